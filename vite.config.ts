@@ -1,0 +1,30 @@
+import { defineConfig, loadEnv, type Plugin } from 'vite';
+import react from '@vitejs/plugin-react';
+import { fileURLToPath } from 'node:url';
+import { applyPageSettings, pageSettingsFromEnv } from './shell/bridge/page-config';
+
+const root = fileURLToPath(new URL('.', import.meta.url));
+
+function pageSettingsPlugin(mode: string): Plugin {
+  // Values already in the environment win over the settings file, as in the shell.
+  const env = { ...loadEnv(mode, root, 'APP_'), ...process.env };
+  return {
+    name: 'shiftora-page-settings',
+    transformIndexHtml: (html) => applyPageSettings(html, pageSettingsFromEnv(env)),
+  };
+}
+
+export default defineConfig(({ mode }) => ({
+  root: 'ui',
+  base: './',
+  envDir: root,
+  envPrefix: 'APP_',
+  plugins: [react(), pageSettingsPlugin(mode)],
+  build: {
+    outDir: '../build',
+    emptyOutDir: true,
+    sourcemap: false,
+    chunkSizeWarningLimit: 2000,
+  },
+  server: { host: '127.0.0.1', port: 3000, strictPort: true },
+}));
