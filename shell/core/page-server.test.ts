@@ -1,0 +1,151 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { applyPageSettings, PAGE_SETTING_DEFAULTS } from '../bridge/page-config';
+import { resolveRequestPath, rewritePageForCloud, serveBuild, settingsFromPage, type ServedBuild } from './page-server';
+
+const PAGE = applyPageSettings(
+  '<!doctype html><html><head><title>Shiftora Desktop</title></head><body><div id="root"></div></body></html>',
+  { ...PAGE_SETTING_DEFAULTS, APP_GOOGLE_CLIENT_ID: 'client-1' },
+);
+
+/** Raw GET, so paths reach the server exactly as written (no client-side normalising). */
+function get(port: number, path: string, method = 'GET'): Promise<{ status: number; type: string; body: string }> {
+  return new Promise((resolve, reject) => {
+    const req = request({ host: '127.0.0.1', port, path, method }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () =>
+        resolve({ status: res.statusCode ?? 0, type: String(res.headers['content-type']), body: Buffer.concat(chunks).toString('utf8') }),
+      );
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+describe('resolveRequestPath', () => {
+  const root = '/srv/build';
+  it.each([
+    ['/', '/srv/build/index.html'],
+    ['/index.html', '/srv/build/index.html'],
+    ['/assets/app.js?v=1', '/srv/build/assets/app.js'],
+    ['/assets/./app.js', '/srv/build/assets/app.js'],
+    ['//assets//app.js', '/srv/build/assets/app.js'],
+    ['/a%20b.png', '/srv/build/a b.png'],
+  ])('%s → %s', (path, expected) => {
+    expect(resolveRequestPath(root, path)).toBe(expected);
+  });
+
+  it.each([
+    '/../secret.txt',
+    '/assets/../../secret.txt',
+    '/%2e%2e/secret.txt',
+    '/assets/%2E%2E/%2e%2e/etc/passwd',
+    '/..%2fsecret.txt',
+    '/..%5csecret.txt',
+    '/a%00b',
+    '/%E0%A4%A',
+  ])('refuses %s', (path) => {
+    expect(resolveRequestPath(root, path)).toBeUndefined();
+  });
+});
+
+describe('page settings rewriting', () => {
+  it('points every cloud key at the new cloud and keeps the other settings', () => {
+    const out = rewritePageForCloud(PAGE, 'http://127.0.0.1:9999/');
+    const settings = settingsFromPage(out);
+    expect(settings.APP_FIRESTORE_URL).toBe('http://127.0.0.1:9999');
+    expect(settings.APP_FUNCTIONS_URL).toBe('http://127.0.0.1:9999');
+    expect(settings.APP_IDENTITY_TOOLKIT_URL).toBe('http://127.0.0.1:9999/identitytoolkit.googleapis.com');
+    expect(settings.APP_SECURE_TOKEN_URL).toBe('http://127.0.0.1:9999/securetoken.googleapis.com');
+    expect(settings.APP_GOOGLE_CLIENT_ID).toBe('client-1');
+    const csp = /content="([^"]*)"/.exec(out)?.[1] ?? '';
+    expect(csp).toContain('connect-src');
+    expect(csp).toContain('http://127.0.0.1:9999');
+    expect(csp).not.toContain('http://127.0.0.1:8787');
+    // One policy and one settings element, not duplicates.
+    expect(out.match(/Content-Security-Policy/g)).toHaveLength(1);
+    expect(out.match(/id="build-settings"/g)).toHaveLength(1);
+  });
+
+  it('falls back to the defaults when the page has no readable settings', () => {
+    const broken = '<html><head><script id="build-settings" type="application/json">{not json</script></head></html>';
+    expect(settingsFromPage(broken).APP_FIREBASE_PROJECT_ID).toBe(PAGE_SETTING_DEFAULTS.APP_FIREBASE_PROJECT_ID);
+    expect(settingsFromPage('<html><head></head></html>').APP_FIRESTORE_URL).toBe(PAGE_SETTING_DEFAULTS.APP_FIRESTORE_URL);
+  });
+});
+
+describe('serveBuild', () => {
+  let base: string;
+  let served: ServedBuild;
+  let plain: ServedBuild;
+
+  beforeAll(async () => {
+    base = mkdtempSync(join(tmpdir(), 'page-server-'));
+    const dir = join(base, 'build');
+    mkdirSync(join(dir, 'assets'), { recursive: true });
+    writeFileSync(join(dir, 'index.html'), PAGE);
+    writeFileSync(join(dir, 'assets', 'app.js'), 'console.log(1)');
+    writeFileSync(join(dir, 'assets', 'style.css'), 'body{}');
+    writeFileSync(join(dir, 'assets', 'font.woff2'), Buffer.from([0, 1, 2]));
+    writeFileSync(join(base, 'secret.txt'), 'top secret');
+    symlinkSync(join(base, 'secret.txt'), join(dir, 'assets', 'link.txt'));
+    served = await serveBuild({ dir, cloudUrl: 'http://127.0.0.1:9999' });
+    plain = await serveBuild({ dir, port: 0 });
+  });
+
+  afterAll(async () => {
+    await served.close();
+    await plain.close();
+    rmSync(base, { recursive: true, force: true });
+  });
+
+  it('listens on a free loopback port', () => {
+    expect(served.port).toBeGreaterThan(0);
+    expect(served.url).toBe(`http://127.0.0.1:${served.port}/`);
+  });
+
+  it.each([
+    ['/', 'text/html; charset=utf-8'],
+    ['/assets/app.js', 'text/javascript; charset=utf-8'],
+    ['/assets/style.css', 'text/css; charset=utf-8'],
+    ['/assets/font.woff2', 'font/woff2'],
+  ])('serves %s as %s', async (path, type) => {
+    const res = await get(served.port, path);
+    expect(res.status).toBe(200);
+    expect(res.type).toBe(type);
+  });
+
+  it('rewrites the page for the cloud, and leaves it alone without one', async () => {
+    const rewritten = await get(served.port, '/index.html');
+    expect(settingsFromPage(rewritten.body).APP_FIRESTORE_URL).toBe('http://127.0.0.1:9999');
+    const original = await get(plain.port, '/');
+    expect(original.body).toBe(PAGE);
+  });
+
+  it.each(['/../secret.txt', '/%2e%2e/secret.txt', '/assets/link.txt', '/missing.js', '/assets'])('answers 404 for %s', async (path) => {
+    const res = await get(served.port, path);
+    expect(res.status).toBe(404);
+    expect(res.body).not.toContain('top secret');
+  });
+
+  it('refuses methods other than GET and HEAD', async () => {
+    expect((await get(served.port, '/', 'POST')).status).toBe(405);
+    const head = await get(served.port, '/', 'HEAD');
+    expect(head.status).toBe(200);
+    expect(head.body).toBe('');
+  });
+
+  it('offers an empty start page for host windows when the build has none', async () => {
+    const res = await get(served.port, '/blank.html');
+    expect(res.status).toBe(200);
+    expect(res.type).toContain('text/html');
+  });
+
+  it('fails to start on a port that is taken', async () => {
+    await expect(serveBuild({ dir: join(base, 'build'), port: served.port })).rejects.toThrow(/EADDRINUSE/);
+  });
+});

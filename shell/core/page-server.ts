@@ -1,0 +1,177 @@
+// A static server of the built UI on the loopback host. When a cloud address is given it
+// rewrites the page's settings and policy, so one build serves every cloud and every test.
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { readFile, realpath, stat } from 'node:fs/promises';
+import { extname, join, resolve, sep } from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { applyPageSettings, PAGE_SETTING_DEFAULTS, withCloud, type PageSettings } from '../bridge/page-config';
+
+export interface ServeBuildOptions {
+  dir: string;
+  /** 0 or absent: a free port. */
+  port?: number;
+  cloudUrl?: string;
+  host?: '127.0.0.1';
+}
+
+export interface ServedBuild {
+  url: string;
+  port: number;
+  close(): Promise<void>;
+}
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.otf': 'font/otf',
+  '.txt': 'text/plain; charset=utf-8',
+  '.wasm': 'application/wasm',
+  '.pdf': 'application/pdf',
+};
+
+export function contentTypeOf(path: string): string {
+  return CONTENT_TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream';
+}
+
+/** The empty page a host window may start on before the bridge is in place. */
+export const BLANK_PAGE_PATH = '/blank.html';
+const BLANK_PAGE = '<!doctype html><html><head><meta charset="UTF-8"><title>Shiftora Desktop</title></head><body></body></html>';
+
+const SETTINGS_RE = /<script id="build-settings" type="application\/json">([\s\S]*?)<\/script>/;
+
+/** The settings written into a built page (missing or unreadable ones take their defaults). */
+export function settingsFromPage(html: string): PageSettings {
+  const out: Record<string, string> = { ...PAGE_SETTING_DEFAULTS };
+  const match = SETTINGS_RE.exec(html);
+  if (match) {
+    try {
+      const parsed: unknown = JSON.parse(match[1]);
+      if (parsed && typeof parsed === 'object') {
+        for (const [k, v] of Object.entries(parsed as Record<string, unknown>)) {
+          if (typeof v === 'string') out[k] = v;
+        }
+      }
+    } catch {
+      // A page without readable settings is served with the defaults.
+    }
+  }
+  return out as PageSettings;
+}
+
+/** The page as served for `cloudUrl`: its settings pointed at that cloud, the policy to match. */
+export function rewritePageForCloud(html: string, cloudUrl: string): string {
+  return applyPageSettings(html, withCloud(settingsFromPage(html), cloudUrl));
+}
+
+/**
+ * Maps a request path to a file inside `root`, or undefined when the path is malformed or
+ * would leave the folder. `root` must be absolute.
+ */
+export function resolveRequestPath(root: string, urlPath: string): string | undefined {
+  const rawPath = urlPath.split('?')[0].split('#')[0];
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(rawPath);
+  } catch {
+    return undefined;
+  }
+  if (decoded.includes('\0') || decoded.includes('\\')) return undefined;
+  const segments = decoded.split('/').filter((s) => s !== '' && s !== '.');
+  if (segments.some((s) => s === '..')) return undefined;
+  const rel = segments.length === 0 ? 'index.html' : segments.join('/');
+  const full = resolve(root, rel);
+  if (full !== root && !full.startsWith(root + sep)) return undefined;
+  return full;
+}
+
+async function insideRoot(realRoot: string, file: string): Promise<boolean> {
+  // A symbolic link inside the folder must not lead out of it.
+  const real = await realpath(file);
+  return real === realRoot || real.startsWith(realRoot + sep);
+}
+
+export async function serveBuild(opts: ServeBuildOptions): Promise<ServedBuild> {
+  const host = opts.host ?? '127.0.0.1';
+  const root = resolve(opts.dir);
+  const realRoot = await realpath(root);
+  const indexPath = join(root, 'index.html');
+
+  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const send = (status: number, type: string, body: string | Buffer): void => {
+      res.writeHead(status, {
+        'Content-Type': type,
+        'Content-Length': Buffer.byteLength(body),
+        'X-Content-Type-Options': 'nosniff',
+        'Cache-Control': 'no-store',
+      });
+      res.end(req.method === 'HEAD' ? undefined : body);
+    };
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      res.setHeader('Allow', 'GET, HEAD');
+      send(405, 'text/plain; charset=utf-8', 'Method not allowed');
+      return;
+    }
+    const urlPath = req.url ?? '/';
+    const file = resolveRequestPath(root, urlPath);
+    if (!file) {
+      send(404, 'text/plain; charset=utf-8', 'Not found');
+      return;
+    }
+    try {
+      const info = await stat(file);
+      if (!info.isFile() || !(await insideRoot(realRoot, file))) {
+        send(404, 'text/plain; charset=utf-8', 'Not found');
+        return;
+      }
+    } catch {
+      if (urlPath.split('?')[0] === BLANK_PAGE_PATH) send(200, 'text/html; charset=utf-8', BLANK_PAGE);
+      else send(404, 'text/plain; charset=utf-8', 'Not found');
+      return;
+    }
+    const body = await readFile(file);
+    if (file === indexPath && opts.cloudUrl) {
+      send(200, 'text/html; charset=utf-8', rewritePageForCloud(body.toString('utf8'), opts.cloudUrl));
+      return;
+    }
+    send(200, contentTypeOf(file), body);
+  }
+
+  const server = createServer((req, res) => {
+    handle(req, res).catch(() => {
+      if (!res.headersSent) res.writeHead(500, { 'Content-Type': 'text/plain; charset=utf-8' });
+      res.end('Internal error');
+    });
+  });
+
+  await new Promise<void>((resolveListen, reject) => {
+    server.once('error', reject);
+    server.listen(opts.port ?? 0, host, () => {
+      server.off('error', reject);
+      resolveListen();
+    });
+  });
+  const port = (server.address() as AddressInfo).port;
+  return {
+    url: `http://${host}:${port}/`,
+    port,
+    close: () =>
+      new Promise<void>((resolveClose) => {
+        server.close(() => resolveClose());
+        server.closeAllConnections();
+      }),
+  };
+}
