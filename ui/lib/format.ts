@@ -1,0 +1,40 @@
+// Display texts for money, hours and byte sizes.
+
+function finiteOrZero(value: number | null | undefined): number {
+  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
+}
+
+/**
+ * "$" and the amount with exactly 2 decimals, e.g. "$1,234.50"; "-$5.00" below zero.
+ * Digit grouping follows `locale` (English grouping unless told otherwise); `grouping: false`
+ * gives "$1234.50" for table cells and files.
+ */
+export function formatMoney(
+  value: number | null | undefined,
+  options: { grouping?: boolean; locale?: string } = {},
+): string {
+  const n = finiteOrZero(value);
+  const text = Math.abs(n).toLocaleString(options.locale ?? 'en-US', {
+    minimumFractionDigits: 2,
+    maximumFractionDigits: 2,
+    useGrouping: options.grouping ?? true,
+  });
+  // -0.004 shows as "$0.00", not "-$0.00".
+  return n < 0 && text.replace(/[^1-9]/g, '') !== '' ? `-$${text}` : `$${text}`;
+}
+
+/** Hours with 2 decimals and "h", e.g. "7.25h". */
+export function formatHours(value: number | null | undefined): string {
+  return `${finiteOrZero(value).toFixed(2)}h`;
+}
+
+const BYTE_UNITS = ['Bytes', 'KB', 'MB', 'GB'] as const;
+
+/** "0 Bytes" for 0; otherwise 1024-based units, at most 2 decimals, trailing zeros dropped. */
+export function formatBytes(bytes: number | null | undefined): string {
+  const n = finiteOrZero(bytes);
+  if (n <= 0) return '0 Bytes';
+  const index = Math.min(Math.max(Math.floor(Math.log(n) / Math.log(1024)), 0), BYTE_UNITS.length - 1);
+  const scaled = parseFloat((n / 1024 ** index).toFixed(2));
+  return `${scaled} ${BYTE_UNITS[index]}`;
+}
