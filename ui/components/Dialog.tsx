@@ -1,0 +1,172 @@
+import { useEffect, useId, useRef, type KeyboardEvent, type ReactNode } from 'react';
+import { createPortal } from 'react-dom';
+import { X } from 'lucide-react';
+import { Button, IconButton } from './Button';
+import { cx } from './cx';
+
+const FOCUSABLE =
+  'a[href], button:not([disabled]), input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
+
+function focusables(root: HTMLElement): HTMLElement[] {
+  return Array.from(root.querySelectorAll<HTMLElement>(FOCUSABLE)).filter((el) => !el.hasAttribute('data-focus-skip'));
+}
+
+export interface DialogProps {
+  open: boolean;
+  title: ReactNode;
+  subtitle?: ReactNode;
+  /** Called on Escape, the close button and (unless disabled) a click on the backdrop. */
+  onClose: () => void;
+  /** Buttons at the bottom, right-aligned. */
+  footer?: ReactNode;
+  size?: 'sm' | 'md' | 'lg' | 'xl';
+  /** While true, Escape, the close button and the backdrop do nothing (e.g. during a save). */
+  dismissDisabled?: boolean;
+  closeOnBackdrop?: boolean;
+  className?: string;
+  children?: ReactNode;
+}
+
+/**
+ * A modal dialog over the page: focus moves into it and stays there (Tab cycles), Escape
+ * closes it, and focus returns to where it was when it closes. Dialogs may stack; only the
+ * topmost reacts to keys.
+ */
+export function Dialog({
+  open,
+  title,
+  subtitle,
+  onClose,
+  footer,
+  size = 'md',
+  dismissDisabled = false,
+  closeOnBackdrop = true,
+  className,
+  children,
+}: DialogProps) {
+  const panelRef = useRef<HTMLDivElement>(null);
+  const titleId = useId();
+
+  useEffect(() => {
+    if (!open) return;
+    const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    const panel = panelRef.current;
+    if (panel) {
+      const autoFocus = panel.querySelector<HTMLElement>('[autofocus], [data-autofocus]');
+      (autoFocus ?? focusables(panel).find((el) => !el.closest('.ui-dialog__header')) ?? panel).focus();
+    }
+    return () => {
+      if (previous?.isConnected) previous.focus();
+    };
+  }, [open]);
+
+  if (!open) return null;
+
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    const panel = panelRef.current;
+    if (!panel) return;
+    if (event.key === 'Escape') {
+      event.stopPropagation();
+      if (!dismissDisabled) onClose();
+      return;
+    }
+    if (event.key !== 'Tab') return;
+    const items = focusables(panel);
+    if (items.length === 0) {
+      event.preventDefault();
+      panel.focus();
+      return;
+    }
+    const first = items[0];
+    const last = items[items.length - 1];
+    const active = document.activeElement;
+    if (event.shiftKey && (active === first || active === panel)) {
+      event.preventDefault();
+      last.focus();
+    } else if (!event.shiftKey && active === last) {
+      event.preventDefault();
+      first.focus();
+    }
+  };
+
+  return createPortal(
+    <div
+      className="ui-dialog-backdrop"
+      onMouseDown={(event) => {
+        if (event.target === event.currentTarget && closeOnBackdrop && !dismissDisabled) onClose();
+      }}
+    >
+      <div
+        ref={panelRef}
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby={titleId}
+        tabIndex={-1}
+        className={cx('ui-dialog', `ui-dialog--${size}`, className)}
+        onKeyDown={onKeyDown}
+      >
+        <div className="ui-dialog__header">
+          <div>
+            <h2 className="ui-dialog__title" id={titleId}>
+              {title}
+            </h2>
+            {subtitle !== undefined && <p className="ui-dialog__subtitle">{subtitle}</p>}
+          </div>
+          <IconButton label="Close" icon={<X size={18} />} size="sm" onClick={onClose} disabled={dismissDisabled} />
+        </div>
+        <div className="ui-dialog__body">{children}</div>
+        {footer !== undefined && <div className="ui-dialog__footer">{footer}</div>}
+      </div>
+    </div>,
+    document.body,
+  );
+}
+
+export interface ConfirmDialogProps {
+  open: boolean;
+  title: ReactNode;
+  message: ReactNode;
+  confirmLabel?: string;
+  cancelLabel?: string;
+  /** Red confirm button for destructive actions. */
+  danger?: boolean;
+  /** Shows a spinner on the confirm button and blocks dismissal. */
+  busy?: boolean;
+  onConfirm: () => void;
+  onCancel: () => void;
+}
+
+/** A yes/no question in a small dialog; the cancel button takes the focus first. */
+export function ConfirmDialog({
+  open,
+  title,
+  message,
+  confirmLabel = 'Confirm',
+  cancelLabel = 'Cancel',
+  danger = false,
+  busy = false,
+  onConfirm,
+  onCancel,
+}: ConfirmDialogProps) {
+  return (
+    <Dialog
+      open={open}
+      title={title}
+      onClose={onCancel}
+      size="sm"
+      dismissDisabled={busy}
+      footer={
+        <>
+          <Button onClick={onCancel} disabled={busy} data-autofocus>
+            {cancelLabel}
+          </Button>
+          <Button variant={danger ? 'danger' : 'primary'} onClick={onConfirm} loading={busy}>
+            {confirmLabel}
+          </Button>
+        </>
+      }
+    >
+      <div style={{ color: 'var(--color-text-muted)' }}>{message}</div>
+    </Dialog>
+  );
+}

@@ -1,0 +1,32 @@
+// The shared UI kit. Screens import from here so every screen looks and behaves alike.
+export { Button, IconButton, Spinner, type ButtonProps, type ButtonSize, type ButtonVariant } from './Button';
+export {
+  TextField,
+  NumberField,
+  Select,
+  Checkbox,
+  type TextFieldProps,
+  type NumberFieldProps,
+  type SelectProps,
+  type SelectOption,
+  type CheckboxProps,
+} from './fields';
+export { Card, StatCard, type CardProps, type StatCardProps, type StatTone } from './Card';
+export { Badge, type BadgeTone } from './Badge';
+export { Dialog, ConfirmDialog, type DialogProps, type ConfirmDialogProps } from './Dialog';
+export { Menu, MenuItem, MenuDivider, type MenuProps, type MenuItemProps } from './Menu';
+export {
+  Table,
+  Th,
+  SortableTh,
+  Tr,
+  Td,
+  EmptyRow,
+  EmptyState,
+  type SortDirection,
+  type CellAlign,
+} from './DataTable';
+export { Tabs, TabLinks, SegmentedControl, type TabItem, type TabLinkItem } from './Tabs';
+export { Alert, ErrorLine, LoadingLine, type AlertTone } from './status';
+export { PageHeader, Toolbar, ToolbarSpacer } from './PageHeader';
+export { cx } from './cx';
