@@ -1,0 +1,331 @@
+// @vitest-environment jsdom
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import ExcelJS from 'exceljs';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { DesktopApi } from '../../shell/bridge/contract';
+import {
+  CSV_MEDIA_TYPE,
+  PDF_NOT_AVAILABLE,
+  XLSX_MEDIA_TYPE,
+  XLSX_NOT_AVAILABLE,
+  downloadFile,
+  exportCsv,
+  exportPdf,
+  exportXlsx,
+  recordsToCsv,
+  type ReportRecord,
+} from './report-export';
+
+const ann: ReportRecord = [
+  ['Employee', 'Ann Lee'],
+  ['Hours', 38.25],
+  ['Hourly Rate', 20],
+];
+const bob: ReportRecord = [
+  ['Employee', 'Bob, Jr.'],
+  ['Hours', 0],
+  ['Hourly Rate', ''],
+];
+
+/** Stands in for the shell's save dialog, which cannot run here; keeps what was saved. */
+function installBridge(answer: () => Promise<string | undefined>) {
+  const saved: (string | Uint8Array)[] = [];
+  const saveFile = vi.fn((data: string | Uint8Array) => {
+    saved.push(data);
+    return answer();
+  });
+  window.desktopApi = { saveFile } as unknown as DesktopApi;
+  return { saved, saveFile };
+}
+
+function savedBytes(saved: (string | Uint8Array)[]): Uint8Array {
+  expect(saved).toHaveLength(1);
+  const data = saved[0];
+  if (typeof data === 'string') throw new Error('expected bytes');
+  return data;
+}
+
+/** Records the browser's download step: the anchor's name and the blob behind its address. */
+function captureBrowserDownloads() {
+  const blobs = new Map<string, Blob>();
+  const downloads: { name: string; blob: Blob | undefined; attached: boolean }[] = [];
+  let next = 0;
+  const revoke = vi.fn((url: string) => {
+    blobs.delete(url);
+  });
+  URL.createObjectURL = (blob: Blob) => {
+    const url = `blob:test/${next++}`;
+    blobs.set(url, blob);
+    return url;
+  };
+  URL.revokeObjectURL = revoke;
+  vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+    downloads.push({ name: this.download, blob: blobs.get(this.href), attached: this.isConnected });
+  });
+  return { downloads, revoke };
+}
+
+afterEach(() => {
+  delete window.desktopApi;
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+});
+
+describe('recordsToCsv', () => {
+  it.each<[string, ReportRecord[], string]>([
+    ['no records', [], ''],
+    ['header and rows', [ann, bob], 'Employee,Hours,Hourly Rate\nAnn Lee,38.25,20\n"Bob, Jr.",0,'],
+    [
+      "first record's column order, absent values empty",
+      [
+        [
+          ['B', 'b1'],
+          ['A', 1],
+        ],
+        [['A', 2]],
+      ],
+      'B,A\nb1,1\n,2',
+    ],
+    [
+      'columns an object would reorder keep their order',
+      [
+        [
+          ['Name', 'x'],
+          ['2024', 5],
+        ],
+      ],
+      'Name,2024\nx,5',
+    ],
+    ['formula-like text guarded, negative number not', [[['Name', '=cmd|x'], ['Amount', -3.5]]], "Name,Amount\n'=cmd|x,-3.5"],
+    ['null cell', [[['A', null], ['B', 'x']]], 'A,B\n,x'],
+  ])('%s', (_case, records, expected) => {
+    expect(recordsToCsv(records)).toBe(expected);
+  });
+});
+
+describe('downloadFile in the desktop window', () => {
+  it('hands text and bytes to the shell and makes no browser download', async () => {
+    const { saved } = installBridge(async () => '/home/a/payroll.csv');
+    const click = vi.spyOn(HTMLAnchorElement.prototype, 'click');
+    const bytes = new Uint8Array([1, 2, 3]);
+    await downloadFile('a,b', CSV_MEDIA_TYPE, 'x.csv');
+    await downloadFile(bytes, XLSX_MEDIA_TYPE, 'x.xlsx');
+    expect(saved).toEqual(['a,b', bytes]);
+    expect(click).not.toHaveBeenCalled();
+  });
+
+  it('reports nothing when the user cancels', async () => {
+    installBridge(async () => undefined);
+    await expect(downloadFile('a', CSV_MEDIA_TYPE, 'x.csv')).resolves.toBeUndefined();
+  });
+
+  it('raises a failing save to the caller', async () => {
+    installBridge(() => Promise.reject(new Error('disk full')));
+    await expect(downloadFile('a', CSV_MEDIA_TYPE, 'x.csv')).rejects.toThrow('disk full');
+  });
+});
+
+describe('downloadFile in a plain browser', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+
+  it('downloads a blob of the media type under the file name, then frees its address', async () => {
+    const { downloads, revoke } = captureBrowserDownloads();
+    await downloadFile('Employee\nAnn', CSV_MEDIA_TYPE, 'payroll_all_2024-01-15.csv');
+    expect(downloads).toHaveLength(1);
+    const [download] = downloads;
+    expect(download.name).toBe('payroll_all_2024-01-15.csv');
+    expect(download.attached).toBe(true);
+    expect(download.blob?.type).toBe(CSV_MEDIA_TYPE);
+    expect(await download.blob?.text()).toBe('Employee\nAnn');
+    expect(document.querySelectorAll('a')).toHaveLength(0);
+    expect(revoke).not.toHaveBeenCalled();
+    vi.runAllTimers();
+    expect(revoke).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps bytes unchanged', async () => {
+    const { downloads } = captureBrowserDownloads();
+    await downloadFile(new Uint8Array([0x50, 0x4b, 0, 255]), XLSX_MEDIA_TYPE, 'a.xlsx');
+    const blob = downloads[0].blob;
+    expect(blob?.type).toBe(XLSX_MEDIA_TYPE);
+    expect([...new Uint8Array(await blob!.arrayBuffer())]).toEqual([0x50, 0x4b, 0, 255]);
+  });
+});
+
+describe('file name endings', () => {
+  it.each([
+    ['payroll_all_2024-01-15', 'payroll_all_2024-01-15.csv'],
+    ['report.csv', 'report.csv'],
+    ['report.CSV', 'report.CSV.csv'],
+    ['report.csv.txt', 'report.csv.txt.csv'],
+  ])('CSV %s → %s', async (name, expected) => {
+    const { downloads } = captureBrowserDownloads();
+    await exportCsv([ann], name);
+    expect(downloads.map((d) => d.name)).toEqual([expected]);
+  });
+
+  it.each([
+    ['xlsx', 'r', 'r.xlsx'],
+    ['xlsx', 'r.xlsx', 'r.xlsx'],
+    ['pdf', 'r', 'r.pdf'],
+    ['pdf', 'r.pdf', 'r.pdf'],
+  ])('%s %s → %s', async (format, name, expected) => {
+    const { downloads } = captureBrowserDownloads();
+    await (format === 'xlsx' ? exportXlsx([ann], name) : exportPdf([ann], name));
+    expect(downloads.map((d) => d.name)).toEqual([expected]);
+  });
+});
+
+describe('exportCsv', () => {
+  it('raises a failing save unchanged', async () => {
+    installBridge(() => Promise.reject(new Error('write failed')));
+    await expect(exportCsv([ann], 'x')).rejects.toThrow('write failed');
+  });
+});
+
+async function readWorkbook(bytes: Uint8Array) {
+  const workbook = new ExcelJS.Workbook();
+  await workbook.xlsx.load(bytes.slice().buffer);
+  return workbook;
+}
+
+describe('exportXlsx', () => {
+  it('writes one sheet named "Report" by default with typed and empty cells', async () => {
+    const { saved } = installBridge(async () => '/tmp/r.xlsx');
+    const formulaLike: ReportRecord = [
+      ['Employee', '=1+1'],
+      ['Hours', -2.5],
+      ['Hourly Rate', null],
+    ];
+    await exportXlsx([ann, bob, formulaLike], 'r');
+    const workbook = await readWorkbook(savedBytes(saved));
+    expect(workbook.worksheets.map((s) => s.name)).toEqual(['Report']);
+    const sheet = workbook.worksheets[0];
+    expect(sheet.rowCount).toBe(4);
+    expect(sheet.getRow(1).values).toEqual([undefined, 'Employee', 'Hours', 'Hourly Rate']);
+    expect(sheet.getCell('A2').value).toBe('Ann Lee');
+    expect(sheet.getCell('B2').value).toBe(38.25);
+    expect(sheet.getCell('B2').type).toBe(ExcelJS.ValueType.Number);
+    expect(sheet.getCell('C2').value).toBe(20);
+    expect(sheet.getCell('B3').value).toBe(0);
+    expect(sheet.getCell('B3').type).toBe(ExcelJS.ValueType.Number);
+    // Empty text and absent values leave the cell empty.
+    expect(sheet.getCell('C3').type).toBe(ExcelJS.ValueType.Null);
+    expect(sheet.getCell('C4').type).toBe(ExcelJS.ValueType.Null);
+    // Typed cells need no formula guard: text stays text, negative numbers stay numbers.
+    expect(sheet.getCell('A4').type).toBe(ExcelJS.ValueType.String);
+    expect(sheet.getCell('A4').value).toBe('=1+1');
+    expect(sheet.getCell('B4').value).toBe(-2.5);
+  });
+
+  it('uses the given sheet name and the columns of all records in order of appearance', async () => {
+    const { saved } = installBridge(async () => '/tmp/p.xlsx');
+    await exportXlsx([[['A', 1]], [['B', 'b'], ['A', 2]]], 'p', 'Payroll');
+    const workbook = await readWorkbook(savedBytes(saved));
+    const sheet = workbook.getWorksheet('Payroll');
+    expect(workbook.worksheets).toHaveLength(1);
+    expect(sheet?.getSheetValues().slice(1)).toEqual([
+      [undefined, 'A', 'B'],
+      [undefined, 1],
+      [undefined, 2, 'b'],
+    ]);
+  });
+
+  it.each<[string, () => Promise<string | undefined>, string]>([
+    ['a failing save', () => Promise.reject(new Error('EACCES')), 'Report'],
+    ['a sheet name the format refuses', async () => '/tmp/r.xlsx', 'Bad/Name?'],
+  ])('turns %s into the "not available" error', async (_case, answer, sheetName) => {
+    installBridge(answer);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await expect(exportXlsx([ann], 'r', sheetName)).rejects.toThrow(new Error(XLSX_NOT_AVAILABLE));
+  });
+});
+
+function pdfTool(tool: 'pdftotext' | 'pdfinfo', bytes: Uint8Array, ...args: string[]): string {
+  const dir = mkdtempSync(join(tmpdir(), 'report-pdf-'));
+  try {
+    const file = join(dir, 'r.pdf');
+    writeFileSync(file, bytes);
+    return execFileSync(tool, tool === 'pdftotext' ? [...args, file, '-'] : [file], { encoding: 'utf8' });
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+function pdfText(bytes: Uint8Array, mode: '-layout' | '-bbox'): string {
+  return pdfTool('pdftotext', bytes, mode);
+}
+
+interface Word {
+  text: string;
+  xMin: number;
+  yMin: number;
+  yMax: number;
+}
+
+function pdfWords(bytes: Uint8Array): Word[] {
+  const words: Word[] = [];
+  const pattern = /<word xMin="([\d.]+)" yMin="([\d.]+)" xMax="[\d.]+" yMax="([\d.]+)">([^<]*)<\/word>/g;
+  for (const m of pdfText(bytes, '-bbox').matchAll(pattern)) {
+    words.push({ xMin: Number(m[1]), yMin: Number(m[2]), yMax: Number(m[3]), text: m[4] });
+  }
+  return words;
+}
+
+const MM = 72 / 25.4;
+
+describe('exportPdf', () => {
+  it('writes an A4 PDF with the title and a table of the records', async () => {
+    const { saved } = installBridge(async () => '/tmp/p.pdf');
+    await exportPdf([ann, bob], 'p', undefined, 'Payroll');
+    const bytes = savedBytes(saved);
+    const raw = new TextDecoder('latin1').decode(bytes);
+    expect(raw.startsWith('%PDF-')).toBe(true);
+    expect(pdfTool('pdfinfo', bytes)).toMatch(/Page size:\s+595\.28 x 841\.89 pts \(A4\)/);
+
+    const text = pdfText(bytes, '-layout');
+    expect(text).toMatch(/Payroll/);
+    expect(text).toMatch(/Employee\s+Hours\s+Hourly Rate/);
+    expect(text).toMatch(/Ann Lee\s+38\.25\s+20/);
+    expect(text).toMatch(/Bob, Jr\.\s+0/);
+
+    const words = pdfWords(bytes);
+    const title = words.find((w) => w.text === 'Payroll')!;
+    expect(title.xMin).toBeCloseTo(14 * MM, 1);
+    const header = words.find((w) => w.text === 'Employee')!;
+    expect(header.yMin).toBeGreaterThan(20 * MM);
+    // Body text at size 8: glyph box height is 0.925 of the size for the standard font.
+    expect(header.yMax - header.yMin).toBeCloseTo(8 * 0.925, 1);
+    // Header fill 30/255 ≈ 0.12 grey.
+    expect(raw).toContain('0.12 g');
+  });
+
+  it('uses the given columns and the default title, with absent values empty', async () => {
+    const { saved } = installBridge(async () => '/tmp/p.pdf');
+    await exportPdf([ann, [['Hours', 4]]], 'p', ['Hours', 'Employee']);
+    const text = pdfText(savedBytes(saved), '-layout');
+    expect(text).toMatch(/Report/);
+    expect(text).toMatch(/Hours\s+Employee/);
+    expect(text).toMatch(/38\.25\s+Ann Lee/);
+    expect(text).not.toMatch(/Hourly Rate/);
+    expect(text).toMatch(/^\s*4\s*$/m);
+  });
+
+  it('writes the title and an empty table when there are no records and no columns', async () => {
+    const { saved } = installBridge(async () => '/tmp/p.pdf');
+    await exportPdf([], 'p', [], 'Payroll');
+    const words = pdfWords(savedBytes(saved)).map((w) => w.text);
+    expect(words).toEqual(['Payroll']);
+  });
+
+  it('turns a failing save into the "not available" error', async () => {
+    installBridge(() => Promise.reject(new Error('EACCES')));
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await expect(exportPdf([ann], 'p')).rejects.toThrow(new Error(PDF_NOT_AVAILABLE));
+  });
+});

@@ -1,0 +1,180 @@
+// Report files: one writer per format (CSV, XLSX, PDF) over the same records, and the one
+// step that hands a finished file to the user. The writers know nothing about payroll.
+
+import { getDesktopApi } from '../app/desktop';
+import { csvLines, type CsvValue } from './csv';
+
+/** A report cell: text, a number, or empty. */
+export type ReportValue = CsvValue;
+
+/**
+ * One row of a report: ordered (column name, value) pairs. A list rather than an object keeps
+ * the column order as given, even for names an object would reorder (such as "2024").
+ */
+export type ReportRecord = ReadonlyArray<readonly [column: string, value: ReportValue]>;
+
+export const CSV_MEDIA_TYPE = 'text/csv;charset=utf-8;';
+export const XLSX_MEDIA_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
+export const PDF_MEDIA_TYPE = 'application/pdf';
+
+export const XLSX_NOT_AVAILABLE = 'XLSX export not available (missing dependency)';
+export const PDF_NOT_AVAILABLE = 'PDF export not available (missing dependency)';
+
+// A blob address must outlive the click that starts the download; the browser reads it later.
+const OBJECT_URL_LIFETIME_MS = 10_000;
+
+/** The value of a column in a record; an absent column is empty. */
+export function recordValue(record: ReportRecord, column: string): ReportValue {
+  for (const [name, value] of record) if (name === column) return value;
+  return undefined;
+}
+
+/** Column names in order of first appearance over all records. */
+export function reportColumns(records: readonly ReportRecord[]): string[] {
+  const seen = new Set<string>();
+  for (const record of records) for (const [name] of record) seen.add(name);
+  return [...seen];
+}
+
+function firstRecordColumns(records: readonly ReportRecord[]): string[] {
+  return records.length > 0 ? records[0].map(([name]) => name) : [];
+}
+
+/** The records as CSV text: the first record's column names, then one line per record. */
+export function recordsToCsv(records: readonly ReportRecord[]): string {
+  const columns = firstRecordColumns(records);
+  if (columns.length === 0) return '';
+  return csvLines([columns, ...records.map((record) => columns.map((c) => recordValue(record, c)))]);
+}
+
+/** Appends the ending unless the name already has it. */
+export function withFileEnding(fileName: string, ending: string): string {
+  return fileName.endsWith(ending) ? fileName : fileName + ending;
+}
+
+/**
+ * Hands a file to the user. In the desktop window the shell asks where to save it; elsewhere
+ * the browser downloads it. A cancelled save is not an error and reports nothing.
+ */
+export async function downloadFile(data: string | Uint8Array, mediaType: string, fileName: string): Promise<void> {
+  const desktop = getDesktopApi();
+  if (desktop) {
+    await desktop.saveFile(data);
+    return;
+  }
+  // Copy bytes into a plain ArrayBuffer-backed view, which is what Blob accepts everywhere.
+  const part = typeof data === 'string' ? data : new Uint8Array(data);
+  const url = URL.createObjectURL(new Blob([part], { type: mediaType }));
+  const anchor = document.createElement('a');
+  anchor.href = url;
+  anchor.download = fileName;
+  anchor.style.display = 'none';
+  document.body.appendChild(anchor);
+  try {
+    anchor.click();
+  } finally {
+    anchor.remove();
+    setTimeout(() => URL.revokeObjectURL(url), OBJECT_URL_LIFETIME_MS);
+  }
+}
+
+/** Writes the records as CSV and downloads them; failures reach the caller unchanged. */
+export async function exportCsv(records: readonly ReportRecord[], fileName: string): Promise<void> {
+  await downloadFile(recordsToCsv(records), CSV_MEDIA_TYPE, withFileEnding(fileName, '.csv'));
+}
+
+type ExcelModule = typeof import('exceljs');
+
+/** Loads the XLSX writer on demand (it is large). */
+export async function loadXlsxWriter(): Promise<ExcelModule> {
+  const mod = (await import('exceljs')) as ExcelModule & { default?: ExcelModule };
+  // The browser build is a CommonJS bundle: its classes may sit on the default export only.
+  const excel = typeof mod.Workbook === 'function' ? mod : mod.default;
+  if (!excel || typeof excel.Workbook !== 'function') throw new Error('exceljs has no Workbook');
+  return excel;
+}
+
+type JsPdfModule = typeof import('jspdf');
+type AutoTableModule = typeof import('jspdf-autotable');
+
+export interface PdfWriter {
+  jsPDF: JsPdfModule['jsPDF'];
+  autoTable: AutoTableModule['autoTable'];
+}
+
+/** Loads the PDF writer and its table extension on demand. */
+export async function loadPdfWriter(): Promise<PdfWriter> {
+  const [pdf, table] = await Promise.all([import('jspdf'), import('jspdf-autotable')]);
+  const jsPDF = pdf.jsPDF ?? (pdf as { default?: JsPdfModule['jsPDF'] }).default;
+  const autoTable = table.autoTable ?? table.default;
+  if (typeof jsPDF !== 'function' || typeof autoTable !== 'function') throw new Error('jspdf is incomplete');
+  return { jsPDF, autoTable };
+}
+
+function logExportFailure(format: string, error: unknown): void {
+  console.error(`[REPORT_EXPORT] ${format} export failed:`, error instanceof Error ? error.message : error);
+}
+
+// null leaves the cell out of the file, so an empty text is a truly empty cell too;
+// numbers and texts keep their type.
+function xlsxCell(value: ReportValue): string | number | null {
+  return value === undefined || value === '' ? null : value;
+}
+
+/** Builds a one-sheet XLSX workbook from the records and downloads it. */
+export async function exportXlsx(
+  records: readonly ReportRecord[],
+  fileName: string,
+  sheetName = 'Report',
+): Promise<void> {
+  try {
+    const excel = await loadXlsxWriter();
+    const workbook = new excel.Workbook();
+    const sheet = workbook.addWorksheet(sheetName);
+    const columns = reportColumns(records);
+    if (columns.length > 0) {
+      sheet.addRow(columns);
+      for (const record of records) {
+        sheet.addRow(columns.map((c) => xlsxCell(recordValue(record, c))));
+      }
+    }
+    const bytes = new Uint8Array(await workbook.xlsx.writeBuffer());
+    await downloadFile(bytes, XLSX_MEDIA_TYPE, withFileEnding(fileName, '.xlsx'));
+  } catch (error) {
+    logExportFailure('XLSX', error);
+    throw new Error(XLSX_NOT_AVAILABLE);
+  }
+}
+
+/** Builds a PDF with the title and one table of the records, and downloads it. */
+export async function exportPdf(
+  records: readonly ReportRecord[],
+  fileName: string,
+  columns?: readonly string[],
+  title = 'Report',
+): Promise<void> {
+  try {
+    const { jsPDF, autoTable } = await loadPdfWriter();
+    const head = columns && columns.length > 0 ? [...columns] : firstRecordColumns(records);
+    const body = records.map((record) =>
+      head.map((c) => {
+        const value = recordValue(record, c);
+        return value === null || value === undefined ? '' : String(value);
+      }),
+    );
+    const doc = new jsPDF({ orientation: 'portrait', unit: 'mm', format: 'a4' });
+    doc.text(title, 14, 16);
+    autoTable(doc, {
+      head: head.length > 0 ? [head] : [],
+      body,
+      startY: 20,
+      styles: { fontSize: 8 },
+      headStyles: { fillColor: [30, 30, 30] },
+    });
+    const bytes = new Uint8Array(doc.output('arraybuffer'));
+    await downloadFile(bytes, PDF_MEDIA_TYPE, withFileEnding(fileName, '.pdf'));
+  } catch (error) {
+    logExportFailure('PDF', error);
+    throw new Error(PDF_NOT_AVAILABLE);
+  }
+}
