@@ -1,0 +1,165 @@
+// Client of the identity service (Identity Toolkit and Secure Token REST). It keeps no
+// state in memory: the three token entries of the credential store are the whole truth, so
+// every screen and every restart sees the same sign-in.
+import { cloudConfig } from './cloud-config';
+import { credentialStorage } from './credential-storage';
+
+export const ID_TOKEN_KEY = 'so_firebase_id_token';
+export const ID_TOKEN_EXPIRY_KEY = 'so_firebase_id_token_expiry';
+export const REFRESH_TOKEN_KEY = 'so_firebase_refresh_token';
+
+export interface StoredTokens {
+  idToken: string;
+  refreshToken: string;
+  /** Seconds, as a number or as decimal text (the service sends text). */
+  expiresIn: number | string;
+}
+
+export interface CurrentUserInfo {
+  userId: string;
+  email: string;
+}
+
+let clock: () => number = () => Date.now();
+
+/** Replaces the clock (tests); no argument restores the real one. */
+export function setIdentityClock(now?: () => number): void {
+  clock = now ?? (() => Date.now());
+}
+
+function identityUrl(method: string): string {
+  const { identityToolkitUrl, apiKey } = cloudConfig();
+  return `${identityToolkitUrl}/v1/accounts:${method}?key=${encodeURIComponent(apiKey)}`;
+}
+
+function tokenUrl(): string {
+  const { secureTokenUrl, apiKey } = cloudConfig();
+  return `${secureTokenUrl}/v1/token?key=${encodeURIComponent(apiKey)}`;
+}
+
+function postJson(url: string, body: unknown): Promise<Response> {
+  return fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+}
+
+/** The answer's body as JSON; a body that is not JSON (a proxy's error page) reads as nothing. */
+async function readJson(res: Response): Promise<Record<string, unknown> | undefined> {
+  try {
+    const data: unknown = await res.json();
+    return data && typeof data === 'object' ? (data as Record<string, unknown>) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function serviceMessage(data: Record<string, unknown> | undefined): string | undefined {
+  const error = data?.error;
+  if (error && typeof error === 'object') {
+    const message = (error as Record<string, unknown>).message;
+    if (typeof message === 'string' && message !== '') return message;
+  }
+  return undefined;
+}
+
+function text(value: unknown): string | undefined {
+  return typeof value === 'string' && value !== '' ? value : undefined;
+}
+
+async function storeAnswerTokens(data: Record<string, unknown> | undefined, fallback: string): Promise<void> {
+  const idToken = text(data?.idToken);
+  const refreshToken = text(data?.refreshToken);
+  const expiresIn = data?.expiresIn;
+  // A success answer without a token would store the text "undefined" as a token.
+  if (!idToken || !refreshToken || (typeof expiresIn !== 'string' && typeof expiresIn !== 'number')) {
+    throw new Error(fallback);
+  }
+  await storeTokens({ idToken, refreshToken, expiresIn });
+}
+
+async function storeTokens({ idToken, refreshToken, expiresIn }: StoredTokens): Promise<void> {
+  const seconds = typeof expiresIn === 'number' ? expiresIn : parseInt(expiresIn, 10);
+  const expiry = clock() + Math.round(seconds * 1000);
+  await Promise.all([
+    credentialStorage.set(ID_TOKEN_KEY, idToken),
+    credentialStorage.set(ID_TOKEN_EXPIRY_KEY, String(expiry)),
+    credentialStorage.set(REFRESH_TOKEN_KEY, refreshToken),
+  ]);
+}
+
+async function getIdToken(): Promise<string | null> {
+  const [token, expiryText] = await Promise.all([
+    credentialStorage.get(ID_TOKEN_KEY),
+    credentialStorage.get(ID_TOKEN_EXPIRY_KEY),
+  ]);
+  if (!token || expiryText === null || expiryText === '') return null;
+  const expiry = parseInt(expiryText, 10);
+  // An unreadable expiry never counts as passed; the store's refusal then shows the caller.
+  if (Number.isNaN(expiry) || clock() <= expiry) return token;
+
+  const refreshToken = await credentialStorage.get(REFRESH_TOKEN_KEY);
+  if (!refreshToken) return null;
+  const res = await postJson(tokenUrl(), { grant_type: 'refresh_token', refresh_token: refreshToken });
+  if (!res.ok) {
+    console.warn(`[AUTH] Token renewal refused (${res.status})`);
+    return null;
+  }
+  const data = await readJson(res);
+  const idToken = text(data?.id_token);
+  const expiresIn = data?.expires_in;
+  if (!idToken || (typeof expiresIn !== 'string' && typeof expiresIn !== 'number')) {
+    console.warn('[AUTH] Token renewal answered without a token');
+    return null;
+  }
+  await storeTokens({ idToken, refreshToken: text(data?.refresh_token) ?? refreshToken, expiresIn });
+  return idToken;
+}
+
+export const firebaseRest = {
+  async signInWithEmailAndPassword(email: string, password: string): Promise<void> {
+    const res = await postJson(identityUrl('signInWithPassword'), { email, password, returnSecureToken: true });
+    const data = await readJson(res);
+    if (!res.ok) throw new Error(serviceMessage(data) ?? 'Authentication failed');
+    await storeAnswerTokens(data, 'Authentication failed');
+  },
+
+  async createUserWithEmailAndPassword(email: string, password: string): Promise<void> {
+    const res = await postJson(identityUrl('signUp'), { email, password, returnSecureToken: true });
+    const data = await readJson(res);
+    if (!res.ok) throw new Error(serviceMessage(data) ?? 'Failed to create account');
+    await storeAnswerTokens(data, 'Failed to create account');
+  },
+
+  async sendPasswordResetEmail(email: string): Promise<void> {
+    const res = await postJson(identityUrl('sendOobCode'), { email, requestType: 'PASSWORD_RESET' });
+    if (res.ok) return;
+    const data = await readJson(res);
+    throw new Error(serviceMessage(data) ?? 'Failed to send password reset');
+  },
+
+  async signOut(): Promise<void> {
+    await Promise.all([
+      credentialStorage.remove(ID_TOKEN_KEY),
+      credentialStorage.remove(ID_TOKEN_EXPIRY_KEY),
+      credentialStorage.remove(REFRESH_TOKEN_KEY),
+    ]);
+  },
+
+  /** A valid identity token, renewed when expired; null when none is at hand. */
+  getIdToken,
+
+  storeTokens,
+
+  /** Who is signed in, or null (no token, refused, or no such user). */
+  async getCurrentUserInfo(): Promise<CurrentUserInfo | null> {
+    const idToken = await getIdToken();
+    if (!idToken) return null;
+    const res = await postJson(identityUrl('lookup'), { idToken });
+    if (!res.ok) return null;
+    const data = await readJson(res);
+    const users = data?.users;
+    if (!Array.isArray(users) || users.length === 0) return null;
+    const first = users[0] as Record<string, unknown> | null;
+    const userId = text(first?.localId);
+    if (!userId) return null;
+    return { userId, email: typeof first?.email === 'string' ? first.email : '' };
+  },
+};

@@ -1,0 +1,478 @@
+// Client of the document store (Cloud Firestore REST v1). Every call asks the identity
+// client for a token right before it goes out; nothing is cached or retried here.
+import { cloudConfig, documentNamePrefix, firestoreBase } from './cloud-config';
+import { firebaseRest } from './firebase-rest';
+
+// ---- wire types ----
+
+export type FirestoreValue =
+  | { stringValue: string }
+  | { integerValue: string | number }
+  | { doubleValue: number | string }
+  | { booleanValue: boolean }
+  | { timestampValue: string }
+  | { nullValue: null }
+  | { mapValue: { fields?: Fields } }
+  | { arrayValue: { values?: FirestoreValue[] } }
+  | { geoPointValue: { latitude: number; longitude: number } }
+  | { referenceValue: string }
+  | { bytesValue: string };
+
+export type Fields = Record<string, FirestoreValue | undefined>;
+
+/** A document as the store answers it. */
+export interface RawDocument {
+  name: string;
+  fields?: Fields;
+  createTime?: string;
+  updateTime?: string;
+}
+
+export type PlainRecord = { id: string; [field: string]: unknown };
+
+export type FilterOp =
+  | 'EQUAL'
+  | 'NOT_EQUAL'
+  | 'LESS_THAN'
+  | 'LESS_THAN_OR_EQUAL'
+  | 'GREATER_THAN'
+  | 'GREATER_THAN_OR_EQUAL'
+  | 'ARRAY_CONTAINS'
+  | 'IN';
+
+export interface QueryFilter {
+  field: { fieldPath: string };
+  op: FilterOp;
+  value: FirestoreValue;
+}
+
+export interface QueryOrder {
+  field: { fieldPath: string };
+  direction: 'ASCENDING' | 'DESCENDING';
+}
+
+/** A structured query as the store takes it; `where` may hold any filter form. */
+export interface StructuredQuery {
+  from: { collectionId: string; allDescendants?: boolean }[];
+  where?: unknown;
+  orderBy?: QueryOrder[];
+  limit?: number;
+  [member: string]: unknown;
+}
+
+/**
+ * One write of a batch, by document path (`timeEntries/abc`). An update with `mask` changes
+ * only the masked fields; without one it replaces (or creates) the whole document.
+ */
+export type CommitWrite =
+  | { update: string; fields: Fields; mask?: string[]; exists?: boolean }
+  | { delete: string };
+
+export const MAX_COMMIT_WRITES = 500;
+
+/** A refused store request: `message` is the operation's text, `body` the answer as text. */
+export class StoreError extends Error {
+  readonly status: number;
+  readonly body: string;
+  /** The `message` of the answer's `error` member, when it carries one. */
+  readonly storeMessage: string | undefined;
+
+  constructor(message: string, status: number, body: string) {
+    super(message);
+    this.name = 'StoreError';
+    this.status = status;
+    this.body = body;
+    this.storeMessage = errorMessageOf(body);
+  }
+}
+
+function errorMemberOf(body: string): Record<string, unknown> | undefined {
+  try {
+    let parsed: unknown = JSON.parse(body);
+    if (Array.isArray(parsed)) parsed = parsed.find((e) => e && typeof e === 'object' && 'error' in e);
+    const error = (parsed as { error?: unknown } | undefined)?.error;
+    return error && typeof error === 'object' ? (error as Record<string, unknown>) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function errorMessageOf(body: string): string | undefined {
+  const message = errorMemberOf(body)?.message;
+  return typeof message === 'string' && message !== '' ? message : undefined;
+}
+
+// ---- encoders ----
+
+function pad(n: number, width: number): string {
+  return String(n).padStart(width, '0');
+}
+
+/** YYYY-MM-DDTHH:MM:SS.sssZ of an instant given as a Date or a date-time text. */
+function timestampText(value: Date | string): string {
+  const date = typeof value === 'string' ? new Date(value) : value;
+  const ms = date.getTime();
+  if (Number.isNaN(ms)) throw new RangeError(`Invalid timestamp: ${String(value)}`);
+  const year = date.getUTCFullYear();
+  if (year < 0 || year > 9999) throw new RangeError(`Timestamp out of range: ${String(value)}`);
+  return (
+    `${pad(year, 4)}-${pad(date.getUTCMonth() + 1, 2)}-${pad(date.getUTCDate(), 2)}` +
+    `T${pad(date.getUTCHours(), 2)}:${pad(date.getUTCMinutes(), 2)}:${pad(date.getUTCSeconds(), 2)}` +
+    `.${pad(date.getUTCMilliseconds(), 3)}Z`
+  );
+}
+
+function doubleWire(n: number): number | string {
+  // JSON has no NaN or infinities; the store takes them as these texts.
+  if (Number.isNaN(n)) return 'NaN';
+  if (n === Infinity) return 'Infinity';
+  if (n === -Infinity) return '-Infinity';
+  return n;
+}
+
+export const v = {
+  str: (text: string): FirestoreValue => ({ stringValue: text }),
+  dbl: (n: number): FirestoreValue => ({ doubleValue: doubleWire(n) }),
+  int: (n: number | bigint | string): FirestoreValue => {
+    const text = typeof n === 'number' ? (Number.isSafeInteger(n) ? String(n) : '') : String(n).trim();
+    if (!/^-?\d+$/.test(text)) throw new RangeError(`Not an integer: ${String(n)}`);
+    return { integerValue: text };
+  },
+  bool: (b: boolean): FirestoreValue => ({ booleanValue: b }),
+  ts: (value: Date | string): FirestoreValue => ({ timestampValue: timestampText(value) }),
+  nul: (): FirestoreValue => ({ nullValue: null }),
+  map: (fields: Fields): FirestoreValue => ({ mapValue: { fields: presentFields(fields) } }),
+  arr: (values: FirestoreValue[]): FirestoreValue => ({ arrayValue: { values } }),
+};
+
+function presentFields(fields: Fields): Fields {
+  const out: Fields = {};
+  for (const [key, value] of Object.entries(fields)) if (value !== undefined) out[key] = value;
+  return out;
+}
+
+// ---- decoding ----
+
+function has(value: object, key: string): boolean {
+  return key in value && (value as Record<string, unknown>)[key] !== undefined;
+}
+
+/** Decodes one typed value; forms are tried in a fixed order and the first present decides. */
+export function decodeValue(value: FirestoreValue | undefined): unknown {
+  if (value === undefined || value === null || typeof value !== 'object') return undefined;
+  const raw = value as Record<string, unknown>;
+  if (has(value, 'stringValue')) return raw.stringValue;
+  if (has(value, 'integerValue')) return Number(raw.integerValue);
+  if (has(value, 'doubleValue')) return Number(raw.doubleValue);
+  if (has(value, 'booleanValue')) return raw.booleanValue;
+  if (has(value, 'nullValue')) return null;
+  if (has(value, 'timestampValue')) return raw.timestampValue;
+  if (has(value, 'mapValue')) return decodeFields((raw.mapValue as { fields?: Fields } | null)?.fields);
+  if (has(value, 'arrayValue')) {
+    const values = (raw.arrayValue as { values?: FirestoreValue[] } | null)?.values;
+    return Array.isArray(values) ? values.map((item) => decodeValue(item)) : [];
+  }
+  return value;
+}
+
+/** A map's fields as a plain record (no `id`); absent values are left out. */
+export function decodeFields(fields: Fields | undefined): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  if (!fields) return out;
+  for (const [key, value] of Object.entries(fields)) {
+    const decoded = decodeValue(value);
+    if (decoded !== undefined) out[key] = decoded;
+  }
+  return out;
+}
+
+/** The document id: the text after the last "/" of the resource name. */
+export function documentId(name: string): string {
+  return name.slice(name.lastIndexOf('/') + 1);
+}
+
+/** A stored document as a plain record; a stored field named `id` replaces the document id. */
+export function decodeDocument(doc: Pick<RawDocument, 'name' | 'fields'>): PlainRecord {
+  return { id: documentId(doc.name), ...decodeFields(doc.fields) };
+}
+
+// ---- requests ----
+
+/**
+ * Encodes a collection or document path for the address. Ids come from records and
+ * routes, so a segment may never be empty, "." or ".." (which would move the address) and
+ * every segment is percent-encoded.
+ */
+export function encodePath(path: string): string {
+  const segments = path.split('/');
+  for (const segment of segments) {
+    if (segment === '' || segment === '.' || segment === '..') {
+      throw new Error(`Invalid document path: ${JSON.stringify(path)}`);
+    }
+  }
+  return segments.map((s) => encodeURIComponent(s)).join('/');
+}
+
+async function authHeaders(withBody: boolean): Promise<Record<string, string>> {
+  const headers: Record<string, string> = {};
+  const token = await firebaseRest.getIdToken();
+  if (token) headers.Authorization = `Bearer ${token}`;
+  if (withBody) headers['Content-Type'] = 'application/json';
+  return headers;
+}
+
+async function send(method: string, url: string, body?: unknown): Promise<Response> {
+  const headers = await authHeaders(body !== undefined);
+  return fetch(url, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
+}
+
+async function bodyText(res: Response): Promise<string> {
+  try {
+    return await res.text();
+  } catch {
+    return '';
+  }
+}
+
+function withStatus(prefix: string, status: number, body: string): string {
+  return `${prefix} (${status}): ${body}`;
+}
+
+function parseJson(text: string, failure: (detail: string) => StoreError): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw failure(text);
+  }
+}
+
+function asDocument(data: unknown, failure: (detail: string) => StoreError, text: string): RawDocument {
+  if (!data || typeof data !== 'object' || typeof (data as RawDocument).name !== 'string') throw failure(text);
+  return data as RawDocument;
+}
+
+function docUrl(documentPath: string, query = ''): string {
+  return `${firestoreBase()}/${encodePath(documentPath)}${query ? `?${query}` : ''}`;
+}
+
+function maskQuery(paths: string[]): string {
+  return paths.map((p) => `updateMask.fieldPaths=${encodeURIComponent(p)}`).join('&');
+}
+
+function buildStructuredQuery(
+  collectionId: string,
+  filters: QueryFilter[],
+  orders: QueryOrder[],
+  limit: number | undefined,
+): StructuredQuery {
+  const query: StructuredQuery = { from: [{ collectionId }] };
+  if (filters.length === 1) query.where = { fieldFilter: filters[0] };
+  else if (filters.length > 1) {
+    query.where = { compositeFilter: { op: 'AND', filters: filters.map((f) => ({ fieldFilter: f })) } };
+  }
+  if (orders.length > 0) query.orderBy = orders;
+  if (typeof limit === 'number' && limit > 0) query.limit = limit;
+  return query;
+}
+
+async function runQuery(structuredQuery: StructuredQuery, parentDocumentPath?: string): Promise<PlainRecord[]> {
+  const parent = parentDocumentPath ? `/${encodePath(parentDocumentPath)}` : '';
+  const res = await send('POST', `${firestoreBase()}${parent}:runQuery`, { structuredQuery });
+  const text = await bodyText(res);
+  const failure = (status: number) => (detail: string) =>
+    new StoreError(withStatus('Failed to run query', status, detail), status, detail);
+  if (!res.ok) throw failure(res.status)(text);
+  const data = parseJson(text, failure(res.status));
+  const entries: unknown[] = Array.isArray(data) ? data : [data];
+  const out: PlainRecord[] = [];
+  for (const entry of entries) {
+    if (!entry || typeof entry !== 'object') continue;
+    // A failure part-way through a streamed answer arrives as an entry with `error`.
+    const error = (entry as { error?: { code?: unknown } }).error;
+    if (error) throw failure(typeof error.code === 'number' ? error.code : res.status)(text);
+    const doc = (entry as { document?: RawDocument }).document;
+    if (doc && typeof doc.name === 'string') out.push(decodeDocument(doc));
+  }
+  return out;
+}
+
+function presentKeys(fields: Fields): string[] {
+  return Object.keys(fields).filter((key) => fields[key] !== undefined);
+}
+
+function onlyMasked(fields: Fields, mask: string[]): Fields {
+  const out: Fields = {};
+  for (const key of mask) if (fields[key] !== undefined) out[key] = fields[key];
+  return out;
+}
+
+async function patch(documentPath: string, fields: Fields, mask: string[] | undefined): Promise<PlainRecord> {
+  const url = docUrl(documentPath, mask ? maskQuery(mask) : '');
+  const res = await send('PATCH', url, { fields: mask ? onlyMasked(fields, mask) : presentFields(fields) });
+  const text = await bodyText(res);
+  const failure = (detail: string) =>
+    new StoreError(withStatus('Failed to update document', res.status, detail), res.status, detail);
+  if (!res.ok) throw failure(text);
+  return decodeDocument(asDocument(parseJson(text, failure), failure, text));
+}
+
+function requireMask(mask: string[]): void {
+  if (mask.length === 0) {
+    // Without a mask the store would replace the whole document.
+    throw new Error('A partial update needs at least one field');
+  }
+}
+
+export const firestoreRest = {
+  /** Every document of a collection; the store sizes its pages, so all pages are followed. */
+  async listDocuments(collectionPath: string): Promise<PlainRecord[]> {
+    const out: PlainRecord[] = [];
+    const seen = new Set<string>();
+    let pageToken: string | undefined;
+    do {
+      const query = pageToken ? `?pageToken=${encodeURIComponent(pageToken)}` : '';
+      const res = await send('GET', `${firestoreBase()}/${encodePath(collectionPath)}${query}`);
+      const text = await bodyText(res);
+      const failure = (detail: string) => new StoreError('Failed to list documents', res.status, detail);
+      if (!res.ok) throw failure(text);
+      const data = parseJson(text, failure) as { documents?: RawDocument[]; nextPageToken?: string } | null;
+      for (const doc of data?.documents ?? []) out.push(decodeDocument(doc));
+      const next = data?.nextPageToken;
+      pageToken = typeof next === 'string' && next !== '' && !seen.has(next) ? next : undefined;
+      if (pageToken) seen.add(pageToken);
+    } while (pageToken);
+    return out;
+  },
+
+  async getDocument(collectionPath: string, id: string): Promise<PlainRecord> {
+    const res = await send('GET', docUrl(`${collectionPath}/${id}`));
+    const text = await bodyText(res);
+    const failure = (detail: string) => new StoreError('Failed to fetch document', res.status, detail);
+    if (!res.ok) throw failure(text);
+    return decodeDocument(asDocument(parseJson(text, failure), failure, text));
+  },
+
+  /**
+   * The raw document at a path. On refusal the error's message is the store's own
+   * message (`storeMessage`) when the answer carries one, else "Failed to fetch document
+   * ({status}): {body}".
+   */
+  async getRawDocument(documentPath: string): Promise<RawDocument> {
+    const res = await send('GET', docUrl(documentPath));
+    const text = await bodyText(res);
+    const failure = (detail: string) =>
+      new StoreError(
+        errorMessageOf(detail) ?? withStatus('Failed to fetch document', res.status, detail),
+        res.status,
+        detail,
+      );
+    if (!res.ok) throw failure(text);
+    return asDocument(parseJson(text, failure), failure, text);
+  },
+
+  async query(
+    collectionId: string,
+    filters: QueryFilter[] = [],
+    orders: QueryOrder[] = [],
+    limit?: number,
+  ): Promise<PlainRecord[]> {
+    return runQuery(buildStructuredQuery(collectionId, filters, orders, limit));
+  },
+
+  /** A structured query sent as given (unary or composite filters, sub-collections). */
+  async runStructuredQuery(structuredQuery: StructuredQuery, parentDocumentPath?: string): Promise<PlainRecord[]> {
+    return runQuery(structuredQuery, parentDocumentPath);
+  },
+
+  async addDocument(collectionPath: string, fields: Fields): Promise<PlainRecord> {
+    console.log('[FIRESTORE] Adding document to collection:', collectionPath);
+    console.log('[FIRESTORE] Document fields:', fields);
+    const res = await send('POST', `${firestoreBase()}/${encodePath(collectionPath)}`, { fields: presentFields(fields) });
+    const text = await bodyText(res);
+    const failure = (detail: string) =>
+      new StoreError(withStatus('Failed to add document', res.status, detail), res.status, detail);
+    if (!res.ok) {
+      console.error('[FIRESTORE] Firestore addDocument error:', res.status, res.statusText, text);
+      throw failure(text);
+    }
+    return decodeDocument(asDocument(parseJson(text, failure), failure, text));
+  },
+
+  /** Changes only the fields present in `fields`; a `nullValue` clears, an absent key stays. */
+  async updateDocument(collectionPath: string, id: string, fields: Fields): Promise<PlainRecord> {
+    const mask = presentKeys(fields);
+    requireMask(mask);
+    return patch(`${collectionPath}/${id}`, fields, mask);
+  },
+
+  async deleteDocument(collectionPath: string, id: string): Promise<void> {
+    const res = await send('DELETE', docUrl(`${collectionPath}/${id}`));
+    if (!res.ok) {
+      const text = await bodyText(res);
+      throw new StoreError(withStatus('Failed to delete document', res.status, text), res.status, text);
+    }
+  },
+
+  /** Creates a document under a chosen id; an existing one counts as done ('exists'). */
+  async createDocumentWithId(collectionPath: string, id: string, fields: Fields): Promise<'created' | 'exists'> {
+    const url = `${firestoreBase()}/${encodePath(collectionPath)}?documentId=${encodeURIComponent(id)}`;
+    const res = await send('POST', url, { fields: presentFields(fields) });
+    if (res.ok) return 'created';
+    const text = await bodyText(res);
+    if (res.status === 409) {
+      // 409 is also ABORTED (contention), which is a failure.
+      const error = errorMemberOf(text);
+      const message = typeof error?.message === 'string' ? error.message : '';
+      if (error?.status === 'ALREADY_EXISTS' || (error?.status === undefined && /already exists/i.test(message))) {
+        return 'exists';
+      }
+    }
+    throw new StoreError(withStatus('Failed to add document', res.status, text), res.status, text);
+  },
+
+  /** Partial update with a fixed mask; a masked field missing from `fields` is deleted. */
+  async patchDocument(documentPath: string, fields: Fields, maskFieldPaths: string[]): Promise<PlainRecord> {
+    requireMask(maskFieldPaths);
+    return patch(documentPath, fields, maskFieldPaths);
+  },
+
+  /** Creates the document or replaces all of its fields. */
+  async upsertDocument(documentPath: string, fields: Fields): Promise<PlainRecord> {
+    return patch(documentPath, fields, undefined);
+  },
+
+  /** One batch, all or nothing; more than the store's limit is refused here, not split. */
+  async commit(writes: CommitWrite[]): Promise<void> {
+    if (writes.length > MAX_COMMIT_WRITES) {
+      throw new Error(`A batch holds at most ${MAX_COMMIT_WRITES} writes (got ${writes.length})`);
+    }
+    if (writes.length === 0) return;
+    const prefix = documentNamePrefix();
+    const wire = writes.map((w) => {
+      if ('delete' in w) {
+        encodePath(w.delete);
+        return { delete: `${prefix}/${w.delete}` };
+      }
+      encodePath(w.update);
+      const out: Record<string, unknown> = {
+        update: { name: `${prefix}/${w.update}`, fields: w.mask ? onlyMasked(w.fields, w.mask) : presentFields(w.fields) },
+      };
+      if (w.mask) {
+        requireMask(w.mask);
+        out.updateMask = { fieldPaths: w.mask };
+      }
+      if (w.exists !== undefined) out.currentDocument = { exists: w.exists };
+      return out;
+    });
+    const res = await send('POST', `${firestoreBase()}:commit`, { writes: wire });
+    if (!res.ok) {
+      const text = await bodyText(res);
+      throw new StoreError(withStatus('Failed to commit writes', res.status, text), res.status, text);
+    }
+  },
+};
+
+/** The project of the store in use (for callers that build resource names themselves). */
+export function storeProjectId(): string {
+  return cloudConfig().projectId;
+}
