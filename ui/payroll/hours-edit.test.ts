@@ -1,0 +1,264 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import {
+  CLOCK_ORDER_MESSAGE,
+  computeShares,
+  dayEditorAction,
+  dayEditorStateFor,
+  dayEditorTimes,
+  dayEditorTotalText,
+  defaultClockIn,
+  formatLongDate,
+  hoursToCommit,
+  parseLocalDateTimeText,
+  planDayHours,
+  roundHoursText,
+  roundQuarterHour,
+  roundToQuarterMinutes,
+  toLocalDateTimeText,
+  withNewHours,
+  type DayEditorState,
+} from './hours-edit';
+
+const ORIGINAL_TZ = process.env.TZ;
+afterEach(() => {
+  process.env.TZ = ORIGINAL_TZ;
+});
+
+const NOW = new Date('2024-01-06T20:00:00.000Z');
+
+describe('quarter-hour rounding of typed hours', () => {
+  it.each([
+    [7.3, 7.25],
+    [7.375, 7.5],
+    [7.125, 7.25],
+    [7.12, 7],
+    [0.1, 0],
+    [0.125, 0.25],
+    [8, 8],
+    [30.1, 30],
+    [Number.NaN, 0],
+  ])('%s h → %s h', (typed, rounded) => {
+    expect(roundQuarterHour(typed)).toBe(rounded);
+  });
+
+  it.each([
+    ['7.3', '7.25'],
+    ['7.375', '7.5'],
+    ['', '0'],
+    ['abc', '0'],
+    [' 2.6 ', '2.5'],
+  ])('the field shows %j as %j', (typed, shown) => {
+    expect(roundHoursText(typed)).toBe(shown);
+  });
+
+  it.each([
+    ['7.3', 7.25],
+    ['0', 0],
+    ['-1', null],
+    ['x', null],
+    ['', null],
+  ])('a save of %j writes %j', (typed, hours) => {
+    expect(hoursToCommit(typed)).toBe(hours);
+  });
+});
+
+describe('computeShares', () => {
+  it.each([
+    ['by each entry’s own hours', [2, 6], 4, [1, 3]],
+    ['equal shares when nothing was worked', [0, 0], 4, [2, 2]],
+    ['one entry takes it all', [5], 8, [8]],
+    ['three entries', [1, 1, 2], 8, [2, 2, 4]],
+    ['no entries', [], 4, []],
+  ])('%s', (_name, hours, target, shares) => {
+    expect(computeShares(hours, target)).toEqual(shares);
+  });
+});
+
+describe('planDayHours', () => {
+  const entry = (id: string, from: string, to: string | null, hourlyRate?: unknown) => ({
+    id,
+    clockIn: `2024-01-06T${from}:00.000Z`,
+    clockOut: to === null ? null : `2024-01-06T${to}:00.000Z`,
+    hourlyRate,
+  });
+
+  it('writes nothing for 0 hours on an empty day and deletes every entry of a worked day', () => {
+    expect(planDayHours('2024-01-06', [], 0, 20, NOW)).toEqual({ kind: 'none' });
+    expect(planDayHours('2024-01-06', [entry('a', '08:00', '10:00'), entry('b', '11:00', null)], 0, 20, NOW)).toEqual({
+      kind: 'delete',
+      ids: ['a', 'b'],
+    });
+  });
+
+  it('creates one entry from 09:00 local time at the employee rate on an empty day', () => {
+    process.env.TZ = 'America/Chicago';
+    expect(planDayHours('2024-01-06', [], 8, 17.5, NOW)).toEqual({
+      kind: 'create',
+      clockIn: '2024-01-06T15:00:00.000Z',
+      clockOut: '2024-01-06T23:00:00.000Z',
+      hourlyRate: 17.5,
+    });
+  });
+
+  it.each([
+    ['a rate of its own is kept', 20, undefined],
+    ['no rate takes the employee rate', undefined, 17.5],
+    ['a rate of 0 takes the employee rate', 0, 17.5],
+    ['a rate stored as text takes the employee rate', '20', 17.5],
+  ])('one entry: %s', (_name, own, written) => {
+    const plan = planDayHours('2024-01-06', [entry('a', '08:00', '10:00', own)], 7.25, 17.5, NOW);
+    expect(plan).toEqual({
+      kind: 'update',
+      updates: [{ id: 'a', clockOut: '2024-01-06T15:15:00.000Z', ...(written === undefined ? {} : { hourlyRate: written }) }],
+    });
+  });
+
+  it('scales several entries by their hours and never moves a clock-in', () => {
+    const plan = planDayHours('2024-01-06', [entry('a', '06:00', '08:00', 20), entry('b', '10:00', '16:00')], 4, 17.5, NOW);
+    expect(plan).toEqual({
+      kind: 'update',
+      updates: [
+        { id: 'a', clockOut: '2024-01-06T07:00:00.000Z' },
+        { id: 'b', clockOut: '2024-01-06T13:00:00.000Z', hourlyRate: 17.5 },
+      ],
+    });
+  });
+
+  it('counts an open entry up to now and closes it', () => {
+    // 2 h closed plus 6 h open (14:00 to now, 20:00) set to 4 h
+    const plan = planDayHours('2024-01-06', [entry('a', '08:00', '10:00', 20), entry('b', '14:00', null, 20)], 4, 0, NOW);
+    expect(plan).toEqual({
+      kind: 'update',
+      updates: [
+        { id: 'a', clockOut: '2024-01-06T09:00:00.000Z' },
+        { id: 'b', clockOut: '2024-01-06T17:00:00.000Z' },
+      ],
+    });
+  });
+});
+
+describe('defaultClockIn', () => {
+  it.each([
+    ['UTC', '2024-01-06T09:00:00.000Z'],
+    ['America/New_York', '2024-01-06T14:00:00.000Z'],
+    ['Asia/Tokyo', '2024-01-06T00:00:00.000Z'],
+    // 09:00 in Sydney is still the previous UTC day: stay on the row's day
+    ['Australia/Sydney', '2024-01-06T09:00:00.000Z'],
+  ])('in %s', (tz, expected) => {
+    process.env.TZ = tz;
+    expect(defaultClockIn('2024-01-06')?.toISOString()).toBe(expected);
+  });
+});
+
+describe('quarter-hour rounding of clock times', () => {
+  it.each([
+    ['2024-01-06T08:07', '2024-01-06T08:00'],
+    ['2024-01-06T16:52', '2024-01-06T16:45'],
+    ['2024-01-06T09:53', '2024-01-06T10:00'],
+    ['2024-01-06T09:37', '2024-01-06T09:30'],
+    ['2024-01-06T09:38', '2024-01-06T09:45'],
+    ['2024-01-06T23:55', '2024-01-07T00:00'],
+  ])('%s → %s', (typed, saved) => {
+    expect(toLocalDateTimeText(roundToQuarterMinutes(parseLocalDateTimeText(typed)!))).toBe(saved);
+  });
+
+  it('drops seconds and milliseconds', () => {
+    const d = roundToQuarterMinutes(new Date(2024, 0, 6, 10, 7, 45, 300));
+    expect([d.getHours(), d.getMinutes(), d.getSeconds(), d.getMilliseconds()]).toEqual([10, 0, 0, 0]);
+  });
+
+  it('refuses a clock-out that is not after the clock-in', () => {
+    expect(() => dayEditorTimes({ clockIn: '2024-01-06T10:00', clockOut: '2024-01-06T10:00' })).toThrow(CLOCK_ORDER_MESSAGE);
+    expect(() => dayEditorTimes({ clockIn: '2024-01-06T10:00', clockOut: '' })).toThrow(CLOCK_ORDER_MESSAGE);
+  });
+
+  it.each([
+    ['2024-01-06T08:07', '2024-01-06T16:52', '8.75 hours'],
+    ['2024-01-06T09:00', '2024-01-06T17:00', '8.00 hours'],
+    ['2024-01-06T17:00', '2024-01-06T09:00', '0 hours'],
+    ['2024-01-06T09:00', '', '0 hours'],
+  ])('total between %s and %s is %s', (a, b, total) => {
+    expect(dayEditorTotalText(a, b)).toBe(total);
+  });
+});
+
+describe('local date-time texts', () => {
+  it.each(['2024-02-30T10:00', '2024-01-06T24:00', '2024-01-06 10:00', ''])('%j is no date-time', (value) => {
+    expect(parseLocalDateTimeText(value)).toBeNull();
+  });
+});
+
+describe('dayEditorStateFor', () => {
+  it('opens a day without entries on 09:00 to 17:00 as a new entry', () => {
+    const state = dayEditorStateFor('e1', 'Ann', '2024-01-06', []);
+    expect(state).toMatchObject({
+      clockIn: '2024-01-06T09:00',
+      clockOut: '2024-01-06T17:00',
+      originalClockIn: '2024-01-06T09:00',
+      entryId: null,
+      entryIds: [],
+    });
+    expect(dayEditorAction(state)).toBe('save');
+  });
+
+  it('opens after a failed lookup with nothing to compare against', () => {
+    const state = dayEditorStateFor('e1', 'Ann', '2024-01-06', null);
+    expect(state).toMatchObject({ clockIn: '2024-01-06T09:00', originalClockIn: '', originalClockOut: '', entryId: null });
+    expect(dayEditorAction(state)).toBe('confirm');
+  });
+
+  it('shows the earliest clock-in and the latest clock-out of several entries', () => {
+    process.env.TZ = 'America/New_York';
+    const state = dayEditorStateFor('e1', 'Ann', '2024-01-06', [
+      { id: 'late', clockIn: '2024-01-06T18:00:00.000Z', clockOut: '2024-01-06T22:30:00.000Z', clockOutAddress: 'Gate 2' },
+      { id: 'open', clockIn: '2024-01-06T23:00:00.000Z', clockOut: null },
+      { id: 'early', clockIn: '2024-01-06T13:00:00.000Z', clockOut: '2024-01-06T17:00:00.000Z', clockInAddress: 'Gate 1' },
+    ]);
+    expect(state).toMatchObject({
+      clockIn: '2024-01-06T08:00',
+      clockOut: '2024-01-06T17:30',
+      entryId: 'early',
+      entryIds: ['late', 'open', 'early'],
+      clockInAddress: 'Gate 1',
+      clockOutAddress: 'Gate 2',
+    });
+    // removing the other entries always asks first, even with unchanged times
+    expect(dayEditorAction(state)).toBe('confirm');
+  });
+
+  it('shows 17:00 of the day for an only entry that is still open', () => {
+    process.env.TZ = 'Europe/Berlin';
+    const state = dayEditorStateFor('e1', 'Ann', '2024-01-06', [{ id: 'a', clockIn: '2024-01-06T07:00:00.000Z', clockOut: null }]);
+    expect(state).toMatchObject({ clockIn: '2024-01-06T08:00', clockOut: '2024-01-06T17:00', entryId: 'a' });
+  });
+
+  it.each<[string, Partial<DayEditorState>, string]>([
+    ['unchanged times save at once', {}, 'save'],
+    ['a changed clock-in asks first', { clockIn: '2024-01-06T08:00' }, 'confirm'],
+    ['a changed clock-out asks first', { clockOut: '2024-01-06T18:00' }, 'confirm'],
+    ['did not work asks to remove', { didNotWork: true, clockIn: '2024-01-06T08:00' }, 'remove'],
+  ])('main button: %s', (_name, change, action) => {
+    const state = dayEditorStateFor('e1', 'Ann', '2024-01-06', [
+      { id: 'a', clockIn: '2024-01-06T09:00:00.000Z', clockOut: '2024-01-06T17:00:00.000Z' },
+    ]);
+    expect(dayEditorAction({ ...state, ...change })).toBe(action);
+  });
+});
+
+describe('formatLongDate', () => {
+  it.each(['UTC', 'Pacific/Kiritimati', 'Pacific/Pago_Pago', 'Asia/Kolkata'])('2024-01-06 in %s', (tz) => {
+    process.env.TZ = tz;
+    expect(formatLongDate('2024-01-06')).toBe('Saturday, January 6, 2024');
+  });
+});
+
+describe('withNewHours', () => {
+  it.each([
+    ['priced at the row rate', 20, 7.25, 145, 155],
+    ['no rate gives no wages', null, 7.25, 0, 10],
+    ['zero hours', 20, 0, 0, 10],
+  ])('%s', (_name, hourlyRate, hours, wages, total) => {
+    const row = { id: 'e1-2024-01-06', hours: 8, hourlyRate, wages: 160, allowance: 10, total: 170 };
+    expect(withNewHours(row, hours)).toEqual({ ...row, hours, wages, total });
+  });
+});
