@@ -1,0 +1,24 @@
+import type { ReactNode } from 'react';
+import { AuthProvider } from './auth-context';
+import { RefreshProvider } from './refresh-context';
+import { AppRoutes } from './routes';
+import { ThemeProvider } from './theme-context';
+
+/** The contexts from outside in, around the route table; the router wraps this. */
+export function AppProviders({ children }: { children: ReactNode }) {
+  return (
+    <ThemeProvider>
+      <AuthProvider>
+        <RefreshProvider>{children}</RefreshProvider>
+      </AuthProvider>
+    </ThemeProvider>
+  );
+}
+
+export function App() {
+  return (
+    <AppProviders>
+      <AppRoutes />
+    </AppProviders>
+  );
+}

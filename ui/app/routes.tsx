@@ -1,0 +1,50 @@
+import { Navigate, useRoutes, type RouteObject } from 'react-router';
+import { AdminGuard } from './AdminGuard';
+import { AppLayout } from './AppLayout';
+import { Placeholder, TabPlaceholder } from './placeholders';
+import { SettingsFrame } from './SettingsFrame';
+import { SignInPage } from './SignInPage';
+
+// The whole address space of the UI. A screen replaces its placeholder on one line here.
+export const appRoutes: RouteObject[] = [
+  { path: '/signin', element: <SignInPage /> },
+  { path: '/auth/google/callback', element: <Placeholder title="Google Sign-In" /> },
+  {
+    element: <AdminGuard />,
+    children: [
+      {
+        element: <AppLayout />,
+        children: [
+          { path: '/', element: <Placeholder title="Dashboard" /> },
+          { path: '/employees', element: <Placeholder title="Employees" /> },
+          { path: '/analytics', element: <Placeholder title="Analytics" /> },
+          { path: '/invoices', element: <Placeholder title="Invoices" /> },
+          { path: '/payroll', element: <Placeholder title="Payroll" /> },
+          { path: '/allowances', element: <Placeholder title="Allowances" /> },
+          { path: '/projects', element: <Placeholder title="Sites" /> },
+          { path: '/projects/:projectId', element: <Placeholder title="Site Details" /> },
+          {
+            path: '/settings',
+            element: <SettingsFrame />,
+            children: [
+              { index: true, element: <TabPlaceholder title="Profile" /> },
+              { path: 'profile', element: <TabPlaceholder title="Profile" /> },
+              { path: 'employees', element: <TabPlaceholder title="Employee Types" /> },
+              { path: 'sites', element: <TabPlaceholder title="Site Settings" /> },
+              { path: 'payroll', element: <TabPlaceholder title="Payroll Settings" /> },
+              { path: 'linked-accounts', element: <TabPlaceholder title="Linked Accounts" /> },
+              { path: 'backup', element: <TabPlaceholder title="Backup Data" /> },
+              { path: 'updates', element: <TabPlaceholder title="Updates" /> },
+              { path: '*', element: null },
+            ],
+          },
+        ],
+      },
+    ],
+  },
+  { path: '*', element: <Navigate to="/" replace /> },
+];
+
+export function AppRoutes() {
+  return useRoutes(appRoutes);
+}

@@ -1,0 +1,110 @@
+// The administrator sign-in sequence and the texts its failures are shown with. The screen
+// (SignInPage) only collects the form and shows the outcome.
+import { firebaseRest } from '../services/firebase-rest';
+import { cloudConfig } from '../services/cloud-config';
+import { firestoreRest, StoreError } from '../services/firestore-rest';
+import { ADMIN_USER_KEY, REMEMBER_ME_KEY, SAVED_EMAIL_KEY, type AdminRecord } from './admin-record';
+import { storageRemove, storageSet } from './storage';
+
+const NOTICES: readonly { needles: readonly string[]; notice: string }[] = [
+  {
+    needles: ['INVALID_LOGIN_CREDENTIALS', 'INVALID_PASSWORD', 'INVALID_EMAIL', 'WRONG_PASSWORD'],
+    notice: 'Incorrect username or password.',
+  },
+  { needles: ['TOO_MANY_ATTEMPTS'], notice: 'Too many failed attempts. Please wait a few minutes.' },
+  { needles: ['USER_NOT_FOUND', 'EMAIL_NOT_FOUND'], notice: 'Account not found. Please check your email.' },
+  { needles: ['Access denied'], notice: 'Access denied. Admin accounts only.' },
+  { needles: ['contact support'], notice: 'Account setup incomplete. Contact support.' },
+];
+
+export const FALLBACK_NOTICE = 'Something went wrong. Please try again.';
+
+/** The notice for a failed sign-in; rows are tried in order, case-sensitively. */
+export function noticeFor(message: string | undefined | null): string {
+  if (!message) return FALLBACK_NOTICE;
+  return NOTICES.find((row) => row.needles.some((needle) => message.includes(needle)))?.notice ?? FALLBACK_NOTICE;
+}
+
+export function errorMessageOf(error: unknown): string | undefined {
+  if (error instanceof Error) return error.message;
+  if (typeof error === 'string') return error;
+  return undefined;
+}
+
+export const NOT_SET_UP_MESSAGE = 'Your account is not properly set up. Please contact support.';
+export const NOT_ADMIN_MESSAGE = 'Access denied. Only administrator accounts can access the desktop application.';
+
+async function lookupAccount(idToken: string): Promise<{ localId?: string; email?: string }> {
+  const { identityToolkitUrl, apiKey } = cloudConfig();
+  const res = await fetch(`${identityToolkitUrl}/v1/accounts:lookup?key=${encodeURIComponent(apiKey)}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ idToken }),
+  });
+  if (!res.ok) throw new Error('Failed to load account');
+  let data: unknown;
+  try {
+    data = await res.json();
+  } catch {
+    throw new Error('Failed to load account');
+  }
+  const users = (data as { users?: unknown } | null)?.users;
+  const first = Array.isArray(users) ? (users[0] as Record<string, unknown> | undefined) : undefined;
+  return {
+    localId: typeof first?.localId === 'string' && first.localId !== '' ? first.localId : undefined,
+    email: typeof first?.email === 'string' && first.email !== '' ? first.email : undefined,
+  };
+}
+
+function stringField(fields: Record<string, unknown> | undefined, name: string): string | undefined {
+  const value = fields?.[name] as { stringValue?: unknown } | undefined;
+  return typeof value?.stringValue === 'string' ? value.stringValue : undefined;
+}
+
+export interface SignInInput {
+  email: string;
+  password: string;
+  remember: boolean;
+}
+
+/**
+ * Signs in, confirms the account is an administrator's, stores the remembered e-mail choice
+ * and the AdminRecord, and answers the record. Raises with a message that `noticeFor` maps;
+ * nothing is stored locally before the role has been confirmed.
+ */
+export async function signInAdmin({ email, password, remember }: SignInInput): Promise<AdminRecord> {
+  await firebaseRest.signInWithEmailAndPassword(email, password);
+  const idToken = await firebaseRest.getIdToken();
+  if (!idToken) throw new Error('Authentication failed');
+
+  const account = await lookupAccount(idToken);
+  if (!account.localId) throw new Error('User not found');
+  const userId = account.localId;
+  const accountEmail = account.email ?? email;
+
+  let fields: Record<string, unknown> | undefined;
+  try {
+    fields = (await firestoreRest.getRawDocument(`users/${userId}`)).fields;
+  } catch (error) {
+    if (error instanceof StoreError) throw new Error(error.storeMessage ?? NOT_SET_UP_MESSAGE);
+    throw error;
+  }
+  if (stringField(fields, 'role') !== 'admin') throw new Error(NOT_ADMIN_MESSAGE);
+
+  const record: AdminRecord = {
+    id: userId,
+    email: accountEmail,
+    name: stringField(fields, 'name') || accountEmail,
+    role: 'admin',
+  };
+
+  if (remember) {
+    storageSet(SAVED_EMAIL_KEY, email);
+    storageSet(REMEMBER_ME_KEY, 'true');
+  } else {
+    storageRemove(SAVED_EMAIL_KEY);
+    storageRemove(REMEMBER_ME_KEY);
+  }
+  storageSet(ADMIN_USER_KEY, JSON.stringify(record));
+  return record;
+}
