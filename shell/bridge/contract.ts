@@ -8,17 +8,154 @@ export interface CredentialStore {
   remove(key: string): Promise<void>;
 }
 
+/** An update as the update client reports it; further members pass through unread. */
+export interface UpdateInfo {
+  version: string;
+  /** HTML text. */
+  releaseNotes?: string | null;
+  [member: string]: unknown;
+}
+
+export interface DownloadProgress {
+  /** 0 to 100, fractional. */
+  percent: number;
+  transferred: number;
+  total: number;
+  bytesPerSecond: number;
+}
+
+export interface CheckForUpdatesResult {
+  available: boolean;
+  updateInfo?: UpdateInfo | null;
+  /** Set when updates are disabled (development mode, or a host without an updater). */
+  message?: string;
+  /** The failure's message. */
+  error?: string;
+}
+
+export interface InstallUpdateResult {
+  success: boolean;
+  message?: string;
+  error?: string;
+}
+
+export interface OAuthFlowRequest {
+  /** The full authorisation address to open in the browser. */
+  authUrl: string;
+  /** The registered redirect address; only its port is used. */
+  callbackUrl: string;
+}
+
+export type OAuthFlowResult = { success: true; code: string } | { success: false; error: string };
+
+export type OpenExternalResult = { success: true } | { success: false; error: string };
+
+/** Where the maps key would come from; never the value itself. */
+export interface EnvDebugRecord {
+  bridgeDir: string;
+  cwd: string;
+  appEnv: string | undefined;
+  hasProcessEnvKey: boolean;
+  processKeyLength: number;
+  envPath: string;
+  envExists: boolean;
+  fileKeyLength: number;
+}
+
+export type UpdateInfoHandler = (info: UpdateInfo) => void;
+export type DownloadProgressHandler = (progress: DownloadProgress) => void;
+export type UpdateHandler = UpdateInfoHandler | DownloadProgressHandler;
+
 export interface DesktopApi {
   getAppVersion(): Promise<string>;
+  /** Answered at once by the bridge: environment first, then the settings file. */
   getEnvVar(key: string): string | undefined;
-  getEnvDebug(): Record<string, unknown>;
+  getEnvDebug(): EnvDebugRecord | { error: string };
   minimize(): void;
   maximize(): void;
   close(): void;
+  /** A data address of the chosen image, or undefined when cancelled or unreadable. */
   openImageFile(): Promise<string | undefined>;
+  /** The full path of the written file, or undefined when cancelled or not written. */
   saveFile(data: string | Uint8Array): Promise<string | undefined>;
   getPlatform(): Promise<string>;
   showNotification(title: string, body: string): void;
-  openExternal(url: string): Promise<{ success: boolean; error?: string }>;
+  checkForUpdates(): Promise<CheckForUpdatesResult>;
+  installUpdate(): Promise<InstallUpdateResult>;
+  /** Returns a function that drops this one handler. */
+  onUpdateAvailable(handler: UpdateInfoHandler): () => void;
+  onUpdateDownloaded(handler: UpdateInfoHandler): () => void;
+  onDownloadProgress(handler: DownloadProgressHandler): () => void;
+  /**
+   * Drops the given handlers (the calling view passes the ones it registered) from the three
+   * update subscriptions; handlers of other views stay. Without arguments nothing is dropped.
+   */
+  removeUpdateListeners(...handlers: UpdateHandler[]): void;
+  openExternal(url: string): Promise<OpenExternalResult>;
+  startOAuthFlow(request: OAuthFlowRequest): Promise<OAuthFlowResult>;
   credentials: CredentialStore;
+}
+
+/** Requests: the UI waits for the shell's answer. */
+export const REQUEST_CHANNELS = {
+  getAppVersion: 'app:get-version',
+  getPlatform: 'app:get-platform',
+  openImageFile: 'dialog:open-image-file',
+  saveFile: 'dialog:save-file',
+  openExternal: 'shell:open-external',
+  checkForUpdates: 'updates:check',
+  installUpdate: 'updates:install',
+  startOAuthFlow: 'oauth:start-flow',
+  credentialsGet: 'credentials:get',
+  credentialsSet: 'credentials:set',
+  credentialsRemove: 'credentials:remove',
+} as const;
+
+/** One-way messages: no answer. */
+export const SEND_CHANNELS = {
+  minimize: 'window:minimize',
+  maximize: 'window:maximize',
+  close: 'window:close',
+  showNotification: 'app:show-notification',
+} as const;
+
+/** Notifications the shell pushes to the page. */
+export const PUSH_CHANNELS = {
+  updateAvailable: 'updates:available',
+  updateDownloaded: 'updates:downloaded',
+  downloadProgress: 'updates:download-progress',
+} as const;
+
+export type RequestChannel = (typeof REQUEST_CHANNELS)[keyof typeof REQUEST_CHANNELS];
+export type SendChannel = (typeof SEND_CHANNELS)[keyof typeof SEND_CHANNELS];
+export type PushChannel = (typeof PUSH_CHANNELS)[keyof typeof PUSH_CHANNELS];
+
+const REQUEST_SET = new Set<string>(Object.values(REQUEST_CHANNELS));
+const SEND_SET = new Set<string>(Object.values(SEND_CHANNELS));
+const PUSH_SET = new Set<string>(Object.values(PUSH_CHANNELS));
+
+export function isRequestChannel(name: unknown): name is RequestChannel {
+  return typeof name === 'string' && REQUEST_SET.has(name);
+}
+export function isSendChannel(name: unknown): name is SendChannel {
+  return typeof name === 'string' && SEND_SET.has(name);
+}
+export function isPushChannel(name: unknown): name is PushChannel {
+  return typeof name === 'string' && PUSH_SET.has(name);
+}
+
+/** How a bridge reaches the shell; each host supplies one. */
+export interface BridgeTransport {
+  invoke(channel: RequestChannel, ...args: unknown[]): Promise<unknown>;
+  send(channel: SendChannel, ...args: unknown[]): void;
+  /** Returns the function that ends this subscription. */
+  subscribe(channel: PushChannel, listener: (payload: unknown) => void): () => void;
+}
+
+/** What the bridge answers by itself, at once, inside the UI process. */
+export interface BridgeLocal {
+  getEnvVar(key: string): string | undefined;
+  getEnvDebug(): EnvDebugRecord | { error: string };
+  /** Called with a function the bridge wants run when the page unloads. */
+  onUnload?(run: () => void): void;
 }

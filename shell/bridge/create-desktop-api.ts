@@ -1,0 +1,91 @@
+// Builds `desktopApi` from a host's transport. The Electron preload and the Chromium host's
+// page script both call this, so the page sees the same object whichever host runs it.
+import {
+  PUSH_CHANNELS,
+  REQUEST_CHANNELS,
+  SEND_CHANNELS,
+  type BridgeLocal,
+  type BridgeTransport,
+  type CheckForUpdatesResult,
+  type DesktopApi,
+  type DownloadProgress,
+  type InstallUpdateResult,
+  type OAuthFlowResult,
+  type OpenExternalResult,
+  type PushChannel,
+  type UpdateHandler,
+  type UpdateInfo,
+} from './contract';
+
+/** Hosts may send null where the contract says "nothing"; the page always sees undefined. */
+function optionalText(value: unknown): string | undefined {
+  return typeof value === 'string' ? value : undefined;
+}
+
+export function createDesktopApi(transport: BridgeTransport, local: BridgeLocal) {
+  // Each handler the page registered, with the function that ends its subscription.
+  const subscriptions = new Map<UpdateHandler, Array<() => void>>();
+
+  function subscribe<T>(channel: PushChannel, handler: (payload: T) => void): () => void {
+    const stop = transport.subscribe(channel, (payload) => handler(payload as T));
+    const key = handler as UpdateHandler;
+    const list = subscriptions.get(key) ?? [];
+    list.push(stop);
+    subscriptions.set(key, list);
+    let done = false;
+    return () => {
+      if (done) return;
+      done = true;
+      stop();
+      const rest = (subscriptions.get(key) ?? []).filter((s) => s !== stop);
+      if (rest.length > 0) subscriptions.set(key, rest);
+      else subscriptions.delete(key);
+    };
+  }
+
+  function drop(handler: UpdateHandler): void {
+    for (const stop of subscriptions.get(handler) ?? []) stop();
+    subscriptions.delete(handler);
+  }
+
+  local.onUnload?.(() => {
+    for (const handler of [...subscriptions.keys()]) drop(handler);
+  });
+
+  const api = {
+    getAppVersion: async () => String(await transport.invoke(REQUEST_CHANNELS.getAppVersion)),
+    getEnvVar: (key: string) => local.getEnvVar(key),
+    getEnvDebug: () => local.getEnvDebug(),
+    minimize: () => transport.send(SEND_CHANNELS.minimize),
+    maximize: () => transport.send(SEND_CHANNELS.maximize),
+    close: () => transport.send(SEND_CHANNELS.close),
+    openImageFile: async () => optionalText(await transport.invoke(REQUEST_CHANNELS.openImageFile)),
+    saveFile: async (data: string | Uint8Array) => optionalText(await transport.invoke(REQUEST_CHANNELS.saveFile, data)),
+    getPlatform: async () => String(await transport.invoke(REQUEST_CHANNELS.getPlatform)),
+    showNotification: (title: string, body: string) => transport.send(SEND_CHANNELS.showNotification, title, body),
+    checkForUpdates: async () => (await transport.invoke(REQUEST_CHANNELS.checkForUpdates)) as CheckForUpdatesResult,
+    installUpdate: async () => (await transport.invoke(REQUEST_CHANNELS.installUpdate)) as InstallUpdateResult,
+    onUpdateAvailable: (handler: (info: UpdateInfo) => void) => subscribe(PUSH_CHANNELS.updateAvailable, handler),
+    onUpdateDownloaded: (handler: (info: UpdateInfo) => void) => subscribe(PUSH_CHANNELS.updateDownloaded, handler),
+    onDownloadProgress: (handler: (progress: DownloadProgress) => void) => subscribe(PUSH_CHANNELS.downloadProgress, handler),
+    removeUpdateListeners: (...handlers: UpdateHandler[]) => {
+      for (const handler of handlers) drop(handler);
+    },
+    openExternal: async (url: string) => (await transport.invoke(REQUEST_CHANNELS.openExternal, url)) as OpenExternalResult,
+    startOAuthFlow: async (request: { authUrl: string; callbackUrl: string }) =>
+      (await transport.invoke(REQUEST_CHANNELS.startOAuthFlow, request)) as OAuthFlowResult,
+    credentials: {
+      get: async (key: string) => {
+        const value = await transport.invoke(REQUEST_CHANNELS.credentialsGet, key);
+        return typeof value === 'string' ? value : null;
+      },
+      set: async (key: string, value: string) => {
+        await transport.invoke(REQUEST_CHANNELS.credentialsSet, key, value);
+      },
+      remove: async (key: string) => {
+        await transport.invoke(REQUEST_CHANNELS.credentialsRemove, key);
+      },
+    },
+  } satisfies DesktopApi;
+  return api;
+}

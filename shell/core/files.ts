@@ -1,0 +1,94 @@
+// The image picker and the save dialog, over an injected dialog and file system so both
+// hosts share the same rules.
+
+export const IMAGE_EXTENSIONS = ['png', 'jpg', 'jpeg', 'gif', 'webp'] as const;
+
+export interface OpenDialogOptions {
+  title: string;
+  properties: Array<'openFile'>;
+  filters: Array<{ name: string; extensions: string[] }>;
+}
+
+export interface SaveDialogOptions {
+  title: string;
+  filters: Array<{ name: string; extensions: string[] }>;
+}
+
+/** The dialog side of a host; `W` is the host's window type. */
+export interface FileDialogs<W> {
+  showOpenDialog(parent: W, options: OpenDialogOptions): Promise<{ canceled: boolean; filePaths: string[] }>;
+  showSaveDialog(parent: W, options: SaveDialogOptions): Promise<{ canceled: boolean; filePath?: string }>;
+}
+
+export interface FileAccess {
+  readFile(path: string): Promise<Uint8Array>;
+  writeFile(path: string, data: string | Uint8Array): Promise<void>;
+}
+
+export interface FileDeps<W> {
+  dialogs: FileDialogs<W>;
+  files: FileAccess;
+  /** The focused window, else the first open window, else undefined. */
+  dialogParent(): W | undefined;
+  log?: (line: string) => void;
+}
+
+/** The type by the text after the last "." of the path, lower-cased. */
+export function imageMimeType(path: string): string {
+  const dot = path.lastIndexOf('.');
+  const ext = dot < 0 ? '' : path.slice(dot + 1).toLowerCase();
+  switch (ext) {
+    case 'jpg':
+    case 'jpeg':
+      return 'image/jpeg';
+    case 'png':
+      return 'image/png';
+    case 'gif':
+      return 'image/gif';
+    case 'webp':
+      return 'image/webp';
+    default:
+      return 'application/octet-stream';
+  }
+}
+
+export function toDataUrl(path: string, contents: Uint8Array): string {
+  return `data:${imageMimeType(path)};base64,${Buffer.from(contents).toString('base64')}`;
+}
+
+/** A data address of the picked image; undefined without a window, on cancel and on any failure. */
+export async function openImageFile<W>(deps: FileDeps<W>): Promise<string | undefined> {
+  try {
+    const parent = deps.dialogParent();
+    if (parent === undefined) return undefined;
+    const result = await deps.dialogs.showOpenDialog(parent, {
+      title: 'Select an image',
+      properties: ['openFile'],
+      filters: [{ name: 'Images', extensions: [...IMAGE_EXTENSIONS] }],
+    });
+    const path = result.filePaths[0];
+    if (result.canceled || !path) return undefined;
+    return toDataUrl(path, await deps.files.readFile(path));
+  } catch (err) {
+    deps.log?.(`[DIALOG] Image could not be opened: ${err instanceof Error ? err.message : String(err)}`);
+    return undefined;
+  }
+}
+
+/** The path written; undefined without a window, on cancel and when the write fails. */
+export async function saveFile<W>(deps: FileDeps<W>, data: string | Uint8Array): Promise<string | undefined> {
+  try {
+    const parent = deps.dialogParent();
+    if (parent === undefined) return undefined;
+    const result = await deps.dialogs.showSaveDialog(parent, {
+      title: 'Save File',
+      filters: [{ name: 'All Files', extensions: ['*'] }],
+    });
+    if (result.canceled || !result.filePath) return undefined;
+    await deps.files.writeFile(result.filePath, data);
+    return result.filePath;
+  } catch (err) {
+    deps.log?.(`[DIALOG] File could not be saved: ${err instanceof Error ? err.message : String(err)}`);
+    return undefined;
+  }
+}
