@@ -1,0 +1,209 @@
+// Data side of the payroll settings tab: the business's period anchors and its break plans.
+// No alerts or navigation here; the tab decides what the administrator sees.
+
+import { firestoreRest, v, type PlainRecord } from '../services/firestore-rest';
+import {
+  COLLECTIONS,
+  decodeBreakPlan,
+  decodeBusiness,
+  encodeBreakPlan,
+  encodeBusiness,
+} from '../services/records';
+import { MISSING_BUSINESS, NOT_AUTHENTICATED, loadSession } from '../services/session';
+import { parseUtcDateKey, utcDateKey } from '../lib/dates';
+
+export interface SettingsEmployee {
+  id: string;
+  name: string;
+  email: string;
+}
+
+export interface BreakPlanView {
+  id: string;
+  name?: string;
+  duration: number;
+  minimumWorkHours: number;
+  employees: string[];
+}
+
+export interface PayrollSettingsData {
+  businessId: string;
+  weeklyDate: string;
+  biweeklyDate: string;
+  employees: SettingsEmployee[];
+  plans: BreakPlanView[];
+}
+
+export interface BreakPlanDraft {
+  name: string;
+  durationText: string;
+  minimumText: string;
+  employeeIds: readonly string[];
+}
+
+function errorMessage(err: unknown, fallback: string): string {
+  if (err instanceof Error && err.message) return err.message;
+  return fallback;
+}
+
+export function employeeDisplayName(record: Record<string, unknown>): string {
+  if (typeof record.name === 'string' && record.name) return record.name;
+  if (typeof record.email === 'string' && record.email) return record.email;
+  return 'Employee';
+}
+
+export function toSettingsEmployee(record: PlainRecord): SettingsEmployee {
+  return {
+    id: record.id,
+    name: employeeDisplayName(record),
+    email: typeof record.email === 'string' ? record.email : '',
+  };
+}
+
+export function toBreakPlanView(record: PlainRecord): BreakPlanView {
+  const decoded = decodeBreakPlan(record);
+  const plan: BreakPlanView = {
+    id: decoded.id,
+    duration: decoded.duration ?? 0,
+    minimumWorkHours: decoded.minimumWorkHours ?? 0,
+    employees: decoded.employees,
+  };
+  if (decoded.name !== undefined) plan.name = decoded.name;
+  return plan;
+}
+
+/** The UTC date of a stored anchor, or the fallback when there is none or it does not parse. */
+export function anchorDateText(stored: unknown, fallback: string): string {
+  if (typeof stored !== 'string' || !stored) return fallback;
+  const t = Date.parse(stored);
+  return Number.isNaN(t) ? fallback : utcDateKey(new Date(t));
+}
+
+/** The instant an anchor date is stored as: 00:00:00.000 UTC of that calendar date. */
+export function anchorInstant(dateText: string): Date {
+  const text = dateText.trim();
+  if (!text) throw new Error('Both period start dates are required');
+  // Rejects texts such as 2024-02-30 that Date would roll over into the next month.
+  const instant = parseUtcDateKey(text);
+  if (!instant) throw new Error(`Invalid date: ${dateText}`);
+  return instant;
+}
+
+export function namesOf(ids: readonly string[], employees: readonly SettingsEmployee[]): string[] {
+  return ids.map((id) => employees.find((e) => e.id === id)?.name ?? 'Unknown');
+}
+
+export function filterEmployees(employees: readonly SettingsEmployee[], search: string): SettingsEmployee[] {
+  const needle = search.toLowerCase();
+  if (!needle) return [...employees];
+  return employees.filter((e) => e.name.toLowerCase().includes(needle) || e.email.toLowerCase().includes(needle));
+}
+
+function parseDecimal(text: string): number {
+  const trimmed = text.trim();
+  if (!trimmed) return 0;
+  const n = Number(trimmed);
+  return Number.isFinite(n) ? n : NaN;
+}
+
+/** The refusal text for a draft, or null when it may be created. */
+export function breakPlanDraftProblem(draft: BreakPlanDraft): string | null {
+  const duration = parseDecimal(draft.durationText);
+  if (!(duration > 0)) return 'Please enter a valid break duration';
+  const minimum = parseDecimal(draft.minimumText);
+  if (!(minimum > 0)) return 'Please enter a valid minimum work hours';
+  if (draft.employeeIds.length === 0) return 'Please select at least one employee';
+  return null;
+}
+
+export async function loadPayrollSettings(now: Date = new Date()): Promise<PayrollSettingsData> {
+  const session = await loadSession();
+  if (session.status === 'signed-out') throw new Error(NOT_AUTHENTICATED);
+  if (session.status !== 'ok') throw new Error(MISSING_BUSINESS);
+  const businessId = session.businessId;
+  const today = utcDateKey(now);
+
+  const [business, employees, plans] = await Promise.all([
+    firestoreRest.getDocument(COLLECTIONS.businesses, businessId),
+    firestoreRest
+      .query(COLLECTIONS.users, [
+        { field: { fieldPath: 'businessId' }, op: 'EQUAL', value: v.str(businessId) },
+        { field: { fieldPath: 'role' }, op: 'EQUAL', value: v.str('employee') },
+      ])
+      .catch((err: unknown) => {
+        console.error('[PAYROLL_SETTINGS] Failed to load employees:', errorMessage(err, String(err)));
+        return [];
+      }),
+    firestoreRest
+      .query(COLLECTIONS.breakPlans, [{ field: { fieldPath: 'businessId' }, op: 'EQUAL', value: v.str(businessId) }])
+      .catch((err: unknown) => {
+        console.error('[PAYROLL_SETTINGS] Failed to load break plans:', errorMessage(err, String(err)));
+        return [];
+      }),
+  ]);
+
+  const anchors = decodeBusiness(business).payPeriodSettings;
+  return {
+    businessId,
+    weeklyDate: anchorDateText(anchors?.weeklyStartDate, today),
+    biweeklyDate: anchorDateText(anchors?.biweeklyStartDate, today),
+    employees: employees.map(toSettingsEmployee),
+    plans: plans.map(toBreakPlanView),
+  };
+}
+
+/**
+ * Replaces both anchors in one masked update, then reads them back for the log. The caller
+ * raises the refresh signal afterwards.
+ */
+export async function saveAnchors(
+  businessId: string,
+  weeklyDate: string,
+  biweeklyDate: string,
+  now: Date = new Date(),
+): Promise<void> {
+  const weekly = anchorInstant(weeklyDate);
+  const biweekly = anchorInstant(biweeklyDate);
+  // The mask names the whole map, so both anchors are replaced together.
+  await firestoreRest.updateDocument(
+    COLLECTIONS.businesses,
+    businessId,
+    encodeBusiness({ payPeriodSettings: { weeklyStartDate: weekly, biweeklyStartDate: biweekly }, updatedAt: now }, 'update'),
+  );
+  try {
+    const stored = decodeBusiness(await firestoreRest.getDocument(COLLECTIONS.businesses, businessId));
+    console.log('[PAYROLL_SETTINGS] Verification read:', {
+      weeklyStartDate: stored.payPeriodSettings?.weeklyStartDate ?? null,
+      biweeklyStartDate: stored.payPeriodSettings?.biweeklyStartDate ?? null,
+    });
+  } catch (err) {
+    console.error('[PAYROLL_SETTINGS] Verification read failed:', errorMessage(err, String(err)));
+  }
+}
+
+/** Stores a new break plan; call only with a draft that `breakPlanDraftProblem` accepts. */
+export async function createBreakPlan(
+  businessId: string,
+  draft: BreakPlanDraft,
+  now: Date = new Date(),
+): Promise<BreakPlanView> {
+  const problem = breakPlanDraftProblem(draft);
+  if (problem) throw new Error(problem);
+  const fields = encodeBreakPlan(
+    {
+      businessId,
+      name: draft.name.trim(),
+      duration: parseDecimal(draft.durationText),
+      minimumWorkHours: parseDecimal(draft.minimumText),
+      employees: draft.employeeIds,
+      createdAt: now,
+      updatedAt: now,
+    },
+    'create',
+  );
+  return toBreakPlanView(await firestoreRest.addDocument(COLLECTIONS.breakPlans, fields));
+}
+
+export async function deleteBreakPlan(planId: string): Promise<void> {
+  await firestoreRest.deleteDocument(COLLECTIONS.breakPlans, planId);
+}
