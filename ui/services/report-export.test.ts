@@ -282,7 +282,11 @@ const MM = 72 / 25.4;
 describe('exportPdf', () => {
   it('writes an A4 PDF with the title and a table of the records', async () => {
     const { saved } = installBridge(async () => '/tmp/p.pdf');
-    await exportPdf([ann, bob], 'p', undefined, 'Payroll');
+    const accented: ReportRecord = [
+      ['Employee', 'José Müller'],
+      ['Hours', 1.5],
+    ];
+    await exportPdf([ann, bob, accented], 'p', undefined, 'Payroll');
     const bytes = savedBytes(saved);
     const raw = new TextDecoder('latin1').decode(bytes);
     expect(raw.startsWith('%PDF-')).toBe(true);
@@ -293,6 +297,7 @@ describe('exportPdf', () => {
     expect(text).toMatch(/Employee\s+Hours\s+Hourly Rate/);
     expect(text).toMatch(/Ann Lee\s+38\.25\s+20/);
     expect(text).toMatch(/Bob, Jr\.\s+0/);
+    expect(text).toMatch(/José Müller\s+1\.5/);
 
     const words = pdfWords(bytes);
     const title = words.find((w) => w.text === 'Payroll')!;
