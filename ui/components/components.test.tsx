@@ -1,0 +1,156 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { useState } from 'react';
+import { Button, Checkbox, ConfirmDialog, Dialog, Menu, MenuItem } from './index';
+
+afterEach(cleanup);
+
+describe('Dialog', () => {
+  function Harness({ onClose = () => undefined, dismissDisabled = false }) {
+    const [open, setOpen] = useState(false);
+    return (
+      <>
+        <button onClick={() => setOpen(true)}>open</button>
+        <Dialog
+          open={open}
+          title="Edit hours"
+          dismissDisabled={dismissDisabled}
+          onClose={() => {
+            onClose();
+            setOpen(false);
+          }}
+          footer={<Button>Save</Button>}
+        >
+          <input aria-label="Hours" />
+        </Dialog>
+      </>
+    );
+  }
+
+  it('takes the focus, keeps Tab inside, closes on Escape and gives the focus back', async () => {
+    const user = userEvent.setup();
+    render(<Harness />);
+    const opener = screen.getByText('open');
+    await user.click(opener);
+    const dialog = screen.getByRole('dialog', { name: 'Edit hours' });
+    expect(dialog.getAttribute('aria-modal')).toBe('true');
+    expect(document.activeElement).toBe(screen.getByLabelText('Hours'));
+
+    await user.tab();
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Save' }));
+    await user.tab();
+    expect(dialog.contains(document.activeElement)).toBe(true);
+    await user.tab({ shift: true });
+    await user.tab({ shift: true });
+    await user.tab({ shift: true });
+    expect(dialog.contains(document.activeElement)).toBe(true);
+
+    await user.keyboard('{Escape}');
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(document.activeElement).toBe(opener);
+  });
+
+  it('ignores Escape and the backdrop while dismissal is disabled', async () => {
+    const user = userEvent.setup();
+    const onClose = vi.fn();
+    render(<Harness onClose={onClose} dismissDisabled />);
+    await user.click(screen.getByText('open'));
+    await user.keyboard('{Escape}');
+    fireEvent.mouseDown(document.querySelector('.ui-dialog-backdrop') as Element);
+    expect(onClose).not.toHaveBeenCalled();
+    expect(screen.getByRole('dialog')).toBeTruthy();
+  });
+
+  it('ConfirmDialog answers confirm and cancel', async () => {
+    const user = userEvent.setup();
+    const onConfirm = vi.fn();
+    const onCancel = vi.fn();
+    render(
+      <ConfirmDialog open title="Remove Time Entry" message="Sure?" confirmLabel="Remove" danger onConfirm={onConfirm} onCancel={onCancel} />,
+    );
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Cancel' }));
+    await user.click(screen.getByRole('button', { name: 'Remove' }));
+    await user.click(screen.getByRole('button', { name: 'Cancel' }));
+    expect(onConfirm).toHaveBeenCalledTimes(1);
+    expect(onCancel).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('Menu', () => {
+  it('opens on its button, closes on choosing and on a press outside', async () => {
+    const user = userEvent.setup();
+    const chosen = vi.fn();
+    render(
+      <>
+        <p>outside</p>
+        <Menu label="Actions">
+          <MenuItem onSelect={chosen}>Select All</MenuItem>
+          <MenuItem disabled>Mark Selected Paid</MenuItem>
+        </Menu>
+      </>,
+    );
+    const trigger = screen.getByRole('button', { name: 'Actions' });
+    await user.click(trigger);
+    expect(trigger.getAttribute('aria-expanded')).toBe('true');
+    await user.click(screen.getByRole('menuitem', { name: 'Select All' }));
+    expect(chosen).toHaveBeenCalledTimes(1);
+    expect(screen.queryByRole('menu')).toBeNull();
+
+    await user.click(trigger);
+    await user.click(screen.getByText('outside'));
+    expect(screen.queryByRole('menu')).toBeNull();
+
+    await user.click(trigger);
+    await user.click(trigger);
+    expect(screen.queryByRole('menu')).toBeNull();
+  });
+
+  it('reports changes in the controlled form', async () => {
+    const user = userEvent.setup();
+    const changes: boolean[] = [];
+    function Two() {
+      const [which, setWhich] = useState<'a' | 'b' | null>(null);
+      return (
+        <>
+          <Menu label="Sort" open={which === 'a'} onOpenChange={(o) => { changes.push(o); setWhich(o ? 'a' : null); }}>
+            <MenuItem>Name A-Z</MenuItem>
+          </Menu>
+          <Menu label="Period" open={which === 'b'} onOpenChange={(o) => setWhich(o ? 'b' : null)}>
+            <MenuItem>Current</MenuItem>
+          </Menu>
+        </>
+      );
+    }
+    render(<Two />);
+    await user.click(screen.getByRole('button', { name: 'Sort' }));
+    expect(screen.getByRole('menuitem', { name: 'Name A-Z' })).toBeTruthy();
+    await user.click(screen.getByRole('button', { name: 'Period' }));
+    expect(screen.queryByRole('menuitem', { name: 'Name A-Z' })).toBeNull();
+    expect(screen.getByRole('menuitem', { name: 'Current' })).toBeTruthy();
+    expect(changes).toEqual([true, false]);
+  });
+});
+
+describe('Checkbox', () => {
+  it.each([
+    [false, false, undefined],
+    [true, false, undefined],
+    [false, true, 'mixed'],
+  ])('checked %s, mixed %s → aria-checked %s', (checked, indeterminate, aria) => {
+    render(<Checkbox aria-label="all" checked={checked} indeterminate={indeterminate} onChange={() => undefined} />);
+    const box = screen.getByLabelText<HTMLInputElement>('all');
+    expect(box.checked).toBe(checked);
+    expect(box.indeterminate).toBe(indeterminate);
+    expect(box.getAttribute('aria-checked') ?? undefined).toBe(aria);
+  });
+
+  it('a loading Button is disabled and busy', () => {
+    render(<Button loading>Save</Button>);
+    const button = screen.getByRole<HTMLButtonElement>('button', { name: 'Save' });
+    expect(button.disabled).toBe(true);
+    expect(button.getAttribute('aria-busy')).toBe('true');
+    expect(button.getAttribute('type')).toBe('button');
+  });
+});
