@@ -19,7 +19,12 @@ const IV_BYTES = 12;
 const TAG_BYTES = 16;
 export const KEY_BYTES = 32;
 
-export function createAesGcmCipher(key: Buffer): CredentialCipher {
+export interface SyncCredentialCipher extends CredentialCipher {
+  seal(plain: Buffer): Buffer;
+  open(sealed: Buffer): Buffer;
+}
+
+export function createAesGcmCipher(key: Buffer): SyncCredentialCipher {
   if (key.length !== KEY_BYTES) throw new Error(`Credential key must be ${KEY_BYTES} bytes`);
   return {
     seal(plain) {

@@ -1,0 +1,82 @@
+import { describe, expect, it, vi } from 'vitest';
+import { imageMimeType, openImageFile, saveFile, type FileDeps } from './files';
+
+describe('imageMimeType', () => {
+  it.each([
+    ['/pics/site.JPG', 'image/jpeg'],
+    ['/pics/site.jpeg', 'image/jpeg'],
+    ['C:\\pics\\site.Png', 'image/png'],
+    ['/pics/a.gif', 'image/gif'],
+    ['/pics/a.webp', 'image/webp'],
+    ['/pics/archive.tar.bmp', 'application/octet-stream'],
+    ['/pics/noextension', 'application/octet-stream'],
+    ['/pics/trailingdot.', 'application/octet-stream'],
+  ])('%s → %s', (path, type) => {
+    expect(imageMimeType(path)).toBe(type);
+  });
+});
+
+type Win = { id: number };
+
+function deps(over: Partial<FileDeps<Win>> & { picked?: string[]; saveTo?: string; canceled?: boolean } = {}) {
+  const writes: Array<[string, string | Uint8Array]> = [];
+  const showOpenDialog = vi.fn(async () => ({ canceled: over.canceled ?? false, filePaths: over.picked ?? [] }));
+  const showSaveDialog = vi.fn(async () => ({ canceled: over.canceled ?? false, filePath: over.saveTo }));
+  const d: FileDeps<Win> = {
+    dialogParent: () => ({ id: 1 }),
+    dialogs: { showOpenDialog, showSaveDialog },
+    files: {
+      readFile: async (path) => {
+        if (path.includes('unreadable')) throw new Error('EACCES');
+        return new Uint8Array([1, 2, 3, 255]);
+      },
+      writeFile: async (path, data) => {
+        if (path.includes('readonly')) throw new Error('EROFS');
+        writes.push([path, data]);
+      },
+    },
+    log: () => undefined,
+    ...over,
+  };
+  return { d, writes, showOpenDialog, showSaveDialog };
+}
+
+describe('openImageFile', () => {
+  it('answers a data address of the picked file with the dialog options', async () => {
+    const { d, showOpenDialog } = deps({ picked: ['/pics/site.JPG'] });
+    await expect(openImageFile(d)).resolves.toBe('data:image/jpeg;base64,AQID/w==');
+    expect(showOpenDialog).toHaveBeenCalledWith(
+      { id: 1 },
+      { title: 'Select an image', properties: ['openFile'], filters: [{ name: 'Images', extensions: ['png', 'jpg', 'jpeg', 'gif', 'webp'] }] },
+    );
+  });
+
+  it.each([
+    ['no window', { dialogParent: () => undefined, picked: ['/a.png'] }],
+    ['cancelled', { canceled: true, picked: ['/a.png'] }],
+    ['no file', { picked: [] }],
+    ['unreadable file', { picked: ['/unreadable.png'] }],
+  ])('answers nothing: %s', async (_name, over) => {
+    const { d } = deps(over);
+    await expect(openImageFile(d)).resolves.toBeUndefined();
+  });
+});
+
+describe('saveFile', () => {
+  it('writes the data to the chosen path and answers it', async () => {
+    const { d, writes, showSaveDialog } = deps({ saveTo: '/home/u/report.csv' });
+    await expect(saveFile(d, 'a,b\n1,2')).resolves.toBe('/home/u/report.csv');
+    expect(writes).toEqual([['/home/u/report.csv', 'a,b\n1,2']]);
+    expect(showSaveDialog).toHaveBeenCalledWith({ id: 1 }, { title: 'Save File', filters: [{ name: 'All Files', extensions: ['*'] }] });
+  });
+
+  it.each([
+    ['no window', { dialogParent: () => undefined, saveTo: '/x' }],
+    ['cancelled', { canceled: true, saveTo: '/x' }],
+    ['failed write', { saveTo: '/readonly/x' }],
+  ])('answers nothing: %s', async (_name, over) => {
+    const { d, writes } = deps(over);
+    await expect(saveFile(d, new Uint8Array([1]))).resolves.toBeUndefined();
+    expect(writes).toEqual([]);
+  });
+});

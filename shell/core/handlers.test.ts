@@ -1,0 +1,124 @@
+import { describe, expect, it } from 'vitest';
+import { mkdtempSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { REQUEST_CHANNELS as R, SEND_CHANNELS as S } from '../bridge/contract';
+import { createAesGcmCipher, createFileCredentialStore } from './credential-store';
+import { createShellHandlers, OAUTH_UNAVAILABLE_MESSAGE, UPDATES_DISABLED_MESSAGE, type ShellHandlerDeps } from './handlers';
+import { FakeWindow } from './testing/fake-window';
+import type { ShellMode } from './env';
+
+function setup(opts: { mode?: ShellMode; focused?: FakeWindow; openFails?: boolean } = {}) {
+  const lines: string[] = [];
+  const opened: string[] = [];
+  const deps: ShellHandlerDeps<FakeWindow> = {
+    mode: opts.mode ?? 'production',
+    appVersion: () => '1.0.6',
+    platform: 'linux',
+    log: (l) => lines.push(l),
+    openExternal: async (url) => {
+      if (opts.openFails) throw new Error('xdg-open missing');
+      opened.push(url);
+    },
+    focusedWindow: () => opts.focused,
+    files: {
+      dialogParent: () => opts.focused,
+      dialogs: {
+        showOpenDialog: async () => ({ canceled: false, filePaths: ['/p/a.png'] }),
+        showSaveDialog: async () => ({ canceled: false, filePath: '/p/out.csv' }),
+      },
+      files: { readFile: async () => new Uint8Array([65]), writeFile: async () => undefined },
+    },
+    credentials: createFileCredentialStore({ path: join(mkdtempSync(join(tmpdir(), 'h-')), 'c.bin'), cipher: createAesGcmCipher(randomBytes(32)) }),
+  };
+  return { ...createShellHandlers(deps), lines, opened };
+}
+
+describe('shell request handlers', () => {
+  it('answers version and platform', async () => {
+    const { request } = setup();
+    await expect(request[R.getAppVersion]()).resolves.toBe('1.0.6');
+    await expect(request[R.getPlatform]()).resolves.toBe('linux');
+  });
+
+  it('opens web addresses and answers success', async () => {
+    const { request, opened } = setup();
+    await expect(request[R.openExternal]('https://example.com/invoice.pdf')).resolves.toEqual({ success: true });
+    expect(opened).toEqual(['https://example.com/invoice.pdf']);
+  });
+
+  it.each([
+    ['a failing opener', 'https://example.com/', true, /xdg-open missing/],
+    ['a program address', 'file:///usr/bin/xterm', false, /not opened/],
+    ['a custom scheme', 'ms-msdt:/id PCWDiagnostic', false, /not opened/],
+    ['not an address', 'just text', false, /Invalid address/],
+    ['no text', 42, false, /non-empty text/],
+  ])('answers a failure record for %s', async (_name, url, openFails, error) => {
+    const { request, opened, lines } = setup({ openFails });
+    const answer = (await request[R.openExternal](url)) as { success: boolean; error: string };
+    expect(answer.success).toBe(false);
+    expect(answer.error).toMatch(error);
+    expect(opened).toEqual([]);
+    expect(lines.some((l) => l.startsWith('Failed to open external URL:'))).toBe(true);
+  });
+
+  it.each<[ShellMode]>([['development'], ['production']])('answers updates as disabled without an updater (%s)', async (mode) => {
+    const { request } = setup({ mode });
+    await expect(request[R.checkForUpdates]()).resolves.toEqual({ available: false, message: UPDATES_DISABLED_MESSAGE });
+    await expect(request[R.installUpdate]()).resolves.toEqual({ success: false, message: UPDATES_DISABLED_MESSAGE });
+  });
+
+  it('answers the sign-in request with its failure form', async () => {
+    const { request } = setup();
+    await expect(request[R.startOAuthFlow]({ authUrl: 'https://accounts.google.com/x', callbackUrl: 'http://localhost:3000/auth/google/callback' })).resolves.toEqual({
+      success: false,
+      error: OAUTH_UNAVAILABLE_MESSAGE,
+    });
+    await expect(request[R.startOAuthFlow]('nonsense')).resolves.toEqual({ success: false, error: 'Invalid sign-in request' });
+  });
+
+  it('checks the data to save', async () => {
+    const { request } = setup({ focused: new FakeWindow() });
+    await expect(request[R.saveFile]('a,b')).resolves.toBe('/p/out.csv');
+    await expect(request[R.saveFile](new Uint8Array([1]))).resolves.toBe('/p/out.csv');
+    await expect(request[R.saveFile]({ evil: true })).resolves.toBeNull();
+    await expect(request[R.openImageFile]()).resolves.toBe('data:image/png;base64,QQ==');
+  });
+
+  it('keeps credentials and refuses malformed keys and values', async () => {
+    const { request } = setup();
+    await request[R.credentialsSet]('so_firebase_id_token', 'tok');
+    await expect(request[R.credentialsGet]('so_firebase_id_token')).resolves.toBe('tok');
+    await request[R.credentialsRemove]('so_firebase_id_token');
+    await expect(request[R.credentialsGet]('so_firebase_id_token')).resolves.toBeNull();
+    await expect(request[R.credentialsGet]('')).rejects.toThrow();
+    await expect(request[R.credentialsSet]('k', 5)).rejects.toThrow();
+  });
+});
+
+describe('shell one-way handlers', () => {
+  it('acts on the focused window', async () => {
+    const win = new FakeWindow();
+    const { send } = setup({ focused: win });
+    await send[S.minimize]();
+    await send[S.maximize]();
+    expect(win.maximized).toBe(true);
+    await send[S.maximize]();
+    expect(win.maximized).toBe(false);
+    await send[S.close]();
+    expect(win.minimized).toBe(1);
+    expect(win.destroyed).toBe(true);
+  });
+
+  it('does nothing without a focused window', async () => {
+    const { send } = setup();
+    await expect(Promise.all([send[S.minimize](), send[S.maximize](), send[S.close]()])).resolves.toBeDefined();
+  });
+
+  it('writes the notification as a log line only', async () => {
+    const { send, lines } = setup();
+    await send[S.showNotification]('Payroll', 'Exported');
+    expect(lines).toEqual(['Notification: Payroll - Exported']);
+  });
+});
