@@ -1,0 +1,69 @@
+// Errors that the local cloud answers with the services' own error bodies.
+
+export type Canonical =
+  | 'INVALID_ARGUMENT'
+  | 'FAILED_PRECONDITION'
+  | 'UNAUTHENTICATED'
+  | 'PERMISSION_DENIED'
+  | 'NOT_FOUND'
+  | 'ALREADY_EXISTS'
+  | 'ABORTED'
+  | 'RESOURCE_EXHAUSTED'
+  | 'INTERNAL'
+  | 'UNIMPLEMENTED';
+
+const HTTP_OF: Record<Canonical, number> = {
+  INVALID_ARGUMENT: 400,
+  FAILED_PRECONDITION: 400,
+  UNAUTHENTICATED: 401,
+  PERMISSION_DENIED: 403,
+  NOT_FOUND: 404,
+  ALREADY_EXISTS: 409,
+  ABORTED: 409,
+  RESOURCE_EXHAUSTED: 429,
+  INTERNAL: 500,
+  UNIMPLEMENTED: 501,
+};
+
+/** A failure of the document store (or any Google-style API): `{error:{code,message,status}}`. */
+export class ApiError extends Error {
+  readonly httpStatus: number;
+  constructor(
+    readonly status: Canonical,
+    message: string,
+    httpStatus?: number,
+  ) {
+    super(message);
+    this.httpStatus = httpStatus ?? HTTP_OF[status];
+  }
+  body(): unknown {
+    return { error: { code: this.httpStatus, message: this.message, status: this.status } };
+  }
+}
+
+/** A failure of the identity service: 400 with the upper-case code at the start of `message`. */
+export class IdentityError extends Error {
+  constructor(
+    message: string,
+    readonly httpStatus = 400,
+  ) {
+    super(message);
+  }
+  body(): unknown {
+    return {
+      error: {
+        code: this.httpStatus,
+        message: this.message,
+        errors: [{ message: this.message, domain: 'global', reason: 'invalid' }],
+      },
+    };
+  }
+}
+
+export const invalid = (message: string): ApiError => new ApiError('INVALID_ARGUMENT', message);
+
+export const PERMISSION_MESSAGE = 'Missing or insufficient permissions.';
+export const denied = (): ApiError => new ApiError('PERMISSION_DENIED', PERMISSION_MESSAGE);
+
+export const UNAUTHENTICATED_MESSAGE =
+  'Request had invalid authentication credentials. Expected OAuth 2 access token, login cookie or other valid authentication credential. See https://developers.google.com/identity/sign-in/web/devconsole-project.';

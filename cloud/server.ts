@@ -1,0 +1,353 @@
+// The local cloud's HTTP server: identity service and document store on one loopback port,
+// with the path layout of the official emulators.
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { readFileSync, statSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { timingSafeEqual, createHash } from 'node:crypto';
+import { ApiError, IdentityError, UNAUTHENTICATED_MESSAGE, denied, invalid } from './errors';
+import { Identity } from './identity';
+import { Documents, checkSegments } from './documents';
+import type { Caller } from './rules';
+import type { IndexSpec } from './query';
+import { Storage } from './storage';
+import { parseFieldPath } from './values';
+
+export const DEFAULT_PORT = 8787;
+export const DEFAULT_PROJECT_ID = 'shiftora-local';
+export const MAX_BODY_BYTES = 16 * 1024 * 1024;
+/** Beyond this a too-large body is no longer drained but the connection dropped. */
+const MAX_DRAIN_BYTES = 64 * 1024 * 1024;
+
+export interface CloudOptions {
+  /** 0 picks a free port. */
+  port?: number;
+  dataDir?: string;
+  memory?: boolean;
+  /** Bearer token that bypasses the rules; without it there is no such door. */
+  adminToken?: string;
+  tokenTtlSeconds?: number;
+  latencyMs?: number;
+  /** When set, identity calls with another key are refused. */
+  apiKey?: string;
+  projectId?: string;
+  /** `firestore.indexes.json` to honour; defaults to the one at the repository root. */
+  indexesFile?: string;
+  log?: (line: string) => void;
+}
+
+export interface RunningCloud {
+  url: string;
+  port: number;
+  close(): Promise<void>;
+}
+
+export function defaultIndexesFile(): string {
+  return join(dirname(fileURLToPath(import.meta.url)), '..', 'firestore.indexes.json');
+}
+
+/** Reads the declared composite indexes, again whenever the file changes. */
+function indexLoader(file: string, log: (line: string) => void): () => IndexSpec[] {
+  let stamp = '';
+  let cached: IndexSpec[] = [];
+  return () => {
+    let mtime: string;
+    try {
+      mtime = String(statSync(file).mtimeMs);
+    } catch {
+      if (stamp !== 'missing') log(`[CLOUD_INDEXES] ${file} not found: only single-field indexes`);
+      stamp = 'missing';
+      cached = [];
+      return cached;
+    }
+    if (mtime === stamp) return cached;
+    stamp = mtime;
+    try {
+      const parsed = JSON.parse(readFileSync(file, 'utf8')) as { indexes?: unknown };
+      const list = Array.isArray(parsed.indexes) ? parsed.indexes : [];
+      cached = list.filter(
+        (ix): ix is IndexSpec =>
+          typeof ix === 'object' && ix !== null && typeof (ix as IndexSpec).collectionGroup === 'string' && Array.isArray((ix as IndexSpec).fields),
+      );
+    } catch (err) {
+      log(`[CLOUD_INDEXES] cannot read ${file}: ${(err as Error).message}`);
+      cached = [];
+    }
+    return cached;
+  };
+}
+
+class TooLarge extends Error {}
+
+function readBody(req: IncomingMessage): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    let tooLarge = false;
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > MAX_BODY_BYTES) {
+        tooLarge = true;
+        chunks.length = 0;
+        if (size > MAX_DRAIN_BYTES) req.destroy();
+        return;
+      }
+      chunks.push(chunk);
+    });
+    req.on('end', () => (tooLarge ? reject(new TooLarge()) : resolve(Buffer.concat(chunks))));
+    req.on('error', reject);
+    req.on('close', () => {
+      if (tooLarge) reject(new TooLarge());
+    });
+  });
+}
+
+function parseJson(buf: Buffer): unknown {
+  const text = buf.toString('utf8');
+  if (text.trim() === '') return undefined;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch (err) {
+    throw invalid(`Invalid JSON payload received. ${(err as Error).message}`);
+  }
+}
+
+/** Identity calls may be JSON or form-encoded. */
+function parseIdentityBody(req: IncomingMessage, buf: Buffer): Record<string, unknown> {
+  const type = String(req.headers['content-type'] ?? '');
+  const text = buf.toString('utf8');
+  let body: unknown;
+  if (type.includes('application/x-www-form-urlencoded') || (!type.includes('json') && text.trim() !== '' && !text.trim().startsWith('{'))) {
+    body = Object.fromEntries(new URLSearchParams(text));
+  } else body = parseJson(buf) ?? {};
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) throw invalid('Invalid JSON payload received. Expected an object.');
+  return body as Record<string, unknown>;
+}
+
+const digest = (s: string): Buffer => createHash('sha256').update(s).digest();
+const sameSecret = (a: string, b: string): boolean => timingSafeEqual(digest(a), digest(b));
+
+export async function startCloud(opts: CloudOptions = {}): Promise<RunningCloud> {
+  const log = opts.log ?? ((line: string) => console.log(line));
+  const projectId = opts.projectId ?? DEFAULT_PROJECT_ID;
+  const storage = new Storage({ dataDir: opts.dataDir, memory: opts.memory });
+  const identity = new Identity(storage, { projectId, tokenTtlSeconds: opts.tokenTtlSeconds ?? 3600, log });
+  const documents = new Documents(storage, { indexes: indexLoader(opts.indexesFile ?? defaultIndexesFile(), log) });
+  const adminToken = opts.adminToken ? opts.adminToken : undefined;
+  const latency = opts.latencyMs ?? 0;
+
+  function callerOf(req: IncomingMessage, project: string): Caller {
+    const header = req.headers.authorization;
+    if (header === undefined || header === '') return { kind: 'anonymous' };
+    const m = /^Bearer\s+(\S+)\s*$/i.exec(header);
+    if (!m) throw new ApiError('UNAUTHENTICATED', UNAUTHENTICATED_MESSAGE);
+    const token = m[1];
+    if (adminToken !== undefined && sameSecret(token, adminToken)) return { kind: 'owner' };
+    const claims = identity.verifyIdToken(token);
+    if (!claims || claims.aud !== project) throw new ApiError('UNAUTHENTICATED', UNAUTHENTICATED_MESSAGE);
+    const own = storage.getDoc(project, `users/${claims.sub}`);
+    const role = own?.fields.role;
+    const business = own?.fields.businessId;
+    const isAdmin = role !== undefined && 'stringValue' in role && role.stringValue === 'admin';
+    const businessId = business !== undefined && 'stringValue' in business && business.stringValue !== '' ? business.stringValue : undefined;
+    return { kind: 'user', uid: claims.sub, email: claims.email, adminBusinessId: isAdmin ? businessId : undefined };
+  }
+
+  function isOwner(req: IncomingMessage): boolean {
+    const m = /^Bearer\s+(\S+)\s*$/i.exec(req.headers.authorization ?? '');
+    return adminToken !== undefined && m !== null && sameSecret(m[1], adminToken);
+  }
+
+  function requireOwner(req: IncomingMessage, project: string): void {
+    if (callerOf(req, project).kind !== 'owner') throw denied();
+  }
+
+  function checkKey(url: URL): void {
+    const key = url.searchParams.get('key');
+    if (!key) throw new ApiError('PERMISSION_DENIED', 'The request is missing a valid API key.');
+    if (opts.apiKey && !sameSecret(key, opts.apiKey)) throw new ApiError('INVALID_ARGUMENT', 'API key not valid. Please pass a valid API key.');
+  }
+
+  async function route(req: IncomingMessage, url: URL, segs: string[]): Promise<unknown> {
+    const method = req.method ?? 'GET';
+    const body = method === 'GET' || method === 'DELETE' ? Buffer.alloc(0) : await readBody(req);
+
+    // Identity service
+    if (segs[0] === 'identitytoolkit.googleapis.com' && segs[1] === 'v1' && segs.length === 3 && segs[2].startsWith('accounts:')) {
+      if (method !== 'POST') throw new ApiError('NOT_FOUND', 'Not found.');
+      checkKey(url);
+      const input = parseIdentityBody(req, body);
+      switch (segs[2].slice('accounts:'.length)) {
+        case 'signUp':
+          return identity.signUp(input, isOwner(req));
+        case 'signInWithPassword':
+          return identity.signInWithPassword(input);
+        case 'lookup':
+          return identity.lookup(input);
+        case 'sendOobCode':
+          return identity.sendOobCode(input);
+        default:
+          throw new ApiError('NOT_FOUND', 'Not found.');
+      }
+    }
+    if (segs[0] === 'securetoken.googleapis.com' && segs[1] === 'v1' && segs[2] === 'token' && segs.length === 3) {
+      if (method !== 'POST') throw new ApiError('NOT_FOUND', 'Not found.');
+      checkKey(url);
+      return identity.token(parseIdentityBody(req, body));
+    }
+
+    // Wipes for tests
+    if (segs[0] === 'emulator' && segs[1] === 'v1' && segs[2] === 'projects' && segs.length >= 5 && method === 'DELETE') {
+      const project = segs[3];
+      if (segs.length === 7 && segs[4] === 'databases' && segs[5] === '(default)' && segs[6] === 'documents') {
+        requireOwner(req, project);
+        storage.wipeDocuments(project);
+        log(`[CLOUD] documents of ${project} wiped`);
+        return {};
+      }
+      if (segs.length === 5 && segs[4] === 'accounts') {
+        requireOwner(req, project);
+        storage.wipeAccounts();
+        log(`[CLOUD] accounts wiped`);
+        return {};
+      }
+    }
+
+    // Document store
+    if (segs[0] === 'v1' && segs[1] === 'projects' && segs[3] === 'databases' && segs.length >= 6 && segs[5].startsWith('documents')) {
+      const project = segs[2];
+      if (segs[4] !== '(default)') throw new ApiError('NOT_FOUND', `The database ${segs[4]} does not exist for project ${project}.`);
+      const rest = [segs[5].slice('documents'.length), ...segs.slice(6)];
+      // rest[0] is '' or ':method' (root); the last segment may carry ':runQuery'.
+      let action = '';
+      const last = rest[rest.length - 1];
+      for (const a of [':runQuery', ':commit', ':batchGet']) {
+        if (method === 'POST' && last.endsWith(a)) {
+          action = a;
+          rest[rest.length - 1] = last.slice(0, -a.length);
+        }
+      }
+      if (rest[0] !== '') throw new ApiError('NOT_FOUND', 'Not found.');
+      const pathSegs = rest.slice(1);
+      if (pathSegs.length > 0 && pathSegs[pathSegs.length - 1] === '' && action) pathSegs.pop();
+      checkSegments(pathSegs);
+      const path = pathSegs.join('/');
+      const caller = callerOf(req, project);
+      const isDoc = pathSegs.length > 0 && pathSegs.length % 2 === 0;
+      const isCollection = pathSegs.length % 2 === 1;
+      if (action === ':runQuery' && (pathSegs.length === 0 || isDoc)) return documents.runQuery(caller, project, path, parseJson(body));
+      if (action === ':commit' && pathSegs.length === 0) return documents.commit(caller, project, parseJson(body));
+      if (action === ':batchGet' && pathSegs.length === 0) return documents.batchGet(caller, project, parseJson(body));
+      if (action) throw new ApiError('NOT_FOUND', 'Not found.');
+      const mask = url.searchParams.getAll('mask.fieldPaths').map(parseFieldPath);
+      if (isDoc && method === 'GET') return documents.get(caller, project, path, mask.length ? mask : undefined);
+      if (isDoc && method === 'PATCH') return documents.patch(caller, project, path, parseJson(body), url.searchParams);
+      if (isDoc && method === 'DELETE') return documents.delete(caller, project, path, url.searchParams);
+      if (isCollection && method === 'GET') return documents.list(caller, project, path, url.searchParams);
+      if (isCollection && method === 'POST') return documents.create(caller, project, path, url.searchParams.get('documentId'), parseJson(body));
+      throw new ApiError('NOT_FOUND', 'Not found.');
+    }
+
+    if (segs.length === 1 && segs[0] === '' && method === 'GET') return { service: 'shiftora-local-cloud', projectId };
+    throw new ApiError('NOT_FOUND', 'Not found.');
+  }
+
+  function cors(req: IncomingMessage, res: ServerResponse): void {
+    const origin = req.headers.origin;
+    if (origin) {
+      res.setHeader('Access-Control-Allow-Origin', origin);
+      res.setHeader('Vary', 'Origin');
+    }
+    res.setHeader('Access-Control-Allow-Headers', 'Authorization, Content-Type');
+    res.setHeader('Access-Control-Allow-Methods', 'GET, POST, PATCH, DELETE, OPTIONS');
+    res.setHeader('Access-Control-Max-Age', '600');
+  }
+
+  function send(res: ServerResponse, status: number, body: unknown): void {
+    if (res.headersSent || res.destroyed) return;
+    const text = JSON.stringify(body);
+    res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': Buffer.byteLength(text) });
+    res.end(text);
+  }
+
+  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const started = Date.now();
+    cors(req, res);
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204);
+      res.end();
+      return;
+    }
+    let status = 200;
+    let answer: unknown;
+    let url: URL | undefined;
+    try {
+      url = new URL(req.url ?? '/', 'http://127.0.0.1');
+      let segs: string[];
+      try {
+        segs = url.pathname.slice(1).split('/').map(decodeURIComponent);
+      } catch {
+        throw invalid('Invalid percent-encoding in the request path.');
+      }
+      answer = await route(req, url, segs);
+    } catch (err) {
+      if (err instanceof ApiError || err instanceof IdentityError) {
+        status = err.httpStatus;
+        answer = err.body();
+      } else if (err instanceof TooLarge) {
+        status = 413;
+        answer = { error: { code: 413, message: `Request payload size exceeds the limit: ${MAX_BODY_BYTES} bytes.`, status: 'INVALID_ARGUMENT' } };
+      } else {
+        status = 500;
+        answer = { error: { code: 500, message: 'Internal error.', status: 'INTERNAL' } };
+        log(`[CLOUD] internal error on ${req.method} ${url?.pathname ?? '?'}: ${(err as Error)?.stack ?? String(err)}`);
+      }
+    }
+    if (latency > 0) await new Promise((r) => setTimeout(r, latency));
+    if (status >= 400) {
+      const detail = (answer as { error?: { message?: string; status?: string } }).error;
+      log(`[CLOUD] ${status} ${req.method} ${url?.pathname ?? '?'} ${detail?.status ?? detail?.message?.split(' ')[0] ?? ''} (${Date.now() - started} ms)`);
+    }
+    send(res, status, answer);
+    if (status === 413 && !req.complete) req.destroy();
+  }
+
+  const server = createServer((req, res) => {
+    handle(req, res).catch((err: unknown) => {
+      log(`[CLOUD] failed to answer: ${(err as Error)?.message ?? String(err)}`);
+      if (!res.headersSent) send(res, 500, { error: { code: 500, message: 'Internal error.', status: 'INTERNAL' } });
+    });
+  });
+  server.on('clientError', (_err, socket) => {
+    if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(opts.port ?? DEFAULT_PORT, '127.0.0.1', () => {
+      server.off('error', reject);
+      resolve();
+    });
+  }).catch((err: unknown) => {
+    storage.close();
+    throw err;
+  });
+  const port = (server.address() as AddressInfo).port;
+  const url = `http://127.0.0.1:${port}`;
+  let closing: Promise<void> | undefined;
+  return {
+    url,
+    port,
+    close() {
+      closing ??= new Promise<void>((resolve) => {
+        server.close(() => {
+          storage.close();
+          resolve();
+        });
+        server.closeAllConnections();
+      });
+      return closing;
+    },
+  };
+}

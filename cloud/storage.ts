@@ -1,0 +1,293 @@
+// The local cloud's one SQLite database: documents, accounts, refresh tokens, and a few
+// private settings (the token-signing secret) of the data folder.
+import Database from 'better-sqlite3';
+import { chmodSync, existsSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { randomBytes } from 'node:crypto';
+import { formatTimestamp, instantFromMicros, timestampKey, type Fields } from './values';
+
+export interface StoredDoc {
+  /** Path below `…/documents/`, e.g. `users/abc` or `payPeriods/p/employees/u`. */
+  path: string;
+  fields: Fields;
+  createTime: string;
+  updateTime: string;
+}
+
+export interface AccountRow {
+  local_id: string;
+  email: string;
+  password_hash: string;
+  salt: string;
+  display_name: string | null;
+  disabled: number;
+  created_at: number;
+  last_login_at: number | null;
+  password_updated_at: number;
+}
+
+export interface CandidateFilter {
+  collectionId: string;
+  /** Exact parent document path ('' for the root); absent with `under` for collection groups. */
+  parent?: string;
+  /** Collection-group scope: documents below this document path ('' = everywhere). */
+  under?: string;
+  businessId?: string;
+  clockInFrom?: { key: string; inclusive: boolean };
+  clockInTo?: { key: string; inclusive: boolean };
+}
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS documents (
+  project TEXT NOT NULL,
+  path TEXT NOT NULL,
+  parent TEXT NOT NULL,
+  collection_id TEXT NOT NULL,
+  business_id TEXT,
+  clock_in TEXT,
+  fields TEXT NOT NULL,
+  create_time TEXT NOT NULL,
+  update_time TEXT NOT NULL,
+  PRIMARY KEY (project, path)
+) WITHOUT ROWID;
+CREATE INDEX IF NOT EXISTS documents_by_parent ON documents (project, parent, collection_id, path);
+CREATE INDEX IF NOT EXISTS documents_by_business ON documents (project, collection_id, business_id, clock_in);
+CREATE TABLE IF NOT EXISTS accounts (
+  local_id TEXT PRIMARY KEY,
+  email TEXT NOT NULL UNIQUE,
+  password_hash TEXT NOT NULL,
+  salt TEXT NOT NULL,
+  display_name TEXT,
+  disabled INTEGER NOT NULL DEFAULT 0,
+  created_at INTEGER NOT NULL,
+  last_login_at INTEGER,
+  password_updated_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS refresh_tokens (
+  token_hash TEXT PRIMARY KEY,
+  local_id TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS refresh_tokens_by_user ON refresh_tokens (local_id);
+CREATE TABLE IF NOT EXISTS oob_requests (
+  id INTEGER PRIMARY KEY,
+  request_type TEXT NOT NULL,
+  email TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+`;
+
+export const DB_FILE = 'cloud.db';
+
+interface DocRow {
+  path: string;
+  fields: string;
+  create_time: string;
+  update_time: string;
+}
+
+export function splitDocPath(path: string): { parent: string; collectionId: string; docId: string } {
+  const segs = path.split('/');
+  return { parent: segs.slice(0, -2).join('/'), collectionId: segs[segs.length - 2], docId: segs[segs.length - 1] };
+}
+
+function indexedColumns(fields: Fields): { businessId: string | null; clockIn: string | null } {
+  const b = fields.businessId;
+  const c = fields.clockIn;
+  return {
+    businessId: b && 'stringValue' in b ? b.stringValue : null,
+    clockIn: c && 'timestampValue' in c ? timestampKey(c.timestampValue) : null,
+  };
+}
+
+const toDoc = (r: DocRow): StoredDoc => ({
+  path: r.path,
+  fields: JSON.parse(r.fields) as Fields,
+  createTime: r.create_time,
+  updateTime: r.update_time,
+});
+
+export class Storage {
+  readonly db: Database.Database;
+  private lastMicros = 0;
+
+  constructor(opts: { dataDir?: string; memory?: boolean }) {
+    if (opts.memory || !opts.dataDir) {
+      this.db = new Database(':memory:');
+    } else {
+      if (!existsSync(opts.dataDir)) mkdirSync(opts.dataDir, { recursive: true, mode: 0o700 });
+      const file = join(opts.dataDir, DB_FILE);
+      this.db = new Database(file);
+      // The database holds password hashes and the signing secret: owner only.
+      if (process.platform !== 'win32') chmodSync(file, 0o600);
+      this.db.pragma('journal_mode = WAL');
+      this.db.pragma('synchronous = FULL');
+    }
+    this.db.pragma('busy_timeout = 5000');
+    this.db.exec(SCHEMA);
+  }
+
+  close(): void {
+    if (this.db.open) this.db.close();
+  }
+
+  transaction<T>(fn: () => T): T {
+    return this.db.transaction(fn)();
+  }
+
+  /** A strictly increasing write time, to the microsecond. */
+  nextTime(): string {
+    let micros = Date.now() * 1000;
+    if (micros <= this.lastMicros) micros = this.lastMicros + 1;
+    this.lastMicros = micros;
+    return formatTimestamp(instantFromMicros(micros));
+  }
+
+  // ---- meta ----
+
+  getMeta(key: string): string | undefined {
+    const row = this.db.prepare('SELECT value FROM meta WHERE key = ?').get(key) as { value: string } | undefined;
+    return row?.value;
+  }
+
+  /** The per-folder secret, created on first use. */
+  secret(key: string): Buffer {
+    let value = this.getMeta(key);
+    if (value === undefined) {
+      value = randomBytes(32).toString('base64');
+      this.db.prepare('INSERT OR IGNORE INTO meta (key, value) VALUES (?, ?)').run(key, value);
+      value = this.getMeta(key) ?? value;
+    }
+    return Buffer.from(value, 'base64');
+  }
+
+  // ---- documents ----
+
+  getDoc(project: string, path: string): StoredDoc | undefined {
+    const row = this.db.prepare('SELECT path, fields, create_time, update_time FROM documents WHERE project = ? AND path = ?').get(project, path) as
+      | DocRow
+      | undefined;
+    return row ? toDoc(row) : undefined;
+  }
+
+  putDoc(project: string, path: string, fields: Fields, time: string, createTime?: string): StoredDoc {
+    const { parent, collectionId } = splitDocPath(path);
+    const { businessId, clockIn } = indexedColumns(fields);
+    const created = createTime ?? time;
+    this.db
+      .prepare(
+        `INSERT INTO documents (project, path, parent, collection_id, business_id, clock_in, fields, create_time, update_time)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
+         ON CONFLICT (project, path) DO UPDATE SET business_id = excluded.business_id, clock_in = excluded.clock_in,
+           fields = excluded.fields, update_time = excluded.update_time`,
+      )
+      .run(project, path, parent, collectionId, businessId, clockIn, JSON.stringify(fields), created, time);
+    return { path, fields, createTime: created, updateTime: time };
+  }
+
+  deleteDoc(project: string, path: string): void {
+    this.db.prepare('DELETE FROM documents WHERE project = ? AND path = ?').run(project, path);
+  }
+
+  /** One page of a collection, ordered by name (ids compare bytewise, as SQLite compares text). */
+  listDocs(project: string, parent: string, collectionId: string, afterPath: string | undefined, limit: number): StoredDoc[] {
+    const rows = this.db
+      .prepare(
+        `SELECT path, fields, create_time, update_time FROM documents
+         WHERE project = ? AND parent = ? AND collection_id = ? AND path > ? ORDER BY path LIMIT ?`,
+      )
+      .all(project, parent, collectionId, afterPath ?? '', limit) as DocRow[];
+    return rows.map(toDoc);
+  }
+
+  /** Every document that may match a query; the caller applies the full filter. */
+  candidates(project: string, f: CandidateFilter): StoredDoc[] {
+    const where = ['project = ?', 'collection_id = ?'];
+    const args: unknown[] = [project, f.collectionId];
+    if (f.parent !== undefined) {
+      where.push('parent = ?');
+      args.push(f.parent);
+    } else if (f.under) {
+      // Below a document: paths between "P/" and "P0" ('0' follows '/').
+      where.push('path > ?', 'path < ?');
+      args.push(`${f.under}/`, `${f.under}0`);
+    }
+    if (f.businessId !== undefined) {
+      where.push('business_id = ?');
+      args.push(f.businessId);
+    }
+    if (f.clockInFrom) {
+      where.push(f.clockInFrom.inclusive ? 'clock_in >= ?' : 'clock_in > ?');
+      args.push(f.clockInFrom.key);
+    }
+    if (f.clockInTo) {
+      where.push(f.clockInTo.inclusive ? 'clock_in <= ?' : 'clock_in < ?');
+      args.push(f.clockInTo.key);
+    }
+    const rows = this.db.prepare(`SELECT path, fields, create_time, update_time FROM documents WHERE ${where.join(' AND ')}`).all(...args) as DocRow[];
+    return rows.map(toDoc);
+  }
+
+  countDocuments(): number {
+    return (this.db.prepare('SELECT count(*) AS n FROM documents').get() as { n: number }).n;
+  }
+
+  wipeDocuments(project: string): void {
+    this.db.prepare('DELETE FROM documents WHERE project = ?').run(project);
+  }
+
+  // ---- accounts ----
+
+  accountByEmail(email: string): AccountRow | undefined {
+    return this.db.prepare('SELECT * FROM accounts WHERE email = ?').get(email) as AccountRow | undefined;
+  }
+
+  accountById(localId: string): AccountRow | undefined {
+    return this.db.prepare('SELECT * FROM accounts WHERE local_id = ?').get(localId) as AccountRow | undefined;
+  }
+
+  insertAccount(a: AccountRow): void {
+    this.db
+      .prepare(
+        `INSERT INTO accounts (local_id, email, password_hash, salt, display_name, disabled, created_at, last_login_at, password_updated_at)
+         VALUES (@local_id, @email, @password_hash, @salt, @display_name, @disabled, @created_at, @last_login_at, @password_updated_at)`,
+      )
+      .run(a);
+  }
+
+  touchLogin(localId: string, at: number): void {
+    this.db.prepare('UPDATE accounts SET last_login_at = ? WHERE local_id = ?').run(at, localId);
+  }
+
+  countAccounts(): number {
+    return (this.db.prepare('SELECT count(*) AS n FROM accounts').get() as { n: number }).n;
+  }
+
+  insertRefreshToken(hash: string, localId: string, at: number): void {
+    this.db.prepare('INSERT INTO refresh_tokens (token_hash, local_id, created_at) VALUES (?, ?, ?)').run(hash, localId, at);
+  }
+
+  refreshTokenOwner(hash: string): string | undefined {
+    const row = this.db.prepare('SELECT local_id FROM refresh_tokens WHERE token_hash = ?').get(hash) as { local_id: string } | undefined;
+    return row?.local_id;
+  }
+
+  recordOob(requestType: string, email: string, at: number): void {
+    this.db.prepare('INSERT INTO oob_requests (request_type, email, created_at) VALUES (?, ?, ?)').run(requestType, email, at);
+  }
+
+  oobRequests(): { request_type: string; email: string; created_at: number }[] {
+    return this.db.prepare('SELECT request_type, email, created_at FROM oob_requests ORDER BY id').all() as {
+      request_type: string;
+      email: string;
+      created_at: number;
+    }[];
+  }
+
+  wipeAccounts(): void {
+    this.transaction(() => {
+      this.db.exec('DELETE FROM refresh_tokens; DELETE FROM accounts; DELETE FROM oob_requests;');
+    });
+  }
+}

@@ -1,0 +1,116 @@
+// A real local cloud for tests: in memory (or on a given folder), on a free port, with a
+// random administrator token, plus helpers that read and write plain records.
+import { randomBytes } from 'node:crypto';
+import { cloudFetch, createAccount, documentsBase, loadFixture, writeRecords, type CloudAddress, type Fixture } from './fixture';
+import { DEFAULT_PROJECT_ID, startCloud } from './server';
+import { decodeFields, type Fields } from './values';
+
+export type { Fixture, FixtureAccount } from './fixture';
+
+/** The web API key the built page uses by default, so the same build talks to a test cloud. */
+export const TEST_API_KEY = 'local-api-key';
+
+export interface TestCloudOptions {
+  tokenTtlSeconds?: number;
+  latencyMs?: number;
+  dataDir?: string;
+  apiKey?: string;
+  projectId?: string;
+  /** Receives every log line; they are also kept in `logs`. */
+  log?: (line: string) => void;
+}
+
+export interface TestCloud {
+  url: string;
+  port: number;
+  projectId: string;
+  apiKey: string;
+  adminToken: string;
+  /** Log lines of this cloud, for tests that check them. */
+  logs: string[];
+  close(): Promise<void>;
+  createAccount(email: string, password: string): Promise<{ localId: string }>;
+  /** Account + `users` record with role "admin" + the `businesses` record (when missing). */
+  createAdmin(opts: { email: string; password: string; businessId: string; name?: string }): Promise<{ localId: string }>;
+  loadFixture(fixture: Fixture): Promise<void>;
+  /** The decoded plain record with its `id`, read with the administrator token; null when missing. */
+  readDocument(path: string): Promise<Record<string, unknown> | null>;
+  listCollection(path: string): Promise<Record<string, unknown>[]>;
+  /** Upserts a whole document from a plain record (values encoded by inference). */
+  writeDocument(path: string, record: Record<string, unknown>): Promise<void>;
+}
+
+interface WireDoc {
+  name: string;
+  fields?: Fields;
+}
+
+function plain(doc: WireDoc): Record<string, unknown> {
+  return { id: doc.name.slice(doc.name.lastIndexOf('/') + 1), ...decodeFields(doc.fields ?? {}) };
+}
+
+export async function startTestCloud(opts: TestCloudOptions = {}): Promise<TestCloud> {
+  const logs: string[] = [];
+  const adminToken = randomBytes(24).toString('hex');
+  const apiKey = opts.apiKey ?? TEST_API_KEY;
+  const projectId = opts.projectId ?? DEFAULT_PROJECT_ID;
+  const cloud = await startCloud({
+    port: 0,
+    memory: opts.dataDir === undefined,
+    dataDir: opts.dataDir,
+    adminToken,
+    apiKey,
+    projectId,
+    tokenTtlSeconds: opts.tokenTtlSeconds,
+    latencyMs: opts.latencyMs,
+    log: (line) => {
+      logs.push(line);
+      opts.log?.(line);
+    },
+  });
+  const address: CloudAddress = { url: cloud.url, projectId, apiKey, adminToken };
+  const base = documentsBase(address);
+
+  return {
+    url: cloud.url,
+    port: cloud.port,
+    projectId,
+    apiKey,
+    adminToken,
+    logs,
+    close: () => cloud.close(),
+    createAccount: (email, password) => createAccount(address, email, password),
+    async createAdmin({ email, password, businessId, name }) {
+      const { localId } = await createAccount(address, email, password);
+      const now = new Date().toISOString();
+      await writeRecords(address, [
+        { path: `users/${localId}`, record: { email: email.toLowerCase(), role: 'admin', businessId, name: name ?? email, createdAt: now, updatedAt: now } },
+      ]);
+      const res = await cloudFetch(address, 'POST', `${base}/businesses?documentId=${encodeURIComponent(businessId)}`, {
+        fields: { name: { stringValue: businessId }, displayName: { stringValue: businessId } },
+      });
+      if (!res.ok && res.status !== 409) throw new Error(`Creating business ${businessId} failed (${res.status}): ${await res.text()}`);
+      return { localId };
+    },
+    loadFixture: (fixture) => loadFixture(address, fixture),
+    async readDocument(path) {
+      const res = await cloudFetch(address, 'GET', `${base}/${path.split('/').map(encodeURIComponent).join('/')}`);
+      if (res.status === 404) return null;
+      if (!res.ok) throw new Error(`Reading ${path} failed (${res.status}): ${await res.text()}`);
+      return plain((await res.json()) as WireDoc);
+    },
+    async listCollection(path) {
+      const out: Record<string, unknown>[] = [];
+      let token = '';
+      for (;;) {
+        const res = await cloudFetch(address, 'GET', `${base}/${path.split('/').map(encodeURIComponent).join('/')}?pageSize=300${token ? `&pageToken=${token}` : ''}`);
+        if (!res.ok) throw new Error(`Listing ${path} failed (${res.status}): ${await res.text()}`);
+        const body = (await res.json()) as { documents?: WireDoc[]; nextPageToken?: string };
+        out.push(...(body.documents ?? []).map(plain));
+        if (!body.nextPageToken) return out;
+        token = encodeURIComponent(body.nextPageToken);
+      }
+    },
+    writeDocument: (path, record) => writeRecords(address, [{ path, record }]),
+  };
+}
