@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { addRounded, round2 } from './round';
-import { parseUtcDateKey, toInstant } from './dates';
+import { instantMs, parseUtcDateKey, toInstant } from './dates';
 import { DEFAULT_RADIUS_METERS, geoDistanceMeters } from './geo';
 import { formatBytes, formatHours, formatMoney } from './format';
 
@@ -110,4 +110,30 @@ describe('formatting', () => {
   ])('formatBytes(%i) = %s', (value, text) => {
     expect(formatBytes(value)).toBe(text);
   });
+});
+
+describe('instantMs', () => {
+  // The fast reader of the store's form must agree with the general parser.
+  it.each([
+    '2026-12-19T08:00:00Z',
+    '2026-12-19T08:00:00.1Z',
+    '2026-12-19T08:00:00.12Z',
+    '2026-12-19T08:00:00.123Z',
+    '2026-12-19T08:00:00.123456Z',
+    '2026-12-19T08:00:00.123456789Z',
+    '2024-02-29T23:59:59.999Z',
+    '0099-01-01T00:00:00.000Z',
+    '2026-12-19T08:00:00+02:00',
+    '2026-12-19',
+    '2026-12-19T24:00:00.000Z',
+  ])('%s', (text) => {
+    expect(instantMs(text)).toBe(Date.parse(text));
+  });
+
+  it.each(['2023-02-29T00:00:00.000Z', '2026-13-01T00:00:00.000Z', '2026-12-19T08:00:00.Z', 'x'])(
+    '%s is no instant',
+    (text) => {
+      expect(instantMs(text)).toBeNull();
+    },
+  );
 });

@@ -1,9 +1,9 @@
 // The payroll figures, computed from plain records and a fixed `now`: no I/O, no clock.
 
 import { addRounded, round2 } from '../lib/round';
-import { toInstant, utcDateKey } from '../lib/dates';
+import { instantMs, MS_PER_DAY, toInstant, utcDateKey } from '../lib/dates';
 import { geoDistanceMeters } from '../lib/geo';
-import { isInPeriod, isPeriodEnded, type PayPeriodRange, type PayPeriodType } from './periods';
+import { isPeriodEnded, type PayPeriodRange, type PayPeriodType } from './periods';
 
 /** A decoded document: its id and its fields, whose types the store does not guarantee. */
 export interface PlainRecord {
@@ -116,10 +116,10 @@ export function entryClockOut(entry: TimeEntryLike): Date | null {
 
 /** Worked milliseconds of an entry, an open one counting up to `now`; never below 0. */
 function entryMillis(entry: TimeEntryLike, now: Date): number {
-  const start = entryClockIn(entry);
-  if (!start) return 0;
-  const end = entryClockOut(entry) ?? now;
-  return Math.max(0, end.getTime() - start.getTime());
+  const start = instantMs(entry.clockIn);
+  if (start === null) return 0;
+  const end = instantMs(entry.clockOut) ?? now.getTime();
+  return Math.max(0, end - start);
 }
 
 /** Hours of an entry, an open one counting up to `now`; never below 0. */
@@ -142,15 +142,22 @@ export function computeBreakDeduction(
   breakPlans: readonly BreakPlanLike[],
 ): number {
   const plans = breakPlans.filter((p) => Array.isArray(p.employees) && (p.employees as unknown[]).includes(userId));
-  if (plans.length === 0) return 0;
-  // Summed in milliseconds so that 3 × 20 minutes is exactly 1 hour.
-  let closedMillis = 0;
+  return deductionOfPlans(closedMillis(dayEntries), plans);
+}
+
+/** Closed work in milliseconds; summed before converting so that 3 × 20 minutes is exactly 1 hour. */
+function closedMillis(dayEntries: readonly TimeEntryLike[]): number {
+  let total = 0;
   for (const entry of dayEntries) {
-    const start = entryClockIn(entry);
-    const end = entryClockOut(entry);
-    if (start && end) closedMillis += Math.max(0, end.getTime() - start.getTime());
+    const start = instantMs(entry.clockIn);
+    const end = instantMs(entry.clockOut);
+    if (start !== null && end !== null) total += Math.max(0, end - start);
   }
-  const worked = closedMillis / MS_PER_HOUR;
+  return total;
+}
+
+function deductionOfPlans(closed: number, plans: readonly BreakPlanLike[]): number {
+  const worked = closed / MS_PER_HOUR;
   let deduction = 0;
   for (const plan of plans) {
     const minimum = numericValue(plan.minimumWorkHours);
@@ -158,6 +165,21 @@ export function computeBreakDeduction(
     if (worked >= minimum && minutes > 0) deduction += minutes / 60;
   }
   return deduction;
+}
+
+/** Each employee's applicable break plans, so that large plans are searched once per load. */
+function plansByEmployee(breakPlans: readonly BreakPlanLike[]): Map<string, BreakPlanLike[]> {
+  const byEmployee = new Map<string, BreakPlanLike[]>();
+  for (const plan of breakPlans) {
+    if (!Array.isArray(plan.employees)) continue;
+    for (const id of new Set(plan.employees as unknown[])) {
+      if (typeof id !== 'string') continue;
+      const list = byEmployee.get(id);
+      if (list) list.push(plan);
+      else byEmployee.set(id, [plan]);
+    }
+  }
+  return byEmployee;
 }
 
 export interface EmployeePeriodSums {
@@ -181,31 +203,42 @@ export function computePeriodSums(
   breakPlans: readonly BreakPlanLike[],
   now: Date,
 ): Map<string, EmployeePeriodSums> {
-  const acc = new Map<string, { hours: number; wages: number; rawHours: number; rawWages: number; days: Map<string, TimeEntryLike[]> }>();
+  interface Acc {
+    hours: number;
+    wages: number;
+    rawHours: number;
+    rawWages: number;
+    /** Closed milliseconds per UTC day number of the clock-in. */
+    closedByDay: Map<number, number>;
+  }
+  const nowMs = now.getTime();
+  const acc = new Map<string, Acc>();
   for (const entry of entries) {
     const userId = userIdOf(entry);
-    const clockIn = entryClockIn(entry);
-    if (!userId || !clockIn) continue;
-    const hours = entryHours(entry, now);
+    const start = instantMs(entry.clockIn);
+    if (!userId || start === null) continue;
+    const out = instantMs(entry.clockOut);
+    const millis = Math.max(0, (out ?? nowMs) - start);
+    const hours = millis / MS_PER_HOUR;
     const wages = hours * entryRate(entry, recordRates.get(userId) ?? 0);
     let a = acc.get(userId);
     if (!a) {
-      a = { hours: 0, wages: 0, rawHours: 0, rawWages: 0, days: new Map() };
+      a = { hours: 0, wages: 0, rawHours: 0, rawWages: 0, closedByDay: new Map() };
       acc.set(userId, a);
     }
     a.hours = addRounded(a.hours, hours);
     a.wages = addRounded(a.wages, wages);
     a.rawHours += hours;
     a.rawWages += wages;
-    const day = utcDateKey(clockIn);
-    const dayEntries = a.days.get(day);
-    if (dayEntries) dayEntries.push(entry);
-    else a.days.set(day, [entry]);
+    const day = Math.floor(start / MS_PER_DAY);
+    a.closedByDay.set(day, (a.closedByDay.get(day) ?? 0) + (out === null ? 0 : millis));
   }
+  const plans = plansByEmployee(breakPlans);
   const sums = new Map<string, EmployeePeriodSums>();
   for (const [userId, a] of acc) {
     let breakHours = 0;
-    for (const dayEntries of a.days.values()) breakHours += computeBreakDeduction(userId, dayEntries, breakPlans);
+    const own = plans.get(userId);
+    if (own) for (const closed of a.closedByDay.values()) breakHours += deductionOfPlans(closed, own);
     sums.set(userId, {
       hours: a.hours,
       wages: a.wages,
@@ -225,9 +258,12 @@ export function computeAllowanceTotals(
   period: PayPeriodRange,
 ): Map<string, number> {
   const totals = new Map<string, number>();
+  const from = period.start.getTime();
+  const to = period.end.getTime();
   for (const allowance of allowances) {
     const userId = userIdOf(allowance);
-    if (!userId || !isInPeriod(period, allowance.date as string)) continue;
+    const date = instantMs(allowance.date);
+    if (!userId || date === null || date < from || date > to) continue;
     totals.set(userId, addRounded(totals.get(userId) ?? 0, numericValue(allowance.amount)));
   }
   return totals;
@@ -407,8 +443,8 @@ export interface AllowancePlanningInputs {
   allowances: readonly PlainRecord[];
 }
 
-function dayIdentity(userId: string, siteId: string, day: string): string {
-  return JSON.stringify([userId, siteId, day]);
+function dayIdentity(userId: string, siteId: string, day: number): string {
+  return `${day}\u0000${siteId}\u0000${userId}`;
 }
 
 /**
@@ -419,34 +455,44 @@ function dayIdentity(userId: string, siteId: string, day: string): string {
 export function planAutomaticAllowances(inputs: AllowancePlanningInputs): PlannedAllowance[] {
   const existing = new Set<string>();
   for (const a of inputs.allowances) {
-    const day = utcDateKey(a.date as string);
-    if (day) existing.add(dayIdentity(text(a.userId), text(a.siteId), day));
+    const date = instantMs(a.date);
+    if (date !== null) existing.add(dayIdentity(text(a.userId), text(a.siteId), Math.floor(date / MS_PER_DAY)));
   }
-  const plansBySite = new Map<string, PlainRecord[]>();
+  // Site → employee → the sum of the plans of that site that name the employee.
+  const amounts = new Map<string, Map<string, number>>();
   for (const plan of inputs.allowancePlans) {
     const siteId = text(plan.siteId);
-    if (!siteId || numericValue(plan.amount) <= 0 || !Array.isArray(plan.employees)) continue;
-    const list = plansBySite.get(siteId);
-    if (list) list.push(plan);
-    else plansBySite.set(siteId, [plan]);
+    const amount = numericValue(plan.amount);
+    if (!siteId || amount <= 0 || !Array.isArray(plan.employees)) continue;
+    let bySite = amounts.get(siteId);
+    if (!bySite) {
+      bySite = new Map();
+      amounts.set(siteId, bySite);
+    }
+    for (const userId of new Set(plan.employees as unknown[])) {
+      if (typeof userId === 'string') bySite.set(userId, (bySite.get(userId) ?? 0) + amount);
+    }
   }
   const planned: PlannedAllowance[] = [];
   const plannedIds = new Set<string>();
-  for (const entry of [...inputs.weeklyEntries, ...inputs.biweeklyEntries]) {
+  const visit = (entry: PlainRecord) => {
     const userId = userIdOf(entry);
-    if (!userId) continue;
-    const clockIn = entryClockIn(entry);
-    if (!clockIn) continue;
+    if (!userId) return;
+    const start = instantMs(entry.clockIn);
+    if (start === null) return;
     const siteId = siteOfEntry(entry, inputs.sites);
-    if (!siteId) continue;
-    const plans = (plansBySite.get(siteId) ?? []).filter((p) => (p.employees as unknown[]).includes(userId));
-    if (plans.length === 0) continue;
-    const amount = plans.reduce((sum, p) => sum + numericValue(p.amount), 0);
-    const day = utcDateKey(clockIn);
+    if (!siteId) return;
+    const amount = amounts.get(siteId)?.get(userId);
+    if (amount === undefined) return;
+    const dayNumber = Math.floor(start / MS_PER_DAY);
+    if (existing.has(dayIdentity(userId, siteId, dayNumber))) return;
+    const day = utcDateKey(start);
     const id = `${userId}_${siteId}_${day}`;
-    if (plannedIds.has(id) || existing.has(dayIdentity(userId, siteId, day))) continue;
+    if (plannedIds.has(id)) return;
     plannedIds.add(id);
     planned.push({ id, userId, siteId, amount, date: `${day}T00:00:00.000Z`, paid: false, autoCreated: true });
-  }
+  };
+  for (const entry of inputs.weeklyEntries) visit(entry);
+  for (const entry of inputs.biweeklyEntries) visit(entry);
   return planned;
 }
