@@ -70,7 +70,7 @@ describe('ExportPayrollDialog', () => {
     expect(within(summary).getAllByRole('listitem').map((li) => li.textContent)).toEqual([
       '• 3 employees (all periods)',
       '• Total hours: 93.25',
-      `• Total amount: $${(1780.5).toLocaleString()}`,
+      `• Total amount: $${(1780.5).toLocaleString(undefined, { minimumFractionDigits: 2 })}`,
       '• 2 unpaid, 1 paid',
     ]);
   });
@@ -82,6 +82,7 @@ describe('ExportPayrollDialog', () => {
     const { dialog } = renderDialog({ rows: [], view });
     expect(within(dialog).getByText(line)).toBeTruthy();
     expect(within(dialog).getByText('• Total hours: 0.00')).toBeTruthy();
+    expect(within(dialog).getByText('• Total amount: $0.00')).toBeTruthy();
   });
 
   it.each([

@@ -53,6 +53,11 @@ export function ExportOption({ icon, title, note, onClick, disabled }: ExportOpt
   );
 }
 
+// The locale's digit grouping, with the two decimals every money figure of the app shows.
+function localeMoney(value: number): string {
+  return value.toLocaleString(undefined, { minimumFractionDigits: 2, maximumFractionDigits: 2 });
+}
+
 const sectionTitle: CSSProperties = { margin: '0 0 var(--space-2)', fontSize: 'var(--text-md)', fontWeight: 600 };
 
 /** "Export Payroll Data": a summary of the visible rows and the export formats on offer. */
@@ -96,7 +101,7 @@ export function ExportPayrollDialog({
         <ul style={{ listStyle: 'none', margin: 0, padding: 0, color: 'var(--color-text-muted)', lineHeight: 1.6 }}>
           <li>{`• ${summary.employees} employees (${summary.viewLabel})`}</li>
           <li>{`• Total hours: ${summary.totalHours.toFixed(2)}`}</li>
-          <li>{`• Total amount: $${summary.totalAmount.toLocaleString()}`}</li>
+          <li>{`• Total amount: $${localeMoney(summary.totalAmount)}`}</li>
           <li>{`• ${summary.unpaid} unpaid, ${summary.paid} paid`}</li>
         </ul>
       </section>
