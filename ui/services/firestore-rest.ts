@@ -213,6 +213,12 @@ export function encodePath(path: string): string {
   return segments.map((s) => encodeURIComponent(s)).join('/');
 }
 
+/** A document id given apart from its collection path; a "/" in it would name another document. */
+function docPath(collectionPath: string, id: string): string {
+  if (id.includes('/')) throw new Error(`Invalid document id: ${JSON.stringify(id)}`);
+  return `${collectionPath}/${id}`;
+}
+
 async function authHeaders(withBody: boolean): Promise<Record<string, string>> {
   const headers: Record<string, string> = {};
   const token = await firebaseRest.getIdToken();
@@ -345,7 +351,7 @@ export const firestoreRest = {
   },
 
   async getDocument(collectionPath: string, id: string): Promise<PlainRecord> {
-    const res = await send('GET', docUrl(`${collectionPath}/${id}`));
+    const res = await send('GET', docUrl(docPath(collectionPath, id)));
     const text = await bodyText(res);
     const failure = (detail: string) => new StoreError('Failed to fetch document', res.status, detail);
     if (!res.ok) throw failure(text);
@@ -402,11 +408,11 @@ export const firestoreRest = {
   async updateDocument(collectionPath: string, id: string, fields: Fields): Promise<PlainRecord> {
     const mask = presentKeys(fields);
     requireMask(mask);
-    return patch(`${collectionPath}/${id}`, fields, mask);
+    return patch(docPath(collectionPath, id), fields, mask);
   },
 
   async deleteDocument(collectionPath: string, id: string): Promise<void> {
-    const res = await send('DELETE', docUrl(`${collectionPath}/${id}`));
+    const res = await send('DELETE', docUrl(docPath(collectionPath, id)));
     if (!res.ok) {
       const text = await bodyText(res);
       throw new StoreError(withStatus('Failed to delete document', res.status, text), res.status, text);
@@ -415,6 +421,8 @@ export const firestoreRest = {
 
   /** Creates a document under a chosen id; an existing one counts as done ('exists'). */
   async createDocumentWithId(collectionPath: string, id: string, fields: Fields): Promise<'created' | 'exists'> {
+    // An empty id would let the store pick one and create a second record.
+    encodePath(docPath(collectionPath, id));
     const url = `${firestoreBase()}/${encodePath(collectionPath)}?documentId=${encodeURIComponent(id)}`;
     const res = await send('POST', url, { fields: presentFields(fields) });
     if (res.ok) return 'created';
