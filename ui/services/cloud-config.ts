@@ -73,6 +73,12 @@ export function firestoreBase(): string {
   return `${firestoreUrl}/v1/projects/${encodeURIComponent(projectId)}/databases/(default)/documents`;
 }
 
+/** Address of one of the backend's cloud functions: `{functionsUrl}/{projectId}/{region}/{name}`. */
+export function functionUrl(name: string): string {
+  const { functionsUrl, projectId, functionsRegion } = cloudConfig();
+  return `${functionsUrl}/${encodeURIComponent(projectId)}/${encodeURIComponent(functionsRegion)}/${encodeURIComponent(name)}`;
+}
+
 /** The resource name prefix the store uses in `name` members and in batched writes. */
 export function documentNamePrefix(): string {
   return `projects/${cloudConfig().projectId}/databases/(default)/documents`;

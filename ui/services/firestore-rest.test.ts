@@ -409,6 +409,22 @@ describe('firestoreRest against the local cloud', () => {
     expect(patched).toMatchObject({ id: 'e1', userId: 'u1', clockOut: '2024-01-08T18:00:00Z' });
   });
 
+  it('patches one member of a map through a dotted mask path', async () => {
+    await cloud.writeDocument(`businesses/${BUSINESS}`, {
+      name: 'A',
+      payPeriodSettings: { weeklyStartDate: '2024-01-06T00:00:00.000Z', biweeklyStartDate: '2024-01-13T00:00:00.000Z' },
+    });
+    await firestoreRest.patchDocument(
+      `businesses/${BUSINESS}`,
+      { payPeriodSettings: v.map({ weeklyStartDate: v.ts('2024-02-03T00:00:00.000Z') }) },
+      ['payPeriodSettings.weeklyStartDate'],
+    );
+    expect(await cloud.readDocument(`businesses/${BUSINESS}`)).toMatchObject({
+      name: 'A',
+      payPeriodSettings: { weeklyStartDate: '2024-02-03T00:00:00Z', biweeklyStartDate: '2024-01-13T00:00:00Z' },
+    });
+  });
+
   it('upserts a whole document without a mask', async () => {
     const path = 'payPeriods/2024-01-13_weekly/employees/u2';
     const seen = recordRequests();

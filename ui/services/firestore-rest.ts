@@ -306,9 +306,13 @@ function presentKeys(fields: Fields): string[] {
   return Object.keys(fields).filter((key) => fields[key] !== undefined);
 }
 
+/** The body of a masked write: the top-level fields that the mask paths reach into. */
 function onlyMasked(fields: Fields, mask: string[]): Fields {
   const out: Fields = {};
-  for (const key of mask) if (fields[key] !== undefined) out[key] = fields[key];
+  for (const path of mask) {
+    const top = path.split('.')[0];
+    if (fields[top] !== undefined) out[top] = fields[top];
+  }
   return out;
 }
 
