@@ -27,6 +27,7 @@ export interface BreakdownTotals {
 export type BreakdownEntry = TimeEntryLike;
 
 export interface BreakdownAllowance {
+  id?: string;
   amount?: unknown;
   date?: unknown;
 }

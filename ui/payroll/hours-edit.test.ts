@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import {
+  ACCESS_DENIED,
   CLOCK_ORDER_MESSAGE,
   computeShares,
   dayEditorAction,
@@ -11,6 +12,7 @@ import {
   hoursToCommit,
   parseLocalDateTimeText,
   planDayHours,
+  rateOfEmployeeInBusiness,
   roundHoursText,
   roundQuarterHour,
   roundToQuarterMinutes,
@@ -260,5 +262,19 @@ describe('withNewHours', () => {
   ])('%s', (_name, hourlyRate, hours, wages, total) => {
     const row = { id: 'e1-2024-01-06', hours: 8, hourlyRate, wages: 160, allowance: 10, total: 170 };
     expect(withNewHours(row, hours)).toEqual({ ...row, hours, wages, total });
+  });
+});
+
+describe('rateOfEmployeeInBusiness', () => {
+  it.each([
+    ['a number', { businessId: 'b1', hourlyRate: 18 }, 18],
+    ['a number as text', { businessId: 'b1', hourlyRate: '17.5' }, 17.5],
+    ['no rate', { businessId: 'b1' }, 0],
+  ])('reads %s from a record of the business', (_name, user, rate) => {
+    expect(rateOfEmployeeInBusiness(user, 'b1')).toBe(rate);
+  });
+
+  it.each([{ businessId: 'b2', hourlyRate: 18 }, { hourlyRate: 18 }])('refuses a record of another business: %j', (user) => {
+    expect(() => rateOfEmployeeInBusiness(user, 'b1')).toThrow(ACCESS_DENIED);
   });
 });

@@ -2,7 +2,7 @@
 // `setDayHours`, and the day editor (open, save, remove). Figures and write plans are pure
 // functions; the rest reads and writes through `firestoreRest`. No alerts here: callers
 // decide what the user sees from the answers and the raised messages.
-import { firestoreRest, v, type CommitWrite, type Fields, type QueryFilter } from '../services/firestore-rest';
+import { firestoreRest, StoreError, v, type CommitWrite, type Fields, type QueryFilter } from '../services/firestore-rest';
 import { round2 } from '../lib/round';
 import { parseUtcDateKey, toInstant, utcDateKey } from '../lib/dates';
 import { utcDayRange } from './breakdown';
@@ -224,11 +224,20 @@ export async function loadDayEntries(businessId: string, employeeId: string, dat
   return records;
 }
 
-/** The employee's record rate, after checking the employee belongs to the business. */
-async function employeeRateInBusiness(businessId: string, employeeId: string): Promise<number> {
-  const user = (await firestoreRest.getDocument('users', employeeId)) as { businessId?: unknown; hourlyRate?: unknown };
+/** The employee record's rate, when the record belongs to the business; raises `ACCESS_DENIED` otherwise. */
+export function rateOfEmployeeInBusiness(user: { id?: string; businessId?: unknown; hourlyRate?: unknown }, businessId: string): number {
   if (user.businessId !== businessId) throw new HoursEditError(ACCESS_DENIED);
   return recordRate(user.hourlyRate);
+}
+
+async function employeeRateInBusiness(businessId: string, employeeId: string): Promise<number> {
+  try {
+    return rateOfEmployeeInBusiness(await firestoreRest.getDocument('users', employeeId), businessId);
+  } catch (error) {
+    // The store's rules refuse another business's record outright: the same verdict.
+    if (error instanceof StoreError && error.status === 403) throw new HoursEditError(ACCESS_DENIED);
+    throw error;
+  }
 }
 
 async function writePlan(plan: DayHoursPlan, businessId: string, employeeId: string, now: Date): Promise<void> {

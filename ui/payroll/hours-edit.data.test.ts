@@ -1,0 +1,231 @@
+// Hour corrections against the real local cloud (SQLite in memory, its rules and indexes).
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startTestCloud, type TestCloud } from '../../cloud/testing';
+import { cloudConfigForBaseUrl, overrideCloudConfig } from '../services/cloud-config';
+import { firebaseRest } from '../services/firebase-rest';
+import {
+  ACCESS_DENIED,
+  applyDayHours,
+  hoursToCommit,
+  openDayEditor,
+  removeDayEntries,
+  saveDayEditor,
+  setDayHours,
+  toLocalDateTimeText,
+} from './hours-edit';
+import { loadBreakdown } from './load-breakdown';
+
+const ORIGINAL_TZ = process.env.TZ;
+const BIZ = 'biz-1';
+const NOW = new Date('2024-01-10T12:00:00.000Z');
+const ctx = { businessId: BIZ, now: () => NOW };
+
+let cloud: TestCloud;
+
+const TIME_FIELDS = ['clockIn', 'clockOut', 'createdAt', 'updatedAt'];
+
+/** The user's entries by clock-in, timestamps in one form (the store prints the shortest). */
+async function entriesOf(userId: string): Promise<Record<string, unknown>[]> {
+  const all = await cloud.listCollection('timeEntries');
+  return all
+    .filter((e) => e.userId === userId)
+    .map((e) => {
+      const out = { ...e };
+      for (const f of TIME_FIELDS) if (typeof out[f] === 'string') out[f] = new Date(out[f]).toISOString();
+      return out;
+    })
+    .sort((a, b) => String(a.clockIn).localeCompare(String(b.clockIn)));
+}
+
+async function seed(): Promise<void> {
+  for (const e of await cloud.listCollection('timeEntries')) {
+    await fetch(`${cloud.url}/v1/projects/${cloud.projectId}/databases/(default)/documents/timeEntries/${String(e.id)}`, {
+      method: 'DELETE',
+      headers: { Authorization: `Bearer ${cloud.adminToken}` },
+    });
+  }
+  await cloud.loadFixture({
+    collections: {
+      users: [
+        { id: 'ann', role: 'employee', businessId: BIZ, name: 'Ann Lee', hourlyRate: 18 },
+        { id: 'bob', role: 'employee', businessId: BIZ, name: 'Bob Roy', hourlyRate: '21.5' },
+        { id: 'zed', role: 'employee', businessId: 'biz-2', name: 'Zed Other', hourlyRate: 30 },
+      ],
+      timeEntries: [
+        // Bob, 2024-01-08: 2 h with a rate of its own, 6 h without
+        { id: 'b1', businessId: BIZ, userId: 'bob', clockIn: '2024-01-08T06:00:00.000Z', clockOut: '2024-01-08T08:00:00.000Z', hourlyRate: 25, clockInAddress: 'Dock 4' },
+        { id: 'b2', businessId: BIZ, userId: 'bob', clockIn: '2024-01-08T10:00:00.000Z', clockOut: '2024-01-08T16:00:00.000Z', clockOutAddress: 'Gate 2' },
+        // Bob, the next day: untouched by edits of 2024-01-08
+        { id: 'b3', businessId: BIZ, userId: 'bob', clockIn: '2024-01-09T09:00:00.000Z', clockOut: '2024-01-09T17:00:00.000Z', hourlyRate: 25 },
+        // Ann, 2024-01-09: one entry without a rate
+        { id: 'a1', businessId: BIZ, userId: 'ann', clockIn: '2024-01-09T08:00:00.000Z', clockOut: '2024-01-09T12:00:00.000Z', clockInAddress: 'Main St' },
+        { id: 'z1', businessId: 'biz-2', userId: 'zed', clockIn: '2024-01-08T09:00:00.000Z', clockOut: '2024-01-08T17:00:00.000Z' },
+      ],
+    },
+  });
+}
+
+beforeAll(async () => {
+  process.env.TZ = 'America/New_York';
+  cloud = await startTestCloud();
+  overrideCloudConfig(cloudConfigForBaseUrl(cloud.url, { apiKey: cloud.apiKey, projectId: cloud.projectId }));
+  await cloud.createAdmin({ email: 'boss@example.com', password: 'boss-pass-1', businessId: BIZ });
+  await cloud.createAdmin({ email: 'other@example.com', password: 'other-pass-1', businessId: 'biz-2' });
+});
+
+beforeEach(async () => {
+  await seed();
+  await firebaseRest.signInWithEmailAndPassword('boss@example.com', 'boss-pass-1');
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+});
+
+afterAll(async () => {
+  vi.restoreAllMocks();
+  await firebaseRest.signOut();
+  overrideCloudConfig(undefined);
+  await cloud?.close();
+  process.env.TZ = ORIGINAL_TZ;
+});
+
+describe('setDayHours', () => {
+  it('turns a typed 7.3 into one 7.25 h entry from 09:00 local time at the record rate on an empty day', async () => {
+    const hours = hoursToCommit('7.3');
+    expect(hours).toBe(7.25);
+    expect(await setDayHours(ctx, 'ann', '2024-01-08', hours!)).toBe(true);
+    const [created] = (await entriesOf('ann')).filter((e) => String(e.clockIn).startsWith('2024-01-08'));
+    expect(created).toMatchObject({
+      businessId: BIZ,
+      userId: 'ann',
+      clockIn: '2024-01-08T14:00:00.000Z',
+      clockOut: '2024-01-08T21:15:00.000Z',
+      hourlyRate: 18,
+      createdAt: NOW.toISOString(),
+      updatedAt: NOW.toISOString(),
+    });
+    expect(await entriesOf('ann')).toHaveLength(2);
+  });
+
+  it('scales 2 h and 6 h to 1 h and 3 h, keeps the clock-ins and adds the record rate where none is stored', async () => {
+    expect(await setDayHours(ctx, 'bob', '2024-01-08', 4)).toBe(true);
+    const [b1, b2, b3] = await entriesOf('bob');
+    expect(b1).toMatchObject({ id: 'b1', clockIn: '2024-01-08T06:00:00.000Z', clockOut: '2024-01-08T07:00:00.000Z', hourlyRate: 25, clockInAddress: 'Dock 4' });
+    expect(b2).toMatchObject({ id: 'b2', clockIn: '2024-01-08T10:00:00.000Z', clockOut: '2024-01-08T13:00:00.000Z', hourlyRate: 21.5, clockOutAddress: 'Gate 2' });
+    expect([b1.updatedAt, b2.updatedAt]).toEqual([NOW.toISOString(), NOW.toISOString()]);
+    expect(b3).toMatchObject({ id: 'b3', clockOut: '2024-01-09T17:00:00.000Z' });
+  });
+
+  it('stretches a single entry with a partial update that leaves its other fields alone', async () => {
+    expect(await setDayHours(ctx, 'ann', '2024-01-09', 6.5)).toBe(true);
+    const [a1] = await entriesOf('ann');
+    expect(a1).toMatchObject({ clockIn: '2024-01-09T08:00:00.000Z', clockOut: '2024-01-09T14:30:00.000Z', hourlyRate: 18, clockInAddress: 'Main St', businessId: BIZ });
+  });
+
+  it('deletes every entry of the day for 0 hours and writes nothing on an empty day', async () => {
+    expect(await setDayHours(ctx, 'bob', '2024-01-08', 0)).toBe(true);
+    expect((await entriesOf('bob')).map((e) => e.id)).toEqual(['b3']);
+    const before = await cloud.listCollection('timeEntries');
+    expect(await setDayHours(ctx, 'bob', '2024-01-07', 0)).toBe(true);
+    expect(await cloud.listCollection('timeEntries')).toEqual(before);
+  });
+
+  it('refuses an employee of another business with its message and writes nothing', async () => {
+    const before = await cloud.listCollection('timeEntries');
+    await expect(applyDayHours(ctx, 'zed', '2024-01-10', 8)).rejects.toThrow(ACCESS_DENIED);
+    expect(await setDayHours(ctx, 'zed', '2024-01-10', 8)).toBe(false);
+    expect(await cloud.listCollection('timeEntries')).toEqual(before);
+  });
+
+  it('answers false and writes nothing when the day cannot be read or there is no business', async () => {
+    const before = await cloud.listCollection('timeEntries');
+    expect(await setDayHours({ businessId: null }, 'bob', '2024-01-08', 4)).toBe(false);
+    await firebaseRest.signOut();
+    expect(await setDayHours(ctx, 'bob', '2024-01-08', 4)).toBe(false);
+    expect(await cloud.listCollection('timeEntries')).toEqual(before);
+  });
+});
+
+describe('day editor', () => {
+  it('stores 08:07 to 16:52 as 08:00 to 16:45 and removes the other entries of the day', async () => {
+    const state = await openDayEditor(ctx, 'bob', 'Bob Roy', '2024-01-08');
+    expect(state).toMatchObject({
+      clockIn: '2024-01-08T01:00',
+      clockOut: '2024-01-08T11:00',
+      entryId: 'b1',
+      entryIds: ['b1', 'b2'],
+      clockInAddress: 'Dock 4',
+      clockOutAddress: 'Gate 2',
+    });
+    await saveDayEditor(ctx, { ...state!, clockIn: '2024-01-08T08:07', clockOut: '2024-01-08T16:52' }, 30);
+    const entries = await entriesOf('bob');
+    expect(entries.map((e) => e.id)).toEqual(['b1', 'b3']);
+    expect(toLocalDateTimeText(new Date(String(entries[0].clockIn)))).toBe('2024-01-08T08:00');
+    expect(toLocalDateTimeText(new Date(String(entries[0].clockOut)))).toBe('2024-01-08T16:45');
+    expect(entries[0]).toMatchObject({ clockIn: '2024-01-08T13:00:00.000Z', clockOut: '2024-01-08T21:45:00.000Z', hourlyRate: 25, updatedAt: NOW.toISOString() });
+  });
+
+  it('adds a manual entry priced at the given effective rate on a day without entries', async () => {
+    const state = await openDayEditor(ctx, 'ann', 'Ann Lee', '2024-01-06');
+    expect(state).toMatchObject({ clockIn: '2024-01-06T09:00', clockOut: '2024-01-06T17:00', entryId: null });
+    await saveDayEditor(ctx, { ...state!, clockOut: '2024-01-06T09:53' }, 19.25);
+    const [manual] = (await entriesOf('ann')).filter((e) => String(e.clockIn).startsWith('2024-01-06'));
+    expect(manual).toMatchObject({
+      businessId: BIZ,
+      userId: 'ann',
+      clockIn: '2024-01-06T14:00:00.000Z',
+      clockOut: '2024-01-06T15:00:00.000Z',
+      hourlyRate: 19.25,
+      clockInAddress: 'Manual Entry',
+      clockOutAddress: 'Manual Entry',
+      clockInLocation: { latitude: 0, longitude: 0 },
+      clockOutLocation: { latitude: 0, longitude: 0 },
+      createdAt: NOW.toISOString(),
+    });
+  });
+
+  it('removes every entry of the day and nothing else', async () => {
+    const state = await openDayEditor(ctx, 'bob', 'Bob Roy', '2024-01-08');
+    await removeDayEntries(state!);
+    expect((await entriesOf('bob')).map((e) => e.id)).toEqual(['b3']);
+    expect((await entriesOf('zed')).map((e) => e.id)).toEqual(['z1']);
+  });
+
+  it('opens as an empty day when the entries cannot be read', async () => {
+    await firebaseRest.signOut();
+    expect(await openDayEditor(ctx, 'bob', 'Bob Roy', '2024-01-08')).toMatchObject({
+      clockIn: '2024-01-08T09:00',
+      clockOut: '2024-01-08T17:00',
+      originalClockIn: '',
+      entryId: null,
+      entryIds: [],
+    });
+  });
+});
+
+describe('loadBreakdown', () => {
+  it('reads the employee’s entries, allowances and break plans of the range', async () => {
+    await cloud.loadFixture({
+      collections: {
+        allowances: [
+          { id: 'al1', businessId: BIZ, userId: 'bob', amount: 12, date: '2024-01-07T00:00:00.000Z' },
+          { id: 'al2', businessId: BIZ, userId: 'ann', amount: 99, date: '2024-01-08T00:00:00.000Z' },
+        ],
+        breakPlans: [{ id: 'bp', businessId: BIZ, duration: 30, minimumWorkHours: 8, employees: ['bob'] }],
+      },
+    });
+    const rows = await loadBreakdown({ businessId: BIZ, employeeId: 'bob', hourlyRate: 20, from: '2024-01-07', to: '2024-01-09', now: NOW });
+    expect(rows).toEqual([
+      { id: 'bob-2024-01-07', date: '2024-01-07', hours: 0, hourlyRate: null, wages: 0, allowance: 12, total: 12 },
+      // 2 h at 25 + 6 h at the row rate 20 = 170 for 8 h, less a 0.5 h break at the average rate
+      { id: 'bob-2024-01-08', date: '2024-01-08', hours: 7.5, hourlyRate: 21.25, wages: 159.375, allowance: 0, total: 159.38 },
+      { id: 'bob-2024-01-09', date: '2024-01-09', hours: 7.5, hourlyRate: 25, wages: 187.5, allowance: 0, total: 187.5 },
+    ]);
+  });
+
+  it('shows the days with nothing in them when the reads fail', async () => {
+    await firebaseRest.signOut();
+    const rows = await loadBreakdown({ businessId: BIZ, employeeId: 'bob', hourlyRate: 20, from: '2024-01-08', to: '2024-01-08', now: NOW });
+    expect(rows).toEqual([{ id: 'bob-2024-01-08', date: '2024-01-08', hours: 0, hourlyRate: null, wages: 0, allowance: 0, total: 0 }]);
+    expect(await loadBreakdown({ businessId: null, employeeId: 'bob', hourlyRate: 20, from: '2024-01-08', to: '2024-01-08' })).toEqual([]);
+  });
+});
