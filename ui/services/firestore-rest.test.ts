@@ -333,9 +333,12 @@ describe('firestoreRest against the local cloud', () => {
     });
     expect(added.id).toMatch(/^[A-Za-z0-9]{20}$/);
     expect(added).toMatchObject({ businessId: BUSINESS, hourlyRate: 20, clockIn: '2024-01-11T09:00:00Z' });
-    const lines = log.mock.calls.map((c) => String(c[0]));
-    expect(lines.some((l) => l.includes('Adding document to collection:'))).toBe(true);
-    expect(lines.some((l) => l.includes('Document fields:'))).toBe(true);
+    const lines = log.mock.calls.map((c) => c.map((a) => (typeof a === 'string' ? a : JSON.stringify(a))).join(' '));
+    expect(lines.some((l) => l.includes('Adding document to collection: timeEntries'))).toBe(true);
+    expect(lines.some((l) => l.includes('Document fields:') && l.includes('"hourlyRate":{"doubleValue":20}'))).toBe(true);
+    const token = await firebaseRest.getIdToken();
+    expect(token).toBeTruthy();
+    for (const line of lines) expect(line).not.toContain(token);
   });
 
   it('reports a refused add with status and body, after logging it', async () => {
