@@ -4,6 +4,8 @@ import { AppLayout } from './AppLayout';
 import { Placeholder, TabPlaceholder } from './placeholders';
 import { SettingsFrame } from './SettingsFrame';
 import { SignInPage } from './SignInPage';
+import { PayrollPage } from '../payroll/PayrollPage';
+import { PayrollSettingsTab } from '../payroll/PayrollSettingsTab';
 
 // The whole address space of the UI. A screen replaces its placeholder on one line here.
 export const appRoutes: RouteObject[] = [
@@ -19,7 +21,7 @@ export const appRoutes: RouteObject[] = [
           { path: '/employees', element: <Placeholder title="Employees" /> },
           { path: '/analytics', element: <Placeholder title="Analytics" /> },
           { path: '/invoices', element: <Placeholder title="Invoices" /> },
-          { path: '/payroll', element: <Placeholder title="Payroll" /> },
+          { path: '/payroll', element: <PayrollPage /> },
           { path: '/allowances', element: <Placeholder title="Allowances" /> },
           { path: '/projects', element: <Placeholder title="Sites" /> },
           { path: '/projects/:projectId', element: <Placeholder title="Site Details" /> },
@@ -31,7 +33,7 @@ export const appRoutes: RouteObject[] = [
               { path: 'profile', element: <TabPlaceholder title="Profile" /> },
               { path: 'employees', element: <TabPlaceholder title="Employee Types" /> },
               { path: 'sites', element: <TabPlaceholder title="Site Settings" /> },
-              { path: 'payroll', element: <TabPlaceholder title="Payroll Settings" /> },
+              { path: 'payroll', element: <PayrollSettingsTab /> },
               { path: 'linked-accounts', element: <TabPlaceholder title="Linked Accounts" /> },
               { path: 'backup', element: <TabPlaceholder title="Backup Data" /> },
               { path: 'updates', element: <TabPlaceholder title="Updates" /> },

@@ -1,0 +1,114 @@
+import { describe, expect, it } from 'vitest';
+import type { PayrollRow } from './payroll';
+import { periodStartingOn } from './periods';
+import {
+  headerTickState,
+  payrollSubtitle,
+  periodCardTitle,
+  periodMenuEntries,
+  periodMenuLabel,
+  searchRows,
+  summarizeRows,
+  toggleAllVisible,
+} from './payroll-screen';
+import { sortVisibleRows } from './payment-status';
+
+function row(id: string, over: Partial<PayrollRow> = {}): PayrollRow {
+  return {
+    id,
+    name: id,
+    email: `${id}@example.com`,
+    hourlyRate: 20,
+    payPeriod: 'weekly',
+    hours: 1,
+    allowance: 0,
+    amount: 20,
+    originalAmount: 20,
+    status: 'unpaid',
+    ...over,
+  };
+}
+
+describe('search and summary', () => {
+  const rows = [
+    row('a', { name: 'Ann Lee', email: 'ann@x.io', hours: 7.255, amount: 100.105 }),
+    row('b', { name: 'Bob Stone', email: 'BOB@Y.IO', status: 'paid', amount: 0, originalAmount: 55 }),
+  ];
+
+  it.each([
+    ['', ['a', 'b']],
+    ['  ANN ', ['a']],
+    ['y.io', ['b']],
+    ['nobody', []],
+  ])('search %j keeps %j', (text, ids) => {
+    expect(searchRows(rows, text).map((r) => r.id)).toEqual(ids);
+  });
+
+  it('sums the visible rows, paid rows at their shown amount of 0', () => {
+    expect(summarizeRows(rows)).toEqual({ totalAmount: 100.11, totalHours: 8.26, unpaid: 1, paid: 1 });
+  });
+
+  it('a search that matches nothing gives zeros', () => {
+    expect(summarizeRows(searchRows(rows, 'zzz'))).toEqual({ totalAmount: 0, totalHours: 0, unpaid: 0, paid: 0 });
+  });
+});
+
+describe('header tick box', () => {
+  const visible = [row('a'), row('b')];
+  it.each([
+    [[], [], 'none', ['a', 'b']],
+    [visible, [], 'none', ['a', 'b']],
+    [visible, ['a'], 'some', ['a', 'b']],
+    [visible, ['a', 'b', 'gone'], 'all', []],
+  ] as const)('rows %#: state and click', (rowsShown, selection, state, afterClick) => {
+    expect(headerTickState(rowsShown, selection)).toBe(state);
+    if (rowsShown.length > 0) expect(toggleAllVisible(rowsShown, selection)).toEqual(afterClick);
+  });
+
+  it('with no rows the tick box is not ticked and a click selects nothing', () => {
+    expect(headerTickState([], ['x'])).toBe('none');
+    expect(toggleAllVisible([], ['x'])).toEqual([]);
+  });
+});
+
+describe('sorting keeps ties in their present order', () => {
+  it('status ascending lists paid first, each group in its previous order', () => {
+    const rows = [row('u1'), row('p1', { status: 'paid' }), row('u2'), row('p2', { status: 'paid' })];
+    expect(sortVisibleRows(rows, 'status', 'asc').map((r) => r.id)).toEqual(['p1', 'p2', 'u1', 'u2']);
+  });
+  it('two employees with the same name keep the load order', () => {
+    const rows = [row('x', { name: 'Sam' }), row('y', { name: 'sam' }), row('z', { name: 'Al' })];
+    expect(sortVisibleRows(rows, 'name', 'asc').map((r) => r.id)).toEqual(['z', 'x', 'y']);
+  });
+});
+
+describe('periods on screen', () => {
+  const weekly = periodStartingOn('weekly', '2026-12-19T00:00:00.000Z')!;
+  const pastWeekly = periodStartingOn('weekly', '2026-12-12T00:00:00.000Z')!;
+  const biweekly = periodStartingOn('biweekly', '2026-12-12T00:00:00.000Z')!;
+
+  it('card titles say Selected only for a chosen period of the view', () => {
+    expect(periodCardTitle('weekly', 'weekly', pastWeekly)).toBe('Selected Weekly Period');
+    expect(periodCardTitle('weekly', 'all', pastWeekly)).toBe('Current Weekly Period');
+    expect(periodCardTitle('biweekly', 'weekly', pastWeekly)).toBe('Current Biweekly Period');
+  });
+
+  it('subtitle names the period and whether it ended', () => {
+    const inside = new Date('2026-12-22T10:00:00Z');
+    const after = new Date('2026-12-26T00:00:00.000Z');
+    expect(payrollSubtitle('all', { weekly, biweekly }, inside)).toEqual({ text: 'All employees by pay period type', ended: false });
+    expect(payrollSubtitle('weekly', { weekly, biweekly }, inside)).toEqual({ text: `WEEKLY · ${weekly.label}`, ended: false });
+    expect(payrollSubtitle('weekly', { weekly, biweekly }, after)?.ended).toBe(true);
+    expect(payrollSubtitle('biweekly', { weekly, biweekly: null }, inside)).toBeNull();
+  });
+
+  it('the period menu lists eight periods from the one in force back', () => {
+    const entries = periodMenuEntries('weekly', weekly);
+    expect(entries).toHaveLength(8);
+    expect(entries[0].id).toBe(weekly.id);
+    expect(entries[1].id).toBe(pastWeekly.id);
+    expect(periodMenuLabel('weekly', null)).toBe('Current Weekly Period');
+    expect(periodMenuLabel('weekly', pastWeekly)).toBe(pastWeekly.label);
+    expect(periodMenuLabel('biweekly', pastWeekly)).toBe('Current Biweekly Period');
+  });
+});
