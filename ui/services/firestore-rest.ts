@@ -1,6 +1,6 @@
 // Client of the document store (Cloud Firestore REST v1). Every call asks the identity
 // client for a token right before it goes out; nothing is cached or retried here.
-import { cloudConfig, documentNamePrefix, firestoreBase } from './cloud-config';
+import { documentNamePrefix, firestoreBase } from './cloud-config';
 import { firebaseRest } from './firebase-rest';
 
 // ---- wire types ----
@@ -483,8 +483,3 @@ export const firestoreRest = {
     }
   },
 };
-
-/** The project of the store in use (for callers that build resource names themselves). */
-export function storeProjectId(): string {
-  return cloudConfig().projectId;
-}
