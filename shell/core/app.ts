@@ -38,6 +38,9 @@ export interface RunningShell {
   ready: Promise<void>;
 }
 
+/** Engine switches added when the runtime is ready, before the window exists. */
+export const ENGINE_SWITCHES: ReadonlyArray<readonly [string, string]> = [['disable-features', 'VizDisplayCompositor']];
+
 export function startShell(deps: ShellStartDeps): RunningShell {
   const env = deps.env ?? process.env;
   loadDotEnv(join(deps.appRoot, '.env'), env);
@@ -56,7 +59,7 @@ export function startShell(deps: ShellStartDeps): RunningShell {
   };
 
   const ready = deps.app.whenReady().then(() => {
-    deps.app.appendSwitch('disable-features', 'VizDisplayCompositor');
+    for (const [name, value] of ENGINE_SWITCHES) deps.app.appendSwitch(name, value);
     open();
     if (mode === 'production') deps.updates?.scheduleSecondCheck?.();
   });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { getEnvDebug, getEnvVar, loadDotEnv, modeFromEnv, parseEnvText, type Env } from './env';
+import { BRIDGE_ENV_KEYS, getEnvDebug, getEnvVar, loadDotEnv, modeFromEnv, parseEnvText, snapshotEnv, snapshotSource, type Env } from './env';
 
 const FILE = [
   '# comment',
@@ -101,17 +101,31 @@ describe('getEnvVar', () => {
     ['MISSING', {}, FILE, undefined],
     ['MISSING', {}, undefined, undefined],
   ])('%j with env %j', (key, env, file, expected) => {
-    expect(getEnvVar(key, source(env, file))).toBe(expected);
+    const every = new Set(typeof key === 'string' ? [key] : []);
+    expect(getEnvVar(key, source(env, file), every)).toBe(expected);
+  });
+
+  it('answers only the page settings and the mode by default', () => {
+    const env = { APP_GOOGLE_MAPS_KEY: 'maps', APP_ENV: 'production', APP_CLOUD_ADMIN_TOKEN: 'admin-secret', HOME: '/root' };
+    expect(getEnvVar('APP_GOOGLE_MAPS_KEY', source(env))).toBe('maps');
+    expect(getEnvVar('APP_ENV', source(env))).toBe('production');
+    expect(getEnvVar('APP_CLOUD_ADMIN_TOKEN', source(env))).toBeUndefined();
+    expect(getEnvVar('HOME', source(env))).toBeUndefined();
+    expect(BRIDGE_ENV_KEYS.has('APP_DEMO_ADMIN_PASSWORD')).toBe(false);
   });
 
   it('answers nothing when reading the file fails', () => {
     expect(
-      getEnvVar('A', {
-        env: {},
-        readEnvFile: () => {
-          throw new Error('EIO');
+      getEnvVar(
+        'A',
+        {
+          env: {},
+          readEnvFile: () => {
+            throw new Error('EIO');
+          },
         },
-      }),
+        new Set(['A']),
+      ),
     ).toBeUndefined();
   });
 });
@@ -155,5 +169,25 @@ describe('getEnvDebug', () => {
       },
     });
     expect(record).toEqual({ error: 'disk gone' });
+  });
+});
+
+describe('snapshotEnv', () => {
+  const where = { bridgeDir: '/b', cwd: '/c', envPath: '/c/.env' };
+  const file = ['APP_CLOUD_ADMIN_TOKEN=admin-secret', 'APP_GOOGLE_MAPS_KEY="from-file"', 'APP_GOOGLE_MAPS_KEY=second', 'OTHER=x', 'APP_FIREBASE_API_KEY='].join('\n');
+
+  it('keeps only the allowed keys, and lookups on it answer as on the full file', () => {
+    const snap = snapshotEnv({ APP_CLOUD_ADMIN_TOKEN: 'admin-secret', APP_GOOGLE_MAPS_KEY: '', PATH: '/bin' }, file, where);
+    expect(JSON.stringify(snap)).not.toContain('admin-secret');
+    expect(snap.env).toEqual({ APP_GOOGLE_MAPS_KEY: '' });
+    const src = snapshotSource(snap);
+    expect(getEnvVar('APP_GOOGLE_MAPS_KEY', src)).toBe('from-file');
+    expect(getEnvVar('APP_FIREBASE_API_KEY', src)).toBe('');
+    expect(getEnvDebug(src)).toMatchObject({ hasProcessEnvKey: true, processKeyLength: 0, envExists: true, fileKeyLength: 'from-file'.length, envPath: '/c/.env' });
+  });
+
+  it('tells a missing file from an empty one', () => {
+    expect(snapshotEnv({}, undefined, where).fileText).toBeNull();
+    expect(getEnvDebug(snapshotSource(snapshotEnv({}, '', where)))).toMatchObject({ envExists: true });
   });
 });

@@ -1,13 +1,8 @@
 // The settings file (.env), the mode, and the bridge's own environment lookups.
 import { existsSync, readFileSync } from 'node:fs';
-import type { EnvDebugRecord } from '../bridge/contract';
-import { lookupEnvText, parseEnvText } from './env-text';
+import { parseEnvText, type Env, type EnvSource } from './env-rules';
 
-export { lookupEnvText, parseEnvText, unquoteEnvValue } from './env-text';
-
-export type ShellMode = 'development' | 'production';
-
-export type Env = Record<string, string | undefined>;
+export * from './env-rules';
 
 function readIfExists(path: string): string | undefined {
   return existsSync(path) ? readFileSync(path, 'utf8') : undefined;
@@ -28,58 +23,6 @@ export function loadDotEnv(path: string, env: Env = process.env, read: (path: st
   if (text === undefined) return;
   for (const [key, value] of parseEnvText(text)) {
     if (!Object.prototype.hasOwnProperty.call(env, key)) env[key] = value;
-  }
-}
-
-export function modeFromEnv(env: Env): ShellMode {
-  return env.APP_ENV === 'development' ? 'development' : 'production';
-}
-
-export interface EnvSource {
-  env: Env;
-  /** The settings file's text, or undefined when it does not exist. */
-  readEnvFile(): string | undefined;
-}
-
-/** Environment (non-empty) first, then the settings file; nothing on any failure. */
-export function getEnvVar(key: unknown, source: EnvSource): string | undefined {
-  if (typeof key !== 'string' || key === '') return undefined;
-  try {
-    const fromEnv = source.env[key];
-    if (typeof fromEnv === 'string' && fromEnv !== '') return fromEnv;
-    const text = source.readEnvFile();
-    return text === undefined ? undefined : lookupEnvText(text, key);
-  } catch {
-    return undefined;
-  }
-}
-
-export const MAPS_KEY = 'APP_GOOGLE_MAPS_KEY';
-
-export interface EnvDebugSource extends EnvSource {
-  bridgeDir: string;
-  cwd: string;
-  envPath: string;
-}
-
-/** Where the maps key would come from: flags and lengths only, never the value. */
-export function getEnvDebug(source: EnvDebugSource): EnvDebugRecord | { error: string } {
-  try {
-    const fromEnv = source.env[MAPS_KEY];
-    const text = source.readEnvFile();
-    const fromFile = text === undefined ? undefined : lookupEnvText(text, MAPS_KEY);
-    return {
-      bridgeDir: source.bridgeDir,
-      cwd: source.cwd,
-      appEnv: source.env.APP_ENV,
-      hasProcessEnvKey: typeof fromEnv === 'string',
-      processKeyLength: typeof fromEnv === 'string' ? fromEnv.length : 0,
-      envPath: source.envPath,
-      envExists: text !== undefined,
-      fileKeyLength: fromFile?.length ?? 0,
-    };
-  } catch (err) {
-    return { error: err instanceof Error ? err.message : String(err) };
   }
 }
 

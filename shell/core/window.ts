@@ -134,7 +134,9 @@ export interface MainWindowDeps extends LocateDeps {
   /** The address a host loads for a located page file (a file address, or its own server's). */
   fileUrl(path: string): string;
   timers?: Timers;
-  onClosed?(): void;
+  onClosed?: () => void;
+  /** Where the page is, when the host has located it already; otherwise it is looked for here. */
+  location?: PageLocation;
 }
 
 function report(log: (line: string) => void, what: string, err: unknown): void {
@@ -189,7 +191,7 @@ export function createMainWindow(deps: MainWindowDeps): HostWindow {
     deps.onClosed?.();
   });
 
-  const location = locatePage(deps);
+  const location = deps.location ?? locatePage(deps);
   const load =
     location.kind === 'missing'
       ? win.loadHTML(buildErrorPage())
