@@ -14,6 +14,7 @@ export interface TestCloudOptions {
   tokenTtlSeconds?: number;
   latencyMs?: number;
   dataDir?: string;
+  /** The key the cloud insists on; '' accepts any key. */
   apiKey?: string;
   projectId?: string;
   /** Receives every log line; they are also kept in `logs`. */
@@ -52,14 +53,15 @@ function plain(doc: WireDoc): Record<string, unknown> {
 export async function startTestCloud(opts: TestCloudOptions = {}): Promise<TestCloud> {
   const logs: string[] = [];
   const adminToken = randomBytes(24).toString('hex');
-  const apiKey = opts.apiKey ?? TEST_API_KEY;
+  // An empty apiKey option starts a cloud that accepts any key.
+  const apiKey = opts.apiKey || TEST_API_KEY;
   const projectId = opts.projectId ?? DEFAULT_PROJECT_ID;
   const cloud = await startCloud({
     port: 0,
     memory: opts.dataDir === undefined,
     dataDir: opts.dataDir,
     adminToken,
-    apiKey,
+    apiKey: opts.apiKey === '' ? undefined : apiKey,
     projectId,
     tokenTtlSeconds: opts.tokenTtlSeconds,
     latencyMs: opts.latencyMs,
