@@ -249,6 +249,22 @@ describe('loadPayroll against the local cloud', () => {
     expect(result.weeklyPaid).toEqual({});
   });
 
+  it('goes on without anchors when the business record cannot be read', async () => {
+    await reset();
+    await cloud.createAdmin({ email: 'boss@c.test', password: 'boss-pass-3', businessId: 'biz-c' });
+    await fetch(`${cloud.url}/v1/projects/${cloud.projectId}/databases/(default)/documents/businesses/biz-c`, {
+      method: 'DELETE',
+      headers: { Authorization: `Bearer ${cloud.adminToken}` },
+    });
+    await firebaseRest.signOut();
+    await firebaseRest.signInWithEmailAndPassword('boss@c.test', 'boss-pass-3');
+    const opts = options();
+    const result = await loadPayroll(opts);
+    expect([result.weeklyPeriod.id, result.biweeklyPeriod.id]).toEqual(['weekly_2026-12-22', 'biweekly_2026-12-22']);
+    expect(result.rows).toEqual([]);
+    expect(opts.logger.lines.some((l) => l.startsWith('[PAYROLL] Failed to read the business record'))).toBe(true);
+  });
+
   it.each([
     ['signed out', async () => firebaseRest.signOut(), 'Not authenticated'],
     ['without a business', async () => {
@@ -317,10 +333,11 @@ describe('createPayrollLoader', () => {
 
 describe('loadPayroll on a store without the descending time-entry index', () => {
   let running: { url: string; close(): Promise<void> };
+  let indexes = '';
 
   beforeAll(async () => {
     const dir = mkdtempSync(join(tmpdir(), 'payroll-index-'));
-    const indexes = join(dir, 'firestore.indexes.json');
+    indexes = join(dir, 'firestore.indexes.json');
     writeFileSync(indexes, JSON.stringify({
       indexes: [{ collectionGroup: 'timeEntries', queryScope: 'COLLECTION', fields: [{ fieldPath: 'businessId', order: 'ASCENDING' }, { fieldPath: 'clockIn', order: 'ASCENDING' }] }],
       fieldOverrides: [],
@@ -352,5 +369,15 @@ describe('loadPayroll on a store without the descending time-entry index', () =>
     expect(result.rows).toMatchObject([{ id: 'ann', hours: 8, originalAmount: 175 }]);
     expect(opts.logger.lines.filter((l) => l.includes('retrying without'))).toHaveLength(2);
     expect(opts.logger.lines.some((l) => l.startsWith('[ALLOWANCES] Allowances by date failed'))).toBe(true);
+  });
+
+  it('takes a period as empty when its entries cannot be read at all, and goes on', async () => {
+    // The store re-reads its index file: with no composite index even the plain range query fails.
+    writeFileSync(indexes, JSON.stringify({ indexes: [], fieldOverrides: [] }));
+    await new Promise((r) => setTimeout(r, 20));
+    const opts = options({ view: 'weekly' });
+    const result = await loadPayroll(opts);
+    expect(result.rows).toMatchObject([{ id: 'ann', hours: 0, allowance: 5, originalAmount: 5 }]);
+    expect(opts.logger.lines.filter((l) => l.startsWith('[PAYROLL] Failed to load time entries of'))).toHaveLength(2);
   });
 });
