@@ -10,11 +10,11 @@ export interface Answer {
 
 export async function call(
   url: string,
-  init: { method?: string; token?: string; body?: unknown; raw?: string | Buffer; headers?: Record<string, string> } = {},
+  init: { method?: string; token?: string; body?: unknown; raw?: string; headers?: Record<string, string> } = {},
 ): Promise<Answer> {
   const headers: Record<string, string> = { ...(init.headers ?? {}) };
   if (init.token !== undefined) headers.Authorization = `Bearer ${init.token}`;
-  let body: string | Buffer | undefined = init.raw;
+  let body: string | undefined = init.raw;
   if (init.body !== undefined) {
     body = JSON.stringify(init.body);
     headers['Content-Type'] ??= 'application/json';
