@@ -475,17 +475,21 @@ export function planAutomaticAllowances(inputs: AllowancePlanningInputs): Planne
   }
   const planned: PlannedAllowance[] = [];
   const plannedIds = new Set<string>();
+  const withPlans = new Set<string>();
+  for (const bySite of amounts.values()) for (const userId of bySite.keys()) withPlans.add(userId);
   const visit = (entry: PlainRecord) => {
     const userId = userIdOf(entry);
-    if (!userId) return;
+    if (!userId || !withPlans.has(userId)) return;
     const start = instantMs(entry.clockIn);
     if (start === null) return;
     const siteId = siteOfEntry(entry, inputs.sites);
     if (!siteId) return;
     const amount = amounts.get(siteId)?.get(userId);
     if (amount === undefined) return;
-    const dayNumber = Math.floor(start / MS_PER_DAY);
-    if (existing.has(dayIdentity(userId, siteId, dayNumber))) return;
+    const key = dayIdentity(userId, siteId, Math.floor(start / MS_PER_DAY));
+    if (existing.has(key)) return;
+    // From here on the same employee, site and day counts as existing.
+    existing.add(key);
     const day = utcDateKey(start);
     const id = `${userId}_${siteId}_${day}`;
     if (plannedIds.has(id)) return;
