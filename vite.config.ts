@@ -1,7 +1,7 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
-import { applyPageSettings, pageSettingsFromEnv } from './shell/bridge/page-config';
+import { applyPageSettings, pageSettingsFromEnv } from './shell/bridge/page-config.ts';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 

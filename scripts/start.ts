@@ -2,8 +2,7 @@
 // with the demo business on first start), then open the desktop window: Electron where its
 // binary is installed, else the Chromium host; without a display, serve the UI to a browser.
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
-import { createRequire } from 'node:module';
+import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { loadDotEnv } from '../shell/core/env';
@@ -71,11 +70,13 @@ async function startLocalCloud(env: NodeJS.ProcessEnv): Promise<RunningCloud> {
   }
 }
 
+/** The installed Electron binary; its package's own entry would try to download one. */
 function electronBinary(): string | undefined {
+  const pkg = join(appRoot, 'node_modules', 'electron');
   try {
-    const require = createRequire(import.meta.url);
-    const path = require('electron') as unknown;
-    return typeof path === 'string' && existsSync(path) ? path : undefined;
+    const relative = readFileSync(join(pkg, 'path.txt'), 'utf8').trim();
+    const binary = join(pkg, 'dist', relative);
+    return relative && existsSync(binary) ? binary : undefined;
   } catch {
     return undefined;
   }
