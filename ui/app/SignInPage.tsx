@@ -78,10 +78,10 @@ export function SignInPage() {
     return () => document.removeEventListener('visibilitychange', onVisible);
   }, [later, syncFromInputs]);
 
-  const onAutofill = (setter: (update: (held: string) => string) => void) => (event: AnimationEvent<HTMLInputElement>) => {
-    if (event.animationName !== AUTOFILL_ANIMATION) return;
-    const input = event.currentTarget;
-    later(() => setter((held) => (input.value !== held ? input.value : held)), 10);
+  // Both inputs are read together: a manager fills both at once, and a render caused by
+  // taking over one of them would put the other controlled input back to its held value.
+  const onAutofill = (event: AnimationEvent<HTMLInputElement>) => {
+    if (event.animationName === AUTOFILL_ANIMATION) later(syncFromInputs, 10);
   };
 
   const onEmailKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
@@ -146,7 +146,7 @@ export function SignInPage() {
                 setError('');
               }}
               onKeyDown={onEmailKeyDown}
-              onAnimationStart={onAutofill(setEmail)}
+              onAnimationStart={onAutofill}
             />
           </label>
           <label className="signin__input">
@@ -166,7 +166,7 @@ export function SignInPage() {
                 setPassword(e.target.value);
                 setError('');
               }}
-              onAnimationStart={onAutofill(setPassword)}
+              onAnimationStart={onAutofill}
             />
           </label>
           <Checkbox label="Remember my email" checked={remember} onChange={(e) => setRemember(e.target.checked)} />

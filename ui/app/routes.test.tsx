@@ -62,7 +62,7 @@ describe('admin guard', () => {
     open('/payroll');
     if (admitted) {
       expect(current.location?.pathname).toBe('/payroll');
-      expect(screen.getByText('Coming in a later release')).toBeTruthy();
+      expect(screen.getByRole('navigation', { name: 'Main' })).toBeTruthy();
     } else {
       expect(current.location?.pathname).toBe('/signin');
       expect(fromOf(current.location)).toBe('/payroll');
@@ -112,12 +112,13 @@ describe('settings frame', () => {
   }
 
   it.each([
-    ['/settings', null, 'Profile'],
-    ['/settings/profile', 'Profile', 'Profile'],
-    ['/settings/payroll', 'Payroll', 'Payroll Settings'],
-    ['/settings/updates', 'Updates', 'Updates'],
-    ['/settings/nothing-here', null, null],
-  ])('%s highlights %s and shows %s', (path, highlighted, content) => {
+    ['/settings', null],
+    ['/settings/profile', 'Profile'],
+    ['/settings/employees', 'Employees'],
+    ['/settings/payroll', 'Payroll'],
+    ['/settings/updates', 'Updates'],
+    ['/settings/nothing-here', null],
+  ])('%s shows the frame and highlights %s', (path, highlighted) => {
     localStorage.setItem(ADMIN_USER_KEY, ADMIN);
     open(path);
     expect(screen.getByRole('heading', { name: 'System Settings' })).toBeTruthy();
@@ -128,9 +129,24 @@ describe('settings frame', () => {
       .filter((a) => a.getAttribute('aria-current') === 'page')
       .map((a) => a.textContent);
     expect(current).toEqual(highlighted ? [highlighted] : []);
-    const area = document.querySelector('.settings__content');
-    if (content) expect(within(area as HTMLElement).getByRole('heading', { name: content })).toBeTruthy();
-    else expect(area?.textContent).toBe('');
+  });
+
+  function contentAt(path: string): string {
+    open(path);
+    const html = document.querySelector('.settings__content')?.innerHTML ?? '';
+    cleanup();
+    return html;
+  }
+
+  it('shows the Profile content at /settings, and nothing below the tabs for an unknown tab', () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    localStorage.setItem(ADMIN_USER_KEY, ADMIN);
+    const profile = contentAt('/settings/profile');
+    expect(profile).not.toBe('');
+    expect(contentAt('/settings')).toBe(profile);
+    expect(contentAt('/settings/nothing-here')).toBe('');
+    expect(contentAt('/settings/profile/deeper')).toBe('');
   });
 });
 

@@ -1,0 +1,100 @@
+import { mkdirSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { routeOf, signInAs, startStack, type Stack } from './support';
+
+const PASSWORD = 'layout-pass-77';
+const ARTIFACTS = fileURLToPath(new URL('../artifacts', import.meta.url));
+
+let stack: Stack;
+
+beforeAll(async () => {
+  mkdirSync(ARTIFACTS, { recursive: true });
+  stack = await startStack({ viewport: { width: 1366, height: 820 } });
+  await stack.cloud.createAdmin({ email: 'dana@northwind.test', password: PASSWORD, businessId: 'northwind', name: 'Dana Whitfield' });
+});
+
+afterAll(async () => {
+  await stack?.close();
+});
+
+async function signedIn(): Promise<Page> {
+  const page = await stack.newPage();
+  await signInAs(page, 'dana@northwind.test', PASSWORD);
+  return page;
+}
+
+function highlighted(page: Page) {
+  return page.locator('.sidebar__nav [aria-current="page"]').evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));
+}
+
+describe('layout', () => {
+  it('shows the administrator, highlights exactly the current item and titles the page', async () => {
+    const page = await signedIn();
+    await expect(page.locator('.sidebar__user-name').textContent()).resolves.toBe('Dana Whitfield');
+    await expect(page.locator('.sidebar__user').getAttribute('title')).resolves.toBe('dana@northwind.test');
+
+    const cases: [string, string[], string][] = [
+      ['Employees', ['Employees'], 'Employees'],
+      ['Sites', ['Sites'], 'Sites'],
+      ['Settings', ['Settings'], 'Settings'],
+    ];
+    for (const [item, active, title] of cases) {
+      await page.getByRole('link', { name: item, exact: true }).first().click();
+      await expect(highlighted(page)).resolves.toEqual(active);
+      await expect(page.locator('.topbar__title').textContent()).resolves.toBe(title);
+    }
+    await page.getByRole('link', { name: 'Payroll' }).last().click();
+    expect(routeOf(page)).toBe('/settings/payroll');
+    await expect(highlighted(page)).resolves.toEqual([]);
+    await expect(page.locator('.topbar__title').textContent()).resolves.toBe('Shiftora Admin');
+
+    await page.goto(stack.url('/analytics'));
+    await expect(page.locator('.topbar__title').textContent()).resolves.toBe('Shiftora Admin');
+    await expect(highlighted(page)).resolves.toEqual([]);
+
+    await page.goto(stack.url('/nowhere'));
+    await page.waitForFunction(() => location.hash === '#/');
+    await expect(page.locator('.topbar__title').textContent()).resolves.toBe('Dashboard');
+  });
+
+  it('keeps the sidebar and the theme across a restart', async () => {
+    const page = await signedIn();
+    await page.getByRole('button', { name: 'Collapse sidebar' }).click();
+    await page.getByRole('button', { name: 'Toggle theme' }).click();
+    await page.reload();
+    await expect(page.getByRole('button', { name: 'Expand sidebar' }).isVisible()).resolves.toBe(true);
+    await expect(page.getByRole('button', { name: 'Toggle theme' }).getAttribute('title')).resolves.toBe('Switch to light mode');
+    await expect(page.evaluate(() => document.documentElement.dataset.theme)).resolves.toBe('dark');
+    await expect(page.locator('.sidebar__nav').getByText('Payroll').count()).resolves.toBe(0);
+  });
+
+  it('looks right in both themes (screenshots under artifacts/)', async () => {
+    const page = await signedIn();
+    await page.goto(stack.url('/settings/profile'));
+    await page.locator('.settings__content h2').waitFor();
+    await page.evaluate(() => document.fonts.ready);
+    await page.screenshot({ path: `${ARTIFACTS}/layout-settings-light.png` });
+    await page.goto(stack.url('/payroll'));
+    await page.screenshot({ path: `${ARTIFACTS}/layout-payroll-light.png` });
+    await page.getByRole('button', { name: 'Toggle theme' }).click();
+    await page.screenshot({ path: `${ARTIFACTS}/layout-payroll-dark.png` });
+    await page.getByRole('button', { name: 'Collapse sidebar' }).click();
+    await page.goto(stack.url('/settings'));
+    await page.screenshot({ path: `${ARTIFACTS}/layout-settings-dark-collapsed.png` });
+    // The sidebar and the theme belong to this page only; leave the next page to its defaults.
+    const fresh = await stack.newPage();
+    await fresh.goto(stack.url('/signin'));
+    await fresh.evaluate(() => document.fonts.ready);
+    await fresh.getByPlaceholder('Email').fill('dana@northwind.test');
+    await fresh.getByPlaceholder('Password').fill('wrong');
+    await fresh.getByRole('button', { name: 'Sign In' }).click();
+    await fresh.locator('.signin .ui-alert').waitFor();
+    await fresh.screenshot({ path: `${ARTIFACTS}/signin-light.png` });
+    const dark = await stack.newPage({ localStorage: { shiftora_theme: 'dark' } });
+    await dark.goto(stack.url('/signin'));
+    await dark.evaluate(() => document.fonts.ready);
+    await dark.screenshot({ path: `${ARTIFACTS}/signin-dark.png` });
+  });
+});

@@ -1,0 +1,2 @@
+export { startStack, signInAs, routeOf, consoleLines, BUILD_DIR, type Stack, type StackOptions, type PageOptions, type TestCloud } from './stack';
+export { findBrowser, launchBrowser, BROWSER_ARGS } from './browser';

@@ -1,0 +1,127 @@
+// One fresh local cloud, the built UI served against it and a browser: the stack every
+// browser test starts. Run `npm run build` first.
+import { existsSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { startTestCloud, type TestCloud } from '../../cloud/testing';
+import { serveBuild } from '../../shell/core/page-server';
+import { launchBrowser } from './browser';
+
+export type { TestCloud };
+
+export const BUILD_DIR = fileURLToPath(new URL('../../build', import.meta.url));
+
+export interface StackOptions {
+  /** Viewport of every page (default 1280 × 800). */
+  viewport?: { width: number; height: number };
+}
+
+export interface PageOptions {
+  /** Local storage entries written before the app's own scripts run. */
+  localStorage?: Record<string, string>;
+}
+
+export interface Stack {
+  cloud: TestCloud;
+  /** The served build's address, ending in "/". */
+  baseUrl: string;
+  browser: Browser;
+  /** A page in its own browser context (own local storage). */
+  newPage(opts?: PageOptions): Promise<Page>;
+  /** The address of a route, e.g. url('/payroll') → "{baseUrl}#/payroll". */
+  url(route: string): string;
+  close(): Promise<void>;
+}
+
+/** Lines the page wrote to its console, collected per page (for secret scans and diagnosis). */
+export const consoleLines = new WeakMap<Page, string[]>();
+const pageBase = new WeakMap<Page, string>();
+
+export async function startStack(opts: StackOptions = {}): Promise<Stack> {
+  if (!existsSync(join(BUILD_DIR, 'index.html'))) {
+    throw new Error(`No build in ${BUILD_DIR}: run "npm run build" before the browser tests`);
+  }
+  const cloud = await startTestCloud();
+  const contexts: BrowserContext[] = [];
+  let served: Awaited<ReturnType<typeof serveBuild>> | undefined;
+  let browser: Browser | undefined;
+  try {
+    served = await serveBuild({ dir: BUILD_DIR, cloudUrl: cloud.url });
+    browser = await launchBrowser();
+  } catch (error) {
+    await served?.close();
+    await cloud.close();
+    throw error;
+  }
+  const baseUrl = served.url;
+  const viewport = opts.viewport ?? { width: 1280, height: 800 };
+  const theBrowser = browser;
+  const theServer = served;
+
+  return {
+    cloud,
+    baseUrl,
+    browser: theBrowser,
+    url: (route: string) => `${baseUrl}#${route.startsWith('/') ? route : `/${route}`}`,
+    async newPage(pageOpts: PageOptions = {}) {
+      const context = await theBrowser.newContext({ viewport });
+      contexts.push(context);
+      if (pageOpts.localStorage) {
+        await context.addInitScript((entries: Record<string, string>) => {
+          // Only on the first document of the context, so a reload sees what the app stored.
+          if (sessionStorage.getItem('__seeded')) return;
+          sessionStorage.setItem('__seeded', '1');
+          for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
+        }, pageOpts.localStorage);
+      }
+      const page = await context.newPage();
+      const lines: string[] = [];
+      consoleLines.set(page, lines);
+      pageBase.set(page, baseUrl);
+      page.on('console', (message) => lines.push(message.text()));
+      page.on('pageerror', (error) => lines.push(`[pageerror] ${error.message}`));
+      return page;
+    },
+    async close() {
+      await Promise.allSettled(contexts.map((c) => c.close()));
+      await theBrowser.close().catch(() => undefined);
+      await theServer.close();
+      await cloud.close();
+    },
+  };
+}
+
+/** The hash route the page shows now ("/payroll"), or '' outside the app. */
+export function routeOf(page: Page): string {
+  const hash = new URL(page.url()).hash;
+  return hash.startsWith('#') ? hash.slice(1).split('?')[0] : '';
+}
+
+/**
+ * Signs in through the sign-in screen as a user would and waits until the app has moved on.
+ * Opens /signin first when the page is not showing it.
+ */
+export async function signInAs(page: Page, email: string, password: string): Promise<void> {
+  const base = pageBase.get(page);
+  if (routeOf(page) !== '/signin') {
+    if (!base) throw new Error('signInAs: page was not made by startStack().newPage()');
+    await page.goto(`${base}#/signin`);
+  }
+  await page.getByPlaceholder('Email').fill(email);
+  await page.getByPlaceholder('Password').fill(password);
+  await page.getByRole('button', { name: 'Sign In' }).click();
+  const outcome = await Promise.race([
+    page
+      .waitForFunction(() => !location.hash.startsWith('#/signin'), undefined, { timeout: 15_000 })
+      .then(() => 'moved' as const, () => 'timeout' as const),
+    page
+      .locator('.signin .ui-alert')
+      .waitFor({ timeout: 15_000 })
+      .then(() => 'refused' as const, () => 'timeout' as const),
+  ]);
+  if (outcome !== 'moved' && routeOf(page) === '/signin') {
+    const notice = await page.locator('.signin .ui-alert').textContent().catch(() => null);
+    throw new Error(`Sign-in as ${email} refused: ${notice ?? outcome}`);
+  }
+}
