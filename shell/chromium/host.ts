@@ -209,7 +209,8 @@ export async function startChromiumHost(opts: ChromiumHostOptions): Promise<Chro
           : allowed.has(originOf(url) ?? '');
       if (ok) return route.continue();
       log(`[LOCKDOWN] Blocked ${mainNavigation ? 'navigation' : 'request'} to ${safeForLog(url)}`);
-      return route.abort('blockedbyclient');
+      // A cancelled navigation leaves the current page in place; any other error would show an error page.
+      return route.abort(mainNavigation ? 'aborted' : 'blockedbyclient');
     });
 
     const cdp = await context.newCDPSession(page);

@@ -1,0 +1,191 @@
+// The desktop app as a user runs it here: the Chromium host under Xvfb, the built UI, a fresh
+// local cloud. Needs `npm run build` (built here when missing).
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Page } from 'playwright-core';
+import { startTestCloud, type TestCloud } from '../cloud/testing';
+import type { DesktopApi } from '../shell/bridge/contract';
+import { startChromiumHost, type ChromiumHost } from '../shell/chromium/host';
+import { startXvfb, type XvfbDisplay } from '../shell/chromium/xvfb';
+
+const APP_ROOT = fileURLToPath(new URL('..', import.meta.url));
+const BUILD_DIR = join(APP_ROOT, 'build');
+const PASSWORD = 'desktop pass 42';
+
+declare global {
+  interface Window {
+    desktopApi?: DesktopApi;
+  }
+}
+
+let xvfb: XvfbDisplay;
+let cloud: TestCloud;
+let host: ChromiumHost;
+let page: Page;
+let work: string;
+const logs: string[] = [];
+const opened: string[] = [];
+
+function route(): string {
+  return new URL(page.url()).hash.replace(/^#/, '').split('?')[0];
+}
+
+async function waitForLog(text: string): Promise<void> {
+  await expect.poll(() => logs.some((l) => l.includes(text)), { timeout: 10_000 }).toBe(true);
+}
+
+beforeAll(async () => {
+  if (!existsSync(join(BUILD_DIR, 'index.html'))) execFileSync('npx', ['vite', 'build'], { cwd: APP_ROOT, stdio: 'inherit' });
+  work = mkdtempSync(join(tmpdir(), 'desktop-e2e-'));
+  xvfb = await startXvfb();
+  cloud = await startTestCloud();
+  host = await startChromiumHost({
+    appRoot: APP_ROOT,
+    buildDir: BUILD_DIR,
+    cloudUrl: cloud.url,
+    display: xvfb.display,
+    dataDir: join(work, 'data'),
+    downloadsDir: join(work, 'downloads'),
+    env: { PATH: process.env.PATH, HOME: process.env.HOME, APP_ENV: 'production', APP_BROWSER_PATH: process.env.APP_BROWSER_PATH },
+    openExternal: async (url) => void opened.push(url),
+    log: (line) => logs.push(line),
+  });
+  page = host.page;
+  await page.waitForFunction(() => document.readyState === 'complete' && location.hash.length > 1);
+});
+
+afterAll(async () => {
+  await host?.close();
+  await cloud?.close();
+  await xvfb?.stop();
+  if (work) rmSync(work, { recursive: true, force: true });
+});
+
+describe('desktop window', () => {
+  it('shows one window titled "Shiftora Desktop"', async () => {
+    await expect(page.title()).resolves.toBe('Shiftora Desktop');
+    const tree = execFileSync('xwininfo', ['-root', '-tree'], { env: { ...process.env, DISPLAY: xvfb.display } }).toString();
+    expect(tree).toContain('"Shiftora Desktop"');
+    expect(logs).toContain('[WINDOW] Window shown');
+  });
+
+  it('offers desktopApi to the page and nothing of the host beside it', async () => {
+    const facts = await page.evaluate(async () => {
+      const api = window.desktopApi!;
+      return {
+        version: await api.getAppVersion(),
+        platform: await api.getPlatform(),
+        adminToken: api.getEnvVar('APP_CLOUD_ADMIN_TOKEN') ?? null,
+        updates: await api.checkForUpdates(),
+        hostGlobals: Object.getOwnPropertyNames(window).filter((n) => n.startsWith('__shiftora')),
+      };
+    });
+    expect(facts.version).toBe('1.0.6');
+    expect(facts.platform).toBe(process.platform);
+    expect(facts.adminToken).toBeNull();
+    expect(facts.updates).toEqual({ available: false, message: 'Auto-updates are disabled in development' });
+    expect(facts.hostGlobals).toEqual([]);
+  });
+
+  it('keeps in-app routes working and the guard sends #/payroll to #/signin', async () => {
+    await page.evaluate(() => (location.hash = '#/payroll'));
+    await page.waitForFunction(() => location.hash.startsWith('#/signin'));
+    expect(route()).toBe('/signin');
+    expect(new URL(page.url()).origin).toBe(new URL(host.pageUrl).origin);
+  });
+
+  it('refuses outside navigation and new windows', async () => {
+    const origin = new URL(host.pageUrl).origin;
+    await page.evaluate(() => {
+      location.href = 'https://example.com/elsewhere';
+    });
+    await waitForLog('[LOCKDOWN] Blocked navigation to https://example.com/elsewhere');
+    expect(new URL(page.url()).origin).toBe(origin);
+
+    const popup = await page.evaluate(() => window.open('https://example.com/popup') === null);
+    expect(popup).toBe(true);
+
+    // A link that asks for a new window: the window is closed at once.
+    await page.evaluate(() => {
+      const a = document.createElement('a');
+      a.href = 'https://example.com/tab';
+      a.target = '_blank';
+      document.body.appendChild(a);
+      a.click();
+      a.remove();
+    });
+    await waitForLog('[LOCKDOWN] Closed a new window');
+    await expect.poll(() => host.context.pages().length).toBe(1);
+    await expect(page.evaluate(() => !!window.desktopApi)).resolves.toBe(true);
+  });
+
+  it('opens outside addresses through the system handler, web addresses only', async () => {
+    const answers = await page.evaluate(async () => [
+      await window.desktopApi!.openExternal('https://example.com/invoice.pdf'),
+      await window.desktopApi!.openExternal('file:///etc/passwd'),
+    ]);
+    expect(answers[0]).toEqual({ success: true });
+    expect(answers[1]).toMatchObject({ success: false });
+    expect(opened).toEqual(['https://example.com/invoice.pdf']);
+  });
+
+  it('picks an image through the file chooser and answers a data address', async () => {
+    const file = join(work, 'Site Photo.JPG');
+    writeFileSync(file, Buffer.from([0xff, 0xd8, 0xff, 0x00, 0x10]));
+    const chooser = page.waitForEvent('filechooser').then((fc) => fc.setFiles(file));
+    const answer = await page.evaluate(() => window.desktopApi!.openImageFile());
+    await chooser;
+    expect(answer).toBe(`data:image/jpeg;base64,${Buffer.from([0xff, 0xd8, 0xff, 0x00, 0x10]).toString('base64')}`);
+  });
+
+  it('saves files into the downloads folder under names that never collide', async () => {
+    const paths = await page.evaluate(async () => [
+      await window.desktopApi!.saveFile('a,b\n1,2\n'),
+      await window.desktopApi!.saveFile(new Uint8Array([1, 2, 3])),
+    ]);
+    expect(paths[0]).not.toBe(paths[1]);
+    expect(readFileSync(paths[0]!, 'utf8')).toBe('a,b\n1,2\n');
+    expect([...readFileSync(paths[1]!)]).toEqual([1, 2, 3]);
+    expect(readdirSync(join(work, 'downloads'))).toHaveLength(2);
+  });
+
+  it('signs in through the window with the tokens only in the protected store', async () => {
+    await cloud.createAdmin({ email: 'owner@acme.test', password: PASSWORD, businessId: 'acme', name: 'Olive Owner' });
+    await page.evaluate(() => (location.hash = '#/signin'));
+    await page.getByPlaceholder('Email').fill('owner@acme.test');
+    await page.getByPlaceholder('Password').fill(PASSWORD);
+    await page.getByRole('button', { name: 'Sign In' }).click();
+    await page.waitForFunction(() => !location.hash.startsWith('#/signin'), undefined, { timeout: 15_000 });
+
+    const tokens = await page.evaluate(async () => ({
+      id: await window.desktopApi!.credentials.get('so_firebase_id_token'),
+      refresh: await window.desktopApi!.credentials.get('so_firebase_refresh_token'),
+    }));
+    expect(tokens.id?.length).toBeGreaterThan(20);
+    expect(tokens.refresh?.length).toBeGreaterThan(10);
+
+    const local = await page.evaluate(() => JSON.stringify(localStorage));
+    expect(local).toContain('shiftora_admin_user');
+    expect(local).not.toContain(tokens.id);
+    expect(local).not.toContain(tokens.refresh);
+
+    const onDisk = readFileSync(host.credentialStorePath);
+    expect(onDisk.includes(tokens.id!)).toBe(false);
+    expect(onDisk.includes(tokens.refresh!)).toBe(false);
+    expect(onDisk.includes(tokens.id!.split('.')[1])).toBe(false);
+
+    const secrets = [tokens.id!, tokens.refresh!, PASSWORD];
+    expect(logs.filter((l) => secrets.some((s) => l.includes(s)))).toEqual([]);
+  });
+
+  it('ends the application when the window is closed from the page', async () => {
+    await page.bringToFront();
+    await page.evaluate(() => window.desktopApi!.close());
+    await host.closed;
+    expect(logs).toContain('[WINDOW] Main window closed');
+  });
+});
