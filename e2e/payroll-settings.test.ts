@@ -1,0 +1,154 @@
+// The payroll settings tab in Chromium against the built UI and a fresh local cloud.
+import { mkdirSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { signInAs, startStack, type Stack } from './support';
+
+const BIZ = 'northwind';
+const ADMIN = { email: 'dana@northwind.test', password: 'settings-pass-42' };
+const ARTIFACTS = fileURLToPath(new URL('../artifacts', import.meta.url));
+
+let stack: Stack;
+
+const iso = (value: unknown) => new Date(String(value)).toISOString();
+const todayUtc = () => new Date().toISOString().slice(0, 10);
+
+beforeAll(async () => {
+  mkdirSync(ARTIFACTS, { recursive: true });
+  stack = await startStack({ viewport: { width: 1366, height: 900 } });
+  await stack.cloud.createAdmin({ ...ADMIN, businessId: BIZ, name: 'Dana Whitfield' });
+  await stack.cloud.loadFixture({
+    collections: {
+      users: [
+        { id: 'ann', role: 'employee', businessId: BIZ, name: 'Ann Lee', email: 'ann@northwind.test' },
+        { id: 'bob', role: 'employee', businessId: BIZ, name: 'Bob Stone', email: 'bob@northwind.test' },
+        { id: 'cy', role: 'employee', businessId: BIZ, email: 'cy@northwind.test' },
+      ],
+      breakPlans: [
+        { id: 'lunch', businessId: BIZ, name: 'Lunch', duration: 30, minimumWorkHours: 6, employees: ['ann', 'bob', 'gone'] },
+      ],
+    },
+  });
+});
+
+afterAll(async () => {
+  await stack?.close();
+});
+
+async function openTab(page: Page): Promise<void> {
+  await page.goto(stack.url('/settings/payroll'));
+  await page.getByRole('heading', { name: 'Payroll Settings' }).waitFor();
+  await page.waitForFunction(() => {
+    const input = document.querySelector<HTMLInputElement>('input[type="date"]');
+    return input !== null && !input.disabled;
+  });
+}
+
+/** Waits until the dialogs' entrance animations are over, so a screenshot shows the final state. */
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+}
+
+/** Signs in on a page of a context with its own time zone (startStack pages run in the host's). */
+async function pageInTimeZone(timezoneId: string): Promise<Page> {
+  const context = await stack.browser.newContext({ timezoneId, viewport: { width: 1280, height: 800 } });
+  const page = await context.newPage();
+  await page.goto(stack.url('/signin'));
+  await page.getByPlaceholder('Email').fill(ADMIN.email);
+  await page.getByPlaceholder('Password').fill(ADMIN.password);
+  await page.getByRole('button', { name: 'Sign In' }).click();
+  await page.waitForFunction(() => !location.hash.startsWith('#/signin'));
+  return page;
+}
+
+describe('payroll settings tab', () => {
+  it('saves the anchors as midnight UTC and shows the same dates in every time zone', async () => {
+    const page = await stack.newPage();
+    await signInAs(page, ADMIN.email, ADMIN.password);
+    await openTab(page);
+
+    const weekly = page.getByLabel('Weekly period start date', { exact: true });
+    const biweekly = page.getByLabel('Biweekly period start date', { exact: true });
+    expect([await weekly.inputValue(), await biweekly.inputValue()]).toEqual([todayUtc(), todayUtc()]);
+
+    await weekly.fill('2024-01-06');
+    await biweekly.fill('2023-12-30');
+    await page.getByRole('button', { name: 'Save Changes' }).click();
+    await page.getByRole('button', { name: 'Save Changes' }).waitFor();
+    await expect.poll(async () => {
+      const anchors = (await stack.cloud.readDocument(`businesses/${BIZ}`))?.payPeriodSettings as Record<string, unknown> | undefined;
+      return anchors && [iso(anchors.weeklyStartDate), iso(anchors.biweeklyStartDate)];
+    }).toEqual(['2024-01-06T00:00:00.000Z', '2023-12-30T00:00:00.000Z']);
+
+    for (const zone of ['America/Los_Angeles', 'Pacific/Kiritimati']) {
+      const zoned = await pageInTimeZone(zone);
+      await openTab(zoned);
+      expect([
+        await zoned.getByLabel('Weekly period start date', { exact: true }).inputValue(),
+        await zoned.getByLabel('Biweekly period start date', { exact: true }).inputValue(),
+      ]).toEqual(['2024-01-06', '2023-12-30']);
+      await zoned.context().close();
+    }
+  });
+
+  it('creates a plan with the picker, refuses a zero minimum, and deletes after the question', async () => {
+    const page = await stack.newPage();
+    const alerts: string[] = [];
+    page.on('dialog', (dialog) => {
+      alerts.push(dialog.message());
+      void dialog.accept();
+    });
+    await signInAs(page, ADMIN.email, ADMIN.password);
+    await openTab(page);
+
+    const cards = page.getByTestId('break-plan');
+    await expect(cards.first().textContent()).resolves.toContain('Employees: Ann Lee, Bob Stone, Unknown');
+
+    await page.getByRole('button', { name: 'Add Break Plan' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Create Break Plan' });
+    await dialog.getByLabel('Plan Name (optional)').fill('  Short Rest ');
+    await dialog.getByLabel('Break Duration (minutes)').fill('15');
+    await dialog.getByLabel('Minimum Work Hours').fill('0');
+    await dialog.getByRole('button', { name: 'Select Employees' }).click();
+    const picker = page.getByRole('dialog', { name: 'Select Employees' });
+    await picker.getByPlaceholder('Search employees...').fill('CY@');
+    await picker.getByRole('checkbox').check();
+    await picker.getByRole('button', { name: 'Select (1)' }).click();
+    await expect(dialog.getByText('Employees (1 selected)').count()).resolves.toBe(1);
+
+    await dialog.getByRole('button', { name: 'Create Break Plan' }).click();
+    await expect.poll(() => alerts).toEqual(['Please enter a valid minimum work hours']);
+    await dialog.getByLabel('Minimum Work Hours').fill('4');
+    await dialog.getByRole('button', { name: 'Create Break Plan' }).click();
+    await dialog.waitFor({ state: 'detached' });
+
+    const first = cards.first();
+    await expect(first.textContent()).resolves.toContain('Short Rest');
+    await expect(first.textContent()).resolves.toContain('Break Duration: 15 minutes');
+    await expect(first.textContent()).resolves.toContain('Minimum Work Hours: 4 hours');
+    await expect(first.textContent()).resolves.toContain('Employees: cy@northwind.test');
+    const stored = (await stack.cloud.listCollection('breakPlans')).find((p) => p.name === 'Short Rest');
+    expect(stored).toMatchObject({ businessId: BIZ, duration: 15, minimumWorkHours: 4, employees: ['cy'] });
+
+    await first.getByRole('button', { name: 'Delete break plan' }).click();
+    await page.getByText('Delete this break plan? This action cannot be undone.').waitFor();
+    await page.getByRole('button', { name: 'Delete', exact: true }).click();
+    await expect.poll(() => cards.count()).toBe(1);
+    expect(await stack.cloud.readDocument(`breakPlans/${String(stored?.id)}`)).toBeNull();
+  });
+
+  it.each(['light', 'dark'])('renders in the %s theme (screenshot)', async (theme) => {
+    const page = await stack.newPage({ localStorage: { shiftora_theme: theme } });
+    await signInAs(page, ADMIN.email, ADMIN.password);
+    await openTab(page);
+    await expect(page.evaluate(() => document.documentElement.dataset.theme)).resolves.toBe(theme);
+    await settled(page);
+    await page.screenshot({ path: `${ARTIFACTS}/payroll-settings-${theme}.png`, fullPage: true });
+    await page.getByRole('button', { name: 'Add Break Plan' }).click();
+    await page.getByRole('dialog', { name: 'Create Break Plan' }).getByRole('button', { name: 'Select Employees' }).click();
+    await page.getByRole('dialog', { name: 'Select Employees' }).waitFor();
+    await settled(page);
+    await page.screenshot({ path: `${ARTIFACTS}/payroll-settings-picker-${theme}.png` });
+  });
+});
