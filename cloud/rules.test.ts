@@ -41,7 +41,7 @@ function split(collection: string): { parent: string; collectionId: string } {
 const patch = (token: string | undefined, path: string, fields: Record<string, unknown>, mask?: string[]) =>
   call(`${docsUrl(cloud, path)}${mask ? `?${mask.map((m) => `updateMask.fieldPaths=${m}`).join('&')}` : ''}`, { method: 'PATCH', token, body: { fields } });
 
-type Op = [string, (c: string) => Promise<{ status: number; check?: () => Promise<void> }>, number];
+type Op = [string, (c: string) => Promise<{ status: number; body: unknown }>, number];
 
 let seq = 0;
 const fresh = async (c: string, businessId: string): Promise<string> => {
