@@ -183,6 +183,41 @@ describe('PayrollSettingsTab', () => {
     expect(await cloud.readDocument(`breakPlans/${String(stored[0].id)}`)).toBeNull();
   });
 
+  it('shows refused writes and leaves the screen as the store has it', async () => {
+    const user = userEvent.setup();
+    renderTab();
+    await loaded();
+    // Losing the sign-in after the load makes the store refuse every write.
+    await firebaseRest.signOut();
+
+    await user.click(screen.getByRole('button', { name: 'Save Changes' }));
+    expect(text(await screen.findByRole('alert'))).toMatch(/^Failed to update document \(40[13]\)/);
+    expect(text(screen.getByTestId('signals'))).toBe('0');
+
+    await user.click(screen.getByRole('button', { name: 'Add Break Plan' }));
+    const dialog = screen.getByRole('dialog', { name: 'Create Break Plan' });
+    await user.type(within(dialog).getByLabelText('Break Duration (minutes)'), '20');
+    await user.type(within(dialog).getByLabelText('Minimum Work Hours'), '5');
+    await user.click(within(dialog).getByRole('button', { name: 'Select Employees' }));
+    const picker = screen.getByRole('dialog', { name: 'Select Employees' });
+    await user.click(within(picker).getByRole('checkbox', { name: /Ann Lee/ }));
+    await user.click(within(picker).getByRole('button', { name: 'Select (1)' }));
+    await user.click(within(dialog).getByRole('button', { name: 'Create Break Plan' }));
+    await waitFor(() => expect(alerts).toHaveLength(1));
+    expect(alerts[0]).toMatch(/^Failed to add document \(40[13]\)/);
+    expect(screen.getByRole('dialog', { name: 'Create Break Plan' })).toBeTruthy();
+    expect(disabled(within(dialog).getByRole('button', { name: 'Create Break Plan' }))).toBe(false);
+    await user.click(within(dialog).getByRole('button', { name: 'Cancel' }));
+
+    const plans = screen.getAllByTestId('break-plan');
+    await user.click(within(plans[plans.length - 1]).getByRole('button', { name: 'Delete break plan' }));
+    await user.click(screen.getByRole('button', { name: 'Delete' }));
+    await waitFor(() => expect(alerts).toHaveLength(2));
+    expect(alerts[1]).toMatch(/^Failed to delete document \(40[13]\)/);
+    expect(screen.getAllByTestId('break-plan')).toHaveLength(plans.length);
+    expect(await cloud.readDocument('breakPlans/lunch')).toMatchObject({ name: 'Lunch' });
+  });
+
   it('shows the load failure and keeps today in the date fields', async () => {
     await firebaseRest.signOut();
     renderTab();
