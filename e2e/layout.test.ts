@@ -25,6 +25,15 @@ async function signedIn(): Promise<Page> {
   return page;
 }
 
+/** Screenshots once fonts are in and no screen is still loading, with transitions finished. */
+async function shoot(page: Page, name: string): Promise<void> {
+  await page.evaluate(() => document.fonts.ready);
+  // Away from the button just pressed, so no hover colour shows.
+  await page.mouse.move(1, 1);
+  await page.locator('.ui-loading').first().waitFor({ state: 'detached', timeout: 10_000 }).catch(() => undefined);
+  await page.screenshot({ path: `${ARTIFACTS}/${name}.png`, animations: 'disabled' });
+}
+
 function highlighted(page: Page) {
   return page.locator('.sidebar__nav [aria-current="page"]').evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));
 }
@@ -74,27 +83,24 @@ describe('layout', () => {
     const page = await signedIn();
     await page.goto(stack.url('/settings/profile'));
     await page.locator('.settings__content h2').waitFor();
-    await page.evaluate(() => document.fonts.ready);
-    await page.screenshot({ path: `${ARTIFACTS}/layout-settings-light.png` });
+    await shoot(page, 'layout-settings-light');
     await page.goto(stack.url('/payroll'));
-    await page.screenshot({ path: `${ARTIFACTS}/layout-payroll-light.png` });
+    await shoot(page, 'layout-payroll-light');
     await page.getByRole('button', { name: 'Toggle theme' }).click();
-    await page.screenshot({ path: `${ARTIFACTS}/layout-payroll-dark.png` });
+    await shoot(page, 'layout-payroll-dark');
     await page.getByRole('button', { name: 'Collapse sidebar' }).click();
     await page.goto(stack.url('/settings'));
-    await page.screenshot({ path: `${ARTIFACTS}/layout-settings-dark-collapsed.png` });
+    await shoot(page, 'layout-settings-dark-collapsed');
     // The sidebar and the theme belong to this page only; leave the next page to its defaults.
     const fresh = await stack.newPage();
     await fresh.goto(stack.url('/signin'));
-    await fresh.evaluate(() => document.fonts.ready);
     await fresh.getByPlaceholder('Email').fill('dana@northwind.test');
     await fresh.getByPlaceholder('Password').fill('wrong');
     await fresh.getByRole('button', { name: 'Sign In' }).click();
     await fresh.locator('.signin .ui-alert').waitFor();
-    await fresh.screenshot({ path: `${ARTIFACTS}/signin-light.png` });
+    await shoot(fresh, 'signin-light');
     const dark = await stack.newPage({ localStorage: { shiftora_theme: 'dark' } });
     await dark.goto(stack.url('/signin'));
-    await dark.evaluate(() => document.fonts.ready);
-    await dark.screenshot({ path: `${ARTIFACTS}/signin-dark.png` });
+    await shoot(dark, 'signin-dark');
   });
 });
