@@ -76,6 +76,8 @@ function BreakdownBody({
   const initialTextRef = useRef<Record<string, string>>({});
   const generation = useRef(0);
   const openRef = useRef(true);
+  // The range the rows show (the fields may have been changed since without "Update").
+  const shownRange = useRef(initialRange);
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
   const reloadRef = useRef(reloadPayroll);
   useEffect(() => {
@@ -115,9 +117,22 @@ function BreakdownBody({
 
   const load = async (rangeFrom: string, rangeTo: string) => {
     const mine = ++generation.current;
+    shownRange.current = { from: rangeFrom, to: rangeTo };
     setLoading(true);
     setRows([]);
     await fetchRows(mine, rangeFrom, rangeTo);
+  };
+
+  /** Replaces the rows without the spinner, unless another load has started meanwhile. */
+  const refreshQuietly = async () => {
+    const mine = generation.current;
+    const { from: shownFrom, to: shownTo } = shownRange.current;
+    try {
+      const next = await loadBreakdown({ businessId, employeeId: target.id, hourlyRate: target.hourlyRate, from: shownFrom, to: shownTo, now: now() });
+      if (mine === generation.current && openRef.current) setRows(next);
+    } catch (error) {
+      console.error('[BREAKDOWN] Failed to refresh the breakdown:', error instanceof Error ? error.message : String(error));
+    }
   };
 
   useEffect(() => {
@@ -174,6 +189,9 @@ function BreakdownBody({
       const timer = setTimeout(() => {
         timers.current.delete(timer);
         void reloadRef.current();
+        // The in-place figures price the new hours at the day's old rate (none on an empty
+        // day); the stored entries give the real ones.
+        if (openRef.current) void refreshQuietly();
       }, reloadDelayMs);
       timers.current.add(timer);
     } else {
