@@ -194,7 +194,7 @@ export class Storage {
   listDocs(project: string, parent: string, collectionId: string, afterPath: string | undefined, limit: number): StoredDoc[] {
     const rows = this.db
       .prepare(
-        `SELECT path, fields, create_time, update_time FROM documents
+        `SELECT path, fields, create_time, update_time FROM documents INDEXED BY documents_by_parent
          WHERE project = ? AND parent = ? AND collection_id = ? AND path > ? ORDER BY path LIMIT ?`,
       )
       .all(project, parent, collectionId, afterPath ?? '', limit) as DocRow[];
