@@ -219,9 +219,14 @@ function BreakdownBody({
     if (state && openRef.current) setDayEditor(state);
   };
 
+  // The write is done: a failing reload must not be reported as a failed save.
   const afterDayChange = async () => {
     setDayEditor(null);
-    await reloadPayroll();
+    try {
+      await reloadPayroll();
+    } catch (error) {
+      console.error('[BREAKDOWN] Payroll reload failed:', error instanceof Error ? error.message : String(error));
+    }
     if (openRef.current) await load(from, to);
   };
 
