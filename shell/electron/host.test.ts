@@ -1,0 +1,288 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { EventEmitter } from 'node:events';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { BrowserWindowConstructorOptions } from 'electron';
+import { PUSH_CHANNELS, REQUEST_CHANNELS, SEND_CHANNELS } from '../bridge/contract';
+import { credentialCipher, startElectronHost, type ElectronApi } from './host';
+import { buildPreloadApi, type PreloadApi } from './bridge';
+
+// A fake of the parts of Electron the host calls.
+class FakeWebContents extends EventEmitter {
+  openHandler?: (details: { url: string }) => { action: string };
+  loading = false;
+  setWindowOpenHandler(handler: (details: { url: string }) => { action: string }) {
+    this.openHandler = handler;
+  }
+  isLoading() {
+    return this.loading;
+  }
+  reload() {}
+  openDevTools() {}
+}
+
+class FakeBrowserWindow extends EventEmitter {
+  static all: FakeBrowserWindow[] = [];
+  static focused: FakeBrowserWindow | null = null;
+  static getFocusedWindow() {
+    return FakeBrowserWindow.focused;
+  }
+  static getAllWindows() {
+    return FakeBrowserWindow.all;
+  }
+  webContents = new FakeWebContents();
+  loaded: string[] = [];
+  destroyed = false;
+  visible = false;
+  maximized = false;
+  constructor(public options: BrowserWindowConstructorOptions) {
+    super();
+    FakeBrowserWindow.all.push(this);
+  }
+  loadURL(url: string) {
+    this.loaded.push(url);
+    return Promise.resolve();
+  }
+  show() {
+    this.visible = true;
+  }
+  isDestroyed() {
+    return this.destroyed;
+  }
+  isFocused() {
+    return FakeBrowserWindow.focused === this;
+  }
+  isMaximized() {
+    return this.maximized;
+  }
+  minimize() {}
+  maximize() {
+    this.maximized = true;
+  }
+  unmaximize() {
+    this.maximized = false;
+  }
+  close() {
+    this.destroyed = true;
+    FakeBrowserWindow.all = FakeBrowserWindow.all.filter((w) => w !== this);
+    if (FakeBrowserWindow.focused === this) FakeBrowserWindow.focused = null;
+    this.emit('closed');
+  }
+}
+
+type Handler = (event: unknown, ...args: unknown[]) => unknown;
+
+function fakeElectron(appRoot: string, opts: { backend?: string; available?: boolean } = {}) {
+  const app = new EventEmitter();
+  const switches: Array<[string, string | undefined]> = [];
+  let quits = 0;
+  const handlers = new Map<string, Handler>();
+  const listeners = new Map<string, Handler>();
+  const opened: string[] = [];
+  const electron = {
+    app: Object.assign(app, {
+      whenReady: () => Promise.resolve(),
+      quit: () => void quits++,
+      getAppPath: () => appRoot,
+      getPath: () => join(appRoot, 'userData'),
+      isPackaged: false,
+      commandLine: { appendSwitch: (name: string, value?: string) => void switches.push([name, value]) },
+    }),
+    BrowserWindow: FakeBrowserWindow,
+    ipcMain: {
+      handle: (channel: string, handler: Handler) => void handlers.set(channel, handler),
+      on: (channel: string, handler: Handler) => void listeners.set(channel, handler),
+    },
+    dialog: {
+      showOpenDialog: async () => ({ canceled: true, filePaths: [] }),
+      showSaveDialog: async () => ({ canceled: false, filePath: join(appRoot, 'saved.csv') }),
+    },
+    shell: { openExternal: async (url: string) => void opened.push(url) },
+    safeStorage: {
+      isEncryptionAvailable: () => opts.available ?? false,
+      getSelectedStorageBackend: () => opts.backend ?? 'basic_text',
+      encryptString: (text: string) => Buffer.from(text, 'utf8').map((b) => b ^ 0x33),
+      decryptString: (data: Buffer) => Buffer.from(data.map((b) => b ^ 0x33)).toString('utf8'),
+    },
+  };
+  return { electron: electron as unknown as ElectronApi, app, switches, quits: () => quits, handlers, listeners, opened };
+}
+
+let roots: string[] = [];
+function appRoot(): string {
+  const root = mkdtempSync(join(tmpdir(), 'electron-host-'));
+  roots.push(root);
+  mkdirSync(join(root, 'build'));
+  writeFileSync(join(root, 'build', 'index.html'), '<title>Shiftora Desktop</title>');
+  writeFileSync(join(root, 'package.json'), JSON.stringify({ version: '1.0.6' }));
+  return root;
+}
+
+afterEach(() => {
+  FakeBrowserWindow.all = [];
+  FakeBrowserWindow.focused = null;
+  for (const r of roots) rmSync(r, { recursive: true, force: true });
+  roots = [];
+});
+
+const trusted = (url: string) => ({ senderFrame: { parent: null, url } });
+const settle = () => new Promise((r) => setTimeout(r, 0));
+
+async function start(platform = 'linux', electronOpts = {}) {
+  const root = appRoot();
+  const fake = fakeElectron(root, electronOpts);
+  const lines: string[] = [];
+  const shell = startElectronHost(fake.electron, { scriptDir: '/app/dist/shell/electron', platform, log: (l) => lines.push(l) });
+  await shell.ready;
+  return { ...fake, shell, root, lines, win: FakeBrowserWindow.all[0] };
+}
+
+describe('Electron host', () => {
+  it('creates one hidden, isolated window that loads the built page from its file', async () => {
+    const { win, switches, root } = await start();
+    expect(switches).toEqual([['disable-features', 'VizDisplayCompositor']]);
+    expect(FakeBrowserWindow.all).toHaveLength(1);
+    expect(win.options).toMatchObject({ width: 1200, height: 800, minWidth: 800, minHeight: 600, show: false });
+    expect(win.options.webPreferences).toMatchObject({
+      preload: '/app/dist/shell/electron/preload.js',
+      contextIsolation: true,
+      nodeIntegration: false,
+      sandbox: false,
+      webSecurity: true,
+      allowRunningInsecureContent: false,
+      experimentalFeatures: false,
+    });
+    expect(win.loaded).toEqual([`file://${root}/build/index.html`]);
+    win.emit('ready-to-show');
+    await settle();
+    expect(win.visible).toBe(true);
+  });
+
+  it('locks down every page content it creates', async () => {
+    const { app } = await start();
+    const contents = new FakeWebContents();
+    app.emit('web-contents-created', {}, contents);
+    expect(contents.openHandler?.({ url: 'https://example.com/' })).toEqual({ action: 'deny' });
+    const navigate = (url: string) => {
+      let prevented = false;
+      contents.emit('will-navigate', { url, preventDefault: () => (prevented = true) });
+      return prevented;
+    };
+    expect(navigate('https://example.com/')).toBe(true);
+    expect(navigate('file:///app/build/index.html#/payroll')).toBe(false);
+  });
+
+  it('answers the page on every channel, and refuses senders other than its own top page', async () => {
+    const { handlers, listeners, lines } = await start();
+    expect([...handlers.keys()].sort()).toEqual(Object.values(REQUEST_CHANNELS).sort());
+    expect([...listeners.keys()].sort()).toEqual(Object.values(SEND_CHANNELS).sort());
+    const version = handlers.get(REQUEST_CHANNELS.getAppVersion)!;
+    await expect(version(trusted('file:///app/build/index.html'))).resolves.toBe('1.0.6');
+    for (const event of [
+      trusted('https://evil.example/'),
+      { senderFrame: { parent: {}, url: 'file:///app/build/index.html' } },
+      { senderFrame: null },
+    ]) {
+      expect(() => version(event)).toThrow(/unknown sender/);
+    }
+    listeners.get(SEND_CHANNELS.showNotification)!(trusted('https://evil.example/'), 'T', 'B');
+    listeners.get(SEND_CHANNELS.showNotification)!(trusted('file:///app/build/index.html'), 'Title', 'Body');
+    await settle();
+    expect(lines).toContain('Notification: Title - Body');
+    expect(lines.filter((l) => l.startsWith('Notification:'))).toHaveLength(1);
+  });
+
+  it('opens web addresses with the system and saves through the dialog', async () => {
+    const { handlers, opened, root, win } = await start();
+    const page = trusted('file:///app/build/index.html');
+    await expect(handlers.get(REQUEST_CHANNELS.openExternal)!(page, 'https://example.com/a.pdf')).resolves.toEqual({ success: true });
+    expect(opened).toEqual(['https://example.com/a.pdf']);
+    FakeBrowserWindow.focused = win;
+    await expect(handlers.get(REQUEST_CHANNELS.saveFile)!(page, 'a,b')).resolves.toBe(join(root, 'saved.csv'));
+    expect(readFileSync(join(root, 'saved.csv'), 'utf8')).toBe('a,b');
+  });
+
+  it.each([
+    ['linux', 1],
+    ['darwin', 0],
+  ])('on %s closing the window quits %i time(s), activation opens a new one', async (platform, quits) => {
+    const { app, win, quits: quitCount } = await start(platform);
+    win.close();
+    app.emit('window-all-closed');
+    expect(quitCount()).toBe(quits);
+    app.emit('activate');
+    expect(FakeBrowserWindow.all).toHaveLength(1);
+    expect(FakeBrowserWindow.all[0]).not.toBe(win);
+  });
+
+  it('maximises and restores the focused window only', async () => {
+    const { listeners, win } = await start();
+    const maximize = listeners.get(SEND_CHANNELS.maximize)!;
+    maximize(trusted('file:///x/index.html'));
+    await settle();
+    expect(win.maximized).toBe(false);
+    FakeBrowserWindow.focused = win;
+    maximize(trusted('file:///x/index.html'));
+    await settle();
+    expect(win.maximized).toBe(true);
+  });
+});
+
+describe('credentialCipher', () => {
+  it.each([
+    ['a keyring', { available: true, backend: 'gnome_libsecret' }, 'Using the system keychain'],
+    ['the built-in fallback key', { available: true, backend: 'basic_text' }, 'private key file'],
+    ['no encryption', { available: false, backend: 'gnome_libsecret' }, 'private key file'],
+  ])('with %s', async (_name, opts, expected) => {
+    const root = appRoot();
+    const { electron } = fakeElectron(root, opts);
+    const lines: string[] = [];
+    const cipher = await credentialCipher(electron, root, 'linux', (l) => lines.push(l));
+    const sealed = await cipher.seal(Buffer.from('token-text'));
+    expect(sealed.includes('token-text')).toBe(false);
+    expect((await cipher.open(sealed)).toString()).toBe('token-text');
+    expect(lines.join('\n')).toContain(expected);
+  });
+});
+
+describe('Electron preload', () => {
+  function fakeIpc() {
+    const emitter = new EventEmitter();
+    const invoked: Array<[string, unknown[]]> = [];
+    const sent: Array<[string, unknown[]]> = [];
+    const ipcRenderer = {
+      invoke: async (channel: string, ...args: unknown[]) => {
+        invoked.push([channel, args]);
+        return channel === REQUEST_CHANNELS.getAppVersion ? '1.0.6' : null;
+      },
+      send: (channel: string, ...args: unknown[]) => void sent.push([channel, args]),
+      on: (channel: string, l: (...a: unknown[]) => void) => emitter.on(channel, l),
+      removeListener: (channel: string, l: (...a: unknown[]) => void) => emitter.removeListener(channel, l),
+    };
+    return { ipcRenderer, emitter, invoked, sent };
+  }
+
+  it('builds desktopApi over IPC with the environment answered locally', async () => {
+    const ipc = fakeIpc();
+    const exposed: Record<string, unknown> = {};
+    const electron = { contextBridge: { exposeInMainWorld: (k: string, v: unknown) => (exposed[k] = v) }, ipcRenderer: ipc.ipcRenderer } as unknown as PreloadApi;
+    const api = buildPreloadApi(electron, '/nowhere/dist/shell/electron', { APP_GOOGLE_MAPS_KEY: 'maps-key', APP_CLOUD_ADMIN_TOKEN: 'admin' });
+    await expect(api.getAppVersion()).resolves.toBe('1.0.6');
+    await expect(api.openImageFile()).resolves.toBeUndefined();
+    api.minimize();
+    expect(ipc.sent).toEqual([[SEND_CHANNELS.minimize, []]]);
+    expect(api.getEnvVar('APP_GOOGLE_MAPS_KEY')).toBe('maps-key');
+    expect(api.getEnvVar('APP_CLOUD_ADMIN_TOKEN')).toBeUndefined();
+    expect(api.getEnvDebug()).toMatchObject({ bridgeDir: '/nowhere/dist/shell/electron', envPath: '/nowhere/.env', processKeyLength: 8, envExists: false });
+
+    const seen: string[] = [];
+    const handler = (info: { version: string }) => seen.push(info.version);
+    api.onUpdateAvailable(handler);
+    ipc.emitter.emit(PUSH_CHANNELS.updateAvailable, {}, { version: '1.0.7' });
+    api.removeUpdateListeners(handler);
+    ipc.emitter.emit(PUSH_CHANNELS.updateAvailable, {}, { version: '1.0.8' });
+    expect(seen).toEqual(['1.0.7']);
+    expect(ipc.emitter.listenerCount(PUSH_CHANNELS.updateAvailable)).toBe(0);
+  });
+});

@@ -1,0 +1,5 @@
+// Entry of the packaged desktop application.
+import { app, BrowserWindow, dialog, ipcMain, safeStorage, shell } from 'electron';
+import { startElectronHost } from './host';
+
+startElectronHost({ app, BrowserWindow, dialog, ipcMain, safeStorage, shell }, { scriptDir: __dirname, resourcesPath: process.resourcesPath });
