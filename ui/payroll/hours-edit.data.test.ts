@@ -164,17 +164,20 @@ describe('day editor', () => {
     expect(entries[0]).toMatchObject({ clockIn: '2024-01-08T13:00:00.000Z', clockOut: '2024-01-08T21:45:00.000Z', hourlyRate: 25, updatedAt: NOW.toISOString() });
   });
 
-  it('adds a manual entry priced at the given effective rate on a day without entries', async () => {
+  it.each([
+    ['the effective rate', 19.25, 19.25],
+    ['0 without an effective rate', null, 0],
+  ])('adds a manual entry priced at %s on a day without entries', async (_name, effectiveRate, stored) => {
     const state = await openDayEditor(ctx, 'ann', 'Ann Lee', '2024-01-06');
     expect(state).toMatchObject({ clockIn: '2024-01-06T09:00', clockOut: '2024-01-06T17:00', entryId: null });
-    await saveDayEditor(ctx, { ...state!, clockOut: '2024-01-06T09:53' }, 19.25);
+    await saveDayEditor(ctx, { ...state!, clockOut: '2024-01-06T09:53' }, effectiveRate);
     const [manual] = (await entriesOf('ann')).filter((e) => String(e.clockIn).startsWith('2024-01-06'));
     expect(manual).toMatchObject({
       businessId: BIZ,
       userId: 'ann',
       clockIn: '2024-01-06T14:00:00.000Z',
       clockOut: '2024-01-06T15:00:00.000Z',
-      hourlyRate: 19.25,
+      hourlyRate: stored,
       clockInAddress: 'Manual Entry',
       clockOutAddress: 'Manual Entry',
       clockInLocation: { latitude: 0, longitude: 0 },
