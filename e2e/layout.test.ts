@@ -68,6 +68,24 @@ describe('layout', () => {
     await expect(page.locator('.topbar__title').textContent()).resolves.toBe('Dashboard');
   });
 
+  it('reads the profile once per layout: a later change shows only after a restart', async () => {
+    const { localId } = await stack.cloud.createAdmin({ email: 'sam@northwind.test', password: PASSWORD, businessId: 'northwind', name: 'Sam Stored' });
+    const page = await stack.newPage();
+    await signInAs(page, 'sam@northwind.test', PASSWORD);
+    await expect(page.locator('.sidebar__user-name').textContent()).resolves.toBe('Sam Stored');
+    const record = (await stack.cloud.readDocument(`users/${localId}`)) ?? {};
+    const { id: _id, ...fields } = record;
+    await stack.cloud.writeDocument(`users/${localId}`, { ...fields, name: 'Sam Renamed' });
+    await page.getByRole('link', { name: 'Employees' }).click();
+    await page.getByRole('link', { name: 'Dashboard' }).click();
+    await expect(page.locator('.sidebar__user-name').textContent()).resolves.toBe('Sam Stored');
+    await page.reload();
+    await page.locator('.sidebar__user-name', { hasText: 'Sam Renamed' }).waitFor();
+    // The stored admin record keeps the name of the sign-in.
+    const stored = await page.evaluate(() => localStorage.getItem('shiftora_admin_user'));
+    expect(JSON.parse(stored ?? '{}')).toMatchObject({ name: 'Sam Stored' });
+  });
+
   it('keeps the sidebar and the theme across a restart', async () => {
     const page = await signedIn();
     await page.getByRole('button', { name: 'Collapse sidebar' }).click();

@@ -1,4 +1,7 @@
 // The shared UI kit. Screens import from here so every screen looks and behaves alike.
+// Layout helpers in plain CSS (ui/styles/components.css): `ui-grid ui-grid--2|3|4` for rows of
+// cards, `tabular` for figures that line up; colours only through the palette's custom
+// properties (--color-text-muted, --color-danger, --color-success...), so both themes hold.
 export { Button, IconButton, Spinner, type ButtonProps, type ButtonSize, type ButtonVariant } from './Button';
 export {
   TextField,
