@@ -318,6 +318,8 @@ describe('bad input', () => {
   it.each<[string, () => Promise<{ status: number; body: unknown }>, number, string]>([
     ['malformed JSON', () => call(docsUrl(cloud, 'things/x'), { method: 'PATCH', token: owner, raw: '{"fields": ', headers: { 'Content-Type': 'application/json' } }), 400, 'INVALID_ARGUMENT'],
     ['a value of no known kind', () => call(docsUrl(cloud, 'things/x'), { method: 'PATCH', token: owner, body: { fields: { a: { textValue: 'x' } } } }), 400, 'INVALID_ARGUMENT'],
+    ['a reserved field name', () => call(docsUrl(cloud, 'things/x'), { method: 'PATCH', token: owner, raw: '{"fields":{"__proto__":{"stringValue":"x"}}}', headers: { 'Content-Type': 'application/json' } }), 400, 'INVALID_ARGUMENT'],
+    ['a reserved name in a mask', () => call(`${docsUrl(cloud, 'things/x')}?updateMask.fieldPaths=__proto__.polluted`, { method: 'PATCH', token: owner, body: { fields: {} } }), 400, 'INVALID_ARGUMENT'],
     ['a query without from', () => call(`${docsUrl(cloud)}:runQuery`, { token: owner, body: { structuredQuery: {} } }), 400, 'INVALID_ARGUMENT'],
     ['an unknown operator', () => runQuery(cloud, owner, { from: [{ collectionId: 'vals' }], where: op('v', 'LIKE', str('a')) }), 400, 'INVALID_ARGUMENT'],
     ['IN without a list', () => runQuery(cloud, owner, { from: [{ collectionId: 'vals' }], where: op('v', 'IN', str('a')) }), 400, 'INVALID_ARGUMENT'],
@@ -340,5 +342,20 @@ describe('bad input', () => {
     const almost = JSON.stringify({ fields: { blob: { stringValue: 'x'.repeat(15 * 1024 * 1024) } } });
     const ok = await call(docsUrl(cloud, 'things/big'), { method: 'PATCH', token: owner, raw: almost, headers: { 'Content-Type': 'application/json' } });
     expect(ok.status).toBe(200);
+  });
+});
+
+describe('latency', () => {
+  it('delays every answer by the configured time', async () => {
+    const slow = await startTestCloud({ latencyMs: 150 });
+    try {
+      for (const send of [() => call(docsUrl(slow, 'a/b'), { token: slow.adminToken }), () => call(`${slow.url}/nowhere`)]) {
+        const t = Date.now();
+        await send();
+        expect(Date.now() - t).toBeGreaterThanOrEqual(140);
+      }
+    } finally {
+      await slow.close();
+    }
   });
 });

@@ -190,10 +190,10 @@ export function demoFixture(now: Date, admin: { email: string; password: string 
 }
 
 /** Starts a private cloud on the folder, on a free port with a one-time administrator token. */
-async function withPrivateCloud<T>(dataDir: string, fn: (c: CloudAddress) => Promise<T>): Promise<T> {
+async function withPrivateCloud<T>(dataDir: string, env: Record<string, string | undefined>, fn: (c: CloudAddress) => Promise<T>): Promise<T> {
   const adminToken = randomBytes(24).toString('hex');
-  const projectId = process.env.APP_FIREBASE_PROJECT_ID || DEFAULT_PROJECT_ID;
-  const apiKey = process.env.APP_FIREBASE_API_KEY || 'seed';
+  const projectId = env.APP_FIREBASE_PROJECT_ID || DEFAULT_PROJECT_ID;
+  const apiKey = env.APP_FIREBASE_API_KEY || 'seed';
   const cloud = await startCloud({ port: 0, dataDir, adminToken, projectId, apiKey, log: () => {} });
   try {
     return await fn({ url: cloud.url, projectId, apiKey, adminToken });
@@ -226,13 +226,13 @@ export async function ensureSeeded(dataDir: string, opts: { now?: Date; env?: Re
   const configured = env.APP_DEMO_ADMIN_PASSWORD || undefined;
   const password = configured ?? `demo-${randomId(12)}`;
   const fixture = demoFixture(opts.now ?? new Date(), { email: adminEmail, password });
-  await withPrivateCloud(dataDir, (c) => loadFixture(c, fixture));
+  await withPrivateCloud(dataDir, env, (c) => loadFixture(c, fixture));
   return configured ? { seeded: true, adminEmail } : { seeded: true, adminEmail, adminPassword: password };
 }
 
-export async function loadFixtureFile(dataDir: string, file: string): Promise<void> {
+export async function loadFixtureFile(dataDir: string, file: string, env: Record<string, string | undefined> = process.env): Promise<void> {
   const fixture = JSON.parse(readFileSync(file, 'utf8')) as Fixture;
-  await withPrivateCloud(dataDir, (c) => loadFixture(c, fixture));
+  await withPrivateCloud(dataDir, env, (c) => loadFixture(c, fixture));
 }
 
 function wipe(dataDir: string): void {

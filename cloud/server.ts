@@ -79,6 +79,8 @@ function indexLoader(file: string, log: (line: string) => void): () => IndexSpec
 }
 
 class TooLarge extends Error {}
+/** The client went away before its body arrived: nobody is left to answer. */
+class Aborted extends Error {}
 
 function readBody(req: IncomingMessage): Promise<Buffer> {
   return new Promise((resolve, reject) => {
@@ -99,6 +101,7 @@ function readBody(req: IncomingMessage): Promise<Buffer> {
     req.on('error', reject);
     req.on('close', () => {
       if (tooLarge) reject(new TooLarge());
+      else if (!req.complete) reject(new Aborted());
     });
   });
 }
@@ -295,6 +298,8 @@ export async function startCloud(opts: CloudOptions = {}): Promise<RunningCloud>
       if (err instanceof ApiError || err instanceof IdentityError) {
         status = err.httpStatus;
         answer = err.body();
+      } else if (err instanceof Aborted) {
+        return;
       } else if (err instanceof TooLarge) {
         status = 413;
         answer = { error: { code: 413, message: `Request payload size exceeds the limit: ${MAX_BODY_BYTES} bytes.`, status: 'INVALID_ARGUMENT' } };

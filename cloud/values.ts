@@ -167,11 +167,15 @@ export function normalizeValue(raw: unknown, where: string): Value {
   }
 }
 
+/** Names like `__name__` are reserved by the store (and `__proto__` would corrupt a record). */
+const RESERVED = /^__.*__$/;
+
 export function normalizeFields(raw: unknown, where: string): Fields {
   if (!isRecord(raw)) throw invalid(`Invalid value at '${where}': expected an object of fields.`);
   const out: Fields = {};
   for (const [name, value] of Object.entries(raw)) {
     if (name === '') throw invalid(`Invalid value at '${where}': field names may not be empty.`);
+    if (RESERVED.test(name)) throw invalid(`Invalid value at '${where}': the field name ${JSON.stringify(name)} is reserved.`);
     out[name] = normalizeValue(value, `${where}[${JSON.stringify(name)}]`);
   }
   return out;
@@ -293,7 +297,7 @@ export function parseFieldPath(text: unknown): string[] {
     } else {
       while (i < text.length && text[i] !== '.') seg += text[i++];
     }
-    if (seg === '') throw invalid(`Invalid field path: ${text}`);
+    if (seg === '' || (RESERVED.test(seg) && text !== '__name__')) throw invalid(`Invalid field path: ${text}`);
     segs.push(seg);
     if (i === text.length) break;
     if (text[i] !== '.') throw invalid(`Invalid field path: ${text}`);
