@@ -1,0 +1,300 @@
+// The payroll screen in a real browser, on the built UI and the local cloud: the figures of
+// each view, search, payment marks (stored, refused, after a reload), the day breakdown and
+// the hour corrections reached from it.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { consoleLines, signInAs, startStack, type Stack } from './support';
+import { ADMIN, BUSINESS, OTHER_BUSINESS, entriesOn, entryHours, payrollScenario, seedPayroll, type PayrollScenario } from './fixtures/payroll';
+
+let stack: Stack;
+let adminId: string;
+let scenario: PayrollScenario;
+
+beforeAll(async () => {
+  stack = await startStack({ viewport: { width: 1366, height: 900 } });
+  ({ localId: adminId } = await stack.cloud.createAdmin({ ...ADMIN, businessId: BUSINESS }));
+});
+
+beforeEach(async () => {
+  scenario = payrollScenario();
+  await seedPayroll(stack.cloud, adminId, scenario);
+});
+
+afterAll(async () => {
+  await stack?.close();
+});
+
+// Columns between the tick box and the row's "Export" button.
+const AVA = ['Ava Stone', 'ava@lumen.test', 'Weekly', '11.50h', '$20.83', '$15.00', '$254.58', 'Unpaid'];
+const BEN = ['Ben Ortiz', 'ben@lumen.test', 'Biweekly', '10.00h', '$18.50', '$0.00', '$185.00', 'Unpaid'];
+const CARA = ['Cara Diaz', 'cara@lumen.test', 'Weekly', '0.00h', '—', '$0.00', '$0.00', 'Unpaid'];
+
+async function openPayroll(): Promise<Page> {
+  const page = await stack.newPage();
+  await signInAs(page, ADMIN.email, ADMIN.password);
+  await page.goto(stack.url('/payroll'));
+  await tableShown(page);
+  return page;
+}
+
+async function tableShown(page: Page): Promise<void> {
+  await page.locator('.payroll__table-card').waitFor();
+}
+
+async function chooseView(page: Page, view: 'Weekly' | 'Biweekly' | 'All'): Promise<void> {
+  await page.getByRole('group', { name: 'Pay period view' }).getByRole('button', { name: view, exact: true }).click();
+  await tableShown(page);
+}
+
+function tableRows(page: Page): Promise<string[][]> {
+  return page
+    .locator('.payroll__table-card tbody tr')
+    .evaluateAll((trs) => trs.map((tr) => Array.from(tr.querySelectorAll('td')).slice(1, -1).map((td) => td.innerText.trim())));
+}
+
+const summary = (page: Page) => page.locator('.payroll__summary .ui-stat__value').allInnerTexts();
+const rowOf = (page: Page, name: string) => page.locator('.payroll__table-card tbody tr', { hasText: name });
+
+async function markSelected(page: Page, paid: boolean): Promise<void> {
+  await page.getByRole('button', { name: 'Actions' }).click();
+  await page.getByRole('menuitem', { name: paid ? 'Mark Selected Paid' : 'Mark Selected Unpaid' }).click();
+}
+
+function tickedBoxes(page: Page): Promise<boolean[]> {
+  return page.locator('.payroll__table-card input[type="checkbox"]').evaluateAll((boxes) => boxes.map((b) => (b as HTMLInputElement).checked));
+}
+
+describe('payroll screen', () => {
+  it('shows the figures of the views "All", "Weekly" and "Biweekly" for this business only', async () => {
+    const page = await openPayroll();
+    await expect(page.getByText('All employees by pay period type').isVisible()).resolves.toBe(true);
+    await expect(tableRows(page)).resolves.toEqual([AVA, BEN, CARA]);
+    await expect(summary(page)).resolves.toEqual(['$439.58', '21.50h', '3', '0']);
+    const cards = page.locator('.payroll__period-card');
+    await expect(cards.allInnerTexts()).resolves.toEqual([
+      expect.stringMatching(new RegExp(`Current Weekly Period\\s+${scenario.weekly.label}\\s+Active`, 'i')),
+      expect.stringMatching(new RegExp(`Current Biweekly Period\\s+${scenario.biweekly.label}\\s+Active`, 'i')),
+    ]);
+
+    await chooseView(page, 'Weekly');
+    await expect(page.getByText(`WEEKLY · ${scenario.weekly.label}`).isVisible()).resolves.toBe(true);
+    await expect(page.getByText('PERIOD ENDED').count()).resolves.toBe(0);
+    // Ava's entry of four days ago lies before the weekly period and does not count.
+    await expect(tableRows(page)).resolves.toEqual([AVA, CARA]);
+    await expect(summary(page)).resolves.toEqual(['$254.58', '11.50h', '2', '0']);
+
+    await chooseView(page, 'Biweekly');
+    await expect(page.getByText(`BIWEEKLY · ${scenario.biweekly.label}`).isVisible()).resolves.toBe(true);
+    await expect(tableRows(page)).resolves.toEqual([BEN]);
+    await expect(summary(page)).resolves.toEqual(['$185.00', '10.00h', '1', '0']);
+
+    await expect(page.getByText('Zed Other').count()).resolves.toBe(0);
+    expect(consoleLines.get(page)?.filter((l) => l.includes('[pageerror]'))).toEqual([]);
+  });
+
+  it('shows zero figures and only the table header for a search that matches nothing; matches e-mails too', async () => {
+    const page = await openPayroll();
+    const search = page.getByPlaceholder('Search employees...');
+    await search.fill('nobody-here');
+    await expect(summary(page)).resolves.toEqual(['$0.00', '0.00h', '0', '0']);
+    await expect(page.locator('.payroll__table-card tbody tr').count()).resolves.toBe(0);
+    await expect(page.locator('.payroll__table-card thead th').count()).resolves.toBe(10);
+    await expect(page.getByLabel('Select all visible employees').isChecked()).resolves.toBe(false);
+    await page.getByRole('button', { name: 'Actions' }).click();
+    await expect(page.getByRole('menuitem', { name: 'Mark Selected Paid' }).isDisabled()).resolves.toBe(true);
+    await expect(page.getByRole('menuitem', { name: 'Mark Selected Unpaid' }).isDisabled()).resolves.toBe(true);
+    await page.keyboard.press('Escape');
+
+    await search.fill('  BEN@LUMEN ');
+    await expect(tableRows(page)).resolves.toEqual([BEN]);
+    await expect(summary(page)).resolves.toEqual(['$185.00', '10.00h', '1', '0']);
+  });
+
+  it('marks the selection, or every visible row when none is selected, stores whole records and keeps them after a reload', async () => {
+    const page = await openPayroll();
+    await chooseView(page, 'Weekly');
+
+    // A selection of one marks that one and is emptied.
+    await rowOf(page, 'Cara Diaz').getByLabel('Select Cara Diaz').check();
+    await markSelected(page, true);
+    await expect(rowOf(page, 'Cara Diaz').getByText('Paid', { exact: true }).waitFor()).resolves.toBeUndefined();
+    await expect(tickedBoxes(page)).resolves.toEqual([false, false, false]);
+    await expect(rowOf(page, 'Ava Stone').getByText('Unpaid', { exact: true }).isVisible()).resolves.toBe(true);
+
+    // An empty selection marks every visible row (the weekly ones, not Ben) and stays empty.
+    await markSelected(page, true);
+    await rowOf(page, 'Ava Stone').getByText('Paid', { exact: true }).waitFor();
+    await expect(tableRows(page)).resolves.toEqual([
+      [...AVA.slice(0, 6), '$0.00', 'Paid'],
+      [...CARA.slice(0, 7), 'Paid'],
+    ]);
+    await expect(summary(page)).resolves.toEqual(['$0.00', '11.50h', '0', '2']);
+    await expect(tickedBoxes(page)).resolves.toEqual([false, false, false]);
+
+    const base = `payPeriods/${scenario.weekly.id}/employees`;
+    const { lastUpdated, ...ava } = (await stack.cloud.readDocument(`${base}/ava`)) ?? {};
+    expect(Date.parse(String(lastUpdated))).toBeGreaterThanOrEqual(scenario.now.getTime());
+    expect(ava).toEqual({
+      id: 'ava',
+      paid: true,
+      hours: 11.5,
+      amount: 254.58,
+      userId: 'ava',
+      name: 'Ava Stone',
+      email: 'ava@lumen.test',
+      payPeriodType: 'weekly',
+      businessId: BUSINESS,
+    });
+    await expect(stack.cloud.readDocument(`${base}/cara`)).resolves.toMatchObject({ paid: true, amount: 0, businessId: BUSINESS });
+    await expect(stack.cloud.readDocument(`payPeriods/${scenario.biweekly.id}/employees/ben`)).resolves.toBeNull();
+    // Only the allowance dated in the period is marked.
+    await expect(stack.cloud.readDocument('allowances/ava-allow')).resolves.toMatchObject({ paid: true });
+    await expect(stack.cloud.readDocument('allowances/ava-old')).resolves.toMatchObject({ paid: false });
+
+    await page.reload();
+    await tableShown(page);
+    await expect(tableRows(page)).resolves.toEqual([
+      [...AVA.slice(0, 6), '$0.00', 'Paid'],
+      [...BEN],
+      [...CARA.slice(0, 7), 'Paid'],
+    ]);
+    await expect(summary(page)).resolves.toEqual(['$185.00', '21.50h', '1', '2']);
+
+    // Unmarking puts the full amount back and is stored as well.
+    await page.getByPlaceholder('Search employees...').fill('ava');
+    await markSelected(page, false);
+    await rowOf(page, 'Ava Stone').getByText('Unpaid', { exact: true }).waitFor();
+    await expect(tableRows(page)).resolves.toEqual([AVA]);
+    await expect(stack.cloud.readDocument(`${base}/ava`)).resolves.toMatchObject({ paid: false, amount: 254.58 });
+    await expect(stack.cloud.readDocument(`${base}/cara`)).resolves.toMatchObject({ paid: true });
+  });
+
+  it('shows a refused mark as a failure and never as "Paid"', async () => {
+    // A payment record of another business already sits under Ava's id: the store refuses the write.
+    await stack.cloud.writeDocument(`payPeriods/${scenario.weekly.id}/employees/ava`, { businessId: OTHER_BUSINESS, paid: false, userId: 'ava' });
+    const page = await openPayroll();
+    await chooseView(page, 'Weekly');
+    await markSelected(page, true);
+
+    await expect(page.getByText('Could not save payment status for Ava Stone').waitFor()).resolves.toBeUndefined();
+    await expect(page.getByText('Could not save payment status for Cara Diaz').count()).resolves.toBe(0);
+    await expect(tableRows(page)).resolves.toEqual([AVA, [...CARA.slice(0, 7), 'Paid']]);
+    await expect(summary(page)).resolves.toEqual(['$254.58', '11.50h', '1', '1']);
+    await expect(stack.cloud.readDocument(`payPeriods/${scenario.weekly.id}/employees/ava`)).resolves.toEqual({
+      id: 'ava',
+      businessId: OTHER_BUSINESS,
+      paid: false,
+      userId: 'ava',
+    });
+    await expect(stack.cloud.readDocument('allowances/ava-allow')).resolves.toMatchObject({ paid: false });
+
+    await page.reload();
+    await chooseView(page, 'Weekly');
+    await expect(tableRows(page)).resolves.toEqual([AVA, [...CARA.slice(0, 7), 'Paid']]);
+  });
+});
+
+describe('day breakdown and hour corrections from the payroll screen', () => {
+  async function openBreakdown(name: string): Promise<{ page: Page; dialog: Locator }> {
+    const page = await openPayroll();
+    await chooseView(page, 'Weekly');
+    await rowOf(page, name).getByRole('cell', { name, exact: true }).click();
+    const dialog = page.getByRole('dialog', { name: 'Employee Time Breakdown' });
+    await dialog.locator('tbody tr').first().waitFor();
+    return { page, dialog };
+  }
+
+  const dayRow = (dialog: Locator, day: string) => dialog.locator(`tbody tr[data-date="${day}"]`);
+  const dayCells = (row: Locator) => row.locator('td').allInnerTexts();
+
+  it('lists the seven days of the weekly period with the break taken off the long day', async () => {
+    const { dialog } = await openBreakdown('Ava Stone');
+    await expect(dialog.locator('tbody tr').count()).resolves.toBe(7);
+    await expect(dialog.getByLabel('From').inputValue()).resolves.toBe(scenario.day(-3));
+    await expect(dialog.getByLabel('To').inputValue()).resolves.toBe(scenario.day(3));
+    // Entries without a rate of their own are priced at the row's effective rate (250 / 12);
+    // the long day loses its 30 min break at the day's average rate.
+    await expect(dayCells(dayRow(dialog, scenario.day(-2)))).resolves.toEqual([
+      expect.any(String),
+      '7.50h ✎',
+      '$21.88',
+      '$164.06',
+      '$15.00',
+      '$179.06',
+    ]);
+    await expect(dayCells(dayRow(dialog, scenario.day(-1)))).resolves.toEqual([expect.any(String), '4.00h ✎', '$20.83', '$83.33', '$0.00', '$83.33']);
+    await expect(dayCells(dayRow(dialog, scenario.day(-3)))).resolves.toEqual([expect.any(String), '0.00h ✎', '—', '$0.00', '$0.00', '$0.00']);
+    await expect(dayCells(dialog.locator('tfoot tr'))).resolves.toEqual(['Totals', '11.50h', '', '$247.39', '$15.00', '$262.39']);
+  });
+
+  it('sets an empty day to 7.3 typed as 7.25 h at the record rate, and scales 2 h + 6 h to 1 h + 3 h', async () => {
+    const { page, dialog } = await openBreakdown('Ava Stone');
+    const empty = dayRow(dialog, scenario.day(-3));
+    await empty.locator('.bd-hours').click();
+    const field = empty.getByLabel('Total hours');
+    await field.pressSequentially('7.3');
+    await expect(field.inputValue()).resolves.toBe('7.25');
+    await field.press('Enter');
+    await empty.locator('.bd-hours').waitFor();
+    await expect(empty.locator('.bd-hours').innerText()).resolves.toBe('7.25h ✎');
+    const created = await entriesOn(stack.cloud, scenario.day(-3), 'ava');
+    expect(created).toHaveLength(1);
+    expect(entryHours(created[0])).toBe(7.25);
+    // the record rate, not the period's effective $20.83
+    expect(created[0]).toMatchObject({ businessId: BUSINESS, userId: 'ava', hourlyRate: 20 });
+
+    const two = dayRow(dialog, scenario.day(-2));
+    await two.locator('.bd-hours').click();
+    const twoField = two.getByLabel('Total hours');
+    await twoField.fill('4');
+    await twoField.press('Enter');
+    await two.locator('.bd-hours').waitFor();
+    const scaled = await entriesOn(stack.cloud, scenario.day(-2), 'ava');
+    expect(scaled.map((e) => [e.id, entryHours(e), new Date(String(e.clockIn)).toISOString()])).toEqual([
+      ['ava-m2a', 1, `${scenario.day(-2)}T06:00:00.000Z`],
+      ['ava-m2b', 3, `${scenario.day(-2)}T10:00:00.000Z`],
+    ]);
+    // the entry without a rate took the record rate; the one with a rate kept it
+    expect(scaled.map((e) => e.hourlyRate)).toEqual([25, 20]);
+
+    // The payroll table follows: 7.25 + 4 + 4 h, less the 7.25 h day's break.
+    await page.getByRole('button', { name: 'Close' }).first().click();
+    await expect(rowOf(page, 'Ava Stone').getByText('14.75h').waitFor()).resolves.toBeUndefined();
+  });
+
+  it('stores 08:07–16:52 of the day editor as 08:00–16:45 and removes every entry of a day', async () => {
+    const { page, dialog } = await openBreakdown('Ava Stone');
+    const day = scenario.day(-1);
+    await dayRow(dialog, day).click();
+    const editor = page.getByRole('dialog', { name: 'Edit Day Details' });
+    await editor.waitFor();
+    await editor.getByLabel('Clock In Time').fill(`${day}T08:07`);
+    await editor.getByLabel('Clock Out Time').fill(`${day}T16:52`);
+    await editor.getByRole('button', { name: 'Update Times' }).click();
+    await page.getByRole('dialog', { name: 'Confirm Time Update' }).getByRole('button', { name: 'Confirm Update' }).click();
+    await editor.waitFor({ state: 'detached' });
+    const expected = await page.evaluate((d) => [new Date(`${d}T08:00`).toISOString(), new Date(`${d}T16:45`).toISOString()], day);
+    const saved = await entriesOn(stack.cloud, day, 'ava');
+    expect(saved.map((e) => [e.id, new Date(String(e.clockIn)).toISOString(), new Date(String(e.clockOut)).toISOString()])).toEqual([
+      ['ava-m1', ...expected],
+    ]);
+
+    const twoEntries = scenario.day(-2);
+    await dayRow(dialog, twoEntries).click();
+    await editor.waitFor();
+    await editor.getByLabel('Mark as did not work (remove entry for this day)').check();
+    await editor.getByRole('button', { name: 'Update Times' }).click();
+    const remove = page.getByRole('dialog', { name: 'Remove Time Entry' });
+    await expect(remove.getByText('This will remove the time entry for Ava Stone on').isVisible()).resolves.toBe(true);
+    await remove.getByRole('button', { name: 'Confirm Remove' }).click();
+    await editor.waitFor({ state: 'detached' });
+    await expect(entriesOn(stack.cloud, twoEntries, 'ava')).resolves.toEqual([]);
+    // the breakdown loads again once the payroll has
+    await expect
+      .poll(() => dayCells(dayRow(dialog, twoEntries)))
+      .toEqual([expect.any(String), '0.00h ✎', '—', '$0.00', '$15.00', '$15.00']);
+    // Other days and other employees keep their entries.
+    await expect(entriesOn(stack.cloud, scenario.day(-4), 'ava')).resolves.toHaveLength(1);
+    await expect(entriesOn(stack.cloud, scenario.day(-1), 'ben')).resolves.toHaveLength(1);
+  });
+});
