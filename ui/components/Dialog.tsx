@@ -71,6 +71,8 @@ export function Dialog({
       return;
     }
     if (event.key !== 'Tab') return;
+    // A dialog opened from this one is a React child: its keys must not reach this trap.
+    event.stopPropagation();
     const items = focusables(panel);
     if (items.length === 0) {
       event.preventDefault();

@@ -154,3 +154,28 @@ describe('Checkbox', () => {
     expect(button.getAttribute('type')).toBe('button');
   });
 });
+
+describe('stacked dialogs', () => {
+  it('Escape closes only the topmost, and focus returns into the one below', async () => {
+    const user = userEvent.setup();
+    function Stack() {
+      const [outer, setOuter] = useState(true);
+      const [inner, setInner] = useState(false);
+      return (
+        <Dialog open={outer} title="Day Breakdown" onClose={() => setOuter(false)}>
+          <button onClick={() => setInner(true)}>Edit day</button>
+          <Dialog open={inner} title="Edit Hours" onClose={() => setInner(false)}>
+            <input aria-label="Hours" />
+          </Dialog>
+        </Dialog>
+      );
+    }
+    render(<Stack />);
+    await user.click(screen.getByText('Edit day'));
+    expect(document.activeElement).toBe(screen.getByLabelText('Hours'));
+    await user.keyboard('{Escape}');
+    expect(screen.queryByRole('dialog', { name: 'Edit Hours' })).toBeNull();
+    expect(screen.getByRole('dialog', { name: 'Day Breakdown' })).toBeTruthy();
+    expect(document.activeElement).toBe(screen.getByText('Edit day'));
+  });
+});
