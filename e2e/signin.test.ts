@@ -99,6 +99,21 @@ describe('sign-in screen', () => {
     expect(routeOf(page)).not.toBe('/signin');
   });
 
+  it('reads "Signing In..." and refuses a second press while busy', async () => {
+    await stack.close();
+    stack = await startStack({ cloud: { latencyMs: 400 } });
+    page = await stack.newPage();
+    await stack.cloud.createAdmin({ email: 'owner@acme.test', password: PASSWORD, businessId: 'acme' });
+    await page.goto(stack.url('/signin'));
+    await page.getByPlaceholder('Email').fill('owner@acme.test');
+    await page.getByPlaceholder('Password').fill(PASSWORD);
+    await page.getByRole('button', { name: 'Sign In' }).click();
+    const busy = page.getByRole('button', { name: 'Signing In...' });
+    await busy.waitFor();
+    await expect(busy.isDisabled()).resolves.toBe(true);
+    await page.waitForFunction(() => location.hash === '#/');
+  });
+
   it('goes to the dashboard when nothing was asked for', async () => {
     await stack.cloud.createAdmin({ email: 'owner@acme.test', password: PASSWORD, businessId: 'acme' });
     await signInAs(page, 'owner@acme.test', PASSWORD);

@@ -4,7 +4,7 @@ import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { startTestCloud, type TestCloud } from '../../cloud/testing';
+import { startTestCloud, type TestCloud, type TestCloudOptions } from '../../cloud/testing';
 import { serveBuild } from '../../shell/core/page-server';
 import { launchBrowser } from './browser';
 
@@ -13,6 +13,8 @@ export type { TestCloud };
 export const BUILD_DIR = fileURLToPath(new URL('../../build', import.meta.url));
 
 export interface StackOptions {
+  /** Options of the fresh test cloud (latency, token lifetime...). */
+  cloud?: TestCloudOptions;
   /** Viewport of every page (default 1280 × 800). */
   viewport?: { width: number; height: number };
 }
@@ -42,7 +44,7 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
   if (!existsSync(join(BUILD_DIR, 'index.html'))) {
     throw new Error(`No build in ${BUILD_DIR}: run "npm run build" before the browser tests`);
   }
-  const cloud = await startTestCloud();
+  const cloud = await startTestCloud(opts.cloud);
   const contexts: BrowserContext[] = [];
   let served: Awaited<ReturnType<typeof serveBuild>> | undefined;
   let browser: Browser | undefined;
