@@ -189,6 +189,13 @@ describe('runQuery', () => {
     ['IS_NAN', unary('v', 'IS_NAN'), {}, ['nan']],
     ['AND', and(eq('tag', str('y')), eq('v', { integerValue: '3' })), {}, ['i3']],
     ['OR', or(eq('tag', str('y')), unary('v', 'IS_NULL')), {}, ['i3', 'nul', 'sb']],
+    [
+      'cursors and offset along the order',
+      undefined,
+      { orderBy: [{ field: { fieldPath: 'v' } }], startAt: { values: [{ integerValue: '1' }], before: true }, endAt: { values: [str('a')], before: false }, offset: 1 },
+      ['d15', 'i3', 'ts', 'sa'],
+    ],
+    ['startAt after a value', undefined, { orderBy: [{ field: { fieldPath: 'v' } }], startAt: { values: [str('a')] }, limit: 2 }, ['sb', 'arr']],
   ])('%s', async (_label, where, extra, expected) => {
     const r = await runQuery(cloud, owner, Q(where, extra));
     expect(r.status).toBe(200);
@@ -305,6 +312,33 @@ describe('commit', () => {
     expect(r.status).toBe(status);
     expect(await cloud.readDocument('batch/a')).toBeNull();
     expect(await cloud.readDocument('batch/w0')).toBeNull();
+  });
+
+  it('sets server times and honours an update-time precondition', async () => {
+    const r = await call(`${docsUrl(cloud)}:commit`, {
+      token: owner,
+      body: { writes: [update('stamped/s1', { a: str('x') }, { updateTransforms: [{ fieldPath: 'updatedAt', setToServerValue: 'REQUEST_TIME' }] })] },
+    });
+    const { commitTime } = r.body as { commitTime: string };
+    expect(await cloud.readDocument('stamped/s1')).toEqual({ id: 's1', a: 'x', updatedAt: commitTime });
+    const stale = await call(`${docsUrl(cloud)}:commit`, {
+      token: owner,
+      body: { writes: [update('stamped/s1', { a: str('y') }, { currentDocument: { updateTime: '2000-01-01T00:00:00Z' } })] },
+    });
+    expect(stale.status).toBe(400);
+    expect(stale.body).toMatchObject({ error: { status: 'FAILED_PRECONDITION' } });
+    const fresh = await call(`${docsUrl(cloud)}:commit`, {
+      token: owner,
+      body: { writes: [update('stamped/s1', { a: str('y') }, { currentDocument: { updateTime: commitTime } })] },
+    });
+    expect(fresh.status).toBe(200);
+  });
+
+  it('reads several documents at once with batchGet', async () => {
+    await cloud.writeDocument('pair/one', { n: 1 });
+    const r = await call(`${docsUrl(cloud)}:batchGet`, { token: owner, body: { documents: [name('pair/one'), name('pair/two')] } });
+    expect(r.status).toBe(200);
+    expect(r.body).toMatchObject([{ found: { name: name('pair/one'), fields: { n: { doubleValue: 1 } } } }, { missing: name('pair/two') }]);
   });
 
   it('takes exactly 500 writes', async () => {
