@@ -150,7 +150,18 @@ describe('desktop window', () => {
     expect(paths[0]).not.toBe(paths[1]);
     expect(readFileSync(paths[0]!, 'utf8')).toBe('a,b\n1,2\n');
     expect([...readFileSync(paths[1]!)]).toEqual([1, 2, 3]);
-    expect(readdirSync(join(work, 'downloads'))).toHaveLength(2);
+    const named = await page.evaluate(async () => [
+      await window.desktopApi!.saveFile('x', 'payroll_2026-01-05.csv'),
+      await window.desktopApi!.saveFile('y', 'payroll_2026-01-05.csv'),
+      await window.desktopApi!.saveFile('z', '../../outside.csv'),
+    ]);
+    expect(named).toEqual([
+      join(work, 'downloads', 'payroll_2026-01-05.csv'),
+      join(work, 'downloads', 'payroll_2026-01-05 (2).csv'),
+      join(work, 'downloads', 'outside.csv'),
+    ]);
+    expect(readFileSync(named[1]!, 'utf8')).toBe('y');
+    expect(readdirSync(join(work, 'downloads'))).toHaveLength(5);
   });
 
   it('signs in through the window with the tokens only in the protected store', async () => {

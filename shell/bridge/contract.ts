@@ -76,8 +76,11 @@ export interface DesktopApi {
   close(): void;
   /** A data address of the chosen image, or undefined when cancelled or unreadable. */
   openImageFile(): Promise<string | undefined>;
-  /** The full path of the written file, or undefined when cancelled or not written. */
-  saveFile(data: string | Uint8Array): Promise<string | undefined>;
+  /**
+   * The full path of the written file, or undefined when cancelled or not written. The name is
+   * only offered to the user (the dialog's default); the user's choice decides.
+   */
+  saveFile(data: string | Uint8Array, suggestedName?: string): Promise<string | undefined>;
   getPlatform(): Promise<string>;
   showNotification(title: string, body: string): void;
   checkForUpdates(): Promise<CheckForUpdatesResult>;

@@ -60,7 +60,8 @@ export function createDesktopApi(transport: BridgeTransport, local: BridgeLocal)
     maximize: () => transport.send(SEND_CHANNELS.maximize),
     close: () => transport.send(SEND_CHANNELS.close),
     openImageFile: async () => optionalText(await transport.invoke(REQUEST_CHANNELS.openImageFile)),
-    saveFile: async (data: string | Uint8Array) => optionalText(await transport.invoke(REQUEST_CHANNELS.saveFile, data)),
+    saveFile: async (data: string | Uint8Array, suggestedName?: string) =>
+      optionalText(await (suggestedName === undefined ? transport.invoke(REQUEST_CHANNELS.saveFile, data) : transport.invoke(REQUEST_CHANNELS.saveFile, data, suggestedName))),
     getPlatform: async () => String(await transport.invoke(REQUEST_CHANNELS.getPlatform)),
     showNotification: (title: string, body: string) => transport.send(SEND_CHANNELS.showNotification, title, body),
     checkForUpdates: async () => (await transport.invoke(REQUEST_CHANNELS.checkForUpdates)) as CheckForUpdatesResult,

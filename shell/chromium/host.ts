@@ -97,11 +97,13 @@ function stamp(now: Date): string {
   return `${now.getFullYear()}${p(now.getMonth() + 1)}${p(now.getDate())}-${p(now.getHours())}${p(now.getMinutes())}${p(now.getSeconds())}`;
 }
 
-/** A name in the folder that no file has yet. */
-export function uniqueSavePath(dir: string, now: Date, exists: (p: string) => boolean = existsSync): string {
-  const base = `shiftora-file-${stamp(now)}`;
-  let candidate = join(dir, base);
-  for (let n = 2; exists(candidate); n++) candidate = join(dir, `${base}-${n}`);
+/** A path in the folder that no file has yet: the offered name, else a dated one, numbered on a clash. */
+export function uniqueSavePath(dir: string, now: Date, name?: string, exists: (p: string) => boolean = existsSync): string {
+  const chosen = name ?? `shiftora-file-${stamp(now)}`;
+  const dot = chosen.lastIndexOf('.');
+  const [stem, ending] = dot > 0 ? [chosen.slice(0, dot), chosen.slice(dot)] : [chosen, ''];
+  let candidate = join(dir, chosen);
+  for (let n = 2; exists(candidate); n++) candidate = join(dir, `${stem} (${n})${ending}`);
   return candidate;
 }
 
@@ -230,7 +232,8 @@ export async function startChromiumHost(opts: ChromiumHostOptions): Promise<Chro
           picked.set(key, chosen.bytes);
           return { canceled: false, filePaths: [key] };
         },
-        showSaveDialog: async () => ({ canceled: false, filePath: uniqueSavePath(downloadsDir, new Date()) }),
+        // No save dialog here: files go to the Downloads folder, as the browser's own downloads do.
+        showSaveDialog: async (_parent, options) => ({ canceled: false, filePath: uniqueSavePath(downloadsDir, new Date(), options.defaultPath) }),
       },
       files: {
         readFile: async (path) => {

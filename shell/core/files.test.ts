@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { imageMimeType, openImageFile, saveFile, type FileDeps } from './files';
+import { imageMimeType, openImageFile, safeFileName, saveFile, type FileDeps } from './files';
 
 describe('imageMimeType', () => {
   it.each([
@@ -70,6 +70,12 @@ describe('saveFile', () => {
     expect(showSaveDialog).toHaveBeenCalledWith({ id: 1 }, { title: 'Save File', filters: [{ name: 'All Files', extensions: ['*'] }] });
   });
 
+  it('offers only a bare, safe name as the default', async () => {
+    const { d, showSaveDialog } = deps({ saveTo: '/home/u/x.csv' });
+    await saveFile(d, 'x', '../../etc/payroll.csv');
+    expect(showSaveDialog).toHaveBeenCalledWith({ id: 1 }, { title: 'Save File', filters: [{ name: 'All Files', extensions: ['*'] }], defaultPath: 'payroll.csv' });
+  });
+
   it.each([
     ['no window', { dialogParent: () => undefined, saveTo: '/x' }],
     ['cancelled', { canceled: true, saveTo: '/x' }],
@@ -78,5 +84,22 @@ describe('saveFile', () => {
     const { d, writes } = deps(over);
     await expect(saveFile(d, new Uint8Array([1]))).resolves.toBeUndefined();
     expect(writes).toEqual([]);
+  });
+});
+
+describe('safeFileName', () => {
+  it.each<[unknown, string | undefined]>([
+    ['payroll_2026-01-05.csv', 'payroll_2026-01-05.csv'],
+    ['../../.ssh/authorized_keys', 'authorized_keys'],
+    ['C:\\Windows\\evil.bat', 'evil.bat'],
+    ['a<b>c:d"e|f?g*h.txt', 'a_b_c_d_e_f_g_h.txt'],
+    ['tab\there\n.csv', 'tab_here_.csv'],
+    ['  ..hidden.  ', 'hidden'],
+    ['..', undefined],
+    ['/', undefined],
+    ['', undefined],
+    [42, undefined],
+  ])('%j → %j', (name, expected) => {
+    expect(safeFileName(name)).toBe(expected);
   });
 });

@@ -12,6 +12,8 @@ export interface OpenDialogOptions {
 export interface SaveDialogOptions {
   title: string;
   filters: Array<{ name: string; extensions: string[] }>;
+  /** A bare file name offered as the default. */
+  defaultPath?: string;
 }
 
 /** The dialog side of a host; `W` is the host's window type. */
@@ -75,14 +77,28 @@ export async function openImageFile<W>(deps: FileDeps<W>): Promise<string | unde
   }
 }
 
+/**
+ * A name from the page made safe to offer as a file name: no folders, no characters that
+ * file systems refuse; undefined when nothing usable is left.
+ */
+export function safeFileName(name: unknown): string | undefined {
+  if (typeof name !== 'string') return undefined;
+  const base = name.split(/[\\/]/).pop() ?? '';
+  // eslint-disable-next-line no-control-regex
+  const cleaned = base.replace(/[\u0000-\u001f\u007f<>:"|?*]/g, '_').replace(/^[\s.]+|[\s.]+$/g, '').slice(0, 200);
+  return cleaned === '' ? undefined : cleaned;
+}
+
 /** The path written; undefined without a window, on cancel and when the write fails. */
-export async function saveFile<W>(deps: FileDeps<W>, data: string | Uint8Array): Promise<string | undefined> {
+export async function saveFile<W>(deps: FileDeps<W>, data: string | Uint8Array, suggestedName?: string): Promise<string | undefined> {
   try {
     const parent = deps.dialogParent();
     if (parent === undefined) return undefined;
+    const defaultPath = safeFileName(suggestedName);
     const result = await deps.dialogs.showSaveDialog(parent, {
       title: 'Save File',
       filters: [{ name: 'All Files', extensions: ['*'] }],
+      ...(defaultPath ? { defaultPath } : {}),
     });
     if (result.canceled || !result.filePath) return undefined;
     await deps.files.writeFile(result.filePath, data);

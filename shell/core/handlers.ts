@@ -86,12 +86,12 @@ export function createShellHandlers<W>(deps: ShellHandlerDeps<W>): { request: Re
     [REQUEST_CHANNELS.getAppVersion]: async () => deps.appVersion(),
     [REQUEST_CHANNELS.getPlatform]: async () => deps.platform,
     [REQUEST_CHANNELS.openImageFile]: async () => (await openImageFile(deps.files)) ?? null,
-    [REQUEST_CHANNELS.saveFile]: async (data) => {
+    [REQUEST_CHANNELS.saveFile]: async (data, suggestedName) => {
       if (typeof data !== 'string' && !(data instanceof Uint8Array)) {
         log('[DIALOG] saveFile refused: data must be text or bytes');
         return null;
       }
-      return (await saveFile(deps.files, data)) ?? null;
+      return (await saveFile(deps.files, data, typeof suggestedName === 'string' ? suggestedName : undefined)) ?? null;
     },
     [REQUEST_CHANNELS.openExternal]: async (url): Promise<OpenExternalResult> => {
       try {

@@ -1,5 +1,17 @@
 import type { DesktopApi } from '../../shell/bridge/contract';
 
+export type {
+  CheckForUpdatesResult,
+  CredentialStore,
+  DesktopApi,
+  DownloadProgress,
+  InstallUpdateResult,
+  OAuthFlowRequest,
+  OAuthFlowResult,
+  OpenExternalResult,
+  UpdateInfo,
+} from '../../shell/bridge/contract';
+
 declare global {
   interface Window {
     desktopApi?: DesktopApi;
