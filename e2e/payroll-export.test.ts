@@ -125,7 +125,7 @@ describe('payroll exports', () => {
     const download = await exportAs(page, 'Excel Format (XLSX)');
     expect(todayKeys().map((d) => `payroll_${scenario.weekly.id}_${d}.xlsx`)).toContain(download.suggestedFilename());
     const workbook = new ExcelJS.Workbook();
-    await workbook.xlsx.load(await readFile(await downloaded(download)));
+    await workbook.xlsx.readFile(await downloaded(download));
     expect(workbook.worksheets.map((s) => s.name)).toEqual(['Payroll']);
     const sheet = workbook.getWorksheet('Payroll');
     if (!sheet) throw new Error('no sheet "Payroll"');
