@@ -8,6 +8,7 @@ import { homedir, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { isRequestChannel, isSendChannel } from '../bridge/contract';
+import { buildCsp, pageSettingsFromEnv, withCloud } from '../bridge/page-config';
 import { readAppVersion } from '../core/app-info';
 import { ENGINE_SWITCHES } from '../core/app';
 import { openUserCredentialStore, userDataDir } from '../core/credential-store';
@@ -66,11 +67,9 @@ function originOf(url: string): string | undefined {
   }
 }
 
-/** The origins that the page's policy lets it connect to. */
-export function connectOrigins(html: string): string[] {
-  const policy = /<meta http-equiv="Content-Security-Policy" content="([^"]*)"/.exec(html)?.[1] ?? '';
+/** The origins that a content security policy lets the page connect to. */
+export function connectOrigins(policy: string): string[] {
   const directive = policy
-    .replace(/&amp;/g, '&')
     .split(';')
     .map((d) => d.trim())
     .find((d) => d.startsWith('connect-src '));
@@ -107,6 +106,11 @@ export function uniqueSavePath(dir: string, now: Date, name?: string, exists: (p
   return candidate;
 }
 
+/** The policy written into a built page, '' when it has none. */
+export function pagePolicy(html: string): string {
+  return (/<meta http-equiv="Content-Security-Policy" content="([^"]*)"/.exec(html)?.[1] ?? '').replace(/&quot;/g, '"').replace(/&lt;/g, '<').replace(/&amp;/g, '&');
+}
+
 export async function startChromiumHost(opts: ChromiumHostOptions): Promise<ChromiumHost> {
   const log = opts.log ?? ((line: string) => console.log(line));
   const env = opts.env ?? process.env;
@@ -134,10 +138,11 @@ export async function startChromiumHost(opts: ChromiumHostOptions): Promise<Chro
   const allowed = new Set([servedOrigin, pageOrigin]);
   if (location.kind === 'file') {
     const html = readFileSync(location.path, 'utf8');
-    for (const o of connectOrigins(opts.cloudUrl ? rewritePageForCloud(html, opts.cloudUrl) : html)) allowed.add(o);
-  } else if (opts.cloudUrl) {
-    const o = originOf(opts.cloudUrl);
-    if (o) allowed.add(o);
+    for (const o of connectOrigins(pagePolicy(opts.cloudUrl ? rewritePageForCloud(html, opts.cloudUrl) : html))) allowed.add(o);
+  } else if (location.kind === 'url') {
+    // The development server's page is built from the same settings.
+    const settings = pageSettingsFromEnv(env);
+    for (const o of connectOrigins(buildCsp(opts.cloudUrl ? withCloud(settings, opts.cloudUrl) : settings))) allowed.add(o);
   }
 
   const dataDir = opts.dataDir ?? userDataDir(env);
