@@ -91,6 +91,20 @@ describe('desktop window', () => {
     expect(facts.hostGlobals).toEqual([]);
   });
 
+  it('offers no bridge inside frames, even of its own origin', async () => {
+    const inFrame = await page.evaluate(async () => {
+      const frame = document.createElement('iframe');
+      frame.src = '/blank.html';
+      const loaded = new Promise((resolve) => frame.addEventListener('load', resolve));
+      document.body.appendChild(frame);
+      await loaded;
+      const has = typeof (frame.contentWindow as Window & { desktopApi?: unknown }).desktopApi;
+      frame.remove();
+      return has;
+    });
+    expect(inFrame).toBe('undefined');
+  });
+
   it('keeps in-app routes working and the guard sends #/payroll to #/signin', async () => {
     await page.evaluate(() => (location.hash = '#/payroll'));
     await page.waitForFunction(() => location.hash.startsWith('#/signin'));

@@ -169,7 +169,6 @@ export function startElectronHost(electron: ElectronApi, opts: ElectronHostOptio
     onActivate: (run) => void app.on('activate', run),
   };
 
-  let mode: ShellMode = 'production';
   const shell = startShell({
     app: hostApp,
     appRoot,
@@ -186,7 +185,7 @@ export function startElectronHost(electron: ElectronApi, opts: ElectronHostOptio
         onClosed,
       }),
   });
-  mode = shell.mode;
+  const mode: ShellMode = shell.mode;
 
   app.on('web-contents-created', (_event, contents) => lockDown(contents, mode, log));
 
