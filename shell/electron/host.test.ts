@@ -159,6 +159,20 @@ describe('Electron host', () => {
     expect(win.visible).toBe(true);
   });
 
+  it('maps the engine events: failed loads, console lines, close', async () => {
+    const { win, lines, shell } = await start();
+    win.webContents.emit('did-fail-load', {}, -102, 'ERR_CONNECTION_REFUSED', 'file:///app/build/index.html', true);
+    const page = decodeURIComponent(win.loaded[1] ?? '');
+    expect(page.startsWith('data:text/html')).toBe(true);
+    expect(page).toContain('Failed to load app');
+    expect(page).toContain('Code: -102');
+    win.webContents.emit('console-message', { level: 'warning', message: 'careful', lineNumber: 7, sourceId: 'app.js' });
+    expect(lines).toContain('[Renderer:warning] careful (app.js:7)');
+    expect(shell.mainWindow()).toBeDefined();
+    win.close();
+    expect(shell.mainWindow()).toBeUndefined();
+  });
+
   it('locks down every page content it creates', async () => {
     const { app } = await start();
     const contents = new FakeWebContents();
