@@ -71,6 +71,10 @@ describe('desktop window', () => {
     const tree = execFileSync('xwininfo', ['-root', '-tree'], { env: { ...process.env, DISPLAY: xvfb.display } }).toString();
     expect(tree).toContain('"Shiftora Desktop"');
     expect(logs).toContain('[WINDOW] Window shown');
+    // Started off screen while hidden, in view once shown.
+    const bounds = await host.window.bounds();
+    expect(bounds?.left).toBeGreaterThanOrEqual(0);
+    expect(bounds?.top).toBeGreaterThanOrEqual(0);
   });
 
   it('offers desktopApi to the page and nothing of the host beside it', async () => {

@@ -50,11 +50,13 @@ export interface ChromiumHost {
   close(): Promise<void>;
   page: Page;
   context: BrowserContext;
+  window: ChromiumWindow;
   /** The sealed credential file (tests check that no token is on disk in plain form). */
   credentialStorePath: string;
 }
 
 const here = dirname(fileURLToPath(import.meta.url));
+const OFF_SCREEN = -32000;
 
 type ContextInfo = { id: number; name: string; origin: string; auxData?: { frameId?: string } };
 
@@ -167,6 +169,8 @@ export async function startChromiumHost(opts: ChromiumHostOptions): Promise<Chro
       args: [
         `--app=${servedOrigin}${BLANK_PAGE_PATH}`,
         '--window-size=1200,800',
+        // Off screen until the page is ready; show() brings it into view.
+        `--window-position=${OFF_SCREEN},${OFF_SCREEN}`,
         '--test-type',
         '--no-first-run',
         '--disable-background-networking',
@@ -279,7 +283,7 @@ export async function startChromiumHost(opts: ChromiumHostOptions): Promise<Chro
       onClosed: () => void close(),
     });
 
-    return { pageUrl, closed, close, page, context, credentialStorePath: join(dataDir, 'credentials.bin') };
+    return { pageUrl, closed, close, page, context, window: win, credentialStorePath: join(dataDir, 'credentials.bin') };
   } catch (err) {
     await close();
     throw err;

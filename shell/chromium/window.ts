@@ -69,7 +69,15 @@ export class ChromiumWindow implements HostWindow {
 
   async show(): Promise<void> {
     await this.setState('normal');
+    await this.setBounds({ left: 40, top: 40 });
     await this.page.bringToFront();
+  }
+
+  /** Where the window is now, for tests and diagnostics. */
+  async bounds(): Promise<{ left?: number; top?: number; width?: number; height?: number } | undefined> {
+    const windowId = await this.windowId;
+    if (windowId === undefined) return undefined;
+    return (await this.cdp.send('Browser.getWindowBounds', { windowId })).bounds;
   }
 
   isDestroyed(): boolean {
@@ -147,11 +155,15 @@ export class ChromiumWindow implements HostWindow {
     return bounds.windowState;
   }
 
-  private async setState(windowState: WindowState): Promise<void> {
+  private setState(windowState: WindowState): Promise<void> {
+    return this.setBounds({ windowState });
+  }
+
+  private async setBounds(bounds: { windowState?: WindowState; left?: number; top?: number }): Promise<void> {
     const windowId = await this.windowId;
     if (windowId === undefined || this.page.isClosed()) return;
-    await this.cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState } }).catch((err: unknown) => {
-      this.log(`[WINDOW] Window state ${windowState} refused: ${err instanceof Error ? err.message : String(err)}`);
+    await this.cdp.send('Browser.setWindowBounds', { windowId, bounds }).catch((err: unknown) => {
+      this.log(`[WINDOW] Window change ${JSON.stringify(bounds)} refused: ${err instanceof Error ? err.message : String(err)}`);
     });
   }
 }
