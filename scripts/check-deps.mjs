@@ -31,12 +31,14 @@ if (!existsSync(installed) || statSync(installed).mtimeMs < statSync(lock).mtime
 }
 
 // 2. System programs: a Chromium-family browser (the window and the browser tests), Xvfb
-//    (a display where there is none) and pdftotext (reading exported PDFs in tests).
+//    (a display where there is none); for the tests pdftotext (reading exported PDFs) and
+//    xwininfo (reading the desktop window's title).
 const browser = process.env.APP_BROWSER_PATH || onPath('chromium') || onPath('chromium-browser') || onPath('google-chrome');
 const wanted = [];
 if (!browser) wanted.push('chromium');
 if (!onPath('Xvfb') && (forTests || !process.env.DISPLAY)) wanted.push('xvfb');
 if (forTests && !onPath('pdftotext')) wanted.push('poppler-utils');
+if (forTests && !onPath('xwininfo')) wanted.push('x11-utils');
 
 if (wanted.length > 0) {
   const isRoot = process.getuid?.() === 0;
