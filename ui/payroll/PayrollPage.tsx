@@ -273,7 +273,12 @@ export function PayrollPage() {
         {periodView && (
           <Menu label={periodMenuLabel(periodView, chosen)} icon={<CalendarDays size={16} />} {...menuProps('period')}>
             {menuPeriods.map((p, i) => (
-              <MenuItem key={p.id} active={p.id === highlightedPeriodId} onSelect={() => setChosen(i === 0 ? null : p)}>
+              <MenuItem
+                key={p.id}
+                className="payroll__period-item"
+                active={p.id === highlightedPeriodId}
+                onSelect={() => setChosen(i === 0 ? null : p)}
+              >
                 {p.label}
                 {i === 0 && <span className="payroll__current-tag">(Current)</span>}
               </MenuItem>
@@ -336,7 +341,9 @@ export function PayrollPage() {
                     />
                   </Td>
                   <Td className="payroll__name">{row.name}</Td>
-                  <Td className="payroll__muted">{row.email}</Td>
+                  <Td className="payroll__muted payroll__email" title={row.email}>
+                    {row.email}
+                  </Td>
                   <Td>{row.payPeriod === 'biweekly' ? 'Biweekly' : 'Weekly'}</Td>
                   <Td align="right">{formatHours(row.hours)}</Td>
                   <Td align="right">{row.hourlyRate ? formatMoney(row.hourlyRate) : '—'}</Td>

@@ -12,6 +12,7 @@ import {
   toggleAllVisible,
 } from './payroll-screen';
 import { sortVisibleRows } from './payment-status';
+import { summarizePayrollExport } from './payroll-export';
 
 function row(id: string, over: Partial<PayrollRow> = {}): PayrollRow {
   return {
@@ -46,6 +47,14 @@ describe('search and summary', () => {
 
   it('sums the visible rows, paid rows at their shown amount of 0', () => {
     expect(summarizeRows(rows)).toEqual({ totalAmount: 100.11, totalHours: 8.26, unpaid: 1, paid: 1 });
+  });
+
+  it('totals the hours as running sums rounded at each step, like the export summary', () => {
+    // Two shifts of 7 h 20 min: 7.33 + 7.33 = 14.66, where one rounding of the whole would give 14.67.
+    const third = 22 / 3;
+    const shifts = [row('a', { hours: third }), row('b', { hours: third })];
+    expect(summarizeRows(shifts).totalHours).toBe(14.66);
+    expect(summarizeRows(shifts).totalHours).toBe(summarizePayrollExport(shifts, 'all').totalHours);
   });
 
   it('a search that matches nothing gives zeros', () => {

@@ -1,7 +1,7 @@
 // What the payroll screen shows, as pure functions of its state: the visible rows, the
 // summary figures, the header tick box, the period cards and menus.
 
-import { round2 } from '../lib/round';
+import { addRounded } from '../lib/round';
 import { isPeriodEnded, listPeriods, type PayPeriodRange, type PayPeriodType } from './periods';
 import type { PayrollRow, PayrollView } from './payroll';
 import type { PayrollSortKey, SortDirection } from './payment-status';
@@ -20,18 +20,19 @@ export interface PayrollSummary {
   paid: number;
 }
 
+/** Totals are running sums rounded after every addition, as the export dialog's summary is. */
 export function summarizeRows(rows: readonly PayrollRow[]): PayrollSummary {
   let amount = 0;
   let hours = 0;
   let unpaid = 0;
   let paid = 0;
   for (const r of rows) {
-    amount += r.amount ?? 0;
-    hours += r.hours ?? 0;
+    amount = addRounded(amount, r.amount ?? 0);
+    hours = addRounded(hours, r.hours ?? 0);
     if (r.status === 'paid') paid++;
     else unpaid++;
   }
-  return { totalAmount: round2(amount), totalHours: round2(hours), unpaid, paid };
+  return { totalAmount: amount, totalHours: hours, unpaid, paid };
 }
 
 export type HeaderTick = 'none' | 'some' | 'all';

@@ -1,0 +1,145 @@
+// Screenshots of the payroll screen and its dialogs in both themes, written under artifacts/
+// for review by eye; the test checks that each state it shoots is the one intended.
+import { mkdirSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { consoleLines, signInAs, startStack, type Stack } from './support';
+import { ADMIN, BUSINESS, OTHER_BUSINESS, payrollScenario, seedPayroll, type PayrollScenario } from './fixtures/payroll';
+
+const ARTIFACTS = fileURLToPath(new URL('../artifacts', import.meta.url));
+const THEMES = ['light', 'dark'] as const;
+type Theme = (typeof THEMES)[number];
+
+let stack: Stack;
+let scenario: PayrollScenario;
+
+beforeAll(async () => {
+  mkdirSync(ARTIFACTS, { recursive: true });
+  // The desktop window's size.
+  stack = await startStack({ viewport: { width: 1200, height: 800 } });
+  const { localId } = await stack.cloud.createAdmin({ ...ADMIN, businessId: BUSINESS });
+  scenario = payrollScenario();
+  await seedPayroll(stack.cloud, localId, scenario);
+  await stack.cloud.writeDocument(`payPeriods/${scenario.weekly.id}/employees/ava`, {
+    businessId: BUSINESS,
+    paid: true,
+    userId: 'ava',
+    amount: 254.58,
+  });
+  // A long name and e-mail, to see how the table makes room.
+  await stack.cloud.loadFixture({
+    collections: {
+      users: [
+        {
+          id: 'max',
+          role: 'employee',
+          businessId: BUSINESS,
+          name: 'Maximiliana Featherstonehaugh-Okonkwo',
+          email: 'maximiliana.featherstonehaugh@lumen-logistics.test',
+          hourlyRate: 31.25,
+          payPeriodType: 'weekly',
+        },
+      ],
+      timeEntries: [
+        { id: 'max-m1', businessId: BUSINESS, userId: 'max', clockIn: `${scenario.day(-1)}T07:00:00.000Z`, clockOut: `${scenario.day(-1)}T16:00:00.000Z` },
+      ],
+    },
+  });
+  // Makes Ben's mark fail, so the error line can be seen.
+  await stack.cloud.writeDocument(`payPeriods/${scenario.biweekly.id}/employees/ben`, { businessId: OTHER_BUSINESS, paid: false });
+});
+
+afterAll(async () => {
+  await stack?.close();
+});
+
+/** Signs in, switches to the theme with the sidebar's switch and opens the payroll. */
+async function payrollIn(theme: Theme): Promise<Page> {
+  const page = await stack.newPage();
+  await signInAs(page, ADMIN.email, ADMIN.password);
+  await page.goto(stack.url('/payroll'));
+  await page.locator('.payroll__table-card').waitFor();
+  const current = await page.evaluate(() => document.documentElement.dataset.theme ?? 'light');
+  if (current !== theme) await page.getByRole('button', { name: 'Toggle theme' }).click();
+  await expect(page.evaluate(() => document.documentElement.dataset.theme)).resolves.toBe(theme);
+  // Off the theme switch, so it does not show its hover state.
+  await page.mouse.move(1190, 790);
+  return page;
+}
+
+// Transitions (theme change, dialogs popping in) are finished first, so each shot shows the settled state.
+const shot = (page: Page, name: string, theme: Theme) =>
+  page.screenshot({ path: `${ARTIFACTS}/payroll-${name}-${theme}.png`, animations: 'disabled' });
+
+describe.each(THEMES)('payroll screenshots, %s theme', (theme) => {
+  it('the screen, its menus, an empty search and a refused mark', async () => {
+    const page = await payrollIn(theme);
+    await expect(page.locator('.payroll__table-card tbody tr').count()).resolves.toBe(4);
+    await shot(page, 'screen', theme);
+    await page.setViewportSize({ width: 1600, height: 900 });
+    await shot(page, 'screen-wide', theme);
+    await page.setViewportSize({ width: 1200, height: 800 });
+
+    await page.getByRole('group', { name: 'Pay period view' }).getByRole('button', { name: 'Weekly', exact: true }).click();
+    await page.locator('.payroll__table-card').waitFor();
+    await page.getByRole('button', { name: 'Current Weekly Period' }).click();
+    await page.getByRole('menu').waitFor();
+    await shot(page, 'period-menu', theme);
+    await page.getByRole('button', { name: 'Current Weekly Period' }).click();
+    await page.getByRole('button', { name: 'Sort' }).click();
+    await shot(page, 'sort-menu', theme);
+    await page.getByRole('button', { name: 'Sort' }).click();
+
+    await page.getByPlaceholder('Search employees...').fill('nobody-here');
+    await expect(page.locator('.payroll__summary .ui-stat__value').allInnerTexts()).resolves.toEqual(['$0.00', '0.00h', '0', '0']);
+    await shot(page, 'empty-search', theme);
+
+    await page.getByRole('group', { name: 'Pay period view' }).getByRole('button', { name: 'Biweekly', exact: true }).click();
+    await page.locator('.payroll__table-card').waitFor();
+    await page.getByPlaceholder('Search employees...').fill('');
+    await page.getByRole('button', { name: 'Actions' }).click();
+    await page.getByRole('menuitem', { name: 'Mark Selected Paid' }).click();
+    await page.getByText('Could not save payment status for Ben Ortiz').waitFor();
+    await shot(page, 'mark-refused', theme);
+    expect(consoleLines.get(page)?.filter((l) => l.includes('[pageerror]'))).toEqual([]);
+  });
+
+  it('the breakdown, the day editor and the export dialog', async () => {
+    const page = await payrollIn(theme);
+    await page.locator('.payroll__table-card tbody tr', { hasText: 'Ava Stone' }).getByRole('cell', { name: 'Ava Stone', exact: true }).click();
+    const breakdown = page.getByRole('dialog', { name: 'Employee Time Breakdown' });
+    await breakdown.locator('tbody tr').nth(6).waitFor();
+    await shot(page, 'breakdown', theme);
+
+    const day = breakdown.locator(`tbody tr[data-date="${scenario.day(-2)}"]`);
+    await day.locator('.bd-hours').click();
+    await shot(page, 'hours-editor', theme);
+    await day.getByLabel('Total hours').press('Escape');
+
+    await day.click();
+    const editor = page.getByRole('dialog', { name: 'Edit Day Details' });
+    await editor.getByText('Depot Gate').waitFor();
+    await shot(page, 'day-editor', theme);
+    await editor.getByLabel('Clock Out Time').fill(`${scenario.day(-2)}T17:30`);
+    await editor.getByRole('button', { name: 'Update Times' }).click();
+    const confirm = page.getByRole('dialog', { name: 'Confirm Time Update' });
+    await confirm.waitFor();
+    await shot(page, 'confirm-update', theme);
+    await confirm.getByRole('button', { name: 'Cancel' }).click();
+    await editor.getByLabel('Mark as did not work (remove entry for this day)').check();
+    await editor.getByRole('button', { name: 'Update Times' }).click();
+    const remove = page.getByRole('dialog', { name: 'Remove Time Entry' });
+    await remove.waitFor();
+    await shot(page, 'confirm-remove', theme);
+    await remove.getByRole('button', { name: 'Cancel' }).click();
+    await editor.getByRole('button', { name: 'Cancel' }).click();
+    await breakdown.getByRole('button', { name: 'Close' }).first().click();
+
+    await page.getByRole('button', { name: 'Export Payroll' }).click();
+    const exportDialog = page.getByRole('dialog', { name: 'Export Payroll Data' });
+    await exportDialog.getByRole('button', { name: /^PDF Format/ }).waitFor();
+    await shot(page, 'export-dialog', theme);
+    expect(consoleLines.get(page)?.filter((l) => l.includes('[pageerror]'))).toEqual([]);
+  });
+});
