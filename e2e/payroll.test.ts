@@ -3,6 +3,7 @@
 // the hour corrections reached from it.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
+import { listPeriods } from '../ui/payroll/periods';
 import { consoleLines, signInAs, startStack, type Stack } from './support';
 import { ADMIN, BUSINESS, OTHER_BUSINESS, entriesOn, entryHours, payrollScenario, seedPayroll, type PayrollScenario } from './fixtures/payroll';
 
@@ -191,6 +192,68 @@ describe('payroll screen', () => {
     await page.reload();
     await chooseView(page, 'Weekly');
     await expect(tableRows(page)).resolves.toEqual([AVA, [...CARA.slice(0, 7), 'Paid']]);
+  });
+});
+
+describe('past periods and failed loads', () => {
+  it('shows a chosen past weekly period, marks under its id, and a view change goes back to the current one', async () => {
+    const previous = listPeriods(scenario.weekly, 'weekly', 2)[1];
+    const page = await openPayroll();
+    await chooseView(page, 'Weekly');
+    await page.getByRole('button', { name: 'Current Weekly Period' }).click();
+    const entries = page.getByRole('menuitem');
+    await expect(entries.count()).resolves.toBe(8);
+    const first = await entries.first().innerText();
+    expect(first.replace(/\s+/g, ' ').replace(/\s*\(Current\)/, ' (Current)')).toBe(`${scenario.weekly.label} (Current)`);
+    await page.getByRole('menuitem', { name: previous.label }).click();
+    await tableShown(page);
+
+    await expect(page.getByText(`WEEKLY · ${previous.label}`).isVisible()).resolves.toBe(true);
+    await expect(page.getByText('• PERIOD ENDED').isVisible()).resolves.toBe(true);
+    await expect(page.locator('.payroll__period-card').first().innerText()).resolves.toMatch(
+      new RegExp(`Selected Weekly Period\\s+${previous.label}\\s+Period Ended`, 'i'),
+    );
+    // Only Ava's ten-hour day of four days ago lies in it; a chosen period is never zeroed.
+    await expect(tableRows(page)).resolves.toEqual([
+      ['Ava Stone', 'ava@lumen.test', 'Weekly', '9.50h', '$20.00', '$0.00', '$190.00', 'Unpaid'],
+      CARA,
+    ]);
+
+    await markSelected(page, true);
+    await rowOf(page, 'Ava Stone').getByText('Paid', { exact: true }).waitFor();
+    await expect(stack.cloud.readDocument(`payPeriods/${previous.id}/employees/ava`)).resolves.toMatchObject({
+      paid: true,
+      hours: 9.5,
+      amount: 190,
+      businessId: BUSINESS,
+    });
+    await expect(stack.cloud.readDocument(`payPeriods/${scenario.weekly.id}/employees/ava`)).resolves.toBeNull();
+    // The current period's allowance is not touched by a mark of the past period.
+    await expect(stack.cloud.readDocument('allowances/ava-allow')).resolves.toMatchObject({ paid: false });
+
+    await chooseView(page, 'Biweekly');
+    await chooseView(page, 'Weekly');
+    await expect(page.getByRole('button', { name: 'Current Weekly Period' }).isVisible()).resolves.toBe(true);
+    await expect(page.getByText(`WEEKLY · ${scenario.weekly.label}`).isVisible()).resolves.toBe(true);
+    await expect(tableRows(page)).resolves.toEqual([AVA, CARA]);
+  });
+
+  it('shows a failed load in the error line and keeps the rows it had', async () => {
+    const page = await openPayroll();
+    await page.route('**/documents:runQuery', async (route) => {
+      const body = JSON.parse(route.request().postData() ?? '{}') as { structuredQuery?: { from?: { collectionId?: string }[] } };
+      if (body.structuredQuery?.from?.[0]?.collectionId !== 'users') return route.continue();
+      return route.fulfill({ status: 503, contentType: 'application/json', body: '{"error":{"code":503,"message":"backend down","status":"UNAVAILABLE"}}' });
+    });
+    await chooseView(page, 'Weekly');
+    const error = page.locator('.payroll .ui-alert');
+    await expect(error.innerText()).resolves.toContain('503');
+    await expect(tableRows(page)).resolves.toEqual([AVA, BEN, CARA]);
+
+    await page.unroute('**/documents:runQuery');
+    await chooseView(page, 'All');
+    await expect(tableRows(page)).resolves.toEqual([AVA, BEN, CARA]);
+    await expect(page.locator('.payroll .ui-alert').count()).resolves.toBe(0);
   });
 });
 
