@@ -51,27 +51,29 @@ describe('layout', () => {
     ];
     for (const [item, active, title] of cases) {
       await page.getByRole('link', { name: item, exact: true }).first().click();
-      await expect(highlighted(page)).resolves.toEqual(active);
-      await expect(page.locator('.topbar__title').textContent()).resolves.toBe(title);
+      await expect.poll(() => highlighted(page)).toEqual(active);
+      await expect.poll(() => page.locator('.topbar__title').textContent()).toBe(title);
     }
     await page.getByRole('link', { name: 'Payroll' }).last().click();
     expect(routeOf(page)).toBe('/settings/payroll');
-    await expect(highlighted(page)).resolves.toEqual([]);
-    await expect(page.locator('.topbar__title').textContent()).resolves.toBe('Shiftora Admin');
+    await expect.poll(() => highlighted(page)).toEqual([]);
+    await expect.poll(() => page.locator('.topbar__title').textContent()).toBe('Shiftora Admin');
 
     await page.goto(stack.url('/analytics'));
-    await expect(page.locator('.topbar__title').textContent()).resolves.toBe('Shiftora Admin');
-    await expect(highlighted(page)).resolves.toEqual([]);
+    await expect.poll(() => page.locator('.topbar__title').textContent()).toBe('Shiftora Admin');
+    await expect.poll(() => highlighted(page)).toEqual([]);
 
     await page.goto(stack.url('/nowhere'));
     await page.waitForFunction(() => location.hash === '#/');
-    await expect(page.locator('.topbar__title').textContent()).resolves.toBe('Dashboard');
+    await expect.poll(() => page.locator('.topbar__title').textContent()).toBe('Dashboard');
   });
 
   it('reads the profile once per layout: a later change shows only after a restart', async () => {
     const { localId } = await stack.cloud.createAdmin({ email: 'sam@northwind.test', password: PASSWORD, businessId: 'northwind', name: 'Sam Stored' });
     const page = await stack.newPage();
     await signInAs(page, 'sam@northwind.test', PASSWORD);
+    // The layout's one profile read must be done before the record changes.
+    await page.waitForLoadState('networkidle');
     await expect(page.locator('.sidebar__user-name').textContent()).resolves.toBe('Sam Stored');
     const record = (await stack.cloud.readDocument(`users/${localId}`)) ?? {};
     const { id: _id, ...fields } = record;
