@@ -1,12 +1,16 @@
 // The payroll exports as a user gets them: downloaded by the browser and read back (CSV as text,
 // XLSX with exceljs, PDF through pdftotext).
 import { execFileSync } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
+import { fileURLToPath } from 'node:url';
 import ExcelJS from 'exceljs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Download, Page } from 'playwright-core';
 import { signInAs, startStack, type Stack } from './support';
 import { ADMIN, BUSINESS, payrollScenario, seedPayroll, type PayrollScenario } from './fixtures/payroll';
+
+const ARTIFACTS = fileURLToPath(new URL('../artifacts', import.meta.url));
 
 let stack: Stack;
 let adminId: string;
@@ -15,6 +19,7 @@ let scenario: PayrollScenario;
 const HEADER = ['Employee', 'Email', 'Pay Period', 'Hours', 'Hourly Rate', 'Allowance', 'Amount Due', 'Status'];
 
 beforeAll(async () => {
+  mkdirSync(ARTIFACTS, { recursive: true });
   stack = await startStack({ viewport: { width: 1366, height: 900 } });
   ({ localId: adminId } = await stack.cloud.createAdmin({ ...ADMIN, businessId: BUSINESS }));
 });
@@ -62,9 +67,11 @@ async function exportAs(page: Page, option: 'CSV Format' | 'Excel Format (XLSX)'
   return download;
 }
 
+/** The downloaded file's path; a copy goes to artifacts/ for a look by eye. */
 async function downloaded(download: Download): Promise<string> {
   const path = await download.path();
   if (!path) throw new Error(`Download ${download.suggestedFilename()} failed: ${await download.failure()}`);
+  await download.saveAs(`${ARTIFACTS}/export-${download.suggestedFilename()}`);
   return path;
 }
 
