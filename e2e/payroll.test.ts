@@ -170,6 +170,37 @@ describe('payroll screen', () => {
     await expect(stack.cloud.readDocument(`${base}/cara`)).resolves.toMatchObject({ paid: true });
   });
 
+  it('sorts from the Sort menu, keeps ties in their order, and sorts again after a mark', async () => {
+    const page = await openPayroll();
+    const names = async () => (await tableRows(page)).map((r) => r[0]);
+    const sortBy = async (entry: string) => {
+      await page.getByRole('button', { name: 'Sort' }).click();
+      await page.getByRole('menuitem', { name: entry }).click();
+    };
+    await sortBy('Amount (High-Low)');
+    await expect(names()).resolves.toEqual(['Ava Stone', 'Ben Ortiz', 'Cara Diaz']);
+    await sortBy('Hours (Low-High)');
+    await expect(names()).resolves.toEqual(['Cara Diaz', 'Ben Ortiz', 'Ava Stone']);
+    await sortBy('Name Z-A');
+    await expect(names()).resolves.toEqual(['Cara Diaz', 'Ben Ortiz', 'Ava Stone']);
+
+    await sortBy('Amount (High-Low)');
+    await rowOf(page, 'Ava Stone').getByLabel('Select Ava Stone').check();
+    await markSelected(page, true);
+    await rowOf(page, 'Ava Stone').getByText('Paid', { exact: true }).waitFor();
+    // Ava's amount due is now 0: she moves below Ben and stays before Cara, who ties with her.
+    await expect(names()).resolves.toEqual(['Ben Ortiz', 'Ava Stone', 'Cara Diaz']);
+    await sortBy('Status (Paid First)');
+    await expect(names()).resolves.toEqual(['Ava Stone', 'Ben Ortiz', 'Cara Diaz']);
+    await sortBy('Status (Unpaid First)');
+    await expect(names()).resolves.toEqual(['Ben Ortiz', 'Cara Diaz', 'Ava Stone']);
+    await page.getByRole('button', { name: 'Sort' }).click();
+    await expect(page.getByRole('menuitem', { name: 'Status (Unpaid First)' }).getAttribute('aria-current')).resolves.toBe('true');
+    // A press outside the menu closes it.
+    await page.locator('.payroll .ui-page-header__title').click();
+    await expect(page.getByRole('menu').count()).resolves.toBe(0);
+  });
+
   it('shows a refused mark as a failure and never as "Paid"', async () => {
     // A payment record of another business already sits under Ava's id: the store refuses the write.
     await stack.cloud.writeDocument(`payPeriods/${scenario.weekly.id}/employees/ava`, { businessId: OTHER_BUSINESS, paid: false, userId: 'ava' });
