@@ -170,6 +170,26 @@ describe('payroll screen', () => {
     await expect(stack.cloud.readDocument(`${base}/cara`)).resolves.toMatchObject({ paid: true });
   });
 
+  it('marks each employee of the view "All" in the period of their own type', async () => {
+    const page = await openPayroll();
+    await page.getByLabel('Select all visible employees').check();
+    await expect(tickedBoxes(page)).resolves.toEqual([true, true, true, true]);
+    await rowOf(page, 'Cara Diaz').getByLabel('Select Cara Diaz').uncheck();
+    await expect(page.getByLabel('Select all visible employees').getAttribute('aria-checked')).resolves.toBe('mixed');
+    await markSelected(page, true);
+    await rowOf(page, 'Ben Ortiz').getByText('Paid', { exact: true }).waitFor();
+    await expect(summary(page)).resolves.toEqual(['$0.00', '21.50h', '1', '2']);
+    await expect(stack.cloud.readDocument(`payPeriods/${scenario.weekly.id}/employees/ava`)).resolves.toMatchObject({ paid: true, payPeriodType: 'weekly' });
+    await expect(stack.cloud.readDocument(`payPeriods/${scenario.biweekly.id}/employees/ben`)).resolves.toMatchObject({
+      paid: true,
+      payPeriodType: 'biweekly',
+      hours: 10,
+      amount: 185,
+    });
+    await expect(stack.cloud.readDocument(`payPeriods/${scenario.weekly.id}/employees/ben`)).resolves.toBeNull();
+    await expect(stack.cloud.readDocument(`payPeriods/${scenario.weekly.id}/employees/cara`)).resolves.toBeNull();
+  });
+
   it('sorts from the Sort menu, keeps ties in their order, and sorts again after a mark', async () => {
     const page = await openPayroll();
     const names = async () => (await tableRows(page)).map((r) => r[0]);
@@ -319,6 +339,17 @@ describe('day breakdown and hour corrections from the payroll screen', () => {
     await expect(dayCells(dayRow(dialog, scenario.day(-1)))).resolves.toEqual([expect.any(String), '4.00h ✎', '$20.83', '$83.33', '$0.00', '$83.33']);
     await expect(dayCells(dayRow(dialog, scenario.day(-3)))).resolves.toEqual([expect.any(String), '0.00h ✎', '—', '$0.00', '$0.00', '$0.00']);
     await expect(dayCells(dialog.locator('tfoot tr'))).resolves.toEqual(['Totals', '11.50h', '', '$247.39', '$15.00', '$262.39']);
+  });
+
+  it('opens a biweekly employee of the view "All" on the fourteen days of the biweekly period', async () => {
+    const page = await openPayroll();
+    await rowOf(page, 'Ben Ortiz').getByRole('cell', { name: 'Ben Ortiz', exact: true }).click();
+    const dialog = page.getByRole('dialog', { name: 'Employee Time Breakdown' });
+    await dialog.locator('tbody tr').first().waitFor();
+    await expect(dialog.locator('tbody tr').count()).resolves.toBe(14);
+    await expect(dialog.getByLabel('From').inputValue()).resolves.toBe(scenario.day(-5));
+    await expect(dialog.getByLabel('To').inputValue()).resolves.toBe(scenario.day(8));
+    await expect(dayCells(dialog.locator('tfoot tr'))).resolves.toEqual(['Totals', '10.00h', '', '$185.00', '$0.00', '$185.00']);
   });
 
   it('sets an empty day to 7.3 typed as 7.25 h at the record rate, and scales 2 h + 6 h to 1 h + 3 h', async () => {
