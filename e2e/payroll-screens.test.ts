@@ -79,6 +79,8 @@ describe.each(THEMES)('payroll screenshots, %s theme', (theme) => {
     await shot(page, 'screen', theme);
     await page.setViewportSize({ width: 1600, height: 900 });
     await shot(page, 'screen-wide', theme);
+    await page.setViewportSize({ width: 1024, height: 768 });
+    await shot(page, 'screen-narrow', theme);
     await page.setViewportSize({ width: 1200, height: 800 });
 
     await page.getByRole('group', { name: 'Pay period view' }).getByRole('button', { name: 'Weekly', exact: true }).click();
