@@ -61,6 +61,18 @@ async function markSelected(page: Page, paid: boolean): Promise<void> {
   await page.getByRole('menuitem', { name: paid ? 'Mark Selected Paid' : 'Mark Selected Unpaid' }).click();
 }
 
+/** The page logged neither the password nor the tokens it holds (nor any other signed token). */
+async function expectNoSecretsLogged(page: Page): Promise<void> {
+  const tokens = await page.evaluate(() =>
+    ['so_firebase_id_token', 'so_firebase_refresh_token'].map((k) => localStorage.getItem(k) ?? ''),
+  );
+  expect(tokens.every((t) => t.length > 20)).toBe(true);
+  const secrets = [ADMIN.password, ...tokens];
+  const lines = consoleLines.get(page) ?? [];
+  expect(lines.length).toBeGreaterThan(0);
+  expect(lines.filter((l) => secrets.some((x) => l.includes(x)) || /eyJ[\w-]+\.[\w-]+\.[\w-]+/.test(l))).toEqual([]);
+}
+
 function tickedBoxes(page: Page): Promise<boolean[]> {
   return page.locator('.payroll__table-card input[type="checkbox"]').evaluateAll((boxes) => boxes.map((b) => (b as HTMLInputElement).checked));
 }
@@ -168,6 +180,7 @@ describe('payroll screen', () => {
     await expect(tableRows(page)).resolves.toEqual([AVA]);
     await expect(stack.cloud.readDocument(`${base}/ava`)).resolves.toMatchObject({ paid: false, amount: 254.58 });
     await expect(stack.cloud.readDocument(`${base}/cara`)).resolves.toMatchObject({ paid: true });
+    await expectNoSecretsLogged(page);
   });
 
   it('marks each employee of the view "All" in the period of their own type', async () => {
@@ -421,5 +434,6 @@ describe('day breakdown and hour corrections from the payroll screen', () => {
     // Other days and other employees keep their entries.
     await expect(entriesOn(stack.cloud, scenario.day(-4), 'ava')).resolves.toHaveLength(1);
     await expect(entriesOn(stack.cloud, scenario.day(-1), 'ben')).resolves.toHaveLength(1);
+    await expectNoSecretsLogged(page);
   });
 });
