@@ -295,6 +295,17 @@ describe('past periods and failed loads', () => {
     // The current period's allowance is not touched by a mark of the past period.
     await expect(stack.cloud.readDocument('allowances/ava-allow')).resolves.toMatchObject({ paid: false });
 
+    // The menu marks the chosen period; its first entry clears the choice.
+    await page.getByRole('button', { name: previous.label }).click();
+    await expect(page.getByRole('menuitem', { name: previous.label }).getAttribute('aria-current')).resolves.toBe('true');
+    await page.getByRole('menuitem').first().click();
+    await tableShown(page);
+    await expect(page.getByText(`WEEKLY · ${scenario.weekly.label}`).isVisible()).resolves.toBe(true);
+    await expect(tableRows(page)).resolves.toEqual([AVA, CARA]);
+
+    await page.getByRole('button', { name: 'Current Weekly Period' }).click();
+    await page.getByRole('menuitem', { name: previous.label }).click();
+    await tableShown(page);
     await chooseView(page, 'Biweekly');
     await chooseView(page, 'Weekly');
     await expect(page.getByRole('button', { name: 'Current Weekly Period' }).isVisible()).resolves.toBe(true);
