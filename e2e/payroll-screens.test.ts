@@ -13,14 +13,15 @@ type Theme = (typeof THEMES)[number];
 
 let stack: Stack;
 let scenario: PayrollScenario;
+let adminId: string;
 
 beforeAll(async () => {
   mkdirSync(ARTIFACTS, { recursive: true });
   // The desktop window's size.
   stack = await startStack({ viewport: { width: 1200, height: 800 } });
-  const { localId } = await stack.cloud.createAdmin({ ...ADMIN, businessId: BUSINESS });
+  ({ localId: adminId } = await stack.cloud.createAdmin({ ...ADMIN, businessId: BUSINESS }));
   scenario = payrollScenario();
-  await seedPayroll(stack.cloud, localId, scenario);
+  await seedPayroll(stack.cloud, adminId, scenario);
   await stack.cloud.writeDocument(`payPeriods/${scenario.weekly.id}/employees/ava`, {
     businessId: BUSINESS,
     paid: true,
@@ -105,6 +106,27 @@ describe.each(THEMES)('payroll screenshots, %s theme', (theme) => {
     await page.getByText('Could not save payment status for Ben Ortiz').waitFor();
     await shot(page, 'mark-refused', theme);
     expect(consoleLines.get(page)?.filter((l) => l.includes('[pageerror]'))).toEqual([]);
+  });
+
+  it('the screen while it loads', async () => {
+    const page = await payrollIn(theme);
+    await page.goto(stack.url('/dashboard'));
+    // Holds the payroll's first read, the administrator's record, until the shot is taken.
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(`**/documents/users/${adminId}`, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto(stack.url('/payroll'));
+    await page.getByText('Loading payroll…').waitFor();
+    await expect(page.locator('.payroll__period-card').allInnerTexts()).resolves.toEqual([
+      expect.stringContaining('Loading...'),
+      expect.stringContaining('Loading...'),
+    ]);
+    await shot(page, 'loading', theme);
+    release();
+    await page.locator('.payroll__table-card').waitFor();
   });
 
   it('the breakdown, the day editor and the export dialog', async () => {
