@@ -160,11 +160,11 @@ export class Documents {
   }
 
   private indexError(projectId: string, needed: NeededIndex): ApiError {
-    const spec = { collectionGroup: needed.collectionGroup, queryScope: needed.queryScope, fields: needed.fields };
-    const link = `https://console.firebase.google.com/v1/r/project/${encodeURIComponent(projectId)}/firestore/indexes?create_composite=${Buffer.from(JSON.stringify(spec)).toString('base64url')}`;
+    const wanted = { collectionGroup: needed.collectionGroup, queryScope: needed.queryScope, fields: needed.fields };
+    const link = `https://console.firebase.google.com/v1/r/project/${encodeURIComponent(projectId)}/firestore/indexes?create_composite=${Buffer.from(JSON.stringify(wanted)).toString('base64url')}`;
     return new ApiError(
       'FAILED_PRECONDITION',
-      `The query requires an index. You can create it here: ${link} (declare it in firestore.indexes.json: ${JSON.stringify(spec)})`,
+      `The query requires an index. You can create it here: ${link} (declare it in firestore.indexes.json: ${JSON.stringify(wanted)})`,
     );
   }
 
