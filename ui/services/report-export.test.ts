@@ -33,7 +33,7 @@ const bob: ReportRecord = [
 /** Stands in for the shell's save dialog, which cannot run here; keeps what was saved. */
 function installBridge(answer: () => Promise<string | undefined>) {
   const saved: (string | Uint8Array)[] = [];
-  const saveFile = vi.fn((data: string | Uint8Array) => {
+  const saveFile = vi.fn((data: string | Uint8Array, _suggestedName?: string) => {
     saved.push(data);
     return answer();
   });
@@ -108,13 +108,26 @@ describe('recordsToCsv', () => {
 
 describe('downloadFile in the desktop window', () => {
   it('hands text and bytes to the shell and makes no browser download', async () => {
-    const { saved } = installBridge(async () => '/home/a/payroll.csv');
+    const { saved, saveFile } = installBridge(async () => '/home/a/payroll.csv');
     const click = vi.spyOn(HTMLAnchorElement.prototype, 'click');
     const bytes = new Uint8Array([1, 2, 3]);
     await downloadFile('a,b', CSV_MEDIA_TYPE, 'x.csv');
     await downloadFile(bytes, XLSX_MEDIA_TYPE, 'x.xlsx');
     expect(saved).toEqual(['a,b', bytes]);
     expect(click).not.toHaveBeenCalled();
+    // The save dialog proposes the file name.
+    expect(saveFile.mock.calls.map((call) => call[1])).toEqual(['x.csv', 'x.xlsx']);
+  });
+
+  it.each<[string, (name: string) => Promise<void>, string]>([
+    ['CSV', (name) => exportCsv([ann], name), 'payroll_all_2024-01-15.csv'],
+    ['XLSX', (name) => exportXlsx([ann], name, 'Payroll'), 'payroll_all_2024-01-15.xlsx'],
+    ['PDF', (name) => exportPdf([ann], name, undefined, 'Payroll'), 'payroll_all_2024-01-15.pdf'],
+  ])('proposes the %s file under its name with the ending', async (_format, write, expected) => {
+    const { saveFile } = installBridge(async () => `/home/a/${expected}`);
+    await write('payroll_all_2024-01-15');
+    expect(saveFile).toHaveBeenCalledTimes(1);
+    expect(saveFile.mock.calls[0][1]).toBe(expected);
   });
 
   it('reports nothing when the user cancels', async () => {

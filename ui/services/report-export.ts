@@ -59,7 +59,7 @@ export function withFileEnding(fileName: string, ending: string): string {
 export async function downloadFile(data: string | Uint8Array, mediaType: string, fileName: string): Promise<void> {
   const desktop = getDesktopApi();
   if (desktop) {
-    await desktop.saveFile(data);
+    await desktop.saveFile(data, fileName);
     return;
   }
   // Copy bytes into a plain ArrayBuffer-backed view, which is what Blob accepts everywhere.
