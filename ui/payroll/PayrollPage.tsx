@@ -21,7 +21,6 @@ import {
   Tr,
 } from '../components';
 import { useRefresh } from '../app/refresh-context';
-import { formatHours, formatMoney } from '../lib/format';
 import { isPeriodEnded, type PayPeriodRange, type PayPeriodType } from './periods';
 import type { PayrollRow, PayrollView } from './payroll';
 import { createPayrollLoader } from './load-payroll';
@@ -39,10 +38,12 @@ import {
   periodCardTitle,
   periodMenuEntries,
   periodMenuLabel,
+  rowFigureTexts,
   searchRows,
   shownPeriod,
   SORT_ENTRIES,
   summarizeRows,
+  summaryCardTexts,
   toggleAllVisible,
   toggleSelected,
 } from './payroll-screen';
@@ -148,6 +149,7 @@ export function PayrollPage() {
 
   const visible = useMemo(() => searchRows(rows, search), [rows, search]);
   const summary = useMemo(() => summarizeRows(visible), [visible]);
+  const summaryTexts = summaryCardTexts(summary, navigator.language);
   const tick = headerTickState(visible, selection);
   const now = new Date();
 
@@ -241,8 +243,8 @@ export function PayrollPage() {
       </div>
 
       <div className="payroll__summary">
-        <StatCard label="Total Amount" value={formatMoney(summary.totalAmount)} icon={<DollarSign size={18} />} />
-        <StatCard label="Total Hours" value={formatHours(summary.totalHours)} icon={<Clock size={18} />} tone="primary" />
+        <StatCard label="Total Amount" value={summaryTexts.totalAmount} icon={<DollarSign size={18} />} />
+        <StatCard label="Total Hours" value={summaryTexts.totalHours} icon={<Clock size={18} />} tone="primary" />
         <StatCard label="Unpaid" value={summary.unpaid} icon={<Users size={18} />} tone="warning" />
         <StatCard label="Paid" value={summary.paid} icon={<CheckCheck size={18} />} tone="success" />
       </div>
@@ -331,40 +333,43 @@ export function PayrollPage() {
               </tr>
             </thead>
             <tbody>
-              {visible.map((row) => (
-                <Tr key={row.id} selected={selection.includes(row.id)} onClick={() => openBreakdown(row)}>
-                  <Td onClick={(e) => e.stopPropagation()}>
-                    <Checkbox
-                      aria-label={`Select ${row.name}`}
-                      checked={selection.includes(row.id)}
-                      onChange={() => setSelection((s) => toggleSelected(s, row.id))}
-                    />
-                  </Td>
-                  <Td className="payroll__name">{row.name}</Td>
-                  <Td className="payroll__muted payroll__email" title={row.email}>
-                    {row.email}
-                  </Td>
-                  <Td>{row.payPeriod === 'biweekly' ? 'Biweekly' : 'Weekly'}</Td>
-                  <Td align="right">{formatHours(row.hours)}</Td>
-                  <Td align="right">{row.hourlyRate ? formatMoney(row.hourlyRate) : '—'}</Td>
-                  <Td align="right">{formatMoney(row.allowance)}</Td>
-                  <Td align="right" className="payroll__amount">
-                    {formatMoney(row.amount)}
-                  </Td>
-                  <Td>
-                    <Badge tone={row.status === 'paid' ? 'paid' : 'unpaid'}>{row.status === 'paid' ? 'Paid' : 'Unpaid'}</Badge>
-                  </Td>
-                  <Td onClick={(e) => e.stopPropagation()}>
-                    <Button
-                      size="sm"
-                      variant="ghost"
-                      onClick={() => void exportPayrollRow(row, { weeklyPeriod, biweeklyPeriod })}
-                    >
-                      Export
-                    </Button>
-                  </Td>
-                </Tr>
-              ))}
+              {visible.map((row) => {
+                const figures = rowFigureTexts(row);
+                return (
+                  <Tr key={row.id} selected={selection.includes(row.id)} onClick={() => openBreakdown(row)}>
+                    <Td onClick={(e) => e.stopPropagation()}>
+                      <Checkbox
+                        aria-label={`Select ${row.name}`}
+                        checked={selection.includes(row.id)}
+                        onChange={() => setSelection((s) => toggleSelected(s, row.id))}
+                      />
+                    </Td>
+                    <Td className="payroll__name">{row.name}</Td>
+                    <Td className="payroll__muted payroll__email" title={row.email}>
+                      {row.email}
+                    </Td>
+                    <Td>{row.payPeriod === 'biweekly' ? 'Biweekly' : 'Weekly'}</Td>
+                    <Td align="right">{figures.hours}</Td>
+                    <Td align="right">{figures.rate}</Td>
+                    <Td align="right">{figures.allowance}</Td>
+                    <Td align="right" className="payroll__amount">
+                      {figures.amount}
+                    </Td>
+                    <Td>
+                      <Badge tone={row.status === 'paid' ? 'paid' : 'unpaid'}>{row.status === 'paid' ? 'Paid' : 'Unpaid'}</Badge>
+                    </Td>
+                    <Td onClick={(e) => e.stopPropagation()}>
+                      <Button
+                        size="sm"
+                        variant="ghost"
+                        onClick={() => void exportPayrollRow(row, { weeklyPeriod, biweeklyPeriod })}
+                      >
+                        Export
+                      </Button>
+                    </Td>
+                  </Tr>
+                );
+              })}
             </tbody>
           </Table>
         </Card>

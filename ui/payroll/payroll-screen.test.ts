@@ -7,8 +7,10 @@ import {
   periodCardTitle,
   periodMenuEntries,
   periodMenuLabel,
+  rowFigureTexts,
   searchRows,
   summarizeRows,
+  summaryCardTexts,
   toggleAllVisible,
 } from './payroll-screen';
 import { sortVisibleRows } from './payment-status';
@@ -59,6 +61,26 @@ describe('search and summary', () => {
 
   it('a search that matches nothing gives zeros', () => {
     expect(summarizeRows(searchRows(rows, 'zzz'))).toEqual({ totalAmount: 0, totalHours: 0, unpaid: 0, paid: 0 });
+  });
+});
+
+describe('figure texts', () => {
+  it.each<[string, Partial<PayrollRow>, ReturnType<typeof rowFigureTexts>]>([
+    ['an unpaid row', { hours: 7.25, hourlyRate: 20.5, allowance: 15, amount: 163.63 }, { hours: '7.25h', rate: '$20.50', allowance: '$15.00', amount: '$163.63' }],
+    ['no rate', { hours: 0, hourlyRate: null, allowance: 0, amount: 0 }, { hours: '0.00h', rate: '—', allowance: '$0.00', amount: '$0.00' }],
+    ['a paid row shows nothing due', { status: 'paid', amount: 0, originalAmount: 410 }, { hours: '1.00h', rate: '$20.00', allowance: '$0.00', amount: '$0.00' }],
+    ['large figures stay ungrouped', { hours: 1234.5, amount: 24690, allowance: 1000 }, { hours: '1234.50h', rate: '$20.00', allowance: '$1000.00', amount: '$24690.00' }],
+  ])('%s', (_case, over, expected) => {
+    expect(rowFigureTexts(row('a', over))).toEqual(expected);
+  });
+
+  it.each([
+    ['en-US', '$24,690.50'],
+    ['de-DE', '$24.690,50'],
+    [undefined, '$24,690.50'],
+  ])('the total amount card groups digits for locale %s', (locale, expected) => {
+    const texts = summaryCardTexts({ totalAmount: 24690.5, totalHours: 1234.5, unpaid: 1, paid: 0 }, locale);
+    expect(texts).toEqual({ totalAmount: expected, totalHours: '1234.50h' });
   });
 });
 

@@ -1,6 +1,7 @@
 // What the payroll screen shows, as pure functions of its state: the visible rows, the
 // summary figures, the header tick box, the period cards and menus.
 
+import { formatHours, formatMoney } from '../lib/format';
 import { addRounded } from '../lib/round';
 import { isPeriodEnded, listPeriods, type PayPeriodRange, type PayPeriodType } from './periods';
 import type { PayrollRow, PayrollView } from './payroll';
@@ -33,6 +34,25 @@ export function summarizeRows(rows: readonly PayrollRow[]): PayrollSummary {
     else unpaid++;
   }
   return { totalAmount: amount, totalHours: hours, unpaid, paid };
+}
+
+/**
+ * The summary cards' figure texts. Only the total amount follows the locale's digit grouping;
+ * the table's own figures are written without grouping, as in the day breakdown.
+ */
+export function summaryCardTexts(summary: PayrollSummary, locale?: string): { totalAmount: string; totalHours: string } {
+  return { totalAmount: formatMoney(summary.totalAmount, { locale }), totalHours: formatHours(summary.totalHours) };
+}
+
+/** The figures of one table line: hours, rate ("—" without one), allowance and amount due. */
+export function rowFigureTexts(row: PayrollRow): { hours: string; rate: string; allowance: string; amount: string } {
+  const money = (value: number) => formatMoney(value, { grouping: false });
+  return {
+    hours: formatHours(row.hours),
+    rate: row.hourlyRate ? money(row.hourlyRate) : '—',
+    allowance: money(row.allowance),
+    amount: money(row.amount),
+  };
 }
 
 export type HeaderTick = 'none' | 'some' | 'all';
