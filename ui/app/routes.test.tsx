@@ -85,6 +85,26 @@ describe('admin guard', () => {
     expect(screen.getAllByRole('heading', { name: 'Dashboard' }).length).toBeGreaterThan(0);
   });
 
+  it.each([
+    ['/PAYROLL', '/'],
+    ['/Projects/site-1', '/'],
+    ['/SignIn', '/'],
+    ['/Settings', '/'],
+    ['/projects/Site-1', '/projects/Site-1'],
+  ])('matches %s exactly, landing on %s', (path, landed) => {
+    localStorage.setItem(ADMIN_USER_KEY, ADMIN);
+    open(path);
+    expect(current.location?.pathname).toBe(landed);
+  });
+
+  it('shows no tab content for a tab path in another case', () => {
+    localStorage.setItem(ADMIN_USER_KEY, ADMIN);
+    open('/settings/PROFILE');
+    expect(current.location?.pathname).toBe('/settings/PROFILE');
+    expect(screen.getByRole('heading', { name: 'System Settings' })).toBeTruthy();
+    expect(document.querySelector('.settings__content')?.innerHTML).toBe('');
+  });
+
   it('keeps a site address as one segment only', () => {
     localStorage.setItem(ADMIN_USER_KEY, ADMIN);
     open('/projects/site-1');

@@ -7,8 +7,17 @@ import { SignInPage } from './SignInPage';
 import { PayrollPage } from '../payroll/PayrollPage';
 import { PayrollSettingsTab } from '../payroll/PayrollSettingsTab';
 
+// Paths match exactly: the router would otherwise take "/PAYROLL" for "/payroll".
+function caseSensitive(routes: RouteObject[]): RouteObject[] {
+  return routes.map((route) => ({
+    ...route,
+    ...(route.path !== undefined && route.path !== '*' ? { caseSensitive: true } : {}),
+    ...(route.children ? { children: caseSensitive(route.children) } : {}),
+  })) as RouteObject[];
+}
+
 // The whole address space of the UI. A screen replaces its placeholder on one line here.
-export const appRoutes: RouteObject[] = [
+export const appRoutes: RouteObject[] = caseSensitive([
   { path: '/signin', element: <SignInPage /> },
   { path: '/auth/google/callback', element: <Placeholder title="Google Sign-In" /> },
   {
@@ -45,7 +54,7 @@ export const appRoutes: RouteObject[] = [
     ],
   },
   { path: '*', element: <Navigate to="/" replace /> },
-];
+]);
 
 export function AppRoutes() {
   return useRoutes(appRoutes);
