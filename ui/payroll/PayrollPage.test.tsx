@@ -1,0 +1,119 @@
+// @vitest-environment jsdom
+// The payroll screen in jsdom against the real local cloud: it reloads on every refresh signal.
+import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { useEffect } from 'react';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startTestCloud, type TestCloud } from '../../cloud/testing';
+import { RefreshProvider, useRefresh, type RefreshContextValue } from '../app/refresh-context';
+import { cloudConfigForBaseUrl, overrideCloudConfig } from '../services/cloud-config';
+import { firebaseRest } from '../services/firebase-rest';
+import { PayrollPage } from './PayrollPage';
+
+const BIZ = 'biz-1';
+const ADMIN = { email: 'admin@biz1.test', password: 'secret-pass-1' };
+const DAY_MS = 86_400_000;
+
+let cloud: TestCloud;
+let signals: RefreshContextValue | null = null;
+
+// Days relative to today (UTC), so every entry lies inside the weekly period in force.
+const today = Date.UTC(new Date().getUTCFullYear(), new Date().getUTCMonth(), new Date().getUTCDate());
+const at = (offset: number, time: string) => `${new Date(today + offset * DAY_MS).toISOString().slice(0, 10)}T${time}:00.000Z`;
+
+function Signals() {
+  const value = useRefresh();
+  useEffect(() => {
+    signals = value;
+  }, [value]);
+  return null;
+}
+
+function renderPage() {
+  render(
+    <RefreshProvider>
+      <Signals />
+      <PayrollPage />
+    </RefreshProvider>,
+  );
+}
+
+function annCells(): string[] {
+  const row = screen.getByText('Ann Lee').closest('tr');
+  if (!row) throw new Error('no row of Ann Lee');
+  return within(row)
+    .getAllByRole('cell')
+    .map((cell) => cell.textContent ?? '');
+}
+
+beforeAll(async () => {
+  cloud = await startTestCloud();
+  overrideCloudConfig(cloudConfigForBaseUrl(cloud.url, { apiKey: cloud.apiKey, projectId: cloud.projectId }));
+  await cloud.createAdmin({ ...ADMIN, businessId: BIZ });
+  await cloud.loadFixture({
+    collections: {
+      businesses: [
+        { id: BIZ, name: BIZ, payPeriodSettings: { weeklyStartDate: at(-3, '00:00'), biweeklyStartDate: at(-5, '00:00') } },
+      ],
+      users: [{ id: 'ann', role: 'employee', businessId: BIZ, name: 'Ann Lee', email: 'ann@biz1.test', hourlyRate: 20, payPeriodType: 'weekly' }],
+      timeEntries: [{ id: 'ann-0', businessId: BIZ, userId: 'ann', clockIn: at(-1, '08:00'), clockOut: at(-1, '12:00') }],
+    },
+  });
+});
+
+afterAll(async () => {
+  overrideCloudConfig(undefined);
+  await cloud.close();
+});
+
+beforeEach(async () => {
+  await firebaseRest.signInWithEmailAndPassword(ADMIN.email, ADMIN.password);
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+});
+
+afterEach(async () => {
+  cleanup();
+  signals = null;
+  vi.restoreAllMocks();
+  await firebaseRest.signOut();
+});
+
+describe('PayrollPage', () => {
+  it('loads again on every refresh signal, whatever raised it', async () => {
+    renderPage();
+    expect(screen.getByText('Loading payroll…')).toBeTruthy();
+    await waitFor(() => expect(annCells().slice(4, 8)).toEqual(['4.00h', '$20.00', '$0.00', '$80.00']));
+
+    const raisers: [string, (s: RefreshContextValue) => void][] = [
+      ['no source', (s) => s.triggerRefresh()],
+      ['employee-change', (s) => s.triggerEmployeeRefresh()],
+      ['allowance-change', (s) => s.triggerAllowanceRefresh()],
+      ['payroll-change', (s) => s.triggerPayrollRefresh()],
+    ];
+    let hours = 4;
+    for (const [index, [source, raise]] of raisers.entries()) {
+      // A new 1 h entry that only a fresh load can show.
+      await cloud.writeDocument(`timeEntries/ann-${index + 1}`, {
+        businessId: BIZ,
+        userId: 'ann',
+        clockIn: at(-2, `0${index + 1}:00`),
+        clockOut: at(-2, `0${index + 2}:00`),
+      });
+      hours += 1;
+      const shown = `${hours.toFixed(2)}h`;
+      expect(annCells()[4], source).not.toBe(shown);
+      raise(signals!);
+      await waitFor(() => expect(annCells()[4], source).toBe(shown));
+    }
+  });
+
+  it('a tick of a row selects it and opens no breakdown', async () => {
+    renderPage();
+    await waitFor(() => expect(annCells()[1]).toBe('Ann Lee'));
+    const row = screen.getByText('Ann Lee').closest('tr')!;
+    fireEvent.click(within(row).getByLabelText('Select Ann Lee'));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(screen.getByLabelText<HTMLInputElement>('Select all visible employees').checked).toBe(true);
+  });
+});
