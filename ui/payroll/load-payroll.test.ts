@@ -290,6 +290,64 @@ describe('loadPayroll against the local cloud', () => {
   });
 });
 
+describe('loadPayroll at the edges of the periods', () => {
+  // Weekly: Dec 19 to Dec 25; biweekly: Dec 12 to Dec 25. Each employee has one hour just
+  // outside and one just inside either end of their period, and allowances placed the same way.
+  const hour = (id: string, userId: string, clockIn: string) => shift(id, userId, clockIn, 1);
+  const allowance = (id: string, userId: string, date: string, amount: number) =>
+    ({ id, businessId: 'biz-a', userId, siteId: 'east', amount, date });
+
+  beforeAll(async () => {
+    cloud = await startTestCloud();
+    overrideCloudConfig(cloudConfigForBaseUrl(cloud.url, { apiKey: cloud.apiKey, projectId: cloud.projectId }));
+    await cloud.createAdmin({ email: 'boss@a.test', password: 'boss-pass-1', businessId: 'biz-a' });
+    await cloud.loadFixture({
+      collections: {
+        businesses: [fixture().collections.businesses[0]],
+        users: [
+          { id: 'dee', businessId: 'biz-a', role: 'employee', name: 'Dee', hourlyRate: 10, payPeriodType: 'weekly' },
+          { id: 'eve', businessId: 'biz-a', role: 'employee', name: 'Eve', hourlyRate: 10, payPeriodType: 'biweekly' },
+        ],
+        timeEntries: [
+          hour('d0', 'dee', '2026-12-18T23:59:59.999Z'),
+          hour('d1', 'dee', '2026-12-19T00:00:00.000Z'),
+          hour('d2', 'dee', '2026-12-25T23:59:59.999Z'),
+          hour('d3', 'dee', '2026-12-26T00:00:00.000Z'),
+          hour('e0', 'eve', '2026-12-11T23:59:59.999Z'),
+          hour('e1', 'eve', '2026-12-12T00:00:00.000Z'),
+          hour('e2', 'eve', '2026-12-25T23:59:59.999Z'),
+          hour('e3', 'eve', '2026-12-26T00:00:00.000Z'),
+        ],
+        allowances: [
+          allowance('ad0', 'dee', '2026-12-18T23:59:59.999Z', 100),
+          allowance('ad1', 'dee', '2026-12-19T00:00:00.000Z', 2),
+          allowance('ad2', 'dee', '2026-12-25T23:59:59.999Z', 3),
+          allowance('ad3', 'dee', '2026-12-26T00:00:00.000Z', 100),
+          allowance('ae0', 'eve', '2026-12-11T23:59:59.999Z', 100),
+          allowance('ae1', 'eve', '2026-12-12T00:00:00.000Z', 4),
+          allowance('ae2', 'eve', '2026-12-25T23:59:59.999Z', 5),
+          allowance('ae3', 'eve', '2026-12-26T00:00:00.000Z', 100),
+        ],
+      },
+    });
+    await firebaseRest.signInWithEmailAndPassword('boss@a.test', 'boss-pass-1');
+  });
+
+  afterAll(async () => {
+    await firebaseRest.signOut();
+    overrideCloudConfig(undefined);
+    await cloud?.close();
+  });
+
+  it('counts a clock-in at 23:59:59.999 of the last day and at midnight of the first, and nothing past either end', async () => {
+    const result = await loadPayroll(options());
+    expect(result.rows.map((r) => [r.id, r.hours, r.allowance, r.originalAmount])).toEqual([
+      ['eve', 2, 9, 29],
+      ['dee', 2, 5, 25],
+    ]);
+  });
+});
+
 describe('createPayrollLoader', () => {
   beforeAll(async () => {
     cloud = await startTestCloud();

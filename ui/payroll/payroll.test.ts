@@ -155,6 +155,29 @@ describe('computePeriodSums', () => {
     ], rates, plans, NOW);
     expect(sums.get('u1')?.breakHours).toBe(1);
   });
+
+  // The period sums group closed time by day on their own; they must agree with the day rule.
+  const lunch = plan(['u1'], 6, 30);
+  it.each([
+    ['exactly 6.00 closed hours', [entry('u1', '2026-12-20T08:00:00Z', 6)], [lunch], 0.5, 6],
+    ['5.99 closed hours', [entry('u1', '2026-12-20T08:00:00Z', 5.99)], [lunch], 0, 5.99],
+    ['an open entry counts in the hours, not towards the minimum', [
+      entry('u1', '2026-12-22T04:00:00Z', 5), entry('u1', '2026-12-22T10:00:00Z', null),
+    ], [lunch], 0, 7],
+    ['an open entry alone on a day of a plan without minimum', [entry('u1', '2026-12-22T10:00:00Z', null)], [plan(['u1'], undefined, 15)], 0.25, 2],
+    ['two plans on one day both count', [entry('u1', '2026-12-20T08:00:00Z', 8)], [lunch, plan(['u1'], 4, 15)], 0.75, 8],
+    ['a plan per day, not per entry', [
+      entry('u1', '2026-12-20T06:00:00Z', 3), entry('u1', '2026-12-20T10:00:00Z', 3), entry('u1', '2026-12-21T06:00:00Z', 6),
+    ], [lunch], 1, 12],
+    ['breaks of other employees do not count', [entry('u1', '2026-12-20T08:00:00Z', 8)], [plan(['u2'], 1, 30)], 0, 8],
+  ])('%s', (_name, entries, plans, breakHours, hours) => {
+    const sums = computePeriodSums(entries, rates, plans, NOW).get('u1');
+    expect(sums).toMatchObject({ breakHours, hours });
+    const byDay = new Map<string, PlainRecord[]>();
+    for (const e of entries) byDay.set(String(e.clockIn).slice(0, 10), [...(byDay.get(String(e.clockIn).slice(0, 10)) ?? []), e]);
+    const perDay = [...byDay.values()].reduce((sum, day) => sum + computeBreakDeduction('u1', day, plans), 0);
+    expect(sums?.breakHours).toBeCloseTo(perDay, 10);
+  });
 });
 
 describe('computeAllowanceTotals', () => {
