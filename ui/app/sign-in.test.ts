@@ -1,5 +1,19 @@
-import { describe, expect, it } from 'vitest';
-import { FALLBACK_NOTICE, NOT_ADMIN_MESSAGE, NOT_SET_UP_MESSAGE, noticeFor } from './sign-in';
+// @vitest-environment jsdom
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startTestCloud, type TestCloud } from '../../cloud/testing';
+import { cloudConfigForBaseUrl, overrideCloudConfig, type CloudConfig } from '../services/cloud-config';
+import { firebaseRest } from '../services/firebase-rest';
+import { ADMIN_USER_KEY, REMEMBER_ME_KEY, SAVED_EMAIL_KEY } from './admin-record';
+import {
+  FALLBACK_NOTICE,
+  NOT_ADMIN_MESSAGE,
+  NOT_SET_UP_MESSAGE,
+  SESSION_NOT_STORED_MESSAGE,
+  noticeFor,
+  signInAdmin,
+} from './sign-in';
 
 describe('noticeFor', () => {
   it.each([
@@ -39,5 +53,161 @@ describe('noticeFor', () => {
   it('gives the fallback for a failure without message', () => {
     expect(noticeFor(undefined)).toBe(FALLBACK_NOTICE);
     expect(noticeFor(null)).toBe(FALLBACK_NOTICE);
+  });
+});
+
+const PASSWORD = 'sign-in pass 9';
+
+let cloud: TestCloud;
+let settings: CloudConfig;
+let bossId = '';
+
+// Answers the real services never give (a refused lookup, a user without id, a refusal
+// without a message), behind a sign-in that always succeeds.
+let oddServer: Server;
+let oddUrl = '';
+let oddAnswers: Record<string, { status: number; body: string }> = {};
+
+beforeAll(async () => {
+  cloud = await startTestCloud();
+  settings = cloudConfigForBaseUrl(cloud.url, { apiKey: cloud.apiKey, projectId: cloud.projectId });
+  ({ localId: bossId } = await cloud.createAdmin({ email: 'boss@acme.test', password: PASSWORD, businessId: 'acme', name: 'Dana Boss' }));
+  const { localId: nameless } = await cloud.createAccount('nameless@acme.test', PASSWORD);
+  await cloud.writeDocument(`users/${nameless}`, { email: 'nameless@acme.test', role: 'admin', businessId: 'acme' });
+  const { localId: worker } = await cloud.createAccount('worker@acme.test', PASSWORD);
+  await cloud.writeDocument(`users/${worker}`, { email: 'worker@acme.test', role: 'employee', businessId: 'acme', name: 'Wes' });
+  const { localId: capital } = await cloud.createAccount('capital@acme.test', PASSWORD);
+  await cloud.writeDocument(`users/${capital}`, { email: 'capital@acme.test', role: 'Admin', businessId: 'acme', name: 'Cap' });
+  await cloud.createAccount('lost@acme.test', PASSWORD);
+
+  oddServer = createServer((req, res) => {
+    const path = (req.url ?? '').split('?')[0];
+    const answer = path.endsWith('/accounts:signInWithPassword')
+      ? { status: 200, body: JSON.stringify({ idToken: 'odd-id-token', refreshToken: 'odd-refresh', expiresIn: '3600' }) }
+      : (oddAnswers[path.slice(path.lastIndexOf('/') + 1)] ?? { status: 404, body: '{}' });
+    req.resume();
+    req.on('end', () => {
+      res.writeHead(answer.status, { 'Content-Type': 'application/json' });
+      res.end(answer.body);
+    });
+  });
+  await new Promise<void>((resolve) => oddServer.listen(0, '127.0.0.1', resolve));
+  oddUrl = `http://127.0.0.1:${(oddServer.address() as AddressInfo).port}`;
+});
+
+beforeEach(async () => {
+  overrideCloudConfig(settings);
+  oddAnswers = {};
+  localStorage.clear();
+  await firebaseRest.signOut();
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+afterAll(async () => {
+  overrideCloudConfig(undefined);
+  await cloud?.close();
+  await new Promise((resolve) => oddServer?.close(resolve));
+});
+
+function useOddServer(): void {
+  overrideCloudConfig(cloudConfigForBaseUrl(oddUrl, { apiKey: 'k', projectId: 'p' }));
+}
+
+function local(): Record<string, string | null> {
+  return {
+    admin: localStorage.getItem(ADMIN_USER_KEY),
+    saved: localStorage.getItem(SAVED_EMAIL_KEY),
+    remember: localStorage.getItem(REMEMBER_ME_KEY),
+  };
+}
+
+describe('signInAdmin', () => {
+  it.each([
+    ['remember ticked, address in mixed case', 'Boss@Acme.test', true, { name: 'Dana Boss' }, { saved: 'Boss@Acme.test', remember: 'true' }],
+    ['remember not ticked', 'boss@acme.test', false, { name: 'Dana Boss' }, { saved: null, remember: null }],
+  ])('stores the record and the remembered e-mail: %s', async (_name, typed, remember, expected, kept) => {
+    localStorage.setItem(SAVED_EMAIL_KEY, 'earlier@acme.test');
+    localStorage.setItem(REMEMBER_ME_KEY, 'true');
+    const record = await signInAdmin({ email: typed, password: PASSWORD, remember });
+    // The e-mail is the one the service reports; the remembered one is as typed.
+    const admin = { id: bossId, email: 'boss@acme.test', name: expected.name, role: 'admin' };
+    expect(record).toEqual(admin);
+    expect(local()).toEqual({ admin: JSON.stringify(admin), ...kept });
+    expect(localStorage.getItem('password')).toBeNull();
+    expect(JSON.stringify(localStorage)).not.toContain(PASSWORD);
+  });
+
+  it('names an administrator without a name by their e-mail', async () => {
+    const record = await signInAdmin({ email: 'nameless@acme.test', password: PASSWORD, remember: false });
+    expect(record).toMatchObject({ email: 'nameless@acme.test', name: 'nameless@acme.test', role: 'admin' });
+  });
+
+  it('falls back to the typed e-mail when the account lookup gives none', async () => {
+    useOddServer();
+    oddAnswers = {
+      'accounts:lookup': { status: 200, body: JSON.stringify({ users: [{ localId: 'u9' }] }) },
+      u9: { status: 200, body: JSON.stringify({ name: 'projects/p/databases/(default)/documents/users/u9', fields: { role: { stringValue: 'admin' } } }) },
+    };
+    const record = await signInAdmin({ email: 'Typed@Acme.test', password: 'x', remember: false });
+    expect(record).toEqual({ id: 'u9', email: 'Typed@Acme.test', name: 'Typed@Acme.test', role: 'admin' });
+  });
+
+  it.each<[string, string, string, string]>([
+    ['a wrong password', 'boss@acme.test', 'not it', 'Incorrect username or password.'],
+    ['an unknown account', 'nobody@acme.test', PASSWORD, 'Incorrect username or password.'],
+    ['an employee account', 'worker@acme.test', PASSWORD, 'Access denied. Admin accounts only.'],
+    ['a role in another case', 'capital@acme.test', PASSWORD, 'Access denied. Admin accounts only.'],
+    // The store's own "not found" answer matches no row of the table.
+    ['an account without a users record', 'lost@acme.test', PASSWORD, FALLBACK_NOTICE],
+  ])('refuses %s and stores nothing', async (_name, email, password, notice) => {
+    const before = { admin: '{"id":"x","role":"admin"}', saved: 'earlier@acme.test', remember: 'true' };
+    localStorage.setItem(ADMIN_USER_KEY, before.admin);
+    localStorage.setItem(SAVED_EMAIL_KEY, before.saved);
+    localStorage.setItem(REMEMBER_ME_KEY, before.remember);
+    const failure = await signInAdmin({ email, password, remember: false }).then(
+      () => undefined,
+      (error: unknown) => error as Error,
+    );
+    expect(noticeFor(failure?.message)).toBe(notice);
+    expect(local()).toEqual(before);
+  });
+
+  it.each<[string, Record<string, { status: number; body: string }>, string]>([
+    ['the lookup is refused', { 'accounts:lookup': { status: 400, body: '{"error":{"message":"INVALID_ID_TOKEN"}}' } }, 'Failed to load account'],
+    ['the lookup answers no user', { 'accounts:lookup': { status: 200, body: '{"users":[]}' } }, 'User not found'],
+    ['the lookup answers a user without id', { 'accounts:lookup': { status: 200, body: '{"users":[{"email":"a@b.c"}]}' } }, 'User not found'],
+    [
+      'the store refuses with its own message',
+      { 'accounts:lookup': { status: 200, body: '{"users":[{"localId":"u9"}]}' }, u9: { status: 403, body: '{"error":{"code":403,"message":"Missing or insufficient permissions.","status":"PERMISSION_DENIED"}}' } },
+      'Missing or insufficient permissions.',
+    ],
+    [
+      'the store refuses without a message',
+      { 'accounts:lookup': { status: 200, body: '{"users":[{"localId":"u9"}]}' }, u9: { status: 500, body: '<html>proxy error</html>' } },
+      NOT_SET_UP_MESSAGE,
+    ],
+  ])('fails when %s', async (_name, answers, message) => {
+    useOddServer();
+    oddAnswers = answers;
+    await expect(signInAdmin({ email: 'a@b.c', password: 'x', remember: true })).rejects.toThrow(message);
+    expect(local()).toEqual({ admin: null, saved: null, remember: null });
+  });
+
+  it('fails, and keeps the remembered e-mail as it was, when the record cannot be stored', async () => {
+    localStorage.setItem(SAVED_EMAIL_KEY, 'earlier@acme.test');
+    // Read without binding: the original runs on whichever storage the spy was called on.
+    const setItem = Reflect.get(Storage.prototype, 'setItem');
+    vi.spyOn(Storage.prototype, 'setItem').mockImplementation(function (this: Storage, key: string, value: string) {
+      if (key === ADMIN_USER_KEY) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      setItem.call(this, key, value);
+    });
+    const failure = await signInAdmin({ email: 'boss@acme.test', password: PASSWORD, remember: true }).catch((e: unknown) => e as Error);
+    expect(failure).toBeInstanceOf(Error);
+    expect((failure as Error).message).toBe(SESSION_NOT_STORED_MESSAGE);
+    expect(noticeFor((failure as Error).message)).toBe(FALLBACK_NOTICE);
+    expect(local()).toEqual({ admin: null, saved: 'earlier@acme.test', remember: null });
   });
 });

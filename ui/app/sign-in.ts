@@ -33,6 +33,7 @@ export function errorMessageOf(error: unknown): string | undefined {
 
 export const NOT_SET_UP_MESSAGE = 'Your account is not properly set up. Please contact support.';
 export const NOT_ADMIN_MESSAGE = 'Access denied. Only administrator accounts can access the desktop application.';
+export const SESSION_NOT_STORED_MESSAGE = 'Failed to store the session';
 
 async function lookupAccount(idToken: string): Promise<{ localId?: string; email?: string }> {
   const { identityToolkitUrl, apiKey } = cloudConfig();
@@ -98,6 +99,14 @@ export async function signInAdmin({ email, password, remember }: SignInInput): P
     role: 'admin',
   };
 
+  // The guard admits on this record alone, so a write the store refuses (full, blocked) must
+  // fail the sign-in instead of sending the user back to this screen without a word; it goes
+  // first so that a refused attempt leaves the remembered e-mail as it was.
+  try {
+    window.localStorage.setItem(ADMIN_USER_KEY, JSON.stringify(record));
+  } catch {
+    throw new Error(SESSION_NOT_STORED_MESSAGE);
+  }
   if (remember) {
     storageSet(SAVED_EMAIL_KEY, email);
     storageSet(REMEMBER_ME_KEY, 'true');
@@ -105,6 +114,5 @@ export async function signInAdmin({ email, password, remember }: SignInInput): P
     storageRemove(SAVED_EMAIL_KEY);
     storageRemove(REMEMBER_ME_KEY);
   }
-  storageSet(ADMIN_USER_KEY, JSON.stringify(record));
   return record;
 }
