@@ -331,6 +331,8 @@ function BreakdownBody({
       </Dialog>
 
       <DayEditorDialog
+        // Each opening starts clean: no error line or busy mark left from another day.
+        key={dayEditor ? `${dayEditor.employeeId}|${dayEditor.date}` : 'closed'}
         state={dayEditor}
         onChange={setDayEditor}
         onClose={() => setDayEditor(null)}

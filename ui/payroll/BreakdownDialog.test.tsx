@@ -1,0 +1,169 @@
+// @vitest-environment jsdom
+// The breakdown dialog and its day editor in jsdom against the real local cloud: what the
+// administrator is told when a save or a removal is refused, and what stays on screen.
+import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startTestCloud, type TestCloud } from '../../cloud/testing';
+import { cloudConfigForBaseUrl, overrideCloudConfig } from '../services/cloud-config';
+import { firebaseRest } from '../services/firebase-rest';
+import { BreakdownDialog, type BreakdownEmployee } from './BreakdownDialog';
+
+const ORIGINAL_TZ = process.env.TZ;
+const BIZ = 'biz-1';
+const ADMIN = { email: 'boss@biz1.test', password: 'boss-pass-1' };
+const NOW = new Date('2024-01-10T12:00:00.000Z');
+const now = () => NOW;
+const WEEK = { type: 'weekly', start: '2024-01-06T00:00:00.000Z', end: '2024-01-12T23:59:59.999Z' };
+const ANN: BreakdownEmployee = { id: 'ann', name: 'Ann Lee', email: 'ann@biz1.test', hourlyRate: 20, payPeriod: 'weekly' };
+
+let cloud: TestCloud;
+let alerts: string[];
+
+async function seed(): Promise<void> {
+  for (const e of await cloud.listCollection('timeEntries')) {
+    await fetch(`${cloud.url}/v1/projects/${cloud.projectId}/databases/(default)/documents/timeEntries/${String(e.id)}`, {
+      method: 'DELETE',
+      headers: { Authorization: `Bearer ${cloud.adminToken}` },
+    });
+  }
+  await cloud.loadFixture({
+    collections: {
+      users: [{ id: 'ann', role: 'employee', businessId: BIZ, name: 'Ann Lee', email: 'ann@biz1.test', hourlyRate: 20 }],
+      timeEntries: [
+        { id: 'a1', businessId: BIZ, userId: 'ann', clockIn: '2024-01-08T09:00:00.000Z', clockOut: '2024-01-08T17:00:00.000Z', hourlyRate: 20 },
+        { id: 'a2', businessId: BIZ, userId: 'ann', clockIn: '2024-01-09T09:00:00.000Z', clockOut: '2024-01-09T13:00:00.000Z', hourlyRate: 20 },
+      ],
+    },
+  });
+}
+
+const storedEntries = async () =>
+  (await cloud.listCollection('timeEntries'))
+    .map((e) => [String(e.id), new Date(String(e.clockIn)).toISOString(), new Date(String(e.clockOut)).toISOString()])
+    .sort((a, b) => a[0].localeCompare(b[0]));
+
+const SEEDED = [
+  ['a1', '2024-01-08T09:00:00.000Z', '2024-01-08T17:00:00.000Z'],
+  ['a2', '2024-01-09T09:00:00.000Z', '2024-01-09T13:00:00.000Z'],
+];
+
+function renderDialog(employee: BreakdownEmployee = ANN) {
+  const onClose = vi.fn();
+  const reloadPayroll = vi.fn(async () => {});
+  render(
+    <BreakdownDialog
+      employee={employee}
+      period={WEEK}
+      businessId={BIZ}
+      onClose={onClose}
+      reloadPayroll={reloadPayroll}
+      alert={(message) => alerts.push(message)}
+      now={now}
+    />,
+  );
+  return { onClose, reloadPayroll };
+}
+
+const breakdown = () => screen.getByRole('dialog', { name: 'Employee Time Breakdown' });
+const loaded = () => waitFor(() => expect(document.querySelectorAll('tbody tr[data-date]')).toHaveLength(7));
+const dayRow = (date: string) => document.querySelector<HTMLElement>(`tbody tr[data-date="${date}"]`)!;
+
+async function openEditorOn(date: string): Promise<HTMLElement> {
+  const user = userEvent.setup();
+  // The row itself opens the editor; its hours button edits inline instead.
+  await user.click(within(dayRow(date)).getAllByRole('cell')[0]);
+  return screen.findByRole('dialog', { name: 'Edit Day Details' });
+}
+
+beforeAll(async () => {
+  process.env.TZ = 'UTC';
+  cloud = await startTestCloud();
+  overrideCloudConfig(cloudConfigForBaseUrl(cloud.url, { apiKey: cloud.apiKey, projectId: cloud.projectId }));
+  await cloud.createAdmin({ ...ADMIN, businessId: BIZ });
+});
+
+beforeEach(async () => {
+  await seed();
+  await firebaseRest.signInWithEmailAndPassword(ADMIN.email, ADMIN.password);
+  alerts = [];
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+});
+
+afterEach(async () => {
+  cleanup();
+  vi.restoreAllMocks();
+  await firebaseRest.signOut();
+});
+
+afterAll(async () => {
+  overrideCloudConfig(undefined);
+  await cloud?.close();
+  process.env.TZ = ORIGINAL_TZ;
+});
+
+describe('BreakdownDialog', () => {
+  it.each([
+    ['a row with a rate', 20.625, '$20.63/hr (effective rate)'],
+    ['a row without one', null, 'No time entries with stored rates'],
+  ])('shows the rate line of %s and closes on its close button', async (_name, hourlyRate, line) => {
+    const { onClose } = renderDialog({ ...ANN, hourlyRate });
+    await loaded();
+    expect(within(breakdown()).getByText(line)).toBeTruthy();
+    await userEvent.setup().click(within(breakdown()).getByRole('button', { name: 'Close' }));
+    expect(onClose).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps the day editor open with the typed times when the store refuses the save', async () => {
+    const user = userEvent.setup();
+    const { reloadPayroll } = renderDialog();
+    await loaded();
+    const editor = await openEditorOn('2024-01-08');
+    const clockOut = within(editor).getByLabelText<HTMLInputElement>('Clock Out Time');
+    fireEvent.change(clockOut, { target: { value: '2024-01-08T18:00' } });
+
+    // "Cancel" of the confirmation closes only the confirmation.
+    await user.click(within(editor).getByRole('button', { name: 'Update Times' }));
+    const confirm = screen.getByRole('dialog', { name: 'Confirm Time Update' });
+    await user.click(within(confirm).getByRole('button', { name: 'Cancel' }));
+    expect(screen.queryByRole('dialog', { name: 'Confirm Time Update' })).toBeNull();
+    expect(screen.getByRole('dialog', { name: 'Edit Day Details' })).toBe(editor);
+
+    await user.click(within(editor).getByRole('button', { name: 'Update Times' }));
+    await firebaseRest.signOut();
+    await user.click(within(screen.getByRole('dialog', { name: 'Confirm Time Update' })).getByRole('button', { name: 'Confirm Update' }));
+    await waitFor(() => expect(alerts).toEqual(['Failed to save time entry']));
+    expect(screen.getByRole('dialog', { name: 'Edit Day Details' })).toBe(editor);
+    expect(clockOut.value).toBe('2024-01-08T18:00');
+    expect(reloadPayroll).not.toHaveBeenCalled();
+    expect(await storedEntries()).toEqual(SEEDED);
+  });
+
+  it('shows a refused removal in the editor, and not again when the editor opens anew', async () => {
+    const user = userEvent.setup();
+    const { reloadPayroll } = renderDialog();
+    await loaded();
+    let editor = await openEditorOn('2024-01-09');
+    await user.click(within(editor).getByLabelText('Mark as did not work (remove entry for this day)'));
+    await user.click(within(editor).getByRole('button', { name: 'Update Times' }));
+    const remove = screen.getByRole('dialog', { name: 'Remove Time Entry' });
+    expect(remove.textContent).toContain('This will remove the time entry for Ann Lee on 1/9/2024.');
+
+    await firebaseRest.signOut();
+    await user.click(within(remove).getByRole('button', { name: 'Confirm Remove' }));
+    await within(editor).findByText('Failed to delete time entry');
+    expect(screen.queryByRole('dialog', { name: 'Remove Time Entry' })).toBeNull();
+    expect(reloadPayroll).not.toHaveBeenCalled();
+    expect(await storedEntries()).toEqual(SEEDED);
+
+    await firebaseRest.signInWithEmailAndPassword(ADMIN.email, ADMIN.password);
+    await user.click(within(editor).getByRole('button', { name: 'Cancel' }));
+    expect(screen.queryByRole('dialog', { name: 'Edit Day Details' })).toBeNull();
+    for (const date of ['2024-01-08', '2024-01-09']) {
+      editor = await openEditorOn(date);
+      expect(within(editor).queryByText('Failed to delete time entry')).toBeNull();
+      await user.click(within(editor).getByRole('button', { name: 'Cancel' }));
+    }
+  });
+});
