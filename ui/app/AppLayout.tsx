@@ -164,7 +164,7 @@ export function AppLayout() {
           {user && (
             <div className="topbar__user" title={user.email}>
               <span className="topbar__role">Administrator</span>
-              <Avatar photoURL={profile.photoURL} size={32} />
+              <Avatar photoURL={profile.photoURL} size={28} />
             </div>
           )}
         </header>

@@ -1,0 +1,90 @@
+// @vitest-environment jsdom
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { cleanup, render, waitFor } from '@testing-library/react';
+import { MemoryRouter } from 'react-router';
+import { startTestCloud, type TestCloud } from '../../cloud/testing';
+import { cloudConfigForBaseUrl, overrideCloudConfig } from '../services/cloud-config';
+import { firebaseRest } from '../services/firebase-rest';
+import { App } from './App';
+import { ADMIN_USER_KEY } from './admin-record';
+
+const PASSWORD = 'layout unit 5';
+const PHOTO = 'data:image/jpeg;base64,/9j/4AAQ';
+
+let cloud: TestCloud;
+const accounts: Record<string, string> = {};
+
+beforeAll(async () => {
+  cloud = await startTestCloud();
+  const users: [string, Record<string, unknown>][] = [
+    ['photo@acme.test', { name: 'Pat Photo', photoURL: PHOTO }],
+    ['plain@acme.test', { name: 'Plain Name' }],
+    ['noname@acme.test', {}],
+  ];
+  for (const [email, extra] of users) {
+    const { localId } = await cloud.createAccount(email, PASSWORD);
+    await cloud.writeDocument(`users/${localId}`, { email: `doc-${email}`, role: 'admin', businessId: 'acme', ...extra });
+    accounts[email] = localId;
+  }
+});
+
+beforeEach(async () => {
+  overrideCloudConfig(cloudConfigForBaseUrl(cloud.url, { apiKey: cloud.apiKey, projectId: cloud.projectId }));
+  localStorage.clear();
+  await firebaseRest.signOut();
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+afterAll(async () => {
+  overrideCloudConfig(undefined);
+  await cloud?.close();
+});
+
+function shown() {
+  const block = document.querySelector('.sidebar__user');
+  return {
+    name: block?.querySelector('.sidebar__user-name')?.textContent,
+    pictures: [...document.querySelectorAll('.sidebar__user img.avatar, .topbar__user img.avatar')].map((img) => [
+      img.getAttribute('src'),
+      img.getAttribute('width'),
+    ]),
+    icons: document.querySelectorAll('.avatar--icon').length,
+  };
+}
+
+describe('layout profile', () => {
+  it.each([
+    ['a name and a photo', 'photo@acme.test', 'Pat Photo', [[PHOTO, '28'], [PHOTO, '28']]],
+    ['a name only', 'plain@acme.test', 'Plain Name', []],
+    ['no name: the record e-mail', 'noname@acme.test', 'doc-noname@acme.test', []],
+  ])('shows the users record with %s', async (_name, email, name, pictures) => {
+    await firebaseRest.signInWithEmailAndPassword(email, PASSWORD);
+    localStorage.setItem(ADMIN_USER_KEY, JSON.stringify({ id: accounts[email], email, name: 'Stored Name', role: 'admin' }));
+    render(
+      <MemoryRouter initialEntries={['/']}>
+        <App />
+      </MemoryRouter>,
+    );
+    expect(shown().name).toBe('Stored Name');
+    await waitFor(() => expect(shown().name).toBe(name));
+    expect(shown().pictures).toEqual(pictures);
+    expect(shown().icons).toBe(2 - pictures.length);
+  });
+
+  it('keeps to the stored record and a generic icon when the profile cannot be read', async () => {
+    // No identity tokens: the profile read finds nobody signed in.
+    localStorage.setItem(ADMIN_USER_KEY, JSON.stringify({ id: 'u1', email: 'boss@acme.test', name: '', role: 'admin' }));
+    render(
+      <MemoryRouter initialEntries={['/']}>
+        <App />
+      </MemoryRouter>,
+    );
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(shown()).toEqual({ name: 'boss@acme.test', pictures: [], icons: 2 });
+  });
+});
