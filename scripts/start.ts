@@ -2,7 +2,7 @@
 // with the demo business on first start), then open the desktop window: Electron where its
 // binary is installed, else the Chromium host; without a display, serve the UI to a browser.
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, realpathSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { loadDotEnv } from '../shell/core/env';
@@ -89,22 +89,36 @@ function waitForSignal(): Promise<void> {
   });
 }
 
+export type WindowChoice = { kind: 'electron'; binary: string } | { kind: 'chromium' } | { kind: 'serve'; reason: string };
+
+/** Electron where installed, else the Chromium host where a window can open, else the UI served to a browser. */
+export function chooseWindow(facts: { electron?: string; browser?: string; platform: string; display?: string }): WindowChoice {
+  if (facts.electron) return { kind: 'electron', binary: facts.electron };
+  // Only X11 systems need DISPLAY; macOS and Windows open windows without it.
+  const canShow = facts.platform !== 'linux' || !!facts.display;
+  if (canShow && facts.browser) return { kind: 'chromium' };
+  return {
+    kind: 'serve',
+    reason: canShow ? 'No Chromium-family browser found for the window (set APP_BROWSER_PATH).' : 'No display: the application window cannot open here.',
+  };
+}
+
 async function openWindow(cloudUrl: string | undefined): Promise<void> {
-  const electron = electronBinary();
-  if (electron) {
+  const choice = chooseWindow({ electron: electronBinary(), browser: findBrowser(), platform: process.platform, display: process.env.DISPLAY });
+  if (choice.kind === 'electron') {
     const r = spawnSync(process.execPath, [join(appRoot, 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'scripts/build-shell.ts'], {
       cwd: appRoot,
       stdio: 'inherit',
     });
     if (r.status !== 0) throw new Error('Building the Electron shell failed; see the lines above.');
     say('Opening the application window (Electron)…');
-    const child = spawn(electron, [appRoot], { cwd: appRoot, stdio: 'inherit' });
+    const child = spawn(choice.binary, [appRoot], { cwd: appRoot, stdio: 'inherit' });
     await Promise.race([new Promise<void>((resolve) => child.once('exit', () => resolve())), waitForSignal()]);
     child.kill();
     return;
   }
 
-  if (process.env.DISPLAY && findBrowser()) {
+  if (choice.kind === 'chromium') {
     say('Opening the application window (Chromium)…');
     const host = await startChromiumHost({ appRoot, buildDir, cloudUrl, log: (line) => console.log(line) });
     await Promise.race([host.closed, waitForSignal()]);
@@ -113,7 +127,7 @@ async function openWindow(cloudUrl: string | undefined): Promise<void> {
   }
 
   const served = await serveBuild({ dir: buildDir, port: Number(process.env.APP_WEB_PORT) || 0, cloudUrl });
-  say(process.env.DISPLAY ? 'No Chromium-family browser found for the window (set APP_BROWSER_PATH).' : 'No display: the application window cannot open here.');
+  say(choice.reason);
   say(`The UI is served instead. Open ${served.url} in a browser. Press Ctrl+C to stop.`);
   await waitForSignal();
   await served.close();
@@ -138,7 +152,9 @@ async function main(): Promise<void> {
   process.exit(0);
 }
 
-main().catch((err: unknown) => {
-  console.error(`[start] ${err instanceof Error ? err.message : String(err)}`);
-  process.exit(1);
-});
+if (process.argv[1] && realpathSync(process.argv[1]) === realpathSync(fileURLToPath(import.meta.url))) {
+  main().catch((err: unknown) => {
+    console.error(`[start] ${err instanceof Error ? err.message : String(err)}`);
+    process.exit(1);
+  });
+}
