@@ -275,6 +275,24 @@ describe('runQuery', () => {
       });
       expect([r.status, r.ids]).toEqual([200, ['a1']]);
     });
+
+    const b1 = eq('businessId', str('b1'));
+    const between = (field: string): Where[] => [op(field, 'GREATER_THAN_OR_EQUAL', ts('2026-03-01T00:00:00Z')), op(field, 'LESS_THAN_OR_EQUAL', ts('2026-03-14T23:59:59.999Z'))];
+    const by = (fieldPath: string, direction: string): Record<string, unknown>[] => [{ field: { fieldPath }, direction }];
+    it.each<[string, string, Record<string, unknown>]>([
+      ['period entries, newest first', 'timeEntries', { where: and(b1, ...between('clockIn')), orderBy: by('clockIn', 'DESCENDING') }],
+      ["today's entries, newest 20", 'timeEntries', { where: and(b1, ...between('clockIn')), orderBy: by('clockIn', 'DESCENDING'), limit: 20 }],
+      ['last seven days, oldest first', 'timeEntries', { where: and(b1, ...between('clockIn')), orderBy: by('clockIn', 'ASCENDING') }],
+      ["one employee's entries in a range", 'timeEntries', { where: and(b1, eq('userId', str('u1')), ...between('clockIn')) }],
+      ["one employee's allowances in a range", 'allowances', { where: and(b1, eq('userId', str('u1')), ...between('date')) }],
+      ['site list, newest first', 'projects', { where: b1, orderBy: by('createdAt', 'DESCENDING') }],
+      ['open entries', 'timeEntries', { where: and(b1, unary('clockOut', 'IS_NULL')) }],
+      ['employees', 'users', { where: and(b1, eq('role', str('employee'))) }],
+      ['an e-mail already in the business', 'users', { where: and(b1, eq('email', str('a@example.com'))), limit: 1 }],
+    ])("the screens' query for %s is served by the declared indexes", async (_label, collectionId, q) => {
+      const r = await runQuery(cloud, owner, { from: [{ collectionId }], ...q });
+      expect([r.status, r.body]).toEqual([200, expect.any(Array)]);
+    });
   });
 });
 
@@ -359,6 +377,18 @@ describe('bad input', () => {
     ['IN without a list', () => runQuery(cloud, owner, { from: [{ collectionId: 'vals' }], where: op('v', 'IN', str('a')) }), 400, 'INVALID_ARGUMENT'],
     ['a negative limit', () => runQuery(cloud, owner, { from: [{ collectionId: 'vals' }], limit: -1 }), 400, 'INVALID_ARGUMENT'],
     ['a bad path segment', () => call(docsUrl(cloud, 'things/..'), { token: owner }), 400, 'INVALID_ARGUMENT'],
+    [
+      'values nested thousands deep',
+      () => call(docsUrl(cloud, 'things/deep'), { method: 'PATCH', token: owner, raw: `{"fields":{"d":${'{"mapValue":{"fields":{"a":'.repeat(20_000)}{"nullValue":null}${'}}}'.repeat(20_000)}}}`, headers: { 'Content-Type': 'application/json' } }),
+      400,
+      'INVALID_ARGUMENT',
+    ],
+    [
+      'filters nested thousands deep',
+      () => call(`${docsUrl(cloud)}:runQuery`, { token: owner, raw: `{"structuredQuery":{"from":[{"collectionId":"vals"}],"where":${'{"compositeFilter":{"op":"AND","filters":['.repeat(20_000)}{"unaryFilter":{"field":{"fieldPath":"v"},"op":"IS_NULL"}}${']}}'.repeat(20_000)}}}`, headers: { 'Content-Type': 'application/json' } }),
+      400,
+      'INVALID_ARGUMENT',
+    ],
     ['an unknown path', () => call(`${cloud.url}/v2/whatever`), 404, 'NOT_FOUND'],
     ['an unknown database', () => call(`${cloud.url}/v1/projects/${cloud.projectId}/databases/other/documents/a/b`, { token: owner }), 404, 'NOT_FOUND'],
     ['an unknown identity method', () => call(`${cloud.url}/identitytoolkit.googleapis.com/v1/accounts:delete?key=${cloud.apiKey}`, { body: {} }), 404, 'NOT_FOUND'],

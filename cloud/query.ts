@@ -78,7 +78,10 @@ function fieldRef(raw: unknown, where: string): { path: string[]; field: string 
   return { path: parseFieldPath(raw.fieldPath), field: raw.fieldPath };
 }
 
-function parseFilter(raw: unknown, where: string): Filter {
+/** Far beyond any real query; deeper composites are refused instead of exhausting the stack. */
+const MAX_FILTER_DEPTH = 100;
+
+function parseFilter(raw: unknown, where: string, depth = 0): Filter {
   if (!isRecord(raw)) throw invalid(`Invalid query: '${where}' must be a filter.`);
   if (isRecord(raw.fieldFilter)) {
     const f = raw.fieldFilter;
@@ -106,7 +109,8 @@ function parseFilter(raw: unknown, where: string): Filter {
     const f = raw.compositeFilter;
     if (f.op !== 'AND' && f.op !== 'OR') throw invalid(`Invalid query: unknown composite operator ${JSON.stringify(f.op)}.`);
     if (!Array.isArray(f.filters) || f.filters.length === 0) throw invalid('Invalid query: a composite filter needs filters.');
-    return { kind: 'composite', op: f.op, filters: f.filters.map((x, i) => parseFilter(x, `${where}.compositeFilter.filters[${i}]`)) };
+    if (depth >= MAX_FILTER_DEPTH) throw invalid(`Invalid query: composite filters may nest at most ${MAX_FILTER_DEPTH} levels deep.`);
+    return { kind: 'composite', op: f.op, filters: f.filters.map((x, i) => parseFilter(x, `${where}.compositeFilter.filters[${i}]`, depth + 1)) };
   }
   throw invalid(`Invalid query: '${where}' holds no fieldFilter, unaryFilter or compositeFilter.`);
 }

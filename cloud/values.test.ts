@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ApiError } from './errors';
-import { compareValues, decodeFields, encodePlainFields, normalizeValue, parseFieldPath, setField, type Fields, type Value } from './values';
+import { compareValues, decodeFields, encodePlainFields, MAX_VALUE_DEPTH, normalizeValue, parseFieldPath, setField, type Fields, type Value } from './values';
 
 describe('timestamps', () => {
   it.each([
@@ -66,6 +66,16 @@ describe('value validation', () => {
     ['text', 'expected an object'],
   ])('rejects %j', (input, message) => {
     expect(() => normalizeValue(input, 'f')).toThrow(message);
+  });
+
+  it('takes maps and arrays nested 20 deep and refuses one level more', () => {
+    const nest = (levels: number): unknown => {
+      let v: unknown = { stringValue: 'leaf' };
+      for (let i = 0; i < levels; i++) v = i % 2 ? { arrayValue: { values: [v] } } : { mapValue: { fields: { a: v } } };
+      return v;
+    };
+    expect(normalizeValue(nest(MAX_VALUE_DEPTH), 'f')).toEqual(nest(MAX_VALUE_DEPTH));
+    expect(() => normalizeValue(nest(MAX_VALUE_DEPTH + 1), 'f')).toThrow('nest at most 20 levels');
   });
 });
 

@@ -101,8 +101,11 @@ const VALUE_KEYS = [
   'mapValue',
 ] as const;
 
+/** Maps and arrays nest at most this deep (the real store's limit); deeper input is refused, not recursed into. */
+export const MAX_VALUE_DEPTH = 20;
+
 /** Checks a value sent by a client and answers its canonical stored form. */
-export function normalizeValue(raw: unknown, where: string): Value {
+export function normalizeValue(raw: unknown, where: string, depth = 0): Value {
   if (!isRecord(raw)) throw invalid(`Invalid value at '${where}': expected an object with one value kind.`);
   const keys = Object.keys(raw).filter((k) => (VALUE_KEYS as readonly string[]).includes(k));
   const unknown = Object.keys(raw).filter((k) => !(VALUE_KEYS as readonly string[]).includes(k));
@@ -154,14 +157,16 @@ export function normalizeValue(raw: unknown, where: string): Value {
     }
     case 'arrayValue': {
       if (!isRecord(v)) throw invalid(`Invalid value at '${where}.arrayValue'.`);
+      if (depth >= MAX_VALUE_DEPTH) throw tooDeep(where);
       const list = v.values ?? [];
       if (!Array.isArray(list)) throw invalid(`Invalid value at '${where}.arrayValue.values'.`);
-      const values = list.map((item, i) => normalizeValue(item, `${where}.arrayValue.values[${i}]`));
+      const values = list.map((item, i) => normalizeValue(item, `${where}.arrayValue.values[${i}]`, depth + 1));
       return values.length === 0 ? { arrayValue: {} } : { arrayValue: { values } };
     }
     default: {
       if (!isRecord(v)) throw invalid(`Invalid value at '${where}.mapValue'.`);
-      const fields = normalizeFields(v.fields ?? {}, `${where}.mapValue.fields`);
+      if (depth >= MAX_VALUE_DEPTH) throw tooDeep(where);
+      const fields = normalizeFields(v.fields ?? {}, `${where}.mapValue.fields`, depth + 1);
       return Object.keys(fields).length === 0 ? { mapValue: {} } : { mapValue: { fields } };
     }
   }
@@ -170,13 +175,17 @@ export function normalizeValue(raw: unknown, where: string): Value {
 /** Names like `__name__` are reserved by the store (and `__proto__` would corrupt a record). */
 const RESERVED = /^__.*__$/;
 
-export function normalizeFields(raw: unknown, where: string): Fields {
+function tooDeep(where: string): Error {
+  return invalid(`Invalid value at '${where}': maps and arrays may nest at most ${MAX_VALUE_DEPTH} levels deep.`);
+}
+
+export function normalizeFields(raw: unknown, where: string, depth = 0): Fields {
   if (!isRecord(raw)) throw invalid(`Invalid value at '${where}': expected an object of fields.`);
   const out: Fields = {};
   for (const [name, value] of Object.entries(raw)) {
     if (name === '') throw invalid(`Invalid value at '${where}': field names may not be empty.`);
     if (RESERVED.test(name)) throw invalid(`Invalid value at '${where}': the field name ${JSON.stringify(name)} is reserved.`);
-    out[name] = normalizeValue(value, `${where}[${JSON.stringify(name)}]`);
+    out[name] = normalizeValue(value, `${where}[${JSON.stringify(name)}]`, depth);
   }
   return out;
 }
