@@ -115,6 +115,27 @@ describe('BreakdownDialog', () => {
     expect(onClose).toHaveBeenCalledTimes(1);
   });
 
+  it('shows "Saving..." while an inline save runs, then the new hours, and reloads the payroll a second later', async () => {
+    const user = userEvent.setup();
+    const { reloadPayroll } = renderDialog();
+    await loaded();
+    await user.click(within(dayRow('2024-01-09')).getByTitle('Click to edit total hours'));
+    const field = within(dayRow('2024-01-09')).getByLabelText<HTMLInputElement>('Total hours');
+    expect(field.title).toBe('Hours will be rounded to nearest 15 minutes (0.25 hour increments)');
+    expect(within(dayRow('2024-01-09')).getByText('15-min increments (0.25, 0.50, 0.75, 1.00...)')).toBeTruthy();
+    fireEvent.change(field, { target: { value: '5.1' } });
+    expect(field.value).toBe('5');
+    fireEvent.keyDown(field, { key: 'Enter' });
+    expect(field.disabled).toBe(true);
+    expect(within(dayRow('2024-01-09')).getByText('Saving...')).toBeTruthy();
+
+    await waitFor(() => expect(within(dayRow('2024-01-09')).getByTitle('Click to edit total hours').textContent).toBe('5.00h ✎'));
+    expect(dayRow('2024-01-09').textContent).toContain('$100.00');
+    expect(reloadPayroll).not.toHaveBeenCalled();
+    await waitFor(() => expect(reloadPayroll).toHaveBeenCalledTimes(1), { timeout: 5000 });
+    expect(await storedEntries()).toEqual([SEEDED[0], ['a2', '2024-01-09T09:00:00.000Z', '2024-01-09T14:00:00.000Z']]);
+  });
+
   it('keeps the day editor open with the typed times when the store refuses the save', async () => {
     const user = userEvent.setup();
     const { reloadPayroll } = renderDialog();
