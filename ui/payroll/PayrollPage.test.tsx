@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 // The payroll screen in jsdom against the real local cloud: it reloads on every refresh signal.
-import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { useEffect } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestCloud, type TestCloud } from '../../cloud/testing';
@@ -106,6 +106,19 @@ describe('PayrollPage', () => {
       raise(signals!);
       await waitFor(() => expect(annCells()[4], source).toBe(shown));
     }
+  });
+
+  it('offers no mark while a load runs', async () => {
+    renderPage();
+    await waitFor(() => expect(annCells()[1]).toBe('Ann Lee'));
+    const marks = () =>
+      ['Mark Selected Paid', 'Mark Selected Unpaid'].map((name) => screen.getByRole<HTMLButtonElement>('menuitem', { name }).disabled);
+    fireEvent.click(screen.getByRole('button', { name: 'Actions' }));
+    expect(marks()).toEqual([false, false]);
+    act(() => signals!.triggerRefresh());
+    expect(screen.getByText('Loading payroll…')).toBeTruthy();
+    expect(marks()).toEqual([true, true]);
+    await waitFor(() => expect(marks()).toEqual([false, false]));
   });
 
   it('a tick of a row selects it and opens no breakdown', async () => {

@@ -187,6 +187,10 @@ export function PayrollPage() {
     }
   };
 
+  // While a load runs the rows on hand may belong to other periods than the ones it has
+  // already published, so a mark could store one period's figures under another's id.
+  const marksDisabled = visible.length === 0 || marking || loading;
+
   const subtitle = payrollSubtitle(view, { weekly: weeklyPeriod, biweekly: biweeklyPeriod }, now);
   const periodView: PayPeriodType | null = view === 'all' ? null : view;
   const menuPeriods = periodView ? periodMenuEntries(periodView, current[periodView]) : [];
@@ -251,10 +255,10 @@ export function PayrollPage() {
 
       <Toolbar>
         <Menu label="Actions" icon={<ListChecks size={16} />} {...menuProps('actions')}>
-          <MenuItem disabled={visible.length === 0 || marking} onSelect={() => void mark(true)}>
+          <MenuItem disabled={marksDisabled} onSelect={() => void mark(true)}>
             Mark Selected Paid
           </MenuItem>
-          <MenuItem disabled={visible.length === 0 || marking} onSelect={() => void mark(false)}>
+          <MenuItem disabled={marksDisabled} onSelect={() => void mark(false)}>
             Mark Selected Unpaid
           </MenuItem>
           <MenuDivider />
