@@ -139,6 +139,12 @@ describe('desktop window', () => {
     await waitForLog('[LOCKDOWN] Closed a new window');
     await expect.poll(() => host.context.pages().length).toBe(1);
     await expect(page.evaluate(() => !!window.desktopApi)).resolves.toBe(true);
+
+    // In-app routes still work after the refusals.
+    await page.evaluate(() => (location.hash = '#/settings/payroll'));
+    await page.waitForFunction(() => location.hash.startsWith('#/signin'));
+    expect(route()).toBe('/signin');
+    expect(new URL(page.url()).origin).toBe(origin);
   });
 
   it('opens outside addresses through the system handler, web addresses only', async () => {
