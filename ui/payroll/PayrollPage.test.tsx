@@ -2,12 +2,13 @@
 // The payroll screen in jsdom against the real local cloud: it reloads on every refresh signal.
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { useEffect } from 'react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { startTestCloud, type TestCloud } from '../../cloud/testing';
 import { RefreshProvider, useRefresh, type RefreshContextValue } from '../app/refresh-context';
 import { cloudConfigForBaseUrl, overrideCloudConfig } from '../services/cloud-config';
 import { firebaseRest } from '../services/firebase-rest';
 import { PayrollPage } from './PayrollPage';
+import { computeCurrentPeriod } from './periods';
 
 const BIZ = 'biz-1';
 const ADMIN = { email: 'admin@biz1.test', password: 'secret-pass-1' };
@@ -128,5 +129,36 @@ describe('PayrollPage', () => {
     fireEvent.click(within(row).getByLabelText('Select Ann Lee'));
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(screen.getByLabelText<HTMLInputElement>('Select all visible employees').checked).toBe(true);
+  });
+
+  it('shows one line per refused mark, also for two employees of the same name', async () => {
+    const week = computeCurrentPeriod(at(-3, '00:00'), 7, 'weekly', new Date());
+    const twins = ['sam-1', 'sam-2'];
+    await cloud.loadFixture({
+      collections: {
+        users: twins.map((id) => ({ id, role: 'employee', businessId: BIZ, name: 'Sam Lee', email: `${id}@biz1.test`, hourlyRate: 20, payPeriodType: 'weekly' })),
+        // Records of another business under the same ids: the store refuses to replace them.
+        [`payPeriods/${week.id}/employees`]: twins.map((id) => ({ id, businessId: 'biz-2', paid: false, userId: id })),
+      },
+    });
+    onTestFinished(async () => {
+      for (const path of [...twins.map((id) => `users/${id}`), ...twins.map((id) => `payPeriods/${week.id}/employees/${id}`)]) {
+        const res = await fetch(`${cloud.url}/v1/projects/${cloud.projectId}/databases/(default)/documents/${path}`, {
+          method: 'DELETE',
+          headers: { Authorization: `Bearer ${cloud.adminToken}` },
+        });
+        if (!res.ok) throw new Error(`Cleaning up ${path} failed (${res.status})`);
+      }
+    });
+    renderPage();
+    await waitFor(() => expect(screen.getAllByText('Sam Lee')).toHaveLength(2));
+    fireEvent.change(screen.getByPlaceholderText('Search employees...'), { target: { value: 'sam' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Actions' }));
+    fireEvent.click(screen.getByRole('menuitem', { name: 'Mark Selected Paid' }));
+    await waitFor(() => expect(screen.getAllByText('Could not save payment status for Sam Lee')).toHaveLength(2));
+    expect(screen.queryByText('Paid', { selector: '.ui-badge, .ui-badge *' })).toBeNull();
+    // React reports children that share a key; none may be reported.
+    const errors = vi.mocked(console.error).mock.calls.map((call) => call.map(String).join(' '));
+    expect(errors.filter((line) => line.includes('same key'))).toEqual([]);
   });
 });

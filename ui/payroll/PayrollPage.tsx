@@ -305,8 +305,9 @@ export function PayrollPage() {
       </Toolbar>
 
       <ErrorLine message={error} />
-      {markErrors.map((m) => (
-        <ErrorLine key={m} message={m} />
+      {/* Two refused employees may share a name, so the line's place is its key. */}
+      {markErrors.map((m, i) => (
+        <ErrorLine key={i} message={m} />
       ))}
       {/* The Google Sheets strip goes here once the Sheets export is connected. */}
 
