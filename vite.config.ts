@@ -18,7 +18,9 @@ export default defineConfig(({ mode }) => ({
   root: 'ui',
   base: './',
   envDir: root,
-  envPrefix: 'APP_',
+  // The page gets its settings from the plugin's fixed list only; no APP_ value (admin token,
+  // demo password) may reach the bundle through Vite's own environment object.
+  envPrefix: 'SHIFTORA_VITE_',
   plugins: [react(), pageSettingsPlugin(mode)],
   build: {
     outDir: '../build',
