@@ -317,10 +317,18 @@ describe('exportPdf', () => {
     expect(title.xMin).toBeCloseTo(14 * MM, 1);
     const header = words.find((w) => w.text === 'Employee')!;
     expect(header.yMin).toBeGreaterThan(20 * MM);
-    // Body text at size 8: glyph box height is 0.925 of the size for the standard font.
-    expect(header.yMax - header.yMin).toBeCloseTo(8 * 0.925, 1);
+    // Table text at size 8 against the title's 16, both in the same font.
+    expect((title.yMax - title.yMin) / (header.yMax - header.yMin)).toBeCloseTo(2, 1);
     // Header fill 30/255 ≈ 0.12 grey.
     expect(raw).toContain('0.12 g');
+  });
+
+  it('keeps names of every European script readable', async () => {
+    const { saved } = installBridge(async () => '/tmp/p.pdf');
+    const names = ['Łukasz Żółć', 'Ірина Шевченко', 'Νίκος Παπαδόπουλος', 'Şükrü Öztürk'];
+    await exportPdf(names.map((n): ReportRecord => [['Employee', n], ['Hours', 2]]), 'p', undefined, 'Payroll');
+    const text = pdfText(savedBytes(saved), '-layout');
+    for (const name of names) expect(text).toContain(name);
   });
 
   it('uses the given columns and the default title, with absent values empty', async () => {

@@ -95,6 +95,7 @@ export async function loadXlsxWriter(): Promise<ExcelModule> {
 }
 
 type JsPdfModule = typeof import('jspdf');
+type JsPdfDocument = InstanceType<JsPdfModule['jsPDF']>;
 type AutoTableModule = typeof import('jspdf-autotable');
 
 export interface PdfWriter {
@@ -109,6 +110,35 @@ export async function loadPdfWriter(): Promise<PdfWriter> {
   const autoTable = table.autoTable ?? table.default;
   if (typeof jsPDF !== 'function' || typeof autoTable !== 'function') throw new Error('jspdf is incomplete');
   return { jsPDF, autoTable };
+}
+
+const PDF_FONT = 'DejaVuSans';
+
+/** base64 of a font built into the page as a data address. */
+function dataAddressPayload(address: string): string {
+  const comma = address.indexOf(',');
+  if (!address.startsWith('data:') || comma < 0) throw new Error('font is not inline');
+  return address.slice(comma + 1);
+}
+
+/**
+ * The PDF writer's own fonts hold only Western European letters and garble names such as
+ * "Łukasz Żółć"; the table is set in DejaVu Sans instead, loaded with the writer. Without it
+ * the built-in font is used and the loss is logged.
+ */
+async function setPdfFont(doc: JsPdfDocument): Promise<string | undefined> {
+  try {
+    const [regular, bold] = await Promise.all([import('./fonts/DejaVuSans.ttf?inline'), import('./fonts/DejaVuSans-Bold.ttf?inline')]);
+    doc.addFileToVFS(`${PDF_FONT}.ttf`, dataAddressPayload(regular.default));
+    doc.addFont(`${PDF_FONT}.ttf`, PDF_FONT, 'normal');
+    doc.addFileToVFS(`${PDF_FONT}-Bold.ttf`, dataAddressPayload(bold.default));
+    doc.addFont(`${PDF_FONT}-Bold.ttf`, PDF_FONT, 'bold');
+    doc.setFont(PDF_FONT, 'normal');
+    return PDF_FONT;
+  } catch (error) {
+    console.warn('[REPORT_EXPORT] PDF font unavailable, letters outside Western Europe may not show:', error instanceof Error ? error.message : error);
+    return undefined;
+  }
 }
 
 function logExportFailure(format: string, error: unknown): void {
@@ -163,12 +193,13 @@ export async function exportPdf(
       }),
     );
     const doc = new jsPDF({ orientation: 'portrait', unit: 'mm', format: 'a4' });
+    const font = await setPdfFont(doc);
     doc.text(title, 14, 16);
     autoTable(doc, {
       head: head.length > 0 ? [head] : [],
       body,
       startY: 20,
-      styles: { fontSize: 8 },
+      styles: font ? { font, fontSize: 8 } : { fontSize: 8 },
       headStyles: { fillColor: [30, 30, 30] },
     });
     const bytes = new Uint8Array(doc.output('arraybuffer'));
