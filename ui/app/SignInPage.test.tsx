@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { useEffect } from 'react';
-import { MemoryRouter, useLocation, useNavigationType, type Location } from 'react-router';
+import { MemoryRouter } from 'react-router';
+import { currentRoute as current, RouteProbe as Probe } from './testing/route-probe';
 import { startTestCloud, type TestCloud } from '../../cloud/testing';
 import { cloudConfigForBaseUrl, overrideCloudConfig } from '../services/cloud-config';
 import { firebaseRest } from '../services/firebase-rest';
@@ -12,17 +12,6 @@ import { ADMIN_USER_KEY } from './admin-record';
 const PASSWORD = 'screen pass 31';
 
 let cloud: TestCloud;
-const current: { location?: Location; type?: string } = {};
-
-function Probe() {
-  const location = useLocation();
-  const type = useNavigationType();
-  useEffect(() => {
-    current.location = location;
-    current.type = type;
-  });
-  return null;
-}
 
 function open(path: string) {
   render(

@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render, screen, within } from '@testing-library/react';
-import { useEffect } from 'react';
-import { MemoryRouter, useLocation, useNavigationType, type Location } from 'react-router';
+import { MemoryRouter, type Location } from 'react-router';
+import { currentRoute as current, RouteProbe as Probe } from './testing/route-probe';
 import { App } from './App';
 import { ADMIN_USER_KEY, SAVED_EMAIL_KEY, REMEMBER_ME_KEY } from './admin-record';
 import { SIDEBAR_KEY } from './navigation';
@@ -10,16 +10,6 @@ import { THEME_KEY } from './theme-context';
 
 const ADMIN = JSON.stringify({ id: 'u1', email: 'boss@acme.test', name: 'Dana Boss', role: 'admin' });
 
-const current: { location?: Location; type?: string } = {};
-function Probe() {
-  const location = useLocation();
-  const type = useNavigationType();
-  useEffect(() => {
-    current.location = location;
-    current.type = type;
-  });
-  return null;
-}
 
 function open(path: string) {
   return render(

@@ -1,7 +1,6 @@
 // @vitest-environment jsdom
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startAnswerServer, type AnswerServer } from '../services/testing/answer-server';
 import { startTestCloud, type TestCloud } from '../../cloud/testing';
 import { cloudConfigForBaseUrl, overrideCloudConfig, type CloudConfig } from '../services/cloud-config';
 import { firebaseRest } from '../services/firebase-rest';
@@ -64,7 +63,7 @@ let bossId = '';
 
 // Answers the real services never give (a refused lookup, a user without id, a refusal
 // without a message), behind a sign-in that always succeeds.
-let oddServer: Server;
+let oddServer: AnswerServer | undefined;
 let oddUrl = '';
 let oddAnswers: Record<string, { status: number; body: string }> = {};
 
@@ -80,19 +79,12 @@ beforeAll(async () => {
   await cloud.writeDocument(`users/${capital}`, { email: 'capital@acme.test', role: 'Admin', businessId: 'acme', name: 'Cap' });
   await cloud.createAccount('lost@acme.test', PASSWORD);
 
-  oddServer = createServer((req, res) => {
-    const path = (req.url ?? '').split('?')[0];
-    const answer = path.endsWith('/accounts:signInWithPassword')
+  oddServer = await startAnswerServer((path) =>
+    path.endsWith('/accounts:signInWithPassword')
       ? { status: 200, body: JSON.stringify({ idToken: 'odd-id-token', refreshToken: 'odd-refresh', expiresIn: '3600' }) }
-      : (oddAnswers[path.slice(path.lastIndexOf('/') + 1)] ?? { status: 404, body: '{}' });
-    req.resume();
-    req.on('end', () => {
-      res.writeHead(answer.status, { 'Content-Type': 'application/json' });
-      res.end(answer.body);
-    });
-  });
-  await new Promise<void>((resolve) => oddServer.listen(0, '127.0.0.1', resolve));
-  oddUrl = `http://127.0.0.1:${(oddServer.address() as AddressInfo).port}`;
+      : (oddAnswers[path.slice(path.lastIndexOf('/') + 1)] ?? { status: 404, body: '{}' }),
+  );
+  oddUrl = oddServer.url;
 });
 
 beforeEach(async () => {
@@ -109,7 +101,7 @@ afterEach(() => {
 afterAll(async () => {
   overrideCloudConfig(undefined);
   await cloud?.close();
-  await new Promise((resolve) => oddServer?.close(resolve));
+  await oddServer?.close();
 });
 
 function useOddServer(): void {

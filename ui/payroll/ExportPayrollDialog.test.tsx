@@ -7,22 +7,8 @@ import { ExportOption, ExportPayrollDialog, type ExportPayrollDialogProps } from
 import { periodStartingOn } from './periods';
 import type { PayrollRow } from './payroll';
 import { useReportWriters, type ReportWriterLoaders } from './payroll-export';
+import { payrollRow as row } from './testing/payroll-row';
 
-function row(overrides: Partial<PayrollRow>): PayrollRow {
-  return {
-    id: 'u1',
-    name: 'Ann Lee',
-    email: 'ann@example.com',
-    hourlyRate: 20,
-    payPeriod: 'weekly',
-    hours: 38.25,
-    allowance: 15,
-    amount: 780,
-    originalAmount: 780,
-    status: 'unpaid',
-    ...overrides,
-  };
-}
 
 const rows: PayrollRow[] = [
   row({}),

@@ -21,22 +21,8 @@ import {
   useReportWriters,
   type PeriodsInForce,
 } from './payroll-export';
+import { payrollRow as row } from './testing/payroll-row';
 
-function row(overrides: Partial<PayrollRow>): PayrollRow {
-  return {
-    id: 'u1',
-    name: 'Ann Lee',
-    email: 'ann@example.com',
-    hourlyRate: 20,
-    payPeriod: 'weekly',
-    hours: 38.25,
-    allowance: 15,
-    amount: 780,
-    originalAmount: 780,
-    status: 'unpaid',
-    ...overrides,
-  };
-}
 
 function period(type: 'weekly' | 'biweekly', start: string): PayPeriodRange {
   const found = periodStartingOn(type, start);

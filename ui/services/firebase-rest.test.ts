@@ -1,7 +1,6 @@
 // @vitest-environment jsdom
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startAnswerServer, type AnswerServer } from './testing/answer-server';
 import { startTestCloud, type TestCloud } from '../../cloud/testing';
 import type { CredentialStore } from '../../shell/bridge/contract';
 import { cloudConfigForBaseUrl, overrideCloudConfig, type CloudConfig } from './cloud-config';
@@ -23,7 +22,7 @@ let cloudSettings: CloudConfig;
 
 // A small stand-in for answers the real service never gives (no refresh token on renewal,
 // an empty user list, a body that is not JSON).
-let oddServer: Server;
+let oddServer: AnswerServer | undefined;
 let oddUrl = '';
 let oddAnswers: Record<string, { status: number; body: string }> = {};
 
@@ -74,17 +73,8 @@ beforeAll(async () => {
   cloud = await startTestCloud();
   cloudSettings = cloudConfigForBaseUrl(cloud.url, { apiKey: cloud.apiKey, projectId: cloud.projectId });
   await cloud.createAccount(ADMIN.email, ADMIN.password);
-  oddServer = createServer((req, res) => {
-    const path = (req.url ?? '').split('?')[0];
-    const answer = oddAnswers[path] ?? { status: 404, body: '{}' };
-    req.resume();
-    req.on('end', () => {
-      res.writeHead(answer.status, { 'Content-Type': 'application/json' });
-      res.end(answer.body);
-    });
-  });
-  await new Promise<void>((resolve) => oddServer.listen(0, '127.0.0.1', resolve));
-  oddUrl = `http://127.0.0.1:${(oddServer.address() as AddressInfo).port}`;
+  oddServer = await startAnswerServer((path) => oddAnswers[path] ?? { status: 404, body: '{}' });
+  oddUrl = oddServer.url;
 });
 
 beforeEach(async () => {
@@ -104,7 +94,7 @@ afterAll(async () => {
   vi.restoreAllMocks();
   overrideCloudConfig(undefined);
   await cloud?.close();
-  await new Promise((resolve) => oddServer?.close(resolve));
+  await oddServer?.close();
 });
 
 describe('signInWithEmailAndPassword', () => {
