@@ -13,6 +13,8 @@ import type { Caller } from './rules';
 import type { IndexSpec } from './query';
 import { Storage } from './storage';
 import { parseFieldPath } from './values';
+import { RawAnswer, type CloudFunction, type CloudRoute, type FunctionContext, type FunctionModule, type FunctionRequest } from './functions/index';
+import { functionModules } from './functions/modules';
 
 export const DEFAULT_PORT = 8787;
 export const DEFAULT_PROJECT_ID = 'shiftora-local';
@@ -78,18 +80,23 @@ function indexLoader(file: string, log: (line: string) => void): () => IndexSpec
   };
 }
 
-class TooLarge extends Error {}
 /** The client went away before its body arrived: nobody is left to answer. */
 class Aborted extends Error {}
 
-function readBody(req: IncomingMessage): Promise<Buffer> {
+class TooLarge extends Error {
+  constructor(readonly limit: number) {
+    super('too large');
+  }
+}
+
+function readBody(req: IncomingMessage, limit = MAX_BODY_BYTES): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
     let tooLarge = false;
     req.on('data', (chunk: Buffer) => {
       size += chunk.length;
-      if (size > MAX_BODY_BYTES) {
+      if (size > limit) {
         tooLarge = true;
         chunks.length = 0;
         if (size > MAX_DRAIN_BYTES) req.destroy();
@@ -97,10 +104,10 @@ function readBody(req: IncomingMessage): Promise<Buffer> {
       }
       chunks.push(chunk);
     });
-    req.on('end', () => (tooLarge ? reject(new TooLarge()) : resolve(Buffer.concat(chunks))));
+    req.on('end', () => (tooLarge ? reject(new TooLarge(limit)) : resolve(Buffer.concat(chunks))));
     req.on('error', reject);
     req.on('close', () => {
-      if (tooLarge) reject(new TooLarge());
+      if (tooLarge) reject(new TooLarge(limit));
       else if (!req.complete) reject(new Aborted());
     });
   });
@@ -139,6 +146,11 @@ export async function startCloud(opts: CloudOptions = {}): Promise<RunningCloud>
   const documents = new Documents(storage, { indexes: indexLoader(opts.indexesFile ?? defaultIndexesFile(), log) });
   const adminToken = opts.adminToken ? opts.adminToken : undefined;
   const latency = opts.latencyMs ?? 0;
+  let ownUrl = '';
+  const modules: FunctionModule[] = functionModules({ dataDir: opts.memory ? undefined : opts.dataDir });
+  const functionsByName = new Map<string, CloudFunction>(modules.flatMap((m) => m.functions.map((f) => [f.name, f] as const)));
+  const routesByPrefix = new Map<string, CloudRoute>(modules.flatMap((m) => (m.routes ?? []).map((r) => [r.prefix, r] as const)));
+  const fnContext: FunctionContext = { projectId, storage, documents, baseUrl: () => ownUrl, log };
 
   function callerOf(req: IncomingMessage, project: string): Caller {
     const header = req.headers.authorization;
@@ -172,9 +184,26 @@ export async function startCloud(opts: CloudOptions = {}): Promise<RunningCloud>
     if (opts.apiKey && !sameSecret(key, opts.apiKey)) throw new ApiError('INVALID_ARGUMENT', 'API key not valid. Please pass a valid API key.');
   }
 
+  /** A backend function at `/{project}/{region}/{name}`. */
+  function functionAt(segs: string[]): CloudFunction | undefined {
+    return segs.length === 3 && segs[0] !== 'v1' && segs[0] !== 'emulator' ? functionsByName.get(segs[2]) : undefined;
+  }
+
   async function route(req: IncomingMessage, url: URL, segs: string[]): Promise<unknown> {
     const method = req.method ?? 'GET';
-    const body = method === 'GET' || method === 'DELETE' ? Buffer.alloc(0) : await readBody(req);
+    const fn = functionAt(segs);
+    const body = method === 'GET' || method === 'DELETE' ? Buffer.alloc(0) : await readBody(req, fn?.maxBodyBytes);
+
+    // Backend functions and the routes they own
+    const ownRoute = segs.length >= 2 ? routesByPrefix.get(segs[0]) : undefined;
+    if (fn || ownRoute) {
+      const request: FunctionRequest = { method, url, req, body, caller: () => callerOf(req, segs.length === 3 ? segs[0] : projectId) };
+      if (fn) {
+        if (segs[0] !== projectId) throw new ApiError('NOT_FOUND', `Project ${segs[0]} is not served here.`);
+        return fn.handle(request, fnContext);
+      }
+      return ownRoute!.handle(segs.slice(1), request, fnContext);
+    }
 
     // Identity service
     if (segs[0] === 'identitytoolkit.googleapis.com' && segs[1] === 'v1' && segs.length === 3 && segs[2].startsWith('accounts:')) {
@@ -240,13 +269,21 @@ export async function startCloud(opts: CloudOptions = {}): Promise<RunningCloud>
       const isDoc = pathSegs.length > 0 && pathSegs.length % 2 === 0;
       const isCollection = pathSegs.length % 2 === 1;
       if (action === ':runQuery' && (pathSegs.length === 0 || isDoc)) return documents.runQuery(caller, project, path, parseJson(body));
-      if (action === ':commit' && pathSegs.length === 0) return documents.commit(caller, project, parseJson(body));
+      if (action === ':commit' && pathSegs.length === 0) {
+        const answer = await documents.commit(caller, project, parseJson(body));
+        notifyWrite();
+        return answer;
+      }
       if (action === ':batchGet' && pathSegs.length === 0) return documents.batchGet(caller, project, parseJson(body));
       if (action) throw new ApiError('NOT_FOUND', 'Not found.');
       const mask = url.searchParams.getAll('mask.fieldPaths').map(parseFieldPath);
       if (isDoc && method === 'GET') return documents.get(caller, project, path, mask.length ? mask : undefined);
       if (isDoc && method === 'PATCH') return documents.patch(caller, project, path, parseJson(body), url.searchParams);
-      if (isDoc && method === 'DELETE') return documents.delete(caller, project, path, url.searchParams);
+      if (isDoc && method === 'DELETE') {
+        const answer = await documents.delete(caller, project, path, url.searchParams);
+        notifyWrite();
+        return answer;
+      }
       if (isCollection && method === 'GET') return documents.list(caller, project, path, url.searchParams);
       if (isCollection && method === 'POST') return documents.create(caller, project, path, url.searchParams.get('documentId'), parseJson(body));
       throw new ApiError('NOT_FOUND', 'Not found.');
@@ -254,6 +291,10 @@ export async function startCloud(opts: CloudOptions = {}): Promise<RunningCloud>
 
     if (segs.length === 1 && segs[0] === '' && method === 'GET') return { service: 'shiftora-local-cloud', projectId };
     throw new ApiError('NOT_FOUND', 'Not found.');
+  }
+
+  function notifyWrite(): void {
+    for (const m of modules) m.afterWrite?.(fnContext);
   }
 
   function cors(req: IncomingMessage, res: ServerResponse): void {
@@ -302,7 +343,7 @@ export async function startCloud(opts: CloudOptions = {}): Promise<RunningCloud>
         return;
       } else if (err instanceof TooLarge) {
         status = 413;
-        answer = { error: { code: 413, message: `Request payload size exceeds the limit: ${MAX_BODY_BYTES} bytes.`, status: 'INVALID_ARGUMENT' } };
+        answer = { error: { code: 413, message: `Request payload size exceeds the limit: ${err.limit} bytes.`, status: 'INVALID_ARGUMENT' } };
       } else {
         status = 500;
         answer = { error: { code: 500, message: 'Internal error.', status: 'INTERNAL' } };
@@ -313,6 +354,13 @@ export async function startCloud(opts: CloudOptions = {}): Promise<RunningCloud>
     if (status >= 400) {
       const detail = (answer as { error?: { message?: string; status?: string } }).error;
       log(`[CLOUD] ${status} ${req.method} ${url?.pathname ?? '?'} ${detail?.status ?? detail?.message?.split(' ')[0] ?? ''} (${Date.now() - started} ms)`);
+    }
+    if (answer instanceof RawAnswer) {
+      if (!res.headersSent && !res.destroyed) {
+        res.writeHead(answer.status, { ...answer.headers, 'Content-Length': answer.body.length });
+        res.end(answer.body);
+      }
+      return;
     }
     send(res, status, answer);
     if (status === 413 && !req.complete) req.destroy();
@@ -340,6 +388,8 @@ export async function startCloud(opts: CloudOptions = {}): Promise<RunningCloud>
   });
   const port = (server.address() as AddressInfo).port;
   const url = `http://127.0.0.1:${port}`;
+  ownUrl = url;
+  for (const m of modules) m.start?.(fnContext);
   let closing: Promise<void> | undefined;
   return {
     url,
@@ -347,6 +397,7 @@ export async function startCloud(opts: CloudOptions = {}): Promise<RunningCloud>
     close() {
       closing ??= new Promise<void>((resolve) => {
         server.close(() => {
+          for (const m of modules) m.close?.();
           storage.close();
           resolve();
         });

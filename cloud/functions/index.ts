@@ -1,0 +1,58 @@
+// The backend functions the local cloud serves at `/{project}/{region}/{name}`, beside the
+// identity service and the store. Each checks its caller like the store does and answers in
+// the store's error form (throw `ApiError`).
+import type { IncomingMessage } from 'node:http';
+import type { Documents } from '../documents';
+import type { Caller } from '../rules';
+import type { Storage } from '../storage';
+
+export interface FunctionContext {
+  projectId: string;
+  storage: Storage;
+  documents: Documents;
+  /** The cloud's own address ("http://127.0.0.1:8787"), known once it listens. */
+  baseUrl(): string;
+  log(line: string): void;
+}
+
+export interface FunctionRequest {
+  method: string;
+  url: URL;
+  req: IncomingMessage;
+  body: Buffer;
+  /** The verified caller; a malformed or refused token raises 401 here. */
+  caller(): Caller;
+}
+
+/** An answer that is not JSON (a stored file). */
+export class RawAnswer {
+  constructor(
+    readonly status: number,
+    readonly headers: Record<string, string>,
+    readonly body: Buffer,
+  ) {}
+}
+
+export interface CloudFunction {
+  name: string;
+  /** Largest accepted request body; the cloud's usual limit when absent. */
+  maxBodyBytes?: number;
+  handle(request: FunctionRequest, ctx: FunctionContext): Promise<unknown>;
+}
+
+/** Other routes a function module serves outside `/{project}/{region}/` (e.g. file downloads). */
+export interface CloudRoute {
+  /** First path segment it owns, e.g. "files". */
+  prefix: string;
+  handle(segments: string[], request: FunctionRequest, ctx: FunctionContext): Promise<unknown>;
+}
+
+export interface FunctionModule {
+  functions: CloudFunction[];
+  routes?: CloudRoute[];
+  /** Called once the cloud listens; may start background work. */
+  start?(ctx: FunctionContext): void;
+  /** Called after each delete or commit the store served. */
+  afterWrite?(ctx: FunctionContext): void;
+  close?(): void;
+}

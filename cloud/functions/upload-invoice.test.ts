@@ -1,0 +1,124 @@
+import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { call, docsUrl, signIn } from '../http-helpers';
+import { Storage } from '../storage';
+import { startTestCloud, type TestCloud } from '../testing';
+import { InvoiceFileStore, MAX_INVOICE_BYTES, tokenOfUrl } from './upload-invoice';
+
+const A = 'biz-a';
+const B = 'biz-b';
+const pdf = (size: number): Buffer => {
+  const b = Buffer.alloc(size, 0x20);
+  b.write('%PDF-1.4\n');
+  return b;
+};
+const body = (data: Buffer, extra: Record<string, unknown> = {}) => ({
+  file: { data: data.toString('base64'), name: 'bill.pdf', size: data.length, type: 'application/pdf' },
+  businessId: A,
+  name: 'Bill',
+  description: '',
+  category: 'Other',
+  tags: '',
+  ...extra,
+});
+
+let cloud: TestCloud;
+let adminA: string;
+let employee: string;
+const uploadUrl = () => `${cloud.url}/${cloud.projectId}/us-central1/uploadInvoice`;
+const upload = (token: string | undefined, payload: unknown) => call(uploadUrl(), { token, body: payload });
+
+beforeAll(async () => {
+  cloud = await startTestCloud();
+  await cloud.createAdmin({ email: 'a@example.com', password: 'secret-a', businessId: A });
+  await cloud.createAdmin({ email: 'b@example.com', password: 'secret-b', businessId: B });
+  const { localId } = await cloud.createAccount('w@example.com', 'secret-w');
+  await cloud.writeDocument(`users/${localId}`, { role: 'employee', businessId: A });
+  adminA = (await signIn(cloud, 'a@example.com', 'secret-a')).idToken;
+  employee = (await signIn(cloud, 'w@example.com', 'secret-w')).idToken;
+});
+afterAll(() => cloud.close());
+
+describe('uploadInvoice', () => {
+  it('stores a PDF and serves it inline at an unguessable address', async () => {
+    const data = pdf(3000);
+    const r = await upload(adminA, body(data));
+    expect(r.status).toBe(200);
+    const { downloadUrl } = r.body as { downloadUrl: string };
+    expect(downloadUrl.startsWith(`${cloud.url}/files/`)).toBe(true);
+    expect(Buffer.from(tokenOfUrl(downloadUrl)!, 'base64url').length).toBeGreaterThanOrEqual(16);
+
+    const res = await fetch(downloadUrl);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe('application/pdf');
+    expect(res.headers.get('content-disposition')).toMatch(/^inline;/);
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(res.headers.get('content-length')).toBe('3000');
+    expect(Buffer.from(await res.arrayBuffer()).equals(data)).toBe(true);
+
+    // The same bytes uploaded again get their own address.
+    const again = await upload(adminA, body(data));
+    expect((again.body as { downloadUrl: string }).downloadUrl).not.toBe(downloadUrl);
+    expect((await fetch(`${cloud.url}/files/${'x'.repeat(32)}`)).status).toBe(404);
+  });
+
+  it('accepts exactly 10 MB', async () => {
+    const r = await upload(adminA, body(pdf(MAX_INVOICE_BYTES)));
+    expect(r.status).toBe(200);
+  });
+
+  const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a]), Buffer.alloc(100)]);
+  it.each<[string, () => string | undefined, () => unknown, number, RegExp]>([
+    ['no token', () => undefined, () => body(pdf(100)), 401, /Sign in/],
+    ['a bad token', () => 'not-a-token', () => body(pdf(100)), 401, /credentials/],
+    ['another business', () => adminA, () => body(pdf(100), { businessId: B }), 403, /permissions/],
+    ['an employee', () => employee, () => body(pdf(100)), 403, /permissions/],
+    ['a renamed PNG', () => adminA, () => body(png), 400, /File is not a PDF/],
+    ['an empty file', () => adminA, () => body(Buffer.alloc(0)), 400, /File is not a PDF/],
+    ['a size that does not match', () => adminA, () => ({ ...body(pdf(100)), file: { data: pdf(100).toString('base64'), name: 'x.pdf', size: 99 } }), 400, /does not match/],
+    ['bad Base64', () => adminA, () => ({ ...body(pdf(100)), file: { data: '%%%not base64', name: 'x.pdf', size: 10 } }), 400, /Base64/],
+    ['no file', () => adminA, () => ({ businessId: A }), 400, /file\.data/],
+    ['10 MB and one byte', () => adminA, () => body(pdf(MAX_INVOICE_BYTES + 1)), 413, /larger than 10 MB/],
+  ])('refuses %s', async (_label, token, payload, status, message) => {
+    const r = await upload(token(), payload());
+    expect(r.status).toBe(status);
+    expect((r.body as { error: { message: string } }).error.message).toMatch(message);
+  });
+
+  it('keeps the usual body limit everywhere else', async () => {
+    const big = 'x'.repeat(17 * 1024 * 1024);
+    const r = await call(docsUrl(cloud, 'invoices'), { token: adminA, body: { fields: { name: { stringValue: big } } } });
+    expect(r.status).toBe(413);
+  });
+});
+
+describe('InvoiceFileStore', () => {
+  it('removes uploads no record points to once the grace time has passed, and their blobs', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'invoice-files-'));
+    const storage = new Storage({ dataDir: dir });
+    try {
+      const store = new InvoiceFileStore(storage, dir);
+      const kept = store.put(pdf(10), 'a.pdf', A, 1000);
+      const dropped = store.put(pdf(20), 'b.pdf', A, 1000);
+      const young = store.put(pdf(30), 'c.pdf', A, 5000);
+      storage.putDoc('p', 'invoices/i1', { businessId: { stringValue: A }, downloadUrl: { stringValue: `http://127.0.0.1:1/files/${kept}` } }, storage.nextTime());
+      expect(readdirSync(join(dir, 'files'))).toHaveLength(3);
+
+      expect(store.sweep(1000 + 60_000, 60_000)).toBe(1);
+      expect(store.get(kept)?.data.length).toBe(10);
+      expect(store.get(dropped)).toBeUndefined();
+      expect(store.get(young)?.data.length).toBe(30);
+      expect(readdirSync(join(dir, 'files'))).toHaveLength(2);
+
+      writeFileSync(join(dir, 'files', `${'0'.repeat(64)}.abc.tmp`), 'half');
+      const reopened = new InvoiceFileStore(storage, dir);
+      expect(readdirSync(join(dir, 'files')).some((n) => n.endsWith('.tmp'))).toBe(false);
+      expect(reopened.get(kept)?.data.length).toBe(10);
+    } finally {
+      storage.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
