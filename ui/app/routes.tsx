@@ -4,8 +4,11 @@ import { AppLayout } from './AppLayout';
 import { Placeholder, TabPlaceholder } from './placeholders';
 import { SettingsFrame } from './SettingsFrame';
 import { SignInPage } from './SignInPage';
-import { PayrollPage } from '../payroll/PayrollPage';
-import { PayrollSettingsTab } from '../payroll/PayrollSettingsTab';
+import { lazyScreen } from './lazy-screen';
+
+// Every screen comes with its route: `lazyScreen(() => import('…/Screen'), 'Screen')`.
+const PayrollPage = lazyScreen(() => import('../payroll/PayrollPage'), 'PayrollPage');
+const PayrollSettingsTab = lazyScreen(() => import('../payroll/PayrollSettingsTab'), 'PayrollSettingsTab');
 
 // Paths match exactly: the router would otherwise take "/PAYROLL" for "/payroll".
 function caseSensitive(routes: RouteObject[]): RouteObject[] {
