@@ -90,8 +90,8 @@ export interface DesktopApi {
   onUpdateDownloaded(handler: UpdateInfoHandler): () => void;
   onDownloadProgress(handler: DownloadProgressHandler): () => void;
   /**
-   * Drops the given handlers (the calling view passes the ones it registered) from the three
-   * update subscriptions; handlers of other views stay. Without arguments nothing is dropped.
+   * Drops the given handlers from the three update subscriptions, exactly those; handlers of
+   * other views stay. Without arguments it drops every handler this page registered.
    */
   removeUpdateListeners(...handlers: UpdateHandler[]): void;
   openExternal(url: string): Promise<OpenExternalResult>;

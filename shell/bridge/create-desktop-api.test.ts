@@ -62,10 +62,33 @@ describe('createDesktopApi', () => {
     t.push(PUSH_CHANNELS.downloadProgress, { percent: 1 });
     expect(seenA).toEqual(['1.0.7']);
     expect(seenB).toEqual(['1.0.7', '1.0.8']);
-    api.removeUpdateListeners();
+    // A handler that was never registered, or was dropped already, changes nothing.
+    api.removeUpdateListeners(tabAvailable, () => undefined);
     expect(t.count()).toBe(1);
     unload?.();
     expect(t.count()).toBe(0);
+  });
+
+  it('drops every handler of the page when called without arguments', () => {
+    const t = fakeTransport();
+    const api = createDesktopApi(t.transport, { getEnvVar: () => undefined, getEnvDebug: () => ({ error: '' }) });
+    const seen: string[] = [];
+    const shared = (i: UpdateInfo) => seen.push(i.version);
+    api.onUpdateAvailable(shared);
+    api.onUpdateDownloaded(shared);
+    api.onDownloadProgress(() => seen.push('progress'));
+    api.onUpdateAvailable((i) => seen.push(`other ${i.version}`));
+    expect(t.count()).toBe(4);
+    api.removeUpdateListeners();
+    expect(t.count()).toBe(0);
+    t.push(PUSH_CHANNELS.updateAvailable, { version: '1.0.7' });
+    t.push(PUSH_CHANNELS.updateDownloaded, { version: '1.0.7' });
+    t.push(PUSH_CHANNELS.downloadProgress, { percent: 5 });
+    expect(seen).toEqual([]);
+    // Subscriptions made afterwards work as before.
+    api.onUpdateAvailable(shared);
+    t.push(PUSH_CHANNELS.updateAvailable, { version: '1.0.8' });
+    expect(seen).toEqual(['1.0.8']);
   });
 
   it('ends one subscription through the function it returns', () => {

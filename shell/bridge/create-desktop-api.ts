@@ -48,9 +48,10 @@ export function createDesktopApi(transport: BridgeTransport, local: BridgeLocal)
     subscriptions.delete(handler);
   }
 
-  local.onUnload?.(() => {
+  const dropAll = (): void => {
     for (const handler of [...subscriptions.keys()]) drop(handler);
-  });
+  };
+  local.onUnload?.(dropAll);
 
   const api = {
     getAppVersion: async () => String(await transport.invoke(REQUEST_CHANNELS.getAppVersion)),
@@ -70,7 +71,8 @@ export function createDesktopApi(transport: BridgeTransport, local: BridgeLocal)
     onUpdateDownloaded: (handler: (info: UpdateInfo) => void) => subscribe(PUSH_CHANNELS.updateDownloaded, handler),
     onDownloadProgress: (handler: (progress: DownloadProgress) => void) => subscribe(PUSH_CHANNELS.downloadProgress, handler),
     removeUpdateListeners: (...handlers: UpdateHandler[]) => {
-      for (const handler of handlers) drop(handler);
+      if (handlers.length === 0) dropAll();
+      else for (const handler of handlers) drop(handler);
     },
     openExternal: async (url: string) => (await transport.invoke(REQUEST_CHANNELS.openExternal, url)) as OpenExternalResult,
     startOAuthFlow: async (request: { authUrl: string; callbackUrl: string }) =>

@@ -17,7 +17,7 @@ import type { FileDeps } from '../core/files';
 import { createShellHandlers } from '../core/handlers';
 import { isNavigationAllowed } from '../core/navigation';
 import { rewritePageForCloud, serveBuild, BLANK_PAGE_PATH } from '../core/page-server';
-import { createMainWindow, locatePage, type PageLocation } from '../core/window';
+import { createMainWindow, isDebugEnv, locatePage, type PageLocation } from '../core/window';
 import { findBrowser, openWithSystem } from './browser';
 import { bundleIsolatedBridge, bundlePageBridge } from './bundle';
 import { ChromiumWindow } from './window';
@@ -279,6 +279,7 @@ export async function startChromiumHost(opts: ChromiumHostOptions): Promise<Chro
       location,
       createWindow: () => win,
       fileUrl: () => served.url,
+      debug: isDebugEnv(env),
       // One window in this host: closing it ends the application on every platform.
       onClosed: () => void close(),
     });

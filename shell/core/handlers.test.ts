@@ -5,11 +5,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { REQUEST_CHANNELS as R, SEND_CHANNELS as S } from '../bridge/contract';
 import { createAesGcmCipher, createFileCredentialStore } from './credential-store';
-import { createShellHandlers, OAUTH_UNAVAILABLE_MESSAGE, UPDATES_DISABLED_MESSAGE, type ShellHandlerDeps } from './handlers';
+import { createShellHandlers, OAUTH_UNAVAILABLE_MESSAGE, UPDATES_DISABLED_MESSAGE, UPDATES_UNAVAILABLE_MESSAGE, type ShellHandlerDeps } from './handlers';
 import { FakeWindow } from './testing/fake-window';
 import type { ShellMode } from './env';
 
-function setup(opts: { mode?: ShellMode; focused?: FakeWindow; openFails?: boolean } = {}) {
+function setup(opts: { mode?: ShellMode; focused?: FakeWindow; openFails?: boolean; updates?: ShellHandlerDeps<FakeWindow>['updates'] } = {}) {
   const lines: string[] = [];
   const opened: string[] = [];
   const deps: ShellHandlerDeps<FakeWindow> = {
@@ -31,6 +31,7 @@ function setup(opts: { mode?: ShellMode; focused?: FakeWindow; openFails?: boole
       files: { readFile: async () => new Uint8Array([65]), writeFile: async () => undefined },
     },
     credentials: createFileCredentialStore({ path: join(mkdtempSync(join(tmpdir(), 'h-')), 'c.bin'), cipher: createAesGcmCipher(randomBytes(32)) }),
+    updates: opts.updates,
   };
   return { ...createShellHandlers(deps), lines, opened };
 }
@@ -63,10 +64,28 @@ describe('shell request handlers', () => {
     expect(lines.some((l) => l.startsWith('Failed to open external URL:'))).toBe(true);
   });
 
-  it.each<[ShellMode]>([['development'], ['production']])('answers updates as disabled without an updater (%s)', async (mode) => {
-    const { request } = setup({ mode });
-    await expect(request[R.checkForUpdates]()).resolves.toEqual({ available: false, message: UPDATES_DISABLED_MESSAGE });
-    await expect(request[R.installUpdate]()).resolves.toEqual({ success: false, message: UPDATES_DISABLED_MESSAGE });
+  it('passes the parsed, normalised address to the opener', async () => {
+    const { request, opened } = setup();
+    const cases = [
+      ['HTTPS://Example.COM/a b/ü?q=1 2', 'https://example.com/a%20b/%C3%BC?q=1%202'],
+      ['https://example.com', 'https://example.com/'],
+      ['  https://example.com/x\t', 'https://example.com/x'],
+      ['MAILTO:pay@example.com', 'mailto:pay@example.com'],
+    ];
+    for (const [url] of cases) await expect(request[R.openExternal](url)).resolves.toEqual({ success: true });
+    expect(opened).toEqual(cases.map(([, normal]) => normal));
+  });
+
+  const updater = { check: async () => ({ available: true, updateInfo: { version: '1.0.7' } }), install: async () => ({ success: true }) };
+  it.each<[string, ShellMode, boolean, object, object]>([
+    ['development, with an updater', 'development', true, { available: false, message: UPDATES_DISABLED_MESSAGE }, { success: false, message: UPDATES_DISABLED_MESSAGE }],
+    ['development, without one', 'development', false, { available: false, message: UPDATES_DISABLED_MESSAGE }, { success: false, message: UPDATES_DISABLED_MESSAGE }],
+    ['production, without an updater', 'production', false, { available: false, message: UPDATES_UNAVAILABLE_MESSAGE }, { success: false, message: UPDATES_UNAVAILABLE_MESSAGE }],
+    ['production, with an updater', 'production', true, { available: true, updateInfo: { version: '1.0.7' } }, { success: true }],
+  ])('answers update requests in %s', async (_name, mode, withUpdater, check, install) => {
+    const { request } = setup({ mode, updates: withUpdater ? updater : undefined });
+    await expect(request[R.checkForUpdates]()).resolves.toEqual(check);
+    await expect(request[R.installUpdate]()).resolves.toEqual(install);
   });
 
   it('answers the sign-in request with its failure form', async () => {

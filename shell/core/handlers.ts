@@ -16,6 +16,8 @@ import type { ShellMode } from './env';
 import { openImageFile, saveFile, type FileDeps } from './files';
 
 export const UPDATES_DISABLED_MESSAGE = 'Auto-updates are disabled in development';
+/** A production window without an updater (the Chromium host) cannot replace the application. */
+export const UPDATES_UNAVAILABLE_MESSAGE = 'This window cannot install updates; install the desktop application to update automatically';
 export const OAUTH_UNAVAILABLE_MESSAGE = 'Google sign-in from the desktop app is not available in this version';
 
 /** What the window commands need of a window. */
@@ -38,7 +40,7 @@ export interface ShellHandlerDeps<W> {
   focusedWindow(): CommandWindow | undefined | Promise<CommandWindow | undefined>;
   files: FileDeps<W>;
   credentials: CredentialStore;
-  /** The updater; without one both update requests answer as in development mode. */
+  /** The updater; without one both update requests say that this window cannot update. */
   updates?: {
     check(): Promise<CheckForUpdatesResult>;
     install(): Promise<InstallUpdateResult>;
@@ -60,7 +62,8 @@ export function checkExternalUrl(url: unknown): string {
     throw new Error(`Invalid address: ${url}`);
   }
   if (!EXTERNAL_SCHEMES.has(parsed.protocol)) throw new Error(`Addresses of the kind "${parsed.protocol}" are not opened`);
-  return url;
+  // The opener gets the address as parsed here, not the page's text, so both read it alike.
+  return parsed.href;
 }
 
 function message(err: unknown): string {
@@ -103,11 +106,13 @@ export function createShellHandlers<W>(deps: ShellHandlerDeps<W>): { request: Re
       }
     },
     [REQUEST_CHANNELS.checkForUpdates]: async (): Promise<CheckForUpdatesResult> => {
-      if (deps.mode === 'development' || !deps.updates) return { available: false, message: UPDATES_DISABLED_MESSAGE };
+      if (deps.mode === 'development') return { available: false, message: UPDATES_DISABLED_MESSAGE };
+      if (!deps.updates) return { available: false, message: UPDATES_UNAVAILABLE_MESSAGE };
       return deps.updates.check();
     },
     [REQUEST_CHANNELS.installUpdate]: async (): Promise<InstallUpdateResult> => {
-      if (deps.mode === 'development' || !deps.updates) return { success: false, message: UPDATES_DISABLED_MESSAGE };
+      if (deps.mode === 'development') return { success: false, message: UPDATES_DISABLED_MESSAGE };
+      if (!deps.updates) return { success: false, message: UPDATES_UNAVAILABLE_MESSAGE };
       return deps.updates.install();
     },
     [REQUEST_CHANNELS.startOAuthFlow]: async (req): Promise<OAuthFlowResult> => {

@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { FakeWindow } from './testing/fake-window';
-import { createMainWindow, DEV_SERVER_URL, RELOAD_CHECK_MS, type MainWindowDeps } from './window';
+import { createMainWindow, DEV_SERVER_URL, isDebugEnv, RELOAD_CHECK_MS, type MainWindowDeps } from './window';
 import type { ShellMode } from './env';
 
 const ROOT = '/opt/app';
 const RES = '/opt/app/resources';
 
-function setup(mode: ShellMode, files: string[] = [`${ROOT}/build/index.html`]) {
+function setup(mode: ShellMode, files: string[] = [`${ROOT}/build/index.html`], extra: Partial<MainWindowDeps> = {}) {
   const lines: string[] = [];
   const timers: Array<{ run: () => void; ms: number }> = [];
   let win: FakeWindow | undefined;
@@ -21,6 +21,7 @@ function setup(mode: ShellMode, files: string[] = [`${ROOT}/build/index.html`]) 
     fileUrl: (p) => `file://${p}`,
     timers: { setTimeout: (run, ms) => timers.push({ run, ms }) },
     onClosed: () => closed++,
+    ...extra,
   };
   createMainWindow(deps);
   return { win: win!, lines, timers, closedCount: () => closed };
@@ -153,15 +154,26 @@ describe('createMainWindow: failures, console and close', () => {
     expect(win.loads[1].value).not.toContain('<img');
   });
 
-  it('echoes loads and console lines and reports the close', () => {
+  it('echoes loads and reports the close', () => {
     const { win, lines, closedCount } = setup('production');
     win.emitFinish();
     win.emitDomReady();
-    win.emitConsole({ level: 'info', message: 'hello', source: 'app.js', line: 3 });
     win.close();
-    expect(lines).toEqual(
-      expect.arrayContaining(['[WINDOW] Page finished loading', '[WINDOW] Page DOM ready', '[Renderer:info] hello (app.js:3)', '[WINDOW] Main window closed']),
-    );
+    expect(lines).toEqual(expect.arrayContaining(['[WINDOW] Page finished loading', '[WINDOW] Page DOM ready', '[WINDOW] Main window closed']));
     expect(closedCount()).toBe(1);
+  });
+
+  it.each([
+    ['without APP_DEBUG', {}, ['[Renderer:warning] slow answer', '[Renderer:error] boom (app.js:3)']],
+    ['with APP_DEBUG=0', { APP_DEBUG: '0' }, ['[Renderer:warning] slow answer', '[Renderer:error] boom (app.js:3)']],
+    ['with APP_DEBUG=1', { APP_DEBUG: '1' }, ['[Renderer:log] [PAYROLL] Ann 8 h × $20 = $160', '[Renderer:info] hello', '[Renderer:debug] detail', '[Renderer:warning] slow answer', '[Renderer:error] boom (app.js:3)']],
+  ])('echoes the page console %s', (_name, env, expected) => {
+    const { win, lines } = setup('production', undefined, { debug: isDebugEnv(env) });
+    win.emitConsole({ level: 'log', message: '[PAYROLL] Ann 8 h × $20 = $160' });
+    win.emitConsole({ level: 'info', message: 'hello' });
+    win.emitConsole({ level: 'debug', message: 'detail' });
+    win.emitConsole({ level: 'warning', message: 'slow answer' });
+    win.emitConsole({ level: 'error', message: 'boom', source: 'app.js', line: 3 });
+    expect(lines.filter((l) => l.startsWith('[Renderer'))).toEqual(expected);
   });
 });

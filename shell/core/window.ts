@@ -137,6 +137,15 @@ export interface MainWindowDeps extends LocateDeps {
   onClosed?: () => void;
   /** Where the page is, when the host has located it already; otherwise it is looked for here. */
   location?: PageLocation;
+  /** Echo every console line of the page (APP_DEBUG=1); otherwise only errors and warnings. */
+  debug?: boolean;
+}
+
+/** The page's own log lines may hold figures of people (hours, pay): kept out of the terminal unless debugging. */
+const PROBLEM_LEVELS = new Set(['error', 'warning', 'warn', 'assert']);
+
+export function isDebugEnv(env: Record<string, string | undefined>): boolean {
+  return env.APP_DEBUG === '1';
 }
 
 function report(log: (line: string) => void, what: string, err: unknown): void {
@@ -178,7 +187,10 @@ export function createMainWindow(deps: MainWindowDeps): HostWindow {
   });
   win.onDidFinishLoad(() => log('[WINDOW] Page finished loading'));
   win.onDomReady(() => log('[WINDOW] Page DOM ready'));
-  win.onConsoleMessage((c) => log(`[Renderer:${c.level}] ${c.message}${c.source ? ` (${c.source}${c.line !== undefined ? `:${c.line}` : ''})` : ''}`));
+  win.onConsoleMessage((c) => {
+    if (!deps.debug && !PROBLEM_LEVELS.has(c.level)) return;
+    log(`[Renderer:${c.level}] ${c.message}${c.source ? ` (${c.source}${c.line !== undefined ? `:${c.line}` : ''})` : ''}`);
+  });
   win.onDidFailLoad((failure) => {
     log(`[WINDOW] Failed to load page: code ${failure.code}, ${failure.description}, ${failure.url}`);
     // A superseded load, a sub-frame or the message page itself must not replace the app.

@@ -30,7 +30,7 @@ import type { ShellMode } from '../core/env';
 import type { FileDeps } from '../core/files';
 import { createShellHandlers } from '../core/handlers';
 import { isNavigationAllowed, isWindowOpenAllowed } from '../core/navigation';
-import { createMainWindow, type HostWindow, type WindowOptions } from '../core/window';
+import { createMainWindow, isDebugEnv, type HostWindow, type WindowOptions } from '../core/window';
 
 /** The parts of Electron the host uses. */
 export interface ElectronApi {
@@ -183,6 +183,7 @@ export function startElectronHost(electron: ElectronApi, opts: ElectronHostOptio
         createWindow: (options: WindowOptions) => electronWindow(new BrowserWindow({ ...options, webPreferences: webPreferencesFor(preload) })),
         fileUrl: (path) => pathToFileURL(path).href,
         onClosed,
+        debug: isDebugEnv(process.env),
       }),
   });
   const mode: ShellMode = shell.mode;
