@@ -91,7 +91,7 @@ describe('desktop window', () => {
     expect(facts.version).toBe('1.0.6');
     expect(facts.platform).toBe(process.platform);
     expect(facts.adminToken).toBeNull();
-    expect(facts.updates).toEqual({ available: false, message: 'Auto-updates are disabled in development' });
+    expect(facts.updates).toEqual({ available: false, message: 'This window cannot install updates; install the desktop application to update automatically' });
     expect(facts.hostGlobals).toEqual([]);
   });
 

@@ -40,17 +40,29 @@ describe('sign-in screen', () => {
       const pick = (el: Element | null, names: string[]) =>
         Object.fromEntries(names.map((n) => [n, el?.getAttribute(n) ?? null]));
       return {
-        form: pick(document.querySelector('form'), ['autocomplete']),
+        form: pick(document.querySelector('form'), ['autocomplete', 'novalidate']),
         email: pick(document.querySelector('input[name="email"]'), ['type', 'placeholder', 'autocomplete', 'autocapitalize', 'autocorrect', 'spellcheck', 'required']),
         password: pick(document.querySelector('input[name="password"]'), ['type', 'placeholder', 'autocomplete', 'autocorrect', 'spellcheck', 'required']),
       };
     });
     expect(attrs).toEqual({
-      form: { autocomplete: 'on' },
-      email: { type: 'email', placeholder: 'Email', autocomplete: 'username email', autocapitalize: 'none', autocorrect: 'off', spellcheck: 'false', required: '' },
+      form: { autocomplete: 'on', novalidate: '' },
+      email: { type: 'email', placeholder: 'Email', autocomplete: 'username', autocapitalize: 'none', autocorrect: 'off', spellcheck: 'false', required: '' },
       password: { type: 'password', placeholder: 'Password', autocomplete: 'current-password', autocorrect: 'off', spellcheck: 'false', required: '' },
     });
     await expect(page.getByLabel('Remember my email').isChecked()).resolves.toBe(false);
+    await expect(page.getByRole('main').count()).resolves.toBe(1);
+
+    // Nothing is flagged until the user tries to submit; then the screen's own messages show.
+    await expect(notice().count()).resolves.toBe(0);
+    await page.getByRole('button', { name: 'Sign In' }).click();
+    await expect(notice().textContent()).resolves.toBe('Please fill in all fields.');
+    await expect(page.evaluate(() => document.activeElement?.getAttribute('name'))).resolves.toBe('email');
+    await page.getByPlaceholder('Email').fill('owner at acme');
+    await page.getByPlaceholder('Password').fill('x');
+    await page.getByPlaceholder('Password').press('Enter');
+    await expect(notice().textContent()).resolves.toBe('Enter a valid email address.');
+    expect(routeOf(page)).toBe('/signin');
   });
 
   it.each([

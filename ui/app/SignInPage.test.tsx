@@ -52,13 +52,30 @@ afterAll(async () => {
 });
 
 describe('sign-in screen', () => {
-  it('asks for both fields in the red box, and typing clears it', () => {
+  it('flags nothing before the first attempt, then asks for both fields in the red box; typing clears it', () => {
     open('/signin');
+    expect(form().noValidate).toBe(true);
+    expect(boxes()).toEqual([]);
+    expect(document.querySelectorAll('[aria-invalid="true"]')).toHaveLength(0);
     fireEvent.change(emailInput(), { target: { value: 'boss@acme.test' } });
     fireEvent.submit(form());
     expect(boxes()).toEqual([['red', 'Please fill in all fields.']]);
+    expect(passwordInput().getAttribute('aria-invalid')).toBe('true');
+    expect(emailInput().getAttribute('aria-invalid')).toBeNull();
+    expect(document.activeElement).toBe(passwordInput());
     fireEvent.change(passwordInput(), { target: { value: 'p' } });
     expect(boxes()).toEqual([]);
+    expect(passwordInput().getAttribute('aria-invalid')).toBeNull();
+  });
+
+  it('refuses a malformed address without asking the service', () => {
+    open('/signin');
+    fireEvent.change(emailInput(), { target: { value: 'boss at acme' } });
+    fireEvent.change(passwordInput(), { target: { value: PASSWORD } });
+    fireEvent.submit(form());
+    expect(boxes()).toEqual([['red', 'Enter a valid email address.']]);
+    expect(emailInput().getAttribute('aria-invalid')).toBe('true');
+    expect(screen.getByRole('button', { name: 'Sign In' })).toHaveProperty('disabled', false);
   });
 
   it('shows a refusal in the amber box, which typing keeps and the red box hides', async () => {

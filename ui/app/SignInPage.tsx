@@ -25,6 +25,7 @@ function initialForm(): { email: string; remember: boolean } {
 }
 
 const AUTOFILL_ANIMATION = 'onAutoFillStart';
+const INVALID_EMAIL = 'Enter a valid email address.';
 
 /** The administrator sign-in screen at /signin. */
 export function SignInPage() {
@@ -38,6 +39,7 @@ export function SignInPage() {
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState('');
   const [notice, setNotice] = useState('');
+  const [attempted, setAttempted] = useState(false);
   const emailRef = useRef<HTMLInputElement>(null);
   const passwordRef = useRef<HTMLInputElement>(null);
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
@@ -93,8 +95,16 @@ export function SignInPage() {
 
   const onSubmit = async (event: FormEvent<HTMLFormElement>) => {
     event.preventDefault();
+    // The form does its own checking (noValidate): nothing is flagged before the first attempt.
+    setAttempted(true);
     if (!email || !password) {
       setError('Please fill in all fields.');
+      (!email ? emailRef : passwordRef).current?.focus();
+      return;
+    }
+    if (emailRef.current?.validity.typeMismatch) {
+      setError(INVALID_EMAIL);
+      emailRef.current.focus();
       return;
     }
     setBusy(true);
@@ -119,14 +129,14 @@ export function SignInPage() {
   };
 
   return (
-    <div className="signin">
+    <main className="signin">
       <div className="signin__panel">
         <div className="signin__brand">
           <img src={logoUrl} alt="Shiftora" width={56} height={56} className="signin__logo" />
           <h1 className="signin__title">Shiftora Desktop</h1>
           <p className="signin__subtitle">Sign in with your administrator account</p>
         </div>
-        <form className="signin__form" autoComplete="on" onSubmit={onSubmit}>
+        <form className="signin__form" autoComplete="on" noValidate onSubmit={onSubmit}>
           <label className="signin__input">
             <Mail size={16} aria-hidden="true" />
             <input
@@ -135,11 +145,13 @@ export function SignInPage() {
               name="email"
               placeholder="Email"
               aria-label="Email"
-              autoComplete="username email"
+              autoComplete="username"
               autoCapitalize="none"
               autoCorrect="off"
               spellCheck={false}
               required
+              aria-invalid={attempted && (email === '' || error === INVALID_EMAIL) ? true : undefined}
+              aria-describedby={error ? 'signin-error' : undefined}
               value={email}
               onChange={(e) => {
                 setEmail(e.target.value);
@@ -161,6 +173,8 @@ export function SignInPage() {
               autoCorrect="off"
               spellCheck={false}
               required
+              aria-invalid={attempted && password === '' ? true : undefined}
+              aria-describedby={error ? 'signin-error' : undefined}
               value={password}
               onChange={(e) => {
                 setPassword(e.target.value);
@@ -171,7 +185,7 @@ export function SignInPage() {
           </label>
           <Checkbox label="Remember my email" checked={remember} onChange={(e) => setRemember(e.target.checked)} />
           {error ? (
-            <Alert tone="error" className="signin__message">
+            <Alert tone="error" className="signin__message" id="signin-error">
               {error}
             </Alert>
           ) : notice ? (
@@ -184,6 +198,6 @@ export function SignInPage() {
           </Button>
         </form>
       </div>
-    </div>
+    </main>
   );
 }

@@ -8,10 +8,10 @@ export type AlertTone = 'error' | 'warning' | 'info' | 'success';
 const ICONS = { error: CircleAlert, warning: TriangleAlert, info: Info, success: CircleCheck } as const;
 
 /** A coloured box with an icon: red error, amber warning/notice, blue info, green success. */
-export function Alert({ tone, children, className }: { tone: AlertTone; children: ReactNode; className?: string }) {
+export function Alert({ tone, children, className, id }: { tone: AlertTone; children: ReactNode; className?: string; id?: string }) {
   const Icon = ICONS[tone];
   return (
-    <div className={cx('ui-alert', `ui-alert--${tone}`, className)} role={tone === 'error' ? 'alert' : 'status'}>
+    <div id={id} className={cx('ui-alert', `ui-alert--${tone}`, className)} role={tone === 'error' ? 'alert' : 'status'}>
       <Icon size={16} aria-hidden="true" />
       <div>{children}</div>
     </div>
