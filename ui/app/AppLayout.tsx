@@ -1,8 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Link, Outlet, useLocation, useNavigate } from 'react-router';
 import { LogOut, Moon, PanelLeftClose, PanelLeftOpen, Sun, UserRound } from 'lucide-react';
-import { firebaseRest } from '../services/firebase-rest';
-import { firestoreRest } from '../services/firestore-rest';
+import { loadOwnRecord } from '../services/session';
 import { cx } from '../components';
 import { useAuth } from './auth-context';
 import { NAV_ITEMS, pageTitle, readSidebarOpen, writeSidebarOpen } from './navigation';
@@ -21,9 +20,9 @@ function text(value: unknown): string | undefined {
 /** The administrator's name and picture from their `users` record; empty on any failure. */
 export async function loadLayoutProfile(): Promise<LayoutProfile> {
   try {
-    const info = await firebaseRest.getCurrentUserInfo();
-    if (!info) return {};
-    const record = await firestoreRest.getDocument('users', info.userId);
+    const own = await loadOwnRecord();
+    if (!own) return {};
+    const { record } = own;
     return { name: text(record.name) ?? text(record.email), photoURL: text(record.photoURL) };
   } catch (error) {
     console.warn('[Layout] Profile not loaded:', error instanceof Error ? error.message : 'unknown failure');

@@ -2,7 +2,8 @@
 // (SignInPage) only collects the form and shows the outcome.
 import { firebaseRest } from '../services/firebase-rest';
 import { cloudConfig } from '../services/cloud-config';
-import { firestoreRest, StoreError } from '../services/firestore-rest';
+import { decodeFields, firestoreRest, StoreError, type Fields } from '../services/firestore-rest';
+import { keepOwnRecord } from '../services/session-cache';
 import { ADMIN_USER_KEY, REMEMBER_ME_KEY, SAVED_EMAIL_KEY, type AdminRecord } from './admin-record';
 import { storageRemove, storageSet } from './storage';
 
@@ -83,7 +84,7 @@ export async function signInAdmin({ email, password, remember }: SignInInput): P
   const userId = account.localId;
   const accountEmail = account.email ?? email;
 
-  let fields: Record<string, unknown> | undefined;
+  let fields: Fields | undefined;
   try {
     fields = (await firestoreRest.getRawDocument(`users/${userId}`)).fields;
   } catch (error) {
@@ -114,5 +115,7 @@ export async function signInAdmin({ email, password, remember }: SignInInput): P
     storageRemove(SAVED_EMAIL_KEY);
     storageRemove(REMEMBER_ME_KEY);
   }
+  // The layout and the screens take the business and the profile from this read.
+  keepOwnRecord({ userId, email: accountEmail, record: { id: userId, ...decodeFields(fields) } });
   return record;
 }

@@ -10,6 +10,7 @@ import {
   ID_TOKEN_EXPIRY_KEY,
   ID_TOKEN_KEY,
   REFRESH_TOKEN_KEY,
+  RENEWAL_MARGIN_MS,
   setIdentityClock,
 } from './firebase-rest';
 
@@ -181,20 +182,20 @@ describe('storeTokens', () => {
 });
 
 describe('getIdToken', () => {
-  it('answers the stored token up to and including the expiry millisecond, without a request', async () => {
+  it('answers the stored token up to and including a minute before the expiry, without a request', async () => {
     await firebaseRest.signInWithEmailAndPassword(ADMIN.email, ADMIN.password);
     const before = await stored();
     const seen = recordFetch();
-    setIdentityClock(() => NOW + HOUR_MS);
+    setIdentityClock(() => NOW + HOUR_MS - RENEWAL_MARGIN_MS);
     expect(await firebaseRest.getIdToken()).toBe(before.token);
     expect(seen).toHaveLength(0);
   });
 
-  it('renews one millisecond after the expiry and stores the new triple', async () => {
+  it('renews one millisecond later, still before the expiry, and stores the new triple', async () => {
     await firebaseRest.signInWithEmailAndPassword(ADMIN.email, ADMIN.password);
     const before = await stored();
     const seen = recordFetch();
-    setIdentityClock(() => NOW + HOUR_MS + 1);
+    setIdentityClock(() => NOW + HOUR_MS - RENEWAL_MARGIN_MS + 1);
     const token = await firebaseRest.getIdToken();
     expect(seen).toHaveLength(1);
     expect(seen[0].url.pathname).toBe('/securetoken.googleapis.com/v1/token');
@@ -202,7 +203,7 @@ describe('getIdToken', () => {
     expect(seen[0].body).toEqual({ grant_type: 'refresh_token', refresh_token: before.refresh });
     const after = await stored();
     expect(token).toBe(after.token);
-    expect(after.expiry).toBe(String(NOW + 2 * HOUR_MS + 1));
+    expect(after.expiry).toBe(String(NOW + 2 * HOUR_MS - RENEWAL_MARGIN_MS + 1));
     // The renewed token is accepted by the service.
     expect(await firebaseRest.getCurrentUserInfo()).toMatchObject({ email: ADMIN.email });
   });

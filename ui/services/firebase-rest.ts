@@ -3,10 +3,18 @@
 // every screen and every restart sees the same sign-in.
 import { cloudConfig } from './cloud-config';
 import { credentialStorage } from './credential-storage';
+import { forgetOwnRecord } from './session-cache';
 
 export const ID_TOKEN_KEY = 'so_firebase_id_token';
 export const ID_TOKEN_EXPIRY_KEY = 'so_firebase_id_token_expiry';
 export const REFRESH_TOKEN_KEY = 'so_firebase_refresh_token';
+
+/**
+ * A token is renewed this long before its stored expiry: the service may stop accepting it a
+ * little earlier than the client's clock says (the expiry is taken when the answer arrives,
+ * and the service rounds its own down).
+ */
+export const RENEWAL_MARGIN_MS = 60_000;
 
 export interface StoredTokens {
   idToken: string;
@@ -85,16 +93,17 @@ async function storeTokens({ idToken, refreshToken, expiresIn }: StoredTokens): 
   ]);
 }
 
-async function getIdToken(): Promise<string | null> {
-  const [token, expiryText] = await Promise.all([
-    credentialStorage.get(ID_TOKEN_KEY),
-    credentialStorage.get(ID_TOKEN_EXPIRY_KEY),
-  ]);
-  if (!token || expiryText === null || expiryText === '') return null;
-  const expiry = parseInt(expiryText, 10);
-  // An unreadable expiry never counts as passed; the store's refusal then shows the caller.
-  if (Number.isNaN(expiry) || clock() <= expiry) return token;
+let renewing: Promise<string | null> | null = null;
 
+/** Renews the identity token with the refresh token; concurrent callers share one renewal. */
+function renewIdToken(): Promise<string | null> {
+  renewing ??= renew().finally(() => {
+    renewing = null;
+  });
+  return renewing;
+}
+
+async function renew(): Promise<string | null> {
   const refreshToken = await credentialStorage.get(REFRESH_TOKEN_KEY);
   if (!refreshToken) return null;
   const res = await postJson(tokenUrl(), { grant_type: 'refresh_token', refresh_token: refreshToken });
@@ -113,8 +122,21 @@ async function getIdToken(): Promise<string | null> {
   return idToken;
 }
 
+async function getIdToken(): Promise<string | null> {
+  const [token, expiryText] = await Promise.all([
+    credentialStorage.get(ID_TOKEN_KEY),
+    credentialStorage.get(ID_TOKEN_EXPIRY_KEY),
+  ]);
+  if (!token || expiryText === null || expiryText === '') return null;
+  const expiry = parseInt(expiryText, 10);
+  // An unreadable expiry never counts as passed; the store's refusal then shows the caller.
+  if (Number.isNaN(expiry) || clock() <= expiry - RENEWAL_MARGIN_MS) return token;
+  return renewIdToken();
+}
+
 export const firebaseRest = {
   async signInWithEmailAndPassword(email: string, password: string): Promise<void> {
+    forgetOwnRecord();
     const res = await postJson(identityUrl('signInWithPassword'), { email, password, returnSecureToken: true });
     const data = await readJson(res);
     if (!res.ok) throw new Error(serviceMessage(data) ?? 'Authentication failed');
@@ -122,6 +144,7 @@ export const firebaseRest = {
   },
 
   async createUserWithEmailAndPassword(email: string, password: string): Promise<void> {
+    forgetOwnRecord();
     const res = await postJson(identityUrl('signUp'), { email, password, returnSecureToken: true });
     const data = await readJson(res);
     if (!res.ok) throw new Error(serviceMessage(data) ?? 'Failed to create account');
@@ -136,6 +159,7 @@ export const firebaseRest = {
   },
 
   async signOut(): Promise<void> {
+    forgetOwnRecord();
     await Promise.all([
       credentialStorage.remove(ID_TOKEN_KEY),
       credentialStorage.remove(ID_TOKEN_EXPIRY_KEY),
@@ -143,8 +167,14 @@ export const firebaseRest = {
     ]);
   },
 
-  /** A valid identity token, renewed when expired; null when none is at hand. */
+  /** A valid identity token, renewed a minute before it expires; null when none is at hand. */
   getIdToken,
+
+  /**
+   * A new identity token whatever the stored expiry says (the service refused the stored
+   * one); null when it cannot be renewed.
+   */
+  renewIdToken,
 
   storeTokens,
 

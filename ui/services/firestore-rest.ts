@@ -219,17 +219,29 @@ function docPath(collectionPath: string, id: string): string {
   return `${collectionPath}/${id}`;
 }
 
-async function authHeaders(withBody: boolean): Promise<Record<string, string>> {
+function headersWith(token: string | null, withBody: boolean): Record<string, string> {
   const headers: Record<string, string> = {};
-  const token = await firebaseRest.getIdToken();
   if (token) headers.Authorization = `Bearer ${token}`;
   if (withBody) headers['Content-Type'] = 'application/json';
   return headers;
 }
 
+/**
+ * One request with the current identity token. A 401 means the service no longer takes the
+ * token (revoked, or expired by its clock): the token is renewed once and the request sent
+ * once more; a second refusal is the caller's to see.
+ */
 async function send(method: string, url: string, body?: unknown): Promise<Response> {
-  const headers = await authHeaders(body !== undefined);
-  return fetch(url, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
+  const payload = body === undefined ? undefined : JSON.stringify(body);
+  const token = await firebaseRest.getIdToken();
+  const res = await fetch(url, { method, headers: headersWith(token, payload !== undefined), body: payload });
+  if (res.status !== 401 || !token) return res;
+  // Another request may have renewed the token meanwhile; then that one is used.
+  const current = await firebaseRest.getIdToken();
+  const renewed = current && current !== token ? current : await firebaseRest.renewIdToken();
+  if (!renewed) return res;
+  await res.body?.cancel().catch(() => undefined);
+  return fetch(url, { method, headers: headersWith(renewed, payload !== undefined), body: payload });
 }
 
 async function bodyText(res: Response): Promise<string> {

@@ -1,9 +1,22 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+// @vitest-environment jsdom
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestCloud, type TestCloud } from '../../cloud/testing';
 import { cloudConfigForBaseUrl, overrideCloudConfig } from './cloud-config';
 import { firebaseRest } from './firebase-rest';
 import { StoreError } from './firestore-rest';
-import { loadSession, requireSession } from './session';
+import { loadOwnRecord, loadSession, requireSession } from './session';
+import { signInAdmin } from '../app/sign-in';
+import { loadLayoutProfile } from '../app/AppLayout';
+
+function countRequests(): string[] {
+  const seen: string[] = [];
+  const realFetch = globalThis.fetch;
+  vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
+    seen.push(new URL(typeof input === 'string' ? input : input instanceof URL ? input.href : input.url).pathname);
+    return realFetch(input, init);
+  });
+  return seen;
+}
 
 let cloud: TestCloud;
 let adminId = '';
@@ -21,6 +34,10 @@ describe('loadSession against the local cloud', () => {
 
   beforeEach(async () => {
     await firebaseRest.signOut();
+  });
+
+  afterEach(() => {
+    vi.restoreAllMocks();
   });
 
   afterAll(async () => {
@@ -59,5 +76,41 @@ describe('loadSession against the local cloud', () => {
     );
     expect(err).toBeInstanceOf(StoreError);
     expect((err as StoreError).status).toBe(404);
+  });
+
+  describe('the own record, read once per sign-in', () => {
+    it('is kept from sign-in: the layout and a screen then ask nothing more', async () => {
+      await signInAdmin({ email: 'boss@example.com', password: 'boss-pass-1', remember: false });
+      const seen = countRequests();
+      const [session, profile] = await Promise.all([loadSession(), loadLayoutProfile(), loadSession()]);
+      expect(session).toMatchObject({ status: 'ok', businessId: 'biz-1' });
+      expect(profile).toEqual({ name: 'boss@example.com' });
+      expect(seen).toEqual([]);
+    });
+
+    it('is read once for callers that ask at the same time after a restart', async () => {
+      await firebaseRest.signInWithEmailAndPassword('boss@example.com', 'boss-pass-1');
+      const seen = countRequests();
+      await Promise.all([loadSession(), loadLayoutProfile(), loadSession()]);
+      await loadSession();
+      expect(seen.map((p) => p.replace(/^.*\/documents/, ''))).toEqual(['/identitytoolkit.googleapis.com/v1/accounts:lookup', `/users/${adminId}`]);
+    });
+
+    it('is forgotten by sign-out and by the next sign-in', async () => {
+      await firebaseRest.signInWithEmailAndPassword('boss@example.com', 'boss-pass-1');
+      expect((await loadOwnRecord())?.userId).toBe(adminId);
+      await firebaseRest.signOut();
+      expect(await loadSession()).toEqual({ status: 'signed-out' });
+      await firebaseRest.signInWithEmailAndPassword('loose@example.com', 'loose-pass-1');
+      expect(await loadSession()).toMatchObject({ status: 'no-business', userId: noBusinessId });
+    });
+
+    it('is read again after a failed read', async () => {
+      await firebaseRest.signInWithEmailAndPassword('ghost@example.com', 'ghost-pass-1');
+      await expect(loadSession()).rejects.toBeInstanceOf(StoreError);
+      const seen = countRequests();
+      await expect(loadSession()).rejects.toBeInstanceOf(StoreError);
+      expect(seen).toHaveLength(2);
+    });
   });
 });

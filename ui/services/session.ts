@@ -1,6 +1,8 @@
 // The session scope every screen starts from: who is signed in and which business they run.
+// The own record is read once per sign-in and shared (session-cache.ts).
 import { firebaseRest } from './firebase-rest';
 import { firestoreRest } from './firestore-rest';
+import { sharedOwnRecord, type OwnRecord } from './session-cache';
 
 export type SessionResult =
   | { status: 'ok'; userId: string; email: string; businessId: string }
@@ -11,16 +13,28 @@ export const NOT_AUTHENTICATED = 'Not authenticated';
 export const MISSING_BUSINESS = 'Missing business';
 
 /**
+ * The signed-in user and their `users` record, or null when nobody is signed in. A refused
+ * read of the record raises the store client's error.
+ */
+export function loadOwnRecord(): Promise<OwnRecord | null> {
+  return sharedOwnRecord(async () => {
+    const info = await firebaseRest.getCurrentUserInfo();
+    if (!info) return null;
+    const record = await firestoreRest.getDocument('users', info.userId);
+    return { userId: info.userId, email: info.email, record };
+  });
+}
+
+/**
  * Signed-in user → their `users` record → its `businessId`. A refused read of the record
  * raises the store client's error (its message is what screens show).
  */
 export async function loadSession(): Promise<SessionResult> {
-  const info = await firebaseRest.getCurrentUserInfo();
-  if (!info) return { status: 'signed-out' };
-  const user = await firestoreRest.getDocument('users', info.userId);
-  const businessId = typeof user.businessId === 'string' ? user.businessId : '';
-  if (!businessId) return { status: 'no-business', userId: info.userId, email: info.email, message: MISSING_BUSINESS };
-  return { status: 'ok', userId: info.userId, email: info.email, businessId };
+  const own = await loadOwnRecord();
+  if (!own) return { status: 'signed-out' };
+  const businessId = typeof own.record.businessId === 'string' ? own.record.businessId : '';
+  if (!businessId) return { status: 'no-business', userId: own.userId, email: own.email, message: MISSING_BUSINESS };
+  return { status: 'ok', userId: own.userId, email: own.email, businessId };
 }
 
 /** The session of a screen that cannot go on without one: raises "Not authenticated" or "Missing business". */
