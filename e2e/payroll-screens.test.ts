@@ -111,10 +111,10 @@ describe.each(THEMES)('payroll screenshots, %s theme', (theme) => {
   it('the screen while it loads', async () => {
     const page = await payrollIn(theme);
     await page.goto(stack.url('/dashboard'));
-    // Holds the payroll's first read, the administrator's record, until the shot is taken.
+    // Holds every read of the store until the shot is taken.
     let release: () => void = () => undefined;
     const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route(`**/documents/users/${adminId}`, async (route) => {
+    await page.route(/\/documents[/:]/, async (route) => {
       await held;
       await route.continue();
     });
