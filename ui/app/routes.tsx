@@ -9,6 +9,7 @@ import { lazyScreen } from './lazy-screen';
 // Every screen comes with its route: `lazyScreen(() => import('…/Screen'), 'Screen')`.
 const PayrollPage = lazyScreen(() => import('../payroll/PayrollPage'), 'PayrollPage');
 const PayrollSettingsTab = lazyScreen(() => import('../payroll/PayrollSettingsTab'), 'PayrollSettingsTab');
+const InvoicesPage = lazyScreen(() => import('../invoices/InvoicesPage'), 'InvoicesPage');
 
 // Paths match exactly: the router would otherwise take "/PAYROLL" for "/payroll".
 function caseSensitive(routes: RouteObject[]): RouteObject[] {
@@ -32,7 +33,7 @@ export const appRoutes: RouteObject[] = caseSensitive([
           { path: '/', element: <Placeholder title="Dashboard" /> },
           { path: '/employees', element: <Placeholder title="Employees" /> },
           { path: '/analytics', element: <Placeholder title="Analytics" /> },
-          { path: '/invoices', element: <Placeholder title="Invoices" /> },
+          { path: '/invoices', element: <InvoicesPage /> },
           { path: '/payroll', element: <PayrollPage /> },
           { path: '/allowances', element: <Placeholder title="Allowances" /> },
           { path: '/projects', element: <Placeholder title="Sites" /> },
