@@ -1,5 +1,6 @@
 // Every function module the local cloud serves; a new one is added to this list.
 import type { FunctionModule } from './index';
+import { addressLookup } from './places';
 import { invoiceFiles } from './upload-invoice';
 
 export interface ModuleOptions {
@@ -8,5 +9,5 @@ export interface ModuleOptions {
 }
 
 export function functionModules(opts: ModuleOptions): FunctionModule[] {
-  return [invoiceFiles(opts)];
+  return [invoiceFiles(opts), addressLookup()];
 }

@@ -44,6 +44,10 @@ export function pageSettingsFromEnv(env: Record<string, string | undefined>): Pa
   return out;
 }
 
+/** The maps key the page sends to a local cloud when the settings give none; any key passes there. */
+export const LOCAL_MAPS_KEY = 'local-maps-key';
+
+/** The page pointed at a local cloud, which also answers the geocoding that Google would. */
 export function withCloud(settings: PageSettings, cloudUrl: string): PageSettings {
   const base = cloudUrl.replace(/\/+$/, '');
   return {
@@ -52,6 +56,8 @@ export function withCloud(settings: PageSettings, cloudUrl: string): PageSetting
     APP_SECURE_TOKEN_URL: `${base}/securetoken.googleapis.com`,
     APP_FIRESTORE_URL: base,
     APP_FUNCTIONS_URL: base,
+    APP_GOOGLE_MAPS_URL: base,
+    APP_GOOGLE_MAPS_KEY: settings.APP_GOOGLE_MAPS_KEY || LOCAL_MAPS_KEY,
   };
 }
 

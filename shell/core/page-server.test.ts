@@ -62,6 +62,11 @@ describe('page settings rewriting', () => {
     expect(settings.APP_IDENTITY_TOOLKIT_URL).toBe('http://127.0.0.1:9999/identitytoolkit.googleapis.com');
     expect(settings.APP_SECURE_TOKEN_URL).toBe('http://127.0.0.1:9999/securetoken.googleapis.com');
     expect(settings.APP_GOOGLE_CLIENT_ID).toBe('client-1');
+    // The local cloud answers geocoding too, with a local key unless the settings give one.
+    expect(settings.APP_GOOGLE_MAPS_URL).toBe('http://127.0.0.1:9999');
+    expect(settings.APP_GOOGLE_MAPS_KEY).toBe('local-maps-key');
+    const withKey = applyPageSettings(PAGE, { ...settingsFromPage(PAGE), APP_GOOGLE_MAPS_KEY: 'own-key' });
+    expect(settingsFromPage(rewritePageForCloud(withKey, 'http://127.0.0.1:9999')).APP_GOOGLE_MAPS_KEY).toBe('own-key');
     const csp = /content="([^"]*)"/.exec(out)?.[1] ?? '';
     expect(csp).toContain('connect-src');
     expect(csp).toContain('http://127.0.0.1:9999');
