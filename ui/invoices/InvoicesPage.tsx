@@ -223,7 +223,7 @@ export function InvoicesPage() {
 
   const docButton = (row: InvoiceRow, big = false) => (
     <button type="button" className={cx('invoices__doc', big && 'invoices__doc--big')} title="Click to view PDF" aria-label={`View ${row.name}`} onClick={() => void openInvoice(row)}>
-      {big ? <FileText size={28} aria-hidden="true" /> : <span aria-hidden="true">📄</span>}
+      <FileText size={big ? 28 : 18} aria-hidden="true" />
     </button>
   );
 
@@ -239,7 +239,7 @@ export function InvoicesPage() {
     content = error ? null : <LoadingLine text="Loading invoices..." />;
   } else if (shown.length === 0) {
     content = (
-      <EmptyState icon={<span aria-hidden="true">📄</span>} title="No invoices found">
+      <EmptyState icon={<FileText size={32} aria-hidden="true" />} title="No invoices found">
         <p>{rows.length === 0 ? 'Upload your first invoice to get started' : 'No invoice matches the search or category'}</p>
         <Button variant="primary" icon={<Upload size={16} />} onClick={openUpload}>
           Upload Invoice
@@ -288,8 +288,8 @@ export function InvoicesPage() {
               {row.name}
             </span>
             {categoryCell(row)}
-            <span className="invoices__muted">{formatUploadDate(row.uploadDate)}</span>
-            <span className="invoices__muted tabular">{formatBytes(row.fileSize)}</span>
+            <span className="invoices__muted invoices__nowrap">{formatUploadDate(row.uploadDate)}</span>
+            <span className="invoices__muted tabular invoices__nowrap">{formatBytes(row.fileSize)}</span>
             {deleteButton(row)}
           </li>
         ))}
@@ -322,10 +322,12 @@ export function InvoicesPage() {
                 </div>
               </Td>
               <Td>{categoryCell(row)}</Td>
-              <Td align="right" className="tabular">
+              <Td align="right" className="tabular invoices__nowrap">
                 {formatBytes(row.fileSize)}
               </Td>
-              <Td muted>{formatUploadDate(row.uploadDate)}</Td>
+              <Td muted className="invoices__nowrap">
+                {formatUploadDate(row.uploadDate)}
+              </Td>
               <Td align="right">{deleteButton(row)}</Td>
             </Tr>
           ))}
