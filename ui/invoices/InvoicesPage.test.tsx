@@ -9,6 +9,21 @@ import { cloudConfigForBaseUrl, overrideCloudConfig } from '../services/cloud-co
 import { firebaseRest } from '../services/firebase-rest';
 import { InvoicesPage } from './InvoicesPage';
 
+// jsdom's Blob lacks stream(), which every browser has and through which the platform's fetch
+// reads a Blob body.
+if (!('stream' in Blob.prototype)) {
+  Object.defineProperty(Blob.prototype, 'stream', {
+    value(this: Blob) {
+      return new ReadableStream<Uint8Array>({
+        start: async (controller) => {
+          controller.enqueue(new Uint8Array(await this.arrayBuffer()));
+          controller.close();
+        },
+      });
+    },
+  });
+}
+
 const BIZ = 'biz-inv';
 const ADMIN = { email: 'admin@inv.test', password: 'secret-pass-1' };
 const WORKER = { email: 'worker@inv.test', password: 'secret-pass-2' };

@@ -62,28 +62,37 @@ export interface InvoiceFilter {
   direction: SortDirection;
 }
 
-function compareRows(a: InvoiceRow, b: InvoiceRow, key: InvoiceSortKey): number {
-  if (key === 'name') {
-    const x = a.name.toLowerCase();
-    const y = b.name.toLowerCase();
-    return x < y ? -1 : x > y ? 1 : 0;
-  }
-  if (key === 'size') return a.fileSize - b.fileSize;
-  return Date.parse(a.uploadDate) - Date.parse(b.uploadDate);
+interface Keyed {
+  row: InvoiceRow;
+  /** Name, description and tags in lower case, each once per call rather than per comparison. */
+  name: string;
+  text: string[];
+  at: number;
+}
+
+function keyed(row: InvoiceRow): Keyed {
+  const name = row.name.toLowerCase();
+  return { row, name, text: [name, row.description.toLowerCase(), ...row.tags.map((t) => t.toLowerCase())], at: Date.parse(row.uploadDate) };
+}
+
+function compareKeyed(a: Keyed, b: Keyed, key: InvoiceSortKey): number {
+  if (key === 'name') return a.name < b.name ? -1 : a.name > b.name ? 1 : 0;
+  if (key === 'size') return a.row.fileSize - b.row.fileSize;
+  return a.at - b.at;
 }
 
 /** Rows that pass the text and category filters, sorted; ties keep their loaded order. */
 export function visibleInvoices(rows: readonly InvoiceRow[], f: InvoiceFilter): InvoiceRow[] {
   const needle = f.search.toLowerCase();
-  const passes = (r: InvoiceRow) =>
-    (needle === '' ||
-      r.name.toLowerCase().includes(needle) ||
-      r.description.toLowerCase().includes(needle) ||
-      r.tags.some((t) => t.toLowerCase().includes(needle))) &&
-    (f.category === 'all' || r.category === f.category);
   const sign = f.direction === 'asc' ? 1 : -1;
+  const passing: Keyed[] = [];
+  for (const row of rows) {
+    if (f.category !== 'all' && row.category !== f.category) continue;
+    const k = keyed(row);
+    if (needle === '' || k.text.some((t) => t.includes(needle))) passing.push(k);
+  }
   // Array.prototype.sort is stable, so equal rows stay in loaded order in both directions.
-  return rows.filter(passes).sort((a, b) => sign * compareRows(a, b, f.sortKey));
+  return passing.sort((a, b) => sign * compareKeyed(a, b, f.sortKey)).map((k) => k.row);
 }
 
 /** The tag text as stored: split at commas, trimmed, empty parts dropped. */

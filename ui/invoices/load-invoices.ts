@@ -74,9 +74,10 @@ export function createInvoiceLoader(read: () => Promise<{ businessId: string; ro
   };
 }
 
-/** The file's bytes in standard Base64, without the data-address prefix. */
-export function readAsBase64(file: Blob): Promise<string> {
-  // The browser encodes off the page's thread; slicing the prefix off copies nothing.
+/** Bytes per slice: a multiple of 3, so the slices' Base64 texts join into the whole file's. */
+const SLICE_BYTES = 3 * 512 * 1024;
+
+function sliceAsBase64(blob: Blob): Promise<string> {
   return new Promise((resolve, reject) => {
     const reader = new FileReader();
     reader.onerror = () => reject(reader.error ?? new Error('The file could not be read'));
@@ -84,8 +85,22 @@ export function readAsBase64(file: Blob): Promise<string> {
       const url = typeof reader.result === 'string' ? reader.result : '';
       resolve(url.slice(url.indexOf(',') + 1));
     };
-    reader.readAsDataURL(file);
+    reader.readAsDataURL(blob);
   });
+}
+
+/**
+ * The file's bytes in standard Base64 (no data-address prefix), as a list of parts. The
+ * browser encodes off the page's thread, one slice at a time, so no single step holds the
+ * page for long, and the parts go into the request body without being joined.
+ */
+export async function readAsBase64Parts(file: Blob): Promise<string[]> {
+  const parts: string[] = [];
+  for (let at = 0; at < file.size || at === 0; at += SLICE_BYTES) {
+    parts.push(await sliceAsBase64(file.slice(at, at + SLICE_BYTES)));
+    if (file.size === 0) break;
+  }
+  return parts;
 }
 
 export interface UploadForm {
@@ -103,10 +118,10 @@ export interface UploadFile {
 }
 
 /**
- * The function's request body. The Base64 text is joined in, not passed through
- * `JSON.stringify` (it needs no escaping), so a 10 MB file is not copied once more.
+ * The function's request body. The Base64 parts need no JSON escaping, so they are placed
+ * into the body as they are instead of through `JSON.stringify` of one 14 MB text.
  */
-function uploadBody(file: UploadFile, data: string, businessId: string, form: UploadForm): string {
+function uploadBody(file: UploadFile, data: string[], businessId: string, form: UploadForm): Blob {
   const rest = {
     businessId,
     name: form.name || file.name,
@@ -115,14 +130,14 @@ function uploadBody(file: UploadFile, data: string, businessId: string, form: Up
     tags: form.tags || '',
   };
   const fileMeta = JSON.stringify({ name: file.name, size: file.size, type: file.type }).slice(1);
-  return `{"file":{"data":"${data}",${fileMeta},${JSON.stringify(rest).slice(1)}`;
+  return new Blob(['{"file":{"data":"', ...data, `",${fileMeta},${JSON.stringify(rest).slice(1)}`], { type: 'application/json' });
 }
 
 /** Stores the file through `uploadInvoice`, then adds the record that points to it. */
 export async function uploadInvoice(businessId: string, file: UploadFile, form: UploadForm, now: () => Date = () => new Date()): Promise<void> {
   const token = await firebaseRest.getIdToken();
   if (!token) throw new Error('No identity token');
-  const data = await readAsBase64(file.blob);
+  const data = await readAsBase64Parts(file.blob);
   const res = await fetch(functionUrl('uploadInvoice'), {
     method: 'POST',
     headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
