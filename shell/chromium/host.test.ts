@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { join } from 'node:path';
 import { applyPageSettings, buildCsp, PAGE_SETTING_DEFAULTS, withCloud } from '../bridge/page-config';
 import { openerCommand } from './browser';
-import { connectOrigins, pagePolicy, uniqueSavePath } from './host';
+import { pagePolicy } from '../core/page-server';
+import { connectOrigins, uniqueSavePath } from './host';
 import { failureFromError } from './window';
 
 describe('connectOrigins', () => {

@@ -16,7 +16,7 @@ import { loadDotEnv, modeFromEnv, snapshotEnv, type Env } from '../core/env';
 import type { FileDeps } from '../core/files';
 import { createShellHandlers } from '../core/handlers';
 import { isNavigationAllowed } from '../core/navigation';
-import { rewritePageForCloud, serveBuild, BLANK_PAGE_PATH } from '../core/page-server';
+import { pagePolicy, rewritePageForCloud, serveBuild, BLANK_PAGE_PATH } from '../core/page-server';
 import { createMainWindow, isDebugEnv, locatePage, type PageLocation } from '../core/window';
 import { findBrowser, openWithSystem } from './browser';
 import { bundleIsolatedBridge, bundlePageBridge } from './bundle';
@@ -106,11 +106,6 @@ export function uniqueSavePath(dir: string, now: Date, name?: string, exists: (p
   let candidate = join(dir, chosen);
   for (let n = 2; exists(candidate); n++) candidate = join(dir, `${stem} (${n})${ending}`);
   return candidate;
-}
-
-/** The policy written into a built page, '' when it has none. */
-export function pagePolicy(html: string): string {
-  return (/<meta http-equiv="Content-Security-Policy" content="([^"]*)"/.exec(html)?.[1] ?? '').replace(/&quot;/g, '"').replace(/&lt;/g, '<').replace(/&amp;/g, '&');
 }
 
 export async function startChromiumHost(opts: ChromiumHostOptions): Promise<ChromiumHost> {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isNavigationAllowed, isWindowOpenAllowed } from './navigation';
+import { isAppPage, isNavigationAllowed, isWindowOpenAllowed } from './navigation';
 
 describe('isWindowOpenAllowed', () => {
   it.each([
@@ -32,5 +32,27 @@ describe('isNavigationAllowed', () => {
     ['::garbage', 'production', undefined, false],
   ] as const)('%s in %s (page %s) → %s', (url, mode, origin, allowed) => {
     expect(isNavigationAllowed(url, mode, origin)).toBe(allowed);
+  });
+});
+
+describe('isAppPage', () => {
+  const page = 'file:///opt/app/build/index.html';
+  it.each([
+    [page, page, true],
+    ['file:///opt/app/build/index.html#/payroll', page, true],
+    ['file:///opt/app/build/index.html?x=1#/signin', page, true],
+    ['file:///opt/app/build/./index.html', page, true],
+    ['file:///opt/app/build/other.html', page, false],
+    ['file:///tmp/index.html', page, false],
+    ['file:///home/u/Downloads/invoice.html', page, false],
+    ['file://remote-host/opt/app/build/index.html', page, false],
+    ['http://127.0.0.1:3000/#/payroll', 'http://127.0.0.1:3000/', true],
+    ['http://127.0.0.1:3001/', 'http://127.0.0.1:3000/', false],
+    ['https://example.com/', page, false],
+    ['data:text/html,<h1>x</h1>', page, false],
+    [page, undefined, false],
+    ['::garbage', page, false],
+  ] as const)('%s for the page %s → %s', (url, own, expected) => {
+    expect(isAppPage(url, own)).toBe(expected);
   });
 });

@@ -37,3 +37,16 @@ export function isNavigationAllowed(url: string, mode: ShellMode, pageOrigin?: s
   if (pageOrigin === undefined) return parsed.protocol === 'file:';
   return parsed.origin === pageOrigin;
 }
+
+/**
+ * Whether an address is the application's own page, on any route: the same file for a page
+ * loaded from disk, the same origin for one served over loopback. Any other local file is not
+ * the application, so it gets neither the bridge nor the window.
+ */
+export function isAppPage(url: string, appPage: string | undefined): boolean {
+  const parsed = parse(url);
+  const own = appPage === undefined ? undefined : parse(appPage);
+  if (!parsed || !own || parsed.protocol !== own.protocol) return false;
+  if (own.protocol === 'file:') return parsed.host === own.host && parsed.pathname === own.pathname;
+  return parsed.origin === own.origin;
+}

@@ -4,7 +4,7 @@ import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { applyPageSettings, PAGE_SETTING_DEFAULTS } from '../bridge/page-config';
-import { resolveRequestPath, rewritePageForCloud, serveBuild, settingsFromPage, type ServedBuild } from './page-server';
+import { pagePolicy, policyHeader, resolveRequestPath, rewritePageForCloud, serveBuild, settingsFromPage, type ServedBuild } from './page-server';
 
 const PAGE = applyPageSettings(
   '<!doctype html><html><head><title>Shiftora Desktop</title></head><body><div id="root"></div></body></html>',
@@ -12,13 +12,13 @@ const PAGE = applyPageSettings(
 );
 
 /** Raw GET, so paths reach the server exactly as written (no client-side normalising). */
-function get(port: number, path: string, method = 'GET'): Promise<{ status: number; type: string; body: string }> {
+function get(port: number, path: string, method = 'GET'): Promise<{ status: number; type: string; body: string; headers: Record<string, unknown> }> {
   return new Promise((resolve, reject) => {
     const req = request({ host: '127.0.0.1', port, path, method }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
       res.on('end', () =>
-        resolve({ status: res.statusCode ?? 0, type: String(res.headers['content-type']), body: Buffer.concat(chunks).toString('utf8') }),
+        resolve({ status: res.statusCode ?? 0, type: String(res.headers['content-type']), body: Buffer.concat(chunks).toString('utf8'), headers: res.headers }),
       );
     });
     req.on('error', reject);
@@ -135,6 +135,24 @@ describe('serveBuild', () => {
     const res = await get(served.port, path);
     expect(res.status).toBe(404);
     expect(res.body).not.toContain('top secret');
+  });
+
+  it('sends the page its own policy as a header, with framing forbidden', async () => {
+    for (const [server, path] of [
+      [served, '/'],
+      [plain, '/index.html'],
+    ] as const) {
+      const res = await get(server.port, path);
+      const header = String(res.headers['content-security-policy']);
+      expect(header).toBe(`${pagePolicy(res.body)}; frame-ancestors 'none'`);
+      expect(header).toContain("connect-src 'self'");
+      expect(res.headers['x-frame-options']).toBe('DENY');
+    }
+    // The header follows the page as served for the cloud, not the file on disk.
+    expect(String((await get(served.port, '/')).headers['content-security-policy'])).toContain('http://127.0.0.1:9999');
+    const script = await get(served.port, '/assets/app.js');
+    expect(script.headers['content-security-policy']).toBeUndefined();
+    expect(policyHeader('<html></html>')).toBe("frame-ancestors 'none'");
   });
 
   it('refuses methods other than GET and HEAD', async () => {

@@ -72,6 +72,20 @@ export function settingsFromPage(html: string): PageSettings {
   return out as PageSettings;
 }
 
+/** The policy written into a built page, '' when it has none. */
+export function pagePolicy(html: string): string {
+  return (/<meta http-equiv="Content-Security-Policy" content="([^"]*)"/.exec(html)?.[1] ?? '').replace(/&quot;/g, '"').replace(/&lt;/g, '<').replace(/&amp;/g, '&');
+}
+
+/**
+ * The page's policy as a response header. A policy in a meta element cannot forbid framing, so
+ * the header adds that no other site may frame the page.
+ */
+export function policyHeader(html: string): string {
+  const policy = pagePolicy(html).trim().replace(/;\s*$/, '');
+  return policy ? `${policy}; frame-ancestors 'none'` : "frame-ancestors 'none'";
+}
+
 /** The page as served for `cloudUrl`: its settings pointed at that cloud, the policy to match. */
 export function rewritePageForCloud(html: string, cloudUrl: string): string {
   return applyPageSettings(html, withCloud(settingsFromPage(html), cloudUrl));
@@ -112,11 +126,13 @@ export async function serveBuild(opts: ServeBuildOptions): Promise<ServedBuild> 
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const send = (status: number, type: string, body: string | Buffer): void => {
+      const page = type.startsWith('text/html') && body !== BLANK_PAGE ? { 'Content-Security-Policy': policyHeader(body.toString()), 'X-Frame-Options': 'DENY' } : {};
       res.writeHead(status, {
         'Content-Type': type,
         'Content-Length': Buffer.byteLength(body),
         'X-Content-Type-Options': 'nosniff',
         'Cache-Control': 'no-store',
+        ...page,
       });
       res.end(req.method === 'HEAD' ? undefined : body);
     };

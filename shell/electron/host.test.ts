@@ -174,7 +174,7 @@ describe('Electron host', () => {
   });
 
   it('locks down every page content it creates', async () => {
-    const { app } = await start();
+    const { app, root } = await start();
     const contents = new FakeWebContents();
     app.emit('web-contents-created', {}, contents);
     expect(contents.openHandler?.({ url: 'https://example.com/' })).toEqual({ action: 'deny' });
@@ -183,25 +183,39 @@ describe('Electron host', () => {
       contents.emit('will-navigate', { url, preventDefault: () => (prevented = true) });
       return prevented;
     };
-    expect(navigate('https://example.com/')).toBe(true);
-    expect(navigate('file:///app/build/index.html#/payroll')).toBe(false);
+    const redirect = (url: string) => {
+      let prevented = false;
+      contents.emit('will-redirect', { url, preventDefault: () => (prevented = true) });
+      return prevented;
+    };
+    for (const go of [navigate, redirect]) {
+      expect(go('https://example.com/')).toBe(true);
+      expect(go('file:///etc/passwd')).toBe(true);
+      expect(go(`file://${root}/build/other.html`)).toBe(true);
+      expect(go(`file://${root}/build/index.html#/payroll`)).toBe(false);
+    }
   });
 
   it('answers the page on every channel, and refuses senders other than its own top page', async () => {
-    const { handlers, listeners, lines } = await start();
+    const { handlers, listeners, lines, root } = await start();
+    const own = `file://${root}/build/index.html`;
     expect([...handlers.keys()].sort()).toEqual(Object.values(REQUEST_CHANNELS).sort());
     expect([...listeners.keys()].sort()).toEqual(Object.values(SEND_CHANNELS).sort());
     const version = handlers.get(REQUEST_CHANNELS.getAppVersion)!;
-    await expect(version(trusted('file:///app/build/index.html'))).resolves.toBe('1.0.6');
+    await expect(version(trusted(`${own}#/settings/updates`))).resolves.toBe('1.0.6');
     for (const event of [
       trusted('https://evil.example/'),
-      { senderFrame: { parent: {}, url: 'file:///app/build/index.html' } },
+      // Another local file is not the application, even one named like it.
+      trusted('file:///home/u/Downloads/index.html'),
+      trusted(`file://${root}/build/attachment.html`),
+      { senderFrame: { parent: {}, url: own } },
       { senderFrame: null },
     ]) {
       expect(() => version(event)).toThrow(/unknown sender/);
     }
     listeners.get(SEND_CHANNELS.showNotification)!(trusted('https://evil.example/'), 'T', 'B');
-    listeners.get(SEND_CHANNELS.showNotification)!(trusted('file:///app/build/index.html'), 'Title', 'Body');
+    listeners.get(SEND_CHANNELS.showNotification)!(trusted('file:///tmp/x.html'), 'T', 'B');
+    listeners.get(SEND_CHANNELS.showNotification)!(trusted(own), 'Title', 'Body');
     await settle();
     expect(lines).toContain('Notification: Title - Body');
     expect(lines.filter((l) => l.startsWith('Notification:'))).toHaveLength(1);
@@ -209,7 +223,7 @@ describe('Electron host', () => {
 
   it('opens web addresses with the system and saves through the dialog', async () => {
     const { handlers, opened, root, win } = await start();
-    const page = trusted('file:///app/build/index.html');
+    const page = trusted(`file://${root}/build/index.html`);
     await expect(handlers.get(REQUEST_CHANNELS.openExternal)!(page, 'https://example.com/a.pdf')).resolves.toEqual({ success: true });
     expect(opened).toEqual(['https://example.com/a.pdf']);
     FakeBrowserWindow.focused = win;
@@ -231,13 +245,13 @@ describe('Electron host', () => {
   });
 
   it('maximises and restores the focused window only', async () => {
-    const { listeners, win } = await start();
+    const { listeners, win, root } = await start();
     const maximize = listeners.get(SEND_CHANNELS.maximize)!;
-    maximize(trusted('file:///x/index.html'));
+    maximize(trusted(`file://${root}/build/index.html`));
     await settle();
     expect(win.maximized).toBe(false);
     FakeBrowserWindow.focused = win;
-    maximize(trusted('file:///x/index.html'));
+    maximize(trusted(`file://${root}/build/index.html`));
     await settle();
     expect(win.maximized).toBe(true);
   });

@@ -29,8 +29,8 @@ import {
 import type { ShellMode } from '../core/env';
 import type { FileDeps } from '../core/files';
 import { createShellHandlers } from '../core/handlers';
-import { isNavigationAllowed, isWindowOpenAllowed } from '../core/navigation';
-import { createMainWindow, isDebugEnv, type HostWindow, type WindowOptions } from '../core/window';
+import { isAppPage, isNavigationAllowed, isWindowOpenAllowed } from '../core/navigation';
+import { createMainWindow, DEV_SERVER_URL, isDebugEnv, locatePage, type HostWindow, type WindowOptions } from '../core/window';
 
 /** The parts of Electron the host uses. */
 export interface ElectronApi {
@@ -74,25 +74,35 @@ export function webPreferencesFor(preload: string): NonNullable<BrowserWindowCon
   };
 }
 
-/** Applies the navigation rules to a page content of this application. */
-export function lockDown(contents: WebContents, mode: ShellMode, log: (line: string) => void): void {
+/** Where a window may go: loopback pages in development, only the app's own page in production. */
+function mayNavigate(url: string, mode: ShellMode, appPage: string | undefined): boolean {
+  return mode === 'development' ? isNavigationAllowed(url, mode) : isAppPage(url, appPage);
+}
+
+/** Applies the navigation rules to a page content of this application; redirects count as navigations. */
+export function lockDown(contents: WebContents, mode: ShellMode, log: (line: string) => void, appPage: () => string | undefined): void {
   contents.setWindowOpenHandler(({ url }) => {
     if (isWindowOpenAllowed(url, mode)) return { action: 'allow' };
     log('[LOCKDOWN] Refused a new window');
     return { action: 'deny' };
   });
   contents.on('will-navigate', (event) => {
-    if (isNavigationAllowed(event.url, mode)) return;
+    if (mayNavigate(event.url, mode, appPage())) return;
     log('[LOCKDOWN] Cancelled a navigation');
+    event.preventDefault();
+  });
+  contents.on('will-redirect', (event) => {
+    if (mayNavigate(event.url, mode, appPage())) return;
+    log('[LOCKDOWN] Cancelled a redirect');
     event.preventDefault();
   });
 }
 
 /** Only the app's own top-level page may use the bridge. */
-export function isTrustedSender(event: IpcMainEvent | IpcMainInvokeEvent, mode: ShellMode): boolean {
+export function isTrustedSender(event: IpcMainEvent | IpcMainInvokeEvent, appPage: string | undefined): boolean {
   const frame = event.senderFrame;
   if (!frame || frame.parent !== null) return false;
-  return isNavigationAllowed(frame.url, mode);
+  return isAppPage(frame.url, appPage);
 }
 
 export function electronWindow(win: BrowserWindow): HostWindow {
@@ -169,26 +179,32 @@ export function startElectronHost(electron: ElectronApi, opts: ElectronHostOptio
     onActivate: (run) => void app.on('activate', run),
   };
 
+  // The address of the page the window loads: the only page trusted with the bridge.
+  let appPage: string | undefined;
   const shell = startShell({
     app: hostApp,
     appRoot,
     log,
-    openMainWindow: (m, onClosed) =>
-      createMainWindow({
+    openMainWindow: (m, onClosed) => {
+      const location = locatePage({ mode: m, appRoot, resourcesPath, exists: existsSync, log });
+      appPage = location.kind === 'url' ? DEV_SERVER_URL : location.kind === 'file' ? pathToFileURL(location.path).href : undefined;
+      return createMainWindow({
         mode: m,
         appRoot,
         resourcesPath,
         exists: existsSync,
         log,
+        location,
         createWindow: (options: WindowOptions) => electronWindow(new BrowserWindow({ ...options, webPreferences: webPreferencesFor(preload) })),
         fileUrl: (path) => pathToFileURL(path).href,
         onClosed,
         debug: isDebugEnv(process.env),
-      }),
+      });
+    },
   });
   const mode: ShellMode = shell.mode;
 
-  app.on('web-contents-created', (_event, contents) => lockDown(contents, mode, log));
+  app.on('web-contents-created', (_event, contents) => lockDown(contents, mode, log, () => appPage));
 
   const firstWindow = (): BrowserWindow | undefined => {
     const focused = BrowserWindow.getFocusedWindow();
@@ -227,7 +243,7 @@ export function startElectronHost(electron: ElectronApi, opts: ElectronHostOptio
 
   for (const channel of Object.values(REQUEST_CHANNELS)) {
     electron.ipcMain.handle(channel, (event, ...args: unknown[]) => {
-      if (!isTrustedSender(event, mode)) {
+      if (!isTrustedSender(event, appPage)) {
         log(`[BRIDGE] Refused ${channel} from an unknown sender`);
         throw new Error('Refused: unknown sender');
       }
@@ -236,7 +252,7 @@ export function startElectronHost(electron: ElectronApi, opts: ElectronHostOptio
   }
   for (const channel of Object.values(SEND_CHANNELS)) {
     electron.ipcMain.on(channel, (event, ...args: unknown[]) => {
-      if (!isTrustedSender(event, mode)) {
+      if (!isTrustedSender(event, appPage)) {
         log(`[BRIDGE] Refused ${channel} from an unknown sender`);
         return;
       }
