@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { and, eq, op, runQuery, signIn, str, ts, unary } from './http-helpers';
-import { DEMO_BUSINESS_ID, demoFixture, ensureSeeded, loadFixtureFile } from './seed';
+import { DEMO_BUSINESS_ID, demoFixture, ensureSeeded, loadFixtureFile, readSeedState, writeSeedState } from './seed';
+import { Storage } from './storage';
 import { startTestCloud } from './testing';
 
 const NOW = new Date('2026-03-18T15:30:00.000Z'); // a Wednesday
@@ -96,6 +97,60 @@ describe('ensureSeeded', () => {
     } finally {
       await cloud.close();
     }
+  });
+
+  it('tells the sign-in before it writes anything', async () => {
+    const dataDir = tempDir();
+    const told: { adminEmail: string; adminPassword?: string; documentsThen: number }[] = [];
+    const r = await ensureSeeded(dataDir, {
+      now: NOW,
+      env: {},
+      announce: (login) => {
+        const s = new Storage({ dataDir });
+        told.push({ ...login, documentsThen: s.countDocuments() + s.countAccounts() });
+        s.close();
+      },
+    });
+    expect(told).toEqual([{ adminEmail: 'admin@shiftora.local', adminPassword: r.adminPassword, documentsThen: 0 }]);
+    expect(readSeedState(dataDir)).toBe('done');
+  });
+
+  it('seeds a folder again whose seeding was interrupted, and only such a folder', async () => {
+    const dataDir = tempDir();
+    const first = await ensureSeeded(dataDir, { now: NOW, env: {} });
+    // What an interrupted first start leaves: the mark of a begun seeding and part of the records.
+    writeSeedState(dataDir, 'started');
+    const s = new Storage({ dataDir });
+    s.db.exec("DELETE FROM documents WHERE collection_id = 'timeEntries' OR collection_id = 'businesses'");
+    const left = s.countDocuments();
+    s.close();
+
+    const again = await ensureSeeded(dataDir, { now: NOW, env: {} });
+    expect(again).toMatchObject({ seeded: true, repaired: true, adminEmail: 'admin@shiftora.local' });
+    expect(again.adminPassword).not.toBe(first.adminPassword);
+    expect(readSeedState(dataDir)).toBe('done');
+    const check = new Storage({ dataDir });
+    expect(check.countDocuments()).toBeGreaterThan(left);
+    expect(check.countAccounts()).toBe(1);
+    check.close();
+    expect(await ensureSeeded(dataDir, { now: NOW, env: {} })).toEqual({ seeded: false, adminEmail: 'admin@shiftora.local' });
+
+    const cloud = await startTestCloud({ dataDir });
+    try {
+      await expect(signIn(cloud, 'admin@shiftora.local', again.adminPassword!)).resolves.toBeTruthy();
+      await expect(signIn(cloud, 'admin@shiftora.local', first.adminPassword!)).rejects.toThrow();
+      expect(await cloud.readDocument(`businesses/${DEMO_BUSINESS_ID}`)).toMatchObject({ name: 'Shiftora Demo Construction' });
+    } finally {
+      await cloud.close();
+    }
+  });
+
+  it('leaves a failed seeding marked unfinished, so the next start completes it', async () => {
+    const dataDir = tempDir();
+    await expect(ensureSeeded(dataDir, { now: NOW, env: { APP_DEMO_ADMIN_EMAIL: 'not an address', APP_DEMO_ADMIN_PASSWORD: 'pw-123456' } })).rejects.toThrow();
+    expect(readSeedState(dataDir)).toBe('started');
+    const r = await ensureSeeded(dataDir, { now: NOW, env: { APP_DEMO_ADMIN_PASSWORD: 'pw-123456' } });
+    expect(r).toEqual({ seeded: true, repaired: true, adminEmail: 'admin@shiftora.local' });
   });
 
   it('leaves a folder with a loaded fixture alone', async () => {

@@ -211,23 +211,68 @@ function isEmpty(dataDir: string): boolean {
   }
 }
 
+/** Marks a folder's demo seeding as begun or finished, so an interrupted one is known at the next start. */
+const SEED_STATE_KEY = 'demo_seed_state';
+type SeedState = 'started' | 'done';
+
+export function readSeedState(dataDir: string): SeedState | undefined {
+  const s = new Storage({ dataDir });
+  try {
+    const v = s.getMeta(SEED_STATE_KEY);
+    return v === 'started' || v === 'done' ? v : undefined;
+  } finally {
+    s.close();
+  }
+}
+
+export function writeSeedState(dataDir: string, state: SeedState): void {
+  const s = new Storage({ dataDir });
+  try {
+    s.db.prepare('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value').run(SEED_STATE_KEY, state);
+  } finally {
+    s.close();
+  }
+}
+
 export interface SeedResult {
   seeded: boolean;
   adminEmail: string;
   /** Present only when it was generated here (APP_DEMO_ADMIN_PASSWORD unset), to be shown once. */
   adminPassword?: string;
+  /** The folder held an interrupted seeding; it was emptied and seeded again. */
+  repaired?: boolean;
 }
 
-/** Seeds the demo business into an empty data folder; a folder with any data is left alone. */
-export async function ensureSeeded(dataDir: string, opts: { now?: Date; env?: Record<string, string | undefined> } = {}): Promise<SeedResult> {
+export interface SeedOptions {
+  now?: Date;
+  env?: Record<string, string | undefined>;
+  /**
+   * Told the sign-in before anything is written, so a generated password is shown even when the
+   * seeding is then interrupted (the next start seeds again, with a new one).
+   */
+  announce?: (login: { adminEmail: string; adminPassword?: string }) => void;
+}
+
+/**
+ * Seeds the demo business into an empty data folder; a folder with other data is left alone.
+ * The folder counts as seeded only once every record is written: one whose seeding was
+ * interrupted (Ctrl+C, a crash) is emptied and seeded again.
+ */
+export async function ensureSeeded(dataDir: string, opts: SeedOptions = {}): Promise<SeedResult> {
   const env = opts.env ?? process.env;
   const adminEmail = (env.APP_DEMO_ADMIN_EMAIL || DEFAULT_DEMO_ADMIN_EMAIL).trim().toLowerCase();
-  if (!isEmpty(dataDir)) return { seeded: false, adminEmail };
+  const repaired = readSeedState(dataDir) === 'started';
+  if (repaired) wipe(dataDir);
+  else if (!isEmpty(dataDir)) return { seeded: false, adminEmail };
   const configured = env.APP_DEMO_ADMIN_PASSWORD || undefined;
   const password = configured ?? `demo-${randomId(12)}`;
+  const login = configured ? { adminEmail } : { adminEmail, adminPassword: password };
+  opts.announce?.(login);
   const fixture = demoFixture(opts.now ?? new Date(), { email: adminEmail, password });
+  writeSeedState(dataDir, 'started');
   await withPrivateCloud(dataDir, env, (c) => loadFixture(c, fixture));
-  return configured ? { seeded: true, adminEmail } : { seeded: true, adminEmail, adminPassword: password };
+  writeSeedState(dataDir, 'done');
+  return { seeded: true, ...login, ...(repaired ? { repaired } : {}) };
 }
 
 export async function loadFixtureFile(dataDir: string, file: string, env: Record<string, string | undefined> = process.env): Promise<void> {
@@ -266,14 +311,18 @@ async function main(argv: string[]): Promise<void> {
     console.log(`[SEED] loaded ${file} into ${dataDir}`);
     return;
   }
-  const r = await ensureSeeded(dataDir);
+  const r = await ensureSeeded(dataDir, {
+    announce: (login) => {
+      console.log(`Demo administrator: ${login.adminEmail}`);
+      console.log(login.adminPassword ? `Demo password: ${login.adminPassword}` : 'Demo password: the value of APP_DEMO_ADMIN_PASSWORD');
+    },
+  });
   if (!r.seeded) {
     console.log(`[SEED] ${dataDir} already holds data; nothing seeded (add --reset to start over)`);
     return;
   }
+  if (r.repaired) console.log('[SEED] an interrupted seeding was found and started over');
   console.log(`[SEED] demo business seeded into ${dataDir}`);
-  console.log(`Demo administrator: ${r.adminEmail}`);
-  console.log(r.adminPassword ? `Demo password: ${r.adminPassword}` : 'Demo password: the value of APP_DEMO_ADMIN_PASSWORD');
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {

@@ -51,11 +51,18 @@ function usesLocalCloud(env: NodeJS.ProcessEnv): boolean {
 
 async function startLocalCloud(env: NodeJS.ProcessEnv): Promise<RunningCloud> {
   const dataDir = defaultCloudDataDir(env);
-  const seeded = await ensureSeeded(dataDir, { env });
+  const seeded = await ensureSeeded(dataDir, {
+    env,
+    // Printed before the first record is written, so an interrupted first start cannot lose it.
+    announce: ({ adminEmail, adminPassword }) => {
+      say(`Creating the demo business in ${dataDir}…`);
+      say(`Demo sign-in: ${adminEmail}${adminPassword ? ` / ${adminPassword}` : ' (password from APP_DEMO_ADMIN_PASSWORD)'}`);
+      if (adminPassword) say('This password is shown only now; write it down, or set APP_DEMO_ADMIN_PASSWORD and run "npm run seed -- --reset".');
+    },
+  });
   if (seeded.seeded) {
-    say(`First start: the demo business was created in ${dataDir}`);
-    say(`Demo sign-in: ${seeded.adminEmail}${seeded.adminPassword ? ` / ${seeded.adminPassword}` : ' (password from APP_DEMO_ADMIN_PASSWORD)'}`);
-    if (seeded.adminPassword) say('This password is shown only now; write it down, or set APP_DEMO_ADMIN_PASSWORD and run "npm run seed -- --reset".');
+    if (seeded.repaired) say('The previous first start was interrupted before the demo business was complete; it was created again.');
+    say('The demo business is ready.');
   } else {
     say(`Local cloud data: ${dataDir} (demo sign-in ${seeded.adminEmail})`);
   }
