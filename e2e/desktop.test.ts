@@ -72,9 +72,8 @@ describe('desktop window', () => {
     expect(tree).toContain('"Shiftora Desktop"');
     expect(logs).toContain('[WINDOW] Window shown');
     // Started off screen while hidden, in view once shown.
-    const bounds = await host.window.bounds();
-    expect(bounds?.left).toBeGreaterThanOrEqual(0);
-    expect(bounds?.top).toBeGreaterThanOrEqual(0);
+    // The first window: 1200 × 800 in the middle of the screen's work area (1280 × 1024 here).
+    await expect.poll(() => host.window.bounds()).toMatchObject({ left: 40, top: 112, width: 1200, height: 800 });
   });
 
   it('offers desktopApi to the page and nothing of the host beside it', async () => {
@@ -218,9 +217,49 @@ describe('desktop window', () => {
   });
 
   it('ends the application when the window is closed from the page', async () => {
+    // Choices made before the close, which the restart below must find again.
+    await page.getByRole('button', { name: 'Toggle theme' }).click();
+    await expect(page.evaluate(() => document.documentElement.dataset.theme)).resolves.toBe('dark');
+    const cdp = await host.context.newCDPSession(page);
+    const { windowId } = await cdp.send('Browser.getWindowForTarget');
+    await cdp.send('Browser.setWindowBounds', { windowId, bounds: { left: 120, top: 70, width: 1000, height: 700 } });
+    await expect.poll(() => readFileSync(join(work, 'data', 'window-bounds.json'), 'utf8'), { timeout: 5000 }).toContain('"width":1000');
+
     await page.bringToFront();
     await page.evaluate(() => window.desktopApi!.close());
     await host.closed;
     expect(logs).toContain('[WINDOW] Main window closed');
+  });
+
+  it('opens again on the same origin with the session, the theme and the window where they were', async () => {
+    const firstOrigin = new URL(host.pageUrl).origin;
+    const prefs = JSON.parse(readFileSync(join(work, 'data', 'chromium-profile', 'Default', 'Preferences'), 'utf8')) as {
+      credentials_enable_service?: boolean;
+      profile?: { password_manager_enabled?: boolean };
+    };
+    // The browser kept the profile's settings: it offers to save no password.
+    expect(prefs.credentials_enable_service).toBe(false);
+    expect(prefs.profile?.password_manager_enabled).toBe(false);
+
+    host = await startChromiumHost({
+      appRoot: APP_ROOT,
+      buildDir: BUILD_DIR,
+      cloudUrl: cloud.url,
+      display: xvfb.display,
+      dataDir: join(work, 'data'),
+      downloadsDir: join(work, 'downloads'),
+      env: { PATH: process.env.PATH, HOME: process.env.HOME, APP_ENV: 'production', APP_BROWSER_PATH: process.env.APP_BROWSER_PATH },
+      log: (line) => logs.push(line),
+    });
+    page = host.page;
+    // Signed in already: the dashboard, not the sign-in screen.
+    await page.locator('.topbar__title', { hasText: 'Dashboard' }).waitFor();
+    expect(new URL(host.pageUrl).origin).toBe(firstOrigin);
+    await page.evaluate(() => (location.hash = '#/payroll'));
+    await page.locator('.topbar__title', { hasText: 'Payroll' }).waitFor();
+    expect(route()).toBe('/payroll');
+    await expect(page.evaluate(() => document.documentElement.dataset.theme)).resolves.toBe('dark');
+    await expect(page.locator('.sidebar__user-name').textContent()).resolves.toBe('Olive Owner');
+    await expect.poll(async () => host.window.bounds()).toMatchObject({ left: 120, top: 70, width: 1000, height: 700 });
   });
 });

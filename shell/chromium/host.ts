@@ -17,9 +17,11 @@ import type { FileDeps } from '../core/files';
 import { createShellHandlers } from '../core/handlers';
 import { isNavigationAllowed } from '../core/navigation';
 import { pagePolicy, rewritePageForCloud, serveBuild, BLANK_PAGE_PATH } from '../core/page-server';
+import { preferredPort, serveOnStablePort } from '../core/stable-port';
 import { createMainWindow, isDebugEnv, locatePage, type PageLocation } from '../core/window';
 import { findBrowser, openWithSystem } from './browser';
 import { bundleIsolatedBridge, bundlePageBridge } from './bundle';
+import { preparePrivateProfile } from './profile';
 import { ChromiumWindow } from './window';
 import { base64ToBytes, isBridgeCall, isEncodedBytes, type BridgeDelivery } from './wire';
 
@@ -31,7 +33,10 @@ export interface ChromiumHostOptions {
   cloudUrl?: string;
   /** X display for the window; DISPLAY by default. */
   display?: string;
-  /** The browser profile (local storage lives here); under the data folder by default. */
+  /**
+   * The browser profile (local storage lives here); under the data folder by default. The page's
+   * port is remembered in the data folder, so the page keeps its origin and its storage.
+   */
   profileDir?: string;
   /** The user's application-data folder (credential store); the platform's own by default. */
   dataDir?: string;
@@ -126,8 +131,14 @@ export async function startChromiumHost(opts: ChromiumHostOptions): Promise<Chro
       ? { kind: 'file', path: join(opts.buildDir, 'index.html') }
       : { kind: 'missing' }
     : locatePage({ mode, appRoot: opts.appRoot, exists: existsSync, log });
+  const dataDir = opts.dataDir ?? userDataDir(env);
   const serveDir = location.kind === 'file' ? dirname(location.path) : await mkdtemp(join(tmpdir(), 'shiftora-empty-'));
-  const served = await serveBuild({ dir: serveDir, cloudUrl: opts.cloudUrl });
+  const served = await serveOnStablePort({
+    file: join(dataDir, 'window-port'),
+    preferred: preferredPort(dataDir),
+    serve: (port) => serveBuild({ dir: serveDir, cloudUrl: opts.cloudUrl, port }),
+    log,
+  });
   const servedOrigin = new URL(served.url).origin;
   const pageOrigin = location.kind === 'url' ? new URL(location.url).origin : servedOrigin;
   const pageUrl = location.kind === 'url' ? location.url : served.url;
@@ -142,7 +153,6 @@ export async function startChromiumHost(opts: ChromiumHostOptions): Promise<Chro
     for (const o of connectOrigins(buildCsp(opts.cloudUrl ? withCloud(settings, opts.cloudUrl) : settings))) allowed.add(o);
   }
 
-  const dataDir = opts.dataDir ?? userDataDir(env);
   const credentials = await openUserCredentialStore({ dir: dataDir, log });
   const downloadsDir = opts.downloadsDir ?? join(homedir(), 'Downloads');
 
@@ -154,9 +164,11 @@ export async function startChromiumHost(opts: ChromiumHostOptions): Promise<Chro
     bundlePageBridge({ origin: pageOrigin, env: snapshotEnv(env, envFile, { bridgeDir: here, cwd: process.cwd(), envPath }) }),
   ]);
 
+  const profileDir = opts.profileDir ?? join(dataDir, 'chromium-profile');
   let context: BrowserContext;
   try {
-    context = await chromium.launchPersistentContext(opts.profileDir ?? join(dataDir, 'chromium-profile'), {
+    await preparePrivateProfile(profileDir);
+    context = await chromium.launchPersistentContext(profileDir, {
       executablePath,
       headless: false,
       viewport: null,
@@ -220,7 +232,7 @@ export async function startChromiumHost(opts: ChromiumHostOptions): Promise<Chro
     });
 
     const cdp = await context.newCDPSession(page);
-    const win = new ChromiumWindow(page, cdp, log);
+    const win = new ChromiumWindow(page, cdp, log, join(dataDir, 'window-bounds.json'));
     const bridge = await installBridge({ cdp, names, pageOrigin, isolatedScript, pageScript, log });
 
     const picked = new Map<string, Uint8Array>();

@@ -1,6 +1,9 @@
 // The shell's window interface over a Playwright page in a Chromium app window.
 import type { CDPSession, Page } from 'playwright-core';
 import type { ConsoleLine, FailedLoad, HostWindow } from '../core/window';
+import { DEFAULT_SIZE, fitBounds, readSavedBounds, writeSavedBounds, type Rect, type SavedBounds } from '../core/window-bounds';
+
+const BOUNDS_POLL_MS = 1000;
 
 /** Engine codes for the net errors a page load commonly ends with. */
 const NET_ERROR_CODES: Record<string, number> = {
@@ -31,10 +34,14 @@ export class ChromiumWindow implements HostWindow {
   private failed: Array<(f: FailedLoad) => void> = [];
   private windowId: Promise<number | undefined>;
 
+  private watch: ReturnType<typeof setInterval> | undefined;
+
   constructor(
     readonly page: Page,
     private readonly cdp: CDPSession,
     private readonly log: (line: string) => void,
+    /** Where the window's size and place are remembered; none: always the default place. */
+    private readonly boundsFile?: string,
   ) {
     this.windowId = cdp.send('Browser.getWindowForTarget').then(
       (r) => r.windowId,
@@ -67,16 +74,61 @@ export class ChromiumWindow implements HostWindow {
     return this.navigate('data:text/html', () => this.page.setContent(html, { waitUntil: 'domcontentloaded' }));
   }
 
+  /** Shows the window inside the screen's work area, where the user left it last time if it fits. */
   async show(): Promise<void> {
+    const saved = this.boundsFile ? await readSavedBounds(this.boundsFile) : undefined;
+    const workArea = await this.page
+      .evaluate(() => {
+        // Chromium's own members: where the work area begins on the screen.
+        const s = screen as Screen & { availLeft?: number; availTop?: number };
+        return { x: s.availLeft ?? 0, y: s.availTop ?? 0, width: s.availWidth, height: s.availHeight };
+      })
+      .catch(() => undefined);
+    const rect = workArea && workArea.width > 0 && workArea.height > 0 ? fitBounds(workArea, saved) : { x: 40, y: 40, ...DEFAULT_SIZE };
     await this.setState('normal');
-    await this.setBounds({ left: 40, top: 40 });
+    await this.setBounds({ left: rect.x, top: rect.y, width: rect.width, height: rect.height });
+    if (saved?.maximized) await this.setState('maximized');
     await this.page.bringToFront();
+    this.rememberBounds(saved);
+  }
+
+  /**
+   * The engine reports no moves or resizes, so the bounds are read every second and written
+   * when they change; the last ones read are what the next start finds.
+   */
+  private rememberBounds(start: SavedBounds | undefined): void {
+    const file = this.boundsFile;
+    if (!file || this.watch) return;
+    let last = start ? JSON.stringify(start) : '';
+    let normal: Rect | undefined = start;
+    let busy = false;
+    const read = async (): Promise<void> => {
+      const b = await this.bounds();
+      if (!b || b.left === undefined || b.top === undefined || !b.width || !b.height) return;
+      if (b.windowState === 'normal') normal = { x: b.left, y: b.top, width: b.width, height: b.height };
+      else if (b.windowState !== 'maximized') return;
+      if (!normal) return;
+      const next: SavedBounds = { ...normal, maximized: b.windowState === 'maximized' };
+      const text = JSON.stringify(next);
+      if (text === last) return;
+      last = text;
+      await writeSavedBounds(file, next);
+    };
+    this.watch = setInterval(() => {
+      if (busy) return;
+      busy = true;
+      read()
+        .catch(() => undefined)
+        .finally(() => (busy = false));
+    }, BOUNDS_POLL_MS);
+    this.watch.unref?.();
+    this.page.once('close', () => clearInterval(this.watch));
   }
 
   /** Where the window is now, for tests and diagnostics. */
-  async bounds(): Promise<{ left?: number; top?: number; width?: number; height?: number } | undefined> {
+  async bounds(): Promise<{ left?: number; top?: number; width?: number; height?: number; windowState?: WindowState } | undefined> {
     const windowId = await this.windowId;
-    if (windowId === undefined) return undefined;
+    if (windowId === undefined || this.page.isClosed()) return undefined;
     return (await this.cdp.send('Browser.getWindowBounds', { windowId })).bounds;
   }
 
@@ -159,7 +211,7 @@ export class ChromiumWindow implements HostWindow {
     return this.setBounds({ windowState });
   }
 
-  private async setBounds(bounds: { windowState?: WindowState; left?: number; top?: number }): Promise<void> {
+  private async setBounds(bounds: { windowState?: WindowState; left?: number; top?: number; width?: number; height?: number }): Promise<void> {
     const windowId = await this.windowId;
     if (windowId === undefined || this.page.isClosed()) return;
     await this.cdp.send('Browser.setWindowBounds', { windowId, bounds }).catch((err: unknown) => {
