@@ -109,6 +109,13 @@ describe('invoice library', () => {
     await menu.selectOption('Supplies');
     await menu.press('Enter');
     await card.getByText('Supplies').waitFor();
+    // Focus goes back to the category; Enter opens the editor again and Escape leaves it.
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('title'))).toBe('Click to edit category');
+    await page.keyboard.press('Enter');
+    await card.getByLabel('Category of Electricity March').waitFor();
+    await page.keyboard.press('Escape');
+    await card.getByLabel('Category of Electricity March').waitFor({ state: 'detached' });
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('title'))).toBe('Click to edit category');
     await expect.poll(async () => (await stack.cloud.readDocument(`invoices/${String(stored.id)}`))?.category).toBe('Supplies');
 
     // Without a desktop bridge the document opens in a new window; its address serves the PDF.

@@ -43,6 +43,8 @@ export function InvoicesPage() {
   const [view, setView] = useState<InvoiceView>('grid');
   const [editing, setEditing] = useState<{ id: string; category: string } | null>(null);
   const [toDelete, setToDelete] = useState<InvoiceRow | null>(null);
+  // The row whose category button takes the focus back once its editor closes.
+  const [refocus, setRefocus] = useState<string | null>(null);
   const [uploadOpen, setUploadOpen] = useState(false);
   const [uploading, setUploading] = useState(false);
   const [form, setForm] = useState<UploadForm>(EMPTY_FORM);
@@ -87,6 +89,17 @@ export function InvoicesPage() {
     };
   }, [load]);
 
+  useEffect(() => {
+    if (refocus === null || editing !== null) return;
+    const buttons = document.querySelectorAll<HTMLElement>('[data-category-for]');
+    Array.from(buttons).find((b) => b.dataset.categoryFor === refocus)?.focus();
+  }, [refocus, editing]);
+
+  const closeEditor = () => {
+    if (editing) setRefocus(editing.id);
+    setEditing(null);
+  };
+
   const shown = useMemo(() => visibleInvoices(rows, { search, category, sortKey, direction }), [rows, search, category, sortKey, direction]);
 
   const openInvoice = useCallback(async (row: InvoiceRow) => {
@@ -107,14 +120,14 @@ export function InvoicesPage() {
     if (!editing) return;
     const chosen = editing.category;
     if (chosen === '') {
-      setEditing(null);
+      closeEditor();
       return;
     }
     setWorking(true);
     try {
       await updateInvoiceCategory(editing.id, chosen);
       setRows((list) => list.map((r) => (r.id === editing.id ? { ...r, category: chosen.trim() } : r)));
-      setEditing(null);
+      closeEditor();
       triggerInvoiceRefresh();
     } catch (err) {
       console.error('Error updating category:', err);
@@ -193,7 +206,7 @@ export function InvoicesPage() {
             if (e.key === 'Enter') void saveCategory();
             if (e.key === 'Escape') {
               e.stopPropagation();
-              setEditing(null);
+              closeEditor();
             }
           }}
           disabled={working}
@@ -207,12 +220,13 @@ export function InvoicesPage() {
           ))}
         </Select>
         <IconButton label="Save" title="Save" icon={<Check size={16} />} size="sm" onClick={() => void saveCategory()} disabled={working} />
-        <IconButton label="Cancel" title="Cancel" icon={<X size={16} />} size="sm" onClick={() => setEditing(null)} disabled={working} />
+        <IconButton label="Cancel" title="Cancel" icon={<X size={16} />} size="sm" onClick={closeEditor} disabled={working} />
       </span>
     ) : (
       <button
         type="button"
         className="invoices__category"
+        data-category-for={row.id}
         title="Click to edit category"
         onClick={() => setEditing({ id: row.id, category: row.category })}
         disabled={working}
