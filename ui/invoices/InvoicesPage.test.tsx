@@ -168,6 +168,11 @@ describe('InvoicesPage', () => {
     await user.upload(within(dialog).getByLabelText('Select PDF File'), tooBig);
     expect(within(dialog).getByRole('alert').textContent).toBe('File size must be less than 10MB');
 
+    // A file name longer than a name may be is proposed, flagged and not uploadable.
+    await user.upload(within(dialog).getByLabelText('Select PDF File'), pdfFile(`${'n'.repeat(300)}.pdf`));
+    expect(within(dialog).getByText('Name must be at most 200 characters')).toBeTruthy();
+    expect((submit() as HTMLButtonElement).disabled).toBe(true);
+
     await user.upload(within(dialog).getByLabelText('Select PDF File'), pdfFile('march.pdf.pdf', 2048));
     expect(within(dialog).queryByRole('alert')).toBeNull();
     expect(within(dialog).getByText('Selected: march.pdf.pdf (2 KB)')).toBeTruthy();
