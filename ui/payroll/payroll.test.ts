@@ -17,6 +17,7 @@ import {
   type PayrollRow,
   type PeriodFigures,
   type PlainRecord,
+  timeEntries,
 } from './payroll';
 import { periodStartingOn, type PayPeriodRange } from './periods';
 
@@ -414,5 +415,59 @@ describe('automatic allowances', () => {
       { id: 'u1_near_2026-12-20', userId: 'u1', siteId: 'near', amount: 12.5, date: '2026-12-20T00:00:00.000Z', paid: false, autoCreated: true },
       { id: 'u1_far_2026-12-28', userId: 'u1', siteId: 'far', amount: 4, date: '2026-12-28T00:00:00.000Z', paid: false, autoCreated: true },
     ]);
+  });
+});
+
+describe('entries read once for both periods', () => {
+  // A weekly period inside a biweekly one and a biweekly one reaching past the week, with
+  // entries at both ends, open entries, own rates, located entries and allowance plans.
+  function random(seed: number) {
+    let x = seed;
+    return () => ((x = (x * 1103515245 + 12345) % 2 ** 31) / 2 ** 31);
+  }
+  const cases: [string, PayPeriodRange, PayPeriodRange][] = [
+    ['week inside the fortnight', WEEK, FORTNIGHT],
+    ['fortnight starting before the week', WEEK, periodStartingOn('biweekly', '2026-12-12') as PayPeriodRange],
+  ];
+  it.each(cases)('gives the same rows and allowances as two lists: %s', (_name, weekly, biweekly) => {
+    const rnd = random(7);
+    const sites = [
+      { id: 's1', latitude: 40, longitude: -74, radiusMeters: 500 },
+      { id: 's2', latitude: 40.003, longitude: -74, radiusMeters: 500 },
+    ];
+    const employees = Array.from({ length: 12 }, (_, i) => ({ id: `u${i}`, name: `E${i}`, hourlyRate: 15 + i, payPeriodType: i % 2 ? 'biweekly' : 'weekly' }));
+    const spanStart = Math.min(weekly.start.getTime(), biweekly.start.getTime());
+    const spanEnd = Math.max(weekly.end.getTime(), biweekly.end.getTime());
+    const union: PlainRecord[] = [];
+    for (let i = 0; i < 400; i++) {
+      const start = i === 0 ? weekly.end.getTime() : i === 1 ? biweekly.start.getTime() : spanStart + Math.floor(rnd() * (spanEnd - spanStart));
+      const located = rnd() < 0.3;
+      union.push(entry(`u${Math.floor(rnd() * 12)}`, new Date(start).toISOString(), rnd() < 0.05 ? null : 1 + rnd() * 8, {
+        hourlyRate: rnd() < 0.3 ? 22.5 : 0,
+        ...(located ? { clockInLocation: { latitude: 40 + rnd() * 0.004, longitude: -74 } } : { siteId: rnd() < 0.5 ? 's1' : 's2' }),
+      }));
+    }
+    union.sort((a, b) => String(b.clockIn).localeCompare(String(a.clockIn)));
+    const inPeriod = (p: PayPeriodRange) => union.filter((e) => {
+      const t = new Date(String(e.clockIn)).getTime();
+      return t >= p.start.getTime() && t <= p.end.getTime();
+    });
+    const weeklyEntries = inPeriod(weekly);
+    const biweeklyEntries = inPeriod(biweekly);
+    const allowancePlans = [{ id: 'p1', siteId: 's1', amount: 12, employees: ['u1', 'u2', 'u3'] }, { id: 'p2', siteId: 's2', amount: 7, employees: ['u2', 'u4'] }];
+    const allowances = [{ id: 'a1', userId: 'u2', siteId: 's1', amount: 12, date: weeklyEntries[3].clockIn }];
+    const breakPlans = [plan(['u0', 'u1', 'u2', 'u5'], 4, 30)];
+    const timed = timeEntries(union);
+
+    const planByLists = planAutomaticAllowances({ weeklyEntries, biweeklyEntries, sites, allowancePlans, allowances });
+    const planByUnion = planAutomaticAllowances({ weeklyEntries: [], biweeklyEntries: [], timed, sites, allowancePlans, allowances });
+    expect(planByUnion.length).toBeGreaterThan(10);
+    expect([...planByUnion].sort((a, b) => a.id.localeCompare(b.id))).toEqual([...planByLists].sort((a, b) => a.id.localeCompare(b.id)));
+
+    const base = { view: 'all' as const, periodChosen: true, weeklyPeriod: weekly, biweeklyPeriod: biweekly, employees, allowances, breakPlans, weeklyPaid: { u0: true }, biweeklyPaid: {}, now: NOW };
+    const byLists = computePayroll({ ...base, weeklyEntries, biweeklyEntries });
+    const byUnion = computePayroll({ ...base, weeklyEntries: [], biweeklyEntries: [], timed });
+    expect(byUnion.rows).toEqual(byLists.rows);
+    expect(byUnion.rows.some((r) => r.hours > 0 && r.payPeriod === 'weekly')).toBe(true);
   });
 });

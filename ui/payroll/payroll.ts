@@ -193,12 +193,49 @@ export interface EmployeePeriodSums {
   breakHours: number;
 }
 
+/** An entry with its employee and instants read once; entries without either are left out. */
+export interface TimedEntry {
+  entry: PlainRecord;
+  userId: string;
+  start: number;
+  /** Clock-out; null while open. */
+  end: number | null;
+}
+
+/** Reads every entry's employee and instants once, for pricing and planning alike. */
+export function timeEntries(entries: readonly PlainRecord[]): TimedEntry[] {
+  const out: TimedEntry[] = [];
+  for (const entry of entries) {
+    const userId = userIdOf(entry);
+    const start = instantMs(entry.clockIn);
+    if (!userId || start === null) continue;
+    out.push({ entry, userId, start, end: instantMs(entry.clockOut) });
+  }
+  return out;
+}
+
+/** The entries whose clock-in lies within the period, both ends included, in their order. */
+export function entriesInPeriod(timed: readonly TimedEntry[], period: PayPeriodRange): TimedEntry[] {
+  const from = period.start.getTime();
+  const to = period.end.getTime();
+  return timed.filter((t) => t.start >= from && t.start <= to);
+}
+
 /**
  * Sums of one period per employee, in the order of `entries`. `recordRates` holds each
  * employee's record rate; an entry of an unknown employee without its own rate is priced at 0.
  */
 export function computePeriodSums(
   entries: readonly TimeEntryLike[],
+  recordRates: ReadonlyMap<string, number>,
+  breakPlans: readonly BreakPlanLike[],
+  now: Date,
+): Map<string, EmployeePeriodSums> {
+  return sumsOfTimed(timeEntries(entries as readonly PlainRecord[]), recordRates, breakPlans, now);
+}
+
+function sumsOfTimed(
+  timed: readonly TimedEntry[],
   recordRates: ReadonlyMap<string, number>,
   breakPlans: readonly BreakPlanLike[],
   now: Date,
@@ -213,11 +250,7 @@ export function computePeriodSums(
   }
   const nowMs = now.getTime();
   const acc = new Map<string, Acc>();
-  for (const entry of entries) {
-    const userId = userIdOf(entry);
-    const start = instantMs(entry.clockIn);
-    if (!userId || start === null) continue;
-    const out = instantMs(entry.clockOut);
+  for (const { entry, userId, start, end: out } of timed) {
     const millis = Math.max(0, (out ?? nowMs) - start);
     const hours = millis / MS_PER_HOUR;
     const wages = hours * entryRate(entry, recordRates.get(userId) ?? 0);
@@ -343,6 +376,11 @@ export interface PayrollInputs {
   /** Each period's entries in the order the store answered them. */
   weeklyEntries: readonly PlainRecord[];
   biweeklyEntries: readonly PlainRecord[];
+  /**
+   * Instead of the two lists: the entries of both periods read once (`timeEntries` of one
+   * query over both spans, in its order), split here by clock-in.
+   */
+  timed?: readonly TimedEntry[];
   /** Loaded allowances plus the automatic ones created by this load. */
   allowances: readonly PlainRecord[];
   breakPlans: readonly PlainRecord[];
@@ -364,15 +402,17 @@ export function computePayroll(inputs: PayrollInputs): PayrollComputation {
   const employees = inputs.employees.map(summarizeEmployee);
   const rates = new Map<string, number>();
   for (const e of employees) if (!rates.has(e.id)) rates.set(e.id, e.recordRate);
+  const weeklyTimed = inputs.timed ? entriesInPeriod(inputs.timed, inputs.weeklyPeriod) : timeEntries(inputs.weeklyEntries);
+  const biweeklyTimed = inputs.timed ? entriesInPeriod(inputs.timed, inputs.biweeklyPeriod) : timeEntries(inputs.biweeklyEntries);
   const weekly: PeriodFigures = {
     period: inputs.weeklyPeriod,
-    sums: computePeriodSums(inputs.weeklyEntries, rates, inputs.breakPlans, inputs.now),
+    sums: sumsOfTimed(weeklyTimed, rates, inputs.breakPlans, inputs.now),
     allowances: computeAllowanceTotals(inputs.allowances, inputs.weeklyPeriod),
     paid: inputs.weeklyPaid,
   };
   const biweekly: PeriodFigures = {
     period: inputs.biweeklyPeriod,
-    sums: computePeriodSums(inputs.biweeklyEntries, rates, inputs.breakPlans, inputs.now),
+    sums: sumsOfTimed(biweeklyTimed, rates, inputs.breakPlans, inputs.now),
     allowances: computeAllowanceTotals(inputs.allowances, inputs.biweeklyPeriod),
     paid: inputs.biweeklyPaid,
   };
@@ -409,14 +449,42 @@ export function nearestContainingSite(
   longitude: number,
   sites: readonly PlainRecord[],
 ): PlainRecord | null {
+  return nearestIn(geofencesOf(sites), latitude, longitude);
+}
+
+interface Geofence {
+  site: PlainRecord;
+  latitude: number;
+  longitude: number;
+  radius: number;
+}
+
+const EARTH_RADIUS_M = 6_371_000;
+const RAD_PER_DEG = Math.PI / 180;
+
+/** The sites that can contain a point: latitude, longitude and radius all present and not 0. */
+function geofencesOf(sites: readonly PlainRecord[]): Geofence[] {
+  const out: Geofence[] = [];
+  for (const site of sites) {
+    const { latitude, longitude, radiusMeters } = site;
+    if (presentNonZero(latitude) && presentNonZero(longitude) && presentNonZero(radiusMeters)) {
+      out.push({ site, latitude, longitude, radius: radiusMeters });
+    }
+  }
+  return out;
+}
+
+function nearestIn(fences: readonly Geofence[], latitude: number, longitude: number): PlainRecord | null {
   let best: PlainRecord | null = null;
   let bestDistance = Infinity;
-  for (const site of sites) {
-    const { latitude: lat, longitude: lon, radiusMeters: radius } = site;
-    if (!presentNonZero(lat) || !presentNonZero(lon) || !presentNonZero(radius)) continue;
-    const distance = geoDistanceMeters(latitude, longitude, lat, lon);
-    if (distance <= radius && distance < bestDistance) {
-      best = site;
+  for (const fence of fences) {
+    // A great circle is never shorter than the latitude difference along a meridian, so a
+    // fence that far away (with a metre to spare for rounding) cannot hold the point; the
+    // exact distance decides for the rest.
+    if (EARTH_RADIUS_M * Math.abs(latitude - fence.latitude) * RAD_PER_DEG > fence.radius + 1) continue;
+    const distance = geoDistanceMeters(latitude, longitude, fence.latitude, fence.longitude);
+    if (distance <= fence.radius && distance < bestDistance) {
+      best = fence.site;
       bestDistance = distance;
     }
   }
@@ -425,26 +493,51 @@ export function nearestContainingSite(
 
 /** The entry's `siteId`, else the nearest site containing its clock-in point, else null. */
 export function siteOfEntry(entry: PlainRecord, sites: readonly PlainRecord[]): string | null {
+  return siteIn(entry, geofencesOf(sites));
+}
+
+function siteIn(entry: PlainRecord, fences: readonly Geofence[]): string | null {
   const siteId = text(entry.siteId);
   if (siteId) return siteId;
   const location = entry.clockInLocation;
   if (!location || typeof location !== 'object') return null;
   const { latitude, longitude } = location as Record<string, unknown>;
   if (!presentNonZero(latitude) || !presentNonZero(longitude)) return null;
-  return nearestContainingSite(latitude, longitude, sites)?.id ?? null;
+  return nearestIn(fences, latitude, longitude)?.id ?? null;
 }
 
 export interface AllowancePlanningInputs {
   weeklyEntries: readonly PlainRecord[];
   biweeklyEntries: readonly PlainRecord[];
+  /** Instead of the two lists: the entries of both periods read once (see `PayrollInputs`). */
+  timed?: readonly TimedEntry[];
   sites: readonly PlainRecord[];
   allowancePlans: readonly PlainRecord[];
   /** Allowances already stored. */
   allowances: readonly PlainRecord[];
 }
 
-function dayIdentity(userId: string, siteId: string, day: number): string {
-  return `${day}\u0000${siteId}\u0000${userId}`;
+/** Days (UTC day numbers) per employee and site; nested maps avoid building a key text per entry. */
+class DaySet {
+  private readonly byUser = new Map<string, Map<string, Set<number>>>();
+
+  has(userId: string, siteId: string, day: number): boolean {
+    return this.byUser.get(userId)?.get(siteId)?.has(day) === true;
+  }
+
+  add(userId: string, siteId: string, day: number): void {
+    let bySite = this.byUser.get(userId);
+    if (!bySite) {
+      bySite = new Map();
+      this.byUser.set(userId, bySite);
+    }
+    let days = bySite.get(siteId);
+    if (!days) {
+      days = new Set();
+      bySite.set(siteId, days);
+    }
+    days.add(day);
+  }
 }
 
 /**
@@ -453,10 +546,10 @@ function dayIdentity(userId: string, siteId: string, day: number): string {
  * Walks the weekly entries, then the biweekly ones, so an entry in both counts once.
  */
 export function planAutomaticAllowances(inputs: AllowancePlanningInputs): PlannedAllowance[] {
-  const existing = new Set<string>();
+  const existing = new DaySet();
   for (const a of inputs.allowances) {
     const date = instantMs(a.date);
-    if (date !== null) existing.add(dayIdentity(text(a.userId), text(a.siteId), Math.floor(date / MS_PER_DAY)));
+    if (date !== null) existing.add(text(a.userId), text(a.siteId), Math.floor(date / MS_PER_DAY));
   }
   // Site → employee → the sum of the plans of that site that name the employee.
   const amounts = new Map<string, Map<string, number>>();
@@ -477,26 +570,43 @@ export function planAutomaticAllowances(inputs: AllowancePlanningInputs): Planne
   const plannedIds = new Set<string>();
   const withPlans = new Set<string>();
   for (const bySite of amounts.values()) for (const userId of bySite.keys()) withPlans.add(userId);
-  const visit = (entry: PlainRecord) => {
-    const userId = userIdOf(entry);
-    if (!userId || !withPlans.has(userId)) return;
-    const start = instantMs(entry.clockIn);
-    if (start === null) return;
-    const siteId = siteOfEntry(entry, inputs.sites);
+  const fences = geofencesOf(inputs.sites);
+  const dayKeys = new Map<number, string>();
+  const visit = (entry: PlainRecord, userId: string, start: number) => {
+    if (!withPlans.has(userId)) return;
+    const siteId = siteIn(entry, fences);
     if (!siteId) return;
     const amount = amounts.get(siteId)?.get(userId);
     if (amount === undefined) return;
-    const key = dayIdentity(userId, siteId, Math.floor(start / MS_PER_DAY));
-    if (existing.has(key)) return;
+    const dayNumber = Math.floor(start / MS_PER_DAY);
+    if (existing.has(userId, siteId, dayNumber)) return;
     // From here on the same employee, site and day counts as existing.
-    existing.add(key);
-    const day = utcDateKey(start);
+    existing.add(userId, siteId, dayNumber);
+    let day = dayKeys.get(dayNumber);
+    if (day === undefined) {
+      day = utcDateKey(dayNumber * MS_PER_DAY);
+      dayKeys.set(dayNumber, day);
+    }
     const id = `${userId}_${siteId}_${day}`;
     if (plannedIds.has(id)) return;
     plannedIds.add(id);
     planned.push({ id, userId, siteId, amount, date: `${day}T00:00:00.000Z`, paid: false, autoCreated: true });
   };
-  for (const entry of inputs.weeklyEntries) visit(entry);
-  for (const entry of inputs.biweeklyEntries) visit(entry);
+  if (inputs.timed) {
+    // One list of both periods: each entry once, whichever period holds it.
+    for (const t of inputs.timed) visit(t.entry, t.userId, t.start);
+  } else {
+    // The two periods' lists share the entries both periods hold; each is looked at once.
+    const seen = new Set<PlainRecord>();
+    for (const list of [inputs.weeklyEntries, inputs.biweeklyEntries]) {
+      for (const entry of list) {
+        if (seen.has(entry)) continue;
+        seen.add(entry);
+        const userId = userIdOf(entry);
+        const start = instantMs(entry.clockIn);
+        if (userId && start !== null) visit(entry, userId, start);
+      }
+    }
+  }
   return planned;
 }
