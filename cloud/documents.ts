@@ -2,7 +2,7 @@
 import { ApiError, denied, invalid } from './errors';
 import { randomId } from './identity';
 import { evaluate, indexServes, parseStructuredQuery, project, requiredIndex, conjuncts, type IndexSpec, type NeededIndex, type QueryDoc } from './query';
-import { canList, canQuery, canRead, canWrite, type Caller } from './rules';
+import { canList, canQuery, canRead, canWrite, type Caller, type EmployeeBusiness } from './rules';
 import type { CandidateFilter, Storage, StoredDoc } from './storage';
 import { getField, normalizeFields, parseFieldPath, setField, timestampKey, type Fields } from './values';
 
@@ -35,6 +35,14 @@ export class Documents {
     private readonly opts: DocumentsOptions,
   ) {}
 
+  /** What the rules look up for records reached by path: an employee's business. */
+  private employeeBusiness(projectId: string): EmployeeBusiness {
+    return (userId) => {
+      const business = this.storage.getDoc(projectId, `users/${userId}`)?.fields.businessId;
+      return business && 'stringValue' in business ? business.stringValue : undefined;
+    };
+  }
+
   private base(projectId: string): string {
     return `projects/${projectId}/databases/(default)/documents`;
   }
@@ -60,7 +68,7 @@ export class Documents {
 
   get(caller: Caller, projectId: string, path: string, mask?: string[][]): unknown {
     const doc = this.storage.getDoc(projectId, path);
-    if (!canRead(caller, path, doc?.fields)) throw denied();
+    if (!canRead(caller, path, doc?.fields, this.employeeBusiness(projectId))) throw denied();
     if (!doc) throw this.notFound(projectId, path);
     return this.render(projectId, doc, mask);
   }
@@ -175,7 +183,7 @@ export class Documents {
     return (body.documents as unknown[]).map((name) => {
       const path = this.pathOfName(projectId, name);
       const doc = this.storage.getDoc(projectId, path);
-      if (!canRead(caller, path, doc?.fields)) throw denied();
+      if (!canRead(caller, path, doc?.fields, this.employeeBusiness(projectId))) throw denied();
       return doc ? { found: this.render(projectId, doc, mask), readTime } : { missing: name, readTime };
     });
   }
@@ -306,7 +314,7 @@ export class Documents {
       for (const segs of mask) setField(result, segs, getField(fields, segs));
     }
     for (const segs of serverTimes) setField(result, segs, { timestampValue: time });
-    if (!canWrite(caller, path, existing?.fields, result)) throw denied();
+    if (!canWrite(caller, path, existing?.fields, result, this.employeeBusiness(projectId))) throw denied();
     this.checkPrecondition(projectId, path, existing, pre, true);
     return this.storage.putDoc(projectId, path, result, time, existing?.createTime);
   }

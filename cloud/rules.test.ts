@@ -208,3 +208,28 @@ describe('callers who are not administrators', () => {
     }
   });
 });
+
+describe('payment records written before they carried businessId', () => {
+  const record = (userId: string) => `payPeriods/old/employees/${userId}`;
+  const unscoped = async (userId: string) => cloud.writeDocument(record(userId), { userId, paid: true, amount: 80 });
+  const paidRecord = (businessId?: string) => ({ paid: { booleanValue: true }, amount: { doubleValue: 80 }, ...(businessId ? { businessId: str(businessId) } : {}) });
+
+  it.each<[string, string, () => string, (path: string) => Promise<{ status: number }>, number]>([
+    ['read: own employee', 'own', () => employeeUid, (p) => call(docsUrl(cloud, p), { token: adminA }), 200],
+    ['batched read: own employee', 'own', () => employeeUid, (p) => call(`${docsUrl(cloud)}:batchGet`, { token: adminA, body: { documents: [name(p)] } }), 200],
+    ['read: employee of another business', 'other', () => 'b1', (p) => call(docsUrl(cloud, p), { token: adminA }), 403],
+    ['read: nobody known by that id', 'ghost', () => 'ghost', (p) => call(docsUrl(cloud, p), { token: adminA }), 403],
+    ['read by the employee', 'own', () => employeeUid, (p) => call(docsUrl(cloud, p), { token: employeeA }), 403],
+    ['backfill: own employee', 'own', () => employeeUid, (p) => patch(adminA, p, paidRecord(A)), 200],
+    ['backfill in a commit: own employee', 'own', () => employeeUid, (p) => call(`${docsUrl(cloud)}:commit`, { token: adminA, body: { writes: [{ update: { name: name(p), fields: paidRecord(A) } }] } }), 200],
+    ['rewrite left unscoped: own employee', 'own', () => employeeUid, (p) => patch(adminA, p, paidRecord()), 403],
+    ['take over: employee of another business', 'other', () => 'b1', (p) => patch(adminA, p, paidRecord(A)), 403],
+  ])('%s', async (_label, _kind, userId, send, status) => {
+    await unscoped(userId());
+    const before = await cloud.readDocument(record(userId()));
+    expect((await send(record(userId()))).status).toBe(status);
+    const after = await cloud.readDocument(record(userId()));
+    if (status === 200 && _label.startsWith('backfill')) expect(after).toMatchObject({ businessId: A, paid: true });
+    else expect(after).toEqual(before);
+  });
+});

@@ -13,11 +13,22 @@ function businessOf(fields: Fields | undefined): string | undefined {
   return v && 'stringValue' in v ? v.stringValue : undefined;
 }
 
+/** The business of an employee by user id (its `users` record), for records reached by path. */
+export type EmployeeBusiness = (userId: string) => string | undefined;
+
+/** Payment records `payPeriods/{period}/employees/{userId}` written before they carried `businessId`. */
+function ownUnscopedPaymentRecord(path: string, doc: Fields, mine: string, employeeBusiness: EmployeeBusiness | undefined): boolean {
+  if (businessOf(doc) !== undefined || !employeeBusiness) return false;
+  const segs = path.split('/');
+  if (segs.length !== 4 || segs[0] !== 'payPeriods' || segs[2] !== 'employees') return false;
+  return employeeBusiness(segs[3]) === mine;
+}
+
 function isBusinessRecord(path: string, businessId: string): boolean {
   return path === `businesses/${businessId}`;
 }
 
-export function canRead(caller: Caller, path: string, doc: Fields | undefined): boolean {
+export function canRead(caller: Caller, path: string, doc: Fields | undefined, employeeBusiness?: EmployeeBusiness): boolean {
   if (caller.kind === 'owner') return true;
   if (caller.kind !== 'user') return false;
   if (path === `users/${caller.uid}`) return true;
@@ -26,16 +37,23 @@ export function canRead(caller: Caller, path: string, doc: Fields | undefined): 
   if (path.startsWith('businesses/') && path.split('/').length === 2) return isBusinessRecord(path, mine);
   // A missing document answers 404 to an administrator: nothing of another business shows.
   if (doc === undefined) return true;
-  return businessOf(doc) === mine;
+  return businessOf(doc) === mine || ownUnscopedPaymentRecord(path, doc, mine, employeeBusiness);
 }
 
 /** `before` is the stored document (undefined when missing), `after` the result (undefined for a delete). */
-export function canWrite(caller: Caller, path: string, before: Fields | undefined, after: Fields | undefined): boolean {
+export function canWrite(
+  caller: Caller,
+  path: string,
+  before: Fields | undefined,
+  after: Fields | undefined,
+  employeeBusiness?: EmployeeBusiness,
+): boolean {
   if (caller.kind === 'owner') return true;
   if (caller.kind !== 'user' || caller.adminBusinessId === undefined) return false;
   const mine = caller.adminBusinessId;
   if (path.startsWith('businesses/') && path.split('/').length === 2) return isBusinessRecord(path, mine);
-  if (before !== undefined && businessOf(before) !== mine) return false;
+  // An unscoped payment record of one's own employee may be rewritten, which scopes it.
+  if (before !== undefined && businessOf(before) !== mine && !ownUnscopedPaymentRecord(path, before, mine, employeeBusiness)) return false;
   if (after !== undefined && businessOf(after) !== mine) return false;
   return true;
 }

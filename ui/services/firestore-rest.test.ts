@@ -205,6 +205,30 @@ describe('firestoreRest against the local cloud', () => {
     await cloud?.close();
   });
 
+  it('reads documents by path in one request, in the order asked, null for a missing one', async () => {
+    const seen = recordRequests();
+    const got = await firestoreRest.batchGet(['users/u2', 'users/nobody', 'payPeriods/2024-01-06_weekly/employees/u1', 'users/u1']);
+    expect(got.map((r) => r?.id ?? null)).toEqual(['u2', null, 'u1', 'u1']);
+    expect(got[2]).toMatchObject({ paid: true, amount: 100 });
+    expect(seen).toHaveLength(1);
+    expect(seen[0].url).toMatch(/\/documents:batchGet$/);
+    const masked = await firestoreRest.batchGet(['users/u1'], ['name']);
+    expect(masked).toEqual([{ id: 'u1', name: 'Ann' }]);
+  });
+
+  it('raises "Failed to read documents" with status and body when the batch is refused', async () => {
+    const error = await firestoreRest.batchGet(['users/u1', 'payPeriods/2024-01-06_weekly/employees/x1']).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(StoreError);
+    expect((error as StoreError).message).toMatch(/^Failed to read documents \(403\): /);
+  });
+
+  it('asks only for the selected fields when a query names them', async () => {
+    const seen = recordRequests();
+    const users = await firestoreRest.query('users', [eq('businessId', v.str(BUSINESS)), eq('role', v.str('employee'))], [], undefined, ['name']);
+    expect(users).toEqual([{ id: 'u1', name: 'Ann' }, { id: 'u2', name: 'Bob' }]);
+    expect((seen[0].body as { structuredQuery: { select: unknown } }).structuredQuery.select).toEqual({ fields: [{ fieldPath: 'name' }] });
+  });
+
   it('sends one filter as a plain field filter and two as an AND composite', async () => {
     const seen = recordRequests();
     const one = await firestoreRest.query('timeEntries', [eq('businessId', v.str(BUSINESS))]);

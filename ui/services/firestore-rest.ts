@@ -277,13 +277,20 @@ function maskQuery(paths: string[]): string {
   return paths.map((p) => `updateMask.fieldPaths=${encodeURIComponent(p)}`).join('&');
 }
 
+/** A projection: the answer's documents hold only these fields (the document name always). */
+export function selectFields(fieldPaths: readonly string[]): { fields: { fieldPath: string }[] } {
+  return { fields: fieldPaths.map((fieldPath) => ({ fieldPath })) };
+}
+
 function buildStructuredQuery(
   collectionId: string,
   filters: QueryFilter[],
   orders: QueryOrder[],
   limit: number | undefined,
+  select: readonly string[] | undefined,
 ): StructuredQuery {
   const query: StructuredQuery = { from: [{ collectionId }] };
+  if (select) query.select = selectFields(select);
   if (filters.length === 1) query.where = { fieldFilter: filters[0] };
   else if (filters.length > 1) {
     query.where = { compositeFilter: { op: 'AND', filters: filters.map((f) => ({ fieldFilter: f })) } };
@@ -392,13 +399,47 @@ export const firestoreRest = {
     return asDocument(parseJson(text, failure), failure, text);
   },
 
+  /** `select` names the only fields the answer needs to carry (a projection). */
   async query(
     collectionId: string,
     filters: QueryFilter[] = [],
     orders: QueryOrder[] = [],
     limit?: number,
+    select?: readonly string[],
   ): Promise<PlainRecord[]> {
-    return runQuery(buildStructuredQuery(collectionId, filters, orders, limit));
+    return runQuery(buildStructuredQuery(collectionId, filters, orders, limit, select));
+  },
+
+  /**
+   * Several documents by path in one request, at the store's one fixed address; the answer
+   * holds each path's record, or null for a missing document, in the order of `paths`.
+   * `fieldPaths` limits the fields read.
+   */
+  async batchGet(paths: readonly string[], fieldPaths?: readonly string[]): Promise<(PlainRecord | null)[]> {
+    if (paths.length === 0) return [];
+    const prefix = documentNamePrefix();
+    const names = paths.map((path) => {
+      encodePath(path);
+      return `${prefix}/${path}`;
+    });
+    const body: Record<string, unknown> = { documents: names };
+    if (fieldPaths) body.mask = { fieldPaths };
+    const res = await send('POST', `${firestoreBase()}:batchGet`, body);
+    const text = await bodyText(res);
+    const failure = (status: number) => (detail: string) =>
+      new StoreError(withStatus('Failed to read documents', status, detail), status, detail);
+    if (!res.ok) throw failure(res.status)(text);
+    const data = parseJson(text, failure(res.status));
+    const found = new Map<string, PlainRecord>();
+    for (const entry of Array.isArray(data) ? data : [data]) {
+      if (!entry || typeof entry !== 'object') continue;
+      const error = (entry as { error?: { code?: unknown } }).error;
+      if (error) throw failure(typeof error.code === 'number' ? error.code : res.status)(text);
+      const doc = (entry as { found?: RawDocument }).found;
+      // The store answers in any order; documents are matched by name.
+      if (doc && typeof doc.name === 'string') found.set(doc.name, decodeDocument(doc));
+    }
+    return names.map((name) => found.get(name) ?? null);
   },
 
   /** A structured query sent as given (unary or composite filters, sub-collections). */
