@@ -1,4 +1,6 @@
+import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
 import { Navigate, useRoutes, type RouteObject } from 'react-router';
+import { LoadingLine } from '../components';
 import { AdminGuard } from './AdminGuard';
 import { AppLayout } from './AppLayout';
 import { Placeholder, TabPlaceholder } from './placeholders';
@@ -10,6 +12,20 @@ import { lazyScreen } from './lazy-screen';
 const PayrollPage = lazyScreen(() => import('../payroll/PayrollPage'), 'PayrollPage');
 const PayrollSettingsTab = lazyScreen(() => import('../payroll/PayrollSettingsTab'), 'PayrollSettingsTab');
 const InvoicesPage = lazyScreen(() => import('../invoices/InvoicesPage'), 'InvoicesPage');
+
+/** A screen loaded with its route, so the first chunk holds only sign-in and the layout. */
+function screen(load: () => Promise<ComponentType>): ReactNode {
+  const Screen = lazy(async () => ({ default: await load() }));
+  return (
+    <Suspense fallback={<LoadingLine />}>
+      <Screen />
+    </Suspense>
+  );
+}
+
+const employeesPage = screen(async () => (await import('../workforce/EmployeesPage')).EmployeesPage);
+const employeeTypesTab = screen(async () => (await import('../workforce/EmployeeTypesTab')).EmployeeTypesTab);
+const profileTab = screen(async () => (await import('../workforce/ProfileTab')).ProfileTab);
 
 // Paths match exactly: the router would otherwise take "/PAYROLL" for "/payroll".
 function caseSensitive(routes: RouteObject[]): RouteObject[] {
@@ -31,7 +47,7 @@ export const appRoutes: RouteObject[] = caseSensitive([
         element: <AppLayout />,
         children: [
           { path: '/', element: <Placeholder title="Dashboard" /> },
-          { path: '/employees', element: <Placeholder title="Employees" /> },
+          { path: '/employees', element: employeesPage },
           { path: '/analytics', element: <Placeholder title="Analytics" /> },
           { path: '/invoices', element: <InvoicesPage /> },
           { path: '/payroll', element: <PayrollPage /> },
@@ -42,9 +58,9 @@ export const appRoutes: RouteObject[] = caseSensitive([
             path: '/settings',
             element: <SettingsFrame />,
             children: [
-              { index: true, element: <TabPlaceholder title="Profile" /> },
-              { path: 'profile', element: <TabPlaceholder title="Profile" /> },
-              { path: 'employees', element: <TabPlaceholder title="Employee Types" /> },
+              { index: true, element: profileTab },
+              { path: 'profile', element: profileTab },
+              { path: 'employees', element: employeeTypesTab },
               { path: 'sites', element: <TabPlaceholder title="Site Settings" /> },
               { path: 'payroll', element: <PayrollSettingsTab /> },
               { path: 'linked-accounts', element: <TabPlaceholder title="Linked Accounts" /> },

@@ -53,6 +53,7 @@ export function Menu({
   const [ownOpen, setOwnOpen] = useState(false);
   const open = openProp ?? ownOpen;
   const rootRef = useRef<HTMLDivElement>(null);
+  const triggerRef = useRef<HTMLButtonElement>(null);
   const setOpen = useCallback(
     (next: boolean) => {
       if (openProp === undefined) setOwnOpen(next);
@@ -80,6 +81,7 @@ export function Menu({
   return (
     <div ref={rootRef} className={cx('ui-menu', className)}>
       <Button
+        ref={triggerRef}
         variant={variant}
         size={size}
         icon={icon}
@@ -94,7 +96,16 @@ export function Menu({
       </Button>
       {open && (
         <div role="menu" className={cx('ui-menu__list', `ui-menu__list--${align}`)}>
-          <MenuCloseContext.Provider value={() => setOpen(false)}>{children}</MenuCloseContext.Provider>
+          <MenuCloseContext.Provider
+            value={() => {
+              // The chosen item goes away with the list: focus returns to the trigger, so a
+              // dialog the item opens gives it back there when it closes.
+              triggerRef.current?.focus();
+              setOpen(false);
+            }}
+          >
+            {children}
+          </MenuCloseContext.Provider>
         </div>
       )}
     </div>

@@ -32,11 +32,11 @@ import {
 
 describe('decoders keep stored values and apply the record-wide absent rules', () => {
   it.each<[string, () => unknown, unknown]>([
-    ['user flags default to false', () => decodeUser({ id: 'u' }), { id: 'u', disabled: false, isUnion: false }],
+    ['user flags default to false', () => decodeUser({ id: 'u' }), { id: 'u', disabled: false, suspended: false, isUnion: false }],
     ['only a true isUnion counts', () => decodeUser({ id: 'u', isUnion: 'true', disabled: 'yes' }).isUnion, false],
     ['a text user rate is kept as text', () => decodeUser({ id: 'u', hourlyRate: '17.5' }).hourlyRate, '17.5'],
     ['a user rate of another type is dropped', () => decodeUser({ id: 'u', hourlyRate: true }).hourlyRate, undefined],
-    ['cleared user texts stay null', () => decodeUser({ id: 'u', firstName: null, unionClass: null }), { id: 'u', firstName: null, unionClass: null, disabled: false, isUnion: false }],
+    ['cleared user texts stay null', () => decodeUser({ id: 'u', firstName: null, unionClass: null }), { id: 'u', firstName: null, unionClass: null, disabled: false, suspended: false, isUnion: false }],
     ['allowance amount and paid default', () => decodeAllowance({ id: 'a' }), { id: 'a', amount: 0, paid: false }],
     ['site coordinates default to 0, radius stays absent', () => decodeSite({ id: 's' }), { id: 's', latitude: 0, longitude: 0 }],
     ['employee type period other than weekly reads biweekly', () => decodeEmployeeType({ id: 't', payPeriodType: 'monthly' }).payPeriodType, 'biweekly'],

@@ -82,6 +82,8 @@ export interface User {
   isSignedIn?: boolean;
   /** Only exactly true marks an inactive employee. */
   disabled: boolean;
+  /** Set by the directory's "Suspend" together with `disabled`; only exactly true counts. */
+  suspended: boolean;
   payPeriodType?: string;
   payPeriod?: string;
   /** As stored: readers differ on numeric texts. */
@@ -112,6 +114,7 @@ export function decodeUser(r: PlainRecord): User {
     businessId: str(r, 'businessId'),
     isSignedIn: bool(r, 'isSignedIn'),
     disabled: r.disabled === true,
+    suspended: r.suspended === true,
     payPeriodType: str(r, 'payPeriodType'),
     payPeriod: str(r, 'payPeriod'),
     hourlyRate: num(r, 'hourlyRate') ?? str(r, 'hourlyRate'),
@@ -487,6 +490,7 @@ export const USER_SCHEMA = {
   location: 'optionalString',
   isSignedIn: 'boolean',
   disabled: 'boolean',
+  suspended: 'boolean',
   payPeriodType: 'string',
   payPeriod: 'string',
   hourlyRate: 'double',

@@ -1,0 +1,162 @@
+import { useCallback, useEffect, useState } from 'react';
+import { Plus, Trash2 } from 'lucide-react';
+import { Button, Card, ErrorLine, LoadingLine, Select, TextField } from '../components';
+import { formatMoney } from '../lib/format';
+import type { PayPeriodType } from '../services/records';
+import {
+  addEmployeeType,
+  deleteEmployeeType,
+  EMPTY_TYPE_FORM,
+  loadEmployeeTypes,
+  newTypeRecord,
+  TYPE_MESSAGES,
+  type EmployeeTypeForm,
+  type EmployeeTypeRow,
+} from './employee-types';
+import './settings-tabs.css';
+
+const PAY_PERIODS = [
+  { value: 'weekly', label: 'Weekly' },
+  { value: 'biweekly', label: 'Biweekly' },
+];
+
+/** Settings → Employees: presets of pay period and rate for the compensation dialog. */
+export function EmployeeTypesTab() {
+  const [businessId, setBusinessId] = useState<string | null>(null);
+  const [rows, setRows] = useState<EmployeeTypeRow[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [form, setForm] = useState<EmployeeTypeForm>(EMPTY_TYPE_FORM);
+  const [error, setError] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [deleting, setDeleting] = useState<string | null>(null);
+
+  const publish = useCallback((data: Awaited<ReturnType<typeof loadEmployeeTypes>>) => {
+    setLoading(false);
+    if (!data) return;
+    setBusinessId(data.businessId);
+    setRows(data.rows);
+  }, []);
+  const failed = useCallback((err: unknown) => {
+    console.error('[EMPLOYEE_TYPES] Load failed:', err instanceof Error ? err.message : err);
+    setLoading(false);
+    setError(TYPE_MESSAGES.load);
+  }, []);
+  const load = useCallback(() => loadEmployeeTypes().then(publish, failed), [publish, failed]);
+
+  useEffect(() => {
+    void loadEmployeeTypes().then(publish, failed);
+  }, [publish, failed]);
+
+  const add = async () => {
+    setError('');
+    if (!businessId || busy) return;
+    const made = newTypeRecord(form, rows, businessId, new Date());
+    if ('error' in made) {
+      setError(made.error);
+      return;
+    }
+    setBusy(true);
+    try {
+      await addEmployeeType(made.record);
+      setForm(EMPTY_TYPE_FORM);
+      await load();
+      document.getElementById('employee-type-name')?.focus();
+    } catch (err) {
+      console.error('[EMPLOYEE_TYPES] Create failed:', err instanceof Error ? err.message : err);
+      setError(TYPE_MESSAGES.create);
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const remove = async (id: string) => {
+    setDeleting(id);
+    try {
+      await deleteEmployeeType(id);
+      await load();
+    } catch (err) {
+      console.error('[EMPLOYEE_TYPES] Delete failed:', err instanceof Error ? err.message : err);
+      setError(TYPE_MESSAGES.remove);
+    } finally {
+      setDeleting(null);
+    }
+  };
+
+  return (
+    <div className="types">
+      <h2 className="settings__tab-title">Employees</h2>
+      <p className="settings-tab__lead">
+        Create presets for employment roles. Assigning one sets pay period and hourly rate. Default is &quot;General&quot;.
+      </p>
+      <Card>
+        <form
+          className="types__form"
+          onSubmit={(e) => {
+            e.preventDefault();
+            void add();
+          }}
+        >
+          <TextField
+            id="employee-type-name"
+            aria-label="Type name"
+            placeholder="Type name (e.g., Full-time)"
+            value={form.name}
+            onChange={(e) => setForm({ ...form, name: e.target.value })}
+          />
+          <TextField
+            aria-label="Description"
+            placeholder="Description (optional)"
+            value={form.description}
+            onChange={(e) => setForm({ ...form, description: e.target.value })}
+          />
+          <Select
+            aria-label="Pay period"
+            options={PAY_PERIODS}
+            value={form.payPeriodType}
+            onChange={(e) => setForm({ ...form, payPeriodType: e.target.value as PayPeriodType })}
+          />
+          <TextField
+            aria-label="Hourly rate"
+            placeholder="Hourly rate"
+            inputMode="decimal"
+            value={form.rate}
+            onChange={(e) => setForm({ ...form, rate: e.target.value })}
+          />
+          <Button type="submit" variant="primary" icon={<Plus size={16} />} loading={busy} disabled={!businessId}>
+            Add Type
+          </Button>
+        </form>
+        <ErrorLine message={error} className="types__error" />
+        <p className="settings-tab__note">Note: Types are immutable after creation. Delete and recreate to change.</p>
+      </Card>
+      <Card flush className="types__list">
+        {loading ? (
+          <LoadingLine text="Loading employee types…" />
+        ) : rows.length === 0 ? (
+          <p className="types__empty">No employee types yet.</p>
+        ) : (
+          <ul aria-label="Employee types">
+            {rows.map((t) => (
+              <li key={t.id} className="types__item" data-testid="employee-type">
+                <span className="types__name">{t.name}</span>
+                <span className="types__muted">{t.description || '—'}</span>
+                <span>{t.payPeriodType === 'weekly' ? 'Weekly' : 'Biweekly'}</span>
+                <span className="tabular">{formatMoney(t.hourlyRate, { grouping: false })}</span>
+                <Button
+                  size="sm"
+                  variant="ghost"
+                  icon={<Trash2 size={14} />}
+                  aria-label={`Delete ${t.name}`}
+                  loading={deleting === t.id}
+                  onClick={() => void remove(t.id)}
+                >
+                  Delete
+                </Button>
+              </li>
+            ))}
+          </ul>
+        )}
+      </Card>
+    </div>
+  );
+}

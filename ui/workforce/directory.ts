@@ -1,0 +1,313 @@
+// The employee directory's rows and what the page shows of them, as pure functions of the
+// loaded records and a fixed `now`: no I/O, no clock.
+//
+// The directory's own days are local: "today" is the local calendar day and the week runs
+// from 00:00 of the latest Saturday to 23:59:59.999 of the Saturday after it.
+
+import { instantMs } from '../lib/dates';
+import { formatMoney } from '../lib/format';
+import { addRounded } from '../lib/round';
+import { decodeEmployeeType, decodeUser, isOpenEntry, userDisplayName, type PayPeriodType } from '../services/records';
+import type { PlainRecord } from '../services/firestore-rest';
+
+export type AccountStatus = 'active' | 'inactive' | 'suspended';
+export type ClockStatus = 'clocked-in' | 'clocked-out' | 'break';
+
+export interface EmployeeRow {
+  id: string;
+  name: string;
+  email: string;
+  department: string;
+  position: string;
+  status: AccountStatus;
+  clockStatus: ClockStatus;
+  /** The stored time text of the latest activity, or null. */
+  lastActivityIso: string | null;
+  totalHoursToday: number;
+  totalHoursWeek: number;
+  /** The stored creation timestamp, or "—". */
+  joinDate: string;
+  manager: string;
+  location: string;
+  payPeriod: PayPeriodType | null;
+  hourlyRate: number | null;
+  isUnion: boolean;
+}
+
+export interface EmployeeTypeOption {
+  id: string;
+  name: string;
+  payPeriodType: PayPeriodType;
+  hourlyRate: number;
+}
+
+export const NO_VALUE = '—';
+export const PAGE_SIZE = 20;
+
+export interface TimeWindow {
+  start: Date;
+  end: Date;
+}
+
+/** Today (local) and this week: from the latest local Saturday to the end of the Saturday after it. */
+export function directoryWindows(now: Date): { today: TimeWindow; week: TimeWindow } {
+  const y = now.getFullYear();
+  const m = now.getMonth();
+  const d = now.getDate();
+  const today = { start: new Date(y, m, d, 0, 0, 0, 0), end: new Date(y, m, d, 23, 59, 59, 999) };
+  const back = (now.getDay() + 1) % 7;
+  // Date arithmetic on calendar fields, so a daylight-saving change inside the week moves nothing.
+  const week = { start: new Date(y, m, d - back, 0, 0, 0, 0), end: new Date(y, m, d - back + 7, 23, 59, 59, 999) };
+  return { today, week };
+}
+
+function text(value: unknown): string | undefined {
+  return typeof value === 'string' && value !== '' ? value : undefined;
+}
+
+function entryHours(entry: PlainRecord, nowMs: number): number {
+  const start = instantMs(entry.clockIn);
+  if (start === null) return 0;
+  const end = instantMs(entry.clockOut) ?? nowMs;
+  return Math.max(0, end - start) / 3_600_000;
+}
+
+function hoursByUser(entries: readonly PlainRecord[], nowMs: number): Map<string, number> {
+  const sums = new Map<string, number>();
+  for (const entry of entries) {
+    const userId = text(entry.userId);
+    if (!userId) continue;
+    sums.set(userId, addRounded(sums.get(userId) ?? 0, entryHours(entry, nowMs)));
+  }
+  return sums;
+}
+
+export function accountStatusOf(record: { [field: string]: unknown }): AccountStatus {
+  if (record.suspended === true) return 'suspended';
+  return record.disabled === true ? 'inactive' : 'active';
+}
+
+function payPeriodOf(record: PlainRecord): PayPeriodType | null {
+  for (const value of [record.payPeriodType, record.payPeriod]) {
+    if (value === 'weekly' || value === 'biweekly') return value;
+  }
+  return null;
+}
+
+export interface DirectoryInputs {
+  /** Employee records in the store's order. */
+  users: readonly PlainRecord[];
+  todayEntries: readonly PlainRecord[];
+  weekEntries: readonly PlainRecord[];
+  now: Date;
+}
+
+/** One row per employee record, in the order given. */
+export function deriveEmployeeRows(inputs: DirectoryInputs): EmployeeRow[] {
+  const nowMs = inputs.now.getTime();
+  const weekStart = directoryWindows(inputs.now).week.start.getTime();
+  const today = hoursByUser(inputs.todayEntries, nowMs);
+  const week = hoursByUser(inputs.weekEntries, nowMs);
+
+  const clockedIn = new Set<string>();
+  for (const entry of [...inputs.todayEntries, ...inputs.weekEntries]) {
+    const userId = text(entry.userId);
+    const start = instantMs(entry.clockIn);
+    // An entry left open since before the week started is a forgotten clock-out, not work now.
+    if (userId && isOpenEntry(entry as { clockOut?: string | null }) && start !== null && start >= weekStart) {
+      clockedIn.add(userId);
+    }
+  }
+
+  const latest = new Map<string, { ms: number; text: string }>();
+  for (const entry of inputs.weekEntries) {
+    const userId = text(entry.userId);
+    if (!userId) continue;
+    const stored = text(entry.clockOut) ?? text(entry.clockIn);
+    const ms = stored === undefined ? null : instantMs(stored);
+    if (stored === undefined || ms === null) continue;
+    const seen = latest.get(userId);
+    if (!seen || ms > seen.ms) latest.set(userId, { ms, text: stored });
+  }
+
+  return inputs.users.map((record) => {
+    const user = decodeUser(record);
+    const rate = record.hourlyRate;
+    return {
+      id: record.id,
+      name: userDisplayName(user),
+      email: user.email ?? '',
+      department: user.department || NO_VALUE,
+      position: user.position || NO_VALUE,
+      status: accountStatusOf(record),
+      clockStatus: clockedIn.has(record.id) ? 'clocked-in' : 'clocked-out',
+      lastActivityIso: latest.get(record.id)?.text ?? text(record.updatedAt) ?? null,
+      totalHoursToday: today.get(record.id) ?? 0,
+      totalHoursWeek: week.get(record.id) ?? 0,
+      joinDate: text(record.createdAt) ?? NO_VALUE,
+      manager: user.manager || NO_VALUE,
+      location: user.location || NO_VALUE,
+      payPeriod: payPeriodOf(record),
+      hourlyRate: typeof rate === 'number' && Number.isFinite(rate) ? rate : null,
+      isUnion: record.isUnion === true,
+    };
+  });
+}
+
+export function employeeTypeOptions(records: readonly PlainRecord[]): EmployeeTypeOption[] {
+  return records.map((r) => {
+    const t = decodeEmployeeType(r);
+    return { id: t.id, name: t.name ?? '', payPeriodType: t.payPeriodType, hourlyRate: t.hourlyRate };
+  });
+}
+
+// ---- filters, sort, pages ----
+
+export type StatusFilter = 'all' | AccountStatus;
+export type DirectorySortKey = 'name' | 'status' | 'totalHoursToday' | 'joinDate';
+export type SortDirection = 'asc' | 'desc';
+
+export function filterRows(rows: readonly EmployeeRow[], search: string, status: StatusFilter): EmployeeRow[] {
+  const needle = search.toLowerCase();
+  return rows.filter(
+    (r) =>
+      (needle === '' || r.name.toLowerCase().includes(needle) || r.email.toLowerCase().includes(needle)) &&
+      (status === 'all' || r.status === status),
+  );
+}
+
+function sortValue(row: EmployeeRow, key: DirectorySortKey): string | number | null {
+  switch (key) {
+    case 'name':
+      return row.name.toLowerCase();
+    case 'status':
+      return row.status;
+    case 'totalHoursToday':
+      return row.totalHoursToday;
+    case 'joinDate':
+      return row.joinDate === NO_VALUE ? null : row.joinDate.toLowerCase();
+  }
+}
+
+/** Stable sort; a row without a value goes last ascending and first descending. */
+export function sortRows(rows: readonly EmployeeRow[], key: DirectorySortKey, direction: SortDirection): EmployeeRow[] {
+  const sign = direction === 'asc' ? 1 : -1;
+  return rows
+    .map((row, index) => ({ row, index, value: sortValue(row, key) }))
+    .sort((a, b) => {
+      if (a.value === null || b.value === null) {
+        if (a.value === b.value) return a.index - b.index;
+        return (a.value === null ? 1 : -1) * sign;
+      }
+      if (a.value !== b.value) return (a.value < b.value ? -1 : 1) * sign;
+      return a.index - b.index;
+    })
+    .map((x) => x.row);
+}
+
+export function pageCount(visibleCount: number): number {
+  return Math.ceil(visibleCount / PAGE_SIZE);
+}
+
+/** The rows of page `page` (from 1); empty past the last page. */
+export function pageRows<T>(visible: readonly T[], page: number): T[] {
+  return visible.slice(PAGE_SIZE * (page - 1), PAGE_SIZE * page);
+}
+
+// ---- selection ----
+
+export function headerTicked(visible: readonly EmployeeRow[], selection: readonly string[]): boolean {
+  if (visible.length === 0) return false;
+  const selected = new Set(selection);
+  return visible.every((r) => selected.has(r.id));
+}
+
+/** Ticked: clears the selection; else the selection becomes exactly the visible rows of all pages. */
+export function toggleHeader(visible: readonly EmployeeRow[], selection: readonly string[]): string[] {
+  return headerTicked(visible, selection) ? [] : visible.map((r) => r.id);
+}
+
+export function toggleRow(selection: readonly string[], id: string): string[] {
+  return selection.includes(id) ? selection.filter((s) => s !== id) : [...selection, id];
+}
+
+// ---- texts ----
+
+/** Seconds, minutes, hours, days ago; a week or more shows the local date. */
+export function relativeTime(iso: string | null, now: Date, locale?: string): string {
+  const ms = iso === null ? null : instantMs(iso);
+  if (ms === null) return NO_VALUE;
+  const s = Math.max(0, Math.floor((now.getTime() - ms) / 1000));
+  if (s < 45) return `${s}s ago`;
+  const m = Math.floor(s / 60);
+  if (m < 60) return `${m}m ago`;
+  const h = Math.floor(m / 60);
+  if (h < 24) return `${h}h ago`;
+  const d = Math.floor(h / 24);
+  if (d < 7) return `${d}d ago`;
+  return new Date(ms).toLocaleDateString(locale);
+}
+
+/** The full local date and time of a stored instant, or "" when it cannot be read. */
+export function localDateTime(iso: string | null, locale?: string): string {
+  const ms = iso === null ? null : instantMs(iso);
+  return ms === null ? '' : new Date(ms).toLocaleString(locale);
+}
+
+/** "clocked-in" → "clocked in". */
+export function clockStatusText(status: string): string {
+  return status.replace('-', ' ');
+}
+
+/** "clocked-in" → "Clocked In". */
+export function clockStatusTitle(status: string): string {
+  return clockStatusText(status).replace(/\b\w/g, (c) => c.toUpperCase());
+}
+
+export function clockStatusIcon(status: string): string {
+  switch (status) {
+    case 'clocked-in':
+      return '🟢';
+    case 'clocked-out':
+      return '🔴';
+    case 'break':
+      return '🟡';
+    default:
+      return '⚪';
+  }
+}
+
+export const STATUS_LABEL: Record<AccountStatus, string> = { active: 'Active', inactive: 'Inactive', suspended: 'Suspended' };
+
+/** "7.25h", "0h": the derived figure, no trailing zeros added. */
+export function hoursText(hours: number): string {
+  return `${hours}h`;
+}
+
+export function payPeriodText(payPeriod: PayPeriodType | null): string {
+  return payPeriod === 'weekly' ? 'Weekly' : payPeriod === 'biweekly' ? 'Biweekly' : NO_VALUE;
+}
+
+export function rateText(rate: number | null): string {
+  return rate === null ? NO_VALUE : formatMoney(rate, { grouping: false });
+}
+
+export interface DirectorySummary {
+  total: number;
+  active: number;
+  working: number;
+  /** "12.5h": one decimal. */
+  hoursToday: string;
+}
+
+export function summarize(visible: readonly EmployeeRow[]): DirectorySummary {
+  let hours = 0;
+  let active = 0;
+  let working = 0;
+  for (const r of visible) {
+    hours = addRounded(hours, r.totalHoursToday);
+    if (r.status === 'active') active++;
+    if (r.clockStatus === 'clocked-in') working++;
+  }
+  return { total: visible.length, active, working, hoursToday: `${hours.toFixed(1)}h` };
+}

@@ -1,0 +1,122 @@
+import { describe, expect, it } from 'vitest';
+import { employeesCsv, parseCsvRows, planImport, rowExportFileName, exportFileName, selectedExportFileName, splitName } from './employee-csv';
+import type { EmployeeRow } from './directory';
+
+describe('parseCsvRows', () => {
+  it.each([
+    ['plain rows', 'a,b\nc,d', [['a', 'b'], ['c', 'd']]],
+    ['a trailing line feed adds no row', 'a,b\n', [['a', 'b']]],
+    ['CRLF line ends', 'a,b\r\nc,d\r\n', [['a', 'b'], ['c', 'd']]],
+    ['quoted commas', '"Lee, Ann",x', [['Lee, Ann', 'x']]],
+    ['doubled quotes', '"say ""hi""",x', [['say "hi"', 'x']]],
+    ['a line break inside quotes', '"two\nlines",x\ny,z', [['two\nlines', 'x'], ['y', 'z']]],
+    ['a carriage return inside quotes stays', '"a\rb"', [['a\rb']]],
+    ['a quote in the middle of a bare field starts a quoted part', 'ab"c,d"e,f', [['abc,de', 'f']]],
+    ['a line of only commas is dropped', 'a,b\n,,\n  , \nc,d', [['a', 'b'], ['c', 'd']]],
+    ['empty lines are dropped', '\n\na\n\n', [['a']]],
+    ['empty text', '', []],
+    ['an unclosed quote runs to the end', '"abc,\nd', [['abc,\nd']]],
+  ])('%s', (_case, text, rows) => {
+    expect(parseCsvRows(text)).toEqual(rows);
+  });
+});
+
+describe('planImport', () => {
+  const header = 'firstName,lastName,email,department,position';
+  const plan = (text: string, existing: string[] = []) => planImport(text, new Set(existing));
+
+  it('creates, skips duplicates against the store and the file in any case, and refuses incomplete rows', () => {
+    const p = plan(
+      [
+        header,
+        'Ann,Lee,Ann@X.test,Field,Driver',
+        'Bob,Stone,BOB@x.test,,',
+        ',Nobody,no@x.test',
+        'Cy,Young,ann@x.TEST',
+        'Dee,"Ray, Jr.",dee@x.test',
+        'Eve,Short',
+      ].join('\n'),
+      ['bob@x.test'],
+    );
+    expect(p.result).toEqual({ created: 0, skipped: 2, errors: 2 });
+    expect(p.creates.map((c) => [c.firstName, c.lastName, c.email, c.department, c.position, c.row])).toEqual([
+      ['Ann', 'Lee', 'ann@x.test', 'Field', 'Driver', 2],
+      ['Dee', 'Ray, Jr.', 'dee@x.test', '', '', 6],
+    ]);
+    expect(p.problems).toEqual([
+      'Line 3: bob@x.test already exists',
+      'Line 4: first name, last name and email are required',
+      'Line 5: ann@x.test already exists',
+      'Line 7: first name, last name and email are required',
+    ]);
+    expect(p.total).toBe(6);
+  });
+
+  it.each([
+    ['header cells in any case and blanks', ' FirstName , LASTNAME,Email \nA,B,c@x.test', { created: 0, skipped: 0, errors: 0 }, 1],
+    ['first name spelt with a blank', 'first name,lastName,email\nA,B,c@x.test', { created: 0, skipped: 0, errors: 1 }, 0],
+    ['a header only', `${header}\n`, { created: 0, skipped: 0, errors: 0 }, 0],
+    ['an empty file', '', { created: 0, skipped: 0, errors: 1 }, 0],
+    ['a byte-order mark and CRLF', `\uFEFF${header}\r\nA,B,c@x.test\r\n`, { created: 0, skipped: 0, errors: 0 }, 1],
+    ['binary content', '\u0089PNG\r\n\u001a\n\u0000\u0000\u0000\rIHDR', { created: 0, skipped: 0, errors: 1 }, 0],
+    ['a 5,000-character field', `${header}\nA,${'x'.repeat(5000)},c@x.test`, { created: 0, skipped: 0, errors: 1 }, 0],
+  ])('%s', (_case, text, result, creates) => {
+    const p = plan(text);
+    expect(p.result).toEqual(result);
+    expect(p.creates).toHaveLength(creates);
+  });
+
+  it('numbers problems by the line a row begins on, past line breaks in quotes and empty lines', () => {
+    const p = plan(`${header}\n"A\nB",C,a@x.test\n\n,,x@x.test`);
+    expect(p.creates.map((c) => c.row)).toEqual([2]);
+    expect(p.problems).toEqual(['Line 5: first name, last name and email are required']);
+  });
+
+  it('keeps formula text as typed (the export neutralises it)', () => {
+    expect(plan(`${header}\n=HYPERLINK("http://x"),B,c@x.test`).creates[0].firstName).toBe('=HYPERLINK(http://x)');
+  });
+});
+
+function row(extra: Partial<EmployeeRow>): EmployeeRow {
+  return {
+    id: 'r', name: 'Employee', email: '', department: '—', position: '—', status: 'active', clockStatus: 'clocked-out',
+    lastActivityIso: null, totalHoursToday: 0, totalHoursWeek: 0, joinDate: '—', manager: '—', location: '—',
+    payPeriod: null, hourlyRate: null, isUnion: false, ...extra,
+  };
+}
+
+describe('export', () => {
+  it('writes the header, splits names, quotes and guards values, with no line feed at the end', () => {
+    const csv = employeesCsv([
+      row({ name: 'Mary Ann  van Dyke', email: 'mary@x.test', position: 'Lead, North', status: 'inactive', clockStatus: 'clocked-in', joinDate: '2024-01-02T00:00:00.000Z' }),
+      row({ name: '=cmd|calc', email: '+1@x.test', position: 'say "hi"' }),
+    ]);
+    expect(csv).toBe(
+      [
+        'firstName,lastName,email,position,status,clockStatus,joinDate',
+        'Mary,Ann van Dyke,mary@x.test,"Lead, North",inactive,clocked-in,2024-01-02T00:00:00.000Z',
+        `'=cmd|calc,,'+1@x.test,"say ""hi""",active,clocked-out,—`,
+      ].join('\n'),
+    );
+    expect(employeesCsv([])).toBe('firstName,lastName,email,position,status,clockStatus,joinDate');
+  });
+
+  it('splits a display name at blanks', () => {
+    expect(splitName('  Cher ')).toEqual({ firstName: 'Cher', lastName: '' });
+  });
+
+  it.each([
+    [{ email: 'ann.lee-1@x.test', name: 'Ann' }, 'employee_ann.lee-1_x.test.csv'],
+    [{ email: '', name: 'Ann Lee' }, 'employee_Ann_Lee.csv'],
+    [{ email: '', name: 'Employee' }, 'employee_Employee.csv'],
+    [{ email: '', name: '' }, 'employee_employee.csv'],
+    [{ email: '', name: 'Zoë 😀' }, 'employee_Zo___.csv'],
+  ])('one row %j → %s', (r, name) => {
+    expect(rowExportFileName(r)).toBe(name);
+  });
+
+  it('names the list files after the UTC date', () => {
+    const now = new Date('2026-12-24T23:30:00-05:00');
+    expect([exportFileName(now), selectedExportFileName(now)]).toEqual(['employees_export_2026-12-25.csv', 'employees_selected_2026-12-25.csv']);
+  });
+});

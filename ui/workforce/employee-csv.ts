@@ -1,0 +1,187 @@
+// The directory's CSV files: the reader of imported files, the plan of an import (which rows
+// create, skip or fail, and why), and the export's lines and file names. Pure.
+
+import { csvLines } from '../services/csv';
+import { utcDateKey } from '../lib/dates';
+import { NO_VALUE, type EmployeeRow } from './directory';
+
+/**
+ * Splits CSV text into rows of cells. Quotes may start anywhere in a field; inside them
+ * commas and line breaks are text and "" is one quote. Carriage returns outside quotes are
+ * dropped. Rows without cells or with only blank cells are left out.
+ */
+export function parseCsvRows(text: string): string[][] {
+  return parseCsvRecords(text).map((r) => r.cells);
+}
+
+/** The rows of `parseCsvRows`, each with the file line (from 1) on which it begins. */
+export function parseCsvRecords(text: string): { cells: string[]; line: number }[] {
+  const rows: { cells: string[]; line: number }[] = [];
+  let row: string[] = [];
+  let field = '';
+  let quoted = false;
+  let line = 1;
+  let rowLine = 1;
+  for (let i = 0; i < text.length; i++) {
+    const c = text[i];
+    if (c === '\n') line++;
+    if (quoted) {
+      if (c === '"') {
+        if (text[i + 1] === '"') {
+          field += '"';
+          i++;
+        } else quoted = false;
+      } else field += c;
+      continue;
+    }
+    if (c === '"') quoted = true;
+    else if (c === ',') {
+      row.push(field);
+      field = '';
+    } else if (c === '\n') {
+      row.push(field);
+      rows.push({ cells: row, line: rowLine });
+      row = [];
+      field = '';
+      rowLine = line;
+    } else if (c !== '\r') field += c;
+  }
+  if (field !== '' || row.length > 0) {
+    row.push(field);
+    rows.push({ cells: row, line: rowLine });
+  }
+  return rows.filter((r) => r.cells.length > 0 && r.cells.some((cell) => cell.trim() !== ''));
+}
+
+export interface ImportResult {
+  created: number;
+  skipped: number;
+  errors: number;
+}
+
+export interface NewEmployee {
+  firstName: string;
+  lastName: string;
+  email: string;
+  department: string;
+  position: string;
+  /** The file line on which the row begins. */
+  row: number;
+}
+
+export interface ImportPlan {
+  result: ImportResult;
+  creates: NewEmployee[];
+  /** Why rows were skipped or refused, in file order ("Line 4: ..."). */
+  problems: string[];
+  /** The data rows of the file. */
+  total: number;
+}
+
+/** A field this long is no name or address but a pasted document or a broken file. */
+export const MAX_FIELD_LENGTH = 1000;
+
+export const NO_HEADER = 'The file needs a header line with the columns firstName, lastName and email';
+export const NOT_TEXT = 'The file is not a CSV text file';
+
+/** Text of a file as read: a byte-order mark is dropped; a NUL byte means it is no text file. */
+export function csvTextOf(raw: string): string | null {
+  if (raw.includes('\u0000')) return null;
+  return raw.charCodeAt(0) === 0xfeff ? raw.slice(1) : raw;
+}
+
+/**
+ * Which rows of an import create an employee. `existingEmails` are the lower-cased e-mail
+ * addresses already in the business (any role); a row repeating one of them, or one created
+ * earlier in the same file, is skipped.
+ */
+export function planImport(text: string, existingEmails: ReadonlySet<string>): ImportPlan {
+  const fail = (message: string): ImportPlan => ({ result: { created: 0, skipped: 0, errors: 1 }, creates: [], problems: [message], total: 0 });
+  const clean = csvTextOf(text);
+  if (clean === null) return fail(NOT_TEXT);
+  const rows = parseCsvRecords(clean);
+  if (rows.length === 0) return fail(NO_HEADER);
+  const header = rows[0].cells.map((cell) => cell.trim().toLowerCase());
+  const column = (name: string) => header.indexOf(name);
+  const first = column('firstname');
+  const last = column('lastname');
+  const mail = column('email');
+  if (first < 0 || last < 0 || mail < 0) return fail(NO_HEADER);
+  const department = column('department');
+  const position = column('position');
+
+  const seen = new Set(existingEmails);
+  const creates: NewEmployee[] = [];
+  const problems: string[] = [];
+  const result: ImportResult = { created: 0, skipped: 0, errors: 0 };
+  for (let i = 1; i < rows.length; i++) {
+    const { cells, line: rowNumber } = rows[i];
+    const cell = (index: number) => (index >= 0 && index < cells.length ? cells[index].trim() : '');
+    const candidate: NewEmployee = {
+      firstName: cell(first),
+      lastName: cell(last),
+      email: cell(mail).toLowerCase(),
+      department: cell(department),
+      position: cell(position),
+      row: rowNumber,
+    };
+    if (!candidate.firstName || !candidate.lastName || !candidate.email) {
+      result.errors++;
+      problems.push(`Line ${rowNumber}: first name, last name and email are required`);
+      continue;
+    }
+    if ([candidate.firstName, candidate.lastName, candidate.email, candidate.department, candidate.position].some((v) => v.length > MAX_FIELD_LENGTH)) {
+      result.errors++;
+      problems.push(`Line ${rowNumber}: a field is longer than ${MAX_FIELD_LENGTH} characters`);
+      continue;
+    }
+    if (seen.has(candidate.email)) {
+      result.skipped++;
+      problems.push(`Line ${rowNumber}: ${candidate.email} already exists`);
+      continue;
+    }
+    seen.add(candidate.email);
+    creates.push(candidate);
+  }
+  return { result, creates, problems, total: rows.length - 1 };
+}
+
+export function importResultText(result: ImportResult): string {
+  return `${result.created} created, ${result.skipped} skipped, ${result.errors} errors`;
+}
+
+// ---- export ----
+
+export const EXPORT_COLUMNS = ['firstName', 'lastName', 'email', 'position', 'status', 'clockStatus', 'joinDate'] as const;
+
+/** The display name split at blanks: the first word, and the rest joined by single blanks. */
+export function splitName(name: string): { firstName: string; lastName: string } {
+  const words = name.trim().split(/\s+/).filter((w) => w !== '');
+  return { firstName: words[0] ?? '', lastName: words.slice(1).join(' ') };
+}
+
+/**
+ * The export file: the header line, then one line per row. Values holding a quote, a comma or
+ * a line feed are quoted; text a spreadsheet would run as a formula is neutralised.
+ */
+export function employeesCsv(rows: readonly EmployeeRow[]): string {
+  const lines = rows.map((r) => {
+    const { firstName, lastName } = splitName(r.name);
+    return [firstName, lastName, r.email, r.position || NO_VALUE, r.status, r.clockStatus, r.joinDate || NO_VALUE];
+  });
+  return csvLines([[...EXPORT_COLUMNS], ...lines]);
+}
+
+export function exportFileName(now: Date): string {
+  return `employees_export_${utcDateKey(now)}.csv`;
+}
+
+export function selectedExportFileName(now: Date): string {
+  return `employees_selected_${utcDateKey(now)}.csv`;
+}
+
+/** `employee_{e-mail, else name, else "employee"}.csv`, every character but A-Z a-z 0-9 _ - . as "_". */
+export function rowExportFileName(row: Pick<EmployeeRow, 'email' | 'name'>): string {
+  const key = row.email || row.name || 'employee';
+  return `employee_${key.replace(/[^A-Za-z0-9_.-]/gu, '_')}.csv`;
+}

@@ -1,0 +1,86 @@
+// Employee types (presets of pay period and rate): the tab's checks and records, and its
+// reads and writes. A type is never edited; it is created or deleted.
+
+import { firestoreRest, v, type PlainRecord } from '../services/firestore-rest';
+import { decodeEmployeeType, encodeEmployeeType, type EmployeeTypeWrite, type PayPeriodType } from '../services/records';
+import { loadSession } from '../services/session';
+import { parseRate } from './wage-change';
+
+export interface EmployeeTypeRow {
+  id: string;
+  name: string;
+  description: string;
+  payPeriodType: PayPeriodType;
+  hourlyRate: number;
+}
+
+export interface EmployeeTypeForm {
+  name: string;
+  description: string;
+  payPeriodType: PayPeriodType;
+  rate: string;
+}
+
+export const EMPTY_TYPE_FORM: EmployeeTypeForm = { name: '', description: '', payPeriodType: 'biweekly', rate: '' };
+
+export const TYPE_MESSAGES = {
+  load: 'Failed to load settings',
+  required: 'Name and hourly rate are required',
+  rate: 'Enter a valid hourly rate',
+  duplicate: 'An employee type with this name already exists',
+  create: 'Failed to create employee type',
+  remove: 'Failed to delete employee type',
+} as const;
+
+export function typeRows(records: readonly PlainRecord[]): EmployeeTypeRow[] {
+  return records.map((r) => {
+    const t = decodeEmployeeType(r);
+    return { id: t.id, name: t.name ?? '', description: t.description ?? '', payPeriodType: t.payPeriodType, hourlyRate: t.hourlyRate };
+  });
+}
+
+/**
+ * The record to add, or the message that refuses the form. Names are kept as typed; two
+ * types whose names differ only in letter case or surrounding blanks would be told apart by
+ * nobody choosing from the list, so the second is refused.
+ */
+export function newTypeRecord(
+  form: EmployeeTypeForm,
+  existing: readonly EmployeeTypeRow[],
+  businessId: string,
+  now: Date,
+): { record: EmployeeTypeWrite } | { error: string } {
+  if (!form.name || !form.rate) return { error: TYPE_MESSAGES.required };
+  const rate = parseRate(form.rate);
+  if (rate === null) return { error: TYPE_MESSAGES.rate };
+  const key = form.name.trim().toLowerCase();
+  if (existing.some((t) => t.name.trim().toLowerCase() === key)) return { error: TYPE_MESSAGES.duplicate };
+  return {
+    record: {
+      businessId,
+      name: form.name,
+      description: form.description,
+      payPeriodType: form.payPeriodType,
+      hourlyRate: rate,
+      createdAt: now,
+      updatedAt: now,
+    },
+  };
+}
+
+/** The business and its types; null without a signed-in user. */
+export async function loadEmployeeTypes(): Promise<{ businessId: string; rows: EmployeeTypeRow[] } | null> {
+  const session = await loadSession();
+  if (session.status === 'signed-out') return null;
+  if (session.status === 'no-business') throw new Error(session.message);
+  const records = await firestoreRest.query('employeeTypes', [{ field: { fieldPath: 'businessId' }, op: 'EQUAL', value: v.str(session.businessId) }]);
+  return { businessId: session.businessId, rows: typeRows(records) };
+}
+
+export async function addEmployeeType(record: EmployeeTypeWrite): Promise<void> {
+  await firestoreRest.addDocument('employeeTypes', encodeEmployeeType(record, 'create'));
+}
+
+export async function deleteEmployeeType(id: string): Promise<void> {
+  await firestoreRest.deleteDocument('employeeTypes', id);
+}

@@ -1,0 +1,372 @@
+// Reads and writes behind the Employees screen: the directory load, adding and importing
+// employees, compensation and wage changes, and the bulk status changes.
+
+import { firestoreRest, StoreError, v, type CommitWrite, type PlainRecord, type QueryFilter, type QueryOrder } from '../services/firestore-rest';
+import { encodeUser, paymentRecordsPath, decodeBusiness, type UserWrite } from '../services/records';
+import { loadSession, requireSession } from '../services/session';
+import { MAX_COMMIT_WRITES } from '../services/firestore-rest';
+import { deriveEmployeeRows, directoryWindows, employeeTypeOptions, type EmployeeRow, type EmployeeTypeOption, type TimeWindow } from './directory';
+import { planImport, type ImportPlan, type ImportResult, type NewEmployee } from './employee-csv';
+import {
+  chooseWageEntries,
+  COMPENSATION_MASK,
+  currentWagePeriod,
+  wageChangeCommits,
+  wageFailureDetail,
+  wagePreview,
+  type WageChange,
+  type WageOption,
+  type WagePreviewLine,
+} from './wage-change';
+
+export type Logger = Pick<Console, 'log' | 'warn' | 'error'>;
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+const eq = (fieldPath: string, value: string): QueryFilter => ({ field: { fieldPath }, op: 'EQUAL', value: v.str(value) });
+
+// ---- directory ----
+
+export interface DirectoryData {
+  businessId: string;
+  rows: EmployeeRow[];
+  types: EmployeeTypeOption[];
+}
+
+async function windowEntries(businessId: string, window: TimeWindow, log: Logger): Promise<PlainRecord[]> {
+  const filters: QueryFilter[] = [
+    eq('businessId', businessId),
+    { field: { fieldPath: 'clockIn' }, op: 'GREATER_THAN_OR_EQUAL', value: v.ts(window.start) },
+    { field: { fieldPath: 'clockIn' }, op: 'LESS_THAN_OR_EQUAL', value: v.ts(window.end) },
+  ];
+  const order: QueryOrder[] = [{ field: { fieldPath: 'clockIn' }, direction: 'DESCENDING' }];
+  try {
+    return await firestoreRest.query('timeEntries', filters, order);
+  } catch (error) {
+    log.warn(`[EMPLOYEES] Time entries failed with their order, retrying without: ${messageOf(error)}`);
+    return await firestoreRest.query('timeEntries', filters);
+  }
+}
+
+/**
+ * One directory load: own record, then the employees, the types and both entry windows
+ * together. Null when nobody is signed in; raises on any failed read but the types'.
+ */
+export async function loadDirectory(now: () => Date = () => new Date(), log: Logger = console): Promise<DirectoryData | null> {
+  const session = await loadSession();
+  if (session.status !== 'ok') return null;
+  const { businessId } = session;
+  const windows = directoryWindows(now());
+  const [users, typeRecords, todayEntries, weekEntries] = await Promise.all([
+    firestoreRest.query('users', [eq('businessId', businessId), eq('role', 'employee')]),
+    firestoreRest.query('employeeTypes', [eq('businessId', businessId)]).catch((error: unknown) => {
+      log.warn(`[EMPLOYEES] Employee types not loaded: ${messageOf(error)}`);
+      return [] as PlainRecord[];
+    }),
+    windowEntries(businessId, windows.today, log),
+    windowEntries(businessId, windows.week, log),
+  ]);
+  const rows = deriveEmployeeRows({ users, todayEntries, weekEntries, now: now() });
+  return { businessId, rows, types: employeeTypeOptions(typeRecords) };
+}
+
+export type DirectoryOutcome = { status: 'ok'; data: DirectoryData } | { status: 'signed-out' } | { status: 'error' } | { status: 'stale' };
+
+/** Only the latest load of a screen publishes; an older answer is dropped. */
+export function createDirectoryLoader(log: Logger = console) {
+  let generation = 0;
+  return {
+    async load(): Promise<DirectoryOutcome> {
+      const mine = ++generation;
+      try {
+        const data = await loadDirectory(undefined, log);
+        if (mine !== generation) return { status: 'stale' };
+        return data ? { status: 'ok', data } : { status: 'signed-out' };
+      } catch (error) {
+        if (mine !== generation) return { status: 'stale' };
+        log.error(`[EMPLOYEES] Load failed: ${messageOf(error)}`);
+        return { status: 'error' };
+      }
+    },
+    invalidate() {
+      generation++;
+    },
+  };
+}
+
+// ---- new employees ----
+
+export interface NewEmployeeForm {
+  firstName: string;
+  lastName: string;
+  email: string;
+  position: string;
+}
+
+export const REQUIRED_FIELDS = 'First name, last name and email are required';
+
+export function newEmployeeRecord(form: NewEmployee | NewEmployeeForm, businessId: string, now: Date): UserWrite {
+  const department = 'department' in form ? form.department : '';
+  return {
+    email: form.email.toLowerCase(),
+    role: 'employee',
+    name: `${form.firstName} ${form.lastName}`.trim(),
+    firstName: form.firstName,
+    lastName: form.lastName,
+    department,
+    position: form.position,
+    businessId,
+    isSignedIn: false,
+    disabled: false,
+    createdAt: now,
+    updatedAt: now,
+  };
+}
+
+export async function createEmployee(form: NewEmployeeForm, now = new Date()): Promise<void> {
+  const { businessId } = await requireSession();
+  await firestoreRest.addDocument('users', encodeUser(newEmployeeRecord(form, businessId, now), 'create'));
+}
+
+const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+/** A document id like the store's own: 20 random letters and digits. */
+export function newDocumentId(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(20));
+  let id = '';
+  for (const b of bytes) id += ID_ALPHABET[b % ID_ALPHABET.length];
+  return id;
+}
+
+export interface ImportProgress {
+  done: number;
+  total: number;
+}
+
+export interface ImportOutcome {
+  result: ImportResult;
+  problems: string[];
+}
+
+/**
+ * Imports a CSV file's employees: one read of the business's e-mail addresses, then the new
+ * records in commits of up to 500. A refused commit counts its rows as errors; the rest go on.
+ */
+export async function importEmployees(
+  text: string,
+  onProgress: (progress: ImportProgress) => void = () => undefined,
+  now = new Date(),
+  log: Logger = console,
+): Promise<ImportOutcome> {
+  let businessId: string;
+  let existing: Set<string>;
+  try {
+    businessId = (await requireSession()).businessId;
+    const users = await firestoreRest.query('users', [eq('businessId', businessId)]);
+    existing = new Set(users.map((u) => (typeof u.email === 'string' ? u.email.toLowerCase() : '')).filter((e) => e !== ''));
+  } catch (error) {
+    log.error(`[IMPORT] Could not start: ${messageOf(error)}`);
+    return { result: { created: 0, skipped: 0, errors: 1 }, problems: [messageOf(error)] };
+  }
+  const plan: ImportPlan = planImport(text, existing);
+  const result = { ...plan.result };
+  const problems = [...plan.problems];
+  const settledRows = plan.total - plan.creates.length;
+  onProgress({ done: settledRows, total: plan.total });
+  for (let i = 0; i < plan.creates.length; i += MAX_COMMIT_WRITES) {
+    const batch = plan.creates.slice(i, i + MAX_COMMIT_WRITES);
+    const writes: CommitWrite[] = batch.map((row) => ({
+      update: `users/${newDocumentId()}`,
+      fields: encodeUser(newEmployeeRecord(row, businessId, now), 'create'),
+      exists: false,
+    }));
+    try {
+      await firestoreRest.commit(writes);
+      result.created += batch.length;
+    } catch (error) {
+      result.errors += batch.length;
+      problems.push(`Lines ${batch[0].row}–${batch[batch.length - 1].row}: not saved (${messageOf(error)})`);
+      log.error(`[IMPORT] A batch of ${batch.length} was refused: ${messageOf(error)}`);
+    }
+    onProgress({ done: settledRows + i + batch.length, total: plan.total });
+  }
+  log.log(`[IMPORT] ${result.created} created, ${result.skipped} skipped, ${result.errors} errors`);
+  return { result, problems };
+}
+
+// ---- compensation and wage changes ----
+
+export async function saveCompensation(employeeId: string, fields: UserWrite): Promise<void> {
+  await firestoreRest.patchDocument(`users/${employeeId}`, encodeUser(fields, 'update'), COMPENSATION_MASK);
+}
+
+/** What a wage change works on: every stored entry of the employee, the anchors, the break plans. */
+export interface WageContext {
+  entries: PlainRecord[];
+  weeklyAnchor?: string;
+  biweeklyAnchor?: string;
+  breakPlans: PlainRecord[];
+}
+
+export async function loadWageContext(businessId: string, employeeId: string, log: Logger = console): Promise<WageContext> {
+  const [entries, business, breakPlans] = await Promise.all([
+    firestoreRest.query('timeEntries', [eq('userId', employeeId), eq('businessId', businessId)]),
+    firestoreRest.getDocument('businesses', businessId).catch((error: unknown) => {
+      log.warn(`[WAGE_CHANGE] Business record not read, no anchors: ${messageOf(error)}`);
+      return null;
+    }),
+    firestoreRest.query('breakPlans', [eq('businessId', businessId)]).catch((error: unknown) => {
+      log.warn(`[WAGE_CHANGE] Break plans not read, preview without breaks: ${messageOf(error)}`);
+      return [] as PlainRecord[];
+    }),
+  ]);
+  const anchors = business ? decodeBusiness(business).payPeriodSettings : undefined;
+  return { entries, weeklyAnchor: anchors?.weeklyStartDate, biweeklyAnchor: anchors?.biweeklyStartDate, breakPlans };
+}
+
+function anchorFor(context: WageContext, change: WageChange): string | undefined {
+  return change.payPeriod === 'weekly' ? context.weeklyAnchor : context.biweeklyAnchor;
+}
+
+export function chosenEntries(context: WageContext, change: WageChange, option: WageOption, date: string, now: Date): PlainRecord[] {
+  const period = option === 'current_period' ? currentWagePeriod(anchorFor(context, change), change.payPeriod, now) : null;
+  return chooseWageEntries(context.entries, { option, date, period });
+}
+
+/** The preview lines, with the paid mark of each period read from its payment record. */
+export async function previewWageChange(context: WageContext, change: WageChange, option: WageOption, date: string, now: Date): Promise<WagePreviewLine[]> {
+  const chosen = chosenEntries(context, change, option, date, now);
+  const lines = wagePreview({ change, entries: context.entries, chosen, anchor: anchorFor(context, change), breakPlans: context.breakPlans, now });
+  const limit = 8;
+  for (let i = 0; i < lines.length; i += limit) {
+    await Promise.all(
+      lines.slice(i, i + limit).map(async (line) => {
+        try {
+          const record = await firestoreRest.getDocument(paymentRecordsPath(line.period.id), change.employeeId);
+          line.paid = record.paid === true;
+        } catch (error) {
+          if (!(error instanceof StoreError && error.status === 404)) throw error;
+        }
+      }),
+    );
+  }
+  return lines;
+}
+
+export class WageChangeError extends Error {
+  constructor(readonly detail: string) {
+    super(detail);
+    this.name = 'WageChangeError';
+  }
+}
+
+export interface WageChangeRun {
+  change: WageChange;
+  option: WageOption;
+  date: string;
+  compensation: UserWrite;
+  /** Loaded for the preview; loaded here when missing and entries are to change. */
+  context: WageContext | null;
+  businessId: string;
+  now?: Date;
+  log?: Logger;
+  /** Benchmark baseline: one request per entry instead of commits. */
+  onePerEntry?: boolean;
+}
+
+/**
+ * Writes the new compensation and rewrites the chosen entries' rate. On failure raises
+ * `WageChangeError` naming what stayed written (earlier commits are not undone).
+ */
+export async function applyWageChange(run: WageChangeRun): Promise<{ entries: number }> {
+  const log = run.log ?? console;
+  const now = run.now ?? new Date();
+  const { change } = run;
+  let chosen: PlainRecord[] = [];
+  if (run.option !== 'future') {
+    try {
+      const context = run.context ?? (await loadWageContext(run.businessId, change.employeeId, log));
+      chosen = chosenEntries(context, change, run.option, run.date, now);
+    } catch (error) {
+      log.error(`[WAGE_CHANGE] Entries not read: ${messageOf(error)}`);
+      throw new WageChangeError('Nothing was written.');
+    }
+  }
+  const commits = wageChangeCommits(change.employeeId, run.compensation, chosen.map((e) => e.id), change.newRate, now);
+  if (run.onePerEntry) {
+    await writeOneByOne(commits);
+  } else {
+    for (let i = 0; i < commits.length; i++) {
+      try {
+        await firestoreRest.commit(commits[i]);
+      } catch (error) {
+        log.error(`[WAGE_CHANGE] Commit ${i + 1} of ${commits.length} refused: ${messageOf(error)}`);
+        throw new WageChangeError(wageFailureDetail(i, commits));
+      }
+    }
+  }
+  if (chosen.length > 0) {
+    log.log(`Updated ${chosen.length} time entries with new hourly rate`);
+    log.log(
+      `[WAGE_CHANGE] ${chosen
+        .map((e) => {
+          const clockIn = typeof e.clockIn === 'string' ? e.clockIn : '—';
+          const oldRate = typeof e.hourlyRate === 'number' ? e.hourlyRate : change.currentRate;
+          return `${e.id} user ${change.employeeId} clock-in ${clockIn} rate ${oldRate} → ${change.newRate}`;
+        })
+        .join('; ')}`,
+    );
+  }
+  return { entries: chosen.length };
+}
+
+/** The form a wage change had before batching: one PATCH per write, 500 at a time. */
+async function writeOneByOne(commits: CommitWrite[][]): Promise<void> {
+  const writes = commits.flat();
+  for (let i = 0; i < writes.length; i += MAX_COMMIT_WRITES) {
+    await Promise.all(
+      writes.slice(i, i + MAX_COMMIT_WRITES).map((w) => {
+        if (!('update' in w)) throw new Error('Only updates');
+        return firestoreRest.patchDocument(w.update, w.fields, w.mask ?? Object.keys(w.fields));
+      }),
+    );
+  }
+}
+
+// ---- bulk status ----
+
+export type BulkStatusAction = 'activate' | 'deactivate' | 'suspend';
+
+export function statusFields(action: BulkStatusAction, now: Date): UserWrite {
+  switch (action) {
+    case 'activate':
+      return { disabled: false, suspended: false, updatedAt: now };
+    case 'deactivate':
+      return { disabled: true, updatedAt: now };
+    case 'suspend':
+      return { disabled: true, suspended: true, updatedAt: now };
+  }
+}
+
+/**
+ * Changes the account status of the employees in commits of up to 500. Raises a message that
+ * says how many were changed before a refused commit.
+ */
+export async function setAccountStatus(ids: readonly string[], action: BulkStatusAction, now = new Date()): Promise<number> {
+  const fields = statusFields(action, now);
+  const encoded = encodeUser(fields, 'update');
+  const mask = Object.keys(fields);
+  let done = 0;
+  for (let i = 0; i < ids.length; i += MAX_COMMIT_WRITES) {
+    const batch = ids.slice(i, i + MAX_COMMIT_WRITES);
+    try {
+      await firestoreRest.commit(batch.map((id) => ({ update: `users/${id}`, fields: encoded, mask, exists: true })));
+    } catch (error) {
+      throw new Error(`Changed ${done} of ${ids.length} employees; the rest failed: ${messageOf(error)}`);
+    }
+    done += batch.length;
+  }
+  return done;
+}

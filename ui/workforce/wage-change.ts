@@ -1,0 +1,229 @@
+// Compensation and wage changes, pure: reading the rate field, the compensation fields of the
+// user record, which stored entries a wage change rewrites, the writes of the change in
+// batches, and the preview of what it does to each pay period's pay.
+
+import { instantMs, MS_PER_DAY, parseUtcDateKey, utcDayNumber } from '../lib/dates';
+import { round2 } from '../lib/round';
+import { MAX_COMMIT_WRITES, type CommitWrite, type PlainRecord } from '../services/firestore-rest';
+import { encodeTimeEntry, encodeUser, type PayPeriodType, type UserWrite } from '../services/records';
+import { buildPayrollRows, computePeriodSums, type EmployeeSummary, type PeriodFigures } from '../payroll/payroll';
+import { periodStartingOn, PERIOD_LENGTH_DAYS, type PayPeriodRange } from '../payroll/periods';
+import type { EmployeeTypeOption } from './directory';
+
+export type WageOption = 'future' | 'from_date' | 'current_period' | 'all';
+
+export interface WageChange {
+  employeeId: string;
+  employeeName: string;
+  currentRate: number;
+  newRate: number;
+  payPeriod: PayPeriodType;
+}
+
+export interface CompensationForm {
+  id: string;
+  name: string;
+  payPeriod: PayPeriodType;
+  hourlyRate: string;
+  employeeTypeId: string | null;
+  isUnion: boolean;
+}
+
+export const INVALID_RATE = 'Enter a valid hourly rate';
+
+/**
+ * The number at the start of the text ("12.5/h" reads 12.5); null when there is none, when
+ * it is 0 or less, or when it is too large to be a number ("1e309").
+ */
+export function parseRate(text: string): number | null {
+  const n = Number.parseFloat(text);
+  return Number.isFinite(n) && n > 0 ? n : null;
+}
+
+/** The six compensation fields of the user record. */
+export function compensationFields(
+  form: Pick<CompensationForm, 'payPeriod' | 'employeeTypeId' | 'isUnion'>,
+  rate: number,
+  types: readonly EmployeeTypeOption[],
+  now: Date,
+): UserWrite {
+  const typeId = form.employeeTypeId;
+  return {
+    payPeriodType: form.payPeriod,
+    hourlyRate: rate,
+    employeeTypeId: typeId,
+    employeeTypeName: typeId === null ? null : (types.find((t) => t.id === typeId)?.name ?? ''),
+    isUnion: form.isUnion,
+    updatedAt: now,
+  };
+}
+
+export const COMPENSATION_MASK = ['payPeriodType', 'hourlyRate', 'employeeTypeId', 'employeeTypeName', 'isUnion', 'updatedAt'];
+
+/** True when the rate moves by more than a cent, so stored entries may need it too. */
+export function needsWageDialog(currentRate: number, newRate: number): boolean {
+  // 20.01 − 20 is 0.0100000000000016 in binary: a cent's move must not count as more.
+  return Math.abs(newRate - currentRate) > 0.01 + 1e-9;
+}
+
+/**
+ * The current pay period of the "current_period" choice: from the stored anchor (the present
+ * moment without one) forward by whole periods while the present is past the period, ending
+ * at 23:59:59.999 local time of its last day.
+ */
+export function currentWagePeriod(anchor: string | undefined, payPeriod: PayPeriodType, now: Date): { start: Date; end: Date } {
+  const days = PERIOD_LENGTH_DAYS[payPeriod];
+  const length = days * MS_PER_DAY;
+  const anchorMs = anchor === undefined ? null : instantMs(anchor);
+  let start = anchorMs ?? now.getTime();
+  if (start + length <= now.getTime()) start += Math.floor((now.getTime() - start) / length) * length;
+  const first = new Date(start);
+  const end = new Date(first.getFullYear(), first.getMonth(), first.getDate() + days - 1, 23, 59, 59, 999);
+  return { start: new Date(start), end };
+}
+
+export interface WageChoice {
+  option: WageOption;
+  /** YYYY-MM-DD, for "from_date". */
+  date: string;
+  /** For "current_period". */
+  period: { start: Date; end: Date } | null;
+}
+
+/** The stored entries the change rewrites. Entries without a readable clock-in only under "all". */
+export function chooseWageEntries(entries: readonly PlainRecord[], choice: WageChoice): PlainRecord[] {
+  switch (choice.option) {
+    case 'future':
+      return [];
+    case 'all':
+      return [...entries];
+    case 'from_date': {
+      const from = parseUtcDateKey(choice.date);
+      if (!from) return [];
+      return entries.filter((e) => {
+        const ms = instantMs(e.clockIn);
+        return ms !== null && ms >= from.getTime();
+      });
+    }
+    case 'current_period': {
+      const period = choice.period;
+      if (!period) return [];
+      return entries.filter((e) => {
+        const ms = instantMs(e.clockIn);
+        return ms !== null && ms >= period.start.getTime() && ms <= period.end.getTime();
+      });
+    }
+  }
+}
+
+export const ENTRY_WAGE_MASK = ['hourlyRate', 'updatedAt', 'wageChangeApplied'];
+
+/**
+ * Every write of one wage change, in commits of at most 500: the user record's compensation
+ * first, then each chosen entry's rate. A record that must change with the rate (an audit
+ * line) belongs in the first commit, beside the user record.
+ */
+export function wageChangeCommits(employeeId: string, compensation: UserWrite, entryIds: readonly string[], newRate: number, now: Date): CommitWrite[][] {
+  const writes: CommitWrite[] = [
+    { update: `users/${employeeId}`, fields: encodeUser(compensation, 'update'), mask: COMPENSATION_MASK, exists: true },
+  ];
+  const entryFields = encodeTimeEntry({ hourlyRate: newRate, updatedAt: now, wageChangeApplied: now }, 'update');
+  for (const id of entryIds) {
+    writes.push({ update: `timeEntries/${id}`, fields: entryFields, mask: ENTRY_WAGE_MASK, exists: true });
+  }
+  const commits: CommitWrite[][] = [];
+  for (let i = 0; i < writes.length; i += MAX_COMMIT_WRITES) commits.push(writes.slice(i, i + MAX_COMMIT_WRITES));
+  return commits;
+}
+
+/** What a failure after `committed` of the commits leaves stored. */
+export function wageFailureDetail(committedCommits: number, commits: readonly CommitWrite[][]): string {
+  if (committedCommits === 0) return 'Nothing was written.';
+  const entries = commits.slice(0, committedCommits).reduce((n, c) => n + c.length, 0) - 1;
+  const total = commits.reduce((n, c) => n + c.length, 0) - 1;
+  return `Failed to update historical time entries: the new rate and ${entries} of ${total} time entries were written.`;
+}
+
+// ---- preview ----
+
+/** The pay period of `type` that contains the instant, with periods fixed by the anchor. */
+export function periodContaining(anchor: string | undefined, type: PayPeriodType, instant: number): PayPeriodRange | null {
+  const length = PERIOD_LENGTH_DAYS[type];
+  const anchorMs = anchor === undefined ? null : instantMs(anchor);
+  const day = utcDayNumber(new Date(instant));
+  const anchorDay = anchorMs === null ? day : utcDayNumber(new Date(anchorMs));
+  const first = anchorDay + Math.floor((day - anchorDay) / length) * length;
+  return periodStartingOn(type, new Date(first * MS_PER_DAY));
+}
+
+export interface WagePreviewLine {
+  period: PayPeriodRange;
+  /** Chosen entries of the period. */
+  entries: number;
+  /** Pay of the period after the change minus before, breaks deducted as payroll does. */
+  difference: number;
+  paid: boolean;
+}
+
+export interface WagePreviewInputs {
+  change: WageChange;
+  /** Every stored entry of the employee. */
+  entries: readonly PlainRecord[];
+  chosen: readonly PlainRecord[];
+  /** The anchor of the employee's period type. */
+  anchor: string | undefined;
+  breakPlans: readonly PlainRecord[];
+  now: Date;
+}
+
+function periodPay(summary: EmployeeSummary, period: PayPeriodRange, entries: readonly PlainRecord[], recordRate: number, breakPlans: readonly PlainRecord[], now: Date): number {
+  const figures: PeriodFigures = {
+    period,
+    sums: computePeriodSums(entries, new Map([[summary.id, recordRate]]), breakPlans, now),
+    allowances: new Map(),
+    paid: {},
+  };
+  const [row] = buildPayrollRows({ employees: [summary], view: 'all', periodChosen: true, weekly: figures, biweekly: figures, now });
+  return row?.originalAmount ?? 0;
+}
+
+/**
+ * Per pay period with a chosen entry, newest first: how many entries change and how the
+ * period's pay moves at the new rate (entries without their own rate follow the record's
+ * rate, which the change sets too). `paid` is filled in by the caller.
+ */
+export function wagePreview(inputs: WagePreviewInputs): WagePreviewLine[] {
+  const { change } = inputs;
+  const type = change.payPeriod;
+  const chosenIds = new Set(inputs.chosen.map((e) => e.id));
+  const byPeriod = new Map<string, { period: PayPeriodRange; all: PlainRecord[]; chosen: number }>();
+  for (const entry of inputs.entries) {
+    const ms = instantMs(entry.clockIn);
+    if (ms === null) continue;
+    const period = periodContaining(inputs.anchor, type, ms);
+    if (!period) continue;
+    let group = byPeriod.get(period.id);
+    if (!group) {
+      group = { period, all: [], chosen: 0 };
+      byPeriod.set(period.id, group);
+    }
+    group.all.push(entry);
+    if (chosenIds.has(entry.id)) group.chosen++;
+  }
+  const summary: EmployeeSummary = { id: change.employeeId, name: change.employeeName, email: '', payPeriodType: type, recordRate: 0 };
+  const lines: WagePreviewLine[] = [];
+  for (const group of byPeriod.values()) {
+    if (group.chosen === 0) continue;
+    const entries = group.all.map((e) => ({ ...e, userId: change.employeeId }));
+    const after = entries.map((e) => (chosenIds.has(e.id) ? { ...e, hourlyRate: change.newRate } : e));
+    const before = periodPay(summary, group.period, entries, change.currentRate, inputs.breakPlans, inputs.now);
+    const next = periodPay(summary, group.period, after, change.newRate, inputs.breakPlans, inputs.now);
+    lines.push({ period: group.period, entries: group.chosen, difference: round2(next - before), paid: false });
+  }
+  return lines.sort((a, b) => b.period.start.getTime() - a.period.start.getTime());
+}
+
+/** Today's UTC date, the date field's first value. */
+export function todayUtcKey(now: Date): string {
+  return now.toISOString().slice(0, 10);
+}
