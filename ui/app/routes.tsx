@@ -1,6 +1,4 @@
-import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
 import { Navigate, useRoutes, type RouteObject } from 'react-router';
-import { LoadingLine } from '../components';
 import { AdminGuard } from './AdminGuard';
 import { AppLayout } from './AppLayout';
 import { Placeholder, TabPlaceholder } from './placeholders';
@@ -12,20 +10,9 @@ import { lazyScreen } from './lazy-screen';
 const PayrollPage = lazyScreen(() => import('../payroll/PayrollPage'), 'PayrollPage');
 const PayrollSettingsTab = lazyScreen(() => import('../payroll/PayrollSettingsTab'), 'PayrollSettingsTab');
 const InvoicesPage = lazyScreen(() => import('../invoices/InvoicesPage'), 'InvoicesPage');
-
-/** A screen loaded with its route, so the first chunk holds only sign-in and the layout. */
-function screen(load: () => Promise<ComponentType>): ReactNode {
-  const Screen = lazy(async () => ({ default: await load() }));
-  return (
-    <Suspense fallback={<LoadingLine />}>
-      <Screen />
-    </Suspense>
-  );
-}
-
-const employeesPage = screen(async () => (await import('../workforce/EmployeesPage')).EmployeesPage);
-const employeeTypesTab = screen(async () => (await import('../workforce/EmployeeTypesTab')).EmployeeTypesTab);
-const profileTab = screen(async () => (await import('../workforce/ProfileTab')).ProfileTab);
+const EmployeesPage = lazyScreen(() => import('../workforce/EmployeesPage'), 'EmployeesPage');
+const EmployeeTypesTab = lazyScreen(() => import('../workforce/EmployeeTypesTab'), 'EmployeeTypesTab');
+const ProfileTab = lazyScreen(() => import('../workforce/ProfileTab'), 'ProfileTab');
 
 // Paths match exactly: the router would otherwise take "/PAYROLL" for "/payroll".
 function caseSensitive(routes: RouteObject[]): RouteObject[] {
@@ -47,7 +34,7 @@ export const appRoutes: RouteObject[] = caseSensitive([
         element: <AppLayout />,
         children: [
           { path: '/', element: <Placeholder title="Dashboard" /> },
-          { path: '/employees', element: employeesPage },
+          { path: '/employees', element: <EmployeesPage /> },
           { path: '/analytics', element: <Placeholder title="Analytics" /> },
           { path: '/invoices', element: <InvoicesPage /> },
           { path: '/payroll', element: <PayrollPage /> },
@@ -58,9 +45,9 @@ export const appRoutes: RouteObject[] = caseSensitive([
             path: '/settings',
             element: <SettingsFrame />,
             children: [
-              { index: true, element: profileTab },
-              { path: 'profile', element: profileTab },
-              { path: 'employees', element: employeeTypesTab },
+              { index: true, element: <ProfileTab /> },
+              { path: 'profile', element: <ProfileTab /> },
+              { path: 'employees', element: <EmployeeTypesTab /> },
               { path: 'sites', element: <TabPlaceholder title="Site Settings" /> },
               { path: 'payroll', element: <PayrollSettingsTab /> },
               { path: 'linked-accounts', element: <TabPlaceholder title="Linked Accounts" /> },
