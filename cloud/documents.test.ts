@@ -250,7 +250,8 @@ describe('runQuery', () => {
       ['equality + order on another field (undeclared)', { where: eq('businessId', str('b1')), orderBy: [{ field: { fieldPath: 'userId' } }] }, 'index'],
       ['orders on two fields (undeclared)', { orderBy: [{ field: { fieldPath: 'userId' } }, { field: { fieldPath: 'clockIn' } }] }, 'index'],
       ['equality + range on another field (undeclared)', { where: and(eq('userId', str('u1')), op('clockIn', 'GREATER_THAN', ts('2026-03-01T00:00:00Z'))) }, 'index'],
-      ['range on one field, order first on another', { where: op('clockIn', 'GREATER_THAN', ts('2026-03-01T00:00:00Z')), orderBy: [{ field: { fieldPath: 'userId' } }] }, 'invalid'],
+      ['range on one field, order first on another (undeclared)', { where: op('clockIn', 'GREATER_THAN', ts('2026-03-01T00:00:00Z')), orderBy: [{ field: { fieldPath: 'userId' } }] }, 'index'],
+      ['ranges on two fields (undeclared)', { where: and(op('clockIn', 'GREATER_THAN', ts('2026-03-01T00:00:00Z')), op('hourlyRate', 'LESS_THAN', { doubleValue: 30 })) }, 'index'],
       ['a range alone is served by the single-field index', { where: op('clockIn', 'GREATER_THAN', ts('2026-03-10T00:00:00Z')) }, ['e3']],
     ])('%s', async (_label, q, expected) => {
       const r = await runQuery(cloud, owner, { from: [{ collectionId: 'timeEntries' }], ...q });
@@ -391,7 +392,7 @@ describe('bad input', () => {
     ],
     ['an unknown path', () => call(`${cloud.url}/v2/whatever`), 404, 'NOT_FOUND'],
     ['an unknown database', () => call(`${cloud.url}/v1/projects/${cloud.projectId}/databases/other/documents/a/b`, { token: owner }), 404, 'NOT_FOUND'],
-    ['an unknown identity method', () => call(`${cloud.url}/identitytoolkit.googleapis.com/v1/accounts:delete?key=${cloud.apiKey}`, { body: {} }), 404, 'NOT_FOUND'],
+    ['an unknown identity method', () => call(`${cloud.url}/identitytoolkit.googleapis.com/v1/accounts:frobnicate?key=${cloud.apiKey}`, { body: {} }), 404, 'NOT_FOUND'],
   ])('%s', async (_label, send, status, canonical) => {
     const r = await send();
     expect(r.status).toBe(status);
@@ -403,8 +404,12 @@ describe('bad input', () => {
     const r = await call(docsUrl(cloud, 'things/huge'), { method: 'PATCH', token: owner, raw: huge, headers: { 'Content-Type': 'application/json' } });
     expect(r.status).toBe(413);
     expect(await cloud.readDocument('things/huge')).toBeNull();
-    const almost = JSON.stringify({ fields: { blob: { stringValue: 'x'.repeat(15 * 1024 * 1024) } } });
-    const ok = await call(docsUrl(cloud, 'things/big'), { method: 'PATCH', token: owner, raw: almost, headers: { 'Content-Type': 'application/json' } });
+    const overRequest = JSON.stringify({ fields: { blob: { stringValue: 'x'.repeat(11 * 1024 * 1024) } } });
+    const refused = await call(docsUrl(cloud, 'things/big'), { method: 'PATCH', token: owner, raw: overRequest, headers: { 'Content-Type': 'application/json' } });
+    expect(refused.status).toBe(400);
+    expect(refused.body).toMatchObject({ error: { message: 'Request payload size exceeds the limit: 10485760 bytes.', status: 'INVALID_ARGUMENT' } });
+    const fits = JSON.stringify({ fields: { blob: { stringValue: 'x'.repeat(1_000_000) } } });
+    const ok = await call(docsUrl(cloud, 'things/big'), { method: 'PATCH', token: owner, raw: fits, headers: { 'Content-Type': 'application/json' } });
     expect(ok.status).toBe(200);
   });
 });

@@ -1,14 +1,18 @@
 // The document store's operations over the SQLite storage, with rules and index checks.
 import { ApiError, denied, invalid } from './errors';
 import { randomId } from './identity';
-import { evaluate, indexServes, parseStructuredQuery, project, requiredIndex, conjuncts, type IndexSpec, type NeededIndex, type QueryDoc } from './query';
-import { canList, canQuery, canRead, canWrite, type Caller, type EmployeeBusiness } from './rules';
+import { evaluate, indexServes, parseStructuredQuery, project, requiredIndex, conjuncts, type IndexSpec, type NeededIndex, type ParsedQuery, type QueryDoc } from './query';
+import { canList, canQuery, canRead, canWrite, type Caller } from './rules';
 import type { CandidateFilter, Storage, StoredDoc } from './storage';
-import { getField, normalizeFields, parseFieldPath, setField, timestampKey, type Fields } from './values';
+import { applyTransforms, checkDocumentSize, parseTransforms, type FieldTransform } from './transforms';
+import { CONTENTION, Transactions, type OpenTransaction } from './transactions';
+import { getField, normalizeFields, parseFieldPath, parseTimestamp, setField, timestampKey, type Fields, type Value } from './values';
 
 export const DEFAULT_PAGE_SIZE = 20;
 export const MAX_PAGE_SIZE = 300;
 export const MAX_WRITES = 500;
+/** The real store's limit of aggregations in one request. */
+export const MAX_AGGREGATIONS = 5;
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
@@ -21,6 +25,24 @@ interface Precondition {
   updateTime?: string;
 }
 
+type PlannedWrite =
+  | { kind: 'delete'; path: string; pre: Precondition }
+  | { kind: 'verify'; path: string; pre: Precondition }
+  | { kind: 'update'; path: string; fields?: Fields; mask?: string[][]; pre: Precondition; transforms: FieldTransform[] };
+
+/** Reading inside a transaction: an existing one by id, or a new one begun by this read. */
+type TxnSelector = { id: string } | { begin: unknown } | undefined;
+
+function txnSelector(body: Record<string, unknown>): TxnSelector {
+  if (body.transaction !== undefined && body.newTransaction !== undefined) throw invalid('Give either transaction or newTransaction, not both.');
+  if (body.transaction !== undefined) {
+    if (typeof body.transaction !== 'string') throw invalid("Invalid value at 'transaction' (TYPE_BYTES).");
+    return { id: body.transaction };
+  }
+  if (body.newTransaction !== undefined) return { begin: body.newTransaction ?? undefined };
+  return undefined;
+}
+
 /** Checks document-path segments: no empty, "." or ".." segment, no slash inside one. */
 export function checkSegments(segs: string[]): void {
   for (const s of segs) {
@@ -30,17 +52,49 @@ export function checkSegments(segs: string[]): void {
 }
 
 export class Documents {
+  private readonly txns = new Transactions();
+
   constructor(
     private readonly storage: Storage,
     private readonly opts: DocumentsOptions,
   ) {}
 
-  /** What the rules look up for records reached by path: an employee's business. */
-  private employeeBusiness(projectId: string): EmployeeBusiness {
-    return (userId) => {
-      const business = this.storage.getDoc(projectId, `users/${userId}`)?.fields.businessId;
-      return business && 'stringValue' in business ? business.stringValue : undefined;
+  /** The business of a stored `users` record, for rules on records reached by an employee's id. */
+  private userBusiness(projectId: string): (uid: string) => string | undefined {
+    return (uid) => {
+      const v = this.storage.getDoc(projectId, `users/${uid}`)?.fields.businessId;
+      return v && 'stringValue' in v ? v.stringValue : undefined;
     };
+  }
+
+  private readable(caller: Caller, projectId: string, path: string, doc: StoredDoc | undefined): boolean {
+    return canRead(caller, path, doc?.fields, this.userBusiness(projectId));
+  }
+
+  private writable(caller: Caller, projectId: string, path: string, before: Fields | undefined, after: Fields | undefined): boolean {
+    return canWrite(caller, path, before, after, this.userBusiness(projectId));
+  }
+
+  private openTxn(caller: Caller, projectId: string, sel: TxnSelector): { txn?: OpenTransaction; newId?: string } {
+    if (sel === undefined) return {};
+    if ('id' in sel) return { txn: this.txns.get(caller, projectId, sel.id) };
+    const newId = this.txns.begin(caller, projectId, sel.begin);
+    return { txn: this.txns.get(caller, projectId, newId), newId };
+  }
+
+  // ---- transactions ----
+
+  beginTransaction(caller: Caller, projectId: string, body: unknown): unknown {
+    if (body !== undefined && !isRecord(body)) throw invalid('Invalid JSON payload: expected an object.');
+    if (caller.kind === 'anonymous') throw denied();
+    return { transaction: this.txns.begin(caller, projectId, isRecord(body) ? body.options : undefined) };
+  }
+
+  rollback(caller: Caller, projectId: string, body: unknown): unknown {
+    if (!isRecord(body)) throw invalid('Invalid JSON payload: expected an object with transaction.');
+    this.txns.get(caller, projectId, body.transaction);
+    this.txns.finish(body.transaction as string);
+    return {};
   }
 
   private base(projectId: string): string {
@@ -66,9 +120,11 @@ export class Documents {
 
   // ---- single documents ----
 
-  get(caller: Caller, projectId: string, path: string, mask?: string[][]): unknown {
+  get(caller: Caller, projectId: string, path: string, mask?: string[][], transaction?: string | null): unknown {
+    const { txn } = this.openTxn(caller, projectId, transaction ? { id: transaction } : undefined);
     const doc = this.storage.getDoc(projectId, path);
-    if (!canRead(caller, path, doc?.fields, this.employeeBusiness(projectId))) throw denied();
+    if (!this.readable(caller, projectId, path, doc)) throw denied();
+    if (txn) this.txns.noteRead(txn, path, doc?.updateTime);
     if (!doc) throw this.notFound(projectId, path);
     return this.render(projectId, doc, mask);
   }
@@ -107,8 +163,10 @@ export class Documents {
     const fields = this.bodyFields(body);
     return this.storage.transaction(() => {
       const existing = this.storage.getDoc(projectId, path);
-      if (!canWrite(caller, path, undefined, fields)) throw denied();
+      // The stored record's business decides, so an id taken elsewhere answers like any refusal.
+      if (!this.writable(caller, projectId, path, existing?.fields, fields)) throw denied();
       if (existing) throw this.exists(projectId, path);
+      checkDocumentSize(`${this.base(projectId)}/${path}`, path, fields);
       return this.render(projectId, this.storage.putDoc(projectId, path, fields, this.storage.nextTime()));
     });
   }
@@ -121,7 +179,7 @@ export class Documents {
     const responseMask = query.getAll('mask.fieldPaths').map(parseFieldPath);
     return this.storage.transaction(() => {
       const time = this.storage.nextTime();
-      const doc = this.applyUpdate(caller, projectId, path, fields, mask, pre, [], time);
+      const { doc } = this.applyUpdate(caller, projectId, path, fields, mask, pre, [], time);
       return this.render(projectId, doc, responseMask.length ? responseMask : undefined);
     });
   }
@@ -134,14 +192,17 @@ export class Documents {
 
   // ---- queries ----
 
-  runQuery(caller: Caller, projectId: string, parentPath: string, body: unknown): unknown[] {
-    if (!isRecord(body)) throw invalid('Invalid JSON payload: expected an object with structuredQuery.');
-    if (body.structuredQuery === undefined) throw invalid('Invalid query: structuredQuery is required.');
-    const q = parseStructuredQuery(body.structuredQuery);
+  /** Parses a structured query and checks its index and the rules. */
+  private prepareQuery(caller: Caller, projectId: string, raw: unknown): ParsedQuery {
+    const q = parseStructuredQuery(raw);
     const needed = requiredIndex(q);
     if (needed && !this.opts.indexes().some((ix) => indexServes(ix, needed))) throw this.indexError(projectId, needed);
     if (!canQuery(caller, q)) throw denied();
+    return q;
+  }
 
+  /** The documents a query answers, in its order. */
+  private queryDocs(projectId: string, parentPath: string, q: ParsedQuery): StoredDoc[] {
     const hint: CandidateFilter = { collectionId: q.collectionId };
     if (q.allDescendants) hint.under = parentPath;
     else hint.parent = parentPath;
@@ -161,10 +222,36 @@ export class Documents {
       byPath.set(d.path, d);
       return { name: `${base}/${d.path}`, path: d.path, fields: d.fields };
     });
+    return evaluate(q, qdocs).map((r) => byPath.get(r.path)!);
+  }
+
+  runQuery(caller: Caller, projectId: string, parentPath: string, body: unknown): unknown[] {
+    if (!isRecord(body)) throw invalid('Invalid JSON payload: expected an object with structuredQuery.');
+    if (body.structuredQuery === undefined) throw invalid('Invalid query: structuredQuery is required.');
+    const sel = txnSelector(body);
+    const q = this.prepareQuery(caller, projectId, body.structuredQuery);
+    const { txn, newId } = this.openTxn(caller, projectId, sel);
+    const result = this.queryDocs(projectId, parentPath, q);
+    if (txn) for (const d of result) this.txns.noteRead(txn, d.path, d.updateTime);
     const readTime = this.storage.nextTime();
-    const result = evaluate(q, qdocs);
-    if (result.length === 0) return [{ readTime }];
-    return result.map((r) => ({ document: this.render(projectId, byPath.get(r.path)!, q.select), readTime }));
+    const out: Record<string, unknown>[] = result.length === 0 ? [{ readTime }] : result.map((d) => ({ document: this.render(projectId, d, q.select), readTime }));
+    if (newId) out[0] = { transaction: newId, ...out[0] };
+    return out;
+  }
+
+  runAggregationQuery(caller: Caller, projectId: string, parentPath: string, body: unknown): unknown[] {
+    if (!isRecord(body) || !isRecord(body.structuredAggregationQuery)) throw invalid('Invalid JSON payload: expected an object with structuredAggregationQuery.');
+    const agg = body.structuredAggregationQuery;
+    const aggregations = parseAggregations(agg.aggregations);
+    const sel = txnSelector(body);
+    const q = this.prepareQuery(caller, projectId, agg.structuredQuery);
+    const { txn, newId } = this.openTxn(caller, projectId, sel);
+    const docs = this.queryDocs(projectId, parentPath, q);
+    if (txn) for (const d of docs) this.txns.noteRead(txn, d.path, d.updateTime);
+    const aggregateFields: Record<string, Value> = {};
+    for (const a of aggregations) aggregateFields[a.alias] = aggregate(a, docs);
+    const out: Record<string, unknown> = { result: { aggregateFields }, readTime: this.storage.nextTime() };
+    return [newId ? { transaction: newId, ...out } : out];
   }
 
   private indexError(projectId: string, needed: NeededIndex): ApiError {
@@ -178,14 +265,24 @@ export class Documents {
 
   batchGet(caller: Caller, projectId: string, body: unknown): unknown[] {
     if (!isRecord(body) || !Array.isArray(body.documents)) throw invalid('Invalid JSON payload: documents must be a list of names.');
-    const readTime = this.storage.nextTime();
+    const sel = txnSelector(body);
     const mask = isRecord(body.mask) && Array.isArray(body.mask.fieldPaths) ? body.mask.fieldPaths.map(parseFieldPath) : undefined;
-    return (body.documents as unknown[]).map((name) => {
-      const path = this.pathOfName(projectId, name);
+    const paths = (body.documents as unknown[]).map((name) => ({ name: name as string, path: this.pathOfName(projectId, name) }));
+    const { txn, newId } = this.openTxn(caller, projectId, sel);
+    const readTime = this.storage.nextTime();
+    // Every document is checked before any is answered: one refusal refuses the whole read.
+    const docs = paths.map(({ path }) => {
       const doc = this.storage.getDoc(projectId, path);
-      if (!canRead(caller, path, doc?.fields, this.employeeBusiness(projectId))) throw denied();
+      if (!this.readable(caller, projectId, path, doc)) throw denied();
+      return doc;
+    });
+    const out: Record<string, unknown>[] = paths.map(({ name, path }, i) => {
+      const doc = docs[i];
+      if (txn) this.txns.noteRead(txn, path, doc?.updateTime);
       return doc ? { found: this.render(projectId, doc, mask), readTime } : { missing: name, readTime };
     });
+    if (newId) out.unshift({ transaction: newId, readTime });
+    return out;
   }
 
   // ---- batched writes ----
@@ -197,27 +294,54 @@ export class Documents {
     if (writes.length > MAX_WRITES) throw invalid(`A maximum of ${MAX_WRITES} writes is allowed per commit, not ${writes.length}.`);
     // Parse every write before touching the database, so bad input changes nothing.
     const planned = writes.map((w, i) => this.parseWrite(projectId, w, i));
-    return this.storage.transaction(() => {
-      const time = this.storage.nextTime();
-      for (const w of planned) {
-        if (w.kind === 'delete') this.applyDelete(caller, projectId, w.path, w.pre);
-        else this.applyUpdate(caller, projectId, w.path, w.fields, w.mask, w.pre, w.serverTimes, time);
-      }
-      return { writeResults: planned.map(() => ({ updateTime: time })), commitTime: time };
-    });
+    const txnId = body.transaction;
+    const txn = txnId === undefined ? undefined : this.txns.get(caller, projectId, txnId);
+    if (txn?.readOnly && planned.some((w) => w.kind !== 'verify')) throw invalid('Cannot modify entities in a read-only transaction.');
+    try {
+      return this.storage.transaction(() => {
+        if (txn) {
+          // Optimistic check: what the transaction read must still be as it was.
+          for (const [path, seen] of txn.reads) {
+            if ((this.storage.getDoc(projectId, path)?.updateTime ?? null) !== seen) throw new ApiError('ABORTED', CONTENTION);
+          }
+        }
+        const time = this.storage.nextTime();
+        const results = planned.map((w): Record<string, unknown> => {
+          if (w.kind === 'delete') {
+            this.applyDelete(caller, projectId, w.path, w.pre);
+            return { updateTime: time };
+          }
+          if (w.kind === 'verify') {
+            const existing = this.storage.getDoc(projectId, w.path);
+            if (!this.readable(caller, projectId, w.path, existing)) throw denied();
+            this.checkPrecondition(projectId, w.path, existing, w.pre, true);
+            return { updateTime: time };
+          }
+          const { transformResults } = this.applyUpdate(caller, projectId, w.path, w.fields, w.mask, w.pre, w.transforms, time);
+          return transformResults.length ? { updateTime: time, transformResults } : { updateTime: time };
+        });
+        return { writeResults: results, commitTime: time };
+      });
+    } finally {
+      // A transaction ends with its commit, whether the commit holds or fails.
+      if (txn) this.txns.finish(txnId as string);
+    }
   }
 
-  private parseWrite(
-    projectId: string,
-    raw: unknown,
-    i: number,
-  ):
-    | { kind: 'delete'; path: string; pre: Precondition }
-    | { kind: 'update'; path: string; fields: Fields; mask?: string[][]; pre: Precondition; serverTimes: string[][] } {
+  private parseWrite(projectId: string, raw: unknown, i: number): PlannedWrite {
     if (!isRecord(raw)) throw invalid(`Invalid write at 'writes[${i}]'.`);
     const pre = this.precondition(raw.currentDocument, `writes[${i}].currentDocument`);
+    const kinds = ['update', 'delete', 'verify', 'transform'].filter((k) => raw[k] !== undefined);
+    if (kinds.length !== 1) throw invalid(`Invalid write at 'writes[${i}]': a write holds exactly one of update, delete, verify or transform.`);
     if (raw.delete !== undefined) return { kind: 'delete', path: this.pathOfName(projectId, raw.delete), pre };
-    if (!isRecord(raw.update)) throw invalid(`Invalid write at 'writes[${i}]': only update and delete writes are supported.`);
+    if (raw.verify !== undefined) return { kind: 'verify', path: this.pathOfName(projectId, raw.verify), pre };
+    if (raw.transform !== undefined) {
+      // The older form: a write of transforms alone.
+      if (!isRecord(raw.transform)) throw invalid(`Invalid value at 'writes[${i}].transform'.`);
+      const path = this.pathOfName(projectId, raw.transform.document);
+      return { kind: 'update', path, pre, transforms: parseTransforms(raw.transform.fieldTransforms, `writes[${i}].transform.fieldTransforms`) };
+    }
+    if (!isRecord(raw.update)) throw invalid(`Invalid value at 'writes[${i}].update'.`);
     const path = this.pathOfName(projectId, raw.update.name);
     const fields = normalizeFields(raw.update.fields ?? {}, `writes[${i}].update.fields`);
     let mask: string[][] | undefined;
@@ -227,15 +351,7 @@ export class Documents {
       if (!Array.isArray(list)) throw invalid(`Invalid value at 'writes[${i}].updateMask.fieldPaths'.`);
       mask = list.map(parseFieldPath);
     }
-    const serverTimes: string[][] = [];
-    if (raw.updateTransforms !== undefined) {
-      if (!Array.isArray(raw.updateTransforms)) throw invalid(`Invalid value at 'writes[${i}].updateTransforms'.`);
-      for (const t of raw.updateTransforms) {
-        if (!isRecord(t) || t.setToServerValue !== 'REQUEST_TIME') throw invalid(`Unsupported field transform at 'writes[${i}]': only setToServerValue REQUEST_TIME.`);
-        serverTimes.push(parseFieldPath(t.fieldPath));
-      }
-    }
-    return { kind: 'update', path, fields, mask, pre, serverTimes };
+    return { kind: 'update', path, fields, mask, pre, transforms: parseTransforms(raw.updateTransforms, `writes[${i}].updateTransforms`) };
   }
 
   /** `projects/{p}/databases/(default)/documents/{path}` → `{path}` (a document path). */
@@ -266,9 +382,10 @@ export class Documents {
       out.exists = raw.exists;
     }
     if (raw.updateTime !== undefined) {
-      if (typeof raw.updateTime !== 'string') throw invalid(`Invalid value at '${where}.updateTime'.`);
+      if (typeof raw.updateTime !== 'string' || !parseTimestamp(raw.updateTime)) throw invalid(`Invalid value at '${where}.updateTime'.`);
       out.updateTime = raw.updateTime;
     }
+    if (out.exists !== undefined && out.updateTime !== undefined) throw invalid(`Invalid value at '${where}': exists and updateTime exclude each other.`);
     return out;
   }
 
@@ -289,7 +406,10 @@ export class Documents {
       throw new ApiError('NOT_FOUND', forUpdate ? `No document to update: ${this.base(projectId)}/${path}` : `No document to delete: ${this.base(projectId)}/${path}`);
     if (pre.exists === false && existing) throw this.exists(projectId, path);
     if (pre.updateTime !== undefined) {
-      const ok = existing !== undefined && timestampKey(existing.updateTime) === timestampKey(pre.updateTime);
+      // Instants, not texts: clients send the same time with 0, 3, 6 or 9 fraction digits.
+      const want = parseTimestamp(pre.updateTime);
+      const have = existing ? parseTimestamp(existing.updateTime) : undefined;
+      const ok = want !== undefined && have !== undefined && want.seconds === have.seconds && want.micros === have.micros;
       if (!ok) throw new ApiError('FAILED_PRECONDITION', `The required base version of ${this.base(projectId)}/${path} does not match.`);
     }
   }
@@ -298,31 +418,99 @@ export class Documents {
     caller: Caller,
     projectId: string,
     path: string,
-    fields: Fields,
+    fields: Fields | undefined,
     mask: string[][] | undefined,
     pre: Precondition,
-    serverTimes: string[][],
+    transforms: FieldTransform[],
     time: string,
-  ): StoredDoc {
+  ): { doc: StoredDoc; transformResults: Value[] } {
     const existing = this.storage.getDoc(projectId, path);
-    // Rules first, so a refused caller learns nothing from a precondition answer.
     let result: Fields;
-    if (mask === undefined) result = { ...fields };
+    if (fields === undefined) result = structuredClone(existing?.fields ?? {});
+    else if (mask === undefined) result = { ...fields };
     else {
       // Masked fields take the body's value; a masked field absent from the body is deleted.
       result = structuredClone(existing?.fields ?? {});
       for (const segs of mask) setField(result, segs, getField(fields, segs));
     }
-    for (const segs of serverTimes) setField(result, segs, { timestampValue: time });
-    if (!canWrite(caller, path, existing?.fields, result, this.employeeBusiness(projectId))) throw denied();
+    const transformResults = applyTransforms(result, transforms, time);
+    // Rules first, so a refused caller learns nothing from a precondition answer.
+    if (!this.writable(caller, projectId, path, existing?.fields, result)) throw denied();
     this.checkPrecondition(projectId, path, existing, pre, true);
-    return this.storage.putDoc(projectId, path, result, time, existing?.createTime);
+    checkDocumentSize(`${this.base(projectId)}/${path}`, path, result);
+    return { doc: this.storage.putDoc(projectId, path, result, time, existing?.createTime), transformResults };
   }
 
   private applyDelete(caller: Caller, projectId: string, path: string, pre: Precondition): void {
     const existing = this.storage.getDoc(projectId, path);
-    if (!canWrite(caller, path, existing?.fields, undefined)) throw denied();
+    if (!this.writable(caller, projectId, path, existing?.fields, undefined)) throw denied();
     this.checkPrecondition(projectId, path, existing, pre, false);
     if (existing) this.storage.deleteDoc(projectId, path);
   }
+}
+
+// ---------- aggregations ----------
+
+type Aggregation = { alias: string; kind: 'count'; upTo?: number } | { alias: string; kind: 'sum' | 'avg'; path: string[] };
+
+function parseAggregations(raw: unknown): Aggregation[] {
+  if (!Array.isArray(raw) || raw.length === 0) throw invalid('Invalid aggregation query: aggregations are required.');
+  if (raw.length > MAX_AGGREGATIONS) throw invalid(`Invalid aggregation query: at most ${MAX_AGGREGATIONS} aggregations are allowed, not ${raw.length}.`);
+  const aliases = new Set<string>();
+  return raw.map((a, i) => {
+    if (!isRecord(a)) throw invalid(`Invalid value at 'aggregations[${i}]'.`);
+    const alias = a.alias === undefined ? `field_${i + 1}` : a.alias;
+    if (typeof alias !== 'string' || !/^[A-Za-z_][A-Za-z0-9_]*$/.test(alias)) throw invalid(`Invalid aggregation alias at 'aggregations[${i}]'.`);
+    if (aliases.has(alias)) throw invalid(`Duplicate aggregation alias: ${alias}`);
+    aliases.add(alias);
+    if (isRecord(a.count)) {
+      const up = a.count.upTo;
+      let upTo: number | undefined;
+      if (up !== undefined) {
+        upTo = Number(isRecord(up) ? up.value : up);
+        if (!Number.isInteger(upTo) || upTo < 1) throw invalid(`Invalid value at 'aggregations[${i}].count.upTo': a positive integer.`);
+      }
+      return { alias, kind: 'count', upTo };
+    }
+    for (const kind of ['sum', 'avg'] as const) {
+      const spec = a[kind];
+      if (isRecord(spec)) {
+        if (!isRecord(spec.field) || typeof spec.field.fieldPath !== 'string') throw invalid(`Invalid value at 'aggregations[${i}].${kind}': a field is required.`);
+        return { alias, kind, path: parseFieldPath(spec.field.fieldPath) };
+      }
+    }
+    throw invalid(`Invalid value at 'aggregations[${i}]': count, sum or avg.`);
+  });
+}
+
+const INT64_MAX = 2n ** 63n - 1n;
+const INT64_MIN = -(2n ** 63n);
+
+function aggregate(a: Aggregation, docs: StoredDoc[]): Value {
+  if (a.kind === 'count') return { integerValue: String(a.upTo === undefined ? docs.length : Math.min(docs.length, a.upTo)) };
+  // Only numbers take part; other values and missing fields are skipped.
+  let ints = 0n;
+  let dbl = 0;
+  let allInts = true;
+  let n = 0;
+  for (const d of docs) {
+    const v = getField(d.fields, a.path);
+    if (!v) continue;
+    if ('integerValue' in v) {
+      ints += BigInt(v.integerValue);
+      n++;
+    } else if ('doubleValue' in v) {
+      dbl += Number(v.doubleValue);
+      allInts = false;
+      n++;
+    }
+  }
+  if (a.kind === 'avg') return n === 0 ? { nullValue: null } : doubleOut((Number(ints) + dbl) / n);
+  // A sum of integers stays an integer unless it leaves the 64-bit range.
+  if (allInts && ints <= INT64_MAX && ints >= INT64_MIN) return { integerValue: ints.toString() };
+  return doubleOut(Number(ints) + dbl);
+}
+
+function doubleOut(x: number): Value {
+  return { doubleValue: Number.isNaN(x) ? 'NaN' : Number.isFinite(x) ? x : x > 0 ? 'Infinity' : '-Infinity' };
 }

@@ -1,6 +1,8 @@
+import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call, docsUrl, identityUrl, signIn, tokenUrl } from './http-helpers';
 import { startTestCloud, type TestCloud } from './testing';
+import { Throttle } from './identity';
 
 let cloud: TestCloud;
 const EMAIL = 'owner@example.com';
@@ -43,7 +45,12 @@ describe('signUp and signInWithPassword', () => {
     ['signInWithPassword', { email: 'bad', password: PASSWORD }, 'INVALID_EMAIL'],
     ['lookup', { idToken: 'not.a.token' }, 'INVALID_ID_TOKEN'],
     ['lookup', {}, 'MISSING_ID_TOKEN'],
-    ['sendOobCode', { requestType: 'VERIFY_EMAIL', email: EMAIL }, 'INVALID_REQ_TYPE'],
+    ['sendOobCode', { requestType: 'EMAIL_SIGNIN', email: EMAIL }, 'INVALID_REQ_TYPE'],
+    ['sendOobCode', { requestType: 'VERIFY_EMAIL', email: EMAIL }, 'MISSING_ID_TOKEN'],
+    ['signUp', { returnSecureToken: true }, 'ADMIN_ONLY_OPERATION'],
+    ['signUp', { email: 'long@example.com', password: 'x'.repeat(4097) }, 'PASSWORD_DOES_NOT_MEET_REQUIREMENTS'],
+    ['update', { idToken: 'not.a.token', password: 'another1' }, 'INVALID_ID_TOKEN'],
+    ['delete', {}, 'MISSING_ID_TOKEN'],
   ])('%s %j answers 400 %s', async (method, body, code) => {
     const r = await call(identityUrl(cloud, method), { body });
     expect(r.status).toBe(400);
@@ -167,21 +174,204 @@ describe('password reset', () => {
     for (const line of cloud.logs) {
       expect(line).not.toContain(PASSWORD);
       expect(line).not.toContain(cloud.adminToken);
+      expect(line).not.toMatch(/[^\s@]+@[^\s@]+/);
+      expect(line).not.toContain(cloud.apiKey);
     }
   });
 });
 
-describe('CORS', () => {
-  it('answers a preflight and echoes the origin on answers', async () => {
-    const pre = await fetch(identityUrl(cloud, 'signInWithPassword'), {
-      method: 'OPTIONS',
-      headers: { Origin: 'http://127.0.0.1:5555', 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'content-type,authorization' },
-    });
-    expect(pre.status).toBe(204);
-    expect(pre.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:5555');
-    expect(pre.headers.get('access-control-allow-headers')).toMatch(/Authorization/);
-    expect(pre.headers.get('access-control-allow-methods')).toMatch(/PATCH/);
-    const r = await call(docsUrl(cloud, 'users/x'), { headers: { Origin: 'null' } });
-    expect(r.headers.get('access-control-allow-origin')).toBe('null');
+describe('account changes', () => {
+  it('changes the password and display name: old password and old sessions stop working', async () => {
+    await cloud.createAccount('change@example.com', 'old-secret');
+    const s = await signIn(cloud, 'change@example.com', 'old-secret');
+    const r = await call(identityUrl(cloud, 'update'), { body: { idToken: s.idToken, password: 'new-secret', displayName: 'Chan Ge', returnSecureToken: true } });
+    expect(r.status).toBe(200);
+    expect(r.body).toMatchObject({ localId: s.localId, email: 'change@example.com', displayName: 'Chan Ge', idToken: expect.any(String) as string });
+    const inOld = await call(identityUrl(cloud, 'signInWithPassword'), { body: { email: 'change@example.com', password: 'old-secret' } });
+    expect(errorMessage(inOld.body)).toBe('INVALID_LOGIN_CREDENTIALS');
+    const renewed = await call(tokenUrl(cloud), { body: { grant_type: 'refresh_token', refresh_token: s.refreshToken } });
+    expect(errorMessage(renewed.body)).toBe('INVALID_REFRESH_TOKEN');
+    const fresh = await signIn(cloud, 'change@example.com', 'new-secret');
+    const lookup = await call(identityUrl(cloud, 'lookup'), { body: { idToken: fresh.idToken } });
+    expect((lookup.body as { users: { displayName?: string }[] }).users[0].displayName).toBe('Chan Ge');
+    const weak = await call(identityUrl(cloud, 'update'), { body: { idToken: fresh.idToken, password: '123' } });
+    expect(errorMessage(weak.body)).toMatch(/^WEAK_PASSWORD/);
+  });
+
+  it('deletes the account: no sign-in, no lookup, no renewal', async () => {
+    await cloud.createAccount('gone@example.com', 'secret-g');
+    const s = await signIn(cloud, 'gone@example.com', 'secret-g');
+    expect((await call(identityUrl(cloud, 'delete'), { body: { idToken: s.idToken } })).status).toBe(200);
+    expect(errorMessage((await call(identityUrl(cloud, 'signInWithPassword'), { body: { email: 'gone@example.com', password: 'secret-g' } })).body)).toBe('INVALID_LOGIN_CREDENTIALS');
+    expect(errorMessage((await call(identityUrl(cloud, 'lookup'), { body: { idToken: s.idToken } })).body)).toBe('USER_NOT_FOUND');
+    expect(errorMessage((await call(tokenUrl(cloud), { body: { grant_type: 'refresh_token', refresh_token: s.refreshToken } })).body)).toBe('INVALID_REFRESH_TOKEN');
+  });
+
+  it('issues an e-mail verification code, readable with the administrator token only', async () => {
+    await cloud.createAccount('verify@example.com', 'secret-v');
+    const s = await signIn(cloud, 'verify@example.com', 'secret-v');
+    const r = await call(identityUrl(cloud, 'sendOobCode'), { body: { requestType: 'VERIFY_EMAIL', idToken: s.idToken } });
+    expect(r.status).toBe(200);
+    expect(r.body).toMatchObject({ email: 'verify@example.com' });
+    const codesUrl = `${cloud.url}/emulator/v1/projects/${cloud.projectId}/oobCodes`;
+    expect((await call(codesUrl, { token: s.idToken })).status).toBe(403);
+    const codes = await call(codesUrl, { token: cloud.adminToken });
+    expect((codes.body as { oobCodes: Record<string, string>[] }).oobCodes).toContainEqual(
+      expect.objectContaining({ email: 'verify@example.com', requestType: 'VERIFY_EMAIL', oobCode: expect.any(String) as string }),
+    );
   });
 });
+
+describe('sign-in throttling', () => {
+  it('locks an account after repeated failures, even for the right password, and tells why', async () => {
+    const own = await startTestCloud();
+    try {
+      await own.createAccount('target@example.com', 'right-pass');
+      for (let i = 0; i < 10; i++) {
+        const r = await call(identityUrl(own, 'signInWithPassword'), { body: { email: 'target@example.com', password: `guess-${i}` } });
+        expect(errorMessage(r.body)).toBe('INVALID_LOGIN_CREDENTIALS');
+      }
+      const locked = await call(identityUrl(own, 'signInWithPassword'), { body: { email: 'target@example.com', password: 'right-pass' } });
+      expect(errorMessage(locked.body)).toMatch(/^TOO_MANY_ATTEMPTS_TRY_LATER : Access to this account has been temporarily disabled/);
+      // Another account of the same client still signs in.
+      await own.createAccount('other@example.com', 'other-pass');
+      await expect(signIn(own, 'other@example.com', 'other-pass')).resolves.toBeTruthy();
+    } finally {
+      await own.close();
+    }
+  });
+
+  it('slows a client that tries many accounts, and refuses an over-long password without hashing it', async () => {
+    const own = await startTestCloud();
+    try {
+      let refused = 0;
+      const started = Date.now();
+      for (let i = 0; i < 40; i++) {
+        const r = await call(identityUrl(own, 'signInWithPassword'), { body: { email: `user${i}@example.com`, password: 'x'.repeat(5000) } });
+        if (errorMessage(r.body).startsWith('TOO_MANY_ATTEMPTS_TRY_LATER')) refused++;
+        else expect(errorMessage(r.body)).toBe('INVALID_LOGIN_CREDENTIALS');
+      }
+      expect(refused).toBeGreaterThanOrEqual(9);
+      expect(Date.now() - started).toBeLessThan(5000);
+    } finally {
+      await own.close();
+    }
+  });
+
+  it('limits accounts created by a client without the administrator token', async () => {
+    const own = await startTestCloud();
+    try {
+      const answers: string[] = [];
+      for (let i = 0; i < 22; i++) {
+        const r = await call(identityUrl(own, 'signUp'), { body: { email: `new${i}@example.com`, password: 'secret-pass' } });
+        answers.push(r.status === 200 ? 'ok' : errorMessage(r.body));
+      }
+      expect(answers.filter((a) => a === 'ok')).toHaveLength(20);
+      expect(answers.slice(20)).toEqual(['TOO_MANY_ATTEMPTS_TRY_LATER', 'TOO_MANY_ATTEMPTS_TRY_LATER']);
+      // Seeding with the administrator token is not limited.
+      await expect(own.createAccount('seeded@example.com', 'secret-pass')).resolves.toBeTruthy();
+    } finally {
+      await own.close();
+    }
+  });
+});
+
+describe('Throttle', () => {
+  it('refuses while full and eases as time passes', () => {
+    let now = 0;
+    const t = new Throttle(3, 1, () => now);
+    for (let i = 0; i < 3; i++) {
+      expect(t.blocked('k')).toBe(false);
+      t.hit('k');
+    }
+    expect(t.blocked('k')).toBe(true);
+    expect(t.blocked('other')).toBe(false);
+    now = 999;
+    expect(t.blocked('k')).toBe(true);
+    now = 1000;
+    expect(t.blocked('k')).toBe(false);
+  });
+});
+
+describe('CORS, origins and hosts', () => {
+  const preflight = (origin: string, headers = 'content-type,authorization,x-firebase-client,x-goog-api-client,google-cloud-resource-prefix,x-firebase-gmpid,x-goog-request-params') =>
+    fetch(identityUrl(cloud, 'signInWithPassword'), {
+      method: 'OPTIONS',
+      headers: { Origin: origin, 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': headers },
+    });
+
+  it.each(['http://127.0.0.1:5555', 'http://localhost:4173', 'http://[::1]:8080'])('answers a preflight of the page origin %s with the headers the official client sends', async (origin) => {
+    const pre = await preflight(origin);
+    expect(pre.status).toBe(204);
+    expect(pre.headers.get('access-control-allow-origin')).toBe(origin);
+    const allowed = (pre.headers.get('access-control-allow-headers') ?? '').split(', ');
+    expect(allowed).toEqual(expect.arrayContaining(['authorization', 'content-type', 'x-firebase-client', 'x-goog-api-client', 'google-cloud-resource-prefix', 'x-firebase-gmpid', 'x-goog-request-params']));
+    expect(pre.headers.get('access-control-allow-methods')).toMatch(/PATCH/);
+    expect(pre.headers.get('access-control-max-age')).toBe('3600');
+    const r = await call(docsUrl(cloud, 'users/x'), { headers: { Origin: origin } });
+    expect(r.headers.get('access-control-allow-origin')).toBe(origin);
+  });
+
+  it('does not allow a header outside the set', async () => {
+    const pre = await preflight('http://127.0.0.1:5555', 'content-type,x-evil');
+    expect(pre.headers.get('access-control-allow-headers')).not.toMatch(/x-evil/);
+  });
+
+  it.each(['null', 'https://evil.example', 'http://127.0.0.1.evil.example', 'https://127.0.0.1:5555', 'file://'])(
+    'refuses the origin %s outright, preflight or not, and does nothing',
+    async (origin) => {
+      const pre = await preflight(origin);
+      expect(pre.status).toBe(403);
+      expect(pre.headers.get('access-control-allow-origin')).toBeNull();
+      // A simple (form) request needs no preflight: it must not create an account either.
+      const r = await fetch(identityUrl(cloud, 'signUp'), {
+        method: 'POST',
+        headers: { Origin: origin, 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: `email=${encodeURIComponent(`cors-${origin.length}@example.com`)}&password=secret-pass`,
+      });
+      expect(r.status).toBe(403);
+      expect(await r.json()).toMatchObject({ error: { status: 'PERMISSION_DENIED', message: 'Origin not allowed.' } });
+      expect(r.headers.get('access-control-allow-origin')).toBeNull();
+      const inn = await call(identityUrl(cloud, 'signInWithPassword'), { body: { email: `cors-${origin.length}@example.com`, password: 'secret-pass' } });
+      expect(inn.status).toBe(400);
+    },
+  );
+
+  it('allows the origins of the setting, null included when listed', async () => {
+    const other = await startTestCloud({ allowedOrigins: ['app://shiftora', 'null'] });
+    try {
+      for (const origin of ['app://shiftora', 'null']) {
+        const r = await call(`${other.url}/`, { headers: { Origin: origin } });
+        expect(r.status).toBe(200);
+        expect(r.headers.get('access-control-allow-origin')).toBe(origin);
+      }
+      expect((await call(`${other.url}/`, { headers: { Origin: 'app://other' } })).status).toBe(403);
+    } finally {
+      await other.close();
+    }
+  });
+
+  it.each([
+    ['evil.example', 403],
+    ['evil.example:8787', 403],
+    ['127.0.0.1.nip.io', 403],
+    ['localhost', 200],
+    ['LOCALHOST:1', 200],
+    ['[::1]:8787', 200],
+  ])('with Host %s answers %i', async (host, status) => {
+    const r = await rawGet(cloud.port, host);
+    expect(r.status).toBe(status);
+  });
+});
+
+/** A GET with a chosen Host header (fetch does not let one set it). */
+function rawGet(port: number, host: string): Promise<{ status: number }> {
+  return new Promise((resolve, reject) => {
+    const req = request({ host: '127.0.0.1', port, path: '/', headers: { Host: host } }, (res) => {
+      res.resume();
+      resolve({ status: res.statusCode ?? 0 });
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}

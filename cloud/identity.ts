@@ -3,6 +3,11 @@ import { createHash, createHmac, randomBytes, randomInt, scrypt as scryptCb, tim
 import { IdentityError } from './errors';
 import type { AccountRow, Storage } from './storage';
 
+function checkNewPassword(password: string): void {
+  if (password.length < 6) throw new IdentityError('WEAK_PASSWORD : Password should be at least 6 characters');
+  if (password.length > MAX_PASSWORD_LENGTH) throw new IdentityError(TOO_LONG);
+}
+
 const SCRYPT_KEYLEN = 64;
 const SCRYPT_PARAMS = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 };
 
@@ -43,6 +48,51 @@ export interface IdentityOptions {
 
 const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
+/** Longer passwords are refused before any hashing. */
+export const MAX_PASSWORD_LENGTH = 4096;
+const TOO_LONG = `PASSWORD_DOES_NOT_MEET_REQUIREMENTS : Missing password requirements: [Password may contain at most ${MAX_PASSWORD_LENGTH} characters]`;
+const ACCOUNT_LOCKED =
+  'TOO_MANY_ATTEMPTS_TRY_LATER : Access to this account has been temporarily disabled due to many failed login attempts. You can immediately restore it by resetting your password or you can try again later.';
+const CLIENT_LOCKED = 'TOO_MANY_ATTEMPTS_TRY_LATER : Too many attempts from this client. Try again later.';
+
+/**
+ * A leaky bucket per key: each event fills it by one, it drains `perSecond`, and it refuses
+ * while full. Repeated failures are refused at once; the limit eases as time passes.
+ */
+export class Throttle {
+  private readonly levels = new Map<string, { level: number; at: number }>();
+
+  constructor(
+    private readonly capacity: number,
+    private readonly perSecond: number,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  private level(key: string): number {
+    const e = this.levels.get(key);
+    if (!e) return 0;
+    const level = Math.max(0, e.level - ((this.now() - e.at) / 1000) * this.perSecond);
+    if (level === 0) this.levels.delete(key);
+    return level;
+  }
+
+  blocked(key: string): boolean {
+    return this.level(key) + 1 > this.capacity;
+  }
+
+  hit(key: string): void {
+    const level = this.level(key) + 1;
+    this.levels.set(key, { level, at: this.now() });
+    if (this.levels.size > 100_000) this.levels.clear();
+  }
+}
+
+/** Who asks: the peer's address (and the page's origin when a browser sends one). */
+export interface Client {
+  address: string;
+  origin?: string;
+}
+
 function text(body: Record<string, unknown>, key: string): string | undefined {
   const v = body[key];
   return typeof v === 'string' ? v : undefined;
@@ -50,6 +100,12 @@ function text(body: Record<string, unknown>, key: string): string | undefined {
 
 export class Identity {
   private readonly secret: Buffer;
+  /** Failed sign-ins per account: 10 at once, then one per 30 s. */
+  readonly accountFailures = new Throttle(10, 1 / 30);
+  /** Failed sign-ins per client: 30 at once, then one per 2 s. */
+  readonly clientFailures = new Throttle(30, 1 / 2);
+  /** Accounts created per client without the administrator token: 20 at once, then one per 10 s. */
+  readonly clientSignUps = new Throttle(20, 1 / 10);
 
   constructor(
     private readonly storage: Storage,
@@ -63,7 +119,7 @@ export class Identity {
   async createAccount(emailRaw: string, password: string, localId?: string): Promise<AccountRow> {
     const email = emailRaw.trim().toLowerCase();
     if (!EMAIL_RE.test(email)) throw new IdentityError('INVALID_EMAIL');
-    if (password.length < 6) throw new IdentityError('WEAK_PASSWORD : Password should be at least 6 characters');
+    checkNewPassword(password);
     if (this.storage.accountByEmail(email)) throw new IdentityError('EMAIL_EXISTS');
     const salt = randomBytes(16);
     const hash = await scrypt(password, salt);
@@ -85,6 +141,11 @@ export class Identity {
     if (this.storage.accountByEmail(email)) throw new IdentityError('EMAIL_EXISTS');
     this.storage.insertAccount(row);
     return row;
+  }
+
+  private async hashFor(password: string): Promise<{ password_hash: string; salt: string }> {
+    const salt = randomBytes(16);
+    return { password_hash: (await scrypt(password, salt)).toString('base64'), salt: salt.toString('base64') };
   }
 
   private async passwordMatches(account: AccountRow, password: string): Promise<boolean> {
@@ -147,30 +208,43 @@ export class Identity {
   // ---- endpoints ----
 
   /** `privileged`: the caller holds the administrator token and may choose the account id. */
-  async signUp(body: Record<string, unknown>, privileged = false): Promise<unknown> {
+  async signUp(body: Record<string, unknown>, privileged = false, client: Client = { address: '' }): Promise<unknown> {
     const email = text(body, 'email');
     const password = text(body, 'password');
+    // Without e-mail and password this is an anonymous sign-up, which the project does not allow.
+    if (!email && !password) throw new IdentityError('ADMIN_ONLY_OPERATION');
     if (!email) throw new IdentityError('MISSING_EMAIL');
     if (password === undefined || password === '') throw new IdentityError('MISSING_PASSWORD');
     const chosen = text(body, 'localId');
     if (chosen !== undefined && !privileged) throw new IdentityError('INSUFFICIENT_PERMISSION : localId may only be set with administrator credentials.');
     if (chosen !== undefined && !/^[A-Za-z0-9_-]{1,128}$/.test(chosen)) throw new IdentityError('INVALID_LOCAL_ID');
+    if (!privileged) {
+      if (this.clientSignUps.blocked(client.address)) throw new IdentityError('TOO_MANY_ATTEMPTS_TRY_LATER');
+      this.clientSignUps.hit(client.address);
+    }
     const account = await this.createAccount(email, password, chosen);
     this.opts.log(`[CLOUD_IDENTITY] account created (${account.local_id})`);
     const t = this.issue(account, Math.floor(Date.now() / 1000));
     return { kind: 'identitytoolkit#SignupNewUserResponse', idToken: t.idToken, email: account.email, refreshToken: t.refreshToken, expiresIn: t.expiresIn, localId: account.local_id };
   }
 
-  async signInWithPassword(body: Record<string, unknown>): Promise<unknown> {
+  async signInWithPassword(body: Record<string, unknown>, client: Client = { address: '' }): Promise<unknown> {
     const emailRaw = text(body, 'email');
     const password = text(body, 'password');
     if (!emailRaw) throw new IdentityError('INVALID_EMAIL');
     if (password === undefined || password === '') throw new IdentityError('MISSING_PASSWORD');
     const email = emailRaw.trim().toLowerCase();
     if (!EMAIL_RE.test(email)) throw new IdentityError('INVALID_EMAIL');
+    // Throttled before any hashing: a page trying passwords gets nowhere fast.
+    if (this.clientFailures.blocked(client.address)) throw new IdentityError(CLIENT_LOCKED);
+    if (this.accountFailures.blocked(email)) throw new IdentityError(ACCOUNT_LOCKED);
     const account = this.storage.accountByEmail(email);
     // Unknown address and wrong password answer alike, so addresses cannot be probed.
-    if (!account || !(await this.passwordMatches(account, password))) throw new IdentityError('INVALID_LOGIN_CREDENTIALS');
+    if (!account || password.length > MAX_PASSWORD_LENGTH || !(await this.passwordMatches(account, password))) {
+      this.clientFailures.hit(client.address);
+      this.accountFailures.hit(email);
+      throw new IdentityError('INVALID_LOGIN_CREDENTIALS');
+    }
     if (account.disabled) throw new IdentityError('USER_DISABLED : The user account has been disabled by an administrator.');
     const now = Date.now();
     this.storage.touchLogin(account.local_id, now);
@@ -214,15 +288,93 @@ export class Identity {
 
   sendOobCode(body: Record<string, unknown>): unknown {
     const type = text(body, 'requestType');
+    if (type === 'VERIFY_EMAIL') {
+      const a = this.accountOfToken(body);
+      const code = randomBytes(24).toString('base64url');
+      this.storage.insertOobCode(code, type, a.email, Date.now());
+      this.opts.log(`[CLOUD_IDENTITY] e-mail verification code issued for ${a.local_id}: readable at the emulator endpoint, no e-mail sent`);
+      return { kind: 'identitytoolkit#GetOobConfirmationCodeResponse', email: a.email };
+    }
     if (type !== 'PASSWORD_RESET') throw new IdentityError('INVALID_REQ_TYPE : Unsupported request parameters.');
     const emailRaw = text(body, 'email');
     if (!emailRaw) throw new IdentityError('MISSING_EMAIL');
     const email = emailRaw.trim().toLowerCase();
     if (!EMAIL_RE.test(email)) throw new IdentityError('INVALID_EMAIL');
     this.storage.recordOob(type, email, Date.now());
+    if (this.storage.accountByEmail(email)) this.storage.insertOobCode(randomBytes(24).toString('base64url'), type, email, Date.now());
     // Answer alike for known and unknown addresses; the local cloud sends no mail.
-    this.opts.log(`[CLOUD_IDENTITY] password reset requested for ${email}: recorded, no e-mail sent by the local cloud`);
+    this.opts.log('[CLOUD_IDENTITY] password reset requested: recorded, no e-mail sent by the local cloud');
     return { kind: 'identitytoolkit#GetOobConfirmationCodeResponse', email };
+  }
+
+  /** The codes an e-mail would have carried, as the emulator lists them. */
+  oobCodes(baseUrl: string): unknown {
+    return {
+      oobCodes: this.storage.oobCodes().map((c) => ({
+        email: c.email,
+        requestType: c.request_type,
+        oobCode: c.code,
+        oobLink: `${baseUrl}/emulator/action?mode=${c.request_type === 'VERIFY_EMAIL' ? 'verifyEmail' : 'resetPassword'}&oobCode=${c.code}&apiKey=fake-api-key`,
+      })),
+    };
+  }
+
+  private accountOfToken(body: Record<string, unknown>): AccountRow {
+    const token = text(body, 'idToken');
+    if (!token) throw new IdentityError('MISSING_ID_TOKEN');
+    const claims = this.verifyIdToken(token);
+    if (!claims || claims.aud !== this.opts.projectId) throw new IdentityError('INVALID_ID_TOKEN');
+    const a = this.storage.accountById(claims.sub);
+    if (!a) throw new IdentityError('USER_NOT_FOUND');
+    // A password change makes earlier tokens useless, as the real service does.
+    if (claims.iat * 1000 < Math.floor(a.password_updated_at / 1000) * 1000) throw new IdentityError('TOKEN_EXPIRED');
+    return a;
+  }
+
+  /** Changes the password and the display name of the token's account. */
+  async update(body: Record<string, unknown>): Promise<unknown> {
+    const a = this.accountOfToken(body);
+    const password = body.password;
+    const displayName = body.displayName;
+    const remove = Array.isArray(body.deleteAttribute) ? (body.deleteAttribute as unknown[]) : [];
+    if (password !== undefined && typeof password !== 'string') throw new IdentityError('INVALID_PASSWORD');
+    if (displayName !== undefined && typeof displayName !== 'string') throw new IdentityError('INVALID_DISPLAY_NAME');
+    if (body.email !== undefined) throw new IdentityError('OPERATION_NOT_ALLOWED : Changing the e-mail address is not supported by the local cloud.');
+    const change: Parameters<Storage['updateAccount']>[1] = {};
+    if (typeof password === 'string') {
+      checkNewPassword(password);
+      Object.assign(change, await this.hashFor(password), { password_updated_at: Date.now() });
+    }
+    if (typeof displayName === 'string') change.display_name = displayName === '' ? null : displayName;
+    if (remove.includes('DISPLAY_NAME')) change.display_name = null;
+    this.storage.updateAccount(a.local_id, change);
+    const now = this.storage.accountById(a.local_id)!;
+    const out: Record<string, unknown> = {
+      kind: 'identitytoolkit#SetAccountInfoResponse',
+      localId: now.local_id,
+      email: now.email,
+      providerUserInfo: [{ providerId: 'password', email: now.email, federatedId: now.email, rawId: now.email }],
+      passwordHash: 'UkVEQUNURUQ=',
+      emailVerified: false,
+    };
+    if (now.display_name) out.displayName = now.display_name;
+    if (typeof password === 'string') {
+      // Other sessions end with the old password; this one gets fresh tokens.
+      this.storage.revokeRefreshTokens(now.local_id);
+      if (body.returnSecureToken === true) {
+        const t = this.issue(now, Math.floor(Date.now() / 1000));
+        Object.assign(out, { idToken: t.idToken, refreshToken: t.refreshToken, expiresIn: t.expiresIn });
+      }
+    }
+    return out;
+  }
+
+  /** Deletes the token's account and its refresh tokens. */
+  delete(body: Record<string, unknown>): unknown {
+    const a = this.accountOfToken(body);
+    this.storage.deleteAccount(a.local_id);
+    this.opts.log(`[CLOUD_IDENTITY] account deleted (${a.local_id})`);
+    return { kind: 'identitytoolkit#DeleteAccountResponse' };
   }
 
   token(body: Record<string, unknown>): unknown {

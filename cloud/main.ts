@@ -3,6 +3,7 @@ import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { DEFAULT_PORT, DEFAULT_PROJECT_ID, startCloud, type CloudOptions } from './server';
 import { defaultCloudDataDir } from './paths';
+import { parseAllowedOrigins } from './http-guard';
 
 export interface CloudArgs {
   port: number;
@@ -48,6 +49,7 @@ export function cloudOptionsFromEnv(args: CloudArgs, env: Record<string, string 
     apiKey: env.APP_FIREBASE_API_KEY || undefined,
     projectId: env.APP_FIREBASE_PROJECT_ID || DEFAULT_PROJECT_ID,
     tokenTtlSeconds: ttl ? whole(ttl, 'APP_CLOUD_TOKEN_TTL', 365 * 24 * 3600) || 3600 : 3600,
+    allowedOrigins: parseAllowedOrigins(env.APP_CLOUD_ALLOWED_ORIGINS),
   };
 }
 

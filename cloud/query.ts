@@ -159,14 +159,18 @@ export function parseStructuredQuery(raw: unknown): ParsedQuery {
       explicitOrders.push({ path, field, direction: dir });
     });
   }
-  const inequalityFields = [...new Set(allLeaves(where).filter((f) => INEQUALITY_OPS.has(f.op)).map((f) => (f as { field: string }).field))];
-  if (inequalityFields.length > 1)
-    throw invalid(`Cannot have inequality filters on multiple properties: [${inequalityFields.join(', ')}]`);
-  const ineq = inequalityFields[0];
-  if (ineq !== undefined && explicitOrders.length > 0 && explicitOrders[0].field !== ineq)
-    throw invalid(`inequality filter property and first sort order must be the same: ${ineq} and ${explicitOrders[0].field}`);
+  // Inequalities on several fields, and an order on another field, are served by a composite
+  // index (checked by the caller); the fields with inequalities not ordered explicitly follow the
+  // explicit orders, in the order of their paths.
+  const inequalityFields = [...new Set(allLeaves(where).filter((f) => INEQUALITY_OPS.has(f.op) && f.kind !== 'composite').map((f) => (f as { field: string }).field))]
+    .filter((f) => f !== NAME)
+    .sort();
+  if (inequalityFields.length > 10) throw invalid('Invalid query: inequality filters on at most 10 fields.');
   const orders = [...explicitOrders];
-  if (orders.length === 0 && ineq !== undefined) orders.push({ path: parseFieldPath(ineq), field: ineq, direction: 'ASCENDING' });
+  const implicitDirection = orders.length ? orders[orders.length - 1].direction : 'ASCENDING';
+  for (const ineq of inequalityFields) {
+    if (!orders.some((o) => o.field === ineq)) orders.push({ path: parseFieldPath(ineq), field: ineq, direction: implicitDirection });
+  }
   if (!orders.some((o) => o.field === NAME))
     orders.push({ path: [NAME], field: NAME, direction: orders.length ? orders[orders.length - 1].direction : 'ASCENDING' });
 

@@ -13,47 +13,66 @@ function businessOf(fields: Fields | undefined): string | undefined {
   return v && 'stringValue' in v ? v.stringValue : undefined;
 }
 
-/** The business of an employee by user id (its `users` record), for records reached by path. */
-export type EmployeeBusiness = (userId: string) => string | undefined;
-
-/** Payment records `payPeriods/{period}/employees/{userId}` written before they carried `businessId`. */
-function ownUnscopedPaymentRecord(path: string, doc: Fields, mine: string, employeeBusiness: EmployeeBusiness | undefined): boolean {
-  if (businessOf(doc) !== undefined || !employeeBusiness) return false;
-  const segs = path.split('/');
-  if (segs.length !== 4 || segs[0] !== 'payPeriods' || segs[2] !== 'employees') return false;
-  return employeeBusiness(segs[3]) === mine;
-}
-
 function isBusinessRecord(path: string, businessId: string): boolean {
   return path === `businesses/${businessId}`;
 }
 
-export function canRead(caller: Caller, path: string, doc: Fields | undefined, employeeBusiness?: EmployeeBusiness): boolean {
+/** The business named by the path itself: `businesses/{id}` and everything below it. */
+function pathBusiness(path: string): string | undefined {
+  const segs = path.split('/');
+  return segs[0] === 'businesses' && segs.length >= 2 ? segs[1] : undefined;
+}
+
+/** The business of an employee by user id (its `users` record), for records reached by path. */
+export type EmployeeBusiness = (userId: string) => string | undefined;
+type UserBusiness = EmployeeBusiness;
+
+/** Payment records `payPeriods/{period}/employees/{userId}` written before they carried `businessId`. */
+function ownUnscopedPaymentRecord(path: string, doc: Fields, mine: string, userBusiness: UserBusiness): boolean {
+  return businessOf(doc) === undefined && paymentRecordOwner(path, userBusiness) === mine;
+}
+
+/**
+ * May the caller read `path`? `doc` is the stored document, undefined when missing. A missing
+ * document of a business collection is refused like one of another business, so the answer tells
+ * nothing about what exists elsewhere; only paths that name their business (the business record
+ * and what lies below it, a payment record under an employee's id) answer "not found" to it.
+ */
+export function canRead(caller: Caller, path: string, doc: Fields | undefined, userBusiness: UserBusiness): boolean {
   if (caller.kind === 'owner') return true;
   if (caller.kind !== 'user') return false;
   if (path === `users/${caller.uid}`) return true;
   const mine = caller.adminBusinessId;
   if (mine === undefined) return false;
-  if (path.startsWith('businesses/') && path.split('/').length === 2) return isBusinessRecord(path, mine);
-  // A missing document answers 404 to an administrator: nothing of another business shows.
-  if (doc === undefined) return true;
-  return businessOf(doc) === mine || ownUnscopedPaymentRecord(path, doc, mine, employeeBusiness);
+  const named = pathBusiness(path);
+  if (named !== undefined) {
+    if (named !== mine) return false;
+    if (path.split('/').length === 2) return true;
+  }
+  if (doc === undefined) return named !== undefined || paymentRecordOwner(path, userBusiness) === mine;
+  return businessOf(doc) === mine || ownUnscopedPaymentRecord(path, doc, mine, userBusiness);
+}
+
+/** `payPeriods/{period}/employees/{uid}` → the business of that employee. */
+function paymentRecordOwner(path: string, userBusiness: UserBusiness): string | undefined {
+  const segs = path.split('/');
+  if (segs.length !== 4 || segs[0] !== 'payPeriods' || segs[2] !== 'employees') return undefined;
+  return userBusiness(segs[3]);
 }
 
 /** `before` is the stored document (undefined when missing), `after` the result (undefined for a delete). */
-export function canWrite(
-  caller: Caller,
-  path: string,
-  before: Fields | undefined,
-  after: Fields | undefined,
-  employeeBusiness?: EmployeeBusiness,
-): boolean {
+export function canWrite(caller: Caller, path: string, before: Fields | undefined, after: Fields | undefined, userBusiness: UserBusiness): boolean {
   if (caller.kind === 'owner') return true;
   if (caller.kind !== 'user' || caller.adminBusinessId === undefined) return false;
   const mine = caller.adminBusinessId;
-  if (path.startsWith('businesses/') && path.split('/').length === 2) return isBusinessRecord(path, mine);
+  const named = pathBusiness(path);
+  // Under another business's path nothing is written, whatever the record's own field says.
+  if (named !== undefined && named !== mine) return false;
+  if (isBusinessRecord(path, mine)) return true;
+  // Deleting what is not there: answered like a read of it, so it reveals nothing either.
+  if (before === undefined && after === undefined) return named !== undefined || paymentRecordOwner(path, userBusiness) === mine;
   // An unscoped payment record of one's own employee may be rewritten, which scopes it.
-  if (before !== undefined && businessOf(before) !== mine && !ownUnscopedPaymentRecord(path, before, mine, employeeBusiness)) return false;
+  if (before !== undefined && businessOf(before) !== mine && !ownUnscopedPaymentRecord(path, before, mine, userBusiness)) return false;
   if (after !== undefined && businessOf(after) !== mine) return false;
   return true;
 }

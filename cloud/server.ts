@@ -15,10 +15,13 @@ import { Storage } from './storage';
 import { parseFieldPath } from './values';
 import { RawAnswer, type CloudFunction, type CloudRoute, type FunctionContext, type FunctionModule, type FunctionRequest } from './functions/index';
 import { functionModules } from './functions/modules';
+import { ALLOWED_METHODS, PREFLIGHT_MAX_AGE, allowedRequestHeaders, isLoopbackHost, originAllowed } from './http-guard';
 
 export const DEFAULT_PORT = 8787;
 export const DEFAULT_PROJECT_ID = 'shiftora-local';
 export const MAX_BODY_BYTES = 16 * 1024 * 1024;
+/** The document store's limit of one request (a commit of many writes included): 10 MiB. */
+export const MAX_REQUEST_BYTES = 10 * 1024 * 1024;
 /** Beyond this a too-large body is no longer drained but the connection dropped. */
 const MAX_DRAIN_BYTES = 64 * 1024 * 1024;
 
@@ -37,6 +40,8 @@ export interface CloudOptions {
   /** `firestore.indexes.json` to honour; defaults to the one at the repository root. */
   indexesFile?: string;
   log?: (line: string) => void;
+  /** Page origins allowed beside the loopback http origins (`APP_CLOUD_ALLOWED_ORIGINS`); `null` only when listed. */
+  allowedOrigins?: string[];
 }
 
 export interface RunningCloud {
@@ -79,6 +84,22 @@ function indexLoader(file: string, log: (line: string) => void): () => IndexSpec
     return cached;
   };
 }
+
+/** The request line's path, never its query (which may carry keys or e-mail addresses). */
+function pathOnly(url: string | undefined): string {
+  const text = url ?? '/';
+  const q = text.indexOf('?');
+  return q < 0 ? text : text.slice(0, q);
+}
+
+/** Methods of the document store, after the path (`…/documents:commit`, `…/documents/a/b:runQuery`). */
+const DOCUMENT_ACTIONS = [':runQuery', ':runAggregationQuery', ':commit', ':batchGet', ':beginTransaction', ':rollback', ':listen', ':write'];
+
+const streamingUnsupported = (): ApiError =>
+  new ApiError(
+    'UNIMPLEMENTED',
+    'The streaming Listen and Write channels are not supported by the local cloud. Use the REST interface or the lite client (firebase/firestore/lite).',
+  );
 
 /** The client went away before its body arrived: nobody is left to answer. */
 class Aborted extends Error {}
@@ -210,15 +231,20 @@ export async function startCloud(opts: CloudOptions = {}): Promise<RunningCloud>
       if (method !== 'POST') throw new ApiError('NOT_FOUND', 'Not found.');
       checkKey(url);
       const input = parseIdentityBody(req, body);
+      const client = { address: req.socket.remoteAddress ?? '', origin: req.headers.origin };
       switch (segs[2].slice('accounts:'.length)) {
         case 'signUp':
-          return identity.signUp(input, isOwner(req));
+          return identity.signUp(input, isOwner(req), client);
         case 'signInWithPassword':
-          return identity.signInWithPassword(input);
+          return identity.signInWithPassword(input, client);
         case 'lookup':
           return identity.lookup(input);
         case 'sendOobCode':
           return identity.sendOobCode(input);
+        case 'update':
+          return identity.update(input);
+        case 'delete':
+          return identity.delete(input);
         default:
           throw new ApiError('NOT_FOUND', 'Not found.');
       }
@@ -227,6 +253,12 @@ export async function startCloud(opts: CloudOptions = {}): Promise<RunningCloud>
       if (method !== 'POST') throw new ApiError('NOT_FOUND', 'Not found.');
       checkKey(url);
       return identity.token(parseIdentityBody(req, body));
+    }
+
+    // The codes the identity service would have mailed, for tests (administrator token only).
+    if (segs[0] === 'emulator' && segs[1] === 'v1' && segs[2] === 'projects' && segs.length === 5 && segs[4] === 'oobCodes' && method === 'GET') {
+      requireOwner(req, segs[3]);
+      return identity.oobCodes(`http://${req.headers.host ?? '127.0.0.1'}`);
     }
 
     // Wipes for tests
@@ -254,7 +286,7 @@ export async function startCloud(opts: CloudOptions = {}): Promise<RunningCloud>
       // rest[0] is '' or ':method' (root); the last segment may carry ':runQuery'.
       let action = '';
       const last = rest[rest.length - 1];
-      for (const a of [':runQuery', ':commit', ':batchGet']) {
+      for (const a of DOCUMENT_ACTIONS) {
         if (method === 'POST' && last.endsWith(a)) {
           action = a;
           rest[rest.length - 1] = last.slice(0, -a.length);
@@ -264,20 +296,26 @@ export async function startCloud(opts: CloudOptions = {}): Promise<RunningCloud>
       const pathSegs = rest.slice(1);
       if (pathSegs.length > 0 && pathSegs[pathSegs.length - 1] === '' && action) pathSegs.pop();
       checkSegments(pathSegs);
+      if (body.length > MAX_REQUEST_BYTES) throw invalid(`Request payload size exceeds the limit: ${MAX_REQUEST_BYTES} bytes.`);
       const path = pathSegs.join('/');
       const caller = callerOf(req, project);
       const isDoc = pathSegs.length > 0 && pathSegs.length % 2 === 0;
       const isCollection = pathSegs.length % 2 === 1;
-      if (action === ':runQuery' && (pathSegs.length === 0 || isDoc)) return documents.runQuery(caller, project, path, parseJson(body));
-      if (action === ':commit' && pathSegs.length === 0) {
+      const atRoot = pathSegs.length === 0;
+      if (action === ':runQuery' && (atRoot || isDoc)) return documents.runQuery(caller, project, path, parseJson(body));
+      if (action === ':runAggregationQuery' && (atRoot || isDoc)) return documents.runAggregationQuery(caller, project, path, parseJson(body));
+      if (action === ':commit' && atRoot) {
         const answer = await documents.commit(caller, project, parseJson(body));
         notifyWrite();
         return answer;
       }
-      if (action === ':batchGet' && pathSegs.length === 0) return documents.batchGet(caller, project, parseJson(body));
+      if (action === ':batchGet' && atRoot) return documents.batchGet(caller, project, parseJson(body));
+      if (action === ':beginTransaction' && atRoot) return documents.beginTransaction(caller, project, parseJson(body));
+      if (action === ':rollback' && atRoot) return documents.rollback(caller, project, parseJson(body));
+      if ((action === ':listen' || action === ':write') && atRoot) throw streamingUnsupported();
       if (action) throw new ApiError('NOT_FOUND', 'Not found.');
       const mask = url.searchParams.getAll('mask.fieldPaths').map(parseFieldPath);
-      if (isDoc && method === 'GET') return documents.get(caller, project, path, mask.length ? mask : undefined);
+      if (isDoc && method === 'GET') return documents.get(caller, project, path, mask.length ? mask : undefined, url.searchParams.get('transaction'));
       if (isDoc && method === 'PATCH') return documents.patch(caller, project, path, parseJson(body), url.searchParams);
       if (isDoc && method === 'DELETE') {
         const answer = await documents.delete(caller, project, path, url.searchParams);
@@ -289,6 +327,10 @@ export async function startCloud(opts: CloudOptions = {}): Promise<RunningCloud>
       throw new ApiError('NOT_FOUND', 'Not found.');
     }
 
+    // The streaming channels of the full client (WebChannel or gRPC-web): refused at once, so
+    // the client reports the failure instead of waiting for a connection that never comes.
+    if (segs[0] === 'google.firestore.v1.Firestore') throw streamingUnsupported();
+
     if (segs.length === 1 && segs[0] === '' && method === 'GET') return { service: 'shiftora-local-cloud', projectId };
     throw new ApiError('NOT_FOUND', 'Not found.');
   }
@@ -297,16 +339,24 @@ export async function startCloud(opts: CloudOptions = {}): Promise<RunningCloud>
     for (const m of modules) m.afterWrite?.(fnContext);
   }
 
-  function cors(req: IncomingMessage, res: ServerResponse): void {
+  const extraOrigins = opts.allowedOrigins ?? [];
+
+  /** Sets the CORS answer headers; false when the request's origin may not use the cloud. */
+  function cors(req: IncomingMessage, res: ServerResponse): boolean {
     const origin = req.headers.origin;
-    if (origin) {
-      res.setHeader('Access-Control-Allow-Origin', origin);
-      res.setHeader('Vary', 'Origin');
+    if (origin === undefined) return true;
+    if (!originAllowed(origin, extraOrigins)) return false;
+    res.setHeader('Access-Control-Allow-Origin', origin);
+    res.setHeader('Vary', 'Origin');
+    if (req.method === 'OPTIONS') {
+      res.setHeader('Access-Control-Allow-Headers', allowedRequestHeaders(req.headers['access-control-request-headers']));
+      res.setHeader('Access-Control-Allow-Methods', ALLOWED_METHODS);
+      res.setHeader('Access-Control-Max-Age', PREFLIGHT_MAX_AGE);
     }
-    res.setHeader('Access-Control-Allow-Headers', 'Authorization, Content-Type');
-    res.setHeader('Access-Control-Allow-Methods', 'GET, POST, PATCH, DELETE, OPTIONS');
-    res.setHeader('Access-Control-Max-Age', '600');
+    return true;
   }
+
+  const wait = (): Promise<void> => (latency > 0 ? new Promise((r) => setTimeout(r, latency)) : Promise.resolve());
 
   function send(res: ServerResponse, status: number, body: unknown): void {
     if (res.headersSent || res.destroyed) return;
@@ -317,8 +367,18 @@ export async function startCloud(opts: CloudOptions = {}): Promise<RunningCloud>
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const started = Date.now();
-    cors(req, res);
+    // A foreign site's name rebound to 127.0.0.1, or a page of another origin: refused before
+    // anything is read or done, so a request without a preflight changes nothing either.
+    const refusal = !isLoopbackHost(req.headers.host) ? 'host' : !cors(req, res) ? 'origin' : undefined;
+    if (refusal) {
+      await wait();
+      log(`[CLOUD] 403 ${req.method} ${pathOnly(req.url)} refused: ${refusal === 'host' ? 'not a loopback host' : 'origin not allowed'}`);
+      send(res, 403, { error: { code: 403, message: refusal === 'host' ? 'Host not allowed.' : 'Origin not allowed.', status: 'PERMISSION_DENIED' } });
+      if (!req.complete) req.resume();
+      return;
+    }
     if (req.method === 'OPTIONS') {
+      await wait();
       res.writeHead(204);
       res.end();
       return;
@@ -350,7 +410,7 @@ export async function startCloud(opts: CloudOptions = {}): Promise<RunningCloud>
         log(`[CLOUD] internal error on ${req.method} ${url?.pathname ?? '?'}: ${(err as Error)?.stack ?? String(err)}`);
       }
     }
-    if (latency > 0) await new Promise((r) => setTimeout(r, latency));
+    await wait();
     if (status >= 400) {
       const detail = (answer as { error?: { message?: string; status?: string } }).error;
       log(`[CLOUD] ${status} ${req.method} ${url?.pathname ?? '?'} ${detail?.status ?? detail?.message?.split(' ')[0] ?? ''} (${Date.now() - started} ms)`);

@@ -70,6 +70,12 @@ CREATE TABLE IF NOT EXISTS refresh_tokens (
   created_at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS refresh_tokens_by_user ON refresh_tokens (local_id);
+CREATE TABLE IF NOT EXISTS oob_codes (
+  code TEXT PRIMARY KEY,
+  request_type TEXT NOT NULL,
+  email TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
 CREATE TABLE IF NOT EXISTS oob_requests (
   id INTEGER PRIMARY KEY,
   request_type TEXT NOT NULL,
@@ -285,9 +291,41 @@ export class Storage {
     }[];
   }
 
+  updateAccount(localId: string, change: Partial<Pick<AccountRow, 'password_hash' | 'salt' | 'display_name' | 'password_updated_at'>>): void {
+    const keys = Object.keys(change) as (keyof typeof change)[];
+    if (keys.length === 0) return;
+    this.db.prepare(`UPDATE accounts SET ${keys.map((k) => `${k} = @${k}`).join(', ')} WHERE local_id = @local_id`).run({ ...change, local_id: localId });
+  }
+
+  /** Removes the account and every refresh token it holds. */
+  deleteAccount(localId: string): void {
+    this.transaction(() => {
+      this.db.prepare('DELETE FROM refresh_tokens WHERE local_id = ?').run(localId);
+      this.db.prepare('DELETE FROM accounts WHERE local_id = ?').run(localId);
+    });
+  }
+
+  /** Drops the account's refresh tokens (after a password change), keeping `keep`. */
+  revokeRefreshTokens(localId: string, keepHash?: string): void {
+    this.db.prepare('DELETE FROM refresh_tokens WHERE local_id = ? AND token_hash IS NOT ?').run(localId, keepHash ?? null);
+  }
+
+  insertOobCode(code: string, requestType: string, email: string, at: number): void {
+    this.db.prepare('INSERT INTO oob_codes (code, request_type, email, created_at) VALUES (?, ?, ?, ?)').run(code, requestType, email, at);
+  }
+
+  oobCodes(): { code: string; request_type: string; email: string; created_at: number }[] {
+    return this.db.prepare('SELECT code, request_type, email, created_at FROM oob_codes ORDER BY created_at, rowid').all() as {
+      code: string;
+      request_type: string;
+      email: string;
+      created_at: number;
+    }[];
+  }
+
   wipeAccounts(): void {
     this.transaction(() => {
-      this.db.exec('DELETE FROM refresh_tokens; DELETE FROM accounts; DELETE FROM oob_requests;');
+      this.db.exec('DELETE FROM refresh_tokens; DELETE FROM accounts; DELETE FROM oob_requests; DELETE FROM oob_codes;');
     });
   }
 }

@@ -17,6 +17,10 @@ export interface TestCloudOptions {
   /** The key the cloud insists on; '' accepts any key. */
   apiKey?: string;
   projectId?: string;
+  /** A `firestore.indexes.json` of the test's own instead of the repository's. */
+  indexesFile?: string;
+  /** Page origins allowed beside the loopback ones. */
+  allowedOrigins?: string[];
   /** Receives every log line; they are also kept in `logs`. */
   log?: (line: string) => void;
 }
@@ -65,6 +69,8 @@ export async function startTestCloud(opts: TestCloudOptions = {}): Promise<TestC
     projectId,
     tokenTtlSeconds: opts.tokenTtlSeconds,
     latencyMs: opts.latencyMs,
+    allowedOrigins: opts.allowedOrigins,
+    indexesFile: opts.indexesFile,
     log: (line) => {
       logs.push(line);
       opts.log?.(line);

@@ -49,7 +49,11 @@ function usesLocalCloud(env: NodeJS.ProcessEnv): boolean {
   return !store || store.replace(/\/+$/, '') === LOCAL_CLOUD_URL;
 }
 
-async function startLocalCloud(env: NodeJS.ProcessEnv): Promise<RunningCloud> {
+/**
+ * `forFilePage`: the Electron window loads the page from a file, whose requests carry the opaque
+ * origin `null`; the local cloud then allows it for this run (it refuses `null` otherwise).
+ */
+async function startLocalCloud(env: NodeJS.ProcessEnv, forFilePage: boolean): Promise<RunningCloud> {
   const dataDir = defaultCloudDataDir(env);
   const seeded = await ensureSeeded(dataDir, {
     env,
@@ -68,7 +72,8 @@ async function startLocalCloud(env: NodeJS.ProcessEnv): Promise<RunningCloud> {
   }
   const opts = cloudOptionsFromEnv(parseCloudArgs([], env), env);
   try {
-    return await startCloud({ ...opts, dataDir });
+    if (forFilePage) say('The Electron page is loaded from a file: the local cloud accepts its origin "null" for this run.');
+    return await startCloud({ ...opts, dataDir, allowedOrigins: [...(opts.allowedOrigins ?? []), ...(forFilePage ? ['null'] : [])] });
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code === 'EADDRINUSE') {
       throw new Error(`Port ${opts.port} is already in use. Stop the program that uses it (another local cloud?) or set APP_CLOUD_PORT.`);
@@ -110,8 +115,7 @@ export function chooseWindow(facts: { electron?: string; browser?: string; platf
   };
 }
 
-async function openWindow(cloudUrl: string | undefined): Promise<void> {
-  const choice = chooseWindow({ electron: electronBinary(), browser: findBrowser(), platform: process.platform, display: process.env.DISPLAY });
+async function openWindow(cloudUrl: string | undefined, choice: ReturnType<typeof chooseWindow>): Promise<void> {
   if (choice.kind === 'electron') {
     const r = spawnSync(process.execPath, [join(appRoot, 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'scripts/build-shell.ts'], {
       cwd: appRoot,
@@ -144,14 +148,15 @@ async function main(): Promise<void> {
   loadDotEnv(join(appRoot, '.env'));
   if (buildIsStale()) buildUi();
   let cloud: RunningCloud | undefined;
+  const choice = chooseWindow({ electron: electronBinary(), browser: findBrowser(), platform: process.platform, display: process.env.DISPLAY });
   if (usesLocalCloud(process.env)) {
-    cloud = await startLocalCloud(process.env);
+    cloud = await startLocalCloud(process.env, choice.kind === 'electron');
     say(`Local cloud listening on ${cloud.url}`);
   } else {
     say(`Using the document store at ${process.env.APP_FIRESTORE_URL}`);
   }
   try {
-    await openWindow(cloud?.url);
+    await openWindow(cloud?.url, choice);
   } finally {
     await cloud?.close();
   }

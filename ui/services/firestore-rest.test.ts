@@ -206,8 +206,10 @@ describe('firestoreRest against the local cloud', () => {
   });
 
   it('reads documents by path in one request, in the order asked, null for a missing one', async () => {
+    // A missing record reads as missing where its path names the caller's business (a payment record
+    // of an own employee); elsewhere the rules refuse it like another business's record.
     const seen = recordRequests();
-    const got = await firestoreRest.batchGet(['users/u2', 'users/nobody', 'payPeriods/2024-01-06_weekly/employees/u1', 'users/u1']);
+    const got = await firestoreRest.batchGet(['users/u2', 'payPeriods/2099-01-03_weekly/employees/u2', 'payPeriods/2024-01-06_weekly/employees/u1', 'users/u1']);
     expect(got.map((r) => r?.id ?? null)).toEqual(['u2', null, 'u1', 'u1']);
     expect(got[2]).toMatchObject({ paid: true, amount: 100 });
     expect(seen).toHaveLength(1);
@@ -326,12 +328,15 @@ describe('firestoreRest against the local cloud', () => {
 
   it('gets a document, and reports a missing one with its status', async () => {
     expect(await firestoreRest.getDocument('users', 'u1')).toMatchObject({ id: 'u1', name: 'Ann' });
+    // The rules answer a missing record like one of another business: 403, so nothing is learnt.
     const err = await storeFailure(
       firestoreRest.getDocument('users', 'missing'),
     );
     expect(err).toBeInstanceOf(StoreError);
     expect(err.message).toBe('Failed to fetch document');
-    expect(err.status).toBe(404);
+    expect(err.status).toBe(403);
+    const notFound = await storeFailure(firestoreRest.getDocument(`businesses/${BUSINESS}/notes`, 'missing'));
+    expect(notFound.status).toBe(404);
   });
 
   it('reads a raw document, and raises the store message on refusal', async () => {
@@ -339,7 +344,7 @@ describe('firestoreRest against the local cloud', () => {
     expect(raw.name).toMatch(/\/documents\/users\/u1$/);
     expect(raw.fields?.role).toEqual({ stringValue: 'employee' });
     const err = await storeFailure(
-      firestoreRest.getRawDocument('users/missing'),
+      firestoreRest.getRawDocument(`businesses/${BUSINESS}/notes/missing`),
     );
     expect(err).toBeInstanceOf(StoreError);
     expect(err.status).toBe(404);
@@ -484,11 +489,13 @@ describe('firestoreRest against the local cloud', () => {
     expect(err.message).toBe(`Failed to add document (403): ${err.body}`);
   });
 
-  it('deletes, also a missing document, and reports a refusal', async () => {
+  it('deletes, also a missing document under its own business, and reports a refusal', async () => {
     await cloud.writeDocument('allowances/gone', { businessId: BUSINESS, amount: 1 });
     await firestoreRest.deleteDocument('allowances', 'gone');
     expect(await cloud.readDocument('allowances/gone')).toBeNull();
-    await firestoreRest.deleteDocument('allowances', 'never-was');
+    await firestoreRest.deleteDocument(`businesses/${BUSINESS}/notes`, 'never-was');
+    // Elsewhere a missing document is refused like another business's, which tells nothing.
+    expect((await storeFailure(firestoreRest.deleteDocument('allowances', 'never-was'))).status).toBe(403);
     await cloud.writeDocument('allowances/theirs', { businessId: OTHER, amount: 1 });
     const err = await storeFailure(
       firestoreRest.deleteDocument('allowances', 'theirs'),
