@@ -45,13 +45,22 @@ function isRect(value: unknown): value is Rect {
   );
 }
 
-/** The remembered bounds, or undefined when none are kept or the file is unreadable. */
-export async function readSavedBounds(file: string): Promise<SavedBounds | undefined> {
+/** Remembered bounds from a file's text; undefined when it holds none that make sense. */
+export function parseSavedBounds(text: string): SavedBounds | undefined {
   try {
-    const parsed: unknown = JSON.parse(await readFile(file, 'utf8'));
+    const parsed: unknown = JSON.parse(text);
     if (!isRect(parsed)) return undefined;
     const { x, y, width, height } = parsed;
     return { x, y, width, height, maximized: (parsed as { maximized?: unknown }).maximized === true };
+  } catch {
+    return undefined;
+  }
+}
+
+/** The remembered bounds, or undefined when none are kept or the file is unreadable. */
+export async function readSavedBounds(file: string): Promise<SavedBounds | undefined> {
+  try {
+    return parseSavedBounds(await readFile(file, 'utf8'));
   } catch {
     return undefined;
   }

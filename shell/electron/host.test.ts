@@ -36,9 +36,14 @@ class FakeBrowserWindow extends EventEmitter {
   destroyed = false;
   visible = false;
   maximized = false;
+  bounds: { x: number; y: number; width: number; height: number };
   constructor(public options: BrowserWindowConstructorOptions) {
     super();
     FakeBrowserWindow.all.push(this);
+    this.bounds = { x: options.x ?? 0, y: options.y ?? 0, width: options.width ?? 0, height: options.height ?? 0 };
+  }
+  getNormalBounds() {
+    return this.bounds;
   }
   loadURL(url: string) {
     this.loaded.push(url);
@@ -64,6 +69,7 @@ class FakeBrowserWindow extends EventEmitter {
     this.maximized = false;
   }
   close() {
+    this.emit('close');
     this.destroyed = true;
     FakeBrowserWindow.all = FakeBrowserWindow.all.filter((w) => w !== this);
     if (FakeBrowserWindow.focused === this) FakeBrowserWindow.focused = null;
@@ -73,7 +79,10 @@ class FakeBrowserWindow extends EventEmitter {
 
 type Handler = (event: unknown, ...args: unknown[]) => unknown;
 
-function fakeElectron(appRoot: string, opts: { backend?: string; available?: boolean } = {}) {
+type Area = { x: number; y: number; width: number; height: number };
+const PRIMARY: Area = { x: 0, y: 0, width: 1920, height: 1040 };
+
+function fakeElectron(appRoot: string, opts: { backend?: string; available?: boolean; workArea?: Area; second?: Area } = {}) {
   const app = new EventEmitter();
   const switches: Array<[string, string | undefined]> = [];
   let quits = 0;
@@ -99,6 +108,10 @@ function fakeElectron(appRoot: string, opts: { backend?: string; available?: boo
       showSaveDialog: async () => ({ canceled: false, filePath: join(appRoot, 'saved.csv') }),
     },
     shell: { openExternal: async (url: string) => void opened.push(url) },
+    screen: {
+      getPrimaryDisplay: () => ({ workArea: opts.workArea ?? PRIMARY }),
+      getDisplayMatching: (r: Area) => ({ workArea: opts.second && r.x >= opts.second.x ? opts.second : (opts.workArea ?? PRIMARY) }),
+    },
     safeStorage: {
       isEncryptionAvailable: () => opts.available ?? false,
       getSelectedStorageBackend: () => opts.backend ?? 'basic_text',
@@ -157,6 +170,22 @@ describe('Electron host', () => {
     win.emit('ready-to-show');
     await settle();
     expect(win.visible).toBe(true);
+  });
+
+  it('fits the first window to a small work area, and reopens where it was closed', async () => {
+    const second = { x: 1280, y: 0, width: 1920, height: 1080 };
+    const { win, app, root } = await start('linux', { workArea: { x: 0, y: 0, width: 1280, height: 760 }, second });
+    expect(win.options).toMatchObject({ x: 40, y: 0, width: 1200, height: 760 });
+    win.bounds = { x: 1500, y: 100, width: 1300, height: 900 };
+    win.maximized = true;
+    win.close();
+    expect(JSON.parse(readFileSync(join(root, 'userData', 'window-bounds.json'), 'utf8'))).toEqual({ x: 1500, y: 100, width: 1300, height: 900, maximized: true });
+    app.emit('activate');
+    const again = FakeBrowserWindow.all[0];
+    expect(again.options).toMatchObject({ x: 1500, y: 100, width: 1300, height: 900 });
+    expect(again.maximized).toBe(false);
+    again.emit('ready-to-show');
+    expect(again.maximized).toBe(true);
   });
 
   it('maps the engine events: failed loads, console lines, close', async () => {

@@ -9,12 +9,13 @@ import type {
   IpcMainEvent,
   IpcMainInvokeEvent,
   SafeStorage,
+  Screen,
   Shell,
   WebContents,
 } from 'electron';
-import { existsSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { readFile, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { REQUEST_CHANNELS, SEND_CHANNELS, type CredentialStore } from '../bridge/contract';
 import { readAppVersion } from '../core/app-info';
@@ -31,6 +32,7 @@ import type { FileDeps } from '../core/files';
 import { createShellHandlers } from '../core/handlers';
 import { isAppPage, isNavigationAllowed, isWindowOpenAllowed } from '../core/navigation';
 import { createMainWindow, DEV_SERVER_URL, isDebugEnv, locatePage, type HostWindow, type WindowOptions } from '../core/window';
+import { fitBounds, parseSavedBounds, type SavedBounds } from '../core/window-bounds';
 
 /** The parts of Electron the host uses. */
 export interface ElectronApi {
@@ -48,6 +50,7 @@ export interface ElectronApi {
   dialog: Pick<Dialog, 'showOpenDialog' | 'showSaveDialog'>;
   shell: Pick<Shell, 'openExternal'>;
   safeStorage: Pick<SafeStorage, 'isEncryptionAvailable' | 'encryptString' | 'decryptString' | 'getSelectedStorageBackend'>;
+  screen: Pick<Screen, 'getPrimaryDisplay' | 'getDisplayMatching'>;
 }
 
 export interface ElectronHostOptions {
@@ -162,6 +165,33 @@ function lazyStore(open: () => Promise<FileCredentialStore>): CredentialStore {
   };
 }
 
+/**
+ * A new main window inside the work area of the screen it was last on (else the primary
+ * screen), at the size and place it had; the bounds are written again when it closes.
+ */
+export function placedWindow(electron: ElectronApi, options: BrowserWindowConstructorOptions, boundsFile: string, log: (line: string) => void): BrowserWindow {
+  let saved: SavedBounds | undefined;
+  try {
+    saved = parseSavedBounds(readFileSync(boundsFile, 'utf8'));
+  } catch {
+    saved = undefined;
+  }
+  const display = saved ? electron.screen.getDisplayMatching(saved) : electron.screen.getPrimaryDisplay();
+  const win = new electron.BrowserWindow({ ...options, ...fitBounds(display.workArea, saved) });
+  if (saved?.maximized) win.once('ready-to-show', () => win.maximize());
+  win.on('close', () => {
+    try {
+      const next: SavedBounds = { ...win.getNormalBounds(), maximized: win.isMaximized() };
+      mkdirSync(dirname(boundsFile), { recursive: true });
+      // Written at once: the application may quit right after its last window closes.
+      writeFileSync(boundsFile, JSON.stringify(next), { mode: 0o600 });
+    } catch (err) {
+      log(`[WINDOW] Could not remember the window's place: ${err instanceof Error ? err.message : String(err)}`);
+    }
+  });
+  return win;
+}
+
 export function startElectronHost(electron: ElectronApi, opts: ElectronHostOptions): RunningShell {
   const log = opts.log ?? ((line: string) => console.log(line));
   const platform = opts.platform ?? process.platform;
@@ -195,7 +225,8 @@ export function startElectronHost(electron: ElectronApi, opts: ElectronHostOptio
         exists: existsSync,
         log,
         location,
-        createWindow: (options: WindowOptions) => electronWindow(new BrowserWindow({ ...options, webPreferences: webPreferencesFor(preload) })),
+        createWindow: (options: WindowOptions) =>
+          electronWindow(placedWindow(electron, { ...options, webPreferences: webPreferencesFor(preload) }, join(app.getPath('userData'), 'window-bounds.json'), log)),
         fileUrl: (path) => pathToFileURL(path).href,
         onClosed,
         debug: isDebugEnv(process.env),
