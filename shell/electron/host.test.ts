@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserWindowConstructorOptions } from 'electron';
 import { PUSH_CHANNELS, REQUEST_CHANNELS, SEND_CHANNELS } from '../bridge/contract';
+import type { UpdateClient } from '../core/updates';
 import { credentialCipher, startElectronHost, type ElectronApi } from './host';
 import { buildPreloadApi, type PreloadApi } from './bridge';
 
@@ -142,11 +143,11 @@ afterEach(() => {
 const trusted = (url: string) => ({ senderFrame: { parent: null, url } });
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
-async function start(platform = 'linux', electronOpts = {}) {
+async function start(platform = 'linux', electronOpts = {}, updateClient?: (feedUrl: string) => UpdateClient) {
   const root = appRoot();
   const fake = fakeElectron(root, electronOpts);
   const lines: string[] = [];
-  const shell = startElectronHost(fake.electron, { scriptDir: '/app/dist/shell/electron', platform, log: (l) => lines.push(l) });
+  const shell = startElectronHost(fake.electron, { scriptDir: '/app/dist/shell/electron', platform, log: (l) => lines.push(l), updateClient });
   await shell.ready;
   return { ...fake, shell, root, lines, win: FakeBrowserWindow.all[0] };
 }
@@ -271,6 +272,58 @@ describe('Electron host', () => {
     app.emit('activate');
     expect(FakeBrowserWindow.all).toHaveLength(1);
     expect(FakeBrowserWindow.all[0]).not.toBe(win);
+  });
+
+  describe('updates', () => {
+    const saved = { feed: process.env.APP_UPDATE_FEED_URL, env: process.env.APP_ENV };
+    afterEach(() => {
+      for (const [key, value] of [['APP_UPDATE_FEED_URL', saved.feed], ['APP_ENV', saved.env]] as const) {
+        if (value === undefined) delete process.env[key];
+        else process.env[key] = value;
+      }
+    });
+
+    class Client extends EventEmitter {
+      feeds: string[] = [];
+      checks = 0;
+      checkForUpdatesAndNotify = async () => void this.checks++;
+      checkForUpdates = async () => ({ updateInfo: { version: '2.0.0' } });
+      quitAndInstall = () => {};
+    }
+
+    it('without a feed answers that updates are not configured and checks nothing', async () => {
+      delete process.env.APP_UPDATE_FEED_URL;
+      process.env.APP_ENV = 'production';
+      const made: string[] = [];
+      const { handlers, root } = await start('linux', {}, (url) => (made.push(url), new Client()));
+      const page = trusted(`file://${root}/build/index.html`);
+      await expect(handlers.get(REQUEST_CHANNELS.checkForUpdates)!(page)).resolves.toEqual({ available: false, message: 'Updates are not configured for this build' });
+      await expect(handlers.get(REQUEST_CHANNELS.installUpdate)!(page)).resolves.toEqual({ success: false, message: 'Updates are not configured for this build' });
+      expect(made).toEqual([]);
+    });
+
+    it('with a feed checks at start, answers the page and forwards notifications to the main window', async () => {
+      process.env.APP_UPDATE_FEED_URL = 'https://updates.example/shiftora/';
+      process.env.APP_ENV = 'production';
+      const client = new Client();
+      const made: string[] = [];
+      const { handlers, root, win } = await start('linux', {}, (url) => (made.push(url), client));
+      expect(made).toEqual(['https://updates.example/shiftora/']);
+      expect(client.checks).toBe(1);
+      const page = trusted(`file://${root}/build/index.html`);
+      await expect(handlers.get(REQUEST_CHANNELS.checkForUpdates)!(page)).resolves.toEqual({ available: true, updateInfo: { version: '2.0.0', releaseNotes: null } });
+      const sent: unknown[][] = [];
+      Object.assign(win.webContents, { send: (...args: unknown[]) => void sent.push(args) });
+      client.emit('update-available', { version: '2.0.0' });
+      client.emit('download-progress', { percent: 50, transferred: 5, total: 10, bytesPerSecond: 1 });
+      expect(sent).toEqual([
+        [PUSH_CHANNELS.updateAvailable, { version: '2.0.0', releaseNotes: null }],
+        [PUSH_CHANNELS.downloadProgress, { percent: 50, transferred: 5, total: 10, bytesPerSecond: 1 }],
+      ]);
+      win.close();
+      client.emit('update-downloaded', { version: '2.0.0' });
+      expect(sent).toHaveLength(2);
+    });
   });
 
   it('maximises and restores the focused window only', async () => {

@@ -19,7 +19,7 @@ import { dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { REQUEST_CHANNELS, SEND_CHANNELS, type CredentialStore } from '../bridge/contract';
 import { readAppVersion } from '../core/app-info';
-import { startShell, type HostApp, type RunningShell } from '../core/app';
+import { startShell, type HostApp, type RunningShell, type UpdateHooks } from '../core/app';
 import {
   createAesGcmCipher,
   createFileCredentialStore,
@@ -31,6 +31,7 @@ import type { ShellMode } from '../core/env';
 import type { FileDeps } from '../core/files';
 import { createShellHandlers } from '../core/handlers';
 import { isAppPage, isNavigationAllowed, isWindowOpenAllowed } from '../core/navigation';
+import { createUpdater, notConfiguredUpdates, type UpdateClient, type Updater } from '../core/updates';
 import { createMainWindow, DEV_SERVER_URL, isDebugEnv, locatePage, type HostWindow, type WindowOptions } from '../core/window';
 import { fitBounds, parseSavedBounds, type SavedBounds } from '../core/window-bounds';
 
@@ -59,6 +60,8 @@ export interface ElectronHostOptions {
   resourcesPath?: string;
   platform?: string;
   log?: (line: string) => void;
+  /** Makes the update client for the feed at this address (`APP_UPDATE_FEED_URL`). */
+  updateClient?: (feedUrl: string) => UpdateClient;
 }
 
 export function webPreferencesFor(preload: string): NonNullable<BrowserWindowConstructorOptions['webPreferences']> {
@@ -211,6 +214,29 @@ export function startElectronHost(electron: ElectronApi, opts: ElectronHostOptio
 
   // The address of the page the window loads: the only page trusted with the bridge.
   let appPage: string | undefined;
+  let mainBrowserWindow: BrowserWindow | undefined;
+
+  // Made on first use: the settings file is read by the shell's start, before any update work.
+  let updater: Updater | undefined;
+  const updaterNow = (): Updater | undefined => {
+    if (updater) return updater;
+    const feed = process.env.APP_UPDATE_FEED_URL?.trim();
+    if (!feed || !opts.updateClient) return undefined;
+    updater = createUpdater({
+      client: opts.updateClient(feed),
+      log,
+      forward: (channel, payload) => {
+        const win = mainBrowserWindow;
+        if (win && !win.isDestroyed()) win.webContents.send(channel, payload);
+      },
+    });
+    return updater;
+  };
+  const updateHooks: UpdateHooks = {
+    startFirstCheck: () => updaterNow()?.hooks.startFirstCheck?.(),
+    registerEvents: (mainWindow) => updaterNow()?.hooks.registerEvents?.(mainWindow),
+    scheduleSecondCheck: () => updaterNow()?.hooks.scheduleSecondCheck?.(),
+  };
   const shell = startShell({
     app: hostApp,
     appRoot,
@@ -225,13 +251,16 @@ export function startElectronHost(electron: ElectronApi, opts: ElectronHostOptio
         exists: existsSync,
         log,
         location,
-        createWindow: (options: WindowOptions) =>
-          electronWindow(placedWindow(electron, { ...options, webPreferences: webPreferencesFor(preload) }, join(app.getPath('userData'), 'window-bounds.json'), log)),
+        createWindow: (options: WindowOptions) => {
+          mainBrowserWindow = placedWindow(electron, { ...options, webPreferences: webPreferencesFor(preload) }, join(app.getPath('userData'), 'window-bounds.json'), log);
+          return electronWindow(mainBrowserWindow);
+        },
         fileUrl: (path) => pathToFileURL(path).href,
         onClosed,
         debug: isDebugEnv(process.env),
       });
     },
+    updates: updateHooks,
   });
   const mode: ShellMode = shell.mode;
 
@@ -270,6 +299,7 @@ export function startElectronHost(electron: ElectronApi, opts: ElectronHostOptio
     focusedWindow: () => BrowserWindow.getFocusedWindow() ?? undefined,
     files,
     credentials,
+    updates: updaterNow() ?? notConfiguredUpdates,
   });
 
   for (const channel of Object.values(REQUEST_CHANNELS)) {
