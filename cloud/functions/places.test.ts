@@ -92,7 +92,7 @@ describe('address lookup functions', () => {
     const res = await fn('placesAutocomplete', 'input=par', adminA);
     expect(res.status).toBe(200);
     const { suggestions } = (await res.json()) as { suggestions: { placeId: string; description: string }[] };
-    expect(suggestions[0]).toMatchObject({ placeId: 'site:dock', description: '12 Parliament Street, Toronto' });
+    expect(suggestions[0]).toMatchObject({ placeId: 'site:dock', description: '12 Parliament Street, Toronto (Harbour Dock)' });
     expect(suggestions[1].description).toBe('Paris, France');
     expect(suggestions.some((s) => s.placeId === 'site:other')).toBe(false);
     expect(suggestions.length).toBeLessThanOrEqual(10);

@@ -95,7 +95,8 @@ export function suggest(gazetteer: Gazetteer, sites: SiteAddress[], input: strin
   const own = sites.filter((s) => siteMatches(s, folded)).slice(0, MAX_SUGGESTIONS);
   const cities = gazetteer.search(input, MAX_SUGGESTIONS - own.length);
   return [
-    ...own.map((s) => ({ placeId: `${SITE}${s.id}`, description: s.address, mainText: s.name || s.address, secondaryText: s.name ? s.address : '' })),
+    // The site's name tells an own address from a city of the same name.
+    ...own.map((s) => ({ placeId: `${SITE}${s.id}`, description: s.name ? `${s.address} (${s.name})` : s.address, mainText: s.name || s.address, secondaryText: s.name ? s.address : '' })),
     ...cities.map((c) => ({ placeId: `${CITY}${c.id}`, description: c.description, mainText: c.name, secondaryText: c.description.slice(c.name.length + 2) })),
   ];
 }

@@ -9,6 +9,9 @@ import { lazyScreen } from './lazy-screen';
 // Every screen comes with its route: `lazyScreen(() => import('…/Screen'), 'Screen')`.
 const PayrollPage = lazyScreen(() => import('../payroll/PayrollPage'), 'PayrollPage');
 const PayrollSettingsTab = lazyScreen(() => import('../payroll/PayrollSettingsTab'), 'PayrollSettingsTab');
+const SitesPage = lazyScreen(() => import('../sites/SitesPage'), 'SitesPage');
+const SiteDetailsPage = lazyScreen(() => import('../sites/SiteDetailsPage'), 'SiteDetailsPage');
+const SiteSettingsTab = lazyScreen(() => import('../sites/SiteSettingsTab'), 'SiteSettingsTab');
 const InvoicesPage = lazyScreen(() => import('../invoices/InvoicesPage'), 'InvoicesPage');
 const EmployeesPage = lazyScreen(() => import('../workforce/EmployeesPage'), 'EmployeesPage');
 const EmployeeTypesTab = lazyScreen(() => import('../workforce/EmployeeTypesTab'), 'EmployeeTypesTab');
@@ -39,8 +42,8 @@ export const appRoutes: RouteObject[] = caseSensitive([
           { path: '/invoices', element: <InvoicesPage /> },
           { path: '/payroll', element: <PayrollPage /> },
           { path: '/allowances', element: <Placeholder title="Allowances" /> },
-          { path: '/projects', element: <Placeholder title="Sites" /> },
-          { path: '/projects/:projectId', element: <Placeholder title="Site Details" /> },
+          { path: '/projects', element: <SitesPage /> },
+          { path: '/projects/:projectId', element: <SiteDetailsPage /> },
           {
             path: '/settings',
             element: <SettingsFrame />,
@@ -48,7 +51,7 @@ export const appRoutes: RouteObject[] = caseSensitive([
               { index: true, element: <ProfileTab /> },
               { path: 'profile', element: <ProfileTab /> },
               { path: 'employees', element: <EmployeeTypesTab /> },
-              { path: 'sites', element: <TabPlaceholder title="Site Settings" /> },
+              { path: 'sites', element: <SiteSettingsTab /> },
               { path: 'payroll', element: <PayrollSettingsTab /> },
               { path: 'linked-accounts', element: <TabPlaceholder title="Linked Accounts" /> },
               { path: 'backup', element: <TabPlaceholder title="Backup Data" /> },

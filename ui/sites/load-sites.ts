@@ -1,0 +1,125 @@
+// Reads and writes of the site screens. Pure rules live in sites.ts.
+import { firestoreRest, v, type QueryFilter, type QueryOrder } from '../services/firestore-rest';
+import { COLLECTIONS, decodeSite, decodeTimeEntry, decodeUser, encodeSite, type Site, type TimeEntry } from '../services/records';
+import { requireSession } from '../services/session';
+import {
+  activeSiteIds,
+  newSiteRecord,
+  periodInstants,
+  siteUpdateFields,
+  toSiteView,
+  type SiteForm,
+  type SiteSettingsForm,
+  type SiteView,
+} from './sites';
+
+const eq = (fieldPath: string, value: string): QueryFilter => ({ field: { fieldPath }, op: 'EQUAL', value: v.str(value) });
+const desc = (fieldPath: string): QueryOrder => ({ field: { fieldPath }, direction: 'DESCENDING' });
+
+const needsIndex = (err: unknown): boolean => err instanceof Error && err.message.includes('requires an index');
+
+/** A query in its order, repeated without the order when the store lacks the composite index. */
+async function queryOrdered(collection: string, filters: QueryFilter[], orders: QueryOrder[]) {
+  try {
+    return await firestoreRest.query(collection, filters, orders);
+  } catch (err) {
+    if (!needsIndex(err)) throw err;
+    return firestoreRest.query(collection, filters);
+  }
+}
+
+/** The business's sites, newest first. */
+export async function loadSiteList(): Promise<{ businessId: string; sites: SiteView[] }> {
+  const { businessId } = await requireSession();
+  const records = await queryOrdered(COLLECTIONS.sites, [eq('businessId', businessId)], [desc('createdAt')]);
+  return { businessId, sites: records.map((r) => toSiteView(decodeSite(r))) };
+}
+
+/** Entries that may be open: only those whose `clockOut` is null, not every entry of the business. */
+export async function loadOpenEntries(businessId: string): Promise<TimeEntry[]> {
+  const records = await firestoreRest.runStructuredQuery({
+    from: [{ collectionId: COLLECTIONS.timeEntries }],
+    where: {
+      compositeFilter: {
+        op: 'AND',
+        filters: [{ fieldFilter: eq('businessId', businessId) }, { unaryFilter: { field: { fieldPath: 'clockOut' }, op: 'IS_NULL' } }],
+      },
+    },
+  });
+  return records.map(decodeTimeEntry);
+}
+
+/** `checkActiveSites`: any failure is logged and counts as no active site. */
+export async function checkActiveSites(businessId: string, sites: readonly SiteView[]): Promise<Set<string>> {
+  try {
+    return activeSiteIds(sites, await loadOpenEntries(businessId));
+  } catch (err) {
+    console.error('Error checking active sites:', err instanceof Error ? err.message : err);
+    return new Set();
+  }
+}
+
+export async function createSite(form: SiteForm, now: Date): Promise<void> {
+  // The form is checked before the session, so a refused form sends nothing.
+  const checked = newSiteRecord(form, 'pending', now);
+  if (!checked.ok) throw new Error(checked.message);
+  const { businessId } = await requireSession();
+  await firestoreRest.addDocument(COLLECTIONS.sites, encodeSite({ ...checked.record, businessId }, 'create'));
+}
+
+// ---- settings editor ----
+
+export async function loadSiteRecords(): Promise<{ businessId: string; sites: Site[] }> {
+  const { businessId } = await requireSession();
+  const records = await firestoreRest.query(COLLECTIONS.sites, [eq('businessId', businessId)]);
+  return { businessId, sites: records.map(decodeSite) };
+}
+
+export async function saveSiteSettings(siteId: string, form: SiteSettingsForm, now: Date): Promise<void> {
+  const checked = siteUpdateFields(form, now);
+  if (!checked.ok) throw new Error(checked.message);
+  await firestoreRest.updateDocument(COLLECTIONS.sites, siteId, encodeSite(checked.fields, 'update'));
+}
+
+export async function deleteSite(siteId: string): Promise<void> {
+  await firestoreRest.deleteDocument(COLLECTIONS.sites, siteId);
+}
+
+// ---- site details ----
+
+export const ACCESS_DENIED = 'Access denied: Project does not belong to your business';
+
+export interface SiteDetailsData {
+  site: SiteView;
+  employees: Map<string, { name: string; email: string }>;
+  entries: TimeEntry[];
+}
+
+export async function loadSiteDetails(siteId: string, start: string, end: string): Promise<SiteDetailsData> {
+  const { businessId } = await requireSession();
+  const { from, to } = periodInstants(start, end);
+  const inBusiness = eq('businessId', businessId);
+  const [siteRecord, employeeRecords, entryRecords] = await Promise.all([
+    firestoreRest.getDocument(COLLECTIONS.sites, siteId),
+    firestoreRest.query(COLLECTIONS.users, [inBusiness, eq('role', 'employee')]).catch(() => []),
+    queryOrdered(
+      COLLECTIONS.timeEntries,
+      [
+        inBusiness,
+        { field: { fieldPath: 'clockIn' }, op: 'GREATER_THAN_OR_EQUAL', value: v.ts(from) },
+        { field: { fieldPath: 'clockIn' }, op: 'LESS_THAN_OR_EQUAL', value: v.ts(to) },
+      ],
+      [desc('clockIn')],
+    ),
+  ]);
+  const record = decodeSite(siteRecord);
+  if (record.businessId !== businessId) throw new Error(ACCESS_DENIED);
+  const site = toSiteView(record);
+  const employees = new Map<string, { name: string; email: string }>();
+  for (const r of employeeRecords) {
+    const u = decodeUser(r);
+    const name = u.name || [u.firstName ?? '', u.lastName ?? ''].join(' ').trim();
+    employees.set(u.id, { name, email: u.email ?? '' });
+  }
+  return { site, employees, entries: entryRecords.map(decodeTimeEntry) };
+}
