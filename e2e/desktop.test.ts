@@ -85,6 +85,7 @@ describe('desktop window', () => {
         adminToken: api.getEnvVar('APP_CLOUD_ADMIN_TOKEN') ?? null,
         updates: await api.checkForUpdates(),
         hostGlobals: Object.getOwnPropertyNames(window).filter((n) => n.startsWith('__shiftora')),
+        policy: await fetch('/').then((r) => r.headers.get('content-security-policy')),
       };
     });
     expect(facts.version).toBe('1.0.6');
@@ -92,6 +93,7 @@ describe('desktop window', () => {
     expect(facts.adminToken).toBeNull();
     expect(facts.updates).toEqual({ available: false, message: 'This window cannot install updates; install the desktop application to update automatically' });
     expect(facts.hostGlobals).toEqual([]);
+    expect(facts.policy).toMatch(/^default-src 'self';.*; frame-ancestors 'none'$/);
   });
 
   it('offers no bridge inside frames, even of its own origin', async () => {
