@@ -1,4 +1,4 @@
-import { FileText, Gift, LayoutDashboard, MapPin, Settings, Users, Wallet, type LucideIcon } from 'lucide-react';
+import { ChartColumn, FileText, Gift, LayoutDashboard, MapPin, Settings, Users, Wallet, type LucideIcon } from 'lucide-react';
 import { storageGet, storageSet } from './storage';
 
 export interface NavItem {
@@ -7,13 +7,14 @@ export interface NavItem {
   icon: LucideIcon;
 }
 
-/** The sidebar's items, in order. Analytics is reached by its address only. */
+/** The sidebar's items, in order. */
 export const NAV_ITEMS: readonly NavItem[] = [
   { path: '/', label: 'Dashboard', icon: LayoutDashboard },
   { path: '/employees', label: 'Employees', icon: Users },
   { path: '/projects', label: 'Sites', icon: MapPin },
   { path: '/invoices', label: 'Invoices', icon: FileText },
   { path: '/payroll', label: 'Payroll', icon: Wallet },
+  { path: '/analytics', label: 'Analytics', icon: ChartColumn },
   { path: '/allowances', label: 'Allowances', icon: Gift },
   { path: '/settings', label: 'Settings', icon: Settings },
 ];

@@ -16,6 +16,8 @@ const InvoicesPage = lazyScreen(() => import('../invoices/InvoicesPage'), 'Invoi
 const EmployeesPage = lazyScreen(() => import('../workforce/EmployeesPage'), 'EmployeesPage');
 const EmployeeTypesTab = lazyScreen(() => import('../workforce/EmployeeTypesTab'), 'EmployeeTypesTab');
 const ProfileTab = lazyScreen(() => import('../workforce/ProfileTab'), 'ProfileTab');
+const DashboardPage = lazyScreen(() => import('../workforce/DashboardPage'), 'DashboardPage');
+const AnalyticsPage = lazyScreen(() => import('../workforce/AnalyticsPage'), 'AnalyticsPage');
 
 // Paths match exactly: the router would otherwise take "/PAYROLL" for "/payroll".
 function caseSensitive(routes: RouteObject[]): RouteObject[] {
@@ -36,9 +38,9 @@ export const appRoutes: RouteObject[] = caseSensitive([
       {
         element: <AppLayout />,
         children: [
-          { path: '/', element: <Placeholder title="Dashboard" /> },
+          { path: '/', element: <DashboardPage /> },
           { path: '/employees', element: <EmployeesPage /> },
-          { path: '/analytics', element: <Placeholder title="Analytics" /> },
+          { path: '/analytics', element: <AnalyticsPage /> },
           { path: '/invoices', element: <InvoicesPage /> },
           { path: '/payroll', element: <PayrollPage /> },
           { path: '/allowances', element: <Placeholder title="Allowances" /> },

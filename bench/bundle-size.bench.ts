@@ -1,0 +1,75 @@
+// The size of what the page loads before its first screen (the entry chunk, its static imports
+// and their style sheets), gzipped, beside what it would weigh with the chart chunk folded in.
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+import { build } from 'vite';
+
+interface ManifestChunk {
+  file: string;
+  src?: string;
+  isEntry?: boolean;
+  imports?: string[];
+  dynamicImports?: string[];
+  css?: string[];
+}
+type Manifest = Record<string, ManifestChunk>;
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+
+function closure(manifest: Manifest, keys: string[]): Set<string> {
+  const seen = new Set<string>();
+  const walk = (key: string) => {
+    if (seen.has(key) || !manifest[key]) return;
+    seen.add(key);
+    for (const k of manifest[key].imports ?? []) walk(k);
+  };
+  keys.forEach(walk);
+  return seen;
+}
+
+function filesOf(manifest: Manifest, keys: Iterable<string>): Set<string> {
+  const files = new Set<string>();
+  for (const key of keys) {
+    files.add(manifest[key].file);
+    for (const css of manifest[key].css ?? []) files.add(css);
+  }
+  return files;
+}
+
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
+
+export async function run(): Promise<void> {
+  const outDir = mkdtempSync(join(tmpdir(), 'bench-bundle-'));
+  try {
+    await build({
+      root: join(root, 'ui'),
+      configFile: join(root, 'vite.config.ts'),
+      logLevel: 'silent',
+      build: { outDir, emptyOutDir: true, manifest: 'manifest.json' },
+    });
+    const manifest = JSON.parse(readFileSync(join(outDir, 'manifest.json'), 'utf8')) as Manifest;
+    const gz = (file: string) => gzipSync(readFileSync(join(outDir, file))).length;
+    const sum = (files: Iterable<string>) => [...files].reduce((total, f) => total + gz(f), 0);
+
+    const entries = Object.keys(manifest).filter((k) => manifest[k].isEntry);
+    const initialKeys = closure(manifest, entries);
+    const initial = filesOf(manifest, initialKeys);
+    const chartKey = Object.keys(manifest).find((k) => manifest[k].src?.endsWith('workforce/AnalyticsCharts.tsx'));
+    if (!chartKey) throw new Error('No chart chunk in the build');
+    const chartKeys = [...closure(manifest, [chartKey])].filter((k) => !initialKeys.has(k));
+    const charts = filesOf(manifest, chartKeys);
+    const leaked = [...initial].filter((f) => f.endsWith('.js') && readFileSync(join(outDir, f), 'utf8').includes('recharts-wrapper'));
+
+    const initialGz = sum(initial);
+    const chartsGz = sum(charts);
+    console.log(`[bench] first bundle (${initial.size} files), gzipped: ${kb(initialGz)}`);
+    console.log(`[bench] chart chunks (${charts.size} files), gzipped: ${kb(chartsGz)}, loaded with the first chart`);
+    console.log(`[bench] with the charts in the first bundle it would be ${kb(initialGz + chartsGz)}: ${((initialGz + chartsGz) / initialGz).toFixed(2)}× the size`);
+    console.log(`[bench] chart code in the first bundle: ${leaked.length === 0 ? 'none (target met)' : `FOUND in ${leaked.join(', ')}`}`);
+  } finally {
+    rmSync(outDir, { recursive: true, force: true });
+  }
+}

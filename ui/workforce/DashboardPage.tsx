@@ -1,0 +1,285 @@
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useNavigate } from 'react-router';
+import { AlertTriangle, Bell, CalendarDays, Clock, MapPin, UserCheck, Users } from 'lucide-react';
+import { Button, Card, ErrorLine, PageHeader, Spinner, StatCard } from '../components';
+import { clockIcon, clockLine, clockStatusText, type PeriodStatus } from './dashboard';
+import { dashboardView, EMPTY_READS, failedReads, type CardState, type MetricCard, type SettledReads } from './dashboard-view';
+import { loadDashboard } from './load-dashboard';
+import './dashboard.css';
+
+function useTicking(): Date {
+  const [now, setNow] = useState(() => new Date());
+  useEffect(() => {
+    const timer = setInterval(() => setNow(new Date()), 1000);
+    return () => clearInterval(timer);
+  }, []);
+  return now;
+}
+
+/** The card's content once ready; a spinner while its reads run; its one-line error if one failed. */
+function CardContent<T>({ state, children }: { state: CardState<T>; children: (value: T) => ReactNode }) {
+  if (state.status === 'loading') {
+    return (
+      <div className="dashboard__loading" role="status">
+        <Spinner /> <span>Loading…</span>
+      </div>
+    );
+  }
+  if (state.status === 'error') {
+    return (
+      <p className="dashboard__card-error" role="alert">
+        {state.message}
+      </p>
+    );
+  }
+  return <>{children(state.value)}</>;
+}
+
+function Metric({ label, state, icon, tone }: { label: string; state: CardState<MetricCard>; icon: ReactNode; tone: 'primary' | 'success' | 'warning' }) {
+  const value = state.status === 'ready' ? state.value.value : state.status === 'loading' ? <Spinner /> : '—';
+  const hint =
+    state.status === 'ready' ? (
+      state.value.caption
+    ) : state.status === 'error' ? (
+      <span className="dashboard__card-error" role="alert">
+        {state.message}
+      </span>
+    ) : (
+      'Loading…'
+    );
+  return <StatCard label={label} value={value} hint={hint} icon={icon} tone={tone} className="dashboard__metric" />;
+}
+
+function PeriodCard({ title, period }: { title: string; period: CardState<PeriodStatus | null> }) {
+  return (
+    <Card title={title} className="dashboard__period">
+      <CardContent state={period}>
+        {(p) =>
+          p ? (
+            <>
+              <p className="dashboard__period-range tabular">
+                {p.start} → {p.end}
+              </p>
+              <p className="dashboard__muted">{p.daysLeft} day(s) left</p>
+            </>
+          ) : (
+            <p className="dashboard__period-range">—</p>
+          )
+        }
+      </CardContent>
+    </Card>
+  );
+}
+
+function pick<T, U>(state: CardState<T>, f: (value: T) => U): CardState<U> {
+  return state.status === 'ready' ? { status: 'ready', value: f(state.value) } : state;
+}
+
+/** The first screen after sign-in: the state of the business at the moment it opened. */
+export function DashboardPage() {
+  const navigate = useNavigate();
+  const now = useTicking();
+  // The figures are those of the moment the page opened; the clock line ticks on its own.
+  const [openedAt] = useState(() => new Date());
+  const [reads, setReads] = useState<SettledReads>({});
+  const [failure, setFailure] = useState<string | null>(null);
+
+  useEffect(() => {
+    let live = true;
+    void loadDashboard({
+      now: openedAt,
+      onRead: (name, outcome) => {
+        if (live) setReads((r) => ({ ...r, [name]: outcome }));
+      },
+    }).then((result) => {
+      if (!live) return;
+      if (result.status === 'signed-out') setReads(EMPTY_READS);
+      if (result.status === 'failed') {
+        setFailure(result.message);
+        setReads(failedReads());
+      }
+    });
+    return () => {
+      live = false;
+    };
+  }, [openedAt]);
+
+  const view = useMemo(() => dashboardView(reads, openedAt), [reads, openedAt]);
+  const timeOf = (ms: number) => new Date(ms).toLocaleTimeString([], { hour: '2-digit', minute: '2-digit' });
+
+  return (
+    <div className="dashboard">
+      <PageHeader title="Dashboard" subtitle={<span className="dashboard__clock">{clockLine(now)}</span>} />
+      <ErrorLine message={failure} />
+
+      <div className="dashboard__metrics">
+        <Metric label="Total Employees" state={view.totalEmployees} icon={<Users size={20} />} tone="primary" />
+        <Metric label="Active Employees" state={view.activeEmployees} icon={<UserCheck size={20} />} tone="success" />
+        <Metric label="Currently Working" state={view.currentlyWorking} icon={<Clock size={20} />} tone="warning" />
+        <Metric label="Total Hours Today" state={view.totalHoursToday} icon={<CalendarDays size={20} />} tone="primary" />
+      </div>
+
+      <div className="dashboard__row">
+        <Card
+          title="Recent Employee Activity"
+          className="dashboard__recent"
+          actions={
+            <Button size="sm" onClick={() => navigate('/employees')}>
+              View All
+            </Button>
+          }
+        >
+          <CardContent state={view.recent}>
+            {(items) =>
+              items.length === 0 ? (
+                <p className="dashboard__muted">No activity today</p>
+              ) : (
+                <ul className="dashboard__list">
+                  {items.map((item) => (
+                    <li key={item.userId} className="dashboard__activity">
+                      <span className="dashboard__name">{item.name}</span>
+                      <span className={`dashboard__status dashboard__status--${item.status}`}>
+                        {item.status === 'active' ? 'Active' : 'Inactive'}
+                      </span>
+                      <span className="dashboard__clock-status">
+                        <span aria-hidden="true">{clockIcon(item.clockStatus)}</span> {clockStatusText(item.clockStatus)}
+                      </span>
+                      <span className="tabular">{item.hours.toFixed(1)}h today</span>
+                      <span className="dashboard__muted">{item.activity}</span>
+                    </li>
+                  ))}
+                </ul>
+              )
+            }
+          </CardContent>
+        </Card>
+
+        <div className="dashboard__side">
+          <section aria-labelledby="dashboard-periods">
+            <h2 id="dashboard-periods" className="dashboard__heading">
+              Pay Period Status
+            </h2>
+            <div className="dashboard__periods">
+              <PeriodCard title="Weekly" period={pick(view.periods, (p) => p.weekly)} />
+              <PeriodCard title="Biweekly" period={pick(view.periods, (p) => p.biweekly)} />
+            </div>
+          </section>
+          <Card
+            title="System Alerts"
+            actions={
+              // No alert settings exist yet: the button says so instead of doing nothing.
+              <Button size="sm" aria-disabled="true" title="Coming soon" className="dashboard__disabled" onClick={(e) => e.preventDefault()}>
+                Manage Alerts
+              </Button>
+            }
+          >
+            <CardContent state={view.alerts}>
+              {(alerts) => (
+                <ul className="dashboard__list">
+                  {alerts.map((text) => (
+                    <li key={text} className="dashboard__alert">
+                      <Bell size={16} aria-hidden="true" /> {text}
+                    </li>
+                  ))}
+                </ul>
+              )}
+            </CardContent>
+          </Card>
+        </div>
+      </div>
+
+      <section aria-labelledby="dashboard-anomalies">
+        <h2 id="dashboard-anomalies" className="dashboard__heading">
+          Overtime &amp; Anomalies
+        </h2>
+        <div className="dashboard__three">
+          <Card title="Overtime (last 7 days)">
+            <CardContent state={view.overtime}>
+              {(items) =>
+                items.length === 0 ? (
+                  <p className="dashboard__muted">No overtime detected</p>
+                ) : (
+                  <ul className="dashboard__list">
+                    {items.map((item) => (
+                      <li key={item.id} className="dashboard__pair">
+                        <span className="dashboard__name">{item.name}</span>
+                        <span className="tabular">{item.hours.toFixed(1)}h</span>
+                      </li>
+                    ))}
+                  </ul>
+                )
+              }
+            </CardContent>
+          </Card>
+          <Card title="Long Shifts (>12h)">
+            <CardContent state={view.longShifts}>
+              {(items) =>
+                items.length === 0 ? (
+                  <p className="dashboard__muted">None</p>
+                ) : (
+                  <ul className="dashboard__list">
+                    {items.map((item) => (
+                      <li key={item.entryId} className="dashboard__pair">
+                        <span className="dashboard__name">{item.name}</span>
+                        <span className="tabular">{item.hours.toFixed(1)}h</span>
+                      </li>
+                    ))}
+                  </ul>
+                )
+              }
+            </CardContent>
+          </Card>
+          <Card title="Missing Clock Out (today)">
+            <CardContent state={view.missingClockOuts}>
+              {(items) =>
+                items.length === 0 ? (
+                  <p className="dashboard__muted">None</p>
+                ) : (
+                  <ul className="dashboard__list">
+                    {items.map((item) => (
+                      <li key={item.entryId} className="dashboard__pair">
+                        <span className="dashboard__name">
+                          <AlertTriangle size={14} aria-hidden="true" className="dashboard__warn" /> {item.name}
+                        </span>
+                        <span className="tabular">since {timeOf(item.clockIn)}</span>
+                      </li>
+                    ))}
+                  </ul>
+                )
+              }
+            </CardContent>
+          </Card>
+        </div>
+      </section>
+
+      <section aria-labelledby="dashboard-sites">
+        <h2 id="dashboard-sites" className="dashboard__heading">
+          Site Spotlights
+        </h2>
+        {view.sites.status !== 'ready' ? (
+          <Card>
+            <CardContent state={view.sites}>{() => null}</CardContent>
+          </Card>
+        ) : view.sites.value.length === 0 ? (
+          <Card>
+            <p className="dashboard__muted">No site activity in the last 7 days.</p>
+          </Card>
+        ) : (
+          <div className="dashboard__sites">
+            {view.sites.value.map((site) => (
+              <Card key={site.id} className="dashboard__site">
+                <p className="dashboard__site-name">
+                  <MapPin size={16} aria-hidden="true" /> {site.name}
+                </p>
+                <p className="dashboard__muted tabular">{site.hours.toFixed(1)}h (7 days)</p>
+                <Button size="sm" onClick={() => navigate(`/projects/${encodeURIComponent(site.id)}`)}>
+                  Open Site
+                </Button>
+              </Card>
+            ))}
+          </div>
+        )}
+      </section>
+    </div>
+  );
+}

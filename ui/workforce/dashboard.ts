@@ -1,0 +1,379 @@
+// The dashboard's figures, computed from decoded records and a fixed `now`. Days here are
+// local calendar days of the administrator's computer (today, the last seven days, the pay
+// period cards), unlike payroll's UTC days.
+import { instantMs, MS_PER_DAY } from '../lib/dates';
+import { addRounded } from '../lib/round';
+import { isOpenEntry, type Site, type TimeEntry, type User } from '../services/records';
+
+const MS_PER_HOUR = 3_600_000;
+const RECENT_LIMIT = 8;
+const LIST_LIMIT = 5;
+const OVERTIME_HOURS = 40;
+const LONG_SHIFT_HOURS = 12;
+
+/** Rounds to one decimal, half away from zero (figures shown with one decimal). */
+export function round1(value: number): number {
+  if (!Number.isFinite(value)) return 0;
+  const scaled = Math.abs(value) * 10;
+  let whole = Math.floor(scaled);
+  if (scaled - whole >= 0.5 - scaled * 1e-14) whole += 1;
+  return value < 0 ? -whole / 10 : whole / 10;
+}
+
+// ---- days ----
+
+export interface LocalBounds {
+  /** 00:00:00.000 local time of the first day. */
+  start: Date;
+  /** 23:59:59.999 local time of the last day. */
+  end: Date;
+}
+
+/** Today in local time. */
+export function todayBounds(now: Date): LocalBounds {
+  return {
+    start: new Date(now.getFullYear(), now.getMonth(), now.getDate()),
+    end: new Date(now.getFullYear(), now.getMonth(), now.getDate(), 23, 59, 59, 999),
+  };
+}
+
+/** Six days before today to the end of today, in local time. */
+export function lastSevenDaysBounds(now: Date): LocalBounds {
+  return {
+    start: new Date(now.getFullYear(), now.getMonth(), now.getDate() - 6),
+    end: todayBounds(now).end,
+  };
+}
+
+function sameLocalDay(ms: number, day: Date): boolean {
+  const d = new Date(ms);
+  return d.getFullYear() === day.getFullYear() && d.getMonth() === day.getMonth() && d.getDate() === day.getDate();
+}
+
+// ---- hours ----
+
+/**
+ * Hours of an entry from clock-in to clock-out, or to `nowMs` while it is open; never below 0.
+ * Null without a readable clock-in (such entries are left out). An unreadable clock-out counts 0.
+ */
+export function entryHours(entry: Pick<TimeEntry, 'clockIn' | 'clockOut'>, nowMs: number): number | null {
+  const start = instantMs(entry.clockIn);
+  if (start === null) return null;
+  const end = isOpenEntry(entry) ? nowMs : instantMs(entry.clockOut);
+  if (end === null) return 0;
+  return Math.max(0, (end - start) / MS_PER_HOUR);
+}
+
+function hoursUpTo(entry: Pick<TimeEntry, 'clockIn' | 'clockOut'>, cutoffMs: number): number {
+  const start = instantMs(entry.clockIn);
+  if (start === null || start > cutoffMs) return 0;
+  const end = isOpenEntry(entry) ? cutoffMs : instantMs(entry.clockOut);
+  if (end === null) return 0;
+  return Math.max(0, (Math.min(end, cutoffMs) - start) / MS_PER_HOUR);
+}
+
+// ---- names ----
+
+type Named = Pick<User, 'name' | 'firstName' | 'lastName' | 'email'>;
+
+function nameOr(user: Named | undefined, fallback: string): string {
+  if (!user) return fallback;
+  if (user.name) return user.name;
+  const joined = `${user.firstName ?? ''} ${user.lastName ?? ''}`.trim();
+  return joined || user.email || fallback;
+}
+
+function byId<T extends { id: string }>(records: readonly T[]): Map<string, T> {
+  return new Map(records.map((r) => [r.id, r]));
+}
+
+// ---- metric cards ----
+
+export interface EmployeeCounts {
+  total: number;
+  active: number;
+  /** Employees whose record was created in the current local calendar month. */
+  newThisMonth: number;
+}
+
+export function employeeCounts(employees: readonly User[], now: Date): EmployeeCounts {
+  let active = 0;
+  let newThisMonth = 0;
+  for (const e of employees) {
+    if (!e.disabled) active++;
+    const created = instantMs(e.createdAt);
+    if (created !== null) {
+      const d = new Date(created);
+      if (d.getFullYear() === now.getFullYear() && d.getMonth() === now.getMonth()) newThisMonth++;
+    }
+  }
+  return { total: employees.length, active, newThisMonth };
+}
+
+/** The users with an open entry; each counts once however many open entries they have. */
+export function workingUsers(openEntries: readonly Pick<TimeEntry, 'userId'>[]): Set<string> {
+  const users = new Set<string>();
+  for (const e of openEntries) if (e.userId) users.add(e.userId);
+  return users;
+}
+
+/** "{part ÷ whole × 100 with one decimal}{suffix}", or "—" when there is nothing to divide by. */
+export function percentCaption(part: number, whole: number, suffix: string): string {
+  if (!(whole > 0) || !Number.isFinite(part)) return '—';
+  return `${((part / whole) * 100).toFixed(1)}${suffix}`;
+}
+
+export function newThisMonthCaption(n: number): string {
+  return `+${n} this month`;
+}
+
+/** Sum of the hours of every entry that clocked in today (local), open ones up to `now`. */
+export function hoursToday(todayEntries: readonly TimeEntry[], now: Date): number {
+  const nowMs = now.getTime();
+  let sum = 0;
+  for (const e of todayEntries) sum += entryHours(e, nowMs) ?? 0;
+  return round1(sum);
+}
+
+/**
+ * Today's hours so far minus yesterday's hours up to the same time of day, from the entries of
+ * the last seven days. Entries belong to the local day they clocked in.
+ */
+export function hoursVsYesterday(weekEntries: readonly TimeEntry[], now: Date): number {
+  const nowMs = now.getTime();
+  const yesterday = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1, now.getHours(), now.getMinutes(), now.getSeconds(), now.getMilliseconds());
+  const cutoff = yesterday.getTime();
+  let today = 0;
+  let before = 0;
+  for (const e of weekEntries) {
+    const start = instantMs(e.clockIn);
+    if (start === null) continue;
+    if (sameLocalDay(start, now)) today += hoursUpTo(e, nowMs);
+    else if (sameLocalDay(start, yesterday)) before += hoursUpTo(e, cutoff);
+  }
+  return round1(today - before);
+}
+
+/** "+1.5h vs yesterday", "−2.0h vs yesterday" (a true minus sign). */
+export function vsYesterdayCaption(diff: number): string {
+  const d = round1(diff);
+  return `${d < 0 ? '−' : '+'}${Math.abs(d).toFixed(1)}h vs yesterday`;
+}
+
+// ---- today ----
+
+export type ClockStatus = 'clocked-in' | 'clocked-out' | 'unknown';
+
+export interface RecentItem {
+  userId: string;
+  name: string;
+  status: 'active' | 'inactive';
+  clockStatus: ClockStatus;
+  /** Hours today, one decimal. */
+  hours: number;
+  activity: 'today';
+}
+
+/** Latest clock-in first, whatever order the store answered in; ties keep their order. */
+export function latestFirst(entries: readonly TimeEntry[]): TimeEntry[] {
+  return entries
+    .map((e, i) => ({ e, i, t: instantMs(e.clockIn) ?? -Infinity }))
+    .sort((a, b) => b.t - a.t || a.i - b.i)
+    .map((x) => x.e);
+}
+
+/**
+ * The first eight employees met walking today's entries latest first, with their hours over
+ * all of today's entries. `working` is null when the open entries could not be read.
+ */
+export function recentActivity(
+  todayEntries: readonly TimeEntry[],
+  employees: readonly User[],
+  working: ReadonlySet<string> | null,
+  now: Date,
+): RecentItem[] {
+  const nowMs = now.getTime();
+  const known = byId(employees);
+  const hours = new Map<string, number>();
+  for (const e of todayEntries) {
+    if (!e.userId) continue;
+    const h = entryHours(e, nowMs);
+    if (h !== null) hours.set(e.userId, (hours.get(e.userId) ?? 0) + h);
+  }
+  const items: RecentItem[] = [];
+  const seen = new Set<string>();
+  for (const e of latestFirst(todayEntries)) {
+    if (items.length >= RECENT_LIMIT) break;
+    const user = e.userId ? known.get(e.userId) : undefined;
+    if (!user || seen.has(user.id) || instantMs(e.clockIn) === null) continue;
+    seen.add(user.id);
+    items.push({
+      userId: user.id,
+      name: nameOr(user, 'Employee'),
+      status: user.disabled ? 'inactive' : 'active',
+      clockStatus: working === null ? 'unknown' : working.has(user.id) ? 'clocked-in' : 'clocked-out',
+      hours: round1(hours.get(user.id) ?? 0),
+      activity: 'today',
+    });
+  }
+  return items;
+}
+
+const CLOCK_ICONS: Record<string, string> = { 'clocked-in': '🟢', 'clocked-out': '🔴', break: '🟡' };
+
+export function clockIcon(status: string): string {
+  return CLOCK_ICONS[status] ?? '⚪';
+}
+
+/** "clocked-in" → "Clocked In". */
+export function clockStatusText(status: string): string {
+  return status
+    .split('-')
+    .map((w) => (w ? w[0].toUpperCase() + w.slice(1) : w))
+    .join(' ');
+}
+
+export function todayAlert(count: number): string {
+  return `Loaded ${count} time entries for today`;
+}
+
+export interface MissingClockOut {
+  entryId: string;
+  userId: string;
+  name: string;
+  /** Epoch milliseconds of the clock-in; the screen shows its local time of day. */
+  clockIn: number;
+}
+
+/** Today's open entries, latest first, at most five. */
+export function missingClockOuts(todayEntries: readonly TimeEntry[], employees: readonly User[]): MissingClockOut[] {
+  const known = byId(employees);
+  const out: MissingClockOut[] = [];
+  for (const e of latestFirst(todayEntries)) {
+    if (out.length >= LIST_LIMIT) break;
+    const clockIn = instantMs(e.clockIn);
+    if (clockIn === null || !isOpenEntry(e)) continue;
+    const userId = e.userId ?? '';
+    out.push({ entryId: e.id, userId, name: nameOr(userId ? known.get(userId) : undefined, userId || 'Employee'), clockIn });
+  }
+  return out;
+}
+
+// ---- last seven days ----
+
+export interface HoursItem {
+  id: string;
+  name: string;
+  hours: number;
+}
+
+/** Employees above 40 hours over the entries, most hours first, at most five. */
+export function overtime(weekEntries: readonly TimeEntry[], employees: readonly User[], now: Date): HoursItem[] {
+  const nowMs = now.getTime();
+  const sums = new Map<string, number>();
+  for (const e of weekEntries) {
+    if (!e.userId) continue;
+    const h = entryHours(e, nowMs);
+    if (h === null) continue;
+    sums.set(e.userId, addRounded(sums.get(e.userId) ?? 0, h));
+  }
+  const known = byId(employees);
+  return [...sums]
+    .filter(([, hours]) => hours > OVERTIME_HOURS)
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, LIST_LIMIT)
+    .map(([id, hours]) => ({ id, name: nameOr(known.get(id), id), hours }));
+}
+
+export interface LongShift extends HoursItem {
+  entryId: string;
+}
+
+/** Closed entries longer than 12 hours, in clock-in order, at most five. */
+export function longShifts(weekEntries: readonly TimeEntry[], employees: readonly User[]): LongShift[] {
+  const known = byId(employees);
+  const shifts = weekEntries
+    .map((e, i) => ({ e, i, start: instantMs(e.clockIn), end: isOpenEntry(e) ? null : instantMs(e.clockOut) }))
+    .filter((x): x is typeof x & { start: number; end: number } => x.start !== null && x.end !== null)
+    .filter((x) => (x.end - x.start) / MS_PER_HOUR > LONG_SHIFT_HOURS)
+    .sort((a, b) => a.start - b.start || a.i - b.i);
+  return shifts.slice(0, LIST_LIMIT).map(({ e, start, end }) => {
+    const id = e.userId ?? '';
+    return { entryId: e.id, id, name: nameOr(id ? known.get(id) : undefined, id || 'Employee'), hours: addRounded(0, (end - start) / MS_PER_HOUR) };
+  });
+}
+
+/** Hours per site over the entries, most first, at most five; unknown sites by their id. */
+export function siteSpotlights(weekEntries: readonly TimeEntry[], sites: readonly Site[], now: Date): HoursItem[] {
+  const nowMs = now.getTime();
+  const sums = new Map<string, number>();
+  for (const e of weekEntries) {
+    if (!e.projectId) continue;
+    const h = entryHours(e, nowMs);
+    if (h === null) continue;
+    sums.set(e.projectId, addRounded(sums.get(e.projectId) ?? 0, h));
+  }
+  const known = byId(sites);
+  return [...sums]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, LIST_LIMIT)
+    .map(([id, hours]) => {
+      const site = known.get(id);
+      return { id, name: site ? site.name || 'Site' : id, hours };
+    });
+}
+
+// ---- pay periods ----
+
+export interface PeriodStatus {
+  /** Local calendar dates, YYYY-MM-DD. */
+  start: string;
+  end: string;
+  daysLeft: number;
+}
+
+function pad(n: number, width = 2): string {
+  return String(n).padStart(width, '0');
+}
+
+/** A calendar day as a day number (days since 1970-01-01), free of any time zone. */
+function dayNumber(year: number, month: number, day: number): number {
+  return Math.floor(Date.UTC(year, month, day) / MS_PER_DAY);
+}
+
+function dayText(n: number): string {
+  const d = new Date(n * MS_PER_DAY);
+  return `${pad(d.getUTCFullYear(), 4)}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}`;
+}
+
+/**
+ * The period of `lengthDays` in force today. The anchor's calendar date (the date part of the
+ * stored 00:00 UTC timestamp) starts a period; periods follow each other from it. An anchor in
+ * the future is used as it is. The period ends at 23:59:59.999 local time of its last day.
+ */
+export function payPeriodStatus(anchor: string | undefined, lengthDays: number, now: Date): PeriodStatus | null {
+  const anchorMs = instantMs(anchor);
+  if (anchorMs === null) return null;
+  const a = new Date(anchorMs);
+  let first = dayNumber(a.getUTCFullYear(), a.getUTCMonth(), a.getUTCDate());
+  const today = dayNumber(now.getFullYear(), now.getMonth(), now.getDate());
+  if (today >= first + lengthDays) first += Math.floor((today - first) / lengthDays) * lengthDays;
+  const last = first + lengthDays - 1;
+  const lastDate = new Date(last * MS_PER_DAY);
+  const end = new Date(lastDate.getUTCFullYear(), lastDate.getUTCMonth(), lastDate.getUTCDate(), 23, 59, 59, 999);
+  const daysLeft = Math.max(0, Math.ceil((end.getTime() - now.getTime()) / MS_PER_DAY));
+  return { start: dayText(first), end: dayText(last), daysLeft };
+}
+
+/** The header's clock line: the local date and time. */
+export function clockLine(now: Date): string {
+  return now.toLocaleString([], {
+    weekday: 'long',
+    year: 'numeric',
+    month: 'long',
+    day: 'numeric',
+    hour: '2-digit',
+    minute: '2-digit',
+    second: '2-digit',
+  });
+}

@@ -1,0 +1,146 @@
+// Reads behind the dashboard. After the session, every read needs only the business, so they
+// all go out together and each is handed to the screen as soon as it answers: a slow or failed
+// read holds back only the cards that need it.
+import { firebaseRest } from '../services/firebase-rest';
+import { firestoreRest, StoreError, v, type QueryFilter, type QueryOrder, type StructuredQuery } from '../services/firestore-rest';
+import { decodeBusiness, decodeSite, decodeTimeEntry, decodeUser, type Business, type Site, type TimeEntry, type User } from '../services/records';
+import { loadSession } from '../services/session';
+import { hasAdminSession } from '../app/admin-record';
+import { lastSevenDaysBounds, todayBounds } from './dashboard';
+
+export const NO_TOKEN = 'No authentication token available';
+
+export interface DashboardReads {
+  employees: User[];
+  /** Entries whose `clockOut` is stored as null. */
+  openEntries: TimeEntry[];
+  /** Every entry that clocked in today (local), latest first. */
+  todayEntries: TimeEntry[];
+  /** Entries of the last seven local days, earliest first. */
+  weekEntries: TimeEntry[];
+  sites: Site[];
+  business: Business;
+}
+
+export type ReadName = keyof DashboardReads;
+
+export type ReadOutcome<T> = { status: 'ok'; value: T } | { status: 'error'; message: string };
+
+export type DashboardLogger = Pick<Console, 'log' | 'warn' | 'error'>;
+
+export interface DashboardLoadOptions {
+  now: Date;
+  /** Called once per read, as it settles. */
+  onRead: <K extends ReadName>(name: K, outcome: ReadOutcome<DashboardReads[K]>) => void;
+  logger?: DashboardLogger;
+  /** Send every request only after the one before has answered (benchmark baseline). */
+  sequential?: boolean;
+}
+
+/**
+ * How the load ended before its reads: 'signed-out' (no admin session, no user) publishes
+ * nothing; 'failed' means the administrator's own record could not be read.
+ */
+export type DashboardLoadResult = { status: 'done' } | { status: 'signed-out' } | { status: 'failed'; message: string };
+
+function messageOf(error: unknown): string {
+  return error instanceof Error && error.message ? error.message : String(error);
+}
+
+const eq = (fieldPath: string, value: string): QueryFilter => ({ field: { fieldPath }, op: 'EQUAL', value: v.str(value) });
+const between = (fieldPath: string, from: Date, to: Date): QueryFilter[] => [
+  { field: { fieldPath }, op: 'GREATER_THAN_OR_EQUAL', value: v.ts(from) },
+  { field: { fieldPath }, op: 'LESS_THAN_OR_EQUAL', value: v.ts(to) },
+];
+const byClockIn = (direction: QueryOrder['direction']): QueryOrder[] => [{ field: { fieldPath: 'clockIn' }, direction }];
+
+/** Runs requests at once, or each after the one before (the baseline the benchmark measures). */
+function scheduler(sequential: boolean) {
+  let tail: Promise<unknown> = Promise.resolve();
+  return <T>(request: () => Promise<T>): Promise<T> => {
+    if (!sequential) return request();
+    const next = tail.then(request, request);
+    tail = next.catch(() => undefined);
+    return next;
+  };
+}
+
+/** The open entries: a null test the plain query helper cannot express. */
+export function openEntriesQuery(businessId: string): StructuredQuery {
+  return {
+    from: [{ collectionId: 'timeEntries' }],
+    where: {
+      compositeFilter: {
+        op: 'AND',
+        filters: [
+          { fieldFilter: { field: { fieldPath: 'businessId' }, op: 'EQUAL', value: v.str(businessId) } },
+          { unaryFilter: { field: { fieldPath: 'clockOut' }, op: 'IS_NULL' } },
+        ],
+      },
+    },
+  };
+}
+
+export async function loadDashboard(options: DashboardLoadOptions): Promise<DashboardLoadResult> {
+  const log = options.logger ?? console;
+  const schedule = scheduler(options.sequential === true);
+  if (!hasAdminSession()) return { status: 'signed-out' };
+  let businessId: string;
+  try {
+    const session = await schedule(() => loadSession());
+    if (session.status === 'signed-out') return { status: 'signed-out' };
+    if (session.status === 'no-business') return { status: 'failed', message: session.message };
+    businessId = session.businessId;
+  } catch (error) {
+    log.error(`[DASHBOARD] Could not read the administrator's record: ${messageOf(error)}`);
+    return { status: 'failed', message: messageOf(error) };
+  }
+  const inBusiness = eq('businessId', businessId);
+  const today = todayBounds(options.now);
+  const week = lastSevenDaysBounds(options.now);
+
+  const read = async <K extends ReadName>(name: K, request: () => Promise<DashboardReads[K]>): Promise<void> => {
+    let outcome: ReadOutcome<DashboardReads[K]>;
+    try {
+      outcome = { status: 'ok', value: await request() };
+    } catch (error) {
+      log.error(`[DASHBOARD] Failed to load ${name}: ${messageOf(error)}`);
+      outcome = { status: 'error', message: messageOf(error) };
+    }
+    options.onRead(name, outcome);
+  };
+
+  // Time-entry queries that fail with their order are sent again without it and sorted here.
+  const entriesBetween = async (from: Date, to: Date, direction: QueryOrder['direction']) => {
+    const filters = [inBusiness, ...between('clockIn', from, to)];
+    try {
+      return (await schedule(() => firestoreRest.query('timeEntries', filters, byClockIn(direction)))).map(decodeTimeEntry);
+    } catch (error) {
+      log.warn(`[DASHBOARD] Time entries failed with their order, retrying without: ${messageOf(error)}`);
+      const entries = (await schedule(() => firestoreRest.query('timeEntries', filters))).map(decodeTimeEntry);
+      const sign = direction === 'ASCENDING' ? 1 : -1;
+      return entries.sort((a, b) => sign * (a.clockIn ?? '').localeCompare(b.clockIn ?? ''));
+    }
+  };
+
+  await Promise.all([
+    read('employees', async () =>
+      (await schedule(() => firestoreRest.query('users', [inBusiness, eq('role', 'employee')]))).map(decodeUser),
+    ),
+    read('openEntries', async () => {
+      const token = await firebaseRest.getIdToken();
+      if (!token) throw new Error(NO_TOKEN);
+      try {
+        return (await schedule(() => firestoreRest.runStructuredQuery(openEntriesQuery(businessId)))).map(decodeTimeEntry);
+      } catch (error) {
+        if (error instanceof StoreError) log.error(`[DESKTOP_ADMIN] Open entries query failed: ${error.status} ${error.body}`);
+        throw error;
+      }
+    }),
+    read('todayEntries', () => entriesBetween(today.start, today.end, 'DESCENDING')),
+    read('weekEntries', () => entriesBetween(week.start, week.end, 'ASCENDING')),
+    read('sites', async () => (await schedule(() => firestoreRest.query('projects', [inBusiness]))).map(decodeSite)),
+    read('business', async () => decodeBusiness(await schedule(() => firestoreRest.getDocument('businesses', businessId)))),
+  ]);
+  return { status: 'done' };
+}
