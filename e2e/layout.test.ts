@@ -59,9 +59,10 @@ describe('layout', () => {
     await expect.poll(() => highlighted(page)).toEqual([]);
     await expect.poll(() => page.locator('.topbar__title').textContent()).toBe('Shiftora Admin');
 
-    await page.goto(stack.url('/analytics'));
-    await expect.poll(() => page.locator('.topbar__title').textContent()).toBe('Shiftora Admin');
-    await expect.poll(() => highlighted(page)).toEqual([]);
+    await page.getByRole('link', { name: 'Analytics', exact: true }).click();
+    expect(routeOf(page)).toBe('/analytics');
+    await expect.poll(() => page.locator('.topbar__title').textContent()).toBe('Analytics');
+    await expect.poll(() => highlighted(page)).toEqual(['Analytics']);
 
     await page.goto(stack.url('/nowhere'));
     await page.waitForFunction(() => location.hash === '#/');

@@ -24,7 +24,7 @@ describe('pageTitle', () => {
     ['/payroll', 'Payroll'],
     ['/allowances', 'Allowances'],
     ['/settings', 'Settings'],
-    ['/analytics', 'Shiftora Admin'],
+    ['/analytics', 'Analytics'],
     ['/settings/profile', 'Shiftora Admin'],
     ['/projects/abc123', 'Shiftora Admin'],
     ['/payroll/', 'Shiftora Admin'],
@@ -33,13 +33,14 @@ describe('pageTitle', () => {
     expect(pageTitle(path)).toBe(title);
   });
 
-  it('lists the seven items in order, without analytics', () => {
+  it('lists the eight items in order, analytics after payroll', () => {
     expect(NAV_ITEMS.map((i) => [i.path, i.label])).toEqual([
       ['/', 'Dashboard'],
       ['/employees', 'Employees'],
       ['/projects', 'Sites'],
       ['/invoices', 'Invoices'],
       ['/payroll', 'Payroll'],
+      ['/analytics', 'Analytics'],
       ['/allowances', 'Allowances'],
       ['/settings', 'Settings'],
     ]);

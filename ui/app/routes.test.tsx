@@ -177,7 +177,7 @@ describe('layout', () => {
     ['/settings', ['Settings'], 'Settings'],
     ['/settings/profile', [], 'Shiftora Admin'],
     ['/projects/abc', [], 'Shiftora Admin'],
-    ['/analytics', [], 'Shiftora Admin'],
+    ['/analytics', ['Analytics'], 'Analytics'],
   ])('at %s highlights %j and titles %j', (path, items, title) => {
     localStorage.setItem(ADMIN_USER_KEY, ADMIN);
     open(path);
@@ -198,6 +198,7 @@ describe('layout', () => {
       'Sites',
       'Invoices',
       'Payroll',
+      'Analytics',
       'Allowances',
       'Settings',
     ]);

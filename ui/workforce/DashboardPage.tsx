@@ -2,9 +2,10 @@ import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { AlertTriangle, Bell, CalendarDays, Clock, MapPin, UserCheck, Users } from 'lucide-react';
 import { Button, Card, ErrorLine, PageHeader, Spinner, StatCard } from '../components';
-import { clockIcon, clockLine, clockStatusText, type PeriodStatus } from './dashboard';
+import { clockLine, clockStatusText, type PeriodStatus } from './dashboard';
 import { dashboardView, EMPTY_READS, failedReads, type CardState, type MetricCard, type SettledReads } from './dashboard-view';
 import { loadDashboard } from './load-dashboard';
+import { hasAdminSession } from '../app/admin-record';
 import './dashboard.css';
 
 function useTicking(): Date {
@@ -52,12 +53,15 @@ function Metric({ label, state, icon, tone }: { label: string; state: CardState<
 
 function PeriodCard({ title, period }: { title: string; period: CardState<PeriodStatus | null> }) {
   return (
-    <Card title={title} className="dashboard__period">
+    <Card className="dashboard__period">
+      <h3 className="dashboard__period-title">
+        <CalendarDays size={14} aria-hidden="true" /> {title}
+      </h3>
       <CardContent state={period}>
         {(p) =>
           p ? (
             <>
-              <p className="dashboard__period-range tabular">
+              <p className="dashboard__period-range">
                 {p.start} → {p.end}
               </p>
               <p className="dashboard__muted">{p.daysLeft} day(s) left</p>
@@ -81,11 +85,13 @@ export function DashboardPage() {
   const now = useTicking();
   // The figures are those of the moment the page opened; the clock line ticks on its own.
   const [openedAt] = useState(() => new Date());
-  const [reads, setReads] = useState<SettledReads>({});
+  // Without a stored admin session the page keeps its empty, initial figures.
+  const [reads, setReads] = useState<SettledReads>(() => (hasAdminSession() ? {} : EMPTY_READS));
   const [failure, setFailure] = useState<string | null>(null);
 
   useEffect(() => {
     let live = true;
+    if (!hasAdminSession()) return;
     void loadDashboard({
       now: openedAt,
       onRead: (name, outcome) => {
@@ -142,7 +148,8 @@ export function DashboardPage() {
                         {item.status === 'active' ? 'Active' : 'Inactive'}
                       </span>
                       <span className="dashboard__clock-status">
-                        <span aria-hidden="true">{clockIcon(item.clockStatus)}</span> {clockStatusText(item.clockStatus)}
+                        <span className={`dashboard__dot dashboard__dot--${item.clockStatus}`} aria-hidden="true" />
+                        {clockStatusText(item.clockStatus)}
                       </span>
                       <span className="tabular">{item.hours.toFixed(1)}h today</span>
                       <span className="dashboard__muted">{item.activity}</span>

@@ -86,11 +86,13 @@ function card<T, N extends ReadName, O extends ReadName = never>(
   optional: O[] = [],
   failureText?: string,
 ): CardState<T> {
+  // A failed read shows at once, even while the card's other reads still run.
+  const failed = needs.find((name) => reads[name]?.status === 'error');
+  if (failed) return { status: 'error', message: failureText ?? READ_FAILURE_TEXT[failed] };
   const values: Partial<Values> = {};
   for (const name of needs) {
     const outcome = reads[name];
-    if (!outcome) return { status: 'loading' };
-    if (outcome.status === 'error') return { status: 'error', message: failureText ?? READ_FAILURE_TEXT[name] };
+    if (outcome?.status !== 'ok') return { status: 'loading' };
     (values as Record<string, unknown>)[name] = outcome.value;
   }
   for (const name of optional) {

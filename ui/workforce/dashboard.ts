@@ -219,12 +219,6 @@ export function recentActivity(
   return items;
 }
 
-const CLOCK_ICONS: Record<string, string> = { 'clocked-in': '🟢', 'clocked-out': '🔴', break: '🟡' };
-
-export function clockIcon(status: string): string {
-  return CLOCK_ICONS[status] ?? '⚪';
-}
-
 /** "clocked-in" → "Clocked In". */
 export function clockStatusText(status: string): string {
   return status

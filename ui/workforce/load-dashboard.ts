@@ -5,8 +5,8 @@ import { firebaseRest } from '../services/firebase-rest';
 import { firestoreRest, StoreError, v, type QueryFilter, type QueryOrder, type StructuredQuery } from '../services/firestore-rest';
 import { decodeBusiness, decodeSite, decodeTimeEntry, decodeUser, type Business, type Site, type TimeEntry, type User } from '../services/records';
 import { loadSession } from '../services/session';
-import { hasAdminSession } from '../app/admin-record';
-import { lastSevenDaysBounds, todayBounds } from './dashboard';
+import { instantMs } from '../lib/dates';
+import { lastSevenDaysBounds, latestFirst, todayBounds } from './dashboard';
 
 export const NO_TOKEN = 'No authentication token available';
 
@@ -14,7 +14,7 @@ export interface DashboardReads {
   employees: User[];
   /** Entries whose `clockOut` is stored as null. */
   openEntries: TimeEntry[];
-  /** Every entry that clocked in today (local), latest first. */
+  /** Every entry that clocked in today (local), latest first; taken from the week's read. */
   todayEntries: TimeEntry[];
   /** Entries of the last seven local days, earliest first. */
   weekEntries: TimeEntry[];
@@ -33,13 +33,11 @@ export interface DashboardLoadOptions {
   /** Called once per read, as it settles. */
   onRead: <K extends ReadName>(name: K, outcome: ReadOutcome<DashboardReads[K]>) => void;
   logger?: DashboardLogger;
-  /** Send every request only after the one before has answered (benchmark baseline). */
-  sequential?: boolean;
 }
 
 /**
- * How the load ended before its reads: 'signed-out' (no admin session, no user) publishes
- * nothing; 'failed' means the administrator's own record could not be read.
+ * How the load ended before its reads: 'signed-out' (no user) publishes nothing; 'failed'
+ * means the administrator's own record could not be read.
  */
 export type DashboardLoadResult = { status: 'done' } | { status: 'signed-out' } | { status: 'failed'; message: string };
 
@@ -53,17 +51,6 @@ const between = (fieldPath: string, from: Date, to: Date): QueryFilter[] => [
   { field: { fieldPath }, op: 'LESS_THAN_OR_EQUAL', value: v.ts(to) },
 ];
 const byClockIn = (direction: QueryOrder['direction']): QueryOrder[] => [{ field: { fieldPath: 'clockIn' }, direction }];
-
-/** Runs requests at once, or each after the one before (the baseline the benchmark measures). */
-function scheduler(sequential: boolean) {
-  let tail: Promise<unknown> = Promise.resolve();
-  return <T>(request: () => Promise<T>): Promise<T> => {
-    if (!sequential) return request();
-    const next = tail.then(request, request);
-    tail = next.catch(() => undefined);
-    return next;
-  };
-}
 
 /** The open entries: a null test the plain query helper cannot express. */
 export function openEntriesQuery(businessId: string): StructuredQuery {
@@ -83,11 +70,9 @@ export function openEntriesQuery(businessId: string): StructuredQuery {
 
 export async function loadDashboard(options: DashboardLoadOptions): Promise<DashboardLoadResult> {
   const log = options.logger ?? console;
-  const schedule = scheduler(options.sequential === true);
-  if (!hasAdminSession()) return { status: 'signed-out' };
   let businessId: string;
   try {
-    const session = await schedule(() => loadSession());
+    const session = await loadSession();
     if (session.status === 'signed-out') return { status: 'signed-out' };
     if (session.status === 'no-business') return { status: 'failed', message: session.message };
     businessId = session.businessId;
@@ -96,7 +81,6 @@ export async function loadDashboard(options: DashboardLoadOptions): Promise<Dash
     return { status: 'failed', message: messageOf(error) };
   }
   const inBusiness = eq('businessId', businessId);
-  const today = todayBounds(options.now);
   const week = lastSevenDaysBounds(options.now);
 
   const read = async <K extends ReadName>(name: K, request: () => Promise<DashboardReads[K]>): Promise<void> => {
@@ -114,33 +98,39 @@ export async function loadDashboard(options: DashboardLoadOptions): Promise<Dash
   const entriesBetween = async (from: Date, to: Date, direction: QueryOrder['direction']) => {
     const filters = [inBusiness, ...between('clockIn', from, to)];
     try {
-      return (await schedule(() => firestoreRest.query('timeEntries', filters, byClockIn(direction)))).map(decodeTimeEntry);
+      return (await firestoreRest.query('timeEntries', filters, byClockIn(direction))).map(decodeTimeEntry);
     } catch (error) {
       log.warn(`[DASHBOARD] Time entries failed with their order, retrying without: ${messageOf(error)}`);
-      const entries = (await schedule(() => firestoreRest.query('timeEntries', filters))).map(decodeTimeEntry);
+      const entries = (await firestoreRest.query('timeEntries', filters)).map(decodeTimeEntry);
       const sign = direction === 'ASCENDING' ? 1 : -1;
       return entries.sort((a, b) => sign * (a.clockIn ?? '').localeCompare(b.clockIn ?? ''));
     }
   };
 
+  const weekRead = entriesBetween(week.start, week.end, 'ASCENDING');
+  // Settled here too, so a failure is seen by both reads that wait on it and never unobserved.
+  weekRead.catch(() => undefined);
+  const todayStart = todayBounds(options.now).start.getTime();
   await Promise.all([
     read('employees', async () =>
-      (await schedule(() => firestoreRest.query('users', [inBusiness, eq('role', 'employee')]))).map(decodeUser),
+      (await firestoreRest.query('users', [inBusiness, eq('role', 'employee')])).map(decodeUser),
     ),
     read('openEntries', async () => {
       const token = await firebaseRest.getIdToken();
       if (!token) throw new Error(NO_TOKEN);
       try {
-        return (await schedule(() => firestoreRest.runStructuredQuery(openEntriesQuery(businessId)))).map(decodeTimeEntry);
+        return (await firestoreRest.runStructuredQuery(openEntriesQuery(businessId))).map(decodeTimeEntry);
       } catch (error) {
         if (error instanceof StoreError) log.error(`[DESKTOP_ADMIN] Open entries query failed: ${error.status} ${error.body}`);
         throw error;
       }
     }),
-    read('todayEntries', () => entriesBetween(today.start, today.end, 'DESCENDING')),
-    read('weekEntries', () => entriesBetween(week.start, week.end, 'ASCENDING')),
-    read('sites', async () => (await schedule(() => firestoreRest.query('projects', [inBusiness]))).map(decodeSite)),
-    read('business', async () => decodeBusiness(await schedule(() => firestoreRest.getDocument('businesses', businessId)))),
+    // Today lies within the last seven days: one read serves both.
+    read('weekEntries', () => weekRead).then(() =>
+      read('todayEntries', async () => latestFirst((await weekRead).filter((e) => (instantMs(e.clockIn) ?? -Infinity) >= todayStart))),
+    ),
+    read('sites', async () => (await firestoreRest.query('projects', [inBusiness])).map(decodeSite)),
+    read('business', async () => decodeBusiness(await firestoreRest.getDocument('businesses', businessId))),
   ]);
   return { status: 'done' };
 }

@@ -1,0 +1,159 @@
+// The dashboard and the analytics screen in the browser, against the local cloud: the four
+// metric cards of a business with 25 entries today, Analytics reached from the sidebar with both
+// charts drawn, in the light and the dark theme. Screenshots go under artifacts/.
+import { mkdirSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { consoleLines, routeOf, signInAs, startStack, type Stack } from './support';
+
+const ARTIFACTS = fileURLToPath(new URL('../artifacts', import.meta.url));
+const ADMIN = { email: 'owner@harbour.test', password: 'harbour-pass-1' };
+const BUSINESS = 'harbour';
+const THEMES = ['light', 'dark'] as const;
+type Theme = (typeof THEMES)[number];
+const HOUR = 3_600_000;
+
+let stack: Stack;
+
+/** Local midnight of today plus `days` and `hours`, as the store's text. */
+function local(days: number, hours: number): string {
+  const now = new Date();
+  return new Date(new Date(now.getFullYear(), now.getMonth(), now.getDate() + days).getTime() + hours * HOUR).toISOString();
+}
+
+function fixture() {
+  const now = new Date();
+  const longAgo = new Date(now.getFullYear() - 1, 0, 15).toISOString();
+  const people = ['Ava Moreno', 'Ben Okafor', 'Chloé Dubois', 'Dmitri Volkov', 'Esra Yılmaz'];
+  const users = people.map((name, i) => ({
+    id: `emp${i}`,
+    businessId: BUSINESS,
+    role: 'employee',
+    name,
+    email: `${name.split(' ')[0].toLowerCase()}@harbour.test`,
+    hourlyRate: 22 + i,
+    disabled: i === 4,
+    createdAt: i < 2 ? now.toISOString() : longAgo,
+  }));
+  const timeEntries: Record<string, unknown>[] = [];
+  // 25 closed half-hour entries today, from 00:05 on (12.5 h in all).
+  for (let i = 0; i < 25; i++) {
+    const clockIn = local(0, 5 / 60 + i * 0.25);
+    timeEntries.push({ id: `today${i}`, businessId: BUSINESS, userId: `emp${i % 4}`, projectId: i % 2 ? 'pier' : 'dock', clockIn, clockOut: new Date(Date.parse(clockIn) + 0.5 * HOUR).toISOString() });
+  }
+  // Ten days of work before today, so the analytics range has a series.
+  for (let d = 1; d <= 10; d++) {
+    for (let e = 0; e < 4; e++) {
+      const clockIn = local(-d, 7 + e);
+      const hours = 6 + ((d + e) % 4);
+      timeEntries.push({ id: `past${d}_${e}`, businessId: BUSINESS, userId: `emp${e}`, projectId: e % 2 ? 'pier' : 'dock', clockIn, clockOut: new Date(Date.parse(clockIn) + hours * HOUR).toISOString() });
+    }
+  }
+  // Never closed, three days ago: counts as working now.
+  timeEntries.push({ id: 'open-old', businessId: BUSINESS, userId: 'emp1', projectId: 'dock', clockIn: local(-3, 18), clockOut: null });
+  return {
+    collections: {
+      users,
+      timeEntries,
+      projects: [
+        { id: 'dock', businessId: BUSINESS, name: 'North Dock' },
+        { id: 'pier', businessId: BUSINESS, name: 'Pier 9' },
+      ],
+      businesses: [{ id: BUSINESS, name: 'Harbour Works', payPeriodSettings: { weeklyStartDate: '2026-12-19T00:00:00.000Z', biweeklyStartDate: '2026-12-12T00:00:00.000Z' } }],
+    },
+  };
+}
+
+beforeAll(async () => {
+  mkdirSync(ARTIFACTS, { recursive: true });
+  stack = await startStack({ viewport: { width: 1200, height: 800 } });
+  await stack.cloud.createAdmin({ ...ADMIN, businessId: BUSINESS });
+  await stack.cloud.loadFixture(fixture());
+});
+
+afterAll(async () => {
+  await stack?.close();
+});
+
+async function signedInWith(theme: Theme): Promise<Page> {
+  const page = await stack.newPage();
+  await signInAs(page, ADMIN.email, ADMIN.password);
+  const current = await page.evaluate(() => document.documentElement.dataset.theme ?? 'light');
+  if (current !== theme) await page.getByRole('button', { name: 'Toggle theme' }).click();
+  await expect(page.evaluate(() => document.documentElement.dataset.theme)).resolves.toBe(theme);
+  await page.mouse.move(1190, 790);
+  return page;
+}
+
+const shot = (page: Page, name: string, theme: Theme) =>
+  page.screenshot({ path: `${ARTIFACTS}/${name}-${theme}.png`, animations: 'disabled', fullPage: true });
+
+/** The value and caption of a metric card. */
+async function metric(page: Page, label: string): Promise<[string, string]> {
+  const card = page.locator('.dashboard__metric', { has: page.locator('.ui-stat__label', { hasText: label }) });
+  await card.locator('.ui-spinner').waitFor({ state: 'detached' });
+  return [((await card.locator('.ui-stat__value').textContent()) ?? '').trim(), ((await card.locator('.ui-stat__hint').textContent()) ?? '').trim()];
+}
+
+describe.each(THEMES)('dashboard and analytics, %s theme', (theme) => {
+  it('reads the four cards, then opens Analytics from the sidebar and draws both charts', async () => {
+    const page = await signedInWith(theme);
+    expect(routeOf(page)).toBe('/');
+    await expect(metric(page, 'Total Employees')).resolves.toEqual(['5', '+2 this month']);
+    await expect(metric(page, 'Active Employees')).resolves.toEqual(['4', '80.0% active']);
+    await expect(metric(page, 'Currently Working')).resolves.toEqual(['1', '25.0% working']);
+    const [hours, caption] = await metric(page, 'Total Hours Today');
+    expect(hours).toBe('12.5h');
+    expect(caption).toMatch(/^[+−]\d+\.\dh vs yesterday$/);
+    await expect(page.getByText('Loaded 25 time entries for today').count()).resolves.toBe(1);
+    await page.locator('.dashboard__site').first().waitFor();
+    await expect(page.locator('.dashboard__site-name').allTextContents()).resolves.toEqual(['North Dock', 'Pier 9'].map((n) => ` ${n}`));
+    await expect(page.getByRole('button', { name: 'Manage Alerts' }).getAttribute('title')).resolves.toBe('Coming soon');
+    const text = (await page.locator('.dashboard').textContent()) ?? '';
+    expect(text).not.toMatch(/NaN|Infinity|undefined|Invalid Date/);
+    await shot(page, 'dashboard', theme);
+    await page.locator('.dashboard__site').last().scrollIntoViewIfNeeded();
+    await shot(page, 'dashboard-lower', theme);
+
+    await page.getByRole('link', { name: 'Analytics', exact: true }).click();
+    expect(routeOf(page)).toBe('/analytics');
+    await page.locator('[data-chart="daily-hours"] .recharts-wrapper > svg.recharts-surface').waitFor();
+    await expect(page.locator('[data-chart="daily-hours"] .recharts-bar-rectangle').count()).resolves.toBeGreaterThan(5);
+    await expect(page.getByText('Top Performers').count()).resolves.toBe(1);
+    await shot(page, 'analytics-overview', theme);
+
+    await page.getByRole('tab', { name: 'Productivity' }).click();
+    await page.locator('[data-chart="efficiency"] .recharts-wrapper > svg.recharts-surface').waitFor();
+    await expect(page.locator('[data-chart="efficiency"] .recharts-line-curve').count()).resolves.toBe(1);
+    await shot(page, 'analytics-productivity', theme);
+
+    await page.getByRole('tab', { name: 'Predictions' }).click();
+    await shot(page, 'analytics-predictions', theme);
+    await page.getByRole('tab', { name: 'Insights' }).click();
+    await expect(page.locator('tbody tr').count()).resolves.toBe(4);
+    await shot(page, 'analytics-insights', theme);
+    await page.getByRole('tab', { name: 'Project Analytics' }).click();
+    await expect(page.locator('tbody tr').first().textContent()).resolves.toMatch(/North Dock|Pier 9/);
+    const analyticsText = (await page.locator('.analytics').textContent()) ?? '';
+    expect(analyticsText).not.toMatch(/NaN|Infinity|undefined|Invalid Date/);
+
+    expect((consoleLines.get(page) ?? []).join('\n')).not.toContain(ADMIN.password);
+  });
+});
+
+describe('analytics range', () => {
+  it('an empty range says so, and a start after the end draws nothing and shows no odd figures', async () => {
+    const page = await signedInWith('light');
+    await page.goto(stack.url('/analytics'));
+    await page.locator('[data-chart="daily-hours"] .recharts-wrapper > svg.recharts-surface').waitFor();
+    await page.getByLabel('Start date').fill('2020-01-01');
+    await page.getByLabel('End date').fill('2020-01-31');
+    await expect.poll(() => page.getByText('No data for this range').count()).toBe(1);
+    await page.getByLabel('Start date').fill('2020-02-10');
+    await expect.poll(() => page.getByText('No data for this range').count()).toBe(1);
+    const text = (await page.locator('.analytics').textContent()) ?? '';
+    expect(text).not.toMatch(/NaN|Infinity|undefined|Invalid Date/);
+    expect(text).toContain('Avg Daily Hours—');
+  });
+});
