@@ -24,7 +24,7 @@ const iso = (d: Date) => d.toISOString();
 const HOUR = 3_600_000;
 
 function user(id: string, extra: Partial<User> = {}): User {
-  return { id, disabled: false, isUnion: false, name: `Name ${id}`, ...extra };
+  return { id, disabled: false, suspended: false, isUnion: false, name: `Name ${id}`, ...extra };
 }
 
 let seq = 0;
