@@ -4,6 +4,7 @@ import { startTestCloud, type TestCloud } from '../cloud/testing';
 import { cloudConfigForBaseUrl, overrideCloudConfig } from '../ui/services/cloud-config';
 import { firebaseRest } from '../ui/services/firebase-rest';
 import { loadPayroll, type PayrollLoadOptions } from '../ui/payroll/load-payroll';
+import { dependentRoundTrips, recordRequests } from './requests';
 
 const LATENCY_MS = 50;
 const EMPLOYEES = 60;
@@ -43,39 +44,6 @@ function fixture() {
       projects: [0, 1, 2].map((i) => ({ id: `site${i}`, businessId: 'biz', name: `Site ${i}`, latitude: 40 + i, longitude: -74, radiusMeters: 300 })),
     },
   };
-}
-
-interface Span {
-  start: number;
-  end: number;
-}
-
-/** Records the span of every request the UI clients send. */
-function recordRequests(): { spans: Span[]; stop(): void } {
-  const original = globalThis.fetch;
-  const spans: Span[] = [];
-  globalThis.fetch = async (...args: Parameters<typeof fetch>) => {
-    const span = { start: performance.now(), end: Infinity };
-    spans.push(span);
-    try {
-      return await original(...args);
-    } finally {
-      span.end = performance.now();
-    }
-  };
-  return { spans, stop: () => (globalThis.fetch = original) };
-}
-
-/** The longest chain of requests in which each starts only after the one before has answered. */
-function dependentRoundTrips(spans: Span[]): number {
-  const sorted = [...spans].sort((a, b) => a.start - b.start);
-  const depth: number[] = [];
-  sorted.forEach((s, i) => {
-    let d = 1;
-    for (let j = 0; j < i; j++) if (sorted[j].end <= s.start) d = Math.max(d, depth[j] + 1);
-    depth.push(d);
-  });
-  return Math.max(0, ...depth);
 }
 
 async function removeAutomaticAllowances(cloud: TestCloud): Promise<void> {

@@ -65,21 +65,21 @@ function text(value: unknown): string | undefined {
   return typeof value === 'string' && value !== '' ? value : undefined;
 }
 
-function entryHours(entry: PlainRecord, nowMs: number): number {
-  const start = instantMs(entry.clockIn);
-  if (start === null) return 0;
-  const end = instantMs(entry.clockOut) ?? nowMs;
-  return Math.max(0, end - start) / 3_600_000;
+interface UserFigures {
+  today: number;
+  week: number;
+  clockedIn: boolean;
+  latestMs: number;
+  latestText: string | null;
 }
 
-function hoursByUser(entries: readonly PlainRecord[], nowMs: number): Map<string, number> {
-  const sums = new Map<string, number>();
-  for (const entry of entries) {
-    const userId = text(entry.userId);
-    if (!userId) continue;
-    sums.set(userId, addRounded(sums.get(userId) ?? 0, entryHours(entry, nowMs)));
+function figuresOf(map: Map<string, UserFigures>, userId: string): UserFigures {
+  let f = map.get(userId);
+  if (!f) {
+    f = { today: 0, week: 0, clockedIn: false, latestMs: -Infinity, latestText: null };
+    map.set(userId, f);
   }
-  return sums;
+  return f;
 }
 
 export function accountStatusOf(record: { [field: string]: unknown }): AccountStatus {
@@ -106,32 +106,34 @@ export interface DirectoryInputs {
 export function deriveEmployeeRows(inputs: DirectoryInputs): EmployeeRow[] {
   const nowMs = inputs.now.getTime();
   const weekStart = directoryWindows(inputs.now).week.start.getTime();
-  const today = hoursByUser(inputs.todayEntries, nowMs);
-  const week = hoursByUser(inputs.weekEntries, nowMs);
-
-  const clockedIn = new Set<string>();
-  for (const entry of [...inputs.todayEntries, ...inputs.weekEntries]) {
+  const figures = new Map<string, UserFigures>();
+  // One pass per window; each entry's times are read once.
+  const visit = (entry: PlainRecord, inWeek: boolean) => {
     const userId = text(entry.userId);
+    if (!userId) return;
+    const f = figuresOf(figures, userId);
     const start = instantMs(entry.clockIn);
+    const outText = text(entry.clockOut);
+    const out = outText === undefined ? null : instantMs(outText);
+    const hours = start === null ? 0 : Math.max(0, (out ?? nowMs) - start) / 3_600_000;
+    if (inWeek) f.week = addRounded(f.week, hours);
+    else f.today = addRounded(f.today, hours);
     // An entry left open since before the week started is a forgotten clock-out, not work now.
-    if (userId && isOpenEntry(entry as { clockOut?: string | null }) && start !== null && start >= weekStart) {
-      clockedIn.add(userId);
+    if (start !== null && start >= weekStart && isOpenEntry(entry as { clockOut?: string | null })) f.clockedIn = true;
+    if (!inWeek) return;
+    const stored = outText ?? text(entry.clockIn);
+    const ms = outText !== undefined ? out : start;
+    if (stored !== undefined && ms !== null && ms > f.latestMs) {
+      f.latestMs = ms;
+      f.latestText = stored;
     }
-  }
-
-  const latest = new Map<string, { ms: number; text: string }>();
-  for (const entry of inputs.weekEntries) {
-    const userId = text(entry.userId);
-    if (!userId) continue;
-    const stored = text(entry.clockOut) ?? text(entry.clockIn);
-    const ms = stored === undefined ? null : instantMs(stored);
-    if (stored === undefined || ms === null) continue;
-    const seen = latest.get(userId);
-    if (!seen || ms > seen.ms) latest.set(userId, { ms, text: stored });
-  }
+  };
+  for (const entry of inputs.todayEntries) visit(entry, false);
+  for (const entry of inputs.weekEntries) visit(entry, true);
 
   return inputs.users.map((record) => {
     const user = decodeUser(record);
+    const f = figures.get(record.id);
     const rate = record.hourlyRate;
     return {
       id: record.id,
@@ -140,10 +142,10 @@ export function deriveEmployeeRows(inputs: DirectoryInputs): EmployeeRow[] {
       department: user.department || NO_VALUE,
       position: user.position || NO_VALUE,
       status: accountStatusOf(record),
-      clockStatus: clockedIn.has(record.id) ? 'clocked-in' : 'clocked-out',
-      lastActivityIso: latest.get(record.id)?.text ?? text(record.updatedAt) ?? null,
-      totalHoursToday: today.get(record.id) ?? 0,
-      totalHoursWeek: week.get(record.id) ?? 0,
+      clockStatus: f?.clockedIn ? 'clocked-in' : 'clocked-out',
+      lastActivityIso: f?.latestText ?? text(record.updatedAt) ?? null,
+      totalHoursToday: f?.today ?? 0,
+      totalHoursWeek: f?.week ?? 0,
       joinDate: text(record.createdAt) ?? NO_VALUE,
       manager: user.manager || NO_VALUE,
       location: user.location || NO_VALUE,

@@ -272,8 +272,6 @@ export interface WageChangeRun {
   businessId: string;
   now?: Date;
   log?: Logger;
-  /** Benchmark baseline: one request per entry instead of commits. */
-  onePerEntry?: boolean;
 }
 
 /**
@@ -295,16 +293,12 @@ export async function applyWageChange(run: WageChangeRun): Promise<{ entries: nu
     }
   }
   const commits = wageChangeCommits(change.employeeId, run.compensation, chosen.map((e) => e.id), change.newRate, now);
-  if (run.onePerEntry) {
-    await writeOneByOne(commits);
-  } else {
-    for (let i = 0; i < commits.length; i++) {
-      try {
-        await firestoreRest.commit(commits[i]);
-      } catch (error) {
-        log.error(`[WAGE_CHANGE] Commit ${i + 1} of ${commits.length} refused: ${messageOf(error)}`);
-        throw new WageChangeError(wageFailureDetail(i, commits));
-      }
+  for (let i = 0; i < commits.length; i++) {
+    try {
+      await firestoreRest.commit(commits[i]);
+    } catch (error) {
+      log.error(`[WAGE_CHANGE] Commit ${i + 1} of ${commits.length} refused: ${messageOf(error)}`);
+      throw new WageChangeError(wageFailureDetail(i, commits));
     }
   }
   if (chosen.length > 0) {
@@ -320,19 +314,6 @@ export async function applyWageChange(run: WageChangeRun): Promise<{ entries: nu
     );
   }
   return { entries: chosen.length };
-}
-
-/** The form a wage change had before batching: one PATCH per write, 500 at a time. */
-async function writeOneByOne(commits: CommitWrite[][]): Promise<void> {
-  const writes = commits.flat();
-  for (let i = 0; i < writes.length; i += MAX_COMMIT_WRITES) {
-    await Promise.all(
-      writes.slice(i, i + MAX_COMMIT_WRITES).map((w) => {
-        if (!('update' in w)) throw new Error('Only updates');
-        return firestoreRest.patchDocument(w.update, w.fields, w.mask ?? Object.keys(w.fields));
-      }),
-    );
-  }
 }
 
 // ---- bulk status ----

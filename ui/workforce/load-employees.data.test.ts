@@ -1,0 +1,174 @@
+// The Employees screen's reads and writes against the real local cloud (SQLite in memory,
+// its rules and indexes): the directory load, imports, wage changes and bulk status.
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startTestCloud, type TestCloud } from '../../cloud/testing';
+import { cloudConfigForBaseUrl, overrideCloudConfig } from '../services/cloud-config';
+import { firebaseRest } from '../services/firebase-rest';
+import { applyWageChange, importEmployees, loadDirectory, loadWageContext, previewWageChange, setAccountStatus, WageChangeError } from './load-employees';
+import { compensationFields, type WageChange } from './wage-change';
+
+const BIZ = 'biz-w';
+const ADMIN = { email: 'boss@w.test', password: 'workforce-pass-9' };
+const NOW = new Date('2026-12-23T12:00:00.000Z');
+const silent = { log: () => undefined, warn: () => undefined, error: () => undefined };
+
+let cloud: TestCloud;
+
+/** Counts the store requests the UI clients send while `work` runs, by kind. */
+async function counting<T>(work: () => Promise<T>): Promise<{ value: T; commits: number; other: number }> {
+  const original = globalThis.fetch;
+  let commits = 0;
+  let other = 0;
+  globalThis.fetch = (input, init) => {
+    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+    if (url.endsWith(':commit')) commits++;
+    else if (url.includes('/documents')) other++;
+    return original(input, init);
+  };
+  try {
+    return { value: await work(), commits, other };
+  } finally {
+    globalThis.fetch = original;
+  }
+}
+
+beforeAll(async () => {
+  cloud = await startTestCloud();
+  overrideCloudConfig(cloudConfigForBaseUrl(cloud.url, { apiKey: cloud.apiKey, projectId: cloud.projectId }));
+  await cloud.createAdmin({ ...ADMIN, businessId: BIZ });
+  const entries = Array.from({ length: 1201 }, (_, i) => ({
+    id: `e${String(i).padStart(4, '0')}`,
+    businessId: BIZ,
+    userId: 'ann',
+    clockIn: new Date(Date.UTC(2026, 0, 1) + i * 6 * 3_600_000).toISOString(),
+    clockOut: new Date(Date.UTC(2026, 0, 1) + i * 6 * 3_600_000 + 2 * 3_600_000).toISOString(),
+    hourlyRate: 20,
+  }));
+  await cloud.loadFixture({
+    collections: {
+      businesses: [{ id: BIZ, name: 'W', payPeriodSettings: { weeklyStartDate: '2026-01-03T00:00:00.000Z', biweeklyStartDate: '2026-01-03T00:00:00.000Z' } }],
+      users: [
+        { id: 'ann', role: 'employee', businessId: BIZ, name: 'Ann', email: 'ann@w.test', hourlyRate: 20, payPeriodType: 'weekly' },
+        { id: 'bob', role: 'employee', businessId: BIZ, name: 'Bob', email: 'Bob.Mixed@W.test' },
+        { id: 'mgr', role: 'admin', businessId: BIZ, name: 'Manager', email: 'mgr@w.test' },
+        { id: 'far', role: 'employee', businessId: 'elsewhere', name: 'Far', email: 'far@else.test' },
+      ],
+      employeeTypes: [{ id: 't1', businessId: BIZ, name: 'Crew', payPeriodType: 'weekly', hourlyRate: 22 }],
+      timeEntries: [...entries, { id: 'other-biz', businessId: 'elsewhere', userId: 'ann', clockIn: '2026-06-01T08:00:00.000Z', hourlyRate: 20 }],
+    },
+  });
+});
+
+afterAll(async () => {
+  overrideCloudConfig(undefined);
+  await cloud.close();
+});
+
+beforeEach(async () => {
+  await firebaseRest.signInWithEmailAndPassword(ADMIN.email, ADMIN.password);
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+});
+
+describe('loadDirectory', () => {
+  it('lists the employees of the business only, with its types', async () => {
+    const data = await loadDirectory(() => NOW, silent);
+    expect(data?.businessId).toBe(BIZ);
+    expect(data?.rows.map((r) => r.id).sort()).toEqual(['ann', 'bob']);
+    expect(data?.types).toEqual([{ id: 't1', name: 'Crew', payPeriodType: 'weekly', hourlyRate: 22 }]);
+  });
+
+  it('answers null when nobody is signed in', async () => {
+    await firebaseRest.signOut();
+    await expect(loadDirectory(() => NOW, silent)).resolves.toBeNull();
+  });
+});
+
+describe('importEmployees', () => {
+  it('checks e-mails against every user of the business in any case and writes in commits of 500', async () => {
+    const lines = ['firstName,lastName,email'];
+    for (let i = 0; i < 1100; i++) lines.push(`F${i},L${i},person${i}@w.test`);
+    lines.push('Dup,Admin,MGR@w.test', 'Dup,Mixed,bob.mixed@w.test', 'Dup,Far,far@else.test');
+    const progress: number[] = [];
+    const run = await counting(() => importEmployees(lines.join('\n'), (p) => progress.push(p.done), NOW, silent));
+    // Far's address belongs to another business, so it is new here.
+    expect(run.value.result).toEqual({ created: 1101, skipped: 2, errors: 0 });
+    expect(run.commits).toBe(3);
+    expect(progress).toEqual([2, 502, 1002, 1103]);
+    const stored = (await cloud.listCollection('users')).filter((u) => typeof u.email === 'string' && u.email.startsWith('person'));
+    expect(stored).toHaveLength(1100);
+    expect(stored[0]).toMatchObject({ businessId: BIZ, role: 'employee', isSignedIn: false, disabled: false });
+  });
+
+  it('counts the rows of a refused commit as errors, says which lines, and goes on', async () => {
+    const lines = ['firstName,lastName,email'];
+    for (let i = 0; i < 600; i++) lines.push(`G${i},H${i},group${i}@w.test`);
+    const original = globalThis.fetch;
+    let commits = 0;
+    // The store is unavailable for the first batch only.
+    globalThis.fetch = (input, init) => {
+      const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+      if (url.endsWith(':commit') && commits++ === 0) return Promise.resolve(new Response('{"error":{"code":503,"message":"unavailable"}}', { status: 503 }));
+      return original(input, init);
+    };
+    try {
+      const outcome = await importEmployees(lines.join('\n'), undefined, NOW, silent);
+      expect(outcome.result).toEqual({ created: 100, skipped: 0, errors: 500 });
+      expect(outcome.problems).toEqual([expect.stringMatching(/^Lines 2–501: not saved \(Failed to commit writes \(503\)/)]);
+    } finally {
+      globalThis.fetch = original;
+    }
+    expect((await cloud.listCollection('users')).filter((u) => String(u.email).startsWith('group'))).toHaveLength(100);
+  });
+});
+
+describe('wage change', () => {
+  const change: WageChange = { employeeId: 'ann', employeeName: 'Ann', currentRate: 20, newRate: 26, payPeriod: 'weekly' };
+  const comp = (now: Date) => compensationFields({ payPeriod: 'weekly', employeeTypeId: 't1', isUnion: true }, 26, [{ id: 't1', name: 'Crew', payPeriodType: 'weekly', hourlyRate: 22 }], now);
+
+  it('rewrites 1,201 entries in three commits after the preview has read them', async () => {
+    const context = await loadWageContext(BIZ, 'ann', silent);
+    expect(context.entries).toHaveLength(1201);
+    const preview = await previewWageChange(context, change, 'all', '', NOW);
+    expect(preview.reduce((n, l) => n + l.entries, 0)).toBe(1201);
+    const run = await counting(() => applyWageChange({ change, option: 'all', date: '', compensation: comp(NOW), context, businessId: BIZ, now: NOW, log: silent }));
+    expect(run.value).toEqual({ entries: 1201 });
+    expect([run.commits, run.other]).toEqual([3, 0]);
+    const entries = (await cloud.listCollection('timeEntries')).filter((e) => e.businessId === BIZ);
+    expect(entries.every((e) => e.hourlyRate === 26 && new Date(String(e.wageChangeApplied)).getTime() === NOW.getTime())).toBe(true);
+    await expect(cloud.readDocument('users/ann')).resolves.toMatchObject({ hourlyRate: 26, employeeTypeId: 't1', employeeTypeName: 'Crew', isUnion: true });
+  });
+
+  it('keeps earlier commits and names what was written when a later one is refused', async () => {
+    const context = await loadWageContext(BIZ, 'ann', silent);
+    // An entry of the second batch disappears before the change is applied.
+    await fetch(`${cloud.url}/v1/projects/${cloud.projectId}/databases/(default)/documents/timeEntries/e0700`, {
+      method: 'DELETE',
+      headers: { Authorization: `Bearer ${cloud.adminToken}` },
+    });
+    const later = new Date(NOW.getTime() + 60_000);
+    const failure = await applyWageChange({ change: { ...change, newRate: 30 }, option: 'all', date: '', compensation: { ...comp(later), hourlyRate: 30 }, context, businessId: BIZ, now: later, log: silent }).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(WageChangeError);
+    expect((failure as Error).message).toBe('Failed to update historical time entries: the new rate and 499 of 1201 time entries were written.');
+    const rates = new Map((await cloud.listCollection('timeEntries')).map((e) => [e.id, e.hourlyRate]));
+    expect([rates.get('e0000'), rates.get('e0498'), rates.get('e0499'), rates.get('e1200')]).toEqual([30, 30, 26, 26]);
+    await expect(cloud.readDocument('users/ann')).resolves.toMatchObject({ hourlyRate: 30 });
+  });
+
+  it('writes nothing when the entries cannot be read', async () => {
+    const failure = await applyWageChange({ change, option: 'all', date: '', compensation: comp(NOW), context: null, businessId: 'not-mine', now: NOW, log: silent }).catch((e: unknown) => e);
+    expect((failure as Error).message).toBe('Nothing was written.');
+  });
+});
+
+describe('setAccountStatus', () => {
+  it('writes the status fields and refuses the whole batch when one employee is gone', async () => {
+    await expect(setAccountStatus(['ann', 'bob'], 'suspend', NOW)).resolves.toBe(2);
+    await expect(cloud.readDocument('users/bob')).resolves.toMatchObject({ disabled: true, suspended: true });
+    await expect(setAccountStatus(['ann', 'nobody'], 'activate', NOW)).rejects.toThrow(/^Changed 0 of 2 employees/);
+    await expect(cloud.readDocument('users/ann')).resolves.toMatchObject({ disabled: true, suspended: true });
+    await setAccountStatus(['ann'], 'activate', NOW);
+    await expect(cloud.readDocument('users/ann')).resolves.toMatchObject({ disabled: false, suspended: false });
+    await setAccountStatus(['ann'], 'deactivate', NOW);
+    await expect(cloud.readDocument('users/ann')).resolves.toMatchObject({ disabled: true, suspended: false });
+  });
+});
