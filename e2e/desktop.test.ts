@@ -29,6 +29,7 @@ let page: Page;
 let work: string;
 const logs: string[] = [];
 const opened: string[] = [];
+const revealed: string[] = [];
 
 function route(): string {
   return new URL(page.url()).hash.replace(/^#/, '').split('?')[0];
@@ -52,6 +53,7 @@ beforeAll(async () => {
     downloadsDir: join(work, 'downloads'),
     env: { PATH: process.env.PATH, HOME: process.env.HOME, APP_ENV: 'production', APP_BROWSER_PATH: process.env.APP_BROWSER_PATH },
     openExternal: async (url) => void opened.push(url),
+    showItemInFolder: async (path) => void revealed.push(path),
     log: (line) => logs.push(line),
   });
   page = host.page;
@@ -167,26 +169,47 @@ describe('desktop window', () => {
     expect(answer).toBe(`data:image/jpeg;base64,${Buffer.from([0xff, 0xd8, 0xff, 0x00, 0x10]).toString('base64')}`);
   });
 
-  it('saves files into the downloads folder under names that never collide', async () => {
-    const paths = await page.evaluate(async () => [
-      await window.desktopApi!.saveFile('a,b\n1,2\n'),
-      await window.desktopApi!.saveFile(new Uint8Array([1, 2, 3])),
-    ]);
-    expect(paths[0]).not.toBe(paths[1]);
-    expect(readFileSync(paths[0]!, 'utf8')).toBe('a,b\n1,2\n');
-    expect([...readFileSync(paths[1]!)]).toEqual([1, 2, 3]);
-    const named = await page.evaluate(async () => [
-      await window.desktopApi!.saveFile('x', 'payroll_2026-01-05.csv'),
-      await window.desktopApi!.saveFile('y', 'payroll_2026-01-05.csv'),
-      await window.desktopApi!.saveFile('z', '../../outside.csv'),
-    ]);
+  it('saves files into the downloads folder once the user confirms the full path, under names that never collide', async () => {
+    type Answer = Awaited<ReturnType<DesktopApi['saveFile']>>;
+    // Starts a save in the page and answers the host's confirmation, which names the path.
+    const save = async (data: string | number[], name: string | undefined, choice: 'Save' | 'Cancel' = 'Save') => {
+      const answer = page.evaluate(
+        ([d, n]) => window.desktopApi!.saveFile(typeof d === 'string' ? d : new Uint8Array(d), n ?? undefined),
+        [data, name ?? null] as const,
+      );
+      const confirm = page.getByRole('dialog', { name: 'Save file' });
+      const shownPath = await confirm.locator('code').innerText();
+      await confirm.getByRole('button', { name: choice }).click();
+      await expect(confirm.count()).resolves.toBe(0);
+      const result: Answer = await answer;
+      return { result, shownPath };
+    };
+    const pathOf = (a: { result: Answer; shownPath: string }) => {
+      expect(a.result.status).toBe('saved');
+      const path = a.result.status === 'saved' ? a.result.path : '';
+      expect(a.shownPath).toBe(path);
+      return path;
+    };
+
+    const text = pathOf(await save('a,b\n1,2\n', undefined));
+    const bytes = pathOf(await save([1, 2, 3], undefined));
+    expect(text).not.toBe(bytes);
+    expect(readFileSync(text, 'utf8')).toBe('a,b\n1,2\n');
+    expect([...readFileSync(bytes)]).toEqual([1, 2, 3]);
+    const named = [pathOf(await save('x', 'payroll_2026-01-05.csv')), pathOf(await save('y', 'payroll_2026-01-05.csv')), pathOf(await save('z', '../../outside.csv'))];
     expect(named).toEqual([
       join(work, 'downloads', 'payroll_2026-01-05.csv'),
       join(work, 'downloads', 'payroll_2026-01-05 (2).csv'),
       join(work, 'downloads', 'outside.csv'),
     ]);
-    expect(readFileSync(named[1]!, 'utf8')).toBe('y');
+    expect(readFileSync(named[1], 'utf8')).toBe('y');
+
+    // A cancel writes nothing and says so; the saved file can be shown in its folder, others not.
+    await expect(save('no', 'cancelled.csv', 'Cancel').then((a) => a.result)).resolves.toEqual({ status: 'cancelled' });
     expect(readdirSync(join(work, 'downloads'))).toHaveLength(5);
+    const shown = await page.evaluate(([p]) => Promise.all([window.desktopApi!.showItemInFolder(p), window.desktopApi!.showItemInFolder('/etc/passwd')]), [named[0]] as const);
+    expect(shown).toEqual([{ success: true }, { success: false, error: 'Only a file saved by this application can be shown' }]);
+    expect(revealed).toEqual([named[0]]);
   });
 
   it('signs in through the window with the tokens only in the protected store', async () => {

@@ -104,10 +104,14 @@ describe('payroll exports', () => {
     expect(rows[0]).toEqual(HEADER);
     expect(rows).toHaveLength(4);
     const [ava, ben, cara] = rows.slice(1);
-    expect([...ava.slice(0, 4), ...ava.slice(5)]).toEqual(['Ava Stone', 'ava@lumen.test', 'weekly', '11.5', '15', '254.58', 'paid']);
-    expect(Number(ava[4])).toBeCloseTo(250 / 12, 9);
-    expect(ben).toEqual(['Ben Ortiz', 'ben@lumen.test', 'biweekly', '10', '18.5', '0', '185', 'unpaid']);
-    expect(cara).toEqual(['Cara Diaz', 'cara@lumen.test', 'weekly', '0', '', '0', '0', 'unpaid']);
+    // Rates and money as the screen writes them: 2 decimals, the rate from a division too.
+    expect(ava).toEqual(['Ava Stone', 'ava@lumen.test', 'weekly', '11.5', '20.83', '15.00', '254.58', 'paid']);
+    expect(ben).toEqual(['Ben Ortiz', 'ben@lumen.test', 'biweekly', '10', '18.50', '0.00', '185.00', 'unpaid']);
+    expect(cara).toEqual(['Cara Diaz', 'cara@lumen.test', 'weekly', '0', '', '0.00', '0.00', 'unpaid']);
+    // The screen says what was written.
+    await expect(page.getByRole('status').filter({ hasText: 'Saved payroll_all_' }).innerText()).resolves.toMatch(
+      /^Saved payroll_all_\d{4}-\d\d-\d\d\.csv\n3 employees · Weekly .+ and Biweekly .+$/,
+    );
 
     // A search shrinks the file to what is shown.
     await page.getByPlaceholder('Search employees...').fill('ben');
@@ -123,6 +127,7 @@ describe('payroll exports', () => {
       ['Employee', 'Amount Due', 'Status'],
       ['Ava Stone', '254.58', 'paid'],
     ]);
+    await page.getByText(`Saved payroll_ava_${scenario.weekly.id}.csv`).waitFor();
     // The row's button exports only; it does not open the breakdown.
     await expect(page.getByRole('dialog').count()).resolves.toBe(0);
   });
@@ -139,27 +144,30 @@ describe('payroll exports', () => {
     const values = (r: number) => HEADER.map((_, c) => sheet.getRow(r).getCell(c + 1).value);
     expect(sheet.rowCount).toBe(3);
     expect(values(1)).toEqual(HEADER);
-    const ava = values(2);
-    expect(ava).toEqual(['Ava Stone', 'ava@lumen.test', 'weekly', 11.5, expect.any(Number), 15, 254.58, 'paid']);
-    expect(ava[4]).toBeCloseTo(250 / 12, 9);
+    // Numbers stay numbers, rounded to the cents shown and written with 2 decimals.
+    expect(values(2)).toEqual(['Ava Stone', 'ava@lumen.test', 'weekly', 11.5, 20.83, 15, 254.58, 'paid']);
+    expect(sheet.getRow(2).getCell(5).numFmt).toBe('0.00');
     // no rate: an empty cell, not a text
     expect(values(3)).toEqual(['Cara Diaz', 'cara@lumen.test', 'weekly', 0, null, 0, 0, 'unpaid']);
   });
 
-  it('writes a PDF titled "Payroll" with a table of the shown rows', async () => {
-    const page = await openPayroll();
+  it('writes a PDF titled with the view and period, the business, money in dollars and a totals row', async () => {
+    const page = await openPayroll('Weekly');
     const download = await exportAs(page, 'PDF Format');
-    expect(todayKeys().map((d) => `payroll_all_${d}.pdf`)).toContain(download.suggestedFilename());
+    expect(todayKeys().map((d) => `payroll_${scenario.weekly.id}_${d}.pdf`)).toContain(download.suggestedFilename());
     const text = execFileSync('pdftotext', ['-layout', await downloaded(download), '-'], { encoding: 'utf8' });
     const lines = text.split('\n').map((l) => l.trim().split(/\s{2,}/));
-    expect(lines[0]).toEqual(['Payroll']);
-    const body = lines.filter((cells) => ['Ava Stone', 'Ben Ortiz', 'Cara Diaz'].includes(cells[0]));
-    expect(body.map((cells) => [cells[0], cells[1], cells.at(-2), cells.at(-1)])).toEqual([
-      ['Ava Stone', 'ava@lumen.test', '254.58', 'paid'],
-      ['Ben Ortiz', 'ben@lumen.test', '185', 'unpaid'],
-      ['Cara Diaz', 'cara@lumen.test', '0', 'unpaid'],
+    expect(lines[0]).toEqual([`Weekly payroll · ${scenario.weekly.label}`]);
+    expect(lines[1]).toEqual(['Lumen Logistics']);
+    expect(lines[2][0]).toMatch(/^Made [A-Z][a-z]{2} \d{1,2}, \d{4}/);
+    const body = lines.filter((cells) => ['Ava Stone', 'Cara Diaz', 'Total'].includes(cells[0]));
+    expect(body.map((cells) => [cells[0], ...cells.slice(-4)])).toEqual([
+      ['Ava Stone', '$20.83', '$15.00', '$254.58', 'paid'],
+      ['Cara Diaz', '0.00', '$0.00', '$0.00', 'unpaid'],
+      ['Total', '2 employees', '11.50', '$15.00', '$254.58'],
     ]);
     expect(text).toContain('Amount Due');
     expect(text).not.toContain('Zed Other');
+    expect(text).not.toContain('Ben Ortiz');
   });
 });

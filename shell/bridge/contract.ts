@@ -50,6 +50,23 @@ export type OAuthFlowResult = { success: true; code: string } | { success: false
 
 export type OpenExternalResult = { success: true } | { success: false; error: string };
 
+/**
+ * How a save ended. A cancel is the user's choice and reports nothing; a failure (no window,
+ * the dialog or the write refused) must be shown as one.
+ */
+export type SaveFileResult =
+  | { status: 'saved'; path: string }
+  | { status: 'cancelled' }
+  | { status: 'failed'; error: string };
+
+export function isSaveFileResult(value: unknown): value is SaveFileResult {
+  if (!value || typeof value !== 'object') return false;
+  const r = value as Record<string, unknown>;
+  if (r.status === 'saved') return typeof r.path === 'string';
+  if (r.status === 'failed') return typeof r.error === 'string';
+  return r.status === 'cancelled';
+}
+
 /** Where the maps key would come from; never the value itself. */
 export interface EnvDebugRecord {
   bridgeDir: string;
@@ -77,10 +94,12 @@ export interface DesktopApi {
   /** A data address of the chosen image, or undefined when cancelled or unreadable. */
   openImageFile(): Promise<string | undefined>;
   /**
-   * The full path of the written file, or undefined when cancelled or not written. The name is
-   * only offered to the user (the dialog's default); the user's choice decides.
+   * Asks where to save (the host's save dialog, or a confirmation that names the full path) and
+   * writes the file. The name is only offered to the user; the user's choice decides.
    */
-  saveFile(data: string | Uint8Array, suggestedName?: string): Promise<string | undefined>;
+  saveFile(data: string | Uint8Array, suggestedName?: string): Promise<SaveFileResult>;
+  /** Shows a file this shell saved in the system's file manager; other paths are refused. */
+  showItemInFolder(path: string): Promise<OpenExternalResult>;
   getPlatform(): Promise<string>;
   showNotification(title: string, body: string): void;
   checkForUpdates(): Promise<CheckForUpdatesResult>;
@@ -105,6 +124,7 @@ export const REQUEST_CHANNELS = {
   getPlatform: 'app:get-platform',
   openImageFile: 'dialog:open-image-file',
   saveFile: 'dialog:save-file',
+  showItemInFolder: 'shell:show-item-in-folder',
   openExternal: 'shell:open-external',
   checkForUpdates: 'updates:check',
   installUpdate: 'updates:install',

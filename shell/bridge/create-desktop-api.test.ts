@@ -27,12 +27,29 @@ function fakeTransport(answers: Partial<Record<string, unknown>> = {}) {
 }
 
 describe('createDesktopApi', () => {
+  it.each<[string, unknown, unknown]>([
+    ['a malformed answer', '/x.csv', { status: 'failed', error: 'The shell gave no answer about the file' }],
+    ['a failing request', new Error('channel closed'), { status: 'failed', error: 'channel closed' }],
+    ['a cancel', { status: 'cancelled' }, { status: 'cancelled' }],
+  ])('answers a save with %s as the page can show it', async (_name, answer, expected) => {
+    const transport = {
+      invoke: async () => {
+        if (answer instanceof Error) throw answer;
+        return answer;
+      },
+      send: () => undefined,
+      subscribe: () => () => undefined,
+    };
+    const api = createDesktopApi(transport, { getEnvVar: () => undefined, getEnvDebug: () => ({ error: 'n/a' }) });
+    await expect(api.saveFile('a', 'x.csv')).resolves.toEqual(expected);
+  });
+
   it('routes requests and one-way messages to their channels', async () => {
-    const t = fakeTransport({ [REQUEST_CHANNELS.getAppVersion]: '1.0.6', [REQUEST_CHANNELS.openImageFile]: null, [REQUEST_CHANNELS.saveFile]: '/x.csv' });
+    const t = fakeTransport({ [REQUEST_CHANNELS.getAppVersion]: '1.0.6', [REQUEST_CHANNELS.openImageFile]: null, [REQUEST_CHANNELS.saveFile]: { status: 'saved', path: '/x.csv' } });
     const api = createDesktopApi(t.transport, { getEnvVar: () => 'v', getEnvDebug: () => ({ error: 'n/a' }) });
     await expect(api.getAppVersion()).resolves.toBe('1.0.6');
     await expect(api.openImageFile()).resolves.toBeUndefined();
-    await expect(api.saveFile('a')).resolves.toBe('/x.csv');
+    await expect(api.saveFile('a')).resolves.toEqual({ status: 'saved', path: '/x.csv' });
     await expect(api.credentials.get('k')).resolves.toBeNull();
     api.maximize();
     api.showNotification('T', 'B');

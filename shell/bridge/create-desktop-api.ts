@@ -1,6 +1,7 @@
 // Builds `desktopApi` from a host's transport. The Electron preload and the Chromium host's
 // page script both call this, so the page sees the same object whichever host runs it.
 import {
+  isSaveFileResult,
   PUSH_CHANNELS,
   REQUEST_CHANNELS,
   SEND_CHANNELS,
@@ -13,6 +14,7 @@ import {
   type OAuthFlowResult,
   type OpenExternalResult,
   type PushChannel,
+  type SaveFileResult,
   type UpdateHandler,
   type UpdateInfo,
 } from './contract';
@@ -61,8 +63,17 @@ export function createDesktopApi(transport: BridgeTransport, local: BridgeLocal)
     maximize: () => transport.send(SEND_CHANNELS.maximize),
     close: () => transport.send(SEND_CHANNELS.close),
     openImageFile: async () => optionalText(await transport.invoke(REQUEST_CHANNELS.openImageFile)),
-    saveFile: async (data: string | Uint8Array, suggestedName?: string) =>
-      optionalText(await (suggestedName === undefined ? transport.invoke(REQUEST_CHANNELS.saveFile, data) : transport.invoke(REQUEST_CHANNELS.saveFile, data, suggestedName))),
+    saveFile: async (data: string | Uint8Array, suggestedName?: string): Promise<SaveFileResult> => {
+      try {
+        const answer = await (suggestedName === undefined
+          ? transport.invoke(REQUEST_CHANNELS.saveFile, data)
+          : transport.invoke(REQUEST_CHANNELS.saveFile, data, suggestedName));
+        return isSaveFileResult(answer) ? answer : { status: 'failed', error: 'The shell gave no answer about the file' };
+      } catch (err) {
+        return { status: 'failed', error: err instanceof Error ? err.message : String(err) };
+      }
+    },
+    showItemInFolder: async (path: string) => (await transport.invoke(REQUEST_CHANNELS.showItemInFolder, path)) as OpenExternalResult,
     getPlatform: async () => String(await transport.invoke(REQUEST_CHANNELS.getPlatform)),
     showNotification: (title: string, body: string) => transport.send(SEND_CHANNELS.showNotification, title, body),
     checkForUpdates: async () => (await transport.invoke(REQUEST_CHANNELS.checkForUpdates)) as CheckForUpdatesResult,

@@ -1,7 +1,7 @@
 // Finding the installed Chromium-family browser, and the system's default opener.
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { delimiter, join } from 'node:path';
+import { delimiter, dirname, join } from 'node:path';
 
 const BROWSER_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 
@@ -24,9 +24,24 @@ export function openerCommand(url: string, platform: string = process.platform):
   return ['xdg-open', [url]];
 }
 
+/** The program and arguments that show a file in the system's file manager (Linux: its folder). */
+export function revealCommand(path: string, platform: string = process.platform): [string, string[]] {
+  if (platform === 'darwin') return ['open', ['-R', path]];
+  if (platform === 'win32') return ['explorer', [`/select,${path}`]];
+  return ['xdg-open', [dirname(path)]];
+}
+
 /** Hands the address to the opener as one argument (no shell), and resolves once it started. */
 export function openWithSystem(url: string, platform: string = process.platform): Promise<void> {
-  const [cmd, args] = openerCommand(url, platform);
+  return runDetached(openerCommand(url, platform));
+}
+
+/** Shows a file in the system's file manager. */
+export function revealInFileManager(path: string, platform: string = process.platform): Promise<void> {
+  return runDetached(revealCommand(path, platform));
+}
+
+function runDetached([cmd, args]: [string, string[]]): Promise<void> {
   return new Promise((resolve, reject) => {
     const child = spawn(cmd, args, { stdio: 'ignore', detached: true });
     child.once('error', reject);

@@ -19,7 +19,7 @@ async function bundle(entry: string, defines: Record<string, unknown>): Promise<
   return result.outputFiles[0].text;
 }
 
-export function bundleIsolatedBridge(config: { origin: string; binding: string; deliver: string; pickFile: string }): Promise<string> {
+export function bundleIsolatedBridge(config: { origin: string; binding: string; deliver: string; pickFile: string; confirmSave: string }): Promise<string> {
   return bundle('isolated-bridge.ts', { __ISOLATED_CONFIG__: config });
 }
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { join } from 'node:path';
 import { applyPageSettings, buildCsp, PAGE_SETTING_DEFAULTS, withCloud } from '../bridge/page-config';
-import { openerCommand } from './browser';
+import { openerCommand, revealCommand } from './browser';
 import { pagePolicy } from '../core/page-server';
 import { connectOrigins, uniqueSavePath } from './host';
 import { failureFromError } from './window';
@@ -57,5 +57,15 @@ describe('openerCommand', () => {
     const [program, args] = openerCommand(url, platform);
     expect(program).toBe(cmd);
     expect(args[args.length - 1]).toBe(url);
+  });
+});
+
+describe('revealCommand', () => {
+  it.each<[string, [string, string[]]]>([
+    ['linux', ['xdg-open', ['/home/u/Downloads']]],
+    ['darwin', ['open', ['-R', '/home/u/Downloads/pay roll.csv']]],
+    ['win32', ['explorer', ['/select,/home/u/Downloads/pay roll.csv']]],
+  ])('%s shows the saved file (or its folder) with the path as one argument', (platform, command) => {
+    expect(revealCommand('/home/u/Downloads/pay roll.csv', platform)).toEqual(command);
   });
 });

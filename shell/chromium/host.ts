@@ -19,7 +19,7 @@ import { isNavigationAllowed } from '../core/navigation';
 import { pagePolicy, rewritePageForCloud, serveBuild, BLANK_PAGE_PATH } from '../core/page-server';
 import { preferredPort, serveOnStablePort } from '../core/stable-port';
 import { createMainWindow, isDebugEnv, locatePage, type PageLocation } from '../core/window';
-import { findBrowser, openWithSystem } from './browser';
+import { findBrowser, openWithSystem, revealInFileManager } from './browser';
 import { bundleIsolatedBridge, bundlePageBridge } from './bundle';
 import { preparePrivateProfile } from './profile';
 import { ChromiumWindow } from './window';
@@ -40,8 +40,10 @@ export interface ChromiumHostOptions {
   profileDir?: string;
   /** The user's application-data folder (credential store); the platform's own by default. */
   dataDir?: string;
-  /** Where saveFile writes; ~/Downloads by default. */
+  /** Where saveFile proposes to write (the user confirms the full path); ~/Downloads by default. */
   downloadsDir?: string;
+  /** Shows a saved file in the file manager; the platform's own by default. */
+  showItemInFolder?: (path: string) => Promise<void>;
   /** The shell's environment; process.env by default (the settings file is loaded into it). */
   env?: Env;
   /** Opens an address with the system's default handler; xdg-open (or the platform's) by default. */
@@ -157,10 +159,10 @@ export async function startChromiumHost(opts: ChromiumHostOptions): Promise<Chro
   const downloadsDir = opts.downloadsDir ?? join(homedir(), 'Downloads');
 
   const suffix = randomBytes(6).toString('hex');
-  const names = { world: `shiftora-bridge-${suffix}`, binding: `__shiftoraHost_${suffix}`, deliver: `__shiftoraDeliver_${suffix}`, pickFile: `__shiftoraPick_${suffix}` };
+  const names = { world: `shiftora-bridge-${suffix}`, binding: `__shiftoraHost_${suffix}`, deliver: `__shiftoraDeliver_${suffix}`, pickFile: `__shiftoraPick_${suffix}`, confirmSave: `__shiftoraConfirmSave_${suffix}` };
   const envFile = existsSync(envPath) ? readFileSync(envPath, 'utf8') : undefined;
   const [isolatedScript, pageScript] = await Promise.all([
-    bundleIsolatedBridge({ origin: pageOrigin, binding: names.binding, deliver: names.deliver, pickFile: names.pickFile }),
+    bundleIsolatedBridge({ origin: pageOrigin, binding: names.binding, deliver: names.deliver, pickFile: names.pickFile, confirmSave: names.confirmSave }),
     bundlePageBridge({ origin: pageOrigin, env: snapshotEnv(env, envFile, { bridgeDir: here, cwd: process.cwd(), envPath }) }),
   ]);
 
@@ -248,8 +250,12 @@ export async function startChromiumHost(opts: ChromiumHostOptions): Promise<Chro
           picked.set(key, chosen.bytes);
           return { canceled: false, filePaths: [key] };
         },
-        // No save dialog here: files go to the Downloads folder, as the browser's own downloads do.
-        showSaveDialog: async (_parent, options) => ({ canceled: false, filePath: uniqueSavePath(downloadsDir, new Date(), options.defaultPath) }),
+        // The engine has no save dialog to offer a host; the user confirms the full path in
+        // the Downloads folder instead, so no file is written where they were not told.
+        showSaveDialog: async (_parent, options) => {
+          const filePath = uniqueSavePath(downloadsDir, new Date(), options.defaultPath);
+          return (await bridge.confirmSave(filePath)) ? { canceled: false, filePath } : { canceled: true };
+        },
       },
       files: {
         readFile: async (path) => {
@@ -272,6 +278,7 @@ export async function startChromiumHost(opts: ChromiumHostOptions): Promise<Chro
       platform: process.platform,
       log,
       openExternal: opts.openExternal ?? ((url) => openWithSystem(url)),
+      showItemInFolder: opts.showItemInFolder ?? ((path) => revealInFileManager(path)),
       focusedWindow: async () => (!win.isDestroyed() && (await win.isFocused()) ? win : undefined),
       files,
       credentials,
@@ -300,7 +307,7 @@ export async function startChromiumHost(opts: ChromiumHostOptions): Promise<Chro
 
 interface BridgeSetup {
   cdp: CDPSession;
-  names: { world: string; binding: string; deliver: string; pickFile: string };
+  names: { world: string; binding: string; deliver: string; pickFile: string; confirmSave: string };
   pageOrigin: string;
   isolatedScript: string;
   pageScript: string;
@@ -387,6 +394,14 @@ async function installBridge(setup: BridgeSetup) {
     },
     push(channel: string, payload: unknown): void {
       if (current !== undefined) deliver(current, { kind: 'push', channel, payload });
+    },
+    /** The page's confirmation of a save to the full path; no page: no save. */
+    async confirmSave(path: string): Promise<boolean> {
+      if (current === undefined) throw new Error('The page is not ready to confirm the save');
+      const expression = `globalThis[${JSON.stringify(names.confirmSave)}](${JSON.stringify(path)})`;
+      const { result, exceptionDetails } = await cdp.send('Runtime.evaluate', { expression, contextId: current, awaitPromise: true, returnByValue: true });
+      if (exceptionDetails) throw new Error(exceptionDetails.text);
+      return result.value === true;
     },
     async pickFile(accept: string): Promise<{ name: string; bytes: Uint8Array } | undefined> {
       if (current === undefined) return undefined;

@@ -65,7 +65,7 @@ describe('openImageFile', () => {
 describe('saveFile', () => {
   it('writes the data to the chosen path and answers it', async () => {
     const { d, writes, showSaveDialog } = deps({ saveTo: '/home/u/report.csv' });
-    await expect(saveFile(d, 'a,b\n1,2')).resolves.toBe('/home/u/report.csv');
+    await expect(saveFile(d, 'a,b\n1,2')).resolves.toEqual({ status: 'saved', path: '/home/u/report.csv' });
     expect(writes).toEqual([['/home/u/report.csv', 'a,b\n1,2']]);
     expect(showSaveDialog).toHaveBeenCalledWith({ id: 1 }, { title: 'Save File', filters: [{ name: 'All Files', extensions: ['*'] }] });
   });
@@ -76,14 +76,26 @@ describe('saveFile', () => {
     expect(showSaveDialog).toHaveBeenCalledWith({ id: 1 }, { title: 'Save File', filters: [{ name: 'All Files', extensions: ['*'] }], defaultPath: 'payroll.csv' });
   });
 
-  it.each([
-    ['no window', { dialogParent: () => undefined, saveTo: '/x' }],
-    ['cancelled', { canceled: true, saveTo: '/x' }],
-    ['failed write', { saveTo: '/readonly/x' }],
-  ])('answers nothing: %s', async (_name, over) => {
-    const { d, writes } = deps(over);
-    await expect(saveFile(d, new Uint8Array([1]))).resolves.toBeUndefined();
-    expect(writes).toEqual([]);
+  it('tells a cancel from a failure', async () => {
+    const cases: Array<[string, Parameters<typeof deps>[0], unknown]> = [
+      ['cancelled', { canceled: true, saveTo: '/x' }, { status: 'cancelled' }],
+      ['no path chosen', { saveTo: undefined }, { status: 'cancelled' }],
+      ['no window', { dialogParent: () => undefined, saveTo: '/x' }, { status: 'failed', error: 'No window is open to ask where to save' }],
+      ['failed write', { saveTo: '/readonly/x' }, { status: 'failed', error: 'EROFS' }],
+    ];
+    for (const [name, over, answer] of cases) {
+      const { d, writes } = deps(over);
+      await expect(saveFile(d, new Uint8Array([1])), name).resolves.toEqual(answer);
+      expect(writes, name).toEqual([]);
+    }
+  });
+
+  it('answers a failing dialog as a failure', async () => {
+    const { d } = deps();
+    d.dialogs.showSaveDialog = async () => {
+      throw new Error('portal gone');
+    };
+    await expect(saveFile(d, 'x')).resolves.toEqual({ status: 'failed', error: 'The save dialog failed: portal gone' });
   });
 });
 

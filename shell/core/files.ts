@@ -1,5 +1,6 @@
 // The image picker and the save dialog, over an injected dialog and file system so both
 // hosts share the same rules.
+import type { SaveFileResult } from '../bridge/contract';
 
 export const IMAGE_EXTENSIONS = ['png', 'jpg', 'jpeg', 'gif', 'webp'] as const;
 
@@ -89,22 +90,37 @@ export function safeFileName(name: unknown): string | undefined {
   return cleaned === '' ? undefined : cleaned;
 }
 
-/** The path written; undefined without a window, on cancel and when the write fails. */
-export async function saveFile<W>(deps: FileDeps<W>, data: string | Uint8Array, suggestedName?: string): Promise<string | undefined> {
+function failureText(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+/**
+ * Asks where to save and writes the file there. A cancel answers "cancelled"; no window, a
+ * failing dialog or a refused write answer "failed" with the reason, so the page never takes a
+ * file that was not written for one the user let go.
+ */
+export async function saveFile<W>(deps: FileDeps<W>, data: string | Uint8Array, suggestedName?: string): Promise<SaveFileResult> {
+  const parent = deps.dialogParent();
+  if (parent === undefined) return { status: 'failed', error: 'No window is open to ask where to save' };
+  let path: string;
   try {
-    const parent = deps.dialogParent();
-    if (parent === undefined) return undefined;
     const defaultPath = safeFileName(suggestedName);
     const result = await deps.dialogs.showSaveDialog(parent, {
       title: 'Save File',
       filters: [{ name: 'All Files', extensions: ['*'] }],
       ...(defaultPath ? { defaultPath } : {}),
     });
-    if (result.canceled || !result.filePath) return undefined;
-    await deps.files.writeFile(result.filePath, data);
-    return result.filePath;
+    if (result.canceled || !result.filePath) return { status: 'cancelled' };
+    path = result.filePath;
   } catch (err) {
-    deps.log?.(`[DIALOG] File could not be saved: ${err instanceof Error ? err.message : String(err)}`);
-    return undefined;
+    deps.log?.(`[DIALOG] Save dialog failed: ${failureText(err)}`);
+    return { status: 'failed', error: `The save dialog failed: ${failureText(err)}` };
+  }
+  try {
+    await deps.files.writeFile(path, data);
+    return { status: 'saved', path };
+  } catch (err) {
+    deps.log?.(`[DIALOG] File could not be saved: ${failureText(err)}`);
+    return { status: 'failed', error: failureText(err) };
   }
 }

@@ -12,6 +12,7 @@ import type { ShellMode } from './env';
 function setup(opts: { mode?: ShellMode; focused?: FakeWindow; openFails?: boolean; updates?: ShellHandlerDeps<FakeWindow>['updates'] } = {}) {
   const lines: string[] = [];
   const opened: string[] = [];
+  const shown: string[] = [];
   const deps: ShellHandlerDeps<FakeWindow> = {
     mode: opts.mode ?? 'production',
     appVersion: () => '1.0.6',
@@ -20,6 +21,10 @@ function setup(opts: { mode?: ShellMode; focused?: FakeWindow; openFails?: boole
     openExternal: async (url) => {
       if (opts.openFails) throw new Error('xdg-open missing');
       opened.push(url);
+    },
+    showItemInFolder: async (path) => {
+      if (opts.openFails) throw new Error('no file manager');
+      shown.push(path);
     },
     focusedWindow: () => opts.focused,
     files: {
@@ -33,7 +38,7 @@ function setup(opts: { mode?: ShellMode; focused?: FakeWindow; openFails?: boole
     credentials: createFileCredentialStore({ path: join(mkdtempSync(join(tmpdir(), 'h-')), 'c.bin'), cipher: createAesGcmCipher(randomBytes(32)) }),
     updates: opts.updates,
   };
-  return { ...createShellHandlers(deps), lines, opened };
+  return { ...createShellHandlers(deps), lines, opened, shown };
 }
 
 describe('shell request handlers', () => {
@@ -99,10 +104,27 @@ describe('shell request handlers', () => {
 
   it('checks the data to save', async () => {
     const { request } = setup({ focused: new FakeWindow() });
-    await expect(request[R.saveFile]('a,b')).resolves.toBe('/p/out.csv');
-    await expect(request[R.saveFile](new Uint8Array([1]))).resolves.toBe('/p/out.csv');
-    await expect(request[R.saveFile]({ evil: true })).resolves.toBeNull();
+    await expect(request[R.saveFile]('a,b')).resolves.toEqual({ status: 'saved', path: '/p/out.csv' });
+    await expect(request[R.saveFile](new Uint8Array([1]))).resolves.toEqual({ status: 'saved', path: '/p/out.csv' });
+    await expect(request[R.saveFile]({ evil: true })).resolves.toEqual({ status: 'failed', error: 'The file data must be text or bytes' });
     await expect(request[R.openImageFile]()).resolves.toBe('data:image/png;base64,QQ==');
+  });
+
+  it('shows only files it saved in their folder', async () => {
+    const { request, shown } = setup({ focused: new FakeWindow() });
+    const refused = { success: false, error: 'Only a file saved by this application can be shown' };
+    await expect(request[R.showItemInFolder]('/p/out.csv')).resolves.toEqual(refused);
+    await request[R.saveFile]('a,b');
+    await expect(request[R.showItemInFolder]('/p/out.csv')).resolves.toEqual({ success: true });
+    await expect(request[R.showItemInFolder]('/etc/passwd')).resolves.toEqual(refused);
+    await expect(request[R.showItemInFolder](42)).resolves.toEqual(refused);
+    expect(shown).toEqual(['/p/out.csv']);
+  });
+
+  it('answers a failing file manager with its message', async () => {
+    const { request } = setup({ focused: new FakeWindow(), openFails: true });
+    await request[R.saveFile]('a,b');
+    await expect(request[R.showItemInFolder]('/p/out.csv')).resolves.toEqual({ success: false, error: 'no file manager' });
   });
 
   it('keeps credentials and refuses malformed keys and values', async () => {

@@ -9,6 +9,7 @@ import {
   type OAuthFlowResult,
   type OpenExternalResult,
   type RequestChannel,
+  type SaveFileResult,
   type SendChannel,
 } from '../bridge/contract';
 import { checkCredentialKey } from './credential-store';
@@ -37,6 +38,8 @@ export interface ShellHandlerDeps<W> {
   log: (line: string) => void;
   /** Asks the operating system to open the address with its default handler. */
   openExternal(url: string): Promise<void>;
+  /** Shows a file in the system's file manager (its folder at least). */
+  showItemInFolder(path: string): Promise<void>;
   focusedWindow(): CommandWindow | undefined | Promise<CommandWindow | undefined>;
   files: FileDeps<W>;
   credentials: CredentialStore;
@@ -78,6 +81,9 @@ export function isOAuthRequest(value: unknown): value is { authUrl: string; call
 
 export function createShellHandlers<W>(deps: ShellHandlerDeps<W>): { request: RequestHandlers; send: SendHandlers } {
   const { log } = deps;
+  // Only files this shell wrote may be shown: a path from the page must not make it open any
+  // folder or file it names.
+  const savedPaths = new Set<string>();
 
   async function withFocused(run: (win: CommandWindow) => void | Promise<void>): Promise<void> {
     const win = await deps.focusedWindow();
@@ -89,12 +95,24 @@ export function createShellHandlers<W>(deps: ShellHandlerDeps<W>): { request: Re
     [REQUEST_CHANNELS.getAppVersion]: async () => deps.appVersion(),
     [REQUEST_CHANNELS.getPlatform]: async () => deps.platform,
     [REQUEST_CHANNELS.openImageFile]: async () => (await openImageFile(deps.files)) ?? null,
-    [REQUEST_CHANNELS.saveFile]: async (data, suggestedName) => {
+    [REQUEST_CHANNELS.saveFile]: async (data, suggestedName): Promise<SaveFileResult> => {
       if (typeof data !== 'string' && !(data instanceof Uint8Array)) {
         log('[DIALOG] saveFile refused: data must be text or bytes');
-        return null;
+        return { status: 'failed', error: 'The file data must be text or bytes' };
       }
-      return (await saveFile(deps.files, data, typeof suggestedName === 'string' ? suggestedName : undefined)) ?? null;
+      const result = await saveFile(deps.files, data, typeof suggestedName === 'string' ? suggestedName : undefined);
+      if (result.status === 'saved') savedPaths.add(result.path);
+      return result;
+    },
+    [REQUEST_CHANNELS.showItemInFolder]: async (path): Promise<OpenExternalResult> => {
+      if (typeof path !== 'string' || !savedPaths.has(path)) return { success: false, error: 'Only a file saved by this application can be shown' };
+      try {
+        await deps.showItemInFolder(path);
+        return { success: true };
+      } catch (err) {
+        log(`[DIALOG] Could not show the saved file: ${message(err)}`);
+        return { success: false, error: message(err) };
+      }
     },
     [REQUEST_CHANNELS.openExternal]: async (url): Promise<OpenExternalResult> => {
       try {

@@ -83,13 +83,15 @@ type Handler = (event: unknown, ...args: unknown[]) => unknown;
 type Area = { x: number; y: number; width: number; height: number };
 const PRIMARY: Area = { x: 0, y: 0, width: 1920, height: 1040 };
 
-function fakeElectron(appRoot: string, opts: { backend?: string; available?: boolean; workArea?: Area; second?: Area } = {}) {
+function fakeElectron(appRoot: string, opts: { backend?: string; available?: boolean; workArea?: Area; second?: Area; saveTo?: string | null } = {}) {
   const app = new EventEmitter();
   const switches: Array<[string, string | undefined]> = [];
   let quits = 0;
   const handlers = new Map<string, Handler>();
   const listeners = new Map<string, Handler>();
   const opened: string[] = [];
+  const shown: string[] = [];
+  const saveDialogs: unknown[] = [];
   const electron = {
     app: Object.assign(app, {
       whenReady: () => Promise.resolve(),
@@ -106,9 +108,13 @@ function fakeElectron(appRoot: string, opts: { backend?: string; available?: boo
     },
     dialog: {
       showOpenDialog: async () => ({ canceled: true, filePaths: [] }),
-      showSaveDialog: async () => ({ canceled: false, filePath: join(appRoot, 'saved.csv') }),
+      showSaveDialog: async (_parent: unknown, options: unknown) => {
+        saveDialogs.push(options);
+        const to = opts.saveTo === undefined ? join(appRoot, 'saved.csv') : opts.saveTo;
+        return to === null ? { canceled: true } : { canceled: false, filePath: to };
+      },
     },
-    shell: { openExternal: async (url: string) => void opened.push(url) },
+    shell: { openExternal: async (url: string) => void opened.push(url), showItemInFolder: (path: string) => void shown.push(path) },
     screen: {
       getPrimaryDisplay: () => ({ workArea: opts.workArea ?? PRIMARY }),
       getDisplayMatching: (r: Area) => ({ workArea: opts.second && r.x >= opts.second.x ? opts.second : (opts.workArea ?? PRIMARY) }),
@@ -120,7 +126,7 @@ function fakeElectron(appRoot: string, opts: { backend?: string; available?: boo
       decryptString: (data: Buffer) => Buffer.from(data.map((b) => b ^ 0x33)).toString('utf8'),
     },
   };
-  return { electron: electron as unknown as ElectronApi, app, switches, quits: () => quits, handlers, listeners, opened };
+  return { electron: electron as unknown as ElectronApi, app, switches, quits: () => quits, handlers, listeners, opened, shown, saveDialogs };
 }
 
 let roots: string[] = [];
@@ -143,7 +149,7 @@ afterEach(() => {
 const trusted = (url: string) => ({ senderFrame: { parent: null, url } });
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
-async function start(platform = 'linux', electronOpts = {}, updateClient?: (feedUrl: string) => UpdateClient) {
+async function start(platform = 'linux', electronOpts: Parameters<typeof fakeElectron>[1] = {}, updateClient?: (feedUrl: string) => UpdateClient) {
   const root = appRoot();
   const fake = fakeElectron(root, electronOpts);
   const lines: string[] = [];
@@ -257,8 +263,32 @@ describe('Electron host', () => {
     await expect(handlers.get(REQUEST_CHANNELS.openExternal)!(page, 'https://example.com/a.pdf')).resolves.toEqual({ success: true });
     expect(opened).toEqual(['https://example.com/a.pdf']);
     FakeBrowserWindow.focused = win;
-    await expect(handlers.get(REQUEST_CHANNELS.saveFile)!(page, 'a,b')).resolves.toBe(join(root, 'saved.csv'));
+    await expect(handlers.get(REQUEST_CHANNELS.saveFile)!(page, 'a,b', 'payroll_all_2026-12-24.csv')).resolves.toEqual({
+      status: 'saved',
+      path: join(root, 'saved.csv'),
+    });
     expect(readFileSync(join(root, 'saved.csv'), 'utf8')).toBe('a,b');
+  });
+
+  it('asks with the save dialog, proposing the name, and shows the saved file in its folder', async () => {
+    const { handlers, root, win, shown, saveDialogs } = await start();
+    const page = trusted('file:///app/build/index.html');
+    FakeBrowserWindow.focused = win;
+    const saved = join(root, 'saved.csv');
+    await handlers.get(REQUEST_CHANNELS.saveFile)!(page, 'a,b', 'payroll_all_2026-12-24.csv');
+    expect(saveDialogs).toEqual([{ title: 'Save File', filters: [{ name: 'All Files', extensions: ['*'] }], defaultPath: 'payroll_all_2026-12-24.csv' }]);
+    await expect(handlers.get(REQUEST_CHANNELS.showItemInFolder)!(page, saved)).resolves.toEqual({ success: true });
+    await expect(handlers.get(REQUEST_CHANNELS.showItemInFolder)!(page, join(root, 'package.json'))).resolves.toMatchObject({ success: false });
+    expect(shown).toEqual([saved]);
+  });
+
+  it.each<[string, string | null, string]>([
+    ['a cancel', null, 'cancelled'],
+    ['a refused write', '/proc/no-such-dir/out.csv', 'failed'],
+  ])('answers %s of the save as such', async (_name, saveTo, status) => {
+    const { handlers, win } = await start('linux', { saveTo });
+    FakeBrowserWindow.focused = win;
+    await expect(handlers.get(REQUEST_CHANNELS.saveFile)!(trusted('file:///app/build/index.html'), 'a,b')).resolves.toMatchObject({ status });
   });
 
   it.each([

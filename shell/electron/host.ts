@@ -49,7 +49,7 @@ export interface ElectronApi {
   };
   ipcMain: Pick<IpcMain, 'handle' | 'on'>;
   dialog: Pick<Dialog, 'showOpenDialog' | 'showSaveDialog'>;
-  shell: Pick<Shell, 'openExternal'>;
+  shell: Pick<Shell, 'openExternal' | 'showItemInFolder'>;
   safeStorage: Pick<SafeStorage, 'isEncryptionAvailable' | 'encryptString' | 'decryptString' | 'getSelectedStorageBackend'>;
   screen: Pick<Screen, 'getPrimaryDisplay' | 'getDisplayMatching'>;
 }
@@ -296,6 +296,7 @@ export function startElectronHost(electron: ElectronApi, opts: ElectronHostOptio
     platform,
     log,
     openExternal: (url) => electron.shell.openExternal(url),
+    showItemInFolder: async (path) => electron.shell.showItemInFolder(path),
     focusedWindow: () => BrowserWindow.getFocusedWindow() ?? undefined,
     files,
     credentials,

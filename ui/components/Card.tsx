@@ -1,5 +1,6 @@
 import type { HTMLAttributes, ReactNode } from 'react';
 import { cx } from './cx';
+import { Skeleton } from './status';
 
 export interface CardProps extends Omit<HTMLAttributes<HTMLElement>, 'title'> {
   title?: ReactNode;
@@ -37,16 +38,18 @@ export interface StatCardProps {
   hint?: ReactNode;
   icon?: ReactNode;
   tone?: StatTone;
+  /** The figure is not there yet: a grey bar stands in for it, never a 0 that looks real. */
+  loading?: boolean;
   className?: string;
 }
 
 /** A summary figure ("Total Amount", "Unpaid"...): label, big value, optional hint and icon. */
-export function StatCard({ label, value, hint, icon, tone = 'primary', className }: StatCardProps) {
+export function StatCard({ label, value, hint, icon, tone = 'primary', loading = false, className }: StatCardProps) {
   return (
-    <div className={cx('ui-card', 'ui-stat', `ui-stat--${tone}`, className)}>
+    <div className={cx('ui-card', 'ui-stat', `ui-stat--${tone}`, className)} aria-busy={loading || undefined}>
       <div>
         <div className="ui-stat__label">{label}</div>
-        <div className="ui-stat__value">{value}</div>
+        <div className="ui-stat__value">{loading ? <Skeleton /> : value}</div>
         {hint !== undefined && <div className="ui-stat__hint">{hint}</div>}
       </div>
       {icon !== undefined && (

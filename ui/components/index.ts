@@ -30,6 +30,6 @@ export {
   type CellAlign,
 } from './DataTable';
 export { Tabs, TabLinks, SegmentedControl, type TabItem, type TabLinkItem } from './Tabs';
-export { Alert, ErrorLine, LoadingLine, type AlertTone } from './status';
+export { Alert, ErrorLine, LoadingLine, Notice, Skeleton, type AlertTone, type NoticeProps } from './status';
 export { PageHeader, Toolbar, ToolbarSpacer } from './PageHeader';
 export { cx } from './cx';

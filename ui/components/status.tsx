@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
-import { CircleAlert, CircleCheck, Info, TriangleAlert } from 'lucide-react';
-import { Spinner } from './Button';
+import { CircleAlert, CircleCheck, Info, TriangleAlert, X } from 'lucide-react';
+import { IconButton, Spinner } from './Button';
 import { cx } from './cx';
 
 export type AlertTone = 'error' | 'warning' | 'info' | 'success';
@@ -36,4 +36,32 @@ export function LoadingLine({ text = 'Loading…', inline = false }: { text?: Re
       <span>{text}</span>
     </div>
   );
+}
+
+export interface NoticeProps {
+  tone: AlertTone;
+  children: ReactNode;
+  /** Buttons after the text, such as "Show in folder" or "Try again". */
+  actions?: ReactNode;
+  /** Shows a close button. */
+  onDismiss?: () => void;
+  className?: string;
+}
+
+/** An alert line that says how something ended, with its follow-up actions and a close button. */
+export function Notice({ tone, children, actions, onDismiss, className }: NoticeProps) {
+  return (
+    <Alert tone={tone} className={cx('ui-notice', className)}>
+      <div className="ui-notice__row">
+        <div className="ui-notice__text">{children}</div>
+        {actions !== undefined && <div className="ui-notice__actions">{actions}</div>}
+        {onDismiss && <IconButton label="Dismiss" icon={<X size={14} />} size="sm" onClick={onDismiss} className="ui-notice__close" />}
+      </div>
+    </Alert>
+  );
+}
+
+/** A grey bar standing in for a figure that is not there yet; announced as loading. */
+export function Skeleton({ width = '6ch', label = 'Loading' }: { width?: string; label?: string }) {
+  return <span className="ui-skeleton" style={{ width }} role="status" aria-label={label} />;
 }

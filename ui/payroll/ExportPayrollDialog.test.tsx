@@ -104,22 +104,24 @@ describe('ExportPayrollDialog', () => {
     expect(onExportFile).not.toHaveBeenCalled();
   });
 
-  it('writes the shown rows by default', async () => {
+  it('writes the shown rows by default and hands on how it ended', async () => {
     const saved: (string | Uint8Array)[] = [];
     window.desktopApi = {
       saveFile: async (data: string | Uint8Array) => {
         saved.push(data);
-        return '/tmp/payroll.csv';
+        return { status: 'saved', path: '/tmp/payroll.csv' };
       },
     } as unknown as DesktopApi;
     const user = userEvent.setup();
-    const { dialog } = renderDialog({ onExportFile: undefined, rows: rows.slice(0, 1) });
+    const onOutcome = vi.fn();
+    const { dialog } = renderDialog({ onExportFile: undefined, rows: rows.slice(0, 1), onOutcome });
     await user.click(within(dialog).getByRole('button', { name: /^CSV Format/ }));
     await waitFor(() => expect(saved).toHaveLength(1));
     expect(saved[0]).toBe(
       'Employee,Email,Pay Period,Hours,Hourly Rate,Allowance,Amount Due,Status\n' +
-        'Ann Lee,ann@example.com,weekly,38.25,20,15,780,unpaid',
+        'Ann Lee,ann@example.com,weekly,38.25,20.00,15.00,780.00,unpaid',
     );
+    await waitFor(() => expect(onOutcome).toHaveBeenCalledWith(expect.objectContaining({ status: 'saved', path: '/tmp/payroll.csv' })));
   });
 
   it('shows the Google Sheets option it is given after the file options', () => {

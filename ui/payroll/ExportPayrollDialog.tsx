@@ -5,6 +5,7 @@ import type { PayrollRow, PayrollView } from './payroll';
 import {
   exportPayrollFile,
   summarizePayrollExport,
+  type PayrollExportOutcome,
   type PayrollFileFormat,
   type PeriodsInForce,
   type ReportWriterAvailability,
@@ -20,6 +21,10 @@ export interface ExportPayrollDialogProps extends PeriodsInForce {
   onClose: () => void;
   /** Starts a file export once the dialog has closed; by default `exportPayrollFile`. */
   onExportFile?: (format: PayrollFileFormat) => void;
+  /** How the default export ended, for the screen to say. */
+  onOutcome?: (outcome: PayrollExportOutcome) => void;
+  /** Printed in the PDF's heading. */
+  businessName?: string | null;
   /** The Google Sheets option, rendered after the file options (an `ExportOption`). */
   sheetsOption?: ReactNode;
 }
@@ -70,6 +75,8 @@ export function ExportPayrollDialog({
   writers,
   onClose,
   onExportFile,
+  onOutcome,
+  businessName,
   sheetsOption,
 }: ExportPayrollDialogProps) {
   const summary = summarizePayrollExport(rows, view);
@@ -77,7 +84,7 @@ export function ExportPayrollDialog({
   const choose = (format: PayrollFileFormat) => {
     onClose();
     if (onExportFile) onExportFile(format);
-    else void exportPayrollFile(format, { rows, view, weeklyPeriod, biweeklyPeriod });
+    else void exportPayrollFile(format, { rows, view, weeklyPeriod, biweeklyPeriod, businessName }).then((outcome) => onOutcome?.(outcome));
   };
 
   return (

@@ -122,6 +122,46 @@ describe('PayrollPage', () => {
     await waitFor(() => expect(marks()).toEqual([false, false]));
   });
 
+  it('shows no figure and offers no export or mark until the shown period has loaded', async () => {
+    renderPage();
+    const cardValue = (label: string) => screen.getByText(label).parentElement!.querySelector('.ui-stat__value')!;
+    const exportButton = () => screen.getByRole<HTMLButtonElement>('button', { name: 'Export Payroll' });
+    expect(within(cardValue('Total Amount') as HTMLElement).getByRole('status', { name: 'Loading' })).toBeTruthy();
+    expect(cardValue('Unpaid').textContent).toBe('');
+    expect(exportButton().disabled).toBe(true);
+    // Earlier tests add hours to the same store: any dollar figure is the loaded one.
+    await waitFor(() => expect(cardValue('Total Amount').textContent).toMatch(/^\$\d+\.\d\d$/));
+    expect(exportButton().disabled).toBe(false);
+    // Another view: the previous view's totals are not shown as its own.
+    fireEvent.click(screen.getByRole('button', { name: 'Biweekly' }));
+    expect(cardValue('Total Amount').textContent).toBe('');
+    expect(exportButton().disabled).toBe(true);
+    await waitFor(() => expect(exportButton().disabled).toBe(false));
+    expect(cardValue('Unpaid').textContent).toBe('0');
+  });
+
+  it('asks before a mark of every visible row, and marks nothing when declined', async () => {
+    renderPage();
+    await waitFor(() => expect(annCells()[1]).toBe('Ann Lee'));
+    const markAll = () => {
+      fireEvent.click(screen.getByRole('button', { name: 'Actions' }));
+      fireEvent.click(screen.getByRole('menuitem', { name: 'Mark Selected Unpaid' }));
+      return screen.getByRole('dialog', { name: 'Mark Employees Unpaid' });
+    };
+    const question = markAll();
+    expect(question.textContent).toContain('Mark the 1 visible employee unpaid?');
+    fireEvent.click(within(question).getByRole('button', { name: 'Cancel' }));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    // A chosen selection is marked at once.
+    fireEvent.click(screen.getByLabelText('Select Ann Lee'));
+    fireEvent.click(screen.getByRole('button', { name: 'Actions' }));
+    fireEvent.click(screen.getByRole('menuitem', { name: 'Mark Selected Paid' }));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    await waitFor(() => expect(annCells()[8]).toBe('Paid'));
+    fireEvent.click(within(markAll()).getByRole('button', { name: 'Mark Unpaid' }));
+    await waitFor(() => expect(annCells()[8]).toBe('Unpaid'));
+  });
+
   it('a tick of a row selects it and opens no breakdown', async () => {
     renderPage();
     await waitFor(() => expect(annCells()[1]).toBe('Ann Lee'));
@@ -155,6 +195,7 @@ describe('PayrollPage', () => {
     fireEvent.change(screen.getByPlaceholderText('Search employees...'), { target: { value: 'sam' } });
     fireEvent.click(screen.getByRole('button', { name: 'Actions' }));
     fireEvent.click(screen.getByRole('menuitem', { name: 'Mark Selected Paid' }));
+    fireEvent.click(within(screen.getByRole('dialog', { name: 'Mark Employees Paid' })).getByRole('button', { name: 'Mark Paid' }));
     await waitFor(() => expect(screen.getAllByText('Could not save payment status for Sam Lee')).toHaveLength(2));
     expect(screen.queryByText('Paid', { selector: '.ui-badge, .ui-badge *' })).toBeNull();
     // React reports children that share a key; none may be reported.

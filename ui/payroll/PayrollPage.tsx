@@ -5,11 +5,13 @@ import {
   Button,
   Card,
   Checkbox,
+  ConfirmDialog,
   ErrorLine,
   LoadingLine,
   Menu,
   MenuDivider,
   MenuItem,
+  Notice,
   PageHeader,
   SegmentedControl,
   StatCard,
@@ -34,6 +36,7 @@ import {
 } from './payment-status';
 import {
   headerTickState,
+  markAllQuestion,
   payrollSubtitle,
   periodCardTitle,
   periodMenuEntries,
@@ -50,6 +53,7 @@ import {
 import { useBreakdown } from './BreakdownDialog';
 import { ExportPayrollDialog } from './ExportPayrollDialog';
 import { exportPayrollRow, useReportWriters } from './payroll-export';
+import { useExportNotice } from './ExportNotice';
 import './payroll-page.css';
 
 type MenuName = 'actions' | 'sort' | 'period';
@@ -66,6 +70,7 @@ export function PayrollPage() {
   const [view, setView] = useState<PayrollView>('all');
   const [chosen, setChosen] = useState<PayPeriodRange | null>(null);
   const [businessId, setBusinessId] = useState<string | null>(null);
+  const [businessName, setBusinessName] = useState<string | null>(null);
   const [weeklyPeriod, setWeeklyPeriod] = useState<PayPeriodRange | null>(null);
   const [biweeklyPeriod, setBiweeklyPeriod] = useState<PayPeriodRange | null>(null);
   // The periods in force without a choice, for the period menu's first entry.
@@ -81,6 +86,11 @@ export function PayrollPage() {
   });
   const { rows, key: sortKey, dir: sortDir } = table;
   const [finished, setFinished] = useState<string | null>(null);
+  // The view and period whose figures the rows hold, from the last load that succeeded.
+  const [rowsOf, setRowsOf] = useState<string | null>(null);
+  // A mark of every visible row waits for this question's answer (paid or unpaid).
+  const [confirmAll, setConfirmAll] = useState<boolean | null>(null);
+  const exportNotice = useExportNotice();
   const [failure, setFailure] = useState<{ key: string; message: string } | null>(null);
   const [markErrors, setMarkErrors] = useState<string[]>([]);
   const [search, setSearch] = useState('');
@@ -96,12 +106,18 @@ export function PayrollPage() {
 
   // Every change of view, chosen period, refresh signal or requested reload is one load; the
   // loader drops the answers of loads that a newer one replaced.
-  const requestKey = `${view}|${chosen?.id ?? ''}|${refreshTrigger}|${reloads}`;
+  const shownKey = `${view}|${view === 'all' ? '' : (chosen?.id ?? '')}`;
+  const requestKey = `${shownKey}|${refreshTrigger}|${reloads}`;
   const loading = finished !== requestKey;
   const error = failure && failure.key === requestKey ? failure.message : null;
+  // Figures of another view or period are never shown as this one's, and nothing is marked
+  // or exported until a load of the shown period has succeeded.
+  const figuresIn = rowsOf === shownKey;
+  const ready = figuresIn && !loading && !error;
 
   useEffect(() => {
     const key = requestKey;
+    const rowsKey = shownKey;
     const chosenPeriod = view === 'all' ? null : chosen;
     void loader
       .load({
@@ -125,15 +141,17 @@ export function PayrollPage() {
         } else {
           const r = outcome.result;
           setBusinessId(r.businessId);
+          setBusinessName(r.businessName ?? null);
           setWeeklyPeriod(r.weeklyPeriod);
           setBiweeklyPeriod(r.biweeklyPeriod);
           setTable((t) => ({ ...t, rows: sortVisibleRows(r.rows, t.key, t.dir) }));
+          setRowsOf(rowsKey);
         }
         setFinished(key);
         const done = waiters.current.splice(0);
         for (const resolve of done) resolve();
       });
-  }, [loader, requestKey, view, chosen]);
+  }, [loader, requestKey, shownKey, view, chosen]);
 
   useEffect(() => () => loader.invalidate(), [loader]);
 
@@ -187,9 +205,15 @@ export function PayrollPage() {
     }
   };
 
-  // While a load runs the rows on hand may belong to other periods than the ones it has
-  // already published, so a mark could store one period's figures under another's id.
-  const marksDisabled = visible.length === 0 || marking || loading;
+  // While a load runs, or after one failed, the rows on hand may belong to other periods than
+  // the ones published, so a mark could store one period's figures under another's id.
+  const marksDisabled = visible.length === 0 || marking || !ready;
+
+  // With nothing selected a mark takes every visible row: ask first.
+  const askMark = (paid: boolean) => {
+    if (selection.length === 0) setConfirmAll(paid);
+    else void mark(paid);
+  };
 
   const subtitle = payrollSubtitle(view, { weekly: weeklyPeriod, biweekly: biweeklyPeriod }, now);
   const periodView: PayPeriodType | null = view === 'all' ? null : view;
@@ -216,7 +240,7 @@ export function PayrollPage() {
         actions={
           <>
             <SegmentedControl items={VIEW_ITEMS} value={view} onChange={chooseView} ariaLabel="Pay period view" />
-            <Button icon={<FileText size={16} />} onClick={() => setExportOpen(true)}>
+            <Button icon={<FileText size={16} />} onClick={() => setExportOpen(true)} disabled={!ready}>
               Export Payroll
             </Button>
           </>
@@ -247,18 +271,18 @@ export function PayrollPage() {
       </div>
 
       <div className="payroll__summary">
-        <StatCard label="Total Amount" value={summaryTexts.totalAmount} icon={<DollarSign size={18} />} />
-        <StatCard label="Total Hours" value={summaryTexts.totalHours} icon={<Clock size={18} />} tone="primary" />
-        <StatCard label="Unpaid" value={summary.unpaid} icon={<Users size={18} />} tone="warning" />
-        <StatCard label="Paid" value={summary.paid} icon={<CheckCheck size={18} />} tone="success" />
+        <StatCard label="Total Amount" value={summaryTexts.totalAmount} loading={!figuresIn} icon={<DollarSign size={18} />} />
+        <StatCard label="Total Hours" value={summaryTexts.totalHours} loading={!figuresIn} icon={<Clock size={18} />} tone="primary" />
+        <StatCard label="Unpaid" value={summary.unpaid} loading={!figuresIn} icon={<Users size={18} />} tone="warning" />
+        <StatCard label="Paid" value={summary.paid} loading={!figuresIn} icon={<CheckCheck size={18} />} tone="success" />
       </div>
 
       <Toolbar>
         <Menu label="Actions" icon={<ListChecks size={16} />} {...menuProps('actions')}>
-          <MenuItem disabled={marksDisabled} onSelect={() => void mark(true)}>
+          <MenuItem disabled={marksDisabled} onSelect={() => askMark(true)}>
             Mark Selected Paid
           </MenuItem>
-          <MenuItem disabled={marksDisabled} onSelect={() => void mark(false)}>
+          <MenuItem disabled={marksDisabled} onSelect={() => askMark(false)}>
             Mark Selected Unpaid
           </MenuItem>
           <MenuDivider />
@@ -304,7 +328,19 @@ export function PayrollPage() {
         </label>
       </Toolbar>
 
-      <ErrorLine message={error} />
+      {error && (
+        <Notice
+          tone="error"
+          actions={
+            <Button size="sm" variant="ghost" onClick={() => void reload()}>
+              Try again
+            </Button>
+          }
+        >
+          {error}
+        </Notice>
+      )}
+      {exportNotice.notice}
       {/* Two refused employees may share a name, so the line's place is its key. */}
       {markErrors.map((m, i) => (
         <ErrorLine key={i} message={m} />
@@ -367,7 +403,8 @@ export function PayrollPage() {
                       <Button
                         size="sm"
                         variant="ghost"
-                        onClick={() => void exportPayrollRow(row, { weeklyPeriod, biweeklyPeriod })}
+                        disabled={!ready}
+                        onClick={() => void exportPayrollRow(row, { weeklyPeriod, biweeklyPeriod }).then(exportNotice.report)}
                       >
                         Export
                       </Button>
@@ -388,7 +425,21 @@ export function PayrollPage() {
         weeklyPeriod={weeklyPeriod}
         biweeklyPeriod={biweeklyPeriod}
         writers={writers}
+        businessName={businessName}
+        onOutcome={exportNotice.report}
         onClose={() => setExportOpen(false)}
+      />
+      <ConfirmDialog
+        open={confirmAll !== null}
+        title={confirmAll ? 'Mark Employees Paid' : 'Mark Employees Unpaid'}
+        message={markAllQuestion(visible.length, confirmAll ?? true)}
+        confirmLabel={confirmAll ? 'Mark Paid' : 'Mark Unpaid'}
+        onCancel={() => setConfirmAll(null)}
+        onConfirm={() => {
+          const paid = confirmAll ?? true;
+          setConfirmAll(null);
+          void mark(paid);
+        }}
       />
     </div>
   );

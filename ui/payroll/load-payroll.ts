@@ -53,6 +53,8 @@ export interface AutoAllowanceOutcome {
 
 export interface PayrollLoadResult {
   businessId: string;
+  /** The business record's name (else its display name), for report headings; null when it has none. */
+  businessName: string | null;
   weeklyPeriod: PayPeriodRange;
   biweeklyPeriod: PayPeriodRange;
   weeklyPaid: PaidFlags;
@@ -117,6 +119,11 @@ function periodsInForce(
   const biweekly =
     view === 'biweekly' && chosen?.type === 'biweekly' ? chosen : computeCurrentPeriod(biweeklyAnchor, 14, 'biweekly', now);
   return { weekly, biweekly };
+}
+
+function businessNameOf(business: PlainRecord | null): string | null {
+  for (const name of [business?.name, business?.displayName]) if (typeof name === 'string' && name.trim()) return name.trim();
+  return null;
 }
 
 function anchorsOf(business: PlainRecord | null): { weekly?: string; biweekly?: string } {
@@ -318,6 +325,7 @@ export async function loadPayroll(options: PayrollLoadOptions): Promise<PayrollL
   }
   return {
     businessId,
+    businessName: businessNameOf(business),
     weeklyPeriod: weekly,
     biweeklyPeriod: biweekly,
     weeklyPaid,

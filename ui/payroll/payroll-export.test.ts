@@ -6,23 +6,28 @@ import { join } from 'node:path';
 import ExcelJS from 'exceljs';
 import { renderHook, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { DesktopApi } from '../../shell/bridge/contract';
-import { PDF_NOT_AVAILABLE, XLSX_NOT_AVAILABLE } from '../services/report-export';
+import type { DesktopApi, SaveFileResult } from '../../shell/bridge/contract';
+import { XLSX_NOT_AVAILABLE } from '../services/report-export';
 import { periodStartingOn, type PayPeriodRange } from './periods';
 import type { PayrollRow } from './payroll';
 import {
+  exportOutcomeText,
   exportPayrollFile,
   exportPayrollRow,
   payrollFileName,
+  payrollFileRecord,
+  payrollPdfHeading,
+  payrollPeriodsText,
+  payrollTotalsRecord,
   payrollRowFileName,
   probeReportWriters,
   summarizePayrollExport,
   toPayrollRecord,
   useReportWriters,
+  type PayrollExportOutcome,
   type PeriodsInForce,
 } from './payroll-export';
 import { payrollRow as row } from './testing/payroll-row';
-
 
 function period(type: 'weekly' | 'biweekly', start: string): PayPeriodRange {
   const found = periodStartingOn(type, start);
@@ -50,13 +55,18 @@ const bob = row({
 });
 const cy = row({ id: 'u3', name: 'Cy', email: '', status: 'paid', amount: 0, originalAmount: 412.5, hours: 20.5 });
 
-/** Stands in for the shell's save dialog; keeps what was saved. */
+/** Stands in for the shell's save dialog; keeps what was saved. A rejection is a failed write. */
 function installBridge(answer: () => Promise<string | undefined> = async () => '/tmp/saved') {
   const saved: (string | Uint8Array)[] = [];
   window.desktopApi = {
-    saveFile: (data: string | Uint8Array) => {
+    saveFile: async (data: string | Uint8Array): Promise<SaveFileResult> => {
       saved.push(data);
-      return answer();
+      try {
+        const path = await answer();
+        return path === undefined ? { status: 'cancelled' } : { status: 'saved', path };
+      } catch (error) {
+        return { status: 'failed', error: (error as Error).message };
+      }
     },
   } as unknown as DesktopApi;
   return saved;
@@ -148,18 +158,94 @@ describe('file names', () => {
   });
 });
 
+describe('file figures', () => {
+  // A rate from a division, an amount with one decimal, no rate, whole numbers.
+  const divided = row({ hourlyRate: 27.500000000000004, hours: 31.75, allowance: 0, originalAmount: 872.5 });
+  it.each<[string, PayrollRow, Parameters<typeof payrollFileRecord>[1], unknown[]]>([
+    ['CSV money with 2 decimals', divided, 'csv', [31.75, '27.50', '0.00', '872.50']],
+    ['XLSX numbers rounded, still numbers', divided, 'xlsx', [31.75, 27.5, 0, 872.5]],
+    ['PDF as the screen writes them', divided, 'pdf', ['31.75', '$27.50', '$0.00', '$872.50']],
+    ['CSV without a rate', bob, 'csv', [0, '', '0.00', '0.00']],
+    ['XLSX without a rate', bob, 'xlsx', [0, '', 0, 0]],
+    ['PDF without a rate', bob, 'pdf', ['0.00', '', '$0.00', '$0.00']],
+    ['PDF groups thousands', row({ originalAmount: 12345.678 }), 'pdf', ['38.25', '$20.00', '$15.00', '$12,345.68']],
+  ])('%s', (_case, input, format, figures) => {
+    const record = payrollFileRecord(input, format);
+    // The columns stay those of the record, in order; only the figures change their form.
+    expect(record.map(([c]) => c)).toEqual(toPayrollRecord(input).map(([c]) => c));
+    expect(['Hours', 'Hourly Rate', 'Allowance', 'Amount Due'].map((c) => record.find(([name]) => name === c)?.[1])).toEqual(figures);
+    expect(record.find(([c]) => c === 'Status')?.[1]).toBe(input.status);
+  });
+
+  it('sums the totals row over the rows written, paid rows at their full amount', () => {
+    const tenth = row({ hours: 0.1, allowance: 0.1, originalAmount: 0.1 });
+    expect(payrollTotalsRecord([ann, bob, cy, tenth, row({ hours: 0.2, allowance: 0.2, originalAmount: 0.2 })])).toEqual([
+      ['Employee', 'Total'],
+      ['Email', '5 employees'],
+      ['Pay Period', ''],
+      ['Hours', '59.05'],
+      ['Hourly Rate', ''],
+      ['Allowance', '$30.30'],
+      ['Amount Due', '$1,192.80'],
+      ['Status', ''],
+    ]);
+    expect(payrollTotalsRecord([]).slice(0, 4)).toEqual([['Employee', 'Total'], ['Email', '0 employees'], ['Pay Period', ''], ['Hours', '0.00']]);
+  });
+});
+
+describe('what an export names', () => {
+  const made = new Date(2024, 0, 15, 10, 5);
+  it.each<[string, Parameters<typeof payrollPdfHeading>[0], PeriodsInForce, PayrollRow[], string | null, { title: string; subtitle: string[] }]>([
+    ['weekly', 'weekly', inForce, [ann], 'Lumen Cafe', { title: 'Weekly payroll · Jan 6 – Jan 12, 2024', subtitle: ['Lumen Cafe', 'Made Jan 15, 2024, 10:05 AM'] }],
+    ['biweekly, no business name', 'biweekly', inForce, [bob], null, { title: 'Biweekly payroll · Jan 1 – Jan 14, 2024', subtitle: ['Made Jan 15, 2024, 10:05 AM'] }],
+    [
+      'all: each period on its line',
+      'all',
+      inForce,
+      [ann, bob],
+      '  Lumen Cafe ',
+      { title: 'Payroll · all employees by pay period type', subtitle: ['Lumen Cafe', 'Weekly: Jan 6 – Jan 12, 2024 · Biweekly: Jan 1 – Jan 14, 2024', 'Made Jan 15, 2024, 10:05 AM'] },
+    ],
+    ['all: only the types shown', 'all', inForce, [bob], '', { title: 'Payroll · all employees by pay period type', subtitle: ['Biweekly: Jan 1 – Jan 14, 2024', 'Made Jan 15, 2024, 10:05 AM'] }],
+  ])('PDF heading: %s', (_case, view, periods, rows, business, expected) => {
+    expect(payrollPdfHeading(view, periods, rows, business, made)).toEqual(expected);
+  });
+
+  it.each<[Parameters<typeof payrollPeriodsText>[0], PayrollRow[], string]>([
+    ['weekly', [ann], 'Weekly Jan 6 – Jan 12, 2024'],
+    ['biweekly', [], 'Biweekly Jan 1 – Jan 14, 2024'],
+    ['all', [ann, bob], 'Weekly Jan 6 – Jan 12, 2024 and Biweekly Jan 1 – Jan 14, 2024'],
+    ['all', [cy], 'Weekly Jan 6 – Jan 12, 2024'],
+  ])('periods held by a %s file of %j', (view, rows, expected) => {
+    expect(payrollPeriodsText(view, inForce, rows)).toBe(expected);
+  });
+
+  it.each<[PayrollExportOutcome, string | null]>([
+    [{ status: 'saved', fileName: 'payroll_all_2026-12-24.csv', path: '/home/ana/Downloads/payroll_all_2026-12-24.csv', contents: '' }, 'Saved to /home/ana/Downloads/payroll_all_2026-12-24.csv'],
+    [{ status: 'saved', fileName: 'payroll_all_2026-12-24.csv', contents: '' }, 'Saved payroll_all_2026-12-24.csv'],
+    [{ status: 'failed', message: 'Could not save x.csv: EACCES' }, 'Could not save x.csv: EACCES'],
+    [{ status: 'cancelled' }, null],
+  ])('says %j as %j', (outcome, text) => {
+    expect(exportOutcomeText(outcome)).toBe(text);
+  });
+});
+
 describe('exportPayrollFile', () => {
-  it('writes the visible rows in the order shown as CSV', async () => {
-    const saved = installBridge();
-    const report = vi.fn();
-    await exportPayrollFile('csv', { rows: [bob, ann, cy], view: 'all', ...inForce }, { now, report });
-    expect(report).not.toHaveBeenCalled();
+  it('writes the visible rows in the order shown as CSV, money with 2 decimals, and says what it saved', async () => {
+    const saved = installBridge(async () => '/home/ana/Downloads/payroll_all_2024-01-15.csv');
+    const outcome = await exportPayrollFile('csv', { rows: [bob, ann, cy], view: 'all', ...inForce }, { now });
+    expect(outcome).toEqual({
+      status: 'saved',
+      fileName: 'payroll_all_2024-01-15.csv',
+      path: '/home/ana/Downloads/payroll_all_2024-01-15.csv',
+      contents: '3 employees · Weekly Jan 6 – Jan 12, 2024 and Biweekly Jan 1 – Jan 14, 2024',
+    });
     expect(saved).toEqual([
       [
         'Employee,Email,Pay Period,Hours,Hourly Rate,Allowance,Amount Due,Status',
-        '"Bob, Jr.",bob@example.com,biweekly,0,,0,0,unpaid',
-        'Ann Lee,ann@example.com,weekly,38.25,20,15,780,unpaid',
-        'Cy,,weekly,20.5,20,15,412.5,paid',
+        '"Bob, Jr.",bob@example.com,biweekly,0,,0.00,0.00,unpaid',
+        'Ann Lee,ann@example.com,weekly,38.25,20.00,15.00,780.00,unpaid',
+        'Cy,,weekly,20.5,20.00,15.00,412.50,paid',
       ].join('\n'),
     ]);
   });
@@ -170,78 +256,92 @@ describe('exportPayrollFile', () => {
     ['pdf', `payroll_${weekly.id}_2024-01-15.pdf`],
   ])('names the %s file after the period and the day', async (format, expected) => {
     const names = captureDownloadNames();
-    await exportPayrollFile(format, { rows: [ann], view: 'weekly', ...inForce }, { now, report: vi.fn() });
+    const outcome = await exportPayrollFile(format, { rows: [ann], view: 'weekly', ...inForce }, { now });
     expect(names).toEqual([expected]);
+    // A browser download names no folder.
+    expect(outcome).toEqual({ status: 'saved', fileName: expected, contents: '1 employee · Weekly Jan 6 – Jan 12, 2024' });
   });
 
-  it('writes XLSX to a sheet named "Payroll" with numbers as numbers', async () => {
+  it('writes XLSX to a sheet named "Payroll" with numbers as numbers, shown with 2 decimals', async () => {
     const saved = installBridge();
-    await exportPayrollFile('xlsx', { rows: [ann, bob], view: 'all', ...inForce }, { now, report: vi.fn() });
+    await exportPayrollFile('xlsx', { rows: [row({ hourlyRate: 27.500000000000004 }), bob], view: 'all', ...inForce }, { now });
     const workbook = new ExcelJS.Workbook();
     const bytes = saved[0] as Uint8Array;
     await workbook.xlsx.load(bytes.slice().buffer);
     expect(workbook.worksheets.map((s) => s.name)).toEqual(['Payroll']);
     const sheet = workbook.worksheets[0];
     expect(sheet.getCell('D2').value).toBe(38.25);
+    expect(sheet.getCell('E2').value).toBe(27.5);
     expect(sheet.getCell('G2').value).toBe(780);
+    for (const cell of ['D2', 'E2', 'F2', 'G2']) expect(sheet.getCell(cell).numFmt).toBe('0.00');
     expect(sheet.getCell('E3').type).toBe(ExcelJS.ValueType.Null);
   });
 
-  it('writes a PDF titled "Payroll" with every column', async () => {
+  it('writes a PDF titled with the view and period, the business, money in dollars and a totals row', async () => {
     const saved = installBridge();
-    await exportPayrollFile('pdf', { rows: [ann], view: 'all', ...inForce }, { now, report: vi.fn() });
+    const rows = [row({ hourlyRate: 27.500000000000004, hours: 31.75, allowance: 0, originalAmount: 872.5 }), cy];
+    await exportPayrollFile('pdf', { rows, view: 'weekly', businessName: 'Lumen Cafe', ...inForce }, { now });
     const dir = mkdtempSync(join(tmpdir(), 'payroll-pdf-'));
     try {
       const file = join(dir, 'p.pdf');
       writeFileSync(file, saved[0]);
       const text = execFileSync('pdftotext', ['-layout', file, '-'], { encoding: 'utf8' });
-      expect(text).toMatch(/^\s*Payroll\s*$/m);
+      expect(text).toMatch(/^\s*Weekly payroll · Jan 6 – Jan 12, 2024\s*$/m);
+      expect(text).toMatch(/^\s*Lumen Cafe\s*$/m);
+      expect(text).toMatch(/^\s*Made Jan 15, 2024/m);
       expect(text).toMatch(/Employee\s+Email\s+Pay Period\s+Hours\s+Hourly Rate\s+Allowance\s+Amount Due\s+Status/);
-      expect(text).toMatch(/Ann Lee\s+ann@example\.com\s+weekly\s+38\.25\s+20\s+15\s+780\s+unpaid/);
+      expect(text).toMatch(/Ann Lee\s+ann@example\.com\s+weekly\s+31\.75\s+\$27\.50\s+\$0\.00\s+\$872\.50\s+unpaid/);
+      expect(text).toMatch(/Cy\s+weekly\s+20\.50\s+\$20\.00\s+\$15\.00\s+\$412\.50\s+paid/);
+      expect(text).toMatch(/Total\s+2 employees\s+52\.25\s+\$15\.00\s+\$1,285\.00/);
+      expect(text).not.toContain('27.500000000000004');
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
   });
 
   it.each<[Parameters<typeof exportPayrollFile>[0], string]>([
-    ['xlsx', XLSX_NOT_AVAILABLE],
-    ['pdf', PDF_NOT_AVAILABLE],
-    ['csv', 'CSV export failed: disk full'],
-  ])('shows a failed %s export', async (format, message) => {
+    ['xlsx', 'Could not save payroll_all_2024-01-15.xlsx: disk full'],
+    ['pdf', 'Could not save payroll_all_2024-01-15.pdf: disk full'],
+    ['csv', 'Could not save payroll_all_2024-01-15.csv: disk full'],
+  ])('answers a refused %s save as a failure naming the file', async (format, message) => {
     installBridge(() => Promise.reject(new Error('disk full')));
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const report = vi.fn();
-    await exportPayrollFile(format, { rows: [ann], view: 'all', ...inForce }, { now, report });
-    expect(report).toHaveBeenCalledExactlyOnceWith(message);
+    await expect(exportPayrollFile(format, { rows: [ann], view: 'all', ...inForce }, { now })).resolves.toEqual({ status: 'failed', message });
   });
 
-  it('reports nothing when the user cancels the save', async () => {
+  it('answers a writer that does not load with its own message', async () => {
+    installBridge();
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    vi.spyOn(ExcelJS.Workbook.prototype, 'addWorksheet').mockImplementation(() => {
+      throw new Error('broken writer');
+    });
+    const outcome = await exportPayrollFile('xlsx', { rows: [ann], view: 'all', ...inForce }, { now });
+    expect(outcome).toEqual({ status: 'failed', message: XLSX_NOT_AVAILABLE });
+  });
+
+  it('answers a cancel as such', async () => {
     installBridge(async () => undefined);
-    const report = vi.fn();
-    await exportPayrollFile('csv', { rows: [ann], view: 'all', ...inForce }, { now, report });
-    await exportPayrollFile('pdf', { rows: [ann], view: 'all', ...inForce }, { now, report });
-    expect(report).not.toHaveBeenCalled();
+    await expect(exportPayrollFile('csv', { rows: [ann], view: 'all', ...inForce }, { now })).resolves.toEqual({ status: 'cancelled' });
+    await expect(exportPayrollFile('pdf', { rows: [ann], view: 'all', ...inForce }, { now })).resolves.toEqual({ status: 'cancelled' });
   });
 });
 
 describe('exportPayrollRow', () => {
   it('writes the one row as CSV under its own name', async () => {
     const names = captureDownloadNames();
-    await exportPayrollRow(bob, inForce, { report: vi.fn() });
+    await expect(exportPayrollRow(bob, inForce)).resolves.toMatchObject({ status: 'saved', contents: 'Bob, Jr. · Biweekly Jan 1 – Jan 14, 2024' });
     expect(names).toEqual([`payroll_u2_${biweekly.id}.csv`]);
     const saved = installBridge();
-    await exportPayrollRow(cy, inForce, { report: vi.fn() });
+    await exportPayrollRow(cy, inForce);
     expect(saved).toEqual([
-      'Employee,Email,Pay Period,Hours,Hourly Rate,Allowance,Amount Due,Status\nCy,,weekly,20.5,20,15,412.5,paid',
+      'Employee,Email,Pay Period,Hours,Hourly Rate,Allowance,Amount Due,Status\nCy,,weekly,20.5,20.00,15.00,412.50,paid',
     ]);
   });
 
-  it('shows a failed save', async () => {
+  it('answers a failed save', async () => {
     installBridge(() => Promise.reject(new Error('EACCES')));
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const report = vi.fn();
-    await exportPayrollRow(ann, inForce, { report });
-    expect(report).toHaveBeenCalledExactlyOnceWith('CSV export failed: EACCES');
+    await expect(exportPayrollRow(ann, inForce)).resolves.toEqual({ status: 'failed', message: `Could not save payroll_u1_${weekly.id}.csv: EACCES` });
   });
 });
 

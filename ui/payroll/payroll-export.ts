@@ -2,16 +2,20 @@
 // rows and of one row, and the probe that tells which writers can load.
 
 import { useEffect, useState } from 'react';
-import { addRounded } from '../lib/round';
+import { formatMoney } from '../lib/format';
+import { addRounded, round2 } from '../lib/round';
 import { utcDateKey, type PayPeriodRange } from './periods';
 import type { PayrollRow, PayrollView } from './payroll';
 import {
   exportCsv,
   exportPdf,
   exportXlsx,
+  FileSaveError,
   loadPdfWriter,
   loadXlsxWriter,
   type ReportRecord,
+  type ReportValue,
+  type SavedFile,
 } from '../services/report-export';
 
 export type PayrollFileFormat = 'csv' | 'xlsx' | 'pdf';
@@ -27,10 +31,22 @@ export interface PayrollFileExport extends PeriodsInForce {
   /** The visible rows, in the order shown. */
   rows: readonly PayrollRow[];
   view: PayrollView;
+  /** Printed under the PDF's title when known. */
+  businessName?: string | null;
 }
 
-/** Shows a failure to the user; the screen passes its alert. */
-export type ReportFailure = (message: string) => void;
+/** How an export ended, for the screen to say; nothing is shown by the export itself. */
+export type PayrollExportOutcome =
+  | {
+      status: 'saved';
+      fileName: string;
+      /** Where the desktop shell wrote it; a browser download names no folder. */
+      path?: string;
+      /** What the file holds: "3 employees · Weekly Dec 19 – Dec 25, 2026". */
+      contents: string;
+    }
+  | { status: 'cancelled' }
+  | { status: 'failed'; message: string };
 
 /** One employee's report row; "Amount Due" is the full amount, also for paid rows. */
 export function toPayrollRecord(row: PayrollRow): ReportRecord {
@@ -44,6 +60,102 @@ export function toPayrollRecord(row: PayrollRow): ReportRecord {
     ['Amount Due', row.originalAmount],
     ['Status', row.status],
   ];
+}
+
+/** Columns that hold money or a rate (currency per hour). */
+export const PAYROLL_MONEY_COLUMNS = ['Hourly Rate', 'Allowance', 'Amount Due'] as const;
+const MONEY_COLUMNS = new Set<string>(PAYROLL_MONEY_COLUMNS);
+/** Columns of figures, aligned right where the layout allows. */
+export const PAYROLL_FIGURE_COLUMNS = ['Hours', ...PAYROLL_MONEY_COLUMNS] as const;
+
+/**
+ * A figure as the file writes it: money and rates with 2 decimals as the screen shows them
+ * (a rate from a division is never written as 27.500000000000004); text for CSV ("27.50"),
+ * a rounded number for XLSX (shown with 2 decimals by the cell format), "$27.50" for PDF.
+ * Hours are running sums already rounded to 2 decimals; the PDF writes them with both.
+ */
+function fileFigure(column: string, value: ReportValue, format: PayrollFileFormat): ReportValue {
+  if (typeof value !== 'number') return value;
+  const money = MONEY_COLUMNS.has(column);
+  if (!money && column !== 'Hours') return value;
+  const rounded = round2(value);
+  if (format === 'xlsx') return rounded;
+  if (format === 'pdf') return money ? formatMoney(rounded) : rounded.toFixed(2);
+  return money ? rounded.toFixed(2) : rounded;
+}
+
+/** The record of a row as written in a file of the format; the columns are those of `toPayrollRecord`. */
+export function payrollFileRecord(row: PayrollRow, format: PayrollFileFormat): ReportRecord {
+  return formatRecord(toPayrollRecord(row), format);
+}
+
+function formatRecord(record: ReportRecord, format: PayrollFileFormat): ReportRecord {
+  return record.map(([column, value]) => [column, fileFigure(column, value, format)] as const);
+}
+
+/** The PDF's totals row: hours, allowance and amount due summed over the rows written. */
+export function payrollTotalsRecord(rows: readonly PayrollRow[]): ReportRecord {
+  let hours = 0;
+  let allowance = 0;
+  let amount = 0;
+  for (const row of rows) {
+    hours = addRounded(hours, row.hours || 0);
+    allowance = addRounded(allowance, row.allowance || 0);
+    amount = addRounded(amount, row.originalAmount || 0);
+  }
+  return formatRecord(
+    [
+      ['Employee', 'Total'],
+      ['Email', `${rows.length} ${rows.length === 1 ? 'employee' : 'employees'}`],
+      ['Pay Period', ''],
+      ['Hours', hours],
+      ['Hourly Rate', ''],
+      ['Allowance', allowance],
+      ['Amount Due', amount],
+      ['Status', ''],
+    ],
+    'pdf',
+  );
+}
+
+const TYPE_NAME: Record<PayPeriodRange['type'], string> = { weekly: 'Weekly', biweekly: 'Biweekly' };
+
+/** The periods a file of the view holds, by type, in the order weekly, biweekly. */
+function periodsHeld(view: PayrollView, periods: PeriodsInForce, rows: readonly PayrollRow[]): PayPeriodRange[] {
+  const of = (type: PayPeriodRange['type']) => (type === 'weekly' ? periods.weeklyPeriod : periods.biweeklyPeriod);
+  if (view !== 'all') {
+    const period = of(view);
+    return period ? [period] : [];
+  }
+  const types = (['weekly', 'biweekly'] as const).filter((t) => rows.length === 0 || rows.some((r) => r.payPeriod === t));
+  return types.map(of).filter((p): p is PayPeriodRange => p !== null);
+}
+
+/** "Weekly Dec 19 – Dec 25, 2026", joined with " and " for the view "all". */
+export function payrollPeriodsText(view: PayrollView, periods: PeriodsInForce, rows: readonly PayrollRow[]): string {
+  return periodsHeld(view, periods, rows)
+    .map((p) => `${TYPE_NAME[p.type]} ${p.label}`)
+    .join(' and ');
+}
+
+/** The PDF's title and the lines under it (the business, the moment it was made). */
+export function payrollPdfHeading(
+  view: PayrollView,
+  periods: PeriodsInForce,
+  rows: readonly PayrollRow[],
+  businessName: string | null | undefined,
+  now: Date,
+): { title: string; subtitle: string[] } {
+  const made = `Made ${now.toLocaleString('en-US', { dateStyle: 'medium', timeStyle: 'short' })}`;
+  const name = businessName?.trim();
+  const lines = name ? [name] : [];
+  if (view !== 'all') {
+    const period = view === 'weekly' ? periods.weeklyPeriod : periods.biweeklyPeriod;
+    return { title: period ? `${TYPE_NAME[view]} payroll · ${period.label}` : `${TYPE_NAME[view]} payroll`, subtitle: [...lines, made] };
+  }
+  // Both periods do not fit the title's line on a portrait page: they get a line of their own.
+  const held = periodsHeld(view, periods, rows).map((p) => `${TYPE_NAME[p.type]}: ${p.label}`);
+  return { title: 'Payroll · all employees by pay period type', subtitle: [...lines, ...(held.length > 0 ? [held.join(' · ')] : []), made] };
 }
 
 /** The period part of a file name: the id of the view's period in force, or "all". */
@@ -94,45 +206,65 @@ function failureText(error: unknown, fallback: string): string {
   return error instanceof Error && error.message ? error.message : fallback;
 }
 
-function defaultReport(message: string): void {
-  window.alert(message);
+function outcomeOf(saved: SavedFile, contents: string): PayrollExportOutcome {
+  if (saved.status === 'cancelled') return { status: 'cancelled' };
+  return { status: 'saved', fileName: saved.fileName, ...(saved.path ? { path: saved.path } : {}), contents };
 }
 
-/**
- * Writes the visible rows in the chosen format. The XLSX and PDF writers' failures are shown
- * with their own message; a CSV failure is shown too, so a file that was not written never
- * passes for one that was.
- */
+function failedOutcome(format: string, error: unknown): PayrollExportOutcome {
+  console.error(`[PAYROLL_EXPORT] ${format} export failed:`, failureText(error, 'unknown error'));
+  // A refused save names its file; a missing writer has its own text; anything else is a CSV failure.
+  if (error instanceof FileSaveError || format !== 'csv') return { status: 'failed', message: failureText(error, 'Export failed') };
+  return { status: 'failed', message: `CSV export failed: ${failureText(error, 'unknown error')}` };
+}
+
+/** Writes the visible rows in the chosen format and says how it ended. */
 export async function exportPayrollFile(
   format: PayrollFileFormat,
   input: PayrollFileExport,
-  options: { now?: Date; report?: ReportFailure } = {},
-): Promise<void> {
-  const report = options.report ?? defaultReport;
-  const name = payrollFileName(input.view, input, options.now ?? new Date());
-  const records = input.rows.map(toPayrollRecord);
+  options: { now?: Date } = {},
+): Promise<PayrollExportOutcome> {
+  const now = options.now ?? new Date();
+  const name = payrollFileName(input.view, input, now);
+  const records = input.rows.map((row) => payrollFileRecord(row, format));
+  const periods = payrollPeriodsText(input.view, input, input.rows);
+  const contents = [`${input.rows.length} ${input.rows.length === 1 ? 'employee' : 'employees'}`, ...(periods ? [periods] : [])].join(' · ');
   try {
-    if (format === 'csv') await exportCsv(records, name);
-    else if (format === 'xlsx') await exportXlsx(records, name, 'Payroll');
-    else await exportPdf(records, name, undefined, 'Payroll');
+    let saved: SavedFile;
+    if (format === 'csv') saved = await exportCsv(records, name);
+    else if (format === 'xlsx') {
+      const numberFormats = Object.fromEntries(PAYROLL_FIGURE_COLUMNS.map((c) => [c, '0.00']));
+      saved = await exportXlsx(records, name, 'Payroll', { numberFormats });
+    } else {
+      const heading = payrollPdfHeading(input.view, input, input.rows, input.businessName, now);
+      saved = await exportPdf(records, name, undefined, heading.title, {
+        subtitle: heading.subtitle,
+        foot: payrollTotalsRecord(input.rows),
+        alignRight: PAYROLL_FIGURE_COLUMNS,
+      });
+    }
+    return outcomeOf(saved, contents);
   } catch (error) {
-    console.error(`[PAYROLL_EXPORT] ${format} export failed:`, failureText(error, 'unknown error'));
-    report(format === 'csv' ? `CSV export failed: ${failureText(error, 'unknown error')}` : failureText(error, 'Export failed'));
+    return failedOutcome(format, error);
   }
 }
 
 /** Writes one row alone to a CSV file (the row's "Export" button). */
-export async function exportPayrollRow(
-  row: PayrollRow,
-  periods: PeriodsInForce,
-  options: { report?: ReportFailure } = {},
-): Promise<void> {
+export async function exportPayrollRow(row: PayrollRow, periods: PeriodsInForce): Promise<PayrollExportOutcome> {
+  const period = row.payPeriod === 'biweekly' ? periods.biweeklyPeriod : periods.weeklyPeriod;
+  const contents = [row.name, ...(period ? [`${TYPE_NAME[period.type]} ${period.label}`] : [])].join(' · ');
   try {
-    await exportCsv([toPayrollRecord(row)], payrollRowFileName(row, periods));
+    return outcomeOf(await exportCsv([payrollFileRecord(row, 'csv')], payrollRowFileName(row, periods)), contents);
   } catch (error) {
-    console.error('[PAYROLL_EXPORT] row export failed:', failureText(error, 'unknown error'));
-    (options.report ?? defaultReport)(`CSV export failed: ${failureText(error, 'unknown error')}`);
+    return failedOutcome('csv', error);
   }
+}
+
+/** What the screen says after an export: "Saved to /home/ana/Downloads/payroll_all_2026-12-24.csv". */
+export function exportOutcomeText(outcome: PayrollExportOutcome): string | null {
+  if (outcome.status === 'cancelled') return null;
+  if (outcome.status === 'failed') return outcome.message;
+  return outcome.path ? `Saved to ${outcome.path}` : `Saved ${outcome.fileName}`;
 }
 
 /** Which file writers loaded; both off until probed. */

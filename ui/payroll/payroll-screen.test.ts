@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { PayrollRow } from './payroll';
 import { periodStartingOn } from './periods';
 import {
+  markAllQuestion,
   headerTickState,
   payrollSubtitle,
   periodCardTitle,
@@ -141,5 +142,15 @@ describe('periods on screen', () => {
     expect(periodMenuLabel('weekly', null)).toBe('Current Weekly Period');
     expect(periodMenuLabel('weekly', pastWeekly)).toBe(pastWeekly.label);
     expect(periodMenuLabel('biweekly', pastWeekly)).toBe('Current Biweekly Period');
+  });
+});
+
+describe('markAllQuestion', () => {
+  it.each<[number, boolean, string]>([
+    [3, true, 'Mark all 3 visible employees paid?'],
+    [12, false, 'Mark all 12 visible employees unpaid?'],
+    [1, true, 'Mark the 1 visible employee paid?'],
+  ])('%i employees, paid %s', (count, paid, text) => {
+    expect(markAllQuestion(count, paid)).toBe(text);
   });
 });

@@ -55,6 +55,12 @@ export function rowFigureTexts(row: PayrollRow): { hours: string; rate: string; 
   };
 }
 
+/** "Mark all {n} visible employees paid?" (one employee is not "all"). */
+export function markAllQuestion(count: number, paid: boolean): string {
+  const state = paid ? 'paid' : 'unpaid';
+  return count === 1 ? `Mark the 1 visible employee ${state}?` : `Mark all ${count} visible employees ${state}?`;
+}
+
 export type HeaderTick = 'none' | 'some' | 'all';
 
 export function headerTickState(visible: readonly PayrollRow[], selection: readonly string[]): HeaderTick {

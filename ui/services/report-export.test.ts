@@ -5,13 +5,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import ExcelJS from 'exceljs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { DesktopApi } from '../../shell/bridge/contract';
+import type { DesktopApi, SaveFileResult } from '../../shell/bridge/contract';
 import {
   CSV_MEDIA_TYPE,
   PDF_NOT_AVAILABLE,
   XLSX_MEDIA_TYPE,
   XLSX_NOT_AVAILABLE,
   downloadFile,
+  FileSaveError,
   exportCsv,
   exportPdf,
   exportXlsx,
@@ -30,12 +31,20 @@ const bob: ReportRecord = [
   ['Hourly Rate', ''],
 ];
 
-/** Stands in for the shell's save dialog, which cannot run here; keeps what was saved. */
+/**
+ * Stands in for the shell's save dialog, which cannot run here; keeps what was saved. The
+ * answer is the chosen path, undefined for a cancel, or a rejection for a failed write.
+ */
 function installBridge(answer: () => Promise<string | undefined>) {
   const saved: (string | Uint8Array)[] = [];
-  const saveFile = vi.fn((data: string | Uint8Array, _suggestedName?: string) => {
+  const saveFile = vi.fn(async (data: string | Uint8Array, _suggestedName?: string): Promise<SaveFileResult> => {
     saved.push(data);
-    return answer();
+    try {
+      const path = await answer();
+      return path === undefined ? { status: 'cancelled' } : { status: 'saved', path };
+    } catch (error) {
+      return { status: 'failed', error: (error as Error).message };
+    }
   });
   window.desktopApi = { saveFile } as unknown as DesktopApi;
   return { saved, saveFile };
@@ -111,7 +120,7 @@ describe('downloadFile in the desktop window', () => {
     const { saved, saveFile } = installBridge(async () => '/home/a/payroll.csv');
     const click = vi.spyOn(HTMLAnchorElement.prototype, 'click');
     const bytes = new Uint8Array([1, 2, 3]);
-    await downloadFile('a,b', CSV_MEDIA_TYPE, 'x.csv');
+    await expect(downloadFile('a,b', CSV_MEDIA_TYPE, 'x.csv')).resolves.toEqual({ status: 'saved', fileName: 'x.csv', path: '/home/a/payroll.csv' });
     await downloadFile(bytes, XLSX_MEDIA_TYPE, 'x.xlsx');
     expect(saved).toEqual(['a,b', bytes]);
     expect(click).not.toHaveBeenCalled();
@@ -119,7 +128,7 @@ describe('downloadFile in the desktop window', () => {
     expect(saveFile.mock.calls.map((call) => call[1])).toEqual(['x.csv', 'x.xlsx']);
   });
 
-  it.each<[string, (name: string) => Promise<void>, string]>([
+  it.each<[string, (name: string) => Promise<unknown>, string]>([
     ['CSV', (name) => exportCsv([ann], name), 'payroll_all_2024-01-15.csv'],
     ['XLSX', (name) => exportXlsx([ann], name, 'Payroll'), 'payroll_all_2024-01-15.xlsx'],
     ['PDF', (name) => exportPdf([ann], name, undefined, 'Payroll'), 'payroll_all_2024-01-15.pdf'],
@@ -130,14 +139,16 @@ describe('downloadFile in the desktop window', () => {
     expect(saveFile.mock.calls[0][1]).toBe(expected);
   });
 
-  it('reports nothing when the user cancels', async () => {
+  it('answers a cancel as such, not as a save', async () => {
     installBridge(async () => undefined);
-    await expect(downloadFile('a', CSV_MEDIA_TYPE, 'x.csv')).resolves.toBeUndefined();
+    await expect(downloadFile('a', CSV_MEDIA_TYPE, 'x.csv')).resolves.toEqual({ status: 'cancelled', fileName: 'x.csv' });
   });
 
-  it('raises a failing save to the caller', async () => {
+  it('raises a failing save to the caller, naming the file', async () => {
     installBridge(() => Promise.reject(new Error('disk full')));
-    await expect(downloadFile('a', CSV_MEDIA_TYPE, 'x.csv')).rejects.toThrow('disk full');
+    const failure = downloadFile('a', CSV_MEDIA_TYPE, 'x.csv');
+    await expect(failure).rejects.toThrow(new FileSaveError('x.csv', 'disk full'));
+    await expect(failure).rejects.toThrow('Could not save x.csv: disk full');
   });
 });
 
@@ -148,7 +159,10 @@ describe('downloadFile in a plain browser', () => {
 
   it('downloads a blob of the media type under the file name, then frees its address', async () => {
     const { downloads, revoke } = captureBrowserDownloads();
-    await downloadFile('Employee\nAnn', CSV_MEDIA_TYPE, 'payroll_all_2024-01-15.csv');
+    await expect(downloadFile('Employee\nAnn', CSV_MEDIA_TYPE, 'payroll_all_2024-01-15.csv')).resolves.toEqual({
+      status: 'saved',
+      fileName: 'payroll_all_2024-01-15.csv',
+    });
     expect(downloads).toHaveLength(1);
     const [download] = downloads;
     expect(download.name).toBe('payroll_all_2024-01-15.csv');
@@ -197,7 +211,7 @@ describe('file name endings', () => {
 describe('exportCsv', () => {
   it('raises a failing save unchanged', async () => {
     installBridge(() => Promise.reject(new Error('write failed')));
-    await expect(exportCsv([ann], 'x')).rejects.toThrow('write failed');
+    await expect(exportCsv([ann], 'x')).rejects.toThrow('Could not save x.csv: write failed');
   });
 });
 
@@ -249,13 +263,27 @@ describe('exportXlsx', () => {
     ]);
   });
 
-  it.each<[string, () => Promise<string | undefined>, string]>([
-    ['a failing save', () => Promise.reject(new Error('EACCES')), 'Report'],
-    ['a sheet name the format refuses', async () => '/tmp/r.xlsx', 'Bad/Name?'],
-  ])('turns %s into the "not available" error', async (_case, answer, sheetName) => {
-    installBridge(answer);
+  it('turns a failure of the writer into the "not available" error', async () => {
+    installBridge(async () => '/tmp/r.xlsx');
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    await expect(exportXlsx([ann], 'r', sheetName)).rejects.toThrow(new Error(XLSX_NOT_AVAILABLE));
+    await expect(exportXlsx([ann], 'r', 'Bad/Name?')).rejects.toThrow(new Error(XLSX_NOT_AVAILABLE));
+  });
+
+  it.each<[string, () => Promise<unknown>]>([
+    ['XLSX', () => exportXlsx([ann], 'r')],
+    ['PDF', () => exportPdf([ann], 'r')],
+  ])('reports a refused %s write as a failed save, not as a missing writer', async (_format, write) => {
+    installBridge(() => Promise.reject(new Error('EACCES')));
+    await expect(write()).rejects.toBeInstanceOf(FileSaveError);
+  });
+
+  it('formats the named columns while the cells keep their numbers', async () => {
+    const { saved } = installBridge(async () => '/tmp/r.xlsx');
+    await exportXlsx([ann, bob], 'r', 'Payroll', { numberFormats: { 'Hourly Rate': '0.00' } });
+    const sheet = (await readWorkbook(savedBytes(saved))).worksheets[0];
+    expect(sheet.getCell('C2').value).toBe(20);
+    expect(sheet.getCell('C2').numFmt).toBe('0.00');
+    expect(sheet.getCell('B2').numFmt).toBeUndefined();
   });
 });
 
@@ -349,9 +377,30 @@ describe('exportPdf', () => {
     expect(words).toEqual(['Payroll']);
   });
 
-  it('turns a failing save into the "not available" error', async () => {
-    installBridge(() => Promise.reject(new Error('EACCES')));
+  it('turns a failure of the writer into the "not available" error', async () => {
+    installBridge(async () => '/tmp/p.pdf');
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    await expect(exportPdf([ann], 'p')).rejects.toThrow(new Error(PDF_NOT_AVAILABLE));
+    // A title that is no text makes the writer fail.
+    await expect(exportPdf([ann], 'p', undefined, {} as unknown as string)).rejects.toThrow(new Error(PDF_NOT_AVAILABLE));
+  });
+
+  it('writes subtitle lines under the title, figures aligned right and a foot row', async () => {
+    const { saved } = installBridge(async () => '/tmp/p.pdf');
+    const foot: ReportRecord = [
+      ['Employee', 'Total'],
+      ['Hours', 38.25],
+    ];
+    await exportPdf([ann, bob], 'p', undefined, 'Weekly payroll', { subtitle: ['Lumen Cafe', 'Made Dec 24, 2026'], foot, alignRight: ['Hours'] });
+    const bytes = savedBytes(saved);
+    const text = pdfText(bytes, '-layout');
+    expect(text).toMatch(/Weekly payroll\s*\n\s*Lumen Cafe\s*\n\s*Made Dec 24, 2026/);
+    expect(text).toMatch(/Total\s+38\.25/);
+    const words = pdfWords(bytes);
+    const made = words.find((w) => w.text === 'Made')!;
+    const header = words.find((w) => w.text === 'Employee')!;
+    expect(header.yMin).toBeGreaterThan(made.yMax);
+    // The foot comes last, under the body.
+    const total = words.find((w) => w.text === 'Total')!;
+    expect(total.yMin).toBeGreaterThan(words.find((w) => w.text === 'Bob,')!.yMax);
   });
 });

@@ -53,14 +53,33 @@ export function withFileEnding(fileName: string, ending: string): string {
 }
 
 /**
- * Hands a file to the user. In the desktop window the shell asks where to save it; elsewhere
- * the browser downloads it. A cancelled save is not an error and reports nothing.
+ * What became of a file handed to the user. `path` is known when a desktop shell wrote it;
+ * a plain browser's download step names no folder.
  */
-export async function downloadFile(data: string | Uint8Array, mediaType: string, fileName: string): Promise<void> {
+export type SavedFile = { status: 'saved'; fileName: string; path?: string } | { status: 'cancelled'; fileName: string };
+
+/** The file was not written (the shell refused, the disk was full...); never a cancel. */
+export class FileSaveError extends Error {
+  constructor(
+    readonly fileName: string,
+    readonly reason: string,
+  ) {
+    super(`Could not save ${fileName}: ${reason}`);
+    this.name = 'FileSaveError';
+  }
+}
+
+/**
+ * Hands a file to the user. In the desktop window the shell asks where to save it; elsewhere
+ * the browser downloads it. A cancel answers "cancelled"; a failed write raises FileSaveError.
+ */
+export async function downloadFile(data: string | Uint8Array, mediaType: string, fileName: string): Promise<SavedFile> {
   const desktop = getDesktopApi();
   if (desktop) {
-    await desktop.saveFile(data, fileName);
-    return;
+    const result = await desktop.saveFile(data, fileName);
+    if (result.status === 'saved') return { status: 'saved', fileName, path: result.path };
+    if (result.status === 'cancelled') return { status: 'cancelled', fileName };
+    throw new FileSaveError(fileName, result.error);
   }
   // Copy bytes into a plain ArrayBuffer-backed view, which is what Blob accepts everywhere.
   const part = typeof data === 'string' ? data : new Uint8Array(data);
@@ -76,11 +95,12 @@ export async function downloadFile(data: string | Uint8Array, mediaType: string,
     anchor.remove();
     setTimeout(() => URL.revokeObjectURL(url), OBJECT_URL_LIFETIME_MS);
   }
+  return { status: 'saved', fileName };
 }
 
 /** Writes the records as CSV and downloads them; failures reach the caller unchanged. */
-export async function exportCsv(records: readonly ReportRecord[], fileName: string): Promise<void> {
-  await downloadFile(recordsToCsv(records), CSV_MEDIA_TYPE, withFileEnding(fileName, '.csv'));
+export async function exportCsv(records: readonly ReportRecord[], fileName: string): Promise<SavedFile> {
+  return downloadFile(recordsToCsv(records), CSV_MEDIA_TYPE, withFileEnding(fileName, '.csv'));
 }
 
 type ExcelModule = typeof import('exceljs');
@@ -151,12 +171,19 @@ function xlsxCell(value: ReportValue): string | number | null {
   return value === undefined || value === '' ? null : value;
 }
 
+export interface XlsxOptions {
+  /** Display formats by column name (e.g. "0.00"); the cells keep their numbers. */
+  numberFormats?: Readonly<Record<string, string>>;
+}
+
 /** Builds a one-sheet XLSX workbook from the records and downloads it. */
 export async function exportXlsx(
   records: readonly ReportRecord[],
   fileName: string,
   sheetName = 'Report',
-): Promise<void> {
+  options: XlsxOptions = {},
+): Promise<SavedFile> {
+  let bytes: Uint8Array;
   try {
     const excel = await loadXlsxWriter();
     const workbook = new excel.Workbook();
@@ -167,14 +194,34 @@ export async function exportXlsx(
       for (const record of records) {
         sheet.addRow(columns.map((c) => xlsxCell(recordValue(record, c))));
       }
+      columns.forEach((name, i) => {
+        const column = sheet.getColumn(i + 1);
+        const format = options.numberFormats?.[name];
+        if (format) column.numFmt = format;
+        // Wide enough for the header and the longest value, within reason.
+        const longest = Math.max(name.length, ...records.map((r) => String(recordValue(r, name) ?? '').length));
+        column.width = Math.min(Math.max(longest + 2, 8), 48);
+      });
     }
-    const bytes = new Uint8Array(await workbook.xlsx.writeBuffer());
-    await downloadFile(bytes, XLSX_MEDIA_TYPE, withFileEnding(fileName, '.xlsx'));
+    bytes = new Uint8Array(await workbook.xlsx.writeBuffer());
   } catch (error) {
     logExportFailure('XLSX', error);
     throw new Error(XLSX_NOT_AVAILABLE);
   }
+  // A refused write is a failure of the save, not a missing writer: it keeps its own message.
+  return downloadFile(bytes, XLSX_MEDIA_TYPE, withFileEnding(fileName, '.xlsx'));
 }
+
+export interface PdfOptions {
+  /** Lines under the title (e.g. the business and the date the file was made). */
+  subtitle?: readonly string[];
+  /** A last row set apart from the body, such as totals. */
+  foot?: ReportRecord;
+  /** Columns whose cells are aligned right (figures). */
+  alignRight?: readonly string[];
+}
+
+const PDF_LINE_MM = 5;
 
 /** Builds a PDF with the title and one table of the records, and downloads it. */
 export async function exportPdf(
@@ -182,30 +229,43 @@ export async function exportPdf(
   fileName: string,
   columns?: readonly string[],
   title = 'Report',
-): Promise<void> {
+  options: PdfOptions = {},
+): Promise<SavedFile> {
+  let bytes: Uint8Array;
   try {
     const { jsPDF, autoTable } = await loadPdfWriter();
     const head = columns && columns.length > 0 ? [...columns] : firstRecordColumns(records);
-    const body = records.map((record) =>
+    const cells = (record: ReportRecord) =>
       head.map((c) => {
         const value = recordValue(record, c);
         return value === null || value === undefined ? '' : String(value);
-      }),
-    );
+      });
+    const body = records.map(cells);
     const doc = new jsPDF({ orientation: 'portrait', unit: 'mm', format: 'a4' });
     const font = await setPdfFont(doc);
     doc.text(title, 14, 16);
+    const subtitle = options.subtitle ?? [];
+    if (subtitle.length > 0) {
+      doc.setFontSize(9);
+      subtitle.forEach((line, i) => doc.text(line, 14, 16 + PDF_LINE_MM * (i + 1)));
+      doc.setFontSize(16);
+    }
+    const right = new Set(options.alignRight ?? []);
+    const columnStyles = Object.fromEntries(head.flatMap((c, i) => (right.has(c) ? [[i, { halign: 'right' as const }]] : [])));
     autoTable(doc, {
       head: head.length > 0 ? [head] : [],
       body,
-      startY: 20,
+      ...(options.foot && head.length > 0 ? { foot: [cells(options.foot)], showFoot: 'lastPage' as const } : {}),
+      startY: 20 + PDF_LINE_MM * subtitle.length,
       styles: font ? { font, fontSize: 8 } : { fontSize: 8 },
       headStyles: { fillColor: [30, 30, 30] },
+      footStyles: { fillColor: [235, 235, 235], textColor: [20, 20, 20], fontStyle: 'bold' },
+      columnStyles,
     });
-    const bytes = new Uint8Array(doc.output('arraybuffer'));
-    await downloadFile(bytes, PDF_MEDIA_TYPE, withFileEnding(fileName, '.pdf'));
+    bytes = new Uint8Array(doc.output('arraybuffer'));
   } catch (error) {
     logExportFailure('PDF', error);
     throw new Error(PDF_NOT_AVAILABLE);
   }
+  return downloadFile(bytes, PDF_MEDIA_TYPE, withFileEnding(fileName, '.pdf'));
 }
