@@ -56,9 +56,15 @@ function tableRows(page: Page): Promise<string[][]> {
 const summary = (page: Page) => page.locator('.payroll__summary .ui-stat__value').allInnerTexts();
 const rowOf = (page: Page, name: string) => page.locator('.payroll__table-card tbody tr', { hasText: name });
 
-async function markSelected(page: Page, paid: boolean): Promise<void> {
+/** Marks the selection; with `visible` (nothing selected) the question about every visible row is answered yes. */
+async function markSelected(page: Page, paid: boolean, visible?: number): Promise<void> {
   await page.getByRole('button', { name: 'Actions' }).click();
   await page.getByRole('menuitem', { name: paid ? 'Mark Selected Paid' : 'Mark Selected Unpaid' }).click();
+  if (visible === undefined) return;
+  const question = page.getByRole('dialog', { name: paid ? 'Mark Employees Paid' : 'Mark Employees Unpaid' });
+  const state = paid ? 'paid' : 'unpaid';
+  await question.getByText(visible === 1 ? `Mark the 1 visible employee ${state}?` : `Mark all ${visible} visible employees ${state}?`).waitFor();
+  await question.getByRole('button', { name: paid ? 'Mark Paid' : 'Mark Unpaid' }).click();
 }
 
 /** The page logged neither the password nor the tokens it holds (nor any other signed token). */
@@ -134,8 +140,8 @@ describe('payroll screen', () => {
     await expect(tickedBoxes(page)).resolves.toEqual([false, false, false]);
     await expect(rowOf(page, 'Ava Stone').getByText('Unpaid', { exact: true }).isVisible()).resolves.toBe(true);
 
-    // An empty selection marks every visible row (the weekly ones, not Ben) and stays empty.
-    await markSelected(page, true);
+    // An empty selection marks every visible row (the weekly ones, not Ben) once asked, and stays empty.
+    await markSelected(page, true, 2);
     await rowOf(page, 'Ava Stone').getByText('Paid', { exact: true }).waitFor();
     await expect(tableRows(page)).resolves.toEqual([
       [...AVA.slice(0, 6), '$0.00', 'Paid'],
@@ -175,7 +181,7 @@ describe('payroll screen', () => {
 
     // Unmarking puts the full amount back and is stored as well.
     await page.getByPlaceholder('Search employees...').fill('ava');
-    await markSelected(page, false);
+    await markSelected(page, false, 1);
     await rowOf(page, 'Ava Stone').getByText('Unpaid', { exact: true }).waitFor();
     await expect(tableRows(page)).resolves.toEqual([AVA]);
     await expect(stack.cloud.readDocument(`${base}/ava`)).resolves.toMatchObject({ paid: false, amount: 254.58 });
@@ -239,7 +245,7 @@ describe('payroll screen', () => {
     await stack.cloud.writeDocument(`payPeriods/${scenario.weekly.id}/employees/ava`, { businessId: OTHER_BUSINESS, paid: false, userId: 'ava' });
     const page = await openPayroll();
     await chooseView(page, 'Weekly');
-    await markSelected(page, true);
+    await markSelected(page, true, 2);
 
     await expect(page.getByText('Could not save payment status for Ava Stone').waitFor()).resolves.toBeUndefined();
     await expect(page.getByText('Could not save payment status for Cara Diaz').count()).resolves.toBe(0);
@@ -283,7 +289,7 @@ describe('past periods and failed loads', () => {
       CARA,
     ]);
 
-    await markSelected(page, true);
+    await markSelected(page, true, 2);
     await rowOf(page, 'Ava Stone').getByText('Paid', { exact: true }).waitFor();
     await expect(stack.cloud.readDocument(`payPeriods/${previous.id}/employees/ava`)).resolves.toMatchObject({
       paid: true,
