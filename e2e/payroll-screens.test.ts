@@ -96,6 +96,7 @@ describe.each(THEMES)('payroll screenshots, %s theme', (theme) => {
 
     await page.getByPlaceholder('Search employees...').fill('nobody-here');
     await expect(page.locator('.payroll__summary .ui-stat__value').allInnerTexts()).resolves.toEqual(['$0.00', '0.00h', '0', '0']);
+    await page.getByRole('cell', { name: 'No employees match' }).waitFor();
     await shot(page, 'empty-search', theme);
 
     await page.getByRole('group', { name: 'Pay period view' }).getByRole('button', { name: 'Biweekly', exact: true }).click();
@@ -103,6 +104,10 @@ describe.each(THEMES)('payroll screenshots, %s theme', (theme) => {
     await page.getByPlaceholder('Search employees...').fill('');
     await page.getByRole('button', { name: 'Actions' }).click();
     await page.getByRole('menuitem', { name: 'Mark Selected Paid' }).click();
+    const question = page.getByRole('dialog', { name: 'Mark Employees Paid' });
+    await question.getByText('Mark the 1 visible employee paid?').waitFor();
+    await shot(page, 'mark-all-question', theme);
+    await question.getByRole('button', { name: 'Mark Paid' }).click();
     await page.getByText('Could not save payment status for Ben Ortiz').waitFor();
     await shot(page, 'mark-refused', theme);
     expect(consoleLines.get(page)?.filter((l) => l.includes('[pageerror]'))).toEqual([]);
@@ -124,6 +129,10 @@ describe.each(THEMES)('payroll screenshots, %s theme', (theme) => {
       expect.stringContaining('Loading...'),
       expect.stringContaining('Loading...'),
     ]);
+    // No figure stands in for one that is not there yet, and nothing can go out.
+    await expect(page.locator('.payroll__summary .ui-stat__value').allInnerTexts()).resolves.toEqual(['', '', '', '']);
+    await expect(page.locator('.payroll__summary').getByRole('status', { name: 'Loading' }).count()).resolves.toBe(4);
+    await expect(page.getByRole('button', { name: 'Export Payroll' }).isDisabled()).resolves.toBe(true);
     await shot(page, 'loading', theme);
     release();
     await page.locator('.payroll__table-card').waitFor();
@@ -164,6 +173,9 @@ describe.each(THEMES)('payroll screenshots, %s theme', (theme) => {
     const exportDialog = page.getByRole('dialog', { name: 'Export Payroll Data' });
     await exportDialog.getByRole('button', { name: /^PDF Format/ }).waitFor();
     await shot(page, 'export-dialog', theme);
+    await Promise.all([page.waitForEvent('download'), exportDialog.getByRole('button', { name: /^CSV Format/ }).click()]);
+    await page.getByText(/^Saved payroll_all_/).waitFor();
+    await shot(page, 'export-saved', theme);
     expect(consoleLines.get(page)?.filter((l) => l.includes('[pageerror]'))).toEqual([]);
   });
 });

@@ -6,6 +6,7 @@ import {
   Card,
   Checkbox,
   ConfirmDialog,
+  EmptyRow,
   ErrorLine,
   LoadingLine,
   Menu,
@@ -374,6 +375,11 @@ export function PayrollPage() {
               </tr>
             </thead>
             <tbody>
+              {visible.length === 0 && search.trim() !== '' && (
+                <EmptyRow colSpan={10} icon={<Search size={28} aria-hidden="true" />}>
+                  No employees match
+                </EmptyRow>
+              )}
               {visible.map((row) => {
                 const figures = rowFigureTexts(row);
                 return (
