@@ -272,7 +272,7 @@ describe('Electron host', () => {
 
   it('asks with the save dialog, proposing the name, and shows the saved file in its folder', async () => {
     const { handlers, root, win, shown, saveDialogs } = await start();
-    const page = trusted('file:///app/build/index.html');
+    const page = trusted(`file://${root}/build/index.html`);
     FakeBrowserWindow.focused = win;
     const saved = join(root, 'saved.csv');
     await handlers.get(REQUEST_CHANNELS.saveFile)!(page, 'a,b', 'payroll_all_2026-12-24.csv');
@@ -286,9 +286,9 @@ describe('Electron host', () => {
     ['a cancel', null, 'cancelled'],
     ['a refused write', '/proc/no-such-dir/out.csv', 'failed'],
   ])('answers %s of the save as such', async (_name, saveTo, status) => {
-    const { handlers, win } = await start('linux', { saveTo });
+    const { handlers, win, root } = await start('linux', { saveTo });
     FakeBrowserWindow.focused = win;
-    await expect(handlers.get(REQUEST_CHANNELS.saveFile)!(trusted('file:///app/build/index.html'), 'a,b')).resolves.toMatchObject({ status });
+    await expect(handlers.get(REQUEST_CHANNELS.saveFile)!(trusted(`file://${root}/build/index.html`), 'a,b')).resolves.toMatchObject({ status });
   });
 
   it.each([
