@@ -111,12 +111,12 @@ describe('payroll screen', () => {
     expect(consoleLines.get(page)?.filter((l) => l.includes('[pageerror]'))).toEqual([]);
   });
 
-  it('shows zero figures and only the table header for a search that matches nothing; matches e-mails too', async () => {
+  it('shows zero figures and "No employees match" for a search that matches nothing; matches e-mails too', async () => {
     const page = await openPayroll();
     const search = page.getByPlaceholder('Search employees...');
     await search.fill('nobody-here');
     await expect(summary(page)).resolves.toEqual(['$0.00', '0.00h', '0', '0']);
-    await expect(page.locator('.payroll__table-card tbody tr').count()).resolves.toBe(0);
+    await expect(page.locator('.payroll__table-card tbody tr').allInnerTexts()).resolves.toEqual(['No employees match']);
     await expect(page.locator('.payroll__table-card thead th').count()).resolves.toBe(10);
     await expect(page.getByLabel('Select all visible employees').isChecked()).resolves.toBe(false);
     await page.getByRole('button', { name: 'Actions' }).click();
