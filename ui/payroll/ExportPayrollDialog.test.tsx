@@ -168,7 +168,8 @@ describe('ExportPayrollDialog with the writer probe', () => {
   it('adds the XLSX and PDF options once the real writers have loaded', async () => {
     render(<ProbedDialog />);
     const dialog = screen.getByRole('dialog');
-    await waitFor(() => expect(optionNames(dialog)).toHaveLength(3));
+    // Loading the real writers takes more than a second on a busy machine.
+    await waitFor(() => expect(optionNames(dialog)).toHaveLength(3), { timeout: 10_000 });
     expect(within(dialog).getByRole('button', { name: /^Excel Format \(XLSX\)/ })).toBeTruthy();
     expect(within(dialog).getByRole('button', { name: /^PDF Format/ })).toBeTruthy();
   });

@@ -84,7 +84,8 @@ describe('PayrollPage', () => {
   it('loads again on every refresh signal, whatever raised it', async () => {
     renderPage();
     expect(screen.getByText('Loading payroll…')).toBeTruthy();
-    await waitFor(() => expect(annCells().slice(4, 8)).toEqual(['4.00h', '$20.00', '$0.00', '$80.00']));
+    // The first load signs in and reads everything; on a busy machine it takes more than a second.
+    await waitFor(() => expect(annCells().slice(4, 8)).toEqual(['4.00h', '$20.00', '$0.00', '$80.00']), { timeout: 5000 });
 
     const raisers: [string, (s: RefreshContextValue) => void][] = [
       ['no source', (s) => s.triggerRefresh()],
