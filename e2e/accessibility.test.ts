@@ -23,6 +23,11 @@ beforeAll(async () => {
   const { localId } = await stack.cloud.createAdmin({ ...ADMIN, businessId: BUSINESS });
   scenario = payrollScenario();
   await seedPayroll(stack.cloud, localId, scenario);
+  await stack.cloud.loadFixture({
+    collections: {
+      projects: [{ id: 'site-1', businessId: BUSINESS, name: 'North Depot', address: '12 Dock Rd, Toronto, ON', latitude: 43.65, longitude: -79.38, radiusMeters: 300 }],
+    },
+  });
 });
 
 afterAll(async () => {
@@ -71,6 +76,9 @@ const SCREENS: Array<[string, string, string]> = [
   ['payroll', '/payroll', '.payroll__table-card'],
   ['allowances', '/allowances', 'main'],
   ['settings', '/settings', '.settings__content'],
+  ['settings: profile', '/settings/profile', '.settings__content'],
+  ['settings: employee types', '/settings/employees', '.settings__content'],
+  ['settings: sites', '/settings/sites', '.settings__content'],
   ['settings: payroll', '/settings/payroll', '.settings__content'],
   ['settings: updates', '/settings/updates', '.settings__content'],
 ];
@@ -147,11 +155,19 @@ describe.each(THEMES)('accessibility, %s theme', (theme) => {
     findings.push(...(await audit(page, 'export dialog')));
     await page.keyboard.press('Escape');
 
-    await page.goto(stack.url('/invoices'));
-    await page.getByRole('button', { name: 'Upload Invoice' }).first().click();
-    await page.getByRole('dialog', { name: 'Upload Invoice' }).waitFor();
-    await settle(page);
-    findings.push(...(await audit(page, 'invoice upload dialog')));
+    const dialogs: Array<[string, string, string]> = [
+      ['/invoices', 'Upload Invoice', 'Upload Invoice'],
+      ['/employees', 'Add Employee', 'Add Employee'],
+      ['/projects', 'Add Site', 'Create New Site'],
+      ['/settings/payroll', 'Add Break Plan', 'Create Break Plan'],
+    ];
+    for (const [path, button, dialog] of dialogs) {
+      await page.goto(stack.url(path));
+      await page.getByRole('button', { name: button }).first().click();
+      await page.getByRole('dialog', { name: dialog }).waitFor();
+      await settle(page);
+      findings.push(...(await audit(page, `${dialog} dialog`)));
+    }
     expect(findings).toEqual([]);
   });
 });
