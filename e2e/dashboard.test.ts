@@ -92,7 +92,8 @@ const shot = (page: Page, name: string, theme: Theme) =>
 /** The value and caption of a metric card. */
 async function metric(page: Page, label: string): Promise<[string, string]> {
   const card = page.locator('.dashboard__metric', { has: page.locator('.ui-stat__label', { hasText: label }) });
-  await card.locator('.ui-spinner').waitFor({ state: 'detached' });
+  await card.waitFor();
+  await expect.poll(() => card.locator('.ui-spinner').count()).toBe(0);
   return [((await card.locator('.ui-stat__value').textContent()) ?? '').trim(), ((await card.locator('.ui-stat__hint').textContent()) ?? '').trim()];
 }
 
@@ -155,5 +156,29 @@ describe('analytics range', () => {
     const text = (await page.locator('.analytics').textContent()) ?? '';
     expect(text).not.toMatch(/NaN|Infinity|undefined|Invalid Date/);
     expect(text).toContain('Avg Daily Hours—');
+  });
+});
+
+describe('dashboard failures', () => {
+  it('a business record that cannot be read fails only the pay period cards; the clock line ticks', async () => {
+    const email = 'owner@lost.test';
+    const password = 'lost-pass-1';
+    await stack.cloud.createAdmin({ email, password, businessId: 'lost' });
+    await fetch(`${stack.cloud.url}/v1/projects/${stack.cloud.projectId}/databases/(default)/documents/businesses/lost`, {
+      method: 'DELETE',
+      headers: { Authorization: `Bearer ${stack.cloud.adminToken}` },
+    });
+    const page = await stack.newPage();
+    await signInAs(page, email, password);
+    await expect.poll(() => page.locator('.dashboard__period .dashboard__card-error').allTextContents()).toEqual([
+      'Could not load pay periods',
+      'Could not load pay periods',
+    ]);
+    await expect(metric(page, 'Total Employees')).resolves.toEqual(['0', '+0 this month']);
+    await expect(metric(page, 'Active Employees')).resolves.toEqual(['0', '—']);
+    await expect(metric(page, 'Currently Working')).resolves.toEqual(['0', '—']);
+    await expect(page.getByText('No site activity in the last 7 days.').count()).resolves.toBe(1);
+    const first = await page.locator('.dashboard__clock').textContent();
+    await expect.poll(() => page.locator('.dashboard__clock').textContent(), { timeout: 5000 }).not.toBe(first);
   });
 });
