@@ -1,18 +1,20 @@
 // A dashboard load against the local cloud with 50 ms of latency per request: the reads that
 // need only the business sent together, beside the plain order of the load (identity, own
 // record, employees, open entries, today's 20 latest, the last seven days, sites, business),
-// each read sent after the one before has answered. The own record is read afresh each time.
+// each read sent after the one before has answered. The own record is read afresh each time,
+// and once more as the application runs: kept from sign-in.
 import { startTestCloud } from '../cloud/testing';
 import { cloudConfigForBaseUrl, overrideCloudConfig } from '../ui/services/cloud-config';
 import { firebaseRest } from '../ui/services/firebase-rest';
 import { firestoreRest, v, type QueryFilter } from '../ui/services/firestore-rest';
+import { loadSession } from '../ui/services/session';
 import { forgetOwnRecord } from '../ui/services/session-cache';
 import { lastSevenDaysBounds, todayBounds } from '../ui/workforce/dashboard';
 import { loadDashboard, openEntriesQuery } from '../ui/workforce/load-dashboard';
 
 const LATENCY_MS = 50;
 const EMPLOYEES = 60;
-const RUNS = 3;
+const RUNS = 5;
 const silent = { log: () => undefined, warn: () => undefined, error: () => undefined };
 
 function fixture(now: Date) {
@@ -100,13 +102,15 @@ function dependentRoundTrips(spans: Span[]): number {
   return Math.max(0, ...depth);
 }
 
-async function measure(sequential: boolean) {
+async function measure(mode: 'one after another' | 'together' | 'kept record') {
+  const sequential = mode === 'one after another';
   const times: number[] = [];
   let trips = 0;
   let requests = 0;
   let failed = 0;
+  if (mode === 'kept record') await loadSession();
   for (let i = 0; i < RUNS; i++) {
-    forgetOwnRecord();
+    if (mode !== 'kept record') forgetOwnRecord();
     const rec = recordRequests();
     const t = performance.now();
     let errors = 0;
@@ -138,13 +142,15 @@ export async function run(): Promise<void> {
     await cloud.loadFixture(fixture(new Date()));
     await firebaseRest.signInWithEmailAndPassword('bench@example.test', 'bench-pass-1');
     console.log(`[bench] dashboard: ${EMPLOYEES} employees, ${EMPLOYEES * 7} entries, ${LATENCY_MS} ms latency per request, median of ${RUNS}`);
-    const seq = await measure(true);
-    const par = await measure(false);
-    if (seq.failed || par.failed) throw new Error(`Dashboard reads failed (${seq.failed} one after another, ${par.failed} together)`);
+    const seq = await measure('one after another');
+    const par = await measure('together');
+    const kept = await measure('kept record');
+    if (par.failed || kept.failed) throw new Error(`Dashboard reads failed (${par.failed} cold, ${kept.failed} with the kept record)`);
     const speedup = seq.ms / par.ms;
     console.log(`[bench]   one after another: ${seq.ms.toFixed(0)} ms, ${seq.requests} requests, ${seq.trips} dependent round trips`);
     console.log(`[bench]   together:          ${par.ms.toFixed(0)} ms, ${par.requests} requests, ${par.trips} dependent round trips (target ≤ 3: ${par.trips <= 3 ? 'met' : 'MISSED'})`);
     console.log(`[bench]   ${speedup.toFixed(2)}× faster (target ≥ 2.5×: ${speedup >= 2.5 ? 'met' : 'MISSED'})`);
+    console.log(`[bench]   own record kept from sign-in: ${kept.ms.toFixed(0)} ms, ${kept.requests} requests, ${kept.trips} dependent round trip(s), ${(seq.ms / kept.ms).toFixed(2)}× faster than one after another`);
   } finally {
     await firebaseRest.signOut();
     forgetOwnRecord();
