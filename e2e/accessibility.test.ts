@@ -155,6 +155,28 @@ describe.each(THEMES)('accessibility, %s theme', (theme) => {
     findings.push(...(await audit(page, 'export dialog')));
     await page.keyboard.press('Escape');
 
+    await page.goto(stack.url('/employees'));
+    await page.getByRole('button', { name: 'Actions for Ava Stone' }).click();
+    await page.getByRole('menu').waitFor();
+    await settle(page);
+    findings.push(...(await audit(page, 'employee actions menu')));
+    await page.getByRole('menuitem', { name: 'Edit' }).click();
+    const compensation = page.getByRole('dialog', { name: 'Edit Compensation' });
+    await compensation.getByLabel('Hourly rate').fill('31');
+    findings.push(...(await audit(page, 'compensation dialog')));
+    await compensation.getByRole('button', { name: 'Save' }).click();
+    const wage = page.getByRole('dialog', { name: 'Wage Change Options' });
+    await wage.getByLabel('All time entries (not recommended)').check();
+    await wage.getByText('Effect on pay').waitFor();
+    findings.push(...(await audit(page, 'wage change dialog')));
+    await wage.getByRole('button', { name: 'Cancel' }).click();
+    await compensation.getByRole('button', { name: 'Cancel' }).click();
+    await page.getByRole('button', { name: 'Actions for Ava Stone' }).click();
+    await page.getByRole('menuitem', { name: 'View Details' }).click();
+    await page.getByRole('dialog', { name: 'Employee Details' }).waitFor();
+    findings.push(...(await audit(page, 'employee details')));
+    await page.keyboard.press('Escape');
+
     const dialogs: Array<[string, string, string]> = [
       ['/invoices', 'Upload Invoice', 'Upload Invoice'],
       ['/employees', 'Add Employee', 'Add Employee'],

@@ -28,6 +28,7 @@ import {
   headerTicked,
   hoursText,
   localDateTime,
+  pageButtons,
   pageCount,
   pageRows,
   payPeriodText,
@@ -525,11 +526,17 @@ export function EmployeesPage({ alert = browserAlert }: EmployeesPageProps) {
           <Button size="sm" disabled={page <= 1} onClick={() => setPage((p) => Math.max(1, p - 1))}>
             Previous
           </Button>
-          {Array.from({ length: pages }, (_, i) => i + 1).map((p) => (
-            <Button key={p} size="sm" variant={p === page ? 'primary' : 'ghost'} aria-current={p === page ? 'page' : undefined} onClick={() => setPage(p)}>
-              {p}
-            </Button>
-          ))}
+          {pageButtons(page, pages).map((p, i) =>
+            p === 'gap' ? (
+              <span key={`gap${i}`} className="employees__gap" aria-hidden="true">
+                …
+              </span>
+            ) : (
+              <Button key={p} size="sm" variant={p === page ? 'primary' : 'ghost'} aria-current={p === page ? 'page' : undefined} onClick={() => setPage(p)}>
+                {p}
+              </Button>
+            ),
+          )}
           <Button size="sm" disabled={page >= pages} onClick={() => setPage((p) => Math.min(pages, p + 1))}>
             Next
           </Button>

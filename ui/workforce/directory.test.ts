@@ -4,6 +4,7 @@ import {
   directoryWindows,
   filterRows,
   headerTicked,
+  pageButtons,
   pageCount,
   pageRows,
   relativeTime,
@@ -148,6 +149,18 @@ describe('pages, header tick and summary', () => {
     [41, 3],
   ])('%i rows make %i pages', (n, pages) => {
     expect(pageCount(n)).toBe(pages);
+  });
+
+  it.each([
+    [1, 3, [1, 2, 3]],
+    [5, 9, [1, 2, 3, 4, 5, 6, 7, 8, 9]],
+    [1, 500, [1, 2, 3, 4, 5, 6, 'gap', 500]],
+    [250, 500, [1, 'gap', 248, 249, 250, 251, 252, 'gap', 500]],
+    [500, 500, [1, 'gap', 495, 496, 497, 498, 499, 500]],
+    [4, 10, [1, 2, 3, 4, 5, 6, 'gap', 10]],
+    [7, 10, [1, 'gap', 5, 6, 7, 8, 9, 10]],
+  ])('page %i of %i offers %j', (page, pages, buttons) => {
+    expect(pageButtons(page, pages)).toEqual(buttons);
   });
 
   it('slices pages of 20 and gives nothing past the last', () => {

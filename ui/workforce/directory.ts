@@ -216,6 +216,22 @@ export function pageRows<T>(visible: readonly T[], page: number): T[] {
   return visible.slice(PAGE_SIZE * (page - 1), PAGE_SIZE * page);
 }
 
+/**
+ * The page numbers the page bar offers: every page up to 9 pages; beyond that the first, the
+ * last and two on each side of the current one, with a gap mark where pages are left out.
+ */
+export function pageButtons(page: number, pages: number): (number | 'gap')[] {
+  if (pages <= 9) return Array.from({ length: pages }, (_, i) => i + 1);
+  const from = Math.max(2, Math.min(page - 2, pages - 5));
+  const to = Math.min(pages - 1, Math.max(page + 2, 6));
+  const out: (number | 'gap')[] = [1];
+  if (from > 2) out.push('gap');
+  for (let p = from; p <= to; p++) out.push(p);
+  if (to < pages - 1) out.push('gap');
+  out.push(pages);
+  return out;
+}
+
 // ---- selection ----
 
 export function headerTicked(visible: readonly EmployeeRow[], selection: readonly string[]): boolean {
