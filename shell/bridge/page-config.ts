@@ -27,6 +27,8 @@ export const PAGE_SETTING_DEFAULTS = {
   APP_MICROSOFT_REDIRECT_URI: 'http://localhost:3000/auth/callback',
   APP_MICROSOFT_LOGIN_URL: 'https://login.microsoftonline.com',
   APP_MICROSOFT_GRAPH_URL: 'https://graph.microsoft.com',
+  /** "true": screens also log their per-row lines (one per employee of a payroll load). */
+  APP_DEBUG_LOGS: '',
 } as const;
 
 export type PageSettingKey = keyof typeof PAGE_SETTING_DEFAULTS;

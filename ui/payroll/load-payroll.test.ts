@@ -10,6 +10,8 @@ import { firebaseRest } from '../services/firebase-rest';
 import { createPayrollLoader, loadPayroll, type PayrollLoadOptions, type PayrollLogger } from './load-payroll';
 import { periodStartingOn } from './periods';
 
+const urlOf = (input: Parameters<typeof fetch>[0]): string => (typeof input === 'string' ? input : input instanceof URL ? input.href : input.url);
+
 const NOW = new Date('2026-12-22T12:00:00.000Z');
 const WEEK_ID = 'weekly_2026-12-19';
 const FORTNIGHT_ID = 'biweekly_2026-12-12';
@@ -87,7 +89,7 @@ function fixture() {
       [`payPeriods/${WEEK_ID}/employees`]: [
         { id: 'cy', businessId: 'biz-a', paid: false },
         { id: 'zed', businessId: 'biz-b', paid: true },
-        // a record of the old form without businessId is not trusted
+        // a record of the old form without businessId: Ann is of the business, so it is hers
         { id: 'ann', paid: true },
       ],
     },
@@ -140,13 +142,14 @@ describe('loadPayroll against the local cloud', () => {
     // Ann: 4 h at 17.5 (text rate, entry rate 0) + 4 h at 25 = 170 for 8 h; 0.5 h lunch at the
     // average rate: 7.5 × 21.25 = 159.38; allowances 12.5 (auto, North) + 5 (manual) = 17.5.
     // Ben (paid): 6 h + 2 h at 30 = 240, lunch on the 21st: 7.5 h → 225; allowances 7 (South) + 10 (North).
-    // Cy: open since 10:00, 2 h at 20.
+    // Cy: open since 10:00, 2 h at 20. Ann is paid by a record written before records carried
+    // businessId, so she is not offered for payment a second time.
     expect(result.rows).toEqual([
-      { id: 'ann', name: 'Ann Archer', email: 'ann@a.test', hourlyRate: 21.25, payPeriod: 'weekly', hours: 7.5, allowance: 17.5, amount: 176.88, originalAmount: 176.88, status: 'unpaid' },
       { id: 'cy', name: 'cy@a.test', email: 'cy@a.test', hourlyRate: 20, payPeriod: 'weekly', hours: 2, allowance: 0, amount: 40, originalAmount: 40, status: 'unpaid' },
+      { id: 'ann', name: 'Ann Archer', email: 'ann@a.test', hourlyRate: 21.25, payPeriod: 'weekly', hours: 7.5, allowance: 17.5, amount: 0, originalAmount: 176.88, status: 'paid' },
       { id: 'ben', name: 'Ben Bow', email: 'ben@a.test', hourlyRate: 30, payPeriod: 'biweekly', hours: 7.5, allowance: 17, amount: 0, originalAmount: 242, status: 'paid' },
     ]);
-    expect(result.weeklyPaid).toEqual({ cy: false });
+    expect(result.weeklyPaid).toEqual({ cy: false, ann: true });
     expect(result.biweeklyPaid).toEqual({ ben: true });
     expect(result.rows.some((r) => r.id === 'zed')).toBe(false);
     expect(result.autoAllowances).toEqual({ planned: 3, created: 3, existing: 0, failed: 0 });
@@ -165,7 +168,7 @@ describe('loadPayroll against the local cloud', () => {
   });
 
   it.each([
-    ['weekly', ['ann', 'cy']],
+    ['weekly', ['cy', 'ann']],
     ['biweekly', ['ben']],
   ] as const)('lists only the %s employees in the %s view', async (view, ids) => {
     await reset();
@@ -191,18 +194,132 @@ describe('loadPayroll against the local cloud', () => {
     expect(a.rows).toEqual(b.rows);
     expect(c.rows).toEqual(a.rows);
     expect(a.autoAllowances.created + b.autoAllowances.created).toBe(3);
-    expect(a.autoAllowances.existing + b.autoAllowances.existing).toBe(3);
+    // The later load either found them stored or had its commit refused and read them again.
+    for (const { planned, created, existing, failed } of [a.autoAllowances, b.autoAllowances]) {
+      expect(failed).toBe(0);
+      expect(created + existing).toBe(planned);
+    }
     expect(c.autoAllowances.planned).toBe(0);
     expect(await autoAllowances()).toHaveLength(3);
   });
 
-  it('gives the same result with creations one at a time and several at once', async () => {
+  it('creates every missing allowance in commits of at most 500 writes, each refused if the allowance exists', async () => {
     await reset();
-    const one = await loadPayroll(options({ creationConcurrency: 1 }));
+    // 40 employees × 14 days at North: 560 allowances, plus the 3 of the fixture.
+    const crew = Array.from({ length: 40 }, (_, i) => `crew${i}`);
+    await cloud.loadFixture({
+      collections: {
+        users: crew.map((id) => ({ id, businessId: 'biz-a', role: 'employee', name: id, hourlyRate: 20, payPeriodType: 'biweekly' })),
+        allowancePlans: [{ id: 'p-crew', businessId: 'biz-a', siteId: 'north', amount: 4, employees: crew }],
+        timeEntries: crew.flatMap((id) =>
+          Array.from({ length: 14 }, (_, d) => shift(`c-${id}-${d}`, id, new Date(Date.UTC(2026, 11, 12 + d, 9)).toISOString(), 1, { siteId: 'north' })),
+        ),
+      },
+    });
+    const commits: { writes: { currentDocument?: unknown }[] }[] = [];
+    const realFetch = globalThis.fetch;
+    globalThis.fetch = (input, init) => {
+      if (urlOf(input).endsWith(':commit')) commits.push(JSON.parse(init?.body as string) as (typeof commits)[number]);
+      return realFetch(input, init);
+    };
+    try {
+      const result = await loadPayroll(options());
+      expect(result.autoAllowances).toEqual({ planned: 563, created: 563, existing: 0, failed: 0 });
+      expect(result.rows.find((r) => r.id === 'crew0')?.allowance).toBe(56);
+    } finally {
+      globalThis.fetch = realFetch;
+      await cloud.loadFixture({ collections: { allowancePlans: [{ id: 'p-crew', businessId: 'biz-a', siteId: 'north', amount: 0, employees: [] }] } });
+    }
+    expect(commits.map((c) => c.writes.length).sort((a, b) => b - a)).toEqual([500, 63]);
+    expect(commits.every((c) => c.writes.every((w) => JSON.stringify(w.currentDocument) === '{"exists":false}'))).toBe(true);
+    expect((await autoAllowances()).length).toBe(563);
+    // The crew leaves the business again, with their entries.
+    await cloud.loadFixture({ collections: { users: crew.map((id) => ({ id, businessId: 'biz-x', role: 'employee' })) } });
+    for (const id of crew) {
+      for (let d = 0; d < 14; d++) {
+        await fetch(`${cloud.url}/v1/projects/${cloud.projectId}/databases/(default)/documents/timeEntries/c-${id}-${d}`, {
+          method: 'DELETE',
+          headers: { Authorization: `Bearer ${cloud.adminToken}` },
+        });
+      }
+    }
+  });
+
+  describe('the commit of the missing allowances', () => {
+    /** Runs `before` ahead of the first commit the load sends, or answers it with `answer`. */
+    function onFirstCommit(hook: { before?: () => Promise<void>; answer?: Response }): () => void {
+      const realFetch = globalThis.fetch;
+      let done = false;
+      globalThis.fetch = async (input, init) => {
+        if (!done && urlOf(input).endsWith(':commit')) {
+          done = true;
+          await hook.before?.();
+          if (hook.answer) return hook.answer;
+        }
+        return realFetch(input, init);
+      };
+      return () => (globalThis.fetch = realFetch);
+    }
+
+    it('reads again and creates only what is still missing when another load created one meanwhile', async () => {
+      await reset();
+      const expected = (await loadPayroll(options())).rows;
+      await reset();
+      const restore = onFirstCommit({
+        before: () => cloud.writeDocument('allowances/ann_north_2026-12-20', {
+          businessId: 'biz-a', userId: 'ann', siteId: 'north', amount: 12.5, date: '2026-12-20T00:00:00.000Z', paid: false, autoCreated: true,
+        }),
+      });
+      const opts = options();
+      try {
+        const result = await loadPayroll(opts);
+        expect(result.autoAllowances).toEqual({ planned: 3, created: 2, existing: 1, failed: 0 });
+        expect(result.rows).toEqual(expected);
+      } finally {
+        restore();
+      }
+      expect(await autoAllowances()).toHaveLength(3);
+      expect(opts.logger.lines.some((l) => l.includes('created elsewhere meanwhile; reading again'))).toBe(true);
+    });
+
+    it('writes nothing and says so when the commit fails', async () => {
+      await reset();
+      const refused = new Response(JSON.stringify({ error: { code: 503, message: 'The service is unavailable.', status: 'UNAVAILABLE' } }), { status: 503 });
+      const restore = onFirstCommit({ answer: refused });
+      const opts = options();
+      try {
+        const result = await loadPayroll(opts);
+        expect(result.autoAllowances).toEqual({ planned: 3, created: 0, existing: 0, failed: 3 });
+        expect(result.rows.find((r) => r.id === 'ann')?.allowance).toBe(5);
+      } finally {
+        restore();
+      }
+      expect(await autoAllowances()).toEqual([]);
+      expect(opts.logger.lines.some((l) => /^\[AUTO_ALLOWANCE\] Failed to create 3 allowances .*\(503\)/.test(l))).toBe(true);
+    });
+  });
+
+  it('reads the paid flags by path in one batch, and logs per-row lines only in debug mode', async () => {
     await reset();
-    const many = await loadPayroll(options({ creationConcurrency: 8 }));
-    expect(many.rows).toEqual(one.rows);
-    expect(many.autoAllowances).toEqual(one.autoAllowances);
+    const seen: string[] = [];
+    const realFetch = globalThis.fetch;
+    globalThis.fetch = (input, init) => {
+      seen.push(urlOf(input).replace(/^.*\/documents/, ''));
+      return realFetch(input, init);
+    };
+    const quiet = options();
+    const loud = options({ debug: true });
+    try {
+      await loadPayroll(quiet);
+      await loadPayroll(loud);
+    } finally {
+      globalThis.fetch = realFetch;
+    }
+    expect(seen.filter((p) => p.includes('payPeriods'))).toEqual([]);
+    expect(seen.filter((p) => p === ':batchGet')).toHaveLength(4);
+    expect(quiet.logger.lines.filter((l) => l.startsWith('[PAYROLL] Row '))).toEqual([]);
+    expect(quiet.logger.lines.length).toBeLessThan(10);
+    expect(loud.logger.lines.filter((l) => l.startsWith('[PAYROLL] Row '))).toHaveLength(3);
   });
 
   it('creates a deleted automatic allowance again on the next load', async () => {
@@ -425,7 +542,8 @@ describe('loadPayroll on a store without the descending time-entry index', () =>
     const opts = options({ view: 'weekly' });
     const result = await loadPayroll(opts);
     expect(result.rows).toMatchObject([{ id: 'ann', hours: 8, originalAmount: 175 }]);
-    expect(opts.logger.lines.filter((l) => l.includes('retrying without'))).toHaveLength(2);
+    // One query spans both periods.
+    expect(opts.logger.lines.filter((l) => l.includes('retrying without'))).toHaveLength(1);
     expect(opts.logger.lines.some((l) => l.startsWith('[ALLOWANCES] Allowances by date failed'))).toBe(true);
   });
 
@@ -436,6 +554,6 @@ describe('loadPayroll on a store without the descending time-entry index', () =>
     const opts = options({ view: 'weekly' });
     const result = await loadPayroll(opts);
     expect(result.rows).toMatchObject([{ id: 'ann', hours: 0, allowance: 5, originalAmount: 5 }]);
-    expect(opts.logger.lines.filter((l) => l.startsWith('[PAYROLL] Failed to load time entries of'))).toHaveLength(2);
+    expect(opts.logger.lines.filter((l) => l.startsWith('[PAYROLL] Failed to load time entries of'))).toHaveLength(1);
   });
 });

@@ -2,12 +2,25 @@
 // in force, every record that bears on their pay, the missing automatic allowances; then the
 // pure computation of payroll.ts turns them into rows.
 
-import { firestoreRest, v, type Fields, type QueryFilter, type QueryOrder } from '../services/firestore-rest';
+import { pageSetting } from '../app/build-settings';
+import {
+  firestoreRest,
+  MAX_COMMIT_WRITES,
+  StoreError,
+  v,
+  type CommitWrite,
+  type Fields,
+  type QueryFilter,
+  type QueryOrder,
+} from '../services/firestore-rest';
 import { loadSession, MISSING_BUSINESS, NOT_AUTHENTICATED } from '../services/session';
+import { paymentRecordPath } from './payment-status';
 import { computeCurrentPeriod, type PayPeriodRange } from './periods';
 import {
   computePayroll,
+  entriesInPeriod,
   planAutomaticAllowances,
+  timeEntries,
   type EmployeeSummary,
   type PaidFlags,
   type PayrollRow,
@@ -37,16 +50,14 @@ export interface PayrollLoadOptions {
   /** False once a newer load has started: this one then stops at its next step. */
   isCurrent?: () => boolean;
   logger?: PayrollLogger;
-  /** How many allowance creations may be under way at once. */
-  creationConcurrency?: number;
-  /** Send every request only after the one before has answered (benchmark baseline). */
-  sequential?: boolean;
+  /** Also log one line per row and per break deduction (default: the APP_DEBUG_LOGS setting). */
+  debug?: boolean;
 }
 
 export interface AutoAllowanceOutcome {
   planned: number;
   created: number;
-  /** Answered 409: created by an earlier or a parallel load. */
+  /** Found stored on the re-read after a refused commit: created by a parallel load. */
   existing: number;
   failed: number;
 }
@@ -83,22 +94,12 @@ const le = (fieldPath: string, value: ReturnType<typeof v.ts>): QueryFilter => (
 
 type Settled<T> = { ok: true; value: T } | { ok: false; error: unknown };
 
-/**
- * Starts store requests either at once or, in sequential mode, each after the previous one
- * has answered. Results are settled so a request started early never rejects unobserved.
- */
-function requestScheduler(sequential: boolean) {
-  let tail: Promise<unknown> = Promise.resolve();
-  return function schedule<T>(request: () => Promise<T>): Promise<Settled<T>> {
-    const run = () => request().then(
-      (value): Settled<T> => ({ ok: true, value }),
-      (error: unknown): Settled<T> => ({ ok: false, error }),
-    );
-    if (!sequential) return run();
-    const next = tail.then(run);
-    tail = next;
-    return next;
-  };
+/** Starts a request at once; its result is settled so that it never rejects unobserved. */
+function settle<T>(request: () => Promise<T>): Promise<Settled<T>> {
+  return request().then(
+    (value): Settled<T> => ({ ok: true, value }),
+    (error: unknown): Settled<T> => ({ ok: false, error }),
+  );
 }
 
 async function valueOr<T>(settled: Promise<Settled<T>>, fallback: T, onError: (error: unknown) => void): Promise<T> {
@@ -156,18 +157,74 @@ function allowanceFields(businessId: string, a: PlannedAllowance, nowIso: string
   };
 }
 
-/** Runs `task` over `items` with at most `limit` under way; results keep the items' order. */
-async function mapLimited<T, R>(items: readonly T[], limit: number, task: (item: T) => Promise<R>): Promise<R[]> {
-  const results = new Array<R>(items.length);
-  let next = 0;
-  const worker = async () => {
-    while (next < items.length) {
-      const index = next++;
-      results[index] = await task(items[index]);
+// Only the fields the computation reads travel (projections).
+const EMPLOYEE_FIELDS = ['name', 'firstName', 'lastName', 'email', 'hourlyRate', 'payPeriodType'];
+const ENTRY_FIELDS = ['userId', 'clockIn', 'clockOut', 'hourlyRate', 'siteId', 'clockInLocation'];
+const ALLOWANCE_FIELDS = ['userId', 'siteId', 'amount', 'date'];
+const ALLOWANCE_PLAN_FIELDS = ['siteId', 'amount', 'employees'];
+const BREAK_PLAN_FIELDS = ['duration', 'minimumWorkHours', 'employees'];
+const SITE_FIELDS = ['name', 'latitude', 'longitude', 'radiusMeters'];
+const BUSINESS_FIELDS = ['payPeriodSettings', 'name', 'displayName'];
+const PAYMENT_FIELDS = ['paid'];
+
+/** A commit refused because a document it creates exists already (a parallel load made it). */
+function isPreconditionFailure(error: unknown): boolean {
+  if (!(error instanceof StoreError)) return false;
+  return error.status === 409 || /ALREADY_EXISTS|FAILED_PRECONDITION/.test(error.body);
+}
+
+function chunks<T>(items: readonly T[], size: number): T[][] {
+  const out: T[][] = [];
+  for (let i = 0; i < items.length; i += size) out.push(items.slice(i, i + size));
+  return out;
+}
+
+/** Whether the store can hold a document under this id (a site id may carry a "/"). */
+function isDocumentId(id: string): boolean {
+  return id !== '' && id !== '.' && id !== '..' && !id.includes('/') && !/^__.*__$/.test(id);
+}
+
+/**
+ * Creates the allowances in commits of at most 500, all sent at once; each create carries
+ * `exists: false`, so a commit never overwrites and fails whole. Answers which were stored,
+ * which were refused as existing, and which failed otherwise.
+ */
+async function commitAllowances(
+  businessId: string,
+  planned: readonly PlannedAllowance[],
+  nowIso: string,
+  log: PayrollLogger,
+): Promise<{ created: PlannedAllowance[]; conflicted: PlannedAllowance[]; failed: PlannedAllowance[] }> {
+  const out = { created: [] as PlannedAllowance[], conflicted: [] as PlannedAllowance[], failed: [] as PlannedAllowance[] };
+  // An id the store cannot hold would sink its whole commit: it fails alone, here.
+  const valid: PlannedAllowance[] = [];
+  for (const a of planned) {
+    if (isDocumentId(a.id)) valid.push(a);
+    else {
+      log.error(`[AUTO_ALLOWANCE] Failed to create ${a.id}: Invalid document id: ${JSON.stringify(a.id)}`);
+      out.failed.push(a);
     }
-  };
-  await Promise.all(Array.from({ length: Math.max(1, Math.min(limit, items.length)) }, worker));
-  return results;
+  }
+  await Promise.all(
+    chunks(valid, MAX_COMMIT_WRITES).map(async (batch) => {
+      const writes: CommitWrite[] = batch.map((a) => ({
+        update: `allowances/${a.id}`,
+        fields: allowanceFields(businessId, a, nowIso),
+        exists: false,
+      }));
+      try {
+        await firestoreRest.commit(writes);
+        out.created.push(...batch);
+      } catch (error) {
+        if (isPreconditionFailure(error)) out.conflicted.push(...batch);
+        else {
+          log.error(`[AUTO_ALLOWANCE] Failed to create ${batch.length} allowances (${batch[0].id} …): ${messageOf(error)}`);
+          out.failed.push(...batch);
+        }
+      }
+    }),
+  );
+  return out;
 }
 
 /**
@@ -179,10 +236,10 @@ export async function loadPayroll(options: PayrollLoadOptions): Promise<PayrollL
   const log = options.logger ?? console;
   const clock = options.now ?? (() => new Date());
   const isCurrent = options.isCurrent ?? (() => true);
+  const debug = options.debug ?? pageSetting('APP_DEBUG_LOGS') === 'true';
   const checkCurrent = () => {
     if (!isCurrent()) throw new PayrollLoadSuperseded();
   };
-  const schedule = requestScheduler(options.sequential === true);
   log.log(`[PAYROLL] Loading payroll (view: ${options.view}, chosen period: ${options.chosenPeriod?.id ?? 'none'})`);
 
   const session = await loadSession();
@@ -192,123 +249,147 @@ export async function loadPayroll(options: PayrollLoadOptions): Promise<PayrollL
   checkCurrent();
   const inBusiness = eq('businessId', v.str(businessId));
 
-  // Reads that need only the business go out together with the business record.
-  const businessRead = schedule(() => firestoreRest.getDocument('businesses', businessId));
-  const employeesRead = schedule(() => firestoreRest.query('users', [inBusiness, eq('role', v.str('employee'))]));
-  const plansRead = schedule(() => firestoreRest.query('allowancePlans', [inBusiness]));
-  const breakPlansRead = schedule(() => firestoreRest.query('breakPlans', [inBusiness]));
-  const sitesRead = schedule(() => firestoreRest.query('projects', [inBusiness]));
+  // Reads that need only the business go out together, all to the store's fixed addresses,
+  // so that one answered preflight serves every later load.
+  firestoreRest.warmCommitAddress();
+  const businessRead = settle(async () => (await firestoreRest.batchGet([`businesses/${businessId}`], BUSINESS_FIELDS))[0]);
+  const employeesRead = settle(() => firestoreRest.query('users', [inBusiness, eq('role', v.str('employee'))], [], undefined, EMPLOYEE_FIELDS));
+  const plansRead = settle(() => firestoreRest.query('allowancePlans', [inBusiness], [], undefined, ALLOWANCE_PLAN_FIELDS));
+  const breakPlansRead = settle(() => firestoreRest.query('breakPlans', [inBusiness], [], undefined, BREAK_PLAN_FIELDS));
+  const sitesRead = settle(() => firestoreRest.query('projects', [inBusiness], [], undefined, SITE_FIELDS));
 
   const business = await valueOr<PlainRecord | null>(businessRead, null, (e) =>
     log.warn(`[PAYROLL] Failed to read the business record, going on without anchors: ${messageOf(e)}`),
   );
+  if ((await businessRead).ok && business === null) {
+    log.warn(`[PAYROLL] Failed to read the business record, going on without anchors: ${businessId} not found`);
+  }
   const anchors = anchorsOf(business);
   const { weekly, biweekly } = periodsInForce(options.view, options.chosenPeriod, anchors.weekly, anchors.biweekly, clock());
   log.log(`[PAYROLL] Periods in force: ${weekly.id}, ${biweekly.id}`);
   checkCurrent();
   options.onPeriods?.({ businessId, weekly, biweekly });
-
-  // Reads that need the periods.
-  const entriesRead = (period: PayPeriodRange) =>
-    schedule(async () => {
-      const filters = [inBusiness, ge('clockIn', v.ts(period.start)), le('clockIn', v.ts(period.end))];
-      const order: QueryOrder[] = [{ field: { fieldPath: 'clockIn' }, direction: 'DESCENDING' }];
-      try {
-        return await firestoreRest.query('timeEntries', filters, order);
-      } catch (error) {
-        log.warn(`[PAYROLL] Time entries of ${period.id} failed with their order, retrying without: ${messageOf(error)}`);
-        return await firestoreRest.query('timeEntries', filters);
-      }
-    });
-  const spanStart = weekly.start < biweekly.start ? weekly.start : biweekly.start;
-  const spanEnd = weekly.end > biweekly.end ? weekly.end : biweekly.end;
-  // Only allowances dated within the two periods can count or collide with a new one.
-  const allowancesRead = schedule(async () => {
-    try {
-      return await firestoreRest.query('allowances', [inBusiness, ge('date', v.ts(spanStart)), le('date', v.ts(spanEnd))]);
-    } catch (error) {
-      log.warn(`[ALLOWANCES] Allowances by date failed, reading all of the business: ${messageOf(error)}`);
-      return await firestoreRest.query('allowances', [inBusiness]);
-    }
-  });
-  const paidRead = (period: PayPeriodRange) =>
-    schedule(() =>
-      firestoreRest.runStructuredQuery(
-        { from: [{ collectionId: 'employees' }], where: { fieldFilter: inBusiness } },
-        `payPeriods/${period.id}`,
-      ),
-    );
-  const weeklyEntriesRead = entriesRead(weekly);
-  const biweeklyEntriesRead = entriesRead(biweekly);
-  const weeklyPaidRead = paidRead(weekly);
-  const biweeklyPaidRead = paidRead(biweekly);
-
   const employeesSettled = await employeesRead;
   if (!employeesSettled.ok) throw employeesSettled.error;
   const employees = employeesSettled.value;
+  checkCurrent();
+
+  // Reads that need the periods. One entry query spans both periods; they are split below.
+  const spanStart = weekly.start < biweekly.start ? weekly.start : biweekly.start;
+  const spanEnd = weekly.end > biweekly.end ? weekly.end : biweekly.end;
+  const entriesRead = settle(async () => {
+    const filters = [inBusiness, ge('clockIn', v.ts(spanStart)), le('clockIn', v.ts(spanEnd))];
+    const order: QueryOrder[] = [{ field: { fieldPath: 'clockIn' }, direction: 'DESCENDING' }];
+    try {
+      return await firestoreRest.query('timeEntries', filters, order, undefined, ENTRY_FIELDS);
+    } catch (error) {
+      log.warn(`[PAYROLL] Time entries of ${weekly.id} and ${biweekly.id} failed with their order, retrying without: ${messageOf(error)}`);
+      return await firestoreRest.query('timeEntries', filters, [], undefined, ENTRY_FIELDS);
+    }
+  });
+  // Only allowances dated within the two periods can count or collide with a new one.
+  const readAllowances = async () => {
+    try {
+      return await firestoreRest.query('allowances', [inBusiness, ge('date', v.ts(spanStart)), le('date', v.ts(spanEnd))], [], undefined, ALLOWANCE_FIELDS);
+    } catch (error) {
+      log.warn(`[ALLOWANCES] Allowances by date failed, reading all of the business: ${messageOf(error)}`);
+      return await firestoreRest.query('allowances', [inBusiness], [], undefined, ALLOWANCE_FIELDS);
+    }
+  };
+  const allowancesRead = settle(readAllowances);
+  const paidRead = settle(() => readPaidFlags(businessId, employees, weekly, biweekly, log));
+
   const absorbed = (what: string) => (e: unknown) => log.warn(`[PAYROLL] Failed to load ${what}: ${messageOf(e)}`);
-  const [weeklyEntries, biweeklyEntries, loadedAllowances, allowancePlans, breakPlans, sites, weeklyPaidDocs, biweeklyPaidDocs] =
-    await Promise.all([
-      valueOr(weeklyEntriesRead, [], absorbed(`time entries of ${weekly.id}`)),
-      valueOr(biweeklyEntriesRead, [], absorbed(`time entries of ${biweekly.id}`)),
-      valueOr(allowancesRead, [], absorbed('allowances')),
-      valueOr(plansRead, [], absorbed('allowance plans')),
-      valueOr(breakPlansRead, [], absorbed('break plans')),
-      valueOr(sitesRead, [], absorbed('sites')),
-      valueOr(weeklyPaidRead, [], absorbed(`paid flags of ${weekly.id}`)),
-      valueOr(biweeklyPaidRead, [], absorbed(`paid flags of ${biweekly.id}`)),
-    ]);
+  const [entries, loadedAllowances, allowancePlans, breakPlans, sites, paid] = await Promise.all([
+    valueOr(entriesRead, [], absorbed(`time entries of ${weekly.id} and ${biweekly.id}`)),
+    valueOr(allowancesRead, [], absorbed('allowances')),
+    valueOr(plansRead, [], absorbed('allowance plans')),
+    valueOr(breakPlansRead, [], absorbed('break plans')),
+    valueOr(sitesRead, [], absorbed('sites')),
+    valueOr(paidRead, { weekly: {}, biweekly: {} }, absorbed(`paid flags of ${weekly.id} and ${biweekly.id}`)),
+  ]);
+  const timed = timeEntries(entries);
+  const weeklyCount = entriesInPeriod(timed, weekly).length;
+  const biweeklyCount = entriesInPeriod(timed, biweekly).length;
   log.log(
-    `[PAYROLL] Loaded ${employees.length} employees, ${weeklyEntries.length} weekly and ${biweeklyEntries.length} biweekly entries, ` +
+    `[PAYROLL] Loaded ${employees.length} employees, ${weeklyCount} weekly and ${biweeklyCount} biweekly entries, ` +
       `${allowancePlans.length} allowance plans, ${breakPlans.length} break plans, ${sites.length} sites`,
   );
   log.log(`[ALLOWANCES] Loaded ${loadedAllowances.length} allowances`);
   checkCurrent();
 
-  const allowances: PlainRecord[] = [...loadedAllowances];
-  const planned = planAutomaticAllowances({ weeklyEntries, biweeklyEntries, sites, allowancePlans, allowances });
+  let allowances: PlainRecord[] = [...loadedAllowances];
+  const planning = { weeklyEntries: [], biweeklyEntries: [], timed, sites, allowancePlans };
+  const planned = planAutomaticAllowances({ ...planning, allowances });
   const autoAllowances: AutoAllowanceOutcome = { planned: planned.length, created: 0, existing: 0, failed: 0 };
   if (planned.length > 0) {
     log.log(`[AUTO_ALLOWANCE] Creating ${planned.length} missing allowances`);
     const nowIso = clock().toISOString();
-    const limit = options.sequential ? 1 : Math.max(1, options.creationConcurrency ?? 4);
-    const outcomes = await mapLimited(planned, limit, async (a) => {
-      const s = await schedule(() => firestoreRest.createDocumentWithId('allowances', a.id, allowanceFields(businessId, a, nowIso)));
-      if (!s.ok) log.error(`[AUTO_ALLOWANCE] Failed to create ${a.id}: ${messageOf(s.error)}`);
-      return s.ok ? s.value : 'failed';
-    });
-    planned.forEach((a, i) => {
-      const outcome = outcomes[i];
-      if (outcome === 'failed') {
-        autoAllowances.failed++;
-        return;
+    const first = await commitAllowances(businessId, planned, nowIso, log);
+    autoAllowances.created += first.created.length;
+    autoAllowances.failed += first.failed.length;
+    allowances.push(...first.created.map((a) => ({ businessId, ...a })));
+    if (first.conflicted.length > 0) {
+      // Another load created some of them meanwhile: read again, create only what is still missing, once.
+      checkCurrent();
+      log.warn(`[AUTO_ALLOWANCE] ${first.conflicted.length} allowances were created elsewhere meanwhile; reading again`);
+      const reread = await settle(readAllowances);
+      if (!reread.ok) {
+        log.error(`[AUTO_ALLOWANCE] Failed to read the allowances again: ${messageOf(reread.error)}`);
+        autoAllowances.failed += first.conflicted.length;
+      } else {
+        allowances = [...reread.value];
+        const stillMissing = new Set(planAutomaticAllowances({ ...planning, allowances }).map((a) => a.id));
+        const retry = first.conflicted.filter((a) => stillMissing.has(a.id));
+        autoAllowances.existing += first.conflicted.length - retry.length;
+        if (retry.length > 0) {
+          const second = await commitAllowances(businessId, retry, nowIso, log);
+          autoAllowances.created += second.created.length;
+          autoAllowances.failed += second.failed.length + second.conflicted.length;
+          if (second.conflicted.length > 0) log.error(`[AUTO_ALLOWANCE] ${second.conflicted.length} allowances refused again as existing`);
+          allowances.push(...second.created.map((a) => ({ businessId, ...a })));
+        }
       }
-      if (outcome === 'created') autoAllowances.created++;
-      else autoAllowances.existing++;
-      allowances.push({ businessId, ...a });
-    });
+    }
     log.log(
       `[AUTO_ALLOWANCE] Created ${autoAllowances.created}, already there ${autoAllowances.existing}, failed ${autoAllowances.failed}`,
     );
   }
   checkCurrent();
 
-  const weeklyPaid = paidFlagsOf(weeklyPaidDocs);
-  const biweeklyPaid = paidFlagsOf(biweeklyPaidDocs);
+  const weeklyPaid = paid.weekly;
+  const biweeklyPaid = paid.biweekly;
   const computed = computePayroll({
     view: options.view,
     periodChosen: options.chosenPeriod !== null,
     weeklyPeriod: weekly,
     biweeklyPeriod: biweekly,
     employees,
-    weeklyEntries,
-    biweeklyEntries,
+    weeklyEntries: [],
+    biweeklyEntries: [],
+    timed,
     allowances,
     breakPlans,
     weeklyPaid,
     biweeklyPaid,
     now: clock(),
   });
+  // One line per employee: only when asked for (a load of 1,000 employees writes 3,000 otherwise).
+  if (debug) logRows(computed, log);
+  return {
+    businessId,
+    businessName: businessNameOf(business),
+    weeklyPeriod: weekly,
+    biweeklyPeriod: biweekly,
+    weeklyPaid,
+    biweeklyPaid,
+    rows: computed.rows,
+    employees: computed.employees,
+    autoAllowances,
+  };
+}
+
+function logRows(computed: ReturnType<typeof computePayroll>, log: PayrollLogger): void {
   for (const figures of [computed.weekly, computed.biweekly]) {
     for (const [userId, sums] of figures.sums) {
       if (sums.breakHours > 0) {
@@ -323,17 +404,47 @@ export async function loadPayroll(options: PayrollLoadOptions): Promise<PayrollL
         `allowance ${row.allowance}, amount ${row.amount} of ${row.originalAmount}, ${row.status}`,
     );
   }
-  return {
-    businessId,
-    businessName: businessNameOf(business),
-    weeklyPeriod: weekly,
-    biweeklyPeriod: biweekly,
-    weeklyPaid,
-    biweeklyPaid,
-    rows: computed.rows,
-    employees: computed.employees,
-    autoAllowances,
-  };
+}
+
+/**
+ * The paid flags of both periods, read by path: each employee's payment record in the period
+ * of their type, in one batched read. A record written before records carried `businessId`
+ * counts for the employee whose id it has (the next mark scopes it). When the store refuses
+ * the batch (a record under an employee's id carries another business), the records that
+ * carry this business are listed instead.
+ */
+async function readPaidFlags(
+  businessId: string,
+  employees: readonly PlainRecord[],
+  weekly: PayPeriodRange,
+  biweekly: PayPeriodRange,
+  log: PayrollLogger,
+): Promise<{ weekly: PaidFlags; biweekly: PaidFlags }> {
+  const targets = employees.map((e) => ({ id: e.id, period: e.payPeriodType === 'biweekly' ? biweekly : weekly }));
+  const flags = { weekly: {} as PaidFlags, biweekly: {} as PaidFlags };
+  try {
+    const records = await firestoreRest.batchGet(
+      targets.map((t) => paymentRecordPath(t.period.id, t.id)),
+      PAYMENT_FIELDS,
+    );
+    records.forEach((record, i) => {
+      if (record) flags[targets[i].period.type][targets[i].id] = record.paid === true;
+    });
+    return flags;
+  } catch (error) {
+    log.warn(`[PAYROLL] Payment records by path refused, listing those of the business: ${messageOf(error)}`);
+  }
+  const inBusiness = eq('businessId', v.str(businessId));
+  await Promise.all(
+    [weekly, biweekly].map(async (period) => {
+      const docs = await firestoreRest.runStructuredQuery(
+        { from: [{ collectionId: 'employees' }], where: { fieldFilter: inBusiness } },
+        `payPeriods/${period.id}`,
+      );
+      Object.assign(flags[period.type], paidFlagsOf(docs));
+    }),
+  );
+  return flags;
 }
 
 export type PayrollLoadOutcome =

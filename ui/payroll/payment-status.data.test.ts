@@ -7,6 +7,8 @@ import { markPaid, markSelection, markUnpaid, setAllowancesPaid, type PaymentCon
 import type { PayrollRow } from './payroll';
 import { periodStartingOn, type PayPeriodRange } from './periods';
 
+const urlOf = (input: Parameters<typeof fetch>[0]): string => (typeof input === 'string' ? input : input instanceof URL ? input.href : input.url);
+
 const BIZ = 'biz-1';
 const NOW = new Date('2026-12-22T12:00:00.000Z');
 const WEEK = periodStartingOn('weekly', '2026-12-19') as PayPeriodRange;
@@ -178,7 +180,7 @@ describe('markPaid and markUnpaid', () => {
   it('reports a refused write as failed and changes nothing', async () => {
     const result = await markPaid(ctx(), 'taken');
     expect(result).toMatchObject({ status: 'failed', employeeId: 'taken', name: 'taken name', paid: true });
-    expect(result.status === 'failed' && result.message).toMatch(/^Failed to update document \(403\)/);
+    expect(result.status === 'failed' && result.message).toMatch(/^Failed to commit writes \(403\)/);
     expect(await cloud.readDocument(`payPeriods/${WEEK.id}/employees/taken`)).toEqual({
       id: 'taken',
       businessId: 'biz-2',
@@ -218,6 +220,63 @@ describe('markSelection', () => {
       ['taken', 'failed'],
     ]);
     expect(await record(FORTNIGHT, 'ben')).toMatchObject({ paid: true });
+  });
+});
+
+describe('marks in few round trips', () => {
+  function recordPaths(before?: (path: string) => Promise<void>): { paths: string[]; restore(): void } {
+    const paths: string[] = [];
+    const realFetch = globalThis.fetch;
+    globalThis.fetch = async (input, init) => {
+      const path = urlOf(input).replace(/^.*\/documents/, '');
+      paths.push(path);
+      await before?.(path);
+      return realFetch(input, init);
+    };
+    return { paths, restore: () => (globalThis.fetch = realFetch) };
+  }
+
+  it('marks 25 rows with one allowance query and one commit of every record and allowance', async () => {
+    const many = Array.from({ length: 25 }, (_, i) => row(`m${i}`));
+    await cloud.loadFixture({
+      collections: {
+        allowances: many.map((r) => ({ id: `${r.id}-a-${run}`, businessId: BIZ, userId: r.id, amount: 5, date: '2026-12-20T00:00:00.000Z', paid: false })),
+      },
+    });
+    const rec = recordPaths();
+    let results;
+    try {
+      ({ results } = await markSelection(ctx({ rows: many }), [], many, true));
+    } finally {
+      rec.restore();
+    }
+    expect(results.every((r) => r.status === 'saved')).toBe(true);
+    expect(rec.paths).toEqual([':runQuery', ':commit']);
+    expect(await record(WEEK, 'm24')).toMatchObject({ paid: true, businessId: BIZ, amount: 170, hours: 8 });
+    expect(await allowance(`m24-a-${run}`)).toEqual({ paid: true, updatedAt: NOW.toISOString() });
+  });
+
+  it('writes nothing and says so when the commit is refused (an allowance vanished meanwhile)', async () => {
+    const rec = recordPaths(async (path) => {
+      if (path === ':commit') {
+        await fetch(`${cloud.url}/v1/projects/${cloud.projectId}/databases/(default)/documents/allowances/ann-first-${run}`, {
+          method: 'DELETE',
+          headers: { Authorization: `Bearer ${cloud.adminToken}` },
+        });
+      }
+    });
+    let result;
+    try {
+      result = await markPaid(ctx(), 'ann');
+    } finally {
+      rec.restore();
+    }
+    expect(result).toMatchObject({ status: 'failed', employeeId: 'ann' });
+    // The store refuses the update of a document that is gone (its rules look first).
+    expect(result.status === 'failed' && result.message).toMatch(/^Failed to commit writes \((403|404)\)/);
+    expect(await record(WEEK, 'ann')).toBeNull();
+    expect(await allowance(`ann-first-${run}`)).toBeNull();
+    expect(await allowance(`ann-last-${run}`)).toMatchObject({ paid: false });
   });
 });
 

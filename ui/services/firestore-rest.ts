@@ -352,7 +352,25 @@ function requireMask(mask: string[]): void {
   }
 }
 
+let commitAddressAsked = false;
+
 export const firestoreRest = {
+  /**
+   * Sends one empty commit per page, beside the first reads of a screen, so that the
+   * browser's preflight for the commit address is answered before a write has to wait on
+   * it. Nothing is written; a failure only means the next write pays the preflight.
+   */
+  warmCommitAddress(): void {
+    if (commitAddressAsked) return;
+    commitAddressAsked = true;
+    void send('POST', `${firestoreBase()}:commit`, { writes: [] }).then(
+      (res) => res.body?.cancel(),
+      () => {
+        commitAddressAsked = false;
+      },
+    );
+  },
+
   /** Every document of a collection; the store sizes its pages, so all pages are followed. */
   async listDocuments(collectionPath: string): Promise<PlainRecord[]> {
     const out: PlainRecord[] = [];
