@@ -156,6 +156,35 @@ describe('analytics range', () => {
     const text = (await page.locator('.analytics').textContent()) ?? '';
     expect(text).not.toMatch(/NaN|Infinity|undefined|Invalid Date/);
     expect(text).toContain('Avg Daily Hours—');
+
+    // An emptied date field fails the load with its reason, and the lists empty.
+    await page.getByLabel('Start date').fill('');
+    await expect.poll(() => page.getByRole('alert').textContent()).toBe('⚠ Choose a valid start date');
+    await page.getByRole('tab', { name: 'Predictions' }).click();
+    await expect(page.getByText('No Significant Risks Detected').count()).resolves.toBe(1);
+  });
+});
+
+describe('dashboard loading', () => {
+  it.each(THEMES)('each card shows its own loading state; the pay periods fill while the queries still run (%s)', async (theme) => {
+    const page = await signedInWith(theme);
+    await page.locator('.dashboard__site').first().waitFor();
+    await page.getByRole('link', { name: 'Analytics', exact: true }).click();
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/:runQuery$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.getByRole('link', { name: 'Dashboard', exact: true }).click();
+    await expect.poll(() => page.locator('.dashboard__period-range').count()).toBe(2);
+    for (const range of await page.locator('.dashboard__period-range').allTextContents()) expect(range).toMatch(/^\d{4}-\d{2}-\d{2} → \d{4}-\d{2}-\d{2}$/);
+    await expect(page.locator('.dashboard__metric .ui-spinner').count()).resolves.toBe(4);
+    await expect(page.locator('.dashboard__loading').count()).resolves.toBe(6);
+    await shot(page, 'dashboard-loading', theme);
+    release();
+    await expect(metric(page, 'Total Employees')).resolves.toEqual(['5', '+2 this month']);
+    await expect.poll(() => page.locator('.dashboard__loading').count()).toBe(0);
   });
 });
 
