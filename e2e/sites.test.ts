@@ -35,12 +35,18 @@ beforeAll(async () => {
   await stack.cloud.loadFixture({
     collections: {
       users: [
-        { id: 'ann', role: 'employee', businessId: BIZ, name: 'Ann Lee', email: 'ann@lakeside.test' },
+        { id: 'ann', role: 'employee', businessId: BIZ, name: 'Ann Lee', email: 'ann@lakeside.test', isUnion: true, unionClass: 'Local 7' },
         { id: 'bob', role: 'employee', businessId: BIZ, name: 'Bob Stone', email: 'bob@lakeside.test' },
+        { id: 'cy', role: 'employee', businessId: BIZ, name: 'Cy Park', email: 'cy@lakeside.test', isUnion: true },
       ],
       projects: [
         { id: 'depot', businessId: BIZ, name: 'North Depot', address: '5 Depot Road, Barrie', latitude: 44.39, longitude: -79.69, radiusMeters: 300, createdAt: new Date(now - 48 * HOUR).toISOString() },
+        { id: 'yard', businessId: BIZ, name: 'South Yard', latitude: 44.2, longitude: -79.5, radiusMeters: 200, createdAt: new Date(now - 72 * HOUR).toISOString() },
         { id: 'foreign', businessId: 'elsewhere', name: 'Not Ours', latitude: 43.7, longitude: -79.41 },
+      ],
+      allowances: [
+        { id: 'al1', businessId: BIZ, userId: 'bob', siteId: 'yard', amount: 15, date: new Date(now - 24 * HOUR).toISOString(), paid: false },
+        { id: 'al2', businessId: BIZ, userId: 'ann', siteId: 'yard', amount: 15, date: new Date(now - 48 * HOUR).toISOString(), paid: true },
       ],
       timeEntries: [
         // Ann is clocked in now, 220 m from the centre of Toronto; Bob clocked in 2.2 km away.
@@ -175,5 +181,92 @@ describe('sites', () => {
     await expect.poll(() => page.getByRole('button', { name: 'North Depot' }).count()).toBe(0);
     await expect(page.getByLabel('Name').inputValue()).resolves.toBe('');
     expect(alerts).toEqual([]);
+  });
+
+  it('creates, edits and deletes an allowance plan, marks an entry paid and keeps union classes', async () => {
+    const page = await stack.newPage();
+    const alerts: string[] = [];
+    page.on('dialog', (d) => {
+      alerts.push(d.message());
+      void d.dismiss();
+    });
+    await signInAs(page, ADMIN.email, ADMIN.password);
+    await page.goto(stack.url('/allowances'));
+    await page.getByRole('heading', { name: 'Allowances' }).waitFor();
+    const entries = page.getByRole('table', { name: 'Allowance Entries' });
+    await entries.getByText('Bob Stone').waitFor();
+    await expect(page.getByRole('table', { name: 'Allowance Plans' }).innerText()).resolves.toContain('No allowances created yet.');
+
+    // Create through the dialog and the picker; an amount of "1,5" is refused first.
+    await page.getByRole('button', { name: 'Create Allowance' }).click();
+    const create = page.getByRole('dialog', { name: 'Create New Allowance' });
+    await create.getByLabel('Site').selectOption({ label: 'South Yard' });
+    await create.getByLabel('Amount').fill('1,5');
+    await create.getByRole('button', { name: 'Select Employees' }).click();
+    const picker = page.getByRole('dialog', { name: 'Select Employees' });
+    await picker.getByLabel('Union membership').selectOption('union');
+    await picker.getByRole('button', { name: 'Select All' }).click();
+    await shots(page, 'allowances-picker');
+    await picker.getByRole('button', { name: 'Use Selected' }).click();
+    await create.getByText('2 employees selected').waitFor();
+    await create.getByRole('button', { name: 'Create Allowance' }).click();
+    await expect.poll(() => alerts).toEqual(['Please enter a valid amount']);
+    await expect(stack.cloud.listCollection('allowancePlans')).resolves.toEqual([]);
+    await create.getByLabel('Amount').fill('12.50');
+    await create.getByLabel('Allowance Name (Optional)').fill('  Union travel  ');
+    await create.getByRole('button', { name: 'Create Allowance' }).click();
+    await create.waitFor({ state: 'detached' });
+    const plans = page.getByRole('table', { name: 'Allowance Plans' });
+    await expect(plans.locator('tbody tr').first().innerText()).resolves.toMatch(/Union travel\s+\$12\.50\s+2/);
+    const [plan] = await stack.cloud.listCollection('allowancePlans');
+    expect(plan).toMatchObject({ businessId: BIZ, name: 'Union travel', siteId: 'yard', amount: 12.5, employees: ['ann', 'cy'] });
+
+    // Edit: the amount is checked like creation; an emptied name is removed and the site shows.
+    await plans.getByRole('button', { name: 'Edit' }).click();
+    const edit = page.getByRole('dialog', { name: 'Edit Allowance' });
+    await edit.getByLabel('Amount').fill('-1');
+    await edit.getByRole('button', { name: 'Save' }).click();
+    await expect.poll(() => alerts.length).toBe(2);
+    expect(alerts[1]).toBe('Please enter a valid amount');
+    await edit.getByLabel('Name').fill('');
+    await edit.getByLabel('Amount').fill('20');
+    await edit.getByRole('button', { name: 'Pick Employees…' }).click();
+    await expect(picker.getByLabel('Union membership').inputValue()).resolves.toBe('union');
+    await picker.getByRole('checkbox', { name: 'Choose Cy Park' }).uncheck();
+    await picker.getByRole('button', { name: 'Use Selected' }).click();
+    await edit.getByText('1 selected').waitFor();
+    await edit.getByRole('button', { name: 'Save' }).click();
+    await edit.waitFor({ state: 'detached' });
+    await expect(plans.locator('tbody tr').first().innerText()).resolves.toMatch(/South Yard\s+\$20\.00\s+1/);
+    await expect.poll(async () => (await stack.cloud.readDocument(`allowancePlans/${String(plan.id)}`))?.name).toBeNull();
+    await expect(stack.cloud.readDocument(`allowancePlans/${String(plan.id)}`)).resolves.toMatchObject({ amount: 20, employees: ['ann'] });
+
+    // Mark Bob's entry paid.
+    const bobRow = entries.getByRole('row', { name: /Bob Stone/ });
+    await expect(bobRow.innerText()).resolves.toContain('Unpaid');
+    await bobRow.getByRole('button', { name: 'Mark Paid' }).click();
+    await bobRow.getByRole('button', { name: 'Mark Unpaid' }).waitFor();
+    await expect(stack.cloud.readDocument('allowances/al1')).resolves.toMatchObject({ paid: true });
+    await page.getByLabel('Search allowances').fill('ann');
+    await expect(entries.locator('tbody tr').count()).resolves.toBe(1);
+    await page.getByLabel('Search allowances').fill('');
+
+    // Union classes: 500 characters refused, a cleared class stored as null.
+    const cy = page.getByLabel('Union class of Cy Park');
+    await cy.fill('x'.repeat(500));
+    await page.getByRole('row', { name: /Cy Park/ }).getByRole('button', { name: 'Save' }).click();
+    await expect.poll(() => alerts.length).toBe(3);
+    expect(alerts[2]).toMatch(/at most 100 characters/);
+    await expect(stack.cloud.readDocument('users/cy')).resolves.not.toHaveProperty('unionClass');
+    await page.getByLabel('Union class of Ann Lee').fill('');
+    await page.getByRole('row', { name: /Ann Lee/ }).getByRole('button', { name: 'Save' }).click();
+    await expect.poll(async () => (await stack.cloud.readDocument('users/ann'))?.unionClass).toBeNull();
+    await shots(page, 'allowances');
+
+    // Delete after the confirmation.
+    await plans.getByRole('button', { name: 'Delete' }).click();
+    await page.getByRole('dialog', { name: 'Delete Allowance' }).getByRole('button', { name: 'Delete' }).click();
+    await plans.getByText('No allowances created yet.').waitFor();
+    await expect(stack.cloud.listCollection('allowancePlans')).resolves.toEqual([]);
   });
 });

@@ -12,6 +12,7 @@ const PayrollSettingsTab = lazyScreen(() => import('../payroll/PayrollSettingsTa
 const SitesPage = lazyScreen(() => import('../sites/SitesPage'), 'SitesPage');
 const SiteDetailsPage = lazyScreen(() => import('../sites/SiteDetailsPage'), 'SiteDetailsPage');
 const SiteSettingsTab = lazyScreen(() => import('../sites/SiteSettingsTab'), 'SiteSettingsTab');
+const AllowancesPage = lazyScreen(() => import('../sites/AllowancesPage'), 'AllowancesPage');
 const InvoicesPage = lazyScreen(() => import('../invoices/InvoicesPage'), 'InvoicesPage');
 const EmployeesPage = lazyScreen(() => import('../workforce/EmployeesPage'), 'EmployeesPage');
 const EmployeeTypesTab = lazyScreen(() => import('../workforce/EmployeeTypesTab'), 'EmployeeTypesTab');
@@ -43,7 +44,7 @@ export const appRoutes: RouteObject[] = caseSensitive([
           { path: '/analytics', element: <AnalyticsPage /> },
           { path: '/invoices', element: <InvoicesPage /> },
           { path: '/payroll', element: <PayrollPage /> },
-          { path: '/allowances', element: <Placeholder title="Allowances" /> },
+          { path: '/allowances', element: <AllowancesPage /> },
           { path: '/projects', element: <SitesPage /> },
           { path: '/projects/:projectId', element: <SiteDetailsPage /> },
           {
