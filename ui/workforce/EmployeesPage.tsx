@@ -144,7 +144,12 @@ export function EmployeesPage({ alert = browserAlert }: EmployeesPageProps) {
   const [bulkError, setBulkError] = useState<string | null>(null);
 
   const publish = useCallback((outcome: DirectoryOutcome) => {
-    if (outcome.status === 'stale' || outcome.status === 'signed-out') return;
+    if (outcome.status === 'stale') return;
+    // Without a signed-in user the table stays as it was.
+    if (outcome.status === 'signed-out') {
+      setLoadState((s) => (s === 'loading' ? 'ready' : s));
+      return;
+    }
     if (outcome.status === 'error') {
       setRows([]);
       setLoadState('error');

@@ -1,0 +1,110 @@
+// @vitest-environment jsdom
+// The Employees screen in jsdom against the real local cloud: pages, selection across pages,
+// one row menu at a time, and a compensation save that needs no wage dialog.
+import { cleanup, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startTestCloud, type TestCloud } from '../../cloud/testing';
+import { cloudConfigForBaseUrl, overrideCloudConfig } from '../services/cloud-config';
+import { firebaseRest } from '../services/firebase-rest';
+import { EmployeesPage } from './EmployeesPage';
+
+const BIZ = 'biz-p';
+const ADMIN = { email: 'pages@p.test', password: 'pages-pass-41' };
+
+let cloud: TestCloud;
+let alerts: string[];
+
+beforeAll(async () => {
+  cloud = await startTestCloud();
+  overrideCloudConfig(cloudConfigForBaseUrl(cloud.url, { apiKey: cloud.apiKey, projectId: cloud.projectId }));
+  await cloud.createAdmin({ ...ADMIN, businessId: BIZ });
+  const users = Array.from({ length: 41 }, (_, i) => ({
+    id: `u${i}`,
+    role: 'employee',
+    businessId: BIZ,
+    name: `Person ${String(i).padStart(2, '0')}`,
+    email: `p${i}@p.test`,
+    hourlyRate: 20,
+    payPeriodType: 'weekly',
+  }));
+  await cloud.loadFixture({ collections: { users } });
+});
+
+afterAll(async () => {
+  overrideCloudConfig(undefined);
+  await cloud.close();
+});
+
+beforeEach(async () => {
+  await firebaseRest.signInWithEmailAndPassword(ADMIN.email, ADMIN.password);
+  alerts = [];
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+});
+
+afterEach(async () => {
+  cleanup();
+  vi.restoreAllMocks();
+  await firebaseRest.signOut();
+});
+
+const rowNames = () => screen.queryAllByRole('checkbox', { name: /^Select Person/ }).map((c) => c.getAttribute('aria-label'));
+const pages = () => screen.queryByRole('navigation', { name: 'Pages' });
+
+describe('EmployeesPage', () => {
+  it('pages by 20, keeps the page when the search narrows, and selects across pages', async () => {
+    const user = userEvent.setup();
+    render(<EmployeesPage alert={(m) => alerts.push(m)} />);
+    await waitFor(() => expect(rowNames()).toHaveLength(20));
+    const bar = pages()!;
+    expect(within(bar).getAllByRole('button').map((b) => b.textContent)).toEqual(['Previous', '1', '2', '3', 'Next']);
+    expect(within(bar).getByRole<HTMLButtonElement>('button', { name: 'Previous' }).disabled).toBe(true);
+    await user.click(within(bar).getByRole('button', { name: '3' }));
+    expect(rowNames()).toEqual(['Select Person 40']);
+    expect(within(bar).getByRole<HTMLButtonElement>('button', { name: 'Next' }).disabled).toBe(true);
+
+    // Narrowing to one page keeps page 3: no rows, no page bar.
+    await user.type(screen.getByRole('searchbox', { name: 'Search employees' }), 'person 1');
+    expect(rowNames()).toEqual([]);
+    expect(pages()).toBeNull();
+    await user.clear(screen.getByRole('searchbox', { name: 'Search employees' }));
+
+    await user.click(screen.getByRole('checkbox', { name: 'Select all employees' }));
+    expect(screen.getByText('41 employee(s) selected')).toBeTruthy();
+    expect(screen.getByRole<HTMLInputElement>('checkbox', { name: 'Select all employees' }).checked).toBe(true);
+    await user.click(screen.getByRole('checkbox', { name: 'Select Person 40' }));
+    expect(screen.getByRole<HTMLInputElement>('checkbox', { name: 'Select all employees' }).checked).toBe(false);
+    await user.click(screen.getByRole('checkbox', { name: 'Select all employees' }));
+    await user.click(screen.getByRole('checkbox', { name: 'Select all employees' }));
+    expect(screen.queryByText(/employee\(s\) selected/)).toBeNull();
+
+    // Descending by name puts the last person first.
+    await user.click(screen.getByRole('button', { name: 'Ascending, switch to descending' }));
+    await user.click(within(pages()!).getByRole('button', { name: '1' }));
+    expect(rowNames()[0]).toBe('Select Person 40');
+  });
+
+  it('opens one row menu at a time and saves a rate moved by a cent without the wage dialog', async () => {
+    const user = userEvent.setup();
+    render(<EmployeesPage alert={(m) => alerts.push(m)} />);
+    await waitFor(() => expect(rowNames()).toHaveLength(20));
+    await user.click(screen.getByRole('button', { name: 'Actions for Person 00' }));
+    await user.click(screen.getByRole('button', { name: 'Actions for Person 01' }));
+    expect(screen.getAllByRole('menu')).toHaveLength(1);
+    await user.click(screen.getByRole('menuitem', { name: 'Edit' }));
+    const dialog = screen.getByRole('dialog', { name: 'Edit Compensation' });
+    for (const bad of ['', '-5', 'abc', '1e309']) {
+      await user.clear(within(dialog).getByLabelText('Hourly rate'));
+      if (bad) await user.type(within(dialog).getByLabelText('Hourly rate'), bad);
+      await user.click(within(dialog).getByRole('button', { name: 'Save' }));
+    }
+    expect(alerts).toEqual(Array(4).fill('Enter a valid hourly rate'));
+    await user.clear(within(dialog).getByLabelText('Hourly rate'));
+    await user.type(within(dialog).getByLabelText('Hourly rate'), '20.01');
+    await user.click(within(dialog).getByLabelText('Union employee (eligible for site allowances)'));
+    await user.click(within(dialog).getByRole('button', { name: 'Save' }));
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Edit Compensation' })).toBeNull());
+    expect(screen.queryByRole('dialog', { name: 'Wage Change Options' })).toBeNull();
+    await expect(cloud.readDocument('users/u1')).resolves.toMatchObject({ hourlyRate: 20.01, isUnion: true, employeeTypeId: null, employeeTypeName: null });
+  });
+});
