@@ -1,10 +1,21 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { applyPageSettings, PAGE_SETTING_DEFAULTS } from '../bridge/page-config';
-import { pagePolicy, policyHeader, resolveRequestPath, rewritePageForCloud, serveBuild, settingsFromPage, type ServedBuild } from './page-server';
+import {
+  cacheControlOf,
+  encodingFor,
+  pagePolicy,
+  policyHeader,
+  resolveRequestPath,
+  rewritePageForCloud,
+  serveBuild,
+  settingsFromPage,
+  type ServedBuild,
+} from './page-server';
 
 const PAGE = applyPageSettings(
   '<!doctype html><html><head><title>Shiftora Desktop</title></head><body><div id="root"></div></body></html>',
@@ -12,14 +23,20 @@ const PAGE = applyPageSettings(
 );
 
 /** Raw GET, so paths reach the server exactly as written (no client-side normalising). */
-function get(port: number, path: string, method = 'GET'): Promise<{ status: number; type: string; body: string; headers: Record<string, unknown> }> {
+function get(
+  port: number,
+  path: string,
+  method = 'GET',
+  headers: Record<string, string> = {},
+): Promise<{ status: number; type: string; body: string; raw: Buffer; headers: Record<string, unknown> }> {
   return new Promise((resolve, reject) => {
-    const req = request({ host: '127.0.0.1', port, path, method }, (res) => {
+    const req = request({ host: '127.0.0.1', port, path, method, headers }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () =>
-        resolve({ status: res.statusCode ?? 0, type: String(res.headers['content-type']), body: Buffer.concat(chunks).toString('utf8'), headers: res.headers }),
-      );
+      res.on('end', () => {
+        const raw = Buffer.concat(chunks);
+        resolve({ status: res.statusCode ?? 0, type: String(res.headers['content-type']), body: raw.toString('utf8'), raw, headers: res.headers });
+      });
     });
     req.on('error', reject);
     req.end();
@@ -170,5 +187,63 @@ describe('serveBuild', () => {
 
   it('fails to start on a port that is taken', async () => {
     await expect(serveBuild({ dir: join(base, 'build'), port: served.port })).rejects.toThrow(/EADDRINUSE/);
+  });
+});
+
+describe('compression and caching', () => {
+  it.each<[string | undefined, string, number, 'br' | 'gzip' | undefined]>([
+    ['gzip, deflate, br', 'text/javascript; charset=utf-8', 5000, 'br'],
+    ['gzip, deflate', 'text/css; charset=utf-8', 5000, 'gzip'],
+    ['br;q=0, gzip', 'text/html; charset=utf-8', 5000, 'gzip'],
+    ['*', 'application/json; charset=utf-8', 5000, 'br'],
+    ['identity', 'text/javascript; charset=utf-8', 5000, undefined],
+    [undefined, 'text/javascript; charset=utf-8', 5000, undefined],
+    ['gzip, br', 'font/woff2', 5000, undefined],
+    ['gzip, br', 'image/png', 5000, undefined],
+    ['gzip, br', 'text/javascript; charset=utf-8', 200, undefined],
+  ])('Accept-Encoding %s for %s of %i bytes → %s', (accept, type, size, expected) => {
+    expect(encodingFor(accept, type, size)).toBe(expected);
+  });
+
+  it.each([
+    ['/assets/index-B4x_9zQe.js', 'text/javascript; charset=utf-8', 'public, max-age=31536000, immutable'],
+    ['/assets/inter-latin-400-normal-C1nco2VV.woff2', 'font/woff2', 'public, max-age=31536000, immutable'],
+    ['/assets/app.js', 'text/javascript; charset=utf-8', 'no-cache'],
+    ['/favicon.svg', 'image/svg+xml', 'no-cache'],
+    ['/index.html', 'text/html; charset=utf-8', 'no-store'],
+  ])('%s is cached as %s', (path, type, expected) => {
+    expect(cacheControlOf(path, type)).toBe(expected);
+  });
+
+  it('sends compressed bodies that unpack to the file, and hashed assets as immutable', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'page-server-zip-'));
+    mkdirSync(join(dir, 'assets'));
+    const script = `export const rows = [${'"a row of the table", '.repeat(400)}];`;
+    writeFileSync(join(dir, 'index.html'), PAGE.replace('<body>', `<body>${'<p>padding</p>'.repeat(100)}`));
+    writeFileSync(join(dir, 'assets', 'index-B4x_9zQe.js'), script);
+    const server = await serveBuild({ dir, cloudUrl: 'http://127.0.0.1:9999' });
+    try {
+      const br = await get(server.port, '/assets/index-B4x_9zQe.js', 'GET', { 'Accept-Encoding': 'gzip, br' });
+      expect(br.headers['content-encoding']).toBe('br');
+      expect(br.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+      expect(br.headers.vary).toBe('Accept-Encoding');
+      expect(Number(br.headers['content-length'])).toBe(br.raw.length);
+      expect(br.raw.length).toBeLessThan(script.length / 5);
+      expect(brotliDecompressSync(br.raw).toString()).toBe(script);
+
+      const page = await get(server.port, '/', 'GET', { 'Accept-Encoding': 'gzip' });
+      expect(page.headers['content-encoding']).toBe('gzip');
+      expect(page.headers['cache-control']).toBe('no-store');
+      const html = gunzipSync(page.raw).toString();
+      expect(settingsFromPage(html).APP_FIRESTORE_URL).toBe('http://127.0.0.1:9999');
+      expect(String(page.headers['content-security-policy'])).toBe(`${pagePolicy(html)}; frame-ancestors 'none'`);
+
+      const plainBody = await get(server.port, '/assets/index-B4x_9zQe.js');
+      expect(plainBody.headers['content-encoding']).toBeUndefined();
+      expect(plainBody.body).toBe(script);
+    } finally {
+      await server.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -4,6 +4,8 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import { readFile, realpath, stat } from 'node:fs/promises';
 import { extname, join, resolve, sep } from 'node:path';
 import type { AddressInfo } from 'node:net';
+import { promisify } from 'node:util';
+import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib';
 import { applyPageSettings, PAGE_SETTING_DEFAULTS, withCloud, type PageSettings } from '../bridge/page-config';
 
 export interface ServeBuildOptions {
@@ -45,6 +47,56 @@ const CONTENT_TYPES: Record<string, string> = {
 
 export function contentTypeOf(path: string): string {
   return CONTENT_TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream';
+}
+
+/** Build output whose name carries its content hash (`assets/name-Ab12Cd34.js`): never changes. */
+export function isHashedAsset(urlPath: string): boolean {
+  return /^\/assets\/[^/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/.test(urlPath);
+}
+
+/** How long a response may be kept: hashed assets for good, the page (rewritten per cloud) never. */
+export function cacheControlOf(urlPath: string, type: string): string {
+  if (type.startsWith('text/html')) return 'no-store';
+  return isHashedAsset(urlPath) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
+const COMPRESSIBLE = /^(text\/|application\/(json|javascript|wasm)|image\/svg\+xml|font\/(ttf|otf))/;
+
+/** The encoding to send a body of `type` in for an `Accept-Encoding` header, if any. */
+export function encodingFor(acceptEncoding: string | undefined, type: string, size: number): 'br' | 'gzip' | undefined {
+  if (size < 1024 || !COMPRESSIBLE.test(type) || !acceptEncoding) return undefined;
+  const accepted = new Map<string, number>();
+  for (const part of acceptEncoding.split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)?.[1]).find((x) => x !== undefined);
+    accepted.set(name, q === undefined ? 1 : Number(q));
+  }
+  const ok = (name: string) => (accepted.get(name) ?? accepted.get('*') ?? 0) > 0;
+  if (ok('br')) return 'br';
+  if (ok('gzip')) return 'gzip';
+  return undefined;
+}
+
+const brotli = promisify(brotliCompress);
+const gzipAsync = promisify(gzip);
+
+/** Compressed bodies of the build's files, made once per file version. */
+class CompressedCache {
+  private readonly entries = new Map<string, Promise<Buffer>>();
+
+  get(key: string, body: Buffer, encoding: 'br' | 'gzip'): Promise<Buffer> {
+    const id = `${encoding} ${key}`;
+    let entry = this.entries.get(id);
+    if (!entry) {
+      entry =
+        encoding === 'br'
+          ? brotli(body, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 5, [zlibConstants.BROTLI_PARAM_SIZE_HINT]: body.length } })
+          : gzipAsync(body, { level: 6 });
+      this.entries.set(id, entry);
+      entry.catch(() => this.entries.delete(id));
+    }
+    return entry;
+  }
 }
 
 /** The empty page a host window may start on before the bridge is in place. */
@@ -123,32 +175,44 @@ export async function serveBuild(opts: ServeBuildOptions): Promise<ServedBuild> 
   const root = resolve(opts.dir);
   const realRoot = await realpath(root);
   const indexPath = join(root, 'index.html');
+  const compressed = new CompressedCache();
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const send = (status: number, type: string, body: string | Buffer): void => {
+    const urlPath = req.url ?? '/';
+    const send = (status: number, type: string, body: string | Buffer, encoded?: { encoding: 'br' | 'gzip'; body: Buffer }): void => {
       const page = type.startsWith('text/html') && body !== BLANK_PAGE ? { 'Content-Security-Policy': policyHeader(body.toString()), 'X-Frame-Options': 'DENY' } : {};
+      const sent = encoded?.body ?? body;
       res.writeHead(status, {
         'Content-Type': type,
-        'Content-Length': Buffer.byteLength(body),
+        'Content-Length': Buffer.byteLength(sent),
         'X-Content-Type-Options': 'nosniff',
-        'Cache-Control': 'no-store',
+        'Cache-Control': status === 200 ? cacheControlOf(urlPath.split('?')[0], type) : 'no-store',
+        Vary: 'Accept-Encoding',
+        ...(encoded ? { 'Content-Encoding': encoded.encoding } : {}),
         ...page,
       });
-      res.end(req.method === 'HEAD' ? undefined : body);
+      res.end(req.method === 'HEAD' ? undefined : sent);
+    };
+    /** A file's body, compressed when the browser takes it (made once per file version). */
+    const sendFile = async (type: string, body: Buffer, version: string): Promise<void> => {
+      const encoding = encodingFor(req.headers['accept-encoding'], type, body.length);
+      if (!encoding) return send(200, type, body);
+      send(200, type, body, { encoding, body: await compressed.get(version, body, encoding) });
     };
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.setHeader('Allow', 'GET, HEAD');
       send(405, 'text/plain; charset=utf-8', 'Method not allowed');
       return;
     }
-    const urlPath = req.url ?? '/';
     const file = resolveRequestPath(root, urlPath);
     if (!file) {
       send(404, 'text/plain; charset=utf-8', 'Not found');
       return;
     }
+    let version: string;
     try {
       const info = await stat(file);
+      version = `${file} ${info.mtimeMs} ${info.size}`;
       if (!info.isFile() || !(await insideRoot(realRoot, file))) {
         send(404, 'text/plain; charset=utf-8', 'Not found');
         return;
@@ -160,10 +224,11 @@ export async function serveBuild(opts: ServeBuildOptions): Promise<ServedBuild> 
     }
     const body = await readFile(file);
     if (file === indexPath && opts.cloudUrl) {
-      send(200, 'text/html; charset=utf-8', rewritePageForCloud(body.toString('utf8'), opts.cloudUrl));
+      const page = Buffer.from(rewritePageForCloud(body.toString('utf8'), opts.cloudUrl));
+      await sendFile('text/html; charset=utf-8', page, `${version} for ${opts.cloudUrl}`);
       return;
     }
-    send(200, contentTypeOf(file), body);
+    await sendFile(contentTypeOf(file), body, version);
   }
 
   const server = createServer((req, res) => {
