@@ -7,6 +7,7 @@ import { useAuth } from './auth-context';
 import { NAV_ITEMS, pageTitle, readSidebarOpen, writeSidebarOpen } from './navigation';
 import { useTheme } from './theme-context';
 import logoUrl from './logo.svg';
+import { UpdateNotification } from '../updates/UpdateNotification';
 
 export interface LayoutProfile {
   name?: string;
@@ -170,8 +171,9 @@ export function AppLayout() {
         <main className="app-content">
           <Outlet />
         </main>
-        {/* The floating update notification mounts here, at the bottom of the main area. */}
-        <div className="app-floating" />
+        <div className="app-floating">
+          <UpdateNotification />
+        </div>
       </div>
     </div>
   );

@@ -19,6 +19,7 @@ const EmployeeTypesTab = lazyScreen(() => import('../workforce/EmployeeTypesTab'
 const ProfileTab = lazyScreen(() => import('../workforce/ProfileTab'), 'ProfileTab');
 const DashboardPage = lazyScreen(() => import('../workforce/DashboardPage'), 'DashboardPage');
 const AnalyticsPage = lazyScreen(() => import('../workforce/AnalyticsPage'), 'AnalyticsPage');
+const UpdatesTab = lazyScreen(() => import('../updates/UpdatesTab'), 'UpdatesTab');
 
 // Paths match exactly: the router would otherwise take "/PAYROLL" for "/payroll".
 function caseSensitive(routes: RouteObject[]): RouteObject[] {
@@ -58,7 +59,7 @@ export const appRoutes: RouteObject[] = caseSensitive([
               { path: 'payroll', element: <PayrollSettingsTab /> },
               { path: 'linked-accounts', element: <TabPlaceholder title="Linked Accounts" /> },
               { path: 'backup', element: <TabPlaceholder title="Backup Data" /> },
-              { path: 'updates', element: <TabPlaceholder title="Updates" /> },
+              { path: 'updates', element: <UpdatesTab /> },
               { path: '*', element: null },
             ],
           },
