@@ -105,6 +105,8 @@ describe('update views', () => {
     it(`floating notification: available, progress, downloaded, collapse, dismiss, install (${theme})`, async () => {
       const page = await openApp(theme);
       const note = page.getByRole('status', { name: 'Update notification' });
+      // The layout subscribes once it is shown; notifications before that reach nobody.
+      await expect.poll(() => page.evaluate(() => (window as unknown as { __bridge: { count(k: string): number } }).__bridge.count('available'))).toBe(1);
       await expect(note.count()).resolves.toBe(0);
 
       await push(page, 'available', { version: '1.2.0', releaseNotes: NOTES });
