@@ -75,7 +75,8 @@ describe('payroll settings tab', () => {
     await weekly.fill('2024-01-06');
     await biweekly.fill('2023-12-30');
     await page.getByRole('button', { name: 'Save Changes' }).click();
-    await page.getByRole('button', { name: 'Save Changes' }).waitFor();
+    // The save says so once the store took it.
+    await page.getByRole('status').filter({ hasText: 'Saved' }).waitFor();
     await expect.poll(async () => {
       const anchors = (await stack.cloud.readDocument(`businesses/${BIZ}`))?.payPeriodSettings as Record<string, unknown> | undefined;
       return anchors && [iso(anchors.weeklyStartDate), iso(anchors.biweeklyStartDate)];
@@ -90,6 +91,52 @@ describe('payroll settings tab', () => {
       ]).toEqual(['2024-01-06', '2023-12-30']);
       await zoned.context().close();
     }
+  });
+
+  it('refuses bad input by its field with the action disabled, writes nothing and opens no browser box', async () => {
+    const page = await stack.newPage();
+    const boxes: string[] = [];
+    page.on('dialog', (dialog) => {
+      boxes.push(dialog.message());
+      void dialog.dismiss();
+    });
+    await signInAs(page, ADMIN.email, ADMIN.password);
+    await openTab(page);
+    const before = await stack.cloud.readDocument(`businesses/${BIZ}`);
+    const plansBefore = await stack.cloud.listCollection('breakPlans');
+
+    const weekly = page.getByLabel('Weekly period start date', { exact: true });
+    const save = page.getByRole('button', { name: 'Save Changes' });
+    await weekly.fill('');
+    await page.getByText('Enter a date', { exact: true }).waitFor();
+    await expect(weekly.getAttribute('aria-invalid')).resolves.toBe('true');
+    await expect(save.isDisabled()).resolves.toBe(true);
+
+    await page.getByRole('button', { name: 'Add Break Plan' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Create Break Plan' });
+    const create = dialog.getByRole('button', { name: 'Create Break Plan' });
+    // A name longer than the field takes is cut at its limit.
+    await dialog.getByLabel('Plan Name (optional)').fill('N'.repeat(300));
+    await expect(dialog.getByLabel('Plan Name (optional)').inputValue()).resolves.toHaveLength(80);
+    await dialog.getByLabel('Break Duration (minutes)').fill('-5');
+    await dialog.getByLabel('Minimum Work Hours').fill('0');
+    await dialog.getByText('Please enter a valid break duration').waitFor();
+    await dialog.getByText('Please enter a valid minimum work hours').waitFor();
+    await dialog.getByText('Please select at least one employee').waitFor();
+    await expect(create.isDisabled()).resolves.toBe(true);
+    await settled(page);
+    await page.screenshot({ path: `${ARTIFACTS}/payroll-settings-refused-${await page.evaluate(() => document.documentElement.dataset.theme ?? 'light')}.png` });
+
+    // Fixed one by one, each refusal goes; only a valid draft can be created.
+    await dialog.getByLabel('Break Duration (minutes)').fill('30');
+    await expect(dialog.getByText('Please enter a valid break duration').count()).resolves.toBe(0);
+    await dialog.getByLabel('Minimum Work Hours').fill('4');
+    await expect(create.isDisabled()).resolves.toBe(true);
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+
+    expect(boxes).toEqual([]);
+    await expect(stack.cloud.readDocument(`businesses/${BIZ}`)).resolves.toEqual(before);
+    await expect(stack.cloud.listCollection('breakPlans')).resolves.toEqual(plansBefore);
   });
 
   it('creates a plan with the picker, refuses a zero minimum, and deletes after the question', async () => {
@@ -117,8 +164,8 @@ describe('payroll settings tab', () => {
     await picker.getByRole('button', { name: 'Select (1)' }).click();
     await expect(dialog.getByText('Employees (1 selected)').count()).resolves.toBe(1);
 
-    await dialog.getByRole('button', { name: 'Create Break Plan' }).click();
-    await expect.poll(() => alerts).toEqual(['Please enter a valid minimum work hours']);
+    await dialog.getByText('Please enter a valid minimum work hours').waitFor();
+    await expect(dialog.getByRole('button', { name: 'Create Break Plan' }).isDisabled()).resolves.toBe(true);
     await dialog.getByLabel('Minimum Work Hours').fill('4');
     await dialog.getByRole('button', { name: 'Create Break Plan' }).click();
     await dialog.waitFor({ state: 'detached' });
@@ -135,6 +182,7 @@ describe('payroll settings tab', () => {
     await page.getByText('Delete this break plan? This action cannot be undone.').waitFor();
     await page.getByRole('button', { name: 'Delete', exact: true }).click();
     await expect.poll(() => cards.count()).toBe(1);
+    expect(alerts).toEqual([]);
     expect(await stack.cloud.readDocument(`breakPlans/${String(stored?.id)}`)).toBeNull();
   });
 

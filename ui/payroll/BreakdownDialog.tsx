@@ -256,8 +256,15 @@ function BreakdownBody({
           <h3>Date Range</h3>
           <div className="bd-range__fields">
             <TextField label="From" type="date" value={from} onChange={(e) => setFrom(e.target.value)} />
-            <TextField label="To" type="date" value={to} onChange={(e) => setTo(e.target.value)} />
-            <Button variant="primary" disabled={!from || !to || loading} onClick={() => void load(from, to)}>
+            {/* Day keys (YYYY-MM-DD) order as text. */}
+            <TextField
+              label="To"
+              type="date"
+              value={to}
+              onChange={(e) => setTo(e.target.value)}
+              error={from && to && from > to ? 'Start date is after end date' : undefined}
+            />
+            <Button variant="primary" disabled={!from || !to || from > to || loading} onClick={() => void load(from, to)}>
               {loading ? 'Loading...' : 'Update'}
             </Button>
           </div>

@@ -75,6 +75,11 @@ describe('PayrollSettingsTab', () => {
     renderTab();
     expect(screen.getByRole('heading', { name: 'Payroll Settings' })).toBeTruthy();
     expect(disabled(screen.getByRole('button', { name: 'Save Changes' }))).toBe(true);
+    // Before the stored dates arrive the fields show none (today would pass for them), and no
+    // "No break plans configured" is said of plans not read yet.
+    expect(screen.getByLabelText<HTMLInputElement>('Weekly period start date').value).toBe('');
+    expect(screen.getByText('Loading break plans…')).toBeTruthy();
+    expect(screen.queryByText('No break plans configured')).toBeNull();
     await loaded();
 
     const today = utcDateKey(new Date());
@@ -85,9 +90,15 @@ describe('PayrollSettingsTab', () => {
 
     fireEvent.change(weekly, { target: { value: '2024-01-06' } });
     fireEvent.change(biweekly, { target: { value: '2023-12-30' } });
+    expect(screen.queryByText('Saved')).toBeNull();
     await user.click(screen.getByRole('button', { name: 'Save Changes' }));
     await waitFor(() => expect(text(screen.getByTestId('signals'))).toContain('1'));
     expect(disabled(screen.getByRole('button', { name: 'Save Changes' }))).toBe(false);
+    expect(text(screen.getByText('Saved')).trim()).toBe('Saved');
+    // A change after the save is not saved yet.
+    fireEvent.change(weekly, { target: { value: '2024-01-13' } });
+    expect(screen.queryByText('Saved')).toBeNull();
+    fireEvent.change(weekly, { target: { value: '2024-01-06' } });
 
     const anchors = (await cloud.readDocument(`businesses/${BIZ}`))?.payPeriodSettings as Record<string, unknown>;
     expect([iso(anchors.weeklyStartDate), iso(anchors.biweeklyStartDate)]).toEqual([
@@ -103,16 +114,21 @@ describe('PayrollSettingsTab', () => {
     expect(screen.getByLabelText<HTMLInputElement>('Biweekly period start date').value).toBe('2023-12-30');
   });
 
-  it('shows an empty date as the save failure and writes nothing', async () => {
-    const user = userEvent.setup();
+  it('refuses an empty date by its field, with the save disabled, and writes nothing', async () => {
     renderTab();
     await loaded();
     const before = await cloud.readDocument(`businesses/${BIZ}`);
+    const save = screen.getByRole('button', { name: 'Save Changes' });
     fireEvent.change(screen.getByLabelText('Weekly period start date'), { target: { value: '' } });
-    await user.click(screen.getByRole('button', { name: 'Save Changes' }));
-    expect(text(await screen.findByRole('alert'))).toContain('Both period start dates are required');
+    expect(text(await screen.findByRole('alert'))).toBe('Enter a date');
+    expect(screen.getByLabelText('Weekly period start date').getAttribute('aria-invalid')).toBe('true');
+    expect(disabled(save)).toBe(true);
+    fireEvent.click(save);
     expect(text(screen.getByTestId('signals'))).toContain('0');
     expect(await cloud.readDocument(`businesses/${BIZ}`)).toEqual(before);
+    fireEvent.change(screen.getByLabelText('Weekly period start date'), { target: { value: '2024-01-06' } });
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(disabled(save)).toBe(false);
   });
 
   it('creates a break plan through the dialog and the picker, and deletes it after confirmation', async () => {
@@ -147,10 +163,11 @@ describe('PayrollSettingsTab', () => {
     expect(within(dialog).getByText('Employees (1 selected)')).toBeTruthy();
     expect(within(dialog).getByText('Bob Stone')).toBeTruthy();
 
-    // A duration of 0 is refused and the dialog stays open.
-    await user.click(create);
-    expect(alerts).toEqual(['Please enter a valid break duration']);
-    expect(screen.getByRole('dialog', { name: 'Create Break Plan' })).toBeTruthy();
+    // A duration of 0 is refused by its field and creation stays disabled; no alert box.
+    expect(text(within(dialog).getByRole('alert'))).toBe('Please enter a valid break duration');
+    expect(within(dialog).getByLabelText('Break Duration (minutes)').getAttribute('aria-invalid')).toBe('true');
+    expect(disabled(create)).toBe(true);
+    expect(alerts).toEqual([]);
 
     await user.clear(within(dialog).getByLabelText('Break Duration (minutes)'));
     await user.type(within(dialog).getByLabelText('Break Duration (minutes)'), '15');
@@ -203,8 +220,8 @@ describe('PayrollSettingsTab', () => {
     await user.click(within(picker).getByRole('checkbox', { name: /Ann Lee/ }));
     await user.click(within(picker).getByRole('button', { name: 'Select (1)' }));
     await user.click(within(dialog).getByRole('button', { name: 'Create Break Plan' }));
-    await waitFor(() => expect(alerts).toHaveLength(1));
-    expect(alerts[0]).toMatch(/^Failed to add document \(40[13]\)/);
+    // The failure shows in the dialog, which stays open with its entries.
+    expect(text(await within(dialog).findByRole('alert'))).toMatch(/^Failed to add document \(40[13]\)/);
     expect(screen.getByRole('dialog', { name: 'Create Break Plan' })).toBeTruthy();
     expect(disabled(within(dialog).getByRole('button', { name: 'Create Break Plan' }))).toBe(false);
     await user.click(within(dialog).getByRole('button', { name: 'Cancel' }));
@@ -212,8 +229,8 @@ describe('PayrollSettingsTab', () => {
     const plans = screen.getAllByTestId('break-plan');
     await user.click(within(plans[plans.length - 1]).getByRole('button', { name: 'Delete break plan' }));
     await user.click(screen.getByRole('button', { name: 'Delete' }));
-    await waitFor(() => expect(alerts).toHaveLength(2));
-    expect(alerts[1]).toMatch(/^Failed to delete document \(40[13]\)/);
+    await waitFor(() => expect(text(screen.getByRole('alert'))).toMatch(/^Failed to delete document \(40[13]\)/));
+    expect(alerts).toEqual([]);
     expect(screen.getAllByTestId('break-plan')).toHaveLength(plans.length);
     expect(await cloud.readDocument('breakPlans/lunch')).toMatchObject({ name: 'Lunch' });
   });

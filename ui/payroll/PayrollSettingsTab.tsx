@@ -1,16 +1,33 @@
 import { useEffect, useRef, useState } from 'react';
-import { Plus, Search, Trash2 } from 'lucide-react';
-import { Button, Card, Checkbox, ConfirmDialog, Dialog, EmptyState, ErrorLine, IconButton, NumberField, TextField } from '../components';
+import { Check, Plus, Search, Trash2 } from 'lucide-react';
+import {
+  Button,
+  Card,
+  Checkbox,
+  ConfirmDialog,
+  Dialog,
+  EmptyState,
+  ErrorLine,
+  IconButton,
+  LoadingLine,
+  NumberField,
+  TextField,
+} from '../components';
 import { useRefresh } from '../app/refresh-context';
+import './payroll-settings.css';
 import { utcDateKey } from '../lib/dates';
 import {
+  anchorDateProblem,
+  breakPlanDraftErrors,
   breakPlanDraftProblem,
   createBreakPlan as storeBreakPlan,
   deleteBreakPlan as removeBreakPlan,
   filterEmployees,
   loadPayrollSettings as fetchPayrollSettings,
   namesOf,
+  PLAN_NAME_MAX_LENGTH,
   saveAnchors as storeAnchors,
+  SEARCH_MAX_LENGTH,
   type BreakPlanView,
   type SettingsEmployee,
 } from './payroll-settings';
@@ -29,6 +46,8 @@ export function PayrollSettingsTab() {
   const [businessId, setBusinessId] = useState<string | null>(null);
   const [loading, setLoading] = useState(true);
   const [saving, setSaving] = useState(false);
+  // "Saved" stays until the dates change again.
+  const [saved, setSaved] = useState(false);
   const [error, setError] = useState('');
   const [weeklyDate, setWeeklyDate] = useState(() => utcDateKey(new Date()));
   const [biweeklyDate, setBiweeklyDate] = useState(() => utcDateKey(new Date()));
@@ -40,6 +59,9 @@ export function PayrollSettingsTab() {
   const [durationText, setDurationText] = useState('');
   const [minimumText, setMinimumText] = useState('');
   const [chosen, setChosen] = useState<string[]>([]);
+  // Refusals show by their fields once the field holds text or creation was tried.
+  const [triedCreate, setTriedCreate] = useState(false);
+  const [dialogError, setDialogError] = useState('');
 
   const [pickerOpen, setPickerOpen] = useState(false);
   const [search, setSearch] = useState('');
@@ -82,9 +104,11 @@ export function PayrollSettingsTab() {
       return;
     }
     setSaving(true);
+    setSaved(false);
     setError('');
     try {
       await storeAnchors(businessId, weeklyDate, biweeklyDate);
+      if (mounted.current) setSaved(true);
       triggerRefresh();
     } catch (err) {
       console.error('[PAYROLL_SETTINGS] Save failed:', messageOf(err, String(err)));
@@ -99,17 +123,19 @@ export function PayrollSettingsTab() {
     setDurationText('');
     setMinimumText('');
     setChosen([]);
+    setTriedCreate(false);
+    setDialogError('');
   };
 
   const createBreakPlan = async () => {
     if (!businessId) return;
     const draft = { name: planName, durationText, minimumText, employeeIds: chosen };
-    const problem = breakPlanDraftProblem(draft);
-    if (problem) {
-      window.alert(problem);
+    if (breakPlanDraftProblem(draft)) {
+      setTriedCreate(true);
       return;
     }
     setBusy(true);
+    setDialogError('');
     try {
       const plan = await storeBreakPlan(businessId, draft);
       if (!mounted.current) return;
@@ -118,7 +144,7 @@ export function PayrollSettingsTab() {
       setDialogOpen(false);
     } catch (err) {
       console.error('[PAYROLL_SETTINGS] Break plan creation failed:', messageOf(err, String(err)));
-      window.alert(messageOf(err, 'Failed to create break plan'));
+      if (mounted.current) setDialogError(messageOf(err, 'Failed to create break plan'));
     } finally {
       if (mounted.current) setBusy(false);
     }
@@ -126,12 +152,13 @@ export function PayrollSettingsTab() {
 
   const deleteBreakPlan = async (planId: string) => {
     setBusy(true);
+    setError('');
     try {
       await removeBreakPlan(planId);
       if (mounted.current) setPlans((list) => list.filter((p) => p.id !== planId));
     } catch (err) {
       console.error('[PAYROLL_SETTINGS] Break plan deletion failed:', messageOf(err, String(err)));
-      window.alert(messageOf(err, 'Failed to delete break plan'));
+      if (mounted.current) setError(messageOf(err, 'Failed to delete break plan'));
     } finally {
       if (mounted.current) setBusy(false);
     }
@@ -148,6 +175,10 @@ export function PayrollSettingsTab() {
     setPending((list) => (on ? (list.includes(id) ? list : [...list, id]) : list.filter((x) => x !== id)));
 
   const visibleEmployees = filterEmployees(employees, search);
+  const weeklyProblem = loading ? null : anchorDateProblem(weeklyDate);
+  const biweeklyProblem = loading ? null : anchorDateProblem(biweeklyDate);
+  const draftErrors = breakPlanDraftErrors({ name: planName, durationText, minimumText, employeeIds: chosen });
+  const shownError = (text: string, error: string | undefined) => (triedCreate || text !== '' ? error : undefined);
 
   return (
     <div style={{ display: 'flex', flexDirection: 'column', gap: 'var(--space-6)' }}>
@@ -155,25 +186,47 @@ export function PayrollSettingsTab() {
         <div style={{ display: 'flex', flexDirection: 'column', gap: 'var(--space-4)' }}>
           <ErrorLine message={error} />
           <div className="ui-grid ui-grid--2">
+            {/* Until the stored dates are in, the fields stay empty: today's date would pass for them. */}
             <TextField
               label="Weekly period start date"
               type="date"
-              value={weeklyDate}
-              onChange={(e) => setWeeklyDate(e.target.value)}
+              value={loading ? '' : weeklyDate}
+              onChange={(e) => {
+                setWeeklyDate(e.target.value);
+                setSaved(false);
+              }}
               disabled={loading}
+              hint={loading ? 'Loading…' : undefined}
+              error={weeklyProblem ?? undefined}
             />
             <TextField
               label="Biweekly period start date"
               type="date"
-              value={biweeklyDate}
-              onChange={(e) => setBiweeklyDate(e.target.value)}
+              value={loading ? '' : biweeklyDate}
+              onChange={(e) => {
+                setBiweeklyDate(e.target.value);
+                setSaved(false);
+              }}
               disabled={loading}
+              hint={loading ? 'Loading…' : undefined}
+              error={biweeklyProblem ?? undefined}
             />
           </div>
-          <div>
-            <Button variant="primary" onClick={() => void saveAnchors()} disabled={saving || loading}>
+          <div className="payroll-settings__save">
+            <Button
+              variant="primary"
+              onClick={() => void saveAnchors()}
+              disabled={saving || loading || weeklyProblem !== null || biweeklyProblem !== null}
+            >
               {saving ? 'Saving…' : 'Save Changes'}
             </Button>
+            <span role="status" className="payroll-settings__saved">
+              {saved && (
+                <>
+                  <Check size={16} aria-hidden="true" /> Saved
+                </>
+              )}
+            </span>
           </div>
           <p style={{ ...muted, margin: 0 }}>
             These dates anchor your weekly (7 days) and biweekly (14 days) payroll periods.
@@ -194,7 +247,9 @@ export function PayrollSettingsTab() {
           </Button>
         }
       >
-        {plans.length === 0 ? (
+        {loading ? (
+          <LoadingLine text="Loading break plans…" />
+        ) : plans.length === 0 ? (
           <EmptyState title="No break plans configured">
             Break plans automatically subtract unpaid break time from employee hours after clockout
           </EmptyState>
@@ -207,11 +262,13 @@ export function PayrollSettingsTab() {
                 data-testid="break-plan"
                 style={{ padding: 'var(--space-4)', display: 'flex', gap: 'var(--space-3)', alignItems: 'flex-start' }}
               >
-                <div style={{ flex: 1, display: 'flex', flexDirection: 'column', gap: 'var(--space-1)' }}>
-                  <h3 style={{ margin: 0, fontSize: 'var(--text-md, 15px)' }}>{plan.name || 'Unnamed Break Plan'}</h3>
+                <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 'var(--space-1)' }}>
+                  <h3 className="payroll-settings__plan-name" title={plan.name || undefined}>
+                    {plan.name || 'Unnamed Break Plan'}
+                  </h3>
                   <div style={muted}>Break Duration: {plan.duration} minutes</div>
                   <div style={muted}>Minimum Work Hours: {plan.minimumWorkHours} hours</div>
-                  <div style={muted}>
+                  <div className="payroll-settings__names">
                     Employees: {plan.employees.length > 0 ? namesOf(plan.employees, employees).join(', ') : 'None selected'}
                   </div>
                 </div>
@@ -249,7 +306,7 @@ export function PayrollSettingsTab() {
             <Button
               variant="primary"
               onClick={() => void createBreakPlan()}
-              disabled={busy || durationText === '' || minimumText === '' || chosen.length === 0}
+              disabled={busy || breakPlanDraftProblem({ name: planName, durationText, minimumText, employeeIds: chosen }) !== null}
             >
               {busy ? 'Creating...' : 'Create Break Plan'}
             </Button>
@@ -257,9 +314,11 @@ export function PayrollSettingsTab() {
         }
       >
         <div style={{ display: 'flex', flexDirection: 'column', gap: 'var(--space-4)' }}>
+          <ErrorLine message={dialogError} />
           <TextField
             label="Plan Name (optional)"
             placeholder="e.g. Lunch Break"
+            maxLength={PLAN_NAME_MAX_LENGTH}
             value={planName}
             onChange={(e) => setPlanName(e.target.value)}
           />
@@ -270,6 +329,7 @@ export function PayrollSettingsTab() {
               placeholder="30"
               value={durationText}
               onChange={(e) => setDurationText(e.target.value)}
+              error={shownError(durationText, draftErrors.duration)}
             />
             <NumberField
               label="Minimum Work Hours"
@@ -278,6 +338,7 @@ export function PayrollSettingsTab() {
               placeholder="4"
               value={minimumText}
               onChange={(e) => setMinimumText(e.target.value)}
+              error={shownError(minimumText, draftErrors.minimum)}
             />
           </div>
           <div style={{ display: 'flex', flexDirection: 'column', gap: 'var(--space-2)' }}>
@@ -293,7 +354,8 @@ export function PayrollSettingsTab() {
                 Select Employees
               </Button>
             </div>
-            {chosen.length > 0 && <div style={muted}>{namesOf(chosen, employees).join(', ')}</div>}
+            {chosen.length > 0 && <div className="payroll-settings__names">{namesOf(chosen, employees).join(', ')}</div>}
+            {draftErrors.employees && <span className={triedCreate ? 'ui-field__error' : 'ui-field__hint'}>{draftErrors.employees}</span>}
           </div>
         </div>
       </Dialog>
@@ -315,18 +377,21 @@ export function PayrollSettingsTab() {
           <TextField
             aria-label="Search employees"
             placeholder="Search employees..."
+            maxLength={SEARCH_MAX_LENGTH}
             icon={<Search size={16} aria-hidden="true" />}
             value={search}
             onChange={(e) => setSearch(e.target.value)}
           />
           <div style={{ display: 'flex', flexDirection: 'column', gap: 'var(--space-2)', maxHeight: 320, overflowY: 'auto' }}>
+            {visibleEmployees.length === 0 && <div style={muted}>{employees.length === 0 ? 'No employees yet' : 'No employees match'}</div>}
             {visibleEmployees.map((emp) => (
               <Checkbox
                 key={emp.id}
                 checked={pending.includes(emp.id)}
                 onChange={(e) => togglePending(emp.id, e.target.checked)}
+                className="payroll-settings__pick"
                 label={
-                  <span>
+                  <span title={emp.email ? `${emp.name} (${emp.email})` : emp.name}>
                     {emp.name}
                     {emp.email && <span style={{ ...muted, marginLeft: 'var(--space-2)' }}>{emp.email}</span>}
                   </span>

@@ -1,7 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import {
+  anchorDateProblem,
   anchorDateText,
   anchorInstant,
+  breakPlanDraftErrors,
   breakPlanDraftProblem,
   employeeDisplayName,
   filterEmployees,
@@ -58,6 +60,27 @@ describe('break plan drafts', () => {
     { over: { durationText: '0', minimumText: '0', employeeIds: [] }, want: 'Please enter a valid break duration' },
   ])('$over → $want', ({ over, want }) => {
     expect(breakPlanDraftProblem({ ...ok, ...over })).toBe(want);
+  });
+});
+
+describe('inline refusals', () => {
+  it('names every part of a draft that is wrong at once', () => {
+    expect(breakPlanDraftErrors({ name: '', durationText: 'abc', minimumText: '-1', employeeIds: [] })).toEqual({
+      duration: 'Please enter a valid break duration',
+      minimum: 'Please enter a valid minimum work hours',
+      employees: 'Please select at least one employee',
+    });
+    expect(breakPlanDraftErrors({ name: '', durationText: '30', minimumText: '0.25', employeeIds: ['a'] })).toEqual({});
+  });
+
+  it.each<[string, string | null]>([
+    ['2024-01-06', null],
+    [' 2024-01-06 ', null],
+    ['', 'Enter a date'],
+    ['2024-02-30', 'Enter a valid date'],
+    ['06/01/2024', 'Enter a valid date'],
+  ])('anchor date %j → %j', (text, problem) => {
+    expect(anchorDateProblem(text)).toBe(problem);
   });
 });
 

@@ -106,15 +106,36 @@ function parseDecimal(text: string): number {
   return Number.isFinite(n) ? n : NaN;
 }
 
+/** What is wrong with each part of a draft; an empty record when it may be created. */
+export interface BreakPlanDraftErrors {
+  duration?: string;
+  minimum?: string;
+  employees?: string;
+}
+
+export function breakPlanDraftErrors(draft: BreakPlanDraft): BreakPlanDraftErrors {
+  const errors: BreakPlanDraftErrors = {};
+  if (!(parseDecimal(draft.durationText) > 0)) errors.duration = 'Please enter a valid break duration';
+  if (!(parseDecimal(draft.minimumText) > 0)) errors.minimum = 'Please enter a valid minimum work hours';
+  if (draft.employeeIds.length === 0) errors.employees = 'Please select at least one employee';
+  return errors;
+}
+
 /** The refusal text for a draft, or null when it may be created. */
 export function breakPlanDraftProblem(draft: BreakPlanDraft): string | null {
-  const duration = parseDecimal(draft.durationText);
-  if (!(duration > 0)) return 'Please enter a valid break duration';
-  const minimum = parseDecimal(draft.minimumText);
-  if (!(minimum > 0)) return 'Please enter a valid minimum work hours';
-  if (draft.employeeIds.length === 0) return 'Please select at least one employee';
-  return null;
+  const errors = breakPlanDraftErrors(draft);
+  return errors.duration ?? errors.minimum ?? errors.employees ?? null;
 }
+
+/** Why an anchor date text cannot be saved, or null. */
+export function anchorDateProblem(dateText: string): string | null {
+  if (!dateText.trim()) return 'Enter a date';
+  return parseUtcDateKey(dateText.trim()) ? null : 'Enter a valid date';
+}
+
+/** Longest texts the tab's fields take; a plan name longer than this only clutters every list. */
+export const PLAN_NAME_MAX_LENGTH = 80;
+export const SEARCH_MAX_LENGTH = 100;
 
 export async function loadPayrollSettings(now: Date = new Date()): Promise<PayrollSettingsData> {
   const session = await loadSession();
