@@ -1,7 +1,7 @@
 // Reads and writes behind the Employees screen: the directory load, adding and importing
 // employees, compensation and wage changes, and the bulk status changes.
 
-import { firestoreRest, StoreError, v, type CommitWrite, type PlainRecord, type QueryFilter, type QueryOrder } from '../services/firestore-rest';
+import { firestoreRest, v, type CommitWrite, type PlainRecord, type QueryFilter, type QueryOrder } from '../services/firestore-rest';
 import { encodeUser, paymentRecordsPath, decodeBusiness, type UserWrite } from '../services/records';
 import { loadSession, requireSession } from '../services/session';
 import { MAX_COMMIT_WRITES } from '../services/firestore-rest';
@@ -235,23 +235,19 @@ export function chosenEntries(context: WageContext, change: WageChange, option: 
   return chooseWageEntries(context.entries, { option, date, period });
 }
 
+const PAID_BATCH = 100;
+
 /** The preview lines, with the paid mark of each period read from its payment record. */
 export async function previewWageChange(context: WageContext, change: WageChange, option: WageOption, date: string, now: Date): Promise<WagePreviewLine[]> {
   const chosen = chosenEntries(context, change, option, date, now);
   const lines = wagePreview({ change, entries: context.entries, chosen, anchor: anchorFor(context, change), breakPlans: context.breakPlans, now });
-  const limit = 8;
-  for (let i = 0; i < lines.length; i += limit) {
-    await Promise.all(
-      lines.slice(i, i + limit).map(async (line) => {
-        try {
-          const record = await firestoreRest.getDocument(paymentRecordsPath(line.period.id), change.employeeId);
-          line.paid = record.paid === true;
-        } catch (error) {
-          if (!(error instanceof StoreError && error.status === 404)) throw error;
-        }
-      }),
-    );
-  }
+  // Each period's payment record of the employee, read by path in a few batches.
+  const paths = lines.map((line) => `${paymentRecordsPath(line.period.id)}/${change.employeeId}`);
+  const batches: Promise<(PlainRecord | null)[]>[] = [];
+  for (let i = 0; i < paths.length; i += PAID_BATCH) batches.push(firestoreRest.batchGet(paths.slice(i, i + PAID_BATCH), ['paid']));
+  (await Promise.all(batches)).flat().forEach((record, i) => {
+    lines[i].paid = record?.paid === true;
+  });
   return lines;
 }
 
