@@ -2,6 +2,7 @@
 // computation beside the plain reading of its rules (for each day, each employee and each site,
 // scan every entry), in one run.
 import { computeAnalytics, dayCount, type AnalyticsInput, type DailyItem } from '../ui/workforce/analytics';
+import { goal } from './support';
 
 const EMPLOYEES = 200;
 const DAYS = 90;
@@ -102,8 +103,13 @@ export async function run(): Promise<void> {
   console.log(`[bench] analytics: ${EMPLOYEES} employees × ${DAYS} days, ${ENTRIES} entries, ${SITES} sites, median of ${RUNS}`);
   const fast = time(() => computeAnalytics(input), RUNS);
   const slow = time(() => plainReading(input), 3);
-  console.log(`[bench]   one pass:          ${fast.toFixed(1)} ms (target < 50 ms: ${fast < 50 ? 'met' : 'MISSED'})`);
-  console.log(`[bench]   scan per day/employee/site: ${slow.toFixed(1)} ms`);
+  const missed: string[] = [];
+  console.log(`[bench]   one pass: ${fast.toFixed(1)} ms; ${goal('goal < 50 ms', fast < 50, missed)}`);
+  console.log(`[bench]   naive (scan every entry per day, employee and site): ${slow.toFixed(1)} ms`);
   console.log(`[bench]   ${(slow / fast).toFixed(1)}× faster`);
+  if (missed.length > 0) {
+    process.exitCode = 1;
+    console.log(`[bench] goals missed: ${missed.join('; ')}`);
+  }
   await Promise.resolve();
 }

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
+import { goal } from './support';
 
 interface ManifestChunk {
   file: string;
@@ -68,7 +69,9 @@ export async function run(): Promise<void> {
     console.log(`[bench] first bundle (${initial.size} files), gzipped: ${kb(initialGz)}`);
     console.log(`[bench] chart chunks (${charts.size} files), gzipped: ${kb(chartsGz)}, loaded with the first chart`);
     console.log(`[bench] with the charts in the first bundle it would be ${kb(initialGz + chartsGz)}: ${((initialGz + chartsGz) / initialGz).toFixed(2)}× the size`);
-    console.log(`[bench] chart code in the first bundle: ${leaked.length === 0 ? 'none (target met)' : `FOUND in ${leaked.join(', ')}`}`);
+    const missed: string[] = [];
+    console.log(`[bench] ${goal('goal: no chart code in the first bundle', leaked.length === 0, missed)}${leaked.length ? ` (found in ${leaked.join(', ')})` : ''}`);
+    if (missed.length > 0) process.exitCode = 1;
   } finally {
     rmSync(outDir, { recursive: true, force: true });
   }

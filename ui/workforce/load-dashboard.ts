@@ -52,10 +52,17 @@ const between = (fieldPath: string, from: Date, to: Date): QueryFilter[] => [
 ];
 const byClockIn = (direction: QueryOrder['direction']): QueryOrder[] => [{ field: { fieldPath: 'clockIn' }, direction }];
 
+// Only the fields the cards read travel.
+const EMPLOYEE_FIELDS = ['name', 'firstName', 'lastName', 'email', 'disabled', 'createdAt'];
+const ENTRY_FIELDS = ['userId', 'projectId', 'clockIn', 'clockOut'];
+const SITE_FIELDS = ['name'];
+const BUSINESS_FIELDS = ['payPeriodSettings'];
+
 /** The open entries: a null test the plain query helper cannot express. */
 export function openEntriesQuery(businessId: string): StructuredQuery {
   return {
     from: [{ collectionId: 'timeEntries' }],
+    select: { fields: [{ fieldPath: 'userId' }, { fieldPath: 'clockIn' }] },
     where: {
       compositeFilter: {
         op: 'AND',
@@ -98,10 +105,10 @@ export async function loadDashboard(options: DashboardLoadOptions): Promise<Dash
   const entriesBetween = async (from: Date, to: Date, direction: QueryOrder['direction']) => {
     const filters = [inBusiness, ...between('clockIn', from, to)];
     try {
-      return (await firestoreRest.query('timeEntries', filters, byClockIn(direction))).map(decodeTimeEntry);
+      return (await firestoreRest.query('timeEntries', filters, byClockIn(direction), undefined, ENTRY_FIELDS)).map(decodeTimeEntry);
     } catch (error) {
       log.warn(`[DASHBOARD] Time entries failed with their order, retrying without: ${messageOf(error)}`);
-      const entries = (await firestoreRest.query('timeEntries', filters)).map(decodeTimeEntry);
+      const entries = (await firestoreRest.query('timeEntries', filters, [], undefined, ENTRY_FIELDS)).map(decodeTimeEntry);
       const sign = direction === 'ASCENDING' ? 1 : -1;
       return entries.sort((a, b) => sign * (a.clockIn ?? '').localeCompare(b.clockIn ?? ''));
     }
@@ -113,7 +120,7 @@ export async function loadDashboard(options: DashboardLoadOptions): Promise<Dash
   const todayStart = todayBounds(options.now).start.getTime();
   await Promise.all([
     read('employees', async () =>
-      (await firestoreRest.query('users', [inBusiness, eq('role', 'employee')])).map(decodeUser),
+      (await firestoreRest.query('users', [inBusiness, eq('role', 'employee')], [], undefined, EMPLOYEE_FIELDS)).map(decodeUser),
     ),
     read('openEntries', async () => {
       const token = await firebaseRest.getIdToken();
@@ -129,8 +136,13 @@ export async function loadDashboard(options: DashboardLoadOptions): Promise<Dash
     read('weekEntries', () => weekRead).then(() =>
       read('todayEntries', async () => latestFirst((await weekRead).filter((e) => (instantMs(e.clockIn) ?? -Infinity) >= todayStart))),
     ),
-    read('sites', async () => (await firestoreRest.query('projects', [inBusiness])).map(decodeSite)),
-    read('business', async () => decodeBusiness(await firestoreRest.getDocument('businesses', businessId))),
+    read('sites', async () => (await firestoreRest.query('projects', [inBusiness], [], undefined, SITE_FIELDS)).map(decodeSite)),
+    // By the store's one batch address, whose preflight the other screens share.
+    read('business', async () => {
+      const [business] = await firestoreRest.batchGet([`businesses/${businessId}`], BUSINESS_FIELDS);
+      if (!business) throw new Error(`Business ${businessId} not found`);
+      return decodeBusiness(business);
+    }),
   ]);
   return { status: 'done' };
 }
