@@ -103,16 +103,17 @@ describe('employee day breakdown', () => {
     await expect(dialog.getByLabel('From').inputValue()).resolves.toBe(dayA);
     await expect(dialog.getByLabel('To').inputValue()).resolves.toBe(key(anchor + 6 * DAY));
 
-    // entries without a rate of their own are priced at the effective rate
+    // entries without a rate of their own are priced at the record's rate, as the payroll row
     const a = await cells(dayRow(dialog, dayA));
-    expect(a.slice(1)).toEqual(['8.00h ✎', '$21.72', '$173.75', '$0.00', '$173.75']);
+    expect(a.slice(1)).toEqual(['8.00h ✎', '$21.25', '$170.00', '$0.00', '$170.00']);
     const c = await cells(dayRow(dialog, dayC));
     expect(c.slice(1)).toEqual(['0.00h ✎', '—', '$0.00', '$15.00', '$15.00']);
     await expect(dayRow(dialog, dayA).getAttribute('class')).resolves.toContain('bd-worked');
     await expect(dayRow(dialog, dayC).getAttribute('class')).resolves.not.toContain('bd-worked');
     await expect(dayRow(dialog, today).getAttribute('class')).resolves.toContain('bd-today');
-    await expect(cells(dialog.locator('tfoot tr'))).resolves.toEqual(['Totals', '16.00h', '', '$338.75', '$15.00', '$353.75']);
-    await expect(dialog.locator('.ui-stat__value').allInnerTexts()).resolves.toEqual(['16.00h', '$338.75', '$15.00', '$353.75']);
+    // the totals are the payroll row's: 2 h × 25 + 14 h × 20 + 15
+    await expect(cells(dialog.locator('tfoot tr'))).resolves.toEqual(['Totals', '16.00h', '', '$330.00', '$15.00', '$345.00']);
+    await expect(dialog.locator('.ui-stat__value').allInnerTexts()).resolves.toEqual(['16.00h', '$330.00', '$15.00', '$345.00']);
 
     // another range
     await dialog.getByLabel('To').fill(dayC);
@@ -140,7 +141,7 @@ describe('employee day breakdown', () => {
     const row = dayRow(dialog, dayC);
 
     await row.locator('.bd-hours').click();
-    await row.getByLabel('Total hours').press('Escape');
+    await row.getByLabel('Worked hours').press('Escape');
     await expect(row.locator('.bd-hours').isVisible()).resolves.toBe(true);
     await expect(dialog.isVisible()).resolves.toBe(true);
     // editing the hours does not open the day editor
@@ -149,13 +150,13 @@ describe('employee day breakdown', () => {
     // leaving the field without a change writes nothing
     const worked = dayRow(dialog, dayB);
     await worked.locator('.bd-hours').click();
-    await worked.getByLabel('Total hours').waitFor();
+    await worked.getByLabel('Worked hours').waitFor();
     await dialog.locator('.bd-name').click();
     await worked.locator('.bd-hours').waitFor();
     expect((await entriesOn(dayB)).map((e) => e.updatedAt)).toEqual([undefined]);
 
     await row.locator('.bd-hours').click();
-    const field = row.getByLabel('Total hours');
+    const field = row.getByLabel('Worked hours');
     await field.pressSequentially('7.3');
     await expect(field.inputValue()).resolves.toBe('7.25');
     await field.press('Enter');
@@ -180,7 +181,7 @@ describe('employee day breakdown', () => {
     const { dialog } = await openBreakdown();
     const row = dayRow(dialog, dayA);
     await row.locator('.bd-hours').click();
-    const field = row.getByLabel('Total hours');
+    const field = row.getByLabel('Worked hours');
     await field.fill('4');
     await field.press('Enter');
     await row.locator('.bd-hours').waitFor();
@@ -202,10 +203,10 @@ describe('employee day breakdown', () => {
     await page.route('**/*:runQuery', (route) => route.fulfill({ status: 503, body: '{"error":{"code":503,"message":"down"}}' }));
     const row = dayRow(dialog, dayB);
     await row.locator('.bd-hours').click();
-    const field = row.getByLabel('Total hours');
+    const field = row.getByLabel('Worked hours');
     await field.fill('5');
     await field.press('Enter');
-    await page.waitForFunction(() => document.querySelector('input[aria-label="Total hours"]:not([disabled])') !== null);
+    await page.waitForFunction(() => document.querySelector('input[aria-label="Worked hours"]:not([disabled])') !== null);
     expect(alerts).toEqual(['Failed to update hours. Please try again.']);
     await expect(field.inputValue()).resolves.toBe('5');
     expect(hoursOf((await entriesOn(dayB))[0])).toBe(8);
@@ -215,7 +216,7 @@ describe('employee day breakdown', () => {
     const { page, dialog } = await openBreakdown();
 
     // a day of two entries: the span goes onto the first, the other is removed on confirmation
-    await dayRow(dialog, dayA).click();
+    await dayRow(dialog, dayA).locator('td').first().click();
     const editor = page.getByRole('dialog', { name: 'Edit Day Details' });
     await editor.waitFor();
     await expect(editor.getByText('12 Dock Road').isVisible()).resolves.toBe(true);
@@ -246,7 +247,7 @@ describe('employee day breakdown', () => {
     await expect(cells(dayRow(dialog, dayA))).resolves.toEqual([expect.any(String), '8.75h ✎', '$25.00', '$218.75', '$0.00', '$218.75']);
 
     // "did not work" removes every entry of the day
-    await dayRow(dialog, dayB).click();
+    await dayRow(dialog, dayB).locator('td').first().click();
     await editor.waitFor();
     await editor.getByLabel('Mark as did not work (remove entry for this day)').check();
     await editor.getByRole('button', { name: 'Update Times' }).click();
@@ -266,7 +267,7 @@ describe('employee day breakdown', () => {
       alerts.push(d.message());
       void d.dismiss();
     });
-    await dayRow(dialog, dayC).click();
+    await dayRow(dialog, dayC).locator('td').first().click();
     const editor = page.getByRole('dialog', { name: 'Edit Day Details' });
     await editor.waitFor();
     await expect(editor.getByLabel('Clock In Time').inputValue()).resolves.toBe(`${dayC}T09:00`);

@@ -148,9 +148,9 @@ describe.each(THEMES)('payroll screenshots, %s theme', (theme) => {
     const day = breakdown.locator(`tbody tr[data-date="${scenario.day(-2)}"]`);
     await day.locator('.bd-hours').click();
     await shot(page, 'hours-editor', theme);
-    await day.getByLabel('Total hours').press('Escape');
+    await day.getByLabel('Worked hours').press('Escape');
 
-    await day.click();
+    await day.locator('td').first().click();
     const editor = page.getByRole('dialog', { name: 'Edit Day Details' });
     await editor.getByText('Depot Gate').waitFor();
     await shot(page, 'day-editor', theme);

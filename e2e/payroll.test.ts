@@ -271,8 +271,9 @@ describe('past periods and failed loads', () => {
     const page = await openPayroll();
     await chooseView(page, 'Weekly');
     await page.getByRole('button', { name: 'Current Weekly Period' }).click();
-    const entries = page.getByRole('menuitem');
+    const entries = page.locator('.payroll__period-item');
     await expect(entries.count()).resolves.toBe(8);
+    await expect(page.getByRole('menuitem', { name: 'Go to date…' }).isVisible()).resolves.toBe(true);
     const first = await entries.first().innerText();
     expect(first.replace(/\s+/g, ' ').replace(/\s*\(Current\)/, ' (Current)')).toBe(`${scenario.weekly.label} (Current)`);
     await page.getByRole('menuitem', { name: previous.label }).click();
@@ -356,19 +357,22 @@ describe('day breakdown and hour corrections from the payroll screen', () => {
     await expect(dialog.locator('tbody tr').count()).resolves.toBe(7);
     await expect(dialog.getByLabel('From').inputValue()).resolves.toBe(scenario.day(-3));
     await expect(dialog.getByLabel('To').inputValue()).resolves.toBe(scenario.day(3));
-    // Entries without a rate of their own are priced at the row's effective rate (250 / 12);
-    // the long day loses its 30 min break at the day's average rate.
+    // Priced as the payroll row: entries without a rate of their own at the record's 20, the
+    // long day's 30 min break taken off at the week's average rate (250 / 12). The totals are
+    // the row's figures.
     await expect(dayCells(dayRow(dialog, scenario.day(-2)))).resolves.toEqual([
       expect.any(String),
-      '7.50h ✎',
-      '$21.88',
-      '$164.06',
+      '7.50h ✎\n8.00 h worked − 0.50 h break = 7.50 h paid',
+      '$21.28',
+      '$159.58',
       '$15.00',
-      '$179.06',
+      '$174.58',
     ]);
-    await expect(dayCells(dayRow(dialog, scenario.day(-1)))).resolves.toEqual([expect.any(String), '4.00h ✎', '$20.83', '$83.33', '$0.00', '$83.33']);
+    await expect(dayCells(dayRow(dialog, scenario.day(-1)))).resolves.toEqual([expect.any(String), '4.00h ✎', '$20.00', '$80.00', '$0.00', '$80.00']);
     await expect(dayCells(dayRow(dialog, scenario.day(-3)))).resolves.toEqual([expect.any(String), '0.00h ✎', '—', '$0.00', '$0.00', '$0.00']);
-    await expect(dayCells(dialog.locator('tfoot tr'))).resolves.toEqual(['Totals', '11.50h', '', '$247.39', '$15.00', '$262.39']);
+    await expect(dayCells(dialog.locator('tfoot tr'))).resolves.toEqual(['Totals', '11.50h', '', '$239.58', '$15.00', '$254.58']);
+    expect(AVA[3]).toBe('11.50h');
+    expect(AVA[6]).toBe('$254.58');
   });
 
   it('opens a biweekly employee of the view "All" on the fourteen days of the biweekly period', async () => {
@@ -386,7 +390,7 @@ describe('day breakdown and hour corrections from the payroll screen', () => {
     const { page, dialog } = await openBreakdown('Ava Stone');
     const empty = dayRow(dialog, scenario.day(-3));
     await empty.locator('.bd-hours').click();
-    const field = empty.getByLabel('Total hours');
+    const field = empty.getByLabel('Worked hours');
     await field.pressSequentially('7.3');
     await expect(field.inputValue()).resolves.toBe('7.25');
     await field.press('Enter');
@@ -400,7 +404,7 @@ describe('day breakdown and hour corrections from the payroll screen', () => {
 
     const two = dayRow(dialog, scenario.day(-2));
     await two.locator('.bd-hours').click();
-    const twoField = two.getByLabel('Total hours');
+    const twoField = two.getByLabel('Worked hours');
     await twoField.fill('4');
     await twoField.press('Enter');
     await two.locator('.bd-hours').waitFor();
@@ -420,7 +424,7 @@ describe('day breakdown and hour corrections from the payroll screen', () => {
   it('stores 08:07–16:52 of the day editor as 08:00–16:45 and removes every entry of a day', async () => {
     const { page, dialog } = await openBreakdown('Ava Stone');
     const day = scenario.day(-1);
-    await dayRow(dialog, day).click();
+    await dayRow(dialog, day).locator('td').first().click();
     const editor = page.getByRole('dialog', { name: 'Edit Day Details' });
     await editor.waitFor();
     await editor.getByLabel('Clock In Time').fill(`${day}T08:07`);
@@ -435,7 +439,7 @@ describe('day breakdown and hour corrections from the payroll screen', () => {
     ]);
 
     const twoEntries = scenario.day(-2);
-    await dayRow(dialog, twoEntries).click();
+    await dayRow(dialog, twoEntries).locator('td').first().click();
     await editor.waitFor();
     await editor.getByLabel('Mark as did not work (remove entry for this day)').check();
     await editor.getByRole('button', { name: 'Update Times' }).click();

@@ -11,6 +11,58 @@ function focusables(root: HTMLElement): HTMLElement[] {
   return Array.from(root.querySelectorAll<HTMLElement>(FOCUSABLE)).filter((el) => !el.hasAttribute('data-focus-skip'));
 }
 
+// The open dialogs, the topmost last. Keys that arrive outside the top dialog's panel (the
+// focus fell to the page when a focused control was disabled or removed) still belong to it:
+// Escape closes it and Tab brings the focus back inside.
+interface OpenDialog {
+  panel: () => HTMLElement | null;
+  dismiss: () => void;
+}
+const stack: OpenDialog[] = [];
+
+function topDialog(): OpenDialog | undefined {
+  return stack[stack.length - 1];
+}
+
+function onDocumentKeyDown(event: globalThis.KeyboardEvent): void {
+  const top = topDialog();
+  const panel = top?.panel();
+  if (!top || !panel || (event.target instanceof Node && panel.contains(event.target))) return;
+  if (event.key === 'Escape') {
+    event.preventDefault();
+    top.dismiss();
+  } else if (event.key === 'Tab') {
+    event.preventDefault();
+    const items = focusables(panel);
+    const target = event.shiftKey ? items[items.length - 1] : items[0];
+    (target ?? panel).focus();
+  }
+}
+
+function onDocumentFocusIn(event: FocusEvent): void {
+  const panel = topDialog()?.panel();
+  // A dialog opened over this one (or a menu list portalled out of it) is not "outside".
+  if (!panel || !(event.target instanceof Node) || panel.contains(event.target)) return;
+  if (event.target instanceof Element && event.target.closest('.ui-dialog')) return;
+  panel.focus();
+}
+
+function register(entry: OpenDialog): () => void {
+  if (stack.length === 0) {
+    document.addEventListener('keydown', onDocumentKeyDown);
+    document.addEventListener('focusin', onDocumentFocusIn);
+  }
+  stack.push(entry);
+  return () => {
+    const at = stack.indexOf(entry);
+    if (at >= 0) stack.splice(at, 1);
+    if (stack.length === 0) {
+      document.removeEventListener('keydown', onDocumentKeyDown);
+      document.removeEventListener('focusin', onDocumentFocusIn);
+    }
+  };
+}
+
 export interface DialogProps {
   open: boolean;
   title: ReactNode;
@@ -46,6 +98,17 @@ export function Dialog({
 }: DialogProps) {
   const panelRef = useRef<HTMLDivElement>(null);
   const titleId = useId();
+  const dismissRef = useRef(() => {});
+  useEffect(() => {
+    dismissRef.current = () => {
+      if (!dismissDisabled) onClose();
+    };
+  });
+
+  useEffect(() => {
+    if (!open) return;
+    return register({ panel: () => panelRef.current, dismiss: () => dismissRef.current() });
+  }, [open]);
 
   useEffect(() => {
     if (!open) return;
@@ -67,7 +130,10 @@ export function Dialog({
     if (!panel) return;
     if (event.key === 'Escape') {
       event.stopPropagation();
-      if (!dismissDisabled) onClose();
+      // Only the topmost dialog closes, wherever the key was pressed.
+      const top = topDialog();
+      if (top && top.panel() !== panel) top.dismiss();
+      else if (!dismissDisabled) onClose();
       return;
     }
     if (event.key !== 'Tab') return;

@@ -120,9 +120,10 @@ describe('BreakdownDialog', () => {
     const { reloadPayroll } = renderDialog();
     await loaded();
     await user.click(within(dayRow('2024-01-09')).getByTitle('Click to edit total hours'));
-    const field = within(dayRow('2024-01-09')).getByLabelText<HTMLInputElement>('Total hours');
+    const field = within(dayRow('2024-01-09')).getByLabelText<HTMLInputElement>('Worked hours');
     expect(field.title).toBe('Hours will be rounded to nearest 15 minutes (0.25 hour increments)');
     expect(within(dayRow('2024-01-09')).getByText('15-min increments (0.25, 0.50, 0.75, 1.00...)')).toBeTruthy();
+    expect(within(dayRow('2024-01-09')).getByText('Worked hours (before break)')).toBeTruthy();
     fireEvent.change(field, { target: { value: '5.1' } });
     expect(field.value).toBe('5');
     fireEvent.keyDown(field, { key: 'Enter' });
@@ -130,10 +131,122 @@ describe('BreakdownDialog', () => {
     expect(within(dayRow('2024-01-09')).getByText('Saving...')).toBeTruthy();
 
     await waitFor(() => expect(within(dayRow('2024-01-09')).getByTitle('Click to edit total hours').textContent).toBe('5.00h ✎'));
+    // the focus is back on the line's hours, and Escape still closes the dialog
+    expect(document.activeElement).toBe(within(dayRow('2024-01-09')).getByTitle('Click to edit total hours'));
     expect(dayRow('2024-01-09').textContent).toContain('$100.00');
     expect(reloadPayroll).not.toHaveBeenCalled();
     await waitFor(() => expect(reloadPayroll).toHaveBeenCalledTimes(1), { timeout: 5000 });
     expect(await storedEntries()).toEqual([SEEDED[0], ['a2', '2024-01-09T09:00:00.000Z', '2024-01-09T14:00:00.000Z']]);
+  });
+
+  it.each(['abc', '-3', '30', '1e1', '24.5', ''])('refuses %j inline with "Enter hours between 0 and 24" and writes nothing', async (typed) => {
+    const user = userEvent.setup();
+    renderDialog();
+    await loaded();
+    await user.click(within(dayRow('2024-01-09')).getByTitle('Click to edit total hours'));
+    const field = within(dayRow('2024-01-09')).getByLabelText<HTMLInputElement>('Worked hours');
+    fireEvent.change(field, { target: { value: typed } });
+    expect(field.value).toBe(typed);
+    fireEvent.keyDown(field, { key: 'Enter' });
+    expect(within(dayRow('2024-01-09')).getByRole('alert').textContent).toBe('Enter hours between 0 and 24');
+    expect(field.getAttribute('aria-invalid')).toBe('true');
+    // leaving the field does not write it either; the field stays for a correction
+    fireEvent.blur(field);
+    expect(within(dayRow('2024-01-09')).getByLabelText('Worked hours')).toBe(field);
+    expect(screen.queryByRole('dialog', { name: 'Remove Time Entry' })).toBeNull();
+    expect(await storedEntries()).toEqual(SEEDED);
+    expect(alerts).toEqual([]);
+  });
+
+  it('writes nothing for an unchanged value, whether Enter or leaving the field', async () => {
+    await cloud.loadFixture({ collections: { breakPlans: [{ id: 'bp', businessId: BIZ, duration: 30, minimumWorkHours: 6, employees: ['ann'] }] } });
+    const user = userEvent.setup();
+    const { reloadPayroll } = renderDialog();
+    await loaded();
+    // 8 h worked, 0.5 h break: the line shows the paid hours and why, the field the worked ones
+    expect(dayRow('2024-01-08').textContent).toContain('7.50h');
+    expect(dayRow('2024-01-08').textContent).toContain('8.00 h worked − 0.50 h break = 7.50 h paid');
+    for (const leave of ['Enter', 'blur'] as const) {
+      await user.click(within(dayRow('2024-01-08')).getByTitle('Click to edit total hours'));
+      const field = within(dayRow('2024-01-08')).getByLabelText<HTMLInputElement>('Worked hours');
+      expect(field.value).toBe('8');
+      if (leave === 'Enter') fireEvent.keyDown(field, { key: 'Enter' });
+      else fireEvent.blur(field);
+      await waitFor(() => expect(within(dayRow('2024-01-08')).queryByLabelText('Worked hours')).toBeNull());
+    }
+    await new Promise((r) => setTimeout(r, 1200));
+    expect(reloadPayroll).not.toHaveBeenCalled();
+    expect(await storedEntries()).toEqual(SEEDED);
+  });
+
+  it('asks before an inline 0 removes the day’s entries, as the day editor does', async () => {
+    const user = userEvent.setup();
+    renderDialog();
+    await loaded();
+    await user.click(within(dayRow('2024-01-09')).getByTitle('Click to edit total hours'));
+    const field = within(dayRow('2024-01-09')).getByLabelText<HTMLInputElement>('Worked hours');
+    fireEvent.change(field, { target: { value: '0' } });
+    fireEvent.keyDown(field, { key: 'Enter' });
+    let confirm = await screen.findByRole('dialog', { name: 'Remove Time Entry' });
+    expect(confirm.textContent).toContain('This will remove the time entry for Ann Lee on 1/9/2024.');
+    expect(confirm.textContent).toContain('No hours will be recorded for this day.');
+    await user.click(within(confirm).getByRole('button', { name: 'Cancel' }));
+    expect(await storedEntries()).toEqual(SEEDED);
+    expect(within(dayRow('2024-01-09')).getByLabelText<HTMLInputElement>('Worked hours').value).toBe('0');
+
+    fireEvent.keyDown(within(dayRow('2024-01-09')).getByLabelText('Worked hours'), { key: 'Enter' });
+    confirm = await screen.findByRole('dialog', { name: 'Remove Time Entry' });
+    await user.click(within(confirm).getByRole('button', { name: 'Confirm Remove' }));
+    await waitFor(async () => expect(await storedEntries()).toEqual([SEEDED[0]]));
+  });
+
+  it('says "This entry was changed elsewhere; reload" for an entry deleted meanwhile, and writes nothing', async () => {
+    const user = userEvent.setup();
+    renderDialog();
+    await loaded();
+    const editor = await openEditorOn('2024-01-09');
+    await fetch(`${cloud.url}/v1/projects/${cloud.projectId}/databases/(default)/documents/timeEntries/a2`, {
+      method: 'DELETE',
+      headers: { Authorization: `Bearer ${cloud.adminToken}` },
+    });
+    fireEvent.change(within(editor).getByLabelText('Clock Out Time'), { target: { value: '2024-01-09T15:07' } });
+    await user.click(within(editor).getByRole('button', { name: 'Update Times' }));
+    const confirm = screen.getByRole('dialog', { name: 'Confirm Time Update' });
+    // the confirmation shows the time that will be written, not the one typed
+    expect(confirm.textContent).toContain('3:00 PM');
+    expect(confirm.textContent).not.toContain('3:07 PM');
+    await user.click(within(confirm).getByRole('button', { name: 'Confirm Update' }));
+    await waitFor(() => expect(alerts).toEqual(['This entry was changed elsewhere; reload']));
+    expect(await storedEntries()).toEqual([SEEDED[0]]);
+  });
+
+  it('is used with the keyboard alone: Enter opens a day, Escape closes the top dialog, focus returns to the line', async () => {
+    const user = userEvent.setup();
+    const { onClose } = renderDialog();
+    await loaded();
+    dayRow('2024-01-08').focus();
+    await user.keyboard('{Enter}');
+    const editor = await screen.findByRole('dialog', { name: 'Edit Day Details' });
+    expect(editor.contains(document.activeElement)).toBe(true);
+    // Tab stays inside the editor
+    for (let i = 0; i < 12; i++) {
+      await user.tab();
+      expect(editor.contains(document.activeElement)).toBe(true);
+    }
+    await user.keyboard('{Escape}');
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Edit Day Details' })).toBeNull());
+    expect(onClose).not.toHaveBeenCalled();
+    expect(document.activeElement).toBe(dayRow('2024-01-08'));
+    // Space opens it too; focus dropped to the page still leaves Escape to the top dialog
+    await user.keyboard(' ');
+    await screen.findByRole('dialog', { name: 'Edit Day Details' });
+    (document.activeElement as HTMLElement).blur();
+    await user.keyboard('{Escape}');
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Edit Day Details' })).toBeNull());
+    expect(onClose).not.toHaveBeenCalled();
+    (document.activeElement as HTMLElement).blur();
+    await user.keyboard('{Escape}');
+    expect(onClose).toHaveBeenCalledTimes(1);
   });
 
   it('keeps the day editor open with the typed times when the store refuses the save', async () => {

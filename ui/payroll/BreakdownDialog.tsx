@@ -1,21 +1,27 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { Button, Dialog, StatCard, Table, Td, Th, TextField, Tr, LoadingLine } from '../components';
 import { formatHours, formatMoney } from '../lib/format';
 import { utcDateKey } from '../lib/dates';
 import { breakdownTotals, formatOrdinalDate, periodForRow, rangeOfPeriod, shortWeekday, type DayRow, type PeriodLike } from './breakdown';
 import { loadBreakdown } from './load-breakdown';
 import {
+  applyDayHours,
+  errorText,
   hoursToCommit,
+  HoursEditError,
+  ACCESS_DENIED,
+  HOURS_RANGE_MESSAGE,
   openDayEditor,
+  parseDayHours,
   removeDayEntries,
   saveDayEditor,
-  setDayHours,
   withNewHours,
+  workedBreakPaidText,
   type DayEditorState,
 } from './hours-edit';
 import { HoursCell } from './HoursCell';
-import { DayEditorDialog } from './DayEditorDialog';
-import type { PayrollRow } from './payroll';
+import { DayEditorDialog, RemoveDayDialog } from './DayEditorDialog';
+import type { BreakPlanLike, PayrollRow } from './payroll';
 import './breakdown.css';
 
 /** The row fields the breakdown uses. */
@@ -69,6 +75,20 @@ function BreakdownBody({
   const [editing, setEditing] = useState<Record<string, string>>({});
   const [saving, setSaving] = useState<Record<string, boolean>>({});
   const [dayEditor, setDayEditor] = useState<DayEditorState | null>(null);
+  const [breakPlans, setBreakPlans] = useState<BreakPlanLike[]>([]);
+  const [cellErrors, setCellErrors] = useState<Record<string, string>>({});
+  // An inline 0 on a day with entries waits for the same question as the day editor's removal.
+  const [pendingRemoval, setPendingRemoval] = useState<DayRow | null>(null);
+  const pendingRemovalRef = useRef<DayRow | null>(null);
+  // Where the focus goes once the line is on screen again: the hours of an edited line, or the
+  // line a day editor was opened from (loads replace the table, and with it the focus).
+  const focusTarget = useRef<{ date: string; part: 'hours' | 'line' } | null>(null);
+  const [focusRequests, setFocusRequests] = useState(0);
+  const setFocusTarget = (target: { date: string; part: 'hours' | 'line' } | null) => {
+    focusTarget.current = target;
+    if (target) setFocusRequests((n) => n + 1);
+  };
+  const tableRef = useRef<HTMLDivElement>(null);
 
   // Mirrors for handlers that fire in the same tick (Enter, then blur of the disabled field).
   const editingRef = useRef(editing);
@@ -105,7 +125,10 @@ function BreakdownBody({
           now: now(),
         });
         // A newer load has started: its answer is the one to show.
-        if (mine === generation.current) setRows(next);
+        if (mine === generation.current) {
+          setRows(next.rows);
+          setBreakPlans(next.breakPlans);
+        }
       } catch (error) {
         console.error('[BREAKDOWN] Failed to load the breakdown:', error instanceof Error ? error.message : String(error));
       } finally {
@@ -129,7 +152,10 @@ function BreakdownBody({
     const { from: shownFrom, to: shownTo } = shownRange.current;
     try {
       const next = await loadBreakdown({ businessId, employeeId: target.id, hourlyRate: target.hourlyRate, from: shownFrom, to: shownTo, now: now() });
-      if (mine === generation.current && openRef.current) setRows(next);
+      if (mine === generation.current && openRef.current) {
+        setRows(next.rows);
+        setBreakPlans(next.breakPlans);
+      }
     } catch (error) {
       console.error('[BREAKDOWN] Failed to refresh the breakdown:', error instanceof Error ? error.message : String(error));
     }
@@ -163,27 +189,43 @@ function BreakdownBody({
     onClose();
   };
 
+  const setCellError = (rowId: string, message: string | null) =>
+    setCellErrors((current) => {
+      const next = { ...current };
+      if (message) next[rowId] = message;
+      else delete next[rowId];
+      return next;
+    });
+
   const startEdit = (row: DayRow) => {
-    const text = String(row.hours);
+    // The field shows and takes worked hours, the same figure the day editor's times give.
+    const text = String(row.workedHours);
     initialTextRef.current = { ...initialTextRef.current, [row.id]: text };
+    setCellError(row.id, null);
     setEditingBoth({ ...editingRef.current, [row.id]: text });
   };
 
-  const leaveEdit = (rowId: string) => {
+  const leaveEdit = (rowId: string, refocus = true) => {
     const next = { ...editingRef.current };
     delete next[rowId];
     setEditingBoth(next);
+    setCellError(rowId, null);
+    const row = rows.find((r) => r.id === rowId);
+    if (refocus && row) setFocusTarget({ date: row.date, part: 'hours' });
   };
 
-  const commitHoursEdit = async (rowId: string, date: string, text: string) => {
-    const hours = hoursToCommit(text);
-    if (hours === null) {
-      leaveEdit(rowId);
-      return;
-    }
+  const commitHoursEdit = async (row: DayRow, hours: number) => {
+    const rowId = row.id;
     setSavingBoth({ ...savingRef.current, [rowId]: true });
-    const ok = await setDayHours(ctx, target.id, date, hours);
-    if (ok) {
+    let failure: string | null = null;
+    try {
+      await applyDayHours(ctx, target.id, row.date, hours);
+    } catch (error) {
+      console.error('[HOURS_EDIT] Error updating hours:', errorText(error));
+      // A vanished entry or a shift in progress is said as it is; the rest is a failed save.
+      failure = error instanceof HoursEditError && error.message !== ACCESS_DENIED ? error.message : '';
+    }
+    if (failure === null) {
       setRows((current) => current.map((r) => (r.id === rowId ? withNewHours(r, hours) : r)));
       leaveEdit(rowId);
       const timer = setTimeout(() => {
@@ -194,6 +236,8 @@ function BreakdownBody({
         if (openRef.current) void refreshQuietly();
       }, reloadDelayMs);
       timers.current.add(timer);
+    } else if (failure) {
+      setCellError(rowId, failure);
     } else {
       alert('Failed to update hours. Please try again.');
     }
@@ -204,24 +248,73 @@ function BreakdownBody({
 
   const onCommit = (row: DayRow, viaEnter: boolean) => {
     const text = editingRef.current[row.id];
-    if (text === undefined || savingRef.current[row.id]) return;
-    // Leaving the field without a change is no correction: an open shift must not be closed
-    // (nor odd hours rounded) by a click on the cell and away.
-    if (!viaEnter && text === initialTextRef.current[row.id]) {
-      leaveEdit(row.id);
+    if (text === undefined || savingRef.current[row.id] || pendingRemovalRef.current) return;
+    const initial = initialTextRef.current[row.id];
+    const typed = parseDayHours(text);
+    // An unchanged value is no correction: nothing is written (no break taken off twice, no
+    // open minute rounded away).
+    if (text === initial || (typed !== null && initial !== undefined && typed === Number(initial))) {
+      leaveEdit(row.id, viaEnter);
       return;
     }
-    void commitHoursEdit(row.id, row.date, text);
+    const hours = hoursToCommit(text);
+    if (hours === null) {
+      setCellError(row.id, HOURS_RANGE_MESSAGE);
+      return;
+    }
+    setCellError(row.id, null);
+    if (hours === 0 && row.entryCount > 0) {
+      pendingRemovalRef.current = row;
+      setPendingRemoval(row);
+      return;
+    }
+    void commitHoursEdit(row, hours);
+  };
+
+  const answerRemoval = (confirmed: boolean) => {
+    const row = pendingRemovalRef.current;
+    pendingRemovalRef.current = null;
+    setPendingRemoval(null);
+    if (!row) return;
+    if (confirmed) void commitHoursEdit(row, 0);
   };
 
   const openEditor = async (row: DayRow) => {
     const state = await openDayEditor(ctx, target.id, target.name, row.date);
-    if (state && openRef.current) setDayEditor(state);
+    if (state && openRef.current) {
+      setFocusTarget(null);
+      setDayEditor(state);
+    }
   };
+
+  const closeEditor = () => {
+    const date = dayEditor?.date;
+    setDayEditor(null);
+    if (date) setFocusTarget({ date, part: 'line' });
+  };
+
+  const onLineKeyDown = (event: KeyboardEvent<HTMLTableRowElement>, row: DayRow) => {
+    if (event.target !== event.currentTarget) return;
+    if (event.key === 'Enter' || event.key === ' ') {
+      event.preventDefault();
+      void openEditor(row);
+    }
+  };
+
+  // Once the line is on screen (after a save, a removal or a reload), the focus goes back to it.
+  useLayoutEffect(() => {
+    const want = focusTarget.current;
+    if (!want || loading || dayEditor || pendingRemoval) return;
+    const line = tableRef.current?.querySelector<HTMLElement>(`tbody tr[data-date="${want.date}"]`);
+    if (!line) return;
+    const hours = want.part === 'hours' ? line.querySelector<HTMLElement>('button.bd-hours') : null;
+    (hours ?? line).focus();
+    focusTarget.current = null;
+  }, [focusRequests, loading, rows, dayEditor, pendingRemoval, editing]);
 
   // The write is done: a failing reload must not be reported as a failed save.
   const afterDayChange = async () => {
-    setDayEditor(null);
+    closeEditor();
     try {
       await reloadPayroll();
     } catch (error) {
@@ -280,6 +373,7 @@ function BreakdownBody({
         {loading ? (
           <LoadingLine text="Loading time breakdown..." />
         ) : (
+          <div ref={tableRef}>
           <Table className="bd-table">
             <thead>
               <tr>
@@ -296,8 +390,11 @@ function BreakdownBody({
                 <Tr
                   key={row.id}
                   data-date={row.date}
-                  className={[row.hours > 0 ? 'bd-worked' : '', row.date === today ? 'bd-today' : ''].filter(Boolean).join(' ')}
+                  tabIndex={0}
+                  title="Enter or click to edit this day"
+                  className={[row.hours > 0 ? 'bd-worked' : '', row.date === today ? 'bd-today' : '', 'bd-line'].filter(Boolean).join(' ')}
                   onClick={() => void openEditor(row)}
+                  onKeyDown={(event) => onLineKeyDown(event, row)}
                 >
                   <Td>
                     <div className="bd-date">{formatOrdinalDate(row.date)}</div>
@@ -306,8 +403,11 @@ function BreakdownBody({
                   <Td align="right">
                     <HoursCell
                       hours={row.hours}
+                      detail={workedBreakPaidText(row.workedHours, row.breakHours, row.hours)}
+                      onShift={row.onShift === true}
                       editText={editing[row.id]}
                       saving={saving[row.id] === true}
+                      error={cellErrors[row.id] ?? null}
                       onStartEdit={() => startEdit(row)}
                       onChangeText={(text) => setEditingBoth({ ...editingRef.current, [row.id]: text })}
                       onCommit={(viaEnter) => onCommit(row, viaEnter)}
@@ -334,16 +434,27 @@ function BreakdownBody({
               </tr>
             </tfoot>
           </Table>
+          </div>
         )}
       </Dialog>
+
+      <RemoveDayDialog
+        open={pendingRemoval !== null}
+        employeeName={target.name}
+        date={pendingRemoval?.date ?? ''}
+        busy={false}
+        onCancel={() => answerRemoval(false)}
+        onConfirm={() => answerRemoval(true)}
+      />
 
       <DayEditorDialog
         // Each opening starts clean: no error line or busy mark left from another day.
         key={dayEditor ? `${dayEditor.employeeId}|${dayEditor.date}` : 'closed'}
         state={dayEditor}
         onChange={setDayEditor}
-        onClose={() => setDayEditor(null)}
+        onClose={closeEditor}
         alert={alert}
+        breakPlans={breakPlans}
         onSave={async (state) => {
           await saveDayEditor(ctx, state, manualRate());
           await afterDayChange();
@@ -365,10 +476,12 @@ export interface UseBreakdownOptions {
   /** The payroll rows now shown, for the freshest effective rate of the employee. */
   rows?: readonly Pick<PayrollRow, 'id' | 'hourlyRate'>[];
   alert?: (message: string) => void;
+  /** Called with the employee's id once the dialog has closed. */
+  onClosed?: (employeeId: string) => void;
 }
 
 /** For the payroll screen: `openBreakdown(row)` on a click, and the dialog to render. */
-export function useBreakdown({ businessId, periods, reloadPayroll, rows, alert }: UseBreakdownOptions) {
+export function useBreakdown({ businessId, periods, reloadPayroll, rows, alert, onClosed }: UseBreakdownOptions) {
   const [employee, setEmployee] = useState<BreakdownEmployee | null>(null);
   const openBreakdown = useCallback((row: BreakdownEmployee) => setEmployee(row), []);
   const period = employee ? periodForRow(employee.payPeriod, periods) : null;
@@ -377,7 +490,11 @@ export function useBreakdown({ businessId, periods, reloadPayroll, rows, alert }
       employee={employee}
       period={period}
       businessId={businessId}
-      onClose={() => setEmployee(null)}
+      onClose={() => {
+        const id = employee?.id;
+        setEmployee(null);
+        if (id) onClosed?.(id);
+      }}
       reloadPayroll={reloadPayroll}
       currentRate={() => rows?.find((r) => r.id === employee?.id)?.hourlyRate ?? employee?.hourlyRate ?? null}
       alert={alert}

@@ -1,16 +1,22 @@
 import { useState } from 'react';
 import { Button, Checkbox, ConfirmDialog, Dialog, ErrorLine, TextField } from '../components';
 import {
+  dayBoundsLocalText,
   dayEditorAction,
   dayEditorTimes,
   dayEditorTotalText,
+  dayEditorWrittenTexts,
   errorText,
   formatLocalDateTime,
   formatLongDate,
   formatShortDate,
+  HoursEditError,
   otherEntryIds,
+  workedBreakPaidText,
   type DayEditorState,
 } from './hours-edit';
+import { computeBreakDeduction, type BreakPlanLike } from './payroll';
+import { round2 } from '../lib/round';
 
 export interface DayEditorDialogProps {
   state: DayEditorState | null;
@@ -21,6 +27,55 @@ export interface DayEditorDialogProps {
   /** Removes the day's entries; raises on failure. */
   onRemove: (state: DayEditorState) => Promise<void>;
   alert: (message: string) => void;
+  /** The business's break plans, for the worked − break = paid line. */
+  breakPlans?: readonly BreakPlanLike[];
+}
+
+export interface RemoveDayDialogProps {
+  open: boolean;
+  employeeName: string;
+  date: string;
+  /** A shift of the day still open, which the removal keeps. */
+  keepsOpenShift?: boolean;
+  busy: boolean;
+  onCancel: () => void;
+  onConfirm: () => void;
+}
+
+/** "Remove Time Entry": asked before a day's entries are removed, from either editor. */
+export function RemoveDayDialog({ open, employeeName, date, keepsOpenShift = false, busy, onCancel, onConfirm }: RemoveDayDialogProps) {
+  return (
+    <ConfirmDialog
+      open={open}
+      title="Remove Time Entry"
+      danger
+      busy={busy}
+      confirmLabel="Confirm Remove"
+      onCancel={onCancel}
+      onConfirm={onConfirm}
+      message={
+        <>
+          <p>
+            This will remove the time entry for {employeeName} on <strong>{formatShortDate(date)}</strong>.
+          </p>
+          <p>No hours will be recorded for this day.</p>
+          {keepsOpenShift && <p>The shift in progress is kept.</p>}
+        </>
+      }
+    />
+  );
+}
+
+/** The day's figures after a save: the span's quarter-rounded hours and the break that applies. */
+function spanFigures(state: DayEditorState, breakPlans: readonly BreakPlanLike[]): { worked: number; breakHours: number } | null {
+  try {
+    const { clockIn, clockOut } = dayEditorTimes(state);
+    const worked = (clockOut.getTime() - clockIn.getTime()) / 3_600_000;
+    const entry = { clockIn: clockIn.toISOString(), clockOut: clockOut.toISOString() };
+    return { worked, breakHours: computeBreakDeduction(state.employeeId, [entry], breakPlans) };
+  } catch {
+    return null;
+  }
 }
 
 function otherEntriesText(count: number): string {
@@ -28,7 +83,7 @@ function otherEntriesText(count: number): string {
 }
 
 /** "Edit Day Details" with its two confirmations. */
-export function DayEditorDialog({ state, onChange, onClose, onSave, onRemove, alert }: DayEditorDialogProps) {
+export function DayEditorDialog({ state, onChange, onClose, onSave, onRemove, alert, breakPlans = [] }: DayEditorDialogProps) {
   const [confirmUpdate, setConfirmUpdate] = useState(false);
   const [confirmRemove, setConfirmRemove] = useState(false);
   const [busy, setBusy] = useState(false);
@@ -49,7 +104,8 @@ export function DayEditorDialog({ state, onChange, onClose, onSave, onRemove, al
       await onSave(state);
     } catch (error) {
       console.error('[DAY_EDITOR] Error saving time entry:', errorText(error));
-      alert('Failed to save time entry');
+      // A vanished entry or a refused time says why; anything else is a failed save.
+      alert(error instanceof HoursEditError ? error.message : 'Failed to save time entry');
     } finally {
       setBusy(false);
     }
@@ -85,6 +141,11 @@ export function DayEditorDialog({ state, onChange, onClose, onSave, onRemove, al
   };
 
   const set = (change: Partial<DayEditorState>) => onChange({ ...state, ...change });
+  const bounds = dayBoundsLocalText(state.date);
+  const written = dayEditorWrittenTexts(state);
+  const figures = spanFigures(state, breakPlans);
+  const breakLine = figures ? workedBreakPaidText(figures.worked, figures.breakHours, round2(Math.max(0, figures.worked - figures.breakHours))) : null;
+  const hasOpenShift = state.openEntryIds.length > 0;
 
   return (
     <>
@@ -125,11 +186,19 @@ export function DayEditorDialog({ state, onChange, onClose, onSave, onRemove, al
             )}
           </section>
         )}
+        {hasOpenShift && state.openSince && (
+          <p className="bd-on-shift" role="status">
+            On shift since {formatLocalDateTime(state.openSince)}. This shift is kept as it is; the times below are the
+            day&apos;s finished entries.
+          </p>
+        )}
         <div className="ui-grid ui-grid--2">
           <TextField
             label="Clock In Time"
             type="datetime-local"
             step={900}
+            min={bounds?.min}
+            max={bounds?.max}
             value={state.clockIn}
             onChange={(event) => set({ clockIn: event.target.value })}
           />
@@ -145,13 +214,16 @@ export function DayEditorDialog({ state, onChange, onClose, onSave, onRemove, al
           <Checkbox
             label="Mark as did not work (remove entry for this day)"
             checked={state.didNotWork}
+            // With only a shift in progress there is nothing the removal may take.
+            disabled={hasOpenShift && state.entryIds.length === 0}
             onChange={(event) => set({ didNotWork: event.target.checked })}
           />
         </div>
         <div className="bd-day-editor__total">
           <div>
-            Total Hours: <strong>{dayEditorTotalText(state.clockIn, state.clockOut)}</strong>
+            Total Hours: <strong>{dayEditorTotalText(state)}</strong>
           </div>
+          {breakLine && <div className="bd-break-line">{breakLine}</div>}
           <div className="bd-muted bd-small">Times will be automatically rounded to the nearest 15 minutes</div>
         </div>
         <ErrorLine message={removeError} />
@@ -185,33 +257,25 @@ export function DayEditorDialog({ state, onChange, onClose, onSave, onRemove, al
         <dl className="bd-change">
           <dt>Clock In:</dt>
           <dd>
-            <s className="bd-old">{formatLocalDateTime(state.originalClockIn)}</s> → <strong className="bd-new">{formatLocalDateTime(state.clockIn)}</strong>
+            <s className="bd-old">{formatLocalDateTime(state.originalClockIn)}</s> → <strong className="bd-new">{formatLocalDateTime(written.clockIn)}</strong>
           </dd>
           <dt>Clock Out:</dt>
           <dd>
-            <s className="bd-old">{formatLocalDateTime(state.originalClockOut)}</s> → <strong className="bd-new">{formatLocalDateTime(state.clockOut)}</strong>
+            <s className="bd-old">{formatLocalDateTime(state.originalClockOut)}</s> → <strong className="bd-new">{formatLocalDateTime(written.clockOut)}</strong>
           </dd>
         </dl>
         <p className="bd-muted">This will recalculate hours and wages accordingly.</p>
         {others > 0 && <p className="bd-warning">{otherEntriesText(others)}</p>}
       </Dialog>
 
-      <ConfirmDialog
+      <RemoveDayDialog
         open={confirmRemove}
-        title="Remove Time Entry"
-        danger
+        employeeName={state.employeeName}
+        date={state.date}
+        keepsOpenShift={hasOpenShift}
         busy={busy}
-        confirmLabel="Confirm Remove"
         onCancel={() => setConfirmRemove(false)}
         onConfirm={() => void remove()}
-        message={
-          <>
-            <p>
-              This will remove the time entry for {state.employeeName} on <strong>{formatShortDate(state.date)}</strong>.
-            </p>
-            <p>No hours will be recorded for this day.</p>
-          </>
-        }
       />
     </>
   );

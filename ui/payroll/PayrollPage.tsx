@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { ArrowUpDown, CalendarDays, CheckCheck, Clock, DollarSign, FileText, ListChecks, Search, Users } from 'lucide-react';
 import {
   Badge,
@@ -25,6 +25,7 @@ import {
 } from '../components';
 import { useRefresh } from '../app/refresh-context';
 import { isPeriodEnded, type PayPeriodRange, type PayPeriodType } from './periods';
+import { GoToDateDialog, goToDateChoice, type ChosenPeriods } from './GoToDateDialog';
 import type { PayrollRow, PayrollView } from './payroll';
 import { createPayrollLoader } from './load-payroll';
 import {
@@ -70,6 +71,13 @@ export function PayrollPage() {
   const { refreshTrigger } = useRefresh();
   const [view, setView] = useState<PayrollView>('all');
   const [chosen, setChosen] = useState<PayPeriodRange | null>(null);
+  // The view "all" chooses both periods at once, by a date ("Go to date…").
+  const [chosenAll, setChosenAll] = useState<ChosenPeriods | null>(null);
+  const [goToDateOpen, setGoToDateOpen] = useState(false);
+  // The employee whose line opened the breakdown: the focus goes back to it once shown again.
+  const focusEmployee = useRef<string | null>(null);
+  const [breakdownClosings, setBreakdownClosings] = useState(0);
+  const tableRef = useRef<HTMLDivElement>(null);
   const [businessId, setBusinessId] = useState<string | null>(null);
   const [businessName, setBusinessName] = useState<string | null>(null);
   const [weeklyPeriod, setWeeklyPeriod] = useState<PayPeriodRange | null>(null);
@@ -107,7 +115,7 @@ export function PayrollPage() {
 
   // Every change of view, chosen period, refresh signal or requested reload is one load; the
   // loader drops the answers of loads that a newer one replaced.
-  const shownKey = `${view}|${view === 'all' ? '' : (chosen?.id ?? '')}`;
+  const shownKey = `${view}|${view === 'all' ? (chosenAll ? `${chosenAll.weekly.id}+${chosenAll.biweekly.id}` : '') : (chosen?.id ?? '')}`;
   const requestKey = `${shownKey}|${refreshTrigger}|${reloads}`;
   const loading = finished !== requestKey;
   const error = failure && failure.key === requestKey ? failure.message : null;
@@ -120,15 +128,18 @@ export function PayrollPage() {
     const key = requestKey;
     const rowsKey = shownKey;
     const chosenPeriod = view === 'all' ? null : chosen;
+    const chosenPeriods = view === 'all' ? chosenAll : null;
     void loader
       .load({
         view,
         chosenPeriod,
+        chosenPeriods,
         onPeriods: (p) => {
           setBusinessId(p.businessId);
           setWeeklyPeriod(p.weekly);
           setBiweeklyPeriod(p.biweekly);
           const chosenType = chosenPeriod?.type ?? null;
+          if (chosenPeriods) return;
           setCurrent((c) => ({
             weekly: chosenType === 'weekly' ? c.weekly : p.weekly,
             biweekly: chosenType === 'biweekly' ? c.biweekly : p.biweekly,
@@ -152,7 +163,7 @@ export function PayrollPage() {
         const done = waiters.current.splice(0);
         for (const resolve of done) resolve();
       });
-  }, [loader, requestKey, shownKey, view, chosen]);
+  }, [loader, requestKey, shownKey, view, chosen, chosenAll]);
 
   useEffect(() => () => loader.invalidate(), [loader]);
 
@@ -177,12 +188,43 @@ export function PayrollPage() {
     periods: { weekly: weeklyPeriod, biweekly: biweeklyPeriod, chosen: view === 'all' ? null : chosen },
     reloadPayroll: reload,
     rows,
+    onClosed: (id) => {
+      focusEmployee.current = id;
+      setBreakdownClosings((n) => n + 1);
+    },
   });
+
+  // After the breakdown closes the table may have been reloaded under it: the focus goes to
+  // the employee's line as soon as it is on screen again.
+  useLayoutEffect(() => {
+    const id = focusEmployee.current;
+    if (!id || loading) return;
+    focusEmployee.current = null;
+    tableRef.current?.querySelector<HTMLElement>(`tr[data-employee-id="${CSS.escape(id)}"] .payroll__open`)?.focus();
+  }, [breakdownClosings, loading, visible]);
 
   const chooseView = (next: PayrollView) => {
     if (next === view) return;
     setView(next);
     setChosen(null);
+    setChosenAll(null);
+  };
+
+  const goToDate = (date: string) => {
+    setGoToDateOpen(false);
+    const choice = goToDateChoice(view, date, current);
+    if (choice.kind === 'single') setChosen(choice.period);
+    else if (choice.kind === 'both') setChosenAll(choice.periods);
+    else if (choice.kind === 'current') {
+      setChosen(null);
+      setChosenAll(null);
+    }
+  };
+
+  const closeGoToDate = () => {
+    setGoToDateOpen(false);
+    // The menu item that opened the dialog is gone; its menu button takes the focus.
+    document.querySelector<HTMLElement>('.payroll__period-menu > button')?.focus();
   };
 
   const chooseSort = (key: PayrollSortKey, dir: SortDirection) => {
@@ -252,11 +294,12 @@ export function PayrollPage() {
         {(['weekly', 'biweekly'] as const).map((type) => {
           const period = shownPeriod(type, view, chosen, type === 'weekly' ? weeklyPeriod : biweeklyPeriod);
           const ended = isPeriodEnded(period, now);
+          const cardTitle = view === 'all' && chosenAll ? `Selected ${type === 'weekly' ? 'Weekly' : 'Biweekly'} Period` : periodCardTitle(type, view, chosen);
           return (
-            <Card key={type} className="payroll__period-card" aria-label={periodCardTitle(type, view, chosen)}>
+            <Card key={type} className="payroll__period-card" aria-label={cardTitle}>
               <div className="payroll__period-title">
                 <CalendarDays size={16} aria-hidden="true" />
-                {periodCardTitle(type, view, chosen)}
+                {cardTitle}
               </div>
               {period ? (
                 <div className="payroll__period-body">
@@ -301,8 +344,13 @@ export function PayrollPage() {
             />
           ))}
         </Menu>
-        {periodView && (
-          <Menu label={periodMenuLabel(periodView, chosen)} icon={<CalendarDays size={16} />} {...menuProps('period')}>
+        {periodView ? (
+          <Menu
+            label={periodMenuLabel(periodView, chosen)}
+            icon={<CalendarDays size={16} />}
+            className="payroll__period-menu"
+            {...menuProps('period')}
+          >
             {menuPeriods.map((p, i) => (
               <MenuItem
                 key={p.id}
@@ -314,6 +362,21 @@ export function PayrollPage() {
                 {i === 0 && <span className="payroll__current-tag">(Current)</span>}
               </MenuItem>
             ))}
+            <MenuDivider />
+            <MenuItem onSelect={() => setGoToDateOpen(true)}>Go to date…</MenuItem>
+          </Menu>
+        ) : (
+          <Menu
+            label={chosenAll ? `Periods holding ${chosenAll.dateLabel}` : 'Current Periods'}
+            icon={<CalendarDays size={16} />}
+            className="payroll__period-menu"
+            {...menuProps('period')}
+          >
+            <MenuItem active={!chosenAll} onSelect={() => setChosenAll(null)}>
+              Current Periods
+            </MenuItem>
+            <MenuDivider />
+            <MenuItem onSelect={() => setGoToDateOpen(true)}>Go to date…</MenuItem>
           </Menu>
         )}
         <ToolbarSpacer />
@@ -352,6 +415,7 @@ export function PayrollPage() {
         <LoadingLine text="Loading payroll…" />
       ) : (
         <Card flush className="payroll__table-card">
+          <div ref={tableRef}>
           <Table>
             <thead>
               <tr>
@@ -383,7 +447,7 @@ export function PayrollPage() {
               {visible.map((row) => {
                 const figures = rowFigureTexts(row);
                 return (
-                  <Tr key={row.id} selected={selection.includes(row.id)} onClick={() => openBreakdown(row)}>
+                  <Tr key={row.id} data-employee-id={row.id} selected={selection.includes(row.id)} onClick={() => openBreakdown(row)}>
                     <Td onClick={(e) => e.stopPropagation()}>
                       <Checkbox
                         aria-label={`Select ${row.name}`}
@@ -391,12 +455,31 @@ export function PayrollPage() {
                         onChange={() => setSelection((s) => toggleSelected(s, row.id))}
                       />
                     </Td>
-                    <Td className="payroll__name">{row.name}</Td>
+                    <Td className="payroll__name">
+                      {/* A real button: reached with Tab, opened with Enter or Space. */}
+                      <button
+                        type="button"
+                        className="payroll__open"
+                        onClick={(e) => {
+                          e.stopPropagation();
+                          openBreakdown(row);
+                        }}
+                      >
+                        {row.name}
+                      </button>
+                    </Td>
                     <Td className="payroll__muted payroll__email" title={row.email}>
                       {row.email}
                     </Td>
                     <Td>{row.payPeriod === 'biweekly' ? 'Biweekly' : 'Weekly'}</Td>
-                    <Td align="right">{figures.hours}</Td>
+                    <Td align="right">
+                      {figures.hours}
+                      {row.onShift && (
+                        <span className="payroll__on-shift" title="Clocked in now: the hours and amount grow until the shift ends">
+                          <Badge tone="info">On shift</Badge>
+                        </span>
+                      )}
+                    </Td>
                     <Td align="right">{figures.rate}</Td>
                     <Td align="right">{figures.allowance}</Td>
                     <Td align="right" className="payroll__amount">
@@ -420,10 +503,12 @@ export function PayrollPage() {
               })}
             </tbody>
           </Table>
+          </div>
         </Card>
       )}
 
       {breakdownDialog}
+      <GoToDateDialog open={goToDateOpen} view={view} onGo={goToDate} onClose={closeGoToDate} />
       <ExportPayrollDialog
         open={exportOpen}
         rows={visible}

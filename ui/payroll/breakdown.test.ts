@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import {
+  apportionHundredths,
   breakdownTotals,
   computeBreakdown,
   dayKeysBetween,
@@ -11,6 +12,8 @@ import {
   type BreakdownInput,
   type DayRow,
 } from './breakdown';
+import { computePayroll, numericValue } from './payroll';
+import { periodStartingOn } from './periods';
 
 const ORIGINAL_TZ = process.env.TZ;
 afterEach(() => {
@@ -29,25 +32,29 @@ function input(over: Partial<BreakdownInput>): BreakdownInput {
     entries: [],
     allowances: [],
     breakPlans: [],
-    fallbackRate: 15,
+    recordRate: 15,
     now: NOW,
     ...over,
   };
 }
 
-const row = (date: string, hours: number, hourlyRate: number | null, wages: number, allowance: number, total: number): DayRow => ({
+const empty = (date: string): DayRow => ({
   id: `e1-${date}`,
   date,
-  hours,
-  hourlyRate,
-  wages,
-  allowance,
-  total,
+  hours: 0,
+  workedHours: 0,
+  breakHours: 0,
+  hourlyRate: null,
+  wages: 0,
+  allowance: 0,
+  total: 0,
+  entryCount: 0,
 });
+const row = (date: string, figures: Partial<DayRow>): DayRow => ({ ...empty(date), ...figures });
 
 describe('computeBreakdown', () => {
-  it('gives one row per day with breaks, rates, open entries and allowances', () => {
-    const rows = computeBreakdown(
+  it('gives one line per day, priced as the payroll row, the lines adding up to the totals', () => {
+    const { rows, totals } = computeBreakdown(
       input({
         entries: [
           { id: 'a', clockIn: '2024-01-06T08:00:00.000Z', clockOut: '2024-01-06T16:00:00.000Z', hourlyRate: 20 },
@@ -67,26 +74,30 @@ describe('computeBreakdown', () => {
         breakPlans: [plan30After6],
       }),
     );
+    // 30.5 h for $517.50 (entries without a rate of their own at the record's 15): the two
+    // breaks of 0.5 h cost the range's average rate, 16.967…, as the payroll row takes them off.
     expect(rows).toEqual([
-      row('2024-01-06', 7.5, 20, 150, 12.5, 162.5),
-      row('2024-01-07', 0, null, 0, 10, 10),
-      row('2024-01-08', 5, 19, 95, 0, 95),
-      row('2024-01-09', 0, null, 0, 0, 0),
-      row('2024-01-10', 9.5, 15, 142.5, 0, 142.5),
+      row('2024-01-06', { hours: 7.5, workedHours: 8, breakHours: 0.5, hourlyRate: 20.2, wages: 151.52, allowance: 12.5, total: 164.02, entryCount: 1 }),
+      row('2024-01-07', { allowance: 10, total: 10 }),
+      row('2024-01-08', { hours: 5, workedHours: 5, hourlyRate: 19, wages: 95, total: 95, entryCount: 2 }),
+      empty('2024-01-09'),
+      row('2024-01-10', { hours: 9.5, workedHours: 9.5, hourlyRate: 15, wages: 142.5, total: 142.5, entryCount: 1, onShift: true }),
       // a night shift belongs to its clock-in day; a rate stored as text is not a rate; 8 h reach the break
-      row('2024-01-11', 7.5, 15, 112.5, 0, 112.5),
-      row('2024-01-12', 0, null, 0, 0, 0),
+      row('2024-01-11', { hours: 7.5, workedHours: 8, breakHours: 0.5, hourlyRate: 14.87, wages: 111.51, total: 111.51, entryCount: 1 }),
+      empty('2024-01-12'),
     ]);
-    expect(breakdownTotals(rows)).toEqual({ hours: 29.5, wages: 500, allowance: 22.5, total: 522.5 });
+    expect(totals).toEqual({ hours: 29.5, wages: 500.53, allowance: 22.5, total: 523.03 });
+    expect(breakdownTotals(rows)).toEqual(totals);
   });
 
   it.each([
-    ['a deduction above the hours floors the day at 0', [{ duration: 600, minimumWorkHours: 0, employees: ['e1'] }], 0, null, 0],
-    ['two plans that apply both count', [plan30After1, plan30After1], 1, 15, 15],
-    ['a plan for someone else deducts nothing', [{ ...plan30After1, employees: ['e2'] }], 2, 15, 30],
-    ['a day below the minimum keeps its hours', [plan30After6], 2, 15, 30],
-  ])('%s', (_name, breakPlans, hours, rate, wages) => {
-    const [first] = computeBreakdown(
+    ['a deduction above the hours leaves nothing to pay', [{ duration: 600, minimumWorkHours: 0, employees: ['e1'] }], 0, 10, null, 0],
+    ['two plans that apply both count', [plan30After1, plan30After1], 1, 1, 15, 15],
+    ['a plan for someone else deducts nothing', [{ ...plan30After1, employees: ['e2'] }], 2, 0, 15, 30],
+    ['a day below the minimum keeps its hours', [plan30After6], 2, 0, 15, 30],
+    ['a length and minimum stored as text count as numbers', [{ duration: '30', minimumWorkHours: '1', employees: ['e1'] }], 1.5, 0.5, 15, 22.5],
+  ])('%s', (_name, breakPlans, hours, breakHours, rate, wages) => {
+    const { rows } = computeBreakdown(
       input({
         from: '2024-01-06',
         to: '2024-01-06',
@@ -94,26 +105,26 @@ describe('computeBreakdown', () => {
         breakPlans,
       }),
     );
-    expect(first).toMatchObject({ hours, hourlyRate: rate, wages });
+    expect(rows[0]).toMatchObject({ hours, workedHours: 2, breakHours, hourlyRate: rate, wages });
   });
 
   it.each([
-    ['no effective rate prices entries without a rate at 0', null, 0],
-    ['the row rate prices entries without a rate', 18.5, 37],
-  ])('%s', (_name, fallbackRate, wages) => {
-    const [first] = computeBreakdown(
+    ['no record rate prices entries without a rate at 0', null, 0],
+    ['the record rate prices entries without a rate', 18.5, 37],
+  ])('%s', (_name, recordRate, wages) => {
+    const { rows } = computeBreakdown(
       input({
         from: '2024-01-06',
         to: '2024-01-06',
-        fallbackRate,
+        recordRate,
         entries: [{ id: 'a', clockIn: '2024-01-06T08:00:00.000Z', clockOut: '2024-01-06T10:00:00.000Z', hourlyRate: 0 }],
       }),
     );
-    expect(first.wages).toBe(wages);
+    expect(rows[0].wages).toBe(wages);
   });
 
   it('gives seven rows with employee-day ids for a week and none for a reversed or broken range', () => {
-    expect(computeBreakdown(input({})).map((r) => r.id)).toEqual([
+    expect(computeBreakdown(input({})).rows.map((r) => r.id)).toEqual([
       'e1-2024-01-06',
       'e1-2024-01-07',
       'e1-2024-01-08',
@@ -122,15 +133,104 @@ describe('computeBreakdown', () => {
       'e1-2024-01-11',
       'e1-2024-01-12',
     ]);
-    expect(computeBreakdown(input({ from: '2024-01-12', to: '2024-01-06' }))).toEqual([]);
-    expect(computeBreakdown(input({ from: '', to: '2024-01-06' }))).toEqual([]);
+    expect(computeBreakdown(input({ from: '2024-01-12', to: '2024-01-06' })).rows).toEqual([]);
+    expect(computeBreakdown(input({ from: '', to: '2024-01-06' })).rows).toEqual([]);
   });
 
   it('skips entries without a readable clock-in', () => {
-    const rows = computeBreakdown(
+    const { rows } = computeBreakdown(
       input({ from: '2024-01-06', to: '2024-01-06', entries: [{ id: 'x', clockOut: '2024-01-06T10:00:00.000Z' }, { id: 'y', clockIn: 'soon' }] }),
     );
-    expect(rows).toEqual([row('2024-01-06', 0, null, 0, 0, 0)]);
+    expect(rows).toEqual([empty('2024-01-06')]);
+  });
+});
+
+describe('apportionHundredths', () => {
+  it.each([
+    ['exact parts stay', [1.25, 2.5], 3.75, [1.25, 2.5]],
+    ['a cent left over goes to the largest remainder', [1.004, 1.006], 2.01, [1, 1.01]],
+    ['a cent too many comes off the smallest remainder', [1.004, 1.004], 2, [1, 1]],
+    ['ties go to the earlier part', [0.005, 0.005], 0.01, [0.01, 0]],
+    ['negative parts', [-0.25, 1.254], 1, [-0.25, 1.25]],
+    ['no parts', [], 0, []],
+  ])('%s', (_name, values, target, parts) => {
+    expect(apportionHundredths(values, target)).toEqual(parts);
+  });
+});
+
+// The row is what gets paid: over random weeks the breakdown of the row's period must show the
+// row's amount to the cent, and its lines must add up to it.
+describe('breakdown total against the payroll row', () => {
+  const WEEK = periodStartingOn('weekly', '2024-01-06')!;
+
+  function random(seed: number): () => number {
+    let state = seed >>> 0;
+    return () => {
+      state = (state + 0x6d2b79f5) >>> 0;
+      let t = state;
+      t = Math.imul(t ^ (t >>> 15), t | 1);
+      t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+      return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+    };
+  }
+
+  it.each(Array.from({ length: 300 }, (_, i) => i + 1))('seed %i', (seed) => {
+    const next = random(seed);
+    const pick = <T,>(items: readonly T[]): T => items[Math.floor(next() * items.length)];
+    const rates: unknown[] = [undefined, 0, -5, '22', 15, 17.5, 18.37, 20, 25.125, 31.99];
+    const entries = Array.from({ length: Math.floor(next() * 9) }, (_, i) => {
+      const start = WEEK.start.getTime() + Math.floor(next() * 7 * 96) * 900_000 + Math.floor(next() * 900) * 1000;
+      const minutes = Math.floor(next() * 14 * 60) + 1;
+      const open = next() < 0.1;
+      return {
+        id: `t${i}`,
+        userId: 'e1',
+        clockIn: new Date(start).toISOString(),
+        clockOut: open ? null : new Date(start + minutes * 60_000).toISOString(),
+        hourlyRate: pick(rates),
+      };
+    });
+    const breakPlans = Array.from({ length: Math.floor(next() * 3) }, (_, i) => ({
+      id: `p${i}`,
+      duration: pick([15, 30, 45, '30', 60]),
+      minimumWorkHours: pick([0.5, 4, 6, '5', 8]),
+      employees: ['e1'],
+    }));
+    const allowances = Array.from({ length: Math.floor(next() * 4) }, (_, i) => ({
+      id: `al${i}`,
+      userId: 'e1',
+      amount: pick([5, 7.5, 12.25, 20]),
+      date: `2024-01-${String(6 + Math.floor(next() * 7)).padStart(2, '0')}T00:00:00.000Z`,
+    }));
+    const recordRate = pick([0, 16, '19.5', 21.75]);
+    const now = new Date('2024-01-13T06:00:00.000Z');
+    const [payrollRow] = computePayroll({
+      view: 'weekly',
+      periodChosen: true,
+      weeklyPeriod: WEEK,
+      biweeklyPeriod: periodStartingOn('biweekly', '2024-01-06')!,
+      employees: [{ id: 'e1', role: 'employee', name: 'Ann', hourlyRate: recordRate }],
+      weeklyEntries: entries,
+      biweeklyEntries: [],
+      allowances,
+      breakPlans,
+      weeklyPaid: {},
+      biweeklyPaid: {},
+      now,
+    }).rows;
+    const { rows, totals } = computeBreakdown({
+      employeeId: 'e1',
+      from: '2024-01-06',
+      to: '2024-01-12',
+      entries,
+      allowances,
+      breakPlans,
+      recordRate: numericValue(recordRate),
+      now,
+    });
+    expect(totals.total).toBe(payrollRow.originalAmount);
+    expect(totals.hours).toBe(payrollRow.hours);
+    expect(breakdownTotals(rows)).toEqual(totals);
   });
 });
 

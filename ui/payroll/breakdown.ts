@@ -1,6 +1,15 @@
 // The employee's day-by-day breakdown: pure (records and `now` in, rows out).
-import { computeBreakDeduction, entryHours, entryRate, numericValue, type BreakPlanLike, type TimeEntryLike } from './payroll';
-import { round2 } from '../lib/round';
+import {
+  computeBreakDeduction,
+  computePeriodSums,
+  entryHours,
+  entryRate,
+  numericValue,
+  priceEmployeePeriod,
+  type BreakPlanLike,
+  type TimeEntryLike,
+} from './payroll';
+import { addRounded, round2 } from '../lib/round';
 import { MS_PER_DAY, parseUtcDateKey, toInstant, utcDateKey } from '../lib/dates';
 
 /** One calendar (UTC) day of the breakdown. */
@@ -9,11 +18,20 @@ export interface DayRow {
   id: string;
   /** UTC day key YYYY-MM-DD */
   date: string;
+  /** Paid hours: worked hours less the day's break. */
   hours: number;
+  /** Clocked hours of the day before the break, an open shift counting up to `now`. */
+  workedHours: number;
+  /** The day's break deduction in hours; 0 when no plan applies. */
+  breakHours: number;
   hourlyRate: number | null;
   wages: number;
   allowance: number;
   total: number;
+  /** Time entries whose clock-in lies on the day. */
+  entryCount: number;
+  /** Set when one of them is still open. */
+  onShift?: true;
 }
 
 export interface BreakdownTotals {
@@ -39,9 +57,18 @@ export interface BreakdownInput<E extends BreakdownEntry = BreakdownEntry> {
   entries: readonly E[];
   allowances: readonly BreakdownAllowance[];
   breakPlans: readonly BreakPlanLike[];
-  /** The row's effective rate; entries without a stored rate are priced at it. */
-  fallbackRate: number | null | undefined;
+  /**
+   * The employee record's rate: entries without a rate of their own are priced at it, as the
+   * payroll prices them.
+   */
+  recordRate: number | null | undefined;
   now: Date;
+}
+
+export interface Breakdown {
+  rows: DayRow[];
+  /** Priced as the payroll row: for the row's period, `total` is the row's amount. */
+  totals: BreakdownTotals;
 }
 
 function dayStartMs(key: string): number | null {
@@ -73,56 +100,126 @@ export function dayKeysBetween(from: string, to: string): string[] {
 }
 
 interface DaySums<E> {
+  /** Unrounded worked hours and wages before the break. */
   hours: number;
   wages: number;
+  open: boolean;
   entries: E[];
 }
 
-export function computeBreakdown<E extends BreakdownEntry>(input: BreakdownInput<E>): DayRow[] {
+/**
+ * Whole hundredths per part such that they add up to `target` exactly: each part's value
+ * rounded down, the rest handed out one hundredth at a time to the largest remainders (or
+ * taken from the smallest when the parts exceed the target).
+ */
+export function apportionHundredths(values: readonly number[], target: number): number[] {
+  if (values.length === 0) return [];
+  const goal = Math.round(round2(target) * 100);
+  const scaled = values.map((x) => x * 100);
+  const parts = scaled.map((x) => Math.floor(Number(x.toPrecision(12))));
+  let rest = goal - parts.reduce((a, b) => a + b, 0);
+  const byRemainder = scaled.map((x, i) => ({ i, r: x - parts[i] })).sort((a, b) => b.r - a.r || a.i - b.i);
+  for (let k = 0; rest !== 0; k++) {
+    const order = rest > 0 ? byRemainder : [...byRemainder].reverse();
+    const { i } = order[k % order.length];
+    parts[i] += rest > 0 ? 1 : -1;
+    rest += rest > 0 ? -1 : 1;
+  }
+  return parts.map((p) => p / 100);
+}
+
+/**
+ * The day lines and totals of the range. The totals are priced exactly as the payroll prices
+ * a period (entry rate, else the record's rate; breaks taken off at the range's average rate),
+ * and the day lines share them out so that they add up to those totals.
+ */
+export function computeBreakdown<E extends BreakdownEntry>(input: BreakdownInput<E>): Breakdown {
   const { employeeId, entries, allowances, breakPlans, now } = input;
-  const fallback = typeof input.fallbackRate === 'number' && Number.isFinite(input.fallbackRate) ? input.fallbackRate : 0;
+  const recordRate = typeof input.recordRate === 'number' && Number.isFinite(input.recordRate) ? input.recordRate : 0;
+  const keys = dayKeysBetween(input.from, input.to);
+  const inRange = new Set(keys);
 
   const days = new Map<string, DaySums<E>>();
+  const priced: E[] = [];
   for (const entry of entries) {
     const inMs = instantMs(entry.clockIn);
     if (inMs === null) continue;
     const key = dayKeyOfMs(inMs);
+    if (!inRange.has(key)) continue;
     const hours = entryHours(entry, now);
-    const rate = entryRate(entry, fallback);
-    const day = days.get(key) ?? { hours: 0, wages: 0, entries: [] };
-    day.hours = round2(day.hours + hours);
-    day.wages = round2(day.wages + hours * rate);
+    const day = days.get(key) ?? { hours: 0, wages: 0, open: false, entries: [] };
+    day.hours += hours;
+    day.wages += hours * entryRate(entry, recordRate);
+    if (instantMs(entry.clockOut) === null) day.open = true;
     day.entries.push(entry);
     days.set(key, day);
+    priced.push({ ...entry, userId: employeeId });
   }
 
   const allowanceByDay = new Map<string, number>();
+  let allowanceTotal = 0;
   for (const allowance of allowances) {
     const ms = instantMs(allowance.date);
     if (ms === null) continue;
     const key = dayKeyOfMs(ms);
-    allowanceByDay.set(key, round2((allowanceByDay.get(key) ?? 0) + numericValue(allowance.amount)));
+    if (!inRange.has(key)) continue;
+    const amount = numericValue(allowance.amount);
+    allowanceByDay.set(key, (allowanceByDay.get(key) ?? 0) + amount);
+    allowanceTotal = addRounded(allowanceTotal, amount);
   }
 
-  return dayKeysBetween(input.from, input.to).map((date) => {
+  const sums = computePeriodSums(priced, new Map([[employeeId, recordRate]]), breakPlans, now).get(employeeId);
+  const pricing = priceEmployeePeriod(sums, allowanceTotal);
+  // Breaks cost the range's average rate, as the payroll row takes them off.
+  const breakRate = sums && sums.hours > 0 ? sums.wages / sums.hours : 0;
+  const anyBreak = (sums?.breakHours ?? 0) > 0;
+  // Breaks larger than the whole range's work leave nothing to pay on any day.
+  const nothingPaid = pricing.hours === 0;
+
+  const perDay = keys.map((date) => {
     const day = days.get(date);
-    const raw = day?.hours ?? 0;
-    const wages = day?.wages ?? 0;
+    const worked = day?.hours ?? 0;
     const deduction = day ? computeBreakDeduction(employeeId, day.entries, breakPlans) : 0;
     const breakHours = deduction > 0 ? deduction : 0;
-    const hours = Math.max(0, raw - breakHours);
-    const wagesAfter = breakHours > 0 && raw > 0 ? hours * (wages / raw) : wages;
-    const allowance = allowanceByDay.get(date) ?? 0;
+    const wages = day?.wages ?? 0;
     return {
-      id: `${employeeId}-${date}`,
       date,
-      hours: round2(hours),
-      hourlyRate: hours > 0 ? round2(wagesAfter / hours) : null,
-      wages: wagesAfter,
-      allowance,
-      total: round2(wagesAfter + allowance),
+      day,
+      worked,
+      breakHours,
+      paidHours: nothingPaid ? 0 : worked - breakHours,
+      paidWages: nothingPaid ? 0 : anyBreak ? wages - breakHours * breakRate : wages,
+      allowance: allowanceByDay.get(date) ?? 0,
     };
   });
+
+  const totalAmount = pricing.amount;
+  const totalAllowance = allowanceTotal;
+  const totalWages = round2(totalAmount - totalAllowance);
+  const hours = apportionHundredths(perDay.map((d) => d.paidHours), pricing.hours);
+  const wages = apportionHundredths(perDay.map((d) => d.paidWages), totalWages);
+  const allowanceShares = apportionHundredths(perDay.map((d) => d.allowance), totalAllowance);
+
+  const rows = perDay.map((d, i): DayRow => {
+    const row: DayRow = {
+      id: `${employeeId}-${d.date}`,
+      date: d.date,
+      hours: hours[i],
+      workedHours: round2(d.worked),
+      breakHours: round2(d.breakHours),
+      hourlyRate: hours[i] > 0 ? round2(wages[i] / hours[i]) : null,
+      wages: wages[i],
+      allowance: allowanceShares[i],
+      total: round2(wages[i] + allowanceShares[i]),
+      entryCount: d.day?.entries.length ?? 0,
+    };
+    if (d.day?.open) row.onShift = true;
+    return row;
+  });
+  return {
+    rows,
+    totals: { hours: pricing.hours, wages: totalWages, allowance: totalAllowance, total: totalAmount },
+  };
 }
 
 export function breakdownTotals(rows: readonly DayRow[]): BreakdownTotals {

@@ -3,9 +3,12 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { startTestCloud, type TestCloud } from '../../cloud/testing';
 import { cloudConfigForBaseUrl, overrideCloudConfig } from '../services/cloud-config';
 import { firebaseRest } from '../services/firebase-rest';
+import { firestoreRest } from '../services/firestore-rest';
 import {
   ACCESS_DENIED,
   applyDayHours,
+  ENTRY_CHANGED,
+  OPEN_SHIFT_MESSAGE,
   hoursToCommit,
   openDayEditor,
   removeDayEntries,
@@ -206,7 +209,9 @@ describe('day editor', () => {
 });
 
 describe('loadBreakdown', () => {
-  it('reads the employee’s entries, allowances and break plans of the range', async () => {
+  const empty = { hours: 0, workedHours: 0, breakHours: 0, hourlyRate: null, wages: 0, allowance: 0, total: 0, entryCount: 0 };
+
+  it('reads the employee’s entries, allowances, record rate and break plans of the range, priced as the payroll', async () => {
     await cloud.loadFixture({
       collections: {
         allowances: [
@@ -216,19 +221,95 @@ describe('loadBreakdown', () => {
         breakPlans: [{ id: 'bp', businessId: BIZ, duration: 30, minimumWorkHours: 8, employees: ['bob'] }],
       },
     });
-    const rows = await loadBreakdown({ businessId: BIZ, employeeId: 'bob', hourlyRate: 20, from: '2024-01-07', to: '2024-01-09', now: NOW });
+    const { rows, totals, breakPlans } = await loadBreakdown({ businessId: BIZ, employeeId: 'bob', hourlyRate: 20, from: '2024-01-07', to: '2024-01-09', now: NOW });
+    // 2 h at 25 + 6 h at the record's 21.5 + 8 h at 25 = 379 for 16 h; two 0.5 h breaks at the
+    // average 23.6875 come off: 355.31 + 12 allowance
     expect(rows).toEqual([
-      { id: 'bob-2024-01-07', date: '2024-01-07', hours: 0, hourlyRate: null, wages: 0, allowance: 12, total: 12 },
-      // 2 h at 25 + 6 h at the row rate 20 = 170 for 8 h, less a 0.5 h break at the average rate
-      { id: 'bob-2024-01-08', date: '2024-01-08', hours: 7.5, hourlyRate: 21.25, wages: 159.375, allowance: 0, total: 159.38 },
-      { id: 'bob-2024-01-09', date: '2024-01-09', hours: 7.5, hourlyRate: 25, wages: 187.5, allowance: 0, total: 187.5 },
+      { ...empty, id: 'bob-2024-01-07', date: '2024-01-07', allowance: 12, total: 12 },
+      { id: 'bob-2024-01-08', date: '2024-01-08', hours: 7.5, workedHours: 8, breakHours: 0.5, hourlyRate: 22.29, wages: 167.16, allowance: 0, total: 167.16, entryCount: 2 },
+      { id: 'bob-2024-01-09', date: '2024-01-09', hours: 7.5, workedHours: 8, breakHours: 0.5, hourlyRate: 25.09, wages: 188.15, allowance: 0, total: 188.15, entryCount: 1 },
     ]);
+    expect(totals).toEqual({ hours: 15, wages: 355.31, allowance: 12, total: 367.31 });
+    expect(breakPlans.map((p) => p.id)).toEqual(['bp']);
   });
 
   it('shows the days with nothing in them when the reads fail', async () => {
     await firebaseRest.signOut();
-    const rows = await loadBreakdown({ businessId: BIZ, employeeId: 'bob', hourlyRate: 20, from: '2024-01-08', to: '2024-01-08', now: NOW });
-    expect(rows).toEqual([{ id: 'bob-2024-01-08', date: '2024-01-08', hours: 0, hourlyRate: null, wages: 0, allowance: 0, total: 0 }]);
-    expect(await loadBreakdown({ businessId: null, employeeId: 'bob', hourlyRate: 20, from: '2024-01-08', to: '2024-01-08' })).toEqual([]);
+    const { rows } = await loadBreakdown({ businessId: BIZ, employeeId: 'bob', hourlyRate: 20, from: '2024-01-08', to: '2024-01-08', now: NOW });
+    expect(rows).toEqual([{ ...empty, id: 'bob-2024-01-08', date: '2024-01-08' }]);
+    expect((await loadBreakdown({ businessId: null, employeeId: 'bob', hourlyRate: 20, from: '2024-01-08', to: '2024-01-08' })).rows).toEqual([]);
+  });
+});
+
+describe('an entry deleted elsewhere before the write', () => {
+  const deleteEntry = (id: string) =>
+    fetch(`${cloud.url}/v1/projects/${cloud.projectId}/databases/(default)/documents/timeEntries/${id}`, {
+      method: 'DELETE',
+      headers: { Authorization: `Bearer ${cloud.adminToken}` },
+    });
+
+  it('is not re-created by the day editor: "This entry was changed elsewhere; reload" and nothing written', async () => {
+    const state = await openDayEditor(ctx, 'ann', 'Ann Lee', '2024-01-09');
+    await deleteEntry('a1');
+    await expect(saveDayEditor(ctx, { ...state!, clockOut: '2024-01-09T10:00' }, 18)).rejects.toThrow(ENTRY_CHANGED);
+    expect(await entriesOf('ann')).toEqual([]);
+  });
+
+  it('is not re-created by the day editor when it would also remove the others, which stay', async () => {
+    const state = await openDayEditor(ctx, 'bob', 'Bob Roy', '2024-01-08');
+    await deleteEntry('b1');
+    await expect(saveDayEditor(ctx, state!, 18)).rejects.toThrow(ENTRY_CHANGED);
+    expect((await entriesOf('bob')).map((e) => e.id)).toEqual(['b2', 'b3']);
+  });
+
+  it.each([
+    ['one entry', 'ann', '2024-01-09', ['a1'], []],
+    ['two entries', 'bob', '2024-01-08', ['b1'], ['b2', 'b3']],
+  ])('is not re-created by the inline editor (%s)', async (_name, employee, date, vanish, left) => {
+    // The employee's record is read between the day's entries and the write: the entry goes then.
+    const read = firestoreRest.getDocument.bind(firestoreRest);
+    vi.spyOn(firestoreRest, 'getDocument').mockImplementationOnce(async (...args) => {
+      for (const id of vanish) await deleteEntry(id);
+      return read(...args);
+    });
+    await expect(applyDayHours(ctx, employee, date, 3)).rejects.toThrow(ENTRY_CHANGED);
+    expect((await entriesOf(employee)).map((e) => e.id)).toEqual(left);
+  });
+});
+
+describe('a shift still in progress', () => {
+  beforeEach(async () => {
+    // Ann: a finished morning and a shift open since 13:00
+    await cloud.loadFixture({
+      collections: {
+        timeEntries: [{ id: 'a2', businessId: BIZ, userId: 'ann', clockIn: '2024-01-09T13:00:00.000Z', clockOut: null }],
+      },
+    });
+  });
+
+  it('is kept untouched when the day editor saves the day', async () => {
+    const state = await openDayEditor(ctx, 'ann', 'Ann Lee', '2024-01-09');
+    expect(state).toMatchObject({ entryId: 'a1', entryIds: ['a1'], openEntryIds: ['a2'], openSince: '2024-01-09T08:00' });
+    await saveDayEditor(ctx, { ...state!, clockIn: '2024-01-09T02:00', clockOut: '2024-01-09T07:00' }, 18);
+    const [a1, a2] = await entriesOf('ann');
+    expect(a1).toMatchObject({ id: 'a1', clockIn: '2024-01-09T07:00:00.000Z', clockOut: '2024-01-09T12:00:00.000Z' });
+    expect(a2).toMatchObject({ id: 'a2', clockIn: '2024-01-09T13:00:00.000Z', clockOut: null });
+    expect(a2.updatedAt).toBeUndefined();
+  });
+
+  it('is kept when the day editor removes the day, and a day with only it has nothing to remove', async () => {
+    const state = await openDayEditor(ctx, 'ann', 'Ann Lee', '2024-01-09');
+    await removeDayEntries(state!);
+    expect((await entriesOf('ann')).map((e) => [e.id, e.clockOut])).toEqual([['a2', null]]);
+    const onlyOpen = await openDayEditor(ctx, 'ann', 'Ann Lee', '2024-01-09');
+    expect(onlyOpen).toMatchObject({ entryId: null, entryIds: [], openEntryIds: ['a2'] });
+    await removeDayEntries(onlyOpen!);
+    expect((await entriesOf('ann')).map((e) => e.id)).toEqual(['a2']);
+  });
+
+  it.each([0, 5])('refuses an inline %s h for the day and writes nothing', async (hours) => {
+    const before = await entriesOf('ann');
+    await expect(applyDayHours(ctx, 'ann', '2024-01-09', hours)).rejects.toThrow(OPEN_SHIFT_MESSAGE);
+    expect(await entriesOf('ann')).toEqual(before);
   });
 });

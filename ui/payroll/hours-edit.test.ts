@@ -13,11 +13,15 @@ import {
   parseLocalDateTimeText,
   planDayHours,
   rateOfEmployeeInBusiness,
+  otherDayMessage,
+  OPEN_SHIFT_MESSAGE,
+  parseDayHours,
   roundHoursText,
   roundQuarterHour,
   roundToQuarterMinutes,
   toLocalDateTimeText,
   withNewHours,
+  workedBreakPaidText,
   type DayEditorState,
 } from './hours-edit';
 
@@ -46,9 +50,15 @@ describe('quarter-hour rounding of typed hours', () => {
   it.each([
     ['7.3', '7.25'],
     ['7.375', '7.5'],
-    ['', '0'],
-    ['abc', '0'],
     [' 2.6 ', '2.5'],
+    // what the rounding leaves alone stays as typed, so "7." can become 7.5
+    ['7.', '7.'],
+    ['7.50', '7.50'],
+    // what is refused stays as typed, for the field to say why
+    ['', ''],
+    ['abc', 'abc'],
+    ['-3', '-3'],
+    ['30', '30'],
   ])('the field shows %j as %j', (typed, shown) => {
     expect(roundHoursText(typed)).toBe(shown);
   });
@@ -56,11 +66,29 @@ describe('quarter-hour rounding of typed hours', () => {
   it.each([
     ['7.3', 7.25],
     ['0', 0],
+    ['24', 24],
+    ['23.9', 24],
+    ['.5', 0.5],
+    ['7,5', 7.5],
+    ['007.25', 7.25],
     ['-1', null],
+    ['-3', null],
+    ['+3', null],
+    ['24.01', null],
+    ['30', null],
+    ['1e1', null],
+    ['0x10', null],
+    ['Infinity', null],
+    ['NaN', null],
     ['x', null],
+    ['7h', null],
+    ['7.5.1', null],
+    ['1 2', null],
     ['', null],
+    ['  ', null],
   ])('a save of %j writes %j', (typed, hours) => {
     expect(hoursToCommit(typed)).toBe(hours);
+    expect(parseDayHours(typed) === null).toBe(hours === null);
   });
 });
 
@@ -86,10 +114,16 @@ describe('planDayHours', () => {
 
   it('writes nothing for 0 hours on an empty day and deletes every entry of a worked day', () => {
     expect(planDayHours('2024-01-06', [], 0, 20, NOW)).toEqual({ kind: 'none' });
-    expect(planDayHours('2024-01-06', [entry('a', '08:00', '10:00'), entry('b', '11:00', null)], 0, 20, NOW)).toEqual({
+    expect(planDayHours('2024-01-06', [entry('a', '08:00', '10:00'), entry('b', '11:00', '12:00')], 0, 20, NOW)).toEqual({
       kind: 'delete',
       ids: ['a', 'b'],
     });
+  });
+
+  it.each([0, 6])('refuses to set %s hours on a day with a shift in progress, which it would close or delete', (hours) => {
+    expect(() => planDayHours('2024-01-06', [entry('a', '08:00', '10:00'), entry('b', '11:00', null)], hours, 20, NOW)).toThrow(
+      OPEN_SHIFT_MESSAGE,
+    );
   });
 
   it('creates one entry from 09:00 local time at the employee rate on an empty day', () => {
@@ -126,29 +160,65 @@ describe('planDayHours', () => {
     });
   });
 
-  it('counts an open entry up to now and closes it', () => {
-    // 2 h closed plus 6 h open (14:00 to now, 20:00) set to 4 h
-    const plan = planDayHours('2024-01-06', [entry('a', '08:00', '10:00', 20), entry('b', '14:00', null, 20)], 4, 0, NOW);
-    expect(plan).toEqual({
-      kind: 'update',
-      updates: [
-        { id: 'a', clockOut: '2024-01-06T09:00:00.000Z' },
-        { id: 'b', clockOut: '2024-01-06T17:00:00.000Z' },
-      ],
-    });
-  });
 });
 
-describe('defaultClockIn', () => {
+// Payroll days are UTC dates; the editors' clock times are local. Whatever the zone, what an
+// editor writes for a day's line must land on that line's UTC day.
+describe('day keys and clock times in every zone', () => {
   it.each([
-    ['UTC', '2024-01-06T09:00:00.000Z'],
-    ['America/New_York', '2024-01-06T14:00:00.000Z'],
-    ['Asia/Tokyo', '2024-01-06T00:00:00.000Z'],
-    // 09:00 in Sydney is still the previous UTC day: stay on the row's day
-    ['Australia/Sydney', '2024-01-06T09:00:00.000Z'],
-  ])('in %s', (tz, expected) => {
+    ['UTC', '2024-01-06', '2024-01-06T09:00:00.000Z', '2024-01-06T09:00'],
+    ['America/New_York', '2024-01-06', '2024-01-06T14:00:00.000Z', '2024-01-06T09:00'],
+    ['Asia/Tokyo', '2024-01-06', '2024-01-06T00:00:00.000Z', '2024-01-06T09:00'],
+    ['America/Los_Angeles', '2024-01-06', '2024-01-06T17:00:00.000Z', '2024-01-06T09:00'],
+    // UTC−11: the UTC day runs from 13:00 of the day before to 12:59 local
+    ['Pacific/Pago_Pago', '2024-01-06', '2024-01-06T20:00:00.000Z', '2024-01-06T09:00'],
+    // far east, 09:00 local on the key's date is still the UTC day before: 09:00 of the next
+    // local date lies on the line's day
+    ['Pacific/Kiritimati', '2024-01-06', '2024-01-06T19:00:00.000Z', '2024-01-07T09:00'],
+    ['Australia/Sydney', '2024-01-06', '2024-01-06T22:00:00.000Z', '2024-01-07T09:00'],
+    // both daylight-saving change days
+    ['America/Los_Angeles', '2024-03-10', '2024-03-10T16:00:00.000Z', '2024-03-10T09:00'],
+    ['America/Los_Angeles', '2024-11-03', '2024-11-03T17:00:00.000Z', '2024-11-03T09:00'],
+  ])('%s, %s: a new entry starts at %s (%s local)', (tz, key, clockIn, local) => {
     process.env.TZ = tz;
-    expect(defaultClockIn('2024-01-06')?.toISOString()).toBe(expected);
+    expect(defaultClockIn(key)?.toISOString()).toBe(clockIn);
+
+    // inline: 8 hours on an empty day are 8 real hours from that clock-in, also across a change
+    const plan = planDayHours(key, [], 8, 20, NOW);
+    expect(plan).toEqual({ kind: 'create', clockIn, clockOut: new Date(Date.parse(clockIn) + 8 * 3_600_000).toISOString(), hourlyRate: 20 });
+
+    // day editor: it opens on that clock-in for 8 hours, and saves it onto the same day
+    const state = dayEditorStateFor('e1', 'Ann', key, []);
+    expect(state.clockIn).toBe(local);
+    expect(dayEditorTotalText(state.clockIn, state.clockOut)).toBe('8.00 hours');
+    expect(dayEditorTimes(state).clockIn.toISOString()).toBe(clockIn);
+    expect(formatLongDate(key)).toBe(new Date(`${key}T12:00:00Z`).toLocaleDateString('en-US', { timeZone: 'UTC', dateStyle: 'full' }));
+  });
+
+  it.each([
+    // an entry late in the UTC day shows on the next local date in the east, and is saved back
+    ['Asia/Tokyo', '2024-01-06', '2024-01-06T23:30:00.000Z', '2024-01-07T08:30'],
+    ['Pacific/Kiritimati', '2024-01-06', '2024-01-06T00:15:00.000Z', '2024-01-06T14:15'],
+    ['Pacific/Pago_Pago', '2024-01-06', '2024-01-06T00:15:00.000Z', '2024-01-05T13:15'],
+    ['America/Los_Angeles', '2024-03-10', '2024-03-10T09:30:00.000Z', '2024-03-10T01:30'],
+    ['America/Los_Angeles', '2024-11-03', '2024-11-03T09:15:00.000Z', '2024-11-03T01:15'],
+  ])('%s, %s: an entry from %s opens as %s and is written back unchanged', (tz, key, clockIn, local) => {
+    process.env.TZ = tz;
+    const clockOut = new Date(Date.parse(clockIn) + 4 * 3_600_000).toISOString();
+    const state = dayEditorStateFor('e1', 'Ann', key, [{ id: 'a', clockIn, clockOut }]);
+    expect(state.clockIn).toBe(local);
+    const times = dayEditorTimes(state);
+    expect([times.clockIn.toISOString(), times.clockOut.toISOString()]).toEqual([clockIn, clockOut]);
+    expect(dayEditorTotalText(state)).toBe('4.00 hours');
+  });
+
+  it.each([
+    ['Pacific/Kiritimati', '2024-01-06', '2024-01-06T09:00'],
+    ['America/Los_Angeles', '2024-01-06', '2024-01-06T17:00'],
+  ])('%s: refuses a clock-in (%s line) that would land on another day', (tz, key, clockIn) => {
+    process.env.TZ = tz;
+    expect(() => dayEditorTimes({ date: key, clockIn, clockOut: '2024-01-07T20:00' })).toThrow(otherDayMessage(key));
+    expect(otherDayMessage(key)).toMatch(/^Clock in time must lie on Saturday, January 6, 2024 \(/);
   });
 });
 
@@ -192,6 +262,7 @@ describe('local date-time texts', () => {
 
 describe('dayEditorStateFor', () => {
   it('opens a day without entries on 09:00 to 17:00 as a new entry', () => {
+    process.env.TZ = 'UTC';
     const state = dayEditorStateFor('e1', 'Ann', '2024-01-06', []);
     expect(state).toMatchObject({
       clockIn: '2024-01-06T09:00',
@@ -204,6 +275,7 @@ describe('dayEditorStateFor', () => {
   });
 
   it('opens after a failed lookup with nothing to compare against', () => {
+    process.env.TZ = 'UTC';
     const state = dayEditorStateFor('e1', 'Ann', '2024-01-06', null);
     expect(state).toMatchObject({ clockIn: '2024-01-06T09:00', originalClockIn: '', originalClockOut: '', entryId: null });
     expect(dayEditorAction(state)).toBe('confirm');
@@ -216,11 +288,14 @@ describe('dayEditorStateFor', () => {
       { id: 'open', clockIn: '2024-01-06T23:00:00.000Z', clockOut: null },
       { id: 'early', clockIn: '2024-01-06T13:00:00.000Z', clockOut: '2024-01-06T17:00:00.000Z', clockInAddress: 'Gate 1' },
     ]);
+    // the shift still open stays apart: the span and the writes are the finished entries'
     expect(state).toMatchObject({
       clockIn: '2024-01-06T08:00',
       clockOut: '2024-01-06T17:30',
       entryId: 'early',
-      entryIds: ['late', 'open', 'early'],
+      entryIds: ['early', 'late'],
+      openEntryIds: ['open'],
+      openSince: '2024-01-06T18:00',
       clockInAddress: 'Gate 1',
       clockOutAddress: 'Gate 2',
     });
@@ -228,10 +303,17 @@ describe('dayEditorStateFor', () => {
     expect(dayEditorAction(state)).toBe('confirm');
   });
 
-  it('shows 17:00 of the day for an only entry that is still open', () => {
+  it('opens a day whose only entry is a shift in progress as a day to add to, the shift kept apart', () => {
     process.env.TZ = 'Europe/Berlin';
     const state = dayEditorStateFor('e1', 'Ann', '2024-01-06', [{ id: 'a', clockIn: '2024-01-06T07:00:00.000Z', clockOut: null }]);
-    expect(state).toMatchObject({ clockIn: '2024-01-06T08:00', clockOut: '2024-01-06T17:00', entryId: 'a' });
+    expect(state).toMatchObject({
+      clockIn: '2024-01-06T09:00',
+      clockOut: '2024-01-06T17:00',
+      entryId: null,
+      entryIds: [],
+      openEntryIds: ['a'],
+      openSince: '2024-01-06T08:00',
+    });
   });
 
   it.each<[string, Partial<DayEditorState>, string]>([
@@ -260,8 +342,22 @@ describe('withNewHours', () => {
     ['no rate gives no wages', null, 7.25, 0, 10],
     ['zero hours', 20, 0, 0, 10],
   ])('%s', (_name, hourlyRate, hours, wages, total) => {
-    const row = { id: 'e1-2024-01-06', hours: 8, hourlyRate, wages: 160, allowance: 10, total: 170 };
-    expect(withNewHours(row, hours)).toEqual({ ...row, hours, wages, total });
+    const row = { id: 'e1-2024-01-06', hours: 8, workedHours: 8, breakHours: 0, hourlyRate, wages: 160, allowance: 10, total: 170 };
+    expect(withNewHours(row, hours)).toEqual({ ...row, hours, workedHours: hours, wages, total });
+  });
+
+  it('takes the typed worked hours, less the day’s break, as the paid hours', () => {
+    const row = { id: 'e1-2024-01-06', hours: 7.5, workedHours: 8, breakHours: 0.5, hourlyRate: 20, wages: 150, allowance: 0, total: 150 };
+    expect(withNewHours(row, 8.75)).toMatchObject({ workedHours: 8.75, hours: 8.25, wages: 165, total: 165 });
+  });
+});
+
+describe('workedBreakPaidText', () => {
+  it.each([
+    [8.75, 0.5, 8.25, '8.75 h worked − 0.50 h break = 8.25 h paid'],
+    [8, 0, 8, null],
+  ])('%s h worked, %s h break', (worked, breakHours, paid, text) => {
+    expect(workedBreakPaidText(worked, breakHours, paid)).toBe(text);
   });
 });
 

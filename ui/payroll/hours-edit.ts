@@ -4,13 +4,16 @@
 // decide what the user sees from the answers and the raised messages.
 import { firestoreRest, StoreError, v, type CommitWrite, type Fields, type QueryFilter } from '../services/firestore-rest';
 import { round2 } from '../lib/round';
-import { parseUtcDateKey, toInstant, utcDateKey } from '../lib/dates';
+import { MS_PER_DAY, parseUtcDateKey, toInstant, utcDateKey } from '../lib/dates';
 import { utcDayRange } from './breakdown';
 import { entryHours, numericValue } from './payroll';
 
 const HOUR_MS = 3_600_000;
 
 export const ACCESS_DENIED = 'Access denied: Employee does not belong to your business';
+/** A time entry that vanished between reading and writing it. */
+export const ENTRY_CHANGED = 'This entry was changed elsewhere; reload';
+export const OPEN_SHIFT_MESSAGE = 'A shift is still in progress on this day; its hours can be set once it has ended';
 
 /** Raised with a message the screens show or log as it is. */
 export class HoursEditError extends Error {
@@ -29,36 +32,49 @@ export function roundQuarterHour(hours: number): number {
   return Math.round(Number((hours * 4).toPrecision(15))) / 4;
 }
 
-/** A typed hours text as a decimal number; unreadable or empty counts 0. */
-export function parseHoursText(text: string): number {
-  const trimmed = text.trim();
-  if (trimmed === '') return 0;
-  const n = Number(trimmed);
-  return Number.isFinite(n) ? n : 0;
-}
+export const HOURS_RANGE_MESSAGE = 'Enter hours between 0 and 24';
 
-/** What the inline field shows after a change: the typed number rounded to a quarter hour. */
-export function roundHoursText(text: string): string {
-  return String(roundQuarterHour(parseHoursText(text)));
+/**
+ * The hours typed for a day: a plain decimal number (digits, one point or comma) from 0 to 24.
+ * Anything else — letters, a sign, an exponent, an empty field, more than a day — is null, and
+ * nothing may be written for it.
+ */
+export function parseDayHours(text: string): number | null {
+  const t = text.trim().replace(',', '.');
+  if (!/^(\d+\.?\d*|\.\d+)$/.test(t)) return null;
+  const n = Number(t);
+  return Number.isFinite(n) && n >= 0 && n <= 24 ? n : null;
 }
 
 /**
- * The hours an inline save writes, or null when the text is no number or negative
- * (the editor then closes without a write).
+ * What the inline field shows after a change: a valid number rounded to a quarter hour. A text
+ * that is no valid number stays as typed (the field then says why it cannot be saved), and so
+ * does one the rounding leaves alone ("7." while typing 7.5).
  */
+export function roundHoursText(text: string): string {
+  const n = parseDayHours(text);
+  if (n === null) return text;
+  const rounded = roundQuarterHour(n);
+  return rounded === n ? text : String(rounded);
+}
+
+/** The hours an inline save writes, rounded to a quarter hour; null when the text is refused. */
 export function hoursToCommit(text: string): number | null {
-  const trimmed = text.trim();
-  if (trimmed === '') return null;
-  const n = Number(trimmed);
-  if (!Number.isFinite(n) || n < 0) return null;
-  return roundQuarterHour(n);
+  const n = parseDayHours(text);
+  return n === null ? null : roundQuarterHour(n);
 }
 
 /** Minutes to the nearest quarter (60 carries into the next hour); seconds and ms become 0. */
 export function roundToQuarterMinutes(instant: Date): Date {
+  // Every zone's offset is a whole number of quarter hours, so the local quarter is found on
+  // the instant itself; setting local minutes would re-read the hour repeated when clocks go
+  // back as its first occurrence.
+  if (instant.getTimezoneOffset() % 15 === 0) {
+    const minutes = Math.floor(instant.getTime() / 60_000);
+    return new Date(Math.round(minutes / 15) * 15 * 60_000);
+  }
   const d = new Date(instant.getTime());
-  const minutes = Math.round(d.getMinutes() / 15) * 15;
-  d.setMinutes(minutes, 0, 0);
+  d.setMinutes(Math.round(d.getMinutes() / 15) * 15, 0, 0);
   return d;
 }
 
@@ -86,24 +102,36 @@ export function parseLocalDateTimeText(text: string): Date | null {
   return date;
 }
 
-/** hh:mm local on the calendar date of a day key. */
-function localTimeOnKey(key: string, hour: number): Date | null {
+/** hh:mm local on the calendar date of a day key, shifted by `dayOffset` calendar days. */
+function localTimeOnKey(key: string, hour: number, dayOffset = 0): Date | null {
   const day = parseUtcDateKey(key);
   if (!day) return null;
-  const d = new Date(day.getUTCFullYear(), day.getUTCMonth(), day.getUTCDate(), hour, 0, 0, 0);
-  d.setFullYear(day.getUTCFullYear());
+  const d = new Date(day.getUTCFullYear(), day.getUTCMonth(), day.getUTCDate() + dayOffset, hour, 0, 0, 0);
+  if (day.getUTCFullYear() < 100) d.setFullYear(day.getUTCFullYear(), day.getUTCMonth(), day.getUTCDate() + dayOffset);
   return d;
 }
 
 /**
- * Clock-in of an entry made for a day without one: 09:00 local time. Far east of UTC that
- * instant falls on the previous UTC day, where the day's row would never find it again (and a
- * second edit would add another entry); it then starts at 09:00 UTC of the day instead.
+ * Clock-in of an entry made for a day without one. Payroll days are UTC dates, so the entry
+ * must start within the UTC day shown: 09:00 local time on the key's calendar date when that
+ * lies in it (every zone from UTC−12 to UTC+9), else 09:00 local on the neighbouring date that
+ * does (far east: UTC+10 to UTC+14), else 09:00 UTC.
  */
 export function defaultClockIn(key: string): Date | null {
-  const local = localTimeOnKey(key, 9);
-  if (!local) return null;
-  return utcDateKey(local) === key ? local : new Date(parseUtcDateKey(key)!.getTime() + 9 * HOUR_MS);
+  const start = parseUtcDateKey(key);
+  if (!start) return null;
+  for (const offset of [0, 1, -1]) {
+    const local = localTimeOnKey(key, 9, offset);
+    if (local && utcDateKey(local) === key) return local;
+  }
+  return new Date(start.getTime() + 9 * HOUR_MS);
+}
+
+/** The first and last minute of the UTC day `key` as local date-time texts (for the time fields). */
+export function dayBoundsLocalText(key: string): { min: string; max: string } | null {
+  const start = parseUtcDateKey(key);
+  if (!start) return null;
+  return { min: toLocalDateTimeText(start), max: toLocalDateTimeText(new Date(start.getTime() + MS_PER_DAY - 60_000)) };
 }
 
 // ---------- entries and rates ----------
@@ -124,6 +152,11 @@ function instant(value: unknown): Date | null {
 
 /** An employee record's rate: a number, or a number written as text; otherwise 0. */
 export const recordRate = numericValue;
+
+/** Still running: no readable clock-out. */
+export function isOpen(entry: EditableEntry): boolean {
+  return instant(entry.clockOut) === null;
+}
 
 function hasOwnRate(entry: EditableEntry): boolean {
   return typeof entry.hourlyRate === 'number' && entry.hourlyRate > 0;
@@ -167,6 +200,9 @@ export function planDayHours(
   now: Date,
 ): DayHoursPlan {
   const usable = entries.filter((e) => instant(e.clockIn));
+  // An open entry is somebody at work right now: setting a day total would close it (or, at
+  // 0, delete it).
+  if (entries.some(isOpen)) throw new HoursEditError(OPEN_SHIFT_MESSAGE);
   if (hours <= 0) return entries.length === 0 ? { kind: 'none' } : { kind: 'delete', ids: entries.map((e) => e.id) };
   if (entries.length === 0) {
     const clockIn = defaultClockIn(date);
@@ -240,6 +276,36 @@ async function employeeRateInBusiness(businessId: string, employeeId: string): P
   }
 }
 
+/**
+ * Writes a batch whose updates each require their entry to exist: an entry deleted since it
+ * was read fails the whole batch with `ENTRY_CHANGED` instead of coming back as a fragment.
+ */
+async function commitUpdates(writes: CommitWrite[]): Promise<void> {
+  try {
+    await firestoreRest.commit(writes);
+  } catch (error) {
+    if (!(error instanceof StoreError)) throw error;
+    if (error.status === 404) throw new HoursEditError(ENTRY_CHANGED);
+    // The store's rules judge a write to a missing entry as a creation and refuse it before
+    // the precondition speaks: a refusal is looked into, entry by entry.
+    if (error.status === 403 && (await anyVanished(writes))) throw new HoursEditError(ENTRY_CHANGED);
+    throw error;
+  }
+}
+
+async function anyVanished(writes: CommitWrite[]): Promise<boolean> {
+  const paths = writes.flatMap((w) => ('update' in w && w.exists ? [w.update] : []));
+  const gone = await Promise.all(
+    paths.map((path) =>
+      firestoreRest.getRawDocument(path).then(
+        () => false,
+        (e: unknown) => e instanceof StoreError && e.status === 404,
+      ),
+    ),
+  );
+  return gone.some(Boolean);
+}
+
 async function writePlan(plan: DayHoursPlan, businessId: string, employeeId: string, now: Date): Promise<void> {
   const stamp = now.toISOString();
   switch (plan.kind) {
@@ -266,12 +332,8 @@ async function writePlan(plan: DayHoursPlan, businessId: string, employeeId: str
         if (u.hourlyRate !== undefined) fields.hourlyRate = v.dbl(u.hourlyRate);
         return { path: `timeEntries/${u.id}`, fields, mask: Object.keys(fields) };
       });
-      if (writes.length === 1) {
-        await firestoreRest.patchDocument(writes[0].path, writes[0].fields, writes[0].mask);
-      } else {
-        // One batch: a day is never left half rescaled.
-        await firestoreRest.commit(writes.map((w): CommitWrite => ({ update: w.path, fields: w.fields, mask: w.mask, exists: true })));
-      }
+      // One batch: a day is never left half rescaled.
+      await commitUpdates(writes.map((w): CommitWrite => ({ update: w.path, fields: w.fields, mask: w.mask, exists: true })));
       return;
     }
   }
@@ -319,17 +381,26 @@ export function errorText(error: unknown): string {
 
 export interface HoursRow {
   hours: number;
+  workedHours: number;
+  breakHours: number;
   hourlyRate: number | null;
   wages: number;
   allowance: number;
   total: number;
 }
 
-/** The day row as it reads after its hours were set, before the next load. */
-export function withNewHours<R extends HoursRow>(row: R, hours: number): R {
-  const h = round2(hours);
+/** The day row as it reads after its worked hours were set, before the next load. */
+export function withNewHours<R extends HoursRow>(row: R, workedHours: number): R {
+  const worked = round2(workedHours);
+  const h = round2(Math.max(0, worked - row.breakHours));
   const wages = row.hourlyRate ? round2(h * row.hourlyRate) : 0;
-  return { ...row, hours: h, wages, total: round2(wages + row.allowance) };
+  return { ...row, workedHours: worked, hours: h, wages, total: round2(wages + row.allowance) };
+}
+
+/** "8.75 h worked − 0.50 h break = 8.25 h paid"; null when no break is taken off. */
+export function workedBreakPaidText(worked: number, breakHours: number, paid: number): string | null {
+  if (!(breakHours > 0)) return null;
+  return `${worked.toFixed(2)} h worked − ${breakHours.toFixed(2)} h break = ${paid.toFixed(2)} h paid`;
 }
 
 // ---------- day editor ----------
@@ -342,30 +413,66 @@ export interface DayEditorState {
   clockOut: string;
   originalClockIn: string;
   originalClockOut: string;
+  /** The earliest closed entry of the day, which the editor's span is written onto. */
   entryId: string | null;
+  /** The day's closed entries; an open shift is never among them. */
   entryIds: string[];
   clockInAddress: string | null;
   clockOutAddress: string | null;
   didNotWork: boolean;
+  /** Entries of the day still open: somebody at work now. The editor leaves them untouched. */
+  openEntryIds: string[];
+  /** Local date-time text of the earliest open clock-in, when there is one. */
+  openSince: string | null;
+  /**
+   * The stored instants behind `originalClockIn` and `originalClockOut`. A local text is
+   * ambiguous in the hour repeated when clocks go back: an unchanged field keeps its instant.
+   */
+  originalClockInAt?: string | null;
+  originalClockOutAt?: string | null;
+}
+
+type EditorTimes = Pick<DayEditorState, 'clockIn' | 'clockOut'> &
+  Partial<Pick<DayEditorState, 'originalClockIn' | 'originalClockOut' | 'originalClockInAt' | 'originalClockOutAt'>>;
+
+/** The instants the two fields stand for: an unchanged field its stored instant, else its local text. */
+export function editorInstants(state: EditorTimes): { clockIn: Date | null; clockOut: Date | null } {
+  const pick = (text: string, original: string | undefined, at: string | null | undefined) =>
+    at && text === original ? (toInstant(at) ?? parseLocalDateTimeText(text)) : parseLocalDateTimeText(text);
+  return {
+    clockIn: pick(state.clockIn, state.originalClockIn, state.originalClockInAt),
+    clockOut: pick(state.clockOut, state.originalClockOut, state.originalClockOutAt),
+  };
 }
 
 function text(value: unknown): string | null {
   return typeof value === 'string' && value !== '' ? value : null;
 }
 
-/** The editor for a day with the given entries (none: 09:00 to 17:00 and no entry). */
+/** The editor's times for a day without an entry: 8 hours from the day's default clock-in. */
+function defaultSpan(date: string): { clockIn: string; clockOut: string } {
+  const start = defaultClockIn(date);
+  if (!start) return { clockIn: `${date}T09:00`, clockOut: `${date}T17:00` };
+  return { clockIn: toLocalDateTimeText(start), clockOut: toLocalDateTimeText(new Date(start.getTime() + 8 * HOUR_MS)) };
+}
+
+/**
+ * The editor for a day with the given entries (none: a default 8-hour span and no entry). The
+ * span covers the day's closed entries; an open one is kept apart and never written.
+ */
 export function dayEditorStateFor(
   employeeId: string,
   employeeName: string,
   date: string,
   entries: readonly EditableEntry[] | null,
 ): DayEditorState {
+  const span = defaultSpan(date);
   const base: DayEditorState = {
     employeeId,
     employeeName,
     date,
-    clockIn: `${date}T09:00`,
-    clockOut: `${date}T17:00`,
+    clockIn: span.clockIn,
+    clockOut: span.clockOut,
     originalClockIn: '',
     originalClockOut: '',
     entryId: null,
@@ -373,30 +480,35 @@ export function dayEditorStateFor(
     clockInAddress: null,
     clockOutAddress: null,
     didNotWork: false,
+    openEntryIds: [],
+    openSince: null,
   };
   // A failed lookup opens as a day without entries, with nothing to compare against.
   if (entries === null) return base;
   const dated = entries.filter((e) => instant(e.clockIn));
-  if (dated.length === 0) return { ...base, originalClockIn: base.clockIn, originalClockOut: base.clockOut };
-  const first = dated.reduce((a, b) => (instant(b.clockIn)!.getTime() < instant(a.clockIn)!.getTime() ? b : a));
-  const closed = dated.filter((e) => instant(e.clockOut));
-  const last = closed.length
-    ? closed.reduce((a, b) => (instant(b.clockOut)!.getTime() > instant(a.clockOut)!.getTime() ? b : a))
-    : first;
-  const firstIn = instant(first.clockIn)!;
-  const lastOut = instant(last.clockOut);
-  const clockIn = toLocalDateTimeText(firstIn);
-  const clockOut = lastOut
-    ? toLocalDateTimeText(lastOut)
-    : toLocalDateTimeText(new Date(firstIn.getFullYear(), firstIn.getMonth(), firstIn.getDate(), 17, 0));
-  return {
+  const byClockIn = (a: EditableEntry, b: EditableEntry) => instant(a.clockIn)!.getTime() - instant(b.clockIn)!.getTime();
+  const open = dated.filter(isOpen).sort(byClockIn);
+  const closed = dated.filter((e) => !isOpen(e)).sort(byClockIn);
+  const withOpen: DayEditorState = {
     ...base,
+    openEntryIds: open.map((e) => e.id),
+    openSince: open.length ? toLocalDateTimeText(instant(open[0].clockIn)!) : null,
+  };
+  if (closed.length === 0) return { ...withOpen, originalClockIn: base.clockIn, originalClockOut: base.clockOut };
+  const first = closed[0];
+  const last = closed.reduce((a, b) => (instant(b.clockOut)!.getTime() > instant(a.clockOut)!.getTime() ? b : a));
+  const clockIn = toLocalDateTimeText(instant(first.clockIn)!);
+  const clockOut = toLocalDateTimeText(instant(last.clockOut)!);
+  return {
+    ...withOpen,
     clockIn,
     clockOut,
     originalClockIn: clockIn,
     originalClockOut: clockOut,
+    originalClockInAt: instant(first.clockIn)!.toISOString(),
+    originalClockOutAt: instant(last.clockOut)!.toISOString(),
     entryId: first.id,
-    entryIds: entries.map((e) => e.id),
+    entryIds: closed.map((e) => e.id),
     clockInAddress: text(first.clockInAddress),
     clockOutAddress: text(last.clockOutAddress),
   };
@@ -420,9 +532,9 @@ export async function openDayEditor(
 }
 
 /** "8.50 hours" between the two fields, rounded to a quarter hour; "0 hours" when out is not after in. */
-export function dayEditorTotalText(clockIn: string, clockOut: string): string {
-  const a = parseLocalDateTimeText(clockIn);
-  const b = parseLocalDateTimeText(clockOut);
+export function dayEditorTotalText(clockIn: string | EditorTimes, clockOut?: string): string {
+  const times = typeof clockIn === 'string' ? { clockIn, clockOut: clockOut ?? '' } : clockIn;
+  const { clockIn: a, clockOut: b } = editorInstants(times);
   if (!a || !b || b.getTime() <= a.getTime()) return '0 hours';
   return `${roundQuarterHour((b.getTime() - a.getTime()) / HOUR_MS).toFixed(2)} hours`;
 }
@@ -444,18 +556,41 @@ export function dayEditorAction(state: DayEditorState): DayEditorAction {
 
 export const CLOCK_ORDER_MESSAGE = 'Clock out time must be after clock in time';
 
-/** The two times the editor writes, rounded to a quarter hour; raises on a wrong order. */
-export function dayEditorTimes(state: Pick<DayEditorState, 'clockIn' | 'clockOut'>): { clockIn: Date; clockOut: Date } {
-  const a = parseLocalDateTimeText(state.clockIn);
-  const b = parseLocalDateTimeText(state.clockOut);
-  if (!a || !b || b.getTime() <= a.getTime()) throw new HoursEditError(CLOCK_ORDER_MESSAGE);
-  return { clockIn: roundToQuarterMinutes(a), clockOut: roundToQuarterMinutes(b) };
+/** The refusal of a clock-in that would move the entry to another payroll (UTC) day. */
+export function otherDayMessage(date: string, locale?: string): string {
+  const bounds = dayBoundsLocalText(date);
+  const range = bounds ? ` (${formatLocalDateTime(bounds.min, locale)} to ${formatLocalDateTime(bounds.max, locale)} your time)` : '';
+  return `Clock in time must lie on ${formatLongDate(date)}${range}`;
 }
 
 /**
- * Writes the editor's span: onto the day's earliest entry (removing the day's other entries in
- * the same batch, since the span covers them), or as a new manual entry priced at `manualRate`
- * (the employee's effective rate from the payroll rows, or 0).
+ * The two times the editor writes, rounded to a quarter hour; raises on a wrong order, and
+ * on a clock-in outside the day edited, which would move the entry to another day's line (and
+ * perhaps another period).
+ */
+export function dayEditorTimes(state: EditorTimes & { date?: string }): { clockIn: Date; clockOut: Date } {
+  const { clockIn: a, clockOut: b } = editorInstants(state);
+  if (!a || !b || b.getTime() <= a.getTime()) throw new HoursEditError(CLOCK_ORDER_MESSAGE);
+  const clockIn = roundToQuarterMinutes(a);
+  if (state.date !== undefined && utcDateKey(clockIn) !== state.date) throw new HoursEditError(otherDayMessage(state.date));
+  return { clockIn, clockOut: roundToQuarterMinutes(b) };
+}
+
+/** The times as they will be written, as local date-time texts (for the confirmation). */
+export function dayEditorWrittenTexts(state: Pick<DayEditorState, 'clockIn' | 'clockOut'>): { clockIn: string; clockOut: string } {
+  const round = (value: string) => {
+    const d = parseLocalDateTimeText(value);
+    return d ? toLocalDateTimeText(roundToQuarterMinutes(d)) : value;
+  };
+  return { clockIn: round(state.clockIn), clockOut: round(state.clockOut) };
+}
+
+/**
+ * Writes the editor's span: onto the day's earliest closed entry (removing the day's other
+ * closed entries in the same batch, since the span covers them), or as a new manual entry
+ * priced at `manualRate` (the employee's effective rate from the payroll rows, or 0). A shift
+ * still open is never touched. The update requires the entry to exist: one deleted meanwhile
+ * gives `ENTRY_CHANGED` and nothing is written.
  */
 export async function saveDayEditor(ctx: EditContext, state: DayEditorState, manualRate: number | null | undefined): Promise<void> {
   const { clockIn, clockOut } = dayEditorTimes(state);
@@ -464,15 +599,13 @@ export async function saveDayEditor(ctx: EditContext, state: DayEditorState, man
   const stamp = clock(ctx).toISOString();
   const times = { clockIn: v.ts(clockIn.toISOString()), clockOut: v.ts(clockOut.toISOString()), updatedAt: v.ts(stamp) };
   if (state.entryId) {
-    const others = otherEntryIds(state);
-    if (others.length === 0) {
-      await firestoreRest.updateDocument('timeEntries', state.entryId, times);
-    } else {
-      await firestoreRest.commit([
-        { update: `timeEntries/${state.entryId}`, fields: times, mask: Object.keys(times), exists: true },
-        ...others.map((id) => ({ delete: `timeEntries/${id}` })),
-      ]);
-    }
+    const keep = new Set(state.openEntryIds);
+    await commitUpdates([
+      { update: `timeEntries/${state.entryId}`, fields: times, mask: Object.keys(times), exists: true },
+      ...otherEntryIds(state)
+        .filter((id) => !keep.has(id))
+        .map((id) => ({ delete: `timeEntries/${id}` })),
+    ]);
     return;
   }
   const origin = v.map({ latitude: v.dbl(0), longitude: v.dbl(0) });
@@ -491,9 +624,13 @@ export async function saveDayEditor(ctx: EditContext, state: DayEditorState, man
   });
 }
 
-/** Removes every entry of the editor's day (the one `entryId` when the list is empty). */
-export async function removeDayEntries(state: Pick<DayEditorState, 'entryId' | 'entryIds'>): Promise<void> {
-  const ids = state.entryIds.length ? state.entryIds : state.entryId ? [state.entryId] : [];
+/**
+ * Removes the day's closed entries (the one `entryId` when the list is empty); a shift still
+ * open stays.
+ */
+export async function removeDayEntries(state: Pick<DayEditorState, 'entryId' | 'entryIds'> & { openEntryIds?: string[] }): Promise<void> {
+  const keep = new Set(state.openEntryIds ?? []);
+  const ids = (state.entryIds.length ? state.entryIds : state.entryId ? [state.entryId] : []).filter((id) => !keep.has(id));
   if (ids.length === 0) return;
   if (ids.length === 1) await firestoreRest.deleteDocument('timeEntries', ids[0]);
   else await firestoreRest.commit(ids.map((id) => ({ delete: `timeEntries/${id}` })));

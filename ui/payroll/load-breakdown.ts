@@ -1,12 +1,16 @@
 // Reads what one employee's day breakdown needs and hands it to the pure computation.
 import { firestoreRest, v, type QueryFilter } from '../services/firestore-rest';
-import { computeBreakdown, utcDayRange, type DayRow } from './breakdown';
-import { errorText } from './hours-edit';
+import { computeBreakdown, utcDayRange, type Breakdown } from './breakdown';
+import { errorText, recordRate } from './hours-edit';
+import type { BreakPlanLike } from './payroll';
 
 export interface BreakdownRequest {
   businessId: string | null;
   employeeId: string;
-  /** The employee's effective rate of the period; null when the row shows none. */
+  /**
+   * The employee's effective rate of the period; entries without a rate of their own are
+   * priced at it only when the employee record cannot be read.
+   */
   hourlyRate: number | null | undefined;
   from: string;
   to: string;
@@ -32,14 +36,31 @@ async function orNone<T>(read: Promise<T[]>, what: string): Promise<T[]> {
   }
 }
 
+export interface LoadedBreakdown extends Breakdown {
+  /** The business's break plans, for the day editor's worked − break = paid line. */
+  breakPlans: BreakPlanLike[];
+}
+
+const EMPTY: LoadedBreakdown = { rows: [], totals: { hours: 0, wages: 0, allowance: 0, total: 0 }, breakPlans: [] };
+
+/** The employee record's rate, as the payroll prices entries without one; null when unreadable. */
+async function employeeRecordRate(employeeId: string): Promise<number | null> {
+  try {
+    return recordRate((await firestoreRest.getDocument('users', employeeId)).hourlyRate);
+  } catch (error) {
+    console.error('[BREAKDOWN] Failed to read the employee record, pricing at the effective rate:', errorText(error));
+    return null;
+  }
+}
+
 /** The day rows of the range; empty without a business or for a range that is no dates. */
-export async function loadBreakdown(request: BreakdownRequest): Promise<DayRow[]> {
+export async function loadBreakdown(request: BreakdownRequest): Promise<LoadedBreakdown> {
   const { businessId, employeeId, from, to } = request;
-  if (!businessId) return [];
+  if (!businessId) return EMPTY;
   const range = utcDayRange(from, to);
-  if (!range) return [];
+  if (!range) return EMPTY;
   const scope = [eq('businessId', businessId), eq('userId', employeeId)];
-  const [entries, allowances, breakPlans] = await Promise.all([
+  const [entries, allowances, breakPlans, rate] = await Promise.all([
     orNone(
       firestoreRest.query('timeEntries', [...scope, ...between('clockIn', range.start, range.end)]),
       'Failed to load time entries for employee breakdown:',
@@ -49,17 +70,20 @@ export async function loadBreakdown(request: BreakdownRequest): Promise<DayRow[]
       'Failed to load allowances for employee breakdown:',
     ),
     orNone(firestoreRest.query('breakPlans', [eq('businessId', businessId)]), 'Failed to load break plans for employee breakdown:'),
+    employeeRecordRate(employeeId),
   ]);
-  const rows = computeBreakdown({
+  const breakdown = computeBreakdown({
     employeeId,
     from,
     to,
     entries,
     allowances,
     breakPlans,
-    fallbackRate: request.hourlyRate,
+    recordRate: rate ?? request.hourlyRate,
     now: request.now ?? new Date(),
   });
-  console.log(`[BREAKDOWN] ${employeeId} ${from}..${to}: ${entries.length} entries, ${allowances.length} allowances, ${rows.length} days`);
-  return rows;
+  console.log(
+    `[BREAKDOWN] ${employeeId} ${from}..${to}: ${entries.length} entries, ${allowances.length} allowances, ${breakdown.rows.length} days`,
+  );
+  return { ...breakdown, breakPlans };
 }

@@ -145,7 +145,7 @@ describe('loadPayroll against the local cloud', () => {
     // Cy: open since 10:00, 2 h at 20. Ann is paid by a record written before records carried
     // businessId, so she is not offered for payment a second time.
     expect(result.rows).toEqual([
-      { id: 'cy', name: 'cy@a.test', email: 'cy@a.test', hourlyRate: 20, payPeriod: 'weekly', hours: 2, allowance: 0, amount: 40, originalAmount: 40, status: 'unpaid' },
+      { id: 'cy', name: 'cy@a.test', email: 'cy@a.test', hourlyRate: 20, payPeriod: 'weekly', hours: 2, allowance: 0, amount: 40, originalAmount: 40, status: 'unpaid', onShift: true },
       { id: 'ann', name: 'Ann Archer', email: 'ann@a.test', hourlyRate: 21.25, payPeriod: 'weekly', hours: 7.5, allowance: 17.5, amount: 0, originalAmount: 176.88, status: 'paid' },
       { id: 'ben', name: 'Ben Bow', email: 'ben@a.test', hourlyRate: 30, payPeriod: 'biweekly', hours: 7.5, allowance: 17, amount: 0, originalAmount: 242, status: 'paid' },
     ]);

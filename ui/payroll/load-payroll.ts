@@ -43,6 +43,8 @@ export interface PayrollLoadOptions {
   view: PayrollView;
   /** The period chosen from the period menu, or null for the current ones. */
   chosenPeriod: PayPeriodRange | null;
+  /** In the view "all": both periods chosen at once ("Go to date…"), or null for the current ones. */
+  chosenPeriods?: { weekly: PayPeriodRange; biweekly: PayPeriodRange } | null;
   /** The clock; read when the periods are fixed and again when entries are priced. */
   now?: () => Date;
   /** Called once the periods in force are fixed, before the rest of the reads finish. */
@@ -115,7 +117,9 @@ function periodsInForce(
   weeklyAnchor: string | undefined,
   biweeklyAnchor: string | undefined,
   now: Date,
+  chosenBoth?: { weekly: PayPeriodRange; biweekly: PayPeriodRange } | null,
 ): { weekly: PayPeriodRange; biweekly: PayPeriodRange } {
+  if (view === 'all' && chosenBoth) return { weekly: chosenBoth.weekly, biweekly: chosenBoth.biweekly };
   const weekly = view === 'weekly' && chosen?.type === 'weekly' ? chosen : computeCurrentPeriod(weeklyAnchor, 7, 'weekly', now);
   const biweekly =
     view === 'biweekly' && chosen?.type === 'biweekly' ? chosen : computeCurrentPeriod(biweeklyAnchor, 14, 'biweekly', now);
@@ -265,7 +269,14 @@ export async function loadPayroll(options: PayrollLoadOptions): Promise<PayrollL
     log.warn(`[PAYROLL] Failed to read the business record, going on without anchors: ${businessId} not found`);
   }
   const anchors = anchorsOf(business);
-  const { weekly, biweekly } = periodsInForce(options.view, options.chosenPeriod, anchors.weekly, anchors.biweekly, clock());
+  const { weekly, biweekly } = periodsInForce(
+    options.view,
+    options.chosenPeriod,
+    anchors.weekly,
+    anchors.biweekly,
+    clock(),
+    options.chosenPeriods,
+  );
   log.log(`[PAYROLL] Periods in force: ${weekly.id}, ${biweekly.id}`);
   checkCurrent();
   options.onPeriods?.({ businessId, weekly, biweekly });
@@ -361,7 +372,7 @@ export async function loadPayroll(options: PayrollLoadOptions): Promise<PayrollL
   const biweeklyPaid = paid.biweekly;
   const computed = computePayroll({
     view: options.view,
-    periodChosen: options.chosenPeriod !== null,
+    periodChosen: options.chosenPeriod !== null || (options.view === 'all' && options.chosenPeriods != null),
     weeklyPeriod: weekly,
     biweeklyPeriod: biweekly,
     employees,

@@ -85,13 +85,14 @@ describe('inline refusals', () => {
 });
 
 describe('reading plans and employees', () => {
-  it('reads missing numbers as 0, a missing list as empty and a name only when it is text', () => {
+  it('reads numbers as the payroll does (text "30" is 30, missing is 0), a missing list as empty and a name only when it is text', () => {
     expect(toBreakPlanView({ id: 'p1', name: 7, duration: '30' })).toEqual({
       id: 'p1',
-      duration: 0,
+      duration: 30,
       minimumWorkHours: 0,
       employees: [],
     });
+    expect(toBreakPlanView({ id: 'p3', duration: 'half an hour', minimumWorkHours: '6' })).toMatchObject({ duration: 0, minimumWorkHours: 6 });
     expect(toBreakPlanView({ id: 'p2', name: 'Lunch', duration: 30, minimumWorkHours: 4, employees: ['a'] })).toEqual({
       id: 'p2',
       name: 'Lunch',

@@ -11,6 +11,7 @@ import {
 } from '../services/records';
 import { MISSING_BUSINESS, NOT_AUTHENTICATED, loadSession } from '../services/session';
 import { parseUtcDateKey, utcDateKey } from '../lib/dates';
+import { breakPlanMinimumHours, breakPlanMinutes } from './payroll';
 
 export interface SettingsEmployee {
   id: string;
@@ -62,10 +63,11 @@ export function toSettingsEmployee(record: PlainRecord): SettingsEmployee {
 
 export function toBreakPlanView(record: PlainRecord): BreakPlanView {
   const decoded = decodeBreakPlan(record);
+  // The figures the payroll deducts by, read by the payroll's own reader.
   const plan: BreakPlanView = {
     id: decoded.id,
-    duration: decoded.duration ?? 0,
-    minimumWorkHours: decoded.minimumWorkHours ?? 0,
+    duration: breakPlanMinutes(record),
+    minimumWorkHours: breakPlanMinimumHours(record),
     employees: decoded.employees,
   };
   if (decoded.name !== undefined) plan.name = decoded.name;

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
+  breakPlanMinimumHours,
+  breakPlanMinutes,
   buildPayrollRows,
   computeAllowanceTotals,
   computeBreakDeduction,
@@ -122,7 +124,7 @@ describe('computePeriodSums', () => {
       entry('u1', '2026-12-21T08:00:00Z', 3, { hourlyRate: 0 }), // 60 at 20
       entry('u1', '2026-12-22T10:00:00Z', null), // open: 2 h up to noon, 40
     ], rates, [], NOW);
-    expect(sums.get('u1')).toEqual({ hours: 7, wages: 160, effectiveRate: 160 / 7, breakHours: 0 });
+    expect(sums.get('u1')).toEqual({ hours: 7, wages: 160, effectiveRate: 160 / 7, breakHours: 0, open: true });
   });
 
   it('skips entries without userId or clockIn, and prices unknown employees at 0', () => {
@@ -341,6 +343,25 @@ describe('computePayroll', () => {
       ['u1', 9.5, 15, 205],
       ['u2', 4, 7, 127],
     ]);
+  });
+
+  it('marks the row of an employee with an entry still open, and only that one', () => {
+    const { rows } = computePayroll(inputs({
+      employees: [{ id: 'u1', hourlyRate: 20 }, { id: 'u2', hourlyRate: 20 }],
+      weeklyEntries: [entry('u1', '2026-12-22T10:00:00Z', null), entry('u2', '2026-12-20T08:00:00Z', 1)],
+    }));
+    expect(rows.map((r) => [r.id, r.onShift])).toEqual([['u1', true], ['u2', undefined]]);
+  });
+
+  it('reads a break plan\'s length and minimum given as text as numbers, as the settings tab does', () => {
+    expect([breakPlanMinutes({ duration: '30' }), breakPlanMinimumHours({ minimumWorkHours: '6' })]).toEqual([30, 6]);
+    expect([breakPlanMinutes({ duration: '30 min' }), breakPlanMinutes({})]).toEqual([0, 0]);
+    const { rows } = computePayroll(inputs({
+      employees: [{ id: 'u1', hourlyRate: 20 }],
+      weeklyEntries: [entry('u1', '2026-12-20T08:00:00Z', 8)],
+      breakPlans: [plan(['u1'], '6', '30')],
+    }));
+    expect(rows[0]).toMatchObject({ hours: 7.5, originalAmount: 150 });
   });
 
   it('zeroes every row of an ended current period but keeps the paid status', () => {

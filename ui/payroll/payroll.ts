@@ -32,6 +32,8 @@ export interface PayrollRow {
   /** Wages after breaks plus allowances, rounded to 2 decimals. */
   originalAmount: number;
   status: PaymentStatus;
+  /** Set when one of the period's entries is still open: the figures grow until it ends. */
+  onShift?: true;
 }
 
 /** The fields of a time entry that payroll reads; any decoded record fits. */
@@ -156,12 +158,22 @@ function closedMillis(dayEntries: readonly TimeEntryLike[]): number {
   return total;
 }
 
+/** A plan's break length in minutes: a number, or a number written as text; otherwise 0. */
+export function breakPlanMinutes(plan: BreakPlanLike): number {
+  return numericValue(plan.duration);
+}
+
+/** A plan's minimum worked hours, read the same way as its length. */
+export function breakPlanMinimumHours(plan: BreakPlanLike): number {
+  return numericValue(plan.minimumWorkHours);
+}
+
 function deductionOfPlans(closed: number, plans: readonly BreakPlanLike[]): number {
   const worked = closed / MS_PER_HOUR;
   let deduction = 0;
   for (const plan of plans) {
-    const minimum = numericValue(plan.minimumWorkHours);
-    const minutes = numericValue(plan.duration);
+    const minimum = breakPlanMinimumHours(plan);
+    const minutes = breakPlanMinutes(plan);
     if (worked >= minimum && minutes > 0) deduction += minutes / 60;
   }
   return deduction;
@@ -191,6 +203,30 @@ export interface EmployeePeriodSums {
   effectiveRate: number | null;
   /** Break hours over the employee's days, rounded; 0 when none. */
   breakHours: number;
+  /** Whether an entry is still open (counted up to `now`). */
+  open?: boolean;
+}
+
+export interface EmployeePricing {
+  /** Hours after breaks, not below 0, rounded. */
+  hours: number;
+  /** Wages after breaks: the breaks are taken off at the period's average rate. */
+  wages: number;
+  /** Wages after breaks plus allowances, rounded: what the payroll row pays. */
+  amount: number;
+}
+
+/**
+ * What an employee is paid for a period's sums and allowances. The payroll row and the day
+ * breakdown both price through here, so their totals cannot disagree.
+ */
+export function priceEmployeePeriod(sums: EmployeePeriodSums | undefined, allowance: number): EmployeePricing {
+  const raw = sums?.hours ?? 0;
+  const breaks = sums?.breakHours ?? 0;
+  const wages = sums?.wages ?? 0;
+  const hours = round2(Math.max(0, raw - breaks));
+  const wagesAfterBreaks = breaks > 0 && raw > 0 ? hours * (wages / raw) : wages;
+  return { hours, wages: wagesAfterBreaks, amount: round2(wagesAfterBreaks + allowance) };
 }
 
 /** An entry with its employee and instants read once; entries without either are left out. */
@@ -245,6 +281,7 @@ function sumsOfTimed(
     wages: number;
     rawHours: number;
     rawWages: number;
+    open: boolean;
     /** Closed milliseconds per UTC day number of the clock-in. */
     closedByDay: Map<number, number>;
   }
@@ -256,13 +293,14 @@ function sumsOfTimed(
     const wages = hours * entryRate(entry, recordRates.get(userId) ?? 0);
     let a = acc.get(userId);
     if (!a) {
-      a = { hours: 0, wages: 0, rawHours: 0, rawWages: 0, closedByDay: new Map() };
+      a = { hours: 0, wages: 0, rawHours: 0, rawWages: 0, open: false, closedByDay: new Map() };
       acc.set(userId, a);
     }
     a.hours = addRounded(a.hours, hours);
     a.wages = addRounded(a.wages, wages);
     a.rawHours += hours;
     a.rawWages += wages;
+    if (out === null) a.open = true;
     const day = Math.floor(start / MS_PER_DAY);
     a.closedByDay.set(day, (a.closedByDay.get(day) ?? 0) + (out === null ? 0 : millis));
   }
@@ -277,6 +315,7 @@ function sumsOfTimed(
       wages: a.wages,
       effectiveRate: a.rawHours > 0 ? a.rawWages / a.rawHours : null,
       breakHours: breakHours > 0 ? round2(breakHours) : 0,
+      ...(a.open ? { open: true } : {}),
     });
   }
   return sums;
@@ -327,14 +366,8 @@ export function buildPayrollRows(inputs: RowInputs): PayrollRow[] {
     if (inputs.view !== 'all' && inputs.view !== type) continue;
     const figures = type === 'weekly' ? inputs.weekly : inputs.biweekly;
     const sums = figures.sums.get(employee.id);
-    const raw = sums?.hours ?? 0;
-    const breaks = sums?.breakHours ?? 0;
-    const wages = sums?.wages ?? 0;
     const allowance = figures.allowances.get(employee.id) ?? 0;
-    const adjusted = round2(Math.max(0, raw - breaks));
-    // Breaks are paid at the period's average rate.
-    const wagesAfterBreaks = breaks > 0 && raw > 0 ? adjusted * (wages / raw) : wages;
-    const originalAmount = round2(wagesAfterBreaks + allowance);
+    const { hours: adjusted, amount: originalAmount } = priceEmployeePeriod(sums, allowance);
     const status: PaymentStatus = figures.paid[employee.id] === true ? 'paid' : 'unpaid';
     const zeroed = !inputs.periodChosen && isPeriodEnded(figures.period, inputs.now);
     const rate = sums?.effectiveRate ?? null;
@@ -349,6 +382,7 @@ export function buildPayrollRows(inputs: RowInputs): PayrollRow[] {
       amount: zeroed || status === 'paid' ? 0 : originalAmount,
       originalAmount,
       status,
+      ...(sums?.open ? { onShift: true as const } : {}),
     });
   }
   return rows;

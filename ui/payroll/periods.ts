@@ -8,7 +8,7 @@
 // Label: "Dec 19 – Dec 25, 2026", or "Dec 26, 2026 – Jan 8, 2027" across a new year; always
 // in English and in UTC so that every machine shows the same days.
 
-import { MS_PER_DAY, toInstant, utcDateKey, utcDayNumber, utcDayStart } from '../lib/dates';
+import { MS_PER_DAY, parseUtcDateKey, toInstant, utcDateKey, utcDayNumber, utcDayStart } from '../lib/dates';
 
 export { utcDateKey } from '../lib/dates';
 
@@ -111,4 +111,17 @@ export function periodDayKeys(period: PayPeriodRange): string[] {
   const keys: string[] = [];
   for (let day = first; day <= last; day++) keys.push(utcDateKey(new Date(day * MS_PER_DAY)));
   return keys;
+}
+
+/**
+ * The period of `base`'s type that holds the UTC date of `date` (a YYYY-MM-DD key or an
+ * instant), on the same grid as `base`; null for a text that is no date.
+ */
+export function periodHolding(base: PayPeriodRange, date: Date | string): PayPeriodRange | null {
+  const instant = typeof date === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(date) ? parseUtcDateKey(date) : toInstant(date);
+  if (!instant) return null;
+  const length = PERIOD_LENGTH_DAYS[base.type];
+  const baseDay = utcDayNumber(base.start);
+  const first = baseDay + Math.floor((utcDayNumber(instant) - baseDay) / length) * length;
+  return periodFromDay(base.type, first, length);
 }

@@ -1,0 +1,50 @@
+import { useState, type FormEvent } from 'react';
+import { Button, Dialog, TextField } from '../components';
+import { utcDateKey } from '../lib/dates';
+import type { PayrollView } from './payroll';
+
+export { goToDateChoice, type ChosenPeriods } from './go-to-date';
+
+export interface GoToDateDialogProps {
+  open: boolean;
+  view: PayrollView;
+  onGo: (date: string) => void;
+  onClose: () => void;
+}
+
+/** "Go to date": asks for a day and opens the period(s) holding it. */
+export function GoToDateDialog({ open, view, onGo, onClose }: GoToDateDialogProps) {
+  if (!open) return null;
+  return <GoToDateBody view={view} onGo={onGo} onClose={onClose} />;
+}
+
+function GoToDateBody({ view, onGo, onClose }: Omit<GoToDateDialogProps, 'open'>) {
+  const [date, setDate] = useState(() => utcDateKey(new Date()));
+  const which =
+    view === 'weekly' ? 'the weekly period' : view === 'biweekly' ? 'the biweekly period' : 'the weekly and the biweekly period';
+  const submit = (event?: FormEvent) => {
+    event?.preventDefault();
+    if (date) onGo(date);
+  };
+  return (
+    <Dialog
+      open
+      title="Go to date"
+      subtitle={`Opens ${which} holding the day you choose`}
+      size="sm"
+      onClose={onClose}
+      footer={
+        <>
+          <Button onClick={onClose}>Cancel</Button>
+          <Button variant="primary" disabled={!date} onClick={() => submit()}>
+            Go
+          </Button>
+        </>
+      }
+    >
+      <form onSubmit={submit}>
+        <TextField label="Date" type="date" value={date} required onChange={(e) => setDate(e.target.value)} data-autofocus />
+      </form>
+    </Dialog>
+  );
+}
