@@ -277,36 +277,37 @@ async function employeeRateInBusiness(businessId: string, employeeId: string): P
 }
 
 /**
- * Writes a batch whose updates each require their entry to exist: an entry deleted since it
- * was read fails the whole batch with `ENTRY_CHANGED` instead of coming back as a fragment.
+ * Writes a batch whose updates each require their entry to exist: an entry deleted (or moved
+ * off the day) since it was read fails the whole batch with `ENTRY_CHANGED` instead of coming
+ * back as a fragment. `dayIds` reads the ids of the day's entries as they are now.
  */
-async function commitUpdates(writes: CommitWrite[]): Promise<void> {
+async function commitUpdates(writes: CommitWrite[], dayIds: () => Promise<string[]>): Promise<void> {
   try {
     await firestoreRest.commit(writes);
   } catch (error) {
     if (!(error instanceof StoreError)) throw error;
     if (error.status === 404) throw new HoursEditError(ENTRY_CHANGED);
     // The store's rules judge a write to a missing entry as a creation and refuse it before
-    // the precondition speaks: a refusal is looked into, entry by entry.
-    if (error.status === 403 && (await anyVanished(writes))) throw new HoursEditError(ENTRY_CHANGED);
+    // the precondition speaks (and refuse to read a missing one by id): the day is read again.
+    if (error.status === 403 && (await anyGone(writes, dayIds))) throw new HoursEditError(ENTRY_CHANGED);
     throw error;
   }
 }
 
-async function anyVanished(writes: CommitWrite[]): Promise<boolean> {
-  const paths = writes.flatMap((w) => ('update' in w && w.exists ? [w.update] : []));
-  const gone = await Promise.all(
-    paths.map((path) =>
-      firestoreRest.getRawDocument(path).then(
-        () => false,
-        (e: unknown) => e instanceof StoreError && e.status === 404,
-      ),
-    ),
-  );
-  return gone.some(Boolean);
+async function anyGone(writes: CommitWrite[], dayIds: () => Promise<string[]>): Promise<boolean> {
+  let present: Set<string>;
+  try {
+    present = new Set(await dayIds());
+  } catch {
+    return false;
+  }
+  return writes.some((w) => 'update' in w && w.exists === true && !present.has(w.update.slice('timeEntries/'.length)));
 }
 
-async function writePlan(plan: DayHoursPlan, businessId: string, employeeId: string, now: Date): Promise<void> {
+const dayIdsOf = (businessId: string, employeeId: string, date: string) => async () =>
+  (await loadDayEntries(businessId, employeeId, date)).map((e) => e.id);
+
+async function writePlan(plan: DayHoursPlan, businessId: string, employeeId: string, date: string, now: Date): Promise<void> {
   const stamp = now.toISOString();
   switch (plan.kind) {
     case 'none':
@@ -333,7 +334,10 @@ async function writePlan(plan: DayHoursPlan, businessId: string, employeeId: str
         return { path: `timeEntries/${u.id}`, fields, mask: Object.keys(fields) };
       });
       // One batch: a day is never left half rescaled.
-      await commitUpdates(writes.map((w): CommitWrite => ({ update: w.path, fields: w.fields, mask: w.mask, exists: true })));
+      await commitUpdates(
+        writes.map((w): CommitWrite => ({ update: w.path, fields: w.fields, mask: w.mask, exists: true })),
+        dayIdsOf(businessId, employeeId, date),
+      );
       return;
     }
   }
@@ -357,7 +361,7 @@ export async function applyDayHours(ctx: EditContext, employeeId: string, date: 
   const rate = hours > 0 ? await employeeRateInBusiness(businessId, employeeId) : 0;
   const now = clock(ctx);
   const plan = planDayHours(date, entries, hours, rate, now);
-  await writePlan(plan, businessId, employeeId, now);
+  await writePlan(plan, businessId, employeeId, date, now);
   console.log(`[HOURS_EDIT] ${date}: ${entries.length} entries, set to ${hours} h (${plan.kind})`);
   return plan;
 }
@@ -600,12 +604,15 @@ export async function saveDayEditor(ctx: EditContext, state: DayEditorState, man
   const times = { clockIn: v.ts(clockIn.toISOString()), clockOut: v.ts(clockOut.toISOString()), updatedAt: v.ts(stamp) };
   if (state.entryId) {
     const keep = new Set(state.openEntryIds);
-    await commitUpdates([
-      { update: `timeEntries/${state.entryId}`, fields: times, mask: Object.keys(times), exists: true },
-      ...otherEntryIds(state)
-        .filter((id) => !keep.has(id))
-        .map((id) => ({ delete: `timeEntries/${id}` })),
-    ]);
+    await commitUpdates(
+      [
+        { update: `timeEntries/${state.entryId}`, fields: times, mask: Object.keys(times), exists: true },
+        ...otherEntryIds(state)
+          .filter((id) => !keep.has(id))
+          .map((id) => ({ delete: `timeEntries/${id}` })),
+      ],
+      dayIdsOf(businessId, state.employeeId, state.date),
+    );
     return;
   }
   const origin = v.map({ latitude: v.dbl(0), longitude: v.dbl(0) });
