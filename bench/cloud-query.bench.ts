@@ -1,14 +1,22 @@
-// A two-week clock-in range query of one business among 100,000 time entries of 50
-// businesses, over HTTP with an administrator's identity token (rules and indexes applied).
+// The local cloud on its file-backed store, over HTTP with an administrator's identity token
+// (rules and indexes applied), each figure side by side with the naive form in one run:
+// - a business's listing (2,000 of 100,000 entries, newest first): SQL filters, orders and
+//   sends the stored text, against parsing, filtering and sorting every row in JavaScript;
+// - a two-week clock-in range of one business, plain and inside a transaction;
+// - `count` over a business's 100,000 entries, in the index, against reading every document;
+// - commits of 500 writes, against 500 single writes;
+// - the process's resident memory with 100,000 entries loaded.
+// Runs alternate naive and tuned (ABAB…), and the ratio printed is the median of the pairs.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { and, eq, op, runQuery, signIn, str, ts } from '../cloud/http-helpers';
-import { startTestCloud } from '../cloud/testing';
+import { and, call, docsUrl, eq, op, signIn, str, ts } from '../cloud/http-helpers';
+import { startCloud, type RunningCloud } from '../cloud/server';
+import { startTestCloud, type TestCloud } from '../cloud/testing';
 
 const BUSINESSES = 50;
 const ENTRIES = 100_000;
-const RUNS = 60;
+const PAIRS = 15;
 const DAY = 86_400_000;
 const START = Date.UTC(2026, 0, 3); // entries spread over 40 weeks from here
 
@@ -16,56 +24,167 @@ const median = (xs: number[]): number => {
   const s = [...xs].sort((a, b) => a - b);
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
 };
-const pct = (xs: number[], p: number): number => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * p))];
+const ms = (x: number): string => `${x.toFixed(2)} ms`;
+
+function entry(i: number, business: string, spanDays: number): Record<string, unknown> {
+  const clockIn = START + Math.floor((i / ENTRIES) * spanDays * DAY) + (i % 7) * 3_600_000;
+  return {
+    id: `e${i}`,
+    userId: `${business}-u${i % 40}`,
+    businessId: business,
+    clockIn: new Date(clockIn).toISOString(),
+    clockOut: new Date(clockIn + 8 * 3_600_000).toISOString(),
+    hourlyRate: 20 + (i % 10),
+    clockInLocation: { latitude: 43.65, longitude: -79.38 },
+    clockInAddress: '100 Queen St W, Toronto',
+    siteId: `s-${business}`,
+  };
+}
+
+/** A cloud of the same data folder that filters and orders every query in JavaScript. */
+function naiveTwin(cloud: TestCloud, dataDir: string): Promise<RunningCloud> {
+  return startCloud({ port: 0, dataDir, adminToken: cloud.adminToken, apiKey: cloud.apiKey, projectId: cloud.projectId, planner: 'scan', log: () => undefined });
+}
+
+interface Pairing {
+  naive: number[];
+  tuned: number[];
+  ratios: number[];
+}
+
+/** Alternates the naive and the tuned run `PAIRS` times, after a warm-up of each. */
+async function pairs(naive: () => Promise<unknown>, tuned: () => Promise<unknown>, n = PAIRS): Promise<Pairing> {
+  for (let i = 0; i < 3; i++) {
+    await naive();
+    await tuned();
+  }
+  const out: Pairing = { naive: [], tuned: [], ratios: [] };
+  for (let i = 0; i < n; i++) {
+    let t = performance.now();
+    await naive();
+    const a = performance.now() - t;
+    t = performance.now();
+    await tuned();
+    const b = performance.now() - t;
+    out.naive.push(a);
+    out.tuned.push(b);
+    out.ratios.push(a / b);
+  }
+  return out;
+}
+
+function report(label: string, p: Pairing, goalMs?: number): void {
+  const tuned = median(p.tuned);
+  const goal = goalMs === undefined ? '' : ` — goal ≤ ${goalMs} ms: ${tuned <= goalMs ? 'met' : 'MISSED'}`;
+  console.log(`[bench] cloud: ${label}: ${ms(tuned)} (naive ${ms(median(p.naive))}), ratio ${median(p.ratios).toFixed(1)}×${goal}`);
+}
+
+async function expectOk(r: Promise<{ status: number; body: unknown }>): Promise<unknown> {
+  const a = await r;
+  if (a.status !== 200) throw new Error(`request failed (${a.status}): ${JSON.stringify(a.body).slice(0, 300)}`);
+  return a.body;
+}
+
+async function load(cloud: TestCloud, records: Record<string, unknown>[]): Promise<number> {
+  const t = performance.now();
+  await cloud.loadFixture({ collections: { timeEntries: records } });
+  return performance.now() - t;
+}
 
 export async function run(): Promise<void> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'bench-cloud-'));
-  const cloud = await startTestCloud({ dataDir });
+  const dirs: string[] = [];
+  const closers: (() => Promise<void>)[] = [];
   try {
-    const loadStart = performance.now();
-    const records: { path: string; record: Record<string, unknown> }[] = [];
-    for (let i = 0; i < ENTRIES; i++) {
-      const b = i % BUSINESSES;
-      const clockIn = START + Math.floor((i / ENTRIES) * 280 * DAY) + (i % 7) * 3_600_000;
-      records.push({
-        path: `timeEntries/e${i}`,
-        record: {
-          userId: `u${b}-${i % 40}`,
-          businessId: `b${b}`,
-          clockIn: new Date(clockIn).toISOString(),
-          clockOut: new Date(clockIn + 8 * 3_600_000).toISOString(),
-          hourlyRate: 20 + (i % 10),
-          clockInLocation: { latitude: 43.65, longitude: -79.38 },
-          siteId: `s${b}`,
-        },
-      });
-    }
-    await cloud.loadFixture({ collections: { timeEntries: records.map((r) => ({ id: r.path.split('/')[1], ...r.record })) } });
-    const loadMs = performance.now() - loadStart;
-
+    // ---- 100,000 entries of 50 businesses ----
+    const dataDir = mkdtempSync(join(tmpdir(), 'bench-cloud-'));
+    dirs.push(dataDir);
+    const cloud = await startTestCloud({ dataDir });
+    closers.push(() => cloud.close());
+    const loadMs = await load(cloud, Array.from({ length: ENTRIES }, (_, i) => entry(i, `b${i % BUSINESSES}`, 280)));
+    const naive = await naiveTwin(cloud, dataDir);
+    closers.push(() => naive.close());
     await cloud.createAdmin({ email: 'bench@example.com', password: 'bench-password', businessId: 'b7' });
     const { idToken } = await signIn(cloud, 'bench@example.com', 'bench-password');
+    console.log(`[bench] cloud: ${ENTRIES} time entries of ${BUSINESSES} businesses loaded in ${(loadMs / 1000).toFixed(1)} s (commits of 500 on the file-backed store)`);
+    console.log(`[bench] cloud: resident memory with ${ENTRIES} entries loaded: ${(process.memoryUsage().rss / 1048576).toFixed(0)} MB (this process holds the cloud, its naive twin and the benchmark)`);
+
+    const queryAt = (base: string, structuredQuery: Record<string, unknown>, extra: Record<string, unknown> = {}) =>
+      expectOk(call(`${docsUrl({ url: base, projectId: cloud.projectId })}:runQuery`, { token: idToken, body: { structuredQuery, ...extra } }));
+
+    // The answer's time: until its last byte has arrived (reading it is the client's work).
+    const answerAt = async (base2: string, structuredQuery: Record<string, unknown>): Promise<number> => {
+      const res = await fetch(`${docsUrl({ url: base2, projectId: cloud.projectId })}:runQuery`, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${idToken}`, 'Content-Type': 'application/json' },
+        body: JSON.stringify({ structuredQuery }),
+      });
+      const bytes = (await res.arrayBuffer()).byteLength;
+      if (res.status !== 200) throw new Error(`listing failed (${res.status})`);
+      return bytes;
+    };
+    const listing = { from: [{ collectionId: 'timeEntries' }], where: eq('businessId', str('b7')), orderBy: [{ field: { fieldPath: 'clockIn' }, direction: 'DESCENDING' }] };
+    const listed = ((await queryAt(cloud.url, listing)) as unknown[]).length;
+    const listingBytes = await answerAt(cloud.url, listing);
+    report(
+      `listing of one business (${listed} of ${ENTRIES} entries, newest first, ${(listingBytes / 1048576).toFixed(1)} MB answer)`,
+      await pairs(() => answerAt(naive.url, listing), () => answerAt(cloud.url, listing)),
+      15,
+    );
+
     const from = new Date(START + 140 * DAY).toISOString();
     const to = new Date(START + 154 * DAY).toISOString();
-    const query = {
+    const range = {
       from: [{ collectionId: 'timeEntries' }],
       where: and(eq('businessId', str('b7')), op('clockIn', 'GREATER_THAN_OR_EQUAL', ts(from)), op('clockIn', 'LESS_THAN', ts(to))),
       orderBy: [{ field: { fieldPath: 'clockIn' }, direction: 'ASCENDING' }],
     };
-    let matched = 0;
-    for (let i = 0; i < 5; i++) matched = (await runQuery(cloud, idToken, query)).ids.length; // warm-up
-    const times: number[] = [];
-    for (let i = 0; i < RUNS; i++) {
-      const t = performance.now();
-      const r = await runQuery(cloud, idToken, query);
-      times.push(performance.now() - t);
-      if (r.status !== 200) throw new Error(`query failed: ${JSON.stringify(r.body)}`);
-    }
-    console.log(`[bench] cloud-query: ${ENTRIES} time entries of ${BUSINESSES} businesses loaded in ${(loadMs / 1000).toFixed(1)} s`);
-    console.log(`[bench] cloud-query: two-week range of one business, ${matched} entries per answer, ${RUNS} runs`);
-    console.log(`[bench] cloud-query: median ${median(times).toFixed(2)} ms, p95 ${pct(times, 0.95).toFixed(2)} ms, min ${Math.min(...times).toFixed(2)} ms (target: median under 30 ms)`);
+    const inRange = ((await queryAt(cloud.url, range)) as unknown[]).length;
+    report(`two-week range of one business (${inRange} entries)`, await pairs(() => queryAt(naive.url, range), () => queryAt(cloud.url, range)), 30);
+    const inTxn = { newTransaction: { readOnly: {} } };
+    report(`the same range read in a transaction`, await pairs(() => queryAt(naive.url, range, inTxn), () => queryAt(cloud.url, range, inTxn)), 30);
+
+    // ---- commits of 500 writes against 500 single writes ----
+    const base = docsUrl(cloud);
+    const name = (path: string): string => `projects/${cloud.projectId}/databases/(default)/documents/${path}`;
+    const fields = (i: number) => ({ businessId: str('b7'), userId: str('b7-u1'), clockIn: ts(new Date(START + i * 60_000).toISOString()), hourlyRate: { doubleValue: 21 } });
+    let round = 0;
+    const commit500 = () => {
+      const r = round++;
+      return expectOk(call(`${base}:commit`, { token: idToken, body: { writes: Array.from({ length: 500 }, (_, i) => ({ update: { name: name(`timeEntries/w${r}-${i}`), fields: fields(i) } })) } }));
+    };
+    const single500 = async () => {
+      const r = round++;
+      for (let i = 0; i < 500; i++) await expectOk(call(`${base}/timeEntries/w${r}-${i}`, { method: 'PATCH', token: idToken, body: { fields: fields(i) } }));
+    };
+    const writes = await pairs(single500, commit500, 7);
+    const perCommit = median(writes.tuned);
+    console.log(
+      `[bench] cloud: a commit of 500 writes on the file-backed store: ${ms(perCommit)} = ${(1000 / perCommit).toFixed(1)} commits/s, ${Math.round((500 * 1000) / perCommit)} writes/s (500 single writes: ${ms(median(writes.naive))}), ratio ${median(writes.ratios).toFixed(1)}× — goal ≥ 1 commit of 500 writes per second: ${perCommit <= 1000 ? 'met' : 'MISSED'}`,
+    );
+
+    // ---- count over one business's 100,000 entries ----
+    const bigDir = mkdtempSync(join(tmpdir(), 'bench-cloud-big-'));
+    dirs.push(bigDir);
+    const big = await startTestCloud({ dataDir: bigDir });
+    closers.push(() => big.close());
+    const bigLoad = await load(big, Array.from({ length: ENTRIES }, (_, i) => entry(i, 'big', 280)));
+    const bigNaive = await naiveTwin(big, bigDir);
+    closers.push(() => bigNaive.close());
+    await big.createAdmin({ email: 'big@example.com', password: 'bench-password', businessId: 'big' });
+    const bigToken = (await signIn(big, 'big@example.com', 'bench-password')).idToken;
+    const countAt = (base2: string) =>
+      expectOk(
+        call(`${docsUrl({ url: base2, projectId: big.projectId })}:runAggregationQuery`, {
+          token: bigToken,
+          body: { structuredAggregationQuery: { structuredQuery: { from: [{ collectionId: 'timeEntries' }], where: eq('businessId', str('big')) }, aggregations: [{ alias: 'n', count: {} }] } },
+        }),
+      );
+    const counted = ((await countAt(big.url)) as { result: { aggregateFields: { n: { integerValue: string } } } }[])[0].result.aggregateFields.n.integerValue;
+    console.log(`[bench] cloud: one business with ${ENTRIES} entries loaded in ${(bigLoad / 1000).toFixed(1)} s`);
+    report(`count over one business's ${counted} entries (in the index, no document read)`, await pairs(() => countAt(bigNaive.url), () => countAt(big.url), 7), 50);
+    console.log(`[bench] cloud: resident memory at the end: ${(process.memoryUsage().rss / 1048576).toFixed(0)} MB`);
   } finally {
-    await cloud.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    for (const close of closers.reverse()) await close();
+    for (const d of dirs) rmSync(d, { recursive: true, force: true });
   }
 }

@@ -415,10 +415,12 @@ describe('bad input', () => {
 });
 
 describe('latency', () => {
-  it('delays every answer by the configured time', async () => {
+  it('delays every answer by the configured time, preflights included', async () => {
     const slow = await startTestCloud({ latencyMs: 150 });
     try {
-      for (const send of [() => call(docsUrl(slow, 'a/b'), { token: slow.adminToken }), () => call(`${slow.url}/nowhere`)]) {
+      const preflight = () =>
+        call(`${docsUrl(slow)}:runQuery`, { method: 'OPTIONS', headers: { Origin: 'http://127.0.0.1:4173', 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'authorization,content-type' } });
+      for (const send of [() => call(docsUrl(slow, 'a/b'), { token: slow.adminToken }), () => call(`${slow.url}/nowhere`), preflight]) {
         const t = Date.now();
         await send();
         expect(Date.now() - t).toBeGreaterThanOrEqual(140);

@@ -3,7 +3,7 @@ import { ApiError, denied, invalid } from './errors';
 import { randomId } from './identity';
 import { evaluate, indexServes, parseStructuredQuery, project, requiredIndex, conjuncts, type IndexSpec, type NeededIndex, type ParsedQuery, type QueryDoc } from './query';
 import { canList, canQuery, canRead, canWrite, type Caller } from './rules';
-import type { CandidateFilter, Storage, StoredDoc } from './storage';
+import type { CandidateFilter, RawDocRow, SqlPlan, Storage, StoredDoc } from './storage';
 import { applyTransforms, checkDocumentSize, parseTransforms, type FieldTransform } from './transforms';
 import { CONTENTION, Transactions, type OpenTransaction } from './transactions';
 import { getField, normalizeFields, parseFieldPath, parseTimestamp, setField, timestampKey, type Fields, type Value } from './values';
@@ -18,6 +18,13 @@ const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'obj
 
 export interface DocumentsOptions {
   indexes: () => IndexSpec[];
+  /** 'scan' reads the candidates and filters and orders them in JavaScript (the benchmarks' naive form). */
+  planner?: 'sql' | 'scan';
+}
+
+/** An answer already written as JSON text, sent as it is. */
+export class JsonText {
+  constructor(readonly text: string) {}
 }
 
 interface Precondition {
@@ -225,12 +232,75 @@ export class Documents {
     return evaluate(q, qdocs).map((r) => byPath.get(r.path)!);
   }
 
+  /**
+   * The SQL plan of a query that the (business, clock-in) index answers whole, or undefined when
+   * the query needs the general evaluation. The answer is the same either way.
+   */
+  private sqlPlan(projectId: string, parentPath: string, q: ParsedQuery): SqlPlan | undefined {
+    if (this.opts.planner === 'scan' || q.allDescendants || q.startAt || q.endAt) return undefined;
+    const plan: SqlPlan = { collectionId: q.collectionId, parent: parentPath, nameDirection: 'ASC', needsClockIn: false, offset: q.offset, limit: q.limit };
+    for (const f of conjuncts(q.where)) {
+      if (f.kind !== 'field' || f.path.length !== 1) return undefined;
+      if (f.field === 'businessId' && f.op === 'EQUAL' && 'stringValue' in f.value && plan.businessId === undefined) {
+        plan.businessId = f.value.stringValue;
+        continue;
+      }
+      if (f.field !== 'clockIn' || !('timestampValue' in f.value)) return undefined;
+      const bound = { key: timestampKey(f.value.timestampValue), inclusive: f.op !== 'GREATER_THAN' && f.op !== 'LESS_THAN' };
+      if (f.op === 'GREATER_THAN' || f.op === 'GREATER_THAN_OR_EQUAL' || f.op === 'EQUAL') {
+        if (plan.clockInFrom) return undefined;
+        plan.clockInFrom = bound;
+      }
+      if (f.op === 'LESS_THAN' || f.op === 'LESS_THAN_OR_EQUAL' || f.op === 'EQUAL') {
+        if (plan.clockInTo) return undefined;
+        plan.clockInTo = bound;
+      }
+      if (!['GREATER_THAN', 'GREATER_THAN_OR_EQUAL', 'LESS_THAN', 'LESS_THAN_OR_EQUAL', 'EQUAL'].includes(f.op)) return undefined;
+      plan.needsClockIn = true;
+    }
+    const orders = q.orders.filter((o) => o.field !== '__name__');
+    if (orders.length > 1 || (orders.length === 1 && orders[0].field !== 'clockIn')) return undefined;
+    const name = q.orders.find((o) => o.field === '__name__');
+    plan.nameDirection = name?.direction === 'DESCENDING' ? 'DESC' : 'ASC';
+    if (orders.length === 1) {
+      plan.orderByClockIn = orders[0].direction === 'DESCENDING' ? 'DESC' : 'ASC';
+      // An order on clock-in keeps every document that has one, of whatever type; SQL orders
+      // only timestamps, so a business with another kind of clock-in takes the general way.
+      if (!plan.needsClockIn && this.storage.hasOddClockIn(projectId, q.collectionId, parentPath, plan.businessId)) return undefined;
+      plan.needsClockIn = true;
+    }
+    return plan;
+  }
+
+  private renderRaw(projectId: string, row: RawDocRow, readTime: string): string {
+    const fields = row.fields === '{}' ? '' : `"fields":${row.fields},`;
+    return `{"document":{"name":${JSON.stringify(`${this.base(projectId)}/${row.path}`)},${fields}"createTime":"${row.create_time}","updateTime":"${row.update_time}"},"readTime":"${readTime}"}`;
+  }
+
+  /** The answer of a query as plain data, for callers inside the cloud. */
   runQuery(caller: Caller, projectId: string, parentPath: string, body: unknown): unknown[] {
+    const answer = this.runQueryAnswer(caller, projectId, parentPath, body);
+    return answer instanceof JsonText ? (JSON.parse(answer.text) as unknown[]) : answer;
+  }
+
+  /** The answer of a query as it goes on the wire (possibly as text written straight from storage). */
+  runQueryAnswer(caller: Caller, projectId: string, parentPath: string, body: unknown): unknown[] | JsonText {
     if (!isRecord(body)) throw invalid('Invalid JSON payload: expected an object with structuredQuery.');
     if (body.structuredQuery === undefined) throw invalid('Invalid query: structuredQuery is required.');
     const sel = txnSelector(body);
     const q = this.prepareQuery(caller, projectId, body.structuredQuery);
     const { txn, newId } = this.openTxn(caller, projectId, sel);
+    const plan = q.select === undefined ? this.sqlPlan(projectId, parentPath, q) : undefined;
+    if (plan) {
+      // Filtered, ordered and cut by SQL; the stored fields are sent as they are, never parsed.
+      const rows = this.storage.planRows(projectId, plan);
+      if (txn) for (const r of rows) this.txns.noteRead(txn, r.path, r.update_time);
+      const readTime = this.storage.nextTime();
+      const parts = rows.map((r) => this.renderRaw(projectId, r, readTime));
+      if (parts.length === 0) parts.push(`{"readTime":"${readTime}"}`);
+      if (newId) parts[0] = `{"transaction":${JSON.stringify(newId)},${parts[0].slice(1)}`;
+      return new JsonText(`[${parts.join(',')}]`);
+    }
     const result = this.queryDocs(projectId, parentPath, q);
     if (txn) for (const d of result) this.txns.noteRead(txn, d.path, d.updateTime);
     const readTime = this.storage.nextTime();
@@ -246,10 +316,17 @@ export class Documents {
     const sel = txnSelector(body);
     const q = this.prepareQuery(caller, projectId, agg.structuredQuery);
     const { txn, newId } = this.openTxn(caller, projectId, sel);
-    const docs = this.queryDocs(projectId, parentPath, q);
-    if (txn) for (const d of docs) this.txns.noteRead(txn, d.path, d.updateTime);
     const aggregateFields: Record<string, Value> = {};
-    for (const a of aggregations) aggregateFields[a.alias] = aggregate(a, docs);
+    const plan = txn === undefined && aggregations.every((a) => a.kind === 'count') ? this.sqlPlan(projectId, parentPath, q) : undefined;
+    if (plan) {
+      // Counted in the index: no document is read.
+      const n = this.storage.planCount(projectId, plan);
+      for (const a of aggregations) aggregateFields[a.alias] = { integerValue: String(a.kind === 'count' && a.upTo !== undefined ? Math.min(n, a.upTo) : n) };
+    } else {
+      const docs = this.queryDocs(projectId, parentPath, q);
+      if (txn) for (const d of docs) this.txns.noteRead(txn, d.path, d.updateTime);
+      for (const a of aggregations) aggregateFields[a.alias] = aggregate(a, docs);
+    }
     const out: Record<string, unknown> = { result: { aggregateFields }, readTime: this.storage.nextTime() };
     return [newId ? { transaction: newId, ...out } : out];
   }

@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { timingSafeEqual, createHash } from 'node:crypto';
 import { ApiError, IdentityError, UNAUTHENTICATED_MESSAGE, denied, invalid } from './errors';
 import { Identity } from './identity';
-import { Documents, checkSegments } from './documents';
+import { Documents, JsonText, checkSegments } from './documents';
 import type { Caller } from './rules';
 import type { IndexSpec } from './query';
 import { Storage } from './storage';
@@ -40,6 +40,8 @@ export interface CloudOptions {
   /** `firestore.indexes.json` to honour; defaults to the one at the repository root. */
   indexesFile?: string;
   log?: (line: string) => void;
+  /** 'scan': queries filtered and ordered in JavaScript, for benchmarks of the naive form. */
+  planner?: 'sql' | 'scan';
   /** Page origins allowed beside the loopback http origins (`APP_CLOUD_ALLOWED_ORIGINS`); `null` only when listed. */
   allowedOrigins?: string[];
 }
@@ -164,7 +166,7 @@ export async function startCloud(opts: CloudOptions = {}): Promise<RunningCloud>
   const projectId = opts.projectId ?? DEFAULT_PROJECT_ID;
   const storage = new Storage({ dataDir: opts.dataDir, memory: opts.memory });
   const identity = new Identity(storage, { projectId, tokenTtlSeconds: opts.tokenTtlSeconds ?? 3600, log });
-  const documents = new Documents(storage, { indexes: indexLoader(opts.indexesFile ?? defaultIndexesFile(), log) });
+  const documents = new Documents(storage, { indexes: indexLoader(opts.indexesFile ?? defaultIndexesFile(), log), planner: opts.planner });
   const adminToken = opts.adminToken ? opts.adminToken : undefined;
   const latency = opts.latencyMs ?? 0;
   let ownUrl = '';
@@ -302,7 +304,7 @@ export async function startCloud(opts: CloudOptions = {}): Promise<RunningCloud>
       const isDoc = pathSegs.length > 0 && pathSegs.length % 2 === 0;
       const isCollection = pathSegs.length % 2 === 1;
       const atRoot = pathSegs.length === 0;
-      if (action === ':runQuery' && (atRoot || isDoc)) return documents.runQuery(caller, project, path, parseJson(body));
+      if (action === ':runQuery' && (atRoot || isDoc)) return documents.runQueryAnswer(caller, project, path, parseJson(body));
       if (action === ':runAggregationQuery' && (atRoot || isDoc)) return documents.runAggregationQuery(caller, project, path, parseJson(body));
       if (action === ':commit' && atRoot) {
         const answer = await documents.commit(caller, project, parseJson(body));
@@ -360,9 +362,9 @@ export async function startCloud(opts: CloudOptions = {}): Promise<RunningCloud>
 
   function send(res: ServerResponse, status: number, body: unknown): void {
     if (res.headersSent || res.destroyed) return;
-    const text = JSON.stringify(body);
-    res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': Buffer.byteLength(text) });
-    res.end(text);
+    const bytes = Buffer.from(body instanceof JsonText ? body.text : JSON.stringify(body), 'utf8');
+    res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': bytes.length });
+    res.end(bytes);
   }
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {

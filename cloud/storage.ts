@@ -37,6 +37,33 @@ export interface CandidateFilter {
   clockInTo?: { key: string; inclusive: boolean };
 }
 
+/**
+ * A query that SQL answers whole, through the (business, clock-in) index: equality on the
+ * business, a clock-in range, the clock-in order (ties by name), offset and limit.
+ */
+export interface SqlPlan {
+  collectionId: string;
+  parent: string;
+  businessId?: string;
+  clockInFrom?: { key: string; inclusive: boolean };
+  clockInTo?: { key: string; inclusive: boolean };
+  /** Order on clock-in, else by name only. */
+  orderByClockIn?: 'ASC' | 'DESC';
+  nameDirection: 'ASC' | 'DESC';
+  /** Only documents that have a clock-in (an order on it, or a range, requires one). */
+  needsClockIn: boolean;
+  offset: number;
+  limit?: number;
+}
+
+/** A stored row as text, for answers written without parsing the fields. */
+export interface RawDocRow {
+  path: string;
+  fields: string;
+  create_time: string;
+  update_time: string;
+}
+
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
 CREATE TABLE IF NOT EXISTS documents (
@@ -53,6 +80,7 @@ CREATE TABLE IF NOT EXISTS documents (
 ) WITHOUT ROWID;
 CREATE INDEX IF NOT EXISTS documents_by_parent ON documents (project, parent, collection_id, path);
 CREATE INDEX IF NOT EXISTS documents_by_business ON documents (project, collection_id, business_id, clock_in);
+CREATE INDEX IF NOT EXISTS documents_by_scope ON documents (project, collection_id, parent, business_id, clock_in);
 CREATE TABLE IF NOT EXISTS accounts (
   local_id TEXT PRIMARY KEY,
   email TEXT NOT NULL UNIQUE,
@@ -129,6 +157,8 @@ export class Storage {
       if (process.platform !== 'win32') chmodSync(file, 0o600);
       this.db.pragma('journal_mode = WAL');
       this.db.pragma('synchronous = FULL');
+      // Reads come straight from the mapped file instead of a copy per page read.
+      this.db.pragma('mmap_size = 268435456');
     }
     this.db.pragma('busy_timeout = 5000');
     this.db.exec(SCHEMA);
@@ -233,6 +263,65 @@ export class Storage {
     }
     const rows = this.db.prepare(`SELECT path, fields, create_time, update_time FROM documents WHERE ${where.join(' AND ')}`).all(...args) as DocRow[];
     return rows.map(toDoc);
+  }
+
+  private planWhere(project: string, p: SqlPlan): { where: string; args: unknown[] } {
+    const where = ['project = ?', 'collection_id = ?', 'parent = ?'];
+    const args: unknown[] = [project, p.collectionId, p.parent];
+    if (p.businessId !== undefined) {
+      where.push('business_id = ?');
+      args.push(p.businessId);
+    }
+    if (p.needsClockIn) where.push('clock_in IS NOT NULL');
+    if (p.clockInFrom) {
+      where.push(p.clockInFrom.inclusive ? 'clock_in >= ?' : 'clock_in > ?');
+      args.push(p.clockInFrom.key);
+    }
+    if (p.clockInTo) {
+      where.push(p.clockInTo.inclusive ? 'clock_in <= ?' : 'clock_in < ?');
+      args.push(p.clockInTo.key);
+    }
+    return { where: where.join(' AND '), args };
+  }
+
+  /** The rows of a plan, filtered, ordered and cut in SQL. */
+  planRows(project: string, p: SqlPlan): RawDocRow[] {
+    const { where, args } = this.planWhere(project, p);
+    const order = p.orderByClockIn ? `clock_in ${p.orderByClockIn}, path ${p.nameDirection}` : `path ${p.nameDirection}`;
+    const index = p.businessId !== undefined ? 'INDEXED BY documents_by_scope' : '';
+    const sql = `SELECT path, fields, create_time, update_time FROM documents ${index} WHERE ${where} ORDER BY ${order} LIMIT ? OFFSET ?`;
+    return this.statement(sql).all(...args, p.limit ?? -1, p.offset) as RawDocRow[];
+  }
+
+  private readonly statements = new Map<string, Database.Statement>();
+
+  /** Plans take a handful of shapes: each is compiled once. */
+  private statement(sql: string): Database.Statement {
+    let st = this.statements.get(sql);
+    if (!st) {
+      st = this.db.prepare(sql);
+      if (this.statements.size < 200) this.statements.set(sql, st);
+    }
+    return st;
+  }
+
+  /** How many documents a plan answers, counted in the index without reading them. */
+  planCount(project: string, p: SqlPlan): number {
+    const { where, args } = this.planWhere(project, p);
+    const index = p.businessId !== undefined ? 'INDEXED BY documents_by_scope' : '';
+    const n = (this.statement(`SELECT count(*) AS n FROM documents ${index} WHERE ${where}`).get(...args) as { n: number }).n;
+    return Math.max(0, Math.min(n - p.offset, p.limit ?? Infinity));
+  }
+
+  /** True when some document of the business holds a clock-in that is not a timestamp (SQL cannot order those). */
+  hasOddClockIn(project: string, collectionId: string, parent: string, businessId: string | undefined): boolean {
+    const row = this.db
+      .prepare(
+        `SELECT 1 FROM documents INDEXED BY documents_by_scope WHERE project = ? AND collection_id = ? AND parent = ? ${businessId !== undefined ? 'AND business_id = ?' : ''}
+         AND clock_in IS NULL AND json_type(fields, '$.clockIn') IS NOT NULL LIMIT 1`,
+      )
+      .get(project, collectionId, parent, ...(businessId !== undefined ? [businessId] : []));
+    return row !== undefined;
   }
 
   countDocuments(): number {

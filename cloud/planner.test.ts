@@ -1,0 +1,96 @@
+// Queries that SQL answers whole (business, clock-in range and order, offset, limit, counts)
+// answer exactly what the general evaluation in JavaScript answers.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { and, call, docsUrl, eq, op, str, ts } from './http-helpers';
+import { startCloud, type RunningCloud } from './server';
+import { startTestCloud, type TestCloud } from './testing';
+
+let sql: TestCloud;
+let scan: RunningCloud;
+
+const entries = [
+  { id: 'a', businessId: 'b1', userId: 'u1', clockIn: '2026-03-02T08:00:00.000Z', hourlyRate: 20 },
+  { id: 'b', businessId: 'b1', userId: 'u2', clockIn: '2026-03-02T08:00:00.000Z' },
+  { id: 'c', businessId: 'b1', userId: 'u1', clockIn: '2026-03-03T08:00:00.123Z' },
+  { id: 'd', businessId: 'b1', userId: 'u1', clockIn: '2026-03-04T08:00:00Z' },
+  { id: 'e', businessId: 'b1', userId: 'u3' },
+  { id: 'f', businessId: 'b2', userId: 'u9', clockIn: '2026-03-03T09:00:00.000Z' },
+  { id: 'g', businessId: 'b1', userId: 'u1', clockIn: '2026-03-05T08:00:00.000Z', note: 'x' },
+];
+// A business whose clock-ins are not all timestamps: an order on clock-in keeps them too.
+const odd = [
+  { id: 'o1', businessId: 'odd', clockIn: '2026-03-02T08:00:00.000Z' },
+  { id: 'o2', businessId: 'odd', clockIn: 'yesterday' },
+  { id: 'o3', businessId: 'odd', clockIn: null },
+];
+
+beforeAll(async () => {
+  sql = await startTestCloud();
+  scan = await startCloud({ port: 0, memory: true, adminToken: sql.adminToken, projectId: sql.projectId, planner: 'scan', log: () => undefined });
+  for (const url of [sql.url, scan.url]) {
+    const target = { ...sql, url };
+    const writes = [...entries, ...odd].map(({ id, ...record }) => ({ path: `timeEntries/${id}`, record }));
+    const { writeRecords } = await import('./fixture');
+    await writeRecords(target, writes);
+  }
+});
+afterAll(async () => {
+  await scan?.close();
+  await sql?.close();
+});
+
+const desc = (fieldPath: string) => ({ field: { fieldPath }, direction: 'DESCENDING' });
+const asc = (fieldPath: string) => ({ field: { fieldPath }, direction: 'ASCENDING' });
+const range = (from: string, to: string) => [op('clockIn', 'GREATER_THAN_OR_EQUAL', ts(from)), op('clockIn', 'LESS_THAN', ts(to))];
+
+/** Answers without their times: the two clouds wrote the same records at different instants. */
+async function answer(base: string, path: string, body: unknown): Promise<{ status: number; body: unknown }> {
+  const r = await call(`${docsUrl({ url: base, projectId: sql.projectId })}${path}`, { token: sql.adminToken, body });
+  const strip = (v: unknown): unknown => (Array.isArray(v) ? v.map(strip) : v && typeof v === 'object' ? Object.fromEntries(Object.entries(v).filter(([k]) => !['readTime', 'createTime', 'updateTime'].includes(k)).map(([k, x]) => [k, strip(x)])) : v);
+  return { status: r.status, body: strip(r.body) };
+}
+
+describe('SQL-answered queries match the general evaluation', () => {
+  it.each<[string, Record<string, unknown>]>([
+    ['a business listing, newest first', { where: eq('businessId', str('b1')), orderBy: [desc('clockIn')] }],
+    ['a business listing by name', { where: eq('businessId', str('b1')) }],
+    ['a two-day range, ties by name', { where: and(eq('businessId', str('b1')), ...range('2026-03-02T00:00:00Z', '2026-03-04T08:00:00Z')), orderBy: [asc('clockIn')] }],
+    ['a range without an order', { where: and(eq('businessId', str('b1')), op('clockIn', 'GREATER_THAN', ts('2026-03-02T08:00:00Z'))) }],
+    ['an exact clock-in', { where: and(eq('businessId', str('b1')), op('clockIn', 'EQUAL', ts('2026-03-02T08:00:00.000000Z'))) }],
+    ['limit and offset', { where: eq('businessId', str('b1')), orderBy: [desc('clockIn')], offset: 1, limit: 2 }],
+    ['nothing found', { where: and(eq('businessId', str('b1')), ...range('2027-01-01T00:00:00Z', '2027-02-01T00:00:00Z')) }],
+    ['descending by name', { where: eq('businessId', str('b1')), orderBy: [desc('__name__')] }],
+    ['a business whose clock-ins are of several kinds, ordered by clock-in', { where: eq('businessId', str('odd')), orderBy: [asc('clockIn')] }],
+    ['a filter SQL does not hold (general way)', { where: and(eq('businessId', str('b1')), eq('userId', str('u1'))), orderBy: [asc('clockIn')] }],
+    ['a projection (general way)', { where: eq('businessId', str('b1')), select: { fields: [{ fieldPath: 'userId' }] } }],
+  ])('%s', async (_label, q) => {
+    const body = { structuredQuery: { from: [{ collectionId: 'timeEntries' }], ...q } };
+    const [a, b] = await Promise.all([answer(sql.url, ':runQuery', body), answer(scan.url, ':runQuery', body)]);
+    expect(a.status).toBe(200);
+    expect(a).toEqual(b);
+  });
+
+  it.each<[string, Record<string, unknown>, Record<string, unknown>]>([
+    ['a business', { where: eq('businessId', str('b1')) }, { count: {} }],
+    ['a range', { where: and(eq('businessId', str('b1')), ...range('2026-03-02T00:00:00Z', '2026-03-05T00:00:00Z')) }, { count: {} }],
+    ['up to', { where: eq('businessId', str('b1')) }, { count: { upTo: 2 } }],
+    ['ordered by clock-in (only those with one count)', { where: eq('businessId', str('b1')), orderBy: [asc('clockIn')] }, { count: {} }],
+    ['with a limit', { where: eq('businessId', str('b1')), limit: 3 }, { count: {} }],
+  ])('count of %s', async (_label, q, aggregation) => {
+    const body = { structuredAggregationQuery: { structuredQuery: { from: [{ collectionId: 'timeEntries' }], ...q }, aggregations: [{ alias: 'n', ...aggregation }] } };
+    const [a, b] = await Promise.all([answer(sql.url, ':runAggregationQuery', body), answer(scan.url, ':runAggregationQuery', body)]);
+    expect(a.status).toBe(200);
+    expect(a).toEqual(b);
+  });
+
+  it('a listing begun as a transaction names it first, and a commit after a change is aborted', async () => {
+    const body = { structuredQuery: { from: [{ collectionId: 'timeEntries' }], where: eq('businessId', str('b2')), orderBy: [asc('clockIn')] }, newTransaction: {} };
+    const r = await call(`${docsUrl(sql)}:runQuery`, { token: sql.adminToken, body });
+    const [first] = r.body as { transaction: string; document: { name: string } }[];
+    expect(first.transaction).toEqual(expect.any(String));
+    expect(first.document.name).toMatch(/timeEntries\/f$/);
+    await sql.writeDocument('timeEntries/f', { businessId: 'b2', clockIn: '2026-03-03T10:00:00.000Z' });
+    const c = await call(`${docsUrl(sql)}:commit`, { token: sql.adminToken, body: { writes: [], transaction: first.transaction } });
+    expect(c.status).toBe(409);
+  });
+});
