@@ -108,7 +108,6 @@ export function PayrollPage() {
   const [exportOpen, setExportOpen] = useState(false);
   const [marking, setMarking] = useState(false);
   const [reloads, setReloads] = useState(0);
-  const writers = useReportWriters();
 
   const [loader] = useState(createPayrollLoader);
   const waiters = useRef<(() => void)[]>([]);
@@ -123,6 +122,9 @@ export function PayrollPage() {
   // or exported until a load of the shown period has succeeded.
   const figuresIn = rowsOf === shownKey;
   const ready = figuresIn && !loading && !error;
+  // The file writers are fetched when an export is chosen, or once the table shows and the
+  // page is idle; never while the first figures are on their way.
+  const writers = useReportWriters(undefined, exportOpen ? 'now' : figuresIn ? 'idle' : 'not-yet');
 
   useEffect(() => {
     const key = requestKey;

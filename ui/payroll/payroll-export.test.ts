@@ -24,6 +24,7 @@ import {
   summarizePayrollExport,
   toPayrollRecord,
   useReportWriters,
+  type ProbeStart,
   type PayrollExportOutcome,
   type PeriodsInForce,
 } from './payroll-export';
@@ -405,5 +406,26 @@ describe('writer probe', () => {
     expect(result.current).toEqual({ xlsx: false, pdf: false });
     release();
     await waitFor(() => expect(result.current).toEqual({ xlsx: true, pdf: false }));
+  });
+
+  it('hook loads nothing before its start, loads when idle once allowed, and at once when asked', async () => {
+    const calls: string[] = [];
+    const loaders = { xlsx: async () => calls.push('xlsx'), pdf: async () => calls.push('pdf') };
+    const { result, rerender } = renderHook(({ start }: { start: ProbeStart }) => useReportWriters(loaders, start), {
+      initialProps: { start: 'not-yet' as ProbeStart },
+    });
+    await new Promise((r) => setTimeout(r, 300));
+    expect(calls).toEqual([]);
+    rerender({ start: 'idle' });
+    await waitFor(() => expect(result.current).toEqual({ xlsx: true, pdf: true }));
+    // A later start does not load again.
+    rerender({ start: 'not-yet' });
+    rerender({ start: 'now' });
+    await new Promise((r) => setTimeout(r, 50));
+    expect(calls).toEqual(['xlsx', 'pdf']);
+
+    const now = renderHook(() => useReportWriters(loaders, 'now'));
+    await waitFor(() => expect(now.result.current).toEqual({ xlsx: true, pdf: true }));
+    expect(calls).toHaveLength(4);
   });
 });

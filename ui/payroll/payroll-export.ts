@@ -299,12 +299,40 @@ export async function probeReportWriters(loaders: ReportWriterLoaders = DEFAULT_
   return { xlsx, pdf };
 }
 
-/** The writer probe, run once when the calling screen opens. */
-export function useReportWriters(loaders: ReportWriterLoaders = DEFAULT_LOADERS): ReportWriterAvailability {
+/**
+ * When the probe may load the writers: `now`; `idle`, once the page has nothing else to do
+ * (after the screen's first figures are shown); `not-yet`. The writers are large, so the
+ * screen's first paint never waits for them.
+ */
+export type ProbeStart = 'now' | 'idle' | 'not-yet';
+
+function whenIdle(run: () => void): () => void {
+  const w = globalThis as typeof globalThis & {
+    requestIdleCallback?: (cb: () => void, opts?: { timeout: number }) => number;
+    cancelIdleCallback?: (handle: number) => void;
+  };
+  if (typeof w.requestIdleCallback === 'function') {
+    const handle = w.requestIdleCallback(run, { timeout: 3000 });
+    return () => w.cancelIdleCallback?.(handle);
+  }
+  const timer = setTimeout(run, 200);
+  return () => clearTimeout(timer);
+}
+
+/** The writer probe, run once per screen when `start` allows it. */
+export function useReportWriters(loaders: ReportWriterLoaders = DEFAULT_LOADERS, start: ProbeStart = 'now'): ReportWriterAvailability {
   const [writers, setWriters] = useState<ReportWriterAvailability>(NO_REPORT_WRITERS);
   // The probe runs once per screen, whatever loaders a later render passes.
   const [initialLoaders] = useState(loaders);
+  // Once started, the probe is not undone by a later `start`.
+  const [started, setStarted] = useState(start === 'now');
+  if (!started && start === 'now') setStarted(true);
   useEffect(() => {
+    if (started || start !== 'idle') return;
+    return whenIdle(() => setStarted(true));
+  }, [start, started]);
+  useEffect(() => {
+    if (!started) return;
     let open = true;
     void probeReportWriters(initialLoaders).then((found) => {
       if (open) setWriters(found);
@@ -312,6 +340,6 @@ export function useReportWriters(loaders: ReportWriterLoaders = DEFAULT_LOADERS)
     return () => {
       open = false;
     };
-  }, [initialLoaders]);
+  }, [started, initialLoaders]);
   return writers;
 }
