@@ -37,17 +37,22 @@ export type PageSettings = Record<PageSettingKey, string>;
 /** The settings keys that name the local cloud; `withCloud` points all of them at one address. */
 const CLOUD_KEYS = ['APP_IDENTITY_TOOLKIT_URL', 'APP_SECURE_TOKEN_URL', 'APP_FIRESTORE_URL', 'APP_FUNCTIONS_URL'] as const;
 
+/** The maps key the page sends to a local cloud when the settings give none; any key passes there. */
+export const LOCAL_MAPS_KEY = 'local-maps-key';
+
 export function pageSettingsFromEnv(env: Record<string, string | undefined>): PageSettings {
   const out = {} as PageSettings;
   for (const key of Object.keys(PAGE_SETTING_DEFAULTS) as PageSettingKey[]) {
     const value = env[key];
     out[key] = typeof value === 'string' && value !== '' ? value : PAGE_SETTING_DEFAULTS[key];
   }
+  // A build for the embedded local cloud asks it for geocoding too, unless told otherwise.
+  if (!env.APP_GOOGLE_MAPS_URL && out.APP_FIRESTORE_URL.replace(/\/+$/, '') === LOCAL_CLOUD_URL) {
+    out.APP_GOOGLE_MAPS_URL = LOCAL_CLOUD_URL;
+    out.APP_GOOGLE_MAPS_KEY = out.APP_GOOGLE_MAPS_KEY || LOCAL_MAPS_KEY;
+  }
   return out;
 }
-
-/** The maps key the page sends to a local cloud when the settings give none; any key passes there. */
-export const LOCAL_MAPS_KEY = 'local-maps-key';
 
 /** The page pointed at a local cloud, which also answers the geocoding that Google would. */
 export function withCloud(settings: PageSettings, cloudUrl: string): PageSettings {

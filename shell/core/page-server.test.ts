@@ -4,7 +4,7 @@ import { request } from 'node:http';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { applyPageSettings, PAGE_SETTING_DEFAULTS } from '../bridge/page-config';
+import { applyPageSettings, PAGE_SETTING_DEFAULTS, pageSettingsFromEnv } from '../bridge/page-config';
 import {
   cacheControlOf,
   encodingFor,
@@ -91,6 +91,15 @@ describe('page settings rewriting', () => {
     // One policy and one settings element, not duplicates.
     expect(out.match(/Content-Security-Policy/g)).toHaveLength(1);
     expect(out.match(/id="build-settings"/g)).toHaveLength(1);
+  });
+
+  it.each([
+    ['the local cloud by default', {}, 'http://127.0.0.1:8787', 'local-maps-key'],
+    ['a real store', { APP_FIRESTORE_URL: 'https://firestore.googleapis.com', APP_GOOGLE_MAPS_KEY: 'k' }, 'https://maps.googleapis.com', 'k'],
+    ['a maps address of its own', { APP_GOOGLE_MAPS_URL: 'https://maps.example.com' }, 'https://maps.example.com', ''],
+  ])('builds for %s with its geocoding address', (_label, env, mapsUrl, mapsKey) => {
+    const settings = pageSettingsFromEnv(env);
+    expect([settings.APP_GOOGLE_MAPS_URL, settings.APP_GOOGLE_MAPS_KEY]).toEqual([mapsUrl, mapsKey]);
   });
 
   it('falls back to the defaults when the page has no readable settings', () => {
