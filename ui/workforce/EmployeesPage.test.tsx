@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 // The Employees screen in jsdom against the real local cloud: pages, selection across pages,
 // one row menu at a time, and a compensation save that needs no wage dialog.
-import { cleanup, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestCloud, type TestCloud } from '../../cloud/testing';
@@ -28,6 +28,7 @@ beforeAll(async () => {
     hourlyRate: 20,
     payPeriodType: 'weekly',
   }));
+  users[0] = { ...users[0], updatedAt: '2026-12-23T12:00:00.000Z' } as (typeof users)[number];
   await cloud.loadFixture({ collections: { users } });
 });
 
@@ -82,6 +83,27 @@ describe('EmployeesPage', () => {
     await user.click(screen.getByRole('button', { name: 'Ascending, switch to descending' }));
     await user.click(within(pages()!).getByRole('button', { name: '1' }));
     expect(rowNames()[0]).toBe('Select Person 40');
+  });
+
+  it('moves the relative times every 60 seconds and stops its clock when closed', async () => {
+    let now = new Date('2026-12-23T12:00:50.000Z');
+    const intervals: { ms: number; run: () => void }[] = [];
+    const cleared: unknown[] = [];
+    vi.spyOn(window, 'setInterval').mockImplementation(((run: () => void, ms: number) => {
+      intervals.push({ ms, run });
+      return intervals.length as unknown as ReturnType<typeof setInterval>;
+    }) as typeof setInterval);
+    vi.spyOn(window, 'clearInterval').mockImplementation((id) => void cleared.push(id));
+    const view = render(<EmployeesPage clock={() => now} />);
+    await waitFor(() => expect(rowNames()).toHaveLength(20));
+    const lastActivity = () => screen.getByRole('checkbox', { name: 'Select Person 00' }).closest('tr')!.querySelectorAll('td')[6].textContent;
+    expect(lastActivity()).toBe('0m ago');
+    const clock = intervals.find((t) => t.ms === 60_000)!;
+    now = new Date('2026-12-23T15:00:00.000Z');
+    act(() => clock.run());
+    expect(lastActivity()).toBe('3h ago');
+    view.unmount();
+    expect(cleared).toContain(intervals.indexOf(clock) + 1);
   });
 
   it('opens one row menu at a time and saves a rate moved by a cent without the wage dialog', async () => {

@@ -100,18 +100,22 @@ function errorMessage(error: unknown): string {
 export interface EmployeesPageProps {
   /** How a failure is put before the user; the browser's alert by default. */
   alert?: (message: string) => void;
+  /** The page clock's source of the present moment. */
+  clock?: () => Date;
 }
+
+const systemClock = () => new Date();
 
 const browserAlert = (message: string) => window.alert(message);
 
 /** The employee directory with adding, compensation, wage changes, import, export and bulk status. */
-export function EmployeesPage({ alert = browserAlert }: EmployeesPageProps) {
+export function EmployeesPage({ alert = browserAlert, clock = systemClock }: EmployeesPageProps) {
   const [loader] = useState(() => createDirectoryLoader());
   const [rows, setRows] = useState<EmployeeRow[]>([]);
   const [businessId, setBusinessId] = useState<string | null>(null);
   const [types, setTypes] = useState<EmployeeTypeOption[]>([]);
   const [loadState, setLoadState] = useState<'loading' | 'ready' | 'error'>('loading');
-  const [now, setNow] = useState(() => new Date());
+  const [now, setNow] = useState(clock);
 
   const [search, setSearch] = useState('');
   const [statusFilter, setStatusFilter] = useState<StatusFilter>('all');
@@ -169,9 +173,9 @@ export function EmployeesPage({ alert = browserAlert }: EmployeesPageProps) {
   }, [loader, publish]);
 
   useEffect(() => {
-    const timer = setInterval(() => setNow(new Date()), PAGE_CLOCK_MS);
+    const timer = setInterval(() => setNow(clock()), PAGE_CLOCK_MS);
     return () => clearInterval(timer);
-  }, []);
+  }, [clock]);
 
   const visible = useMemo(() => sortRows(filterRows(rows, search, statusFilter), sortKey, sortDir), [rows, search, statusFilter, sortKey, sortDir]);
   const pages = pageCount(visible.length);
