@@ -7,12 +7,15 @@
 // - commits of 500 writes, against 500 single writes;
 // - the process's resident memory with 100,000 entries loaded.
 // Runs alternate naive and tuned (ABAB…), and the ratio printed is the median of the pairs.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { and, call, docsUrl, eq, op, signIn, str, ts } from '../cloud/http-helpers';
 import { startCloud, type RunningCloud } from '../cloud/server';
 import { startTestCloud, type TestCloud } from '../cloud/testing';
+import { goal, median } from './support';
 
 const BUSINESSES = 50;
 const ENTRIES = 100_000;
@@ -20,10 +23,7 @@ const PAIRS = 15;
 const DAY = 86_400_000;
 const START = Date.UTC(2026, 0, 3); // entries spread over 40 weeks from here
 
-const median = (xs: number[]): number => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-};
+const missed: string[] = [];
 const ms = (x: number): string => `${x.toFixed(2)} ms`;
 
 function entry(i: number, business: string, spanDays: number): Record<string, unknown> {
@@ -75,14 +75,52 @@ async function pairs(naive: () => Promise<unknown>, tuned: () => Promise<unknown
 
 function report(label: string, p: Pairing, goalMs?: number): void {
   const tuned = median(p.tuned);
-  const goal = goalMs === undefined ? '' : ` — goal ≤ ${goalMs} ms: ${tuned <= goalMs ? 'met' : 'MISSED'}`;
-  console.log(`[bench] cloud: ${label}: ${ms(tuned)} (naive ${ms(median(p.naive))}), ratio ${median(p.ratios).toFixed(1)}×${goal}`);
+  const line = goalMs === undefined ? '' : ` — ${goal(`goal ≤ ${goalMs} ms (${label})`, tuned <= goalMs, missed).replace(` (${label})`, '')}`;
+  console.log(`[bench] cloud: ${label}: ${ms(tuned)} (naive ${ms(median(p.naive))}), ratio ${median(p.ratios).toFixed(1)}×${line}`);
 }
 
 async function expectOk(r: Promise<{ status: number; body: unknown }>): Promise<unknown> {
   const a = await r;
   if (a.status !== 200) throw new Error(`request failed (${a.status}): ${JSON.stringify(a.body).slice(0, 300)}`);
   return a.body;
+}
+
+/** Resident memory of a process in MB (Linux: /proc; elsewhere unknown). */
+function rssOf(pid: number): number | undefined {
+  try {
+    const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+    return m ? Number(m[1]) / 1024 : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The local cloud alone in its own process (as `npm run cloud` runs it) on a loaded data folder:
+ * its resident memory after it has answered `work`.
+ */
+async function cloudProcessRss(dataDir: string, work: (url: string) => Promise<void>): Promise<number | undefined> {
+  const root = fileURLToPath(new URL('..', import.meta.url));
+  const child = spawn(process.execPath, [join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), join(root, 'cloud', 'main.ts'), '--port', '0', '--data', dataDir], {
+    cwd: root,
+    env: { ...process.env, APP_CLOUD_PORT: '0' },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  try {
+    const url = await new Promise<string>((resolve, reject) => {
+      let out = '';
+      child.stdout.on('data', (chunk: Buffer) => {
+        out += chunk.toString();
+        const m = /listening on (http:\/\/\S+)/.exec(out);
+        if (m) resolve(m[1]);
+      });
+      child.once('exit', (code) => reject(new Error(`the cloud process ended (${code})`)));
+    });
+    await work(url);
+    return child.pid === undefined ? undefined : rssOf(child.pid);
+  } finally {
+    child.kill();
+  }
 }
 
 async function load(cloud: TestCloud, records: Record<string, unknown>[]): Promise<number> {
@@ -159,7 +197,7 @@ export async function run(): Promise<void> {
     const writes = await pairs(single500, commit500, 7);
     const perCommit = median(writes.tuned);
     console.log(
-      `[bench] cloud: a commit of 500 writes on the file-backed store: ${ms(perCommit)} = ${(1000 / perCommit).toFixed(1)} commits/s, ${Math.round((500 * 1000) / perCommit)} writes/s (500 single writes: ${ms(median(writes.naive))}), ratio ${median(writes.ratios).toFixed(1)}× — goal ≥ 1 commit of 500 writes per second: ${perCommit <= 1000 ? 'met' : 'MISSED'}`,
+      `[bench] cloud: a commit of 500 writes on the file-backed store: ${ms(perCommit)} = ${(1000 / perCommit).toFixed(1)} commits/s, ${Math.round((500 * 1000) / perCommit)} writes/s (500 single writes: ${ms(median(writes.naive))}), ratio ${median(writes.ratios).toFixed(1)}× — ${goal('goal ≥ 1 commit of 500 writes per second', perCommit <= 1000, missed)}`,
     );
 
     // ---- count over one business's 100,000 entries ----
@@ -182,7 +220,18 @@ export async function run(): Promise<void> {
     const counted = ((await countAt(big.url)) as { result: { aggregateFields: { n: { integerValue: string } } } }[])[0].result.aggregateFields.n.integerValue;
     console.log(`[bench] cloud: one business with ${ENTRIES} entries loaded in ${(bigLoad / 1000).toFixed(1)} s`);
     report(`count over one business's ${counted} entries (in the index, no document read)`, await pairs(() => countAt(bigNaive.url), () => countAt(big.url), 7), 50);
-    console.log(`[bench] cloud: resident memory at the end: ${(process.memoryUsage().rss / 1048576).toFixed(0)} MB`);
+    // The cloud alone, on the folder of 100,000 entries of 50 businesses, after listings and counts.
+    const alone = await cloudProcessRss(dataDir, async (url) => {
+      for (let i = 0; i < 10; i++) {
+        await answerAt(url, listing);
+        await queryAt(url, range);
+      }
+    });
+    console.log(`[bench] cloud: resident memory of the cloud process alone with ${ENTRIES} entries, after listings and range queries: ${alone === undefined ? 'unknown here' : `${alone.toFixed(0)} MB`}`);
+    if (missed.length > 0) {
+      process.exitCode = 1;
+      console.log(`[bench] cloud: goals missed: ${missed.join('; ')}`);
+    }
   } finally {
     for (const close of closers.reverse()) await close();
     for (const d of dirs) rmSync(d, { recursive: true, force: true });
