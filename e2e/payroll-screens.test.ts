@@ -179,3 +179,32 @@ describe.each(THEMES)('payroll screenshots, %s theme', (theme) => {
     expect(consoleLines.get(page)?.filter((l) => l.includes('[pageerror]'))).toEqual([]);
   });
 });
+
+describe('a 200-letter name', () => {
+  it.each(THEMES)('wraps on the screen and in the breakdown, and the page never grows wider than the window (%s)', async (theme) => {
+    const name = `${'Wolfeschlegelsteinhausenbergerdorff'.repeat(4)} ${'Ó'.repeat(30)} ${'Bartholomew'.repeat(3)}`.slice(0, 200);
+    expect(name).toHaveLength(200);
+    await stack.cloud.loadFixture({
+      collections: {
+        users: [{ id: 'long', role: 'employee', businessId: BUSINESS, name, email: 'long@lumen.test', hourlyRate: 22, payPeriodType: 'weekly' }],
+      },
+    });
+    const page = await payrollIn(theme);
+    await page.setViewportSize({ width: 1280, height: 800 });
+    const row = page.locator('.payroll__table-card tbody tr', { hasText: 'long@lumen.test' });
+    await expect(row.getByRole('cell').nth(1).getAttribute('title')).resolves.toBe(name);
+    const fits = () => page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth);
+    await expect(fits()).resolves.toBe(true);
+    const exportBox = await row.getByRole('button', { name: 'Export' }).boundingBox();
+    expect(exportBox && exportBox.x + exportBox.width).toBeLessThanOrEqual(1280);
+    await shot(page, 'long-name', theme);
+
+    await row.getByRole('cell').nth(1).click();
+    const breakdown = page.getByRole('dialog', { name: 'Employee Time Breakdown' });
+    await breakdown.locator('tbody tr').first().waitFor();
+    const box = await breakdown.boundingBox();
+    expect(box && box.x + box.width).toBeLessThanOrEqual(1280);
+    await expect(fits()).resolves.toBe(true);
+    await shot(page, 'long-name-breakdown', theme);
+  });
+});

@@ -160,7 +160,8 @@ export function AppLayout() {
 
       <div className="app-main">
         <header className="topbar">
-          <h1 className="topbar__title">{pageTitle(location.pathname)}</h1>
+          {/* Not a heading: each screen's own header is its one title (the bar's copy hides then). */}
+          <div className="topbar__title">{pageTitle(location.pathname)}</div>
           {user && (
             <div className="topbar__user" title={user.email}>
               <span className="topbar__role">Administrator</span>

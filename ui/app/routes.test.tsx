@@ -72,7 +72,7 @@ describe('admin guard', () => {
     open('/no/such/screen');
     expect(current.location?.pathname).toBe('/');
     expect(current.type).toBe('REPLACE');
-    expect(screen.getAllByRole('heading', { name: 'Dashboard' }).length).toBeGreaterThan(0);
+    expect(document.querySelector('.topbar__title')?.textContent).toBe('Dashboard');
   });
 
   it.each([

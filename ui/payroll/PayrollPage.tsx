@@ -387,6 +387,7 @@ export function PayrollPage() {
           <input
             type="search"
             placeholder="Search employees..."
+            maxLength={100}
             aria-label="Search employees"
             value={search}
             onChange={(e) => setSearch(e.target.value)}
@@ -457,7 +458,7 @@ export function PayrollPage() {
                         onChange={() => setSelection((s) => toggleSelected(s, row.id))}
                       />
                     </Td>
-                    <Td className="payroll__name">
+                    <Td className="payroll__name" title={row.name}>
                       {/* A real button: reached with Tab, opened with Enter or Space. */}
                       <button
                         type="button"
