@@ -44,6 +44,10 @@ import {
   periodMenuEntries,
   periodMenuLabel,
   rowFigureTexts,
+  pageCountOf,
+  pageOfRows,
+  pageRangeText,
+  PAYROLL_PAGE_SIZE,
   searchRows,
   shownPeriod,
   SORT_ENTRIES,
@@ -180,6 +184,13 @@ export function PayrollPage() {
   );
 
   const visible = useMemo(() => searchRows(rows, search), [rows, search]);
+  // One page of the visible rows is on screen; a new search, view or period starts at page 1.
+  const pageKey = `${shownKey}|${search}`;
+  const [paging, setPaging] = useState<{ key: string; page: number }>({ key: pageKey, page: 1 });
+  const pages = pageCountOf(visible.length);
+  const page = Math.min(paging.key === pageKey ? paging.page : 1, pages);
+  const setPage = (next: number) => setPaging({ key: pageKey, page: Math.min(Math.max(1, next), pages) });
+  const shown = useMemo(() => pageOfRows(visible, page), [visible, page]);
   const summary = useMemo(() => summarizeRows(visible), [visible]);
   const summaryTexts = summaryCardTexts(summary, navigator.language);
   const tick = headerTickState(visible, selection);
@@ -201,9 +212,16 @@ export function PayrollPage() {
   useLayoutEffect(() => {
     const id = focusEmployee.current;
     if (!id || loading) return;
+    // The line may have moved to another page with the reload.
+    const index = visible.findIndex((r) => r.id === id);
+    const onPage = index < 0 ? page : Math.floor(index / PAYROLL_PAGE_SIZE) + 1;
+    if (onPage !== page) {
+      setPaging({ key: pageKey, page: onPage });
+      return;
+    }
     focusEmployee.current = null;
     tableRef.current?.querySelector<HTMLElement>(`tr[data-employee-id="${CSS.escape(id)}"] .payroll__open`)?.focus();
-  }, [breakdownClosings, loading, visible]);
+  }, [breakdownClosings, loading, visible, page, pageKey]);
 
   const chooseView = (next: PayrollView) => {
     if (next === view) return;
@@ -447,7 +465,7 @@ export function PayrollPage() {
                   No employees match
                 </EmptyRow>
               )}
-              {visible.map((row) => {
+              {shown.map((row) => {
                 const figures = rowFigureTexts(row);
                 return (
                   <Tr key={row.id} data-employee-id={row.id} selected={selection.includes(row.id)} onClick={() => openBreakdown(row)}>
@@ -507,6 +525,19 @@ export function PayrollPage() {
             </tbody>
           </Table>
           </div>
+          {pages > 1 && (
+            <nav className="payroll__pages" aria-label="Pages">
+              <Button size="sm" disabled={page <= 1} onClick={() => setPage(page - 1)}>
+                Previous
+              </Button>
+              <span className="payroll__page-range" aria-live="polite">
+                {pageRangeText(visible.length, page, navigator.language)}
+              </span>
+              <Button size="sm" disabled={page >= pages} onClick={() => setPage(page + 1)}>
+                Next
+              </Button>
+            </nav>
+          )}
         </Card>
       )}
 

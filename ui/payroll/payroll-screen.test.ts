@@ -2,6 +2,9 @@ import { describe, expect, it } from 'vitest';
 import type { PayrollRow } from './payroll';
 import { periodStartingOn } from './periods';
 import {
+  pageCountOf,
+  pageOfRows,
+  pageRangeText,
   markAllQuestion,
   headerTickState,
   payrollSubtitle,
@@ -152,5 +155,25 @@ describe('markAllQuestion', () => {
     [1, true, 'Mark the 1 visible employee paid?'],
   ])('%i employees, paid %s', (count, paid, text) => {
     expect(markAllQuestion(count, paid)).toBe(text);
+  });
+});
+
+describe('pages of the visible rows', () => {
+  const many = Array.from({ length: 120 }, (_, i) => i);
+  it.each([
+    [0, 1, 1, 0, '0–0 of 0'],
+    [50, 1, 1, 50, '1–50 of 50'],
+    [120, 1, 3, 50, '1–50 of 120'],
+    [120, 3, 3, 20, '101–120 of 120'],
+    [120, 9, 3, 20, '101–120 of 120'],
+  ])('%i rows, page %i: %i pages, %i shown, "%s"', (count, page, pages, shown, text) => {
+    const rows = many.slice(0, count);
+    expect(pageCountOf(rows.length)).toBe(pages);
+    expect(pageOfRows(rows, page)).toHaveLength(shown);
+    expect(pageRangeText(rows.length, page, 'en-US')).toBe(text);
+  });
+
+  it('keeps the order of the rows across pages', () => {
+    expect([...pageOfRows(many, 1), ...pageOfRows(many, 2), ...pageOfRows(many, 3)]).toEqual(many);
   });
 });

@@ -14,6 +14,29 @@ export function searchRows(rows: readonly PayrollRow[], search: string): Payroll
   return rows.filter((r) => r.name.toLowerCase().includes(needle) || r.email.toLowerCase().includes(needle));
 }
 
+/** Rows shown at once: a page of the visible rows keeps the table as light at 1,000 as at 50. */
+export const PAYROLL_PAGE_SIZE = 50;
+
+export function pageCountOf(rowCount: number): number {
+  return Math.max(1, Math.ceil(rowCount / PAYROLL_PAGE_SIZE));
+}
+
+/** The rows of a page (1-based; a page past the end shows the last one). */
+export function pageOfRows<T>(rows: readonly T[], page: number): T[] {
+  const last = pageCountOf(rows.length);
+  const p = Math.min(Math.max(1, page), last);
+  return rows.slice((p - 1) * PAYROLL_PAGE_SIZE, p * PAYROLL_PAGE_SIZE);
+}
+
+/** "51–100 of 1,000" for the pager. */
+export function pageRangeText(rowCount: number, page: number, locale?: string): string {
+  const p = Math.min(Math.max(1, page), pageCountOf(rowCount));
+  const first = Math.min(rowCount, (p - 1) * PAYROLL_PAGE_SIZE + 1);
+  const last = Math.min(rowCount, p * PAYROLL_PAGE_SIZE);
+  const n = (x: number) => x.toLocaleString(locale);
+  return `${n(first)}–${n(last)} of ${n(rowCount)}`;
+}
+
 export interface PayrollSummary {
   totalAmount: number;
   totalHours: number;
