@@ -290,6 +290,9 @@ describe('runQuery', () => {
       ['open entries', 'timeEntries', { where: and(b1, unary('clockOut', 'IS_NULL')) }],
       ['employees', 'users', { where: and(b1, eq('role', str('employee'))) }],
       ['an e-mail already in the business', 'users', { where: and(b1, eq('email', str('a@example.com'))), limit: 1 }],
+      ['every user of the business (import)', 'users', { where: b1 }],
+      ["one employee's entries (wage change)", 'timeEntries', { where: and(eq('userId', str('u1')), b1) }],
+      ['employee types', 'employeeTypes', { where: b1 }],
     ])("the screens' query for %s is served by the declared indexes", async (_label, collectionId, q) => {
       const r = await runQuery(cloud, owner, { from: [{ collectionId }], ...q });
       expect([r.status, r.body]).toEqual([200, expect.any(Array)]);
