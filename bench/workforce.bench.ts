@@ -1,6 +1,6 @@
 // The Employees screen: row derivation for 1,000 employees over two weeks of entries, the
 // directory load and a wage change over 1,201 entries against the local cloud at 50 ms of
-// latency per request, each beside its plain first form.
+// latency per request (preflights as a browser sends them), each beside its plain first form.
 import { startTestCloud } from '../cloud/testing';
 import { cloudConfigForBaseUrl, overrideCloudConfig } from '../ui/services/cloud-config';
 import { firebaseRest } from '../ui/services/firebase-rest';
@@ -10,28 +10,37 @@ import { applyWageChange, loadDirectory, loadWageContext } from '../ui/workforce
 import { compensationFields } from '../ui/workforce/wage-change';
 import { deriveRowsScanning, loadDirectoryOneByOne } from './naive/directory';
 import { applyWageChangeOnePerEntry } from './naive/wage-change';
-import { dependentRoundTrips, recordRequests } from './requests';
+import { alternate, goal, PreflightCache, recordRequests } from './support';
 
 const LATENCY_MS = 50;
+const PAIRS = 5;
 const silent = { log: () => undefined, warn: () => undefined, error: () => undefined };
 
-function median(times: number[]): number {
-  const sorted = [...times].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
+interface Run {
+  ms: number;
+  requests: number;
+  preflights: number;
+  trips: number;
 }
 
-async function timed<T>(runs: number, work: () => Promise<T> | T): Promise<{ ms: number; value: T }> {
-  const times: number[] = [];
-  let value!: T;
-  for (let i = 0; i < runs; i++) {
-    const t = performance.now();
-    value = await work();
-    times.push(performance.now() - t);
+async function measured(cache: PreflightCache, work: () => Promise<unknown>): Promise<Run> {
+  const rec = recordRequests(cache);
+  const t = performance.now();
+  try {
+    await work();
+  } finally {
+    rec.stop();
   }
-  return { ms: median(times), value };
+  return { ms: performance.now() - t, requests: rec.requests(), preflights: rec.preflights(), trips: rec.trips() };
 }
 
-function derivation(): Promise<void> {
+/** The figures of the last run, when the page's preflights are cached as in daily use. */
+function line(name: string, runs: Run[], ms: number): string {
+  const last = runs[runs.length - 1];
+  return `[bench]   ${name}: ${ms.toFixed(0)} ms, ${last.requests} requests + ${last.preflights} preflights, ${last.trips} dependent round trips`;
+}
+
+async function derivation(missed: string[]): Promise<void> {
   const EMPLOYEES = 1000;
   const now = new Date(2026, 11, 23, 14, 0);
   const users = Array.from({ length: EMPLOYEES }, (_, i) => ({ id: `emp${i}`, name: `Employee ${i}`, email: `e${i}@x.test`, hourlyRate: 20, updatedAt: '2026-12-01T00:00:00.000Z' }));
@@ -47,18 +56,28 @@ function derivation(): Promise<void> {
   }
   const todayStart = directoryWindows(now).today.start.getTime();
   const today = week.filter((e) => Date.parse(String(e.clockIn)) >= todayStart);
-  return (async () => {
-    const naive = await timed(5, () => deriveRowsScanning(users, today, week, now));
-    const current = await timed(15, () => deriveEmployeeRows({ users, todayEntries: today, weekEntries: week, now }));
-    console.log(`[bench] rows for ${EMPLOYEES} employees × ${week.length} entries (two weeks):`);
-    console.log(`[bench]   scanning all entries per employee: ${naive.ms.toFixed(1)} ms`);
-    console.log(`[bench]   one pass, grouped by employee:     ${current.ms.toFixed(1)} ms (target < 20 ms: ${current.ms < 20 ? 'met' : 'MISSED'})`);
-    console.log(`[bench]   ${(naive.ms / current.ms).toFixed(1)}× faster`);
-  })();
+  const time = (work: () => unknown) => {
+    const t = performance.now();
+    work();
+    return { ms: performance.now() - t };
+  };
+  // Warm both forms up before the paired runs.
+  for (let i = 0; i < 3; i++) deriveEmployeeRows({ users, todayEntries: today, weekEntries: week, now });
+  deriveRowsScanning(users, today, week, now);
+  const r = await alternate(
+    9,
+    () => time(() => deriveRowsScanning(users, today, week, now)),
+    () => time(() => deriveEmployeeRows({ users, todayEntries: today, weekEntries: week, now })),
+  );
+  console.log(`[bench] rows for ${EMPLOYEES} employees × ${week.length} entries (two weeks), median of 9 pairs:`);
+  console.log(`[bench]   scanning all entries per employee: ${r.naiveMs.toFixed(1)} ms`);
+  console.log(`[bench]   one pass, grouped by employee:     ${r.tunedMs.toFixed(1)} ms`);
+  console.log(`[bench]   ${r.ratio.toFixed(1)}× faster; ${goal('goal < 20 ms', r.tunedMs < 20, missed)}`);
 }
 
 export async function run(): Promise<void> {
-  await derivation();
+  const missed: string[] = [];
+  await derivation(missed);
 
   const cloud = await startTestCloud({ latencyMs: LATENCY_MS });
   try {
@@ -79,49 +98,55 @@ export async function run(): Promise<void> {
       },
     });
     await firebaseRest.signInWithEmailAndPassword('bench@example.test', 'bench-pass-1');
-    console.log(`[bench] local cloud, ${LATENCY_MS} ms latency per request, median of 3`);
+    console.log(`[bench] local cloud, ${LATENCY_MS} ms latency per request, median of ${PAIRS} alternating pairs`);
 
-    const measure = async (work: () => Promise<unknown>) => {
-      const times: number[] = [];
-      let requests = 0;
-      let trips = 0;
-      for (let i = 0; i < 3; i++) {
-        // Each run as on the screen's first opening after sign-in: the own record is not known yet.
+    // The screen's first opening after sign-in: the own record is not known yet.
+    const naiveCache = new PreflightCache();
+    const tunedCache = new PreflightCache();
+    const directory = await alternate(
+      PAIRS,
+      () => measured(naiveCache, () => loadDirectoryOneByOne(now)),
+      () => {
         forgetOwnRecord();
-        const rec = recordRequests();
-        const t = performance.now();
-        await work();
-        times.push(performance.now() - t);
-        rec.stop();
-        requests = rec.spans.length;
-        trips = dependentRoundTrips(rec.spans);
-      }
-      return { ms: median(times), requests, trips };
-    };
-
-    const oneByOne = await measure(() => loadDirectoryOneByOne(now));
-    const together = await measure(() => loadDirectory(() => now, silent));
+        return measured(tunedCache, () => loadDirectory(() => now, silent));
+      },
+    );
+    const directoryTrips = directory.tuned[directory.tuned.length - 1].trips;
     console.log('[bench] directory load (60 employees):');
-    console.log(`[bench]   one after another: ${oneByOne.ms.toFixed(0)} ms, ${oneByOne.requests} requests, ${oneByOne.trips} dependent round trips`);
-    console.log(`[bench]   together:          ${together.ms.toFixed(0)} ms, ${together.requests} requests, ${together.trips} dependent round trips (target ≤ 3: ${together.trips <= 3 ? 'met' : 'MISSED'})`);
-    console.log(`[bench]   ${(oneByOne.ms / together.ms).toFixed(2)}× faster`);
+    console.log(line('one after another', directory.naive, directory.naiveMs));
+    console.log(line('together         ', directory.tuned, directory.tunedMs));
+    console.log(`[bench]   first run, before any preflight is cached: ${directory.tuned[0].trips} dependent round trips (one after another: ${directory.naive[0].trips})`);
+    console.log(`[bench]   ${directory.ratio.toFixed(2)}× faster; ${goal('goal ≤ 3 dependent round trips', directoryTrips <= 3, missed)}`);
 
     const change = { employeeId: 'ann', employeeName: 'Employee 0', currentRate: 20, newRate: 25, payPeriod: 'weekly' as const };
     const compensation = compensationFields({ payPeriod: 'weekly', employeeTypeId: null, isUnion: false }, 25, [], now);
-    const perEntry = await measure(() => applyWageChangeOnePerEntry('biz', 'ann', compensation, 25, now));
     const context = await loadWageContext('biz', 'ann', silent);
-    const batched = await measure(() => applyWageChange({ change, option: 'all', date: '', compensation, context, businessId: 'biz', now, log: silent }));
-    const withRead = await measure(async () =>
+    const wage = await alternate(
+      3,
+      () => measured(naiveCache, () => applyWageChangeOnePerEntry('biz', 'ann', compensation, 25, now)),
+      () => measured(tunedCache, () => applyWageChange({ change, option: 'all', date: '', compensation, context, businessId: 'biz', now, log: silent })),
+    );
+    const wageRequests = Math.max(...wage.tuned.map((r) => r.requests));
+    const withRead = await measured(tunedCache, async () =>
       applyWageChange({ change, option: 'all', date: '', compensation, context: await loadWageContext('biz', 'ann', silent), businessId: 'biz', now, log: silent }),
     );
-    console.log('[bench] wage change over 1,201 entries:');
-    console.log(`[bench]   one request per entry:                   ${perEntry.ms.toFixed(0)} ms, ${perEntry.requests} requests`);
-    console.log(`[bench]   commits of ≤ 500 (entries read for the preview): ${batched.ms.toFixed(0)} ms, ${batched.requests} requests (target ≤ 3: ${batched.requests <= 3 ? 'met' : 'MISSED'})`);
-    console.log(`[bench]   commits of ≤ 500, entries read here too: ${withRead.ms.toFixed(0)} ms, ${withRead.requests} requests`);
-    console.log(`[bench]   ${(perEntry.ms / batched.ms).toFixed(1)}× faster, ${(perEntry.requests / batched.requests).toFixed(0)}× fewer requests`);
+    console.log('[bench] wage change over 1,201 entries (median of 3 pairs):');
+    console.log(line('one request per entry                    ', wage.naive, wage.naiveMs));
+    console.log(line('commits of ≤ 500 (entries read to preview)', wage.tuned, wage.tunedMs));
+    console.log(line('commits of ≤ 500, entries read here too   ', [withRead], withRead.ms));
+    const [firstNaive, firstTuned] = [wage.naive[0], wage.tuned[0]];
+    console.log(
+      `[bench]   first runs (every entry's address new to the page): one per entry ${firstNaive.ms.toFixed(0)} ms, ${firstNaive.requests} requests + ${firstNaive.preflights} preflights; ` +
+        `commits ${firstTuned.ms.toFixed(0)} ms, ${firstTuned.requests} requests + ${firstTuned.preflights} preflights`,
+    );
+    console.log(`[bench]   ${wage.ratio.toFixed(1)}× faster; ${goal('goal ≤ 3 requests', wageRequests <= 3, missed)}`);
   } finally {
     await firebaseRest.signOut();
     overrideCloudConfig(undefined);
     await cloud.close();
+  }
+  if (missed.length > 0) {
+    process.exitCode = 1;
+    console.log(`[bench] goals missed: ${missed.join('; ')}`);
   }
 }
