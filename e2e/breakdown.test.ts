@@ -207,7 +207,9 @@ describe('employee day breakdown', () => {
     await field.fill('5');
     await field.press('Enter');
     await page.waitForFunction(() => document.querySelector('input[aria-label="Worked hours"]:not([disabled])') !== null);
-    expect(alerts).toEqual(['Failed to update hours. Please try again.']);
+    // Said by the field, not in a browser box.
+    await row.getByText('Failed to update hours. Please try again.').waitFor();
+    expect(alerts).toEqual([]);
     await expect(field.inputValue()).resolves.toBe('5');
     expect(hoursOf((await entriesOn(dayB))[0])).toBe(8);
   });
@@ -274,7 +276,8 @@ describe('employee day breakdown', () => {
     await editor.getByLabel('Clock Out Time').fill(`${dayC}T08:00`);
     await expect(editor.getByText('0 hours', { exact: true }).isVisible()).resolves.toBe(true);
     await editor.getByRole('button', { name: 'Add Time Entry' }).click();
-    expect(alerts).toEqual(['Clock out time must be after clock in time']);
+    await editor.getByRole('alert').filter({ hasText: 'Clock out time must be after clock in time' }).waitFor();
+    expect(alerts).toEqual([]);
     expect(await entriesOn(dayC)).toEqual([]);
 
     // back to the times it opened with: saved at once

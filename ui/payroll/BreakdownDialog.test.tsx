@@ -58,7 +58,6 @@ function renderDialog(employee: BreakdownEmployee = ANN) {
       businessId={BIZ}
       onClose={onClose}
       reloadPayroll={reloadPayroll}
-      alert={(message) => alerts.push(message)}
       now={now}
     />,
   );
@@ -87,6 +86,8 @@ beforeEach(async () => {
   await seed();
   await firebaseRest.signInWithEmailAndPassword(ADMIN.email, ADMIN.password);
   alerts = [];
+  // No failure may go to a browser box.
+  vi.spyOn(window, 'alert').mockImplementation((text?: unknown) => void alerts.push(String(text)));
   vi.spyOn(console, 'log').mockImplementation(() => {});
   vi.spyOn(console, 'error').mockImplementation(() => {});
 });
@@ -216,7 +217,9 @@ describe('BreakdownDialog', () => {
     expect(confirm.textContent).toContain('3:00 PM');
     expect(confirm.textContent).not.toContain('3:07 PM');
     await user.click(within(confirm).getByRole('button', { name: 'Confirm Update' }));
-    await waitFor(() => expect(alerts).toEqual(['This entry was changed elsewhere; reload']));
+    // Said in the editor, which stays open; no browser box.
+    await waitFor(() => expect(within(editor).getByRole('alert').textContent).toBe('This entry was changed elsewhere; reload'));
+    expect(alerts).toEqual([]);
     expect(await storedEntries()).toEqual([SEEDED[0]]);
   });
 
@@ -267,7 +270,8 @@ describe('BreakdownDialog', () => {
     await user.click(within(editor).getByRole('button', { name: 'Update Times' }));
     await firebaseRest.signOut();
     await user.click(within(screen.getByRole('dialog', { name: 'Confirm Time Update' })).getByRole('button', { name: 'Confirm Update' }));
-    await waitFor(() => expect(alerts).toEqual(['Failed to save time entry']));
+    await waitFor(() => expect(within(editor).getByRole('alert').textContent).toBe('Failed to save time entry'));
+    expect(alerts).toEqual([]);
     expect(screen.getByRole('dialog', { name: 'Edit Day Details' })).toBe(editor);
     expect(clockOut.value).toBe('2024-01-08T18:00');
     expect(reloadPayroll).not.toHaveBeenCalled();

@@ -40,13 +40,10 @@ export interface BreakdownDialogProps {
   reloadPayroll: () => Promise<void> | void;
   /** The freshest effective rate of the employee (for manual entries); the row's by default. */
   currentRate?: () => number | null | undefined;
-  alert?: (message: string) => void;
   now?: () => Date;
   /** Delay of the payroll reload after an inline save (1 s). */
   reloadDelayMs?: number;
 }
-
-const browserAlert = (message: string) => window.alert(message);
 
 /** "Employee Time Breakdown": one line per UTC day of the range, with the hour corrections. */
 export function BreakdownDialog(props: BreakdownDialogProps) {
@@ -64,7 +61,6 @@ function BreakdownBody({
   onClose,
   reloadPayroll,
   currentRate,
-  alert = browserAlert,
   now = () => new Date(),
   reloadDelayMs = INLINE_RELOAD_DELAY_MS,
 }: BreakdownDialogProps & { employee: BreakdownEmployee; initialRange: { from: string; to: string } }) {
@@ -239,7 +235,7 @@ function BreakdownBody({
     } else if (failure) {
       setCellError(rowId, failure);
     } else {
-      alert('Failed to update hours. Please try again.');
+      setCellError(rowId, 'Failed to update hours. Please try again.');
     }
     const next = { ...savingRef.current };
     delete next[rowId];
@@ -453,7 +449,6 @@ function BreakdownBody({
         state={dayEditor}
         onChange={setDayEditor}
         onClose={closeEditor}
-        alert={alert}
         breakPlans={breakPlans}
         onSave={async (state) => {
           await saveDayEditor(ctx, state, manualRate());
@@ -475,13 +470,12 @@ export interface UseBreakdownOptions {
   reloadPayroll: () => Promise<void> | void;
   /** The payroll rows now shown, for the freshest effective rate of the employee. */
   rows?: readonly Pick<PayrollRow, 'id' | 'hourlyRate'>[];
-  alert?: (message: string) => void;
   /** Called with the employee's id once the dialog has closed. */
   onClosed?: (employeeId: string) => void;
 }
 
 /** For the payroll screen: `openBreakdown(row)` on a click, and the dialog to render. */
-export function useBreakdown({ businessId, periods, reloadPayroll, rows, alert, onClosed }: UseBreakdownOptions) {
+export function useBreakdown({ businessId, periods, reloadPayroll, rows, onClosed }: UseBreakdownOptions) {
   const [employee, setEmployee] = useState<BreakdownEmployee | null>(null);
   const openBreakdown = useCallback((row: BreakdownEmployee) => setEmployee(row), []);
   const period = employee ? periodForRow(employee.payPeriod, periods) : null;
@@ -497,7 +491,6 @@ export function useBreakdown({ businessId, periods, reloadPayroll, rows, alert, 
       }}
       reloadPayroll={reloadPayroll}
       currentRate={() => rows?.find((r) => r.id === employee?.id)?.hourlyRate ?? employee?.hourlyRate ?? null}
-      alert={alert}
     />
   );
   return { openBreakdown, dialog, employee };

@@ -26,7 +26,6 @@ export interface DayEditorDialogProps {
   onSave: (state: DayEditorState) => Promise<void>;
   /** Removes the day's entries; raises on failure. */
   onRemove: (state: DayEditorState) => Promise<void>;
-  alert: (message: string) => void;
   /** The business's break plans, for the worked − break = paid line. */
   breakPlans?: readonly BreakPlanLike[];
 }
@@ -83,11 +82,12 @@ function otherEntriesText(count: number): string {
 }
 
 /** "Edit Day Details" with its two confirmations. */
-export function DayEditorDialog({ state, onChange, onClose, onSave, onRemove, alert, breakPlans = [] }: DayEditorDialogProps) {
+export function DayEditorDialog({ state, onChange, onClose, onSave, onRemove, breakPlans = [] }: DayEditorDialogProps) {
   const [confirmUpdate, setConfirmUpdate] = useState(false);
   const [confirmRemove, setConfirmRemove] = useState(false);
   const [busy, setBusy] = useState(false);
-  const [removeError, setRemoveError] = useState<string | null>(null);
+  // Refused times and failed writes show here, in the editor, which stays open.
+  const [lineError, setLineError] = useState<string | null>(null);
 
   if (!state) return null;
   const others = otherEntryIds(state).length;
@@ -96,30 +96,31 @@ export function DayEditorDialog({ state, onChange, onClose, onSave, onRemove, al
     try {
       dayEditorTimes(state);
     } catch (error) {
-      alert(errorText(error));
+      setLineError(errorText(error));
       return;
     }
     setBusy(true);
+    setLineError(null);
     try {
       await onSave(state);
     } catch (error) {
       console.error('[DAY_EDITOR] Error saving time entry:', errorText(error));
       // A vanished entry or a refused time says why; anything else is a failed save.
-      alert(error instanceof HoursEditError ? error.message : 'Failed to save time entry');
+      setLineError(error instanceof HoursEditError ? error.message : 'Failed to save time entry');
     } finally {
       setBusy(false);
     }
   };
 
   const onMain = () => {
-    setRemoveError(null);
+    setLineError(null);
     const action = dayEditorAction(state);
     if (action === 'remove') setConfirmRemove(true);
     else if (action === 'confirm') {
       try {
         dayEditorTimes(state);
       } catch (error) {
-        alert(errorText(error));
+        setLineError(errorText(error));
         return;
       }
       setConfirmUpdate(true);
@@ -134,7 +135,7 @@ export function DayEditorDialog({ state, onChange, onClose, onSave, onRemove, al
     } catch (error) {
       console.error('[DAY_EDITOR] Failed to delete time entry', errorText(error));
       setConfirmRemove(false);
-      setRemoveError('Failed to delete time entry');
+      setLineError('Failed to delete time entry');
     } finally {
       setBusy(false);
     }
@@ -226,7 +227,7 @@ export function DayEditorDialog({ state, onChange, onClose, onSave, onRemove, al
           {breakLine && <div className="bd-break-line">{breakLine}</div>}
           <div className="bd-muted bd-small">Times will be automatically rounded to the nearest 15 minutes</div>
         </div>
-        <ErrorLine message={removeError} />
+        <ErrorLine message={lineError} />
       </Dialog>
 
       <Dialog
