@@ -2,7 +2,7 @@
 // local cloud. Needs `npm run build` (built here when missing).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -15,6 +15,7 @@ import { startXvfb, type XvfbDisplay } from '../shell/chromium/xvfb';
 const APP_ROOT = fileURLToPath(new URL('..', import.meta.url));
 const BUILD_DIR = join(APP_ROOT, 'build');
 const PASSWORD = 'desktop pass 42';
+const ARTIFACTS = join(APP_ROOT, 'artifacts');
 
 declare global {
   interface Window {
@@ -42,6 +43,7 @@ async function waitForLog(text: string): Promise<void> {
 beforeAll(async () => {
   if (!existsSync(join(BUILD_DIR, 'index.html'))) execFileSync('npx', ['vite', 'build'], { cwd: APP_ROOT, stdio: 'inherit' });
   work = mkdtempSync(join(tmpdir(), 'desktop-e2e-'));
+  mkdirSync(ARTIFACTS, { recursive: true });
   xvfb = await startXvfb();
   cloud = await startTestCloud();
   host = await startChromiumHost({
@@ -239,6 +241,47 @@ describe('desktop window', () => {
 
     const secrets = [tokens.id!, tokens.refresh!, PASSWORD];
     expect(logs.filter((l) => secrets.some((s) => l.includes(s)))).toEqual([]);
+  });
+
+  it('exports payroll through the save confirmation, says where the file went and shows it in its folder', async () => {
+    await cloud.loadFixture({
+      collections: {
+        businesses: [{ id: 'acme', name: 'Acme Crew' }],
+        users: [{ id: 'eve', role: 'employee', businessId: 'acme', name: 'Eve Park', email: 'eve@acme.test', hourlyRate: 27.5, payPeriodType: 'weekly' }],
+      },
+    });
+    await page.evaluate(() => (location.hash = '#/payroll'));
+    await page.locator('.payroll__table-card').getByText('Eve Park').waitFor();
+    const exportCsv = async () => {
+      await page.getByRole('button', { name: 'Export Payroll' }).click();
+      await page.getByRole('dialog', { name: 'Export Payroll Data' }).getByRole('button', { name: /^CSV Format/ }).click();
+      const confirm = page.getByRole('dialog', { name: 'Save file' });
+      return { confirm, proposed: await confirm.locator('code').innerText() };
+    };
+
+    const { confirm, proposed } = await exportCsv();
+    expect(proposed.startsWith(join(work, 'downloads', 'payroll_all_'))).toBe(true);
+    expect(proposed).toMatch(/payroll_all_\d{4}-\d\d-\d\d\.csv$/);
+    await page.screenshot({ path: join(ARTIFACTS, 'desktop-save-confirm-light.png') });
+    await confirm.getByRole('button', { name: 'Save' }).click();
+    const notice = page.getByRole('status').filter({ hasText: `Saved to ${proposed}` });
+    await notice.waitFor();
+    await page.screenshot({ path: join(ARTIFACTS, 'desktop-saved-light.png') });
+    expect(readFileSync(proposed, 'utf8').split('\n')[1]).toBe('Eve Park,eve@acme.test,weekly,0,,0.00,0.00,unpaid');
+    await notice.getByRole('button', { name: 'Show in folder' }).click();
+    await expect.poll(() => revealed).toContain(proposed);
+
+    // A cancel writes nothing and says nothing; the earlier line goes only when dismissed.
+    await page.getByRole('button', { name: 'Toggle theme' }).click();
+    const second = await exportCsv();
+    await page.screenshot({ path: join(ARTIFACTS, 'desktop-save-confirm-dark.png') });
+    await second.confirm.getByRole('button', { name: 'Cancel' }).click();
+    await expect(second.confirm.count()).resolves.toBe(0);
+    expect(existsSync(second.proposed)).toBe(false);
+    await notice.getByRole('button', { name: 'Dismiss' }).click();
+    await expect(page.getByText(/^Saved to /).count()).resolves.toBe(0);
+    await page.getByRole('button', { name: 'Toggle theme' }).click();
+    await expect(page.evaluate(() => document.documentElement.dataset.theme)).resolves.toBe('light');
   });
 
   it('ends the application when the window is closed from the page', async () => {
