@@ -186,6 +186,25 @@ describe('payroll settings tab', () => {
     expect(await stack.cloud.readDocument(`breakPlans/${String(stored?.id)}`)).toBeNull();
   });
 
+  it('wraps a 200-letter plan name inside its card, the delete button in view', async () => {
+    const name = 'Extended'.repeat(25);
+    await stack.cloud.loadFixture({
+      collections: { breakPlans: [{ id: 'long', businessId: BIZ, name, duration: 15, minimumWorkHours: 4, employees: ['ann'] }] },
+    });
+    const page = await stack.newPage();
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await signInAs(page, ADMIN.email, ADMIN.password);
+    await openTab(page);
+    const card = page.getByTestId('break-plan').filter({ hasText: name.slice(0, 40) });
+    await expect(card.getByRole('heading').getAttribute('title')).resolves.toBe(name);
+    await expect(page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).resolves.toBe(true);
+    const remove = await card.getByRole('button', { name: 'Delete break plan' }).boundingBox();
+    expect(remove && remove.x + remove.width).toBeLessThanOrEqual(1280);
+    await card.getByRole('button', { name: 'Delete break plan' }).click();
+    await page.getByRole('button', { name: 'Delete', exact: true }).click();
+    await expect.poll(() => page.getByTestId('break-plan').filter({ hasText: name.slice(0, 40) }).count()).toBe(0);
+  });
+
   it.each(['light', 'dark'])('renders in the %s theme (screenshot)', async (theme) => {
     const page = await stack.newPage({ localStorage: { shiftora_theme: theme } });
     await signInAs(page, ADMIN.email, ADMIN.password);

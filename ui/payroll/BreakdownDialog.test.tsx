@@ -159,6 +159,21 @@ describe('BreakdownDialog', () => {
     expect(alerts).toEqual([]);
   });
 
+  it('says "Start date is after end date" for an inverted range and offers no update', async () => {
+    renderDialog();
+    await loaded();
+    const from = screen.getByLabelText<HTMLInputElement>('From');
+    const update = screen.getByRole<HTMLButtonElement>('button', { name: 'Update' });
+    const before = from.value;
+    fireEvent.change(from, { target: { value: '2024-02-01' } });
+    expect(screen.getByRole('alert').textContent).toBe('Start date is after end date');
+    expect(screen.getByLabelText('To').getAttribute('aria-invalid')).toBe('true');
+    expect(update.disabled).toBe(true);
+    fireEvent.change(from, { target: { value: before } });
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(update.disabled).toBe(false);
+  });
+
   it('writes nothing for an unchanged value, whether Enter or leaving the field', async () => {
     await cloud.loadFixture({ collections: { breakPlans: [{ id: 'bp', businessId: BIZ, duration: 30, minimumWorkHours: 6, employees: ['ann'] }] } });
     const user = userEvent.setup();
