@@ -8,6 +8,7 @@ import { firestoreRest, v } from '../ui/services/firestore-rest';
 import { COLLECTIONS, decodeTimeEntry } from '../ui/services/records';
 import { loadOpenEntries } from '../ui/sites/load-sites';
 import { activeSiteIds, type SiteView } from '../ui/sites/sites';
+import { goal } from './support';
 
 const ENTRIES = 100_000;
 const OPEN = 25;
@@ -59,7 +60,7 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 
 export async function run(): Promise<void> {
   const cloud = await startTestCloud({ log: () => undefined });
-  const quiet = { log: console.log, error: console.error };
+  const quiet = { log: console.log };
   try {
     const start = Date.UTC(2026, 0, 1);
     const timeEntries = Array.from({ length: ENTRIES }, (_, i) => {
@@ -94,7 +95,14 @@ export async function run(): Promise<void> {
     console.log(`active check, ${ENTRIES} entries of one business (${OPEN} open), ${SITES} sites, median of ${RUNS} runs; both find ${o.active} active sites`);
     console.log(`read every entry:   ${n.requests} request(s), ${(n.bytes / 1e6).toFixed(2)} MB, ${nMs.toFixed(0)} ms`);
     console.log(`open entries only:  ${o.requests} request(s), ${(o.bytes / 1e3).toFixed(1)} KB, ${oMs.toFixed(1)} ms`);
-    console.log(`ratio read-everything / open-only: bytes ${(n.bytes / o.bytes).toFixed(0)}x, time ${(nMs / oMs).toFixed(0)}x`);
+    const missed: string[] = [];
+    console.log(
+      `ratio read-everything / open-only: bytes ${(n.bytes / o.bytes).toFixed(0)}×, time ${(nMs / oMs).toFixed(1)}×; ${goal('goal: one request and under 1% of the bytes', o.requests === 1 && o.bytes * 100 < n.bytes, missed)}; ${goal('goal: faster', oMs < nMs, missed)}`,
+    );
+    if (missed.length > 0) {
+      process.exitCode = 1;
+      console.log(`[bench] goals missed: ${missed.join('; ')}`);
+    }
   } finally {
     console.log = quiet.log;
     overrideCloudConfig(undefined);

@@ -168,6 +168,19 @@ describe('sites', () => {
     await page.getByRole('dialog', { name: 'Save Changes' }).getByRole('button', { name: 'Save' }).click();
     await expect.poll(async () => (await stack.cloud.readDocument(`projects/${String(stored.id)}`))?.description).toBeNull();
 
+    // Geocode: no match is said in an alert; a city fills address and coordinates; Cancel restores.
+    await page.getByRole('button', { name: 'Edit' }).click();
+    await page.getByLabel('Address').fill('Zzqxv');
+    await page.getByRole('button', { name: 'Geocode' }).click();
+    await expect.poll(() => alerts).toEqual(['Address lookup failed']);
+    await page.getByLabel('Address').fill('paris');
+    await page.getByRole('button', { name: 'Geocode' }).click();
+    await expect.poll(() => page.getByLabel('Latitude').inputValue()).toMatch(/^48\.8/);
+    await expect(page.getByLabel('Address').inputValue()).resolves.toBe('Paris, France');
+    await page.getByRole('button', { name: 'Cancel' }).click();
+    await expect(page.getByLabel('Latitude').inputValue()).resolves.toMatch(/^43\.7/);
+    await expect(page.getByLabel('Address').inputValue()).resolves.toBe('Toronto, Canada');
+
     // Delete the depot; declining first changes nothing.
     await page.getByRole('button', { name: 'North Depot' }).click();
     await page.getByRole('button', { name: 'Delete Site' }).click();
@@ -180,7 +193,7 @@ describe('sites', () => {
     await expect.poll(() => stack.cloud.readDocument('projects/depot')).toBeNull();
     await expect.poll(() => page.getByRole('button', { name: 'North Depot' }).count()).toBe(0);
     await expect(page.getByLabel('Name').inputValue()).resolves.toBe('');
-    expect(alerts).toEqual([]);
+    expect(alerts).toEqual(['Address lookup failed']);
   });
 
   it('creates, edits and deletes an allowance plan, marks an entry paid and keeps union classes', async () => {
@@ -192,7 +205,7 @@ describe('sites', () => {
     });
     await signInAs(page, ADMIN.email, ADMIN.password);
     await page.goto(stack.url('/allowances'));
-    await page.getByRole('heading', { name: 'Allowances' }).waitFor();
+    await page.getByRole('heading', { name: 'Allowances', exact: true }).waitFor();
     const entries = page.getByRole('table', { name: 'Allowance Entries' });
     await entries.getByText('Bob Stone').waitFor();
     await expect(page.getByRole('table', { name: 'Allowance Plans' }).innerText()).resolves.toContain('No allowances created yet.');
