@@ -1,12 +1,15 @@
-// Prices a large business: 1,000 employees × 14 days × 2 entries, with break plans,
-// allowance plans and allowances, in the "all" view (both periods).
-import { computePayroll, planAutomaticAllowances, type PlainRecord } from '../ui/payroll/payroll';
+// Plans the automatic allowances and prices a large business, 1,000 employees × 14 days × 2
+// entries with break plans, allowance plans and allowances in the "all" view (both periods),
+// side by side with the naive form (bench/naive), the two run alternately.
+import { computePayroll, planAutomaticAllowances, timeEntries, type PlainRecord } from '../ui/payroll/payroll';
+import { computePayroll as naiveCompute, planAutomaticAllowances as naivePlan } from './naive/payroll';
+import { alternate, goal } from './support';
 import { periodStartingOn, type PayPeriodRange } from '../ui/payroll/periods';
 
 const EMPLOYEES = 1000;
 const DAYS = 14;
 const RUNS = 30;
-const TARGET_MS = 50;
+const TARGET_MS = 25;
 
 function fixture() {
   const weekly = periodStartingOn('weekly', '2026-12-19') as PayPeriodRange;
@@ -54,44 +57,47 @@ function fixture() {
   return { weekly, biweekly, employees, weeklyEntries, biweeklyEntries, allowances, breakPlans, allowancePlans, sites };
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
 export async function run(): Promise<void> {
   const f = fixture();
   const now = new Date('2027-01-01T12:00:00.000Z');
-  const price = () =>
-    computePayroll({
+  const missed: string[] = [];
+  // The naive form: each period's list priced on its own, and planning over both lists.
+  const naive = () => {
+    const started = performance.now();
+    const planned = naivePlan({ weeklyEntries: f.weeklyEntries, biweeklyEntries: f.biweeklyEntries, sites: f.sites, allowancePlans: f.allowancePlans, allowances: f.allowances });
+    const rows = naiveCompute({
       view: 'all', periodChosen: false, weeklyPeriod: f.weekly, biweeklyPeriod: f.biweekly,
       employees: f.employees, weeklyEntries: f.weeklyEntries, biweeklyEntries: f.biweeklyEntries,
       allowances: f.allowances, breakPlans: f.breakPlans, weeklyPaid: { emp0: true }, biweeklyPaid: {}, now,
-    });
-  const plan = () =>
-    planAutomaticAllowances({
-      weeklyEntries: f.weeklyEntries, biweeklyEntries: f.biweeklyEntries, sites: f.sites,
-      allowancePlans: f.allowancePlans, allowances: f.allowances,
-    });
+    }).rows;
+    return { ms: performance.now() - started, rows, planned: planned.length };
+  };
+  // The tuned form: the one entry list of both periods read once, then planning and pricing.
+  const tuned = () => {
+    const started = performance.now();
+    const timed = timeEntries(f.biweeklyEntries);
+    const planned = planAutomaticAllowances({ weeklyEntries: [], biweeklyEntries: [], timed, sites: f.sites, allowancePlans: f.allowancePlans, allowances: f.allowances });
+    const rows = computePayroll({
+      view: 'all', periodChosen: false, weeklyPeriod: f.weekly, biweeklyPeriod: f.biweekly,
+      employees: f.employees, weeklyEntries: [], biweeklyEntries: [], timed,
+      allowances: f.allowances, breakPlans: f.breakPlans, weeklyPaid: { emp0: true }, biweeklyPaid: {}, now,
+    }).rows;
+    return { ms: performance.now() - started, rows, planned: planned.length };
+  };
   for (let i = 0; i < 5; i++) {
-    price();
-    plan();
+    naive();
+    tuned();
   }
-  const priceTimes: number[] = [];
-  const planTimes: number[] = [];
-  let rows = 0;
-  let planned = 0;
-  for (let i = 0; i < RUNS; i++) {
-    let t = performance.now();
-    rows = price().rows.length;
-    priceTimes.push(performance.now() - t);
-    t = performance.now();
-    planned = plan().length;
-    planTimes.push(performance.now() - t);
+  const result = await alternate(RUNS, naive, tuned);
+  // The figures must agree; the tuned rows also say who is on shift, which the naive form predates.
+  const figures = (rows: readonly object[]) => JSON.stringify(rows.map((r) => ({ ...r, onShift: undefined })));
+  const same = figures(result.naive[0].rows) === figures(result.tuned[0].rows) && result.naive[0].planned === result.tuned[0].planned;
+  console.log(`[bench] planning + pricing, ${EMPLOYEES} employees × ${DAYS} days × 2 entries (${f.biweeklyEntries.length} entries, ${result.tuned[0].planned} allowances due), ${RUNS} pairs alternating`);
+  console.log(`[bench]   naive ${result.naiveMs.toFixed(2)} ms, tuned ${result.tunedMs.toFixed(2)} ms (medians): ${result.ratio.toFixed(2)}× faster (median of paired ratios)`);
+  console.log(`[bench]   ${goal('same rows and allowances from both forms', same, missed)}`);
+  console.log(`[bench]   ${goal(`planning + pricing < ${TARGET_MS} ms (${result.tunedMs.toFixed(2)} ms)`, result.tunedMs < TARGET_MS, missed)}`);
+  if (missed.length > 0) {
+    process.exitCode = 1;
+    console.log(`[bench] goals missed: ${missed.join('; ')}`);
   }
-  const entries = f.biweeklyEntries.length + f.weeklyEntries.length;
-  const p = median(priceTimes);
-  console.log(`[bench] pricing ${EMPLOYEES} employees, ${entries} entries over both periods → ${rows} rows`);
-  console.log(`[bench]   median ${p.toFixed(2)} ms, best ${Math.min(...priceTimes).toFixed(2)} ms over ${RUNS} runs (target < ${TARGET_MS} ms: ${p < TARGET_MS ? 'met' : 'MISSED'})`);
-  console.log(`[bench] automatic allowance planning → ${planned} due: median ${median(planTimes).toFixed(2)} ms`);
 }
