@@ -185,6 +185,7 @@ describe('runQuery', () => {
     ['ARRAY_CONTAINS', op('tags', 'ARRAY_CONTAINS', str('blue')), {}, ['d15', 'i1']],
     ['IN', op('v', 'IN', { arrayValue: { values: [str('a'), { integerValue: '3' }] } }), {}, ['i3', 'sa']],
     ['IS_NULL matches null, not a missing field', unary('v', 'IS_NULL'), {}, ['nul']],
+    ['IS_NULL beside an equality (answered inside SQLite)', and(eq('tag', str('x')), unary('v', 'IS_NULL')), {}, ['nul']],
     ['IS_NOT_NULL orders by its field', unary('v', 'IS_NOT_NULL'), {}, ['fls', 'nan', 'i1', 'd15', 'i3', 'ts', 'sa', 'sb', 'arr', 'map']],
     ['IS_NAN', unary('v', 'IS_NAN'), {}, ['nan']],
     ['AND', and(eq('tag', str('y')), eq('v', { integerValue: '3' })), {}, ['i3']],

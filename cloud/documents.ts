@@ -214,6 +214,7 @@ export class Documents {
     if (q.allDescendants) hint.under = parentPath;
     else hint.parent = parentPath;
     for (const f of conjuncts(q.where)) {
+      if (f.kind === 'unary' && f.op === 'IS_NULL' && f.path.length === 1) (hint.nullFields ??= []).push(f.field);
       if (f.kind !== 'field' || f.path.length !== 1) continue;
       if (f.field === 'businessId' && f.op === 'EQUAL' && 'stringValue' in f.value) hint.businessId = f.value.stringValue;
       if (f.field === 'clockIn' && 'timestampValue' in f.value) {

@@ -35,6 +35,8 @@ export interface CandidateFilter {
   businessId?: string;
   clockInFrom?: { key: string; inclusive: boolean };
   clockInTo?: { key: string; inclusive: boolean };
+  /** Top-level fields that must hold null (an open entry's `clockOut`), tested inside SQLite. */
+  nullFields?: string[];
 }
 
 /**
@@ -260,6 +262,11 @@ export class Storage {
     if (f.clockInTo) {
       where.push(f.clockInTo.inclusive ? 'clock_in <= ?' : 'clock_in < ?');
       args.push(f.clockInTo.key);
+    }
+    for (const name of f.nullFields ?? []) {
+      if (!/^[A-Za-z_][A-Za-z0-9_]*$/.test(name)) continue;
+      where.push("json_type(fields, ?) = 'null'");
+      args.push(`$.${name}.nullValue`);
     }
     const rows = this.db.prepare(`SELECT path, fields, create_time, update_time FROM documents WHERE ${where.join(' AND ')}`).all(...args) as DocRow[];
     return rows.map(toDoc);

@@ -310,7 +310,7 @@ export function AllowancesPage() {
       </Card>
 
       <Dialog
-        open={createOpen && picker !== 'create'}
+        open={createOpen}
         title="Create New Allowance"
         subtitle="Set up allowance payments for specific employees and sites"
         onClose={() => setCreateOpen(false)}
@@ -363,7 +363,7 @@ export function AllowancesPage() {
       </Dialog>
 
       <Dialog
-        open={editing !== null && picker !== 'edit'}
+        open={editing !== null}
         title="Edit Allowance"
         onClose={() => setEditing(null)}
         dismissDisabled={saving}
