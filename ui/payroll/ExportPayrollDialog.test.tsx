@@ -131,6 +131,19 @@ describe('ExportPayrollDialog', () => {
     expect(optionNames(dialog).at(-1)).toBe('Sheets herenote');
   });
 
+  it('offers no format while the figures are not loaded', async () => {
+    const user = userEvent.setup();
+    const { dialog, onExportFile } = renderDialog({ disabled: true });
+    const formats = within(dialog)
+      .getAllByRole<HTMLButtonElement>('button')
+      .filter((b) => /Format/.test(b.textContent ?? ''));
+    expect(formats).toHaveLength(3);
+    expect(formats.every((b) => b.disabled)).toBe(true);
+    await user.click(formats[0]);
+    expect(onExportFile).not.toHaveBeenCalled();
+    expect(dialog.textContent).toContain('The formats are offered once the payroll has loaded');
+  });
+
   it('renders nothing while closed', () => {
     render(
       <ExportPayrollDialog

@@ -25,6 +25,8 @@ export interface ExportPayrollDialogProps extends PeriodsInForce {
   onOutcome?: (outcome: PayrollExportOutcome) => void;
   /** Printed in the PDF's heading. */
   businessName?: string | null;
+  /** While the shown period's figures are not loaded, no file can be made of them. */
+  disabled?: boolean;
   /** The Google Sheets option, rendered after the file options (an `ExportOption`). */
   sheetsOption?: ReactNode;
 }
@@ -77,6 +79,7 @@ export function ExportPayrollDialog({
   onExportFile,
   onOutcome,
   businessName,
+  disabled = false,
   sheetsOption,
 }: ExportPayrollDialogProps) {
   const summary = summarizePayrollExport(rows, view);
@@ -115,7 +118,7 @@ export function ExportPayrollDialog({
       <section aria-label="Export Options">
         <h3 style={{ ...sectionTitle, marginBottom: 2 }}>Export Options</h3>
         <p style={{ margin: '0 0 var(--space-3)', fontSize: 'var(--text-sm)', color: 'var(--color-text-muted)' }}>
-          Select your preferred export format
+          {disabled ? 'The formats are offered once the payroll has loaded' : 'Select your preferred export format'}
         </p>
         <div style={{ display: 'flex', flexDirection: 'column', gap: 'var(--space-2)' }}>
           <ExportOption
@@ -123,6 +126,7 @@ export function ExportPayrollDialog({
             title="CSV Format"
             note="Comma-separated values, compatible with Excel and other tools"
             onClick={() => choose('csv')}
+              disabled={disabled}
           />
           {writers.xlsx && (
             <ExportOption
@@ -130,6 +134,7 @@ export function ExportPayrollDialog({
               title="Excel Format (XLSX)"
               note="Native Excel format with advanced formatting"
               onClick={() => choose('xlsx')}
+              disabled={disabled}
             />
           )}
           {writers.pdf && (
@@ -138,6 +143,7 @@ export function ExportPayrollDialog({
               title="PDF Format"
               note="Printable document format"
               onClick={() => choose('pdf')}
+              disabled={disabled}
             />
           )}
           {/* Google Sheets option: supplied by the payroll screen once the Sheets export is wired. */}

@@ -551,6 +551,7 @@ export function PayrollPage() {
         biweeklyPeriod={biweeklyPeriod}
         writers={writers}
         businessName={businessName}
+        disabled={!ready}
         onOutcome={exportNotice.report}
         onClose={() => setExportOpen(false)}
       />

@@ -305,15 +305,16 @@ function pdfText(bytes: Uint8Array, mode: '-layout' | '-bbox'): string {
 interface Word {
   text: string;
   xMin: number;
+  xMax: number;
   yMin: number;
   yMax: number;
 }
 
 function pdfWords(bytes: Uint8Array): Word[] {
   const words: Word[] = [];
-  const pattern = /<word xMin="([\d.]+)" yMin="([\d.]+)" xMax="[\d.]+" yMax="([\d.]+)">([^<]*)<\/word>/g;
+  const pattern = /<word xMin="([\d.]+)" yMin="([\d.]+)" xMax="([\d.]+)" yMax="([\d.]+)">([^<]*)<\/word>/g;
   for (const m of pdfText(bytes, '-bbox').matchAll(pattern)) {
-    words.push({ xMin: Number(m[1]), yMin: Number(m[2]), yMax: Number(m[3]), text: m[4] });
+    words.push({ xMin: Number(m[1]), yMin: Number(m[2]), xMax: Number(m[3]), yMax: Number(m[4]), text: m[5] });
   }
   return words;
 }
@@ -402,5 +403,9 @@ describe('exportPdf', () => {
     // The foot comes last, under the body.
     const total = words.find((w) => w.text === 'Total')!;
     expect(total.yMin).toBeGreaterThan(words.find((w) => w.text === 'Bob,')!.yMax);
+    // The figures' column is aligned right in the header, the body and the foot.
+    const rightEdges = words.filter((w) => w.text === 'Hours' || w.text === '38.25' || w.text === '0').map((w) => w.xMax);
+    expect(rightEdges).toHaveLength(4);
+    for (const edge of rightEdges) expect(edge).toBeCloseTo(rightEdges[0], 0);
   });
 });

@@ -250,8 +250,7 @@ export async function exportPdf(
       subtitle.forEach((line, i) => doc.text(line, 14, 16 + PDF_LINE_MM * (i + 1)));
       doc.setFontSize(16);
     }
-    const right = new Set(options.alignRight ?? []);
-    const columnStyles = Object.fromEntries(head.flatMap((c, i) => (right.has(c) ? [[i, { halign: 'right' as const }]] : [])));
+    const right = new Set(head.flatMap((c, i) => ((options.alignRight ?? []).includes(c) ? [i] : [])));
     autoTable(doc, {
       head: head.length > 0 ? [head] : [],
       body,
@@ -260,7 +259,10 @@ export async function exportPdf(
       styles: font ? { font, fontSize: 8 } : { fontSize: 8 },
       headStyles: { fillColor: [30, 30, 30] },
       footStyles: { fillColor: [235, 235, 235], textColor: [20, 20, 20], fontStyle: 'bold' },
-      columnStyles,
+      // Figures line up on the right in the header, the body and the foot alike.
+      didParseCell: (data) => {
+        if (right.has(data.column.index)) data.cell.styles.halign = 'right';
+      },
     });
     bytes = new Uint8Array(doc.output('arraybuffer'));
   } catch (error) {
