@@ -162,11 +162,10 @@ async function sample(browser: Browser, base: string, cloud: TestCloud, business
       if (!input) throw new Error('no search field');
       // The element's own value setter, so React sees the change as typing.
       const descriptor = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value');
-      const setValue = (value: string) => descriptor?.set?.call(input, value);
       const times: number[] = [];
       for (const text of ['E', 'Em', 'Emp', 'Empl', 'Employee 00', 'Employee 001', '', 'e1', '']) {
         const start = performance.now();
-        setValue(text);
+        descriptor?.set?.call(input, text);
         input.dispatchEvent(new Event('input', { bubbles: true }));
         times.push(performance.now() - start);
         await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));

@@ -291,10 +291,14 @@ export class Documents {
     const sel = txnSelector(body);
     const q = this.prepareQuery(caller, projectId, body.structuredQuery);
     const { txn, newId } = this.openTxn(caller, projectId, sel);
-    const plan = q.select === undefined ? this.sqlPlan(projectId, parentPath, q) : undefined;
+    const plan = this.sqlPlan(projectId, parentPath, q);
     if (plan) {
-      // Filtered, ordered and cut by SQL; the stored fields are sent as they are, never parsed.
-      const rows = this.storage.planRows(projectId, plan);
+      // Filtered, ordered and cut by SQL; the stored fields are sent as they are, never parsed,
+      // unless a projection asks for some of them only.
+      const select = q.select;
+      const topOnly = select?.every((path) => path.length === 1);
+      let rows = this.storage.planRows(projectId, plan, select && topOnly ? select.map((path) => path[0]) : undefined);
+      if (select && !topOnly) rows = rows.map((r) => ({ ...r, fields: JSON.stringify(project(JSON.parse(r.fields) as Fields, select)) }));
       if (txn) for (const r of rows) this.txns.noteRead(txn, r.path, r.update_time);
       const readTime = this.storage.nextTime();
       const parts = rows.map((r) => this.renderRaw(projectId, r, readTime));

@@ -292,12 +292,17 @@ export class Storage {
   }
 
   /** The rows of a plan, filtered, ordered and cut in SQL. */
-  planRows(project: string, p: SqlPlan): RawDocRow[] {
+  /** `topFields`: answer only these top-level fields of each document (a projection). */
+  planRows(project: string, p: SqlPlan, topFields?: readonly string[]): RawDocRow[] {
     const { where, args } = this.planWhere(project, p);
     const order = p.orderByClockIn ? `clock_in ${p.orderByClockIn}, path ${p.nameDirection}` : `path ${p.nameDirection}`;
     const index = p.businessId !== undefined ? 'INDEXED BY documents_by_scope' : '';
-    const sql = `SELECT path, fields, create_time, update_time FROM documents ${index} WHERE ${where} ORDER BY ${order} LIMIT ? OFFSET ?`;
-    return this.statement(sql).all(...args, p.limit ?? -1, p.offset) as RawDocRow[];
+    const fields = topFields
+      ? `(SELECT coalesce(json_group_object(key, json(value)), '{}') FROM json_each(fields) WHERE key IN (SELECT value FROM json_each(?))) AS fields`
+      : 'fields';
+    const sql = `SELECT path, ${fields}, create_time, update_time FROM documents ${index} WHERE ${where} ORDER BY ${order} LIMIT ? OFFSET ?`;
+    const head = topFields ? [JSON.stringify(topFields)] : [];
+    return this.statement(sql).all(...head, ...args, p.limit ?? -1, p.offset) as RawDocRow[];
   }
 
   private readonly statements = new Map<string, Database.Statement>();
