@@ -62,7 +62,12 @@ describe('SQL-answered queries match the general evaluation', () => {
     ['descending by name', { where: eq('businessId', str('b1')), orderBy: [desc('__name__')] }],
     ['a business whose clock-ins are of several kinds, ordered by clock-in', { where: eq('businessId', str('odd')), orderBy: [asc('clockIn')] }],
     ['a filter SQL does not hold (general way)', { where: and(eq('businessId', str('b1')), eq('userId', str('u1'))), orderBy: [asc('clockIn')] }],
-    ['a projection (general way)', { where: eq('businessId', str('b1')), select: { fields: [{ fieldPath: 'userId' }] } }],
+    ['a projection', { where: eq('businessId', str('b1')), select: { fields: [{ fieldPath: 'userId' }] } }],
+    [
+      'a projection of several fields, some missing, in a range newest first',
+      { where: and(eq('businessId', str('b1')), ...range('2026-03-01T00:00:00Z', '2026-03-06T00:00:00Z')), orderBy: [desc('clockIn')], select: { fields: ['note', 'hourlyRate', 'clockIn', '__name__'].map((fieldPath) => ({ fieldPath })) } },
+    ],
+    ['a projection of nothing but the name', { where: eq('businessId', str('b1')), select: { fields: [{ fieldPath: '__name__' }] } }],
   ])('%s', async (_label, q) => {
     const body = { structuredQuery: { from: [{ collectionId: 'timeEntries' }], ...q } };
     const [a, b] = await Promise.all([answer(sql.url, ':runQuery', body), answer(scan.url, ':runQuery', body)]);
