@@ -91,7 +91,8 @@ function indexLoader(file: string, log: (line: string) => void): () => IndexSpec
 function pathOnly(url: string | undefined): string {
   const text = url ?? '/';
   const q = text.indexOf('?');
-  return q < 0 ? text : text.slice(0, q);
+  // A download address carries its access token in the path.
+  return (q < 0 ? text : text.slice(0, q)).replace(/\/files\/[^/]+/, '/files/…');
 }
 
 /** Methods of the document store, after the path (`…/documents:commit`, `…/documents/a/b:runQuery`). */
@@ -409,13 +410,13 @@ export async function startCloud(opts: CloudOptions = {}): Promise<RunningCloud>
       } else {
         status = 500;
         answer = { error: { code: 500, message: 'Internal error.', status: 'INTERNAL' } };
-        log(`[CLOUD] internal error on ${req.method} ${url?.pathname ?? '?'}: ${(err as Error)?.stack ?? String(err)}`);
+        log(`[CLOUD] internal error on ${req.method} ${pathOnly(req.url)}: ${(err as Error)?.stack ?? String(err)}`);
       }
     }
     await wait();
     if (status >= 400) {
       const detail = (answer as { error?: { message?: string; status?: string } }).error;
-      log(`[CLOUD] ${status} ${req.method} ${url?.pathname ?? '?'} ${detail?.status ?? detail?.message?.split(' ')[0] ?? ''} (${Date.now() - started} ms)`);
+      log(`[CLOUD] ${status} ${req.method} ${pathOnly(req.url)} ${detail?.status ?? detail?.message?.split(' ')[0] ?? ''} (${Date.now() - started} ms)`);
     }
     if (answer instanceof RawAnswer) {
       if (!res.headersSent && !res.destroyed) {
