@@ -6,6 +6,7 @@ import { existsSync, readFileSync, readdirSync, realpathSync, statSync } from 'n
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { loadDotEnv } from '../shell/core/env';
+import { integrationSettingsFromEnv } from '../shell/bridge/page-config';
 import { serveBuild } from '../shell/core/page-server';
 import { LOCAL_CLOUD_URL } from '../shell/bridge/page-config';
 import { startChromiumHost } from '../shell/chromium/host';
@@ -137,7 +138,7 @@ async function openWindow(cloudUrl: string | undefined, choice: ReturnType<typeo
     return;
   }
 
-  const served = await serveBuild({ dir: buildDir, port: Number(process.env.APP_WEB_PORT) || 0, cloudUrl });
+  const served = await serveBuild({ dir: buildDir, port: Number(process.env.APP_WEB_PORT) || 0, cloudUrl, settings: integrationSettingsFromEnv(process.env) });
   say(choice.reason);
   say(`The UI is served instead. Open ${served.url} in a browser. Press Ctrl+C to stop.`);
   await waitForSignal();

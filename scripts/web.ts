@@ -2,6 +2,7 @@
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { integrationSettingsFromEnv } from '../shell/bridge/page-config';
 import { serveBuild } from '../shell/core/page-server';
 
 export interface WebArgs {
@@ -58,7 +59,7 @@ async function main(): Promise<void> {
     console.error(`[web] No built UI in ${args.dir}; run "npm run build" first.`);
     process.exit(1);
   }
-  const served = await serveBuild({ dir: args.dir, port: args.port, cloudUrl: args.cloudUrl });
+  const served = await serveBuild({ dir: args.dir, port: args.port, cloudUrl: args.cloudUrl, settings: integrationSettingsFromEnv(process.env) });
   console.log(`[web] Serving ${args.dir}${args.cloudUrl ? ` for the cloud at ${args.cloudUrl}` : ''}`);
   console.log(`[web] Open ${served.url}`);
   const stop = (): void => {

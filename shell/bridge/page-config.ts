@@ -17,14 +17,15 @@ export const PAGE_SETTING_DEFAULTS = {
   APP_GOOGLE_CLIENT_ID: '',
   APP_GOOGLE_CLIENT_SECRET: '',
   APP_GOOGLE_MAPS_KEY: '',
-  APP_GOOGLE_REDIRECT_URI: 'http://localhost:3000/auth/google/callback',
+  // Not port 3000: the development server owns it.
+  APP_GOOGLE_REDIRECT_URI: 'http://127.0.0.1:47832/auth/google/callback',
   APP_GOOGLE_ACCOUNTS_URL: 'https://accounts.google.com',
   APP_GOOGLE_OAUTH_TOKEN_URL: 'https://oauth2.googleapis.com',
   APP_GOOGLE_SHEETS_URL: 'https://sheets.googleapis.com',
   APP_GOOGLE_API_URL: 'https://www.googleapis.com',
   APP_GOOGLE_MAPS_URL: 'https://maps.googleapis.com',
   APP_MICROSOFT_CLIENT_ID: 'your_microsoft_client_id_here',
-  APP_MICROSOFT_REDIRECT_URI: 'http://localhost:3000/auth/callback',
+  APP_MICROSOFT_REDIRECT_URI: 'http://127.0.0.1:47832/auth/callback',
   APP_MICROSOFT_LOGIN_URL: 'https://login.microsoftonline.com',
   APP_MICROSOFT_GRAPH_URL: 'https://graph.microsoft.com',
   /** "true": screens also log their per-row lines (one per employee of a payroll load). */
@@ -50,6 +51,30 @@ export function pageSettingsFromEnv(env: Record<string, string | undefined>): Pa
   if (!env.APP_GOOGLE_MAPS_URL && out.APP_FIRESTORE_URL.replace(/\/+$/, '') === LOCAL_CLOUD_URL) {
     out.APP_GOOGLE_MAPS_URL = LOCAL_CLOUD_URL;
     out.APP_GOOGLE_MAPS_KEY = out.APP_GOOGLE_MAPS_KEY || LOCAL_MAPS_KEY;
+  }
+  return out;
+}
+
+/** The Google and Microsoft settings a page server passes through from its environment. */
+export const INTEGRATION_KEYS = [
+  'APP_GOOGLE_CLIENT_ID',
+  'APP_GOOGLE_CLIENT_SECRET',
+  'APP_GOOGLE_REDIRECT_URI',
+  'APP_GOOGLE_ACCOUNTS_URL',
+  'APP_GOOGLE_OAUTH_TOKEN_URL',
+  'APP_GOOGLE_SHEETS_URL',
+  'APP_GOOGLE_API_URL',
+  'APP_MICROSOFT_CLIENT_ID',
+  'APP_MICROSOFT_REDIRECT_URI',
+  'APP_MICROSOFT_LOGIN_URL',
+  'APP_MICROSOFT_GRAPH_URL',
+] as const satisfies readonly PageSettingKey[];
+
+export function integrationSettingsFromEnv(env: Record<string, string | undefined>): Partial<PageSettings> {
+  const out: Partial<PageSettings> = {};
+  for (const key of INTEGRATION_KEYS) {
+    const value = env[key];
+    if (typeof value === 'string' && value !== '') out[key] = value;
   }
   return out;
 }

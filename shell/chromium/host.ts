@@ -8,7 +8,7 @@ import { homedir, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { isRequestChannel, isSendChannel } from '../bridge/contract';
-import { buildCsp, pageSettingsFromEnv, withCloud } from '../bridge/page-config';
+import { buildCsp, integrationSettingsFromEnv, pageSettingsFromEnv, withCloud } from '../bridge/page-config';
 import { readAppVersion } from '../core/app-info';
 import { ENGINE_SWITCHES } from '../core/app';
 import { openUserCredentialStore, userDataDir } from '../core/credential-store';
@@ -16,7 +16,7 @@ import { loadDotEnv, modeFromEnv, snapshotEnv, type Env } from '../core/env';
 import type { FileDeps } from '../core/files';
 import { createShellHandlers } from '../core/handlers';
 import { isNavigationAllowed } from '../core/navigation';
-import { pagePolicy, rewritePageForCloud, serveBuild, BLANK_PAGE_PATH } from '../core/page-server';
+import { pagePolicy, rewritePage, serveBuild, BLANK_PAGE_PATH } from '../core/page-server';
 import { preferredPort, serveOnStablePort } from '../core/stable-port';
 import { createMainWindow, isDebugEnv, locatePage, type PageLocation } from '../core/window';
 import { findBrowser, openWithSystem, revealInFileManager } from './browser';
@@ -138,7 +138,7 @@ export async function startChromiumHost(opts: ChromiumHostOptions): Promise<Chro
   const served = await serveOnStablePort({
     file: join(dataDir, 'window-port'),
     preferred: preferredPort(dataDir),
-    serve: (port) => serveBuild({ dir: serveDir, cloudUrl: opts.cloudUrl, port }),
+    serve: (port) => serveBuild({ dir: serveDir, cloudUrl: opts.cloudUrl, settings: integrationSettingsFromEnv(env), port }),
     log,
   });
   const servedOrigin = new URL(served.url).origin;
@@ -148,7 +148,7 @@ export async function startChromiumHost(opts: ChromiumHostOptions): Promise<Chro
   const allowed = new Set([servedOrigin, pageOrigin]);
   if (location.kind === 'file') {
     const html = readFileSync(location.path, 'utf8');
-    for (const o of connectOrigins(pagePolicy(opts.cloudUrl ? rewritePageForCloud(html, opts.cloudUrl) : html))) allowed.add(o);
+    for (const o of connectOrigins(pagePolicy(rewritePage(html, { cloudUrl: opts.cloudUrl, settings: integrationSettingsFromEnv(env) })))) allowed.add(o);
   } else if (location.kind === 'url') {
     // The development server's page is built from the same settings.
     const settings = pageSettingsFromEnv(env);

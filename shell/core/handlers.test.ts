@@ -5,14 +5,16 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { REQUEST_CHANNELS as R, SEND_CHANNELS as S } from '../bridge/contract';
 import { createAesGcmCipher, createFileCredentialStore } from './credential-store';
-import { createShellHandlers, OAUTH_UNAVAILABLE_MESSAGE, UPDATES_DISABLED_MESSAGE, UPDATES_UNAVAILABLE_MESSAGE, type ShellHandlerDeps } from './handlers';
+import { createShellHandlers, UPDATES_DISABLED_MESSAGE, UPDATES_UNAVAILABLE_MESSAGE, type ShellHandlerDeps } from './handlers';
 import { FakeWindow } from './testing/fake-window';
+import { freePort } from './testing/free-port';
 import type { ShellMode } from './env';
 
 function setup(opts: { mode?: ShellMode; focused?: FakeWindow; openFails?: boolean; updates?: ShellHandlerDeps<FakeWindow>['updates'] } = {}) {
   const lines: string[] = [];
   const opened: string[] = [];
   const shown: string[] = [];
+  const browse: { run?: (url: string) => Promise<void> } = {};
   const deps: ShellHandlerDeps<FakeWindow> = {
     mode: opts.mode ?? 'production',
     appVersion: () => '1.0.6',
@@ -21,6 +23,7 @@ function setup(opts: { mode?: ShellMode; focused?: FakeWindow; openFails?: boole
     openExternal: async (url) => {
       if (opts.openFails) throw new Error('xdg-open missing');
       opened.push(url);
+      void browse.run?.(url);
     },
     showItemInFolder: async (path) => {
       if (opts.openFails) throw new Error('no file manager');
@@ -38,7 +41,7 @@ function setup(opts: { mode?: ShellMode; focused?: FakeWindow; openFails?: boole
     credentials: createFileCredentialStore({ path: join(mkdtempSync(join(tmpdir(), 'h-')), 'c.bin'), cipher: createAesGcmCipher(randomBytes(32)) }),
     updates: opts.updates,
   };
-  return { ...createShellHandlers(deps), lines, opened, shown };
+  return { ...createShellHandlers(deps), lines, opened, shown, browse };
 }
 
 describe('shell request handlers', () => {
@@ -93,12 +96,17 @@ describe('shell request handlers', () => {
     await expect(request[R.installUpdate]()).resolves.toEqual(install);
   });
 
-  it('answers the sign-in request with its failure form', async () => {
-    const { request } = setup();
-    await expect(request[R.startOAuthFlow]({ authUrl: 'https://accounts.google.com/x', callbackUrl: 'http://localhost:3000/auth/google/callback' })).resolves.toEqual({
-      success: false,
-      error: OAUTH_UNAVAILABLE_MESSAGE,
-    });
+  it('runs the loopback sign-in through the system browser and refuses malformed requests', async () => {
+    const port = await freePort();
+    const { request, opened, browse } = setup();
+    browse.run = async (url) => {
+      const state = new URL(url).searchParams.get('state');
+      await fetch(`http://127.0.0.1:${port}/auth/google/callback?code=c-1&state=${state}`);
+    };
+    await expect(
+      request[R.startOAuthFlow]({ authUrl: 'https://accounts.google.com/o/oauth2/v2/auth?state=s1', callbackUrl: `http://127.0.0.1:${port}/auth/google/callback` }),
+    ).resolves.toEqual({ success: true, code: 'c-1' });
+    expect(opened).toEqual(['https://accounts.google.com/o/oauth2/v2/auth?state=s1']);
     await expect(request[R.startOAuthFlow]('nonsense')).resolves.toEqual({ success: false, error: 'Invalid sign-in request' });
   });
 

@@ -15,11 +15,11 @@ import {
 import { checkCredentialKey } from './credential-store';
 import type { ShellMode } from './env';
 import { openImageFile, saveFile, type FileDeps } from './files';
+import { runLoopbackSignIn } from './oauth-listener';
 
 export const UPDATES_DISABLED_MESSAGE = 'Auto-updates are disabled in development';
 /** A production window without an updater (the Chromium host) cannot replace the application. */
 export const UPDATES_UNAVAILABLE_MESSAGE = 'This window cannot install updates; install the desktop application to update automatically';
-export const OAUTH_UNAVAILABLE_MESSAGE = 'Google sign-in from the desktop app is not available in this version';
 
 /** What the window commands need of a window. */
 export interface CommandWindow {
@@ -43,6 +43,8 @@ export interface ShellHandlerDeps<W> {
   focusedWindow(): CommandWindow | undefined | Promise<CommandWindow | undefined>;
   files: FileDeps<W>;
   credentials: CredentialStore;
+  /** How long a loopback sign-in waits for the browser (default 5 minutes). */
+  oauthTimeoutMs?: number;
   /** The updater; without one both update requests say that this window cannot update. */
   updates?: {
     check(): Promise<CheckForUpdatesResult>;
@@ -135,8 +137,13 @@ export function createShellHandlers<W>(deps: ShellHandlerDeps<W>): { request: Re
     },
     [REQUEST_CHANNELS.startOAuthFlow]: async (req): Promise<OAuthFlowResult> => {
       if (!isOAuthRequest(req)) return { success: false, error: 'Invalid sign-in request' };
-      log('[OAUTH] Desktop sign-in requested, but the loopback listener is not available');
-      return { success: false, error: OAUTH_UNAVAILABLE_MESSAGE };
+      return runLoopbackSignIn({
+        authUrl: req.authUrl,
+        callbackUrl: req.callbackUrl,
+        openBrowser: (url) => deps.openExternal(checkExternalUrl(url)),
+        log,
+        timeoutMs: deps.oauthTimeoutMs,
+      });
     },
     [REQUEST_CHANNELS.credentialsGet]: async (key) => deps.credentials.get(checkCredentialKey(key)),
     [REQUEST_CHANNELS.credentialsSet]: async (key, value) => {

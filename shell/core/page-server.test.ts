@@ -181,6 +181,24 @@ describe('serveBuild', () => {
     expect(policyHeader('<html></html>')).toBe("frame-ancestors 'none'");
   });
 
+  it('returns a plain browser\'s sign-ins to the application, and passes the Google settings through', async () => {
+    const google = await get(plain.port, '/auth/google/callback?code=4%2Fabc&state=s1');
+    expect(google.status).toBe(302);
+    expect(google.headers.location).toBe('/?code=4%2Fabc&state=s1#/auth/google/callback');
+    const microsoft = await get(plain.port, '/auth/callback?code=m&state=s');
+    expect(microsoft.status).toBe(200);
+    expect(microsoft.body).toContain('Finishing the Microsoft sign-in');
+    const withGoogle = await serveBuild({ dir: join(base, 'build'), settings: { APP_GOOGLE_SHEETS_URL: 'http://127.0.0.1:7777', APP_GOOGLE_CLIENT_ID: 'test-client' } });
+    try {
+      const page = (await get(withGoogle.port, '/')).body;
+      expect(settingsFromPage(page)).toMatchObject({ APP_GOOGLE_SHEETS_URL: 'http://127.0.0.1:7777', APP_GOOGLE_CLIENT_ID: 'test-client' });
+      expect(pagePolicy(page)).toContain('connect-src');
+      expect(pagePolicy(page)).toContain('http://127.0.0.1:7777');
+    } finally {
+      await withGoogle.close();
+    }
+  });
+
   it('refuses methods other than GET and HEAD', async () => {
     expect((await get(served.port, '/', 'POST')).status).toBe(405);
     const head = await get(served.port, '/', 'HEAD');

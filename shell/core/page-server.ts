@@ -13,6 +13,8 @@ export interface ServeBuildOptions {
   /** 0 or absent: a free port. */
   port?: number;
   cloudUrl?: string;
+  /** Settings written over the page's own (Google and Microsoft addresses of a test server...). */
+  settings?: Partial<PageSettings>;
   host?: '127.0.0.1';
 }
 
@@ -139,9 +141,23 @@ export function policyHeader(html: string): string {
 }
 
 /** The page as served for `cloudUrl`: its settings pointed at that cloud, the policy to match. */
-export function rewritePageForCloud(html: string, cloudUrl: string): string {
-  return applyPageSettings(html, withCloud(settingsFromPage(html), cloudUrl));
+export function rewritePageForCloud(html: string, cloudUrl: string, settings: Partial<PageSettings> = {}): string {
+  return applyPageSettings(html, { ...withCloud(settingsFromPage(html), cloudUrl), ...settings });
 }
+
+/** The page with its settings overridden, the cloud's first when one is given. */
+export function rewritePage(html: string, opts: { cloudUrl?: string; settings?: Partial<PageSettings> }): string {
+  if (opts.cloudUrl) return rewritePageForCloud(html, opts.cloudUrl, opts.settings);
+  if (opts.settings && Object.keys(opts.settings).length > 0) return applyPageSettings(html, { ...settingsFromPage(html), ...opts.settings });
+  return html;
+}
+
+/** Where a plain browser's Google sign-in returns (Google refuses redirects with a "#"). */
+export const GOOGLE_RETURN_PATH = '/auth/google/callback';
+/** Where a plain browser's Microsoft pop-up returns; the window that opened it reads the address. */
+export const MICROSOFT_RETURN_PATH = '/auth/callback';
+const MICROSOFT_RETURN_PAGE =
+  '<!doctype html><html><head><meta charset="UTF-8"><title>Shiftora Desktop</title></head><body style="font-family:system-ui,sans-serif;text-align:center;padding-top:20vh">Finishing the Microsoft sign-in… you can close this window.</body></html>';
 
 /**
  * Maps a request path to a file inside `root`, or undefined when the path is malformed or
@@ -204,6 +220,17 @@ export async function serveBuild(opts: ServeBuildOptions): Promise<ServedBuild> 
       send(405, 'text/plain; charset=utf-8', 'Method not allowed');
       return;
     }
+    const [pathOnly, query = ''] = urlPath.split('#')[0].split(/\?(.*)/s);
+    if (pathOnly === GOOGLE_RETURN_PATH) {
+      // The application at its own address, with the real query, on the return screen's route.
+      res.writeHead(302, { Location: `/${query ? `?${query}` : ''}#${GOOGLE_RETURN_PATH}`, 'Cache-Control': 'no-store', 'Content-Length': 0 });
+      res.end();
+      return;
+    }
+    if (pathOnly === MICROSOFT_RETURN_PATH) {
+      send(200, 'text/html; charset=utf-8', MICROSOFT_RETURN_PAGE);
+      return;
+    }
     const file = resolveRequestPath(root, urlPath);
     if (!file) {
       send(404, 'text/plain; charset=utf-8', 'Not found');
@@ -223,9 +250,9 @@ export async function serveBuild(opts: ServeBuildOptions): Promise<ServedBuild> 
       return;
     }
     const body = await readFile(file);
-    if (file === indexPath && opts.cloudUrl) {
-      const page = Buffer.from(rewritePageForCloud(body.toString('utf8'), opts.cloudUrl));
-      await sendFile('text/html; charset=utf-8', page, `${version} for ${opts.cloudUrl}`);
+    if (file === indexPath && (opts.cloudUrl || opts.settings)) {
+      const page = Buffer.from(rewritePage(body.toString('utf8'), opts));
+      await sendFile('text/html; charset=utf-8', page, `${version} for ${opts.cloudUrl ?? ''} ${JSON.stringify(opts.settings ?? {})}`);
       return;
     }
     await sendFile(contentTypeOf(file), body, version);
