@@ -60,11 +60,20 @@ function paymentRecordOwner(path: string, userBusiness: UserBusiness): string | 
   return userBusiness(segs[3]);
 }
 
+/** Records of hour changes: created, read, never changed or removed (the trail stays whole). */
+const APPEND_ONLY = new Set(['timeEntryEdits']);
+
+function isAppendOnly(path: string): boolean {
+  const segs = path.split('/');
+  return segs.length === 2 && APPEND_ONLY.has(segs[0]);
+}
+
 /** `before` is the stored document (undefined when missing), `after` the result (undefined for a delete). */
 export function canWrite(caller: Caller, path: string, before: Fields | undefined, after: Fields | undefined, userBusiness: UserBusiness): boolean {
   if (caller.kind === 'owner') return true;
   if (caller.kind !== 'user' || caller.adminBusinessId === undefined) return false;
   const mine = caller.adminBusinessId;
+  if (isAppendOnly(path) && (before !== undefined || after === undefined)) return false;
   const named = pathBusiness(path);
   // Under another business's path nothing is written, whatever the record's own field says.
   if (named !== undefined && named !== mine) return false;

@@ -4,6 +4,8 @@ import { formatHours, formatMoney } from '../lib/format';
 import { utcDateKey } from '../lib/dates';
 import { breakdownTotals, formatOrdinalDate, periodForRow, rangeOfPeriod, shortWeekday, type DayRow, type PeriodLike } from './breakdown';
 import { loadBreakdown } from './load-breakdown';
+import { editedDays, loadEdits, undoChange, type RecordedChange, type TimeEntryEdit } from './audit';
+import { EditList, HistoryMark, PeriodChanges, UndoNotice } from './ChangeHistory';
 import {
   applyDayHours,
   errorText,
@@ -25,7 +27,7 @@ import type { BreakPlanLike, PayrollRow } from './payroll';
 import './breakdown.css';
 
 /** The row fields the breakdown uses. */
-export type BreakdownEmployee = Pick<PayrollRow, 'id' | 'name' | 'email' | 'hourlyRate' | 'payPeriod'>;
+export type BreakdownEmployee = Pick<PayrollRow, 'id' | 'name' | 'email' | 'hourlyRate' | 'payPeriod'> & Partial<Pick<PayrollRow, 'paidAt'>>;
 
 export const INLINE_RELOAD_DELAY_MS = 1000;
 
@@ -43,6 +45,8 @@ export interface BreakdownDialogProps {
   now?: () => Date;
   /** Delay of the payroll reload after an inline save (1 s). */
   reloadDelayMs?: number;
+  /** When the shown period was marked paid for the employee: later changes are marked. */
+  paidAt?: string | null;
 }
 
 /** "Employee Time Breakdown": one line per UTC day of the range, with the hour corrections. */
@@ -63,7 +67,12 @@ function BreakdownBody({
   currentRate,
   now = () => new Date(),
   reloadDelayMs = INLINE_RELOAD_DELAY_MS,
+  paidAt = null,
 }: BreakdownDialogProps & { employee: BreakdownEmployee; initialRange: { from: string; to: string } }) {
+  const [edits, setEdits] = useState<TimeEntryEdit[]>([]);
+  const [editsError, setEditsError] = useState<string | null>(null);
+  const [openHistory, setOpenHistory] = useState<string | null>(null);
+  const [lastChange, setLastChange] = useState<RecordedChange | null>(null);
   const [from, setFrom] = useState(initialRange.from);
   const [to, setTo] = useState(initialRange.to);
   const [rows, setRows] = useState<DayRow[]>([]);
@@ -109,8 +118,22 @@ function BreakdownBody({
     setSaving(next);
   };
 
+  /** The recorded changes of the shown days, read beside the rows (one query). */
+  const readEdits = (rangeFrom: string, rangeTo: string): Promise<TimeEntryEdit[] | Error> =>
+    businessId ? loadEdits(businessId, target.id, rangeFrom, rangeTo).catch((error: unknown) => (error instanceof Error ? error : new Error(String(error)))) : Promise.resolve([]);
+  const showEdits = (answer: TimeEntryEdit[] | Error) => {
+    if (answer instanceof Error) {
+      console.error('[BREAKDOWN] Failed to load the changes:', answer.message);
+      setEditsError('Could not load the changes of these days');
+    } else {
+      setEdits(answer);
+      setEditsError(null);
+    }
+  };
+
   const fetchRows = useCallback(
     async (mine: number, rangeFrom: string, rangeTo: string) => {
+      const trail = readEdits(rangeFrom, rangeTo);
       try {
         const next = await loadBreakdown({
           businessId,
@@ -124,6 +147,7 @@ function BreakdownBody({
         if (mine === generation.current) {
           setRows(next.rows);
           setBreakPlans(next.breakPlans);
+          showEdits(await trail);
         }
       } catch (error) {
         console.error('[BREAKDOWN] Failed to load the breakdown:', error instanceof Error ? error.message : String(error));
@@ -131,6 +155,7 @@ function BreakdownBody({
         if (mine === generation.current) setLoading(false);
       }
     },
+    // eslint-disable-next-line react-hooks/exhaustive-deps
     [businessId, target.id, target.hourlyRate, now],
   );
 
@@ -146,11 +171,13 @@ function BreakdownBody({
   const refreshQuietly = async () => {
     const mine = generation.current;
     const { from: shownFrom, to: shownTo } = shownRange.current;
+    const trail = readEdits(shownFrom, shownTo);
     try {
       const next = await loadBreakdown({ businessId, employeeId: target.id, hourlyRate: target.hourlyRate, from: shownFrom, to: shownTo, now: now() });
       if (mine === generation.current && openRef.current) {
         setRows(next.rows);
         setBreakPlans(next.breakPlans);
+        showEdits(await trail);
       }
     } catch (error) {
       console.error('[BREAKDOWN] Failed to refresh the breakdown:', error instanceof Error ? error.message : String(error));
@@ -174,7 +201,21 @@ function BreakdownBody({
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const ctx = { businessId, now };
+  const ctx = { businessId, now, onRecorded: (change: RecordedChange) => setLastChange(change) };
+  const editsByDay = new Map<string, TimeEntryEdit[]>();
+  for (const e of edits) editsByDay.set(e.day, [...(editsByDay.get(e.day) ?? []), e]);
+  const changedAfterPayment = paidAt ? editedDays(edits, paidAt) : new Set<string>();
+
+  const undo = async (change: RecordedChange) => {
+    await undoChange(change, now);
+    setLastChange(null);
+    try {
+      await reloadPayroll();
+    } catch (error) {
+      console.error('[BREAKDOWN] Payroll reload failed:', error instanceof Error ? error.message : String(error));
+    }
+    if (openRef.current) await load(shownRange.current.from, shownRange.current.to);
+  };
   const totals = breakdownTotals(rows);
   const today = utcDateKey(now());
 
@@ -341,6 +382,8 @@ function BreakdownBody({
           </div>
         </div>
 
+        {lastChange && <UndoNotice key={lastChange.entries.map((e) => e.entryId).join('|') + lastChange.kind} change={lastChange} onUndo={undo} onDone={() => setLastChange(null)} />}
+
         <section className="bd-range" aria-label="Date Range">
           <h3>Date Range</h3>
           <div className="bd-range__fields">
@@ -395,6 +438,15 @@ function BreakdownBody({
                   <Td>
                     <div className="bd-date">{formatOrdinalDate(row.date)}</div>
                     <div className="bd-muted bd-small">{shortWeekday(row.date)}</div>
+                    {editsByDay.has(row.date) && (
+                      <HistoryMark
+                        count={editsByDay.get(row.date)!.length}
+                        open={openHistory === row.date}
+                        afterPayment={changedAfterPayment.has(row.date)}
+                        onToggle={() => setOpenHistory((d) => (d === row.date ? null : row.date))}
+                      />
+                    )}
+                    {openHistory === row.date && editsByDay.has(row.date) && <EditList edits={editsByDay.get(row.date)!} />}
                   </Td>
                   <Td align="right">
                     <HoursCell
@@ -430,6 +482,7 @@ function BreakdownBody({
               </tr>
             </tfoot>
           </Table>
+          <PeriodChanges edits={edits} error={editsError} />
           </div>
         )}
       </Dialog>
@@ -455,7 +508,7 @@ function BreakdownBody({
           await afterDayChange();
         }}
         onRemove={async (state) => {
-          await removeDayEntries(state);
+          await removeDayEntries(ctx, state);
           await afterDayChange();
         }}
       />
@@ -491,6 +544,7 @@ export function useBreakdown({ businessId, periods, reloadPayroll, rows, onClose
       }}
       reloadPayroll={reloadPayroll}
       currentRate={() => rows?.find((r) => r.id === employee?.id)?.hourlyRate ?? employee?.hourlyRate ?? null}
+      paidAt={employee?.paidAt ?? null}
     />
   );
   return { openBreakdown, dialog, employee };

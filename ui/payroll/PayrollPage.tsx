@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { ArrowUpDown, CalendarDays, CheckCheck, Clock, DollarSign, FileText, ListChecks, Search, Users } from 'lucide-react';
+import { ArrowUpDown, CalendarDays, CheckCheck, Clock, DollarSign, FileText, ListChecks, Search, TriangleAlert, Users } from 'lucide-react';
 import {
   Badge,
   Button,
@@ -183,9 +183,15 @@ export function PayrollPage() {
     [],
   );
 
-  const visible = useMemo(() => searchRows(rows, search), [rows, search]);
+  // Paid rows whose live figures moved since the payment; the filter shows only them.
+  const [changedOnly, setChangedOnly] = useState(false);
+  const changedCount = useMemo(() => rows.filter((r) => r.changedAfterPayment).length, [rows]);
+  const visible = useMemo(() => {
+    const found = searchRows(rows, search);
+    return changedOnly ? found.filter((r) => r.changedAfterPayment) : found;
+  }, [rows, search, changedOnly]);
   // One page of the visible rows is on screen; a new search, view or period starts at page 1.
-  const pageKey = `${shownKey}|${search}`;
+  const pageKey = `${shownKey}|${search}|${changedOnly}`;
   const [paging, setPaging] = useState<{ key: string; page: number }>({ key: pageKey, page: 1 });
   const pages = pageCountOf(visible.length);
   const page = Math.min(paging.key === pageKey ? paging.page : 1, pages);
@@ -399,6 +405,17 @@ export function PayrollPage() {
             <MenuItem onSelect={() => setGoToDateOpen(true)}>Go to date…</MenuItem>
           </Menu>
         )}
+        {(changedCount > 0 || changedOnly) && (
+          <Button
+            variant={changedOnly ? 'primary' : 'secondary'}
+            aria-pressed={changedOnly}
+            icon={<TriangleAlert size={16} />}
+            title="Show only paid employees whose hours or amount changed after the payment"
+            onClick={() => setChangedOnly((on) => !on)}
+          >
+            Changed after payment ({changedCount})
+          </Button>
+        )}
         <ToolbarSpacer />
         <label className="payroll__search">
           <Search size={16} aria-hidden="true" />
@@ -508,6 +525,12 @@ export function PayrollPage() {
                     </Td>
                     <Td>
                       <Badge tone={row.status === 'paid' ? 'paid' : 'unpaid'}>{row.status === 'paid' ? 'Paid' : 'Unpaid'}</Badge>
+                      {row.changedAfterPayment && (
+                        <span className="payroll__changed" title="The hours or the amount differ from what was paid; mark the row paid again to record the new figures">
+                          <Badge tone="warning">Changed after payment</Badge>
+                          <span className="payroll__changed-diff tabular">{row.changedAfterPayment.text}</span>
+                        </span>
+                      )}
                     </Td>
                     <Td onClick={(e) => e.stopPropagation()}>
                       <Button

@@ -191,7 +191,7 @@ describe('day editor', () => {
 
   it('removes every entry of the day and nothing else', async () => {
     const state = await openDayEditor(ctx, 'bob', 'Bob Roy', '2024-01-08');
-    await removeDayEntries(state!);
+    await removeDayEntries(ctx, state!);
     expect((await entriesOf('bob')).map((e) => e.id)).toEqual(['b3']);
     expect((await entriesOf('zed')).map((e) => e.id)).toEqual(['z1']);
   });
@@ -299,11 +299,11 @@ describe('a shift still in progress', () => {
 
   it('is kept when the day editor removes the day, and a day with only it has nothing to remove', async () => {
     const state = await openDayEditor(ctx, 'ann', 'Ann Lee', '2024-01-09');
-    await removeDayEntries(state!);
+    await removeDayEntries(ctx, state!);
     expect((await entriesOf('ann')).map((e) => [e.id, e.clockOut])).toEqual([['a2', null]]);
     const onlyOpen = await openDayEditor(ctx, 'ann', 'Ann Lee', '2024-01-09');
     expect(onlyOpen).toMatchObject({ entryId: null, entryIds: [], openEntryIds: ['a2'] });
-    await removeDayEntries(onlyOpen!);
+    await removeDayEntries(ctx, onlyOpen!);
     expect((await entriesOf('ann')).map((e) => e.id)).toEqual(['a2']);
   });
 

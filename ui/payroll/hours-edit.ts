@@ -2,7 +2,8 @@
 // `setDayHours`, and the day editor (open, save, remove). Figures and write plans are pure
 // functions; the rest reads and writes through `firestoreRest`. No alerts here: callers
 // decide what the user sees from the answers and the raised messages.
-import { firestoreRest, StoreError, v, type CommitWrite, type Fields, type QueryFilter } from '../services/firestore-rest';
+import { decodeDocument, firestoreRest, StoreError, v, type CommitResult, type CommitWrite, type Fields, type QueryFilter } from '../services/firestore-rest';
+import { currentActor, editWrite, entryStateOf, newDocumentId, type Actor, type ChangedEntry, type EditSource, type RecordedChange } from './audit';
 import { round2 } from '../lib/round';
 import { MS_PER_DAY, parseUtcDateKey, toInstant, utcDateKey } from '../lib/dates';
 import { utcDayRange } from './breakdown';
@@ -239,6 +240,8 @@ export interface EditContext {
   /** The signed-in administrator's business; null when unknown. */
   businessId: string | null;
   now?: () => Date;
+  /** Told of every change written, with what its undo needs. */
+  onRecorded?: (change: RecordedChange) => void;
 }
 
 const clock = (ctx: EditContext) => (ctx.now ? ctx.now() : new Date());
@@ -254,10 +257,38 @@ export function dayEntryFilters(businessId: string, employeeId: string, from: st
   ];
 }
 
+// The stored fields of each entry read for editing: a removal's undo creates it again from them.
+const storedFields = new WeakMap<object, Fields>();
+
 /** The employee's time entries whose clock-in lies on the UTC day `date`. */
 export async function loadDayEntries(businessId: string, employeeId: string, date: string): Promise<EditableEntry[]> {
-  const records = await firestoreRest.query('timeEntries', dayEntryFilters(businessId, employeeId, date, date));
-  return records;
+  const docs = await firestoreRest.queryRaw('timeEntries', dayEntryFilters(businessId, employeeId, date, date));
+  return docs.map((doc) => {
+    const record = decodeDocument(doc);
+    storedFields.set(record, doc.fields ?? {});
+    return record;
+  });
+}
+
+/** One commit of a change's writes followed by its edit records; answers each write's time. */
+async function commitWithTrail(
+  writes: CommitWrite[],
+  trail: ChangedEntry[],
+  meta: { businessId: string; userId: string; source: EditSource; actor: Actor },
+  dayIds?: () => Promise<string[]>,
+): Promise<CommitResult> {
+  const records = trail.map((e) =>
+    editWrite({ businessId: meta.businessId, entryId: e.entryId, userId: meta.userId, day: e.day, source: meta.source, before: e.before, after: e.after }, meta.actor),
+  );
+  const all = [...writes, ...records];
+  return dayIds ? commitUpdates(all, dayIds) : firestoreRest.commit(all);
+}
+
+function removalTrail(entries: readonly EditableEntry[], ids: readonly string[], date: string): ChangedEntry[] {
+  return ids.map((id) => {
+    const entry = entries.find((e) => e.id === id);
+    return { entryId: id, day: date, before: entry ? entryStateOf(entry) : undefined, removedFields: entry ? storedFields.get(entry) : undefined };
+  });
 }
 
 /** The employee record's rate, when the record belongs to the business; raises `ACCESS_DENIED` otherwise. */
@@ -281,9 +312,9 @@ async function employeeRateInBusiness(businessId: string, employeeId: string): P
  * off the day) since it was read fails the whole batch with `ENTRY_CHANGED` instead of coming
  * back as a fragment. `dayIds` reads the ids of the day's entries as they are now.
  */
-async function commitUpdates(writes: CommitWrite[], dayIds: () => Promise<string[]>): Promise<void> {
+async function commitUpdates(writes: CommitWrite[], dayIds: () => Promise<string[]>): Promise<CommitResult> {
   try {
-    await firestoreRest.commit(writes);
+    return await firestoreRest.commit(writes);
   } catch (error) {
     if (!(error instanceof StoreError)) throw error;
     if (error.status === 404) throw new HoursEditError(ENTRY_CHANGED);
@@ -307,13 +338,23 @@ async function anyGone(writes: CommitWrite[], dayIds: () => Promise<string[]>): 
 const dayIdsOf = (businessId: string, employeeId: string, date: string) => async () =>
   (await loadDayEntries(businessId, employeeId, date)).map((e) => e.id);
 
-async function writePlan(plan: DayHoursPlan, businessId: string, employeeId: string, date: string, now: Date): Promise<void> {
+async function writePlan(
+  plan: DayHoursPlan,
+  businessId: string,
+  employeeId: string,
+  date: string,
+  now: Date,
+  entries: readonly EditableEntry[],
+  actor: Actor,
+): Promise<RecordedChange | null> {
   const stamp = now.toISOString();
+  const meta = { businessId, userId: employeeId, source: 'inline' as const, actor };
   switch (plan.kind) {
     case 'none':
-      return;
-    case 'create':
-      await firestoreRest.addDocument('timeEntries', {
+      return null;
+    case 'create': {
+      const id = newDocumentId();
+      const fields: Fields = {
         businessId: v.str(businessId),
         userId: v.str(employeeId),
         clockIn: v.ts(plan.clockIn),
@@ -321,24 +362,35 @@ async function writePlan(plan: DayHoursPlan, businessId: string, employeeId: str
         hourlyRate: v.dbl(plan.hourlyRate),
         createdAt: v.ts(stamp),
         updatedAt: v.ts(stamp),
-      });
-      return;
-    case 'delete':
-      if (plan.ids.length === 1) await firestoreRest.deleteDocument('timeEntries', plan.ids[0]);
-      else await firestoreRest.commit(plan.ids.map((id) => ({ delete: `timeEntries/${id}` })));
-      return;
+      };
+      const trail: ChangedEntry[] = [{ entryId: id, day: date, after: { clockIn: plan.clockIn, clockOut: plan.clockOut, hourlyRate: plan.hourlyRate } }];
+      const result = await commitWithTrail([{ update: `timeEntries/${id}`, fields, exists: false }], trail, meta);
+      trail[0].writtenAt = result.writeResults[0]?.updateTime;
+      return { kind: 'hours', businessId, userId: employeeId, entries: trail };
+    }
+    case 'delete': {
+      const trail = removalTrail(entries, plan.ids, date);
+      await commitWithTrail(
+        plan.ids.map((id) => ({ delete: `timeEntries/${id}` })),
+        trail,
+        meta,
+      );
+      return { kind: 'removal', businessId, userId: employeeId, entries: trail };
+    }
     case 'update': {
-      const writes = plan.updates.map((u) => {
+      const trail: ChangedEntry[] = [];
+      const writes = plan.updates.map((u): CommitWrite => {
         const fields: Fields = { clockOut: v.ts(u.clockOut), updatedAt: v.ts(stamp) };
         if (u.hourlyRate !== undefined) fields.hourlyRate = v.dbl(u.hourlyRate);
-        return { path: `timeEntries/${u.id}`, fields, mask: Object.keys(fields) };
+        const entry = entries.find((e) => e.id === u.id);
+        const before = entry ? entryStateOf(entry) : undefined;
+        trail.push({ entryId: u.id, day: date, before, after: before ? { ...before, clockOut: u.clockOut, hourlyRate: u.hourlyRate ?? before.hourlyRate } : undefined });
+        return { update: `timeEntries/${u.id}`, fields, mask: Object.keys(fields), exists: true };
       });
-      // One batch: a day is never left half rescaled.
-      await commitUpdates(
-        writes.map((w): CommitWrite => ({ update: w.path, fields: w.fields, mask: w.mask, exists: true })),
-        dayIdsOf(businessId, employeeId, date),
-      );
-      return;
+      // One batch with its edit records: a day is never left half rescaled, nor changed unrecorded.
+      const result = await commitWithTrail(writes, trail, meta, dayIdsOf(businessId, employeeId, date));
+      trail.forEach((t, i) => (t.writtenAt = result.writeResults[i]?.updateTime));
+      return { kind: 'hours', businessId, userId: employeeId, entries: trail };
     }
   }
 }
@@ -358,10 +410,11 @@ export async function applyDayHours(ctx: EditContext, employeeId: string, date: 
     console.error('[HOURS_EDIT] Failed to load time entries for hour update:', errorText(error));
     throw error;
   }
-  const rate = hours > 0 ? await employeeRateInBusiness(businessId, employeeId) : 0;
+  const [rate, actor] = await Promise.all([hours > 0 ? employeeRateInBusiness(businessId, employeeId) : 0, currentActor()]);
   const now = clock(ctx);
   const plan = planDayHours(date, entries, hours, rate, now);
-  await writePlan(plan, businessId, employeeId, date, now);
+  const change = await writePlan(plan, businessId, employeeId, date, now, entries, actor);
+  if (change) ctx.onRecorded?.(change);
   console.log(`[HOURS_EDIT] ${date}: ${entries.length} entries, set to ${hours} h (${plan.kind})`);
   return plan;
 }
@@ -434,6 +487,8 @@ export interface DayEditorState {
    */
   originalClockInAt?: string | null;
   originalClockOutAt?: string | null;
+  /** The day's closed entries as read, for the change's record and its undo. */
+  entries?: readonly EditableEntry[];
 }
 
 type EditorTimes = Pick<DayEditorState, 'clockIn' | 'clockOut'> &
@@ -513,6 +568,7 @@ export function dayEditorStateFor(
     originalClockOutAt: instant(last.clockOut)!.toISOString(),
     entryId: first.id,
     entryIds: closed.map((e) => e.id),
+    entries: closed,
     clockInAddress: text(first.clockInAddress),
     clockOutAddress: text(last.clockOutAddress),
   };
@@ -600,47 +656,87 @@ export async function saveDayEditor(ctx: EditContext, state: DayEditorState, man
   const { clockIn, clockOut } = dayEditorTimes(state);
   const businessId = ctx.businessId;
   if (!businessId) throw new HoursEditError('Missing business');
+  const actor = await currentActor();
   const stamp = clock(ctx).toISOString();
   const times = { clockIn: v.ts(clockIn.toISOString()), clockOut: v.ts(clockOut.toISOString()), updatedAt: v.ts(stamp) };
+  const meta = { businessId, userId: state.employeeId, source: 'day-editor' as const, actor };
+  const entries = state.entries ?? [];
   if (state.entryId) {
     const keep = new Set(state.openEntryIds);
-    await commitUpdates(
-      [
-        { update: `timeEntries/${state.entryId}`, fields: times, mask: Object.keys(times), exists: true },
-        ...otherEntryIds(state)
-          .filter((id) => !keep.has(id))
-          .map((id) => ({ delete: `timeEntries/${id}` })),
-      ],
+    const removed = otherEntryIds(state).filter((id) => !keep.has(id));
+    const edited = entries.find((e) => e.id === state.entryId);
+    const before = edited ? entryStateOf(edited) : undefined;
+    const trail: ChangedEntry[] = [
+      {
+        entryId: state.entryId,
+        day: state.date,
+        before,
+        after: { clockIn: clockIn.toISOString(), clockOut: clockOut.toISOString(), hourlyRate: before?.hourlyRate ?? null },
+      },
+      ...removalTrail(entries, removed, state.date),
+    ];
+    const result = await commitWithTrail(
+      [{ update: `timeEntries/${state.entryId}`, fields: times, mask: Object.keys(times), exists: true }, ...removed.map((id) => ({ delete: `timeEntries/${id}` }))],
+      trail,
+      meta,
       dayIdsOf(businessId, state.employeeId, state.date),
     );
+    trail[0].writtenAt = result.writeResults[0]?.updateTime;
+    ctx.onRecorded?.({ kind: 'hours', businessId, userId: state.employeeId, entries: trail });
     return;
   }
+  const id = newDocumentId();
+  const rate = typeof manualRate === 'number' && Number.isFinite(manualRate) ? manualRate : 0;
   const origin = v.map({ latitude: v.dbl(0), longitude: v.dbl(0) });
-  await firestoreRest.addDocument('timeEntries', {
-    userId: v.str(state.employeeId),
-    businessId: v.str(businessId),
-    clockIn: times.clockIn,
-    clockOut: times.clockOut,
-    hourlyRate: v.dbl(typeof manualRate === 'number' && Number.isFinite(manualRate) ? manualRate : 0),
-    createdAt: v.ts(stamp),
-    updatedAt: v.ts(stamp),
-    clockInLocation: origin,
-    clockOutLocation: origin,
-    clockInAddress: v.str('Manual Entry'),
-    clockOutAddress: v.str('Manual Entry'),
-  });
+  const trail: ChangedEntry[] = [{ entryId: id, day: state.date, after: { clockIn: clockIn.toISOString(), clockOut: clockOut.toISOString(), hourlyRate: rate } }];
+  const result = await commitWithTrail(
+    [
+      {
+        update: `timeEntries/${id}`,
+        exists: false,
+        fields: {
+          userId: v.str(state.employeeId),
+          businessId: v.str(businessId),
+          clockIn: times.clockIn,
+          clockOut: times.clockOut,
+          hourlyRate: v.dbl(rate),
+          createdAt: v.ts(stamp),
+          updatedAt: v.ts(stamp),
+          clockInLocation: origin,
+          clockOutLocation: origin,
+          clockInAddress: v.str('Manual Entry'),
+          clockOutAddress: v.str('Manual Entry'),
+        },
+      },
+    ],
+    trail,
+    meta,
+  );
+  trail[0].writtenAt = result.writeResults[0]?.updateTime;
+  ctx.onRecorded?.({ kind: 'hours', businessId, userId: state.employeeId, entries: trail });
 }
 
 /**
- * Removes the day's closed entries (the one `entryId` when the list is empty); a shift still
- * open stays.
+ * Removes the day's closed entries (the one `entryId` when the list is empty) with their edit
+ * records in one commit; a shift still open stays.
  */
-export async function removeDayEntries(state: Pick<DayEditorState, 'entryId' | 'entryIds'> & { openEntryIds?: string[] }): Promise<void> {
+export async function removeDayEntries(
+  ctx: EditContext,
+  state: Pick<DayEditorState, 'entryId' | 'entryIds' | 'employeeId' | 'date'> & { openEntryIds?: string[]; entries?: readonly EditableEntry[] },
+): Promise<void> {
+  const businessId = ctx.businessId;
+  if (!businessId) throw new HoursEditError('Missing business');
   const keep = new Set(state.openEntryIds ?? []);
   const ids = (state.entryIds.length ? state.entryIds : state.entryId ? [state.entryId] : []).filter((id) => !keep.has(id));
   if (ids.length === 0) return;
-  if (ids.length === 1) await firestoreRest.deleteDocument('timeEntries', ids[0]);
-  else await firestoreRest.commit(ids.map((id) => ({ delete: `timeEntries/${id}` })));
+  const actor = await currentActor();
+  const trail = removalTrail(state.entries ?? [], ids, state.date);
+  await commitWithTrail(
+    ids.map((id) => ({ delete: `timeEntries/${id}` })),
+    trail,
+    { businessId, userId: state.employeeId, source: 'remove', actor },
+  );
+  ctx.onRecorded?.({ kind: 'removal', businessId, userId: state.employeeId, entries: trail });
 }
 
 /** "Saturday, January 6, 2024" for 2024-01-06, in every time zone. */

@@ -15,7 +15,8 @@ import {
 } from '../services/firestore-rest';
 import { loadSession, MISSING_BUSINESS, NOT_AUTHENTICATED } from '../services/session';
 import { paymentRecordPath } from './payment-status';
-import { computeCurrentPeriod, type PayPeriodRange } from './periods';
+import { computeCurrentPeriod, isPeriodEnded, type PayPeriodRange } from './periods';
+import { changeSincePayment, type PaidFigures } from './audit';
 import {
   computePayroll,
   entriesInPeriod,
@@ -141,6 +142,25 @@ function anchorsOf(business: PlainRecord | null): { weekly?: string; biweekly?: 
   };
 }
 
+/** What a payment record says was paid; nothing to compare when it kept no figures. */
+function paidFiguresOf(r: PlainRecord): PaidFigures | undefined {
+  if (typeof r.hours !== 'number' || typeof r.amount !== 'number') return undefined;
+  return { hours: r.hours, amount: r.amount, lastUpdated: typeof r.lastUpdated === 'string' ? r.lastUpdated : undefined };
+}
+
+/**
+ * Each paid row's difference to what was paid, from the records already read. An ended period
+ * shown by default has its figures zeroed: nothing to compare there.
+ */
+function withPaymentChecks(rows: PayrollRow[], figures: Record<string, PaidFigures>, zeroed: (row: PayrollRow) => boolean): PayrollRow[] {
+  return rows.map((row) => {
+    const paid = figures[row.id];
+    if (row.status !== 'paid' || !paid) return row;
+    const changed = zeroed(row) ? null : changeSincePayment(paid, row.hours, row.originalAmount);
+    return { ...row, ...(paid.lastUpdated ? { paidAt: paid.lastUpdated } : {}), ...(changed ? { changedAfterPayment: changed } : {}) };
+  });
+}
+
 function paidFlagsOf(records: PlainRecord[]): PaidFlags {
   const flags: PaidFlags = {};
   for (const r of records) flags[r.id] = r.paid === true;
@@ -169,7 +189,7 @@ const ALLOWANCE_PLAN_FIELDS = ['siteId', 'amount', 'employees'];
 const BREAK_PLAN_FIELDS = ['duration', 'minimumWorkHours', 'employees'];
 const SITE_FIELDS = ['name', 'latitude', 'longitude', 'radiusMeters'];
 const BUSINESS_FIELDS = ['payPeriodSettings', 'name', 'displayName'];
-const PAYMENT_FIELDS = ['paid'];
+const PAYMENT_FIELDS = ['paid', 'hours', 'amount', 'lastUpdated'];
 
 /** A commit refused because a document it creates exists already (a parallel load made it). */
 function isPreconditionFailure(error: unknown): boolean {
@@ -387,6 +407,9 @@ export async function loadPayroll(options: PayrollLoadOptions): Promise<PayrollL
   });
   // One line per employee: only when asked for (a load of 1,000 employees writes 3,000 otherwise).
   if (debug) logRows(computed, log);
+  const periodChosen = options.chosenPeriod !== null || (options.view === 'all' && options.chosenPeriods != null);
+  const now = clock();
+  const rows = withPaymentChecks(computed.rows, paid.figures ?? {}, (row) => !periodChosen && isPeriodEnded(row.payPeriod === 'biweekly' ? biweekly : weekly, now));
   return {
     businessId,
     businessName: businessNameOf(business),
@@ -394,7 +417,7 @@ export async function loadPayroll(options: PayrollLoadOptions): Promise<PayrollL
     biweeklyPeriod: biweekly,
     weeklyPaid,
     biweeklyPaid,
-    rows: computed.rows,
+    rows,
     employees: computed.employees,
     autoAllowances,
   };
@@ -430,16 +453,19 @@ async function readPaidFlags(
   weekly: PayPeriodRange,
   biweekly: PayPeriodRange,
   log: PayrollLogger,
-): Promise<{ weekly: PaidFlags; biweekly: PaidFlags }> {
+): Promise<{ weekly: PaidFlags; biweekly: PaidFlags; figures?: Record<string, PaidFigures> }> {
   const targets = employees.map((e) => ({ id: e.id, period: e.payPeriodType === 'biweekly' ? biweekly : weekly }));
-  const flags = { weekly: {} as PaidFlags, biweekly: {} as PaidFlags };
+  const flags = { weekly: {} as PaidFlags, biweekly: {} as PaidFlags, figures: {} as Record<string, PaidFigures> };
   try {
     const records = await firestoreRest.batchGet(
       targets.map((t) => paymentRecordPath(t.period.id, t.id)),
       PAYMENT_FIELDS,
     );
     records.forEach((record, i) => {
-      if (record) flags[targets[i].period.type][targets[i].id] = record.paid === true;
+      if (!record) return;
+      flags[targets[i].period.type][targets[i].id] = record.paid === true;
+      const figures = record.paid === true ? paidFiguresOf(record) : undefined;
+      if (figures) flags.figures[targets[i].id] = figures;
     });
     return flags;
   } catch (error) {

@@ -34,6 +34,10 @@ export interface PayrollRow {
   status: PaymentStatus;
   /** Set when one of the period's entries is still open: the figures grow until it ends. */
   onShift?: true;
+  /** A paid row whose live figures differ from what was paid: the difference, "+0.50 h, +$11.25". */
+  changedAfterPayment?: { hours: number; amount: number; text: string };
+  /** When the row's period was marked paid. */
+  paidAt?: string;
 }
 
 /** The fields of a time entry that payroll reads; any decoded record fits. */

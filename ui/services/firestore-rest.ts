@@ -65,8 +65,23 @@ export interface StructuredQuery {
  * only the masked fields; without one it replaces (or creates) the whole document.
  */
 export type CommitWrite =
-  | { update: string; fields: Fields; mask?: string[]; exists?: boolean }
-  | { delete: string };
+  | {
+      update: string;
+      fields: Fields;
+      mask?: string[];
+      exists?: boolean;
+      /** Precondition: the document was last written at exactly this instant. */
+      updateTime?: string;
+      /** Fields the store sets to the time it serves the request. */
+      requestTimeFields?: string[];
+    }
+  | { delete: string; exists?: boolean; updateTime?: string };
+
+/** What a commit answers: per write the time the document was written, in the writes' order. */
+export interface CommitResult {
+  writeResults: { updateTime?: string }[];
+  commitTime?: string;
+}
 
 export const MAX_COMMIT_WRITES = 500;
 
@@ -300,7 +315,7 @@ function buildStructuredQuery(
   return query;
 }
 
-async function runQuery(structuredQuery: StructuredQuery, parentDocumentPath?: string): Promise<PlainRecord[]> {
+async function runQueryRaw(structuredQuery: StructuredQuery, parentDocumentPath?: string): Promise<RawDocument[]> {
   const parent = parentDocumentPath ? `/${encodePath(parentDocumentPath)}` : '';
   const res = await send('POST', `${firestoreBase()}${parent}:runQuery`, { structuredQuery });
   const text = await bodyText(res);
@@ -309,16 +324,20 @@ async function runQuery(structuredQuery: StructuredQuery, parentDocumentPath?: s
   if (!res.ok) throw failure(res.status)(text);
   const data = parseJson(text, failure(res.status));
   const entries: unknown[] = Array.isArray(data) ? data : [data];
-  const out: PlainRecord[] = [];
+  const out: RawDocument[] = [];
   for (const entry of entries) {
     if (!entry || typeof entry !== 'object') continue;
     // A failure part-way through a streamed answer arrives as an entry with `error`.
     const error = (entry as { error?: { code?: unknown } }).error;
     if (error) throw failure(typeof error.code === 'number' ? error.code : res.status)(text);
     const doc = (entry as { document?: RawDocument }).document;
-    if (doc && typeof doc.name === 'string') out.push(decodeDocument(doc));
+    if (doc && typeof doc.name === 'string') out.push(doc);
   }
   return out;
+}
+
+async function runQuery(structuredQuery: StructuredQuery, parentDocumentPath?: string): Promise<PlainRecord[]> {
+  return (await runQueryRaw(structuredQuery, parentDocumentPath)).map(decodeDocument);
 }
 
 function presentKeys(fields: Fields): string[] {
@@ -460,6 +479,11 @@ export const firestoreRest = {
     return names.map((name) => found.get(name) ?? null);
   },
 
+  /** The documents as the store answers them (fields in their wire form, update times). */
+  async queryRaw(collectionId: string, filters: QueryFilter[] = []): Promise<RawDocument[]> {
+    return runQueryRaw(buildStructuredQuery(collectionId, filters, [], undefined, undefined));
+  },
+
   /** A structured query sent as given (unary or composite filters, sub-collections). */
   async runStructuredQuery(structuredQuery: StructuredQuery, parentDocumentPath?: string): Promise<PlainRecord[]> {
     return runQuery(structuredQuery, parentDocumentPath);
@@ -525,16 +549,17 @@ export const firestoreRest = {
   },
 
   /** One batch, all or nothing; more than the store's limit is refused here, not split. */
-  async commit(writes: CommitWrite[]): Promise<void> {
+  async commit(writes: CommitWrite[]): Promise<CommitResult> {
     if (writes.length > MAX_COMMIT_WRITES) {
       throw new Error(`A batch holds at most ${MAX_COMMIT_WRITES} writes (got ${writes.length})`);
     }
-    if (writes.length === 0) return;
+    if (writes.length === 0) return { writeResults: [] };
     const prefix = documentNamePrefix();
     const wire = writes.map((w) => {
       if ('delete' in w) {
         encodePath(w.delete);
-        return { delete: `${prefix}/${w.delete}` };
+        const pre = w.exists !== undefined ? { exists: w.exists } : w.updateTime !== undefined ? { updateTime: w.updateTime } : undefined;
+        return pre ? { delete: `${prefix}/${w.delete}`, currentDocument: pre } : { delete: `${prefix}/${w.delete}` };
       }
       encodePath(w.update);
       const out: Record<string, unknown> = {
@@ -545,12 +570,21 @@ export const firestoreRest = {
         out.updateMask = { fieldPaths: w.mask };
       }
       if (w.exists !== undefined) out.currentDocument = { exists: w.exists };
+      else if (w.updateTime !== undefined) out.currentDocument = { updateTime: w.updateTime };
+      if (w.requestTimeFields?.length) {
+        out.updateTransforms = w.requestTimeFields.map((fieldPath) => ({ fieldPath, setToServerValue: 'REQUEST_TIME' }));
+      }
       return out;
     });
     const res = await send('POST', `${firestoreBase()}:commit`, { writes: wire });
-    if (!res.ok) {
-      const text = await bodyText(res);
-      throw new StoreError(withStatus('Failed to commit writes', res.status, text), res.status, text);
+    const text = await bodyText(res);
+    if (!res.ok) throw new StoreError(withStatus('Failed to commit writes', res.status, text), res.status, text);
+    try {
+      const data = JSON.parse(text) as Partial<CommitResult>;
+      return { writeResults: Array.isArray(data.writeResults) ? data.writeResults : [], commitTime: data.commitTime };
+    } catch {
+      return { writeResults: [] };
     }
   },
+
 };

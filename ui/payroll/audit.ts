@@ -1,0 +1,266 @@
+// The audit trail of hour corrections: one `timeEntryEdits` record per changed entry, written in
+// the same commit as the change, and the undo of a change built from what it recorded.
+import { toInstant } from '../lib/dates';
+import { round2 } from '../lib/round';
+import { firestoreRest, StoreError, v, type CommitWrite, type Fields, type FirestoreValue, type PlainRecord } from '../services/firestore-rest';
+import { loadOwnRecord } from '../services/session';
+
+export const EDITS_COLLECTION = 'timeEntryEdits';
+export const CHANGED_SINCE = 'This entry changed since; reload';
+
+export type EditSource = 'inline' | 'day-editor' | 'remove' | 'wage-change' | 'undo';
+
+/** The three fields an edit record keeps of an entry. */
+export interface EntryState {
+  clockIn: string | null;
+  clockOut: string | null;
+  hourlyRate: number | null;
+}
+
+export interface Actor {
+  uid: string;
+  name: string;
+}
+
+const instantText = (value: unknown): string | null => {
+  const d = typeof value === 'string' ? toInstant(value) : null;
+  return d ? d.toISOString() : null;
+};
+
+export function entryStateOf(entry: { clockIn?: unknown; clockOut?: unknown; hourlyRate?: unknown }): EntryState {
+  const rate = entry.hourlyRate;
+  return {
+    clockIn: instantText(entry.clockIn),
+    clockOut: instantText(entry.clockOut),
+    hourlyRate: typeof rate === 'number' && Number.isFinite(rate) ? rate : null,
+  };
+}
+
+export function sameState(a: EntryState | undefined, b: EntryState | undefined): boolean {
+  return a?.clockIn === b?.clockIn && a?.clockOut === b?.clockOut && a?.hourlyRate === b?.hourlyRate;
+}
+
+/** The administrator making the change (the own record is read once per sign-in). */
+export async function currentActor(): Promise<Actor> {
+  const own = await loadOwnRecord();
+  if (!own) throw new Error('Not authenticated');
+  const name = typeof own.record.name === 'string' && own.record.name.trim() !== '' ? own.record.name : own.email;
+  return { uid: own.userId, name };
+}
+
+const ID_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+/** A new document id of the store's own form (20 letters and digits), chosen here so a create can join a commit. */
+export function newDocumentId(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(20));
+  return Array.from(bytes, (b) => ID_CHARS[b % ID_CHARS.length]).join('');
+}
+
+function stateValue(s: EntryState): FirestoreValue {
+  return v.map({
+    clockIn: s.clockIn ? v.ts(s.clockIn) : v.nul(),
+    clockOut: s.clockOut ? v.ts(s.clockOut) : v.nul(),
+    hourlyRate: s.hourlyRate === null ? v.nul() : v.dbl(s.hourlyRate),
+  });
+}
+
+export interface EditInput {
+  businessId: string;
+  entryId: string;
+  /** The employee. */
+  userId: string;
+  /** UTC day of the entry's clock-in, so a period's edits are found by day. */
+  day: string;
+  source: EditSource;
+  before?: EntryState;
+  after?: EntryState;
+}
+
+/** The edit record's write: created, never changed, stamped with the store's own time. */
+export function editWrite(input: EditInput, actor: Actor): CommitWrite {
+  const fields: Fields = {
+    businessId: v.str(input.businessId),
+    entryId: v.str(input.entryId),
+    userId: v.str(input.userId),
+    by: v.str(actor.uid),
+    byName: v.str(actor.name),
+    source: v.str(input.source),
+    day: v.str(input.day),
+  };
+  if (input.before) fields.before = stateValue(input.before);
+  if (input.after) fields.after = stateValue(input.after);
+  return { update: `${EDITS_COLLECTION}/${newDocumentId()}`, fields, exists: false, requestTimeFields: ['at'] };
+}
+
+// ---------- a change and its undo ----------
+
+export interface ChangedEntry {
+  entryId: string;
+  day: string;
+  /** Absent for a created entry. */
+  before?: EntryState;
+  /** Absent for a removed entry. */
+  after?: EntryState;
+  /** Every stored field of a removed entry, to create it again as it was. */
+  removedFields?: Fields;
+  /** When this change wrote the entry; the undo requires it unchanged since. */
+  writtenAt?: string;
+}
+
+export interface RecordedChange {
+  kind: 'hours' | 'removal';
+  businessId: string;
+  userId: string;
+  entries: ChangedEntry[];
+}
+
+/** "Hours updated · Undo" / "Entry removed · Undo" */
+export const changeNotice = (change: RecordedChange): string => (change.kind === 'removal' ? 'Entry removed' : 'Hours updated');
+
+/** The writes that put every entry of a change back as it was, each with its undo record. */
+export function undoWrites(change: RecordedChange, actor: Actor, now: Date): CommitWrite[] {
+  const writes: CommitWrite[] = [];
+  const stamp = v.ts(now.toISOString());
+  for (const e of change.entries) {
+    const path = `timeEntries/${e.entryId}`;
+    if (!e.before) {
+      // Created by the change: removed again, unless it was changed since.
+      writes.push(e.writtenAt ? { delete: path, updateTime: e.writtenAt } : { delete: path, exists: true });
+    } else if (!e.after) {
+      if (!e.removedFields) throw new Error(`The removed entry ${e.entryId} cannot be restored`);
+      // Created again under its own id; an id taken meanwhile refuses the whole undo.
+      writes.push({ update: path, fields: { ...e.removedFields, updatedAt: stamp }, exists: false });
+    } else {
+      const fields: Fields = { updatedAt: stamp };
+      if (e.before.clockIn) fields.clockIn = v.ts(e.before.clockIn);
+      if (e.before.clockOut) fields.clockOut = v.ts(e.before.clockOut);
+      if (e.before.hourlyRate !== null) fields.hourlyRate = v.dbl(e.before.hourlyRate);
+      // A masked field missing from the fields is removed, as it was before the change.
+      const write: CommitWrite = { update: path, fields, mask: ['clockIn', 'clockOut', 'hourlyRate', 'updatedAt'] };
+      if (e.writtenAt) write.updateTime = e.writtenAt;
+      else write.exists = true;
+      writes.push(write);
+    }
+    writes.push(editWrite({ businessId: change.businessId, entryId: e.entryId, userId: change.userId, day: e.day, source: 'undo', before: e.after, after: e.before }, actor));
+  }
+  return writes;
+}
+
+/** Undoes a recorded change in one commit; an entry changed since refuses it all with `CHANGED_SINCE`. */
+export async function undoChange(change: RecordedChange, now: () => Date = () => new Date()): Promise<void> {
+  const actor = await currentActor();
+  try {
+    await firestoreRest.commit(undoWrites(change, actor, now()));
+  } catch (error) {
+    // A failed precondition (400), an id taken (409), a missing entry (404, or 403 from rules
+    // that judge a write to a missing entry as a creation): the entry is not as the change left it.
+    if (error instanceof StoreError && [400, 403, 404, 409].includes(error.status)) throw new Error(CHANGED_SINCE);
+    throw error;
+  }
+}
+
+// ---------- reading the trail ----------
+
+export interface TimeEntryEdit {
+  id: string;
+  entryId: string;
+  userId: string;
+  by: string;
+  byName: string;
+  at: string;
+  /** An `EditSource`, or what a newer version wrote. */
+  source: string;
+  day: string;
+  before?: EntryState;
+  after?: EntryState;
+}
+
+function decodeState(value: unknown): EntryState | undefined {
+  if (!value || typeof value !== 'object') return undefined;
+  return entryStateOf(value);
+}
+
+export function decodeEdit(r: PlainRecord): TimeEntryEdit {
+  const text = (k: string) => (typeof r[k] === 'string' ? (r[k]) : '');
+  return {
+    id: r.id,
+    entryId: text('entryId'),
+    userId: text('userId'),
+    by: text('by'),
+    byName: text('byName'),
+    at: text('at'),
+    source: text('source'),
+    day: text('day'),
+    before: decodeState(r.before),
+    after: decodeState(r.after),
+  };
+}
+
+/** An employee's edit records for entries on the UTC days `from` to `to`, newest first. */
+export async function loadEdits(businessId: string, userId: string, from: string, to: string): Promise<TimeEntryEdit[]> {
+  const records = await firestoreRest.query(EDITS_COLLECTION, [
+    { field: { fieldPath: 'businessId' }, op: 'EQUAL', value: v.str(businessId) },
+    { field: { fieldPath: 'userId' }, op: 'EQUAL', value: v.str(userId) },
+    { field: { fieldPath: 'day' }, op: 'GREATER_THAN_OR_EQUAL', value: v.str(from) },
+    { field: { fieldPath: 'day' }, op: 'LESS_THAN_OR_EQUAL', value: v.str(to) },
+  ]);
+  return records.map(decodeEdit).sort((a, b) => Date.parse(b.at) - Date.parse(a.at) || (a.id < b.id ? -1 : 1));
+}
+
+const SOURCE_LABELS: Record<string, string> = {
+  inline: 'inline',
+  'day-editor': 'day editor',
+  remove: 'remove',
+  'wage-change': 'wage change',
+  undo: 'undo',
+};
+
+const hhmm = (iso: string | null): string => {
+  const d = iso ? new Date(iso) : null;
+  return d && !Number.isNaN(d.getTime()) ? `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}` : '…';
+};
+
+function spanText(s: EntryState | undefined): string {
+  if (!s) return 'none';
+  return `${hhmm(s.clockIn)}–${s.clockOut ? hhmm(s.clockOut) : 'open'}`;
+}
+
+const rateText = (s: EntryState | undefined): string => (s && s.hourlyRate !== null ? `$${s.hourlyRate.toFixed(2)}/h` : 'no rate');
+
+/** "Dec 22, 14:05 · Gail Admin · day editor · 09:00–17:00 → 09:00–16:30", in local time. */
+export function editLine(edit: TimeEntryEdit): string {
+  const at = new Date(edit.at);
+  const when = Number.isNaN(at.getTime())
+    ? '—'
+    : `${at.toLocaleDateString('en-US', { month: 'short', day: 'numeric' })}, ${String(at.getHours()).padStart(2, '0')}:${String(at.getMinutes()).padStart(2, '0')}`;
+  const parts = [when, edit.byName || 'Unknown', SOURCE_LABELS[edit.source] ?? edit.source];
+  const spanChanged = spanText(edit.before) !== spanText(edit.after);
+  const rateChanged = edit.before && edit.after && edit.before.hourlyRate !== edit.after.hourlyRate;
+  if (spanChanged || !rateChanged) parts.push(`${spanText(edit.before)} → ${spanText(edit.after)}`);
+  if (rateChanged) parts.push(`${rateText(edit.before)} → ${rateText(edit.after)}`);
+  return parts.join(' · ');
+}
+
+/** Days (UTC keys) with an edit made after `since` (an instant text); all edited days without one. */
+export function editedDays(edits: readonly TimeEntryEdit[], since?: string | null): Set<string> {
+  const from = since ? Date.parse(since) : Number.NEGATIVE_INFINITY;
+  return new Set(edits.filter((e) => Date.parse(e.at) > from).map((e) => e.day));
+}
+
+// ---------- changed after payment ----------
+
+export interface PaidFigures {
+  hours: number;
+  amount: number;
+  /** Instant text of the marking. */
+  lastUpdated?: string;
+}
+
+/** "+0.50 h, +$11.25" between what was paid and what the payroll computes now; null when equal. */
+export function changeSincePayment(paid: PaidFigures, hours: number, amount: number): { hours: number; amount: number; text: string } | null {
+  const dh = round2(hours - paid.hours);
+  const da = round2(amount - paid.amount);
+  if (dh === 0 && da === 0) return null;
+  const sign = (n: number) => (n < 0 ? '−' : '+');
+  return { hours: dh, amount: da, text: `${sign(dh)}${Math.abs(dh).toFixed(2)} h, ${sign(da)}$${Math.abs(da).toFixed(2)}` };
+}
