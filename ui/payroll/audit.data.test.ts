@@ -1,0 +1,144 @@
+// The audit trail and undo against the real local cloud: its rules, preconditions and commits.
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { call, docsUrl, signIn } from '../../cloud/http-helpers';
+import { startTestCloud, type TestCloud } from '../../cloud/testing';
+import { cloudConfigForBaseUrl, overrideCloudConfig } from '../services/cloud-config';
+import { firebaseRest } from '../services/firebase-rest';
+import { forgetOwnRecord } from '../services/session-cache';
+import { CHANGED_SINCE, loadEdits, undoChange, type RecordedChange } from './audit';
+import { ENTRY_CHANGED, applyDayHours, openDayEditor, removeDayEntries, saveDayEditor } from './hours-edit';
+import { firestoreRest } from '../services/firestore-rest';
+
+const BIZ = 'biz-audit';
+const NOW = new Date('2024-01-10T12:00:00.000Z');
+let cloud: TestCloud;
+let adminToken: string;
+let recorded: RecordedChange[];
+const ctx = { businessId: BIZ, now: () => NOW, onRecorded: (c: RecordedChange) => void recorded.push(c) };
+/** The stored entry with its instants in one form (the store prints the shortest). */
+async function entry(id: string): Promise<Record<string, unknown> | null> {
+  const doc = await cloud.readDocument(`timeEntries/${id}`);
+  if (!doc) return null;
+  for (const f of ['clockIn', 'clockOut']) if (typeof doc[f] === 'string') doc[f] = new Date(doc[f]).toISOString();
+  return doc;
+}
+
+beforeAll(async () => {
+  cloud = await startTestCloud();
+  overrideCloudConfig(cloudConfigForBaseUrl(cloud.url, { apiKey: cloud.apiKey, projectId: cloud.projectId }));
+  await cloud.createAdmin({ email: 'gail@example.com', password: 'gail-pass-1', businessId: BIZ, name: 'Gail Admin' });
+  await cloud.createAdmin({ email: 'other@example.com', password: 'other-pass-1', businessId: 'biz-other' });
+  adminToken = (await signIn(cloud, 'gail@example.com', 'gail-pass-1')).idToken;
+});
+afterAll(async () => {
+  overrideCloudConfig(undefined);
+  await cloud.close();
+});
+
+beforeEach(async () => {
+  recorded = [];
+  for (const e of await cloud.listCollection('timeEntries')) {
+    await fetch(`${docsUrl(cloud)}/timeEntries/${String(e.id)}`, { method: 'DELETE', headers: { Authorization: `Bearer ${cloud.adminToken}` } });
+  }
+  await cloud.loadFixture({
+    collections: {
+      users: [{ id: 'bob', role: 'employee', businessId: BIZ, name: 'Bob Roy', hourlyRate: 20 }],
+      timeEntries: [
+        { id: 'b1', businessId: BIZ, userId: 'bob', clockIn: '2024-01-08T09:00:00.000Z', clockOut: '2024-01-08T17:00:00.000Z', hourlyRate: 25, clockInAddress: 'Dock 4' },
+        { id: 'b2', businessId: BIZ, userId: 'bob', clockIn: '2024-01-08T18:00:00.000Z', clockOut: '2024-01-08T19:00:00.000Z', clockOutAddress: 'Gate 2' },
+      ],
+    },
+  });
+  forgetOwnRecord();
+  await firebaseRest.signInWithEmailAndPassword('gail@example.com', 'gail-pass-1');
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+});
+
+describe('the trail', () => {
+  it('records every changed entry of a correction in its own commit, and undo puts the day back', async () => {
+    await applyDayHours(ctx, 'bob', '2024-01-08', 4.5);
+    const edits = await loadEdits(BIZ, 'bob', '2024-01-08', '2024-01-08');
+    expect(edits.map((e) => [e.entryId, e.source, e.byName, e.day])).toEqual(
+      expect.arrayContaining([
+        ['b1', 'inline', 'Gail Admin', '2024-01-08'],
+        ['b2', 'inline', 'Gail Admin', '2024-01-08'],
+      ]),
+    );
+    const b1 = edits.find((e) => e.entryId === 'b1')!;
+    expect(b1.before).toEqual({ clockIn: '2024-01-08T09:00:00.000Z', clockOut: '2024-01-08T17:00:00.000Z', hourlyRate: 25 });
+    expect(b1.after?.clockOut).toBe('2024-01-08T13:00:00.000Z');
+    expect(Date.parse(b1.at)).toBeGreaterThan(Date.now() - 60_000);
+    // The entry without a rate of its own got the employee's; undo takes it away again.
+    expect((await entry('b2'))?.hourlyRate).toBe(20);
+
+    expect(recorded).toHaveLength(1);
+    await undoChange(recorded[0]);
+    expect(await entry('b1')).toMatchObject({ clockOut: '2024-01-08T17:00:00.000Z', hourlyRate: 25 });
+    expect((await entry('b2'))?.hourlyRate).toBeUndefined();
+    const after = await loadEdits(BIZ, 'bob', '2024-01-08', '2024-01-08');
+    expect(after.filter((e) => e.source === 'undo')).toHaveLength(2);
+  });
+
+  it('restores a removed entry with its id and every field, once', async () => {
+    const state = await openDayEditor(ctx, 'bob', 'Bob Roy', '2024-01-08');
+    await removeDayEntries(ctx, state!);
+    expect(await entry('b1')).toBeNull();
+    const change = recorded[0];
+    expect(change.kind).toBe('removal');
+    await undoChange(change);
+    expect(await entry('b1')).toMatchObject({ clockInAddress: 'Dock 4', hourlyRate: 25, clockIn: '2024-01-08T09:00:00.000Z' });
+    expect(await entry('b2')).toMatchObject({ clockOutAddress: 'Gate 2' });
+    // The ids are taken again: a second undo of the same removal refuses and writes nothing.
+    const before = (await loadEdits(BIZ, 'bob', '2024-01-08', '2024-01-08')).length;
+    await expect(undoChange(change)).rejects.toThrow(CHANGED_SINCE);
+    expect(await loadEdits(BIZ, 'bob', '2024-01-08', '2024-01-08')).toHaveLength(before);
+  });
+
+  it('refuses an undo once the entry was changed again, and writes nothing', async () => {
+    const state = await openDayEditor(ctx, 'bob', 'Bob Roy', '2024-01-08');
+    await saveDayEditor(ctx, { ...state!, clockOut: '2024-01-08T11:30' }, 20);
+    const change = recorded[0];
+    // Somebody else changes the entry meanwhile.
+    await cloud.writeDocument('timeEntries/b1', { businessId: BIZ, userId: 'bob', clockIn: '2024-01-08T09:00:00.000Z', clockOut: '2024-01-08T15:00:00.000Z', hourlyRate: 25 });
+    await expect(undoChange(change)).rejects.toThrow(CHANGED_SINCE);
+    expect((await entry('b1'))?.clockOut).toBe('2024-01-08T15:00:00.000Z');
+    expect(await entry('b2')).toBeNull();
+  });
+
+  it('writes neither the change nor its record when the commit fails', async () => {
+    const trailBefore = (await loadEdits(BIZ, 'bob', '2024-01-08', '2024-01-08')).length;
+    // Another window removes b2 between this correction's read of the day and its commit.
+    const read = firestoreRest.queryRaw.bind(firestoreRest);
+    vi.spyOn(firestoreRest, 'queryRaw').mockImplementationOnce(async (...args) => {
+      const docs = await read(...args);
+      await fetch(`${docsUrl(cloud)}/timeEntries/b2`, { method: 'DELETE', headers: { Authorization: `Bearer ${cloud.adminToken}` } });
+      return docs;
+    });
+    await expect(applyDayHours(ctx, 'bob', '2024-01-08', 3)).rejects.toThrow(ENTRY_CHANGED);
+    expect(await loadEdits(BIZ, 'bob', '2024-01-08', '2024-01-08')).toHaveLength(trailBefore);
+    expect((await entry('b1'))?.clockOut).toBe('2024-01-08T17:00:00.000Z');
+    expect(recorded).toEqual([]);
+  });
+});
+
+describe('the local cloud keeps edit records append-only', () => {
+  const record = (businessId: string) => ({ fields: { businessId: { stringValue: businessId }, entryId: { stringValue: 'b1' }, userId: { stringValue: 'bob' }, day: { stringValue: '2024-01-08' } } });
+  it.each<[string, () => Promise<number>, number]>([
+    ['create for the own business', async () => (await call(`${docsUrl(cloud)}/timeEntryEdits?documentId=own1`, { token: adminToken, body: record(BIZ) })).status, 200],
+    ['create for another business', async () => (await call(`${docsUrl(cloud)}/timeEntryEdits?documentId=their1`, { token: adminToken, body: record('biz-other') })).status, 403],
+    ['change it later', async () => {
+      await call(`${docsUrl(cloud)}/timeEntryEdits?documentId=own2`, { token: adminToken, body: record(BIZ) });
+      return (await call(`${docsUrl(cloud)}/timeEntryEdits/own2`, { method: 'PATCH', token: adminToken, body: record(BIZ) })).status;
+    }, 403],
+    ['delete it', async () => {
+      await call(`${docsUrl(cloud)}/timeEntryEdits?documentId=own3`, { token: adminToken, body: record(BIZ) });
+      return (await call(`${docsUrl(cloud)}/timeEntryEdits/own3`, { method: 'DELETE', token: adminToken })).status;
+    }, 403],
+    ['read the own record', async () => {
+      await call(`${docsUrl(cloud)}/timeEntryEdits?documentId=own4`, { token: adminToken, body: record(BIZ) });
+      return (await call(`${docsUrl(cloud)}/timeEntryEdits/own4`, { token: adminToken })).status;
+    }, 200],
+  ])('%s answers %s', async (_label, run, status) => {
+    expect(await run()).toBe(status);
+  });
+});
