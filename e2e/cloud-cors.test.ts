@@ -43,7 +43,31 @@ window.runClient = async (cfg) => {
 };
 `;
 
+// The full client needs the streaming Listen channel: it must fail soon, not wait forever.
+const FULL_CLIENT = `
+import { initializeApp } from 'firebase/app';
+import { connectAuthEmulator, getAuth, signInWithEmailAndPassword } from 'firebase/auth';
+import { connectFirestoreEmulator, doc, getDoc, getFirestore, setLogLevel } from 'firebase/firestore';
+setLogLevel('silent');
+window.runFullClient = async (cfg) => {
+  const started = Date.now();
+  try {
+    const app = initializeApp({ apiKey: cfg.apiKey, projectId: cfg.projectId, appId: '1:1:web:1' }, 'full');
+    const auth = getAuth(app);
+    connectAuthEmulator(auth, cfg.url, { disableWarnings: true });
+    const db = getFirestore(app);
+    connectFirestoreEmulator(db, '127.0.0.1', cfg.port);
+    await signInWithEmailAndPassword(auth, cfg.email, cfg.password);
+    await getDoc(doc(db, 'notes', 'page'));
+    return { outcome: 'read', ms: Date.now() - started };
+  } catch (err) {
+    return { outcome: (err && err.code) || String(err), message: String(err && err.message), ms: Date.now() - started };
+  }
+};
+`;
+
 let cloud: TestCloud;
+let fullBundle: string;
 let browser: Browser;
 let pageServer: Server;
 let pageOrigin: string;
@@ -52,17 +76,19 @@ let bundle: string;
 beforeAll(async () => {
   const out = await build({ stdin: { contents: CLIENT, resolveDir: process.cwd(), loader: 'js' }, bundle: true, write: false, format: 'iife', platform: 'browser', logLevel: 'silent' });
   bundle = out.outputFiles[0].text;
+  const full = await build({ stdin: { contents: FULL_CLIENT, resolveDir: process.cwd(), loader: 'js' }, bundle: true, write: false, format: 'iife', platform: 'browser', logLevel: 'silent' });
+  fullBundle = full.outputFiles[0].text;
   cloud = await startTestCloud();
   await cloud.createAdmin({ email: 'page@example.com', password: 'page-secret', businessId: 'biz-page' });
   // A page server on loopback, as the application's own page servers are.
   pageServer = createServer((req, res) => {
-    if (req.url === '/client.js') {
+    if (req.url === '/client.js' || req.url === '/full.js') {
       res.writeHead(200, { 'Content-Type': 'text/javascript' });
-      res.end(bundle);
+      res.end(req.url === '/client.js' ? bundle : fullBundle);
       return;
     }
     res.writeHead(200, { 'Content-Type': 'text/html' });
-    res.end('<!doctype html><title>client</title><script src="/client.js"></script>');
+    res.end(`<!doctype html><title>client</title><script src="${req.url === '/full' ? '/full.js' : '/client.js'}"></script>`);
   });
   await new Promise<void>((r) => pageServer.listen(0, '127.0.0.1', r));
   pageOrigin = `http://127.0.0.1:${(pageServer.address() as AddressInfo).port}`;
@@ -110,6 +136,16 @@ describe('the official client in a browser page', () => {
     expect(steps).toHaveLength(1);
     expect(steps[0]).toMatch(/^failed: auth\/network-request-failed/);
     expect(cloud.logs.some((l) => l.includes('origin not allowed'))).toBe(true);
+    await page.close();
+  });
+
+  it('the full client, which needs the streaming channels, is told at once instead of waiting', async () => {
+    const page = await browser.newPage();
+    await page.goto(`${pageOrigin}/full`);
+    const result = await page.evaluate((cfg) => (window as unknown as { runFullClient: (c: unknown) => Promise<{ outcome: string; ms: number }> }).runFullClient(cfg), config());
+    expect(result.outcome).toBe('unavailable');
+    expect(result.ms).toBeLessThan(10_000);
+    expect(cloud.logs.some((l) => /\b501 POST \/google\.firestore\.v1\.Firestore\/Listen\/channel UNIMPLEMENTED/.test(l))).toBe(true);
     await page.close();
   });
 });
