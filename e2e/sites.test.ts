@@ -101,8 +101,8 @@ describe('sites', () => {
 
     // Active from Ann's open entry inside the fence, and listed first.
     const row = page.getByRole('row', { name: /City Hall/ });
-    await expect.poll(() => row.innerText()).toMatch(/Active/);
-    await expect(row.innerText()).resolves.not.toContain('Not Active');
+    await expect.poll(() => row.innerText()).not.toContain('Not Active');
+    await expect(row.innerText()).resolves.toContain('Active');
     await expect(page.locator('tbody tr').first().innerText()).resolves.toContain('City Hall');
     await expect(row.innerText()).resolves.toContain('1000 m');
     await expect(page.getByText('Not Ours').count()).resolves.toBe(0);
