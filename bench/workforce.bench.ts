@@ -11,6 +11,7 @@ import { compensationFields } from '../ui/workforce/wage-change';
 import { deriveRowsScanning, loadDirectoryOneByOne } from './naive/directory';
 import { applyWageChangeOnePerEntry } from './naive/wage-change';
 import { alternate, goal, PreflightCache, recordRequests } from './support';
+import { loadOwnRecord } from '../ui/services/session';
 
 const LATENCY_MS = 50;
 const PAIRS = 5;
@@ -121,6 +122,8 @@ export async function run(): Promise<void> {
     const change = { employeeId: 'ann', employeeName: 'Employee 0', currentRate: 20, newRate: 25, payPeriod: 'weekly' as const };
     const compensation = compensationFields({ payPeriod: 'weekly', employeeTypeId: null, isUnion: false }, 25, [], now);
     const context = await loadWageContext('biz', 'ann', silent);
+    // The administrator's own record is kept from sign-in, as in the application.
+    await loadOwnRecord();
     const wage = await alternate(
       3,
       () => measured(naiveCache, () => applyWageChangeOnePerEntry('biz', 'ann', compensation, 25, now)),
@@ -139,7 +142,8 @@ export async function run(): Promise<void> {
       `[bench]   first runs (every entry's address new to the page): one per entry ${firstNaive.ms.toFixed(0)} ms, ${firstNaive.requests} requests + ${firstNaive.preflights} preflights; ` +
         `commits ${firstTuned.ms.toFixed(0)} ms, ${firstTuned.requests} requests + ${firstTuned.preflights} preflights`,
     );
-    console.log(`[bench]   ${wage.ratio.toFixed(1)}× faster; ${goal('goal ≤ 3 requests', wageRequests <= 3, missed)}`);
+    // Each entry's audit record rides in its commit: 1 + 2 × 1,201 writes fit in 5 commits of ≤ 500.
+    console.log(`[bench]   ${wage.ratio.toFixed(1)}× faster; ${goal('goal ≤ 5 requests (the rates with their audit records; 3 without the trail)', wageRequests <= 5, missed)}`);
   } finally {
     await firebaseRest.signOut();
     overrideCloudConfig(undefined);

@@ -27,11 +27,12 @@ const instantText = (value: unknown): string | null => {
   return d ? d.toISOString() : null;
 };
 
-export function entryStateOf(entry: { clockIn?: unknown; clockOut?: unknown; hourlyRate?: unknown }): EntryState {
-  const rate = entry.hourlyRate;
+export function entryStateOf(entry: object): EntryState {
+  const r = entry as { clockIn?: unknown; clockOut?: unknown; hourlyRate?: unknown };
+  const rate = r.hourlyRate;
   return {
-    clockIn: instantText(entry.clockIn),
-    clockOut: instantText(entry.clockOut),
+    clockIn: instantText(r.clockIn),
+    clockOut: instantText(r.clockOut),
     hourlyRate: typeof rate === 'number' && Number.isFinite(rate) ? rate : null,
   };
 }

@@ -6,6 +6,7 @@ import { cloudConfigForBaseUrl, overrideCloudConfig } from '../services/cloud-co
 import { firebaseRest } from '../services/firebase-rest';
 import { applyWageChange, importEmployees, loadDirectory, loadWageContext, previewWageChange, setAccountStatus, WageChangeError } from './load-employees';
 import { compensationFields, type WageChange } from './wage-change';
+import { loadOwnRecord } from '../services/session';
 
 const BIZ = 'biz-w';
 const ADMIN = { email: 'boss@w.test', password: 'workforce-pass-9' };
@@ -125,14 +126,19 @@ describe('wage change', () => {
   const change: WageChange = { employeeId: 'ann', employeeName: 'Ann', currentRate: 20, newRate: 26, payPeriod: 'weekly' };
   const comp = (now: Date) => compensationFields({ payPeriod: 'weekly', employeeTypeId: 't1', isUnion: true }, 26, [{ id: 't1', name: 'Crew', payPeriodType: 'weekly', hourlyRate: 22 }], now);
 
-  it('rewrites 1,201 entries in three commits after the preview has read them', async () => {
+  it('rewrites 1,201 entries, each beside its audit record, in five commits after the preview has read them', async () => {
     const context = await loadWageContext(BIZ, 'ann', silent);
     expect(context.entries).toHaveLength(1201);
     const preview = await previewWageChange(context, change, 'all', '', NOW);
     expect(preview.reduce((n, l) => n + l.entries, 0)).toBe(1201);
+    // The administrator's own record is kept from sign-in, as in the application.
+    await loadOwnRecord();
     const run = await counting(() => applyWageChange({ change, option: 'all', date: '', compensation: comp(NOW), context, businessId: BIZ, now: NOW, log: silent }));
     expect(run.value).toEqual({ entries: 1201 });
-    expect([run.commits, run.other]).toEqual([3, 0]);
+    expect([run.commits, run.other]).toEqual([5, 0]);
+    const edits = (await cloud.listCollection('timeEntryEdits')).filter((e) => e.source === 'wage-change' && e.userId === 'ann');
+    expect(edits).toHaveLength(1201);
+    expect(edits[0]).toMatchObject({ businessId: BIZ, before: { hourlyRate: expect.any(Number) as unknown }, after: { hourlyRate: 26 } });
     const entries = (await cloud.listCollection('timeEntries')).filter((e) => e.businessId === BIZ);
     expect(entries.every((e) => e.hourlyRate === 26 && new Date(String(e.wageChangeApplied)).getTime() === NOW.getTime())).toBe(true);
     await expect(cloud.readDocument('users/ann')).resolves.toMatchObject({ hourlyRate: 26, employeeTypeId: 't1', employeeTypeName: 'Crew', isUnion: true });

@@ -7,6 +7,7 @@ import { loadSession, requireSession } from '../services/session';
 import { MAX_COMMIT_WRITES } from '../services/firestore-rest';
 import { deriveEmployeeRows, directoryWindows, employeeTypeOptions, type EmployeeRow, type EmployeeTypeOption, type TimeWindow } from './directory';
 import { planImport, type ImportPlan, type ImportResult, type NewEmployee } from './employee-csv';
+import { currentActor } from '../payroll/audit';
 import {
   chooseWageEntries,
   COMPENSATION_MASK,
@@ -288,7 +289,9 @@ export async function applyWageChange(run: WageChangeRun): Promise<{ entries: nu
       throw new WageChangeError('Nothing was written.');
     }
   }
-  const commits = wageChangeCommits(change.employeeId, run.compensation, chosen.map((e) => e.id), change.newRate, now);
+  // Each rewritten entry carries its audit record in the same commit.
+  const trail = chosen.length > 0 ? { businessId: run.businessId, actor: await currentActor(), entries: chosen } : undefined;
+  const commits = wageChangeCommits(change.employeeId, run.compensation, chosen.map((e) => e.id), change.newRate, now, trail);
   for (let i = 0; i < commits.length; i++) {
     try {
       await firestoreRest.commit(commits[i]);

@@ -111,6 +111,16 @@ describe('wageChangeCommits', () => {
     expect(wageFailureDetail(0, commits)).toBe('Nothing was written.');
     expect(wageFailureDetail(2, commits)).toBe('Failed to update historical time entries: the new rate and 999 of 1201 time entries were written.');
   });
+  it('keeps each entry beside its audit record: 1,201 entries in commits of 499, 500, 500, 500 and 404 writes', () => {
+    const ids = Array.from({ length: 1201 }, (_, i) => `t${i}`);
+    const entries = ids.map((id, i) => ({ id, clockIn: new Date(Date.UTC(2026, 0, 1 + (i % 300), 9)).toISOString(), clockOut: null, hourlyRate: 20 }));
+    const commits = wageChangeCommits('ann', comp, ids, 30, now, { businessId: 'biz', actor: { uid: 'boss', name: 'Boss' }, entries });
+    expect(commits.map((c) => c.length)).toEqual([499, 500, 500, 500, 404]);
+    const last = commits[4];
+    expect(last.at(-2)).toMatchObject({ update: 'timeEntries/t1200' });
+    expect(last.at(-1)).toMatchObject({ exists: false, fields: { entryId: { stringValue: 't1200' }, source: { stringValue: 'wage-change' }, day: { stringValue: entries[1200].clockIn.slice(0, 10) } } });
+    expect(wageFailureDetail(3, commits)).toBe('Failed to update historical time entries: the new rate and 749 of 1201 time entries were written.');
+  });
   it('is one commit of the user record alone for future entries', () => {
     expect(wageChangeCommits('ann', comp, [], 30, now).map((c) => c.length)).toEqual([1]);
   });

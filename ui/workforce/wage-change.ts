@@ -2,13 +2,14 @@
 // user record, which stored entries a wage change rewrites, the writes of the change in
 // batches, and the preview of what it does to each pay period's pay.
 
-import { instantMs, MS_PER_DAY, parseUtcDateKey, utcDayNumber } from '../lib/dates';
+import { instantMs, MS_PER_DAY, parseUtcDateKey, utcDateKey, utcDayNumber } from '../lib/dates';
 import { round2 } from '../lib/round';
 import { MAX_COMMIT_WRITES, type CommitWrite, type PlainRecord } from '../services/firestore-rest';
 import { encodeTimeEntry, encodeUser, type PayPeriodType, type UserWrite } from '../services/records';
 import { buildPayrollRows, computePeriodSums, type EmployeeSummary, type PeriodFigures } from '../payroll/payroll';
 import { periodStartingOn, PERIOD_LENGTH_DAYS, type PayPeriodRange } from '../payroll/periods';
 import type { EmployeeTypeOption } from './directory';
+import { editWrite, entryStateOf, type Actor } from '../payroll/audit';
 
 export type WageOption = 'future' | 'from_date' | 'current_period' | 'all';
 
@@ -118,29 +119,72 @@ export function chooseWageEntries(entries: readonly PlainRecord[], choice: WageC
 
 export const ENTRY_WAGE_MASK = ['hourlyRate', 'updatedAt', 'wageChangeApplied'];
 
+/** What the audit trail of a wage change needs: who changes, and the entries as they were read. */
+export interface WageTrail {
+  businessId: string;
+  actor: Actor;
+  entries: readonly PlainRecord[];
+}
+
 /**
  * Every write of one wage change, in commits of at most 500: the user record's compensation
- * first, then each chosen entry's rate. A record that must change with the rate (an audit
- * line) belongs in the first commit, beside the user record.
+ * first, then each chosen entry's rate, each followed by its audit record when a trail is given
+ * (an entry and its record always share a commit).
  */
-export function wageChangeCommits(employeeId: string, compensation: UserWrite, entryIds: readonly string[], newRate: number, now: Date): CommitWrite[][] {
-  const writes: CommitWrite[] = [
-    { update: `users/${employeeId}`, fields: encodeUser(compensation, 'update'), mask: COMPENSATION_MASK, exists: true },
-  ];
+export function wageChangeCommits(
+  employeeId: string,
+  compensation: UserWrite,
+  entryIds: readonly string[],
+  newRate: number,
+  now: Date,
+  trail?: WageTrail,
+): CommitWrite[][] {
   const entryFields = encodeTimeEntry({ hourlyRate: newRate, updatedAt: now, wageChangeApplied: now }, 'update');
+  const groups: CommitWrite[][] = [[{ update: `users/${employeeId}`, fields: encodeUser(compensation, 'update'), mask: COMPENSATION_MASK, exists: true }]];
+  const byId = new Map((trail?.entries ?? []).map((e) => [e.id, e]));
   for (const id of entryIds) {
-    writes.push({ update: `timeEntries/${id}`, fields: entryFields, mask: ENTRY_WAGE_MASK, exists: true });
+    const group: CommitWrite[] = [{ update: `timeEntries/${id}`, fields: entryFields, mask: ENTRY_WAGE_MASK, exists: true }];
+    if (trail) {
+      const entry = byId.get(id);
+      const before = entry ? entryStateOf(entry) : undefined;
+      const clockIn = before?.clockIn;
+      group.push(
+        editWrite(
+          {
+            businessId: trail.businessId,
+            entryId: id,
+            userId: employeeId,
+            day: clockIn ? utcDateKey(clockIn) : '',
+            source: 'wage-change',
+            before,
+            after: before ? { ...before, hourlyRate: newRate } : undefined,
+          },
+          trail.actor,
+        ),
+      );
+    }
+    groups.push(group);
   }
   const commits: CommitWrite[][] = [];
-  for (let i = 0; i < writes.length; i += MAX_COMMIT_WRITES) commits.push(writes.slice(i, i + MAX_COMMIT_WRITES));
+  let current: CommitWrite[] = [];
+  for (const group of groups) {
+    if (current.length + group.length > MAX_COMMIT_WRITES) {
+      commits.push(current);
+      current = [];
+    }
+    current.push(...group);
+  }
+  commits.push(current);
   return commits;
 }
+
+const entryWrites = (commit: readonly CommitWrite[]): number => commit.filter((w) => 'update' in w && w.update.startsWith('timeEntries/')).length;
 
 /** What a failure after `committed` of the commits leaves stored. */
 export function wageFailureDetail(committedCommits: number, commits: readonly CommitWrite[][]): string {
   if (committedCommits === 0) return 'Nothing was written.';
-  const entries = commits.slice(0, committedCommits).reduce((n, c) => n + c.length, 0) - 1;
-  const total = commits.reduce((n, c) => n + c.length, 0) - 1;
+  const entries = commits.slice(0, committedCommits).reduce((n, c) => n + entryWrites(c), 0);
+  const total = commits.reduce((n, c) => n + entryWrites(c), 0);
   return `Failed to update historical time entries: the new rate and ${entries} of ${total} time entries were written.`;
 }
 
