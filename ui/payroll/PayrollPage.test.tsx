@@ -141,6 +141,23 @@ describe('PayrollPage', () => {
     expect(cardValue('Unpaid').textContent).toBe('0');
   });
 
+  it('after a failed load offers no export or mark, shows no figure, and loads again on "Try again"', async () => {
+    await firebaseRest.signOut();
+    renderPage();
+    await screen.findByText('Not authenticated');
+    const exportButton = () => screen.getByRole<HTMLButtonElement>('button', { name: 'Export Payroll' });
+    expect(exportButton().disabled).toBe(true);
+    expect(screen.getByText('Total Amount').parentElement!.querySelector('.ui-stat__value')!.textContent).toBe('');
+    fireEvent.click(screen.getByRole('button', { name: 'Actions' }));
+    expect(screen.getByRole<HTMLButtonElement>('menuitem', { name: 'Mark Selected Paid' }).disabled).toBe(true);
+
+    await firebaseRest.signInWithEmailAndPassword(ADMIN.email, ADMIN.password);
+    fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
+    await waitFor(() => expect(exportButton().disabled).toBe(false), { timeout: 5000 });
+    expect(screen.queryByText('Not authenticated')).toBeNull();
+    expect(annCells()[1]).toBe('Ann Lee');
+  });
+
   it('asks before a mark of every visible row, and marks nothing when declined', async () => {
     renderPage();
     await waitFor(() => expect(annCells()[1]).toBe('Ann Lee'));
