@@ -135,7 +135,8 @@ describe.each(THEMES)('accessibility, %s theme', (theme) => {
     await breakdown.locator(`tbody tr[data-date="${scenario.day(-2)}"]`).waitFor();
     findings.push(...(await audit(page, 'breakdown')));
 
-    await breakdown.locator(`tbody tr[data-date="${scenario.day(-2)}"]`).click();
+    // The date cell opens the day; the row's middle may be its hours button, which edits in place.
+    await breakdown.locator(`tbody tr[data-date="${scenario.day(-2)}"] td`).first().click();
     const editor = page.getByRole('dialog', { name: 'Edit Day Details' });
     await editor.waitFor();
     findings.push(...(await audit(page, 'day editor')));
