@@ -199,6 +199,16 @@ describe('markPaid and markUnpaid', () => {
   });
 });
 
+describe('a payment record written before records carried businessId', () => {
+  it('is scoped to the business by the next mark', async () => {
+    await cloud.loadFixture({ collections: { users: [{ id: 'ann', businessId: BIZ, role: 'employee', name: 'ann name' }] } });
+    await cloud.writeDocument(`payPeriods/${WEEK.id}/employees/ann`, { paid: true, userId: 'ann', amount: 170 });
+    const result = await markUnpaid(ctx(), 'ann');
+    expect(result.status).toBe('saved');
+    expect(await record(WEEK, 'ann')).toMatchObject({ paid: false, businessId: BIZ, userId: 'ann' });
+  });
+});
+
 describe('markSelection', () => {
   it('with an empty selection marks exactly the visible rows', async () => {
     const { targets, results } = await markSelection(ctx(), [], [ROWS[0], ROWS[2]], false);
