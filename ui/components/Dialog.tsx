@@ -1,4 +1,4 @@
-import { useEffect, useId, useRef, type KeyboardEvent, type ReactNode } from 'react';
+import { useEffect, useId, useLayoutEffect, useRef, type KeyboardEvent, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { X } from 'lucide-react';
 import { Button, IconButton } from './Button';
@@ -105,12 +105,14 @@ export function Dialog({
     };
   });
 
-  useEffect(() => {
+  // Both before the browser takes the next key: a Tab pressed the moment the dialog shows must
+  // already move within it.
+  useLayoutEffect(() => {
     if (!open) return;
     return register({ panel: () => panelRef.current, dismiss: () => dismissRef.current() });
   }, [open]);
 
-  useEffect(() => {
+  useLayoutEffect(() => {
     if (!open) return;
     const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     const panel = panelRef.current;

@@ -87,9 +87,12 @@ function BreakdownBody({
   const pendingRemovalRef = useRef<DayRow | null>(null);
   // Where the focus goes once the line is on screen again: the hours of an edited line, or the
   // line a day editor was opened from (loads replace the table, and with it the focus).
-  const focusTarget = useRef<{ date: string; part: 'hours' | 'line' } | null>(null);
+  // `ifLost`: only when the focus has fallen to the page meanwhile, never away from where the
+  // user has gone since.
+  type FocusTarget = { date: string; part: 'hours' | 'line'; ifLost?: boolean };
+  const focusTarget = useRef<FocusTarget | null>(null);
   const [focusRequests, setFocusRequests] = useState(0);
-  const setFocusTarget = (target: { date: string; part: 'hours' | 'line' } | null) => {
+  const setFocusTarget = (target: FocusTarget | null) => {
     focusTarget.current = target;
     if (target) setFocusRequests((n) => n + 1);
   };
@@ -234,7 +237,12 @@ function BreakdownBody({
       return next;
     });
 
+  // The row whose field was just opened: only it takes the focus when it appears, so a reload
+  // of the table under an open question never pulls the focus back into a field.
+  const [focusFieldOf, setFocusFieldOf] = useState<string | null>(null);
+
   const startEdit = (row: DayRow) => {
+    setFocusFieldOf(row.id);
     // The field shows and takes worked hours, the same figure the day editor's times give.
     const text = String(row.workedHours);
     initialTextRef.current = { ...initialTextRef.current, [row.id]: text };
@@ -342,6 +350,11 @@ function BreakdownBody({
   useLayoutEffect(() => {
     const want = focusTarget.current;
     if (!want || loading || dayEditor || pendingRemoval) return;
+    const active = document.activeElement;
+    if (want.ifLost && active && active !== document.body && active.isConnected) {
+      focusTarget.current = null;
+      return;
+    }
     const line = tableRef.current?.querySelector<HTMLElement>(`tbody tr[data-date="${want.date}"]`);
     if (!line) return;
     const hours = want.part === 'hours' ? line.querySelector<HTMLElement>('button.bd-hours') : null;
@@ -351,13 +364,17 @@ function BreakdownBody({
 
   // The write is done: a failing reload must not be reported as a failed save.
   const afterDayChange = async () => {
+    const date = dayEditor?.date;
     closeEditor();
     try {
       await reloadPayroll();
     } catch (error) {
       console.error('[BREAKDOWN] Payroll reload failed:', error instanceof Error ? error.message : String(error));
     }
-    if (openRef.current) await load(from, to);
+    // In place, without the spinner: the table (and the focus on its line) stays while the
+    // stored entries come back.
+    if (openRef.current) await refreshQuietly();
+    if (date && openRef.current) setFocusTarget({ date, part: 'line', ifLost: true });
   };
 
   const manualRate = () => (currentRate ? currentRate() : target.hourlyRate) ?? 0;
@@ -455,6 +472,8 @@ function BreakdownBody({
                       onShift={row.onShift === true}
                       editText={editing[row.id]}
                       saving={saving[row.id] === true}
+                      focusField={focusFieldOf === row.id}
+                      onFieldFocused={() => setFocusFieldOf(null)}
                       error={cellErrors[row.id] ?? null}
                       onStartEdit={() => startEdit(row)}
                       onChangeText={(text) => setEditingBoth({ ...editingRef.current, [row.id]: text })}

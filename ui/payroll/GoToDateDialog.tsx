@@ -43,7 +43,18 @@ function GoToDateBody({ view, onGo, onClose }: Omit<GoToDateDialogProps, 'open'>
       }
     >
       <form onSubmit={submit}>
-        <TextField label="Date" type="date" value={date} required onChange={(e) => setDate(e.target.value)} data-autofocus />
+        <TextField
+          label="Date"
+          type="date"
+          value={date}
+          required
+          onChange={(e) => setDate(e.target.value)}
+          // The date field keeps Enter for itself in some engines: it goes to the date here.
+          onKeyDown={(e) => {
+            if (e.key === 'Enter') submit(e);
+          }}
+          data-autofocus
+        />
       </form>
     </Dialog>
   );

@@ -13,6 +13,9 @@ export interface HoursCellProps {
   /** The text being edited (worked hours); undefined while the cell only shows the hours. */
   editText: string | undefined;
   saving: boolean;
+  /** Takes the focus when it appears (the edit was just started, not a reload of the table). */
+  focusField: boolean;
+  onFieldFocused?: () => void;
   /** Why the typed value was not saved, shown under the field. */
   error: string | null;
   onStartEdit: () => void;
@@ -29,7 +32,7 @@ const stop = (event: MouseEvent) => event.stopPropagation();
  * takes the day's worked hours (before the break), as the day editor's times do; the break
  * is taken off again when the day is priced.
  */
-export function HoursCell({ hours, detail, onShift, editText, saving, error, onStartEdit, onChangeText, onCommit, onCancel }: HoursCellProps) {
+export function HoursCell({ hours, detail, onShift, editText, saving, focusField, onFieldFocused, error, onStartEdit, onChangeText, onCommit, onCancel }: HoursCellProps) {
   const errorId = useId();
   if (editText === undefined) {
     return (
@@ -93,8 +96,11 @@ export function HoursCell({ hours, detail, onShift, editText, saving, error, onS
           title="Hours will be rounded to nearest 15 minutes (0.25 hour increments)"
           value={editText}
           disabled={saving}
-          autoFocus
-          onFocus={(event) => event.target.select()}
+          autoFocus={focusField}
+          onFocus={(event) => {
+            event.target.select();
+            onFieldFocused?.();
+          }}
           onChange={onChange}
           onKeyDown={onKeyDown}
           onBlur={() => onCommit(false)}

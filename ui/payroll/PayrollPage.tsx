@@ -81,6 +81,7 @@ export function PayrollPage() {
   // The employee whose line opened the breakdown: the focus goes back to it once shown again.
   const focusEmployee = useRef<string | null>(null);
   const [breakdownClosings, setBreakdownClosings] = useState(0);
+  const focusedClosing = useRef(0);
   const tableRef = useRef<HTMLDivElement>(null);
   const [businessId, setBusinessId] = useState<string | null>(null);
   const [businessName, setBusinessName] = useState<string | null>(null);
@@ -225,9 +226,27 @@ export function PayrollPage() {
       setPaging({ key: pageKey, page: onPage });
       return;
     }
-    focusEmployee.current = null;
-    tableRef.current?.querySelector<HTMLElement>(`tr[data-employee-id="${CSS.escape(id)}"] .payroll__open`)?.focus();
+    // A reload that replaces the table drops the focus to the page: it goes back to the line
+    // until the user does something else.
+    const active = document.activeElement;
+    const lost = !active || active === document.body || !active.isConnected;
+    if (lost || breakdownClosings !== focusedClosing.current) {
+      focusedClosing.current = breakdownClosings;
+      tableRef.current?.querySelector<HTMLElement>(`tr[data-employee-id="${CSS.escape(id)}"] .payroll__open`)?.focus();
+    }
   }, [breakdownClosings, loading, visible, page, pageKey]);
+
+  useEffect(() => {
+    const done = () => {
+      focusEmployee.current = null;
+    };
+    document.addEventListener('pointerdown', done, true);
+    document.addEventListener('keydown', done, true);
+    return () => {
+      document.removeEventListener('pointerdown', done, true);
+      document.removeEventListener('keydown', done, true);
+    };
+  }, []);
 
   const chooseView = (next: PayrollView) => {
     if (next === view) return;
