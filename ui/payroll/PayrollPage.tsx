@@ -363,7 +363,14 @@ export function PayrollPage() {
         <StatCard label="Total Amount" value={summaryTexts.totalAmount} loading={!figuresIn} icon={<DollarSign size={18} />} />
         <StatCard label="Total Hours" value={summaryTexts.totalHours} loading={!figuresIn} icon={<Clock size={18} />} tone="primary" />
         <StatCard label="Unpaid" value={summary.unpaid} loading={!figuresIn} icon={<Users size={18} />} tone="warning" />
-        <StatCard label="Paid" value={summary.paid} loading={!figuresIn} icon={<CheckCheck size={18} />} tone="success" />
+        <StatCard
+          label="Paid"
+          value={summary.paid}
+          hint={changedCount > 0 ? `${changedCount} changed after payment` : undefined}
+          loading={!figuresIn}
+          icon={<CheckCheck size={18} />}
+          tone="success"
+        />
       </div>
 
       <Toolbar>

@@ -330,9 +330,13 @@ export async function markSelection(
   return { targets, results: await markMany(ctx, targets, paid) };
 }
 
-/** A row as it shows after a stored mark; `originalAmount` is kept either way. */
+/**
+ * A row as it shows after a stored mark; `originalAmount` is kept either way. The record now
+ * holds the row's figures, so a "changed after payment" warning is gone.
+ */
 export function markedRow(row: PayrollRow, paid: boolean): PayrollRow {
-  return { ...row, status: paid ? 'paid' : 'unpaid', amount: paid ? 0 : row.originalAmount };
+  const { changedAfterPayment: _settled, ...rest } = row;
+  return { ...rest, status: paid ? 'paid' : 'unpaid', amount: paid ? 0 : row.originalAmount };
 }
 
 /**

@@ -178,6 +178,13 @@ describe('file figures', () => {
     expect(record.find(([c]) => c === 'Status')?.[1]).toBe(input.status);
   });
 
+  it('notes a change after payment beside the row in the PDF only', () => {
+    const changed = row({ status: 'paid', changedAfterPayment: { hours: 0.5, amount: 11.25, text: '+0.50 h, +$11.25' } });
+    const status = (format: Parameters<typeof payrollFileRecord>[1]) => payrollFileRecord(changed, format).find(([c]) => c === 'Status')?.[1];
+    expect(status('pdf')).toBe('paid · changed after payment (+0.50 h, +$11.25)');
+    expect([status('csv'), status('xlsx')]).toEqual(['paid', 'paid']);
+  });
+
   it('sums the totals row over the rows written, paid rows at their full amount', () => {
     const tenth = row({ hours: 0.1, allowance: 0.1, originalAmount: 0.1 });
     expect(payrollTotalsRecord([ann, bob, cy, tenth, row({ hours: 0.2, allowance: 0.2, originalAmount: 0.2 })])).toEqual([

@@ -86,7 +86,11 @@ function fileFigure(column: string, value: ReportValue, format: PayrollFileForma
 
 /** The record of a row as written in a file of the format; the columns are those of `toPayrollRecord`. */
 export function payrollFileRecord(row: PayrollRow, format: PayrollFileFormat): ReportRecord {
-  return formatRecord(toPayrollRecord(row), format);
+  const record = formatRecord(toPayrollRecord(row), format);
+  // The PDF says beside a paid row that its figures moved since the payment; the CSV stays as it is.
+  if (format !== 'pdf' || !row.changedAfterPayment) return record;
+  const note = `${row.status} · changed after payment (${row.changedAfterPayment.text})`;
+  return record.map(([column, value]) => [column, column === 'Status' ? note : value] as const);
 }
 
 function formatRecord(record: ReportRecord, format: PayrollFileFormat): ReportRecord {
