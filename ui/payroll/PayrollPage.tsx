@@ -194,6 +194,7 @@ export function PayrollPage() {
   // One page of the visible rows is on screen; a new search, view or period starts at page 1.
   const pageKey = `${shownKey}|${search}|${changedOnly}`;
   const [paging, setPaging] = useState<{ key: string; page: number }>({ key: pageKey, page: 1 });
+  if (paging.key !== pageKey) setPaging({ key: pageKey, page: 1 });
   const pages = pageCountOf(visible.length);
   const page = Math.min(paging.key === pageKey ? paging.page : 1, pages);
   const setPage = (next: number) => setPaging({ key: pageKey, page: Math.min(Math.max(1, next), pages) });
