@@ -144,6 +144,13 @@ describe.each(THEMES)('payroll screenshots, %s theme', (theme) => {
     const breakdown = page.getByRole('dialog', { name: 'Employee Time Breakdown' });
     await breakdown.locator('tbody tr').nth(6).waitFor();
     await shot(page, 'breakdown', theme);
+    const from = breakdown.getByLabel('From');
+    const shownFrom = await from.inputValue();
+    await from.fill(scenario.day(30));
+    await breakdown.getByText('Start date is after end date').waitFor();
+    await expect(breakdown.getByRole('button', { name: 'Update' }).isDisabled()).resolves.toBe(true);
+    await shot(page, 'breakdown-inverted-range', theme);
+    await from.fill(shownFrom);
 
     const day = breakdown.locator(`tbody tr[data-date="${scenario.day(-2)}"]`);
     await day.locator('.bd-hours').click();

@@ -212,7 +212,16 @@ describe('payroll settings tab', () => {
     await expect(page.evaluate(() => document.documentElement.dataset.theme)).resolves.toBe(theme);
     await settled(page);
     await page.screenshot({ path: `${ARTIFACTS}/payroll-settings-${theme}.png`, fullPage: true });
+    await page.getByRole('button', { name: 'Save Changes' }).click();
+    await page.getByRole('status').filter({ hasText: 'Saved' }).waitFor();
+    await page.screenshot({ path: `${ARTIFACTS}/payroll-settings-saved-${theme}.png` });
     await page.getByRole('button', { name: 'Add Break Plan' }).click();
+    const draft = page.getByRole('dialog', { name: 'Create Break Plan' });
+    await draft.getByLabel('Break Duration (minutes)').fill('0');
+    await draft.getByText('Please enter a valid break duration').waitFor();
+    await settled(page);
+    await page.screenshot({ path: `${ARTIFACTS}/payroll-settings-draft-refused-${theme}.png` });
+    await draft.getByLabel('Break Duration (minutes)').fill('');
     await page.getByRole('dialog', { name: 'Create Break Plan' }).getByRole('button', { name: 'Select Employees' }).click();
     await page.getByRole('dialog', { name: 'Select Employees' }).waitFor();
     await settled(page);
