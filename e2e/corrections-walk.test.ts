@@ -167,6 +167,7 @@ describe('a week corrected with the keyboard in the desktop window', () => {
   it('opens the breakdown from the name with Enter, and every figure agrees with the row', async () => {
     await tabTo('button.payroll__open');
     await expect(focused()).resolves.toMatchObject({ text: 'Dana Reed' });
+    await shot('name-focused');
     const amount = await page.locator('.payroll__table-card tbody tr', { hasText: 'Dana Reed' }).locator('.payroll__amount').innerText();
     await page.keyboard.press('Enter');
     await breakdown().waitFor();
@@ -211,6 +212,7 @@ describe('a week corrected with the keyboard in the desktop window', () => {
 
   it('edits the day of the open shift in the day editor and leaves the shift open', async () => {
     await tabTo(`tr[data-date="${key(openDay)}"]`);
+    await shot('line-focused');
     await page.keyboard.press('Enter');
     const editor = page.getByRole('dialog', { name: 'Edit Day Details' });
     await editor.waitFor();
@@ -294,6 +296,43 @@ describe('a week corrected with the keyboard in the desktop window', () => {
     await page.keyboard.press('Escape');
     await dialog.waitFor({ state: 'detached' });
     expect((await focused()).text).toContain('Export Payroll');
+  });
+
+  it('keeps Tab and Escape inside the question before marking every visible row', async () => {
+    await tabTo('button[aria-haspopup="menu"]', 'Actions');
+    await page.keyboard.press('Enter');
+    await tabTo('[role="menuitem"]', 'Mark Selected Paid');
+    await page.keyboard.press('Enter');
+    const question = page.getByRole('dialog', { name: 'Mark Employees Paid' });
+    await question.waitFor();
+    await tabStaysIn(question);
+    await page.keyboard.press('Escape');
+    await question.waitFor({ state: 'detached' });
+    await expect(cloud.readDocument(`payPeriods/weekly_${key(anchor)}/employees/dana`)).resolves.toBeNull();
+  });
+
+  it('keeps Tab and Escape inside the break plan dialog and the employee picker over it', async () => {
+    await page.evaluate(() => (location.hash = '#/settings/payroll'));
+    await page.getByText('Lunch').first().waitFor();
+    await tabTo('button', 'Add Break Plan');
+    await page.keyboard.press('Enter');
+    const create = page.getByRole('dialog', { name: 'Create Break Plan' });
+    await create.waitFor();
+    await tabStaysIn(create);
+    await tabTo('button', 'Select Employees');
+    await page.keyboard.press('Enter');
+    const picker = page.getByRole('dialog', { name: 'Select Employees' });
+    await picker.waitFor();
+    await tabStaysIn(picker);
+    await page.keyboard.press('Escape');
+    await picker.waitFor({ state: 'detached' });
+    await expect(create.isVisible()).resolves.toBe(true);
+    await expect(create.evaluate((el) => el.contains(document.activeElement))).resolves.toBe(true);
+    await page.keyboard.press('Escape');
+    await create.waitFor({ state: 'detached' });
+    await expect(focused()).resolves.toMatchObject({ text: expect.stringContaining('Add Break Plan') as unknown as string });
+    await page.evaluate(() => (location.hash = '#/payroll'));
+    await page.locator('.payroll__table-card tbody tr', { hasText: 'Dana Reed' }).waitFor();
   });
 
   it('opens again after a restart on the same origin, signed in and in the theme chosen', async () => {
