@@ -155,6 +155,9 @@ describe('PayrollSettingsTab', () => {
     // The picker: search by e-mail, tick, then accept.
     await user.click(within(dialog).getByRole('button', { name: 'Select Employees' }));
     const picker = screen.getByRole('dialog', { name: 'Select Employees' });
+    await user.type(within(picker).getByPlaceholderText('Search employees...'), 'nobody');
+    expect(within(picker).getByText('No employees match')).toBeTruthy();
+    await user.clear(within(picker).getByPlaceholderText('Search employees...'));
     await user.type(within(picker).getByPlaceholderText('Search employees...'), 'WORK.test');
     expect(within(picker).queryByText('Ann Lee')).toBeNull();
     await user.click(within(picker).getByRole('checkbox', { name: /Bob Stone/ }));
