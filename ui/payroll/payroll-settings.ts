@@ -101,12 +101,10 @@ export function filterEmployees(employees: readonly SettingsEmployee[], search: 
   return employees.filter((e) => e.name.toLowerCase().includes(needle) || e.email.toLowerCase().includes(needle));
 }
 
-function parseDecimal(text: string): number {
-  const trimmed = text.trim();
-  if (!trimmed) return 0;
-  const n = Number(trimmed);
-  return Number.isFinite(n) ? n : NaN;
-}
+// The typed length and minimum are read by the payroll's own readers, so a plan means here what
+// it deducts there (text that is no number counts 0, which is refused).
+const draftMinutes = (draft: BreakPlanDraft) => breakPlanMinutes({ duration: draft.durationText });
+const draftMinimum = (draft: BreakPlanDraft) => breakPlanMinimumHours({ minimumWorkHours: draft.minimumText });
 
 /** What is wrong with each part of a draft; an empty record when it may be created. */
 export interface BreakPlanDraftErrors {
@@ -117,8 +115,8 @@ export interface BreakPlanDraftErrors {
 
 export function breakPlanDraftErrors(draft: BreakPlanDraft): BreakPlanDraftErrors {
   const errors: BreakPlanDraftErrors = {};
-  if (!(parseDecimal(draft.durationText) > 0)) errors.duration = 'Please enter a valid break duration';
-  if (!(parseDecimal(draft.minimumText) > 0)) errors.minimum = 'Please enter a valid minimum work hours';
+  if (!(draftMinutes(draft) > 0)) errors.duration = 'Please enter a valid break duration';
+  if (!(draftMinimum(draft) > 0)) errors.minimum = 'Please enter a valid minimum work hours';
   if (draft.employeeIds.length === 0) errors.employees = 'Please select at least one employee';
   return errors;
 }
@@ -216,8 +214,8 @@ export async function createBreakPlan(
     {
       businessId,
       name: draft.name.trim(),
-      duration: parseDecimal(draft.durationText),
-      minimumWorkHours: parseDecimal(draft.minimumText),
+      duration: draftMinutes(draft),
+      minimumWorkHours: draftMinimum(draft),
       employees: draft.employeeIds,
       createdAt: now,
       updatedAt: now,
