@@ -15,6 +15,16 @@ function digits(text: string, from: number, count: number): number {
   return n;
 }
 
+/** Days from 1970-01-01 to a proleptic Gregorian date (month 1-12), by arithmetic alone. */
+function daysFromCivil(year: number, month: number, day: number): number {
+  const y = month <= 2 ? year - 1 : year;
+  const era = Math.floor(y / 400);
+  const yoe = y - era * 400;
+  const doy = Math.floor((153 * (month + (month > 2 ? -3 : 9)) + 2) / 5) + day - 1;
+  const doe = yoe * 365 + Math.floor(yoe / 4) - Math.floor(yoe / 100) + doy;
+  return era * 146097 + doe - 719468;
+}
+
 /**
  * Epoch milliseconds of the store's timestamp form (YYYY-MM-DDTHH:MM:SS, 0 to 9 fraction
  * digits, "Z"), read without the general date parser, which dominates the cost of pricing a
@@ -45,7 +55,7 @@ function parseStoreTimestamp(text: string): number | null | undefined {
   }
   const leap = year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0);
   if (day > (month === 2 && leap ? 29 : DAYS_IN_MONTH[month - 1])) return null;
-  if (year >= 100) return Date.UTC(year, month - 1, day, hour, minute, second, ms);
+  if (year >= 100) return daysFromCivil(year, month, day) * MS_PER_DAY + ((hour * 60 + minute) * 60 + second) * 1000 + ms;
   // Date.UTC reads years 0-99 as 1900-1999.
   const d = new Date(0);
   d.setUTCFullYear(year, month - 1, day);

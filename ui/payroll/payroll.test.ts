@@ -388,6 +388,25 @@ describe('automatic allowances', () => {
   ];
   const point = { latitude: 40.0009, longitude: -74.0 };
 
+  it('plans an id once even when two employees and sites spell it alike', () => {
+    // "a_b" at "c" and "a" at "b_c" both give a_b_c_{day}; "a" at "b" gives another id.
+    const plans = [
+      { id: 'p1', siteId: 'c', amount: 5, employees: ['a_b'] },
+      { id: 'p2', siteId: 'b_c', amount: 7, employees: ['a'] },
+      { id: 'p3', siteId: 'b', amount: 9, employees: ['a'] },
+    ];
+    const weeklyEntries = [
+      entry('a_b', '2026-12-20T08:00:00.000Z', 1, { siteId: 'c' }),
+      entry('a', '2026-12-20T09:00:00.000Z', 1, { siteId: 'b_c' }),
+      entry('a', '2026-12-20T10:00:00.000Z', 1, { siteId: 'b' }),
+    ];
+    const planned = planAutomaticAllowances({ weeklyEntries, biweeklyEntries: weeklyEntries, sites: [], allowancePlans: plans, allowances: [] });
+    expect(planned.map((a) => [a.id, a.userId, a.amount])).toEqual([
+      ['a_b_c_2026-12-20', 'a_b', 5],
+      ['a_b_2026-12-20', 'a', 9],
+    ]);
+  });
+
   it('matches a point to the nearest site that contains it, ignoring sites without a radius', () => {
     expect(nearestContainingSite(point.latitude, point.longitude, sites)?.id).toBe('near');
     expect(nearestContainingSite(41.01, -74, sites)).toBeNull();

@@ -609,7 +609,7 @@ export function planAutomaticAllowances(inputs: AllowancePlanningInputs): Planne
   const withPlans = new Set<string>();
   for (const bySite of amounts.values()) for (const userId of bySite.keys()) withPlans.add(userId);
   const fences = geofencesOf(inputs.sites);
-  const dayKeys = new Map<number, string>();
+  const dayKeys = new Map<number, { key: string; date: string }>();
   const visit = (entry: PlainRecord, userId: string, start: number) => {
     if (!withPlans.has(userId)) return;
     const siteId = siteIn(entry, fences);
@@ -622,13 +622,18 @@ export function planAutomaticAllowances(inputs: AllowancePlanningInputs): Planne
     existing.add(userId, siteId, dayNumber);
     let day = dayKeys.get(dayNumber);
     if (day === undefined) {
-      day = utcDateKey(dayNumber * MS_PER_DAY);
+      const key = utcDateKey(dayNumber * MS_PER_DAY);
+      day = { key, date: `${key}T00:00:00.000Z` };
       dayKeys.set(dayNumber, day);
     }
-    const id = `${userId}_${siteId}_${day}`;
-    if (plannedIds.has(id)) return;
-    plannedIds.add(id);
-    planned.push({ id, userId, siteId, amount, date: `${day}T00:00:00.000Z`, paid: false, autoCreated: true });
+    const id = `${userId}_${siteId}_${day.key}`;
+    // Ids of parts without "_" cannot collide with another employee, site and day's id; only
+    // the others need the check against ids already waiting.
+    if (userId.includes('_') || siteId.includes('_')) {
+      if (plannedIds.has(id)) return;
+      plannedIds.add(id);
+    }
+    planned.push({ id, userId, siteId, amount, date: day.date, paid: false, autoCreated: true });
   };
   if (inputs.timed) {
     // One list of both periods: each entry once, whichever period holds it.
