@@ -1,7 +1,6 @@
 import { Navigate, useRoutes, type RouteObject } from 'react-router';
 import { AdminGuard } from './AdminGuard';
 import { AppLayout } from './AppLayout';
-import { Placeholder, TabPlaceholder } from './placeholders';
 import { SettingsFrame } from './SettingsFrame';
 import { SignInPage } from './SignInPage';
 import { lazyScreen } from './lazy-screen';
@@ -20,6 +19,9 @@ const ProfileTab = lazyScreen(() => import('../workforce/ProfileTab'), 'ProfileT
 const DashboardPage = lazyScreen(() => import('../workforce/DashboardPage'), 'DashboardPage');
 const AnalyticsPage = lazyScreen(() => import('../workforce/AnalyticsPage'), 'AnalyticsPage');
 const UpdatesTab = lazyScreen(() => import('../updates/UpdatesTab'), 'UpdatesTab');
+const LinkedAccountsTab = lazyScreen(() => import('../integrations/LinkedAccountsTab'), 'LinkedAccountsTab');
+const BackupTab = lazyScreen(() => import('../integrations/BackupTab'), 'BackupTab');
+const GoogleCallbackPage = lazyScreen(() => import('../integrations/GoogleCallbackPage'), 'GoogleCallbackPage');
 
 // Paths match exactly: the router would otherwise take "/PAYROLL" for "/payroll".
 function caseSensitive(routes: RouteObject[]): RouteObject[] {
@@ -33,7 +35,7 @@ function caseSensitive(routes: RouteObject[]): RouteObject[] {
 // The whole address space of the UI. A screen replaces its placeholder on one line here.
 export const appRoutes: RouteObject[] = caseSensitive([
   { path: '/signin', element: <SignInPage /> },
-  { path: '/auth/google/callback', element: <Placeholder title="Google Sign-In" /> },
+  { path: '/auth/google/callback', element: <GoogleCallbackPage /> },
   {
     element: <AdminGuard />,
     children: [
@@ -57,8 +59,8 @@ export const appRoutes: RouteObject[] = caseSensitive([
               { path: 'employees', element: <EmployeeTypesTab /> },
               { path: 'sites', element: <SiteSettingsTab /> },
               { path: 'payroll', element: <PayrollSettingsTab /> },
-              { path: 'linked-accounts', element: <TabPlaceholder title="Linked Accounts" /> },
-              { path: 'backup', element: <TabPlaceholder title="Backup Data" /> },
+              { path: 'linked-accounts', element: <LinkedAccountsTab /> },
+              { path: 'backup', element: <BackupTab /> },
               { path: 'updates', element: <UpdatesTab /> },
               { path: '*', element: null },
             ],

@@ -1,13 +1,10 @@
 import { buildSettings } from './build-settings';
 
 /**
- * Where the spreadsheet integration services are created, once per run and in this order:
- * ExcelService, GoogleSheetsService, LinkedAccountsManager, each restoring its stored state.
- * They do not exist yet; nothing is created here until they do.
+ * The spreadsheet integration services, created once per run and in this order: ExcelService,
+ * GoogleSheetsService, LinkedAccountsManager, each restoring its stored state.
  */
-export function startIntegrationServices(): void {
-  // ExcelService, GoogleSheetsService and LinkedAccountsManager are created here.
-}
+export { startIntegrationServices } from '../integrations/services';
 
 export interface StartupFacts {
   hasBuildSettings: boolean;

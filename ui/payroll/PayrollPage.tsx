@@ -58,6 +58,7 @@ import {
 } from './payroll-screen';
 import { useBreakdown } from './BreakdownDialog';
 import { ExportPayrollDialog } from './ExportPayrollDialog';
+import { useSheetsExport } from '../integrations/SheetsExport';
 import { exportPayrollRow, useReportWriters } from './payroll-export';
 import { useExportNotice } from './ExportNotice';
 import './payroll-page.css';
@@ -130,6 +131,7 @@ export function PayrollPage() {
   // The file writers are fetched when an export is chosen, or once the table shows and the
   // page is idle; never while the first figures are on their way.
   const writers = useReportWriters(undefined, exportOpen ? 'now' : figuresIn ? 'idle' : 'not-yet');
+  const sheetsExport = useSheetsExport({ rows, businessId, weeklyPeriod, biweeklyPeriod, onOptionChosen: () => setExportOpen(false) });
 
   useEffect(() => {
     const key = requestKey;
@@ -474,7 +476,7 @@ export function PayrollPage() {
       {markErrors.map((m, i) => (
         <ErrorLine key={i} message={m} />
       ))}
-      {/* The Google Sheets strip goes here once the Sheets export is connected. */}
+      {sheetsExport.strip}
 
       {loading ? (
         <LoadingLine text="Loading payroll…" />
@@ -604,7 +606,9 @@ export function PayrollPage() {
         disabled={!ready}
         onOutcome={exportNotice.report}
         onClose={() => setExportOpen(false)}
+        sheetsOption={sheetsExport.option}
       />
+      {sheetsExport.dialogs}
       <ConfirmDialog
         open={confirmAll !== null}
         title={confirmAll ? 'Mark Employees Paid' : 'Mark Employees Unpaid'}

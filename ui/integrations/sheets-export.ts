@@ -1,0 +1,59 @@
+// The Google Sheets branch of the payroll export: default worksheet names, the specs handed
+// to the workbook, the counts the dialog shows. Pure.
+import { toPayrollRecord } from '../payroll/payroll-export';
+import type { PayrollRow } from '../payroll/payroll';
+import type { PayPeriodRange, PayPeriodType } from '../payroll/periods';
+import type { WorksheetSpec } from './payroll-workbook';
+
+const DAY = 86_400_000;
+const LENGTH: Record<PayPeriodType, number> = { weekly: 7, biweekly: 14 };
+
+const key = (d: Date) => d.toISOString().slice(0, 10);
+
+/** The period before the one in force, as YYYY-MM-DD dates; without one, the days that end yesterday. */
+export function defaultWorksheetDates(type: PayPeriodType, inForce: PayPeriodRange | null, now: Date): { start: string; end: string } {
+  const days = LENGTH[type];
+  if (inForce) {
+    const first = Date.UTC(inForce.start.getUTCFullYear(), inForce.start.getUTCMonth(), inForce.start.getUTCDate());
+    return { start: key(new Date(first - days * DAY)), end: key(new Date(first - DAY)) };
+  }
+  const today = Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate());
+  return { start: key(new Date(today - days * DAY)), end: key(new Date(today - DAY)) };
+}
+
+export function worksheetName(type: PayPeriodType, start: string, end: string): string {
+  return `${type === 'weekly' ? 'Weekly' : 'Biweekly'} ${start} to ${end}`;
+}
+
+/** "Business {last 8 of the id} Payroll", or "Tallivane Payroll" without a business. */
+export function defaultSpreadsheetName(businessId: string | null): string {
+  return businessId ? `Business ${businessId.slice(-8)} Payroll` : 'Tallivane Payroll';
+}
+
+export interface SheetsChoice {
+  weekly: boolean;
+  biweekly: boolean;
+  weeklyName: string;
+  biweeklyName: string;
+}
+
+/** The worksheets to write, weekly first, each only when ticked and holding rows. */
+export function worksheetSpecs(rows: readonly PayrollRow[], choice: SheetsChoice): WorksheetSpec[] {
+  const of = (type: PayPeriodType) => rows.filter((r) => r.payPeriod === type).map((r) => Object.fromEntries(toPayrollRecord(r)) as Record<string, unknown>);
+  const specs: WorksheetSpec[] = [];
+  const weekly = choice.weekly ? of('weekly') : [];
+  const biweekly = choice.biweekly ? of('biweekly') : [];
+  if (weekly.length > 0) specs.push({ data: weekly, name: choice.weeklyName.trim(), type: 'weekly' });
+  if (biweekly.length > 0) specs.push({ data: biweekly, name: choice.biweeklyName.trim(), type: 'biweekly' });
+  return specs;
+}
+
+export function countByType(rows: readonly PayrollRow[]): { weekly: number; biweekly: number } {
+  let weekly = 0;
+  let biweekly = 0;
+  for (const r of rows) {
+    if (r.payPeriod === 'weekly') weekly += 1;
+    else if (r.payPeriod === 'biweekly') biweekly += 1;
+  }
+  return { weekly, biweekly };
+}
