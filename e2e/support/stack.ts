@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startTestCloud, type TestCloud, type TestCloudOptions } from '../../cloud/testing';
+import type { PageSettings } from '../../shell/bridge/page-config';
 import { serveBuild } from '../../shell/core/page-server';
 import { launchBrowser } from './browser';
 
@@ -15,6 +16,8 @@ export const BUILD_DIR = fileURLToPath(new URL('../../build', import.meta.url));
 export interface StackOptions {
   /** Options of the fresh test cloud (latency, token lifetime...). */
   cloud?: TestCloudOptions;
+  /** Page settings written over the build's (e.g. the Google and Microsoft test servers' addresses). */
+  settings?: Partial<PageSettings>;
   /** Viewport of every page (default 1280 × 800). */
   viewport?: { width: number; height: number };
 }
@@ -49,7 +52,7 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
   let served: Awaited<ReturnType<typeof serveBuild>> | undefined;
   let browser: Browser | undefined;
   try {
-    served = await serveBuild({ dir: BUILD_DIR, cloudUrl: cloud.url });
+    served = await serveBuild({ dir: BUILD_DIR, cloudUrl: cloud.url, settings: opts.settings });
     browser = await launchBrowser();
   } catch (error) {
     await served?.close();

@@ -32,11 +32,11 @@ export function GoogleCallbackPage() {
     const query = callbackQuery(search, window.location.hash);
     const key = query.toString();
     const address = `${window.location.origin}/auth/google/callback?${key}`;
-    if (search) {
-      // The code leaves the address bar once read.
+    const plan = planCallback(query, openedAsPopup());
+    // The code leaves the address bar once read; a pop-up keeps it for the window that opened it.
+    if (search && plan.kind !== 'leave-to-opener') {
       window.history.replaceState(window.history.state, '', `${window.location.pathname}${window.location.hash}`);
     }
-    const plan = planCallback(query, openedAsPopup());
     let timer: ReturnType<typeof setTimeout> | undefined;
     const exchange: Promise<void> =
       plan.kind === 'fail'
