@@ -105,6 +105,7 @@ interface Sample {
   exporterBeforeTable: number;
   storeBytes: number;
   logLines: number;
+  heapMb: number;
 }
 
 async function tableShown(page: Page): Promise<void> {
@@ -149,6 +150,8 @@ async function sample(browser: Browser, base: string, cloud: TestCloud, business
     const lines = logLines.length;
     const longestTask = await page.evaluate(() => (window as unknown as { __longest: number }).__longest);
     const domElements = await page.evaluate(() => document.getElementsByTagName('*').length);
+    // Chromium's own figure of the page's JavaScript heap after the load.
+    const heapMb = await page.evaluate(() => ((performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? 0) / 1048576);
 
     // The first load of a day: the automatic allowances are missing again.
     await page.getByRole('link', { name: 'Dashboard' }).click();
@@ -192,7 +195,7 @@ async function sample(browser: Browser, base: string, cloud: TestCloud, business
     );
     const mark = Date.now() - t3;
     const markRequests = fetched.slice(before).filter((u) => u.includes('/documents')).length;
-    return { signInToTable, reload, firstOfDay, keystroke, mark, markRequests, longestTask, domElements, exporterBeforeTable, storeBytes: bytes, logLines: lines };
+    return { signInToTable, reload, firstOfDay, keystroke, mark, markRequests, longestTask, domElements, exporterBeforeTable, storeBytes: bytes, logLines: lines, heapMb };
   } finally {
     await context.close();
   }
@@ -225,7 +228,7 @@ export async function run(): Promise<void> {
         `[bench]   ${String(size).padStart(4)} employees: sign-in → table ${med(size, 'signInToTable').toFixed(0)} ms, reload ${med(size, 'reload').toFixed(0)} ms, ` +
           `first load of a day ${med(size, 'firstOfDay').toFixed(0)} ms, mark ${MARKED} paid ${med(size, 'mark').toFixed(0)} ms (${max(size, 'markRequests')} store requests), ` +
           `keystroke ${max(size, 'keystroke').toFixed(1)} ms, longest task ${max(size, 'longestTask').toFixed(0)} ms, ${max(size, 'domElements')} elements, ` +
-          `${(med(size, 'storeBytes') / 1024).toFixed(0)} KiB from the store, ${max(size, 'logLines')} log lines per load`,
+          `${(med(size, 'storeBytes') / 1024).toFixed(0)} KiB from the store, heap ${med(size, 'heapMb').toFixed(0)} MB, ${max(size, 'logLines')} log lines per load`,
       );
     }
     const big = SIZES[1];
