@@ -91,6 +91,30 @@ describe('Google and Microsoft', () => {
     await expect(done.count()).resolves.toBe(0);
   });
 
+  it('a refused write is said in the export dialog, which stays open with its entries', async () => {
+    await page.goto(stack.url('/payroll'));
+    await page.locator('.payroll__table-card').waitFor();
+    await page.getByRole('button', { name: 'Export to Sheets' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Export to Google Sheets' });
+    await dialog.getByLabel('Spreadsheet Name').fill('Refused book');
+    google.failNext({ fault: 429, match: "/values/'Weekly" });
+    await dialog.getByRole('button', { name: 'Export to Google Sheets' }).click();
+    await dialog.getByText(/^Failed to export to Google Sheets: Failed to update worksheet data.*429/).waitFor({ timeout: 15_000 });
+    await expect(dialog.getByLabel('Spreadsheet Name').inputValue()).resolves.toBe('Refused book');
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+  });
+
+  it('the return screen reports a sign-in that came back refused, and goes back to payroll', async () => {
+    const other = await stack.newPage();
+    await other.goto(`${stack.baseUrl}auth/google/callback?error=access_denied&state=x`);
+    await other.getByRole('heading', { name: 'Authentication Failed' }).waitFor();
+    await other.getByText('Authentication failed: access_denied').waitFor();
+    expect(new URL(other.url()).search).toBe('');
+    await other.getByRole('button', { name: 'Return to Tallivane' }).click();
+    await other.waitForFunction(() => location.hash.startsWith('#/signin') || location.hash.startsWith('#/payroll'));
+    await other.close();
+  });
+
   it('backs the business up and the tab shows the last backup', async () => {
     await page.goto(stack.url('/settings/backup'));
     await page.getByText('No backups created yet').waitFor();

@@ -3,7 +3,7 @@
 // listener receives the redirect; in a plain browser a pop-up returns to the page's origin.
 import { buildSettings, readSetting } from '../app/build-settings';
 import { getDesktopApi } from '../app/desktop';
-import { credentialStorage } from '../services/credential-storage';
+import { secretStorage as credentialStorage } from './secret-storage';
 import type { AuthState } from './google-sheets-service';
 import { newPkce, newState, waitForPopupRedirect } from './oauth';
 

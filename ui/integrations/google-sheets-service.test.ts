@@ -3,7 +3,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { OAuthFlowRequest } from '../../shell/bridge/contract';
 import { startGoogleServer, type RunningGoogle } from '../../testing/servers/google';
-import { credentialStorage } from '../services/credential-storage';
+import { secretStorage as credentialStorage } from './secret-storage';
 import { AUTH_STATE_KEY, googleConfig, GoogleSheetsService, type AuthState } from './google-sheets-service';
 
 let google: RunningGoogle;

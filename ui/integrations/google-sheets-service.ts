@@ -4,7 +4,7 @@
 import { getDesktopApi } from '../app/desktop';
 import { buildSettings, readSetting } from '../app/build-settings';
 import { storageGet, storageRemove, storageSet } from '../app/storage';
-import { credentialStorage } from '../services/credential-storage';
+import { secretStorage as credentialStorage } from './secret-storage';
 import { describeRefusal, newPkce, newState, waitForPopupRedirect } from './oauth';
 import {
   blockRange,

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import type { OAuthFlowRequest } from '../../shell/bridge/contract';
 import { startGoogleServer, type RunningGoogle } from '../../testing/servers/google';
 import { startMicrosoftServer, type RunningMicrosoft } from '../../testing/servers/microsoft';
-import { credentialStorage } from '../services/credential-storage';
+import { secretStorage as credentialStorage } from './secret-storage';
 import { EXCEL_AUTH_KEY, ExcelService, microsoftConfig } from './excel-service';
 import { callbackQuery, planCallback } from './google-callback';
 import { AUTH_STATE_KEY, googleConfig, GoogleSheetsService } from './google-sheets-service';

@@ -5,7 +5,7 @@ import type { OAuthFlowRequest } from '../../shell/bridge/contract';
 import { startTestCloud, type TestCloud } from '../../cloud/testing';
 import { startGoogleServer, type RunningGoogle } from '../../testing/servers/google';
 import { cloudConfigForBaseUrl, overrideCloudConfig } from '../services/cloud-config';
-import { credentialStorage } from '../services/credential-storage';
+import { secretStorage as credentialStorage } from './secret-storage';
 import { firebaseRest } from '../services/firebase-rest';
 import { firestoreRest } from '../services/firestore-rest';
 import { AUTH_STATE_KEY, googleConfig, GoogleSheetsService } from './google-sheets-service';
