@@ -110,6 +110,12 @@ describe('Google and Microsoft', () => {
     await other.getByRole('heading', { name: 'Authentication Failed' }).waitFor();
     await other.getByText('Authentication failed: access_denied').waitFor();
     expect(new URL(other.url()).search).toBe('');
+    for (const theme of ['light', 'dark'] as const) {
+      await other.evaluate((t) => {
+        document.documentElement.dataset.theme = t;
+      }, theme);
+      await other.screenshot({ path: `${ARTIFACTS}/integrations-return-screen-${theme}.png` });
+    }
     await other.getByRole('button', { name: 'Return to Tallivane' }).click();
     await other.waitForFunction(() => location.hash.startsWith('#/signin') || location.hash.startsWith('#/payroll'));
     await other.close();
