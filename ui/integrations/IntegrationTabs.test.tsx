@@ -27,7 +27,7 @@ describe('integration tabs without configured clients', () => {
   it('Backup names the missing settings and keeps its button off', async () => {
     render(<BackupTab />, { wrapper: MemoryRouter });
     expect(screen.getByText('Google is not configured: set APP_GOOGLE_CLIENT_ID and APP_GOOGLE_CLIENT_SECRET')).toBeTruthy();
-    expect((screen.getByRole('button', { name: 'Create Backup Now' }) as HTMLButtonElement).disabled).toBe(true);
+    expect(screen.getByRole<HTMLButtonElement>('button', { name: 'Create Backup Now' }).disabled).toBe(true);
     await screen.findByText('No backups created yet');
   });
 });
