@@ -16,6 +16,16 @@ function pageSettingsPlugin(mode: string): Plugin {
   return {
     name: 'shiftora-page-settings',
     transformIndexHtml: (html) => applyPageSettings(html, pageSettingsFromEnv(env)),
+    // A plain browser's Google sign-in comes back to this path, as to the other page servers.
+    configureServer(server) {
+      server.middlewares.use((req, res, next) => {
+        const [path, query = ''] = (req.url ?? '/').split(/\?(.*)/s);
+        if (path !== '/auth/google/callback') return next();
+        res.statusCode = 302;
+        res.setHeader('Location', `/${query ? `?${query}` : ''}#/auth/google/callback`);
+        res.end();
+      });
+    },
   };
 }
 
