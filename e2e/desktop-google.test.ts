@@ -6,6 +6,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { createServer } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { startTestCloud, type TestCloud } from '../cloud/testing';
@@ -28,6 +29,7 @@ let page: Page;
 let work: string;
 const logs: string[] = [];
 const browsed: string[] = [];
+let port: number;
 
 /** The system browser: shows the consent page, then follows its redirect to the loopback listener. */
 async function systemBrowser(url: string): Promise<void> {
@@ -44,7 +46,7 @@ beforeAll(async () => {
   cloud = await startTestCloud();
   google = await startGoogleServer();
   microsoft = await startMicrosoftServer({ user: { id: 'ms-9', displayName: 'Olive Contoso', mail: 'olive@contoso.test', userPrincipalName: 'olive@contoso.test' } });
-  const port = await freePort();
+  port = await freePort();
   host = await startChromiumHost({
     appRoot: APP_ROOT,
     buildDir: BUILD_DIR,
@@ -108,5 +110,20 @@ describe('desktop sign-in to Google and Microsoft', () => {
     await card('Microsoft Excel').getByRole('button', { name: 'Connect' }).click();
     await card('Olive Contoso').getByText('Connected', { exact: true }).waitFor({ timeout: 15_000 });
     expect(browsed.at(-1)).toContain(`${microsoft.url}/common/oauth2/v2.0/authorize?`);
+  });
+
+  it('says at once which port is taken, and how to choose another', async () => {
+    await card('Ada Admin').getByRole('button', { name: 'Disconnect' }).click();
+    await card('Ada Admin').getByText('Not Connected').waitFor();
+    const other = createServer();
+    await new Promise<void>((r) => other.listen(port, '127.0.0.1', r));
+    const before = browsed.length;
+    try {
+      await card('Ada Admin').getByRole('button', { name: 'Connect' }).click();
+      await page.getByText(`Failed to connect to Google Sheets: Port ${port} is in use; close the other program or set APP_GOOGLE_REDIRECT_URI`).waitFor({ timeout: 10_000 });
+      expect(browsed.length).toBe(before);
+    } finally {
+      other.close();
+    }
   });
 });

@@ -51,7 +51,10 @@ export function LinkedAccountsTab() {
     setError(null);
     try {
       const ok = await manager.connectAccount(type);
-      if (!ok) setError(`Failed to connect to ${type === 'excel' ? 'Microsoft Excel' : 'Google Sheets'}`);
+      if (!ok) {
+        const why = manager.lastConnectFailure(type);
+        setError(`Failed to connect to ${type === 'excel' ? 'Microsoft Excel' : 'Google Sheets'}${why ? `: ${why}` : ''}`);
+      }
     } catch (err) {
       setError(err instanceof Error ? err.message : String(err));
     } finally {

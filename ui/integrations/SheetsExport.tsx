@@ -89,8 +89,9 @@ export function useSheetsExport({ rows, businessId, weeklyPeriod, biweeklyPeriod
         setUser(google.getCurrentUser());
         setSheets(await google.getGoogleSheets());
       } catch (err) {
-        console.error('[SHEETS] Sign-in failed:', err instanceof Error ? err.message : err);
-        alert('Failed to authenticate with Google Sheets. Please try again.');
+        const why = err instanceof Error ? err.message : String(err);
+        console.error('[SHEETS] Sign-in failed:', why);
+        alert(`Failed to authenticate with Google Sheets. Please try again.\n${why}`);
         return;
       }
     }

@@ -97,6 +97,7 @@ describe('linked accounts', () => {
     microsoft.denyNextConsent();
     const manager = new LinkedAccountsManager(excel(), sheets());
     await expect(manager.connectAccount('excel')).resolves.toBe(false);
+    expect(manager.lastConnectFailure('excel')).toBe('Authentication error: access_denied');
     await expect(manager.connectAccount('dropbox')).resolves.toBe(false);
     expect(() => manager.getService('dropbox')).toThrow('Unsupported account type');
     localStorage.setItem(LINKED_ACCOUNTS_KEY, '{not json');

@@ -42,6 +42,8 @@ function message(err: unknown): string {
 export class LinkedAccountsManager {
   private accounts: LinkedAccount[] = [];
   private listeners: AccountListener[] = [];
+  /** Why the last connect of each type failed, for the tab to say (a taken port, a refused consent...). */
+  private failures = new Map<string, string>();
 
   constructor(
     private readonly excel: ExcelService,
@@ -104,6 +106,7 @@ export class LinkedAccountsManager {
 
   /** The service's sign-in result, or false on any failure (the detail goes to the log). */
   async connectAccount(type: string): Promise<boolean> {
+    this.failures.delete(type);
     try {
       const service = this.getService(type);
       const result = await service.authenticate();
@@ -115,8 +118,13 @@ export class LinkedAccountsManager {
       return result;
     } catch (err) {
       console.error(`Failed to connect ${type} account:`, message(err));
+      this.failures.set(type, message(err));
       return false;
     }
+  }
+
+  lastConnectFailure(type: string): string | null {
+    return this.failures.get(type) ?? null;
   }
 
   async disconnectAccount(type: string): Promise<void> {
