@@ -79,16 +79,16 @@ export async function run(): Promise<void> {
     console.log(`  ${goal(`≤ 1 request per 10,000 rows plus 2 (${Math.ceil(rows.length / 10_000) + 2})`, oursRequests <= Math.ceil(rows.length / 10_000) + 2, missed)}`);
 
     const payroll = Array.from({ length: EMPLOYEES }, (_, i) => ({ Employee: `Person Number${i}`, Hours: (i % 40) + 0.5, Allowance: i % 3 === 0 ? 15 : 0 }));
-    const spec = [{ data: payroll, name: 'Weekly 2026-12-12 to 2026-12-18', type: 'weekly' as const }];
+    const sheet = [{ data: payroll, name: 'Weekly 2026-12-12 to 2026-12-18', type: 'weekly' as const }];
     console.log = () => undefined;
     google.requests.length = 0;
     t = performance.now();
-    await service.exportFlexiblePayrollToGoogleSheets(spec, 'Bench Payroll');
+    await service.exportFlexiblePayrollToGoogleSheets(sheet, 'Bench Payroll');
     const wbMs = performance.now() - t;
     const wbRequests = google.requests.length;
     google.requests.length = 0;
     t = performance.now();
-    await naiveWorkbook(service, google.url, spec, 'Bench Payroll Naive');
+    await naiveWorkbook(service, google.url, sheet, 'Bench Payroll Naive');
     const naiveWbMs = performance.now() - t;
     const naiveWbRequests = google.requests.length;
     console.log = quiet;

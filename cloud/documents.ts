@@ -555,10 +555,10 @@ function parseAggregations(raw: unknown): Aggregation[] {
       return { alias, kind: 'count', upTo };
     }
     for (const kind of ['sum', 'avg'] as const) {
-      const spec = a[kind];
-      if (isRecord(spec)) {
-        if (!isRecord(spec.field) || typeof spec.field.fieldPath !== 'string') throw invalid(`Invalid value at 'aggregations[${i}].${kind}': a field is required.`);
-        return { alias, kind, path: parseFieldPath(spec.field.fieldPath) };
+      const wanted = a[kind];
+      if (isRecord(wanted)) {
+        if (!isRecord(wanted.field) || typeof wanted.field.fieldPath !== 'string') throw invalid(`Invalid value at 'aggregations[${i}].${kind}': a field is required.`);
+        return { alias, kind, path: parseFieldPath(wanted.field.fieldPath) };
       }
     }
     throw invalid(`Invalid value at 'aggregations[${i}]': count, sum or avg.`);

@@ -207,9 +207,9 @@ describe('payroll workbook', () => {
 
   it('exporting the same period again with fewer employees leaves no stale rows; the same title finds the spreadsheet', async () => {
     const s = await signedIn();
-    const spec = (data: typeof PEOPLE) => [{ data, name: "Weekly Jon's week", type: 'weekly' as const }];
-    const first = await s.exportFlexiblePayrollToGoogleSheets(spec(PEOPLE), 'Tallivane Payroll');
-    const second = await s.exportFlexiblePayrollToGoogleSheets(spec(PEOPLE.slice(0, 1)), 'Tallivane Payroll');
+    const sheet = (data: typeof PEOPLE) => [{ data, name: "Weekly Jon's week", type: 'weekly' as const }];
+    const first = await s.exportFlexiblePayrollToGoogleSheets(sheet(PEOPLE), 'Tallivane Payroll');
+    const second = await s.exportFlexiblePayrollToGoogleSheets(sheet(PEOPLE.slice(0, 1)), 'Tallivane Payroll');
     expect(second.id).toBe(first.id);
     expect(google.spreadsheets.size).toBe(1);
     expect(google.cells(first.id, "Weekly Jon's week")).toEqual([

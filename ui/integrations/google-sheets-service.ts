@@ -538,7 +538,7 @@ export class GoogleSheetsService {
     }
   }
 
-  /** A new (or same-named) spreadsheet with a worksheet per non-empty spec. */
+  /** A new (or same-named) spreadsheet with a worksheet per non-empty period. */
   async exportFlexiblePayrollToGoogleSheets(specs: WorksheetSpec[], title: string, onProgress?: (report: ProgressReport) => void): Promise<SheetFile> {
     const wanted = specs.filter((s) => s.data.length > 0);
     for (const s of wanted) {
@@ -548,7 +548,7 @@ export class GoogleSheetsService {
     const { sheets: made, ...file } = await this.findOrCreateProjectSheet(title, [...new Set(wanted.map((s) => s.name))]);
     // A spreadsheet just made holds its worksheets, empty; a found one is read once.
     const sheets = made ?? (wanted.length > 0 ? (await this.getSpreadsheet(file.id)).sheets : []);
-    for (const spec of wanted) await this.createOrUpdateWorksheet(file.id, spec.name, spec.data, { sheets, justMade: made !== undefined, onProgress });
+    for (const sheet of wanted) await this.createOrUpdateWorksheet(file.id, sheet.name, sheet.data, { sheets, justMade: made !== undefined, onProgress });
     return file;
   }
 
@@ -563,7 +563,7 @@ export class GoogleSheetsService {
         if (problem) throw new Error(problem);
       }
       const sheets = wanted.length > 0 ? (await this.getSpreadsheet(spreadsheetId)).sheets : [];
-      for (const spec of wanted) await this.createOrUpdateWorksheet(spreadsheetId, spec.name, spec.data, { sheets, onProgress });
+      for (const sheet of wanted) await this.createOrUpdateWorksheet(spreadsheetId, sheet.name, sheet.data, { sheets, onProgress });
       return target;
     } catch (err) {
       console.error('Error adding worksheets to existing sheet:', message(err));
