@@ -5,6 +5,7 @@ import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { BUILD_DIR, signInAs, startStack } from '../e2e/support';
+import { goal } from './support';
 import { toInvoiceRow, visibleInvoices, type InvoiceFilter, type InvoiceRow } from '../ui/invoices/invoices';
 
 const ROWS = 2000;
@@ -62,7 +63,7 @@ function worstKeystroke(fn: typeof visibleInvoices, list: InvoiceRow[]): number 
 
 const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
-function filtering(): void {
+function filtering(missed: string[]): void {
   const list = rows();
   worstKeystroke(visibleInvoices, list);
   worstKeystroke(naiveVisible, list);
@@ -77,7 +78,7 @@ function filtering(): void {
     ratios.push(b / a);
   }
   const worst = Math.max(...ours);
-  console.log(`filter ${ROWS} invoices per keystroke: worst ${worst.toFixed(2)} ms (goal < 16 ms: ${worst < 16 ? 'met' : 'MISSED'}), naive worst ${Math.max(...naive).toFixed(2)} ms`);
+  console.log(`filter ${ROWS} invoices per keystroke: worst ${worst.toFixed(2)} ms (${goal('goal < 16 ms', worst < 16, missed)}), naive worst ${Math.max(...naive).toFixed(2)} ms`);
   console.log(`ratio naive / ours (median of ${PAIRS} pairs): ${median(ratios).toFixed(1)}x`);
 }
 
@@ -87,7 +88,7 @@ function pdfOf(bytes: number): Buffer {
   return b;
 }
 
-async function upload(): Promise<void> {
+async function upload(missed: string[]): Promise<void> {
   if (!existsSync(join(BUILD_DIR, 'index.html'))) {
     console.log('10 MB upload: skipped, run "npm run build" first');
     return;
@@ -146,7 +147,7 @@ async function upload(): Promise<void> {
       return performance.now() - t;
     }, `${stack.cloud.url}/${stack.cloud.projectId}/us-central1/uploadInvoice`);
     const naivePause = await longest();
-    console.log(`10 MB upload through the dialog: ${oursMs} ms end to end (goal ≤ 2000 ms: ${oursMs <= 2000 ? 'met' : 'MISSED'}), largest main-thread pause ${oursPause.toFixed(0)} ms`);
+    console.log(`10 MB upload through the dialog: ${oursMs} ms end to end (${goal('goal ≤ 2000 ms', oursMs <= 2000, missed)}), largest main-thread pause ${oursPause.toFixed(0)} ms`);
     console.log(`naive (Base64 and JSON on the page's thread): ${naiveMs.toFixed(0)} ms for encode and send alone, largest main-thread pause ${naivePause.toFixed(0)} ms`);
     console.log(`ratio of largest pauses naive / ours: ${oursPause > 0 ? (naivePause / oursPause).toFixed(1) : '∞ (ours had no long task)'}`);
   } finally {
@@ -156,6 +157,11 @@ async function upload(): Promise<void> {
 }
 
 export async function run(): Promise<void> {
-  filtering();
-  await upload();
+  const missed: string[] = [];
+  filtering(missed);
+  await upload(missed);
+  if (missed.length > 0) {
+    process.exitCode = 1;
+    console.log(`[bench] goals missed: ${missed.join('; ')}`);
+  }
 }

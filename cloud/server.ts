@@ -309,7 +309,8 @@ export async function startCloud(opts: CloudOptions = {}): Promise<RunningCloud>
       if (action === ':runAggregationQuery' && (atRoot || isDoc)) return documents.runAggregationQuery(caller, project, path, parseJson(body));
       if (action === ':commit' && atRoot) {
         const answer = await documents.commit(caller, project, parseJson(body));
-        notifyWrite();
+        // Only a commit that removes documents can leave a function's data unreferenced.
+        if (body.includes('"delete"')) notifyDelete();
         return answer;
       }
       if (action === ':batchGet' && atRoot) return documents.batchGet(caller, project, parseJson(body));
@@ -322,7 +323,7 @@ export async function startCloud(opts: CloudOptions = {}): Promise<RunningCloud>
       if (isDoc && method === 'PATCH') return documents.patch(caller, project, path, parseJson(body), url.searchParams);
       if (isDoc && method === 'DELETE') {
         const answer = await documents.delete(caller, project, path, url.searchParams);
-        notifyWrite();
+        notifyDelete();
         return answer;
       }
       if (isCollection && method === 'GET') return documents.list(caller, project, path, url.searchParams);
@@ -338,8 +339,8 @@ export async function startCloud(opts: CloudOptions = {}): Promise<RunningCloud>
     throw new ApiError('NOT_FOUND', 'Not found.');
   }
 
-  function notifyWrite(): void {
-    for (const m of modules) m.afterWrite?.(fnContext);
+  function notifyDelete(): void {
+    for (const m of modules) m.afterDelete?.(fnContext);
   }
 
   const extraOrigins = opts.allowedOrigins ?? [];

@@ -52,7 +52,7 @@ export interface FunctionModule {
   routes?: CloudRoute[];
   /** Called once the cloud listens; may start background work. */
   start?(ctx: FunctionContext): void;
-  /** Called after each delete or commit the store served. */
-  afterWrite?(ctx: FunctionContext): void;
+  /** Called after a delete, or a commit holding deletes, that the store served. */
+  afterDelete?(ctx: FunctionContext): void;
   close?(): void;
 }

@@ -250,7 +250,7 @@ export function invoiceFiles(opts: { dataDir?: string }): FunctionModule {
       sweepTimer = setInterval(() => sweep(ctx), SWEEP_EVERY_MS);
       sweepTimer.unref();
     },
-    afterWrite(ctx) {
+    afterDelete(ctx) {
       if (soonTimer) clearTimeout(soonTimer);
       soonTimer = setTimeout(() => sweep(ctx), SWEEP_DELAY_MS);
       soonTimer.unref();

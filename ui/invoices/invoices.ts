@@ -70,9 +70,18 @@ interface Keyed {
   at: number;
 }
 
+// Rows are replaced, never changed, by a load or an edit: their keys are worked out once, not
+// on every keystroke.
+const keys = new WeakMap<InvoiceRow, Keyed>();
+
 function keyed(row: InvoiceRow): Keyed {
-  const name = row.name.toLowerCase();
-  return { row, name, text: [name, row.description.toLowerCase(), ...row.tags.map((t) => t.toLowerCase())], at: Date.parse(row.uploadDate) };
+  let k = keys.get(row);
+  if (!k) {
+    const name = row.name.toLowerCase();
+    k = { row, name, text: [name, row.description.toLowerCase(), ...row.tags.map((t) => t.toLowerCase())], at: Date.parse(row.uploadDate) };
+    keys.set(row, k);
+  }
+  return k;
 }
 
 function compareKeyed(a: Keyed, b: Keyed, key: InvoiceSortKey): number {

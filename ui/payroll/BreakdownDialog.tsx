@@ -49,6 +49,12 @@ export interface BreakdownDialogProps {
   paidAt?: string | null;
 }
 
+/** The recorded changes of the shown days, read beside the rows (one query); a failure is kept as the answer. */
+function readEdits(businessId: string | null, employeeId: string, from: string, to: string): Promise<TimeEntryEdit[] | Error> {
+  if (!businessId) return Promise.resolve([]);
+  return loadEdits(businessId, employeeId, from, to).catch((error: unknown) => (error instanceof Error ? error : new Error(String(error))));
+}
+
 /** "Employee Time Breakdown": one line per UTC day of the range, with the hour corrections. */
 export function BreakdownDialog(props: BreakdownDialogProps) {
   const { employee, period } = props;
@@ -121,10 +127,7 @@ function BreakdownBody({
     setSaving(next);
   };
 
-  /** The recorded changes of the shown days, read beside the rows (one query). */
-  const readEdits = (rangeFrom: string, rangeTo: string): Promise<TimeEntryEdit[] | Error> =>
-    businessId ? loadEdits(businessId, target.id, rangeFrom, rangeTo).catch((error: unknown) => (error instanceof Error ? error : new Error(String(error)))) : Promise.resolve([]);
-  const showEdits = (answer: TimeEntryEdit[] | Error) => {
+  const showEdits = useCallback((answer: TimeEntryEdit[] | Error) => {
     if (answer instanceof Error) {
       console.error('[BREAKDOWN] Failed to load the changes:', answer.message);
       setEditsError('Could not load the changes of these days');
@@ -132,11 +135,11 @@ function BreakdownBody({
       setEdits(answer);
       setEditsError(null);
     }
-  };
+  }, []);
 
   const fetchRows = useCallback(
     async (mine: number, rangeFrom: string, rangeTo: string) => {
-      const trail = readEdits(rangeFrom, rangeTo);
+      const trail = readEdits(businessId, target.id, rangeFrom, rangeTo);
       try {
         const next = await loadBreakdown({
           businessId,
@@ -158,8 +161,7 @@ function BreakdownBody({
         if (mine === generation.current) setLoading(false);
       }
     },
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [businessId, target.id, target.hourlyRate, now],
+    [businessId, target.id, target.hourlyRate, now, showEdits],
   );
 
   const load = async (rangeFrom: string, rangeTo: string) => {
@@ -174,7 +176,7 @@ function BreakdownBody({
   const refreshQuietly = async () => {
     const mine = generation.current;
     const { from: shownFrom, to: shownTo } = shownRange.current;
-    const trail = readEdits(shownFrom, shownTo);
+    const trail = readEdits(businessId, target.id, shownFrom, shownTo);
     try {
       const next = await loadBreakdown({ businessId, employeeId: target.id, hourlyRate: target.hourlyRate, from: shownFrom, to: shownTo, now: now() });
       if (mine === generation.current && openRef.current) {

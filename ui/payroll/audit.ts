@@ -37,10 +37,6 @@ export function entryStateOf(entry: object): EntryState {
   };
 }
 
-export function sameState(a: EntryState | undefined, b: EntryState | undefined): boolean {
-  return a?.clockIn === b?.clockIn && a?.clockOut === b?.clockOut && a?.hourlyRate === b?.hourlyRate;
-}
-
 /** The administrator making the change (the own record is read once per sign-in). */
 export async function currentActor(): Promise<Actor> {
   const own = await loadOwnRecord();
