@@ -9,16 +9,25 @@ function finiteOrZero(value: number | null | undefined): number {
  * Digit grouping follows `locale` (English grouping unless told otherwise); `grouping: false`
  * gives "$1234.50" for table cells and files.
  */
+// Making a number format is far dearer than using one; tables write hundreds of amounts a render.
+const moneyFormats = new Map<string, Intl.NumberFormat>();
+
+function moneyFormat(locale: string, grouping: boolean): Intl.NumberFormat {
+  const key = `${locale}|${grouping}`;
+  let format = moneyFormats.get(key);
+  if (!format) {
+    format = new Intl.NumberFormat(locale, { minimumFractionDigits: 2, maximumFractionDigits: 2, useGrouping: grouping });
+    moneyFormats.set(key, format);
+  }
+  return format;
+}
+
 export function formatMoney(
   value: number | null | undefined,
   options: { grouping?: boolean; locale?: string } = {},
 ): string {
   const n = finiteOrZero(value);
-  const text = Math.abs(n).toLocaleString(options.locale ?? 'en-US', {
-    minimumFractionDigits: 2,
-    maximumFractionDigits: 2,
-    useGrouping: options.grouping ?? true,
-  });
+  const text = moneyFormat(options.locale ?? 'en-US', options.grouping ?? true).format(Math.abs(n));
   // -0.004 shows as "$0.00", not "-$0.00".
   return n < 0 && text.replace(/[^1-9]/g, '') !== '' ? `-$${text}` : `$${text}`;
 }
