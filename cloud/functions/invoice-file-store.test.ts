@@ -1,0 +1,42 @@
+import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { Storage } from '../storage';
+import { InvoiceFileStore } from './invoice-file-store';
+
+const A = 'biz-a';
+const pdf = (size: number): Buffer => {
+  const b = Buffer.alloc(size, 0x20);
+  b.write('%PDF-1.4\n');
+  return b;
+};
+
+describe('InvoiceFileStore', () => {
+  it('removes uploads no record points to once the grace time has passed, and their blobs', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'invoice-files-'));
+    const storage = new Storage({ dataDir: dir });
+    try {
+      const store = new InvoiceFileStore(storage, dir);
+      const kept = store.put(pdf(10), 'a.pdf', A, 1000);
+      const dropped = store.put(pdf(20), 'b.pdf', A, 1000);
+      const young = store.put(pdf(30), 'c.pdf', A, 5000);
+      storage.putDoc('p', 'invoices/i1', { businessId: { stringValue: A }, downloadUrl: { stringValue: `http://127.0.0.1:1/files/${kept}` } }, storage.nextTime());
+      expect(readdirSync(join(dir, 'files'))).toHaveLength(3);
+
+      expect(store.sweep(1000 + 60_000, 60_000)).toBe(1);
+      expect(store.get(kept)?.data.length).toBe(10);
+      expect(store.get(dropped)).toBeUndefined();
+      expect(store.get(young)?.data.length).toBe(30);
+      expect(readdirSync(join(dir, 'files'))).toHaveLength(2);
+
+      writeFileSync(join(dir, 'files', `${'0'.repeat(64)}.abc.tmp`), 'half');
+      const reopened = new InvoiceFileStore(storage, dir);
+      expect(readdirSync(join(dir, 'files')).some((n) => n.endsWith('.tmp'))).toBe(false);
+      expect(reopened.get(kept)?.data.length).toBe(10);
+    } finally {
+      storage.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
