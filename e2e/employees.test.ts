@@ -165,7 +165,7 @@ describe('employees screen', () => {
     expect(lines[0]).toBe('firstName,lastName,email,position,status,clockStatus,joinDate');
     expect(lines.slice(1).map((l) => l.replace(/,[^,]*$/, ''))).toEqual([
       'Di,One,di@acme.test,—,suspended,clocked-out',
-      '"Lee,",Jr. Ann,ann.lee@acme.test,"Driver ""A""",suspended,clocked-out',
+      '"Lee, Jr.",Ann,ann.lee@acme.test,"Driver ""A""",suspended,clocked-out',
     ]);
     expect(selected.text.endsWith('\n')).toBe(false);
 
@@ -173,7 +173,9 @@ describe('employees screen', () => {
     await page.getByLabel('Status filter').selectOption('all');
     const all = await download(page, () => page.getByRole('button', { name: 'Export Data' }).click());
     expect(all.name).toBe(`employees_export_${today}.csv`);
-    expect(all.text.split('\n')).toHaveLength(7);
+    // Seven records; the stored two-line last name stays in its one quoted cell.
+    expect(all.text.split('\n')).toHaveLength(8);
+    expect(all.text).toContain('\nBo,"Multi\r\nLine",bo@acme.test,');
     expect(all.text).toContain("\n'=HYPERLINK(http://x),Evil,evil@acme.test,");
 
     // One row.

@@ -7,7 +7,8 @@ describe('csvCell quoting', () => {
     ['comma', 'Lee, Ann', '"Lee, Ann"'],
     ['double quote doubled', 'say "hi"', '"say ""hi"""'],
     ['line feed', 'two\nlines', '"two\nlines"'],
-    ['carriage return alone stays bare', 'a\rb', 'a\rb'],
+    ['carriage return alone', 'a\rb', '"a\rb"'],
+    ['carriage return and line feed', 'a\r\nb', '"a\r\nb"'],
     ['empty text', '', ''],
     ['blanks kept', '  padded ', '  padded '],
   ])('%s', (_case, value, expected) => {
@@ -22,8 +23,14 @@ describe('csvCell formula guard', () => {
     ['minus text', '-2+3', "'-2+3"],
     ['at sign', '@SUM(A1)', "'@SUM(A1)"],
     ['tab', '\t=1', "'\t=1"],
-    ['carriage return', '\r=1', "'\r=1"],
+    ['carriage return', '\r=1', `"'\r'=1"`],
+    ['formula after a bare carriage return', 'X \r=1+1', `"X \r'=1+1"`],
+    ['formula after a line feed', 'X\n+1', `"X\n'+1"`],
+    ['formula after carriage return and line feed', 'X\r\n@A1', `"X\r\n'@A1"`],
+    ['tab after a line break', 'X\n\tY', `"X\n'\tY"`],
+    ['each line guarded', '=a\n-b\rc', `"'=a\n'-b\rc"`],
     ['trigger later in the text', 'a=b', 'a=b'],
+    ['trigger later in a line', 'a\nb=c', '"a\nb=c"'],
     ['e-mail address', 'ann@example.com', 'ann@example.com'],
   ])('%s', (_case, value, expected) => {
     expect(csvCell(value)).toBe(expected);

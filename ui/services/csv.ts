@@ -7,14 +7,22 @@ export type CsvValue = string | number | null | undefined;
 // control character and then does), so a typed name could run as one when the file is opened.
 const FORMULA_TRIGGERS = new Set(['=', '+', '-', '@', '\t', '\r']);
 
-/** Prefixes an apostrophe to text a spreadsheet would otherwise take as a formula. */
+// A reader that splits rows at any line break starts a new cell after one, so what follows a
+// break is guarded like a cell's first character.
+const TRIGGER_AFTER_BREAK = /(\r\n|\r|\n)(?=[=+\-@\t])/g;
+
+/**
+ * Prefixes an apostrophe to text a spreadsheet would otherwise take as a formula: at its first
+ * character and after every line break it holds.
+ */
 export function guardFormula(text: string): string {
-  return text.length > 0 && FORMULA_TRIGGERS.has(text[0]) ? `'${text}` : text;
+  const first = text.length > 0 && FORMULA_TRIGGERS.has(text[0]) ? `'${text}` : text;
+  return first.replace(TRIGGER_AFTER_BREAK, "$1'");
 }
 
-/** Encloses a value in double quotes when it holds a double quote, a comma or a line feed. */
+/** Encloses a value in double quotes when it holds a double quote, a comma or a line break. */
 export function quoteCsv(text: string): string {
-  return /[",\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
+  return /[",\n\r]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
 }
 
 /**

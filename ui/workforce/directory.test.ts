@@ -100,7 +100,7 @@ describe('relativeTime', () => {
 
 function row(id: string, extra: Partial<EmployeeRow> = {}): EmployeeRow {
   return {
-    id, name: id, email: `${id}@x.test`, department: '—', position: '—', status: 'active', clockStatus: 'clocked-out',
+    id, name: id, firstName: '', lastName: '', email: `${id}@x.test`, department: '—', position: '—', status: 'active', clockStatus: 'clocked-out',
     lastActivityIso: null, totalHoursToday: 0, totalHoursWeek: 0, joinDate: '—', manager: '—', location: '—',
     payPeriod: null, hourlyRate: null, isUnion: false, ...extra,
   };

@@ -16,6 +16,9 @@ export type ClockStatus = 'clocked-in' | 'clocked-out' | 'break';
 export interface EmployeeRow {
   id: string;
   name: string;
+  /** The stored first and last names ("" when absent). */
+  firstName: string;
+  lastName: string;
   email: string;
   department: string;
   position: string;
@@ -138,6 +141,8 @@ export function deriveEmployeeRows(inputs: DirectoryInputs): EmployeeRow[] {
     return {
       id: record.id,
       name: userDisplayName(user),
+      firstName: user.firstName ?? '',
+      lastName: user.lastName ?? '',
       email: user.email ?? '',
       department: user.department || NO_VALUE,
       position: user.position || NO_VALUE,

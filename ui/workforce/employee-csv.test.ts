@@ -79,7 +79,7 @@ describe('planImport', () => {
 
 function row(extra: Partial<EmployeeRow>): EmployeeRow {
   return {
-    id: 'r', name: 'Employee', email: '', department: '—', position: '—', status: 'active', clockStatus: 'clocked-out',
+    id: 'r', name: 'Employee', firstName: '', lastName: '', email: '', department: '—', position: '—', status: 'active', clockStatus: 'clocked-out',
     lastActivityIso: null, totalHoursToday: 0, totalHoursWeek: 0, joinDate: '—', manager: '—', location: '—',
     payPeriod: null, hourlyRate: null, isUnion: false, ...extra,
   };
@@ -103,6 +103,23 @@ describe('export', () => {
 
   it('splits a display name at blanks', () => {
     expect(splitName('  Cher ')).toEqual({ firstName: 'Cher', lastName: '' });
+  });
+
+  it.each([
+    ['stored names, not the display name split', { name: 'Mary Ann Smith', firstName: 'Mary Ann', lastName: 'Smith' }, 'Mary Ann,Smith'],
+    ['a display name that differs from the stored names', { name: 'Ann', firstName: 'Ann Marie', lastName: 'van Dyke' }, 'Ann Marie,van Dyke'],
+    ['only a first name stored', { name: 'Cher', firstName: 'Cher', lastName: '' }, 'Cher,'],
+    ['only a display name stored', { name: 'Mary Ann Smith' }, 'Mary,Ann Smith'],
+  ])('exports %s', (_case, names, expected) => {
+    const line = employeesCsv([row(names)]).split('\n')[1];
+    expect(line.startsWith(`${expected},`)).toBe(true);
+  });
+
+  it('keeps a name with a bare carriage return in its cell, its formula guarded', () => {
+    const csv = employeesCsv([row({ firstName: 'X \r=1+1', lastName: 'Lee', email: 'x@x.test' })]);
+    const rows = parseCsvRows(csv);
+    expect(rows).toHaveLength(2);
+    expect(rows[1].slice(0, 3)).toEqual(["X \r'=1+1", 'Lee', 'x@x.test']);
   });
 
   it.each([

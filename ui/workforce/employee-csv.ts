@@ -160,13 +160,19 @@ export function splitName(name: string): { firstName: string; lastName: string }
   return { firstName: words[0] ?? '', lastName: words.slice(1).join(' ') };
 }
 
+/** The stored first and last names; a record that keeps only a display name has it split. */
+export function exportNames(row: Pick<EmployeeRow, 'name' | 'firstName' | 'lastName'>): { firstName: string; lastName: string } {
+  if (row.firstName.trim() !== '' || row.lastName.trim() !== '') return { firstName: row.firstName.trim(), lastName: row.lastName.trim() };
+  return splitName(row.name);
+}
+
 /**
  * The export file: the header line, then one line per row. Values holding a quote, a comma or
- * a line feed are quoted; text a spreadsheet would run as a formula is neutralised.
+ * a line break are quoted; text a spreadsheet would run as a formula is neutralised.
  */
 export function employeesCsv(rows: readonly EmployeeRow[]): string {
   const lines = rows.map((r) => {
-    const { firstName, lastName } = splitName(r.name);
+    const { firstName, lastName } = exportNames(r);
     return [firstName, lastName, r.email, r.position || NO_VALUE, r.status, r.clockStatus, r.joinDate || NO_VALUE];
   });
   return csvLines([[...EXPORT_COLUMNS], ...lines]);
