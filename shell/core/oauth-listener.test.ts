@@ -1,7 +1,8 @@
+import { request } from 'node:http';
 import { createServer, type Server } from 'node:net';
 import { describe, expect, it } from 'vitest';
 import type { OAuthFlowResult } from '../bridge/contract';
-import { runLoopbackSignIn, STATE_MISMATCH_ERROR } from './oauth-listener';
+import { isListenerHost, runLoopbackSignIn } from './oauth-listener';
 import { freePort } from './testing/free-port';
 
 const AUTH = 'https://accounts.example.test/o/oauth2/v2/auth?client_id=c&state=google_sheets_auth_123_abc';
@@ -40,6 +41,20 @@ async function get(port: number, pathAndQuery: string): Promise<{ status: number
   return { status: res.status, body: await res.text() };
 }
 
+/** A GET with a chosen Host header, as a page on a rebound DNS name would send it. */
+async function getWithHost(port: number, pathAndQuery: string, host: string): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    const req = request({ host: '127.0.0.1', port, path: pathAndQuery, headers: { host } }, (res) => {
+      let body = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => (body += chunk));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
 async function portIsFree(port: number): Promise<boolean> {
   return new Promise((resolve) => {
     const s = createServer();
@@ -54,8 +69,6 @@ describe('loopback sign-in listener', () => {
     ['a code with the right state', `?code=4/abc&state=${STATE}&scope=x`, 200, /Authentication Successful!/, { success: true, code: '4/abc' }],
     ['consent denied', `?error=access_denied&state=${STATE}`, 400, /Error: access_denied/, { success: false, error: 'access_denied' }],
     ['both a code and an error', `?code=c&error=server_error&state=${STATE}`, 400, /Error: server_error/, { success: false, error: 'server_error' }],
-    ['a wrong state', '?code=c&state=someone_else', 400, /Authentication Failed/, { success: false, error: STATE_MISMATCH_ERROR }],
-    ['no state at all', '?code=c', 400, /Authentication Failed/, { success: false, error: STATE_MISMATCH_ERROR }],
     ['neither code nor error', `?state=${STATE}`, 400, /No authorization code received\./, { success: false, error: 'No authorization code received' }],
   ])('%s', async (_name, query, status, page, expected) => {
     const run = await start();
@@ -70,10 +83,50 @@ describe('loopback sign-in listener', () => {
     expect(run.lines.join('\n')).not.toContain('4/abc');
   });
 
+  it.each([
+    ['an error without a state', '?error=access_denied'],
+    ['an error with another state', '?error=access_denied&state=someone_else'],
+    ['a code with another state', '?code=c&state=someone_else'],
+    ['a code without a state', '?code=c'],
+    ['an empty state', '?code=c&state='],
+  ])('answers %s with a page and keeps waiting', async (_name, query) => {
+    const run = await start();
+    await run.browserOpened;
+    const answer = await get(run.port, `/auth/google/callback${query}`);
+    expect(answer.status).toBe(400);
+    expect(answer.body).toMatch(/Authentication Failed.*does not belong to the sign-in that was started/);
+    await get(run.port, `/auth/google/callback?code=real&state=${STATE}`);
+    await expect(run.result).resolves.toEqual({ success: true, code: 'real' });
+  });
+
+  it('refuses a request for another host name and keeps waiting', async () => {
+    const run = await start();
+    await run.browserOpened;
+    const query = `/auth/google/callback?error=access_denied&state=${STATE}`;
+    await expect(getWithHost(run.port, query, `rebound.example.test:${run.port}`)).resolves.toEqual({ status: 403, body: 'Host not allowed' });
+    await expect(getWithHost(run.port, `/auth/google/callback?code=local&state=${STATE}`, `localhost:${run.port}`)).resolves.toMatchObject({ status: 200 });
+    await expect(run.result).resolves.toEqual({ success: true, code: 'local' });
+  });
+
+  it.each([
+    ['127.0.0.1:4000', true],
+    ['localhost:4000', true],
+    ['LOCALHOST:4000', true],
+    ['[::1]:4000', true],
+    ['127.0.0.1:4001', false],
+    ['127.0.0.1', false],
+    ['evil.test:4000', false],
+    ['127.0.0.1.evil.test:4000', false],
+    ['', false],
+    [undefined, false],
+  ])('host %s names the listener on port 4000: %s', (host, expected) => {
+    expect(isListenerHost(host, 4000)).toBe(expected);
+  });
+
   it('escapes what the error page shows', async () => {
     const run = await start();
     await run.browserOpened;
-    const answer = await get(run.port, `/auth/google/callback?error=${encodeURIComponent('<script>alert(1)</script>')}`);
+    const answer = await get(run.port, `/auth/google/callback?state=${STATE}&error=${encodeURIComponent('<script>alert(1)</script>')}`);
     expect(answer.body).not.toContain('<script>alert');
     expect(answer.body).toContain('&lt;script&gt;alert(1)&lt;/script&gt;');
     await run.result;

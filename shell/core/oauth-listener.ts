@@ -43,21 +43,30 @@ export function failurePage(line: string): string {
   return page('Authentication Failed', [line, 'You can close this window and try again.']);
 }
 
-export const STATE_MISMATCH_ERROR = 'The sign-in answer did not belong to this sign-in; please try again';
+export const STATE_MISMATCH_PAGE = failurePage('This answer does not belong to the sign-in that was started.');
 
-/** What a redirect to the callback path means, and the page the browser gets for it. */
-export function judgeRedirect(query: URLSearchParams, expectedState: string): { status: number; body: string; result: OAuthFlowResult } {
+/**
+ * What a redirect to the callback path means, and the page the browser gets for it. The state
+ * is checked first: any page can send the browser to this address, so an answer that does not
+ * carry this sign-in's state ends nothing (no `result`) and the wait goes on.
+ */
+export function judgeRedirect(query: URLSearchParams, expectedState: string): { status: number; body: string; result?: OAuthFlowResult } {
+  if (query.get('state') !== expectedState) return { status: 400, body: STATE_MISMATCH_PAGE };
   const error = query.get('error');
   if (error !== null) {
     return { status: 400, body: failurePage(`Error: ${error}`), result: { success: false, error: error || 'Authentication failed' } };
   }
-  // A missing state is as wrong as a different one: the answer cannot be tied to this request.
-  if (query.get('state') !== expectedState) {
-    return { status: 400, body: failurePage('This answer does not belong to the sign-in that was started.'), result: { success: false, error: STATE_MISMATCH_ERROR } };
-  }
   const code = query.get('code');
   if (code) return { status: 200, body: SUCCESS_PAGE, result: { success: true, code } };
   return { status: 400, body: failurePage('No authorization code received.'), result: { success: false, error: 'No authorization code received' } };
+}
+
+const LOOPBACK_NAMES = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+/** A Host header naming this listener: a loopback name and its port (a rebound DNS name is not). */
+export function isListenerHost(host: string | undefined, port: number): boolean {
+  const m = /^(\[[0-9a-fA-F:.]+\]|[^:[\]]+):(\d{1,5})$/.exec(host?.trim() ?? '');
+  return m !== null && LOOPBACK_NAMES.has(m[1].toLowerCase()) && Number(m[2]) === port;
 }
 
 interface Plan {
@@ -106,13 +115,18 @@ export function runLoopbackSignIn(opts: LoopbackSignInOptions): Promise<OAuthFlo
         res.writeHead(status, { 'Content-Type': type, 'Cache-Control': 'no-store', 'Content-Length': Buffer.byteLength(body), Connection: 'close' });
         res.end(body);
       };
+      if (!isListenerHost(req.headers.host, plan.port)) {
+        answer(403, 'Host not allowed', 'text/plain; charset=utf-8');
+        return;
+      }
       if (url.pathname !== plan.path || done) {
         answer(404, 'Not found', 'text/plain; charset=utf-8');
         return;
       }
       const judged = judgeRedirect(url.searchParams, plan.state);
       answer(judged.status, judged.body);
-      finish(judged.result);
+      if (judged.result) finish(judged.result);
+      else log('[OAUTH] A redirect without this sign-in\'s state was answered; still waiting');
     });
 
     function finish(result: OAuthFlowResult): void {

@@ -5,7 +5,7 @@ import { FeedUpdateClient, parseFeed } from '../../testing/servers/feed-update-c
 import { startUpdateFeed, type RunningFeed } from '../../testing/servers/update-feed';
 import { startShell, type HostApp } from './app';
 import type { Env } from './env';
-import { createUpdater, type UpdateCheckResult, type UpdateClient } from './updates';
+import { checkedFeedUrl, createUpdater, FEED_NOT_HTTPS_MESSAGE, type UpdateCheckResult, type UpdateClient } from './updates';
 import { FakeWindow } from './testing/fake-window';
 
 const CURRENT = '1.0.6';
@@ -177,5 +177,23 @@ describe('the install request and what reaches the page', () => {
 
   it('reads the feed layout', () => {
     expect(() => parseFeed('<html></html>')).toThrow(/not a release description/);
+  });
+});
+
+describe('the feed address', () => {
+  it.each([
+    ['https://updates.example/shiftora/', true],
+    ['HTTPS://updates.example/', true],
+    ['http://127.0.0.1:8790/', true],
+    ['http://localhost:8790/feed/', true],
+    ['http://[::1]:8790/', true],
+    ['http://updates.example/shiftora/', false],
+    ['http://127.0.0.1.updates.example/', false],
+    ['http://192.168.1.5:8790/', false],
+    ['file:///tmp/latest.yml', false],
+    ['ftp://updates.example/', false],
+    ['not an address', false],
+  ])('%s is used: %s', (feed, used) => {
+    expect(checkedFeedUrl(feed)).toEqual(used ? { url: new URL(feed).href } : { error: FEED_NOT_HTTPS_MESSAGE });
   });
 });

@@ -146,8 +146,33 @@ export function createUpdater(deps: UpdaterDeps): Updater {
   return { hooks, check, install };
 }
 
+export const FEED_NOT_HTTPS_MESSAGE = 'Updates are off: APP_UPDATE_FEED_URL must be an https address (http only on this computer)';
+
+const LOOPBACK_HOSTNAMES = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+/**
+ * The update feed address, when it is one whose answers can be trusted to install: https, or
+ * http on this computer (the test feed). Anyone on the way could swap a release read over
+ * plain http elsewhere.
+ */
+export function checkedFeedUrl(text: string): { url: string } | { error: string } {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    return { error: FEED_NOT_HTTPS_MESSAGE };
+  }
+  if (url.protocol === 'https:' || (url.protocol === 'http:' && LOOPBACK_HOSTNAMES.has(url.hostname.toLowerCase()))) return { url: url.href };
+  return { error: FEED_NOT_HTTPS_MESSAGE };
+}
+
+/** The answers of a build whose updates cannot run, saying why. */
+export function unavailableUpdates(message: string) {
+  return {
+    check: async (): Promise<CheckForUpdatesResult> => ({ available: false, message }),
+    install: async (): Promise<InstallUpdateResult> => ({ success: false, message }),
+  };
+}
+
 /** The answers of a build that has no update feed. */
-export const notConfiguredUpdates = {
-  check: async (): Promise<CheckForUpdatesResult> => ({ available: false, message: UPDATES_NOT_CONFIGURED_MESSAGE }),
-  install: async (): Promise<InstallUpdateResult> => ({ success: false, message: UPDATES_NOT_CONFIGURED_MESSAGE }),
-};
+export const notConfiguredUpdates = unavailableUpdates(UPDATES_NOT_CONFIGURED_MESSAGE);

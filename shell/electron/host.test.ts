@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserWindowConstructorOptions } from 'electron';
 import { PUSH_CHANNELS, REQUEST_CHANNELS, SEND_CHANNELS } from '../bridge/contract';
-import type { UpdateClient } from '../core/updates';
+import { FEED_NOT_HTTPS_MESSAGE, type UpdateClient } from '../core/updates';
 import { credentialCipher, startElectronHost, type ElectronApi } from './host';
 import { buildPreloadApi, type PreloadApi } from './bridge';
 
@@ -329,6 +329,17 @@ describe('Electron host', () => {
       const page = trusted(`file://${root}/build/index.html`);
       await expect(handlers.get(REQUEST_CHANNELS.checkForUpdates)!(page)).resolves.toEqual({ available: false, message: 'Updates are not configured for this build' });
       await expect(handlers.get(REQUEST_CHANNELS.installUpdate)!(page)).resolves.toEqual({ success: false, message: 'Updates are not configured for this build' });
+      expect(made).toEqual([]);
+    });
+
+    it('refuses a plain http feed elsewhere: no client, the page is told why', async () => {
+      process.env.APP_UPDATE_FEED_URL = 'http://updates.example/shiftora/';
+      process.env.APP_ENV = 'production';
+      const made: string[] = [];
+      const { handlers, root } = await start('linux', {}, (url) => (made.push(url), new Client()));
+      const page = trusted(`file://${root}/build/index.html`);
+      await expect(handlers.get(REQUEST_CHANNELS.checkForUpdates)!(page)).resolves.toEqual({ available: false, message: FEED_NOT_HTTPS_MESSAGE });
+      await expect(handlers.get(REQUEST_CHANNELS.installUpdate)!(page)).resolves.toEqual({ success: false, message: FEED_NOT_HTTPS_MESSAGE });
       expect(made).toEqual([]);
     });
 

@@ -31,7 +31,7 @@ import type { ShellMode } from '../core/env';
 import type { FileDeps } from '../core/files';
 import { createShellHandlers } from '../core/handlers';
 import { isAppPage, isNavigationAllowed, isWindowOpenAllowed } from '../core/navigation';
-import { createUpdater, notConfiguredUpdates, type UpdateClient, type Updater } from '../core/updates';
+import { checkedFeedUrl, createUpdater, notConfiguredUpdates, unavailableUpdates, type UpdateClient, type Updater } from '../core/updates';
 import { createMainWindow, DEV_SERVER_URL, isDebugEnv, locatePage, type HostWindow, type WindowOptions } from '../core/window';
 import { fitBounds, parseSavedBounds, type SavedBounds } from '../core/window-bounds';
 
@@ -218,12 +218,19 @@ export function startElectronHost(electron: ElectronApi, opts: ElectronHostOptio
 
   // Made on first use: the settings file is read by the shell's start, before any update work.
   let updater: Updater | undefined;
+  let feedRefused: string | undefined;
   const updaterNow = (): Updater | undefined => {
     if (updater) return updater;
     const feed = process.env.APP_UPDATE_FEED_URL?.trim();
     if (!feed || !opts.updateClient) return undefined;
+    const checked = checkedFeedUrl(feed);
+    if ('error' in checked) {
+      if (feedRefused === undefined) log(`[UPDATE] ${checked.error}`);
+      feedRefused = checked.error;
+      return undefined;
+    }
     updater = createUpdater({
-      client: opts.updateClient(feed),
+      client: opts.updateClient(checked.url),
       log,
       forward: (channel, payload) => {
         const win = mainBrowserWindow;
@@ -300,7 +307,7 @@ export function startElectronHost(electron: ElectronApi, opts: ElectronHostOptio
     focusedWindow: () => BrowserWindow.getFocusedWindow() ?? undefined,
     files,
     credentials,
-    updates: updaterNow() ?? notConfiguredUpdates,
+    updates: updaterNow() ?? (feedRefused === undefined ? notConfiguredUpdates : unavailableUpdates(feedRefused)),
   });
 
   for (const channel of Object.values(REQUEST_CHANNELS)) {

@@ -79,4 +79,21 @@ describe('sanitizeReleaseNotes', () => {
     expect(html).toContain('<a>bad</a>');
     expect(html).toContain('<p>styled</p>');
   });
+
+  it.each([
+    ['an image from the web', '<p>a<img src="https://tracker.example/p.gif" alt="x">b</p>', '<p>ab</p>'],
+    ['an image by a relative address', '<p>a<img src="shot.png">b</p>', '<p>ab</p>'],
+    ['an image without an address', '<p>a<img alt="x">b</p>', '<p>ab</p>'],
+    ['a picture with sources', '<picture><source srcset="https://x.example/a.webp"><img src="https://x.example/a.png"></picture><p>t</p>', '<p>t</p>'],
+    ['an image inside a drawing', '<svg><image href="https://x.example/a.png"></image></svg><p>t</p>', '<p>t</p>'],
+    ['a video poster', '<video poster="https://x.example/p.png"></video><p>t</p>', '<p>t</p>'],
+    ['a table background', '<table background="https://x.example/b.png"><tbody><tr><td>t</td></tr></tbody></table>', '<table><tbody><tr><td>t</td></tr></tbody></table>'],
+  ])('fetches nothing from elsewhere: %s', (_case, notes, expected) => {
+    expect(sanitizeReleaseNotes(notes)).toBe(expected);
+  });
+
+  it('keeps an image embedded in the notes', () => {
+    const embedded = '<img src="data:image/png;base64,iVBORw0KGgo=" alt="chart">';
+    expect(sanitizeReleaseNotes(embedded)).toBe(embedded);
+  });
 });
