@@ -52,6 +52,7 @@ describe('uploadInvoice', () => {
     expect(res.headers.get('content-type')).toBe('application/pdf');
     expect(res.headers.get('content-disposition')).toMatch(/^inline;/);
     expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(res.headers.get('content-security-policy')).toBe('sandbox');
     expect(res.headers.get('content-length')).toBe('3000');
     expect(Buffer.from(await res.arrayBuffer()).equals(data)).toBe(true);
 

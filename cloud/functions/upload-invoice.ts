@@ -92,6 +92,8 @@ export function invoiceFiles(opts: { dataDir?: string }): FunctionModule {
             'Content-Type': 'application/pdf',
             'Content-Disposition': inlineDisposition(found.name),
             'X-Content-Type-Options': 'nosniff',
+            // Whatever the file holds runs, if at all, without the cloud's origin.
+            'Content-Security-Policy': 'sandbox',
             'Cache-Control': 'private, max-age=3600',
           }, found.data);
         },
