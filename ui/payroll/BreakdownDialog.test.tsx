@@ -8,6 +8,7 @@ import { startTestCloud, type TestCloud } from '../../cloud/testing';
 import { cloudConfigForBaseUrl, overrideCloudConfig } from '../services/cloud-config';
 import { firebaseRest } from '../services/firebase-rest';
 import { BreakdownDialog, type BreakdownEmployee } from './BreakdownDialog';
+import { CHANGED_SINCE } from './audit';
 
 const ORIGINAL_TZ = process.env.TZ;
 const BIZ = 'biz-1';
@@ -42,6 +43,18 @@ const storedEntries = async () =>
   (await cloud.listCollection('timeEntries'))
     .map((e) => [String(e.id), new Date(String(e.clockIn)).toISOString(), new Date(String(e.clockOut)).toISOString()])
     .sort((a, b) => a[0].localeCompare(b[0]));
+
+const documentUrl = (path: string, query = '') => `${cloud.url}/v1/projects/${cloud.projectId}/databases/(default)/documents/${path}${query}`;
+
+/** Another writer: the entry removed, or its clock-out moved. */
+const deleteEntry = (id: string) => fetch(documentUrl(`timeEntries/${id}`), { method: 'DELETE', headers: { Authorization: `Bearer ${cloud.adminToken}` } });
+const patchEntry = (id: string, clockOut: string) =>
+  fetch(documentUrl(`timeEntries/${id}`, '?updateMask.fieldPaths=clockOut'), {
+    method: 'PATCH',
+    headers: { Authorization: `Bearer ${cloud.adminToken}`, 'Content-Type': 'application/json' },
+    body: JSON.stringify({ fields: { clockOut: { timestampValue: clockOut } } }),
+  }).then((res) => expect(res.status).toBe(200));
+const editsOf = async () => (await cloud.listCollection('timeEntryEdits')).map((e) => e.source);
 
 const SEEDED = [
   ['a1', '2024-01-08T09:00:00.000Z', '2024-01-08T17:00:00.000Z'],
@@ -216,15 +229,16 @@ describe('BreakdownDialog', () => {
     await waitFor(async () => expect(await storedEntries()).toEqual([SEEDED[0]]));
   });
 
-  it('says "This entry was changed elsewhere; reload" for an entry deleted meanwhile, and writes nothing', async () => {
+  it.each([
+    ['deleted', () => deleteEntry('a2'), [SEEDED[0]], 'Add Time Entry'],
+    ['changed', () => patchEntry('a2', '2024-01-09T14:00:00.000Z'), [SEEDED[0], ['a2', SEEDED[1][1], '2024-01-09T14:00:00.000Z']], 'Update Times'],
+  ])('refuses a day editor save over an entry %s meanwhile, writes nothing and offers the reload', async (_kind, meanwhile, stored, button) => {
     const user = userEvent.setup();
-    renderDialog();
+    const { reloadPayroll } = renderDialog();
     await loaded();
     const editor = await openEditorOn('2024-01-09');
-    await fetch(`${cloud.url}/v1/projects/${cloud.projectId}/databases/(default)/documents/timeEntries/a2`, {
-      method: 'DELETE',
-      headers: { Authorization: `Bearer ${cloud.adminToken}` },
-    });
+    const trail = await editsOf();
+    await meanwhile();
     fireEvent.change(within(editor).getByLabelText('Clock Out Time'), { target: { value: '2024-01-09T15:07' } });
     await user.click(within(editor).getByRole('button', { name: 'Update Times' }));
     const confirm = screen.getByRole('dialog', { name: 'Confirm Time Update' });
@@ -233,9 +247,75 @@ describe('BreakdownDialog', () => {
     expect(confirm.textContent).not.toContain('3:07 PM');
     await user.click(within(confirm).getByRole('button', { name: 'Confirm Update' }));
     // Said in the editor, which stays open; no browser box.
-    await waitFor(() => expect(within(editor).getByRole('alert').textContent).toBe('This entry was changed elsewhere; reload'));
+    const line = await within(editor).findByRole('alert');
+    expect(line.textContent).toContain(CHANGED_SINCE);
     expect(alerts).toEqual([]);
-    expect(await storedEntries()).toEqual([SEEDED[0]]);
+    expect(await storedEntries()).toEqual(stored);
+    expect(await editsOf()).toEqual(trail);
+
+    await user.click(within(line).getByRole('button', { name: 'Reload' }));
+    await waitFor(() => expect(within(editor).queryByRole('alert')).toBeNull());
+    expect(within(editor).getByRole('button', { name: button })).toBeTruthy();
+    expect(reloadPayroll).toHaveBeenCalled();
+  });
+
+  it('refuses an inline save over an entry changed since the breakdown read it, and the reload shows the change', async () => {
+    const user = userEvent.setup();
+    renderDialog();
+    await loaded();
+    expect(within(dayRow('2024-01-09')).getByTitle('Click to edit total hours').textContent).toContain('4.00');
+    const trail = await editsOf();
+    await patchEntry('a2', '2024-01-09T15:00:00.000Z');
+    await user.click(within(dayRow('2024-01-09')).getByTitle('Click to edit total hours'));
+    const field = within(dayRow('2024-01-09')).getByLabelText<HTMLInputElement>('Worked hours');
+    fireEvent.change(field, { target: { value: '3' } });
+    fireEvent.keyDown(field, { key: 'Enter' });
+    const line = await within(breakdown()).findByText(CHANGED_SINCE);
+    expect(await storedEntries()).toEqual([SEEDED[0], ['a2', SEEDED[1][1], '2024-01-09T15:00:00.000Z']]);
+    expect(await editsOf()).toEqual(trail);
+    await user.click(within(line.closest('.changed-since') as HTMLElement).getByRole('button', { name: 'Reload' }));
+    await waitFor(() => expect(within(breakdown()).queryByText(CHANGED_SINCE)).toBeNull());
+    await waitFor(() => expect(within(dayRow('2024-01-09')).getByTitle('Click to edit total hours').textContent).toContain('5.50h'));
+
+    // Read again, the same correction goes through, and a second one right after it too.
+    await user.click(within(dayRow('2024-01-09')).getByTitle('Click to edit total hours'));
+    const again = within(dayRow('2024-01-09')).getByLabelText<HTMLInputElement>('Worked hours');
+    fireEvent.change(again, { target: { value: '3' } });
+    fireEvent.keyDown(again, { key: 'Enter' });
+    await waitFor(async () => expect((await storedEntries())[1][2]).toBe('2024-01-09T12:00:00.000Z'));
+    await user.click(within(dayRow('2024-01-09')).getByTitle('Click to edit total hours'));
+    const third = within(dayRow('2024-01-09')).getByLabelText<HTMLInputElement>('Worked hours');
+    fireEvent.change(third, { target: { value: '2' } });
+    fireEvent.keyDown(third, { key: 'Enter' });
+    await waitFor(async () => expect((await storedEntries())[1][2]).toBe('2024-01-09T11:00:00.000Z'));
+    expect(within(breakdown()).queryByText(CHANGED_SINCE)).toBeNull();
+  });
+
+  it('says what the day editor will save: the total as saved, an error only while the times are wrong, an added entry', async () => {
+    const user = userEvent.setup();
+    renderDialog();
+    await loaded();
+    const editor = await openEditorOn('2024-01-10');
+    const clockIn = within(editor).getByLabelText('Clock In Time');
+    const clockOut = within(editor).getByLabelText('Clock Out Time');
+    fireEvent.change(clockIn, { target: { value: '2024-01-10T22:07' } });
+    fireEvent.change(clockOut, { target: { value: '2024-01-11T06:08' } });
+    expect(editor.textContent).toContain('Total Hours: 8.25 hours');
+
+    fireEvent.change(clockOut, { target: { value: '2024-01-10T21:00' } });
+    await user.click(within(editor).getByRole('button', { name: 'Add Time Entry' }));
+    expect(within(editor).getByRole('alert').textContent).toBe('Clock out time must be after clock in time');
+    fireEvent.change(clockIn, { target: { value: '2024-01-10T09:00' } });
+    // Valid again: the line goes at once, before any button is pressed.
+    expect(within(editor).queryByRole('alert')).toBeNull();
+
+    fireEvent.change(clockOut, { target: { value: '2024-01-10T22:00' } });
+    await user.click(within(editor).getByRole('button', { name: 'Add Time Entry' }));
+    const confirm = screen.getByRole('dialog', { name: 'Confirm Time Update' });
+    expect(confirm.textContent).toContain("You're about to add an entry: 9:00 AM → 10:00 PM");
+    expect(confirm.textContent).not.toContain('update this day');
+    await user.click(within(confirm).getByRole('button', { name: 'Confirm Update' }));
+    await waitFor(async () => expect((await storedEntries()).length).toBe(3));
   });
 
   it('is used with the keyboard alone: Enter opens a day, Escape closes the top dialog, focus returns to the line', async () => {

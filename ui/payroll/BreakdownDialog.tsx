@@ -3,15 +3,16 @@ import { Button, Dialog, StatCard, Table, Td, Th, TextField, Tr, LoadingLine } f
 import { formatHours, formatMoney } from '../lib/format';
 import { utcDateKey } from '../lib/dates';
 import { breakdownTotals, formatOrdinalDate, periodForRow, rangeOfPeriod, shortWeekday, type DayRow, type PeriodLike } from './breakdown';
-import { loadBreakdown } from './load-breakdown';
+import { dayEntriesSeen, loadBreakdown, type LoadedBreakdown } from './load-breakdown';
 import { editedDays, loadEdits, undoChange, type RecordedChange, type TimeEntryEdit } from './audit';
-import { EditList, HistoryMark, PeriodChanges, UndoNotice } from './ChangeHistory';
+import { ChangedSinceLine, EditList, HistoryMark, PeriodChanges, UndoNotice } from './ChangeHistory';
 import {
   applyDayHours,
   errorText,
   hoursToCommit,
   HoursEditError,
   ACCESS_DENIED,
+  ENTRY_CHANGED,
   HOURS_RANGE_MESSAGE,
   openDayEditor,
   parseDayHours,
@@ -64,6 +65,22 @@ export function BreakdownDialog(props: BreakdownDialogProps) {
   return <BreakdownBody key={`${employee.id}|${range.from}|${range.to}`} {...props} employee={employee} initialRange={range} />;
 }
 
+type SeenEntries = Pick<LoadedBreakdown, 'entryIdsByDay' | 'versions'>;
+
+/** The day's entries as seen after the view's own change: what it wrote is not somebody else's. */
+function seenAfter(seen: SeenEntries, change: RecordedChange): SeenEntries {
+  const entryIdsByDay = { ...seen.entryIdsByDay };
+  const versions = { ...seen.versions };
+  for (const e of change.entries) {
+    const ids = (entryIdsByDay[e.day] ?? []).filter((id) => id !== e.entryId);
+    if (e.after) ids.push(e.entryId);
+    entryIdsByDay[e.day] = ids;
+    if (e.after && e.writtenAt) versions[e.entryId] = e.writtenAt;
+    else delete versions[e.entryId];
+  }
+  return { entryIdsByDay, versions };
+}
+
 function BreakdownBody({
   employee: target,
   initialRange,
@@ -88,6 +105,11 @@ function BreakdownBody({
   const [dayEditor, setDayEditor] = useState<DayEditorState | null>(null);
   const [breakPlans, setBreakPlans] = useState<BreakPlanLike[]>([]);
   const [cellErrors, setCellErrors] = useState<Record<string, string>>({});
+  // The entries of each day as last read, which an inline save requires unchanged.
+  const seen = useRef<SeenEntries>({ entryIdsByDay: {}, versions: {} });
+  // An inline save refused because a day changed since it was read: the view offers the reload.
+  const [changedSince, setChangedSince] = useState(false);
+  const [reloading, setReloading] = useState(false);
   // An inline 0 on a day with entries waits for the same question as the day editor's removal.
   const [pendingRemoval, setPendingRemoval] = useState<DayRow | null>(null);
   const pendingRemovalRef = useRef<DayRow | null>(null);
@@ -151,6 +173,7 @@ function BreakdownBody({
         });
         // A newer load has started: its answer is the one to show.
         if (mine === generation.current) {
+          seen.current = next;
           setRows(next.rows);
           setBreakPlans(next.breakPlans);
           showEdits(await trail);
@@ -180,6 +203,7 @@ function BreakdownBody({
     try {
       const next = await loadBreakdown({ businessId, employeeId: target.id, hourlyRate: target.hourlyRate, from: shownFrom, to: shownTo, now: now() });
       if (mine === generation.current && openRef.current) {
+        seen.current = next;
         setRows(next.rows);
         setBreakPlans(next.breakPlans);
         showEdits(await trail);
@@ -206,7 +230,14 @@ function BreakdownBody({
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const ctx = { businessId, now, onRecorded: (change: RecordedChange) => setLastChange(change) };
+  const ctx = {
+    businessId,
+    now,
+    onRecorded: (change: RecordedChange) => {
+      seen.current = seenAfter(seen.current, change);
+      setLastChange(change);
+    },
+  };
   const editsByDay = new Map<string, TimeEntryEdit[]>();
   for (const e of edits) editsByDay.set(e.day, [...(editsByDay.get(e.day) ?? []), e]);
   const changedAfterPayment = paidAt ? editedDays(edits, paidAt) : new Set<string>();
@@ -266,13 +297,17 @@ function BreakdownBody({
     setSavingBoth({ ...savingRef.current, [rowId]: true });
     let failure: string | null = null;
     try {
-      await applyDayHours(ctx, target.id, row.date, hours);
+      await applyDayHours(ctx, target.id, row.date, hours, dayEntriesSeen(seen.current, row.date));
     } catch (error) {
       console.error('[HOURS_EDIT] Error updating hours:', errorText(error));
-      // A vanished entry or a shift in progress is said as it is; the rest is a failed save.
+      // A changed day or a shift in progress is said as it is; the rest is a failed save.
       failure = error instanceof HoursEditError && error.message !== ACCESS_DENIED ? error.message : '';
     }
-    if (failure === null) {
+    if (failure === ENTRY_CHANGED) {
+      // The typed value rests on figures that are no longer true: the line offers the reload.
+      leaveEdit(rowId, false);
+      setChangedSince(true);
+    } else if (failure === null) {
       setRows((current) => current.map((r) => (r.id === rowId ? withNewHours(r, hours) : r)));
       leaveEdit(rowId);
       const timer = setTimeout(() => {
@@ -381,6 +416,31 @@ function BreakdownBody({
 
   const manualRate = () => (currentRate ? currentRate() : target.hourlyRate) ?? 0;
 
+  /** Shows the stored entries again after a refused save, and the payroll with them. */
+  const reloadAfterChange = async () => {
+    setReloading(true);
+    try {
+      await reloadPayroll();
+    } catch (error) {
+      console.error('[BREAKDOWN] Payroll reload failed:', error instanceof Error ? error.message : String(error));
+    }
+    if (openRef.current) await load(shownRange.current.from, shownRange.current.to);
+    setReloading(false);
+    setChangedSince(false);
+  };
+
+  /** The day editor read again from the store, with the breakdown behind it. */
+  const reloadEditor = async (state: DayEditorState) => {
+    const next = await openDayEditor(ctx, state.employeeId, state.employeeName, state.date);
+    if (next && openRef.current) setDayEditor(next);
+    try {
+      await reloadPayroll();
+    } catch (error) {
+      console.error('[BREAKDOWN] Payroll reload failed:', error instanceof Error ? error.message : String(error));
+    }
+    if (openRef.current) await refreshQuietly();
+  };
+
   return (
     <>
       <Dialog
@@ -400,6 +460,8 @@ function BreakdownBody({
             {target.hourlyRate ? `${formatMoney(target.hourlyRate, { grouping: false })}/hr (effective rate)` : 'No time entries with stored rates'}
           </div>
         </div>
+
+        {changedSince && <ChangedSinceLine onReload={() => void reloadAfterChange()} busy={reloading} autoFocus />}
 
         {lastChange && <UndoNotice key={lastChange.entries.map((e) => e.entryId).join('|') + lastChange.kind} change={lastChange} onUndo={undo} onDone={() => setLastChange(null)} />}
 
@@ -532,6 +594,7 @@ function BreakdownBody({
           await removeDayEntries(ctx, state);
           await afterDayChange();
         }}
+        onReload={reloadEditor}
       />
     </>
   );

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
-import { History, Undo2 } from 'lucide-react';
-import { Button } from '../components';
-import { changeNotice, editLine, type RecordedChange, type TimeEntryEdit } from './audit';
+import { History, RefreshCw, Undo2 } from 'lucide-react';
+import { Alert, Button } from '../components';
+import { CHANGED_SINCE, changeNotice, editLine, type RecordedChange, type TimeEntryEdit } from './audit';
 
 export const UNDO_WINDOW_MS = 10_000;
 
@@ -49,6 +49,18 @@ export function UndoNotice({
         </Button>
       )}
     </div>
+  );
+}
+
+/** A correction refused because its entries changed since they were read, with the reload it needs. */
+export function ChangedSinceLine({ onReload, busy = false, autoFocus = false }: { onReload: () => void; busy?: boolean; autoFocus?: boolean }) {
+  return (
+    <Alert tone="error" className="changed-since">
+      <span>{CHANGED_SINCE}</span>{' '}
+      <Button size="sm" icon={<RefreshCw size={14} />} onClick={onReload} loading={busy} autoFocus={autoFocus}>
+        Reload
+      </Button>
+    </Alert>
   );
 }
 

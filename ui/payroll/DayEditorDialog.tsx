@@ -6,10 +6,12 @@ import {
   dayEditorTimes,
   dayEditorTotalText,
   dayEditorWrittenTexts,
+  ENTRY_CHANGED,
   errorText,
   formatLocalDateTime,
   formatLongDate,
   formatShortDate,
+  formatLocalTime,
   HoursEditError,
   otherEntryIds,
   workedBreakPaidText,
@@ -17,6 +19,7 @@ import {
 } from './hours-edit';
 import { computeBreakDeduction, type BreakPlanLike } from './payroll';
 import { round2 } from '../lib/round';
+import { ChangedSinceLine } from './ChangeHistory';
 
 export interface DayEditorDialogProps {
   state: DayEditorState | null;
@@ -28,6 +31,8 @@ export interface DayEditorDialogProps {
   onRemove: (state: DayEditorState) => Promise<void>;
   /** The business's break plans, for the worked − break = paid line. */
   breakPlans?: readonly BreakPlanLike[];
+  /** Reads the day again after a save refused because it changed meanwhile. */
+  onReload?: (state: DayEditorState) => Promise<void>;
 }
 
 export interface RemoveDayDialogProps {
@@ -82,31 +87,41 @@ function otherEntriesText(count: number): string {
 }
 
 /** "Edit Day Details" with its two confirmations. */
-export function DayEditorDialog({ state, onChange, onClose, onSave, onRemove, breakPlans = [] }: DayEditorDialogProps) {
+export function DayEditorDialog({ state, onChange, onClose, onSave, onRemove, breakPlans = [], onReload }: DayEditorDialogProps) {
   const [confirmUpdate, setConfirmUpdate] = useState(false);
   const [confirmRemove, setConfirmRemove] = useState(false);
   const [busy, setBusy] = useState(false);
   // Refused times and failed writes show here, in the editor, which stays open.
   const [lineError, setLineError] = useState<string | null>(null);
+  // A refusal of the times themselves, which goes as soon as they are valid again.
+  const [timesError, setTimesError] = useState(false);
+  const [reloading, setReloading] = useState(false);
 
   if (!state) return null;
   const others = otherEntryIds(state).length;
+
+  const refuseTimes = (error: unknown) => {
+    setLineError(errorText(error));
+    setTimesError(true);
+  };
 
   const save = async () => {
     try {
       dayEditorTimes(state);
     } catch (error) {
-      setLineError(errorText(error));
+      refuseTimes(error);
       return;
     }
     setBusy(true);
     setLineError(null);
+    setTimesError(false);
     try {
       await onSave(state);
     } catch (error) {
       console.error('[DAY_EDITOR] Error saving time entry:', errorText(error));
       // A vanished entry or a refused time says why; anything else is a failed save.
       setLineError(error instanceof HoursEditError ? error.message : 'Failed to save time entry');
+      setTimesError(false);
     } finally {
       setBusy(false);
     }
@@ -114,13 +129,14 @@ export function DayEditorDialog({ state, onChange, onClose, onSave, onRemove, br
 
   const onMain = () => {
     setLineError(null);
+    setTimesError(false);
     const action = dayEditorAction(state);
     if (action === 'remove') setConfirmRemove(true);
     else if (action === 'confirm') {
       try {
         dayEditorTimes(state);
       } catch (error) {
-        setLineError(errorText(error));
+        refuseTimes(error);
         return;
       }
       setConfirmUpdate(true);
@@ -135,13 +151,39 @@ export function DayEditorDialog({ state, onChange, onClose, onSave, onRemove, br
     } catch (error) {
       console.error('[DAY_EDITOR] Failed to delete time entry', errorText(error));
       setConfirmRemove(false);
-      setLineError('Failed to delete time entry');
+      setLineError(error instanceof HoursEditError && error.message === ENTRY_CHANGED ? ENTRY_CHANGED : 'Failed to delete time entry');
+      setTimesError(false);
     } finally {
       setBusy(false);
     }
   };
 
-  const set = (change: Partial<DayEditorState>) => onChange({ ...state, ...change });
+  const set = (change: Partial<DayEditorState>) => {
+    const next = { ...state, ...change };
+    if (timesError) {
+      try {
+        dayEditorTimes(next);
+        setLineError(null);
+        setTimesError(false);
+      } catch {
+        // Still refused: the line stays.
+      }
+    }
+    onChange(next);
+  };
+
+  const reload = async () => {
+    if (!onReload) return;
+    setReloading(true);
+    try {
+      await onReload(state);
+      setLineError(null);
+    } catch (error) {
+      console.error('[DAY_EDITOR] Reload failed:', errorText(error));
+    } finally {
+      setReloading(false);
+    }
+  };
   const bounds = dayBoundsLocalText(state.date);
   const written = dayEditorWrittenTexts(state);
   const figures = spanFigures(state, breakPlans);
@@ -227,7 +269,11 @@ export function DayEditorDialog({ state, onChange, onClose, onSave, onRemove, br
           {breakLine && <div className="bd-break-line">{breakLine}</div>}
           <div className="bd-muted bd-small">Times will be automatically rounded to the nearest 15 minutes</div>
         </div>
-        <ErrorLine message={lineError} />
+        {lineError === ENTRY_CHANGED && onReload ? (
+          <ChangedSinceLine onReload={() => void reload()} busy={reloading} autoFocus />
+        ) : (
+          <ErrorLine message={lineError} />
+        )}
       </Dialog>
 
       <Dialog
@@ -254,17 +300,26 @@ export function DayEditorDialog({ state, onChange, onClose, onSave, onRemove, br
           </>
         }
       >
-        <p>You&apos;re about to update this day&apos;s times:</p>
-        <dl className="bd-change">
-          <dt>Clock In:</dt>
-          <dd>
-            <s className="bd-old">{formatLocalDateTime(state.originalClockIn)}</s> → <strong className="bd-new">{formatLocalDateTime(written.clockIn)}</strong>
-          </dd>
-          <dt>Clock Out:</dt>
-          <dd>
-            <s className="bd-old">{formatLocalDateTime(state.originalClockOut)}</s> → <strong className="bd-new">{formatLocalDateTime(written.clockOut)}</strong>
-          </dd>
-        </dl>
+        {state.entryId ? (
+          <>
+            <p>You&apos;re about to update this day&apos;s times:</p>
+            <dl className="bd-change">
+              <dt>Clock In:</dt>
+              <dd>
+                <s className="bd-old">{formatLocalDateTime(state.originalClockIn)}</s> → <strong className="bd-new">{formatLocalDateTime(written.clockIn)}</strong>
+              </dd>
+              <dt>Clock Out:</dt>
+              <dd>
+                <s className="bd-old">{formatLocalDateTime(state.originalClockOut)}</s> → <strong className="bd-new">{formatLocalDateTime(written.clockOut)}</strong>
+              </dd>
+            </dl>
+          </>
+        ) : (
+          <p>
+            You&apos;re about to add an entry:{' '}
+            <strong className="bd-new">{`${formatLocalTime(written.clockIn, state.date)} → ${formatLocalTime(written.clockOut, state.date)}`}</strong>
+          </p>
+        )}
         <p className="bd-muted">This will recalculate hours and wages accordingly.</p>
         {others > 0 && <p className="bd-warning">{otherEntriesText(others)}</p>}
       </Dialog>

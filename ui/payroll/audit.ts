@@ -6,7 +6,8 @@ import { firestoreRest, StoreError, v, type CommitWrite, type Fields, type Fires
 import { loadOwnRecord } from '../services/session';
 
 export const EDITS_COLLECTION = 'timeEntryEdits';
-export const CHANGED_SINCE = 'This entry changed since; reload';
+/** A correction refused because an entry it writes was changed by someone else since it was read. */
+export const CHANGED_SINCE = 'This entry changed since you opened it. Reload to see the change.';
 
 export type EditSource = 'inline' | 'day-editor' | 'remove' | 'wage-change' | 'undo';
 

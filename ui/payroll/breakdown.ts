@@ -69,6 +69,8 @@ export interface Breakdown {
   rows: DayRow[];
   /** Priced as the payroll row: for the row's period, `total` is the row's amount. */
   totals: BreakdownTotals;
+  /** The ids of each day's entries, by day key (days without entries are absent). */
+  entryIdsByDay: Record<string, string[]>;
 }
 
 function dayStartMs(key: string): number | null {
@@ -216,9 +218,12 @@ export function computeBreakdown<E extends BreakdownEntry>(input: BreakdownInput
     if (d.day?.open) row.onShift = true;
     return row;
   });
+  const entryIdsByDay: Record<string, string[]> = {};
+  for (const [date, day] of days) entryIdsByDay[date] = day.entries.map((e) => String(e.id));
   return {
     rows,
     totals: { hours: pricing.hours, wages: totalWages, allowance: totalAllowance, total: totalAmount },
+    entryIdsByDay,
   };
 }
 

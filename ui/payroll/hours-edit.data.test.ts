@@ -16,7 +16,7 @@ import {
   setDayHours,
   toLocalDateTimeText,
 } from './hours-edit';
-import { loadBreakdown } from './load-breakdown';
+import { dayEntriesSeen, loadBreakdown } from './load-breakdown';
 
 const ORIGINAL_TZ = process.env.TZ;
 const BIZ = 'biz-1';
@@ -248,7 +248,7 @@ describe('an entry deleted elsewhere before the write', () => {
       headers: { Authorization: `Bearer ${cloud.adminToken}` },
     });
 
-  it('is not re-created by the day editor: "This entry was changed elsewhere; reload" and nothing written', async () => {
+  it('is not re-created by the day editor: "This entry changed since you opened it…" and nothing written', async () => {
     const state = await openDayEditor(ctx, 'ann', 'Ann Lee', '2024-01-09');
     await deleteEntry('a1');
     await expect(saveDayEditor(ctx, { ...state!, clockOut: '2024-01-09T10:00' }, 18)).rejects.toThrow(ENTRY_CHANGED);
@@ -274,6 +274,117 @@ describe('an entry deleted elsewhere before the write', () => {
     });
     await expect(applyDayHours(ctx, employee, date, 3)).rejects.toThrow(ENTRY_CHANGED);
     expect((await entriesOf(employee)).map((e) => e.id)).toEqual(left);
+  });
+});
+
+describe('an entry changed by another writer after it was read', () => {
+  // Another administrator's correction, or the clock-in client closing the shift.
+  const patchEntry = (id: string, fields: Record<string, unknown>) =>
+    fetch(`${cloud.url}/v1/projects/${cloud.projectId}/databases/(default)/documents/timeEntries/${id}?${Object.keys(fields).map((f) => `updateMask.fieldPaths=${f}`).join('&')}`, {
+      method: 'PATCH',
+      headers: { Authorization: `Bearer ${cloud.adminToken}`, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ fields }),
+    }).then((res) => expect(res.status).toBe(200));
+  const moveClockOut = (id: string, iso: string) => patchEntry(id, { clockOut: { timestampValue: iso } });
+  const addEntry = (id: string, clockIn: string, clockOut: string) =>
+    cloud.loadFixture({ collections: { timeEntries: [{ id, businessId: BIZ, userId: 'ann', clockIn, clockOut }] } });
+  const trail = async () => (await cloud.listCollection('timeEntryEdits')).length;
+
+  const breakdownSeen = async (employeeId: string, date: string) =>
+    dayEntriesSeen(await loadBreakdown({ businessId: BIZ, employeeId, hourlyRate: 20, from: date, to: date, now: NOW }), date);
+
+  /** Reads as the view does, lets the other writer change the day, and answers the correction to try. */
+  type Case = [name: string, prepare: () => Promise<() => Promise<unknown>>];
+  const cases: Case[] = [
+    [
+      'inline hours over a day the breakdown read',
+      async () => {
+        const seen = await breakdownSeen('bob', '2024-01-08');
+        await moveClockOut('b2', '2024-01-08T15:00:00.000Z');
+        return () => applyDayHours(ctx, 'bob', '2024-01-08', 4, seen);
+      },
+    ],
+    [
+      'inline hours over a day that gained an entry since the breakdown read it',
+      async () => {
+        const seen = await breakdownSeen('ann', '2024-01-09');
+        await addEntry('a9', '2024-01-09T13:00:00.000Z', '2024-01-09T14:00:00.000Z');
+        return () => applyDayHours(ctx, 'ann', '2024-01-09', 6, seen);
+      },
+    ],
+    [
+      'inline 0 (removal) over a day the breakdown read',
+      async () => {
+        const seen = await breakdownSeen('ann', '2024-01-09');
+        await moveClockOut('a1', '2024-01-09T13:00:00.000Z');
+        return () => applyDayHours(ctx, 'ann', '2024-01-09', 0, seen);
+      },
+    ],
+    [
+      'the day editor’s times',
+      async () => {
+        const state = await openDayEditor(ctx, 'bob', 'Bob Roy', '2024-01-08');
+        await moveClockOut('b2', '2024-01-08T15:00:00.000Z');
+        return () => saveDayEditor(ctx, { ...state!, clockOut: '2024-01-08T12:00' }, 20);
+      },
+    ],
+    [
+      'the day editor’s new entry on a day that gained one',
+      async () => {
+        const state = await openDayEditor(ctx, 'ann', 'Ann Lee', '2024-01-06');
+        await addEntry('a9', '2024-01-06T14:00:00.000Z', '2024-01-06T18:00:00.000Z');
+        return () => saveDayEditor(ctx, state!, 20);
+      },
+    ],
+    [
+      'the day editor’s removal',
+      async () => {
+        const state = await openDayEditor(ctx, 'bob', 'Bob Roy', '2024-01-08');
+        await patchEntry('b1', { hourlyRate: { doubleValue: 26 } });
+        return () => removeDayEntries(ctx, state!);
+      },
+    ],
+  ];
+
+  it.each(cases)('refuses %s with the message and writes nothing', async (_name, prepare) => {
+    const correct = await prepare();
+    const entries = await cloud.listCollection('timeEntries');
+    const edits = await trail();
+    await expect(correct()).rejects.toThrow(ENTRY_CHANGED);
+    expect(ENTRY_CHANGED).toBe('This entry changed since you opened it. Reload to see the change.');
+    expect(await cloud.listCollection('timeEntries')).toEqual(entries);
+    expect(await trail()).toBe(edits);
+  });
+
+  it('refuses inline hours changed between its own read and its write: only the other writer’s change stays', async () => {
+    const read = firestoreRest.getDocument.bind(firestoreRest);
+    vi.spyOn(firestoreRest, 'getDocument').mockImplementationOnce(async (...args) => {
+      await moveClockOut('a1', '2024-01-09T13:00:00.000Z');
+      return read(...args);
+    });
+    const edits = await trail();
+    await expect(applyDayHours(ctx, 'ann', '2024-01-09', 6)).rejects.toThrow(ENTRY_CHANGED);
+    expect((await entriesOf('ann')).map((e) => [e.clockOut, e.hourlyRate])).toEqual([['2024-01-09T13:00:00.000Z', undefined]]);
+    expect(await trail()).toBe(edits);
+  });
+
+  it('lets the same inline correction through when the day is as the breakdown read it', async () => {
+    const seen = await breakdownSeen('bob', '2024-01-08');
+    await applyDayHours(ctx, 'bob', '2024-01-08', 4, seen);
+    expect((await entriesOf('bob')).map((e) => e.clockOut)).toEqual(['2024-01-08T07:00:00.000Z', '2024-01-08T13:00:00.000Z', '2024-01-09T17:00:00.000Z']);
+  });
+});
+
+describe('a save that changes nothing', () => {
+  it.each([
+    ['the day editor with its times as stored', () => openDayEditor(ctx, 'ann', 'Ann Lee', '2024-01-09').then((state) => saveDayEditor(ctx, state!, 18))],
+    ['the inline editor with the day’s hours', () => applyDayHours(ctx, 'bob', '2024-01-09', 8)],
+  ])('writes nothing and leaves no history line: %s', async (_name, save) => {
+    const entries = await cloud.listCollection('timeEntries');
+    const edits = await cloud.listCollection('timeEntryEdits');
+    await save();
+    expect(await cloud.listCollection('timeEntries')).toEqual(entries);
+    expect(await cloud.listCollection('timeEntryEdits')).toEqual(edits);
   });
 });
 

@@ -242,9 +242,15 @@ describe('quarter-hour rounding of clock times', () => {
   it('refuses a clock-out that is not after the clock-in', () => {
     expect(() => dayEditorTimes({ clockIn: '2024-01-06T10:00', clockOut: '2024-01-06T10:00' })).toThrow(CLOCK_ORDER_MESSAGE);
     expect(() => dayEditorTimes({ clockIn: '2024-01-06T10:00', clockOut: '' })).toThrow(CLOCK_ORDER_MESSAGE);
+    // Both are saved as 10:00: an empty span is refused as well.
+    expect(() => dayEditorTimes({ clockIn: '2024-01-06T10:05', clockOut: '2024-01-06T10:07' })).toThrow(CLOCK_ORDER_MESSAGE);
   });
 
+  // The total is that of the times as saved, each rounded first.
   it.each([
+    ['2024-01-06T22:07', '2024-01-07T06:08', '8.25 hours'],
+    ['2024-01-06T09:07', '2024-01-06T09:38', '0.75 hours'],
+    ['2024-01-06T10:05', '2024-01-06T10:07', '0 hours'],
     ['2024-01-06T08:07', '2024-01-06T16:52', '8.75 hours'],
     ['2024-01-06T09:00', '2024-01-06T17:00', '8.00 hours'],
     ['2024-01-06T17:00', '2024-01-06T09:00', '0 hours'],

@@ -3,7 +3,7 @@
 // functions; the rest reads and writes through `firestoreRest`. No alerts here: callers
 // decide what the user sees from the answers and the raised messages.
 import { decodeDocument, firestoreRest, StoreError, v, type CommitResult, type CommitWrite, type Fields, type QueryFilter } from '../services/firestore-rest';
-import { currentActor, editWrite, entryStateOf, newDocumentId, type Actor, type ChangedEntry, type EditSource, type RecordedChange } from './audit';
+import { CHANGED_SINCE, currentActor, editWrite, entryStateOf, newDocumentId, type Actor, type ChangedEntry, type EditSource, type RecordedChange } from './audit';
 import { round2 } from '../lib/round';
 import { MS_PER_DAY, parseUtcDateKey, toInstant, utcDateKey } from '../lib/dates';
 import { utcDayRange } from './breakdown';
@@ -12,8 +12,8 @@ import { entryHours, numericValue } from './payroll';
 const HOUR_MS = 3_600_000;
 
 export const ACCESS_DENIED = 'Access denied: Employee does not belong to your business';
-/** A time entry that vanished between reading and writing it. */
-export const ENTRY_CHANGED = 'This entry was changed elsewhere; reload';
+/** A time entry changed, removed or added by someone else between reading and writing the day. */
+export const ENTRY_CHANGED = CHANGED_SINCE;
 export const OPEN_SHIFT_MESSAGE = 'A shift is still in progress on this day; its hours can be set once it has ended';
 
 /** Raised with a message the screens show or log as it is. */
@@ -145,6 +145,14 @@ export interface EditableEntry {
   hourlyRate?: unknown;
   clockInAddress?: unknown;
   clockOutAddress?: unknown;
+  /** The store's update time of the entry when it was read: its writes require it unchanged. */
+  version?: string;
+}
+
+/** An entry of a day as a view read it. */
+export interface EntryVersion {
+  id: string;
+  version?: string;
 }
 
 function instant(value: unknown): Date | null {
@@ -220,18 +228,18 @@ export function planDayHours(
     usable.map((e) => entryHours(e, now)),
     hours,
   );
-  return {
-    kind: 'update',
-    updates: usable.map((entry, i) => {
-      const start = instant(entry.clockIn)!;
-      const update: EntryUpdate = {
-        id: entry.id,
-        clockOut: new Date(start.getTime() + Math.round(shares[i] * HOUR_MS)).toISOString(),
-      };
-      if (!hasOwnRate(entry)) update.hourlyRate = employeeRate;
-      return update;
-    }),
-  };
+  const updates = usable.flatMap((entry, i) => {
+    const start = instant(entry.clockIn)!;
+    const update: EntryUpdate = {
+      id: entry.id,
+      clockOut: new Date(start.getTime() + Math.round(shares[i] * HOUR_MS)).toISOString(),
+    };
+    if (!hasOwnRate(entry)) update.hourlyRate = employeeRate;
+    // An entry that would read the same afterwards is not written (nor recorded).
+    const same = instant(entry.clockOut)?.toISOString() === update.clockOut && (update.hourlyRate === undefined || update.hourlyRate === entry.hourlyRate);
+    return same ? [] : [update];
+  });
+  return updates.length === 0 ? { kind: 'none' } : { kind: 'update', updates };
 }
 
 // ---------- setDayHours: the writes ----------
@@ -260,14 +268,26 @@ export function dayEntryFilters(businessId: string, employeeId: string, from: st
 // The stored fields of each entry read for editing: a removal's undo creates it again from them.
 const storedFields = new WeakMap<object, Fields>();
 
-/** The employee's time entries whose clock-in lies on the UTC day `date`. */
+/** The employee's time entries whose clock-in lies on the UTC day `date`, each with its `version`. */
 export async function loadDayEntries(businessId: string, employeeId: string, date: string): Promise<EditableEntry[]> {
   const docs = await firestoreRest.queryRaw('timeEntries', dayEntryFilters(businessId, employeeId, date, date));
   return docs.map((doc) => {
-    const record = decodeDocument(doc);
+    const record: EditableEntry = { ...decodeDocument(doc), version: doc.updateTime };
     storedFields.set(record, doc.fields ?? {});
     return record;
   });
+}
+
+/** True when the day holds exactly the entries seen, none written since. */
+export function sameEntries(seen: readonly EntryVersion[], now: readonly EntryVersion[]): boolean {
+  if (seen.length !== now.length) return false;
+  const current = new Map(now.map((e) => [e.id, e.version]));
+  return seen.every((e) => current.has(e.id) && (e.version === undefined || current.get(e.id) === e.version));
+}
+
+/** The precondition of a write to an entry read before: unchanged since, else at least still there. */
+function unchangedSince(entry: EditableEntry | undefined): { updateTime: string } | { exists: true } {
+  return entry?.version ? { updateTime: entry.version } : { exists: true };
 }
 
 /** One commit of a change's writes followed by its edit records; answers each write's time. */
@@ -275,13 +295,13 @@ async function commitWithTrail(
   writes: CommitWrite[],
   trail: ChangedEntry[],
   meta: { businessId: string; userId: string; source: EditSource; actor: Actor },
-  dayIds?: () => Promise<string[]>,
+  dayNow?: () => Promise<EntryVersion[]>,
 ): Promise<CommitResult> {
   const records = trail.map((e) =>
     editWrite({ businessId: meta.businessId, entryId: e.entryId, userId: meta.userId, day: e.day, source: meta.source, before: e.before, after: e.after }, meta.actor),
   );
   const all = [...writes, ...records];
-  return dayIds ? commitUpdates(all, dayIds) : firestoreRest.commit(all);
+  return dayNow ? commitUpdates(all, dayNow) : firestoreRest.commit(all);
 }
 
 function removalTrail(entries: readonly EditableEntry[], ids: readonly string[], date: string): ChangedEntry[] {
@@ -308,35 +328,43 @@ async function employeeRateInBusiness(businessId: string, employeeId: string): P
 }
 
 /**
- * Writes a batch whose updates each require their entry to exist: an entry deleted (or moved
- * off the day) since it was read fails the whole batch with `ENTRY_CHANGED` instead of coming
- * back as a fragment. `dayIds` reads the ids of the day's entries as they are now.
+ * Writes a batch whose writes each require their entry unchanged since it was read: an entry
+ * changed or deleted meanwhile fails the whole batch with `ENTRY_CHANGED` instead of being
+ * overwritten or coming back as a fragment. `dayNow` reads the day's entries as they are now.
  */
-async function commitUpdates(writes: CommitWrite[], dayIds: () => Promise<string[]>): Promise<CommitResult> {
+async function commitUpdates(writes: CommitWrite[], dayNow: () => Promise<EntryVersion[]>): Promise<CommitResult> {
   try {
     return await firestoreRest.commit(writes);
   } catch (error) {
     if (!(error instanceof StoreError)) throw error;
-    if (error.status === 404) throw new HoursEditError(ENTRY_CHANGED);
+    if (error.status === 404 || error.storeStatus === 'FAILED_PRECONDITION') throw new HoursEditError(ENTRY_CHANGED);
     // The store's rules judge a write to a missing entry as a creation and refuse it before
     // the precondition speaks (and refuse to read a missing one by id): the day is read again.
-    if (error.status === 403 && (await anyGone(writes, dayIds))) throw new HoursEditError(ENTRY_CHANGED);
+    if (error.status === 403 && (await anyChanged(writes, dayNow))) throw new HoursEditError(ENTRY_CHANGED);
     throw error;
   }
 }
 
-async function anyGone(writes: CommitWrite[], dayIds: () => Promise<string[]>): Promise<boolean> {
-  let present: Set<string>;
+const entryIdOf = (w: CommitWrite): string | null => {
+  const path = 'update' in w ? w.update : w.delete;
+  return path.startsWith('timeEntries/') ? path.slice('timeEntries/'.length) : null;
+};
+
+async function anyChanged(writes: CommitWrite[], dayNow: () => Promise<EntryVersion[]>): Promise<boolean> {
+  let present: Map<string, string | undefined>;
   try {
-    present = new Set(await dayIds());
+    present = new Map((await dayNow()).map((e) => [e.id, e.version]));
   } catch {
     return false;
   }
-  return writes.some((w) => 'update' in w && w.exists === true && !present.has(w.update.slice('timeEntries/'.length)));
+  return writes.some((w) => {
+    const id = entryIdOf(w);
+    if (id === null || (w.exists !== true && w.updateTime === undefined)) return false;
+    return !present.has(id) || (w.updateTime !== undefined && present.get(id) !== w.updateTime);
+  });
 }
 
-const dayIdsOf = (businessId: string, employeeId: string, date: string) => async () =>
-  (await loadDayEntries(businessId, employeeId, date)).map((e) => e.id);
+const dayNowOf = (businessId: string, employeeId: string, date: string) => () => loadDayEntries(businessId, employeeId, date);
 
 async function writePlan(
   plan: DayHoursPlan,
@@ -371,9 +399,10 @@ async function writePlan(
     case 'delete': {
       const trail = removalTrail(entries, plan.ids, date);
       await commitWithTrail(
-        plan.ids.map((id) => ({ delete: `timeEntries/${id}` })),
+        plan.ids.map((id) => ({ delete: `timeEntries/${id}`, ...unchangedSince(entries.find((e) => e.id === id)) })),
         trail,
         meta,
+        dayNowOf(businessId, employeeId, date),
       );
       return { kind: 'removal', businessId, userId: employeeId, entries: trail };
     }
@@ -385,10 +414,10 @@ async function writePlan(
         const entry = entries.find((e) => e.id === u.id);
         const before = entry ? entryStateOf(entry) : undefined;
         trail.push({ entryId: u.id, day: date, before, after: before ? { ...before, clockOut: u.clockOut, hourlyRate: u.hourlyRate ?? before.hourlyRate } : undefined });
-        return { update: `timeEntries/${u.id}`, fields, mask: Object.keys(fields), exists: true };
+        return { update: `timeEntries/${u.id}`, fields, mask: Object.keys(fields), ...unchangedSince(entry) };
       });
       // One batch with its edit records: a day is never left half rescaled, nor changed unrecorded.
-      const result = await commitWithTrail(writes, trail, meta, dayIdsOf(businessId, employeeId, date));
+      const result = await commitWithTrail(writes, trail, meta, dayNowOf(businessId, employeeId, date));
       trail.forEach((t, i) => (t.writtenAt = result.writeResults[i]?.updateTime));
       return { kind: 'hours', businessId, userId: employeeId, entries: trail };
     }
@@ -398,9 +427,10 @@ async function writePlan(
 /**
  * Sets the employee's total hours on the UTC day `date`; raises on any failure, with
  * `ACCESS_DENIED` for an employee of another business. Nothing is written for a day whose
- * entries could not be read.
+ * entries could not be read, nor for one whose entries differ from `seen` (the day as the
+ * view showing it read it): that raises `ENTRY_CHANGED`.
  */
-export async function applyDayHours(ctx: EditContext, employeeId: string, date: string, hours: number): Promise<DayHoursPlan> {
+export async function applyDayHours(ctx: EditContext, employeeId: string, date: string, hours: number, seen?: readonly EntryVersion[]): Promise<DayHoursPlan> {
   const businessId = ctx.businessId;
   if (!businessId) throw new HoursEditError('Missing business');
   let entries: EditableEntry[];
@@ -410,6 +440,7 @@ export async function applyDayHours(ctx: EditContext, employeeId: string, date: 
     console.error('[HOURS_EDIT] Failed to load time entries for hour update:', errorText(error));
     throw error;
   }
+  if (seen && !sameEntries(seen, entries)) throw new HoursEditError(ENTRY_CHANGED);
   const [rate, actor] = await Promise.all([hours > 0 ? employeeRateInBusiness(businessId, employeeId) : 0, currentActor()]);
   const now = clock(ctx);
   const plan = planDayHours(date, entries, hours, rate, now);
@@ -591,12 +622,21 @@ export async function openDayEditor(
   }
 }
 
-/** "8.50 hours" between the two fields, rounded to a quarter hour; "0 hours" when out is not after in. */
+/** The two fields as they will be saved, each rounded to a quarter hour; null when either is no time. */
+function savedInstants(state: EditorTimes): { clockIn: Date; clockOut: Date } | null {
+  const { clockIn: a, clockOut: b } = editorInstants(state);
+  return a && b ? { clockIn: roundToQuarterMinutes(a), clockOut: roundToQuarterMinutes(b) } : null;
+}
+
+/**
+ * "8.25 hours" between the two times as they will be saved (22:07 → 06:08 is saved as 22:00 →
+ * 06:15); "0 hours" when the saved clock-out is not after the saved clock-in.
+ */
 export function dayEditorTotalText(clockIn: string | EditorTimes, clockOut?: string): string {
   const times = typeof clockIn === 'string' ? { clockIn, clockOut: clockOut ?? '' } : clockIn;
-  const { clockIn: a, clockOut: b } = editorInstants(times);
-  if (!a || !b || b.getTime() <= a.getTime()) return '0 hours';
-  return `${roundQuarterHour((b.getTime() - a.getTime()) / HOUR_MS).toFixed(2)} hours`;
+  const saved = savedInstants(times);
+  if (!saved || saved.clockOut.getTime() <= saved.clockIn.getTime()) return '0 hours';
+  return `${((saved.clockOut.getTime() - saved.clockIn.getTime()) / HOUR_MS).toFixed(2)} hours`;
 }
 
 /** Ids of the day's entries other than the one the editor writes. */
@@ -629,11 +669,20 @@ export function otherDayMessage(date: string, locale?: string): string {
  * perhaps another period).
  */
 export function dayEditorTimes(state: EditorTimes & { date?: string }): { clockIn: Date; clockOut: Date } {
-  const { clockIn: a, clockOut: b } = editorInstants(state);
-  if (!a || !b || b.getTime() <= a.getTime()) throw new HoursEditError(CLOCK_ORDER_MESSAGE);
-  const clockIn = roundToQuarterMinutes(a);
-  if (state.date !== undefined && utcDateKey(clockIn) !== state.date) throw new HoursEditError(otherDayMessage(state.date));
-  return { clockIn, clockOut: roundToQuarterMinutes(b) };
+  const saved = savedInstants(state);
+  // Judged as saved: 10:05 → 10:07 would be written as an empty span at 10:00.
+  if (!saved || saved.clockOut.getTime() <= saved.clockIn.getTime()) throw new HoursEditError(CLOCK_ORDER_MESSAGE);
+  if (state.date !== undefined && utcDateKey(saved.clockIn) !== state.date) throw new HoursEditError(otherDayMessage(state.date));
+  return saved;
+}
+
+/** True when saving the editor would leave the day as stored: the same span on its one entry. */
+export function dayEditorSaveIsNoop(state: DayEditorState): boolean {
+  if (!state.entryId || otherEntryIds(state).length > 0) return false;
+  const entry = (state.entries ?? []).find((e) => e.id === state.entryId);
+  const saved = savedInstants(state);
+  if (!entry || !saved) return false;
+  return instant(entry.clockIn)?.getTime() === saved.clockIn.getTime() && instant(entry.clockOut)?.getTime() === saved.clockOut.getTime();
 }
 
 /** The times as they will be written, as local date-time texts (for the confirmation). */
@@ -649,18 +698,21 @@ export function dayEditorWrittenTexts(state: Pick<DayEditorState, 'clockIn' | 'c
  * Writes the editor's span: onto the day's earliest closed entry (removing the day's other
  * closed entries in the same batch, since the span covers them), or as a new manual entry
  * priced at `manualRate` (the employee's effective rate from the payroll rows, or 0). A shift
- * still open is never touched. The update requires the entry to exist: one deleted meanwhile
- * gives `ENTRY_CHANGED` and nothing is written.
+ * still open is never touched. Every write requires its entry unchanged since the editor read
+ * it (and an added entry a day still as seen): otherwise `ENTRY_CHANGED` and nothing is written.
+ * A save that would leave the day as stored writes nothing.
  */
 export async function saveDayEditor(ctx: EditContext, state: DayEditorState, manualRate: number | null | undefined): Promise<void> {
   const { clockIn, clockOut } = dayEditorTimes(state);
   const businessId = ctx.businessId;
   if (!businessId) throw new HoursEditError('Missing business');
+  if (dayEditorSaveIsNoop(state)) return;
   const actor = await currentActor();
   const stamp = clock(ctx).toISOString();
   const times = { clockIn: v.ts(clockIn.toISOString()), clockOut: v.ts(clockOut.toISOString()), updatedAt: v.ts(stamp) };
   const meta = { businessId, userId: state.employeeId, source: 'day-editor' as const, actor };
   const entries = state.entries ?? [];
+  const dayNow = dayNowOf(businessId, state.employeeId, state.date);
   if (state.entryId) {
     const keep = new Set(state.openEntryIds);
     const removed = otherEntryIds(state).filter((id) => !keep.has(id));
@@ -676,15 +728,22 @@ export async function saveDayEditor(ctx: EditContext, state: DayEditorState, man
       ...removalTrail(entries, removed, state.date),
     ];
     const result = await commitWithTrail(
-      [{ update: `timeEntries/${state.entryId}`, fields: times, mask: Object.keys(times), exists: true }, ...removed.map((id) => ({ delete: `timeEntries/${id}` }))],
+      [
+        { update: `timeEntries/${state.entryId}`, fields: times, mask: Object.keys(times), ...unchangedSince(edited) },
+        ...removed.map((id) => ({ delete: `timeEntries/${id}`, ...unchangedSince(entries.find((e) => e.id === id)) })),
+      ],
       trail,
       meta,
-      dayIdsOf(businessId, state.employeeId, state.date),
+      dayNow,
     );
     trail[0].writtenAt = result.writeResults[0]?.updateTime;
     ctx.onRecorded?.({ kind: 'hours', businessId, userId: state.employeeId, entries: trail });
     return;
   }
+  // A day seen empty may have gained an entry since (a clock-in, another administrator): the
+  // manual one would then count its hours twice.
+  const seen = new Set([...state.entryIds, ...state.openEntryIds]);
+  if ((await dayNow()).some((e) => !seen.has(e.id))) throw new HoursEditError(ENTRY_CHANGED);
   const id = newDocumentId();
   const rate = typeof manualRate === 'number' && Number.isFinite(manualRate) ? manualRate : 0;
   const origin = v.map({ latitude: v.dbl(0), longitude: v.dbl(0) });
@@ -730,11 +789,13 @@ export async function removeDayEntries(
   const ids = (state.entryIds.length ? state.entryIds : state.entryId ? [state.entryId] : []).filter((id) => !keep.has(id));
   if (ids.length === 0) return;
   const actor = await currentActor();
-  const trail = removalTrail(state.entries ?? [], ids, state.date);
+  const entries = state.entries ?? [];
+  const trail = removalTrail(entries, ids, state.date);
   await commitWithTrail(
-    ids.map((id) => ({ delete: `timeEntries/${id}` })),
+    ids.map((id) => ({ delete: `timeEntries/${id}`, ...unchangedSince(entries.find((e) => e.id === id)) })),
     trail,
     { businessId, userId: state.employeeId, source: 'remove', actor },
+    dayNowOf(businessId, state.employeeId, state.date),
   );
   ctx.onRecorded?.({ kind: 'removal', businessId, userId: state.employeeId, entries: trail });
 }
@@ -756,4 +817,12 @@ export function formatShortDate(key: string, locale?: string): string {
 export function formatLocalDateTime(value: string, locale?: string): string {
   const d = parseLocalDateTimeText(value);
   return d ? d.toLocaleString(locale, { dateStyle: 'short', timeStyle: 'short' }) : value || '—';
+}
+
+/** "9:00 AM" of a local date-time text on the day `date`; on another date with it ("Jan 7, 6:00 AM"). */
+export function formatLocalTime(value: string, date: string, locale?: string): string {
+  const d = parseLocalDateTimeText(value);
+  if (!d) return value || '—';
+  const time = d.toLocaleTimeString(locale, { hour: 'numeric', minute: '2-digit' });
+  return value.slice(0, 10) === date ? time : `${d.toLocaleDateString(locale, { month: 'short', day: 'numeric' })}, ${time}`;
 }

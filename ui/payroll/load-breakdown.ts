@@ -1,7 +1,7 @@
 // Reads what one employee's day breakdown needs and hands it to the pure computation.
-import { firestoreRest, v, type QueryFilter } from '../services/firestore-rest';
+import { decodeDocument, firestoreRest, v, type QueryFilter } from '../services/firestore-rest';
 import { computeBreakdown, utcDayRange, type Breakdown } from './breakdown';
-import { errorText, recordRate } from './hours-edit';
+import { errorText, recordRate, type EntryVersion } from './hours-edit';
 import type { BreakPlanLike } from './payroll';
 
 export interface BreakdownRequest {
@@ -39,9 +39,16 @@ async function orNone<T>(read: Promise<T[]>, what: string): Promise<T[]> {
 export interface LoadedBreakdown extends Breakdown {
   /** The business's break plans, for the day editor's worked − break = paid line. */
   breakPlans: BreakPlanLike[];
+  /** The store's update time of each entry read, by id: a correction requires it unchanged. */
+  versions: Record<string, string>;
 }
 
-const EMPTY: LoadedBreakdown = { rows: [], totals: { hours: 0, wages: 0, allowance: 0, total: 0 }, breakPlans: [] };
+const EMPTY: LoadedBreakdown = { rows: [], totals: { hours: 0, wages: 0, allowance: 0, total: 0 }, entryIdsByDay: {}, breakPlans: [], versions: {} };
+
+/** The entries of a day as the breakdown read them, for the inline editor's save. */
+export function dayEntriesSeen(breakdown: Pick<LoadedBreakdown, 'entryIdsByDay' | 'versions'>, date: string): EntryVersion[] {
+  return (breakdown.entryIdsByDay[date] ?? []).map((id) => ({ id, version: breakdown.versions[id] }));
+}
 
 /** The employee record's rate, as the payroll prices entries without one; null when unreadable. */
 async function employeeRecordRate(employeeId: string): Promise<number | null> {
@@ -60,9 +67,9 @@ export async function loadBreakdown(request: BreakdownRequest): Promise<LoadedBr
   const range = utcDayRange(from, to);
   if (!range) return EMPTY;
   const scope = [eq('businessId', businessId), eq('userId', employeeId)];
-  const [entries, allowances, breakPlans, rate] = await Promise.all([
+  const [rawEntries, allowances, breakPlans, rate] = await Promise.all([
     orNone(
-      firestoreRest.query('timeEntries', [...scope, ...between('clockIn', range.start, range.end)]),
+      firestoreRest.queryRaw('timeEntries', [...scope, ...between('clockIn', range.start, range.end)]),
       'Failed to load time entries for employee breakdown:',
     ),
     orNone(
@@ -72,6 +79,11 @@ export async function loadBreakdown(request: BreakdownRequest): Promise<LoadedBr
     orNone(firestoreRest.query('breakPlans', [eq('businessId', businessId)]), 'Failed to load break plans for employee breakdown:'),
     employeeRecordRate(employeeId),
   ]);
+  const entries = rawEntries.map(decodeDocument);
+  const versions: Record<string, string> = {};
+  rawEntries.forEach((doc, i) => {
+    if (doc.updateTime) versions[entries[i].id] = doc.updateTime;
+  });
   const breakdown = computeBreakdown({
     employeeId,
     from,
@@ -85,5 +97,5 @@ export async function loadBreakdown(request: BreakdownRequest): Promise<LoadedBr
   console.log(
     `[BREAKDOWN] ${employeeId} ${from}..${to}: ${entries.length} entries, ${allowances.length} allowances, ${breakdown.rows.length} days`,
   );
-  return { ...breakdown, breakPlans };
+  return { ...breakdown, breakPlans, versions };
 }

@@ -91,6 +91,8 @@ export class StoreError extends Error {
   readonly body: string;
   /** The `message` of the answer's `error` member, when it carries one. */
   readonly storeMessage: string | undefined;
+  /** The `status` of the answer's `error` member ("FAILED_PRECONDITION"…), when it carries one. */
+  readonly storeStatus: string | undefined;
 
   constructor(message: string, status: number, body: string) {
     super(message);
@@ -98,6 +100,8 @@ export class StoreError extends Error {
     this.status = status;
     this.body = body;
     this.storeMessage = errorMessageOf(body);
+    const code = errorMemberOf(body)?.status;
+    this.storeStatus = typeof code === 'string' ? code : undefined;
   }
 }
 
