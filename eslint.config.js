@@ -2,9 +2,15 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import { existsSync } from 'node:fs';
+
+// The functions' entry point needs the functions package's own dependencies for its types;
+// without them (`npm ci --prefix functions`) it is left to `npm run build:functions`.
+const functionsInstalled = existsSync(new URL('./functions/node_modules/firebase-functions', import.meta.url));
 
 export default tseslint.config(
-  { ignores: ['node_modules/**', 'build/**', 'dist/**', 'release/**', 'artifacts/**', 'scripts/*.mjs'] },
+  { ignores: ['node_modules/**', 'build/**', 'dist/**', 'release/**', 'artifacts/**', 'scripts/*.mjs', 'functions/lib/**'] },
+  ...(functionsInstalled ? [] : [{ ignores: ['functions/src/index.ts', 'functions/src/index.test.ts'] }]),
   js.configs.recommended,
   ...tseslint.configs.recommendedTypeChecked,
   {

@@ -11,7 +11,7 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'unit',
-          include: ['{shell,ui,cloud,scripts}/**/*.test.{ts,tsx}'],
+          include: ['{shell,ui,cloud,scripts}/**/*.test.{ts,tsx}', 'functions/src/**/*.test.ts'],
           environment: 'node',
           testTimeout: 20_000,
         },

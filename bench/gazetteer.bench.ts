@@ -5,7 +5,8 @@
 import { createRequire } from 'node:module';
 import { signIn } from '../cloud/http-helpers';
 import { startTestCloud } from '../cloud/testing';
-import { foldText, worldGazetteer } from '../cloud/functions/gazetteer';
+import { foldText } from '../functions/src/core/fold-text';
+import { worldGazetteer } from '../cloud/functions/gazetteer';
 import { goal, median } from './support';
 
 const INPUTS = ['par', 'Toron', 'san', 'a', 'new y', 'münch', 'kra', 'lo', 'ber', 'sao p'];

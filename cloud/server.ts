@@ -13,7 +13,7 @@ import type { Caller } from './rules';
 import type { IndexSpec } from './query';
 import { Storage } from './storage';
 import { parseFieldPath } from './values';
-import { RawAnswer, type CloudFunction, type CloudRoute, type FunctionContext, type FunctionModule, type FunctionRequest } from './functions/index';
+import { RawAnswer, type CloudFunction, type CloudRoute, type FunctionContext, type FunctionModule, type FunctionRequest, type VerifiedToken } from './functions/index';
 import { functionModules } from './functions/modules';
 import { ALLOWED_METHODS, PREFLIGHT_MAX_AGE, allowedRequestHeaders, isLoopbackHost, originAllowed } from './http-guard';
 
@@ -174,23 +174,28 @@ export async function startCloud(opts: CloudOptions = {}): Promise<RunningCloud>
   const modules: FunctionModule[] = functionModules({ dataDir: opts.memory ? undefined : opts.dataDir });
   const functionsByName = new Map<string, CloudFunction>(modules.flatMap((m) => m.functions.map((f) => [f.name, f] as const)));
   const routesByPrefix = new Map<string, CloudRoute>(modules.flatMap((m) => (m.routes ?? []).map((r) => [r.prefix, r] as const)));
-  const fnContext: FunctionContext = { projectId, storage, documents, baseUrl: () => ownUrl, log };
+
+  /** The holder of a bearer token for `project`: the administrator token or a signed-in user. */
+  function verifyToken(token: string, project: string): VerifiedToken | undefined {
+    if (adminToken !== undefined && sameSecret(token, adminToken)) return { kind: 'owner' };
+    const claims = identity.verifyIdToken(token);
+    return claims && claims.aud === project ? { kind: 'user', uid: claims.sub, email: claims.email } : undefined;
+  }
+  const fnContext: FunctionContext = { projectId, storage, documents, baseUrl: () => ownUrl, log, verifyToken: (token) => verifyToken(token, projectId) };
 
   function callerOf(req: IncomingMessage, project: string): Caller {
     const header = req.headers.authorization;
     if (header === undefined || header === '') return { kind: 'anonymous' };
     const m = /^Bearer\s+(\S+)\s*$/i.exec(header);
-    if (!m) throw new ApiError('UNAUTHENTICATED', UNAUTHENTICATED_MESSAGE);
-    const token = m[1];
-    if (adminToken !== undefined && sameSecret(token, adminToken)) return { kind: 'owner' };
-    const claims = identity.verifyIdToken(token);
-    if (!claims || claims.aud !== project) throw new ApiError('UNAUTHENTICATED', UNAUTHENTICATED_MESSAGE);
-    const own = storage.getDoc(project, `users/${claims.sub}`);
+    const verified = m ? verifyToken(m[1], project) : undefined;
+    if (!verified) throw new ApiError('UNAUTHENTICATED', UNAUTHENTICATED_MESSAGE);
+    if (verified.kind === 'owner') return verified;
+    const own = storage.getDoc(project, `users/${verified.uid}`);
     const role = own?.fields.role;
     const business = own?.fields.businessId;
     const isAdmin = role !== undefined && 'stringValue' in role && role.stringValue === 'admin';
     const businessId = business !== undefined && 'stringValue' in business && business.stringValue !== '' ? business.stringValue : undefined;
-    return { kind: 'user', uid: claims.sub, email: claims.email, adminBusinessId: isAdmin ? businessId : undefined };
+    return { kind: 'user', uid: verified.uid, email: verified.email, adminBusinessId: isAdmin ? businessId : undefined };
   }
 
   function isOwner(req: IncomingMessage): boolean {

@@ -47,6 +47,13 @@ export function npmCommand(env = process.env, platform = process.platform) {
   return { cmd: 'npm', prefix: [], shell: platform === 'win32' };
 }
 
+/** Whether the package in `dir` has no node_modules, or one older than its lock file. */
+export function needsInstall(dir) {
+  const lock = join(dir, 'package-lock.json');
+  const installed = join(dir, 'node_modules', '.package-lock.json');
+  return !existsSync(installed) || statSync(installed).mtimeMs < statSync(lock).mtimeMs;
+}
+
 function run(cmd, args, opts = {}) {
   console.log(`[deps] ${cmd} ${args.join(' ')}`);
   const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', ...opts });
@@ -65,11 +72,9 @@ function main() {
   const forTests = process.argv.includes('--test');
 
   // 1. npm packages: install when node_modules is missing or older than the lock file.
-  const lock = join(root, 'package-lock.json');
-  const installed = join(root, 'node_modules', '.package-lock.json');
-  if (!existsSync(installed) || statSync(installed).mtimeMs < statSync(lock).mtimeMs) {
-    runNpm(['ci', '--no-audit', '--no-fund']);
-  }
+  if (needsInstall(root)) runNpm(['ci', '--no-audit', '--no-fund']);
+  // The backend functions are a package of their own, built and tested with the rest.
+  if (forTests && needsInstall(join(root, 'functions'))) runNpm(['ci', '--prefix', 'functions', '--no-audit', '--no-fund']);
 
   // 2. System programs.
   const wanted = wantedPackages({ env: process.env, forTests, find: (name) => onPath(name) });

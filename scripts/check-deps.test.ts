@@ -1,3 +1,6 @@
+import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 
 interface CheckDeps {
@@ -5,6 +8,7 @@ interface CheckDeps {
   missingAction(args: { wanted: string[]; isRoot: boolean; isDebian: boolean; forTests: boolean }): 'none' | 'apt' | 'fail' | 'warn';
   npmCommand(env: Record<string, string | undefined>, platform: string): { cmd: string; prefix: string[]; shell: boolean };
   onPath(name: string, env: Record<string, string | undefined>, exists: (path: string) => boolean): string | undefined;
+  needsInstall(dir: string): boolean;
 }
 
 // A plain ES module without type declarations: loaded by address, typed here.
@@ -59,5 +63,30 @@ describe('onPath', () => {
     const found = deps.onPath('Xvfb', env, (p) => p.startsWith('/b') || p.startsWith('/c'));
     expect(found?.replace(/\\/g, '/')).toBe('/b/Xvfb');
     expect(deps.onPath('Xvfb', {}, () => true)).toBeUndefined();
+  });
+});
+
+describe('needsInstall', () => {
+  it.each<[string, number | undefined, boolean]>([
+    ['no node_modules', undefined, true],
+    ['installed before the lock changed', -60, true],
+    ['installed after the lock', 60, false],
+  ])('%s', (_label, installedOffsetS, expected) => {
+    const dir = mkdtempSync(join(tmpdir(), 'deps-'));
+    try {
+      writeFileSync(join(dir, 'package-lock.json'), '{}');
+      const lockTime = new Date('2026-01-01T12:00:00Z');
+      utimesSync(join(dir, 'package-lock.json'), lockTime, lockTime);
+      if (installedOffsetS !== undefined) {
+        mkdirSync(join(dir, 'node_modules'));
+        const marker = join(dir, 'node_modules', '.package-lock.json');
+        writeFileSync(marker, '{}');
+        const t = new Date(lockTime.getTime() + installedOffsetS * 1000);
+        utimesSync(marker, t, t);
+      }
+      expect(deps.needsInstall(dir)).toBe(expected);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -6,6 +6,8 @@ import type { Documents } from '../documents';
 import type { Caller } from '../rules';
 import type { Storage } from '../storage';
 
+export type VerifiedToken = { kind: 'owner' } | { kind: 'user'; uid: string; email: string };
+
 export interface FunctionContext {
   projectId: string;
   storage: Storage;
@@ -13,6 +15,8 @@ export interface FunctionContext {
   /** The cloud's own address ("http://127.0.0.1:8787"), known once it listens. */
   baseUrl(): string;
   log(line: string): void;
+  /** The holder of a bearer token for this project; undefined for any other token. */
+  verifyToken(token: string): VerifiedToken | undefined;
 }
 
 export interface FunctionRequest {

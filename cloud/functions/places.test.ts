@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signIn } from '../http-helpers';
 import { startTestCloud, type TestCloud } from '../testing';
-import { buildGazetteer, describeCity, foldText, worldGazetteer } from './gazetteer';
+import { foldText } from '../../functions/src/core/fold-text';
+import { buildGazetteer, describeCity, worldGazetteer } from './gazetteer';
 
 const A = 'biz-a';
 const B = 'biz-b';

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call, docsUrl, signIn } from '../http-helpers';
 import { startTestCloud, type TestCloud } from '../testing';
 import { tokenOfUrl } from './invoice-file-store';
-import { MAX_INVOICE_BYTES } from './upload-invoice';
+import { MAX_INVOICE_BYTES } from '../../functions/src/core/upload-invoice';
 
 const A = 'biz-a';
 const B = 'biz-b';

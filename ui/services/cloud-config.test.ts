@@ -49,6 +49,11 @@ describe('cloudConfig', () => {
     expect(config.cloudConfig().projectId).toBe('page-project');
   });
 
+  it('calls a function on the real service at its own host, without the emulators\' project and region', () => {
+    config.overrideCloudConfig({ functionsUrl: 'https://europe-west1-shiftora-prod.cloudfunctions.net/' });
+    expect(config.functionUrl('placesAutocomplete')).toBe('https://europe-west1-shiftora-prod.cloudfunctions.net/placesAutocomplete');
+  });
+
   it('lays a local cloud out like the emulators', () => {
     config.overrideCloudConfig(config.cloudConfigForBaseUrl('http://127.0.0.1:8787/', { apiKey: 'k', projectId: 'p' }));
     expect(config.cloudConfig()).toEqual({

@@ -73,9 +73,23 @@ export function firestoreBase(): string {
   return `${firestoreUrl}/v1/projects/${encodeURIComponent(projectId)}/databases/(default)/documents`;
 }
 
-/** Address of one of the backend's cloud functions: `{functionsUrl}/{projectId}/{region}/{name}`. */
+/** The real service's own functions host, `https://{region}-{project}.cloudfunctions.net`. */
+function isFunctionsHost(url: string): boolean {
+  try {
+    return new URL(url).hostname.endsWith('.cloudfunctions.net');
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Address of one of the backend's cloud functions: `{functionsUrl}/{name}` on the real
+ * service's functions host, `{functionsUrl}/{projectId}/{region}/{name}` on the local cloud
+ * and the emulators.
+ */
 export function functionUrl(name: string): string {
   const { functionsUrl, projectId, functionsRegion } = cloudConfig();
+  if (isFunctionsHost(functionsUrl)) return `${functionsUrl}/${encodeURIComponent(name)}`;
   return `${functionsUrl}/${encodeURIComponent(projectId)}/${encodeURIComponent(functionsRegion)}/${encodeURIComponent(name)}`;
 }
 
