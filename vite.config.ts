@@ -2,7 +2,8 @@ import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { applyPageSettings, pageSettingsFromEnv } from './shell/bridge/page-config.ts';
+import { pageSettingsFromEnv } from './shell/bridge/page-config.ts';
+import { applyPageSettings } from './shell/core/page-html.ts';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 /** The version the build carries, shown when the shell cannot be asked. */
@@ -15,7 +16,8 @@ function pageSettingsPlugin(mode: string): Plugin {
   const env = { ...loadEnv(mode, root, 'APP_'), ...process.env };
   return {
     name: 'shiftora-page-settings',
-    transformIndexHtml: (html) => applyPageSettings(html, pageSettingsFromEnv(env)),
+    // Last, so the policy admits by hash any inline script another plugin has added.
+    transformIndexHtml: { order: 'post', handler: (html) => applyPageSettings(html, pageSettingsFromEnv(env)) },
     // A plain browser's Google sign-in comes back to this path, as to the other page servers.
     configureServer(server) {
       server.middlewares.use((req, res, next) => {

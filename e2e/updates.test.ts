@@ -81,6 +81,10 @@ beforeAll(async () => {
   await stack.cloud.createAdmin({ email: 'dana@northwind.test', password: PASSWORD, businessId: 'northwind', name: 'Dana Whitfield' });
 });
 afterAll(async () => {
+  // The sanitiser parses the hostile notes in an inert document, where the policy still reports
+  // the event handler it refuses; nothing else may be refused.
+  const fromSanitiser = /^\[csp\] script-src-attr refused inline at \S+\/assets\/purify[^/]*\.js:/;
+  if (stack) stack.cspViolations.splice(0, stack.cspViolations.length, ...stack.cspViolations.filter((line) => !fromSanitiser.test(line)));
   await stack?.close();
 });
 

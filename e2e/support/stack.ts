@@ -32,6 +32,12 @@ export interface Stack {
   /** The served build's address, ending in "/". */
   baseUrl: string;
   browser: Browser;
+  /**
+   * What the page's content security policy refused, on any page of the stack. `close()` fails
+   * when any is left: the application must work under its own policy. A test that provokes one
+   * on purpose takes it out.
+   */
+  cspViolations: string[];
   /** A page in its own browser context (own local storage). */
   newPage(opts?: PageOptions): Promise<Page>;
   /** The address of a route, e.g. url('/payroll') → "{baseUrl}#/payroll". */
@@ -64,10 +70,13 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
   const theBrowser = browser;
   const theServer = served;
 
+  const cspViolations: string[] = [];
+
   return {
     cloud,
     baseUrl,
     browser: theBrowser,
+    cspViolations,
     url: (route: string) => `${baseUrl}#${route.startsWith('/') ? route : `/${route}`}`,
     async newPage(pageOpts: PageOptions = {}) {
       const context = await theBrowser.newContext({ viewport });
@@ -80,11 +89,20 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
           for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
         }, pageOpts.localStorage);
       }
+      await context.addInitScript(() => {
+        document.addEventListener('securitypolicyviolation', (e) => {
+          console.error(`[csp] ${e.effectiveDirective} refused ${e.blockedURI || 'inline'} at ${e.sourceFile || e.documentURI}:${e.lineNumber}`);
+        });
+      });
       const page = await context.newPage();
       const lines: string[] = [];
       consoleLines.set(page, lines);
       pageBase.set(page, baseUrl);
-      page.on('console', (message) => lines.push(message.text()));
+      page.on('console', (message) => {
+        const text = message.text();
+        lines.push(text);
+        if (text.startsWith('[csp] ')) cspViolations.push(text);
+      });
       page.on('pageerror', (error) => lines.push(`[pageerror] ${error.message}`));
       return page;
     },
@@ -93,6 +111,7 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
       await theBrowser.close().catch(() => undefined);
       await theServer.close();
       await cloud.close();
+      if (cspViolations.length > 0) throw new Error(`The page's content security policy refused:\n${cspViolations.join('\n')}`);
     },
   };
 }

@@ -104,7 +104,11 @@ function origin(address: string): string | undefined {
 const FONT_STYLES = 'https://fonts.googleapis.com';
 const FONT_FILES = 'https://fonts.gstatic.com';
 
-export function buildCsp(settings: PageSettings): string {
+/**
+ * The page's policy. Scripts come from the page's own origin only (an injected script does not
+ * run); `inlineScriptHashes` admit the inline scripts the page itself carries, by content.
+ */
+export function buildCsp(settings: PageSettings, inlineScriptHashes: readonly string[] = []): string {
   const connect = new Set<string>();
   for (const key of [
     'APP_MICROSOFT_GRAPH_URL',
@@ -127,32 +131,11 @@ export function buildCsp(settings: PageSettings): string {
     "object-src 'none'",
     "base-uri 'self'",
     "form-action 'self'",
-    "script-src 'self' 'unsafe-inline' 'unsafe-eval'",
+    ['script-src', "'self'", ...inlineScriptHashes.map((h) => `'${h}'`)].join(' '),
     `style-src 'self' 'unsafe-inline' ${FONT_STYLES}`,
     `font-src 'self' data: ${FONT_FILES}`,
     "img-src 'self' data: blob:",
     `frame-src 'self'${login ? ` ${login}` : ''}`,
     `connect-src 'self' ${[...connect].join(' ')}`,
   ].join('; ');
-}
-
-function escapeAttr(text: string): string {
-  return text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
-}
-
-function settingsJson(settings: PageSettings): string {
-  // Inside a script element "<" must never appear raw, or a value could close the element.
-  return JSON.stringify(settings).replace(/</g, '\\u003c');
-}
-
-const CSP_RE = /<meta http-equiv="Content-Security-Policy" content="[^"]*"\s*\/?>/;
-const SETTINGS_RE = /<script id="build-settings" type="application\/json">[\s\S]*?<\/script>/;
-
-/** Writes (or rewrites) the policy and the settings into the page's HTML. */
-export function applyPageSettings(html: string, settings: PageSettings): string {
-  const meta = `<meta http-equiv="Content-Security-Policy" content="${escapeAttr(buildCsp(settings))}" />`;
-  const script = `<script id="build-settings" type="application/json">${settingsJson(settings)}</script>`;
-  let out = CSP_RE.test(html) ? html.replace(CSP_RE, () => meta) : html.replace('<head>', () => `<head>\n    ${meta}`);
-  out = SETTINGS_RE.test(out) ? out.replace(SETTINGS_RE, () => script) : out.replace('</head>', () => `  ${script}\n  </head>`);
-  return out;
 }

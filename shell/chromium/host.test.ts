@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { join } from 'node:path';
-import { applyPageSettings, buildCsp, PAGE_SETTING_DEFAULTS, withCloud } from '../bridge/page-config';
+import { buildCsp, PAGE_SETTING_DEFAULTS, withCloud } from '../bridge/page-config';
+import { applyPageSettings } from '../core/page-html';
 import { openerCommand, revealCommand } from './browser';
 import { pagePolicy } from '../core/page-server';
 import { connectOrigins, uniqueSavePath } from './host';

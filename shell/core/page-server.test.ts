@@ -4,7 +4,8 @@ import { request } from 'node:http';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { applyPageSettings, PAGE_SETTING_DEFAULTS, pageSettingsFromEnv } from '../bridge/page-config';
+import { PAGE_SETTING_DEFAULTS, pageSettingsFromEnv } from '../bridge/page-config';
+import { applyPageSettings } from './page-html';
 import {
   cacheControlOf,
   encodingFor,

@@ -6,7 +6,8 @@ import { extname, join, resolve, sep } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib';
-import { applyPageSettings, PAGE_SETTING_DEFAULTS, withCloud, type PageSettings } from '../bridge/page-config';
+import { PAGE_SETTING_DEFAULTS, withCloud, type PageSettings } from '../bridge/page-config';
+import { applyPageSettings } from './page-html';
 
 export interface ServeBuildOptions {
   dir: string;
