@@ -457,7 +457,7 @@ function BreakdownBody({
             <div className="bd-muted">{target.email}</div>
           </div>
           <div className="bd-rate">
-            {target.hourlyRate ? `${formatMoney(target.hourlyRate, { grouping: false })}/hr (effective rate)` : 'No time entries with stored rates'}
+            {target.hourlyRate ? `${formatMoney(target.hourlyRate)}/hr (effective rate)` : 'No time entries with stored rates'}
           </div>
         </div>
 
@@ -545,11 +545,11 @@ function BreakdownBody({
                       onCancel={() => leaveEdit(row.id)}
                     />
                   </Td>
-                  <Td align="right">{row.hourlyRate === null ? '—' : formatMoney(row.hourlyRate, { grouping: false })}</Td>
-                  <Td align="right">{formatMoney(row.wages, { grouping: false })}</Td>
-                  <Td align="right">{formatMoney(row.allowance, { grouping: false })}</Td>
+                  <Td align="right">{row.hourlyRate === null ? '—' : formatMoney(row.hourlyRate)}</Td>
+                  <Td align="right">{formatMoney(row.wages)}</Td>
+                  <Td align="right">{formatMoney(row.allowance)}</Td>
                   <Td align="right">
-                    <strong>{formatMoney(row.total, { grouping: false })}</strong>
+                    <strong>{formatMoney(row.total)}</strong>
                   </Td>
                 </Tr>
               ))}
@@ -559,9 +559,9 @@ function BreakdownBody({
                 <Td>Totals</Td>
                 <Td align="right">{formatHours(totals.hours)}</Td>
                 <Td />
-                <Td align="right">{formatMoney(totals.wages, { grouping: false })}</Td>
-                <Td align="right">{formatMoney(totals.allowance, { grouping: false })}</Td>
-                <Td align="right">{formatMoney(totals.total, { grouping: false })}</Td>
+                <Td align="right">{formatMoney(totals.wages)}</Td>
+                <Td align="right">{formatMoney(totals.allowance)}</Td>
+                <Td align="right">{formatMoney(totals.total)}</Td>
               </tr>
             </tfoot>
           </Table>

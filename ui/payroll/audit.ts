@@ -1,5 +1,6 @@
 // The audit trail of hour corrections: one `timeEntryEdits` record per changed entry, written in
 // the same commit as the change, and the undo of a change built from what it recorded.
+import { formatMoney } from '../lib/format';
 import { toInstant } from '../lib/dates';
 import { round2 } from '../lib/round';
 import { firestoreRest, StoreError, v, type CommitWrite, type Fields, type FirestoreValue, type PlainRecord } from '../services/firestore-rest';
@@ -223,7 +224,7 @@ function spanText(s: EntryState | undefined): string {
   return `${hhmm(s.clockIn)}–${s.clockOut ? hhmm(s.clockOut) : 'open'}`;
 }
 
-const rateText = (s: EntryState | undefined): string => (s && s.hourlyRate !== null ? `$${s.hourlyRate.toFixed(2)}/h` : 'no rate');
+const rateText = (s: EntryState | undefined): string => (s && s.hourlyRate !== null ? `${formatMoney(s.hourlyRate)}/h` : 'no rate');
 
 /** "Dec 22, 14:05 · Gail Admin · day editor · 09:00–17:00 → 09:00–16:30", in local time. */
 export function editLine(edit: TimeEntryEdit): string {
@@ -260,5 +261,5 @@ export function changeSincePayment(paid: PaidFigures, hours: number, amount: num
   const da = round2(amount - paid.amount);
   if (dh === 0 && da === 0) return null;
   const sign = (n: number) => (n < 0 ? '−' : '+');
-  return { hours: dh, amount: da, text: `${sign(dh)}${Math.abs(dh).toFixed(2)} h, ${sign(da)}$${Math.abs(da).toFixed(2)}` };
+  return { hours: dh, amount: da, text: `${sign(dh)}${Math.abs(dh).toFixed(2)} h, ${sign(da)}${formatMoney(Math.abs(da))}` };
 }

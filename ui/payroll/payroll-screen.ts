@@ -59,20 +59,19 @@ export function summarizeRows(rows: readonly PayrollRow[]): PayrollSummary {
   return { totalAmount: amount, totalHours: hours, unpaid, paid };
 }
 
-/**
- * The summary cards' figure texts. Only the total amount follows the locale's digit grouping;
- * the table's own figures are written without grouping, as in the day breakdown.
- */
+/** The summary cards' figure texts; the total amount follows the locale's digit grouping. */
 export function summaryCardTexts(summary: PayrollSummary, locale?: string): { totalAmount: string; totalHours: string } {
   return { totalAmount: formatMoney(summary.totalAmount, { locale }), totalHours: formatHours(summary.totalHours) };
 }
 
-/** The figures of one table line: hours, rate ("—" without one), allowance and amount due. */
+export const NO_RATE = 'No rate';
+
+/** The figures of one table line: hours, rate ("—" without hours, "No rate" without any), allowance and amount due. */
 export function rowFigureTexts(row: PayrollRow): { hours: string; rate: string; allowance: string; amount: string } {
-  const money = (value: number) => formatMoney(value, { grouping: false });
+  const money = (value: number) => formatMoney(value);
   return {
     hours: formatHours(row.hours),
-    rate: row.hourlyRate ? money(row.hourlyRate) : '—',
+    rate: row.hourlyRate ? money(row.hourlyRate) : row.noRate ? NO_RATE : '—',
     allowance: money(row.allowance),
     amount: money(row.amount),
   };

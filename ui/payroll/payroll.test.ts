@@ -268,6 +268,32 @@ describe('buildPayrollRows', () => {
   });
 
   it.each([
+    // employee record rate, sums of the period → the row's rate text flag
+    ['a record rate and no hours', 20, undefined, undefined],
+    ['no record rate and no hours', 0, undefined, true],
+    ['no record rate, hours at rate 0', 0, { hours: 5, wages: 0, rate: 0 }, true],
+    ['no record rate, entries with their own rate', 0, { hours: 5, wages: 100 }, undefined],
+  ])('marks the row without any rate: %s', (_name, recordRate, sums, noRate) => {
+    const [row] = buildPayrollRows({
+      employees: [{ ...emp('u1'), recordRate }], view: 'all', periodChosen: false, now: NOW,
+      weekly: figures(WEEK, sums ? { u1: sums } : {}), biweekly: figures(FORTNIGHT, {}),
+    });
+    expect(row.noRate).toBe(noRate);
+  });
+
+  it.each([
+    ['no hours in the period', {}, new Map<string, number>(), []],
+    ['hours in the period', { a1: { hours: 3, wages: 60 } }, new Map<string, number>(), ['a1']],
+    ['an allowance in the period', {}, new Map([['a1', 15]]), ['a1']],
+  ])('an archived employee with %s is listed: %j', (_name, sums, allowances, listed) => {
+    const rows = buildPayrollRows({
+      employees: [{ ...emp('a1'), archived: true }], view: 'weekly', periodChosen: false, now: NOW,
+      weekly: figures(WEEK, sums, { allowances }), biweekly: figures(FORTNIGHT, {}),
+    });
+    expect(rows.map((r) => r.id)).toEqual(listed);
+  });
+
+  it.each([
     ['weekly', ['w1', 'w2']],
     ['biweekly', ['b1']],
     ['all', ['w1', 'b1', 'w2']],

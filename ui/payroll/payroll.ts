@@ -38,6 +38,8 @@ export interface PayrollRow {
   changedAfterPayment?: { hours: number; amount: number; text: string };
   /** When the row's period was marked paid. */
   paidAt?: string;
+  /** Neither the employee record nor the period's entries give a rate above 0. */
+  noRate?: true;
 }
 
 /** The fields of a time entry that payroll reads; any decoded record fits. */
@@ -64,6 +66,8 @@ export interface EmployeeSummary {
   payPeriodType: PayPeriodType;
   /** The rate on the employee record (number or numeric text); 0 otherwise. */
   recordRate: number;
+  /** Archived: listed only in periods where they have hours or allowances. */
+  archived?: true;
 }
 
 const MS_PER_HOUR = 3_600_000;
@@ -101,6 +105,7 @@ export function summarizeEmployee(record: PlainRecord): EmployeeSummary {
     email: text(record.email),
     payPeriodType: payPeriodTypeOf(record.payPeriodType),
     recordRate: numericValue(record.hourlyRate),
+    ...(record.archived === true ? { archived: true as const } : {}),
   };
 }
 
@@ -371,15 +376,17 @@ export function buildPayrollRows(inputs: RowInputs): PayrollRow[] {
     const figures = type === 'weekly' ? inputs.weekly : inputs.biweekly;
     const sums = figures.sums.get(employee.id);
     const allowance = figures.allowances.get(employee.id) ?? 0;
+    if (employee.archived && !(sums && (sums.hours > 0 || sums.open)) && allowance === 0) continue;
     const { hours: adjusted, amount: originalAmount } = priceEmployeePeriod(sums, allowance);
     const status: PaymentStatus = figures.paid[employee.id] === true ? 'paid' : 'unpaid';
     const zeroed = !inputs.periodChosen && isPeriodEnded(figures.period, inputs.now);
     const rate = sums?.effectiveRate ?? null;
+    const hourlyRate = rate === null || rate === 0 || !Number.isFinite(rate) ? null : rate;
     rows.push({
       id: employee.id,
       name: employee.name,
       email: employee.email,
-      hourlyRate: rate === null || rate === 0 || !Number.isFinite(rate) ? null : rate,
+      hourlyRate,
       payPeriod: type,
       hours: zeroed ? 0 : adjusted,
       allowance,
@@ -387,6 +394,7 @@ export function buildPayrollRows(inputs: RowInputs): PayrollRow[] {
       originalAmount,
       status,
       ...(sums?.open ? { onShift: true as const } : {}),
+      ...(hourlyRate === null && employee.recordRate <= 0 ? { noRate: true as const } : {}),
     });
   }
   return rows;

@@ -95,6 +95,11 @@ export interface User {
   unionClass?: string | null;
   photoURL?: string;
   dob?: string | null;
+  /** Archived people leave the directory, the pickers and hour-less payroll rows; only exactly true counts. */
+  archived?: boolean;
+  archivedAt?: string | null;
+  /** The import that created the record, if one did. */
+  importId?: string;
   createdAt?: string;
   updatedAt?: string;
 }
@@ -124,6 +129,9 @@ export function decodeUser(r: PlainRecord): User {
     unionClass: strOrNull(r, 'unionClass'),
     photoURL: str(r, 'photoURL'),
     dob: strOrNull(r, 'dob'),
+    archived: r.archived === true ? true : undefined,
+    archivedAt: strOrNull(r, 'archivedAt'),
+    importId: str(r, 'importId'),
     createdAt: str(r, 'createdAt'),
     updatedAt: str(r, 'updatedAt'),
   });
@@ -500,6 +508,9 @@ export const USER_SCHEMA = {
   unionClass: 'string',
   photoURL: 'string',
   dob: 'timestamp',
+  archived: 'boolean',
+  archivedAt: 'timestamp',
+  importId: 'string',
   ...META,
 } as const satisfies Schema;
 

@@ -26,7 +26,7 @@ function messageOf(err: unknown, fallback: string): string {
 }
 
 const EMPTY_DRAFT: PlanDraft = { name: '', siteId: '', amount: '', employees: [] };
-const money = (n: number) => formatMoney(n, { grouping: false });
+const money = (n: number) => formatMoney(n);
 
 /** Route `allowances`: plans, the entries with their paid marks, and union classes. */
 export function AllowancesPage() {

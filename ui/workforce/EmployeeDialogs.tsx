@@ -20,23 +20,33 @@ const PAY_PERIOD_OPTIONS = [
   { value: 'biweekly', label: 'Biweekly' },
 ];
 
+/** Messages of the Add Employee dialog: beside a field, or for the whole form. */
+export interface AddErrors {
+  form?: string;
+  email?: string;
+  hourlyRate?: string;
+}
+
 export interface AddEmployeeDialogProps {
   open: boolean;
   form: NewEmployeeForm;
   onChange: (form: NewEmployeeForm) => void;
-  error: string | null;
+  error: AddErrors;
   busy: boolean;
   onCancel: () => void;
   onCreate: () => void;
 }
 
+const OPTIONAL_PAY_PERIOD = [{ value: '', label: 'Not set' }, ...PAY_PERIOD_OPTIONS];
+
 export function AddEmployeeDialog({ open, form, onChange, error, busy, onCancel, onCreate }: AddEmployeeDialogProps) {
-  const field = (key: keyof NewEmployeeForm, placeholder: string, type = 'text') => (
+  const field = (key: 'firstName' | 'lastName' | 'email' | 'position', placeholder: string, type = 'text', message?: string) => (
     <TextField
       aria-label={placeholder}
       placeholder={placeholder}
       type={type}
       value={form[key]}
+      error={message}
       onChange={(e) => onChange({ ...form, [key]: e.target.value })}
     />
   );
@@ -60,6 +70,7 @@ export function AddEmployeeDialog({ open, form, onChange, error, busy, onCancel,
       <form
         id="add-employee-form"
         className="employees__form"
+        noValidate
         onSubmit={(e) => {
           e.preventDefault();
           if (!busy) onCreate();
@@ -69,9 +80,26 @@ export function AddEmployeeDialog({ open, form, onChange, error, busy, onCancel,
           {field('firstName', 'First name')}
           {field('lastName', 'Last name')}
         </div>
-        {field('email', 'Email', 'email')}
+        {field('email', 'Email', 'email', error.email)}
         {field('position', 'Position (optional)')}
-        <ErrorLine message={error} />
+        <div className="employees__form-row">
+          <TextField
+            label="Hourly rate (optional)"
+            placeholder="e.g. 24.50"
+            inputMode="decimal"
+            value={form.hourlyRate}
+            error={error.hourlyRate}
+            onChange={(e) => onChange({ ...form, hourlyRate: e.target.value })}
+          />
+          <Select
+            label="Pay period (optional)"
+            options={OPTIONAL_PAY_PERIOD}
+            value={form.payPeriod}
+            onChange={(e) => onChange({ ...form, payPeriod: e.target.value as PayPeriodType | '' })}
+          />
+        </div>
+        {!form.hourlyRate.trim() && <p className="employees__hint">Without a rate the person is listed in Payroll with “No rate” until one is set.</p>}
+        <ErrorLine message={error.form} />
       </form>
     </Dialog>
   );
@@ -118,13 +146,17 @@ export interface CompensationDialogProps {
   types: readonly EmployeeTypeOption[];
   onChange: (form: CompensationForm) => void;
   saving: boolean;
+  /** Beside the rate field. */
+  rateError?: string | null;
+  /** Why the save failed. */
+  saveError?: string | null;
   onCancel: () => void;
   onSave: () => void;
   /** The wage dialog over this one. */
   children?: ReactNode;
 }
 
-export function CompensationDialog({ form, types, onChange, saving, onCancel, onSave, children }: CompensationDialogProps) {
+export function CompensationDialog({ form, types, onChange, saving, rateError, saveError, onCancel, onSave, children }: CompensationDialogProps) {
   const choosePreset = (id: string) => {
     if (!form) return;
     const type = types.find((t) => t.id === id);
@@ -180,6 +212,7 @@ export function CompensationDialog({ form, types, onChange, saving, onCancel, on
               placeholder="Hourly rate"
               inputMode="decimal"
               value={form.hourlyRate}
+              error={rateError ?? undefined}
               onChange={(e) => onChange({ ...form, hourlyRate: e.target.value })}
             />
           </div>
@@ -188,6 +221,7 @@ export function CompensationDialog({ form, types, onChange, saving, onCancel, on
             checked={form.isUnion}
             onChange={(e) => onChange({ ...form, isUnion: e.target.checked })}
           />
+          <ErrorLine message={saveError} />
         </form>
       )}
       {children}
@@ -233,7 +267,7 @@ export interface WageChangeDialogProps {
 }
 
 function money(n: number): string {
-  return formatMoney(n, { grouping: false });
+  return formatMoney(n);
 }
 
 export function WageChangeDialog({ change, option, onOption, date, onDate, preview, applying, error, onCancel, onApply }: WageChangeDialogProps) {
@@ -329,8 +363,8 @@ function WagePreview({ option, preview }: { option: WageOption; preview: Preview
             <tr key={line.period.id}>
               <td>{line.period.label}</td>
               <td className="ui-cell--right tabular">{line.entries}</td>
-              <td className="ui-cell--right tabular">{formatMoney(line.difference, { grouping: false })}</td>
-              <td>{line.paid && <Badge tone="warning">{`Already paid: back-pay ${formatMoney(line.difference, { grouping: false })}`}</Badge>}</td>
+              <td className="ui-cell--right tabular">{formatMoney(line.difference)}</td>
+              <td>{line.paid && <Badge tone="warning">{`Already paid: back-pay ${formatMoney(line.difference)}`}</Badge>}</td>
             </tr>
           ))}
         </tbody>

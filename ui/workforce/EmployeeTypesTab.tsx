@@ -141,7 +141,7 @@ export function EmployeeTypesTab() {
                 <span className="types__name">{t.name}</span>
                 <span className="types__muted">{t.description || '—'}</span>
                 <span>{t.payPeriodType === 'weekly' ? 'Weekly' : 'Biweekly'}</span>
-                <span className="tabular">{formatMoney(t.hourlyRate, { grouping: false })}</span>
+                <span className="tabular">{formatMoney(t.hourlyRate)}</span>
                 <Button
                   size="sm"
                   variant="ghost"

@@ -8,12 +8,12 @@ import { startTestCloud, type TestCloud } from '../../cloud/testing';
 import { cloudConfigForBaseUrl, overrideCloudConfig } from '../services/cloud-config';
 import { firebaseRest } from '../services/firebase-rest';
 import { EmployeesPage } from './EmployeesPage';
+import { INVALID_RATE } from './wage-change';
 
 const BIZ = 'biz-p';
 const ADMIN = { email: 'pages@p.test', password: 'pages-pass-41' };
 
 let cloud: TestCloud;
-let alerts: string[];
 
 beforeAll(async () => {
   cloud = await startTestCloud();
@@ -39,7 +39,6 @@ afterAll(async () => {
 
 beforeEach(async () => {
   await firebaseRest.signInWithEmailAndPassword(ADMIN.email, ADMIN.password);
-  alerts = [];
   vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 
@@ -55,7 +54,7 @@ const pages = () => screen.queryByRole('navigation', { name: 'Pages' });
 describe('EmployeesPage', () => {
   it('pages by 20, keeps the page when the search narrows, and selects across pages', async () => {
     const user = userEvent.setup();
-    render(<EmployeesPage alert={(m) => alerts.push(m)} />);
+    render(<EmployeesPage />);
     await waitFor(() => expect(rowNames()).toHaveLength(20));
     const bar = pages()!;
     expect(within(bar).getAllByRole('button').map((b) => b.textContent)).toEqual(['Previous', '1', '2', '3', 'Next']);
@@ -108,19 +107,23 @@ describe('EmployeesPage', () => {
 
   it('opens one row menu at a time and saves a rate moved by a cent without the wage dialog', async () => {
     const user = userEvent.setup();
-    render(<EmployeesPage alert={(m) => alerts.push(m)} />);
+    render(<EmployeesPage />);
     await waitFor(() => expect(rowNames()).toHaveLength(20));
     await user.click(screen.getByRole('button', { name: 'Actions for Person 00' }));
     await user.click(screen.getByRole('button', { name: 'Actions for Person 01' }));
     expect(screen.getAllByRole('menu')).toHaveLength(1);
     await user.click(screen.getByRole('menuitem', { name: 'Edit' }));
     const dialog = screen.getByRole('dialog', { name: 'Edit Compensation' });
-    for (const bad of ['', '-5', 'abc', '1e309']) {
+    const alert = vi.spyOn(window, 'alert').mockImplementation(() => undefined);
+    for (const bad of ['', '-5', 'abc', '1e309', '12.5/h', '1e9', '10001']) {
       await user.clear(within(dialog).getByLabelText('Hourly rate'));
       if (bad) await user.type(within(dialog).getByLabelText('Hourly rate'), bad);
       await user.click(within(dialog).getByRole('button', { name: 'Save' }));
+      // The line sits beside the field and the field is marked invalid; no alert box.
+      expect(within(dialog).getByRole('alert').textContent).toBe(INVALID_RATE);
+      expect(within(dialog).getByLabelText('Hourly rate').getAttribute('aria-invalid')).toBe('true');
     }
-    expect(alerts).toEqual(Array(4).fill('Enter a valid hourly rate'));
+    expect(alert).not.toHaveBeenCalled();
     await user.clear(within(dialog).getByLabelText('Hourly rate'));
     await user.type(within(dialog).getByLabelText('Hourly rate'), '20.01');
     await user.click(within(dialog).getByLabelText('Union employee (eligible for site allowances)'));

@@ -11,6 +11,7 @@ import {
   LoadingLine,
   Menu,
   MenuItem,
+  Notice,
   PageHeader,
   Select,
   Table,
@@ -21,6 +22,7 @@ import {
   cx,
 } from '../components';
 import { CSV_MEDIA_TYPE, downloadFile } from '../services/report-export';
+import { useExportNotice } from '../payroll/ExportNotice';
 import {
   clockStatusIcon,
   clockStatusText,
@@ -28,6 +30,7 @@ import {
   headerTicked,
   hoursText,
   localDateTime,
+  NEVER,
   pageButtons,
   pageCount,
   pageRows,
@@ -45,19 +48,26 @@ import {
   type SortDirection,
   type StatusFilter,
 } from './directory';
-import { employeesCsv, exportFileName, importResultText, rowExportFileName, selectedExportFileName, type ImportResult } from './employee-csv';
+import { csvTextOf, employeesCsv, exportFileName, importResultText, NOT_TEXT, rowExportFileName, selectedExportFileName, type ImportResult } from './employee-csv';
 import {
   applyWageChange,
+  commitImport,
   createDirectoryLoader,
   createEmployee,
-  importEmployees,
+  EmployeeInputError,
+  hasTimeEntries,
   loadWageContext,
+  prepareImport,
   previewWageChange,
   REQUIRED_FIELDS,
   saveCompensation,
   setAccountStatus,
+  setArchived,
+  undoImport,
   WageChangeError,
   type BulkStatusAction,
+  type PreparedImport,
+  type UndoOutcome,
   type DirectoryOutcome,
   type NewEmployeeForm,
   type WageContext,
@@ -72,7 +82,8 @@ import {
   type WageChange,
   type WageOption,
 } from './wage-change';
-import { AddEmployeeDialog, CompensationDialog, DetailsDialog, WageChangeDialog, type PreviewState } from './EmployeeDialogs';
+import { AddEmployeeDialog, CompensationDialog, DetailsDialog, WageChangeDialog, type AddErrors, type PreviewState } from './EmployeeDialogs';
+import { ImportDialog, type ImportStage } from './ImportDialog';
 import './employees.css';
 
 const STATUS_OPTIONS = [
@@ -80,6 +91,7 @@ const STATUS_OPTIONS = [
   { value: 'active', label: 'Active' },
   { value: 'inactive', label: 'Inactive' },
   { value: 'suspended', label: 'Suspended' },
+  { value: 'archived', label: 'Archived' },
 ];
 const SORT_OPTIONS = [
   { value: 'name', label: 'Sort by Name' },
@@ -87,29 +99,45 @@ const SORT_OPTIONS = [
   { value: 'totalHoursToday', label: 'Sort by Hours Today' },
   { value: 'joinDate', label: 'Sort by Join Date' },
 ];
-const BULK_LABEL: Record<BulkStatusAction, string> = { activate: 'Activate', deactivate: 'Deactivate', suspend: 'Suspend' };
+type PageAction = BulkStatusAction | 'archive' | 'restore';
+const BULK_LABEL: Record<PageAction, string> = { activate: 'Activate', deactivate: 'Deactivate', suspend: 'Suspend', archive: 'Archive', restore: 'Restore' };
+const BULK_DONE: Record<PageAction, string> = { activate: 'activated', deactivate: 'deactivated', suspend: 'suspended', archive: 'archived', restore: 'restored' };
+const BULK_MESSAGE: Record<PageAction, string> = {
+  activate: 'The accounts are marked active again.',
+  deactivate: 'The accounts are marked inactive.',
+  suspend: 'The accounts are marked suspended and inactive.',
+  archive: 'They leave the directory, the pickers and payroll periods without their hours. Their time entries, payments and history stay, and "Archived" in the status filter shows them with Restore.',
+  restore: 'They come back to the directory, the pickers and payroll.',
+};
 const PAGE_CLOCK_MS = 60_000;
-const EMPTY_ADD_FORM: NewEmployeeForm = { firstName: '', lastName: '', email: '', position: '' };
+const EMPTY_ADD_FORM: NewEmployeeForm = { firstName: '', lastName: '', email: '', position: '', hourlyRate: '', payPeriod: '' };
 
-type ImportState = { status: 'running'; done: number; total: number } | { status: 'done'; result: ImportResult; problems: string[] };
+type ImportState =
+  | { status: 'running'; done: number; total: number }
+  | { status: 'done'; result: ImportResult; problems: string[]; importId?: string; cancelled?: boolean; undone?: UndoOutcome };
+
+const count = (n: number) => `${n.toLocaleString('en-US')} employee${n === 1 ? '' : 's'}`;
+
+function undoText(undo: UndoOutcome): string {
+  const removed = `Import undone: ${count(undo.removed)} removed`;
+  return undo.kept.length === 0 ? removed : `${removed}; kept ${undo.kept.length} with time entries: ${undo.kept.join(', ')}`;
+}
 
 function errorMessage(error: unknown): string {
   return error instanceof Error && error.message ? error.message : '';
 }
 
 export interface EmployeesPageProps {
-  /** How a failure is put before the user; the browser's alert by default. */
-  alert?: (message: string) => void;
   /** The page clock's source of the present moment. */
   clock?: () => Date;
 }
 
 const systemClock = () => new Date();
 
-const browserAlert = (message: string) => window.alert(message);
+type ActionNotice = { tone: 'success' | 'error'; text: string };
 
-/** The employee directory with adding, compensation, wage changes, import, export and bulk status. */
-export function EmployeesPage({ alert = browserAlert, clock = systemClock }: EmployeesPageProps) {
+/** The employee directory with adding, compensation, wage changes, import, export, archive and bulk status. */
+export function EmployeesPage({ clock = systemClock }: EmployeesPageProps) {
   const [loader] = useState(() => createDirectoryLoader());
   const [rows, setRows] = useState<EmployeeRow[]>([]);
   const [businessId, setBusinessId] = useState<string | null>(null);
@@ -128,11 +156,12 @@ export function EmployeesPage({ alert = browserAlert, clock = systemClock }: Emp
 
   const [addOpen, setAddOpen] = useState(false);
   const [addForm, setAddForm] = useState<NewEmployeeForm>(EMPTY_ADD_FORM);
-  const [addError, setAddError] = useState<string | null>(null);
+  const [addError, setAddError] = useState<AddErrors>({});
   const [addBusy, setAddBusy] = useState(false);
 
   const [compForm, setCompForm] = useState<CompensationForm | null>(null);
   const [compSaving, setCompSaving] = useState(false);
+  const [compError, setCompError] = useState<{ rate?: string; save?: string }>({});
   const [wage, setWage] = useState<WageChange | null>(null);
   const [wageOption, setWageOption] = useState<WageOption>('future');
   const [wageDate, setWageDate] = useState('');
@@ -141,9 +170,18 @@ export function EmployeesPage({ alert = browserAlert, clock = systemClock }: Emp
   const [wageError, setWageError] = useState<string | null>(null);
 
   const [importState, setImportState] = useState<ImportState | null>(null);
+  const [importStage, setImportStage] = useState<ImportStage | null>(null);
+  const prepared = useRef<PreparedImport | null>(null);
+  const stopImport = useRef(false);
+  const [undoAsked, setUndoAsked] = useState(false);
+  const [undoBusy, setUndoBusy] = useState(false);
   const fileInput = useRef<HTMLInputElement>(null);
 
-  const [bulk, setBulk] = useState<{ action: BulkStatusAction; ids: string[]; label: string } | null>(null);
+  const [notice, setNotice] = useState<ActionNotice | null>(null);
+  const exportNotice = useExportNotice();
+  const [entryKnown, setEntryKnown] = useState<ReadonlyMap<string, boolean>>(new Map());
+
+  const [bulk, setBulk] = useState<{ action: PageAction; ids: string[]; label: string } | null>(null);
   const [bulkBusy, setBulkBusy] = useState(false);
   const [bulkError, setBulkError] = useState<string | null>(null);
 
@@ -180,24 +218,45 @@ export function EmployeesPage({ alert = browserAlert, clock = systemClock }: Emp
   const visible = useMemo(() => sortRows(filterRows(rows, search, statusFilter), sortKey, sortDir), [rows, search, statusFilter, sortKey, sortDir]);
   const pages = pageCount(visible.length);
   const shown = pageRows(visible, page);
+
+  // Whether the shown people without activity this week ever clocked in: asked for one page at a time.
+  const unknownIds = shown.filter((r) => r.lastActivitySource !== 'entry' && !entryKnown.has(r.id)).map((r) => r.id);
+  const unknownKey = unknownIds.join(',');
+  useEffect(() => {
+    if (!businessId || unknownKey === '') return;
+    let live = true;
+    void hasTimeEntries(businessId, unknownKey.split(',')).then(
+      (answers) => live && setEntryKnown((known) => new Map([...known, ...answers])),
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [businessId, unknownKey]);
   const summary = summarize(visible);
   const ticked = headerTicked(visible, selection);
 
   // ---- add ----
   const create = async () => {
-    setAddError(null);
+    setAddError({});
     if (!addForm.firstName || !addForm.lastName || !addForm.email) {
-      setAddError(REQUIRED_FIELDS);
+      setAddError({ form: REQUIRED_FIELDS });
+      return;
+    }
+    if (addForm.hourlyRate.trim() !== '' && parseRate(addForm.hourlyRate) === null) {
+      setAddError({ hourlyRate: INVALID_RATE });
       return;
     }
     setAddBusy(true);
     try {
-      await createEmployee(addForm);
+      const added = await createEmployee(addForm);
+      setNotice({ tone: 'success', text: `Added ${added.name}` });
       await reload();
       setAddOpen(false);
       setAddForm(EMPTY_ADD_FORM);
     } catch (error) {
-      setAddError(errorMessage(error) || 'Failed to create employee');
+      if (error instanceof EmployeeInputError) setAddError({ [error.field]: error.message });
+      else setAddError({ form: errorMessage(error) || 'Failed to create employee' });
     } finally {
       setAddBusy(false);
     }
@@ -205,6 +264,7 @@ export function EmployeesPage({ alert = browserAlert, clock = systemClock }: Emp
 
   // ---- compensation and wage change ----
   const openCompensation = (row: EmployeeRow) => {
+    setCompError({});
     setCompForm({
       id: row.id,
       name: row.name,
@@ -218,8 +278,9 @@ export function EmployeesPage({ alert = browserAlert, clock = systemClock }: Emp
   const saveComp = async () => {
     if (!compForm) return;
     const rate = parseRate(compForm.hourlyRate);
+    setCompError({});
     if (rate === null) {
-      alert(INVALID_RATE);
+      setCompError({ rate: INVALID_RATE });
       return;
     }
     const currentRate = rows.find((r) => r.id === compForm.id)?.hourlyRate ?? 0;
@@ -233,11 +294,12 @@ export function EmployeesPage({ alert = browserAlert, clock = systemClock }: Emp
     setCompSaving(true);
     try {
       await saveCompensation(compForm.id, compensationFields(compForm, rate, types, new Date()));
+      setNotice({ tone: 'success', text: `Saved the compensation of ${compForm.name}` });
       setCompForm(null);
       await reload();
     } catch (error) {
       console.error('[EMPLOYEES] Compensation not saved:', errorMessage(error));
-      alert('Failed to update employee');
+      setCompError({ save: 'Failed to update employee' });
     } finally {
       setCompSaving(false);
     }
@@ -300,13 +362,13 @@ export function EmployeesPage({ alert = browserAlert, clock = systemClock }: Emp
         context,
         businessId,
       });
+      setNotice({ tone: 'success', text: `Applied the new rate of ${wage.employeeName}` });
       closeWage();
       setCompForm(null);
       await reload();
     } catch (error) {
       const detail = error instanceof WageChangeError ? error.detail : errorMessage(error);
-      setWageError(detail || null);
-      alert(detail ? `Failed to apply wage change\n${detail}` : 'Failed to apply wage change');
+      setWageError(detail ? `Failed to apply wage change. ${detail}` : 'Failed to apply wage change');
       // Part of the change may be stored: the rows show what is.
       await reload();
     } finally {
@@ -315,30 +377,97 @@ export function EmployeesPage({ alert = browserAlert, clock = systemClock }: Emp
   };
 
   // ---- import and export ----
-  const runImport = async (file: File | undefined) => {
+  const resetChooser = () => {
+    if (fileInput.current) fileInput.current.value = '';
+  };
+
+  const chooseImport = async (file: File | undefined) => {
     if (!file) return;
-    setImportState({ status: 'running', done: 0, total: 0 });
+    resetChooser();
+    prepared.current = null;
+    setImportStage({ step: 'reading' });
+    let raw: string;
     try {
-      let text: string;
-      try {
-        text = await file.text();
-      } catch {
-        setImportState({ status: 'done', result: { created: 0, skipped: 0, errors: 1 }, problems: ['The file could not be read'] });
+      raw = await file.text();
+    } catch {
+      setImportStage({ step: 'refused', message: 'The file could not be read' });
+      return;
+    }
+    const text = csvTextOf(raw);
+    if (text === null) {
+      setImportStage({ step: 'refused', message: NOT_TEXT });
+      return;
+    }
+    try {
+      const ready = await prepareImport(text);
+      if (ready.plan.refusal) {
+        setImportStage({ step: 'refused', message: ready.plan.refusal });
         return;
       }
-      const outcome = await importEmployees(text, (p) => setImportState({ status: 'running', ...p }));
+      prepared.current = ready;
+      setImportStage({ step: 'preview', plan: ready.plan });
+    } catch (error) {
+      setImportStage({ step: 'refused', message: `The import could not start: ${errorMessage(error) || 'the employees could not be read'}` });
+    }
+  };
+
+  const runImport = async () => {
+    const ready = prepared.current;
+    if (!ready) return;
+    stopImport.current = false;
+    const show = (p: { done: number; total: number }) => {
+      setImportState({ status: 'running', ...p });
+      setImportStage((stage) => (stage?.step === 'running' || stage?.step === 'preview' ? { step: 'running', ...p, stopping: stage.step === 'running' && stage.stopping } : stage));
+    };
+    try {
+      const outcome = await commitImport(ready, { onProgress: show, shouldStop: () => stopImport.current });
       setImportState({ status: 'done', ...outcome });
-      await reload();
+      setNotice({
+        tone: outcome.result.errors > 0 && outcome.result.created === 0 ? 'error' : 'success',
+        text: outcome.cancelled ? `Import cancelled: ${count(outcome.result.created)} created` : `Imported ${count(outcome.result.created)}`,
+      });
     } finally {
-      if (fileInput.current) fileInput.current.value = '';
+      prepared.current = null;
+      setImportStage(null);
+      await reload();
+    }
+  };
+
+  const cancelImport = () => {
+    if (importStage?.step === 'running') {
+      stopImport.current = true;
+      setImportStage({ ...importStage, stopping: true });
+      return;
+    }
+    prepared.current = null;
+    setImportStage(null);
+  };
+
+  const runUndo = async () => {
+    if (importState?.status !== 'done' || !importState.importId) return;
+    setUndoBusy(true);
+    try {
+      const undone = await undoImport(importState.importId);
+      setImportState({ ...importState, undone });
+      setNotice({ tone: 'success', text: undoText(undone) });
+    } catch (error) {
+      setNotice({ tone: 'error', text: `Undo import failed: ${errorMessage(error) || 'the employees could not be removed'}` });
+    } finally {
+      setUndoBusy(false);
+      setUndoAsked(false);
+      await reload();
     }
   };
 
   const exportRows = (list: readonly EmployeeRow[], name: string) => {
-    void downloadFile(employeesCsv(list), CSV_MEDIA_TYPE, name).catch((error: unknown) => {
-      console.error('[EMPLOYEES] Export failed:', errorMessage(error));
-      alert('Failed to export employees');
-    });
+    const contents = count(list.length);
+    downloadFile(employeesCsv(list), CSV_MEDIA_TYPE, name).then(
+      (saved) => exportNotice.report(saved.status === 'cancelled' ? { status: 'cancelled' } : { status: 'saved', fileName: saved.fileName, path: saved.path, contents }),
+      (error: unknown) => {
+        console.error('[EMPLOYEES] Export failed:', errorMessage(error));
+        exportNotice.report({ status: 'failed', message: `Failed to export employees: ${errorMessage(error) || 'the file was not written'}` });
+      },
+    );
   };
 
   const exportSelected = () => {
@@ -348,7 +477,7 @@ export function EmployeesPage({ alert = browserAlert, clock = systemClock }: Emp
   };
 
   // ---- status ----
-  const askBulk = (action: BulkStatusAction, ids: string[], label: string) => {
+  const askBulk = (action: PageAction, ids: string[], label: string) => {
     setBulkError(null);
     setBulk({ action, ids, label });
   };
@@ -357,8 +486,13 @@ export function EmployeesPage({ alert = browserAlert, clock = systemClock }: Emp
     if (!bulk) return;
     setBulkBusy(true);
     try {
-      await setAccountStatus(bulk.ids, bulk.action);
+      const changed =
+        bulk.action === 'archive' || bulk.action === 'restore'
+          ? await setArchived(bulk.ids, bulk.action === 'archive')
+          : await setAccountStatus(bulk.ids, bulk.action);
       setSelection((s) => (bulk.ids === s ? [] : s));
+      const who = bulk.ids.length === 1 ? bulk.label : count(changed);
+      setNotice({ tone: 'success', text: `${who} ${BULK_DONE[bulk.action]}` });
     } catch (error) {
       setBulkError(errorMessage(error) || 'Failed to update employees');
     } finally {
@@ -368,7 +502,6 @@ export function EmployeesPage({ alert = browserAlert, clock = systemClock }: Emp
     }
   };
 
-  const count = (n: number) => `${n} employee${n === 1 ? '' : 's'}`;
   const importText =
     importState === null
       ? null
@@ -376,7 +509,9 @@ export function EmployeesPage({ alert = browserAlert, clock = systemClock }: Emp
         ? importState.total > 0
           ? `Importing... ${importState.done} of ${importState.total}`
           : 'Importing...'
-        : importResultText(importState.result);
+        : importResultText(importState.result, importState.cancelled);
+  const canUndo = importState?.status === 'done' && importState.importId !== undefined && importState.result.created > 0 && !importState.undone;
+  const archivedView = statusFilter === 'archived';
 
   return (
     <div className="employees">
@@ -389,7 +524,7 @@ export function EmployeesPage({ alert = browserAlert, clock = systemClock }: Emp
             </Button>
             <Button
               icon={<Upload size={16} />}
-              disabled={importState?.status === 'running'}
+              disabled={importState?.status === 'running' || importStage !== null}
               onClick={() => fileInput.current?.click()}
             >
               Import CSV
@@ -401,7 +536,7 @@ export function EmployeesPage({ alert = browserAlert, clock = systemClock }: Emp
               hidden
               aria-label="CSV file to import"
               data-testid="import-file"
-              onChange={(e) => void runImport(e.target.files?.[0])}
+              onChange={(e) => void chooseImport(e.target.files?.[0])}
             />
             <Button icon={<Download size={16} />} onClick={() => exportRows(visible, exportFileName(new Date()))}>
               Export Data
@@ -442,12 +577,27 @@ export function EmployeesPage({ alert = browserAlert, clock = systemClock }: Emp
           <Button size="sm" variant="danger" onClick={() => askBulk('suspend', selection, count(selection.length))}>
             Suspend
           </Button>
+          {archivedView ? (
+            <Button size="sm" onClick={() => askBulk('restore', selection, count(selection.length))}>
+              Restore
+            </Button>
+          ) : (
+            <Button size="sm" onClick={() => askBulk('archive', selection, count(selection.length))}>
+              Archive
+            </Button>
+          )}
           <Button size="sm" icon={<Download size={14} />} onClick={exportSelected}>
             Export Selected
           </Button>
         </div>
       )}
 
+      {notice && (
+        <Notice tone={notice.tone} onDismiss={() => setNotice(null)}>
+          <span data-testid="action-notice">{notice.text}</span>
+        </Notice>
+      )}
+      {exportNotice.notice}
       <ErrorLine message={bulkError} />
       <ErrorLine message={loadState === 'error' ? 'Failed to load employees' : null} />
 
@@ -473,7 +623,9 @@ export function EmployeesPage({ alert = browserAlert, clock = systemClock }: Emp
               </tr>
             </thead>
             <tbody>
-              {shown.length === 0 && <EmptyRow colSpan={10}>{rows.length === 0 ? 'No employees yet' : 'No employees match'}</EmptyRow>}
+              {shown.length === 0 && (
+                <EmptyRow colSpan={10}>{rows.length === 0 ? 'No employees yet' : archivedView && search === '' ? 'No archived employees' : 'No employees match'}</EmptyRow>
+              )}
               {shown.map((row) => (
                 <Tr key={row.id} selected={selection.includes(row.id)} className={cx(row.status !== 'active' && 'employees__row--dim')}>
                   <Td>
@@ -499,7 +651,7 @@ export function EmployeesPage({ alert = browserAlert, clock = systemClock }: Emp
                     {hoursText(row.totalHoursWeek)}
                   </Td>
                   <Td muted title={localDateTime(row.lastActivityIso) || undefined}>
-                    {relativeTime(row.lastActivityIso, now)}
+                    {row.lastActivitySource !== 'entry' && entryKnown.get(row.id) === false ? NEVER : relativeTime(row.lastActivityIso, now)}
                   </Td>
                   <Td>{payPeriodText(row.payPeriod)}</Td>
                   <Td align="right" className="tabular">
@@ -521,6 +673,13 @@ export function EmployeesPage({ alert = browserAlert, clock = systemClock }: Emp
                         Suspend
                       </MenuItem>
                       <MenuItem onSelect={() => exportRows([row], rowExportFileName(row))}>Export</MenuItem>
+                      {row.archived ? (
+                        <MenuItem onSelect={() => askBulk('restore', [row.id], row.name)}>Restore</MenuItem>
+                      ) : (
+                        <MenuItem danger onSelect={() => askBulk('archive', [row.id], row.name)}>
+                          Archive
+                        </MenuItem>
+                      )}
                     </Menu>
                   </Td>
                 </Tr>
@@ -570,6 +729,11 @@ export function EmployeesPage({ alert = browserAlert, clock = systemClock }: Emp
             Import: <strong>{importText}</strong>
           </span>
         )}
+        {canUndo && (
+          <Button size="sm" onClick={() => setUndoAsked(true)}>
+            Undo import
+          </Button>
+        )}
       </div>
       {importState?.status === 'done' && importState.problems.length > 0 && (
         <details className="employees__problems">
@@ -583,13 +747,31 @@ export function EmployeesPage({ alert = browserAlert, clock = systemClock }: Emp
         </details>
       )}
 
+      <ImportDialog stage={importStage} onConfirm={() => void runImport()} onCancel={cancelImport} />
+      <ConfirmDialog
+        open={undoAsked}
+        title="Undo import?"
+        message={
+          importState?.status === 'done'
+            ? `The ${count(importState.result.created)} this import created are removed, except those with time entries, which are kept and listed.`
+            : ''
+        }
+        confirmLabel="Undo import"
+        danger
+        busy={undoBusy}
+        onConfirm={() => void runUndo()}
+        onCancel={() => setUndoAsked(false)}
+      />
       <AddEmployeeDialog
         open={addOpen}
         form={addForm}
         onChange={setAddForm}
         error={addError}
         busy={addBusy}
-        onCancel={() => setAddOpen(false)}
+        onCancel={() => {
+          setAddOpen(false);
+          setAddError({});
+        }}
         onCreate={() => void create()}
       />
       <DetailsDialog row={details} onClose={() => setDetails(null)} />
@@ -598,6 +780,8 @@ export function EmployeesPage({ alert = browserAlert, clock = systemClock }: Emp
         types={types}
         onChange={setCompForm}
         saving={compSaving}
+        rateError={compError.rate ?? null}
+        saveError={compError.save ?? null}
         onCancel={() => {
           setCompForm(null);
           closeWage();
@@ -620,15 +804,9 @@ export function EmployeesPage({ alert = browserAlert, clock = systemClock }: Emp
       <ConfirmDialog
         open={bulk !== null}
         title={bulk ? `${BULK_LABEL[bulk.action]} ${bulk.label}?` : ''}
-        message={
-          bulk?.action === 'activate'
-            ? 'The accounts are marked active again.'
-            : bulk?.action === 'deactivate'
-              ? 'The accounts are marked inactive.'
-              : 'The accounts are marked suspended and inactive.'
-        }
+        message={bulk ? BULK_MESSAGE[bulk.action] : ''}
         confirmLabel={bulk ? BULK_LABEL[bulk.action] : 'Confirm'}
-        danger={bulk?.action === 'suspend'}
+        danger={bulk?.action === 'suspend' || bulk?.action === 'archive'}
         busy={bulkBusy}
         onConfirm={() => void runBulk()}
         onCancel={() => setBulk(null)}

@@ -102,7 +102,7 @@ function row(id: string, extra: Partial<EmployeeRow> = {}): EmployeeRow {
   return {
     id, name: id, firstName: '', lastName: '', email: `${id}@x.test`, department: '—', position: '—', status: 'active', clockStatus: 'clocked-out',
     lastActivityIso: null, totalHoursToday: 0, totalHoursWeek: 0, joinDate: '—', manager: '—', location: '—',
-    payPeriod: null, hourlyRate: null, isUnion: false, ...extra,
+    payPeriod: null, hourlyRate: null, isUnion: false, archived: false, lastActivitySource: null, ...extra,
   };
 }
 

@@ -35,6 +35,9 @@ export interface EmployeeRow {
   payPeriod: PayPeriodType | null;
   hourlyRate: number | null;
   isUnion: boolean;
+  archived: boolean;
+  /** Where the last activity comes from: an entry of this week, else the record's last change. */
+  lastActivitySource: 'entry' | 'record' | null;
 }
 
 export interface EmployeeTypeOption {
@@ -45,6 +48,8 @@ export interface EmployeeTypeOption {
 }
 
 export const NO_VALUE = '—';
+/** The last activity of someone who has no time entry at all. */
+export const NEVER = 'Never';
 export const PAGE_SIZE = 20;
 
 export interface TimeWindow {
@@ -149,6 +154,7 @@ export function deriveEmployeeRows(inputs: DirectoryInputs): EmployeeRow[] {
       status: accountStatusOf(record),
       clockStatus: f?.clockedIn ? 'clocked-in' : 'clocked-out',
       lastActivityIso: f?.latestText ?? text(record.updatedAt) ?? null,
+      lastActivitySource: f?.latestText ? 'entry' : text(record.updatedAt) !== undefined ? 'record' : null,
       totalHoursToday: f?.today ?? 0,
       totalHoursWeek: f?.week ?? 0,
       joinDate: text(record.createdAt) ?? NO_VALUE,
@@ -157,6 +163,7 @@ export function deriveEmployeeRows(inputs: DirectoryInputs): EmployeeRow[] {
       payPeriod: payPeriodOf(record),
       hourlyRate: typeof rate === 'number' && Number.isFinite(rate) ? rate : null,
       isUnion: record.isUnion === true,
+      archived: user.archived === true,
     };
   });
 }
@@ -170,7 +177,8 @@ export function employeeTypeOptions(records: readonly PlainRecord[]): EmployeeTy
 
 // ---- filters, sort, pages ----
 
-export type StatusFilter = 'all' | AccountStatus;
+/** "archived" shows the archived people only; every other choice leaves them out. */
+export type StatusFilter = 'all' | AccountStatus | 'archived';
 export type DirectorySortKey = 'name' | 'status' | 'totalHoursToday' | 'joinDate';
 export type SortDirection = 'asc' | 'desc';
 
@@ -179,7 +187,7 @@ export function filterRows(rows: readonly EmployeeRow[], search: string, status:
   return rows.filter(
     (r) =>
       (needle === '' || r.name.toLowerCase().includes(needle) || r.email.toLowerCase().includes(needle)) &&
-      (status === 'all' || r.status === status),
+      (status === 'archived' ? r.archived : !r.archived && (status === 'all' || r.status === status)),
   );
 }
 
@@ -312,7 +320,7 @@ export function payPeriodText(payPeriod: PayPeriodType | null): string {
 }
 
 export function rateText(rate: number | null): string {
-  return rate === null ? NO_VALUE : formatMoney(rate, { grouping: false });
+  return rate === null ? NO_VALUE : formatMoney(rate);
 }
 
 export interface DirectorySummary {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { employeesCsv, parseCsvRows, planImport, rowExportFileName, exportFileName, selectedExportFileName, splitName } from './employee-csv';
+import { employeesCsv, isEmailAddress, MAX_IMPORT_ROWS, parseCsvRows, planImport, PREVIEW_LINES, rowExportFileName, exportFileName, selectedExportFileName, splitName } from './employee-csv';
 import type { EmployeeRow } from './directory';
 
 describe('parseCsvRows', () => {
@@ -72,6 +72,54 @@ describe('planImport', () => {
     expect(p.problems).toEqual(['Line 5: first name, last name and email are required']);
   });
 
+  it('refuses malformed addresses line by line and previews the first lines with their notes', () => {
+    const lines = [header, 'Ann,Lee,bad-mail', 'Bob,Ray,bob@x', 'Cy,Doe,cy @x.test', 'Dee,Fox,dee@x.test', 'Eve,Gil,dee@X.test'];
+    for (let i = 0; i < 30; i++) lines.push(`P${i},Q${i},p${i}@x.test`);
+    const p = plan(lines.join('\n'));
+    expect(p.result).toEqual({ created: 0, skipped: 1, errors: 3 });
+    expect(p.creates).toHaveLength(31);
+    expect(p.problems.slice(0, 4)).toEqual([
+      'Line 2: bad-mail is not a valid email address',
+      'Line 3: bob@x is not a valid email address',
+      'Line 4: cy @x.test is not a valid email address',
+      'Line 6: dee@x.test already exists',
+    ]);
+    expect(p.preview).toHaveLength(PREVIEW_LINES);
+    expect(p.preview.slice(0, 5).map((l) => [l.row, l.name, l.outcome])).toEqual([
+      [2, 'Ann Lee', 'refuse'],
+      [3, 'Bob Ray', 'refuse'],
+      [4, 'Cy Doe', 'refuse'],
+      [5, 'Dee Fox', 'create'],
+      [6, 'Eve Gil', 'skip'],
+    ]);
+    expect(p.refusal).toBeUndefined();
+  });
+
+  it.each([
+    [MAX_IMPORT_ROWS, undefined],
+    [MAX_IMPORT_ROWS + 1, 'This file has 5,001 rows; import at most 5,000 at a time.'],
+    [123_916, 'This file has 123,916 rows; import at most 5,000 at a time.'],
+  ])('a file of %i rows: refused whole = %s', (rows, refusal) => {
+    const lines = [header];
+    for (let i = 0; i < rows; i++) lines.push(`F${i},L${i},r${i}@x.test`);
+    const p = plan(lines.join('\n'));
+    expect(p.refusal).toBe(refusal);
+    expect(p.creates).toHaveLength(refusal ? 0 : rows);
+  });
+
+  it.each([
+    ['ann@x.test', true],
+    ['a.b+c@mail.example.org', true],
+    ['bad-mail', false],
+    ['a@b', false],
+    ['a@@b.test', false],
+    ['a b@x.test', false],
+    ['@x.test', false],
+    ['a@x.', false],
+  ])('%s is an address: %s', (text, ok) => {
+    expect(isEmailAddress(text)).toBe(ok);
+  });
+
   it('keeps formula text as typed (the export neutralises it)', () => {
     expect(plan(`${header}\n=HYPERLINK("http://x"),B,c@x.test`).creates[0].firstName).toBe('=HYPERLINK(http://x)');
   });
@@ -81,7 +129,7 @@ function row(extra: Partial<EmployeeRow>): EmployeeRow {
   return {
     id: 'r', name: 'Employee', firstName: '', lastName: '', email: '', department: '—', position: '—', status: 'active', clockStatus: 'clocked-out',
     lastActivityIso: null, totalHoursToday: 0, totalHoursWeek: 0, joinDate: '—', manager: '—', location: '—',
-    payPeriod: null, hourlyRate: null, isUnion: false, ...extra,
+    payPeriod: null, hourlyRate: null, isUnion: false, archived: false, lastActivitySource: null, ...extra,
   };
 }
 

@@ -69,6 +69,16 @@ export interface NewEmployee {
   row: number;
 }
 
+/** What the import does with one data row of the file, for the preview. */
+export interface ImportLine {
+  row: number;
+  name: string;
+  email: string;
+  outcome: 'create' | 'skip' | 'refuse';
+  /** Why a row is skipped or refused; empty for a row that creates. */
+  note: string;
+}
+
 export interface ImportPlan {
   result: ImportResult;
   creates: NewEmployee[];
@@ -76,6 +86,23 @@ export interface ImportPlan {
   problems: string[];
   /** The data rows of the file. */
   total: number;
+  /** The first data rows with what becomes of each (at most `PREVIEW_LINES`). */
+  preview: ImportLine[];
+  /** Set when the file is refused as a whole before any row is looked at. */
+  refusal?: string;
+}
+
+/** One file creates at most this many employees; a larger one is refused whole. */
+export const MAX_IMPORT_ROWS = 5000;
+export const PREVIEW_LINES = 20;
+
+export function tooManyRowsText(rows: number): string {
+  return `This file has ${rows.toLocaleString('en-US')} rows; import at most ${MAX_IMPORT_ROWS.toLocaleString('en-US')} at a time.`;
+}
+
+/** A plausible address: something, one at sign, a domain with a dot; no blanks. */
+export function isEmailAddress(text: string): boolean {
+  return /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/u.test(text);
 }
 
 /** A field this long is no name or address but a pasted document or a broken file. */
@@ -96,7 +123,14 @@ export function csvTextOf(raw: string): string | null {
  * earlier in the same file, is skipped.
  */
 export function planImport(text: string, existingEmails: ReadonlySet<string>): ImportPlan {
-  const fail = (message: string): ImportPlan => ({ result: { created: 0, skipped: 0, errors: 1 }, creates: [], problems: [message], total: 0 });
+  const fail = (message: string): ImportPlan => ({
+    result: { created: 0, skipped: 0, errors: 1 },
+    creates: [],
+    problems: [message],
+    total: 0,
+    preview: [],
+    refusal: message,
+  });
   const clean = csvTextOf(text);
   if (clean === null) return fail(NOT_TEXT);
   const rows = parseCsvRecords(clean);
@@ -107,12 +141,14 @@ export function planImport(text: string, existingEmails: ReadonlySet<string>): I
   const last = column('lastname');
   const mail = column('email');
   if (first < 0 || last < 0 || mail < 0) return fail(NO_HEADER);
+  if (rows.length - 1 > MAX_IMPORT_ROWS) return fail(tooManyRowsText(rows.length - 1));
   const department = column('department');
   const position = column('position');
 
   const seen = new Set(existingEmails);
   const creates: NewEmployee[] = [];
   const problems: string[] = [];
+  const preview: ImportLine[] = [];
   const result: ImportResult = { created: 0, skipped: 0, errors: 0 };
   for (let i = 1; i < rows.length; i++) {
     const { cells, line: rowNumber } = rows[i];
@@ -125,29 +161,43 @@ export function planImport(text: string, existingEmails: ReadonlySet<string>): I
       position: cell(position),
       row: rowNumber,
     };
+    const note = (outcome: ImportLine['outcome'], text: string) => {
+      if (preview.length < PREVIEW_LINES) {
+        const name = `${candidate.firstName} ${candidate.lastName}`.trim();
+        preview.push({ row: rowNumber, name, email: candidate.email, outcome, note: text });
+      }
+      if (text) problems.push(`Line ${rowNumber}: ${text}`);
+    };
     if (!candidate.firstName || !candidate.lastName || !candidate.email) {
       result.errors++;
-      problems.push(`Line ${rowNumber}: first name, last name and email are required`);
+      note('refuse', 'first name, last name and email are required');
       continue;
     }
     if ([candidate.firstName, candidate.lastName, candidate.email, candidate.department, candidate.position].some((v) => v.length > MAX_FIELD_LENGTH)) {
       result.errors++;
-      problems.push(`Line ${rowNumber}: a field is longer than ${MAX_FIELD_LENGTH} characters`);
+      note('refuse', `a field is longer than ${MAX_FIELD_LENGTH} characters`);
+      continue;
+    }
+    if (!isEmailAddress(candidate.email)) {
+      result.errors++;
+      note('refuse', `${candidate.email} is not a valid email address`);
       continue;
     }
     if (seen.has(candidate.email)) {
       result.skipped++;
-      problems.push(`Line ${rowNumber}: ${candidate.email} already exists`);
+      note('skip', `${candidate.email} already exists`);
       continue;
     }
     seen.add(candidate.email);
     creates.push(candidate);
+    note('create', '');
   }
-  return { result, creates, problems, total: rows.length - 1 };
+  return { result, creates, problems, total: rows.length - 1, preview };
 }
 
-export function importResultText(result: ImportResult): string {
-  return `${result.created} created, ${result.skipped} skipped, ${result.errors} errors`;
+export function importResultText(result: ImportResult, cancelled = false): string {
+  const counts = `${result.created} created, ${result.skipped} skipped, ${result.errors} errors`;
+  return cancelled ? `Cancelled: ${counts}; the rest of the file was not imported` : counts;
 }
 
 // ---- export ----

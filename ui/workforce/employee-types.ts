@@ -4,7 +4,7 @@
 import { firestoreRest, v, type PlainRecord } from '../services/firestore-rest';
 import { decodeEmployeeType, encodeEmployeeType, type EmployeeTypeWrite, type PayPeriodType } from '../services/records';
 import { loadSession } from '../services/session';
-import { parseRate } from './wage-change';
+import { INVALID_RATE, parseRate } from './wage-change';
 
 export interface EmployeeTypeRow {
   id: string;
@@ -26,7 +26,7 @@ export const EMPTY_TYPE_FORM: EmployeeTypeForm = { name: '', description: '', pa
 export const TYPE_MESSAGES = {
   load: 'Failed to load settings',
   required: 'Name and hourly rate are required',
-  rate: 'Enter a valid hourly rate',
+  rate: INVALID_RATE,
   duplicate: 'An employee type with this name already exists',
   create: 'Failed to create employee type',
   remove: 'Failed to delete employee type',

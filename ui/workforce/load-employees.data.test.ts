@@ -4,7 +4,26 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { startTestCloud, type TestCloud } from '../../cloud/testing';
 import { cloudConfigForBaseUrl, overrideCloudConfig } from '../services/cloud-config';
 import { firebaseRest } from '../services/firebase-rest';
-import { applyWageChange, importEmployees, loadDirectory, loadWageContext, previewWageChange, setAccountStatus, WageChangeError } from './load-employees';
+import {
+  applyWageChange,
+  commitImport,
+  createEmployee,
+  DUPLICATE_EMAIL,
+  EmployeeInputError,
+  hasTimeEntries,
+  importEmployees,
+  INVALID_EMAIL,
+  loadDirectory,
+  loadWageContext,
+  prepareImport,
+  previewWageChange,
+  setAccountStatus,
+  setArchived,
+  undoImport,
+  WageChangeError,
+  type NewEmployeeForm,
+} from './load-employees';
+import { INVALID_RATE } from './wage-change';
 import { compensationFields, type WageChange } from './wage-change';
 import { loadOwnRecord } from '../services/session';
 
@@ -176,5 +195,83 @@ describe('setAccountStatus', () => {
     await expect(cloud.readDocument('users/ann')).resolves.toMatchObject({ disabled: false, suspended: false });
     await setAccountStatus(['ann'], 'deactivate', NOW);
     await expect(cloud.readDocument('users/ann')).resolves.toMatchObject({ disabled: true, suspended: false });
+  });
+});
+
+describe('createEmployee', () => {
+  const form = (extra: Partial<NewEmployeeForm>): NewEmployeeForm => ({ firstName: 'Nina', lastName: 'Night', email: 'nina@w.test', position: '', hourlyRate: '', payPeriod: '', ...extra });
+  const ninas = async () => (await cloud.listCollection('users')).filter((u) => String(u.email).startsWith('nina'));
+
+  it.each([
+    ['an address another user of the business has, in other case and blanks', { email: '  MGR@W.test ' }, DUPLICATE_EMAIL, 'email'],
+    ['a malformed address', { email: 'bad-mail' }, INVALID_EMAIL, 'email'],
+    ['a rate with a unit', { hourlyRate: '12.5/h' }, INVALID_RATE, 'hourlyRate'],
+    ['a rate in exponent form', { hourlyRate: '1e9' }, INVALID_RATE, 'hourlyRate'],
+    ['a rate that is no number', { hourlyRate: 'abc' }, INVALID_RATE, 'hourlyRate'],
+  ])('refuses %s and writes nothing', async (_case, extra, message, field) => {
+    const failure = await createEmployee(form(extra), NOW).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(EmployeeInputError);
+    expect([(failure as EmployeeInputError).message, (failure as EmployeeInputError).field]).toEqual([message, field]);
+    expect(await ninas()).toEqual([]);
+  });
+
+  it('adds the person with the optional rate and pay period, once', async () => {
+    await expect(createEmployee(form({ email: ' Nina@W.test', hourlyRate: '24.5', payPeriod: 'weekly' }), NOW)).resolves.toMatchObject({ name: 'Nina Night' });
+    expect(await ninas()).toEqual([expect.objectContaining({ email: 'nina@w.test', hourlyRate: 24.5, payPeriodType: 'weekly', role: 'employee', businessId: BIZ })]);
+    await expect(createEmployee(form({ email: 'NINA@w.test' }), NOW)).rejects.toThrow(DUPLICATE_EMAIL);
+    await expect(createEmployee(form({ email: 'nina2@w.test' }), NOW)).resolves.toBeTruthy();
+    expect((await ninas()).find((u) => u.email === 'nina2@w.test')).not.toHaveProperty('hourlyRate');
+  });
+});
+
+describe('import with a preview, cancel and undo', () => {
+  const file = (prefix: string, n: number) => ['firstName,lastName,email', ...Array.from({ length: n }, (_, i) => `${prefix}${i},Z${i},${prefix}${i}@w.test`)].join('\n');
+  const imported = async (prefix: string) => (await cloud.listCollection('users')).filter((u) => String(u.email).startsWith(prefix));
+
+  it('writes nothing until committed, then tags every record with the import id', async () => {
+    const ready = await prepareImport(file('tag', 3));
+    expect(ready.plan.creates).toHaveLength(3);
+    expect(await imported('tag')).toEqual([]);
+    const outcome = await commitImport(ready, { importId: 'imp-tag', now: NOW, log: silent });
+    expect(outcome).toMatchObject({ result: { created: 3, skipped: 0, errors: 0 }, importId: 'imp-tag', cancelled: false });
+    expect((await imported('tag')).map((u) => u.importId)).toEqual(['imp-tag', 'imp-tag', 'imp-tag']);
+  });
+
+  it('stops after the commit in flight when cancelled and says how many were created', async () => {
+    const ready = await prepareImport(file('stop', 1200));
+    let commits = 0;
+    const outcome = await commitImport(ready, { onProgress: () => commits++, shouldStop: () => commits >= 2, now: NOW, log: silent });
+    // The first progress report comes before any commit, so one batch of 500 was written.
+    expect(outcome.result.created).toBe(500);
+    expect(outcome.cancelled).toBe(true);
+    expect(await imported('stop')).toHaveLength(500);
+  });
+
+  it('undo removes what the import created, keeps those with time entries, and touches no other import', async () => {
+    const first = await commitImport(await prepareImport(file('undo', 40)), { importId: 'imp-undo', now: NOW, log: silent });
+    await commitImport(await prepareImport(file('other', 2)), { importId: 'imp-other', now: NOW, log: silent });
+    const worked = (await imported('undo')).filter((u) => u.email === 'undo3@w.test' || u.email === 'undo35@w.test');
+    await cloud.loadFixture({
+      collections: { timeEntries: worked.map((u, i) => ({ id: `since-import-${i}`, businessId: BIZ, userId: u.id, clockIn: '2026-12-23T13:00:00.000Z' })) },
+    });
+    expect(first.result.created).toBe(40);
+    const undone = await undoImport('imp-undo', silent);
+    expect(undone.removed).toBe(38);
+    expect(undone.kept.sort()).toEqual(['undo3 Z3', 'undo35 Z35']);
+    expect((await imported('undo')).map((u) => u.email).sort()).toEqual(['undo35@w.test', 'undo3@w.test']);
+    expect(await imported('other')).toHaveLength(2);
+    const known = await hasTimeEntries(BIZ, worked.map((u) => String(u.id)).concat('bob'));
+    expect([...known.values()]).toEqual([true, true, false]);
+  });
+});
+
+describe('setArchived', () => {
+  it('archives with the time and restores, keeping the entries', async () => {
+    await expect(setArchived(['ann'], true, NOW)).resolves.toBe(1);
+    const archived = await cloud.readDocument('users/ann');
+    expect([archived?.archived, Date.parse(String(archived?.archivedAt))]).toEqual([true, NOW.getTime()]);
+    expect((await cloud.listCollection('timeEntries')).filter((e) => e.userId === 'ann').length).toBeGreaterThan(1000);
+    await setArchived(['ann'], false, NOW);
+    await expect(cloud.readDocument('users/ann')).resolves.toMatchObject({ archived: false, archivedAt: null });
   });
 });

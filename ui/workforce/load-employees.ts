@@ -2,16 +2,18 @@
 // employees, compensation and wage changes, and the bulk status changes.
 
 import { firestoreRest, v, type CommitWrite, type PlainRecord, type QueryFilter, type QueryOrder } from '../services/firestore-rest';
-import { encodeUser, paymentRecordsPath, decodeBusiness, type UserWrite } from '../services/records';
+import { encodeUser, paymentRecordsPath, decodeBusiness, type PayPeriodType, type UserWrite } from '../services/records';
 import { loadSession, requireSession } from '../services/session';
 import { MAX_COMMIT_WRITES } from '../services/firestore-rest';
 import { deriveEmployeeRows, directoryWindows, employeeTypeOptions, type EmployeeRow, type EmployeeTypeOption, type TimeWindow } from './directory';
-import { planImport, type ImportPlan, type ImportResult, type NewEmployee } from './employee-csv';
+import { isEmailAddress, planImport, type ImportPlan, type ImportResult, type NewEmployee } from './employee-csv';
 import { currentActor } from '../payroll/audit';
 import {
   chooseWageEntries,
   COMPENSATION_MASK,
   currentWagePeriod,
+  INVALID_RATE,
+  parseRate,
   wageChangeCommits,
   wageFailureDetail,
   wagePreview,
@@ -104,14 +106,25 @@ export interface NewEmployeeForm {
   lastName: string;
   email: string;
   position: string;
+  /** Optional: empty text for none. */
+  hourlyRate: string;
+  /** Optional: empty for none. */
+  payPeriod: PayPeriodType | '';
 }
 
 export const REQUIRED_FIELDS = 'First name, last name and email are required';
+export const DUPLICATE_EMAIL = 'An employee with this email already exists';
+export const INVALID_EMAIL = 'Enter a valid email address';
+
+/** How e-mail addresses are compared: case and surrounding blanks do not count. */
+export function normalEmail(email: string): string {
+  return email.trim().toLowerCase();
+}
 
 export function newEmployeeRecord(form: NewEmployee | NewEmployeeForm, businessId: string, now: Date): UserWrite {
   const department = 'department' in form ? form.department : '';
   return {
-    email: form.email.toLowerCase(),
+    email: normalEmail(form.email),
     role: 'employee',
     name: `${form.firstName} ${form.lastName}`.trim(),
     firstName: form.firstName,
@@ -126,9 +139,37 @@ export function newEmployeeRecord(form: NewEmployee | NewEmployeeForm, businessI
   };
 }
 
-export async function createEmployee(form: NewEmployeeForm, now = new Date()): Promise<void> {
+/** Raised for input the dialog refuses before anything is written. */
+export class EmployeeInputError extends Error {
+  constructor(
+    message: string,
+    readonly field: 'email' | 'hourlyRate',
+  ) {
+    super(message);
+    this.name = 'EmployeeInputError';
+  }
+}
+
+/**
+ * Adds an employee unless a user of the business already has the address. The form's rate
+ * must already be valid text or empty (`parseRate`).
+ */
+export async function createEmployee(form: NewEmployeeForm, now = new Date()): Promise<{ id: string; name: string }> {
+  const email = normalEmail(form.email);
+  if (!isEmailAddress(email)) throw new EmployeeInputError(INVALID_EMAIL, 'email');
+  const rate = form.hourlyRate.trim() === '' ? null : parseRate(form.hourlyRate);
+  if (form.hourlyRate.trim() !== '' && rate === null) throw new EmployeeInputError(INVALID_RATE, 'hourlyRate');
   const { businessId } = await requireSession();
-  await firestoreRest.addDocument('users', encodeUser(newEmployeeRecord(form, businessId, now), 'create'));
+  const same = await firestoreRest.query('users', [eq('businessId', businessId), eq('email', email)], undefined, 1, ['email']);
+  if (same.length > 0) throw new EmployeeInputError(DUPLICATE_EMAIL, 'email');
+  const record: UserWrite = {
+    ...newEmployeeRecord(form, businessId, now),
+    ...(rate !== null ? { hourlyRate: rate } : {}),
+    ...(form.payPeriod ? { payPeriodType: form.payPeriod } : {}),
+  };
+  const id = newDocumentId();
+  await firestoreRest.commit([{ update: `users/${id}`, fields: encodeUser(record, 'create'), exists: false }]);
+  return { id, name: record.name ?? '' };
 }
 
 const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
@@ -149,38 +190,57 @@ export interface ImportProgress {
 export interface ImportOutcome {
   result: ImportResult;
   problems: string[];
+  /** The id every employee created by this import carries; absent when nothing was started. */
+  importId?: string;
+  /** Stopped on request after the commit in flight; the rows after it were not looked at. */
+  cancelled?: boolean;
+}
+
+/** A read file and what importing it would do, before anything is written. */
+export interface PreparedImport {
+  businessId: string;
+  plan: ImportPlan;
+}
+
+/** Reads the business's e-mail addresses (every role) and plans the import against them. */
+export async function prepareImport(text: string): Promise<PreparedImport> {
+  const { businessId } = await requireSession();
+  const users = await firestoreRest.query('users', [eq('businessId', businessId)], undefined, undefined, ['email']);
+  const existing = new Set(users.map((u) => (typeof u.email === 'string' ? normalEmail(u.email) : '')).filter((e) => e !== ''));
+  return { businessId, plan: planImport(text, existing) };
+}
+
+export interface ImportRunOptions {
+  onProgress?: (progress: ImportProgress) => void;
+  /** Asked before each commit: true stops the import there. */
+  shouldStop?: () => boolean;
+  importId?: string;
+  now?: Date;
+  log?: Logger;
 }
 
 /**
- * Imports a CSV file's employees: one read of the business's e-mail addresses, then the new
- * records in commits of up to 500. A refused commit counts its rows as errors; the rest go on.
+ * Writes a prepared import's new records in commits of up to 500, each record carrying the
+ * import's id. A refused commit counts its rows as errors; the rest go on.
  */
-export async function importEmployees(
-  text: string,
-  onProgress: (progress: ImportProgress) => void = () => undefined,
-  now = new Date(),
-  log: Logger = console,
-): Promise<ImportOutcome> {
-  let businessId: string;
-  let existing: Set<string>;
-  try {
-    businessId = (await requireSession()).businessId;
-    const users = await firestoreRest.query('users', [eq('businessId', businessId)]);
-    existing = new Set(users.map((u) => (typeof u.email === 'string' ? u.email.toLowerCase() : '')).filter((e) => e !== ''));
-  } catch (error) {
-    log.error(`[IMPORT] Could not start: ${messageOf(error)}`);
-    return { result: { created: 0, skipped: 0, errors: 1 }, problems: [messageOf(error)] };
-  }
-  const plan: ImportPlan = planImport(text, existing);
+export async function commitImport(prepared: PreparedImport, options: ImportRunOptions = {}): Promise<ImportOutcome> {
+  const { plan, businessId } = prepared;
+  const { onProgress = () => undefined, shouldStop = () => false, now = new Date(), log = console } = options;
+  const importId = options.importId ?? newDocumentId();
   const result = { ...plan.result };
   const problems = [...plan.problems];
   const settledRows = plan.total - plan.creates.length;
+  let cancelled = false;
   onProgress({ done: settledRows, total: plan.total });
   for (let i = 0; i < plan.creates.length; i += MAX_COMMIT_WRITES) {
+    if (shouldStop()) {
+      cancelled = true;
+      break;
+    }
     const batch = plan.creates.slice(i, i + MAX_COMMIT_WRITES);
     const writes: CommitWrite[] = batch.map((row) => ({
       update: `users/${newDocumentId()}`,
-      fields: encodeUser(newEmployeeRecord(row, businessId, now), 'create'),
+      fields: encodeUser({ ...newEmployeeRecord(row, businessId, now), importId }, 'create'),
       exists: false,
     }));
     try {
@@ -193,8 +253,66 @@ export async function importEmployees(
     }
     onProgress({ done: settledRows + i + batch.length, total: plan.total });
   }
-  log.log(`[IMPORT] ${result.created} created, ${result.skipped} skipped, ${result.errors} errors`);
-  return { result, problems };
+  log.log(`[IMPORT] ${importId}: ${result.created} created, ${result.skipped} skipped, ${result.errors} errors${cancelled ? ', cancelled' : ''}`);
+  return { result, problems, importId, cancelled };
+}
+
+/** Plans and writes an import in one go (no preview). */
+export async function importEmployees(
+  text: string,
+  onProgress: (progress: ImportProgress) => void = () => undefined,
+  now = new Date(),
+  log: Logger = console,
+): Promise<ImportOutcome> {
+  let prepared: PreparedImport;
+  try {
+    prepared = await prepareImport(text);
+  } catch (error) {
+    log.error(`[IMPORT] Could not start: ${messageOf(error)}`);
+    return { result: { created: 0, skipped: 0, errors: 1 }, problems: [messageOf(error)] };
+  }
+  if (prepared.plan.refusal) return { result: prepared.plan.result, problems: prepared.plan.problems };
+  return commitImport(prepared, { onProgress, now, log });
+}
+
+export interface UndoOutcome {
+  removed: number;
+  /** Names of the imported employees kept because they have time entries. */
+  kept: string[];
+}
+
+const IN_LIMIT = 30;
+
+/**
+ * Removes the employees an import created, except those with a time entry (which only a
+ * clock-in or correction after the import can have given them). Removes in commits of 500.
+ */
+export async function undoImport(importId: string, log: Logger = console): Promise<UndoOutcome> {
+  const { businessId } = await requireSession();
+  const created = await firestoreRest.query('users', [eq('businessId', businessId), eq('importId', importId)], undefined, undefined, ['name', 'email']);
+  const chunks: string[][] = [];
+  for (let i = 0; i < created.length; i += IN_LIMIT) chunks.push(created.slice(i, i + IN_LIMIT).map((u) => u.id));
+  const withEntries = new Set<string>();
+  const answers = await Promise.all(
+    chunks.map((ids) =>
+      firestoreRest.query('timeEntries', [eq('businessId', businessId), { field: { fieldPath: 'userId' }, op: 'IN', value: v.arr(ids.map((id) => v.str(id))) }], undefined, undefined, ['userId']),
+    ),
+  );
+  for (const entry of answers.flat()) if (typeof entry.userId === 'string') withEntries.add(entry.userId);
+  const removable = created.filter((u) => !withEntries.has(u.id));
+  let removed = 0;
+  for (let i = 0; i < removable.length; i += MAX_COMMIT_WRITES) {
+    const batch = removable.slice(i, i + MAX_COMMIT_WRITES);
+    try {
+      await firestoreRest.commit(batch.map((u) => ({ delete: `users/${u.id}` })));
+    } catch (error) {
+      throw new Error(`Removed ${removed} of ${removable.length} imported employees; the rest failed: ${messageOf(error)}`);
+    }
+    removed += batch.length;
+  }
+  const kept = created.filter((u) => withEntries.has(u.id)).map((u) => (typeof u.name === 'string' && u.name ? u.name : typeof u.email === 'string' ? u.email : u.id));
+  log.log(`[IMPORT] Undo ${importId}: ${removed} removed, ${kept.length} kept with time entries`);
+  return { removed, kept };
 }
 
 // ---- compensation and wage changes ----
@@ -315,6 +433,25 @@ export async function applyWageChange(run: WageChangeRun): Promise<{ entries: nu
   return { entries: chosen.length };
 }
 
+// ---- archive ----
+
+/** Archives or restores employees in commits of up to 500; their entries and payments stay. */
+export async function setArchived(ids: readonly string[], archived: boolean, now = new Date()): Promise<number> {
+  const fields: UserWrite = { archived, archivedAt: archived ? now : null, updatedAt: now };
+  return writeEach(ids, fields);
+}
+
+/**
+ * Which of the employees have any time entry: one small query each (two equalities, one
+ * field, at most one answer), sent together.
+ */
+export async function hasTimeEntries(businessId: string, ids: readonly string[]): Promise<Map<string, boolean>> {
+  const answers = await Promise.all(
+    ids.map((id) => firestoreRest.query('timeEntries', [eq('businessId', businessId), eq('userId', id)], undefined, 1, ['userId'])),
+  );
+  return new Map(ids.map((id, i) => [id, answers[i].length > 0]));
+}
+
 // ---- bulk status ----
 
 export type BulkStatusAction = 'activate' | 'deactivate' | 'suspend';
@@ -330,12 +467,16 @@ export function statusFields(action: BulkStatusAction, now: Date): UserWrite {
   }
 }
 
-/**
- * Changes the account status of the employees in commits of up to 500. Raises a message that
- * says how many were changed before a refused commit.
- */
+/** Changes the account status of the employees. */
 export async function setAccountStatus(ids: readonly string[], action: BulkStatusAction, now = new Date()): Promise<number> {
-  const fields = statusFields(action, now);
+  return writeEach(ids, statusFields(action, now));
+}
+
+/**
+ * Writes the same fields onto each employee's record in commits of up to 500. Raises a message
+ * that says how many were changed before a refused commit.
+ */
+async function writeEach(ids: readonly string[], fields: UserWrite): Promise<number> {
   const encoded = encodeUser(fields, 'update');
   const mask = Object.keys(fields);
   let done = 0;

@@ -15,15 +15,23 @@ import {
 describe('parseRate', () => {
   it.each([
     ['22', 22],
-    ['12.5/h', 12.5],
-    ['18.5abc', 18.5],
-    [' 7', 7],
+    [' 7 ', 7],
+    ['.5', 0.5],
+    ['0.01', 0.01],
+    ['10000', 10_000],
+    ['12.', 12],
+    ['12.5/h', null],
+    ['18.5abc', null],
+    ['1e9', null],
+    ['10000.01', null],
+    ['0.009', null],
     ['', null],
     ['-5', null],
     ['0', null],
     ['abc', null],
     ['1e309', null],
     ['$20', null],
+    ['1,000', null],
   ])('%j → %j', (text, rate) => {
     expect(parseRate(text)).toBe(rate);
   });

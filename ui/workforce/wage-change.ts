@@ -30,15 +30,19 @@ export interface CompensationForm {
   isUnion: boolean;
 }
 
-export const INVALID_RATE = 'Enter a valid hourly rate';
+export const MIN_RATE = 0.01;
+export const MAX_RATE = 10_000;
+export const INVALID_RATE = 'Enter a valid hourly rate: a number from 0.01 to 10,000';
 
 /**
- * The number at the start of the text ("12.5/h" reads 12.5); null when there is none, when
- * it is 0 or less, or when it is too large to be a number ("1e309").
+ * The hourly rate typed in a field: plain decimal digits only ("12.5", ".5"), from 0.01 to
+ * 10,000. Null for anything else ("12.5/h", "1e9", "abc", "0", "-3").
  */
 export function parseRate(text: string): number | null {
-  const n = Number.parseFloat(text);
-  return Number.isFinite(n) && n > 0 ? n : null;
+  const trimmed = text.trim();
+  if (!/^(\d+(\.\d*)?|\.\d+)$/u.test(trimmed)) return null;
+  const n = Number(trimmed);
+  return n >= MIN_RATE && n <= MAX_RATE ? n : null;
 }
 
 /** The six compensation fields of the user record. */
