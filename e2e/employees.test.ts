@@ -100,7 +100,15 @@ describe('employees screen', () => {
 
     // Import.
     await page.getByTestId('import-file').setInputFiles({ name: 'tricky.csv', mimeType: 'text/csv', buffer: Buffer.from(`\uFEFF${TRICKY_CSV}`) });
+    const preview = page.getByRole('dialog', { name: 'Import employees' });
+    await expect.poll(() => preview.getByTestId('import-counts').textContent()).toBe('4 employees will be created · 2 skipped as duplicates · 1 refused');
+    await expect(preview.locator('tbody tr').count()).resolves.toBe(7);
+    // Nothing is written before the button.
+    expect((await stack.cloud.listCollection('users')).filter((u) => u.businessId === BIZ)).toHaveLength(3);
+    await preview.getByRole('button', { name: 'Import 4 employees' }).click();
+    await preview.waitFor({ state: 'detached' });
     await expect.poll(() => page.getByTestId('import-result').textContent()).toBe('Import: 4 created, 2 skipped, 1 errors');
+    await expect(page.getByTestId('action-notice').textContent()).resolves.toBe('Imported 4 employees');
     const users = await stack.cloud.listCollection('users');
     const imported = users.filter((u) => u.businessId === BIZ && u.id !== 'ava' && u.id !== 'ben' && u.role === 'employee');
     expect(imported.map((u) => [u.firstName, u.lastName, u.email, u.position ?? null, u.department ?? null]).sort()).toEqual(
@@ -122,7 +130,7 @@ describe('employees screen', () => {
     const comp = page.getByRole('dialog', { name: 'Edit Compensation' });
     await comp.getByLabel('Hourly rate').fill('abc');
     await comp.getByRole('button', { name: 'Save' }).click();
-    await expect.poll(() => alerts).toEqual(['Enter a valid hourly rate']);
+    await comp.getByText('Enter a valid hourly rate: a number from 0.01 to 10,000').waitFor();
     await comp.getByLabel('Hourly rate').fill('25');
     await comp.getByRole('button', { name: 'Save' }).click();
     const wage = page.getByRole('dialog', { name: 'Wage Change Options' });
@@ -150,6 +158,7 @@ describe('employees screen', () => {
     await page.getByRole('region', { name: 'Selected employees' }).getByRole('button', { name: 'Suspend' }).click();
     await page.getByRole('dialog', { name: 'Suspend 2 employees?' }).getByRole('button', { name: 'Suspend' }).click();
     await page.getByText('2 employee(s) selected').waitFor({ state: 'detached' });
+    await expect(page.getByTestId('action-notice').textContent()).resolves.toBe('2 employees suspended');
     await page.getByLabel('Status filter').selectOption('suspended');
     await expect.poll(() => page.locator('tbody tr').count()).toBe(2);
     await expect(page.locator('tbody').getByText('Suspended').count()).resolves.toBe(2);
@@ -168,6 +177,7 @@ describe('employees screen', () => {
       '"Lee, Jr.",Ann,ann.lee@acme.test,"Driver ""A""",suspended,clocked-out',
     ]);
     expect(selected.text.endsWith('\n')).toBe(false);
+    await page.getByText(`Saved ${selected.name}`).waitFor();
 
     // Every row: the formula name is neutralised.
     await page.getByLabel('Status filter').selectOption('all');
@@ -182,9 +192,11 @@ describe('employees screen', () => {
     await page.getByRole('button', { name: 'Actions for Ava Stone' }).click();
     const one = await download(page, () => page.getByRole('menuitem', { name: 'Export' }).click());
     expect(one.name).toBe('employee_ava_acme.test.csv');
+    // No alert box on the whole way.
+    expect(alerts).toEqual([]);
   });
 
-  it('shows details, adds an employee and refuses an incomplete one', async () => {
+  it('shows details, adds an employee with a rate and refuses an incomplete one, a known e-mail and a bad rate', async () => {
     const page = await stack.newPage();
     await signInAs(page, ADMIN.email, ADMIN.password);
     await openEmployees(page);
@@ -202,13 +214,26 @@ describe('employees screen', () => {
     await add.getByRole('button', { name: 'Create' }).click();
     await add.getByText('First name, last name and email are required').waitFor();
     await add.getByPlaceholder('Last name').fill('Park');
+    // An address the business already has, in other case and with blanks: refused in the dialog.
+    await add.getByPlaceholder('Email').fill('  BEN@acme.test ');
+    await add.getByPlaceholder('Email').press('Enter');
+    await add.getByText('An employee with this email already exists').waitFor();
     await add.getByPlaceholder('Email').fill('Gia.Park@Acme.test');
+    for (const bad of ['12.5/h', '1e9', 'abc']) {
+      await add.getByLabel('Hourly rate (optional)').fill(bad);
+      await add.getByRole('button', { name: 'Create' }).click();
+      await add.getByText('Enter a valid hourly rate: a number from 0.01 to 10,000').waitFor();
+    }
+    await add.getByLabel('Hourly rate (optional)').fill('23.75');
+    await add.getByLabel('Pay period (optional)').selectOption('weekly');
     await add.getByPlaceholder('Email').press('Enter');
     await add.waitFor({ state: 'detached' });
     await page.getByRole('checkbox', { name: 'Select Gia Park' }).waitFor();
-    const gia = (await stack.cloud.listCollection('users')).find((u) => u.name === 'Gia Park');
-    expect(gia).toMatchObject({ email: 'gia.park@acme.test', role: 'employee', businessId: BIZ, disabled: false, isSignedIn: false });
-    expect(gia && 'position' in gia).toBe(false);
+    await expect(page.getByTestId('action-notice').textContent()).resolves.toBe('Added Gia Park');
+    const gias = (await stack.cloud.listCollection('users')).filter((u) => String(u.name).startsWith('Gia'));
+    expect(gias).toHaveLength(1);
+    expect(gias[0]).toMatchObject({ email: 'gia.park@acme.test', role: 'employee', businessId: BIZ, disabled: false, isSignedIn: false, hourlyRate: 23.75, payPeriodType: 'weekly' });
+    expect('position' in gias[0]).toBe(false);
   });
 
   it.each(['light', 'dark'])('renders in the %s theme (screenshot)', async (theme) => {
@@ -220,8 +245,31 @@ describe('employees screen', () => {
     await page.screenshot({ path: `${ARTIFACTS}/employees-${theme}.png`, fullPage: true });
     await page.getByRole('button', { name: 'Actions for Ava Stone' }).click();
     await page.getByRole('menuitem', { name: 'Edit' }).click();
-    await page.getByRole('dialog', { name: 'Edit Compensation' }).waitFor();
+    const comp = page.getByRole('dialog', { name: 'Edit Compensation' });
+    await comp.getByLabel('Hourly rate').fill('12.5/h');
+    await comp.getByRole('button', { name: 'Save' }).click();
+    await comp.getByText('Enter a valid hourly rate: a number from 0.01 to 10,000').waitFor();
     await settled(page);
     await page.screenshot({ path: `${ARTIFACTS}/employees-compensation-${theme}.png` });
+    await page.keyboard.press('Escape');
+    await comp.waitFor({ state: 'detached' });
+
+    await page.getByTestId('import-file').setInputFiles({ name: 'tricky.csv', mimeType: 'text/csv', buffer: Buffer.from(TRICKY_CSV.replaceAll('acme.test', 'preview.test').replace('No,Mail,,,', 'No,Mail,bad-mail,,')) });
+    const preview = page.getByRole('dialog', { name: 'Import employees' });
+    await preview.getByTestId('import-counts').waitFor();
+    await settled(page);
+    await page.screenshot({ path: `${ARTIFACTS}/employees-import-preview-${theme}.png` });
+    await page.keyboard.press('Escape');
+    await preview.waitFor({ state: 'detached' });
+
+    await page.getByRole('button', { name: 'Add Employee' }).click();
+    const add = page.getByRole('dialog', { name: 'Add Employee' });
+    await add.getByPlaceholder('First name').fill('Ava');
+    await add.getByPlaceholder('Last name').fill('Again');
+    await add.getByPlaceholder('Email').fill('ava@acme.test');
+    await add.getByRole('button', { name: 'Create' }).click();
+    await add.getByText('An employee with this email already exists').waitFor();
+    await settled(page);
+    await page.screenshot({ path: `${ARTIFACTS}/employees-add-${theme}.png` });
   });
 });
