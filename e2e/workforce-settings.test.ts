@@ -66,7 +66,7 @@ async function avatarSize(page: Page, dataUrl: string): Promise<[number, number]
 }
 
 describe('employee types tab', () => {
-  it('lists, adds with the rate read from its leading number, refuses bad input and deletes', async () => {
+  it('lists, adds, refuses bad input with the rate line beside its field, and deletes', async () => {
     const page = await stack.newPage();
     await signInAs(page, ADMIN.email, ADMIN.password);
     await page.goto(stack.url('/settings/employees'));
@@ -79,12 +79,16 @@ describe('employee types tab', () => {
     await add.click();
     await page.getByText('Name and hourly rate are required').waitFor();
     await page.getByPlaceholder('Type name (e.g., Full-time)').fill('Full-time');
-    await page.getByPlaceholder('Hourly rate').fill('-5');
-    await add.click();
-    await page.getByText('Enter a valid hourly rate').waitFor();
+    for (const bad of ['-5', '18.5abc', '12.5/h', '1e9']) {
+      await page.getByPlaceholder('Hourly rate').fill(bad);
+      await add.click();
+      await page.getByText('Enter a valid hourly rate: a number from 0.01 to 10,000').waitFor();
+      await expect(page.getByPlaceholder('Hourly rate').getAttribute('aria-invalid')).resolves.toBe('true');
+    }
+    await expect(items.count()).resolves.toBe(1);
     await page.getByPlaceholder('Description (optional)').fill('Salaried crew');
     await page.getByLabel('Pay period').selectOption('weekly');
-    await page.getByPlaceholder('Hourly rate').fill('18.5abc');
+    await page.getByPlaceholder('Hourly rate').fill('18.5');
     await page.getByPlaceholder('Hourly rate').press('Enter');
     await expect.poll(() => items.count()).toBe(2);
     await expect(page.getByPlaceholder('Type name (e.g., Full-time)').inputValue()).resolves.toBe('');

@@ -120,13 +120,14 @@ export function EmployeeTypesTab() {
             placeholder="Hourly rate"
             inputMode="decimal"
             value={form.rate}
+            error={error === TYPE_MESSAGES.rate ? error : undefined}
             onChange={(e) => setForm({ ...form, rate: e.target.value })}
           />
           <Button type="submit" variant="primary" icon={<Plus size={16} />} loading={busy} disabled={!businessId}>
             Add Type
           </Button>
         </form>
-        <ErrorLine message={error} className="types__error" />
+        <ErrorLine message={error === TYPE_MESSAGES.rate ? null : error} className="types__error" />
         <p className="settings-tab__note">Note: Types are immutable after creation. Delete and recreate to change.</p>
       </Card>
       <Card flush className="types__list">
