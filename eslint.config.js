@@ -10,7 +10,7 @@ const functionsInstalled = existsSync(new URL('./functions/node_modules/firebase
 
 export default tseslint.config(
   { ignores: ['node_modules/**', 'build/**', 'dist/**', 'release/**', 'artifacts/**', 'scripts/*.mjs', 'functions/lib/**'] },
-  ...(functionsInstalled ? [] : [{ ignores: ['functions/src/index.ts', 'functions/src/index.test.ts'] }]),
+  ...(functionsInstalled ? [] : [{ ignores: ['functions/src/index.ts', 'functions/src/index.test.ts', 'functions/scripts/**'] }]),
   js.configs.recommended,
   ...tseslint.configs.recommendedTypeChecked,
   {
