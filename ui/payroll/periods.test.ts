@@ -5,6 +5,7 @@ import {
   isPeriodEnded,
   listPeriods,
   periodDayKeys,
+  periodHolding,
   periodStartingOn,
   utcDateKey,
   type PayPeriodRange,
@@ -24,8 +25,10 @@ describe('computeCurrentPeriod', () => {
     ['2024-01-06T15:30:00.000Z', 7, 'weekly', '2026-12-22T10:00:00.000Z', '2026-12-19', '2026-12-25'],
     ['2026-12-05T00:00:00.000Z', 14, 'biweekly', '2026-12-22T10:00:00.000Z', '2026-12-19', '2027-01-01'],
     ['2026-12-05T00:00:00.000Z', 14, 'biweekly', '2026-12-18T23:59:59.999Z', '2026-12-05', '2026-12-18'],
-    // an anchor in the future is used as it is
-    ['2027-01-09T00:00:00.000Z', 7, 'weekly', '2026-12-22T10:00:00.000Z', '2027-01-09', '2027-01-15'],
+    // an anchor after today: the periods repeat backwards from it to the one holding today
+    ['2027-01-09T00:00:00.000Z', 7, 'weekly', '2026-12-22T10:00:00.000Z', '2026-12-19', '2026-12-25'],
+    ['2027-01-09T00:00:00.000Z', 14, 'biweekly', '2026-12-22T10:00:00.000Z', '2026-12-12', '2026-12-25'],
+    ['2026-12-23T00:00:00.000Z', 7, 'weekly', '2026-12-22T10:00:00.000Z', '2026-12-16', '2026-12-22'],
     // without an anchor (or with an unreadable one) the period begins today
     [undefined, 7, 'weekly', '2026-12-22T10:00:00.000Z', '2026-12-22', '2026-12-28'],
     [null, 14, 'biweekly', '2026-12-22T10:00:00.000Z', '2026-12-22', '2027-01-04'],
@@ -175,5 +178,56 @@ describe('utcDateKey', () => {
 
   it('gives empty text for an invalid instant', () => {
     expect(utcDateKey(new Date('nope'))).toBe('');
+  });
+});
+
+describe('periods in the business zone', () => {
+  const TORONTO = 'America/Toronto';
+  it.each([
+    // zone, anchor, now, id, start instant, end instant, hours
+    [TORONTO, '2026-12-26T00:00:00.000Z', '2027-01-01T23:30:00.000-05:00', 'weekly_2026-12-26', '2026-12-26T05:00:00.000Z', '2027-01-02T04:59:59.999Z', 168],
+    // the last evening of the period is still in it; the next morning is in the next one
+    [TORONTO, '2026-12-26T00:00:00.000Z', '2027-01-02T00:30:00.000-05:00', 'weekly_2027-01-02', '2027-01-02T05:00:00.000Z', '2027-01-09T04:59:59.999Z', 168],
+    // a week holding the spring change is an hour shorter, the autumn one an hour longer
+    [TORONTO, '2026-03-07T00:00:00.000Z', '2026-03-09T12:00:00.000Z', 'weekly_2026-03-07', '2026-03-07T05:00:00.000Z', '2026-03-14T03:59:59.999Z', 167],
+    [TORONTO, '2026-10-31T00:00:00.000Z', '2026-11-02T12:00:00.000Z', 'weekly_2026-10-31', '2026-10-31T04:00:00.000Z', '2026-11-07T04:59:59.999Z', 169],
+    // east of UTC the first instant is on the day before in UTC; the id keeps the local date
+    ['Asia/Tokyo', '2026-12-26T00:00:00.000Z', '2026-12-26T08:00:00.000+09:00', 'weekly_2026-12-26', '2026-12-25T15:00:00.000Z', '2027-01-01T14:59:59.999Z', 168],
+  ] as const)('%s anchor %s at %s → %s', (zone, anchor, now, id, start, end, hours) => {
+    const p = computeCurrentPeriod(anchor, 7, 'weekly', at(now), zone);
+    expect(p.id).toBe(id);
+    expect(p.start.toISOString()).toBe(start);
+    expect(p.end.toISOString()).toBe(end);
+    expect((p.end.getTime() + 1 - p.start.getTime()) / 3_600_000).toBe(hours);
+    expect(p.timeZone).toBe(zone);
+  });
+
+  it('labels, day keys, lists and the period holding a date follow the zone', () => {
+    const p = computeCurrentPeriod('2026-12-26T00:00:00.000Z', 7, 'weekly', at('2026-12-30T12:00:00.000Z'), 'Asia/Tokyo');
+    expect(p.label).toBe('Dec 26, 2026 – Jan 1, 2027');
+    expect(periodDayKeys(p)).toEqual(['2026-12-26', '2026-12-27', '2026-12-28', '2026-12-29', '2026-12-30', '2026-12-31', '2027-01-01']);
+    expect(listPeriods(p, 'weekly', 2).map((x) => [x.id, x.timeZone])).toEqual([
+      ['weekly_2026-12-26', 'Asia/Tokyo'],
+      ['weekly_2026-12-19', 'Asia/Tokyo'],
+    ]);
+    expect(periodHolding(p, '2027-01-02')?.id).toBe('weekly_2027-01-02');
+    // 2027-01-01T16:00Z is already Jan 2 in Tokyo
+    expect(periodHolding(p, at('2027-01-01T16:00:00.000Z'))?.id).toBe('weekly_2027-01-02');
+  });
+
+  it('does not depend on the machine zone', () => {
+    const saved = process.env.TZ;
+    try {
+      const ids = ['Asia/Tokyo', 'America/Los_Angeles', 'UTC'].map((tz) => {
+        process.env.TZ = tz;
+        const p = computeCurrentPeriod('2026-12-26T00:00:00.000Z', 7, 'weekly', at('2027-01-02T04:30:00.000Z'), TORONTO);
+        return [p.id, p.start.toISOString()];
+      });
+      expect(new Set(ids.map(String)).size).toBe(1);
+      expect(ids[0]).toEqual(['weekly_2026-12-26', '2026-12-26T05:00:00.000Z']);
+    } finally {
+      if (saved === undefined) delete process.env.TZ;
+      else process.env.TZ = saved;
+    }
   });
 });
