@@ -46,7 +46,7 @@ export function isTimeZone(name: unknown): name is string {
 }
 
 /** The business's zone: its `timeZone` when it names a known zone, else undefined (UTC). */
-export function businessZone(business: { timeZone?: unknown } | null | undefined): TimeZone {
+export function businessZone(business: { readonly [field: string]: unknown } | null | undefined): TimeZone {
   const zone = business?.timeZone;
   return isTimeZone(zone) && !isUtc(zone) ? zone : undefined;
 }

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { Button, Dialog, StatCard, Table, Td, Th, TextField, Tr, LoadingLine } from '../components';
 import { formatHours, formatMoney } from '../lib/format';
-import { utcDateKey } from '../lib/dates';
+import { dayKeyIn } from '../lib/zone';
 import { breakdownTotals, formatOrdinalDate, periodForRow, rangeOfPeriod, shortWeekday, type DayRow, type PeriodLike } from './breakdown';
 import { dayEntriesSeen, loadBreakdown, type LoadedBreakdown } from './load-breakdown';
 import { editedDays, loadEdits, undoChange, type RecordedChange, type TimeEntryEdit } from './audit';
@@ -38,6 +38,8 @@ export interface BreakdownDialogProps {
   /** The row's period in force; From and To start on its first and last day. */
   period: PeriodLike | null;
   businessId: string | null;
+  /** The business's zone, whose days the lines are; undefined for UTC. */
+  timeZone?: string;
   onClose: () => void;
   /** Loads the payroll again; awaited after a day editor save or removal. */
   reloadPayroll: () => Promise<void> | void;
@@ -85,6 +87,7 @@ function BreakdownBody({
   employee: target,
   initialRange,
   businessId,
+  timeZone,
   onClose,
   reloadPayroll,
   currentRate,
@@ -165,6 +168,7 @@ function BreakdownBody({
       try {
         const next = await loadBreakdown({
           businessId,
+          timeZone,
           employeeId: target.id,
           hourlyRate: target.hourlyRate,
           from: rangeFrom,
@@ -184,7 +188,7 @@ function BreakdownBody({
         if (mine === generation.current) setLoading(false);
       }
     },
-    [businessId, target.id, target.hourlyRate, now, showEdits],
+    [businessId, timeZone, target.id, target.hourlyRate, now, showEdits],
   );
 
   const load = async (rangeFrom: string, rangeTo: string) => {
@@ -201,7 +205,7 @@ function BreakdownBody({
     const { from: shownFrom, to: shownTo } = shownRange.current;
     const trail = readEdits(businessId, target.id, shownFrom, shownTo);
     try {
-      const next = await loadBreakdown({ businessId, employeeId: target.id, hourlyRate: target.hourlyRate, from: shownFrom, to: shownTo, now: now() });
+      const next = await loadBreakdown({ businessId, timeZone, employeeId: target.id, hourlyRate: target.hourlyRate, from: shownFrom, to: shownTo, now: now() });
       if (mine === generation.current && openRef.current) {
         seen.current = next;
         setRows(next.rows);
@@ -232,6 +236,7 @@ function BreakdownBody({
 
   const ctx = {
     businessId,
+    timeZone,
     now,
     onRecorded: (change: RecordedChange) => {
       seen.current = seenAfter(seen.current, change);
@@ -253,7 +258,7 @@ function BreakdownBody({
     if (openRef.current) await load(shownRange.current.from, shownRange.current.to);
   };
   const totals = breakdownTotals(rows);
-  const today = utcDateKey(now());
+  const today = dayKeyIn(now(), timeZone);
 
   // Closing unmounts the body, which clears the employee, rows, range and editors.
   const close = () => {
@@ -602,6 +607,7 @@ function BreakdownBody({
 
 export interface UseBreakdownOptions {
   businessId: string | null;
+  timeZone?: string;
   /** The periods in force and the chosen one, as the payroll screen holds them. */
   periods: { weekly?: PeriodLike | null; biweekly?: PeriodLike | null; chosen?: PeriodLike | null };
   reloadPayroll: () => Promise<void> | void;
@@ -612,7 +618,7 @@ export interface UseBreakdownOptions {
 }
 
 /** For the payroll screen: `openBreakdown(row)` on a click, and the dialog to render. */
-export function useBreakdown({ businessId, periods, reloadPayroll, rows, onClosed }: UseBreakdownOptions) {
+export function useBreakdown({ businessId, timeZone, periods, reloadPayroll, rows, onClosed }: UseBreakdownOptions) {
   const [employee, setEmployee] = useState<BreakdownEmployee | null>(null);
   const openBreakdown = useCallback((row: BreakdownEmployee) => setEmployee(row), []);
   const period = employee ? periodForRow(employee.payPeriod, periods) : null;
@@ -621,6 +627,7 @@ export function useBreakdown({ businessId, periods, reloadPayroll, rows, onClose
       employee={employee}
       period={period}
       businessId={businessId}
+      timeZone={timeZone}
       onClose={() => {
         const id = employee?.id;
         setEmployee(null);

@@ -184,7 +184,7 @@ export function DayEditorDialog({ state, onChange, onClose, onSave, onRemove, br
       setReloading(false);
     }
   };
-  const bounds = dayBoundsLocalText(state.date);
+  const bounds = dayBoundsLocalText(state.date, state.timeZone);
   const written = dayEditorWrittenTexts(state);
   const figures = spanFigures(state, breakPlans);
   const breakLine = figures ? workedBreakPaidText(figures.worked, figures.breakHours, round2(Math.max(0, figures.worked - figures.breakHours))) : null;
@@ -231,7 +231,7 @@ export function DayEditorDialog({ state, onChange, onClose, onSave, onRemove, br
         )}
         {hasOpenShift && state.openSince && (
           <p className="bd-on-shift" role="status">
-            On shift since {formatLocalDateTime(state.openSince)}. This shift is kept as it is; the times below are the
+            On shift since {formatLocalDateTime(state.openSince, undefined, state.timeZone)}. This shift is kept as it is; the times below are the
             day&apos;s finished entries.
           </p>
         )}
@@ -242,6 +242,7 @@ export function DayEditorDialog({ state, onChange, onClose, onSave, onRemove, br
             step={900}
             min={bounds?.min}
             max={bounds?.max}
+            hint={state.timeZone ? `Times in ${state.timeZone}` : undefined}
             value={state.clockIn}
             onChange={(event) => set({ clockIn: event.target.value })}
           />
@@ -249,6 +250,7 @@ export function DayEditorDialog({ state, onChange, onClose, onSave, onRemove, br
             label="Clock Out Time"
             type="datetime-local"
             step={900}
+            hint={state.timeZone ? `Times in ${state.timeZone}` : undefined}
             value={state.clockOut}
             onChange={(event) => set({ clockOut: event.target.value })}
           />
@@ -306,18 +308,18 @@ export function DayEditorDialog({ state, onChange, onClose, onSave, onRemove, br
             <dl className="bd-change">
               <dt>Clock In:</dt>
               <dd>
-                <s className="bd-old">{formatLocalDateTime(state.originalClockIn)}</s> → <strong className="bd-new">{formatLocalDateTime(written.clockIn)}</strong>
+                <s className="bd-old">{formatLocalDateTime(state.originalClockIn, undefined, state.timeZone)}</s> → <strong className="bd-new">{formatLocalDateTime(written.clockIn, undefined, state.timeZone)}</strong>
               </dd>
               <dt>Clock Out:</dt>
               <dd>
-                <s className="bd-old">{formatLocalDateTime(state.originalClockOut)}</s> → <strong className="bd-new">{formatLocalDateTime(written.clockOut)}</strong>
+                <s className="bd-old">{formatLocalDateTime(state.originalClockOut, undefined, state.timeZone)}</s> → <strong className="bd-new">{formatLocalDateTime(written.clockOut, undefined, state.timeZone)}</strong>
               </dd>
             </dl>
           </>
         ) : (
           <p>
             You&apos;re about to add an entry:{' '}
-            <strong className="bd-new">{`${formatLocalTime(written.clockIn, state.date)} → ${formatLocalTime(written.clockOut, state.date)}`}</strong>
+            <strong className="bd-new">{`${formatLocalTime(written.clockIn, state.date, undefined, state.timeZone)} → ${formatLocalTime(written.clockOut, state.date, undefined, state.timeZone)}`}</strong>
           </p>
         )}
         <p className="bd-muted">This will recalculate hours and wages accordingly.</p>

@@ -71,6 +71,8 @@ const VIEW_ITEMS: { value: PayrollView; label: string }[] = [
   { value: 'all', label: 'All' },
 ];
 
+export const UTC_DAYS_NOTE = "Days and pay periods are counted in UTC. Set your business's time zone in Settings → Payroll.";
+
 /** The payroll of the business: periods, figures, marks, the day breakdown and exports. */
 export function PayrollPage() {
   const { refreshTrigger } = useRefresh();
@@ -86,6 +88,8 @@ export function PayrollPage() {
   const tableRef = useRef<HTMLDivElement>(null);
   const [businessId, setBusinessId] = useState<string | null>(null);
   const [businessName, setBusinessName] = useState<string | null>(null);
+  // The business's zone once a load has said; null while unknown, undefined for UTC.
+  const [timeZone, setTimeZone] = useState<string | undefined | null>(null);
   const [weeklyPeriod, setWeeklyPeriod] = useState<PayPeriodRange | null>(null);
   const [biweeklyPeriod, setBiweeklyPeriod] = useState<PayPeriodRange | null>(null);
   // The periods in force without a choice, for the period menu's first entry.
@@ -145,6 +149,7 @@ export function PayrollPage() {
         chosenPeriods,
         onPeriods: (p) => {
           setBusinessId(p.businessId);
+          setTimeZone(p.timeZone);
           setWeeklyPeriod(p.weekly);
           setBiweeklyPeriod(p.biweekly);
           const chosenType = chosenPeriod?.type ?? null;
@@ -208,6 +213,7 @@ export function PayrollPage() {
 
   const { openBreakdown, dialog: breakdownDialog } = useBreakdown({
     businessId,
+    timeZone: timeZone ?? undefined,
     periods: { weekly: weeklyPeriod, biweekly: biweeklyPeriod, chosen: view === 'all' ? null : chosen },
     reloadPayroll: reload,
     rows,
@@ -337,6 +343,8 @@ export function PayrollPage() {
           </>
         }
       />
+
+      {timeZone === undefined && <p className="payroll__zone-note">{UTC_DAYS_NOTE}</p>}
 
       <div className="payroll__periods">
         {(['weekly', 'biweekly'] as const).map((type) => {

@@ -10,13 +10,14 @@ import {
   type TimeEntryLike,
 } from './payroll';
 import { addRounded, round2 } from '../lib/round';
-import { MS_PER_DAY, parseUtcDateKey, toInstant, utcDateKey } from '../lib/dates';
+import { parseUtcDateKey, toInstant } from '../lib/dates';
+import { dayKeyIn, dayKeyOfNumber, dayNumberIn, dayNumberOfKey, daySpan, type TimeZone } from '../lib/zone';
 
-/** One calendar (UTC) day of the breakdown. */
+/** One calendar day of the breakdown, in the business's zone (UTC without one). */
 export interface DayRow {
   /** `{employeeId}-{date}` */
   id: string;
-  /** UTC day key YYYY-MM-DD */
+  /** Day key YYYY-MM-DD */
   date: string;
   /** Paid hours: worked hours less the day's break. */
   hours: number;
@@ -63,6 +64,8 @@ export interface BreakdownInput<E extends BreakdownEntry = BreakdownEntry> {
    */
   recordRate: number | null | undefined;
   now: Date;
+  /** The business's zone, whose days the lines are; undefined for UTC. */
+  timeZone?: TimeZone;
 }
 
 export interface Breakdown {
@@ -73,19 +76,11 @@ export interface Breakdown {
   entryIdsByDay: Record<string, string[]>;
 }
 
-function dayStartMs(key: string): number | null {
-  return parseUtcDateKey(key)?.getTime() ?? null;
+/** The first and last instant (both included) of the days from..to in the zone (UTC without one). */
+export function utcDayRange(from: string, to: string, zone?: TimeZone): { start: string; end: string } | null {
+  const span = daySpan(from, to, zone);
+  return span ? { start: span.start.toISOString(), end: span.end.toISOString() } : null;
 }
-
-/** The first and last instant (both included) of the UTC days from..to. */
-export function utcDayRange(from: string, to: string): { start: string; end: string } | null {
-  const a = dayStartMs(from);
-  const b = dayStartMs(to);
-  if (a === null || b === null) return null;
-  return { start: new Date(a).toISOString(), end: new Date(b + MS_PER_DAY - 1).toISOString() };
-}
-
-const dayKeyOfMs = (ms: number): string => utcDateKey(ms);
 
 function instantMs(value: unknown): number | null {
   return typeof value === 'string' ? (toInstant(value)?.getTime() ?? null) : null;
@@ -93,11 +88,11 @@ function instantMs(value: unknown): number | null {
 
 /** The day keys from..to, both included; empty when from lies after to or either is no date. */
 export function dayKeysBetween(from: string, to: string): string[] {
-  const a = dayStartMs(from);
-  const b = dayStartMs(to);
+  const a = dayNumberOfKey(from);
+  const b = dayNumberOfKey(to);
   if (a === null || b === null) return [];
   const keys: string[] = [];
-  for (let ms = a; ms <= b; ms += MS_PER_DAY) keys.push(dayKeyOfMs(ms));
+  for (let day = a; day <= b; day++) keys.push(dayKeyOfNumber(day));
   return keys;
 }
 
@@ -136,7 +131,8 @@ export function apportionHundredths(values: readonly number[], target: number): 
  * and the day lines share them out so that they add up to those totals.
  */
 export function computeBreakdown<E extends BreakdownEntry>(input: BreakdownInput<E>): Breakdown {
-  const { employeeId, entries, allowances, breakPlans, now } = input;
+  const { employeeId, entries, allowances, breakPlans, now, timeZone } = input;
+  const dayKeyOfMs = (ms: number) => dayKeyOfNumber(dayNumberIn(ms, timeZone));
   const recordRate = typeof input.recordRate === 'number' && Number.isFinite(input.recordRate) ? input.recordRate : 0;
   const keys = dayKeysBetween(input.from, input.to);
   const inRange = new Set(keys);
@@ -170,7 +166,7 @@ export function computeBreakdown<E extends BreakdownEntry>(input: BreakdownInput
     allowanceTotal = addRounded(allowanceTotal, amount);
   }
 
-  const sums = computePeriodSums(priced, new Map([[employeeId, recordRate]]), breakPlans, now).get(employeeId);
+  const sums = computePeriodSums(priced, new Map([[employeeId, recordRate]]), breakPlans, now, timeZone).get(employeeId);
   const pricing = priceEmployeePeriod(sums, allowanceTotal);
   // Breaks cost the range's average rate, as the payroll row takes them off.
   const breakRate = sums && sums.hours > 0 ? sums.wages / sums.hours : 0;
@@ -240,7 +236,7 @@ export function breakdownTotals(rows: readonly DayRow[]): BreakdownTotals {
 
 /** A day key's calendar date as a local Date at midnight, or null. */
 export function localDateOfKey(key: string): Date | null {
-  if (dayStartMs(key) === null) return null;
+  if (!parseUtcDateKey(key)) return null;
   const [y, m, d] = key.split('-').map(Number);
   const date = new Date(y, m - 1, d);
   // Years 0..99 would otherwise be mapped onto 1900..1999.
@@ -282,6 +278,7 @@ export interface PeriodLike {
   type: string;
   start: Date | string | number;
   end: Date | string | number;
+  timeZone?: string;
 }
 
 /**
@@ -300,5 +297,5 @@ export function periodForRow(
 /** From and To of the dialog for a period. */
 export function rangeOfPeriod(period: PeriodLike | null): { from: string; to: string } {
   if (!period) return { from: '', to: '' };
-  return { from: utcDateKey(period.start), to: utcDateKey(period.end) };
+  return { from: dayKeyIn(period.start, period.timeZone), to: dayKeyIn(period.end, period.timeZone) };
 }

@@ -6,6 +6,7 @@ import { decodeDocument, firestoreRest, StoreError, v, type CommitResult, type C
 import { CHANGED_SINCE, currentActor, editWrite, entryStateOf, newDocumentId, type Actor, type ChangedEntry, type EditSource, type RecordedChange } from './audit';
 import { round2 } from '../lib/round';
 import { MS_PER_DAY, parseUtcDateKey, toInstant, utcDateKey } from '../lib/dates';
+import { dayBounds, dayKeyIn, instantOfWallClock, wallClockAt, zoneOffsetMs, type TimeZone } from '../lib/zone';
 import { utcDayRange } from './breakdown';
 import { entryHours, numericValue } from './payroll';
 
@@ -65,12 +66,16 @@ export function hoursToCommit(text: string): number | null {
   return n === null ? null : roundQuarterHour(n);
 }
 
-/** Minutes to the nearest quarter (60 carries into the next hour); seconds and ms become 0. */
-export function roundToQuarterMinutes(instant: Date): Date {
+/**
+ * Minutes to the nearest quarter (60 carries into the next hour); seconds and ms become 0. The
+ * quarters are those of the business's zone, else of the computer's.
+ */
+export function roundToQuarterMinutes(instant: Date, zone?: TimeZone): Date {
   // Every zone's offset is a whole number of quarter hours, so the local quarter is found on
   // the instant itself; setting local minutes would re-read the hour repeated when clocks go
   // back as its first occurrence.
-  if (instant.getTimezoneOffset() % 15 === 0) {
+  const offsetMinutes = zone ? zoneOffsetMs(instant.getTime(), zone) / 60_000 : instant.getTimezoneOffset();
+  if (offsetMinutes % 15 === 0) {
     const minutes = Math.floor(instant.getTime() / 60_000);
     return new Date(Math.round(minutes / 15) * 15 * 60_000);
   }
@@ -80,22 +85,29 @@ export function roundToQuarterMinutes(instant: Date): Date {
 }
 
 // ---------- local date-time texts ----------
+// The times an administrator reads and types are wall-clock times of the business's zone; of
+// the computer's zone while the business has none (`zone` undefined).
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
-/** YYYY-MM-DDTHH:MM of an instant in local time. */
-export function toLocalDateTimeText(instant: Date): string {
+/** YYYY-MM-DDTHH:MM of an instant on the zone's wall clock (the computer's without one). */
+export function toLocalDateTimeText(instant: Date, zone?: TimeZone): string {
+  if (zone) {
+    const w = wallClockAt(instant.getTime(), zone);
+    return `${String(w.year).padStart(4, '0')}-${pad2(w.month)}-${pad2(w.day)}T${pad2(w.hour)}:${pad2(w.minute)}`;
+  }
   return (
     `${String(instant.getFullYear()).padStart(4, '0')}-${pad2(instant.getMonth() + 1)}-${pad2(instant.getDate())}` +
     `T${pad2(instant.getHours())}:${pad2(instant.getMinutes())}`
   );
 }
 
-/** A local YYYY-MM-DDTHH:MM[:SS] text as an instant; null when it is none. */
-export function parseLocalDateTimeText(text: string): Date | null {
+/** A YYYY-MM-DDTHH:MM[:SS] wall-clock text of the zone (the computer's without one) as an instant; null when it is none. */
+export function parseLocalDateTimeText(text: string, zone?: TimeZone): Date | null {
   const m = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2}))?$/.exec(text);
   if (!m) return null;
   const [y, mo, d, h, mi, s] = m.slice(1).map((x) => (x === undefined ? 0 : Number(x)));
+  if (zone) return h > 23 || mi > 59 || s > 59 ? null : instantOfWallClock(y, mo, d, h, mi, s, zone);
   const date = new Date(y, mo - 1, d, h, mi, s);
   date.setFullYear(y);
   if (date.getFullYear() !== y || date.getMonth() !== mo - 1 || date.getDate() !== d) return null;
@@ -113,14 +125,16 @@ function localTimeOnKey(key: string, hour: number, dayOffset = 0): Date | null {
 }
 
 /**
- * Clock-in of an entry made for a day without one. Payroll days are UTC dates, so the entry
- * must start within the UTC day shown: 09:00 local time on the key's calendar date when that
- * lies in it (every zone from UTC−12 to UTC+9), else 09:00 local on the neighbouring date that
- * does (far east: UTC+10 to UTC+14), else 09:00 UTC.
+ * Clock-in of an entry made for a day without one: 09:00 of the day in the business's zone.
+ * Without a zone payroll days are UTC dates, so the entry must start within the UTC day
+ * shown: 09:00 local time on the key's calendar date when that lies in it (every zone from
+ * UTC−12 to UTC+9), else 09:00 local on the neighbouring date that does (far east: UTC+10 to
+ * UTC+14), else 09:00 UTC.
  */
-export function defaultClockIn(key: string): Date | null {
+export function defaultClockIn(key: string, zone?: TimeZone): Date | null {
   const start = parseUtcDateKey(key);
   if (!start) return null;
+  if (zone) return instantOfWallClock(start.getUTCFullYear(), start.getUTCMonth() + 1, start.getUTCDate(), 9, 0, 0, zone);
   for (const offset of [0, 1, -1]) {
     const local = localTimeOnKey(key, 9, offset);
     if (local && utcDateKey(local) === key) return local;
@@ -128,8 +142,12 @@ export function defaultClockIn(key: string): Date | null {
   return new Date(start.getTime() + 9 * HOUR_MS);
 }
 
-/** The first and last minute of the UTC day `key` as local date-time texts (for the time fields). */
-export function dayBoundsLocalText(key: string): { min: string; max: string } | null {
+/** The first and last minute of the payroll day `key` as local date-time texts (for the time fields). */
+export function dayBoundsLocalText(key: string, zone?: TimeZone): { min: string; max: string } | null {
+  if (zone) {
+    const b = dayBounds(key, zone);
+    return b ? { min: toLocalDateTimeText(b.start, zone), max: toLocalDateTimeText(new Date(b.end.getTime() + 1 - 60_000), zone) } : null;
+  }
   const start = parseUtcDateKey(key);
   if (!start) return null;
   return { min: toLocalDateTimeText(start), max: toLocalDateTimeText(new Date(start.getTime() + MS_PER_DAY - 60_000)) };
@@ -207,6 +225,7 @@ export function planDayHours(
   hours: number,
   employeeRate: number,
   now: Date,
+  zone?: TimeZone,
 ): DayHoursPlan {
   const usable = entries.filter((e) => instant(e.clockIn));
   // An open entry is somebody at work right now: setting a day total would close it (or, at
@@ -214,7 +233,7 @@ export function planDayHours(
   if (entries.some(isOpen)) throw new HoursEditError(OPEN_SHIFT_MESSAGE);
   if (hours <= 0) return entries.length === 0 ? { kind: 'none' } : { kind: 'delete', ids: entries.map((e) => e.id) };
   if (entries.length === 0) {
-    const clockIn = defaultClockIn(date);
+    const clockIn = defaultClockIn(date, zone);
     if (!clockIn) throw new HoursEditError(`Invalid date: ${date}`);
     return {
       kind: 'create',
@@ -247,6 +266,8 @@ export function planDayHours(
 export interface EditContext {
   /** The signed-in administrator's business; null when unknown. */
   businessId: string | null;
+  /** The business's zone, whose days and wall clock the editing uses; undefined for none. */
+  timeZone?: TimeZone;
   now?: () => Date;
   /** Told of every change written, with what its undo needs. */
   onRecorded?: (change: RecordedChange) => void;
@@ -254,8 +275,8 @@ export interface EditContext {
 
 const clock = (ctx: EditContext) => (ctx.now ? ctx.now() : new Date());
 
-export function dayEntryFilters(businessId: string, employeeId: string, from: string, to: string): QueryFilter[] {
-  const range = utcDayRange(from, to);
+export function dayEntryFilters(businessId: string, employeeId: string, from: string, to: string, zone?: TimeZone): QueryFilter[] {
+  const range = utcDayRange(from, to, zone);
   if (!range) throw new HoursEditError(`Invalid date: ${from}`);
   return [
     { field: { fieldPath: 'businessId' }, op: 'EQUAL', value: v.str(businessId) },
@@ -268,9 +289,9 @@ export function dayEntryFilters(businessId: string, employeeId: string, from: st
 // The stored fields of each entry read for editing: a removal's undo creates it again from them.
 const storedFields = new WeakMap<object, Fields>();
 
-/** The employee's time entries whose clock-in lies on the UTC day `date`, each with its `version`. */
-export async function loadDayEntries(businessId: string, employeeId: string, date: string): Promise<EditableEntry[]> {
-  const docs = await firestoreRest.queryRaw('timeEntries', dayEntryFilters(businessId, employeeId, date, date));
+/** The employee's time entries whose clock-in lies on the payroll day `date`, each with its `version`. */
+export async function loadDayEntries(businessId: string, employeeId: string, date: string, zone?: TimeZone): Promise<EditableEntry[]> {
+  const docs = await firestoreRest.queryRaw('timeEntries', dayEntryFilters(businessId, employeeId, date, date, zone));
   return docs.map((doc) => {
     const record: EditableEntry = { ...decodeDocument(doc), version: doc.updateTime };
     storedFields.set(record, doc.fields ?? {});
@@ -364,7 +385,7 @@ async function anyChanged(writes: CommitWrite[], dayNow: () => Promise<EntryVers
   });
 }
 
-const dayNowOf = (businessId: string, employeeId: string, date: string) => () => loadDayEntries(businessId, employeeId, date);
+const dayNowOf = (businessId: string, employeeId: string, date: string, zone: TimeZone) => () => loadDayEntries(businessId, employeeId, date, zone);
 
 async function writePlan(
   plan: DayHoursPlan,
@@ -374,6 +395,7 @@ async function writePlan(
   now: Date,
   entries: readonly EditableEntry[],
   actor: Actor,
+  zone: TimeZone,
 ): Promise<RecordedChange | null> {
   const stamp = now.toISOString();
   const meta = { businessId, userId: employeeId, source: 'inline' as const, actor };
@@ -402,7 +424,7 @@ async function writePlan(
         plan.ids.map((id) => ({ delete: `timeEntries/${id}`, ...unchangedSince(entries.find((e) => e.id === id)) })),
         trail,
         meta,
-        dayNowOf(businessId, employeeId, date),
+        dayNowOf(businessId, employeeId, date, zone),
       );
       return { kind: 'removal', businessId, userId: employeeId, entries: trail };
     }
@@ -417,7 +439,7 @@ async function writePlan(
         return { update: `timeEntries/${u.id}`, fields, mask: Object.keys(fields), ...unchangedSince(entry) };
       });
       // One batch with its edit records: a day is never left half rescaled, nor changed unrecorded.
-      const result = await commitWithTrail(writes, trail, meta, dayNowOf(businessId, employeeId, date));
+      const result = await commitWithTrail(writes, trail, meta, dayNowOf(businessId, employeeId, date, zone));
       trail.forEach((t, i) => (t.writtenAt = result.writeResults[i]?.updateTime));
       return { kind: 'hours', businessId, userId: employeeId, entries: trail };
     }
@@ -435,7 +457,7 @@ export async function applyDayHours(ctx: EditContext, employeeId: string, date: 
   if (!businessId) throw new HoursEditError('Missing business');
   let entries: EditableEntry[];
   try {
-    entries = await loadDayEntries(businessId, employeeId, date);
+    entries = await loadDayEntries(businessId, employeeId, date, ctx.timeZone);
   } catch (error) {
     console.error('[HOURS_EDIT] Failed to load time entries for hour update:', errorText(error));
     throw error;
@@ -443,8 +465,8 @@ export async function applyDayHours(ctx: EditContext, employeeId: string, date: 
   if (seen && !sameEntries(seen, entries)) throw new HoursEditError(ENTRY_CHANGED);
   const [rate, actor] = await Promise.all([hours > 0 ? employeeRateInBusiness(businessId, employeeId) : 0, currentActor()]);
   const now = clock(ctx);
-  const plan = planDayHours(date, entries, hours, rate, now);
-  const change = await writePlan(plan, businessId, employeeId, date, now, entries, actor);
+  const plan = planDayHours(date, entries, hours, rate, now, ctx.timeZone);
+  const change = await writePlan(plan, businessId, employeeId, date, now, entries, actor, ctx.timeZone);
   if (change) ctx.onRecorded?.(change);
   console.log(`[HOURS_EDIT] ${date}: ${entries.length} entries, set to ${hours} h (${plan.kind})`);
   return plan;
@@ -520,15 +542,18 @@ export interface DayEditorState {
   originalClockOutAt?: string | null;
   /** The day's closed entries as read, for the change's record and its undo. */
   entries?: readonly EditableEntry[];
+  /** The business's zone, whose wall clock the fields show; absent: the computer's. */
+  timeZone?: string;
 }
 
 type EditorTimes = Pick<DayEditorState, 'clockIn' | 'clockOut'> &
-  Partial<Pick<DayEditorState, 'originalClockIn' | 'originalClockOut' | 'originalClockInAt' | 'originalClockOutAt'>>;
+  Partial<Pick<DayEditorState, 'originalClockIn' | 'originalClockOut' | 'originalClockInAt' | 'originalClockOutAt' | 'timeZone'>>;
 
 /** The instants the two fields stand for: an unchanged field its stored instant, else its local text. */
 export function editorInstants(state: EditorTimes): { clockIn: Date | null; clockOut: Date | null } {
+  const zone = state.timeZone;
   const pick = (text: string, original: string | undefined, at: string | null | undefined) =>
-    at && text === original ? (toInstant(at) ?? parseLocalDateTimeText(text)) : parseLocalDateTimeText(text);
+    at && text === original ? (toInstant(at) ?? parseLocalDateTimeText(text, zone)) : parseLocalDateTimeText(text, zone);
   return {
     clockIn: pick(state.clockIn, state.originalClockIn, state.originalClockInAt),
     clockOut: pick(state.clockOut, state.originalClockOut, state.originalClockOutAt),
@@ -540,10 +565,10 @@ function text(value: unknown): string | null {
 }
 
 /** The editor's times for a day without an entry: 8 hours from the day's default clock-in. */
-function defaultSpan(date: string): { clockIn: string; clockOut: string } {
-  const start = defaultClockIn(date);
+function defaultSpan(date: string, zone: TimeZone): { clockIn: string; clockOut: string } {
+  const start = defaultClockIn(date, zone);
   if (!start) return { clockIn: `${date}T09:00`, clockOut: `${date}T17:00` };
-  return { clockIn: toLocalDateTimeText(start), clockOut: toLocalDateTimeText(new Date(start.getTime() + 8 * HOUR_MS)) };
+  return { clockIn: toLocalDateTimeText(start, zone), clockOut: toLocalDateTimeText(new Date(start.getTime() + 8 * HOUR_MS), zone) };
 }
 
 /**
@@ -555,9 +580,12 @@ export function dayEditorStateFor(
   employeeName: string,
   date: string,
   entries: readonly EditableEntry[] | null,
+  zone?: TimeZone,
 ): DayEditorState {
-  const span = defaultSpan(date);
+  const span = defaultSpan(date, zone);
+  const local = (d: Date) => toLocalDateTimeText(d, zone);
   const base: DayEditorState = {
+    ...(zone ? { timeZone: zone } : {}),
     employeeId,
     employeeName,
     date,
@@ -582,13 +610,13 @@ export function dayEditorStateFor(
   const withOpen: DayEditorState = {
     ...base,
     openEntryIds: open.map((e) => e.id),
-    openSince: open.length ? toLocalDateTimeText(instant(open[0].clockIn)!) : null,
+    openSince: open.length ? local(instant(open[0].clockIn)!) : null,
   };
   if (closed.length === 0) return { ...withOpen, originalClockIn: base.clockIn, originalClockOut: base.clockOut };
   const first = closed[0];
   const last = closed.reduce((a, b) => (instant(b.clockOut)!.getTime() > instant(a.clockOut)!.getTime() ? b : a));
-  const clockIn = toLocalDateTimeText(instant(first.clockIn)!);
-  const clockOut = toLocalDateTimeText(instant(last.clockOut)!);
+  const clockIn = local(instant(first.clockIn)!);
+  const clockOut = local(instant(last.clockOut)!);
   return {
     ...withOpen,
     clockIn,
@@ -614,18 +642,18 @@ export async function openDayEditor(
 ): Promise<DayEditorState | null> {
   if (!ctx.businessId) return null;
   try {
-    const entries = await loadDayEntries(ctx.businessId, employeeId, date);
-    return dayEditorStateFor(employeeId, employeeName, date, entries);
+    const entries = await loadDayEntries(ctx.businessId, employeeId, date, ctx.timeZone);
+    return dayEditorStateFor(employeeId, employeeName, date, entries, ctx.timeZone);
   } catch (error) {
     console.error('[DAY_EDITOR] Error loading time entry:', errorText(error));
-    return dayEditorStateFor(employeeId, employeeName, date, null);
+    return dayEditorStateFor(employeeId, employeeName, date, null, ctx.timeZone);
   }
 }
 
 /** The two fields as they will be saved, each rounded to a quarter hour; null when either is no time. */
 function savedInstants(state: EditorTimes): { clockIn: Date; clockOut: Date } | null {
   const { clockIn: a, clockOut: b } = editorInstants(state);
-  return a && b ? { clockIn: roundToQuarterMinutes(a), clockOut: roundToQuarterMinutes(b) } : null;
+  return a && b ? { clockIn: roundToQuarterMinutes(a, state.timeZone), clockOut: roundToQuarterMinutes(b, state.timeZone) } : null;
 }
 
 /**
@@ -656,10 +684,11 @@ export function dayEditorAction(state: DayEditorState): DayEditorAction {
 
 export const CLOCK_ORDER_MESSAGE = 'Clock out time must be after clock in time';
 
-/** The refusal of a clock-in that would move the entry to another payroll (UTC) day. */
-export function otherDayMessage(date: string, locale?: string): string {
-  const bounds = dayBoundsLocalText(date);
-  const range = bounds ? ` (${formatLocalDateTime(bounds.min, locale)} to ${formatLocalDateTime(bounds.max, locale)} your time)` : '';
+/** The refusal of a clock-in that would move the entry to another payroll day. */
+export function otherDayMessage(date: string, locale?: string, zone?: TimeZone): string {
+  const bounds = dayBoundsLocalText(date, zone);
+  const whose = zone ? `${zone} time` : 'your time';
+  const range = bounds ? ` (${formatLocalDateTime(bounds.min, locale, zone)} to ${formatLocalDateTime(bounds.max, locale, zone)} ${whose})` : '';
   return `Clock in time must lie on ${formatLongDate(date)}${range}`;
 }
 
@@ -672,7 +701,9 @@ export function dayEditorTimes(state: EditorTimes & { date?: string }): { clockI
   const saved = savedInstants(state);
   // Judged as saved: 10:05 → 10:07 would be written as an empty span at 10:00.
   if (!saved || saved.clockOut.getTime() <= saved.clockIn.getTime()) throw new HoursEditError(CLOCK_ORDER_MESSAGE);
-  if (state.date !== undefined && utcDateKey(saved.clockIn) !== state.date) throw new HoursEditError(otherDayMessage(state.date));
+  // Without a business zone payroll days are UTC dates.
+  const zone = state.timeZone;
+  if (state.date !== undefined && dayKeyIn(saved.clockIn, zone) !== state.date) throw new HoursEditError(otherDayMessage(state.date, undefined, zone));
   return saved;
 }
 
@@ -686,10 +717,11 @@ export function dayEditorSaveIsNoop(state: DayEditorState): boolean {
 }
 
 /** The times as they will be written, as local date-time texts (for the confirmation). */
-export function dayEditorWrittenTexts(state: Pick<DayEditorState, 'clockIn' | 'clockOut'>): { clockIn: string; clockOut: string } {
+export function dayEditorWrittenTexts(state: Pick<DayEditorState, 'clockIn' | 'clockOut' | 'timeZone'>): { clockIn: string; clockOut: string } {
+  const zone = state.timeZone;
   const round = (value: string) => {
-    const d = parseLocalDateTimeText(value);
-    return d ? toLocalDateTimeText(roundToQuarterMinutes(d)) : value;
+    const d = parseLocalDateTimeText(value, zone);
+    return d ? toLocalDateTimeText(roundToQuarterMinutes(d, zone), zone) : value;
   };
   return { clockIn: round(state.clockIn), clockOut: round(state.clockOut) };
 }
@@ -712,7 +744,7 @@ export async function saveDayEditor(ctx: EditContext, state: DayEditorState, man
   const times = { clockIn: v.ts(clockIn.toISOString()), clockOut: v.ts(clockOut.toISOString()), updatedAt: v.ts(stamp) };
   const meta = { businessId, userId: state.employeeId, source: 'day-editor' as const, actor };
   const entries = state.entries ?? [];
-  const dayNow = dayNowOf(businessId, state.employeeId, state.date);
+  const dayNow = dayNowOf(businessId, state.employeeId, state.date, state.timeZone);
   if (state.entryId) {
     const keep = new Set(state.openEntryIds);
     const removed = otherEntryIds(state).filter((id) => !keep.has(id));
@@ -795,7 +827,7 @@ export async function removeDayEntries(
     ids.map((id) => ({ delete: `timeEntries/${id}`, ...unchangedSince(entries.find((e) => e.id === id)) })),
     trail,
     { businessId, userId: state.employeeId, source: 'remove', actor },
-    dayNowOf(businessId, state.employeeId, state.date),
+    dayNowOf(businessId, state.employeeId, state.date, ctx.timeZone),
   );
   ctx.onRecorded?.({ kind: 'removal', businessId, userId: state.employeeId, entries: trail });
 }
@@ -813,16 +845,17 @@ export function formatShortDate(key: string, locale?: string): string {
   return day ? day.toLocaleDateString(locale, { timeZone: 'UTC' }) : key;
 }
 
-/** A local date-time text in the locale's date and time form. */
-export function formatLocalDateTime(value: string, locale?: string): string {
-  const d = parseLocalDateTimeText(value);
-  return d ? d.toLocaleString(locale, { dateStyle: 'short', timeStyle: 'short' }) : value || '—';
+/** A local date-time text (of the zone, else of the computer) in the locale's date and time form. */
+export function formatLocalDateTime(value: string, locale?: string, zone?: TimeZone): string {
+  const d = parseLocalDateTimeText(value, zone);
+  return d ? d.toLocaleString(locale, { dateStyle: 'short', timeStyle: 'short', ...(zone ? { timeZone: zone } : {}) }) : value || '—';
 }
 
 /** "9:00 AM" of a local date-time text on the day `date`; on another date with it ("Jan 7, 6:00 AM"). */
-export function formatLocalTime(value: string, date: string, locale?: string): string {
-  const d = parseLocalDateTimeText(value);
+export function formatLocalTime(value: string, date: string, locale?: string, zone?: TimeZone): string {
+  const d = parseLocalDateTimeText(value, zone);
   if (!d) return value || '—';
-  const time = d.toLocaleTimeString(locale, { hour: 'numeric', minute: '2-digit' });
-  return value.slice(0, 10) === date ? time : `${d.toLocaleDateString(locale, { month: 'short', day: 'numeric' })}, ${time}`;
+  const inZone = zone ? { timeZone: zone } : {};
+  const time = d.toLocaleTimeString(locale, { hour: 'numeric', minute: '2-digit', ...inZone });
+  return value.slice(0, 10) === date ? time : `${d.toLocaleDateString(locale, { month: 'short', day: 'numeric', ...inZone })}, ${time}`;
 }

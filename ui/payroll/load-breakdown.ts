@@ -15,6 +15,8 @@ export interface BreakdownRequest {
   from: string;
   to: string;
   now?: Date;
+  /** The business's zone, whose days the lines are; undefined for UTC. */
+  timeZone?: string;
 }
 
 const eq = (fieldPath: string, value: string): QueryFilter => ({ field: { fieldPath }, op: 'EQUAL', value: v.str(value) });
@@ -64,7 +66,7 @@ async function employeeRecordRate(employeeId: string): Promise<number | null> {
 export async function loadBreakdown(request: BreakdownRequest): Promise<LoadedBreakdown> {
   const { businessId, employeeId, from, to } = request;
   if (!businessId) return EMPTY;
-  const range = utcDayRange(from, to);
+  const range = utcDayRange(from, to, request.timeZone);
   if (!range) return EMPTY;
   const scope = [eq('businessId', businessId), eq('userId', employeeId)];
   const [rawEntries, allowances, breakPlans, rate] = await Promise.all([
@@ -93,6 +95,7 @@ export async function loadBreakdown(request: BreakdownRequest): Promise<LoadedBr
     breakPlans,
     recordRate: rate ?? request.hourlyRate,
     now: request.now ?? new Date(),
+    timeZone: request.timeZone,
   });
   console.log(
     `[BREAKDOWN] ${employeeId} ${from}..${to}: ${entries.length} entries, ${allowances.length} allowances, ${breakdown.rows.length} days`,

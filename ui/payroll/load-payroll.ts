@@ -16,6 +16,7 @@ import {
 import { loadSession, MISSING_BUSINESS, NOT_AUTHENTICATED } from '../services/session';
 import { paymentRecordPath } from './payment-status';
 import { computeCurrentPeriod, isPeriodEnded, type PayPeriodRange } from './periods';
+import { businessZone, type TimeZone } from '../lib/zone';
 import { changeSincePayment, type PaidFigures } from './audit';
 import {
   computePayroll,
@@ -36,6 +37,8 @@ export type PayrollLogger = Pick<Console, 'log' | 'warn' | 'error'>;
 
 export interface PeriodsInForce {
   businessId: string;
+  /** The business's zone; undefined for UTC. */
+  timeZone: TimeZone;
   weekly: PayPeriodRange;
   biweekly: PayPeriodRange;
 }
@@ -69,6 +72,8 @@ export interface PayrollLoadResult {
   businessId: string;
   /** The business record's name (else its display name), for report headings; null when it has none. */
   businessName: string | null;
+  /** The business's zone, whose days the payroll counts; undefined for UTC. */
+  timeZone: TimeZone;
   weeklyPeriod: PayPeriodRange;
   biweeklyPeriod: PayPeriodRange;
   weeklyPaid: PaidFlags;
@@ -118,12 +123,13 @@ function periodsInForce(
   weeklyAnchor: string | undefined,
   biweeklyAnchor: string | undefined,
   now: Date,
+  zone: TimeZone,
   chosenBoth?: { weekly: PayPeriodRange; biweekly: PayPeriodRange } | null,
 ): { weekly: PayPeriodRange; biweekly: PayPeriodRange } {
   if (view === 'all' && chosenBoth) return { weekly: chosenBoth.weekly, biweekly: chosenBoth.biweekly };
-  const weekly = view === 'weekly' && chosen?.type === 'weekly' ? chosen : computeCurrentPeriod(weeklyAnchor, 7, 'weekly', now);
+  const weekly = view === 'weekly' && chosen?.type === 'weekly' ? chosen : computeCurrentPeriod(weeklyAnchor, 7, 'weekly', now, zone);
   const biweekly =
-    view === 'biweekly' && chosen?.type === 'biweekly' ? chosen : computeCurrentPeriod(biweeklyAnchor, 14, 'biweekly', now);
+    view === 'biweekly' && chosen?.type === 'biweekly' ? chosen : computeCurrentPeriod(biweeklyAnchor, 14, 'biweekly', now, zone);
   return { weekly, biweekly };
 }
 
@@ -188,7 +194,7 @@ const ALLOWANCE_FIELDS = ['userId', 'siteId', 'amount', 'date'];
 const ALLOWANCE_PLAN_FIELDS = ['siteId', 'amount', 'employees'];
 const BREAK_PLAN_FIELDS = ['duration', 'minimumWorkHours', 'employees'];
 const SITE_FIELDS = ['name', 'latitude', 'longitude', 'radiusMeters'];
-const BUSINESS_FIELDS = ['payPeriodSettings', 'name', 'displayName'];
+const BUSINESS_FIELDS = ['payPeriodSettings', 'name', 'displayName', 'timeZone'];
 const PAYMENT_FIELDS = ['paid', 'hours', 'amount', 'lastUpdated'];
 
 /** A commit refused because a document it creates exists already (a parallel load made it). */
@@ -289,17 +295,19 @@ export async function loadPayroll(options: PayrollLoadOptions): Promise<PayrollL
     log.warn(`[PAYROLL] Failed to read the business record, going on without anchors: ${businessId} not found`);
   }
   const anchors = anchorsOf(business);
+  const timeZone = businessZone(business);
   const { weekly, biweekly } = periodsInForce(
     options.view,
     options.chosenPeriod,
     anchors.weekly,
     anchors.biweekly,
     clock(),
+    timeZone,
     options.chosenPeriods,
   );
-  log.log(`[PAYROLL] Periods in force: ${weekly.id}, ${biweekly.id}`);
+  log.log(`[PAYROLL] Periods in force: ${weekly.id}, ${biweekly.id}${timeZone ? ` (${timeZone})` : ''}`);
   checkCurrent();
-  options.onPeriods?.({ businessId, weekly, biweekly });
+  options.onPeriods?.({ businessId, timeZone, weekly, biweekly });
   const employeesSettled = await employeesRead;
   if (!employeesSettled.ok) throw employeesSettled.error;
   const employees = employeesSettled.value;
@@ -350,7 +358,7 @@ export async function loadPayroll(options: PayrollLoadOptions): Promise<PayrollL
   checkCurrent();
 
   let allowances: PlainRecord[] = [...loadedAllowances];
-  const planning = { weeklyEntries: [], biweeklyEntries: [], timed, sites, allowancePlans };
+  const planning = { weeklyEntries: [], biweeklyEntries: [], timed, sites, allowancePlans, timeZone };
   const planned = planAutomaticAllowances({ ...planning, allowances });
   const autoAllowances: AutoAllowanceOutcome = { planned: planned.length, created: 0, existing: 0, failed: 0 };
   if (planned.length > 0) {
@@ -413,6 +421,7 @@ export async function loadPayroll(options: PayrollLoadOptions): Promise<PayrollL
   return {
     businessId,
     businessName: businessNameOf(business),
+    timeZone,
     weeklyPeriod: weekly,
     biweeklyPeriod: biweekly,
     weeklyPaid,

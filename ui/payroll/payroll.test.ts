@@ -537,3 +537,70 @@ describe('entries read once for both periods', () => {
     expect(byUnion.rows.some((r) => r.hours > 0 && r.payPeriod === 'weekly')).toBe(true);
   });
 });
+
+describe('a business in its own zone', () => {
+  const TORONTO = 'America/Toronto';
+  const torontoWeek = periodStartingOn('weekly', '2026-12-26', TORONTO) as PayPeriodRange;
+  const torontoFortnight = periodStartingOn('biweekly', '2026-12-19', TORONTO) as PayPeriodRange;
+  const employees: PlainRecord[] = [{ id: 'ann', name: 'Ann', hourlyRate: 20, payPeriodType: 'weekly' }];
+  const run = (week: PayPeriodRange, fortnight: PayPeriodRange, list: PlainRecord[], breakPlans: PlainRecord[] = []) =>
+    computePayroll({
+      view: 'all',
+      periodChosen: true,
+      weeklyPeriod: week,
+      biweeklyPeriod: fortnight,
+      employees,
+      weeklyEntries: [],
+      biweeklyEntries: [],
+      timed: timeEntries(list),
+      allowances: [],
+      breakPlans,
+      weeklyPaid: {},
+      biweeklyPaid: {},
+      now: new Date('2027-01-10T00:00:00.000Z'),
+    }).rows[0];
+
+  it.each([
+    // the last evening of the period, 19:00–23:00 Toronto on Jan 1 = 00:00–04:00 UTC on Jan 2
+    ['the last evening counts in its own period', '2027-01-02T00:00:00.000Z', 4, TORONTO, 4],
+    ['the same shift is in the next period in UTC', '2027-01-02T00:00:00.000Z', 4, undefined, 0],
+    // 20:00 Toronto on Dec 25 is in the week before
+    ['an evening before the first day is not', '2026-12-26T01:00:00.000Z', 4, TORONTO, 0],
+  ] as const)('%s', (_name, clockIn, hours, zone, paidHours) => {
+    const week = zone ? torontoWeek : (periodStartingOn('weekly', '2026-12-26') as PayPeriodRange);
+    const fortnight = zone ? torontoFortnight : (periodStartingOn('biweekly', '2026-12-19') as PayPeriodRange);
+    expect(run(week, fortnight, [entry('ann', clockIn, hours)]).hours).toBe(paidHours);
+  });
+
+  it('takes breaks per day of the zone: two shifts on one UTC day but two Toronto days take two breaks', () => {
+    const list = [entry('ann', '2026-12-29T04:00:00.000Z', 6), entry('ann', '2026-12-29T18:00:00.000Z', 6)];
+    const lunch = { id: 'lunch', employees: ['ann'], minimumWorkHours: 6, duration: 30 };
+    // Toronto: Dec 28 23:00 and Dec 29 13:00, two days, two breaks; UTC: one day of 12 h, one break.
+    expect(run(torontoWeek, torontoFortnight, list, [lunch]).hours).toBe(11);
+    const utcWeek = periodStartingOn('weekly', '2026-12-26') as PayPeriodRange;
+    expect(run(utcWeek, periodStartingOn('biweekly', '2026-12-19') as PayPeriodRange, list, [lunch]).hours).toBe(11.5);
+  });
+
+  it('creates the automatic allowance of the Toronto day, dated at its local midnight', () => {
+    const planned = planAutomaticAllowances({
+      weeklyEntries: [],
+      biweeklyEntries: [],
+      timed: timeEntries([entry('ann', '2026-12-31T03:30:00.000Z', 2, { siteId: 's1' })]),
+      sites: [],
+      allowancePlans: [{ id: 'p', siteId: 's1', amount: 15, employees: ['ann'] }],
+      allowances: [{ id: 'old', userId: 'ann', siteId: 's1', date: '2026-12-30T05:00:00.000Z' }],
+      timeZone: TORONTO,
+    });
+    expect(planned).toEqual([]);
+    const fresh = planAutomaticAllowances({
+      weeklyEntries: [],
+      biweeklyEntries: [],
+      timed: timeEntries([entry('ann', '2026-12-31T03:30:00.000Z', 2, { siteId: 's1' })]),
+      sites: [],
+      allowancePlans: [{ id: 'p', siteId: 's1', amount: 15, employees: ['ann'] }],
+      allowances: [],
+      timeZone: TORONTO,
+    });
+    expect(fresh.map((a) => [a.id, a.date])).toEqual([['ann_s1_2026-12-30', '2026-12-30T05:00:00.000Z']]);
+  });
+});

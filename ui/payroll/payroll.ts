@@ -1,7 +1,8 @@
 // The payroll figures, computed from plain records and a fixed `now`: no I/O, no clock.
 
 import { addRounded, round2 } from '../lib/round';
-import { instantMs, MS_PER_DAY, toInstant, utcDateKey } from '../lib/dates';
+import { instantMs, toInstant } from '../lib/dates';
+import { dayKeyOfNumber, dayNumberIn, dayStartMs, type TimeZone } from '../lib/zone';
 import { geoDistanceMeters } from '../lib/geo';
 import { isPeriodEnded, type PayPeriodRange, type PayPeriodType } from './periods';
 
@@ -275,8 +276,9 @@ export function computePeriodSums(
   recordRates: ReadonlyMap<string, number>,
   breakPlans: readonly BreakPlanLike[],
   now: Date,
+  zone?: TimeZone,
 ): Map<string, EmployeePeriodSums> {
-  return sumsOfTimed(timeEntries(entries as readonly PlainRecord[]), recordRates, breakPlans, now);
+  return sumsOfTimed(timeEntries(entries as readonly PlainRecord[]), recordRates, breakPlans, now, zone);
 }
 
 function sumsOfTimed(
@@ -284,6 +286,7 @@ function sumsOfTimed(
   recordRates: ReadonlyMap<string, number>,
   breakPlans: readonly BreakPlanLike[],
   now: Date,
+  zone: TimeZone,
 ): Map<string, EmployeePeriodSums> {
   interface Acc {
     hours: number;
@@ -291,7 +294,7 @@ function sumsOfTimed(
     rawHours: number;
     rawWages: number;
     open: boolean;
-    /** Closed milliseconds per UTC day number of the clock-in. */
+    /** Closed milliseconds per day number of the clock-in, in the business's zone. */
     closedByDay: Map<number, number>;
   }
   const nowMs = now.getTime();
@@ -310,7 +313,7 @@ function sumsOfTimed(
     a.rawHours += hours;
     a.rawWages += wages;
     if (out === null) a.open = true;
-    const day = Math.floor(start / MS_PER_DAY);
+    const day = dayNumberIn(start, zone);
     a.closedByDay.set(day, (a.closedByDay.get(day) ?? 0) + (out === null ? 0 : millis));
   }
   const plans = plansByEmployee(breakPlans);
@@ -452,13 +455,13 @@ export function computePayroll(inputs: PayrollInputs): PayrollComputation {
   const biweeklyTimed = inputs.timed ? entriesInPeriod(inputs.timed, inputs.biweeklyPeriod) : timeEntries(inputs.biweeklyEntries);
   const weekly: PeriodFigures = {
     period: inputs.weeklyPeriod,
-    sums: sumsOfTimed(weeklyTimed, rates, inputs.breakPlans, inputs.now),
+    sums: sumsOfTimed(weeklyTimed, rates, inputs.breakPlans, inputs.now, inputs.weeklyPeriod.timeZone),
     allowances: computeAllowanceTotals(inputs.allowances, inputs.weeklyPeriod),
     paid: inputs.weeklyPaid,
   };
   const biweekly: PeriodFigures = {
     period: inputs.biweeklyPeriod,
-    sums: sumsOfTimed(biweeklyTimed, rates, inputs.breakPlans, inputs.now),
+    sums: sumsOfTimed(biweeklyTimed, rates, inputs.breakPlans, inputs.now, inputs.biweeklyPeriod.timeZone),
     allowances: computeAllowanceTotals(inputs.allowances, inputs.biweeklyPeriod),
     paid: inputs.biweeklyPaid,
   };
@@ -471,12 +474,12 @@ export function computePayroll(inputs: PayrollInputs): PayrollComputation {
 // ---- Automatic site allowances -------------------------------------------------------------
 
 export interface PlannedAllowance {
-  /** "{userId}_{siteId}_{YYYY-MM-DD}": one per employee, site and UTC day. */
+  /** "{userId}_{siteId}_{YYYY-MM-DD}": one per employee, site and day of the business's zone. */
   id: string;
   userId: string;
   siteId: string;
   amount: number;
-  /** 00:00:00.000 UTC of the day. */
+  /** 00:00:00.000 of the day in the business's zone (UTC without one). */
   date: string;
   paid: false;
   autoCreated: true;
@@ -561,9 +564,11 @@ export interface AllowancePlanningInputs {
   allowancePlans: readonly PlainRecord[];
   /** Allowances already stored. */
   allowances: readonly PlainRecord[];
+  /** The business's zone, whose days the allowances are for. */
+  timeZone?: TimeZone;
 }
 
-/** Days (UTC day numbers) per employee and site; nested maps avoid building a key text per entry. */
+/** Days (day numbers) per employee and site; nested maps avoid building a key text per entry. */
 class DaySet {
   private readonly byUser = new Map<string, Map<string, Set<number>>>();
 
@@ -587,15 +592,16 @@ class DaySet {
 }
 
 /**
- * The automatic allowances that are due but missing: one per employee, site and UTC day on
+ * The automatic allowances that are due but missing: one per employee, site and day on
  * which the employee has an entry at a site whose plans (amount above 0) name the employee.
  * Walks the weekly entries, then the biweekly ones, so an entry in both counts once.
  */
 export function planAutomaticAllowances(inputs: AllowancePlanningInputs): PlannedAllowance[] {
+  const zone = inputs.timeZone;
   const existing = new DaySet();
   for (const a of inputs.allowances) {
     const date = instantMs(a.date);
-    if (date !== null) existing.add(text(a.userId), text(a.siteId), Math.floor(date / MS_PER_DAY));
+    if (date !== null) existing.add(text(a.userId), text(a.siteId), dayNumberIn(date, zone));
   }
   // Site → employee → the sum of the plans of that site that name the employee.
   const amounts = new Map<string, Map<string, number>>();
@@ -624,14 +630,13 @@ export function planAutomaticAllowances(inputs: AllowancePlanningInputs): Planne
     if (!siteId) return;
     const amount = amounts.get(siteId)?.get(userId);
     if (amount === undefined) return;
-    const dayNumber = Math.floor(start / MS_PER_DAY);
+    const dayNumber = dayNumberIn(start, zone);
     if (existing.has(userId, siteId, dayNumber)) return;
     // From here on the same employee, site and day counts as existing.
     existing.add(userId, siteId, dayNumber);
     let day = dayKeys.get(dayNumber);
     if (day === undefined) {
-      const key = utcDateKey(dayNumber * MS_PER_DAY);
-      day = { key, date: `${key}T00:00:00.000Z` };
+      day = { key: dayKeyOfNumber(dayNumber), date: new Date(dayStartMs(dayNumber, zone)).toISOString() };
       dayKeys.set(dayNumber, day);
     }
     const id = `${userId}_${siteId}_${day.key}`;
