@@ -40,6 +40,8 @@ describe('demo fixture', () => {
     expect(anchor.getTime()).toBeLessThan(NOW.getTime());
     expect(settings.weeklyStartDate.endsWith('T00:00:00.000Z')).toBe(true);
     expect(anchor.getUTCDay()).toBe(6);
+    expect(c.businesses[0].timeZone).toBe(Intl.DateTimeFormat().resolvedOptions().timeZone);
+    expect(demoFixture(NOW, { email: 'a@b.test', password: 'pw-123456' }, 'America/Toronto').collections!.businesses[0].timeZone).toBe('America/Toronto');
   });
 
   it('has six weeks of closed entries near their sites and a few open ones today, none in the future', () => {

@@ -42,8 +42,13 @@ const SITES = [
   { id: 'site-north', name: 'North York Yard', address: '5100 Yonge St, North York, ON', latitude: 43.7676, longitude: -79.4126, radiusMeters: 800 },
 ];
 
+/** The computer's zone, which the demo business counts its days in. */
+export function computerTimeZone(): string {
+  return Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC';
+}
+
 /** The demo business as a fixture: administrator, ~25 employees, sites, plans, six weeks of time entries. */
-export function demoFixture(now: Date, admin: { email: string; password: string }): Fixture {
+export function demoFixture(now: Date, admin: { email: string; password: string }, timeZone: string = computerTimeZone()): Fixture {
   const rnd = generator(20240601);
   const nowMs = now.getTime();
   const today = Math.floor(nowMs / DAY) * DAY;
@@ -175,6 +180,7 @@ export function demoFixture(now: Date, admin: { email: string; password: string 
           name: 'Shiftora Demo Construction',
           displayName: 'Shiftora Demo Construction',
           payPeriodSettings: { weeklyStartDate: iso(anchor), biweeklyStartDate: iso(anchor) },
+          timeZone,
           createdAt: created,
           updatedAt: created,
         },

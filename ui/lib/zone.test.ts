@@ -59,7 +59,7 @@ describe('wall-clock times', () => {
 describe('businessZone', () => {
   it.each([
     [{ timeZone: 'America/Toronto' }, 'America/Toronto'],
-    [{ timeZone: 'UTC' }, undefined],
+    [{ timeZone: 'UTC' }, 'UTC'],
     [{ timeZone: 'Mars/Olympus' }, undefined],
     [{ timeZone: 5 }, undefined],
     [{}, undefined],

@@ -45,10 +45,10 @@ export function isTimeZone(name: unknown): name is string {
   return typeof name === 'string' && name.trim() !== '' && formatterOf(name) !== null;
 }
 
-/** The business's zone: its `timeZone` when it names a known zone, else undefined (UTC). */
-export function businessZone(business: { readonly [field: string]: unknown } | null | undefined): TimeZone {
-  const zone = business?.timeZone;
-  return isTimeZone(zone) && !isUtc(zone) ? zone : undefined;
+/** The business's zone: its `timeZone` when it names a known zone, else undefined (UTC, unset). */
+export function businessZone(business: object | null | undefined): TimeZone {
+  const zone = (business as { timeZone?: unknown } | null | undefined)?.timeZone;
+  return isTimeZone(zone) ? zone : undefined;
 }
 
 function isUtc(zone: string): boolean {

@@ -250,3 +250,80 @@ describe('PayrollSettingsTab', () => {
     ).toBeTruthy();
   });
 });
+
+describe('PayrollSettingsTab: time zone and paid periods', () => {
+  const WARNING = '2 employees are marked paid in periods this change moves. Those marks stay with the old periods, and the moved periods will show as unpaid.';
+  beforeEach(async () => {
+    await cloud.writeDocument(`businesses/${BIZ}`, {
+      name: 'Biz',
+      payPeriodSettings: { weeklyStartDate: new Date('2024-01-06T00:00:00.000Z'), biweeklyStartDate: new Date('2023-12-30T00:00:00.000Z') },
+    });
+    await cloud.loadFixture({
+      collections: {
+        'payPeriods/weekly_2024-01-13/employees': [{ id: 'ann', businessId: BIZ, paid: true, userId: 'ann' }],
+        'payPeriods/biweekly_2024-01-13/employees': [{ id: 'bob', businessId: BIZ, paid: true, userId: 'bob' }],
+        // Not paid, and another business's mark: neither counts.
+        'payPeriods/weekly_2024-01-20/employees': [
+          { id: 'carl', businessId: BIZ, paid: false, userId: 'carl' },
+          { id: 'zed', businessId: 'biz-2', paid: true, userId: 'zed' },
+        ],
+      },
+    });
+  });
+
+  it('asks before anchors move paid periods; Cancel writes nothing, "Change anyway" saves', async () => {
+    const user = userEvent.setup();
+    renderTab();
+    await loaded();
+    fireEvent.change(screen.getByLabelText('Weekly period start date'), { target: { value: '2024-01-08' } });
+    fireEvent.change(screen.getByLabelText('Biweekly period start date'), { target: { value: '2024-01-06' } });
+    await user.click(screen.getByRole('button', { name: 'Save Changes' }));
+    const ask = await screen.findByRole('dialog', { name: 'Move pay periods?' });
+    expect(text(ask)).toContain(WARNING);
+    await user.click(within(ask).getByRole('button', { name: 'Cancel' }));
+    expect(screen.queryByRole('dialog', { name: 'Move pay periods?' })).toBeNull();
+    const kept = (await cloud.readDocument(`businesses/${BIZ}`))?.payPeriodSettings as Record<string, unknown>;
+    expect(iso(kept.weeklyStartDate)).toBe('2024-01-06T00:00:00.000Z');
+    expect(text(screen.getByTestId('signals'))).toBe('0');
+
+    await user.click(screen.getByRole('button', { name: 'Save Changes' }));
+    await user.click(within(await screen.findByRole('dialog', { name: 'Move pay periods?' })).getByRole('button', { name: 'Change anyway' }));
+    await waitFor(() => expect(text(screen.getByTestId('signals'))).toBe('1'));
+    const moved = (await cloud.readDocument(`businesses/${BIZ}`))?.payPeriodSettings as Record<string, unknown>;
+    expect([iso(moved.weeklyStartDate), iso(moved.biweeklyStartDate)]).toEqual(['2024-01-08T00:00:00.000Z', '2024-01-06T00:00:00.000Z']);
+  });
+
+  it('saves without asking when the new anchors keep the paid periods (a week later on the same grid)', async () => {
+    const user = userEvent.setup();
+    renderTab();
+    await loaded();
+    fireEvent.change(screen.getByLabelText('Weekly period start date'), { target: { value: '2024-01-20' } });
+    await user.click(screen.getByRole('button', { name: 'Save Changes' }));
+    await waitFor(() => expect(text(screen.getByTestId('signals'))).toBe('1'));
+    expect(screen.queryByRole('dialog', { name: 'Move pay periods?' })).toBeNull();
+  });
+
+  it('stores the chosen zone, refuses an unknown one by its field and clears it back to UTC', async () => {
+    const user = userEvent.setup();
+    renderTab();
+    await loaded();
+    const zone = screen.getByLabelText<HTMLInputElement>('Time zone');
+    expect(zone.value).toBe('');
+    fireEvent.change(zone, { target: { value: 'Mars/Olympus' } });
+    expect(screen.getByText('Choose a time zone from the list')).toBeTruthy();
+    expect(disabled(screen.getByRole('button', { name: 'Save Changes' }))).toBe(true);
+    fireEvent.change(zone, { target: { value: 'America/Toronto' } });
+    await user.click(screen.getByRole('button', { name: 'Save Changes' }));
+    await waitFor(() => expect(text(screen.getByTestId('signals'))).toBe('1'));
+    expect((await cloud.readDocument(`businesses/${BIZ}`))?.timeZone).toBe('America/Toronto');
+
+    cleanup();
+    renderTab();
+    await loaded();
+    expect(screen.getByLabelText<HTMLInputElement>('Time zone').value).toBe('America/Toronto');
+    fireEvent.change(screen.getByLabelText('Time zone'), { target: { value: '' } });
+    await user.click(screen.getByRole('button', { name: 'Save Changes' }));
+    await waitFor(() => expect(screen.getByText('Saved')).toBeTruthy());
+    expect((await cloud.readDocument(`businesses/${BIZ}`))?.timeZone ?? null).toBeNull();
+  });
+});

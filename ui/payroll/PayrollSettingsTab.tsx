@@ -16,8 +16,14 @@ import {
 import { useRefresh } from '../app/refresh-context';
 import './payroll-settings.css';
 import { utcDateKey } from '../lib/dates';
+import { browserZone, knownZones } from '../lib/zone';
 import {
   anchorDateProblem,
+  employeesWithMovedMarks,
+  loadPaidMarks,
+  movedMarksMessage,
+  timeZoneProblem,
+  type PeriodAnchors,
   breakPlanDraftErrors,
   breakPlanDraftProblem,
   createBreakPlan as storeBreakPlan,
@@ -38,7 +44,7 @@ function messageOf(err: unknown, fallback: string): string {
 
 const muted = { color: 'var(--color-text-muted)' } as const;
 
-/** The "Payroll" tab of the settings screen: the period anchors and the break plans. */
+/** The "Payroll" tab of the settings screen: the period anchors, the time zone and the break plans. */
 export function PayrollSettingsTab() {
   const { triggerRefresh } = useRefresh();
   const mounted = useRef(true);
@@ -51,6 +57,13 @@ export function PayrollSettingsTab() {
   const [error, setError] = useState('');
   const [weeklyDate, setWeeklyDate] = useState(() => utcDateKey(new Date()));
   const [biweeklyDate, setBiweeklyDate] = useState(() => utcDateKey(new Date()));
+  const [timeZone, setTimeZone] = useState('');
+  // What is stored now: a change is judged against it.
+  const stored = useRef<PeriodAnchors & { timeZone: string }>({ weeklyDate: '', biweeklyDate: '', timeZone: '' });
+  // The number of employees whose paid marks a save would leave behind, while the question is open.
+  const [movedMarks, setMovedMarks] = useState<number | null>(null);
+  const [zones] = useState(knownZones);
+  const [computerZone] = useState(browserZone);
   const [employees, setEmployees] = useState<SettingsEmployee[]>([]);
   const [plans, setPlans] = useState<BreakPlanView[]>([]);
 
@@ -86,6 +99,8 @@ export function PayrollSettingsTab() {
         setBusinessId(data.businessId);
         setWeeklyDate(data.weeklyDate);
         setBiweeklyDate(data.biweeklyDate);
+        setTimeZone(data.timeZone);
+        stored.current = { weeklyDate: data.weeklyDate, biweeklyDate: data.biweeklyDate, timeZone: data.timeZone };
         setEmployees(data.employees);
         setPlans(data.plans);
       } catch (err) {
@@ -98,16 +113,50 @@ export function PayrollSettingsTab() {
     void loadPayrollSettings();
   }, []);
 
-  const saveAnchors = async () => {
+  // Before anchors move periods that hold paid marks, the administrator is asked.
+  const askSave = async () => {
     if (!businessId) {
       console.warn('[PAYROLL_SETTINGS] No business id; anchors not saved');
+      return;
+    }
+    const before = stored.current;
+    // Only other anchors can move a period; the zone keeps every period's id and its marks.
+    if (before.weeklyDate === weeklyDate.trim() && before.biweeklyDate === biweeklyDate.trim()) {
+      await saveAnchors();
       return;
     }
     setSaving(true);
     setSaved(false);
     setError('');
+    let moved: number;
     try {
-      await storeAnchors(businessId, weeklyDate, biweeklyDate);
+      moved = employeesWithMovedMarks(await loadPaidMarks(businessId), before, { weeklyDate, biweeklyDate });
+    } catch (err) {
+      console.error('[PAYROLL_SETTINGS] Paid marks could not be read:', messageOf(err, String(err)));
+      if (mounted.current) {
+        setError(`Could not check the paid periods, nothing was saved: ${messageOf(err, 'unknown error')}`);
+        setSaving(false);
+      }
+      return;
+    }
+    if (!mounted.current) return;
+    if (moved > 0) {
+      setSaving(false);
+      setMovedMarks(moved);
+      return;
+    }
+    await saveAnchors();
+  };
+
+  const saveAnchors = async () => {
+    if (!businessId) return;
+    setSaving(true);
+    setSaved(false);
+    setError('');
+    try {
+      const zone = timeZone.trim();
+      await storeAnchors(businessId, weeklyDate, biweeklyDate, new Date(), zone === stored.current.timeZone ? undefined : zone);
+      stored.current = { weeklyDate: weeklyDate.trim(), biweeklyDate: biweeklyDate.trim(), timeZone: zone };
       if (mounted.current) setSaved(true);
       triggerRefresh();
     } catch (err) {
@@ -177,6 +226,7 @@ export function PayrollSettingsTab() {
   const visibleEmployees = filterEmployees(employees, search);
   const weeklyProblem = loading ? null : anchorDateProblem(weeklyDate);
   const biweeklyProblem = loading ? null : anchorDateProblem(biweeklyDate);
+  const zoneProblem = loading ? null : timeZoneProblem(timeZone);
   const draftErrors = breakPlanDraftErrors({ name: planName, durationText, minimumText, employeeIds: chosen });
   const shownError = (text: string, error: string | undefined) => (triedCreate || text !== '' ? error : undefined);
 
@@ -211,12 +261,53 @@ export function PayrollSettingsTab() {
               hint={loading ? 'Loading…' : undefined}
               error={biweeklyProblem ?? undefined}
             />
+            <TextField
+              label="Time zone"
+              list="payroll-settings-zones"
+              autoComplete="off"
+              spellCheck={false}
+              placeholder={loading ? '' : `UTC (suggested: ${computerZone})`}
+              value={loading ? '' : timeZone}
+              onChange={(e) => {
+                setTimeZone(e.target.value);
+                setSaved(false);
+              }}
+              disabled={loading}
+              error={zoneProblem ?? undefined}
+              hint={
+                loading ? 'Loading…' : (
+                  <>
+                    Days and pay periods are counted in this zone.
+                    {timeZone.trim() !== computerZone && (
+                      <>
+                        {' '}
+                        <button
+                          type="button"
+                          className="payroll-settings__zone-suggestion"
+                          onClick={() => {
+                            setTimeZone(computerZone);
+                            setSaved(false);
+                          }}
+                        >
+                          Use {computerZone}
+                        </button>
+                      </>
+                    )}
+                  </>
+                )
+              }
+            />
+            <datalist id="payroll-settings-zones">
+              {zones.map((zone) => (
+                <option key={zone} value={zone} />
+              ))}
+            </datalist>
           </div>
           <div className="payroll-settings__save">
             <Button
               variant="primary"
-              onClick={() => void saveAnchors()}
-              disabled={saving || loading || weeklyProblem !== null || biweeklyProblem !== null}
+              onClick={() => void askSave()}
+              disabled={saving || loading || weeklyProblem !== null || biweeklyProblem !== null || zoneProblem !== null}
             >
               {saving ? 'Saving…' : 'Save Changes'}
             </Button>
@@ -401,6 +492,19 @@ export function PayrollSettingsTab() {
           </div>
         </div>
       </Dialog>
+
+      <ConfirmDialog
+        open={movedMarks !== null}
+        title="Move pay periods?"
+        message={movedMarksMessage(movedMarks ?? 0)}
+        confirmLabel="Change anyway"
+        cancelLabel="Cancel"
+        onCancel={() => setMovedMarks(null)}
+        onConfirm={() => {
+          setMovedMarks(null);
+          void saveAnchors();
+        }}
+      />
 
       <ConfirmDialog
         open={deleteId !== null}

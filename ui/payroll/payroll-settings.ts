@@ -1,4 +1,5 @@
-// Data side of the payroll settings tab: the business's period anchors and its break plans.
+// Data side of the payroll settings tab: the business's period anchors, its time zone and its
+// break plans.
 // No alerts or navigation here; the tab decides what the administrator sees.
 
 import { firestoreRest, v, type PlainRecord } from '../services/firestore-rest';
@@ -11,7 +12,9 @@ import {
 } from '../services/records';
 import { MISSING_BUSINESS, NOT_AUTHENTICATED, loadSession } from '../services/session';
 import { parseUtcDateKey, utcDateKey } from '../lib/dates';
+import { businessZone, dayKeyIn, dayNumberOfKey, isTimeZone } from '../lib/zone';
 import { breakPlanMinimumHours, breakPlanMinutes } from './payroll';
+import { PERIOD_LENGTH_DAYS, type PayPeriodType } from './periods';
 
 export interface SettingsEmployee {
   id: string;
@@ -31,6 +34,8 @@ export interface PayrollSettingsData {
   businessId: string;
   weeklyDate: string;
   biweeklyDate: string;
+  /** The business's zone; '' while it has none (days are UTC). */
+  timeZone: string;
   employees: SettingsEmployee[];
   plans: BreakPlanView[];
 }
@@ -142,7 +147,6 @@ export async function loadPayrollSettings(now: Date = new Date()): Promise<Payro
   if (session.status === 'signed-out') throw new Error(NOT_AUTHENTICATED);
   if (session.status !== 'ok') throw new Error(MISSING_BUSINESS);
   const businessId = session.businessId;
-  const today = utcDateKey(now);
 
   const [business, employees, plans] = await Promise.all([
     firestoreRest.getDocument(COLLECTIONS.businesses, businessId),
@@ -163,9 +167,13 @@ export async function loadPayrollSettings(now: Date = new Date()): Promise<Payro
       }),
   ]);
 
-  const anchors = decodeBusiness(business).payPeriodSettings;
+  const decoded = decodeBusiness(business);
+  const anchors = decoded.payPeriodSettings;
+  const zone = businessZone(decoded);
+  const today = dayKeyIn(now, zone);
   return {
     businessId,
+    timeZone: zone ?? '',
     weeklyDate: anchorDateText(anchors?.weeklyStartDate, today),
     biweeklyDate: anchorDateText(anchors?.biweeklyStartDate, today),
     employees: employees.map(toSettingsEmployee),
@@ -173,23 +181,38 @@ export async function loadPayrollSettings(now: Date = new Date()): Promise<Payro
   };
 }
 
+/** Why a zone text cannot be saved, or null; an empty text keeps the days in UTC. */
+export function timeZoneProblem(text: string): string | null {
+  const t = text.trim();
+  return t === '' || isTimeZone(t) ? null : 'Choose a time zone from the list';
+}
+
 /**
- * Replaces both anchors in one masked update, then reads them back for the log. The caller
- * raises the refresh signal afterwards.
+ * Replaces both anchors in one masked update (with the zone when one is given: '' clears it),
+ * then reads them back for the log. The caller raises the refresh signal afterwards.
  */
 export async function saveAnchors(
   businessId: string,
   weeklyDate: string,
   biweeklyDate: string,
   now: Date = new Date(),
+  timeZone?: string,
 ): Promise<void> {
   const weekly = anchorInstant(weeklyDate);
   const biweekly = anchorInstant(biweeklyDate);
+  const zone = timeZone?.trim();
+  if (zone !== undefined) {
+    const problem = timeZoneProblem(zone);
+    if (problem) throw new Error(problem);
+  }
   // The mask names the whole map, so both anchors are replaced together.
   await firestoreRest.updateDocument(
     COLLECTIONS.businesses,
     businessId,
-    encodeBusiness({ payPeriodSettings: { weeklyStartDate: weekly, biweeklyStartDate: biweekly }, updatedAt: now }, 'update'),
+    encodeBusiness(
+      { payPeriodSettings: { weeklyStartDate: weekly, biweeklyStartDate: biweekly }, ...(zone !== undefined ? { timeZone: zone } : {}), updatedAt: now },
+      'update',
+    ),
   );
   try {
     const stored = decodeBusiness(await firestoreRest.getDocument(COLLECTIONS.businesses, businessId));
@@ -200,6 +223,59 @@ export async function saveAnchors(
   } catch (err) {
     console.error('[PAYROLL_SETTINGS] Verification read failed:', errorMessage(err, String(err)));
   }
+}
+
+/** A payment mark: an employee marked paid in a period (by its id, "weekly_2026-12-19"). */
+export interface PaidMark {
+  periodId: string;
+  userId: string;
+}
+
+export interface PeriodAnchors {
+  weeklyDate: string;
+  biweeklyDate: string;
+}
+
+/** Whether a period id begins a period on the grid the anchor dates lay down. */
+function onGrid(periodId: string, anchors: PeriodAnchors): boolean {
+  const m = /^(weekly|biweekly)_(\d{4}-\d{2}-\d{2})$/.exec(periodId);
+  if (!m) return false;
+  const type = m[1] as PayPeriodType;
+  const day = dayNumberOfKey(m[2]);
+  const anchor = dayNumberOfKey((type === 'weekly' ? anchors.weeklyDate : anchors.biweeklyDate).trim());
+  if (day === null || anchor === null) return false;
+  const length = PERIOD_LENGTH_DAYS[type];
+  return (((day - anchor) % length) + length) % length === 0;
+}
+
+/**
+ * How many employees hold a paid mark in a period of the present anchors that the new ones
+ * do not lay down: their marks stay with the old period id, and the moved period shows unpaid.
+ * A zone keeps every period's id (its days stay the named dates), so it moves no mark.
+ */
+export function employeesWithMovedMarks(marks: readonly PaidMark[], before: PeriodAnchors, after: PeriodAnchors): number {
+  const moved = new Set<string>();
+  for (const mark of marks) if (onGrid(mark.periodId, before) && !onGrid(mark.periodId, after)) moved.add(mark.userId);
+  return moved.size;
+}
+
+export function movedMarksMessage(count: number): string {
+  return `${count} employees are marked paid in periods this change moves. Those marks stay with the old periods, and the moved periods will show as unpaid.`;
+}
+
+/** Every paid mark of the business, from its payment records under all periods. */
+export async function loadPaidMarks(businessId: string): Promise<PaidMark[]> {
+  const docs = await firestoreRest.runStructuredQueryRaw({
+    from: [{ collectionId: 'employees', allDescendants: true }],
+    where: { fieldFilter: { field: { fieldPath: 'businessId' }, op: 'EQUAL', value: v.str(businessId) } },
+  });
+  const marks: PaidMark[] = [];
+  for (const doc of docs) {
+    const m = /\/documents\/payPeriods\/([^/]+)\/employees\/([^/]+)$/.exec(doc.name);
+    const paid = doc.fields?.paid;
+    if (m && paid && 'booleanValue' in paid && paid.booleanValue === true) marks.push({ periodId: decodeURIComponent(m[1]), userId: decodeURIComponent(m[2]) });
+  }
+  return marks;
 }
 
 /** Stores a new break plan; call only with a draft that `breakPlanDraftProblem` accepts. */

@@ -493,6 +493,11 @@ export const firestoreRest = {
     return runQuery(structuredQuery, parentDocumentPath);
   },
 
+  /** `runStructuredQuery` answering the documents with their names (a collection group's parents). */
+  async runStructuredQueryRaw(structuredQuery: StructuredQuery, parentDocumentPath?: string): Promise<RawDocument[]> {
+    return runQueryRaw(structuredQuery, parentDocumentPath);
+  },
+
   async addDocument(collectionPath: string, fields: Fields): Promise<PlainRecord> {
     console.log('[FIRESTORE] Adding document to collection:', collectionPath);
     console.log('[FIRESTORE] Document fields:', fields);

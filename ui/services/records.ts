@@ -162,6 +162,8 @@ export interface Business {
   name?: string;
   displayName?: string;
   payPeriodSettings?: PayPeriodSettings;
+  /** IANA zone whose days the payroll counts; UTC without one. */
+  timeZone?: string;
   lastBackupStatus?: BackupStatus;
   updatedAt?: string;
 }
@@ -173,6 +175,7 @@ export function decodeBusiness(r: PlainRecord): Business {
     id: r.id,
     name: str(r, 'name'),
     displayName: str(r, 'displayName'),
+    timeZone: str(r, 'timeZone'),
     payPeriodSettings: anchors
       ? compact<PayPeriodSettings>({
           weeklyStartDate: str(anchors, 'weeklyStartDate'),
@@ -518,6 +521,7 @@ export const BUSINESS_SCHEMA = {
   name: 'string',
   displayName: 'string',
   payPeriodSettings: { map: { weeklyStartDate: 'timestamp', biweeklyStartDate: 'timestamp' } },
+  timeZone: 'optionalString',
   lastBackupStatus: { map: { timestamp: 'timestamp', spreadsheetId: 'string', totalRecords: 'integer', error: 'string' } },
   updatedAt: 'timestamp',
 } as const satisfies Schema;
