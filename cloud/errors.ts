@@ -67,3 +67,13 @@ export const denied = (): ApiError => new ApiError('PERMISSION_DENIED', PERMISSI
 
 export const UNAUTHENTICATED_MESSAGE =
   'Request had invalid authentication credentials. Expected OAuth 2 access token, login cookie or other valid authentication credential. See https://developers.google.com/identity/sign-in/web/devconsole-project.';
+
+export const DISK_FULL_MESSAGE = "The local cloud's disk is full";
+// SQLite's "database or disk is full", and the file system's own no-space and quota errors.
+const DISK_FULL_CODES = new Set(['SQLITE_FULL', 'ENOSPC', 'EDQUOT']);
+
+/** The store's answer to a write the disk had no room for, or undefined for any other failure. */
+export function diskFullError(err: unknown): ApiError | undefined {
+  const code = (err as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && DISK_FULL_CODES.has(code) ? new ApiError('RESOURCE_EXHAUSTED', DISK_FULL_MESSAGE) : undefined;
+}

@@ -6,7 +6,7 @@ import { readFileSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { timingSafeEqual, createHash } from 'node:crypto';
-import { ApiError, IdentityError, UNAUTHENTICATED_MESSAGE, denied, invalid } from './errors';
+import { ApiError, IdentityError, UNAUTHENTICATED_MESSAGE, denied, diskFullError, invalid } from './errors';
 import { Identity } from './identity';
 import { Documents, JsonText, checkSegments } from './documents';
 import type { Caller } from './rules';
@@ -414,9 +414,11 @@ export async function startCloud(opts: CloudOptions = {}): Promise<RunningCloud>
         status = 413;
         answer = { error: { code: 413, message: `Request payload size exceeds the limit: ${err.limit} bytes.`, status: 'INVALID_ARGUMENT' } };
       } else {
-        status = 500;
-        answer = { error: { code: 500, message: 'Internal error.', status: 'INTERNAL' } };
-        log(`[CLOUD] internal error on ${req.method} ${pathOnly(req.url)}: ${(err as Error)?.stack ?? String(err)}`);
+        const full = diskFullError(err);
+        status = full?.httpStatus ?? 500;
+        answer = full ? full.body() : { error: { code: 500, message: 'Internal error.', status: 'INTERNAL' } };
+        if (full) log(`[CLOUD] disk full on ${req.method} ${pathOnly(req.url)}: ${(err as Error).message}`);
+        else log(`[CLOUD] internal error on ${req.method} ${pathOnly(req.url)}: ${(err as Error)?.stack ?? String(err)}`);
       }
     }
     await wait();

@@ -1,7 +1,7 @@
 // The local cloud's one SQLite database: documents, accounts, refresh tokens, and a few
 // private settings (the token-signing secret) of the data folder.
 import Database from 'better-sqlite3';
-import { chmodSync, existsSync, mkdirSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { formatTimestamp, instantFromMicros, timestampKey, type Fields } from './values';
@@ -115,6 +115,74 @@ CREATE TABLE IF NOT EXISTS oob_requests (
 `;
 
 export const DB_FILE = 'cloud.db';
+/**
+ * Written beside the database once it exists: an emptied or missing database in a folder that
+ * has one is data lost, not a first start, and must not become a new store with a new secret.
+ */
+export const DATA_MARKER_FILE = 'cloud.db.exists';
+
+/** The data folder's database cannot be used as it is; the message says what is wrong and where. */
+export class StoreFileError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'StoreFileError';
+  }
+}
+
+const DAMAGE_CODES = /^SQLITE_(CORRUPT|NOTADB)/;
+// The store opens its file several times while starting: a file checked in this process and
+// unchanged since (same size and time of its file and its log) is not checked again.
+const checkedFiles = new Set<string>();
+function fileStamp(file: string): string {
+  const stamp = (path: string) => (existsSync(path) ? `${statSync(path).size}:${statSync(path).mtimeMs}` : '-');
+  return `${file}|${stamp(file)}|${stamp(`${file}-wal`)}`;
+}
+
+function oneLine(text: string): string {
+  const line = text.replace(/\s+/g, ' ').trim();
+  return line.length > 200 ? `${line.slice(0, 199)}…` : line;
+}
+
+function damaged(file: string, detail: string): StoreFileError {
+  return new StoreFileError(`The local cloud's database ${file} is damaged (${oneLine(detail)}): restore it from a backup, or move it away to start with an empty store`);
+}
+
+/** Opens the folder's database after making sure it is whole; a damaged or emptied one is refused. */
+function openDataFile(dataDir: string): Database.Database {
+  if (!existsSync(dataDir)) mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const file = join(dataDir, DB_FILE);
+  const marker = join(dataDir, DATA_MARKER_FILE);
+  if (existsSync(marker)) {
+    const size = existsSync(file) ? statSync(file).size : -1;
+    if (size <= 0) {
+      throw new StoreFileError(
+        `The local cloud's database ${file} is ${size < 0 ? 'missing' : 'empty'}, but this folder held data: restore the file from a backup, or delete ${marker} to start with an empty store`,
+      );
+    }
+  }
+  const stamp = fileStamp(file);
+  let db: Database.Database | undefined;
+  try {
+    db = new Database(file);
+    // The database holds password hashes and the signing secret: owner only.
+    if (process.platform !== 'win32') chmodSync(file, 0o600);
+    db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = FULL');
+    // Reads come straight from the mapped file instead of a copy per page read.
+    db.pragma('mmap_size = 268435456');
+    if (!checkedFiles.has(stamp)) {
+      const problems = (db.pragma('integrity_check') as { integrity_check: string }[]).map((r) => r.integrity_check).filter((r) => r !== 'ok');
+      if (problems.length > 0) throw damaged(file, problems.join('; '));
+      checkedFiles.add(stamp);
+    }
+  } catch (err) {
+    db?.close();
+    const code = (err as { code?: unknown }).code;
+    if (typeof code === 'string' && DAMAGE_CODES.test(code)) throw damaged(file, (err as Error).message);
+    throw err;
+  }
+  return db;
+}
 
 interface DocRow {
   path: string;
@@ -152,18 +220,14 @@ export class Storage {
     if (opts.memory || !opts.dataDir) {
       this.db = new Database(':memory:');
     } else {
-      if (!existsSync(opts.dataDir)) mkdirSync(opts.dataDir, { recursive: true, mode: 0o700 });
-      const file = join(opts.dataDir, DB_FILE);
-      this.db = new Database(file);
-      // The database holds password hashes and the signing secret: owner only.
-      if (process.platform !== 'win32') chmodSync(file, 0o600);
-      this.db.pragma('journal_mode = WAL');
-      this.db.pragma('synchronous = FULL');
-      // Reads come straight from the mapped file instead of a copy per page read.
-      this.db.pragma('mmap_size = 268435456');
+      this.db = openDataFile(opts.dataDir);
     }
     this.db.pragma('busy_timeout = 5000');
     this.db.exec(SCHEMA);
+    if (opts.dataDir && !opts.memory) {
+      const marker = join(opts.dataDir, DATA_MARKER_FILE);
+      if (!existsSync(marker)) writeFileSync(marker, 'The local cloud keeps its data in cloud.db in this folder.\n', { mode: 0o600 });
+    }
   }
 
   close(): void {

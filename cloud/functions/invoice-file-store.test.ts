@@ -39,4 +39,29 @@ describe('InvoiceFileStore', () => {
       rmSync(dir, { recursive: true, force: true });
     }
   });
+
+  it("keeps an upload alive only for the uploading business's own records", () => {
+    const dir = mkdtempSync(join(tmpdir(), 'invoice-files-'));
+    const storage = new Storage({ dataDir: dir });
+    try {
+      const store = new InvoiceFileStore(storage, dir);
+      const url = (token: string) => ({ stringValue: `http://127.0.0.1:1/files/${token}` });
+      const ownRecord = store.put(pdf(10), 'a.pdf', A, 1000);
+      const foreignRecord = store.put(pdf(20), 'b.pdf', A, 1000);
+      // The same bytes from the other business: one blob, two uploads.
+      const sharedByB = store.put(pdf(20), 'b.pdf', 'biz-b', 1000);
+      storage.putDoc('p', 'invoices/a1', { businessId: { stringValue: A }, downloadUrl: url(ownRecord) }, storage.nextTime());
+      storage.putDoc('p', 'invoices/b1', { businessId: { stringValue: 'biz-b' }, downloadUrl: url(foreignRecord) }, storage.nextTime());
+      storage.putDoc('p', 'invoices/b2', { businessId: { stringValue: 'biz-b' }, downloadUrl: url(sharedByB) }, storage.nextTime());
+      storage.putDoc('p', 'invoices/x', { downloadUrl: url(foreignRecord) }, storage.nextTime());
+
+      expect(store.sweep(1000 + 60_000, 60_000)).toBe(1);
+      expect(store.get(ownRecord)?.data.length).toBe(10);
+      expect(store.get(foreignRecord)).toBeUndefined();
+      expect(store.get(sharedByB)?.data.length).toBe(20);
+    } finally {
+      storage.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
 });

@@ -58,13 +58,19 @@ class Blobs {
     const temp = join(this.dir, `${sha}.${randomBytes(6).toString('hex')}.tmp`);
     const fd = openSync(temp, 'w', 0o600);
     try {
-      let written = 0;
-      while (written < data.length) written += writeSync(fd, data, written, data.length - written);
-      fsyncSync(fd);
-    } finally {
-      closeSync(fd);
+      try {
+        let written = 0;
+        while (written < data.length) written += writeSync(fd, data, written, data.length - written);
+        fsyncSync(fd);
+      } finally {
+        closeSync(fd);
+      }
+      renameSync(temp, final);
+    } catch (err) {
+      // A half-written file only takes space (on a full disk, the space needed next).
+      rmSync(temp, { force: true });
+      throw err;
     }
-    renameSync(temp, final);
     try {
       const dirFd = openSync(this.dir, 'r');
       fsyncSync(dirFd);
@@ -125,22 +131,27 @@ export class InvoiceFileStore {
   }
 
   /**
-   * Removes the uploads no invoice record points to (older than `graceMs`, since the record
-   * follows its upload), then the blobs no upload uses. Answers how many uploads went.
+   * Removes the uploads no invoice record of the uploading business points to (older than
+   * `graceMs`, since the record follows its upload), then the blobs no upload uses. Another
+   * business's record naming the address keeps nothing alive. Answers how many uploads went.
    */
   sweep(now: number, graceMs = DEFAULT_GRACE_MS): number {
     const referenced = new Set<string>();
-    const docs = this.storage.db.prepare("SELECT fields FROM documents WHERE collection_id = 'invoices'").all() as { fields: string }[];
-    for (const { fields } of docs) {
+    const key = (businessId: string, tokenHash: string) => `${businessId}\n${tokenHash}`;
+    const docs = this.storage.db.prepare("SELECT business_id, fields FROM documents WHERE collection_id = 'invoices' AND business_id IS NOT NULL").all() as {
+      business_id: string;
+      fields: string;
+    }[];
+    for (const { business_id: businessId, fields } of docs) {
       const url = (JSON.parse(fields) as { downloadUrl?: { stringValue?: string } }).downloadUrl?.stringValue;
       const token = url ? tokenOfUrl(url) : undefined;
-      if (token) referenced.add(hashToken(token));
+      if (token) referenced.add(key(businessId, hashToken(token)));
     }
-    const rows = this.storage.db.prepare('SELECT token_hash, created_at FROM stored_files').all() as Pick<FileRow, 'token_hash' | 'created_at'>[];
+    const rows = this.storage.db.prepare('SELECT token_hash, business_id, created_at FROM stored_files').all() as Pick<FileRow, 'token_hash' | 'business_id' | 'created_at'>[];
     const drop = this.storage.db.prepare('DELETE FROM stored_files WHERE token_hash = ?');
     let removed = 0;
     for (const row of rows) {
-      if (referenced.has(row.token_hash) || now - row.created_at < graceMs) continue;
+      if (referenced.has(key(row.business_id, row.token_hash)) || now - row.created_at < graceMs) continue;
       drop.run(row.token_hash);
       removed += 1;
     }

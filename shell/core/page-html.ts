@@ -1,7 +1,7 @@
 // The page's HTML as the shell's servers and the build write it: the policy, with the hashes of
 // the inline scripts the page carries, and the settings. Node only (it hashes).
 import { createHash } from 'node:crypto';
-import { buildCsp, type PageSettings } from '../bridge/page-config';
+import { buildCsp, type PageSettings } from '../bridge/page-config.ts';
 
 function escapeAttr(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
