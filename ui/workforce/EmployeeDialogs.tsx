@@ -14,6 +14,7 @@ import {
 } from './directory';
 import type { NewEmployeeForm } from './load-employees';
 import type { CompensationForm, WageChange, WageOption, WagePreviewLine } from './wage-change';
+import { ChangedSinceLine } from '../payroll/ChangeHistory';
 
 const PAY_PERIOD_OPTIONS = [
   { value: 'weekly', label: 'Weekly' },
@@ -262,6 +263,11 @@ export interface WageChangeDialogProps {
   preview: PreviewState;
   applying: boolean;
   error: string | null;
+  /** What "Future entries only" does to the stored entries; null while they are read. */
+  futureNote?: string | null;
+  /** Refused because an entry changed since it was read: the reload is offered. */
+  changedSince?: boolean;
+  onReload?: () => void;
   onCancel: () => void;
   onApply: () => void;
 }
@@ -270,7 +276,21 @@ function money(n: number): string {
   return formatMoney(n);
 }
 
-export function WageChangeDialog({ change, option, onOption, date, onDate, preview, applying, error, onCancel, onApply }: WageChangeDialogProps) {
+export function WageChangeDialog({
+  change,
+  option,
+  onOption,
+  date,
+  onDate,
+  preview,
+  applying,
+  error,
+  futureNote = null,
+  changedSince = false,
+  onReload,
+  onCancel,
+  onApply,
+}: WageChangeDialogProps) {
   if (!change) return null;
   const diff = change.newRate - change.currentRate;
   const rise = diff >= 0;
@@ -330,15 +350,18 @@ export function WageChangeDialog({ change, option, onOption, date, onDate, previ
             </label>
           ))}
         </fieldset>
-        <WagePreview option={option} preview={preview} />
-        <ErrorLine message={error} />
+        {option === 'future' && preview.status !== 'error' ? (
+          futureNote === null ? <LoadingLine text="Reading the stored time entries…" inline /> : <p className="wage__none">{futureNote}</p>
+        ) : (
+          <WagePreview preview={preview} />
+        )}
+        {changedSince && onReload ? <ChangedSinceLine onReload={onReload} autoFocus /> : <ErrorLine message={error} />}
       </div>
     </Dialog>
   );
 }
 
-function WagePreview({ option, preview }: { option: WageOption; preview: PreviewState }) {
-  if (option === 'future') return null;
+function WagePreview({ preview }: { preview: PreviewState }) {
   if (preview.status === 'loading' || preview.status === 'idle') return <LoadingLine text="Working out the effect on pay…" inline />;
   if (preview.status === 'error') return <Alert tone="warning">{`Preview not available: ${preview.message}`}</Alert>;
   if (preview.lines.length === 0) return <p className="wage__none">No stored time entry changes.</p>;

@@ -29,7 +29,15 @@ beforeAll(async () => {
     payPeriodType: 'weekly',
   }));
   users[0] = { ...users[0], updatedAt: '2026-12-23T12:00:00.000Z' } as (typeof users)[number];
-  await cloud.loadFixture({ collections: { users } });
+  const shift = (id: string, day: number, rate?: number) => ({
+    id,
+    businessId: BIZ,
+    userId: 'u2',
+    clockIn: `2026-12-${day}T09:00:00.000Z`,
+    clockOut: `2026-12-${day}T17:00:00.000Z`,
+    ...(rate === undefined ? {} : { hourlyRate: rate }),
+  });
+  await cloud.loadFixture({ collections: { users, timeEntries: [shift('w1', 21), shift('w2', 22, 24)] } });
 });
 
 afterAll(async () => {
@@ -131,5 +139,33 @@ describe('EmployeesPage', () => {
     await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Edit Compensation' })).toBeNull());
     expect(screen.queryByRole('dialog', { name: 'Wage Change Options' })).toBeNull();
     await expect(cloud.readDocument('users/u1')).resolves.toMatchObject({ hourlyRate: 20.01, isUnion: true, employeeTypeId: null, employeeTypeName: null });
+  });
+
+  it('says which entries keep the old rate, refuses a change over an entry changed meanwhile and offers the reload', async () => {
+    const user = userEvent.setup();
+    render(<EmployeesPage />);
+    await waitFor(() => expect(rowNames()).toHaveLength(20));
+    await user.click(screen.getByRole('button', { name: 'Actions for Person 02' }));
+    await user.click(screen.getByRole('menuitem', { name: 'Edit' }));
+    const compensation = screen.getByRole('dialog', { name: 'Edit Compensation' });
+    await user.clear(within(compensation).getByLabelText('Hourly rate'));
+    await user.type(within(compensation).getByLabelText('Hourly rate'), '25');
+    await user.click(within(compensation).getByRole('button', { name: 'Save' }));
+    const wage = await screen.findByRole('dialog', { name: 'Wage Change Options' });
+    await within(wage).findByText('1 existing time entry without a rate of its own will keep $20.00/hr.');
+
+    // Another administrator corrects the entry while the dialog is open.
+    await cloud.writeDocument('timeEntries/w1', { businessId: BIZ, userId: 'u2', clockIn: '2026-12-21T09:00:00.000Z', clockOut: '2026-12-21T15:00:00.000Z' });
+    await user.click(within(wage).getByRole('button', { name: 'Apply Wage Change' }));
+    const line = await within(wage).findByText('This entry changed since you opened it. Reload to see the change.');
+    await expect(cloud.readDocument('users/u2')).resolves.toMatchObject({ hourlyRate: 20 });
+    await expect(cloud.readDocument('timeEntries/w1')).resolves.not.toHaveProperty('hourlyRate');
+
+    await user.click(within(line.closest('.changed-since') as HTMLElement).getByRole('button', { name: 'Reload' }));
+    await waitFor(() => expect(within(wage).queryByText(/changed since you opened it/)).toBeNull());
+    await user.click(within(wage).getByRole('button', { name: 'Apply Wage Change' }));
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Wage Change Options' })).toBeNull());
+    await expect(cloud.readDocument('users/u2')).resolves.toMatchObject({ hourlyRate: 25 });
+    await expect(cloud.readDocument('timeEntries/w1')).resolves.toMatchObject({ hourlyRate: 20, clockOut: '2026-12-21T15:00:00Z' });
   });
 });

@@ -75,6 +75,7 @@ import {
 import {
   compensationFields,
   INVALID_RATE,
+  keptRateText,
   needsWageDialog,
   parseRate,
   todayUtcKey,
@@ -168,6 +169,10 @@ export function EmployeesPage({ clock = systemClock }: EmployeesPageProps) {
   const [wageContext, setWageContext] = useState<{ key: string; context: WageContext } | { key: string; error: string } | null>(null);
   const [applying, setApplying] = useState(false);
   const [wageError, setWageError] = useState<string | null>(null);
+  // The change was refused because an entry changed since the dialog read them.
+  const [wageChanged, setWageChanged] = useState(false);
+  // Bumped to read the entries again.
+  const [wageReads, setWageReads] = useState(0);
 
   const [importState, setImportState] = useState<ImportState | null>(null);
   const [importStage, setImportStage] = useState<ImportStage | null>(null);
@@ -289,6 +294,7 @@ export function EmployeesPage({ clock = systemClock }: EmployeesPageProps) {
       setWageOption('future');
       setWageDate(todayUtcKey(new Date()));
       setWageError(null);
+      setWageChanged(false);
       return;
     }
     setCompSaving(true);
@@ -305,7 +311,7 @@ export function EmployeesPage({ clock = systemClock }: EmployeesPageProps) {
     }
   };
 
-  const contextKey = wage && businessId ? `${businessId}|${wage.employeeId}` : null;
+  const contextKey = wage && businessId ? `${businessId}|${wage.employeeId}|${wageReads}` : null;
   useEffect(() => {
     if (!contextKey || !wage || !businessId) return;
     let live = true;
@@ -335,6 +341,7 @@ export function EmployeesPage({ clock = systemClock }: EmployeesPageProps) {
       live = false;
     };
   }, [wage, wageOption, wageDate, context, previewKey]);
+  const futureNote = wage && context ? keptRateText(context.entries, wage.currentRate) : null;
   const preview: PreviewState = contextError
     ? { status: 'error', message: contextError }
     : previewResult && previewResult.key === previewKey
@@ -346,7 +353,15 @@ export function EmployeesPage({ clock = systemClock }: EmployeesPageProps) {
     setWageOption('future');
     setWageDate('');
     setWageError(null);
+    setWageChanged(false);
     setWageContext(null);
+  };
+
+  const reloadWage = async () => {
+    setWageChanged(false);
+    setWageError(null);
+    setWageReads((n) => n + 1);
+    await reload();
   };
 
   const apply = async () => {
@@ -367,6 +382,11 @@ export function EmployeesPage({ clock = systemClock }: EmployeesPageProps) {
       setCompForm(null);
       await reload();
     } catch (error) {
+      if (error instanceof WageChangeError && error.changed) {
+        // Nothing was written: the dialog says so and offers the reload.
+        setWageChanged(true);
+        return;
+      }
       const detail = error instanceof WageChangeError ? error.detail : errorMessage(error);
       setWageError(detail ? `Failed to apply wage change. ${detail}` : 'Failed to apply wage change');
       // Part of the change may be stored: the rows show what is.
@@ -797,6 +817,9 @@ export function EmployeesPage({ clock = systemClock }: EmployeesPageProps) {
           preview={preview}
           applying={applying}
           error={wageError}
+          futureNote={futureNote}
+          changedSince={wageChanged}
+          onReload={() => void reloadWage()}
           onCancel={closeWage}
           onApply={() => void apply()}
         />

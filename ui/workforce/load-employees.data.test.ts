@@ -26,6 +26,10 @@ import {
 import { INVALID_RATE } from './wage-change';
 import { compensationFields, type WageChange } from './wage-change';
 import { loadOwnRecord } from '../services/session';
+import { firestoreRest } from '../services/firestore-rest';
+import { loadPayroll } from '../payroll/load-payroll';
+import { CHANGED_SINCE } from '../payroll/audit';
+import { keptRateText } from './wage-change';
 
 const BIZ = 'biz-w';
 const ADMIN = { email: 'boss@w.test', password: 'workforce-pass-9' };
@@ -154,7 +158,9 @@ describe('wage change', () => {
     await loadOwnRecord();
     const run = await counting(() => applyWageChange({ change, option: 'all', date: '', compensation: comp(NOW), context, businessId: BIZ, now: NOW, log: silent }));
     expect(run.value).toEqual({ entries: 1201 });
-    expect([run.commits, run.other]).toEqual([5, 0]);
+    // Beside the commits, one read: several commits are not all or nothing, so the entries are
+    // checked unchanged since the preview read them before the first.
+    expect([run.commits, run.other]).toEqual([5, 1]);
     const edits = (await cloud.listCollection('timeEntryEdits')).filter((e) => e.source === 'wage-change' && e.userId === 'ann');
     expect(edits).toHaveLength(1201);
     expect(edits[0]).toMatchObject({ businessId: BIZ, before: { hourlyRate: expect.any(Number) as unknown }, after: { hourlyRate: 26 } });
@@ -163,20 +169,101 @@ describe('wage change', () => {
     await expect(cloud.readDocument('users/ann')).resolves.toMatchObject({ hourlyRate: 26, employeeTypeId: 't1', employeeTypeName: 'Crew', isUnion: true });
   });
 
-  it('keeps earlier commits and names what was written when a later one is refused', async () => {
-    const context = await loadWageContext(BIZ, 'ann', silent);
-    // An entry of the second batch disappears before the change is applied.
-    await fetch(`${cloud.url}/v1/projects/${cloud.projectId}/databases/(default)/documents/timeEntries/e0700`, {
+  const deleteEntry = (id: string) =>
+    fetch(`${cloud.url}/v1/projects/${cloud.projectId}/databases/(default)/documents/timeEntries/${id}`, {
       method: 'DELETE',
       headers: { Authorization: `Bearer ${cloud.adminToken}` },
+    });
+
+  it('writes nothing of a change over several commits when an entry of a later one went since the dialog read them', async () => {
+    const context = await loadWageContext(BIZ, 'ann', silent);
+    await deleteEntry('e0700');
+    const later = new Date(NOW.getTime() + 60_000);
+    const failure = await applyWageChange({ change: { ...change, newRate: 30 }, option: 'all', date: '', compensation: { ...comp(later), hourlyRate: 30 }, context, businessId: BIZ, now: later, log: silent }).catch((e: unknown) => e);
+    expect(failure).toMatchObject({ changed: true, message: CHANGED_SINCE });
+    const rates = new Set((await cloud.listCollection('timeEntries')).filter((e) => e.businessId === BIZ && e.userId === 'ann').map((e) => e.hourlyRate));
+    expect([...rates]).toEqual([26]);
+    await expect(cloud.readDocument('users/ann')).resolves.toMatchObject({ hourlyRate: 26 });
+  });
+
+  it('keeps earlier commits and names what was written when a later one is refused', async () => {
+    const context = await loadWageContext(BIZ, 'ann', silent);
+    // An entry of the second batch disappears while the first commit is on its way.
+    const commit = firestoreRest.commit.bind(firestoreRest);
+    vi.spyOn(firestoreRest, 'commit').mockImplementationOnce(async (writes) => {
+      await deleteEntry('e0701');
+      return commit(writes);
     });
     const later = new Date(NOW.getTime() + 60_000);
     const failure = await applyWageChange({ change: { ...change, newRate: 30 }, option: 'all', date: '', compensation: { ...comp(later), hourlyRate: 30 }, context, businessId: BIZ, now: later, log: silent }).catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(WageChangeError);
-    expect((failure as Error).message).toBe('Failed to update historical time entries: the new rate and 499 of 1201 time entries were written.');
+    // e0700 went in the test before: 1,200 entries are left.
+    expect((failure as Error).message).toBe('Failed to update historical time entries: the new rate and 499 of 1200 time entries were written.');
     const rates = new Map((await cloud.listCollection('timeEntries')).map((e) => [e.id, e.hourlyRate]));
     expect([rates.get('e0000'), rates.get('e0498'), rates.get('e0499'), rates.get('e1200')]).toEqual([30, 30, 26, 26]);
     await expect(cloud.readDocument('users/ann')).resolves.toMatchObject({ hourlyRate: 30 });
+  });
+
+  describe('future entries only', () => {
+    // Cal, weekly at $20: this week 4 h and 3 h priced at his rate, 2 h at a rate of their own.
+    const cal: WageChange = { employeeId: 'cal', employeeName: 'Cal', currentRate: 20, newRate: 26, payPeriod: 'weekly' };
+    const calComp = (now: Date) => compensationFields({ payPeriod: 'weekly', employeeTypeId: null, isUnion: false }, 26, [], now);
+    const hours = (day: number, start: number, length: number) => ({
+      clockIn: new Date(Date.UTC(2026, 11, day, start)).toISOString(),
+      clockOut: new Date(Date.UTC(2026, 11, day, start + length)).toISOString(),
+    });
+    beforeEach(async () => {
+      await cloud.loadFixture({
+        collections: {
+          users: [{ id: 'cal', role: 'employee', businessId: BIZ, name: 'Cal', email: 'cal@w.test', hourlyRate: 20, payPeriodType: 'weekly' }],
+          timeEntries: [
+            { id: 'c1', businessId: BIZ, userId: 'cal', ...hours(21, 9, 4) },
+            { id: 'c2', businessId: BIZ, userId: 'cal', ...hours(22, 9, 3), hourlyRate: 0 },
+            { id: 'c3', businessId: BIZ, userId: 'cal', ...hours(22, 13, 2), hourlyRate: 22 },
+          ],
+        },
+      });
+    });
+    const calRow = async () => (await loadPayroll({ view: 'weekly', chosenPeriod: null, now: () => NOW, logger: silent })).rows.find((r) => r.id === 'cal');
+
+    it('leaves the weekly row of hours already worked as it was, with the old rate written into the entries without one', async () => {
+      const before = await calRow();
+      expect(before).toMatchObject({ hours: 9, originalAmount: 184 });
+      const context = await loadWageContext(BIZ, 'cal', silent);
+      expect(keptRateText(context.entries, cal.currentRate)).toBe('2 existing time entries without a rate of their own will keep $20.00/hr.');
+      await loadOwnRecord();
+      const run = await counting(() => applyWageChange({ change: cal, option: 'future', date: '', compensation: calComp(NOW), context, businessId: BIZ, now: NOW, log: silent }));
+      expect(run.value).toEqual({ entries: 2 });
+      // The new rate, the kept rates and their audit records: one commit.
+      expect(run.commits).toBe(1);
+      await expect(cloud.readDocument('users/cal')).resolves.toMatchObject({ hourlyRate: 26 });
+      const rates = Object.fromEntries((await cloud.listCollection('timeEntries')).filter((e) => e.userId === 'cal').map((e) => [String(e.id), e.hourlyRate] as const));
+      expect(rates).toEqual({ c1: 20, c2: 20, c3: 22 });
+      const edits = (await cloud.listCollection('timeEntryEdits')).filter((e) => e.userId === 'cal').map((e) => [e.entryId, e.source, (e.before as { hourlyRate: unknown }).hourlyRate, (e.after as { hourlyRate: unknown }).hourlyRate]);
+      expect(edits.sort()).toEqual([
+        ['c1', 'wage-change', null, 20],
+        ['c2', 'wage-change', 0, 20],
+      ]);
+      expect(await calRow()).toMatchObject({ hours: 9, originalAmount: 184 });
+    });
+
+    it('is refused with nothing written when an entry changed after the dialog read them', async () => {
+      const context = await loadWageContext(BIZ, 'cal', silent);
+      await cloud.writeDocument('timeEntries/c1', { businessId: BIZ, userId: 'cal', ...hours(21, 9, 5) });
+      const failure = await applyWageChange({ change: cal, option: 'future', date: '', compensation: calComp(NOW), context, businessId: BIZ, now: NOW, log: silent }).catch((e: unknown) => e);
+      expect(failure).toMatchObject({ changed: true, message: CHANGED_SINCE });
+      await expect(cloud.readDocument('users/cal')).resolves.toMatchObject({ hourlyRate: 20 });
+      const rates = (await cloud.listCollection('timeEntries')).filter((e) => e.userId === 'cal').map((e) => e.hourlyRate);
+      expect(rates.sort()).toEqual([0, 22, undefined]);
+    });
+
+    it.each([
+      ['every entry has a rate of its own', [{ hourlyRate: 22 }], 20, 'No stored time entry changes: every existing entry has a rate of its own.'],
+      ['one entry keeps the old rate', [{ hourlyRate: 22 }, {}], 20, '1 existing time entry without a rate of its own will keep $20.00/hr.'],
+      ['there is no old rate to keep', [{}, { hourlyRate: -1 }], 0, '2 existing time entries have no rate of their own and there is no current rate to keep: they take the new rate.'],
+    ])('says what it does to the stored entries when %s', (_name, entries, rate, text) => {
+      expect(keptRateText(entries.map((e, i) => ({ id: `x${i}`, ...e })), rate)).toBe(text);
+    });
   });
 
   it('writes nothing when the entries cannot be read', async () => {

@@ -1,17 +1,18 @@
 // Reads and writes behind the Employees screen: the directory load, adding and importing
 // employees, compensation and wage changes, and the bulk status changes.
 
-import { firestoreRest, v, type CommitWrite, type PlainRecord, type QueryFilter, type QueryOrder } from '../services/firestore-rest';
+import { decodeDocument, firestoreRest, StoreError, v, type CommitWrite, type PlainRecord, type QueryFilter, type QueryOrder } from '../services/firestore-rest';
 import { encodeUser, paymentRecordsPath, decodeBusiness, type PayPeriodType, type UserWrite } from '../services/records';
 import { loadSession, requireSession } from '../services/session';
 import { MAX_COMMIT_WRITES } from '../services/firestore-rest';
 import { deriveEmployeeRows, directoryWindows, employeeTypeOptions, type EmployeeRow, type EmployeeTypeOption, type TimeWindow } from './directory';
 import { isEmailAddress, planImport, type ImportPlan, type ImportResult, type NewEmployee } from './employee-csv';
-import { currentActor } from '../payroll/audit';
+import { CHANGED_SINCE, currentActor } from '../payroll/audit';
 import {
   chooseWageEntries,
   COMPENSATION_MASK,
   currentWagePeriod,
+  entriesKeepingOldRate,
   INVALID_RATE,
   parseRate,
   wageChangeCommits,
@@ -324,14 +325,27 @@ export async function saveCompensation(employeeId: string, fields: UserWrite): P
 /** What a wage change works on: every stored entry of the employee, the anchors, the break plans. */
 export interface WageContext {
   entries: PlainRecord[];
+  /** The store's update time of each entry as read, by id: the change requires it unchanged. */
+  versions?: Record<string, string>;
   weeklyAnchor?: string;
   biweeklyAnchor?: string;
   breakPlans: PlainRecord[];
 }
 
+/** The employee's stored entries with the update time of each. */
+async function readEntries(businessId: string, employeeId: string): Promise<{ entries: PlainRecord[]; versions: Record<string, string> }> {
+  const docs = await firestoreRest.queryRaw('timeEntries', [eq('userId', employeeId), eq('businessId', businessId)]);
+  const entries = docs.map(decodeDocument);
+  const versions: Record<string, string> = {};
+  docs.forEach((doc, i) => {
+    if (doc.updateTime) versions[entries[i].id] = doc.updateTime;
+  });
+  return { entries, versions };
+}
+
 export async function loadWageContext(businessId: string, employeeId: string, log: Logger = console): Promise<WageContext> {
-  const [entries, business, breakPlans] = await Promise.all([
-    firestoreRest.query('timeEntries', [eq('userId', employeeId), eq('businessId', businessId)]),
+  const [{ entries, versions }, business, breakPlans] = await Promise.all([
+    readEntries(businessId, employeeId),
     firestoreRest.getDocument('businesses', businessId).catch((error: unknown) => {
       log.warn(`[WAGE_CHANGE] Business record not read, no anchors: ${messageOf(error)}`);
       return null;
@@ -342,7 +356,7 @@ export async function loadWageContext(businessId: string, employeeId: string, lo
     }),
   ]);
   const anchors = business ? decodeBusiness(business).payPeriodSettings : undefined;
-  return { entries, weeklyAnchor: anchors?.weeklyStartDate, biweeklyAnchor: anchors?.biweeklyStartDate, breakPlans };
+  return { entries, versions, weeklyAnchor: anchors?.weeklyStartDate, biweeklyAnchor: anchors?.biweeklyStartDate, breakPlans };
 }
 
 function anchorFor(context: WageContext, change: WageChange): string | undefined {
@@ -371,10 +385,27 @@ export async function previewWageChange(context: WageContext, change: WageChange
 }
 
 export class WageChangeError extends Error {
-  constructor(readonly detail: string) {
+  /** Set when an entry changed since it was read: nothing of the change was written. */
+  readonly changed: boolean;
+  constructor(
+    readonly detail: string,
+    changed = false,
+  ) {
     super(detail);
     this.name = 'WageChangeError';
+    this.changed = changed;
   }
+}
+
+/** True when one of the entries is gone or was written since its `versions` time. */
+async function anyEntryChanged(businessId: string, employeeId: string, chosen: readonly PlainRecord[], versions: Readonly<Record<string, string>>): Promise<boolean> {
+  const now = (await readEntries(businessId, employeeId)).versions;
+  return chosen.some((e) => !(e.id in now) || (versions[e.id] !== undefined && now[e.id] !== versions[e.id]));
+}
+
+/** A refused commit that says an entry is not as read: a failed precondition, a missing entry. */
+function refusedAsChanged(error: unknown): boolean {
+  return error instanceof StoreError && (error.storeStatus === 'FAILED_PRECONDITION' || error.status === 404);
 }
 
 export interface WageChangeRun {
@@ -397,35 +428,47 @@ export async function applyWageChange(run: WageChangeRun): Promise<{ entries: nu
   const log = run.log ?? console;
   const now = run.now ?? new Date();
   const { change } = run;
-  let chosen: PlainRecord[] = [];
-  if (run.option !== 'future') {
-    try {
-      const context = run.context ?? (await loadWageContext(run.businessId, change.employeeId, log));
-      chosen = chosenEntries(context, change, run.option, run.date, now);
-    } catch (error) {
-      log.error(`[WAGE_CHANGE] Entries not read: ${messageOf(error)}`);
-      throw new WageChangeError('Nothing was written.');
-    }
+  let chosen: PlainRecord[];
+  let versions: Record<string, string> = {};
+  try {
+    const context = run.context ?? (await loadWageContext(run.businessId, change.employeeId, log));
+    versions = context.versions ?? {};
+    // Future only: the entries priced at the employee's rate keep the old one, written into them.
+    chosen = run.option === 'future' ? entriesKeepingOldRate(context.entries, change.currentRate) : chosenEntries(context, change, run.option, run.date, now);
+  } catch (error) {
+    log.error(`[WAGE_CHANGE] Entries not read: ${messageOf(error)}`);
+    throw new WageChangeError('Nothing was written.');
   }
+  const entryRate = run.option === 'future' ? change.currentRate : change.newRate;
   // Each rewritten entry carries its audit record in the same commit.
   const trail = chosen.length > 0 ? { businessId: run.businessId, actor: await currentActor(), entries: chosen } : undefined;
-  const commits = wageChangeCommits(change.employeeId, run.compensation, chosen.map((e) => e.id), change.newRate, now, trail);
+  const commits = wageChangeCommits(change.employeeId, run.compensation, chosen.map((e) => e.id), entryRate, now, trail, versions);
+  // One commit is all or nothing by its preconditions; several are checked together first.
+  if (commits.length > 1 && (await anyEntryChanged(run.businessId, change.employeeId, chosen, versions))) {
+    log.error('[WAGE_CHANGE] An entry changed since it was read; nothing written');
+    throw new WageChangeError(CHANGED_SINCE, true);
+  }
   for (let i = 0; i < commits.length; i++) {
     try {
       await firestoreRest.commit(commits[i]);
     } catch (error) {
       log.error(`[WAGE_CHANGE] Commit ${i + 1} of ${commits.length} refused: ${messageOf(error)}`);
+      if (i === 0) {
+        // The rules refuse a write to a missing entry before its precondition is judged.
+        const changed = refusedAsChanged(error) || (error instanceof StoreError && error.status === 403 && (await anyEntryChanged(run.businessId, change.employeeId, chosen, versions).catch(() => false)));
+        if (changed) throw new WageChangeError(CHANGED_SINCE, true);
+      }
       throw new WageChangeError(wageFailureDetail(i, commits));
     }
   }
   if (chosen.length > 0) {
-    log.log(`Updated ${chosen.length} time entries with new hourly rate`);
+    log.log(`Updated ${chosen.length} time entries with ${run.option === 'future' ? 'the old hourly rate kept' : 'new hourly rate'}`);
     log.log(
       `[WAGE_CHANGE] ${chosen
         .map((e) => {
           const clockIn = typeof e.clockIn === 'string' ? e.clockIn : '—';
           const oldRate = typeof e.hourlyRate === 'number' ? e.hourlyRate : change.currentRate;
-          return `${e.id} user ${change.employeeId} clock-in ${clockIn} rate ${oldRate} → ${change.newRate}`;
+          return `${e.id} user ${change.employeeId} clock-in ${clockIn} rate ${oldRate} → ${entryRate}`;
         })
         .join('; ')}`,
     );

@@ -129,6 +129,13 @@ describe('wageChangeCommits', () => {
     expect(last.at(-1)).toMatchObject({ exists: false, fields: { entryId: { stringValue: 't1200' }, source: { stringValue: 'wage-change' }, day: { stringValue: entries[1200].clockIn.slice(0, 10) } } });
     expect(wageFailureDetail(3, commits)).toBe('Failed to update historical time entries: the new rate and 749 of 1201 time entries were written.');
   });
+  it('writes each entry read with its update time as the precondition, and exists only for one read without', () => {
+    const [commit] = wageChangeCommits('ann', comp, ['t1', 't2'], 20, now, undefined, { t1: '2026-12-20T08:00:00.123456Z' });
+    expect(commit.slice(1).map((w) => ('update' in w ? [w.update, w.updateTime, w.exists, w.fields.hourlyRate] : null))).toEqual([
+      ['timeEntries/t1', '2026-12-20T08:00:00.123456Z', undefined, { doubleValue: 20 }],
+      ['timeEntries/t2', undefined, true, { doubleValue: 20 }],
+    ]);
+  });
   it('is one commit of the user record alone for future entries', () => {
     expect(wageChangeCommits('ann', comp, [], 30, now).map((c) => c.length)).toEqual([1]);
   });

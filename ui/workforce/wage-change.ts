@@ -4,6 +4,7 @@
 
 import { instantMs, MS_PER_DAY, parseUtcDateKey, utcDateKey, utcDayNumber } from '../lib/dates';
 import { round2 } from '../lib/round';
+import { formatMoney } from '../lib/format';
 import { MAX_COMMIT_WRITES, type CommitWrite, type PlainRecord } from '../services/firestore-rest';
 import { encodeTimeEntry, encodeUser, type PayPeriodType, type UserWrite } from '../services/records';
 import { buildPayrollRows, computePeriodSums, type EmployeeSummary, type PeriodFigures } from '../payroll/payroll';
@@ -95,6 +96,32 @@ export interface WageChoice {
   period: { start: Date; end: Date } | null;
 }
 
+/** A rate the entry holds itself: payroll prices every other entry at the employee's current rate. */
+function hasOwnRate(entry: PlainRecord): boolean {
+  return typeof entry.hourlyRate === 'number' && Number.isFinite(entry.hourlyRate) && entry.hourlyRate > 0;
+}
+
+/**
+ * The entries a future-only change must write the old rate into, so that hours already worked
+ * keep their pay: those without a rate of their own. None when there is no old rate to keep.
+ */
+export function entriesKeepingOldRate(entries: readonly PlainRecord[], currentRate: number): PlainRecord[] {
+  return currentRate > 0 ? entries.filter((e) => !hasOwnRate(e)) : [];
+}
+
+/** What a future-only change does to the employee's stored entries, for the dialog. */
+export function keptRateText(entries: readonly PlainRecord[], currentRate: number): string {
+  const withoutRate = entries.filter((e) => !hasOwnRate(e)).length;
+  const kept = entriesKeepingOldRate(entries, currentRate).length;
+  if (currentRate <= 0) {
+    return withoutRate === 0
+      ? 'No stored time entry changes.'
+      : `${withoutRate} existing time ${withoutRate === 1 ? 'entry has' : 'entries have'} no rate of ${withoutRate === 1 ? 'its' : 'their'} own and there is no current rate to keep: ${withoutRate === 1 ? 'it takes' : 'they take'} the new rate.`;
+  }
+  if (kept === 0) return 'No stored time entry changes: every existing entry has a rate of its own.';
+  return `${kept} existing time ${kept === 1 ? 'entry' : 'entries'} without a rate of ${kept === 1 ? 'its' : 'their'} own will keep ${formatMoney(currentRate, { grouping: false })}/hr.`;
+}
+
 /** The stored entries the change rewrites. Entries without a readable clock-in only under "all". */
 export function chooseWageEntries(entries: readonly PlainRecord[], choice: WageChoice): PlainRecord[] {
   switch (choice.option) {
@@ -132,22 +159,27 @@ export interface WageTrail {
 
 /**
  * Every write of one wage change, in commits of at most 500: the user record's compensation
- * first, then each chosen entry's rate, each followed by its audit record when a trail is given
- * (an entry and its record always share a commit).
+ * first, then each chosen entry's rate (`entryRate`: the new rate, or the old one that a
+ * future-only change keeps), each followed by its audit record when a trail is given (an entry
+ * and its record always share a commit). An entry with a known `versions` time is written only
+ * if it is unchanged since.
  */
 export function wageChangeCommits(
   employeeId: string,
   compensation: UserWrite,
   entryIds: readonly string[],
-  newRate: number,
+  entryRate: number,
   now: Date,
   trail?: WageTrail,
+  versions: Readonly<Record<string, string>> = {},
 ): CommitWrite[][] {
-  const entryFields = encodeTimeEntry({ hourlyRate: newRate, updatedAt: now, wageChangeApplied: now }, 'update');
+  const entryFields = encodeTimeEntry({ hourlyRate: entryRate, updatedAt: now, wageChangeApplied: now }, 'update');
   const groups: CommitWrite[][] = [[{ update: `users/${employeeId}`, fields: encodeUser(compensation, 'update'), mask: COMPENSATION_MASK, exists: true }]];
   const byId = new Map((trail?.entries ?? []).map((e) => [e.id, e]));
   for (const id of entryIds) {
-    const group: CommitWrite[] = [{ update: `timeEntries/${id}`, fields: entryFields, mask: ENTRY_WAGE_MASK, exists: true }];
+    const version = versions[id];
+    const pre = version ? { updateTime: version } : { exists: true };
+    const group: CommitWrite[] = [{ update: `timeEntries/${id}`, fields: entryFields, mask: ENTRY_WAGE_MASK, ...pre }];
     if (trail) {
       const entry = byId.get(id);
       const before = entry ? entryStateOf(entry) : undefined;
@@ -161,7 +193,7 @@ export function wageChangeCommits(
             day: clockIn ? utcDateKey(clockIn) : '',
             source: 'wage-change',
             before,
-            after: before ? { ...before, hourlyRate: newRate } : undefined,
+            after: before ? { ...before, hourlyRate: entryRate } : undefined,
           },
           trail.actor,
         ),
