@@ -1,10 +1,11 @@
 // @vitest-environment jsdom
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, render, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { MemoryRouter } from 'react-router';
 import { startTestCloud, type TestCloud } from '../../cloud/testing';
 import { cloudConfigForBaseUrl, overrideCloudConfig } from '../services/cloud-config';
 import { firebaseRest } from '../services/firebase-rest';
+import { StoreError } from '../services/firestore-rest';
 import { App } from './App';
 import { ADMIN_USER_KEY } from './admin-record';
 
@@ -86,5 +87,33 @@ describe('layout profile', () => {
     );
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(shown()).toEqual({ name: 'boss@acme.test', pictures: [], icons: 2 });
+  });
+});
+
+describe('a full disk under the local cloud', () => {
+  // The answer the local cloud gives when its disk has no room left.
+  const FULL = JSON.stringify({ error: { code: 429, message: "The local cloud's disk is full", status: 'RESOURCE_EXHAUSTED' } });
+
+  it.each([
+    ['the full disk', FULL, true],
+    ['another exhausted resource', JSON.stringify({ error: { code: 429, message: 'Quota exceeded.', status: 'RESOURCE_EXHAUSTED' } }), false],
+    ['an internal error', JSON.stringify({ error: { code: 500, message: 'Internal error.', status: 'INTERNAL' } }), false],
+  ])('a failed request meeting %s is said by the frame: %s', async (_case, body, said) => {
+    localStorage.setItem(ADMIN_USER_KEY, JSON.stringify({ id: 'u1', email: 'boss@acme.test', name: 'Boss', role: 'admin' }));
+    render(
+      <MemoryRouter initialEntries={['/']}>
+        <App />
+      </MemoryRouter>,
+    );
+    await waitFor(() => expect(document.querySelector('.sidebar__user-name')).not.toBeNull());
+    act(() => void new StoreError('Failed to commit writes (429)', 429, body));
+    const notice = () => screen.queryByText(/^The local cloud's disk is full\. Changes cannot be saved/);
+    if (!said) {
+      expect(notice()).toBeNull();
+      return;
+    }
+    await waitFor(() => expect(notice()).not.toBeNull());
+    fireEvent.click(screen.getByRole('button', { name: 'Dismiss' }));
+    expect(notice()).toBeNull();
   });
 });

@@ -2,7 +2,8 @@ import { useEffect, useState } from 'react';
 import { Link, Outlet, useLocation, useNavigate } from 'react-router';
 import { LogOut, Moon, PanelLeftClose, PanelLeftOpen, Sun, UserRound } from 'lucide-react';
 import { loadOwnRecord } from '../services/session';
-import { cx } from '../components';
+import { cx, Notice } from '../components';
+import { DISK_FULL_MESSAGE, onDiskFull } from '../services/store-alerts';
 import { useAuth } from './auth-context';
 import { NAV_ITEMS, pageTitle, readSidebarOpen, writeSidebarOpen } from './navigation';
 import { useTheme } from './theme-context';
@@ -60,6 +61,9 @@ export function AppLayout() {
   const navigate = useNavigate();
   const [open, setOpen] = useState(readSidebarOpen);
   const [profile, setProfile] = useState<LayoutProfile>({});
+  const [diskFull, setDiskFull] = useState(false);
+
+  useEffect(() => onDiskFull(() => setDiskFull(true)), []);
 
   // Read once while the layout is shown; profile edits show after the next sign-in.
   useEffect(() => {
@@ -170,6 +174,11 @@ export function AppLayout() {
           )}
         </header>
         <main className="app-content">
+          {diskFull && (
+            <Notice tone="error" className="app-disk-full" onDismiss={() => setDiskFull(false)}>
+              {DISK_FULL_MESSAGE}. Changes cannot be saved until space is freed on this computer&apos;s disk.
+            </Notice>
+          )}
           <Outlet />
         </main>
         <div className="app-floating">

@@ -144,7 +144,7 @@ export async function uploadInvoice(businessId: string, file: UploadFile, form: 
     body: uploadBody(file, data, businessId, form),
   });
   const text = await res.text().catch(() => '');
-  if (!res.ok) throw new Error(`uploadInvoice failed (${res.status}): ${text}`);
+  if (!res.ok) throw new StoreError(`uploadInvoice failed (${res.status}): ${text}`, res.status, text);
   let downloadUrl: unknown;
   try {
     downloadUrl = (JSON.parse(text) as { downloadUrl?: unknown }).downloadUrl;

@@ -2,6 +2,7 @@
 // client for a token right before it goes out; nothing is cached or retried here.
 import { documentNamePrefix, firestoreBase } from './cloud-config';
 import { firebaseRest } from './firebase-rest';
+import { isDiskFullAnswer, reportDiskFull } from './store-alerts';
 
 // ---- wire types ----
 
@@ -102,6 +103,7 @@ export class StoreError extends Error {
     this.storeMessage = errorMessageOf(body);
     const code = errorMemberOf(body)?.status;
     this.storeStatus = typeof code === 'string' ? code : undefined;
+    if (isDiskFullAnswer(this.storeStatus, this.storeMessage)) reportDiskFull();
   }
 }
 
