@@ -2,13 +2,28 @@
 // where a day begins. A zone is an IANA name ("America/Toronto"); `undefined` is UTC, the
 // days of a business that has no zone. Day numbers count civil days since 1970-01-01, so a
 // day number names a calendar date whatever the zone; only its first instant depends on it.
-// The browser's own zone is read here only (`browserZone`), for the screens that keep local
-// days while the business has none.
+// The browser's own zone is read here only (`browserZone`, and `LOCAL_ZONE`: the computer's
+// wall clock as the Date object keeps it), for the screens that keep local days while the
+// business has none.
 
 import { MS_PER_DAY, parseUtcDateKey, toInstant, utcDateKey } from './dates';
 
 /** An IANA zone name, or undefined for UTC. */
 export type TimeZone = string | undefined;
+
+/** The computer's own wall clock: the days of the screens that keep local days without a business zone. */
+export const LOCAL_ZONE = ':local';
+
+/** The days a local-day screen counts in: the business's zone, else the computer's. */
+export function localDaysZone(zone: TimeZone): string {
+  return zone ?? LOCAL_ZONE;
+}
+
+/** The `timeZone` option of a date format for the zone; none for the computer's own. */
+export function formatZone(zone: TimeZone): { timeZone?: string } {
+  if (zone === LOCAL_ZONE) return {};
+  return { timeZone: zone ?? 'UTC' };
+}
 
 const MINUTE_MS = 60_000;
 // Offsets change only on quarter hours of UTC (every zone in use has quarter-hour offsets and
@@ -83,6 +98,7 @@ function measureOffset(ms: number, f: Intl.DateTimeFormat): number {
 /** Milliseconds the zone's wall clock is ahead of UTC at the instant. */
 export function zoneOffsetMs(ms: number, zone: TimeZone): number {
   if (zone === undefined || isUtc(zone)) return 0;
+  if (zone === LOCAL_ZONE) return -new Date(ms).getTimezoneOffset() * MINUTE_MS;
   const f = formatterOf(zone);
   if (!f) return 0;
   let cache = offsetCache.get(zone);

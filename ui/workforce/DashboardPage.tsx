@@ -3,7 +3,8 @@ import { useNavigate } from 'react-router';
 import { AlertTriangle, Bell, CalendarDays, Clock, MapPin, UserCheck, Users } from 'lucide-react';
 import { Button, Card, ErrorLine, PageHeader, Spinner, StatCard } from '../components';
 import { clockLine, clockStatusText, type PeriodStatus } from './dashboard';
-import { dashboardView, EMPTY_READS, failedReads, type CardState, type MetricCard, type SettledReads } from './dashboard-view';
+import { formatZone } from '../lib/zone';
+import { dashboardView, dashboardZone, EMPTY_READS, failedReads, type CardState, type MetricCard, type SettledReads } from './dashboard-view';
 import { loadDashboard } from './load-dashboard';
 import { hasAdminSession } from '../app/admin-record';
 import './dashboard.css';
@@ -111,11 +112,12 @@ export function DashboardPage() {
   }, [openedAt]);
 
   const view = useMemo(() => dashboardView(reads, openedAt), [reads, openedAt]);
-  const timeOf = (ms: number) => new Date(ms).toLocaleTimeString([], { hour: '2-digit', minute: '2-digit' });
+  const zone = dashboardZone(reads);
+  const timeOf = (ms: number) => new Date(ms).toLocaleTimeString([], { hour: '2-digit', minute: '2-digit', ...formatZone(zone) });
 
   return (
     <div className="dashboard">
-      <PageHeader title="Dashboard" subtitle={<span className="dashboard__clock">{clockLine(now)}</span>} />
+      <PageHeader title="Dashboard" subtitle={<span className="dashboard__clock">{clockLine(now, zone)}</span>} />
       <ErrorLine message={failure} />
 
       <div className="dashboard__metrics">

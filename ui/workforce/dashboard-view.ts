@@ -21,6 +21,7 @@ import {
   type PeriodStatus,
   type RecentItem,
 } from './dashboard';
+import { businessZone, localDaysZone } from '../lib/zone';
 import type { DashboardReads, ReadName, ReadOutcome } from './load-dashboard';
 
 export type CardState<T> = { status: 'loading' } | { status: 'error'; message: string } | { status: 'ready'; value: T };
@@ -108,9 +109,15 @@ function okValue<K extends ReadName>(reads: SettledReads, name: K): DashboardRea
   return outcome?.status === 'ok' ? outcome.value : undefined;
 }
 
+/** The days the dashboard counts in: the business's zone once read, else the computer's. */
+export function dashboardZone(reads: SettledReads): string {
+  return localDaysZone(businessZone(okValue(reads, 'business')));
+}
+
 export function dashboardView(reads: SettledReads, now: Date): DashboardView {
+  const zone = dashboardZone(reads);
   const employees = okValue(reads, 'employees');
-  const counts = employees ? employeeCounts(employees, now) : null;
+  const counts = employees ? employeeCounts(employees, now, zone) : null;
   return {
     totalEmployees: card(reads, ['employees'], () => ({
       value: String(counts?.total ?? 0),
@@ -129,7 +136,7 @@ export function dashboardView(reads: SettledReads, now: Date): DashboardView {
       const week = okValue(reads, 'weekEntries');
       return {
         value: `${hoursToday(todayEntries, now).toFixed(1)}h`,
-        caption: week ? vsYesterdayCaption(hoursVsYesterday(week, now)) : '—',
+        caption: week ? vsYesterdayCaption(hoursVsYesterday(week, now, zone)) : '—',
       };
     }),
     recent: card(
@@ -141,8 +148,8 @@ export function dashboardView(reads: SettledReads, now: Date): DashboardView {
     ),
     alerts: card(reads, ['todayEntries'], ({ todayEntries }) => [todayAlert(todayEntries.length)]),
     periods: card(reads, ['business'], ({ business }) => ({
-      weekly: payPeriodStatus(business.payPeriodSettings?.weeklyStartDate, 7, now),
-      biweekly: payPeriodStatus(business.payPeriodSettings?.biweeklyStartDate, 14, now),
+      weekly: payPeriodStatus(business.payPeriodSettings?.weeklyStartDate, 7, now, zone),
+      biweekly: payPeriodStatus(business.payPeriodSettings?.biweeklyStartDate, 14, now, zone),
     })),
     // Names fall back to the user id when the employees could not be read.
     overtime: card(reads, ['weekEntries'], ({ weekEntries, employees: list }) => overtime(weekEntries, list ?? [], now), ['employees']),

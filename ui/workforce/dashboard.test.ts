@@ -5,6 +5,7 @@ import {
   employeeCounts,
   hoursToday,
   hoursVsYesterday,
+  lastSevenDaysBounds,
   longShifts,
   missingClockOuts,
   overtime,
@@ -12,6 +13,7 @@ import {
   percentCaption,
   recentActivity,
   siteSpotlights,
+  todayBounds,
   vsYesterdayCaption,
   workingUsers,
 } from './dashboard';
@@ -218,7 +220,8 @@ describe('pay period cards', () => {
     ['on the next day', SATURDAY, 7, at(26, 10), { start: '2026-12-26', end: '2027-01-01', daysLeft: 7 }],
     ['on the anchor day, at midnight', SATURDAY, 7, at(19, 0), { start: '2026-12-19', end: '2026-12-25', daysLeft: 7 }],
     ['weeks later', SATURDAY, 14, new Date(2027, 1, 3, 12), { start: '2027-01-30', end: '2027-02-12', daysLeft: 10 }],
-    ['from a future anchor', '2027-01-09T00:00:00.000Z', 14, at(25, 12), { start: '2027-01-09', end: '2027-01-22', daysLeft: 29 }],
+    // periods repeat backwards from an anchor after today: the one holding today
+    ['from a future anchor', '2027-01-09T00:00:00.000Z', 14, at(25, 12), { start: '2026-12-12', end: '2026-12-25', daysLeft: 1 }],
   ])('%s', (_name, anchor, length, now, status) => {
     expect(payPeriodStatus(anchor, length, now)).toEqual(status);
   });
@@ -270,5 +273,33 @@ describe('cards', () => {
     expect(view.recent).toEqual({ status: 'error', message: 'Could not load employees' });
     expect(view.alerts).toEqual({ status: 'ready', value: ['Loaded 1 time entries for today'] });
     expect(view.periods).toEqual({ status: 'ready', value: { weekly: null, biweekly: null } });
+  });
+});
+
+describe('a business in its own zone', () => {
+  const TORONTO = 'America/Toronto';
+  // 22:30 on Dec 30 in Toronto is already Dec 31 in UTC and in Tokyo.
+  const late = new Date('2026-12-31T03:30:00.000Z');
+
+  it.each([
+    [TORONTO, '2026-12-30T05:00:00.000Z', '2026-12-31T04:59:59.999Z', '2026-12-24T05:00:00.000Z'],
+    ['Asia/Tokyo', '2026-12-30T15:00:00.000Z', '2026-12-31T14:59:59.999Z', '2026-12-24T15:00:00.000Z'],
+  ])('today and the last seven days are days of %s', (zone, start, end, weekStart) => {
+    const today = todayBounds(late, zone);
+    expect([today.start.toISOString(), today.end.toISOString()]).toEqual([start, end]);
+    expect(lastSevenDaysBounds(late, zone).start.toISOString()).toBe(weekStart);
+  });
+
+  it('counts the period card and yesterday in the zone', () => {
+    expect(payPeriodStatus('2026-12-26T00:00:00.000Z', 7, late, TORONTO)).toEqual({ start: '2026-12-26', end: '2027-01-01', daysLeft: 3 });
+    const entry = (id: string, clockIn: string, hours: number): TimeEntry => ({
+      id,
+      userId: 'u1',
+      clockIn,
+      clockOut: new Date(Date.parse(clockIn) + hours * 3_600_000).toISOString(),
+    });
+    // Dec 30 20:00 Toronto (today) and Dec 29 20:00 Toronto (yesterday), both 2 h.
+    const week = [entry('a', '2026-12-31T01:00:00.000Z', 2), entry('b', '2026-12-30T01:00:00.000Z', 1)];
+    expect(hoursVsYesterday(week, late, TORONTO)).toBe(1);
   });
 });

@@ -1,7 +1,9 @@
-// The dashboard's figures, computed from decoded records and a fixed `now`. Days here are
-// local calendar days of the administrator's computer (today, the last seven days, the pay
-// period cards), unlike payroll's UTC days.
+// The dashboard's figures, computed from decoded records and a fixed `now`. Days here (today,
+// the last seven days, the pay period cards) are those of the business's zone, and local
+// calendar days of the administrator's computer while the business has none (`zone`
+// defaults to the computer's).
 import { instantMs, MS_PER_DAY } from '../lib/dates';
+import { dayKeyOfNumber, dayNumberIn, dayStartMs, formatZone, instantOfWallMs, LOCAL_ZONE, wallClockAt, zoneOffsetMs } from '../lib/zone';
 import { addRounded } from '../lib/round';
 import { isOpenEntry, type Site, type TimeEntry, type User } from '../services/records';
 
@@ -23,31 +25,22 @@ export function round1(value: number): number {
 // ---- days ----
 
 export interface LocalBounds {
-  /** 00:00:00.000 local time of the first day. */
+  /** 00:00:00.000 of the first day. */
   start: Date;
-  /** 23:59:59.999 local time of the last day. */
+  /** The last millisecond of the last day. */
   end: Date;
 }
 
-/** Today in local time. */
-export function todayBounds(now: Date): LocalBounds {
-  return {
-    start: new Date(now.getFullYear(), now.getMonth(), now.getDate()),
-    end: new Date(now.getFullYear(), now.getMonth(), now.getDate(), 23, 59, 59, 999),
-  };
+/** Today in the zone. */
+export function todayBounds(now: Date, zone: string = LOCAL_ZONE): LocalBounds {
+  const today = dayNumberIn(now.getTime(), zone);
+  return { start: new Date(dayStartMs(today, zone)), end: new Date(dayStartMs(today + 1, zone) - 1) };
 }
 
-/** Six days before today to the end of today, in local time. */
-export function lastSevenDaysBounds(now: Date): LocalBounds {
-  return {
-    start: new Date(now.getFullYear(), now.getMonth(), now.getDate() - 6),
-    end: todayBounds(now).end,
-  };
-}
-
-function sameLocalDay(ms: number, day: Date): boolean {
-  const d = new Date(ms);
-  return d.getFullYear() === day.getFullYear() && d.getMonth() === day.getMonth() && d.getDate() === day.getDate();
+/** Six days before today to the end of today, in the zone. */
+export function lastSevenDaysBounds(now: Date, zone: string = LOCAL_ZONE): LocalBounds {
+  const today = dayNumberIn(now.getTime(), zone);
+  return { start: new Date(dayStartMs(today - 6, zone)), end: new Date(dayStartMs(today + 1, zone) - 1) };
 }
 
 // ---- hours ----
@@ -96,15 +89,16 @@ export interface EmployeeCounts {
   newThisMonth: number;
 }
 
-export function employeeCounts(employees: readonly User[], now: Date): EmployeeCounts {
+export function employeeCounts(employees: readonly User[], now: Date, zone: string = LOCAL_ZONE): EmployeeCounts {
   let active = 0;
   let newThisMonth = 0;
+  const month = wallClockAt(now.getTime(), zone);
   for (const e of employees) {
     if (!e.disabled) active++;
     const created = instantMs(e.createdAt);
     if (created !== null) {
-      const d = new Date(created);
-      if (d.getFullYear() === now.getFullYear() && d.getMonth() === now.getMonth()) newThisMonth++;
+      const d = wallClockAt(created, zone);
+      if (d.year === month.year && d.month === month.month) newThisMonth++;
     }
   }
   return { total: employees.length, active, newThisMonth };
@@ -139,17 +133,19 @@ export function hoursToday(todayEntries: readonly TimeEntry[], now: Date): numbe
  * Today's hours so far minus yesterday's hours up to the same time of day, from the entries of
  * the last seven days. Entries belong to the local day they clocked in.
  */
-export function hoursVsYesterday(weekEntries: readonly TimeEntry[], now: Date): number {
+export function hoursVsYesterday(weekEntries: readonly TimeEntry[], now: Date, zone: string = LOCAL_ZONE): number {
   const nowMs = now.getTime();
-  const yesterday = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1, now.getHours(), now.getMinutes(), now.getSeconds(), now.getMilliseconds());
-  const cutoff = yesterday.getTime();
+  const todayNumber = dayNumberIn(nowMs, zone);
+  // The same wall-clock time one day earlier.
+  const cutoff = instantOfWallMs(nowMs + zoneOffsetMs(nowMs, zone) - MS_PER_DAY, zone);
   let today = 0;
   let before = 0;
   for (const e of weekEntries) {
     const start = instantMs(e.clockIn);
     if (start === null) continue;
-    if (sameLocalDay(start, now)) today += hoursUpTo(e, nowMs);
-    else if (sameLocalDay(start, yesterday)) before += hoursUpTo(e, cutoff);
+    const day = dayNumberIn(start, zone);
+    if (day === todayNumber) today += hoursUpTo(e, nowMs);
+    else if (day === todayNumber - 1) before += hoursUpTo(e, cutoff);
   }
   return round1(today - before);
 }
@@ -326,42 +322,28 @@ export interface PeriodStatus {
   daysLeft: number;
 }
 
-function pad(n: number, width = 2): string {
-  return String(n).padStart(width, '0');
-}
-
-/** A calendar day as a day number (days since 1970-01-01), free of any time zone. */
-function dayNumber(year: number, month: number, day: number): number {
-  return Math.floor(Date.UTC(year, month, day) / MS_PER_DAY);
-}
-
-function dayText(n: number): string {
-  const d = new Date(n * MS_PER_DAY);
-  return `${pad(d.getUTCFullYear(), 4)}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}`;
-}
-
 /**
  * The period of `lengthDays` in force today. The anchor's calendar date (the date part of the
- * stored 00:00 UTC timestamp) starts a period; periods follow each other from it. An anchor in
- * the future is used as it is. The period ends at 23:59:59.999 local time of its last day.
+ * stored 00:00 UTC timestamp) starts a period; periods follow each other from it, forwards and
+ * backwards (an anchor after today gives the period holding today). The period ends at the
+ * last millisecond of its last day in the zone.
  */
-export function payPeriodStatus(anchor: string | undefined, lengthDays: number, now: Date): PeriodStatus | null {
+export function payPeriodStatus(anchor: string | undefined, lengthDays: number, now: Date, zone: string = LOCAL_ZONE): PeriodStatus | null {
   const anchorMs = instantMs(anchor);
   if (anchorMs === null) return null;
-  const a = new Date(anchorMs);
-  let first = dayNumber(a.getUTCFullYear(), a.getUTCMonth(), a.getUTCDate());
-  const today = dayNumber(now.getFullYear(), now.getMonth(), now.getDate());
-  if (today >= first + lengthDays) first += Math.floor((today - first) / lengthDays) * lengthDays;
+  const anchorDay = Math.floor(anchorMs / MS_PER_DAY);
+  const today = dayNumberIn(now.getTime(), zone);
+  const first = anchorDay + Math.floor((today - anchorDay) / lengthDays) * lengthDays;
   const last = first + lengthDays - 1;
-  const lastDate = new Date(last * MS_PER_DAY);
-  const end = new Date(lastDate.getUTCFullYear(), lastDate.getUTCMonth(), lastDate.getUTCDate(), 23, 59, 59, 999);
-  const daysLeft = Math.max(0, Math.ceil((end.getTime() - now.getTime()) / MS_PER_DAY));
-  return { start: dayText(first), end: dayText(last), daysLeft };
+  const end = dayStartMs(last + 1, zone) - 1;
+  const daysLeft = Math.max(0, Math.ceil((end - now.getTime()) / MS_PER_DAY));
+  return { start: dayKeyOfNumber(first), end: dayKeyOfNumber(last), daysLeft };
 }
 
-/** The header's clock line: the local date and time. */
-export function clockLine(now: Date): string {
+/** The header's clock line: the date and time in the zone. */
+export function clockLine(now: Date, zone: string = LOCAL_ZONE): string {
   return now.toLocaleString([], {
+    ...formatZone(zone),
     weekday: 'long',
     year: 'numeric',
     month: 'long',

@@ -6,6 +6,7 @@ import { firestoreRest, StoreError, v, type QueryFilter, type QueryOrder, type S
 import { decodeBusiness, decodeSite, decodeTimeEntry, decodeUser, type Business, type Site, type TimeEntry, type User } from '../services/records';
 import { loadSession } from '../services/session';
 import { instantMs } from '../lib/dates';
+import { businessZone, localDaysZone } from '../lib/zone';
 import { lastSevenDaysBounds, latestFirst, todayBounds } from './dashboard';
 
 export const NO_TOKEN = 'No authentication token available';
@@ -56,7 +57,7 @@ const byClockIn = (direction: QueryOrder['direction']): QueryOrder[] => [{ field
 const EMPLOYEE_FIELDS = ['name', 'firstName', 'lastName', 'email', 'disabled', 'createdAt'];
 const ENTRY_FIELDS = ['userId', 'projectId', 'clockIn', 'clockOut'];
 const SITE_FIELDS = ['name'];
-const BUSINESS_FIELDS = ['payPeriodSettings'];
+const BUSINESS_FIELDS = ['payPeriodSettings', 'timeZone'];
 
 /** The open entries: a null test the plain query helper cannot express. */
 export function openEntriesQuery(businessId: string): StructuredQuery {
@@ -88,7 +89,17 @@ export async function loadDashboard(options: DashboardLoadOptions): Promise<Dash
     return { status: 'failed', message: messageOf(error) };
   }
   const inBusiness = eq('businessId', businessId);
-  const week = lastSevenDaysBounds(options.now);
+  // By the store's one batch address, whose preflight the other screens share. Its zone decides
+  // today and the last seven days, so the entry reads wait for it.
+  const businessRead = (async () => {
+    const [business] = await firestoreRest.batchGet([`businesses/${businessId}`], BUSINESS_FIELDS);
+    if (!business) throw new Error(`Business ${businessId} not found`);
+    return decodeBusiness(business);
+  })();
+  const zoneRead = businessRead.then(
+    (business) => localDaysZone(businessZone(business)),
+    () => localDaysZone(undefined),
+  );
 
   const read = async <K extends ReadName>(name: K, request: () => Promise<DashboardReads[K]>): Promise<void> => {
     let outcome: ReadOutcome<DashboardReads[K]>;
@@ -114,10 +125,12 @@ export async function loadDashboard(options: DashboardLoadOptions): Promise<Dash
     }
   };
 
-  const weekRead = entriesBetween(week.start, week.end, 'ASCENDING');
+  const weekRead = zoneRead.then((zone) => {
+    const week = lastSevenDaysBounds(options.now, zone);
+    return entriesBetween(week.start, week.end, 'ASCENDING');
+  });
   // Settled here too, so a failure is seen by both reads that wait on it and never unobserved.
   weekRead.catch(() => undefined);
-  const todayStart = todayBounds(options.now).start.getTime();
   await Promise.all([
     read('employees', async () =>
       (await firestoreRest.query('users', [inBusiness, eq('role', 'employee')], [], undefined, EMPLOYEE_FIELDS)).map(decodeUser),
@@ -134,15 +147,13 @@ export async function loadDashboard(options: DashboardLoadOptions): Promise<Dash
     }),
     // Today lies within the last seven days: one read serves both.
     read('weekEntries', () => weekRead).then(() =>
-      read('todayEntries', async () => latestFirst((await weekRead).filter((e) => (instantMs(e.clockIn) ?? -Infinity) >= todayStart))),
+      read('todayEntries', async () => {
+        const todayStart = todayBounds(options.now, await zoneRead).start.getTime();
+        return latestFirst((await weekRead).filter((e) => (instantMs(e.clockIn) ?? -Infinity) >= todayStart));
+      }),
     ),
     read('sites', async () => (await firestoreRest.query('projects', [inBusiness], [], undefined, SITE_FIELDS)).map(decodeSite)),
-    // By the store's one batch address, whose preflight the other screens share.
-    read('business', async () => {
-      const [business] = await firestoreRest.batchGet([`businesses/${businessId}`], BUSINESS_FIELDS);
-      if (!business) throw new Error(`Business ${businessId} not found`);
-      return decodeBusiness(business);
-    }),
+    read('business', () => businessRead),
   ]);
   return { status: 'done' };
 }
