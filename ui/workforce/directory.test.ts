@@ -30,6 +30,15 @@ describe('directoryWindows', () => {
     expect(w.today.start).toEqual(new Date(now.getFullYear(), now.getMonth(), now.getDate()));
     expect(w.today.end).toEqual(new Date(now.getFullYear(), now.getMonth(), now.getDate(), 23, 59, 59, 999));
   });
+
+  it.each([
+    // Friday 22:30 in Toronto is Saturday in UTC and in Tokyo: the week is still the Toronto one.
+    ['America/Toronto', '2026-12-26T03:30:00.000Z', '2026-12-25T05:00:00.000Z', '2026-12-19T05:00:00.000Z', '2026-12-27T04:59:59.999Z'],
+    ['Asia/Tokyo', '2026-12-26T03:30:00.000Z', '2026-12-25T15:00:00.000Z', '2026-12-25T15:00:00.000Z', '2027-01-02T14:59:59.999Z'],
+  ])('days of the business zone %s', (zone, now, todayStart, weekStart, weekEnd) => {
+    const w = directoryWindows(new Date(now), zone);
+    expect([w.today.start.toISOString(), w.week.start.toISOString(), w.week.end.toISOString()]).toEqual([todayStart, weekStart, weekEnd]);
+  });
 });
 
 describe('deriveEmployeeRows', () => {

@@ -5,6 +5,7 @@
 // from 00:00 of the latest Saturday to 23:59:59.999 of the Saturday after it.
 
 import { instantMs } from '../lib/dates';
+import { dayStartMs, LOCAL_ZONE, wallClockAt } from '../lib/zone';
 import { formatMoney } from '../lib/format';
 import { addRounded } from '../lib/round';
 import { decodeEmployeeType, decodeUser, isOpenEntry, userDisplayName, type PayPeriodType } from '../services/records';
@@ -57,16 +58,16 @@ export interface TimeWindow {
   end: Date;
 }
 
-/** Today (local) and this week: from the latest local Saturday to the end of the Saturday after it. */
-export function directoryWindows(now: Date): { today: TimeWindow; week: TimeWindow } {
-  const y = now.getFullYear();
-  const m = now.getMonth();
-  const d = now.getDate();
-  const today = { start: new Date(y, m, d, 0, 0, 0, 0), end: new Date(y, m, d, 23, 59, 59, 999) };
-  const back = (now.getDay() + 1) % 7;
-  // Date arithmetic on calendar fields, so a daylight-saving change inside the week moves nothing.
-  const week = { start: new Date(y, m, d - back, 0, 0, 0, 0), end: new Date(y, m, d - back + 7, 23, 59, 59, 999) };
-  return { today, week };
+/**
+ * Today and this week, days of the zone (the business's; the computer's without one): the week
+ * runs from the latest Saturday to the end of the Saturday after it.
+ */
+export function directoryWindows(now: Date, zone: string = LOCAL_ZONE): { today: TimeWindow; week: TimeWindow } {
+  const wall = wallClockAt(now.getTime(), zone);
+  const day = wall.dayNumber;
+  const span = (first: number, last: number) => ({ start: new Date(dayStartMs(first, zone)), end: new Date(dayStartMs(last + 1, zone) - 1) });
+  const back = (wall.weekday + 1) % 7;
+  return { today: span(day, day), week: span(day - back, day - back + 7) };
 }
 
 function text(value: unknown): string | undefined {

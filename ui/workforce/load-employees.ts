@@ -4,6 +4,8 @@
 import { decodeDocument, firestoreRest, StoreError, v, type CommitWrite, type PlainRecord, type QueryFilter, type QueryOrder } from '../services/firestore-rest';
 import { encodeUser, paymentRecordsPath, decodeBusiness, type PayPeriodType, type UserWrite } from '../services/records';
 import { loadSession, requireSession } from '../services/session';
+import { readBusinessZone } from '../services/business-zone';
+import { localDaysZone } from '../lib/zone';
 import { MAX_COMMIT_WRITES } from '../services/firestore-rest';
 import { deriveEmployeeRows, directoryWindows, employeeTypeOptions, type EmployeeRow, type EmployeeTypeOption, type TimeWindow } from './directory';
 import { isEmailAddress, planImport, type ImportPlan, type ImportResult, type NewEmployee } from './employee-csv';
@@ -62,15 +64,16 @@ export async function loadDirectory(now: () => Date = () => new Date(), log: Log
   const session = await loadSession();
   if (session.status !== 'ok') return null;
   const { businessId } = session;
-  const windows = directoryWindows(now());
+  // The windows are days of the business's zone; only the entry reads wait for it.
+  const windowsRead = readBusinessZone(businessId, log).then((zone) => directoryWindows(now(), localDaysZone(zone)));
   const [users, typeRecords, todayEntries, weekEntries] = await Promise.all([
     firestoreRest.query('users', [eq('businessId', businessId), eq('role', 'employee')]),
     firestoreRest.query('employeeTypes', [eq('businessId', businessId)]).catch((error: unknown) => {
       log.warn(`[EMPLOYEES] Employee types not loaded: ${messageOf(error)}`);
       return [] as PlainRecord[];
     }),
-    windowEntries(businessId, windows.today, log),
-    windowEntries(businessId, windows.week, log),
+    windowsRead.then((windows) => windowEntries(businessId, windows.today, log)),
+    windowsRead.then((windows) => windowEntries(businessId, windows.week, log)),
   ]);
   const rows = deriveEmployeeRows({ users, todayEntries, weekEntries, now: now() });
   return { businessId, rows, types: employeeTypeOptions(typeRecords) };
