@@ -3,6 +3,8 @@ import { useParams } from 'react-router';
 import { Clock, ImageIcon, MapPin, Target, Timer } from 'lucide-react';
 import { Alert, Card, EmptyState, LoadingLine, Select, StatCard, Table, Td, TextField, Th, Tr } from '../components';
 import { loadSiteDetails, type SiteDetailsData } from './load-sites';
+import { readSessionZone } from '../services/business-zone';
+import { formatZone, type TimeZone } from '../lib/zone';
 import { GeofenceDrawing } from './GeofenceDrawing';
 import { defaultRange, entriesOfSite, entryPosition, fenceMarks, rowHours, shortHours, totalHours, type PeriodFilter, type PeriodType } from './sites';
 import './sites.css';
@@ -11,25 +13,43 @@ function messageOf(err: unknown, fallback: string): string {
   return err instanceof Error && err.message ? err.message : fallback;
 }
 
-function localDateTime(value: string | null | undefined): string {
+function localDateTime(value: string | null | undefined, zone: TimeZone): string {
   if (!value) return '—';
   const d = new Date(value);
-  return Number.isNaN(d.getTime()) ? '—' : d.toLocaleString();
+  return Number.isNaN(d.getTime()) ? '—' : d.toLocaleString(undefined, zone ? formatZone(zone) : {});
 }
 
 /** Route `projects/:projectId`: one site, its fence, and the entries inside it in a period. */
 export function SiteDetailsPage() {
   const { projectId } = useParams();
+  // The ranges are days of the business's zone: nothing loads before it is known.
+  const [zone, setZone] = useState<{ value: TimeZone } | null>(null);
   const [filter, setFilter] = useState<PeriodFilter>(() => defaultRange('weekly', new Date()));
   const key = `${projectId ?? ''}|${filter.start}|${filter.end}`;
   const [result, setResult] = useState<{ key: string; data: SiteDetailsData | null; error: string } | null>(null);
 
   useEffect(() => {
-    if (!projectId) return;
+    let current = true;
+    readSessionZone().then(
+      ({ timeZone }) => {
+        if (!current) return;
+        setZone({ value: timeZone });
+        if (timeZone) setFilter((f) => defaultRange(f.type, new Date(), timeZone));
+      },
+      // Without a session the details' own load says why.
+      () => current && setZone({ value: undefined }),
+    );
+    return () => {
+      current = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    if (!projectId || !zone) return;
     let current = true;
     const run = async () => {
       try {
-        const loaded = await loadSiteDetails(projectId, filter.start, filter.end);
+        const loaded = await loadSiteDetails(projectId, filter.start, filter.end, zone.value);
         if (current) setResult({ key, data: loaded, error: '' });
       } catch (err) {
         if (current) setResult({ key, data: null, error: messageOf(err, 'Failed to load project') });
@@ -39,7 +59,7 @@ export function SiteDetailsPage() {
     return () => {
       current = false;
     };
-  }, [key, projectId, filter.start, filter.end]);
+  }, [key, projectId, filter.start, filter.end, zone]);
 
   const data = result?.data ?? null;
   const error = result?.error ?? '';
@@ -115,7 +135,7 @@ export function SiteDetailsPage() {
               { value: 'weekly', label: 'Weekly (Sat–Sat)' },
               { value: 'biweekly', label: 'Biweekly (Sat–Sat x2)' },
             ]}
-            onChange={(e) => setFilter(defaultRange(e.target.value as PeriodType, new Date()))}
+            onChange={(e) => setFilter(defaultRange(e.target.value as PeriodType, new Date(), zone?.value))}
           />
           <TextField label="Start Date" type="date" value={filter.start} onChange={(e) => setFilter((f) => ({ ...f, start: e.target.value }))} />
           <TextField label="End Date" type="date" value={filter.end} onChange={(e) => setFilter((f) => ({ ...f, end: e.target.value }))} />
@@ -157,8 +177,8 @@ export function SiteDetailsPage() {
                       </span>
                       {name || 'Unknown User'}
                     </Td>
-                    <Td>{localDateTime(e.clockIn)}</Td>
-                    <Td>{localDateTime(e.clockOut)}</Td>
+                    <Td>{localDateTime(e.clockIn, zone?.value)}</Td>
+                    <Td>{localDateTime(e.clockOut, zone?.value)}</Td>
                     <Td className="tabular">{position ? `${position.latitude.toFixed(6)}, ${position.longitude.toFixed(6)}` : '—'}</Td>
                     <Td align="right" className="tabular">
                       {shortHours(rowHours(e, derived.now))}h

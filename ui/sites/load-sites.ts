@@ -2,6 +2,7 @@
 import { firestoreRest, v, type QueryFilter, type QueryOrder } from '../services/firestore-rest';
 import { COLLECTIONS, decodeSite, decodeTimeEntry, decodeUser, encodeSite, type Site, type TimeEntry } from '../services/records';
 import { requireSession } from '../services/session';
+import type { TimeZone } from '../lib/zone';
 import {
   activeSiteIds,
   newSiteRecord,
@@ -95,9 +96,10 @@ export interface SiteDetailsData {
   entries: TimeEntry[];
 }
 
-export async function loadSiteDetails(siteId: string, start: string, end: string): Promise<SiteDetailsData> {
+/** The site and its entries from `start` to `end`, days of the business's zone (UTC without one). */
+export async function loadSiteDetails(siteId: string, start: string, end: string, zone?: TimeZone): Promise<SiteDetailsData> {
   const { businessId } = await requireSession();
-  const { from, to } = periodInstants(start, end);
+  const { from, to } = periodInstants(start, end, zone);
   const inBusiness = eq('businessId', businessId);
   const [siteRecord, employeeRecords, entryRecords] = await Promise.all([
     firestoreRest.getDocument(COLLECTIONS.sites, siteId),

@@ -153,6 +153,16 @@ describe('site details', () => {
     expect(() => periodInstants('2024-02-01', '2024-01-14')).toThrow('Start date is after end date');
   });
 
+  it.each(['Asia/Tokyo', 'Europe/Athens', 'UTC'])('with the business in Toronto, a %s computer shows the Toronto week', (tz) => {
+    process.env.TZ = tz;
+    // Friday 22:30 in Toronto, already Saturday in UTC and east of it
+    const now = new Date('2024-01-13T03:30:00.000Z');
+    expect(defaultRange('weekly', now, 'America/Toronto')).toEqual({ type: 'weekly', start: '2024-01-06', end: '2024-01-13' });
+    expect(defaultRange('biweekly', now, 'America/Toronto')).toEqual({ type: 'biweekly', start: '2024-01-06', end: '2024-01-20' });
+    expect(periodInstants('2024-01-06', '2024-01-13', 'America/Toronto')).toEqual({ from: '2024-01-06T05:00:00.000Z', to: '2024-01-14T04:59:59.999Z' });
+    expect(() => periodInstants('2024-01-14', '2024-01-13', 'America/Toronto')).toThrow('Start date is after end date');
+  });
+
   const fence = site('f', 10, 20, 100);
   const inside = north(10, 20, 50);
   const outside = north(10, 20, 250);

@@ -2,6 +2,7 @@
 // dialog and the settings editor, and the site details' ranges, membership and hours.
 import { DEFAULT_RADIUS_METERS, geoDistanceMeters } from '../lib/geo';
 import { instantMs, utcDateKey } from '../lib/dates';
+import { dayKeyOfNumber, daySpan, wallClockAt, type TimeZone } from '../lib/zone';
 import { formatBytes } from '../lib/format';
 import { round2 } from '../lib/round';
 import type { GeoPoint, Site, SiteWrite, TimeEntry } from '../services/records';
@@ -213,8 +214,17 @@ export function saturdayWeekStart(day: Date): Date {
   return start;
 }
 
-/** The default range: the UTC dates of the local week start and of the local end of day W + 7 (or 14). */
-export function defaultRange(type: PeriodType, now: Date): PeriodFilter {
+/**
+ * The default range. With the business's zone: from the zone's latest Saturday to the Saturday
+ * one (or two) weeks later, both dates of the zone. Without one: the UTC dates of the local week
+ * start and of the local end of day W + 7 (or 14).
+ */
+export function defaultRange(type: PeriodType, now: Date, zone?: TimeZone): PeriodFilter {
+  if (zone) {
+    const wall = wallClockAt(now.getTime(), zone);
+    const first = wall.dayNumber - ((wall.weekday + 1) % 7);
+    return { type, start: dayKeyOfNumber(first), end: dayKeyOfNumber(first + (type === 'weekly' ? 7 : 14)) };
+  }
   const w = saturdayWeekStart(now);
   const last = new Date(w.getFullYear(), w.getMonth(), w.getDate() + (type === 'weekly' ? 7 : 14), 23, 59, 59, 999);
   return { type, start: utcDateKey(w), end: utcDateKey(last) };
@@ -222,8 +232,17 @@ export function defaultRange(type: PeriodType, now: Date): PeriodFilter {
 
 export const START_AFTER_END = 'Start date is after end date';
 
-/** UTC midnight of the start date to the last millisecond of the end date; raises on a bad date text. */
-export function periodInstants(start: string, end: string): { from: string; to: string } {
+/**
+ * Midnight of the start date to the last millisecond of the end date, days of the business's
+ * zone (UTC without one); raises on a bad date text.
+ */
+export function periodInstants(start: string, end: string, zone?: TimeZone): { from: string; to: string } {
+  if (zone) {
+    const span = daySpan(start, end, zone);
+    if (!span) throw new RangeError('Invalid time value');
+    if (span.start.getTime() > span.end.getTime()) throw new Error(START_AFTER_END);
+    return { from: span.start.toISOString(), to: span.end.toISOString() };
+  }
   const from = new Date(`${start}T00:00:00.000Z`);
   const to = new Date(`${end}T23:59:59.999Z`);
   // toISOString raises "Invalid time value" for an empty or impossible date.
