@@ -2,6 +2,8 @@ import { lazy, Suspense, useEffect, useMemo, useState, type ReactNode } from 're
 import { Card, EmptyRow, LoadingLine, PageHeader, Spinner, Table, Tabs, Td, Th, Tr } from '../components';
 import { computeAnalytics, defaultRange, type AnalyticsResult, type DailyItem, type Prediction, type Risk, type Trend } from './analytics';
 import { createAnalyticsLoader, type AnalyticsData } from './load-analytics';
+import { readSessionZone } from '../services/business-zone';
+import type { TimeZone } from '../lib/zone';
 import './analytics.css';
 
 // The charting library arrives with the first chart shown, in its own chunk.
@@ -308,6 +310,8 @@ function Insights({ result }: { result: AnalyticsResult }) {
 /** Daily series, employee insights, site health and predictions for a chosen range. */
 export function AnalyticsPage() {
   const [range, setRange] = useState(() => defaultRange(new Date()));
+  // The range is days of the business's zone: nothing loads before it is known.
+  const [zone, setZone] = useState<{ value: TimeZone } | null>(null);
   const [tab, setTab] = useState<Tab>('overview');
   const [loaded, setLoaded] = useState<{ data: AnalyticsData; at: Date }>(() => ({ data: EMPTY, at: new Date() }));
   const [finished, setFinished] = useState<string | null>(null);
@@ -317,7 +321,24 @@ export function AnalyticsPage() {
   const loading = finished !== key;
 
   useEffect(() => {
-    void loader.load(range.start, range.end).then((outcome) => {
+    let current = true;
+    readSessionZone().then(
+      ({ timeZone }) => {
+        if (!current) return;
+        setZone({ value: timeZone });
+        if (timeZone) setRange(defaultRange(new Date(), timeZone));
+      },
+      // Without a session the load itself says why.
+      () => current && setZone({ value: undefined }),
+    );
+    return () => {
+      current = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    if (!zone) return;
+    void loader.load(range.start, range.end, undefined, zone.value).then((outcome) => {
       if (outcome.status === 'stale') return;
       if (outcome.status === 'error') {
         setError(outcome.message);
@@ -328,14 +349,14 @@ export function AnalyticsPage() {
       }
       setFinished(`${range.start}|${range.end}`);
     });
-  }, [loader, range.start, range.end]);
+  }, [loader, range.start, range.end, zone]);
 
   useEffect(() => () => loader.invalidate(), [loader]);
 
   // Open entries count up to the moment the figures were loaded.
   const result = useMemo(
-    () => computeAnalytics({ start: range.start, end: range.end, ...loaded.data, now: loaded.at }),
-    [loaded, range.start, range.end],
+    () => computeAnalytics({ start: range.start, end: range.end, ...loaded.data, now: loaded.at, timeZone: zone?.value }),
+    [loaded, range.start, range.end, zone],
   );
 
   let content: ReactNode;

@@ -52,6 +52,19 @@ describe('range', () => {
     expect(() => rangeBounds('', '2024-03-31')).toThrow('Choose a valid start date');
     expect(() => rangeBounds('2024-03-01', '')).toThrow('Choose a valid end date');
   });
+
+  it('counts days of the business zone: a Toronto evening shift on its own day', () => {
+    const zone = 'America/Toronto';
+    expect(defaultRange(new Date('2024-04-01T03:30:00.000Z'), zone)).toEqual({ start: '2024-03-01', end: '2024-03-31' });
+    const { from, to } = rangeBounds('2024-03-01', '2024-03-31', zone);
+    // the change to summer time on 10 March lies between
+    expect([from.toISOString(), to.toISOString()]).toEqual(['2024-03-01T05:00:00.000Z', '2024-04-01T03:59:59.999Z']);
+    const evening = { id: 'late', userId: 'ann', clockIn: '2024-03-02T02:00:00.000Z', clockOut: '2024-03-02T04:00:00.000Z' };
+    const inZone = computeAnalytics(input([evening], { end: '2024-03-03', timeZone: zone }));
+    expect(inZone.series.map((d) => [d.date, d.hours])).toEqual([['2024-03-01', 2], ['2024-03-02', 0]]);
+    const inUtc = computeAnalytics(input([evening], { end: '2024-03-03' }));
+    expect(inUtc.series.map((d) => [d.date, d.hours])).toEqual([['2024-03-01', 0], ['2024-03-02', 2]]);
+  });
 });
 
 describe('daily series', () => {

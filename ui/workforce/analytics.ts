@@ -1,6 +1,7 @@
 // The analytics of a date range, computed in one pass over the loaded time entries. Days are
 // UTC calendar dates: an entry belongs to the date its stored clock-in begins with.
 import { instantMs, MS_PER_DAY, parseUtcDateKey, utcDateKey } from '../lib/dates';
+import { dayBounds, dayKeyIn, dayNumberOfKey, dayStartMs, type TimeZone } from '../lib/zone';
 import { round2 } from '../lib/round';
 import { isOpenEntry, type Site, type TimeEntry, type User } from '../services/records';
 import { round1 } from './dashboard';
@@ -51,9 +52,10 @@ export interface Prediction {
 }
 
 export interface AnalyticsInput {
-  /** YYYY-MM-DD, UTC dates. */
+  /** YYYY-MM-DD, dates of the business's zone (UTC without one). */
   start: string;
   end: string;
+  timeZone?: TimeZone;
   sites: readonly Pick<Site, 'id' | 'name'>[];
   employees: readonly Pick<User, 'id' | 'name' | 'email' | 'hourlyRate'>[];
   entries: readonly Pick<TimeEntry, 'id' | 'userId' | 'projectId' | 'clockIn' | 'clockOut'>[];
@@ -87,18 +89,18 @@ export function dayCount(start: string, end: string): number {
   return Math.max(0, Math.ceil((e.getTime() - s.getTime()) / MS_PER_DAY));
 }
 
-/** The initial range: the UTC date of `now` and of 30 days before it. */
-export function defaultRange(now: Date): { start: string; end: string } {
-  return { start: utcDateKey(new Date(now.getTime() - 30 * MS_PER_DAY)), end: utcDateKey(now) };
+/** The initial range: the date of `now` and of 30 days before it, in the zone. */
+export function defaultRange(now: Date, zone?: TimeZone): { start: string; end: string } {
+  return { start: dayKeyIn(new Date(now.getTime() - 30 * MS_PER_DAY), zone), end: dayKeyIn(now, zone) };
 }
 
-/** Query bounds: 00:00:00.000 UTC of `start` and 23:59:59.999 UTC of `end`. */
-export function rangeBounds(start: string, end: string): { from: Date; to: Date } {
-  const s = parseUtcDateKey(start);
+/** Query bounds: 00:00:00.000 of `start` and the last millisecond of `end`, in the zone. */
+export function rangeBounds(start: string, end: string, zone?: TimeZone): { from: Date; to: Date } {
+  const s = dayBounds(start, zone);
   if (!s) throw new Error('Choose a valid start date');
-  const e = parseUtcDateKey(end);
+  const e = dayBounds(end, zone);
   if (!e) throw new Error('Choose a valid end date');
-  return { from: s, to: new Date(e.getTime() + MS_PER_DAY - 1) };
+  return { from: s.start, to: e.end };
 }
 
 function mean(values: readonly number[]): number | null {
@@ -126,7 +128,7 @@ interface Prepared {
 }
 
 /** Hours from clock-in to clock-out, or to now while open; never below 0. */
-function prepare(entries: AnalyticsInput['entries'], nowMs: number): Prepared[] {
+function prepare(entries: AnalyticsInput['entries'], nowMs: number, zone: TimeZone): Prepared[] {
   const out: Prepared[] = [];
   for (const e of entries) {
     const startMs = instantMs(e.clockIn);
@@ -134,7 +136,9 @@ function prepare(entries: AnalyticsInput['entries'], nowMs: number): Prepared[] 
     if (startMs === null || typeof e.clockIn !== 'string') continue;
     const endMs = isOpenEntry(e) ? nowMs : instantMs(e.clockOut);
     const hours = endMs === null ? 0 : Math.max(0, (endMs - startMs) / MS_PER_HOUR);
-    out.push({ userId: e.userId || undefined, projectId: e.projectId || undefined, day: e.clockIn.slice(0, 10), startMs, hours });
+    // Without a zone the day is the stored text's date, as it always was.
+    const day = zone ? dayKeyIn(startMs, zone) : e.clockIn.slice(0, 10);
+    out.push({ userId: e.userId || undefined, projectId: e.projectId || undefined, day, startMs, hours });
   }
   return out;
 }
@@ -198,9 +202,10 @@ export function employeeInsights(
   employees: AnalyticsInput['employees'],
   start: string,
   days: number,
+  zone?: TimeZone,
 ): EmployeeInsight[] {
-  const first = parseUtcDateKey(start);
-  const midpoint = first ? first.getTime() + Math.floor(days / 2) * MS_PER_DAY : -Infinity;
+  const first = dayNumberOfKey(start);
+  const midpoint = first !== null ? dayStartMs(first + Math.floor(days / 2), zone) : -Infinity;
   const known = new Map(employees.map((e) => [e.id, e]));
   const accs = new Map<string, EmployeeAcc>();
   for (const p of prepared) {
@@ -359,9 +364,9 @@ export function predictions(series: readonly DailyItem[], totalCost: number): Pr
 
 export function computeAnalytics(input: AnalyticsInput): AnalyticsResult {
   const days = dayCount(input.start, input.end);
-  const prepared = prepare(input.entries, input.now.getTime());
+  const prepared = prepare(input.entries, input.now.getTime(), input.timeZone);
   const series = dailySeries(prepared, input.start, days);
-  const insights = employeeInsights(prepared, input.employees, input.start, days);
+  const insights = employeeInsights(prepared, input.employees, input.start, days, input.timeZone);
   const sites = siteHealth(prepared, input.sites, input.employees, days);
   // The cost estimate counts every loaded entry, the range's last day included.
   const rates = new Map(input.employees.map((e) => [e.id, rateOf(e)]));

@@ -4,6 +4,7 @@ import { firestoreRest, v, type QueryFilter, type QueryOrder } from '../services
 import { decodeSite, decodeTimeEntry, decodeUser, type Site, type TimeEntry, type User } from '../services/records';
 import { requireSession } from '../services/session';
 import { rangeBounds } from './analytics';
+import type { TimeZone } from '../lib/zone';
 
 export const LOAD_ANALYTICS_FAILED = 'Failed to load analytics';
 
@@ -21,9 +22,9 @@ function messageOf(error: unknown): string {
   return error instanceof Error && error.message ? error.message : LOAD_ANALYTICS_FAILED;
 }
 
-/** Raises "Not authenticated", a date's message or the store's message. */
-export async function loadAnalytics(start: string, end: string, log: AnalyticsLogger = console): Promise<AnalyticsData> {
-  const { from, to } = rangeBounds(start, end);
+/** Raises "Not authenticated", a date's message or the store's message. The dates are days of `zone` (UTC without one). */
+export async function loadAnalytics(start: string, end: string, log: AnalyticsLogger = console, zone?: TimeZone): Promise<AnalyticsData> {
+  const { from, to } = rangeBounds(start, end, zone);
   const { businessId } = await requireSession();
   const inBusiness = eq('businessId', businessId);
   const entryFilters: QueryFilter[] = [
@@ -50,10 +51,10 @@ export type AnalyticsLoadOutcome = { status: 'ok'; data: AnalyticsData } | { sta
 export function createAnalyticsLoader() {
   let generation = 0;
   return {
-    async load(start: string, end: string, log: AnalyticsLogger = console): Promise<AnalyticsLoadOutcome> {
+    async load(start: string, end: string, log: AnalyticsLogger = console, zone?: TimeZone): Promise<AnalyticsLoadOutcome> {
       const mine = ++generation;
       try {
-        const data = await loadAnalytics(start, end, log);
+        const data = await loadAnalytics(start, end, log, zone);
         return mine === generation ? { status: 'ok', data } : { status: 'stale' };
       } catch (error) {
         if (mine !== generation) return { status: 'stale' };
