@@ -10,6 +10,7 @@ import {
   createUserWithEmailAndPassword,
   deleteUser,
   getAuth,
+  getIdToken,
   sendEmailVerification,
   signInAnonymously,
   signInWithEmailAndPassword,
@@ -18,10 +19,12 @@ import {
   type Auth,
 } from 'firebase/auth';
 import {
+  and,
   arrayRemove,
   arrayUnion,
   average,
   collection,
+  collectionGroup,
   connectFirestoreEmulator,
   count,
   deleteDoc,
@@ -33,6 +36,7 @@ import {
   getFirestore,
   increment,
   limit,
+  or,
   orderBy,
   query,
   runTransaction,
@@ -263,5 +267,47 @@ describe('the rules through the lite client', () => {
 
   it('without a sign-in nothing is readable', async () => {
     expect(await codeOf(getDoc(doc(client().db, 'shifts', 's1')))).toBe('permission-denied');
+  });
+});
+
+describe('what the official client relies on', () => {
+  // The renewal answers TOKEN_EXPIRED or USER_NOT_FOUND; the client reads both as an expired session and signs out.
+  it.each<[string, string, (account: Client) => Promise<void>]>([
+    ['the password changed elsewhere', 'moved', (other) => updatePassword(other.auth.currentUser!, 'changed-elsewhere')],
+    ['the account deleted elsewhere', 'gone', (other) => deleteUser(other.auth.currentUser!)],
+  ])('a session ends when %s', async (_label, who, elsewhere) => {
+    const email = `session-${who}@example.com`;
+    await cloud.createAccount(email, 'first-secret');
+    const here = await signedIn(email, 'first-secret');
+    await elsewhere(await signedIn(email, 'first-secret'));
+    expect(await codeOf(getIdToken(here.auth.currentUser!, true))).toBe('auth/user-token-expired');
+    expect(here.auth.currentUser).toBeNull();
+  });
+
+  it('keeps the photo address when the name changes', async () => {
+    await cloud.createAccount('portrait@example.com', 'secret-pp');
+    const c = await signedIn('portrait@example.com', 'secret-pp');
+    await updateProfile(c.auth.currentUser!, { photoURL: 'https://example.com/p.png' });
+    await updateProfile(c.auth.currentUser!, { displayName: 'Port Rait' });
+    expect(c.auth.currentUser).toMatchObject({ displayName: 'Port Rait', photoURL: 'https://example.com/p.png' });
+    expect((await signedIn('portrait@example.com', 'secret-pp')).auth.currentUser?.photoURL).toBe('https://example.com/p.png');
+  });
+
+  it('reads a negative zero back as negative zero', async () => {
+    const ref = doc(adminA.db, 'notes', 'zero');
+    await setDoc(ref, { businessId: A, x: -0, y: 0, list: [-0] });
+    const data = (await getDoc(ref)).data()!;
+    expect([Object.is(data.x, -0), Object.is(data.y, 0), Object.is((data.list as number[])[0], -0)]).toEqual([true, true, true]);
+    // Equal to zero for queries, as on the real store.
+    const found = await getDocs(query(collection(adminA.db, 'notes'), where('businessId', '==', A), where('x', '==', 0)));
+    expect(found.docs.map((d) => d.id)).toEqual(['zero']);
+  });
+
+  it.each<[string, () => Promise<unknown>, string]>([
+    ['an OR ordered by a field its branches have no index for', () => getDocs(query(collection(adminA.db, 'shifts'), and(where('businessId', '==', A), or(where('site', '==', 'north'), where('rate', '==', 15))), orderBy('hours'))), 'failed-precondition'],
+    ['an OR ordered by a field each branch has an index for', () => getDocs(query(collection(adminA.db, 'shifts'), and(where('businessId', '==', A), or(where('site', '==', 'north'), where('site', '==', 'south'))), orderBy('hours'))), 'ok'],
+    ['a collection-group query with a field filter and no index', () => getDocs(query(collectionGroup(adminA.db, 'shifts'), where('businessId', '==', A))), 'failed-precondition'],
+  ])('%s', async (_label, act, code) => {
+    expect(await codeOf(act())).toBe(code);
   });
 });

@@ -1,6 +1,7 @@
+import { utimesSync, writeFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { and, call, docsUrl, eq, op, or, runQuery, str, ts, unary, type Where } from './http-helpers';
-import { startTestCloud, type TestCloud } from './testing';
+import { groupFieldIndexes, indexesFileWith, startTestCloud, type TestCloud } from './testing';
 
 let cloud: TestCloud;
 let owner: string;
@@ -9,7 +10,7 @@ const name = (path: string): string => `projects/${PROJECT}/databases/(default)/
 const idOf = (doc: unknown): string => (doc as { name: string }).name.split('/').pop()!;
 
 beforeAll(async () => {
-  cloud = await startTestCloud({ projectId: PROJECT });
+  cloud = await startTestCloud({ projectId: PROJECT, indexesFile: indexesFileWith({ fieldOverrides: groupFieldIndexes(['employees', 'crew'], ['businessId']) }) });
   owner = cloud.adminToken;
 });
 afterAll(() => cloud.close());
@@ -239,6 +240,8 @@ describe('runQuery', () => {
             { id: 'e3', businessId: 'b1', userId: 'u1', clockIn: '2026-03-20T08:00:00.000Z' },
             { id: 'e4', businessId: 'b2', userId: 'u9', clockIn: '2026-03-03T09:00:00.000Z' },
           ],
+          crew: [{ id: 'c0', businessId: 'b2' }],
+          'sites/s1/crew': [{ id: 'c1', businessId: 'b1' }],
         },
       });
     });
@@ -267,6 +270,50 @@ describe('runQuery', () => {
         expect(r.status).toBe(200);
         expect(r.ids).toEqual(expected);
       }
+    });
+
+    const u = (id: string) => eq('userId', str(id));
+    const group = (collectionId: string) => ({ from: [{ collectionId, allDescendants: true }] });
+    it.each<[string, Record<string, unknown>, string[] | RegExp]>([
+      ['an OR of equalities needs no composite index', { where: and(eq('businessId', str('b2')), or(u('u9'), u('u8'))) }, ['e4']],
+      ['an OR ordered by clockIn, each branch declared', { where: and(eq('businessId', str('b1')), or(u('u1'), u('u2'))), orderBy: [{ field: { fieldPath: 'clockIn' } }] }, ['e1', 'e2', 'e3']],
+      ['an OR with an order on another field (undeclared)', { where: or(u('u1'), eq('businessId', str('b2'))), orderBy: [{ field: { fieldPath: 'clockIn' } }] }, /^The query requires an index\. .*"fieldPath":"userId".*"fieldPath":"clockIn"/],
+      ['an OR with a range in one branch (undeclared)', { where: or(u('u9'), and(u('u1'), op('clockIn', 'GREATER_THAN', ts('2026-03-10T00:00:00Z')))) }, /^The query requires an index\./],
+      ['a collection group without a filter', group('crew'), ['c0', 'c1']],
+      ['a collection group with a field filter (undeclared)', { ...group('timeEntries'), where: eq('businessId', str('b1')) }, /^The query requires a COLLECTION_GROUP_ASC index for collection timeEntries and field businessId\. .*fieldOverrides/],
+      ['a collection group ordered by a field (undeclared)', { ...group('timeEntries'), orderBy: [{ field: { fieldPath: 'clockIn' }, direction: 'DESCENDING' }] }, /^The query requires a COLLECTION_GROUP_DESC index for collection timeEntries and field clockIn\./],
+      ['a collection group with a field filter (declared)', { ...group('crew'), where: eq('businessId', str('b1')) }, ['c1']],
+    ])('%s', async (_label, q, expected) => {
+      const r = await runQuery(cloud, owner, { from: [{ collectionId: 'timeEntries' }], ...q });
+      if (expected instanceof RegExp) {
+        expect(r.body).toMatchObject({ error: { code: 400, status: 'FAILED_PRECONDITION' } });
+        expect((r.body as { error: { message: string } }).error.message).toMatch(expected);
+      } else {
+        expect([r.status, r.ids]).toEqual([200, expected]);
+      }
+    });
+
+    it('takes a collection-group index declared among the field overrides once the file says so', async () => {
+      const file = indexesFileWith({});
+      const other = await startTestCloud({ indexesFile: file });
+      try {
+        await other.writeDocument('a/x/items/i1', { businessId: 'b1' });
+        const q = { from: [{ collectionId: 'items', allDescendants: true }], where: eq('businessId', str('b1')) };
+        expect((await runQuery(other, other.adminToken, q)).status).toBe(400);
+        const declared = { indexes: [], fieldOverrides: groupFieldIndexes(['items'], ['businessId']) };
+        writeFileSync(file, JSON.stringify(declared));
+        // The loader notices the change by the file's time.
+        utimesSync(file, new Date(Date.now() + 5000), new Date(Date.now() + 5000));
+        expect((await runQuery(other, other.adminToken, q)).ids).toEqual(['i1']);
+      } finally {
+        await other.close();
+      }
+    });
+
+    it('refuses a filter beyond 30 disjunctions', async () => {
+      const five = (field: string) => or(...['1', '2', '3', '4', '5', '6'].map((v) => eq(field, str(v))));
+      const r = await runQuery(cloud, owner, { from: [{ collectionId: 'timeEntries' }], where: and(five('a'), five('b')) });
+      expect(r.body).toMatchObject({ error: { status: 'INVALID_ARGUMENT', message: expect.stringContaining('more than 30 disjunctions') as string } });
     });
 
     it('serves allowances by business and date range from the declared index', async () => {

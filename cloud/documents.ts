@@ -1,12 +1,12 @@
 // The document store's operations over the SQLite storage, with rules and index checks.
 import { ApiError, denied, invalid } from './errors';
 import { randomId } from './identity';
-import { evaluate, indexServes, parseStructuredQuery, project, requiredIndex, conjuncts, type IndexSpec, type NeededIndex, type ParsedQuery, type QueryDoc } from './query';
+import { evaluate, indexServes, parseStructuredQuery, project, requiredIndexes, conjuncts, type IndexSpec, type NeededIndex, type ParsedQuery, type QueryDoc } from './query';
 import { canList, canQuery, canRead, canWrite, type Caller } from './rules';
 import type { CandidateFilter, RawDocRow, SqlPlan, Storage, StoredDoc } from './storage';
 import { applyTransforms, checkDocumentSize, parseTransforms, type FieldTransform } from './transforms';
 import { CONTENTION, Transactions, type OpenTransaction } from './transactions';
-import { getField, normalizeFields, parseFieldPath, parseTimestamp, setField, timestampKey, type Fields, type Value } from './values';
+import { doubleWire, getField, normalizeFields, parseFieldPath, parseTimestamp, setField, timestampKey, type Fields, type Value } from './values';
 
 export const DEFAULT_PAGE_SIZE = 20;
 export const MAX_PAGE_SIZE = 300;
@@ -202,8 +202,8 @@ export class Documents {
   /** Parses a structured query and checks its index and the rules. */
   private prepareQuery(caller: Caller, projectId: string, raw: unknown): ParsedQuery {
     const q = parseStructuredQuery(raw);
-    const needed = requiredIndex(q);
-    if (needed && !this.opts.indexes().some((ix) => indexServes(ix, needed))) throw this.indexError(projectId, needed);
+    const declared = this.opts.indexes();
+    for (const needed of requiredIndexes(q)) if (!declared.some((ix) => indexServes(ix, needed))) throw this.indexError(projectId, needed);
     if (!canQuery(caller, q)) throw denied();
     return q;
   }
@@ -337,11 +337,20 @@ export class Documents {
   }
 
   private indexError(projectId: string, needed: NeededIndex): ApiError {
+    const console = `https://console.firebase.google.com/v1/r/project/${encodeURIComponent(projectId)}/firestore/indexes`;
+    if (needed.fields.length === 1) {
+      const [field] = needed.fields;
+      const kind = field.arrayConfig ? 'COLLECTION_GROUP_CONTAINS' : field.order === 'DESCENDING' ? 'COLLECTION_GROUP_DESC' : 'COLLECTION_GROUP_ASC';
+      const override = { collectionGroup: needed.collectionGroup, fieldPath: field.fieldPath, indexes: [{ ...(field.arrayConfig ? { arrayConfig: field.arrayConfig } : { order: field.order }), queryScope: 'COLLECTION_GROUP' }] };
+      return new ApiError(
+        'FAILED_PRECONDITION',
+        `The query requires a ${kind} index for collection ${needed.collectionGroup} and field ${field.fieldPath}. You can create it here: ${console}?create_exemption=${Buffer.from(JSON.stringify(override)).toString('base64url')} (declare it in firestore.indexes.json under fieldOverrides: ${JSON.stringify(override)})`,
+      );
+    }
     const wanted = { collectionGroup: needed.collectionGroup, queryScope: needed.queryScope, fields: needed.fields };
-    const link = `https://console.firebase.google.com/v1/r/project/${encodeURIComponent(projectId)}/firestore/indexes?create_composite=${Buffer.from(JSON.stringify(wanted)).toString('base64url')}`;
     return new ApiError(
       'FAILED_PRECONDITION',
-      `The query requires an index. You can create it here: ${link} (declare it in firestore.indexes.json: ${JSON.stringify(wanted)})`,
+      `The query requires an index. You can create it here: ${console}?create_composite=${Buffer.from(JSON.stringify(wanted)).toString('base64url')} (declare it in firestore.indexes.json: ${JSON.stringify(wanted)})`,
     );
   }
 
@@ -594,5 +603,5 @@ function aggregate(a: Aggregation, docs: StoredDoc[]): Value {
 }
 
 function doubleOut(x: number): Value {
-  return { doubleValue: Number.isNaN(x) ? 'NaN' : Number.isFinite(x) ? x : x > 0 ? 'Infinity' : '-Infinity' };
+  return { doubleValue: doubleWire(x) };
 }

@@ -1,8 +1,13 @@
+import { mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call, docsUrl, identityUrl, signIn, tokenUrl } from './http-helpers';
 import { startTestCloud, type TestCloud } from './testing';
 import { Throttle } from './identity';
+import { DB_FILE, Storage } from './storage';
 
 let cloud: TestCloud;
 const EMAIL = 'owner@example.com';
@@ -189,8 +194,11 @@ describe('account changes', () => {
     expect(r.body).toMatchObject({ localId: s.localId, email: 'change@example.com', displayName: 'Chan Ge', idToken: expect.any(String) as string });
     const inOld = await call(identityUrl(cloud, 'signInWithPassword'), { body: { email: 'change@example.com', password: 'old-secret' } });
     expect(errorMessage(inOld.body)).toBe('INVALID_LOGIN_CREDENTIALS');
+    // The old session's renewal is told its token expired, as the real service answers; the changing session goes on.
     const renewed = await call(tokenUrl(cloud), { body: { grant_type: 'refresh_token', refresh_token: s.refreshToken } });
-    expect(errorMessage(renewed.body)).toBe('INVALID_REFRESH_TOKEN');
+    expect(errorMessage(renewed.body)).toBe('TOKEN_EXPIRED');
+    const kept = await call(tokenUrl(cloud), { body: { grant_type: 'refresh_token', refresh_token: (r.body as { refreshToken: string }).refreshToken } });
+    expect(kept.status).toBe(200);
     const fresh = await signIn(cloud, 'change@example.com', 'new-secret');
     const lookup = await call(identityUrl(cloud, 'lookup'), { body: { idToken: fresh.idToken } });
     expect((lookup.body as { users: { displayName?: string }[] }).users[0].displayName).toBe('Chan Ge');
@@ -204,7 +212,25 @@ describe('account changes', () => {
     expect((await call(identityUrl(cloud, 'delete'), { body: { idToken: s.idToken } })).status).toBe(200);
     expect(errorMessage((await call(identityUrl(cloud, 'signInWithPassword'), { body: { email: 'gone@example.com', password: 'secret-g' } })).body)).toBe('INVALID_LOGIN_CREDENTIALS');
     expect(errorMessage((await call(identityUrl(cloud, 'lookup'), { body: { idToken: s.idToken } })).body)).toBe('USER_NOT_FOUND');
-    expect(errorMessage((await call(tokenUrl(cloud), { body: { grant_type: 'refresh_token', refresh_token: s.refreshToken } })).body)).toBe('INVALID_REFRESH_TOKEN');
+    expect(errorMessage((await call(tokenUrl(cloud), { body: { grant_type: 'refresh_token', refresh_token: s.refreshToken } })).body)).toBe('USER_NOT_FOUND');
+
+    // An account given the same id afterwards does not take over the old session.
+    const again = await call(identityUrl(cloud, 'signUp'), { token: cloud.adminToken, body: { email: 'gone@example.com', password: 'secret-g', localId: s.localId } });
+    expect(again.status).toBe(200);
+    expect(errorMessage((await call(tokenUrl(cloud), { body: { grant_type: 'refresh_token', refresh_token: s.refreshToken } })).body)).toBe('USER_NOT_FOUND');
+  });
+
+  it('keeps the photo address through later changes until it is removed', async () => {
+    await cloud.createAccount('photo@example.com', 'secret-p');
+    const s = await signIn(cloud, 'photo@example.com', 'secret-p');
+    const update = (body: Record<string, unknown>) => call(identityUrl(cloud, 'update'), { body: { idToken: s.idToken, ...body } });
+    const photoOf = async () => ((await call(identityUrl(cloud, 'lookup'), { body: { idToken: s.idToken } })).body as { users: { photoUrl?: string }[] }).users[0].photoUrl;
+    expect((await update({ photoUrl: 'https://example.com/me.png' })).body).toMatchObject({ photoUrl: 'https://example.com/me.png' });
+    expect((await update({ displayName: 'Pho To' })).body).toMatchObject({ displayName: 'Pho To', photoUrl: 'https://example.com/me.png' });
+    expect(await photoOf()).toBe('https://example.com/me.png');
+    expect((await update({ deleteAttribute: ['PHOTO_URL'] })).body).not.toHaveProperty('photoUrl');
+    expect(await photoOf()).toBeUndefined();
+    expect(errorMessage((await update({ photoUrl: 42 })).body)).toBe('INVALID_PHOTO_URL');
   });
 
   it('issues an e-mail verification code, readable with the administrator token only', async () => {
@@ -375,3 +401,26 @@ function rawGet(port: number, host: string): Promise<{ status: number }> {
     req.end();
   });
 }
+
+describe('a data folder from before accounts kept a picture', () => {
+  it('gains the column and keeps its accounts', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'old-accounts-'));
+    try {
+      const old = new Database(join(dir, DB_FILE));
+      old.exec(`CREATE TABLE accounts (local_id TEXT PRIMARY KEY, email TEXT NOT NULL UNIQUE, password_hash TEXT NOT NULL, salt TEXT NOT NULL,
+        display_name TEXT, disabled INTEGER NOT NULL DEFAULT 0, created_at INTEGER NOT NULL, last_login_at INTEGER, password_updated_at INTEGER NOT NULL);
+        INSERT INTO accounts VALUES ('u1', 'old@example.com', 'h', 's', 'Old', 0, 1, NULL, 1);`);
+      old.close();
+      const storage = new Storage({ dataDir: dir });
+      try {
+        expect(storage.accountById('u1')).toMatchObject({ email: 'old@example.com', display_name: 'Old', photo_url: null });
+        storage.updateAccount('u1', { photo_url: 'https://example.com/a.png' });
+        expect(storage.accountById('u1')?.photo_url).toBe('https://example.com/a.png');
+      } finally {
+        storage.close();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

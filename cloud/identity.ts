@@ -132,6 +132,7 @@ export class Identity {
       password_hash: hash.toString('base64'),
       salt: salt.toString('base64'),
       display_name: null,
+      photo_url: null,
       disabled: 0,
       created_at: now,
       last_login_at: null,
@@ -279,6 +280,7 @@ export class Identity {
       createdAt: String(a.created_at),
     };
     if (a.display_name) user.displayName = a.display_name;
+    if (a.photo_url) user.photoUrl = a.photo_url;
     if (a.last_login_at !== null) {
       user.lastLoginAt = String(a.last_login_at);
       user.lastRefreshAt = new Date(a.last_login_at).toISOString();
@@ -339,6 +341,8 @@ export class Identity {
     const remove = Array.isArray(body.deleteAttribute) ? (body.deleteAttribute as unknown[]) : [];
     if (password !== undefined && typeof password !== 'string') throw new IdentityError('INVALID_PASSWORD');
     if (displayName !== undefined && typeof displayName !== 'string') throw new IdentityError('INVALID_DISPLAY_NAME');
+    const photoUrl = body.photoUrl;
+    if (photoUrl !== undefined && typeof photoUrl !== 'string') throw new IdentityError('INVALID_PHOTO_URL');
     if (body.email !== undefined) throw new IdentityError('OPERATION_NOT_ALLOWED : Changing the e-mail address is not supported by the local cloud.');
     const change: Parameters<Storage['updateAccount']>[1] = {};
     if (typeof password === 'string') {
@@ -347,6 +351,8 @@ export class Identity {
     }
     if (typeof displayName === 'string') change.display_name = displayName === '' ? null : displayName;
     if (remove.includes('DISPLAY_NAME')) change.display_name = null;
+    if (typeof photoUrl === 'string') change.photo_url = photoUrl === '' ? null : photoUrl;
+    if (remove.includes('PHOTO_URL')) change.photo_url = null;
     this.storage.updateAccount(a.local_id, change);
     const now = this.storage.accountById(a.local_id)!;
     const out: Record<string, unknown> = {
@@ -358,9 +364,9 @@ export class Identity {
       emailVerified: false,
     };
     if (now.display_name) out.displayName = now.display_name;
+    if (now.photo_url) out.photoUrl = now.photo_url;
     if (typeof password === 'string') {
-      // Other sessions end with the old password; this one gets fresh tokens.
-      this.storage.revokeRefreshTokens(now.local_id);
+      // Other sessions end with the old password (their renewal answers TOKEN_EXPIRED); this one gets fresh tokens.
       if (body.returnSecureToken === true) {
         const t = this.issue(now, Math.floor(Date.now() / 1000));
         Object.assign(out, { idToken: t.idToken, refreshToken: t.refreshToken, expiresIn: t.expiresIn });
@@ -383,11 +389,14 @@ export class Identity {
     if (grant !== 'refresh_token') throw new IdentityError('INVALID_GRANT_TYPE');
     const refresh = text(body, 'refresh_token');
     if (!refresh) throw new IdentityError('MISSING_REFRESH_TOKEN');
-    const owner = this.storage.refreshTokenOwner(sha256(refresh));
-    if (!owner) throw new IdentityError('INVALID_REFRESH_TOKEN');
-    const a = this.storage.accountById(owner);
-    if (!a) throw new IdentityError('USER_NOT_FOUND');
+    const issued = this.storage.refreshToken(sha256(refresh));
+    if (!issued) throw new IdentityError('INVALID_REFRESH_TOKEN');
+    const a = this.storage.accountById(issued.local_id);
+    // A token of a deleted account stays unusable should its id be given to a new one.
+    if (!a || issued.created_at < a.created_at) throw new IdentityError('USER_NOT_FOUND');
     if (a.disabled) throw new IdentityError('USER_DISABLED');
+    // A password change ends the sessions begun before it; the official client then signs out.
+    if (issued.created_at < a.password_updated_at) throw new IdentityError('TOKEN_EXPIRED');
     const idToken = this.sign(a, Math.floor((a.last_login_at ?? a.created_at) / 1000));
     const expires = String(this.opts.tokenTtlSeconds);
     return {

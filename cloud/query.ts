@@ -335,24 +335,81 @@ export interface NeededIndex extends IndexSpec {
   equalityCount: number;
 }
 
-/** The composite index a query needs, or undefined when single-field indexes serve it. */
-export function requiredIndex(q: ParsedQuery): NeededIndex | undefined {
-  if (allLeaves(q.where).length !== conjuncts(q.where).length) return undefined; // OR queries: not checked
+/** The store turns a filter into at most this many conjunctions (disjunctive normal form). */
+export const MAX_DISJUNCTIONS = 30;
+
+/** The filter as a disjunction of conjunctions of leaf filters; `[[]]` without a filter. */
+export function disjunctiveForm(f: Filter | undefined): Filter[][] {
+  if (!f) return [[]];
+  if (f.kind !== 'composite') return [[f]];
+  let out: Filter[][];
+  if (f.op === 'OR') out = f.filters.flatMap(disjunctiveForm);
+  else {
+    out = [[]];
+    for (const part of f.filters) {
+      const alternatives = disjunctiveForm(part);
+      out = out.flatMap((a) => alternatives.map((b) => [...a, ...b]));
+      if (out.length > MAX_DISJUNCTIONS) break;
+    }
+  }
+  if (out.length > MAX_DISJUNCTIONS) throw invalid(`Invalid query: the filter has more than ${MAX_DISJUNCTIONS} disjunctions in disjunctive normal form.`);
+  return out;
+}
+
+/**
+ * The index one conjunction of the query needs: a composite index, or (for a collection group)
+ * one single-field index of that scope per field, which the store keeps only for collections
+ * unless declared.
+ */
+function conjunctionIndexes(q: ParsedQuery, conjunction: Filter[]): NeededIndex[] {
+  const scope = q.allDescendants ? 'COLLECTION_GROUP' : 'COLLECTION';
   const equalities = new Map<string, IndexField>();
-  for (const f of conjuncts(q.where)) {
-    if (f.kind === 'composite' || !EQUALITY_OPS.has(f.op) || f.field === NAME) continue;
-    if (!equalities.has(f.field))
+  const others = new Set<string>();
+  for (const f of conjunction) {
+    if (f.kind === 'composite' || f.field === NAME) continue;
+    if (!EQUALITY_OPS.has(f.op)) others.add(f.field);
+    else if (!equalities.has(f.field))
       equalities.set(f.field, ARRAY_OPS.has(f.op) ? { fieldPath: f.field, arrayConfig: 'CONTAINS' } : { fieldPath: f.field, order: 'ASCENDING' });
   }
   const orderSeq = q.orders.filter((o) => o.field !== NAME && !equalities.has(o.field));
-  const needed = orderSeq.length >= 2 || (equalities.size >= 1 && orderSeq.length >= 1);
-  if (!needed) return undefined;
-  return {
-    collectionGroup: q.collectionId,
-    queryScope: q.allDescendants ? 'COLLECTION_GROUP' : 'COLLECTION',
-    fields: [...equalities.values(), ...orderSeq.map((o) => ({ fieldPath: o.field, order: o.direction }))],
-    equalityCount: equalities.size,
-  };
+  if (orderSeq.length >= 2 || (equalities.size >= 1 && orderSeq.length >= 1)) {
+    return [{ collectionGroup: q.collectionId, queryScope: scope, fields: [...equalities.values(), ...orderSeq.map((o) => ({ fieldPath: o.field, order: o.direction }))], equalityCount: equalities.size }];
+  }
+  if (scope === 'COLLECTION') return [];
+  // An equality is served by either direction; an order by its own.
+  const single = (field: IndexField, equality: boolean): NeededIndex => ({ collectionGroup: q.collectionId, queryScope: scope, fields: [field], equalityCount: equality ? 1 : 0 });
+  const out = [...[...equalities.values()].map((f) => single(f, true)), ...orderSeq.map((o) => single({ fieldPath: o.field, order: o.direction }, false))];
+  for (const field of others) if (!out.some((x) => x.fields[0].fieldPath === field)) out.push(single({ fieldPath: field, order: 'ASCENDING' }, false));
+  return out;
+}
+
+/** The indexes beyond the store's automatic ones that a query needs; each branch of an OR needs its own. */
+export function requiredIndexes(q: ParsedQuery): NeededIndex[] {
+  const out = new Map<string, NeededIndex>();
+  for (const conjunction of disjunctiveForm(q.where)) {
+    for (const need of conjunctionIndexes(q, conjunction)) out.set(JSON.stringify([need.fields, need.equalityCount]), need);
+  }
+  return [...out.values()];
+}
+
+/**
+ * The single-field indexes of `fieldOverrides` in the index file, as one-field index specs
+ * (a collection-group query uses them; collections have single-field indexes anyway).
+ */
+export function fieldOverrideIndexes(raw: unknown): IndexSpec[] {
+  if (!Array.isArray(raw)) return [];
+  const out: IndexSpec[] = [];
+  for (const o of raw as unknown[]) {
+    if (!isRecord(o) || typeof o.collectionGroup !== 'string' || typeof o.fieldPath !== 'string' || !Array.isArray(o.indexes)) continue;
+    for (const ix of o.indexes as unknown[]) {
+      if (!isRecord(ix)) continue;
+      const queryScope = ix.queryScope === 'COLLECTION_GROUP' ? 'COLLECTION_GROUP' : 'COLLECTION';
+      const field: IndexField =
+        ix.arrayConfig === 'CONTAINS' ? { fieldPath: o.fieldPath, arrayConfig: 'CONTAINS' } : { fieldPath: o.fieldPath, order: ix.order === 'DESCENDING' ? 'DESCENDING' : 'ASCENDING' };
+      out.push({ collectionGroup: o.collectionGroup, queryScope, fields: [field] });
+    }
+  }
+  return out;
 }
 
 /** True when a declared index serves the needed one: the same equalities in any order, then the orders. */

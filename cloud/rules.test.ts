@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { and, call, docsUrl, eq, identityUrl, or, runQuery, signIn, str } from './http-helpers';
-import { startTestCloud, type TestCloud } from './testing';
+import { groupFieldIndexes, indexesFileWith, startTestCloud, type TestCloud } from './testing';
 
 // Two businesses, each with an administrator; every collection holds a record of each.
 const A = 'biz-a';
@@ -18,7 +18,9 @@ let strangerUid: string;
 let stranger: string;
 
 beforeAll(async () => {
-  cloud = await startTestCloud({ projectId: PROJECT });
+  // Collection-group queries need their indexes declared, as on the real store.
+  const groups = [...COLLECTIONS.map((c) => split(c).collectionId), 'timeEntryEdits'];
+  cloud = await startTestCloud({ projectId: PROJECT, indexesFile: indexesFileWith({ fieldOverrides: groupFieldIndexes(groups, ['businessId', 'label']) }) });
   await cloud.createAdmin({ email: 'a@example.com', password: 'secret-a', businessId: A });
   await cloud.createAdmin({ email: 'b@example.com', password: 'secret-b', businessId: B });
   employeeUid = (await cloud.createAccount('worker@example.com', 'secret-w')).localId;

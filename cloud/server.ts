@@ -10,7 +10,7 @@ import { ApiError, IdentityError, UNAUTHENTICATED_MESSAGE, denied, diskFullError
 import { Identity } from './identity';
 import { Documents, JsonText, checkSegments } from './documents';
 import type { Caller } from './rules';
-import type { IndexSpec } from './query';
+import { fieldOverrideIndexes, type IndexSpec } from './query';
 import { Storage } from './storage';
 import { parseFieldPath } from './values';
 import { RawAnswer, type CloudFunction, type CloudRoute, type FunctionContext, type FunctionModule, type FunctionRequest, type VerifiedToken } from './functions/index';
@@ -73,12 +73,13 @@ function indexLoader(file: string, log: (line: string) => void): () => IndexSpec
     if (mtime === stamp) return cached;
     stamp = mtime;
     try {
-      const parsed = JSON.parse(readFileSync(file, 'utf8')) as { indexes?: unknown };
+      const parsed = JSON.parse(readFileSync(file, 'utf8')) as { indexes?: unknown; fieldOverrides?: unknown };
       const list = Array.isArray(parsed.indexes) ? parsed.indexes : [];
       cached = list.filter(
         (ix): ix is IndexSpec =>
           typeof ix === 'object' && ix !== null && typeof (ix as IndexSpec).collectionGroup === 'string' && Array.isArray((ix as IndexSpec).fields),
       );
+      cached.push(...fieldOverrideIndexes(parsed.fieldOverrides));
     } catch (err) {
       log(`[CLOUD_INDEXES] cannot read ${file}: ${(err as Error).message}`);
       cached = [];

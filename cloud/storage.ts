@@ -20,6 +20,7 @@ export interface AccountRow {
   password_hash: string;
   salt: string;
   display_name: string | null;
+  photo_url: string | null;
   disabled: number;
   created_at: number;
   last_login_at: number | null;
@@ -89,6 +90,7 @@ CREATE TABLE IF NOT EXISTS accounts (
   password_hash TEXT NOT NULL,
   salt TEXT NOT NULL,
   display_name TEXT,
+  photo_url TEXT,
   disabled INTEGER NOT NULL DEFAULT 0,
   created_at INTEGER NOT NULL,
   last_login_at INTEGER,
@@ -224,6 +226,9 @@ export class Storage {
     }
     this.db.pragma('busy_timeout = 5000');
     this.db.exec(SCHEMA);
+    // Data folders made before accounts kept a picture.
+    const accountColumns = this.db.prepare('PRAGMA table_info(accounts)').all() as { name: string }[];
+    if (!accountColumns.some((c) => c.name === 'photo_url')) this.db.exec('ALTER TABLE accounts ADD COLUMN photo_url TEXT');
     if (opts.dataDir && !opts.memory) {
       const marker = join(opts.dataDir, DATA_MARKER_FILE);
       if (!existsSync(marker)) writeFileSync(marker, 'The local cloud keeps its data in cloud.db in this folder.\n', { mode: 0o600 });
@@ -421,8 +426,8 @@ export class Storage {
   insertAccount(a: AccountRow): void {
     this.db
       .prepare(
-        `INSERT INTO accounts (local_id, email, password_hash, salt, display_name, disabled, created_at, last_login_at, password_updated_at)
-         VALUES (@local_id, @email, @password_hash, @salt, @display_name, @disabled, @created_at, @last_login_at, @password_updated_at)`,
+        `INSERT INTO accounts (local_id, email, password_hash, salt, display_name, photo_url, disabled, created_at, last_login_at, password_updated_at)
+         VALUES (@local_id, @email, @password_hash, @salt, @display_name, @photo_url, @disabled, @created_at, @last_login_at, @password_updated_at)`,
       )
       .run(a);
   }
@@ -439,9 +444,8 @@ export class Storage {
     this.db.prepare('INSERT INTO refresh_tokens (token_hash, local_id, created_at) VALUES (?, ?, ?)').run(hash, localId, at);
   }
 
-  refreshTokenOwner(hash: string): string | undefined {
-    const row = this.db.prepare('SELECT local_id FROM refresh_tokens WHERE token_hash = ?').get(hash) as { local_id: string } | undefined;
-    return row?.local_id;
+  refreshToken(hash: string): { local_id: string; created_at: number } | undefined {
+    return this.db.prepare('SELECT local_id, created_at FROM refresh_tokens WHERE token_hash = ?').get(hash) as { local_id: string; created_at: number } | undefined;
   }
 
   recordOob(requestType: string, email: string, at: number): void {
@@ -456,23 +460,18 @@ export class Storage {
     }[];
   }
 
-  updateAccount(localId: string, change: Partial<Pick<AccountRow, 'password_hash' | 'salt' | 'display_name' | 'password_updated_at'>>): void {
+  updateAccount(localId: string, change: Partial<Pick<AccountRow, 'password_hash' | 'salt' | 'display_name' | 'photo_url' | 'password_updated_at'>>): void {
     const keys = Object.keys(change) as (keyof typeof change)[];
     if (keys.length === 0) return;
     this.db.prepare(`UPDATE accounts SET ${keys.map((k) => `${k} = @${k}`).join(', ')} WHERE local_id = @local_id`).run({ ...change, local_id: localId });
   }
 
-  /** Removes the account and every refresh token it holds. */
+  /**
+   * Removes the account. Its refresh tokens stay, so a renewal with one is told the user is
+   * gone (as the real service answers) rather than that the token is unknown.
+   */
   deleteAccount(localId: string): void {
-    this.transaction(() => {
-      this.db.prepare('DELETE FROM refresh_tokens WHERE local_id = ?').run(localId);
-      this.db.prepare('DELETE FROM accounts WHERE local_id = ?').run(localId);
-    });
-  }
-
-  /** Drops the account's refresh tokens (after a password change), keeping `keep`. */
-  revokeRefreshTokens(localId: string, keepHash?: string): void {
-    this.db.prepare('DELETE FROM refresh_tokens WHERE local_id = ? AND token_hash IS NOT ?').run(localId, keepHash ?? null);
+    this.db.prepare('DELETE FROM accounts WHERE local_id = ?').run(localId);
   }
 
   insertOobCode(code: string, requestType: string, email: string, at: number): void {

@@ -1,8 +1,11 @@
 // A real local cloud for tests: in memory (or on a given folder), on a free port, with a
 // random administrator token, plus helpers that read and write plain records.
 import { randomBytes } from 'node:crypto';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { cloudFetch, createAccount, documentsBase, loadFixture, writeRecords, type CloudAddress, type Fixture } from './fixture';
-import { DEFAULT_PROJECT_ID, startCloud } from './server';
+import { DEFAULT_PROJECT_ID, defaultIndexesFile, startCloud } from './server';
 import { decodeFields, type Fields } from './values';
 
 export type { Fixture, FixtureAccount } from './fixture';
@@ -121,4 +124,20 @@ export async function startTestCloud(opts: TestCloudOptions = {}): Promise<TestC
     },
     writeDocument: (path, record) => writeRecords(address, [{ path, record }]),
   };
+}
+
+/**
+ * A copy of the project's index file with more indexes, for tests whose queries need indexes
+ * the application does not (collection-group queries, say). Answers the new file's path.
+ */
+export function indexesFileWith(extra: { indexes?: unknown[]; fieldOverrides?: unknown[] }): string {
+  const base = JSON.parse(readFileSync(defaultIndexesFile(), 'utf8')) as { indexes?: unknown[]; fieldOverrides?: unknown[] };
+  const file = join(mkdtempSync(join(tmpdir(), 'indexes-')), 'firestore.indexes.json');
+  writeFileSync(file, JSON.stringify({ indexes: [...(base.indexes ?? []), ...(extra.indexes ?? [])], fieldOverrides: [...(base.fieldOverrides ?? []), ...(extra.fieldOverrides ?? [])] }));
+  return file;
+}
+
+/** Collection-group single-field indexes (ascending) on each field of each collection. */
+export function groupFieldIndexes(collections: string[], fields: string[]): unknown[] {
+  return collections.flatMap((collectionGroup) => fields.map((fieldPath) => ({ collectionGroup, fieldPath, indexes: [{ order: 'ASCENDING', queryScope: 'COLLECTION_GROUP' }] })));
 }

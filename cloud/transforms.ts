@@ -1,7 +1,7 @@
 // Field transforms of a write (increment, maximum, minimum, array unions and removals, the
 // request time) and the store's size accounting of documents.
 import { invalid } from './errors';
-import { compareValues, getField, normalizeValue, parseFieldPath, setField, typeRank, type Fields, type Value } from './values';
+import { compareValues, doubleWire, getField, normalizeValue, parseFieldPath, setField, typeRank, type DoubleWire, type Fields, type Value } from './values';
 
 export type FieldTransform =
   | { path: string[]; kind: 'increment' | 'maximum' | 'minimum'; operand: Value }
@@ -12,7 +12,7 @@ export type FieldTransform =
 export const MAX_TRANSFORMS_PER_DOCUMENT = 500;
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
-const isNumber = (v: Value | undefined): v is { integerValue: string } | { doubleValue: number | 'NaN' | 'Infinity' | '-Infinity' } =>
+const isNumber = (v: Value | undefined): v is { integerValue: string } | { doubleValue: DoubleWire } =>
   v !== undefined && ('integerValue' in v || 'doubleValue' in v);
 
 export function parseTransforms(raw: unknown, where: string): FieldTransform[] {
@@ -62,7 +62,7 @@ function increment(current: Value | undefined, operand: Value): Value {
     return { integerValue: (sum > INT64_MAX ? INT64_MAX : sum < INT64_MIN ? INT64_MIN : sum).toString() };
   }
   const sum = asDouble(current) + asDouble(operand);
-  return { doubleValue: Number.isNaN(sum) ? 'NaN' : Number.isFinite(sum) ? sum : sum > 0 ? 'Infinity' : '-Infinity' };
+  return { doubleValue: doubleWire(sum) };
 }
 
 function extreme(current: Value | undefined, operand: Value, kind: 'maximum' | 'minimum'): Value {

@@ -42,6 +42,11 @@ describe('value validation', () => {
     [{ doubleValue: 1.5 }, { doubleValue: 1.5 }],
     [{ doubleValue: 'NaN' }, { doubleValue: 'NaN' }],
     [{ doubleValue: '-Infinity' }, { doubleValue: '-Infinity' }],
+    // JSON cannot hold a negative zero as a number, so it is kept as the text the official client sends.
+    [{ doubleValue: -0 }, { doubleValue: '-0' }],
+    [{ doubleValue: '-0' }, { doubleValue: '-0' }],
+    [{ doubleValue: '-0.0' }, { doubleValue: '-0' }],
+    [{ doubleValue: 0 }, { doubleValue: 0 }],
     [{ nullValue: null }, { nullValue: null }],
     [{ nullValue: 'NULL_VALUE' }, { nullValue: null }],
     [{ arrayValue: { values: [] } }, { arrayValue: {} }],
@@ -120,6 +125,8 @@ describe('cross-type order', () => {
   it('compares integers and doubles by value', () => {
     expect(compareValues({ integerValue: '3' }, { doubleValue: 3 })).toBe(0);
     expect(compareValues({ integerValue: '9007199254740993' }, { integerValue: '9007199254740992' })).toBe(1);
+    expect(compareValues({ doubleValue: '-0' }, { doubleValue: 0 })).toBe(0);
+    expect(compareValues({ doubleValue: '-0' }, { integerValue: '-1' })).toBe(1);
   });
 });
 

@@ -2,7 +2,15 @@
 // the cross-type order, field paths, and the plain-record codecs used by fixtures and tests.
 import { invalid } from './errors';
 
-export type DoubleWire = number | 'NaN' | 'Infinity' | '-Infinity';
+/** A double as stored and answered: JSON has no NaN, infinities or negative zero, so these are texts. */
+export type DoubleWire = number | 'NaN' | 'Infinity' | '-Infinity' | '-0';
+
+export function doubleWire(n: number): DoubleWire {
+  if (Number.isNaN(n)) return 'NaN';
+  if (n === Infinity) return 'Infinity';
+  if (n === -Infinity) return '-Infinity';
+  return Object.is(n, -0) ? '-0' : n;
+}
 export type Value =
   | { nullValue: null }
   | { booleanValue: boolean }
@@ -129,9 +137,9 @@ export function normalizeValue(raw: unknown, where: string, depth = 0): Value {
       return { integerValue: n.toString() };
     }
     case 'doubleValue': {
-      if (typeof v === 'number') return { doubleValue: v };
+      if (typeof v === 'number') return { doubleValue: doubleWire(v) };
       if (v === 'NaN' || v === 'Infinity' || v === '-Infinity') return { doubleValue: v };
-      if (typeof v === 'string' && v.trim() !== '' && Number.isFinite(Number(v))) return { doubleValue: Number(v) };
+      if (typeof v === 'string' && v.trim() !== '' && Number.isFinite(Number(v))) return { doubleValue: doubleWire(Number(v)) };
       throw invalid(`Invalid value at '${where}.doubleValue' (TYPE_DOUBLE), ${JSON.stringify(v)}`);
     }
     case 'timestampValue': {
@@ -357,7 +365,7 @@ export function encodePlain(v: unknown, key?: string): Value {
   if (typeof v === 'boolean') return { booleanValue: v };
   if (typeof v === 'number') {
     if (key !== undefined && INTEGER_FIELDS.has(key) && Number.isInteger(v)) return { integerValue: String(v) };
-    return { doubleValue: Number.isFinite(v) ? v : (String(v) as DoubleWire) };
+    return { doubleValue: doubleWire(v) };
   }
   if (typeof v === 'bigint') return { integerValue: v.toString() };
   if (typeof v === 'string') return ISO_Z.test(v) && parseTimestamp(v) ? normalizeValue({ timestampValue: v }, key ?? 'value') : { stringValue: v };
