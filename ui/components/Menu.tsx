@@ -3,9 +3,11 @@ import {
   useCallback,
   useContext,
   useEffect,
+  useLayoutEffect,
   useRef,
   useState,
   type ButtonHTMLAttributes,
+  type CSSProperties,
   type ReactNode,
 } from 'react';
 import { ChevronDown } from 'lucide-react';
@@ -54,6 +56,7 @@ export function Menu({
   const open = openProp ?? ownOpen;
   const rootRef = useRef<HTMLDivElement>(null);
   const triggerRef = useRef<HTMLButtonElement>(null);
+  const listRef = useRef<HTMLDivElement>(null);
   const setOpen = useCallback(
     (next: boolean) => {
       if (openProp === undefined) setOwnOpen(next);
@@ -78,6 +81,34 @@ export function Menu({
     };
   }, [open, setOpen]);
 
+  // Placed against the window rather than its table or card, whose overflow would cut it off;
+  // it opens upwards when there is no room below, and follows its button when anything scrolls.
+  useLayoutEffect(() => {
+    if (!open) return;
+    const place = () => {
+      const trigger = triggerRef.current?.getBoundingClientRect();
+      const list = listRef.current;
+      if (!trigger || !list) return;
+      const below = window.innerHeight - trigger.bottom;
+      const up = below < list.offsetHeight + 12 && trigger.top > below;
+      const px = (n: number) => `${Math.round(n)}px`;
+      Object.assign(list.style, {
+        position: 'fixed',
+        top: up ? 'auto' : px(trigger.bottom + 6),
+        bottom: up ? px(window.innerHeight - trigger.top + 6) : 'auto',
+        left: align === 'right' ? 'auto' : px(Math.max(4, trigger.left)),
+        right: align === 'right' ? px(Math.max(4, window.innerWidth - trigger.right)) : 'auto',
+      } satisfies CSSProperties);
+    };
+    place();
+    document.addEventListener('scroll', place, true);
+    window.addEventListener('resize', place);
+    return () => {
+      document.removeEventListener('scroll', place, true);
+      window.removeEventListener('resize', place);
+    };
+  }, [open, align]);
+
   return (
     <div ref={rootRef} className={cx('ui-menu', className)}>
       <Button
@@ -95,7 +126,11 @@ export function Menu({
         <ChevronDown size={15} aria-hidden="true" style={{ opacity: 0.6, marginRight: -2 }} />
       </Button>
       {open && (
-        <div role="menu" className={cx('ui-menu__list', `ui-menu__list--${align}`)}>
+        <div
+          ref={listRef}
+          role="menu"
+          className={cx('ui-menu__list', `ui-menu__list--${align}`)}
+        >
           <MenuCloseContext.Provider
             value={() => {
               // The chosen item goes away with the list: focus returns to the trigger, so a

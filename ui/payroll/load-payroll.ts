@@ -188,7 +188,7 @@ function allowanceFields(businessId: string, a: PlannedAllowance, nowIso: string
 }
 
 // Only the fields the computation reads travel (projections).
-const EMPLOYEE_FIELDS = ['name', 'firstName', 'lastName', 'email', 'hourlyRate', 'payPeriodType'];
+const EMPLOYEE_FIELDS = ['name', 'firstName', 'lastName', 'email', 'hourlyRate', 'payPeriodType', 'archived'];
 const ENTRY_FIELDS = ['userId', 'clockIn', 'clockOut', 'hourlyRate', 'siteId', 'clockInLocation'];
 const ALLOWANCE_FIELDS = ['userId', 'siteId', 'amount', 'date'];
 const ALLOWANCE_PLAN_FIELDS = ['siteId', 'amount', 'employees'];

@@ -114,10 +114,11 @@ describe('reading plans and employees', () => {
     { id: 'a', name: 'Ann Lee', email: 'ann@example.com' },
     { id: 'b', name: 'Bob Stone', email: 'bob@WORK.org' },
     { id: 'c', name: 'Employee', email: '' },
+    { id: 'd', name: 'Leela Archived', email: 'leela@example.com', archived: true as const },
   ];
 
   it('names covered employees and shows Unknown for one that is gone', () => {
-    expect(namesOf(['b', 'deleted', 'a'], people)).toEqual(['Bob Stone', 'Unknown', 'Ann Lee']);
+    expect(namesOf(['b', 'deleted', 'a', 'd'], people)).toEqual(['Bob Stone', 'Unknown', 'Ann Lee', 'Leela Archived']);
   });
 
   it.each([

@@ -20,6 +20,8 @@ export interface SettingsEmployee {
   id: string;
   name: string;
   email: string;
+  /** Named on the plans that hold them, not offered for choosing. */
+  archived?: true;
 }
 
 export interface BreakPlanView {
@@ -63,6 +65,7 @@ export function toSettingsEmployee(record: PlainRecord): SettingsEmployee {
     id: record.id,
     name: employeeDisplayName(record),
     email: typeof record.email === 'string' ? record.email : '',
+    ...(record.archived === true ? { archived: true as const } : {}),
   };
 }
 
@@ -102,8 +105,9 @@ export function namesOf(ids: readonly string[], employees: readonly SettingsEmpl
 
 export function filterEmployees(employees: readonly SettingsEmployee[], search: string): SettingsEmployee[] {
   const needle = search.toLowerCase();
-  if (!needle) return [...employees];
-  return employees.filter((e) => e.name.toLowerCase().includes(needle) || e.email.toLowerCase().includes(needle));
+  const offered = employees.filter((e) => !e.archived);
+  if (!needle) return offered;
+  return offered.filter((e) => e.name.toLowerCase().includes(needle) || e.email.toLowerCase().includes(needle));
 }
 
 // The typed length and minimum are read by the payroll's own readers, so a plan means here what

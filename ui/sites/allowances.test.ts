@@ -132,6 +132,7 @@ describe('employee picker', () => {
     { id: 'a', name: 'Ann', email: 'ann@x.test', isUnion: true, unionClass: 'Local 9' },
     { id: 'b', name: 'Bob', email: '', isUnion: false, unionClass: null },
     { id: 'c', name: 'Cy', email: 'cy@x.test', isUnion: true, unionClass: null },
+    { id: 'd', name: 'Dee', email: 'dee@x.test', isUnion: true, unionClass: 'Local 9', archived: true },
   ];
   it.each([
     ['', 'all', ['a', 'b', 'c']],

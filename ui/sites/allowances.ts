@@ -9,6 +9,8 @@ export interface EmployeeRow {
   email: string;
   isUnion: boolean;
   unionClass: string | null;
+  /** Archived people keep their names on past records but are not offered for new ones. */
+  archived?: true;
 }
 
 export interface SiteRow {
@@ -42,6 +44,7 @@ export function employeeRow(user: User): EmployeeRow {
     email: user.email ?? '',
     isUnion: user.isUnion,
     unionClass: typeof user.unionClass === 'string' ? user.unionClass : null,
+    ...(user.archived ? { archived: true as const } : {}),
   };
 }
 
@@ -158,6 +161,7 @@ export type UnionFilter = 'all' | 'union' | 'nonunion';
 export function pickerRows(employees: readonly EmployeeRow[], search: string, union: UnionFilter): EmployeeRow[] {
   const needle = search.trim().toLowerCase();
   return employees.filter((e) => {
+    if (e.archived) return false;
     if (union === 'union' && !e.isUnion) return false;
     if (union === 'nonunion' && e.isUnion) return false;
     if (needle === '') return true;

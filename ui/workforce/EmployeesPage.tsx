@@ -657,7 +657,11 @@ export function EmployeesPage({ clock = systemClock }: EmployeesPageProps) {
                     <div className="employees__sub">{row.position}</div>
                   </Td>
                   <Td>
-                    <Badge tone={row.status === 'active' ? 'success' : row.status === 'suspended' ? 'danger' : 'neutral'}>{STATUS_LABEL[row.status]}</Badge>
+                    {row.archived ? (
+                      <Badge tone="neutral">Archived</Badge>
+                    ) : (
+                      <Badge tone={row.status === 'active' ? 'success' : row.status === 'suspended' ? 'danger' : 'neutral'}>{STATUS_LABEL[row.status]}</Badge>
+                    )}
                   </Td>
                   <Td className="employees__clock">
                     {/* A drawn dot rather than the emoji itself, which machines without a colour emoji font show as a box. */}
