@@ -3,7 +3,7 @@
 
 import { useEffect, useState } from 'react';
 import { formatMoney } from '../lib/format';
-import { addRounded, round2 } from '../lib/round';
+import { addRounded, moneyDecimals, round2 } from '../lib/round';
 import { utcDateKey, type PayPeriodRange } from './periods';
 import type { PayrollRow, PayrollView } from './payroll';
 import {
@@ -81,7 +81,7 @@ function fileFigure(column: string, value: ReportValue, format: PayrollFileForma
   const rounded = round2(value);
   if (format === 'xlsx') return rounded;
   if (format === 'pdf') return money ? formatMoney(rounded) : rounded.toFixed(2);
-  return money ? rounded.toFixed(2) : rounded;
+  return money ? moneyDecimals(rounded) : rounded;
 }
 
 /** The record of a row as written in a file of the format; the columns are those of `toPayrollRecord`. */
