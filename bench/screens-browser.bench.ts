@@ -2,7 +2,7 @@
 // request, preflights included, for three businesses side by side: 100 employees with six weeks
 // of history, 1,000 employees with six weeks, and 100 employees with two years. Each run signs in
 // a fresh browser context, opens every screen once (its first open, chunk included) and once
-// more, and the three businesses alternate run by run; a ratio is the median of the runs' paired
+// more, after one unmeasured run; the three businesses alternate run by run; a ratio is the median of the runs' paired
 // ratios. Times are the page's own, from the navigation to the first frame in which the screen
 // shows its data; the longest task is observed from just before the navigation until the page
 // has been quiet for a while. Also the sign-in's dependent round trips to the cloud (preflights
@@ -23,6 +23,7 @@ const PASSWORD = 'bench-pass-1';
 const DAY = 86_400_000;
 const HOUR = 3_600_000;
 const QUIET_MS = 400;
+const TYPING_MS = 1000;
 const FRAME_MS = 1000 / 60;
 
 interface Business {
@@ -35,7 +36,7 @@ interface Business {
 const SMALL: Business = { id: 'b100', label: '100 employees, 6 weeks', employees: 100, days: 42 };
 const LARGE: Business = { id: 'b1000', label: '1,000 employees, 6 weeks', employees: 1000, days: 42 };
 const LONG: Business = { id: 'h100', label: '100 employees, 2 years', employees: 100, days: 730 };
-const BUSINESSES = [SMALL, LARGE, LONG];
+const BUSINESSES = process.env.BENCH_TRACE ? [SMALL] : [SMALL, LARGE, LONG];
 
 interface Screen {
   name: string;
@@ -60,7 +61,10 @@ const LOADING = /Loading|Analyzing your data/;
 
 function fixture(b: Business, now: number) {
   const day0 = Math.floor(now / DAY) * DAY;
-  const sites = [0, 1, 2, 3].map((i) => ({ id: `${b.id}-site${i}`, businessId: b.id, name: `Site ${i}`, address: `${i} Dock Street`, latitude: 40 + i / 10, longitude: -74, radiusMeters: 300 }));
+  const sites = [0, 1, 2, 3].map((i) => ({
+    id: `${b.id}-site${i}`, businessId: b.id, name: `Site ${i}`, address: `${i} Dock Street`, latitude: 40 + i / 10, longitude: -74, radiusMeters: 300,
+    createdAt: new Date(day0 - (400 + i) * DAY).toISOString(),
+  }));
   const users: Record<string, unknown>[] = [];
   const timeEntries: Record<string, unknown>[] = [];
   const allowances: Record<string, unknown>[] = [];
@@ -192,13 +196,17 @@ async function sample(browser: Browser, base: string, proxy: RecordingProxy, b: 
     await page.goto(`${base}#/payroll`);
     await page.getByPlaceholder('Email').fill(`admin@${b.id}.test`);
     await page.getByPlaceholder('Password').fill(PASSWORD);
+    // A person takes longer than this to type; what the page does meanwhile is its own business.
+    await page.waitForTimeout(TYPING_MS);
     await proxy.quiet(QUIET_MS);
     const from = proxy.spans.length;
     const t0 = performance.now();
     await page.getByRole('button', { name: 'Sign In' }).click();
     await page.locator('.payroll__table-card tbody tr').first().waitFor({ timeout: 60_000 });
     const shownAt = performance.now();
-    const signInTrips = dependentRoundTrips(proxy.spans.slice(from).filter((s) => s.start >= t0 && s.start <= shownAt));
+    const signInSpans = proxy.spans.slice(from).filter((s) => s.start >= t0 && s.start <= shownAt);
+    const signInTrips = dependentRoundTrips(signInSpans);
+    if (process.env.BENCH_TRACE) for (const s of signInSpans) console.log(`[bench] trace ${(s.start - t0).toFixed(0)}–${(s.end - t0).toFixed(0)} ms ${s.method} ${s.path.replace(/\?.*/, '')}`);
     await proxy.quiet(QUIET_MS);
 
     const screens = new Map<string, ScreenSample>();
@@ -240,6 +248,8 @@ export async function run(): Promise<void> {
       console.log(`[bench] screens: ${b.label}: ${f.collections.timeEntries.length} entries, ${f.collections.allowances.length} allowances`);
     }
     console.log(`[bench] screens in Chromium, ${LATENCY_MS} ms latency per request (preflights too), ${RUNS} runs, the businesses alternating run by run`);
+    // One unmeasured run first: the day's automatic allowances are made and the code is warm.
+    for (const b of BUSINESSES) await sample(browser, served.url, proxy, b);
     const samples = new Map<string, Sample[]>(BUSINESSES.map((b) => [b.id, []]));
     for (let i = 0; i < RUNS; i++) for (const b of BUSINESSES) samples.get(b.id)!.push(await sample(browser, served.url, proxy, b));
 
