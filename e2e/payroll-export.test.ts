@@ -93,6 +93,13 @@ describe('payroll exports', () => {
       '• Due now: $185.00 · In the file: $439.58, paid rows included',
       '• 2 unpaid, 1 paid',
     ]);
+    for (const theme of ['light', 'dark'] as const) {
+      await page.evaluate((t) => {
+        document.documentElement.dataset.theme = t;
+      }, theme);
+      await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+      await page.screenshot({ path: `${ARTIFACTS}/export-dialog-${theme}.png` });
+    }
     await dialog.getByRole('button', { name: 'Cancel' }).click();
     await expect(dialog.count()).resolves.toBe(0);
   });
