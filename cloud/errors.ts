@@ -1,4 +1,8 @@
 // Errors that the local cloud answers with the services' own error bodies.
+import { PERMISSION_MESSAGE } from '../functions/src/core/answers';
+
+// One text for the store and the backend functions.
+export { PERMISSION_MESSAGE, UNAUTHENTICATED_MESSAGE } from '../functions/src/core/answers';
 
 export type Canonical =
   | 'INVALID_ARGUMENT'
@@ -62,11 +66,8 @@ export class IdentityError extends Error {
 
 export const invalid = (message: string): ApiError => new ApiError('INVALID_ARGUMENT', message);
 
-export const PERMISSION_MESSAGE = 'Missing or insufficient permissions.';
 export const denied = (): ApiError => new ApiError('PERMISSION_DENIED', PERMISSION_MESSAGE);
 
-export const UNAUTHENTICATED_MESSAGE =
-  'Request had invalid authentication credentials. Expected OAuth 2 access token, login cookie or other valid authentication credential. See https://developers.google.com/identity/sign-in/web/devconsole-project.';
 
 export const DISK_FULL_MESSAGE = "The local cloud's disk is full";
 // SQLite's "database or disk is full", and the file system's own no-space and quota errors.
