@@ -2,7 +2,7 @@
 import { ApiError, denied, invalid } from './errors';
 import { randomId } from './identity';
 import { evaluate, indexServes, parseStructuredQuery, project, requiredIndexes, conjuncts, type IndexSpec, type NeededIndex, type ParsedQuery, type QueryDoc } from './query';
-import { canList, canQuery, canRead, canWrite, type Caller } from './rules';
+import { allowed, type Access, type Caller, type DocumentLookup, type RulesFile } from './rules/index';
 import type { CandidateFilter, RawDocRow, SqlPlan, Storage, StoredDoc } from './storage';
 import { applyTransforms, checkDocumentSize, parseTransforms, type FieldTransform } from './transforms';
 import { CONTENTION, Transactions, type OpenTransaction } from './transactions';
@@ -18,6 +18,8 @@ const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'obj
 
 export interface DocumentsOptions {
   indexes: () => IndexSpec[];
+  /** The access rules in force (parsed once, again when their file changes). */
+  rules: () => RulesFile;
   /** 'scan' reads the candidates and filters and orders them in JavaScript (the benchmarks' naive form). */
   planner?: 'sql' | 'scan';
 }
@@ -36,6 +38,49 @@ type PlannedWrite =
   | { kind: 'delete'; path: string; pre: Precondition }
   | { kind: 'verify'; path: string; pre: Precondition }
   | { kind: 'update'; path: string; fields?: Fields; mask?: string[][]; pre: Precondition; transforms: FieldTransform[] };
+
+/** The documents the rules read during one request, each read once, and the rules it is judged by. */
+class RuleReads implements DocumentLookup {
+  rules?: RulesFile;
+  private readonly beforeMemo = new Map<string, Fields | undefined>();
+  private readonly afterMemo = new Map<string, Fields | undefined>();
+  /** The state before the request of every document it writes. */
+  private readonly written = new Map<string, Fields | undefined>();
+
+  constructor(
+    private readonly storage: Storage,
+    private readonly projectId: string,
+  ) {}
+
+  noteWrite(path: string, before: Fields | undefined): void {
+    if (!this.written.has(path)) this.written.set(path, before);
+  }
+
+  before(path: string): Fields | undefined {
+    if (this.written.has(path)) return this.written.get(path);
+    return this.read(this.beforeMemo, path);
+  }
+
+  after(path: string): Fields | undefined {
+    return this.read(this.afterMemo, path);
+  }
+
+  private read(memo: Map<string, Fields | undefined>, path: string): Fields | undefined {
+    if (!memo.has(path)) memo.set(path, this.storage.getDoc(this.projectId, path)?.fields);
+    return memo.get(path);
+  }
+}
+
+/**
+ * The writes of one request: each is applied at once, its rules are judged when all are in
+ * (so `getAfter()` sees the whole commit), and a failed precondition is told only after that,
+ * so a refused caller learns nothing from it.
+ */
+interface WriteSet {
+  reads: RuleReads;
+  checks: Access[];
+  failure?: Error;
+}
 
 /** Reading inside a transaction: an existing one by id, or a new one begun by this read. */
 type TxnSelector = { id: string } | { begin: unknown } | undefined;
@@ -66,20 +111,36 @@ export class Documents {
     private readonly opts: DocumentsOptions,
   ) {}
 
-  /** The business of a stored `users` record, for rules on records reached by an employee's id. */
-  private userBusiness(projectId: string): (uid: string) => string | undefined {
-    return (uid) => {
-      const v = this.storage.getDoc(projectId, `users/${uid}`)?.fields.businessId;
-      return v && 'stringValue' in v ? v.stringValue : undefined;
-    };
+  private allows(caller: Caller, access: Access, reads: RuleReads, time?: string): boolean {
+    if (caller.kind === 'owner') return true;
+    reads.rules ??= this.opts.rules();
+    return allowed(reads.rules, caller, access, { database: '(default)', time: time ?? new Date().toISOString(), lookup: reads });
   }
 
-  private readable(caller: Caller, projectId: string, path: string, doc: StoredDoc | undefined): boolean {
-    return canRead(caller, path, doc?.fields, this.userBusiness(projectId));
+  private readable(caller: Caller, path: string, doc: StoredDoc | undefined, reads: RuleReads): boolean {
+    return this.allows(caller, { method: 'get', path, doc: doc?.fields }, reads);
   }
 
-  private writable(caller: Caller, projectId: string, path: string, before: Fields | undefined, after: Fields | undefined): boolean {
-    return canWrite(caller, path, before, after, this.userBusiness(projectId));
+  private writeSet(projectId: string): WriteSet {
+    return { reads: new RuleReads(this.storage, projectId), checks: [] };
+  }
+
+  /** Runs a step whose failure is told only after the rules have spoken. */
+  private deferred(set: WriteSet, step: () => void): boolean {
+    if (set.failure !== undefined) return false;
+    try {
+      step();
+      return true;
+    } catch (err) {
+      set.failure = err instanceof Error ? err : new Error(String(err));
+      return false;
+    }
+  }
+
+  /** Judges every write of the set by the rules, then reports a deferred failure. */
+  private settle(caller: Caller, set: WriteSet, time: string): void {
+    for (const access of set.checks) if (!this.allows(caller, access, set.reads, time)) throw denied();
+    if (set.failure !== undefined) throw set.failure;
   }
 
   private openTxn(caller: Caller, projectId: string, sel: TxnSelector): { txn?: OpenTransaction; newId?: string } {
@@ -130,17 +191,18 @@ export class Documents {
   get(caller: Caller, projectId: string, path: string, mask?: string[][], transaction?: string | null): unknown {
     const { txn } = this.openTxn(caller, projectId, transaction ? { id: transaction } : undefined);
     const doc = this.storage.getDoc(projectId, path);
-    if (!this.readable(caller, projectId, path, doc)) throw denied();
+    if (!this.readable(caller, path, doc, new RuleReads(this.storage, projectId))) throw denied();
     if (txn) this.txns.noteRead(txn, path, doc?.updateTime);
     if (!doc) throw this.notFound(projectId, path);
     return this.render(projectId, doc, mask);
   }
 
   list(caller: Caller, projectId: string, collectionPath: string, query: URLSearchParams): unknown {
-    if (!canList(caller)) throw denied();
     const segs = collectionPath.split('/');
     const collectionId = segs[segs.length - 1];
     const parent = segs.slice(0, -1).join('/');
+    // A listing carries no filter: the rules must hold for any document of the collection.
+    if (!this.allows(caller, { method: 'list', parentPath: parent, collectionId, allDescendants: false }, new RuleReads(this.storage, projectId))) throw denied();
     const sizeText = query.get('pageSize');
     let size = DEFAULT_PAGE_SIZE;
     if (sizeText !== null && sizeText !== '') {
@@ -169,12 +231,19 @@ export class Documents {
     const path = `${collectionPath}/${id}`;
     const fields = this.bodyFields(body);
     return this.storage.transaction(() => {
+      const time = this.storage.nextTime();
       const existing = this.storage.getDoc(projectId, path);
-      // The stored record's business decides, so an id taken elsewhere answers like any refusal.
-      if (!this.writable(caller, projectId, path, existing?.fields, fields)) throw denied();
-      if (existing) throw this.exists(projectId, path);
-      checkDocumentSize(`${this.base(projectId)}/${path}`, path, fields);
-      return this.render(projectId, this.storage.putDoc(projectId, path, fields, this.storage.nextTime()));
+      const set = this.writeSet(projectId);
+      // Judged as a change of the stored record, so an id taken elsewhere answers like any refusal.
+      set.checks.push({ method: existing ? 'update' : 'create', path, before: existing?.fields, after: fields });
+      this.deferred(set, () => {
+        if (existing) throw this.exists(projectId, path);
+        checkDocumentSize(`${this.base(projectId)}/${path}`, path, fields);
+      });
+      set.reads.noteWrite(path, existing?.fields);
+      const doc = set.failure === undefined ? this.storage.putDoc(projectId, path, fields, time) : undefined;
+      this.settle(caller, set, time);
+      return this.render(projectId, doc!);
     });
   }
 
@@ -186,25 +255,32 @@ export class Documents {
     const responseMask = query.getAll('mask.fieldPaths').map(parseFieldPath);
     return this.storage.transaction(() => {
       const time = this.storage.nextTime();
-      const { doc } = this.applyUpdate(caller, projectId, path, fields, mask, pre, [], time);
-      return this.render(projectId, doc, responseMask.length ? responseMask : undefined);
+      const set = this.writeSet(projectId);
+      const { doc } = this.applyUpdate(set, projectId, path, fields, mask, pre, [], time);
+      this.settle(caller, set, time);
+      return this.render(projectId, doc!, responseMask.length ? responseMask : undefined);
     });
   }
 
   delete(caller: Caller, projectId: string, path: string, query: URLSearchParams): unknown {
     const pre = this.preconditionFromQuery(query);
-    this.storage.transaction(() => this.applyDelete(caller, projectId, path, pre));
+    this.storage.transaction(() => {
+      const set = this.writeSet(projectId);
+      this.applyDelete(set, projectId, path, pre);
+      this.settle(caller, set, new Date().toISOString());
+    });
     return {};
   }
 
   // ---- queries ----
 
   /** Parses a structured query and checks its index and the rules. */
-  private prepareQuery(caller: Caller, projectId: string, raw: unknown): ParsedQuery {
+  private prepareQuery(caller: Caller, projectId: string, parentPath: string, raw: unknown): ParsedQuery {
     const q = parseStructuredQuery(raw);
     const declared = this.opts.indexes();
     for (const needed of requiredIndexes(q)) if (!declared.some((ix) => indexServes(ix, needed))) throw this.indexError(projectId, needed);
-    if (!canQuery(caller, q)) throw denied();
+    const access: Access = { method: 'list', parentPath, collectionId: q.collectionId, allDescendants: q.allDescendants, query: q };
+    if (!this.allows(caller, access, new RuleReads(this.storage, projectId))) throw denied();
     return q;
   }
 
@@ -213,9 +289,7 @@ export class Documents {
     const hint: CandidateFilter = { collectionId: q.collectionId };
     if (q.allDescendants) hint.under = parentPath;
     else hint.parent = parentPath;
-    // The naive form reads the whole collection: no index narrows its candidates.
-    const narrowed = this.opts.planner === 'scan' ? [] : conjuncts(q.where);
-    for (const f of narrowed) {
+    for (const f of conjuncts(q.where)) {
       if (f.kind === 'unary' && f.op === 'IS_NULL' && f.path.length === 1) (hint.nullFields ??= []).push(f.field);
       if (f.kind !== 'field' || f.path.length !== 1) continue;
       if (f.field === 'businessId' && f.op === 'EQUAL' && 'stringValue' in f.value) hint.businessId = f.value.stringValue;
@@ -291,7 +365,7 @@ export class Documents {
     if (!isRecord(body)) throw invalid('Invalid JSON payload: expected an object with structuredQuery.');
     if (body.structuredQuery === undefined) throw invalid('Invalid query: structuredQuery is required.');
     const sel = txnSelector(body);
-    const q = this.prepareQuery(caller, projectId, body.structuredQuery);
+    const q = this.prepareQuery(caller, projectId, parentPath, body.structuredQuery);
     const { txn, newId } = this.openTxn(caller, projectId, sel);
     const plan = this.sqlPlan(projectId, parentPath, q);
     if (plan) {
@@ -321,7 +395,7 @@ export class Documents {
     const agg = body.structuredAggregationQuery;
     const aggregations = parseAggregations(agg.aggregations);
     const sel = txnSelector(body);
-    const q = this.prepareQuery(caller, projectId, agg.structuredQuery);
+    const q = this.prepareQuery(caller, projectId, parentPath, agg.structuredQuery);
     const { txn, newId } = this.openTxn(caller, projectId, sel);
     const aggregateFields: Record<string, Value> = {};
     const plan = txn === undefined && aggregations.every((a) => a.kind === 'count') ? this.sqlPlan(projectId, parentPath, q) : undefined;
@@ -364,9 +438,10 @@ export class Documents {
     const { txn, newId } = this.openTxn(caller, projectId, sel);
     const readTime = this.storage.nextTime();
     // Every document is checked before any is answered: one refusal refuses the whole read.
+    const reads = new RuleReads(this.storage, projectId);
     const docs = paths.map(({ path }) => {
       const doc = this.storage.getDoc(projectId, path);
-      if (!this.readable(caller, projectId, path, doc)) throw denied();
+      if (!this.readable(caller, path, doc, reads)) throw denied();
       return doc;
     });
     const out: Record<string, unknown>[] = paths.map(({ name, path }, i) => {
@@ -399,20 +474,22 @@ export class Documents {
           }
         }
         const time = this.storage.nextTime();
+        const set = this.writeSet(projectId);
         const results = planned.map((w): Record<string, unknown> => {
           if (w.kind === 'delete') {
-            this.applyDelete(caller, projectId, w.path, w.pre);
+            this.applyDelete(set, projectId, w.path, w.pre);
             return { updateTime: time };
           }
           if (w.kind === 'verify') {
             const existing = this.storage.getDoc(projectId, w.path);
-            if (!this.readable(caller, projectId, w.path, existing)) throw denied();
-            this.checkPrecondition(projectId, w.path, existing, w.pre, true);
+            set.checks.push({ method: 'get', path: w.path, doc: existing?.fields });
+            this.deferred(set, () => this.checkPrecondition(projectId, w.path, existing, w.pre, true));
             return { updateTime: time };
           }
-          const { transformResults } = this.applyUpdate(caller, projectId, w.path, w.fields, w.mask, w.pre, w.transforms, time);
+          const { transformResults } = this.applyUpdate(set, projectId, w.path, w.fields, w.mask, w.pre, w.transforms, time);
           return transformResults.length ? { updateTime: time, transformResults } : { updateTime: time };
         });
+        this.settle(caller, set, time);
         return { writeResults: results, commitTime: time };
       });
     } finally {
@@ -508,7 +585,7 @@ export class Documents {
   }
 
   private applyUpdate(
-    caller: Caller,
+    set: WriteSet,
     projectId: string,
     path: string,
     fields: Fields | undefined,
@@ -516,7 +593,7 @@ export class Documents {
     pre: Precondition,
     transforms: FieldTransform[],
     time: string,
-  ): { doc: StoredDoc; transformResults: Value[] } {
+  ): { doc?: StoredDoc; transformResults: Value[] } {
     const existing = this.storage.getDoc(projectId, path);
     let result: Fields;
     if (fields === undefined) result = structuredClone(existing?.fields ?? {});
@@ -527,17 +604,21 @@ export class Documents {
       for (const segs of mask) setField(result, segs, getField(fields, segs));
     }
     const transformResults = applyTransforms(result, transforms, time);
-    // Rules first, so a refused caller learns nothing from a precondition answer.
-    if (!this.writable(caller, projectId, path, existing?.fields, result)) throw denied();
-    this.checkPrecondition(projectId, path, existing, pre, true);
-    checkDocumentSize(`${this.base(projectId)}/${path}`, path, result);
+    set.checks.push({ method: existing ? 'update' : 'create', path, before: existing?.fields, after: result });
+    const ok = this.deferred(set, () => {
+      this.checkPrecondition(projectId, path, existing, pre, true);
+      checkDocumentSize(`${this.base(projectId)}/${path}`, path, result);
+    });
+    if (!ok) return { transformResults };
+    set.reads.noteWrite(path, existing?.fields);
     return { doc: this.storage.putDoc(projectId, path, result, time, existing?.createTime), transformResults };
   }
 
-  private applyDelete(caller: Caller, projectId: string, path: string, pre: Precondition): void {
+  private applyDelete(set: WriteSet, projectId: string, path: string, pre: Precondition): void {
     const existing = this.storage.getDoc(projectId, path);
-    if (!this.writable(caller, projectId, path, existing?.fields, undefined)) throw denied();
-    this.checkPrecondition(projectId, path, existing, pre, false);
+    set.checks.push({ method: 'delete', path, before: existing?.fields, after: undefined });
+    if (!this.deferred(set, () => this.checkPrecondition(projectId, path, existing, pre, false))) return;
+    set.reads.noteWrite(path, existing?.fields);
     if (existing) this.storage.deleteDoc(projectId, path);
   }
 }

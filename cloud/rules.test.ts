@@ -1,6 +1,11 @@
+import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { and, call, docsUrl, eq, identityUrl, or, runQuery, signIn, str } from './http-helpers';
+import { and, call, docsUrl, eq, identityUrl, op, or, runQuery, signIn, str, ts } from './http-helpers';
+import { defaultRulesFile } from './rules/index';
 import { groupFieldIndexes, indexesFileWith, startTestCloud, type TestCloud } from './testing';
+import { encodePlainFields } from './values';
 
 // Two businesses, each with an administrator; every collection holds a record of each.
 const A = 'biz-a';
@@ -12,6 +17,7 @@ const COLLECTIONS = ['users', 'timeEntries', 'projects', 'allowances', 'allowanc
 
 let cloud: TestCloud;
 let adminA: string;
+let adminAUid: string;
 let employeeA: string;
 let employeeUid: string;
 let strangerUid: string;
@@ -21,7 +27,7 @@ beforeAll(async () => {
   // Collection-group queries need their indexes declared, as on the real store.
   const groups = [...COLLECTIONS.map((c) => split(c).collectionId), 'timeEntryEdits'];
   cloud = await startTestCloud({ projectId: PROJECT, indexesFile: indexesFileWith({ fieldOverrides: groupFieldIndexes(groups, ['businessId', 'label']) }) });
-  await cloud.createAdmin({ email: 'a@example.com', password: 'secret-a', businessId: A });
+  adminAUid = (await cloud.createAdmin({ email: 'a@example.com', password: 'secret-a', businessId: A })).localId;
   await cloud.createAdmin({ email: 'b@example.com', password: 'secret-b', businessId: B });
   employeeUid = (await cloud.createAccount('worker@example.com', 'secret-w')).localId;
   strangerUid = (await cloud.createAccount('nobody@example.com', 'secret-n')).localId;
@@ -43,7 +49,7 @@ function split(collection: string): { parent: string; collectionId: string } {
 const patch = (token: string | undefined, path: string, fields: Record<string, unknown>, mask?: string[]) =>
   call(`${docsUrl(cloud, path)}${mask ? `?${mask.map((m) => `updateMask.fieldPaths=${m}`).join('&')}` : ''}`, { method: 'PATCH', token, body: { fields } });
 
-type Op = [string, (c: string) => Promise<{ status: number; body: unknown }>, number];
+type Op = [string, (c: string) => Promise<{ status: number; body: unknown }>, number | ((c: string) => number)];
 
 let seq = 0;
 const fresh = async (c: string, businessId: string): Promise<string> => {
@@ -116,7 +122,8 @@ const OPS: Op[] = [
     },
     403,
   ],
-  ['delete own record', async (c) => call(docsUrl(cloud, await fresh(c, A)), { method: 'DELETE', token: adminA }), 200],
+  // A time entry goes only together with the record of its removal (tested below).
+  ['delete own record', async (c) => call(docsUrl(cloud, await fresh(c, A)), { method: 'DELETE', token: adminA }), (c) => (c === 'timeEntries' ? 403 : 200)],
   [
     'delete other business record',
     async (c) => {
@@ -155,7 +162,8 @@ const OPS: Op[] = [
 ];
 
 describe.each(COLLECTIONS)('administrator of one business on %s', (collection) => {
-  it.each(OPS)('%s', async (_label, run, status) => {
+  it.each(OPS)('%s', async (_label, run, expected) => {
+    const status = typeof expected === 'number' ? expected : expected(collection);
     const r = await run(collection);
     expect(r.status).toBe(status);
     if (status === 403) expect(r.body).toMatchObject({ error: { status: 'PERMISSION_DENIED', message: 'Missing or insufficient permissions.' } });
@@ -233,5 +241,209 @@ describe('payment records written before they carried businessId', () => {
     const after = await cloud.readDocument(record(userId()));
     if (status === 200 && _label.startsWith('backfill')) expect(after).toMatchObject({ businessId: A, paid: true });
     else expect(after).toEqual(before);
+  });
+});
+
+const commit = (token: string, writes: unknown[]) => call(`${docsUrl(cloud)}:commit`, { token, body: { writes } });
+const requestTime = [{ fieldPath: 'at', setToServerValue: 'REQUEST_TIME' }];
+
+describe('the clock-in client, signed in as an employee', () => {
+  const open = { businessId: A, userId: '', clockIn: '2026-01-05T08:00:00.000Z', clockOut: null };
+  const entry = async (record: Record<string, unknown>): Promise<string> => {
+    const path = `timeEntries/e${++seq}`;
+    await cloud.writeDocument(path, record);
+    return path;
+  };
+  const own = (extra: Record<string, unknown> = {}) => entry({ ...open, userId: employeeUid, ...extra });
+  const fields = (record: Record<string, unknown>) => encodePlainFields(record);
+  const mine = () => ({ ...open, userId: employeeUid });
+  const close = (extra: Record<string, unknown> = {}) => ({
+    clockOut: ts('2026-01-05T16:00:00.000Z'),
+    clockOutLocation: { mapValue: { fields: { latitude: { doubleValue: 1 }, longitude: { doubleValue: 2 } } } },
+    clockOutAddress: str('Gate 1'),
+    updatedAt: ts('2026-01-05T16:00:00.000Z'),
+    ...extra,
+  });
+  const query = (where: Record<string, unknown>, collectionId = 'timeEntries') => runQuery(cloud, employeeA, { from: [{ collectionId }], where });
+
+  it.each<[string, () => Promise<{ status: number }>, number]>([
+    ['queries its own entries', () => query(and(eq('businessId', str(A)), eq('userId', str(employeeUid)))), 200],
+    ['reads its own entry', async () => call(docsUrl(cloud, await own()), { token: employeeA }), 200],
+    ['reads a site of its business', () => call(docsUrl(cloud, 'projects/a1'), { token: employeeA }), 200],
+    ['queries the sites of its business', () => query(eq('businessId', str(A)), 'projects'), 200],
+    ['opens its own entry', () => call(docsUrl(cloud, 'timeEntries'), { token: employeeA, body: { fields: fields(mine()) } }), 200],
+    ['closes its own open entry', async () => patch(employeeA, await own(), close(), Object.keys(close())), 200],
+    ['queries the entries of its whole business', () => query(eq('businessId', str(A))), 403],
+    ['queries the entries of another employee', () => query(and(eq('businessId', str(A)), eq('userId', str('a1')))), 403],
+    ['queries its own entries without the business', () => query(eq('userId', str(employeeUid))), 403],
+    ['reads the entry of another employee', async () => call(docsUrl(cloud, await entry({ ...open, userId: 'peer' })), { token: employeeA }), 403],
+    ['reads a site of another business', () => call(docsUrl(cloud, 'projects/b1'), { token: employeeA }), 403],
+    ['opens an entry for another employee', () => call(docsUrl(cloud, 'timeEntries'), { token: employeeA, body: { fields: fields({ ...mine(), userId: 'peer' }) } }), 403],
+    ['opens an entry in another business', () => call(docsUrl(cloud, 'timeEntries'), { token: employeeA, body: { fields: fields({ ...mine(), businessId: B }) } }), 403],
+    ['opens an entry with a rate', () => call(docsUrl(cloud, 'timeEntries'), { token: employeeA, body: { fields: fields({ ...mine(), hourlyRate: 99 }) } }), 403],
+    ['opens an entry already closed', () => call(docsUrl(cloud, 'timeEntries'), { token: employeeA, body: { fields: fields({ ...mine(), clockOut: '2026-01-05T16:00:00.000Z' }) } }), 403],
+    ['closes its entry and sets a rate', async () => patch(employeeA, await own(), close({ hourlyRate: { doubleValue: 99 } }), [...Object.keys(close()), 'hourlyRate']), 403],
+    ['moves the clock-in of its open entry', async () => patch(employeeA, await own(), { clockIn: ts('2026-01-05T06:00:00.000Z') }, ['clockIn']), 403],
+    ['changes the times of its closed entry', async () => patch(employeeA, await own({ clockOut: '2026-01-05T12:00:00.000Z' }), close(), Object.keys(close())), 403],
+    ['closes the open entry of another employee', async () => patch(employeeA, await entry({ ...open, userId: 'peer' }), close(), Object.keys(close())), 403],
+    ['removes its own entry', async () => call(docsUrl(cloud, await own()), { method: 'DELETE', token: employeeA }), 403],
+    ['changes its own role', () => patch(employeeA, `users/${employeeUid}`, { role: str('admin') }, ['role']), 403],
+    ['reads a payment record', () => call(docsUrl(cloud, 'payPeriods/a1'), { token: employeeA }), 403],
+    ['reads an audit record', async () => call(docsUrl(cloud, 'timeEntryEdits/a1'), { token: employeeA }), 403],
+    [
+      'writes an audit record',
+      () => commit(employeeA, [{ update: { name: name('timeEntryEdits/by-employee'), fields: { businessId: str(A), by: str(employeeUid) } }, updateTransforms: requestTime }]),
+      403,
+    ],
+  ])('%s', async (_label, send, status) => {
+    expect((await send()).status).toBe(status);
+    expect(await cloud.readDocument(`users/${employeeUid}`)).toMatchObject({ role: 'employee' });
+  });
+
+  it('a closed entry keeps what it was closed with', async () => {
+    const path = await own();
+    expect((await patch(employeeA, path, close(), Object.keys(close()))).status).toBe(200);
+    expect(await cloud.readDocument(path)).toMatchObject({ userId: employeeUid, clockOut: '2026-01-05T16:00:00Z', clockOutAddress: 'Gate 1' });
+    expect((await patch(employeeA, path, close({ clockOut: ts('2026-01-05T18:00:00.000Z') }), Object.keys(close()))).status).toBe(403);
+  });
+});
+
+describe('the audit trail', () => {
+  const record = (path: string, extra: Record<string, unknown> = {}, transforms: unknown[] = requestTime) => ({
+    update: { name: name(path), fields: { businessId: str(A), entryId: str('x'), by: str(adminAUid), ...extra } },
+    currentDocument: { exists: false },
+    ...(transforms.length ? { updateTransforms: transforms } : {}),
+  });
+  let n = 0;
+  const fresh = (where: string) => `${where}/r${++n}`;
+  const created = async (path: string) => {
+    expect((await commit(adminA, [record(path)])).status).toBe(200);
+    return path;
+  };
+
+  it.each<[string, () => Promise<{ status: number }>, number]>([
+    ['written by the caller at the request time', () => commit(adminA, [record(fresh('timeEntryEdits'))]), 200],
+    ['under the business path', () => commit(adminA, [record(fresh(`businesses/${A}/timeEntryEdits`))]), 200],
+    ['in the name of someone else', () => commit(adminA, [record(fresh('timeEntryEdits'), { by: str('someone-else') })]), 403],
+    ['with a time of the client', () => commit(adminA, [record(fresh('timeEntryEdits'), { at: ts('2026-01-05T08:00:00Z') }, [])]), 403],
+    ['without a time', () => commit(adminA, [record(fresh('timeEntryEdits'), {}, [])]), 403],
+    ['for another business', () => commit(adminA, [record(fresh('timeEntryEdits'), { businessId: str(B) })]), 403],
+    ['under the path of another business', () => commit(adminA, [record(fresh(`businesses/${B}/timeEntryEdits`))]), 403],
+    ['under its business path, claiming another business', () => commit(adminA, [record(fresh(`businesses/${A}/timeEntryEdits`), { businessId: str(B) })]), 403],
+    ['changed afterwards', async () => patch(adminA, await created(fresh('timeEntryEdits')), { entryId: str('y') }, ['entryId']), 403],
+    ['changed afterwards under the business path', async () => patch(adminA, await created(fresh(`businesses/${A}/timeEntryEdits`)), { entryId: str('y') }, ['entryId']), 403],
+    ['removed', async () => call(docsUrl(cloud, await created(fresh('timeEntryEdits'))), { method: 'DELETE', token: adminA }), 403],
+    ['removed under the business path', async () => call(docsUrl(cloud, await created(fresh(`businesses/${A}/timeEntryEdits`))), { method: 'DELETE', token: adminA }), 403],
+    ['read by its business', async () => call(docsUrl(cloud, await created(fresh('timeEntryEdits'))), { token: adminA }), 200],
+    ['queried by its business', () => runQuery(cloud, adminA, { from: [{ collectionId: 'timeEntryEdits' }], where: eq('businessId', str(A)) }), 200],
+    ['queried across every place it sits', () => runQuery(cloud, adminA, { from: [{ collectionId: 'timeEntryEdits', allDescendants: true }], where: eq('businessId', str(A)) }), 200],
+  ])('a record %s', async (_label, send, status) => {
+    expect((await send()).status).toBe(status);
+  });
+
+  describe('a time entry is removed only with the record of its removal in the same commit', () => {
+    const entry = async (extra: Record<string, unknown> = {}) => {
+      const id = `gone${++n}`;
+      await cloud.writeDocument(`timeEntries/${id}`, { businessId: A, userId: 'a1', clockIn: '2026-01-05T08:00:00.000Z', ...extra });
+      return id;
+    };
+    const removal = (id: string, key: string, extra: Record<string, unknown> = {}) => record(`timeEntryEdits/${id}-removed-${key}`, { entryId: str(id), ...extra });
+    const remove = (id: string) => ({ delete: name(`timeEntries/${id}`) });
+
+    it.each<[string, (id: string) => unknown[], number, Record<string, unknown>?]>([
+      ['with its record', (id) => [remove(id), removal(id, '0')], 200],
+      ['with its record named by the last change', (id) => [remove(id), removal(id, '1767600000123')], 200, { updatedAt: '2026-01-05T08:00:00.123456Z' }],
+      ['with a record named by another change', (id) => [remove(id), removal(id, '0')], 403, { updatedAt: '2026-01-05T08:00:00.123456Z' }],
+      ['alone', (id) => [remove(id)], 403],
+      ['with a record under another name', (id) => [remove(id), record(`timeEntryEdits/${id}-other`, { entryId: str(id) })], 403],
+      ['with the record of another entry under its name', (id) => [remove(id), removal(id, '0', { entryId: str('another') })], 403],
+    ])('%s', async (_label, writes, status, extra) => {
+      const id = await entry(extra);
+      expect((await commit(adminA, writes(id))).status).toBe(status);
+      expect(await cloud.readDocument(`timeEntries/${id}`)).toEqual(status === 200 ? null : expect.objectContaining({ businessId: A }));
+    });
+
+    it('a record left by an earlier removal does not stand for a new one', async () => {
+      const id = await entry();
+      expect((await commit(adminA, [remove(id), removal(id, '0')])).status).toBe(200);
+      await cloud.writeDocument(`timeEntries/${id}`, { businessId: A, userId: 'a1', clockIn: '2026-01-05T08:00:00.000Z' });
+      expect((await commit(adminA, [remove(id)])).status).toBe(403);
+      expect(await cloud.readDocument(`timeEntries/${id}`)).not.toBeNull();
+    });
+  });
+});
+
+describe('rules are not filters: a query passes only when its filters keep every answer allowed', () => {
+  const q = (token: string, where?: Record<string, unknown>, collectionId = 'projects') => runQuery(cloud, token, { from: [{ collectionId }], ...(where ? { where } : {}) });
+  const inList = (field: string, ...values: string[]) => op(field, 'IN', { arrayValue: { values: values.map(str) } });
+  it.each<[string, () => Promise<{ status: number; ids: string[] }>, number, string[]?]>([
+    ['the business fixed by an equality', () => q(adminA, eq('businessId', str(A))), 200, ['a1']],
+    ['the business fixed by an in-filter of one value', () => q(adminA, inList('businessId', A)), 200, ['a1']],
+    ['an in-filter that reaches another business', () => q(adminA, inList('businessId', A, B)), 403],
+    ['a not-equal on another business', () => q(adminA, op('businessId', 'NOT_EQUAL', str(B))), 403],
+    ['a range over the business', () => q(adminA, op('businessId', 'GREATER_THAN_OR_EQUAL', str(A))), 403],
+    ['a filter that happens to match only its own records', () => q(adminA, eq('label', str('mine'))), 403],
+    ['the business and more filters', () => q(adminA, and(eq('businessId', str(A)), eq('label', str('theirs')))), 200, []],
+    ['the employee: its business and its own id in an in-filter', () => q(employeeA, and(eq('businessId', str(A)), inList('userId', employeeUid)), 'timeEntries'), 200],
+    ['the employee: an in-filter with another employee', () => q(employeeA, and(eq('businessId', str(A)), inList('userId', employeeUid, 'a1')), 'timeEntries'), 403],
+  ])('%s', async (_label, send, status, ids) => {
+    const r = await send();
+    expect(r.status).toBe(status);
+    if (ids) {
+      expect(r.ids).toEqual(expect.arrayContaining(ids));
+      expect(r.ids).not.toContain('b1');
+    }
+  });
+
+  it('a count is judged like its query', async () => {
+    const count = (where: Record<string, unknown>) =>
+      call(`${docsUrl(cloud)}:runAggregationQuery`, { token: adminA, body: { structuredAggregationQuery: { structuredQuery: { from: [{ collectionId: 'projects' }], where }, aggregations: [{ alias: 'n', count: {} }] } } });
+    expect((await count(eq('businessId', str(A)))).status).toBe(200);
+    expect((await count(eq('label', str('mine')))).status).toBe(403);
+  });
+});
+
+describe('the rules file', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'rules-file-'));
+  const shipped = readFileSync(defaultRulesFile(), 'utf8');
+
+  /** `line:column` of the first `needle` in `text` (of its end when the needle is empty). */
+  const place = (text: string, needle: string): string => {
+    const lines = text.slice(0, needle ? text.indexOf(needle) : text.length).split('\n');
+    return `${lines.length}:${lines[lines.length - 1].length + 1}`;
+  };
+  it.each<[string, string, string, string]>([
+    ['a missing brace', shipped.replace(/\}\s*$/, ''), '', 'expected match or function but found the end of the file'],
+    ['an unknown method', shipped.replace('allow get, delete:', 'allow fetch:'), 'fetch:', "unknown method 'fetch'"],
+    ['a stray character', shipped.replace('adminOf(resource.data.businessId);', 'adminOf(resource.data.businessId #);'), '#', 'unexpected character "#"'],
+    ['another service', shipped.replace('service cloud.firestore', 'service firebase.storage'), 'rules_version', 'the service must be cloud.firestore'],
+  ])('refuses to start on rules with %s, naming the line and column', async (label, text, needle, detail) => {
+    const file = join(dir, label.replace(/\W+/g, '-'), 'firestore.rules');
+    mkdirSync(dirname(file), { recursive: true });
+    writeFileSync(file, text);
+    await expect(startTestCloud({ rulesFile: file })).rejects.toThrow(`${file}:${place(text, needle)}: ${detail}`);
+  });
+
+  it('answers by the file as it is now: a change takes effect, a change that does not parse is refused and the rules in force stay', async () => {
+    const file = join(dir, 'firestore.rules');
+    writeFileSync(file, shipped);
+    const lines: string[] = [];
+    const own = await startTestCloud({ rulesFile: file, log: (l) => lines.push(l) });
+    try {
+      await own.createAdmin({ email: 'a@example.com', password: 'secret-a', businessId: A });
+      await own.writeDocument('projects/p1', { businessId: A });
+      const token = (await signIn(own, 'a@example.com', 'secret-a')).idToken;
+      const read = async () => (await call(docsUrl(own, 'projects/p1'), { token })).status;
+      expect(await read()).toBe(200);
+      writeFileSync(file, `rules_version = '2';\nservice cloud.firestore {\n  match /databases/{database}/documents {\n    match /projects/{id} { allow get: if false; }\n  }\n}\n`);
+      expect(await read()).toBe(403);
+      writeFileSync(file, `rules_version = '2';\nservice cloud.firestore {\n  match /databases/{database}/documents {\n    match /projects/{id} { allow get: if true }\n  }\n}\n`);
+      expect(await read()).toBe(403);
+      expect(lines.some((l) => l.includes(`${file}:4:47: expected ';'`) && l.includes('the previous rules stay in force'))).toBe(true);
+      writeFileSync(file, shipped);
+      expect(await read()).toBe(200);
+    } finally {
+      await own.close();
+    }
   });
 });

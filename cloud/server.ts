@@ -9,7 +9,8 @@ import { timingSafeEqual, createHash } from 'node:crypto';
 import { ApiError, IdentityError, UNAUTHENTICATED_MESSAGE, denied, diskFullError, invalid } from './errors';
 import { Identity } from './identity';
 import { Documents, JsonText, checkSegments } from './documents';
-import type { Caller } from './rules';
+import type { Caller } from './caller';
+import { defaultRulesFile, rulesLoader } from './rules/index';
 import { fieldOverrideIndexes, type IndexSpec } from './query';
 import { Storage } from './storage';
 import { parseFieldPath } from './values';
@@ -39,6 +40,8 @@ export interface CloudOptions {
   projectId?: string;
   /** `firestore.indexes.json` to honour; defaults to the one at the repository root. */
   indexesFile?: string;
+  /** `firestore.rules` to enforce; defaults to the one at the repository root. */
+  rulesFile?: string;
   log?: (line: string) => void;
   /** 'scan': queries filtered and ordered in JavaScript, for benchmarks of the naive form. */
   planner?: 'sql' | 'scan';
@@ -166,9 +169,11 @@ const sameSecret = (a: string, b: string): boolean => timingSafeEqual(digest(a),
 export async function startCloud(opts: CloudOptions = {}): Promise<RunningCloud> {
   const log = opts.log ?? ((line: string) => console.log(line));
   const projectId = opts.projectId ?? DEFAULT_PROJECT_ID;
+  // Rules that do not parse stop the start, before any data is opened.
+  const rules = rulesLoader(opts.rulesFile ?? defaultRulesFile(), log);
   const storage = new Storage({ dataDir: opts.dataDir, memory: opts.memory });
   const identity = new Identity(storage, { projectId, tokenTtlSeconds: opts.tokenTtlSeconds ?? 3600, log });
-  const documents = new Documents(storage, { indexes: indexLoader(opts.indexesFile ?? defaultIndexesFile(), log), planner: opts.planner });
+  const documents = new Documents(storage, { indexes: indexLoader(opts.indexesFile ?? defaultIndexesFile(), log), rules, planner: opts.planner });
   const adminToken = opts.adminToken ? opts.adminToken : undefined;
   const latency = opts.latencyMs ?? 0;
   let ownUrl = '';

@@ -22,6 +22,8 @@ export interface TestCloudOptions {
   projectId?: string;
   /** A `firestore.indexes.json` of the test's own instead of the repository's. */
   indexesFile?: string;
+  /** A `firestore.rules` of the test's own instead of the repository's. */
+  rulesFile?: string;
   /** Page origins allowed beside the loopback ones. */
   allowedOrigins?: string[];
   /** Receives every log line; they are also kept in `logs`. */
@@ -44,6 +46,10 @@ export interface TestCloud {
   /** The decoded plain record with its `id`, read with the administrator token; null when missing. */
   readDocument(path: string): Promise<Record<string, unknown> | null>;
   listCollection(path: string): Promise<Record<string, unknown>[]>;
+  /** Deletes a document with the administrator token, past the rules (a change made elsewhere). */
+  deleteDocument(path: string): Promise<void>;
+  /** Deletes every document of a collection with the administrator token (resetting a test's data). */
+  clearCollection(path: string): Promise<void>;
   /** Upserts a whole document from a plain record (values encoded by inference). */
   writeDocument(path: string, record: Record<string, unknown>): Promise<void>;
 }
@@ -74,6 +80,7 @@ export async function startTestCloud(opts: TestCloudOptions = {}): Promise<TestC
     latencyMs: opts.latencyMs,
     allowedOrigins: opts.allowedOrigins,
     indexesFile: opts.indexesFile,
+    rulesFile: opts.rulesFile,
     log: (line) => {
       logs.push(line);
       opts.log?.(line);
@@ -81,6 +88,24 @@ export async function startTestCloud(opts: TestCloudOptions = {}): Promise<TestC
   });
   const address: CloudAddress = { url: cloud.url, projectId, apiKey, adminToken };
   const base = documentsBase(address);
+
+  async function listCollection(path: string): Promise<Record<string, unknown>[]> {
+    const out: Record<string, unknown>[] = [];
+    let token = '';
+    for (;;) {
+      const res = await cloudFetch(address, 'GET', `${base}/${path.split('/').map(encodeURIComponent).join('/')}?pageSize=300${token ? `&pageToken=${token}` : ''}`);
+      if (!res.ok) throw new Error(`Listing ${path} failed (${res.status}): ${await res.text()}`);
+      const body = (await res.json()) as { documents?: WireDoc[]; nextPageToken?: string };
+      out.push(...(body.documents ?? []).map(plain));
+      if (!body.nextPageToken) return out;
+      token = encodeURIComponent(body.nextPageToken);
+    }
+  }
+
+  async function deleteDocument(path: string): Promise<void> {
+    const res = await cloudFetch(address, 'DELETE', `${base}/${path.split('/').map(encodeURIComponent).join('/')}`);
+    if (!res.ok) throw new Error(`Deleting ${path} failed (${res.status}): ${await res.text()}`);
+  }
 
   return {
     url: cloud.url,
@@ -110,17 +135,10 @@ export async function startTestCloud(opts: TestCloudOptions = {}): Promise<TestC
       if (!res.ok) throw new Error(`Reading ${path} failed (${res.status}): ${await res.text()}`);
       return plain((await res.json()) as WireDoc);
     },
-    async listCollection(path) {
-      const out: Record<string, unknown>[] = [];
-      let token = '';
-      for (;;) {
-        const res = await cloudFetch(address, 'GET', `${base}/${path.split('/').map(encodeURIComponent).join('/')}?pageSize=300${token ? `&pageToken=${token}` : ''}`);
-        if (!res.ok) throw new Error(`Listing ${path} failed (${res.status}): ${await res.text()}`);
-        const body = (await res.json()) as { documents?: WireDoc[]; nextPageToken?: string };
-        out.push(...(body.documents ?? []).map(plain));
-        if (!body.nextPageToken) return out;
-        token = encodeURIComponent(body.nextPageToken);
-      }
+    listCollection,
+    deleteDocument,
+    async clearCollection(path) {
+      for (const doc of await listCollection(path)) await deleteDocument(`${path}/${String(doc.id)}`);
     },
     writeDocument: (path, record) => writeRecords(address, [{ path, record }]),
   };

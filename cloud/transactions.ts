@@ -3,7 +3,7 @@
 // of those documents changed meanwhile, so the client retries with fresh reads.
 import { randomBytes } from 'node:crypto';
 import { ApiError, invalid } from './errors';
-import type { Caller } from './rules';
+import type { Caller } from './caller';
 
 /** A transaction left idle this long expires, as the real store's do. */
 export const TRANSACTION_IDLE_MS = 270_000;

@@ -7,7 +7,6 @@ import { startGoogleServer, type RunningGoogle } from '../../testing/servers/goo
 import { cloudConfigForBaseUrl, overrideCloudConfig } from '../services/cloud-config';
 import { secretStorage as credentialStorage } from './secret-storage';
 import { firebaseRest } from '../services/firebase-rest';
-import { firestoreRest } from '../services/firestore-rest';
 import { AUTH_STATE_KEY, googleConfig, GoogleSheetsService } from './google-sheets-service';
 import { loadBackupStatus, runBackup } from './load-backup';
 
@@ -76,7 +75,8 @@ describe('backup', () => {
     expect(rows.some((r) => r[0] === 'Zed')).toBe(false);
     await expect(loadBackupStatus()).resolves.toMatchObject({ businessId: BIZ, status: { spreadsheetId: first.spreadsheetId, totalRecords: 4, error: null } });
 
-    await firestoreRest.deleteDocument('timeEntries', 't2');
+    // Removed elsewhere (a time entry goes only with its audit record, which is not this test's subject).
+    await cloud.deleteDocument('timeEntries/t2');
     const second = await runBackup({ businessId: BIZ, forceNew: false, spreadsheetId: first.spreadsheetId, google: g });
     expect(second.spreadsheetId).toBe(first.spreadsheetId);
     expect(google.spreadsheets.size).toBe(1);

@@ -1,5 +1,4 @@
 // Display texts for money, hours and byte sizes.
-import { round2 } from './round';
 
 function finiteOrZero(value: number | null | undefined): number {
   return typeof value === 'number' && Number.isFinite(value) ? value : 0;
@@ -27,8 +26,7 @@ export function formatMoney(
   value: number | null | undefined,
   options: { grouping?: boolean; locale?: string } = {},
 ): string {
-  // Rounded as payroll rounds, so that a text never differs by a cent from the figure it shows.
-  const n = round2(finiteOrZero(value));
+  const n = finiteOrZero(value);
   const text = moneyFormat(options.locale ?? 'en-US', options.grouping ?? true).format(Math.abs(n));
   // -0.004 shows as "$0.00", not "-$0.00".
   return n < 0 && text.replace(/[^1-9]/g, '') !== '' ? `-$${text}` : `$${text}`;

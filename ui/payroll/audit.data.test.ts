@@ -13,6 +13,7 @@ const BIZ = 'biz-audit';
 const NOW = new Date('2024-01-10T12:00:00.000Z');
 let cloud: TestCloud;
 let adminToken: string;
+let adminUid: string;
 let recorded: RecordedChange[];
 const ctx = { businessId: BIZ, now: () => NOW, onRecorded: (c: RecordedChange) => void recorded.push(c) };
 /** The stored entry with its instants in one form (the store prints the shortest). */
@@ -26,7 +27,7 @@ async function entry(id: string): Promise<Record<string, unknown> | null> {
 beforeAll(async () => {
   cloud = await startTestCloud();
   overrideCloudConfig(cloudConfigForBaseUrl(cloud.url, { apiKey: cloud.apiKey, projectId: cloud.projectId }));
-  await cloud.createAdmin({ email: 'gail@example.com', password: 'gail-pass-1', businessId: BIZ, name: 'Gail Admin' });
+  adminUid = (await cloud.createAdmin({ email: 'gail@example.com', password: 'gail-pass-1', businessId: BIZ, name: 'Gail Admin' })).localId;
   await cloud.createAdmin({ email: 'other@example.com', password: 'other-pass-1', businessId: 'biz-other' });
   adminToken = (await signIn(cloud, 'gail@example.com', 'gail-pass-1')).idToken;
 });
@@ -37,9 +38,8 @@ afterAll(async () => {
 
 beforeEach(async () => {
   recorded = [];
-  for (const e of await cloud.listCollection('timeEntries')) {
-    await fetch(`${docsUrl(cloud)}/timeEntries/${String(e.id)}`, { method: 'DELETE', headers: { Authorization: `Bearer ${cloud.adminToken}` } });
-  }
+  // Edit records go too: a removal's record is named after the entry it removed.
+  for (const c of ['timeEntries', 'timeEntryEdits']) await cloud.clearCollection(c);
   await cloud.loadFixture({
     collections: {
       users: [{ id: 'bob', role: 'employee', businessId: BIZ, name: 'Bob Roy', hourlyRate: 20 }],
@@ -122,20 +122,39 @@ describe('the trail', () => {
 });
 
 describe('the local cloud keeps edit records append-only', () => {
+  // A valid record: written by the caller, stamped with the request time by the store.
+  const create = async (id: string, businessId: string) =>
+    (
+      await call(`${docsUrl(cloud)}:commit`, {
+        token: adminToken,
+        body: {
+          writes: [
+            {
+              update: {
+                name: `projects/${cloud.projectId}/databases/(default)/documents/timeEntryEdits/${id}`,
+                fields: { businessId: { stringValue: businessId }, entryId: { stringValue: 'b1' }, userId: { stringValue: 'bob' }, day: { stringValue: '2024-01-08' }, by: { stringValue: adminUid } },
+              },
+              currentDocument: { exists: false },
+              updateTransforms: [{ fieldPath: 'at', setToServerValue: 'REQUEST_TIME' }],
+            },
+          ],
+        },
+      })
+    ).status;
   const record = (businessId: string) => ({ fields: { businessId: { stringValue: businessId }, entryId: { stringValue: 'b1' }, userId: { stringValue: 'bob' }, day: { stringValue: '2024-01-08' } } });
   it.each<[string, () => Promise<number>, number]>([
-    ['create for the own business', async () => (await call(`${docsUrl(cloud)}/timeEntryEdits?documentId=own1`, { token: adminToken, body: record(BIZ) })).status, 200],
-    ['create for another business', async () => (await call(`${docsUrl(cloud)}/timeEntryEdits?documentId=their1`, { token: adminToken, body: record('biz-other') })).status, 403],
+    ['create for the own business', () => create('own1', BIZ), 200],
+    ['create for another business', () => create('their1', 'biz-other'), 403],
     ['change it later', async () => {
-      await call(`${docsUrl(cloud)}/timeEntryEdits?documentId=own2`, { token: adminToken, body: record(BIZ) });
+      await create('own2', BIZ);
       return (await call(`${docsUrl(cloud)}/timeEntryEdits/own2`, { method: 'PATCH', token: adminToken, body: record(BIZ) })).status;
     }, 403],
     ['delete it', async () => {
-      await call(`${docsUrl(cloud)}/timeEntryEdits?documentId=own3`, { token: adminToken, body: record(BIZ) });
+      await create('own3', BIZ);
       return (await call(`${docsUrl(cloud)}/timeEntryEdits/own3`, { method: 'DELETE', token: adminToken })).status;
     }, 403],
     ['read the own record', async () => {
-      await call(`${docsUrl(cloud)}/timeEntryEdits?documentId=own4`, { token: adminToken, body: record(BIZ) });
+      await create('own4', BIZ);
       return (await call(`${docsUrl(cloud)}/timeEntryEdits/own4`, { token: adminToken })).status;
     }, 200],
   ])('%s answers %s', async (_label, run, status) => {

@@ -75,8 +75,18 @@ export interface EditInput {
   after?: EntryState;
 }
 
+/**
+ * The name of the record of an entry's removal, which the store's rules look for before they let
+ * the entry go: the entry's id and the millisecond of its stored `updatedAt` (0 without one), so
+ * an entry restored and removed again gets a record of its own.
+ */
+export function removalEditId(entryId: string, updatedAt: FirestoreValue | undefined): string {
+  const ms = updatedAt && 'timestampValue' in updatedAt ? Date.parse(updatedAt.timestampValue) : Number.NaN;
+  return `${entryId}-removed-${Number.isFinite(ms) ? Math.floor(ms) : 0}`;
+}
+
 /** The edit record's write: created, never changed, stamped with the store's own time. */
-export function editWrite(input: EditInput, actor: Actor): CommitWrite {
+export function editWrite(input: EditInput, actor: Actor, id: string = newDocumentId()): CommitWrite {
   const fields: Fields = {
     businessId: v.str(input.businessId),
     entryId: v.str(input.entryId),
@@ -88,7 +98,7 @@ export function editWrite(input: EditInput, actor: Actor): CommitWrite {
   };
   if (input.before) fields.before = stateValue(input.before);
   if (input.after) fields.after = stateValue(input.after);
-  return { update: `${EDITS_COLLECTION}/${newDocumentId()}`, fields, exists: false, requestTimeFields: ['at'] };
+  return { update: `${EDITS_COLLECTION}/${id}`, fields, exists: false, requestTimeFields: ['at'] };
 }
 
 // ---------- a change and its undo ----------
@@ -102,6 +112,8 @@ export interface ChangedEntry {
   after?: EntryState;
   /** Every stored field of a removed entry, to create it again as it was. */
   removedFields?: Fields;
+  /** The stored `updatedAt` of an entry this change created, for the record of an undo that removes it. */
+  updatedAt?: FirestoreValue;
   /** When this change wrote the entry; the undo requires it unchanged since. */
   writtenAt?: string;
 }
@@ -122,7 +134,9 @@ export function undoWrites(change: RecordedChange, actor: Actor, now: Date): Com
   const stamp = v.ts(now.toISOString());
   for (const e of change.entries) {
     const path = `timeEntries/${e.entryId}`;
+    let recordId: string | undefined;
     if (!e.before) {
+      recordId = removalEditId(e.entryId, e.updatedAt);
       // Created by the change: removed again, unless it was changed since.
       writes.push(e.writtenAt ? { delete: path, updateTime: e.writtenAt } : { delete: path, exists: true });
     } else if (!e.after) {
@@ -140,7 +154,7 @@ export function undoWrites(change: RecordedChange, actor: Actor, now: Date): Com
       else write.exists = true;
       writes.push(write);
     }
-    writes.push(editWrite({ businessId: change.businessId, entryId: e.entryId, userId: change.userId, day: e.day, source: 'undo', before: e.after, after: e.before }, actor));
+    writes.push(editWrite({ businessId: change.businessId, entryId: e.entryId, userId: change.userId, day: e.day, source: 'undo', before: e.after, after: e.before }, actor, recordId));
   }
   return writes;
 }

@@ -41,12 +41,8 @@ async function entriesOf(userId: string): Promise<Record<string, unknown>[]> {
 }
 
 async function seed(): Promise<void> {
-  for (const e of await cloud.listCollection('timeEntries')) {
-    await fetch(`${cloud.url}/v1/projects/${cloud.projectId}/databases/(default)/documents/timeEntries/${String(e.id)}`, {
-      method: 'DELETE',
-      headers: { Authorization: `Bearer ${cloud.adminToken}` },
-    });
-  }
+  // Edit records go too: a removal's record is named after the entry it removed.
+  for (const c of ['timeEntries', 'timeEntryEdits']) await cloud.clearCollection(c);
   await cloud.loadFixture({
     collections: {
       users: [

@@ -3,7 +3,7 @@
 // functions; the rest reads and writes through `firestoreRest`. No alerts here: callers
 // decide what the user sees from the answers and the raised messages.
 import { decodeDocument, firestoreRest, StoreError, v, type CommitResult, type CommitWrite, type Fields, type QueryFilter } from '../services/firestore-rest';
-import { CHANGED_SINCE, currentActor, editWrite, entryStateOf, newDocumentId, type Actor, type ChangedEntry, type EditSource, type RecordedChange } from './audit';
+import { CHANGED_SINCE, currentActor, editWrite, entryStateOf, newDocumentId, removalEditId, type Actor, type ChangedEntry, type EditSource, type RecordedChange } from './audit';
 import { round2 } from '../lib/round';
 import { MS_PER_DAY, parseUtcDateKey, toInstant, utcDateKey } from '../lib/dates';
 import { dayBounds, dayKeyIn, instantOfWallClock, wallClockAt, zoneOffsetMs, type TimeZone } from '../lib/zone';
@@ -319,7 +319,11 @@ async function commitWithTrail(
   dayNow?: () => Promise<EntryVersion[]>,
 ): Promise<CommitResult> {
   const records = trail.map((e) =>
-    editWrite({ businessId: meta.businessId, entryId: e.entryId, userId: meta.userId, day: e.day, source: meta.source, before: e.before, after: e.after }, meta.actor),
+    editWrite(
+      { businessId: meta.businessId, entryId: e.entryId, userId: meta.userId, day: e.day, source: meta.source, before: e.before, after: e.after },
+      meta.actor,
+      e.before && !e.after ? removalEditId(e.entryId, e.removedFields?.updatedAt) : undefined,
+    ),
   );
   const all = [...writes, ...records];
   return dayNow ? commitUpdates(all, dayNow) : firestoreRest.commit(all);
@@ -413,7 +417,7 @@ async function writePlan(
         createdAt: v.ts(stamp),
         updatedAt: v.ts(stamp),
       };
-      const trail: ChangedEntry[] = [{ entryId: id, day: date, after: { clockIn: plan.clockIn, clockOut: plan.clockOut, hourlyRate: plan.hourlyRate } }];
+      const trail: ChangedEntry[] = [{ entryId: id, day: date, after: { clockIn: plan.clockIn, clockOut: plan.clockOut, hourlyRate: plan.hourlyRate }, updatedAt: fields.updatedAt }];
       const result = await commitWithTrail([{ update: `timeEntries/${id}`, fields, exists: false }], trail, meta);
       trail[0].writtenAt = result.writeResults[0]?.updateTime;
       return { kind: 'hours', businessId, userId: employeeId, entries: trail };
@@ -779,7 +783,7 @@ export async function saveDayEditor(ctx: EditContext, state: DayEditorState, man
   const id = newDocumentId();
   const rate = typeof manualRate === 'number' && Number.isFinite(manualRate) ? manualRate : 0;
   const origin = v.map({ latitude: v.dbl(0), longitude: v.dbl(0) });
-  const trail: ChangedEntry[] = [{ entryId: id, day: state.date, after: { clockIn: clockIn.toISOString(), clockOut: clockOut.toISOString(), hourlyRate: rate } }];
+  const trail: ChangedEntry[] = [{ entryId: id, day: state.date, after: { clockIn: clockIn.toISOString(), clockOut: clockOut.toISOString(), hourlyRate: rate }, updatedAt: times.updatedAt }];
   const result = await commitWithTrail(
     [
       {

@@ -505,26 +505,26 @@ describe('firestoreRest against the local cloud', () => {
   });
 
   it('commits a batch all or nothing', async () => {
-    await cloud.writeDocument('timeEntries/c1', { businessId: BUSINESS, userId: 'u1', hourlyRate: 10 });
-    await cloud.writeDocument('timeEntries/c2', { businessId: BUSINESS, userId: 'u1', hourlyRate: 10 });
-    await cloud.writeDocument('timeEntries/theirs', { businessId: OTHER, userId: 'x1', hourlyRate: 10 });
+    await cloud.writeDocument('shifts/c1', { businessId: BUSINESS, userId: 'u1', hourlyRate: 10 });
+    await cloud.writeDocument('shifts/c2', { businessId: BUSINESS, userId: 'u1', hourlyRate: 10 });
+    await cloud.writeDocument('shifts/theirs', { businessId: OTHER, userId: 'x1', hourlyRate: 10 });
     const refused = await storeFailure(
       firestoreRest
       .commit([
-        { update: 'timeEntries/c1', fields: { hourlyRate: v.dbl(30) }, mask: ['hourlyRate'] },
-        { update: 'timeEntries/theirs', fields: { hourlyRate: v.dbl(30) }, mask: ['hourlyRate'] },
+        { update: 'shifts/c1', fields: { hourlyRate: v.dbl(30) }, mask: ['hourlyRate'] },
+        { update: 'shifts/theirs', fields: { hourlyRate: v.dbl(30) }, mask: ['hourlyRate'] },
       ]),
     );
     expect(refused).toBeInstanceOf(StoreError);
     expect(refused.message).toBe(`Failed to commit writes (${refused.status}): ${refused.body}`);
-    expect(await cloud.readDocument('timeEntries/c1')).toMatchObject({ hourlyRate: 10 });
+    expect(await cloud.readDocument('shifts/c1')).toMatchObject({ hourlyRate: 10 });
 
     await firestoreRest.commit([
-      { update: 'timeEntries/c1', fields: { hourlyRate: v.dbl(30) }, mask: ['hourlyRate'] },
-      { delete: 'timeEntries/c2' },
+      { update: 'shifts/c1', fields: { hourlyRate: v.dbl(30) }, mask: ['hourlyRate'] },
+      { delete: 'shifts/c2' },
     ]);
-    expect(await cloud.readDocument('timeEntries/c1')).toMatchObject({ userId: 'u1', hourlyRate: 30 });
-    expect(await cloud.readDocument('timeEntries/c2')).toBeNull();
+    expect(await cloud.readDocument('shifts/c1')).toMatchObject({ userId: 'u1', hourlyRate: 30 });
+    expect(await cloud.readDocument('shifts/c2')).toBeNull();
   });
 
   it('refuses a batch above 500 writes without sending anything', async () => {

@@ -24,8 +24,7 @@ function readAsDataUrl(file: File): Promise<string> {
 export interface CreateSiteDialogProps {
   open: boolean;
   onClose: () => void;
-  /** Called with the new site's name. */
-  onCreated: (name: string) => void;
+  onCreated: () => void;
 }
 
 /** "Create New Site": name, address search or coordinates, radius, picture. Closing keeps what was typed. */
@@ -34,7 +33,6 @@ export function CreateSiteDialog({ open, onClose, onCreated }: CreateSiteDialogP
   const [preview, setPreview] = useState('');
   const [creating, setCreating] = useState(false);
   const [error, setError] = useState('');
-  const [addressError, setAddressError] = useState('');
   const search = usePlaceSearch();
   const fileInput = useRef<HTMLInputElement>(null);
 
@@ -48,13 +46,12 @@ export function CreateSiteDialog({ open, onClose, onCreated }: CreateSiteDialogP
   };
 
   const choose = async (s: PlaceSuggestion) => {
-    setAddressError('');
     try {
       const place = await fetchPlaceDetails(s.placeId);
       set({ address: place.formattedAddress, latitude: String(place.latitude), longitude: String(place.longitude) });
       search.setTextQuietly(place.formattedAddress);
     } catch (err) {
-      setAddressError(messageOf(err, 'Failed to fetch place details'));
+      alert(messageOf(err, 'Failed to fetch place details'));
     }
   };
 
@@ -94,9 +91,8 @@ export function CreateSiteDialog({ open, onClose, onCreated }: CreateSiteDialogP
     setError('');
     try {
       await createSite(form, new Date());
-      const name = form.name.trim();
       reset();
-      onCreated(name);
+      onCreated();
     } catch (err) {
       setError(messageOf(err, 'Failed to create project'));
     } finally {
@@ -156,9 +152,7 @@ export function CreateSiteDialog({ open, onClose, onCreated }: CreateSiteDialogP
             label="Address Search"
             placeholder="Start typing an address..."
             value={search.text}
-            error={addressError}
             onChange={(text) => {
-              setAddressError('');
               search.setText(text);
               set({ address: text });
             }}
