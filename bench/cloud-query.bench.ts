@@ -4,7 +4,8 @@
 //   sends the stored text, against parsing, filtering and sorting every row in JavaScript;
 // - a two-week clock-in range of one business, plain and inside a transaction;
 // - `count` over a business's 100,000 entries, in the index, against reading every document;
-// - commits of 500 writes, against 500 single writes;
+// - commits of 500 writes, against 500 single writes, and judged by the rules file against the
+//   owner's token that bypasses it;
 // - the process's resident memory with 100,000 entries loaded.
 // Runs alternate naive and tuned (ABAB…), and the ratio printed is the median of the pairs.
 import { spawn } from 'node:child_process';
@@ -101,9 +102,7 @@ function rssOf(pid: number): number | undefined {
  */
 async function cloudProcessRss(dataDir: string, work: (url: string) => Promise<void>): Promise<number | undefined> {
   const root = fileURLToPath(new URL('..', import.meta.url));
-  // tsx's command line runs the program in a child of its own; its loader keeps it in this one,
-  // so the process measured is the cloud itself.
-  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'cloud', 'main.ts'), '--port', '0', '--data', dataDir], {
+  const child = spawn(process.execPath, [join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), join(root, 'cloud', 'main.ts'), '--port', '0', '--data', dataDir], {
     cwd: root,
     env: { ...process.env, APP_CLOUD_PORT: '0' },
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -146,6 +145,7 @@ export async function run(): Promise<void> {
     await cloud.createAdmin({ email: 'bench@example.com', password: 'bench-password', businessId: 'b7' });
     const { idToken } = await signIn(cloud, 'bench@example.com', 'bench-password');
     console.log(`[bench] cloud: ${ENTRIES} time entries of ${BUSINESSES} businesses loaded in ${(loadMs / 1000).toFixed(1)} s (commits of 500 on the file-backed store)`);
+    console.log(`[bench] cloud: resident memory with ${ENTRIES} entries loaded: ${(process.memoryUsage().rss / 1048576).toFixed(0)} MB (this process holds the cloud, its naive twin and the benchmark)`);
 
     const queryAt = (base: string, structuredQuery: Record<string, unknown>, extra: Record<string, unknown> = {}) =>
       expectOk(call(`${docsUrl({ url: base, projectId: cloud.projectId })}:runQuery`, { token: idToken, body: { structuredQuery, ...extra } }));
@@ -187,10 +187,11 @@ export async function run(): Promise<void> {
     const name = (path: string): string => `projects/${cloud.projectId}/databases/(default)/documents/${path}`;
     const fields = (i: number) => ({ businessId: str('b7'), userId: str('b7-u1'), clockIn: ts(new Date(START + i * 60_000).toISOString()), hourlyRate: { doubleValue: 21 } });
     let round = 0;
-    const commit500 = () => {
+    const commitAs = (token: string) => () => {
       const r = round++;
-      return expectOk(call(`${base}:commit`, { token: idToken, body: { writes: Array.from({ length: 500 }, (_, i) => ({ update: { name: name(`timeEntries/w${r}-${i}`), fields: fields(i) } })) } }));
+      return expectOk(call(`${base}:commit`, { token, body: { writes: Array.from({ length: 500 }, (_, i) => ({ update: { name: name(`timeEntries/w${r}-${i}`), fields: fields(i) } })) } }));
     };
+    const commit500 = commitAs(idToken);
     const single500 = async () => {
       const r = round++;
       for (let i = 0; i < 500; i++) await expectOk(call(`${base}/timeEntries/w${r}-${i}`, { method: 'PATCH', token: idToken, body: { fields: fields(i) } }));
@@ -199,6 +200,13 @@ export async function run(): Promise<void> {
     const perCommit = median(writes.tuned);
     console.log(
       `[bench] cloud: a commit of 500 writes on the file-backed store: ${ms(perCommit)} = ${(1000 / perCommit).toFixed(1)} commits/s, ${Math.round((500 * 1000) / perCommit)} writes/s (500 single writes: ${ms(median(writes.naive))}), ratio ${median(writes.ratios).toFixed(1)}× — ${goal('goal ≥ 1 commit of 500 writes per second', perCommit <= 1000, missed)}`,
+    );
+
+    // ---- the rules' share of such a commit: judged by the rules file against the owner's token, which bypasses them ----
+    const judged = await pairs(commitAs(cloud.adminToken), commit500, 7);
+    const rulesShare = median(judged.tuned) / median(judged.naive);
+    console.log(
+      `[bench] cloud: a commit of 500 writes judged by firestore.rules: ${ms(median(judged.tuned))} (without rules: ${ms(median(judged.naive))}), ratio ${median(judged.ratios).toFixed(2)}× — ${goal('goal: at most twice the time without rules', rulesShare <= 2, missed)}`,
     );
 
     // ---- count over one business's 100,000 entries ----
