@@ -2,7 +2,7 @@
 // computation beside the plain reading of its rules (for each day, each employee and each site,
 // scan every entry), in one run.
 import { computeAnalytics, dayCount, type AnalyticsInput, type DailyItem } from '../ui/workforce/analytics';
-import { goal } from './support';
+import { alternate, goal } from './support';
 
 const EMPLOYEES = 200;
 const DAYS = 90;
@@ -78,19 +78,10 @@ function plainReading(input: AnalyticsInput) {
   return { series, insights, sites };
 }
 
-function median(times: number[]): number {
-  const s = [...times].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
-
-function time(f: () => void, runs: number): number {
-  const times: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const t = performance.now();
-    f();
-    times.push(performance.now() - t);
-  }
-  return median(times);
+function timed(f: () => unknown): { ms: number } {
+  const t = performance.now();
+  f();
+  return { ms: performance.now() - t };
 }
 
 export async function run(): Promise<void> {
@@ -100,16 +91,14 @@ export async function run(): Promise<void> {
   // Both readings must agree before their times mean anything.
   const same = result.series.every((d, i) => Math.abs(d.hours - plain.series[i].hours) < 0.01 && d.employees === plain.series[i].employees);
   if (!same || result.series.length !== DAYS) throw new Error('The two readings of the daily series disagree');
-  console.log(`[bench] analytics: ${EMPLOYEES} employees × ${DAYS} days, ${ENTRIES} entries, ${SITES} sites, median of ${RUNS}`);
-  const fast = time(() => computeAnalytics(input), RUNS);
-  const slow = time(() => plainReading(input), 3);
+  console.log(`[bench] analytics: ${EMPLOYEES} employees × ${DAYS} days, ${ENTRIES} entries, ${SITES} sites, ${RUNS} pairs run alternately (naive, one pass)`);
+  const r = await alternate(RUNS, () => timed(() => plainReading(input)), () => timed(() => computeAnalytics(input)));
   const missed: string[] = [];
-  console.log(`[bench]   one pass: ${fast.toFixed(1)} ms; ${goal('goal < 50 ms', fast < 50, missed)}`);
-  console.log(`[bench]   naive (scan every entry per day, employee and site): ${slow.toFixed(1)} ms`);
-  console.log(`[bench]   ${(slow / fast).toFixed(1)}× faster`);
+  console.log(`[bench]   one pass: ${r.tunedMs.toFixed(1)} ms; ${goal('goal < 50 ms', r.tunedMs < 50, missed)}`);
+  console.log(`[bench]   naive (scan every entry per day, employee and site): ${r.naiveMs.toFixed(1)} ms`);
+  console.log(`[bench]   ${r.ratio.toFixed(1)}× faster (median of paired ratios)`);
   if (missed.length > 0) {
     process.exitCode = 1;
     console.log(`[bench] goals missed: ${missed.join('; ')}`);
   }
-  await Promise.resolve();
 }

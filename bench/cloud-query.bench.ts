@@ -102,7 +102,9 @@ function rssOf(pid: number): number | undefined {
  */
 async function cloudProcessRss(dataDir: string, work: (url: string) => Promise<void>): Promise<number | undefined> {
   const root = fileURLToPath(new URL('..', import.meta.url));
-  const child = spawn(process.execPath, [join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), join(root, 'cloud', 'main.ts'), '--port', '0', '--data', dataDir], {
+  // tsx's command line runs the program in a child of its own; its loader keeps it in this one,
+  // so the process measured is the cloud itself.
+  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'cloud', 'main.ts'), '--port', '0', '--data', dataDir], {
     cwd: root,
     env: { ...process.env, APP_CLOUD_PORT: '0' },
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -145,7 +147,6 @@ export async function run(): Promise<void> {
     await cloud.createAdmin({ email: 'bench@example.com', password: 'bench-password', businessId: 'b7' });
     const { idToken } = await signIn(cloud, 'bench@example.com', 'bench-password');
     console.log(`[bench] cloud: ${ENTRIES} time entries of ${BUSINESSES} businesses loaded in ${(loadMs / 1000).toFixed(1)} s (commits of 500 on the file-backed store)`);
-    console.log(`[bench] cloud: resident memory with ${ENTRIES} entries loaded: ${(process.memoryUsage().rss / 1048576).toFixed(0)} MB (this process holds the cloud, its naive twin and the benchmark)`);
 
     const queryAt = (base: string, structuredQuery: Record<string, unknown>, extra: Record<string, unknown> = {}) =>
       expectOk(call(`${docsUrl({ url: base, projectId: cloud.projectId })}:runQuery`, { token: idToken, body: { structuredQuery, ...extra } }));

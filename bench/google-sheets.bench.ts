@@ -7,13 +7,14 @@ import { backupRows } from '../ui/integrations/backup';
 import { googleConfig, GoogleSheetsService } from '../ui/integrations/google-sheets-service';
 import type { TimeEntry, User } from '../ui/services/records';
 import { naiveRowByRow, naiveWorkbook } from './naive/sheets';
-import { goal } from './support';
+import { alternate, goal } from './support';
 
 const LATENCY_MS = 50;
 const ENTRIES = 50_000;
 const EMPLOYEES = 1_000;
-/** The row-by-row form is measured on this many rows and scaled up; all 50,000 would take over 40 minutes. */
-const NAIVE_SAMPLE = 200;
+/** Both forms write this many rows side by side (all 50,000 row by row would take over 40 minutes). */
+const PAIRED_ROWS = 300;
+const PAIRS = 3;
 
 async function signIn(google: RunningGoogle): Promise<GoogleSheetsService> {
   (globalThis as { window?: unknown }).window = {
@@ -57,43 +58,62 @@ export async function run(): Promise<void> {
     const { rows } = backupRows({ employees: staff, timeEntries: entries(ENTRIES, staff.length), allowances: [], sites: [], business: { id: 'b', name: 'Bench Co' } }, new Date());
 
     google.requests.length = 0;
-    let t = performance.now();
+    const t = performance.now();
     const made = await service.createGoogleSheet('Bench_Backup');
     await service.writeRowsInChunks(made.id, 'Sheet1', rows, { failure: 'Failed to write to Google Sheet range' });
     const oursMs = performance.now() - t;
     const oursRequests = google.requests.length;
     const bytes = google.requests.reduce((s, r) => s + r.size, 0);
 
-    google.requests.length = 0;
-    const sample = await service.createGoogleSheet('Bench_Naive');
-    t = performance.now();
-    await naiveRowByRow(service, sample.id, 'Sheet1', rows.slice(0, NAIVE_SAMPLE));
-    const naivePerRow = (performance.now() - t) / NAIVE_SAMPLE;
-    const naiveMs = naivePerRow * rows.length;
+    // The same rows both ways, alternating, measured whole: nothing is scaled up.
+    const part = rows.slice(0, PAIRED_ROWS);
+    const paired = await alternate(
+      PAIRS,
+      async () => {
+        const sheet = await service.createGoogleSheet('Bench_Naive');
+        const t0 = performance.now();
+        await naiveRowByRow(service, sheet.id, 'Sheet1', part);
+        return { ms: performance.now() - t0 };
+      },
+      async () => {
+        const sheet = await service.createGoogleSheet('Bench_Part');
+        const t0 = performance.now();
+        await service.writeRowsInChunks(sheet.id, 'Sheet1', part, { failure: 'Failed to write to Google Sheet range' });
+        return { ms: performance.now() - t0 };
+      },
+    );
     console.log = quiet;
 
     console.log(`backup of ${ENTRIES.toLocaleString()} time entries (${rows.length.toLocaleString()} rows, ${(bytes / 1e6).toFixed(1)} MB) at ${LATENCY_MS} ms latency:`);
     console.log(`  ours: ${oursRequests} requests, ${(oursMs / 1000).toFixed(2)} s`);
-    console.log(`  naive (a request per row; ${NAIVE_SAMPLE} rows measured, scaled): ${(rows.length + 1).toLocaleString()} requests, ~${(naiveMs / 1000).toFixed(0)} s`);
-    console.log(`  ratio naive / ours: requests ${((rows.length + 1) / oursRequests).toFixed(0)}×, time ${(naiveMs / oursMs).toFixed(0)}×`);
     console.log(`  ${goal(`≤ 1 request per 10,000 rows plus 2 (${Math.ceil(rows.length / 10_000) + 2})`, oursRequests <= Math.ceil(rows.length / 10_000) + 2, missed)}`);
+    console.log(`  ${PAIRED_ROWS} rows both ways, ${PAIRS} alternating pairs: naive (a request per row) ${paired.naiveMs.toFixed(0)} ms, ours ${paired.tunedMs.toFixed(0)} ms, ratio ${paired.ratio.toFixed(0)}×`);
 
     const payroll = Array.from({ length: EMPLOYEES }, (_, i) => ({ Employee: `Person Number${i}`, Hours: (i % 40) + 0.5, Allowance: i % 3 === 0 ? 15 : 0 }));
     const sheet = [{ data: payroll, name: 'Weekly 2026-12-12 to 2026-12-18', type: 'weekly' as const }];
     console.log = () => undefined;
-    google.requests.length = 0;
-    t = performance.now();
-    await service.exportFlexiblePayrollToGoogleSheets(sheet, 'Bench Payroll');
-    const wbMs = performance.now() - t;
-    const wbRequests = google.requests.length;
-    google.requests.length = 0;
-    t = performance.now();
-    await naiveWorkbook(service, google.url, sheet, 'Bench Payroll Naive');
-    const naiveWbMs = performance.now() - t;
-    const naiveWbRequests = google.requests.length;
+    let wbRequests = 0;
+    let naiveWbRequests = 0;
+    const workbook = await alternate(
+      PAIRS,
+      async () => {
+        google.requests.length = 0;
+        const t0 = performance.now();
+        await naiveWorkbook(service, google.url, sheet, 'Bench Payroll Naive');
+        naiveWbRequests = google.requests.length;
+        return { ms: performance.now() - t0 };
+      },
+      async () => {
+        google.requests.length = 0;
+        const t0 = performance.now();
+        await service.exportFlexiblePayrollToGoogleSheets(sheet, 'Bench Payroll');
+        wbRequests = google.requests.length;
+        return { ms: performance.now() - t0 };
+      },
+    );
     console.log = quiet;
-    console.log(`payroll workbook for ${EMPLOYEES.toLocaleString()} employees, new spreadsheet:`);
-    console.log(`  ours: ${wbRequests} requests, ${wbMs.toFixed(0)} ms; naive (step by step): ${naiveWbRequests} requests, ${naiveWbMs.toFixed(0)} ms; ratio naive / ours: ${(naiveWbMs / wbMs).toFixed(2)}×`);
+    console.log(`payroll workbook for ${EMPLOYEES.toLocaleString()} employees, new spreadsheet, ${PAIRS} alternating pairs:`);
+    console.log(`  ours: ${wbRequests} requests, ${workbook.tunedMs.toFixed(0)} ms; naive (step by step): ${naiveWbRequests} requests, ${workbook.naiveMs.toFixed(0)} ms; ratio naive / ours: ${workbook.ratio.toFixed(2)}×`);
     console.log(`  ${goal('≤ 6 requests', wbRequests <= 6, missed)}`);
   } finally {
     console.log = quiet;

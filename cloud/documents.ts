@@ -289,7 +289,9 @@ export class Documents {
     const hint: CandidateFilter = { collectionId: q.collectionId };
     if (q.allDescendants) hint.under = parentPath;
     else hint.parent = parentPath;
-    for (const f of conjuncts(q.where)) {
+    // The naive form reads the whole collection: no index narrows its candidates.
+    const narrowed = this.opts.planner === 'scan' ? [] : conjuncts(q.where);
+    for (const f of narrowed) {
       if (f.kind === 'unary' && f.op === 'IS_NULL' && f.path.length === 1) (hint.nullFields ??= []).push(f.field);
       if (f.kind !== 'field' || f.path.length !== 1) continue;
       if (f.field === 'businessId' && f.op === 'EQUAL' && 'stringValue' in f.value) hint.businessId = f.value.stringValue;

@@ -220,12 +220,13 @@ describe('a week corrected with the keyboard in the desktop window', () => {
     await tabStaysIn(editor);
     await shot('day-editor-on-shift');
 
-    // a clock-out typed off the quarter hour is written on it
+    // a clock-out typed off the quarter hour is written on it (22 minutes on: a real change,
+    // as one that rounds back to the stored time writes nothing)
     const clockOut = await page.evaluate((ms) => {
       const d = new Date(ms);
       const p = (n: number) => String(n).padStart(2, '0');
       return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}T${p(d.getHours())}:${p(d.getMinutes())}`;
-    }, morningEnd + 7 * 60_000);
+    }, morningEnd + 22 * 60_000);
     await editor.getByLabel('Clock Out Time').fill(clockOut);
     await tabTo('.bd-day-editor .ui-dialog__footer button.ui-btn--primary');
     await page.keyboard.press('Enter');

@@ -89,9 +89,17 @@ describe('payroll exports', () => {
     await expect(dialog.getByRole('listitem').allInnerTexts()).resolves.toEqual([
       '• 3 employees (all periods)',
       '• Total hours: 21.50',
-      '• Total amount: $185.00',
+      // The paid row is not due, but the file holds its full amount.
+      '• Due now: $185.00 · In the file: $439.58, paid rows included',
       '• 2 unpaid, 1 paid',
     ]);
+    for (const theme of ['light', 'dark'] as const) {
+      await page.evaluate((t) => {
+        document.documentElement.dataset.theme = t;
+      }, theme);
+      await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+      await page.screenshot({ path: `${ARTIFACTS}/export-dialog-${theme}.png` });
+    }
     await dialog.getByRole('button', { name: 'Cancel' }).click();
     await expect(dialog.count()).resolves.toBe(0);
   });
@@ -166,6 +174,8 @@ describe('payroll exports', () => {
       ['Cara Diaz', '0.00', '$0.00', '$0.00', 'unpaid'],
       ['Total', '2 employees', '11.50', '$15.00', '$254.58'],
     ]);
+    // What is due beside the total of all rows: Ava's paid row is left out.
+    expect(lines.find((cells) => cells[0] === 'Due now')).toEqual(['Due now', '1 unpaid', '$0.00']);
     expect(text).toContain('Amount Due');
     expect(text).not.toContain('Zed Other');
     expect(text).not.toContain('Ben Ortiz');

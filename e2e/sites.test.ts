@@ -98,6 +98,7 @@ describe('sites', () => {
     await expect(dialog.getByPlaceholder('1000').inputValue()).resolves.toBe('1000');
     await dialog.getByRole('button', { name: 'Create Site' }).click();
     await dialog.waitFor({ state: 'detached' });
+    await page.getByText('Created site City Hall').waitFor();
 
     // Active from Ann's open entry inside the fence, and listed first.
     const row = page.getByRole('row', { name: /City Hall/ });
@@ -168,11 +169,12 @@ describe('sites', () => {
     await page.getByRole('dialog', { name: 'Save Changes' }).getByRole('button', { name: 'Save' }).click();
     await expect.poll(async () => (await stack.cloud.readDocument(`projects/${String(stored.id)}`))?.description).toBeNull();
 
-    // Geocode: no match is said in an alert; a city fills address and coordinates; Cancel restores.
+    // Geocode: no match is said under the field; a city fills address and coordinates; Cancel restores.
     await page.getByRole('button', { name: 'Edit' }).click();
     await page.getByLabel('Address').fill('Zzqxv');
     await page.getByRole('button', { name: 'Geocode' }).click();
-    await expect.poll(() => alerts).toEqual(['Address lookup failed']);
+    await page.getByRole('alert').filter({ hasText: 'Address lookup failed' }).waitFor();
+    await expect(page.getByLabel('Address').getAttribute('aria-invalid')).resolves.toBe('true');
     await page.getByLabel('Address').fill('paris');
     await page.getByRole('button', { name: 'Geocode' }).click();
     await expect.poll(() => page.getByLabel('Latitude').inputValue()).toMatch(/^48\.8/);
@@ -193,7 +195,7 @@ describe('sites', () => {
     await expect.poll(() => stack.cloud.readDocument('projects/depot')).toBeNull();
     await expect.poll(() => page.getByRole('button', { name: 'North Depot' }).count()).toBe(0);
     await expect(page.getByLabel('Name').inputValue()).resolves.toBe('');
-    expect(alerts).toEqual(['Address lookup failed']);
+    expect(alerts).toEqual([]);
   });
 
   it('creates, edits and deletes an allowance plan, marks an entry paid and keeps union classes', async () => {
@@ -222,13 +224,17 @@ describe('sites', () => {
     await shots(page, 'allowances-picker');
     await picker.getByRole('button', { name: 'Use Selected' }).click();
     await create.getByText('2 employees selected').waitFor();
-    await create.getByRole('button', { name: 'Create Allowance' }).click();
-    await expect.poll(() => alerts).toEqual(['Please enter a valid amount']);
+    // The amount gets its line, and the button says why it is not offered.
+    await create.getByText('The amount must be a number above 0').waitFor();
+    await expect(create.getByTestId('create-why').textContent()).resolves.toBe('To create the allowance, choose an amount above 0.');
+    await expect(create.getByRole('button', { name: 'Create Allowance' }).isDisabled()).resolves.toBe(true);
+    await shots(page, 'allowances-create-why');
     await expect(stack.cloud.listCollection('allowancePlans')).resolves.toEqual([]);
     await create.getByLabel('Amount').fill('12.50');
     await create.getByLabel('Allowance Name (Optional)').fill('  Union travel  ');
     await create.getByRole('button', { name: 'Create Allowance' }).click();
     await create.waitFor({ state: 'detached' });
+    await expect(page.getByTestId('allowances-notice').textContent()).resolves.toBe('Created Union travel: $12.50 for 2 employees');
     const plans = page.getByRole('table', { name: 'Allowance Plans' });
     await expect(plans.locator('tbody tr').first().innerText()).resolves.toMatch(/Union travel\s+\$12\.50\s+2/);
     const [plan] = await stack.cloud.listCollection('allowancePlans');
@@ -239,8 +245,7 @@ describe('sites', () => {
     const edit = page.getByRole('dialog', { name: 'Edit Allowance' });
     await edit.getByLabel('Amount').fill('-1');
     await edit.getByRole('button', { name: 'Save' }).click();
-    await expect.poll(() => alerts.length).toBe(2);
-    expect(alerts[1]).toBe('Please enter a valid amount');
+    await edit.getByRole('alert').filter({ hasText: 'Please enter a valid amount' }).waitFor();
     await edit.getByLabel('Name').fill('');
     await edit.getByLabel('Amount').fill('20');
     await edit.getByRole('button', { name: 'Pick Employees…' }).click();
@@ -259,6 +264,7 @@ describe('sites', () => {
     await expect(bobRow.innerText()).resolves.toContain('Unpaid');
     await bobRow.getByRole('button', { name: 'Mark Paid' }).click();
     await bobRow.getByRole('button', { name: 'Mark Unpaid' }).waitFor();
+    await expect(page.getByTestId('allowances-notice').textContent()).resolves.toMatch(/^Marked Bob Stone's \$[\d,.]+ of .+ paid$/);
     await expect(stack.cloud.readDocument('allowances/al1')).resolves.toMatchObject({ paid: true });
     await page.getByLabel('Search allowances').fill('ann');
     await expect(entries.locator('tbody tr').count()).resolves.toBe(1);
@@ -268,8 +274,7 @@ describe('sites', () => {
     const cy = page.getByLabel('Union class of Cy Park');
     await cy.fill('x'.repeat(500));
     await page.getByRole('row', { name: /Cy Park/ }).getByRole('button', { name: 'Save' }).click();
-    await expect.poll(() => alerts.length).toBe(3);
-    expect(alerts[2]).toMatch(/at most 100 characters/);
+    await page.getByRole('row', { name: /Cy Park/ }).getByRole('alert').filter({ hasText: /at most 100 characters/ }).waitFor();
     await expect(stack.cloud.readDocument('users/cy')).resolves.not.toHaveProperty('unionClass');
     await page.getByLabel('Union class of Ann Lee').fill('');
     await page.getByRole('row', { name: /Ann Lee/ }).getByRole('button', { name: 'Save' }).click();
@@ -281,5 +286,6 @@ describe('sites', () => {
     await page.getByRole('dialog', { name: 'Delete Allowance' }).getByRole('button', { name: 'Delete' }).click();
     await plans.getByText('No allowances created yet.').waitFor();
     await expect(stack.cloud.listCollection('allowancePlans')).resolves.toEqual([]);
+    expect(alerts).toEqual([]);
   });
 });

@@ -4,7 +4,7 @@ import { Lock, Mail } from 'lucide-react';
 import { Alert, Button, Checkbox } from '../components';
 import { REMEMBER_ME_KEY, SAVED_EMAIL_KEY } from './admin-record';
 import { useAuth } from './auth-context';
-import { errorMessageOf, noticeFor, signInAdmin } from './sign-in';
+import { errorMessageOf, noticeFor, signInAdmin, warmSignIn } from './sign-in';
 import { storageGet } from './storage';
 import logoUrl from './logo.svg';
 
@@ -136,7 +136,7 @@ export function SignInPage() {
           <h1 className="signin__title">Shiftora Desktop</h1>
           <p className="signin__subtitle">Sign in with your administrator account</p>
         </div>
-        <form className="signin__form" autoComplete="on" noValidate onSubmit={onSubmit}>
+        <form className="signin__form" autoComplete="on" noValidate onSubmit={onSubmit} onFocus={warmSignIn} onInput={warmSignIn}>
           <label className="signin__input">
             <Mail size={16} aria-hidden="true" />
             <input

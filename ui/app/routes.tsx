@@ -1,9 +1,10 @@
+import { useEffect } from 'react';
 import { Navigate, useRoutes, type RouteObject } from 'react-router';
 import { AdminGuard } from './AdminGuard';
 import { AppLayout } from './AppLayout';
 import { SettingsFrame } from './SettingsFrame';
 import { SignInPage } from './SignInPage';
-import { lazyScreen } from './lazy-screen';
+import { lazyScreen, prefetchScreensWhenIdle } from './lazy-screen';
 
 // Every screen comes with its route: `lazyScreen(() => import('…/Screen'), 'Screen')`.
 const PayrollPage = lazyScreen(() => import('../payroll/PayrollPage'), 'PayrollPage');
@@ -73,5 +74,7 @@ export const appRoutes: RouteObject[] = caseSensitive([
 ]);
 
 export function AppRoutes() {
+  // Every screen's code arrives once the first screen (or the sign-in) is idle.
+  useEffect(prefetchScreensWhenIdle, []);
   return useRoutes(appRoutes);
 }

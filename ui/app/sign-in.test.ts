@@ -61,8 +61,10 @@ let cloud: TestCloud;
 let settings: CloudConfig;
 let bossId = '';
 
-// Answers the real services never give (a refused lookup, a user without id, a refusal
-// without a message), behind a sign-in that always succeeds.
+// Answers the real services never give (a sign-in naming no account, a refusal without a
+// message), behind a sign-in that always succeeds.
+const ODD_SIGN_IN = { idToken: 'odd-id-token', refreshToken: 'odd-refresh', expiresIn: '3600', localId: 'u9' };
+const oddRecord = (fields: Record<string, unknown>) => ({ status: 200, body: JSON.stringify([{ found: { name: 'projects/p/databases/(default)/documents/users/u9', fields } }]) });
 let oddServer: AnswerServer | undefined;
 let oddUrl = '';
 let oddAnswers: Record<string, { status: number; body: string }> = {};
@@ -79,11 +81,11 @@ beforeAll(async () => {
   await cloud.writeDocument(`users/${capital}`, { email: 'capital@acme.test', role: 'Admin', businessId: 'acme', name: 'Cap' });
   await cloud.createAccount('lost@acme.test', PASSWORD);
 
-  oddServer = await startAnswerServer((path) =>
-    path.endsWith('/accounts:signInWithPassword')
-      ? { status: 200, body: JSON.stringify({ idToken: 'odd-id-token', refreshToken: 'odd-refresh', expiresIn: '3600' }) }
-      : (oddAnswers[path.slice(path.lastIndexOf('/') + 1)] ?? { status: 404, body: '{}' }),
-  );
+  oddServer = await startAnswerServer((path) => {
+    const key = path.slice(path.lastIndexOf('/') + 1);
+    if (oddAnswers[key]) return oddAnswers[key];
+    return key === 'accounts:signInWithPassword' ? { status: 200, body: JSON.stringify(ODD_SIGN_IN) } : { status: 404, body: '{}' };
+  });
   oddUrl = oddServer.url;
 });
 
@@ -137,14 +139,24 @@ describe('signInAdmin', () => {
     expect(record).toMatchObject({ email: 'nameless@acme.test', name: 'nameless@acme.test', role: 'admin' });
   });
 
-  it('falls back to the typed e-mail when the account lookup gives none', async () => {
+  it('falls back to the typed e-mail when the sign-in names none', async () => {
     useOddServer();
-    oddAnswers = {
-      'accounts:lookup': { status: 200, body: JSON.stringify({ users: [{ localId: 'u9' }] }) },
-      u9: { status: 200, body: JSON.stringify({ name: 'projects/p/databases/(default)/documents/users/u9', fields: { role: { stringValue: 'admin' } } }) },
-    };
+    oddAnswers = { 'documents:batchGet': oddRecord({ role: { stringValue: 'admin' } }) };
     const record = await signInAdmin({ email: 'Typed@Acme.test', password: 'x', remember: false });
     expect(record).toEqual({ id: 'u9', email: 'Typed@Acme.test', name: 'Typed@Acme.test', role: 'admin' });
+  });
+
+  it('asks the identity service once and reads the record at the batch address, with nothing in between', async () => {
+    const seen: string[] = [];
+    const realFetch = globalThis.fetch;
+    vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
+      const url = new URL(typeof input === 'string' ? input : input instanceof URL ? input.href : input.url);
+      // The warm-up asks (empty bodies) are left out: they wait for nothing and nothing waits for them.
+      if (!/"documents":\[\]|^\{\}$/.test(typeof init?.body === 'string' ? init.body : '')) seen.push(url.pathname.replace(/^.*\//, ''));
+      return realFetch(input, init);
+    });
+    await signInAdmin({ email: 'boss@acme.test', password: PASSWORD, remember: false });
+    expect(seen).toEqual(['accounts:signInWithPassword', 'documents:batchGet']);
   });
 
   it.each<[string, string, string, string]>([
@@ -168,19 +180,13 @@ describe('signInAdmin', () => {
   });
 
   it.each<[string, Record<string, { status: number; body: string }>, string]>([
-    ['the lookup is refused', { 'accounts:lookup': { status: 400, body: '{"error":{"message":"INVALID_ID_TOKEN"}}' } }, 'Failed to load account'],
-    ['the lookup answers no user', { 'accounts:lookup': { status: 200, body: '{"users":[]}' } }, 'User not found'],
-    ['the lookup answers a user without id', { 'accounts:lookup': { status: 200, body: '{"users":[{"email":"a@b.c"}]}' } }, 'User not found'],
+    ['the sign-in names no account', { 'accounts:signInWithPassword': { status: 200, body: JSON.stringify({ ...ODD_SIGN_IN, localId: undefined }) } }, 'User not found'],
     [
       'the store refuses with its own message',
-      { 'accounts:lookup': { status: 200, body: '{"users":[{"localId":"u9"}]}' }, u9: { status: 403, body: '{"error":{"code":403,"message":"Missing or insufficient permissions.","status":"PERMISSION_DENIED"}}' } },
+      { 'documents:batchGet': { status: 403, body: '{"error":{"code":403,"message":"Missing or insufficient permissions.","status":"PERMISSION_DENIED"}}' } },
       'Missing or insufficient permissions.',
     ],
-    [
-      'the store refuses without a message',
-      { 'accounts:lookup': { status: 200, body: '{"users":[{"localId":"u9"}]}' }, u9: { status: 500, body: '<html>proxy error</html>' } },
-      NOT_SET_UP_MESSAGE,
-    ],
+    ['the store refuses without a message', { 'documents:batchGet': { status: 500, body: '<html>proxy error</html>' } }, NOT_SET_UP_MESSAGE],
   ])('fails when %s', async (_name, answers, message) => {
     useOddServer();
     oddAnswers = answers;

@@ -1,10 +1,10 @@
 // The administrator sign-in sequence and the texts its failures are shown with. The screen
 // (SignInPage) only collects the form and shows the outcome.
 import { firebaseRest } from '../services/firebase-rest';
-import { cloudConfig } from '../services/cloud-config';
-import { decodeFields, firestoreRest, StoreError, type Fields } from '../services/firestore-rest';
+import { firestoreRest, StoreError, type PlainRecord } from '../services/firestore-rest';
 import { keepOwnRecord } from '../services/session-cache';
 import { ADMIN_USER_KEY, REMEMBER_ME_KEY, SAVED_EMAIL_KEY, type AdminRecord } from './admin-record';
+import { prefetchScreens } from './lazy-screen';
 import { storageRemove, storageSet } from './storage';
 
 const NOTICES: readonly { needles: readonly string[]; notice: string }[] = [
@@ -36,31 +36,14 @@ export const NOT_SET_UP_MESSAGE = 'Your account is not properly set up. Please c
 export const NOT_ADMIN_MESSAGE = 'Access denied. Only administrator accounts can access the desktop application.';
 export const SESSION_NOT_STORED_MESSAGE = 'Failed to store the session';
 
-async function lookupAccount(idToken: string): Promise<{ localId?: string; email?: string }> {
-  const { identityToolkitUrl, apiKey } = cloudConfig();
-  const res = await fetch(`${identityToolkitUrl}/v1/accounts:lookup?key=${encodeURIComponent(apiKey)}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ idToken }),
-  });
-  if (!res.ok) throw new Error('Failed to load account');
-  let data: unknown;
-  try {
-    data = await res.json();
-  } catch {
-    throw new Error('Failed to load account');
-  }
-  const users = (data as { users?: unknown } | null)?.users;
-  const first = Array.isArray(users) ? (users[0] as Record<string, unknown> | undefined) : undefined;
-  return {
-    localId: typeof first?.localId === 'string' && first.localId !== '' ? first.localId : undefined,
-    email: typeof first?.email === 'string' && first.email !== '' ? first.email : undefined,
-  };
-}
-
-function stringField(fields: Record<string, unknown> | undefined, name: string): string | undefined {
-  const value = fields?.[name] as { stringValue?: unknown } | undefined;
-  return typeof value?.stringValue === 'string' ? value.stringValue : undefined;
+/**
+ * While the user types: the browser asks the sign-in's and the first reads' permissions
+ * (preflights) and fetches the screens' code, so pressing "Sign In" waits for none of it.
+ */
+export function warmSignIn(): void {
+  firebaseRest.warmSignInAddress();
+  firestoreRest.warmReadAddresses();
+  prefetchScreens();
 }
 
 export interface SignInInput {
@@ -75,28 +58,26 @@ export interface SignInInput {
  * nothing is stored locally before the role has been confirmed.
  */
 export async function signInAdmin({ email, password, remember }: SignInInput): Promise<AdminRecord> {
-  await firebaseRest.signInWithEmailAndPassword(email, password);
-  const idToken = await firebaseRest.getIdToken();
-  if (!idToken) throw new Error('Authentication failed');
+  // The record's read waits for no permission of its own: asked while the sign-in is in flight.
+  firestoreRest.warmReadAddresses();
+  const account = await firebaseRest.signInWithEmailAndPassword(email, password);
+  if (!account.userId) throw new Error('User not found');
+  const userId = account.userId;
+  const accountEmail = account.email || email;
 
-  const account = await lookupAccount(idToken);
-  if (!account.localId) throw new Error('User not found');
-  const userId = account.localId;
-  const accountEmail = account.email ?? email;
-
-  let fields: Fields | undefined;
+  let own: PlainRecord;
   try {
-    fields = (await firestoreRest.getRawDocument(`users/${userId}`)).fields;
+    own = await firestoreRest.readDocument(`users/${userId}`);
   } catch (error) {
     if (error instanceof StoreError) throw new Error(error.storeMessage ?? NOT_SET_UP_MESSAGE);
     throw error;
   }
-  if (stringField(fields, 'role') !== 'admin') throw new Error(NOT_ADMIN_MESSAGE);
+  if (own.role !== 'admin') throw new Error(NOT_ADMIN_MESSAGE);
 
   const record: AdminRecord = {
     id: userId,
     email: accountEmail,
-    name: stringField(fields, 'name') || accountEmail,
+    name: (typeof own.name === 'string' && own.name) || accountEmail,
     role: 'admin',
   };
 
@@ -116,6 +97,6 @@ export async function signInAdmin({ email, password, remember }: SignInInput): P
     storageRemove(REMEMBER_ME_KEY);
   }
   // The layout and the screens take the business and the profile from this read.
-  keepOwnRecord({ userId, email: accountEmail, record: { id: userId, ...decodeFields(fields) } });
+  keepOwnRecord({ userId, email: accountEmail, record: own });
   return record;
 }

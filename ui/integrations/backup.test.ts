@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { Allowance, Business, Site, TimeEntry, User } from '../services/records';
 import { backupRows, backupTitle, entryHours, progressText, type LocalFormats } from './backup';
+import { payrollFileRecord } from '../payroll/payroll-export';
+import { recordValue } from '../services/report-export';
+import { payrollRow } from '../payroll/testing/payroll-row';
 
 const FMT: LocalFormats = { date: (iso) => `D(${iso.slice(0, 10)})`, time: (iso) => `T(${iso.slice(11, 16)})`, dateTime: () => 'NOW' };
 const NOW = new Date('2024-03-05T07:08:09.000Z');
@@ -54,25 +57,25 @@ describe('backup rows', () => {
       [],
       ['EMPLOYEES'],
       ['Name', 'Email', 'Hourly Rate', 'Pay Period', 'Union Status', 'Status', 'Created'],
-      ['Ava Stone', 'ava@x.test', '$25.5', 'biweekly', 'Union - A', 'Active', 'D(2024-01-02)'],
-      ['Bo Li', '', '$0', 'weekly', 'Union - Standard', 'Disabled'],
+      ['Ava Stone', 'ava@x.test', '$25.50', 'biweekly', 'Union - A', 'Active', 'D(2024-01-02)'],
+      ['Bo Li', '', '$0.00', 'weekly', 'Union - Standard', 'Disabled'],
       [],
       ['TIME ENTRIES'],
       ['Employee', 'Date', 'Clock In', 'Clock Out', 'Hours', 'Rate', 'Address'],
       // Newest first; an employee without `name` is "Unknown Employee" here.
-      ['Unknown Employee', 'D(2024-03-04)', 'T(09:00)', 'Active', 0, '$0'],
-      ['Unknown Employee', 'D(2024-03-02)', 'T(09:00)', 'T(09:10)', 0.17, '$0'],
-      ['Ava Stone', 'D(2024-03-01)', 'T(08:00)', 'T(16:20)', 8.33, '$25', '1 Main St'],
+      ['Unknown Employee', 'D(2024-03-04)', 'T(09:00)', 'Active', 0, '$0.00'],
+      ['Unknown Employee', 'D(2024-03-02)', 'T(09:00)', 'T(09:10)', 0.17, '$0.00'],
+      ['Ava Stone', 'D(2024-03-01)', 'T(08:00)', 'T(16:20)', 8.33, '$25.00', '1 Main St'],
       [],
       ['ALLOWANCES'],
       ['Employee', 'Site', 'Amount', 'Date', 'Status', 'Note'],
-      ['Ava Stone', 'Depot', '$15', 'D(2024-03-01)', 'Paid', 'far'],
-      ['Unknown Employee', 'Unknown Site', '$0', '', 'Unpaid'],
+      ['Ava Stone', 'Depot', '$15.00', 'D(2024-03-01)', 'Paid', 'far'],
+      ['Unknown Employee', 'Unknown Site', '$0.00', '', 'Unpaid'],
       [],
       ['PROJECTS/SITES'],
       ['Site Name', 'Address', 'Allowance Enabled', 'Allowance Amount', 'Location'],
-      ['Depot', '9 Dock Rd', 'Yes', '$12.5', '40.5, -74.25'],
-      ['Unnamed Site', '', 'No', '$0'],
+      ['Depot', '9 Dock Rd', 'Yes', '$12.50', '40.5, -74.25'],
+      ['Unnamed Site', '', 'No', '$0.00'],
     ]);
   });
 
@@ -81,5 +84,22 @@ describe('backup rows', () => {
     const { sections } = backupRows({ ...input, timeEntries: Array.from({ length: 48_000 }, (_, i) => ({ id: `t${i}`, clockIn: '2024-01-01T00:00:00.000Z' })) }, NOW, FMT);
     const times = sections.find((s) => s.name === 'time entries');
     expect(progressText(sections, (times?.firstRow ?? 0) + 12_000, 50_000)).toBe('Writing time entries... 12,000 of 48,000');
+  });
+});
+
+describe('backup money', () => {
+  // Values whose binary form sits just below a half cent, where two roundings part ways.
+  it.each([1.005, 0.285, 20.675, 1234.565, 2.675, -4.005, 19.999])('writes %d with the payroll file\'s cents', (value) => {
+    const { rows } = backupRows(
+      { business: null, employees: [user({ id: 'e', name: 'E', hourlyRate: value })], timeEntries: [{ id: 't', userId: 'e', hourlyRate: value } as TimeEntry], allowances: [allowance({ amount: value })], sites: [site({ allowanceAmount: value })] },
+      NOW,
+      FMT,
+    );
+    const file = recordValue(payrollFileRecord(payrollRow({ originalAmount: value }), 'csv'), 'Amount Due');
+    const expected = Number(file) < 0 ? `-$${String(file).slice(1)}` : `$${String(file)}`;
+    const employee = rows.find((r) => r[0] === 'E' && r[3] === 'weekly');
+    const entry = rows.find((r) => r[0] === 'E' && r[3] === 'Active');
+    const written = [employee?.[2], entry?.[5], rows.find((r) => r[1] === 'Unknown Site')?.[2], rows.find((r) => r[0] === 'Unnamed Site')?.[3]];
+    expect(written).toEqual([expected, expected, expected, expected]);
   });
 });

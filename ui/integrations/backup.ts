@@ -1,5 +1,7 @@
 // The backup spreadsheet's rows and title. Pure: records and the clock in, cells out.
 import type { Allowance, Business, Site, TimeEntry, User } from '../services/records';
+import { formatMoney } from '../lib/format';
+import { round2 } from '../lib/round';
 
 export type Cell = string | number;
 
@@ -39,19 +41,15 @@ function validDate(iso: string | undefined | null): iso is string {
   return typeof iso === 'string' && iso !== '' && !Number.isNaN(Date.parse(iso));
 }
 
-/** Half up, to 2 decimals. */
-function round2(n: number): number {
-  return Math.round((n + Number.EPSILON) * 100) / 100;
-}
-
 export function entryHours(entry: TimeEntry): number {
   if (!validDate(entry.clockIn) || !validDate(entry.clockOut)) return 0;
   return round2((Date.parse(entry.clockOut) - Date.parse(entry.clockIn)) / 3_600_000);
 }
 
+/** "$12.50": the payroll's rounding and two decimals, so the backup never differs from it by a cent. */
 function money(value: number | string | undefined | null): string {
   const n = typeof value === 'number' ? value : Number(value ?? 0);
-  return `$${Number.isFinite(n) ? String(n) : '0'}`;
+  return formatMoney(Number.isFinite(n) ? n : 0, { grouping: false });
 }
 
 function employeeName(u: User): string {
@@ -145,7 +143,7 @@ export function backupRows(input: BackupInput, now: Date, fmt: LocalFormats = LO
       s.name || 'Unnamed Site',
       s.address ?? '',
       s.allowanceEnabled ? 'Yes' : 'No',
-      amount !== 0 ? money(amount) : '$0',
+      money(amount),
       s.latitude !== 0 && s.longitude !== 0 ? `${String(s.latitude)}, ${String(s.longitude)}` : '',
       '',
       '',

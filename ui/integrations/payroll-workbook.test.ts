@@ -45,6 +45,15 @@ describe('payroll workbook layout', () => {
     expect(allowanceHeaderIndex(rows)).toBe(8);
   });
 
+  it.each([
+    [1.005, '1.01'],
+    [2.675, '2.68'],
+    [1234.565, '1234.57'],
+  ])('writes an allowance of %d with the payroll’s cents: %s', (allowance, text) => {
+    const rows = periodRows('Weekly 2023-12-30 to 2024-01-05', [{ Employee: 'Ava Stone', Hours: 1, Allowance: allowance }]);
+    expect(rows.at(-1)?.[2]).toBe(text);
+  });
+
   it('one payroll row: hours header on row 3, allowance header on row 7, the write covers A1:G8', () => {
     const rows = periodRows('Biweekly 2024-01-01 to 2024-01-14', [{ Employee: 'Ava Stone', Hours: 1, Allowance: 0 }]);
     expect(rows[2][2]).toBe('Hours');

@@ -1,5 +1,6 @@
 // The payroll workbook's layout in Google Sheets: the Info sheet, the period worksheets and
 // their header formats. Pure: rows in, cells and requests out.
+import { moneyDecimals } from '../lib/round';
 
 export type CellText = string;
 
@@ -81,6 +82,11 @@ function figure(value: unknown, decimals: number): string {
   return (0).toFixed(decimals);
 }
 
+/** Money as payroll rounds it, two decimals. */
+function moneyFigure(value: unknown): string {
+  return typeof value === 'number' && Number.isFinite(value) ? moneyDecimals(value) : figure(value, 2);
+}
+
 /** The period worksheet: the heading, the hours block and the allowance block. */
 export function periodRows(name: string, data: readonly Record<string, unknown>[]): CellText[][] {
   const firstWord = name.trim().split(/\s+/)[0] ?? '';
@@ -94,7 +100,7 @@ export function periodRows(name: string, data: readonly Record<string, unknown>[
   rows.push(['First', 'Last', 'Allowance', '', 'Times', 'Allowance', 'Times']);
   for (const r of data) {
     const [first, last] = splitName(r);
-    rows.push([first, last, figure(r.Allowance, 2), '', '4', '', '']);
+    rows.push([first, last, moneyFigure(r.Allowance), '', '4', '', '']);
   }
   return rows;
 }

@@ -1,4 +1,5 @@
 // Display texts for money, hours and byte sizes.
+import { round2 } from './round';
 
 function finiteOrZero(value: number | null | undefined): number {
   return typeof value === 'number' && Number.isFinite(value) ? value : 0;
@@ -26,7 +27,8 @@ export function formatMoney(
   value: number | null | undefined,
   options: { grouping?: boolean; locale?: string } = {},
 ): string {
-  const n = finiteOrZero(value);
+  // Rounded as payroll rounds, so that a text never differs by a cent from the figure it shows.
+  const n = round2(finiteOrZero(value));
   const text = moneyFormat(options.locale ?? 'en-US', options.grouping ?? true).format(Math.abs(n));
   // -0.004 shows as "$0.00", not "-$0.00".
   return n < 0 && text.replace(/[^1-9]/g, '') !== '' ? `-$${text}` : `$${text}`;

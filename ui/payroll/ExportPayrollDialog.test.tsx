@@ -56,7 +56,7 @@ describe('ExportPayrollDialog', () => {
     expect(within(summary).getAllByRole('listitem').map((li) => li.textContent)).toEqual([
       '• 3 employees (all periods)',
       '• Total hours: 93.25',
-      `• Total amount: $${(1780.5).toLocaleString(undefined, { minimumFractionDigits: 2 })}`,
+      `• Due now: $${(1780.5).toLocaleString(undefined, { minimumFractionDigits: 2 })} · In the file: $${(2080.5).toLocaleString(undefined, { minimumFractionDigits: 2 })}, paid rows included`,
       '• 2 unpaid, 1 paid',
     ]);
   });
@@ -68,7 +68,7 @@ describe('ExportPayrollDialog', () => {
     const { dialog } = renderDialog({ rows: [], view });
     expect(within(dialog).getByText(line)).toBeTruthy();
     expect(within(dialog).getByText('• Total hours: 0.00')).toBeTruthy();
-    expect(within(dialog).getByText('• Total amount: $0.00')).toBeTruthy();
+    expect(within(dialog).getByText('• Due now: $0.00 · In the file: $0.00, paid rows included')).toBeTruthy();
   });
 
   it.each([
@@ -122,6 +122,33 @@ describe('ExportPayrollDialog', () => {
         'Ann Lee,ann@example.com,weekly,38.25,20.00,15.00,780.00,unpaid',
     );
     await waitFor(() => expect(onOutcome).toHaveBeenCalledWith(expect.objectContaining({ status: 'saved', path: '/tmp/payroll.csv' })));
+  });
+
+  it('states the two totals of the file it writes: all its rows, and those still due', async () => {
+    const saved: string[] = [];
+    window.desktopApi = {
+      saveFile: async (data: string) => {
+        saved.push(data);
+        return { status: 'saved', path: '/tmp/payroll.csv' };
+      },
+    } as unknown as DesktopApi;
+    const user = userEvent.setup();
+    // Amounts whose cents a careless sum would lose: 0.1 + 0.2, a paid row with a long tail.
+    const shown = [
+      row({ amount: 0.1, originalAmount: 0.1 }),
+      row({ id: 'u2', amount: 0.2, originalAmount: 0.2 }),
+      row({ id: 'u3', status: 'paid', amount: 0, originalAmount: 1234.565 }),
+    ];
+    const { dialog } = renderDialog({ onExportFile: undefined, rows: shown });
+    const line = within(dialog).getByText(/^• Due now/).textContent!;
+    await user.click(within(dialog).getByRole('button', { name: /^CSV Format/ }));
+    await waitFor(() => expect(saved).toHaveLength(1));
+    const lines = saved[0].split('\n').slice(1).map((l) => l.split(','));
+    const cents = (rows: string[][]) => rows.reduce((sum, cells) => sum + Math.round(Number(cells[6]) * 100), 0);
+    const money = (c: number) => `$${(c / 100).toLocaleString(undefined, { minimumFractionDigits: 2 })}`;
+    const due = lines.filter((cells) => cells[7] !== 'paid');
+    expect(line).toBe(`• Due now: ${money(cents(due))} · In the file: ${money(cents(lines))}, paid rows included`);
+    expect(line).toBe(`• Due now: $0.30 · In the file: $${(1234.87).toLocaleString(undefined, { minimumFractionDigits: 2 })}, paid rows included`);
   });
 
   it('shows the Google Sheets option it is given after the file options', () => {

@@ -111,7 +111,7 @@ export function ExportPayrollDialog({
         <ul style={{ listStyle: 'none', margin: 0, padding: 0, color: 'var(--color-text-muted)', lineHeight: 1.6 }}>
           <li>{`• ${summary.employees} employees (${summary.viewLabel})`}</li>
           <li>{`• Total hours: ${summary.totalHours.toFixed(2)}`}</li>
-          <li>{`• Total amount: $${localeMoney(summary.totalAmount)}`}</li>
+          <li>{`• Due now: $${localeMoney(summary.totalAmount)} · In the file: $${localeMoney(summary.fileAmount)}, paid rows included`}</li>
           <li>{`• ${summary.unpaid} unpaid, ${summary.paid} paid`}</li>
         </ul>
       </section>

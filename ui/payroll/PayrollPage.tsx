@@ -132,9 +132,11 @@ export function PayrollPage() {
   // or exported until a load of the shown period has succeeded.
   const figuresIn = rowsOf === shownKey;
   const ready = figuresIn && !loading && !error;
-  // The file writers are fetched when an export is chosen, or once the table shows and the
-  // page is idle; never while the first figures are on their way.
-  const writers = useReportWriters(undefined, exportOpen ? 'now' : figuresIn ? 'idle' : 'not-yet');
+  // The file writers are fetched on intent (a pointer over or focus on an Export button) or
+  // when an export is chosen; never while the user waits for the table.
+  const [exportIntent, setExportIntent] = useState(false);
+  const intendExport = () => setExportIntent(true);
+  const writers = useReportWriters(undefined, exportOpen || exportIntent ? 'now' : 'not-yet');
   const sheetsExport = useSheetsExport({ rows, businessId, weeklyPeriod, biweeklyPeriod, onOptionChosen: () => setExportOpen(false) });
 
   useEffect(() => {
@@ -337,7 +339,7 @@ export function PayrollPage() {
         actions={
           <>
             <SegmentedControl items={VIEW_ITEMS} value={view} onChange={chooseView} ariaLabel="Pay period view" />
-            <Button icon={<FileText size={16} />} onClick={() => setExportOpen(true)} disabled={!ready}>
+            <Button icon={<FileText size={16} />} onClick={() => setExportOpen(true)} onPointerEnter={intendExport} onFocus={intendExport} disabled={!ready}>
               Export Payroll
             </Button>
           </>

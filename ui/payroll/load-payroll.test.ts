@@ -316,7 +316,8 @@ describe('loadPayroll against the local cloud', () => {
       globalThis.fetch = realFetch;
     }
     expect(seen.filter((p) => p.includes('payPeriods'))).toEqual([]);
-    expect(seen.filter((p) => p === ':batchGet')).toHaveLength(4);
+    // The own record once (after the sign-in of `reset`), then the business and the paid flags per load.
+    expect(seen.filter((p) => p === ':batchGet')).toHaveLength(5);
     expect(quiet.logger.lines.filter((l) => l.startsWith('[PAYROLL] Row '))).toEqual([]);
     expect(quiet.logger.lines.length).toBeLessThan(10);
     expect(loud.logger.lines.filter((l) => l.startsWith('[PAYROLL] Row '))).toHaveLength(3);

@@ -287,7 +287,7 @@ describe('exportPayrollFile', () => {
 
   it('writes a PDF titled with the view and period, the business, money in dollars and a totals row', async () => {
     const saved = installBridge();
-    const rows = [row({ hourlyRate: 27.500000000000004, hours: 31.75, allowance: 0, originalAmount: 872.5 }), cy];
+    const rows = [row({ hourlyRate: 27.500000000000004, hours: 31.75, allowance: 0, amount: 872.5, originalAmount: 872.5 }), cy];
     await exportPayrollFile('pdf', { rows, view: 'weekly', businessName: 'Lumen Cafe', ...inForce }, { now });
     const dir = mkdtempSync(join(tmpdir(), 'payroll-pdf-'));
     try {
@@ -301,6 +301,8 @@ describe('exportPayrollFile', () => {
       expect(text).toMatch(/Ann Lee\s+ann@example\.com\s+weekly\s+31\.75\s+\$27\.50\s+\$0\.00\s+\$872\.50\s+unpaid/);
       expect(text).toMatch(/Cy\s+weekly\s+20\.50\s+\$20\.00\s+\$15\.00\s+\$412\.50\s+paid/);
       expect(text).toMatch(/Total\s+2 employees\s+52\.25\s+\$15\.00\s+\$1,285\.00/);
+      // Beside the total of all rows, what is due: the paid row left out.
+      expect(text).toMatch(/Due now\s+1 unpaid\s+\$872\.50/);
       expect(text).not.toContain('27.500000000000004');
     } finally {
       rmSync(dir, { recursive: true, force: true });
@@ -355,18 +357,18 @@ describe('exportPayrollRow', () => {
 
 describe('summarizePayrollExport', () => {
   it.each<[string, PayrollRow[], Parameters<typeof summarizePayrollExport>[1], ReturnType<typeof summarizePayrollExport>]>([
-    ['no rows', [], 'weekly', { employees: 0, viewLabel: 'weekly', totalHours: 0, totalAmount: 0, unpaid: 0, paid: 0 }],
+    ['no rows', [], 'weekly', { employees: 0, viewLabel: 'weekly', totalHours: 0, totalAmount: 0, fileAmount: 0, unpaid: 0, paid: 0 }],
     [
-      'paid rows count no amount',
+      'paid rows count nothing due, their full amount in the file',
       [ann, bob, cy],
       'all',
-      { employees: 3, viewLabel: 'all periods', totalHours: 58.75, totalAmount: 780, unpaid: 2, paid: 1 },
+      { employees: 3, viewLabel: 'all periods', totalHours: 58.75, totalAmount: 780, fileAmount: 1192.5, unpaid: 2, paid: 1 },
     ],
     [
       'sums rounded after every addition',
-      [row({ hours: 0.1, amount: 0.1 }), row({ hours: 0.2, amount: 0.2 })],
+      [row({ hours: 0.1, amount: 0.1, originalAmount: 0.1 }), row({ hours: 0.2, amount: 0.2, originalAmount: 0.2 })],
       'biweekly',
-      { employees: 2, viewLabel: 'biweekly', totalHours: 0.3, totalAmount: 0.3, unpaid: 2, paid: 0 },
+      { employees: 2, viewLabel: 'biweekly', totalHours: 0.3, totalAmount: 0.3, fileAmount: 0.3, unpaid: 2, paid: 0 },
     ],
   ])('%s', (_case, rows, view, expected) => {
     expect(summarizePayrollExport(rows, view)).toEqual(expected);

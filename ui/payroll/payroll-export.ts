@@ -3,7 +3,7 @@
 
 import { useEffect, useState } from 'react';
 import { formatMoney } from '../lib/format';
-import { addRounded, round2 } from '../lib/round';
+import { addRounded, moneyDecimals, round2 } from '../lib/round';
 import { utcDateKey, type PayPeriodRange } from './periods';
 import type { PayrollRow, PayrollView } from './payroll';
 import {
@@ -81,7 +81,7 @@ function fileFigure(column: string, value: ReportValue, format: PayrollFileForma
   const rounded = round2(value);
   if (format === 'xlsx') return rounded;
   if (format === 'pdf') return money ? formatMoney(rounded) : rounded.toFixed(2);
-  return money ? rounded.toFixed(2) : rounded;
+  return money ? moneyDecimals(rounded) : rounded;
 }
 
 /** The record of a row as written in a file of the format; the columns are those of `toPayrollRecord`. */
@@ -97,16 +97,25 @@ function formatRecord(record: ReportRecord, format: PayrollFileFormat): ReportRe
   return record.map(([column, value]) => [column, fileFigure(column, value, format)] as const);
 }
 
+/** The money a file holds per row: each row's full amount as the file writes it, summed as payroll sums. */
+function fileAmountTotal(rows: readonly PayrollRow[]): number {
+  return rows.reduce((sum, row) => addRounded(sum, round2(row.originalAmount || 0)), 0);
+}
+
+/** What is still to pay of the rows: paid rows count nothing. */
+function dueAmountTotal(rows: readonly PayrollRow[]): number {
+  return rows.reduce((sum, row) => addRounded(sum, round2(row.amount || 0)), 0);
+}
+
 /** The PDF's totals row: hours, allowance and amount due summed over the rows written. */
 export function payrollTotalsRecord(rows: readonly PayrollRow[]): ReportRecord {
   let hours = 0;
   let allowance = 0;
-  let amount = 0;
   for (const row of rows) {
     hours = addRounded(hours, row.hours || 0);
     allowance = addRounded(allowance, row.allowance || 0);
-    amount = addRounded(amount, row.originalAmount || 0);
   }
+  const amount = fileAmountTotal(rows);
   return formatRecord(
     [
       ['Employee', 'Total'],
@@ -116,6 +125,24 @@ export function payrollTotalsRecord(rows: readonly PayrollRow[]): ReportRecord {
       ['Hourly Rate', ''],
       ['Allowance', allowance],
       ['Amount Due', amount],
+      ['Status', ''],
+    ],
+    'pdf',
+  );
+}
+
+/** The PDF's second foot row: what is due now, the paid rows left out, beside the total of all rows. */
+export function payrollDueRecord(rows: readonly PayrollRow[]): ReportRecord {
+  const unpaid = rows.filter((r) => r.status !== 'paid').length;
+  return formatRecord(
+    [
+      ['Employee', 'Due now'],
+      ['Email', `${unpaid} unpaid`],
+      ['Pay Period', ''],
+      ['Hours', ''],
+      ['Hourly Rate', ''],
+      ['Allowance', ''],
+      ['Amount Due', dueAmountTotal(rows)],
       ['Status', ''],
     ],
     'pdf',
@@ -188,22 +215,30 @@ export interface PayrollExportSummary {
   totalHours: number;
   /** Sum of the amounts due shown (0 for paid rows), as on the screen's summary cards. */
   totalAmount: number;
+  /** Sum of "Amount Due" as the file holds it: every row's full amount, paid rows included. */
+  fileAmount: number;
   unpaid: number;
   paid: number;
 }
 
 export function summarizePayrollExport(rows: readonly PayrollRow[], view: PayrollView): PayrollExportSummary {
   let totalHours = 0;
-  let totalAmount = 0;
   let unpaid = 0;
   let paid = 0;
   for (const row of rows) {
     totalHours = addRounded(totalHours, row.hours || 0);
-    totalAmount = addRounded(totalAmount, row.amount || 0);
     if (row.status === 'paid') paid += 1;
     else unpaid += 1;
   }
-  return { employees: rows.length, viewLabel: view === 'all' ? 'all periods' : view, totalHours, totalAmount, unpaid, paid };
+  return {
+    employees: rows.length,
+    viewLabel: view === 'all' ? 'all periods' : view,
+    totalHours,
+    totalAmount: dueAmountTotal(rows),
+    fileAmount: fileAmountTotal(rows),
+    unpaid,
+    paid,
+  };
 }
 
 function failureText(error: unknown, fallback: string): string {
@@ -243,7 +278,7 @@ export async function exportPayrollFile(
       const heading = payrollPdfHeading(input.view, input, input.rows, input.businessName, now);
       saved = await exportPdf(records, name, undefined, heading.title, {
         subtitle: heading.subtitle,
-        foot: payrollTotalsRecord(input.rows),
+        foot: [payrollTotalsRecord(input.rows), payrollDueRecord(input.rows)],
         alignRight: PAYROLL_FIGURE_COLUMNS,
       });
     }

@@ -134,13 +134,49 @@ async function getIdToken(): Promise<string | null> {
   return renewIdToken();
 }
 
+/** The user id and e-mail an identity token names, read without asking the service; undefined when unreadable. */
+function tokenUser(idToken: string): CurrentUserInfo | undefined {
+  const payload = idToken.split('.')[1];
+  if (!payload) return undefined;
+  try {
+    const binary = atob(payload.replace(/-/g, '+').replace(/_/g, '/'));
+    const claims = JSON.parse(new TextDecoder().decode(Uint8Array.from(binary, (c) => c.charCodeAt(0)))) as Record<string, unknown>;
+    const userId = text(claims.user_id) ?? text(claims.sub);
+    return userId ? { userId, email: typeof claims.email === 'string' ? claims.email : '' } : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+let signInAddressAsked = false;
+
 export const firebaseRest = {
-  async signInWithEmailAndPassword(email: string, password: string): Promise<void> {
+  /**
+   * Signs in and answers the account the service names in its answer (empty texts when it
+   * names none), so nobody needs to ask for it again.
+   */
+  async signInWithEmailAndPassword(email: string, password: string): Promise<CurrentUserInfo> {
     forgetOwnRecord();
     const res = await postJson(identityUrl('signInWithPassword'), { email, password, returnSecureToken: true });
     const data = await readJson(res);
     if (!res.ok) throw new Error(serviceMessage(data) ?? 'Authentication failed');
     await storeAnswerTokens(data, 'Authentication failed');
+    return { userId: text(data?.localId) ?? '', email: text(data?.email) ?? '' };
+  },
+
+  /**
+   * Has the browser ask the sign-in address's permission (its preflight) ahead of the sign-in,
+   * with a request that names no account; once per page while it succeeds.
+   */
+  warmSignInAddress(): void {
+    if (signInAddressAsked) return;
+    signInAddressAsked = true;
+    void postJson(identityUrl('signInWithPassword'), {}).then(
+      (res) => res.body?.cancel(),
+      () => {
+        signInAddressAsked = false;
+      },
+    );
   },
 
   async createUserWithEmailAndPassword(email: string, password: string): Promise<void> {
@@ -177,6 +213,16 @@ export const firebaseRest = {
   renewIdToken,
 
   storeTokens,
+
+  /**
+   * Who the stored identity token names, read from the token itself (the store checks the token
+   * on every read); the service is asked only when the token cannot be read. Null when signed out.
+   */
+  async getSignedInUser(): Promise<CurrentUserInfo | null> {
+    const idToken = await getIdToken();
+    if (!idToken) return null;
+    return tokenUser(idToken) ?? firebaseRest.getCurrentUserInfo();
+  },
 
   /** Who is signed in, or null (no token, refused, or no such user). */
   async getCurrentUserInfo(): Promise<CurrentUserInfo | null> {

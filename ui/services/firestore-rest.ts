@@ -378,6 +378,7 @@ function requireMask(mask: string[]): void {
 }
 
 let commitAddressAsked = false;
+let readAddressesAsked = false;
 
 export const firestoreRest = {
   /**
@@ -394,6 +395,31 @@ export const firestoreRest = {
         commitAddressAsked = false;
       },
     );
+  },
+
+  /**
+   * Has the browser ask the read addresses' permission (their preflights) while other work is
+   * in flight, so the first reads do not wait for it; once per page while it succeeds.
+   */
+  warmReadAddresses(): void {
+    if (readAddressesAsked) return;
+    readAddressesAsked = true;
+    const asks = [send('POST', `${firestoreBase()}:batchGet`, { documents: [] }), send('POST', `${firestoreBase()}:runQuery`, {})];
+    void Promise.all(asks.map((ask) => ask.then((res) => res.body?.cancel()))).catch(() => {
+      readAddressesAsked = false;
+    });
+  },
+
+  /**
+   * One document by path, read at the store's fixed batch address (whose permission the browser
+   * keeps for every document). A missing document raises the store's own 404 answer.
+   */
+  async readDocument(documentPath: string): Promise<PlainRecord> {
+    const [found] = await firestoreRest.batchGet([documentPath]);
+    if (found) return found;
+    const message = `Document "${documentNamePrefix()}/${documentPath}" not found.`;
+    const body = JSON.stringify({ error: { code: 404, message, status: 'NOT_FOUND' } });
+    throw new StoreError('Failed to fetch document', 404, body);
   },
 
   /** Every document of a collection; the store sizes its pages, so all pages are followed. */

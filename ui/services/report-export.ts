@@ -215,13 +215,19 @@ export async function exportXlsx(
 export interface PdfOptions {
   /** Lines under the title (e.g. the business and the date the file was made). */
   subtitle?: readonly string[];
-  /** A last row set apart from the body, such as totals. */
-  foot?: ReportRecord;
+  /** Last rows set apart from the body, such as totals: one record or several. */
+  foot?: ReportRecord | readonly ReportRecord[];
   /** Columns whose cells are aligned right (figures). */
   alignRight?: readonly string[];
 }
 
 const PDF_LINE_MM = 5;
+
+function footRecords(foot: PdfOptions['foot']): readonly ReportRecord[] {
+  if (!foot || foot.length === 0) return [];
+  // A record's first member is a (column, value) pair; a list of records holds records.
+  return typeof foot[0][0] === 'string' ? [foot as ReportRecord] : (foot as readonly ReportRecord[]);
+}
 
 /** Builds a PDF with the title and one table of the records, and downloads it. */
 export async function exportPdf(
@@ -254,7 +260,7 @@ export async function exportPdf(
     autoTable(doc, {
       head: head.length > 0 ? [head] : [],
       body,
-      ...(options.foot && head.length > 0 ? { foot: [cells(options.foot)], showFoot: 'lastPage' as const } : {}),
+      ...(footRecords(options.foot).length > 0 && head.length > 0 ? { foot: footRecords(options.foot).map(cells), showFoot: 'lastPage' as const } : {}),
       startY: 20 + PDF_LINE_MM * subtitle.length,
       styles: font ? { font, fontSize: 8 } : { fontSize: 8 },
       headStyles: { fillColor: [30, 30, 30] },

@@ -93,7 +93,8 @@ describe('loadSession against the local cloud', () => {
       const seen = countRequests();
       await Promise.all([loadSession(), loadLayoutProfile(), loadSession()]);
       await loadSession();
-      expect(seen.map((p) => p.replace(/^.*\/documents/, ''))).toEqual(['/identitytoolkit.googleapis.com/v1/accounts:lookup', `/users/${adminId}`]);
+      // The user is named by the token itself; the record is read at the store's batch address.
+      expect(seen.map((p) => p.replace(/^.*\/documents/, ''))).toEqual([':batchGet']);
     });
 
     it('is forgotten by sign-out and by the next sign-in', async () => {
@@ -110,7 +111,7 @@ describe('loadSession against the local cloud', () => {
       await expect(loadSession()).rejects.toBeInstanceOf(StoreError);
       const seen = countRequests();
       await expect(loadSession()).rejects.toBeInstanceOf(StoreError);
-      expect(seen).toHaveLength(2);
+      expect(seen.map((p) => p.replace(/^.*\/documents/, ''))).toEqual([':batchGet']);
     });
   });
 });

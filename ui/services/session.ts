@@ -18,9 +18,9 @@ export const MISSING_BUSINESS = 'Missing business';
  */
 export function loadOwnRecord(): Promise<OwnRecord | null> {
   return sharedOwnRecord(async () => {
-    const info = await firebaseRest.getCurrentUserInfo();
+    const info = await firebaseRest.getSignedInUser();
     if (!info) return null;
-    const record = await firestoreRest.getDocument('users', info.userId);
+    const record = await firestoreRest.readDocument(`users/${info.userId}`);
     return { userId: info.userId, email: info.email, record };
   });
 }

@@ -16,6 +16,8 @@ export interface AddressSearchFieldProps {
   disabled?: boolean;
   /** "spinner" in the create dialog, "…" in the settings tab. */
   loadingMark?: 'spinner' | 'dots';
+  /** Why the last lookup found nothing, shown under the field. */
+  error?: string;
 }
 
 /**
@@ -34,6 +36,7 @@ export function AddressSearchField({
   showList = true,
   disabled = false,
   loadingMark = 'spinner',
+  error,
 }: AddressSearchFieldProps) {
   const id = useId();
   const listId = `${id}-list`;
@@ -71,6 +74,8 @@ export function AddressSearchField({
           aria-autocomplete="list"
           aria-activedescendant={open && active >= 0 ? `${id}-opt-${active}` : undefined}
           autoComplete="off"
+          aria-invalid={error ? true : undefined}
+          aria-describedby={error ? `${id}-error` : undefined}
           placeholder={placeholder}
           value={value}
           disabled={disabled}
@@ -87,6 +92,11 @@ export function AddressSearchField({
           </span>
         )}
       </div>
+      {error && (
+        <span className="ui-field__error" id={`${id}-error`} role="alert">
+          {error}
+        </span>
+      )}
       {open && (
         <ul className="sites-address__list" id={listId} role="listbox" aria-label="Address suggestions" onMouseDown={(e) => e.preventDefault()}>
           {suggestions.map((s, i) => (

@@ -1,9 +1,12 @@
 import { useEffect, useMemo, useState } from 'react';
 import { Check, Pencil, Plus, Search, Trash2, Users } from 'lucide-react';
-import { Alert, Badge, Button, Card, ConfirmDialog, Dialog, EmptyRow, NumberField, PageHeader, Select, Table, Td, TextField, Th, Tr } from '../components';
+import { Alert, Badge, Button, Card, ConfirmDialog, Dialog, EmptyRow, ErrorLine, Notice, NumberField, PageHeader, Select, Table, Td, TextField, Th, Tr } from '../components';
 import { formatMoney } from '../lib/format';
 import {
+  AMOUNT_ABOVE_ZERO,
   createProblem,
+  createWhy,
+  employeeCount,
   filterEntries,
   INVALID_AMOUNT,
   last14Days,
@@ -49,6 +52,10 @@ export function AllowancesPage() {
   const [picker, setPicker] = useState<'create' | 'edit' | null>(null);
   const [pickerFilter, setPickerFilter] = useState<PickerFilter>({ search: '', union: 'all' });
   const [deleting, setDeleting] = useState<PlanRow | null>(null);
+  const [notice, setNotice] = useState<{ tone: 'success' | 'error'; text: string } | null>(null);
+  const [createError, setCreateError] = useState('');
+  const [editError, setEditError] = useState<{ amount?: string; save?: string }>({});
+  const [unionErrors, setUnionErrors] = useState<Record<string, string>>({});
 
   useEffect(() => {
     let current = true;
@@ -86,8 +93,9 @@ export function AllowancesPage() {
   const create = async () => {
     if (!businessId) return;
     const problem = createProblem(draft);
+    setCreateError('');
     if (problem) {
-      alert(problem);
+      setCreateError(problem);
       return;
     }
     setCreating(true);
@@ -96,8 +104,9 @@ export function AllowancesPage() {
       setPlans((p) => [row, ...p]);
       setDraft(EMPTY_DRAFT);
       setCreateOpen(false);
+      setNotice({ tone: 'success', text: `Created ${planLabel(row)}: ${money(row.amount)} for ${employeeCount(row.employees.length)}` });
     } catch (err) {
-      alert(messageOf(err, 'Failed to create allowance'));
+      setCreateError(messageOf(err, 'Failed to create allowance'));
     } finally {
       setCreating(false);
     }
@@ -105,13 +114,15 @@ export function AllowancesPage() {
 
   const openEdit = (plan: PlanRow) => {
     setEditing(plan);
+    setEditError({});
     setEditDraft({ name: plan.name ?? '', siteId: plan.siteId, amount: String(plan.amount), employees: [...plan.employees] });
   };
 
   const saveEdit = async () => {
     if (!editing) return;
+    setEditError({});
     if (parseAmount(editDraft.amount) === null) {
-      alert(INVALID_AMOUNT);
+      setEditError({ amount: INVALID_AMOUNT });
       return;
     }
     setSaving(true);
@@ -119,8 +130,9 @@ export function AllowancesPage() {
       const row = await updatePlan(editing, editDraft, new Date());
       setPlans((p) => p.map((x) => (x.id === row.id ? row : x)));
       setEditing(null);
+      setNotice({ tone: 'success', text: `Saved ${planLabel(row)}` });
     } catch (err) {
-      alert(messageOf(err, 'Failed to update allowance'));
+      setEditError({ save: messageOf(err, 'Failed to update allowance') });
     } finally {
       setSaving(false);
     }
@@ -130,9 +142,11 @@ export function AllowancesPage() {
     try {
       await setPaid(entry.id, !entry.paid, new Date());
       setEntries((list) => list.map((e) => (e.id === entry.id ? { ...e, paid: !entry.paid } : e)));
+      const who = employeeById.get(entry.userId)?.name ?? entry.userId;
+      setNotice({ tone: 'success', text: `Marked ${who}'s ${money(entry.amount)} of ${utcDateText(entry.date)} ${entry.paid ? 'unpaid' : 'paid'}` });
     } catch (err) {
-      // Left unchanged on screen; the log keeps why.
       console.error('[ALLOWANCES] Paid mark refused:', messageOf(err, String(err)));
+      setNotice({ tone: 'error', text: `The paid mark was not saved: ${messageOf(err, 'the store refused it')}` });
     }
   };
 
@@ -141,19 +155,23 @@ export function AllowancesPage() {
     try {
       await deletePlan(plan.id);
       setPlans((p) => p.filter((x) => x.id !== plan.id));
+      setNotice({ tone: 'success', text: `Deleted ${planLabel(plan)}` });
     } catch (err) {
       console.error('[ALLOWANCES] Delete refused:', messageOf(err, String(err)));
+      setNotice({ tone: 'error', text: `The allowance was not deleted: ${messageOf(err, 'the store refused it')}` });
     }
   };
 
   const saveUnion = async (employee: EmployeeRow) => {
     const text = unionText[employee.id] ?? '';
+    setUnionErrors(({ [employee.id]: _gone, ...rest }) => rest);
     try {
       await saveUnionClass(employee.id, text, new Date());
       setEmployees((list) => list.map((e) => (e.id === employee.id ? { ...e, unionClass: text === '' ? null : text } : e)));
+      setNotice({ tone: 'success', text: `Saved the union class of ${employee.name}` });
     } catch (err) {
       const message = messageOf(err, '');
-      alert(message.startsWith('A union class holds') ? message : 'Failed to update union class');
+      setUnionErrors((errors) => ({ ...errors, [employee.id]: message.startsWith('A union class holds') ? message : 'Failed to update union class' }));
     }
   };
 
@@ -176,6 +194,11 @@ export function AllowancesPage() {
         <Alert tone="error">
           <strong>Error</strong> {error}
         </Alert>
+      )}
+      {notice && (
+        <Notice tone={notice.tone} onDismiss={() => setNotice(null)}>
+          <span data-testid="allowances-notice">{notice.text}</span>
+        </Notice>
       )}
 
       <Card title="Daily Allowances (last 14 days)">
@@ -294,6 +317,7 @@ export function AllowancesPage() {
                     aria-label={`Union class of ${e.name}`}
                     placeholder="e.g. Local 123"
                     value={unionText[e.id] ?? ''}
+                    error={unionErrors[e.id]}
                     onChange={(ev) => setUnionText((t) => ({ ...t, [e.id]: ev.target.value }))}
                   />
                 </Td>
@@ -329,7 +353,7 @@ export function AllowancesPage() {
             <Button
               variant="primary"
               loading={creating}
-              disabled={creating || !draft.siteId || draft.amount === '' || draft.employees.length === 0}
+              disabled={creating || createProblem(draft) !== null}
               onClick={() => void create()}
             >
               {creating ? 'Creating...' : 'Create Allowance'}
@@ -347,7 +371,14 @@ export function AllowancesPage() {
               </option>
             ))}
           </Select>
-          <TextField label="Amount" placeholder="0.00" inputMode="decimal" value={draft.amount} onChange={(e) => setDraft((d) => ({ ...d, amount: e.target.value }))} />
+          <TextField
+            label="Amount"
+            placeholder="0.00"
+            inputMode="decimal"
+            value={draft.amount}
+            error={draft.amount.trim() !== '' && parseAmount(draft.amount) === null ? AMOUNT_ABOVE_ZERO : undefined}
+            onChange={(e) => setDraft((d) => ({ ...d, amount: e.target.value }))}
+          />
           <div className="ui-field">
             <span className="ui-field__label">Employees</span>
             <div className="allowances__chosen">
@@ -359,6 +390,15 @@ export function AllowancesPage() {
               </span>
             </div>
           </div>
+          {createError ? (
+            <ErrorLine message={createError} />
+          ) : (
+            createProblem(draft) !== null && (
+              <p className="allowances__why" data-testid="create-why">
+                {createWhy(draft)}
+              </p>
+            )
+          )}
         </div>
       </Dialog>
 
@@ -380,13 +420,14 @@ export function AllowancesPage() {
       >
         <div className="allowances__form">
           <TextField label="Name" value={editDraft.name} onChange={(e) => setEditDraft((d) => ({ ...d, name: e.target.value }))} />
-          <NumberField label="Amount" value={editDraft.amount} onChange={(e) => setEditDraft((d) => ({ ...d, amount: e.target.value }))} />
+          <NumberField label="Amount" value={editDraft.amount} error={editError.amount} onChange={(e) => setEditDraft((d) => ({ ...d, amount: e.target.value }))} />
           <div className="allowances__chosen">
             <Button icon={<Users size={16} />} onClick={() => setPicker('edit')}>
               Pick Employees…
             </Button>
             <span>{editDraft.employees.length} selected</span>
           </div>
+          <ErrorLine message={editError.save} />
         </div>
       </Dialog>
 

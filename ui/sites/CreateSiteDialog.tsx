@@ -24,7 +24,8 @@ function readAsDataUrl(file: File): Promise<string> {
 export interface CreateSiteDialogProps {
   open: boolean;
   onClose: () => void;
-  onCreated: () => void;
+  /** Called with the new site's name. */
+  onCreated: (name: string) => void;
 }
 
 /** "Create New Site": name, address search or coordinates, radius, picture. Closing keeps what was typed. */
@@ -33,6 +34,7 @@ export function CreateSiteDialog({ open, onClose, onCreated }: CreateSiteDialogP
   const [preview, setPreview] = useState('');
   const [creating, setCreating] = useState(false);
   const [error, setError] = useState('');
+  const [addressError, setAddressError] = useState('');
   const search = usePlaceSearch();
   const fileInput = useRef<HTMLInputElement>(null);
 
@@ -46,12 +48,13 @@ export function CreateSiteDialog({ open, onClose, onCreated }: CreateSiteDialogP
   };
 
   const choose = async (s: PlaceSuggestion) => {
+    setAddressError('');
     try {
       const place = await fetchPlaceDetails(s.placeId);
       set({ address: place.formattedAddress, latitude: String(place.latitude), longitude: String(place.longitude) });
       search.setTextQuietly(place.formattedAddress);
     } catch (err) {
-      alert(messageOf(err, 'Failed to fetch place details'));
+      setAddressError(messageOf(err, 'Failed to fetch place details'));
     }
   };
 
@@ -91,8 +94,9 @@ export function CreateSiteDialog({ open, onClose, onCreated }: CreateSiteDialogP
     setError('');
     try {
       await createSite(form, new Date());
+      const name = form.name.trim();
       reset();
-      onCreated();
+      onCreated(name);
     } catch (err) {
       setError(messageOf(err, 'Failed to create project'));
     } finally {
@@ -152,7 +156,9 @@ export function CreateSiteDialog({ open, onClose, onCreated }: CreateSiteDialogP
             label="Address Search"
             placeholder="Start typing an address..."
             value={search.text}
+            error={addressError}
             onChange={(text) => {
+              setAddressError('');
               search.setText(text);
               set({ address: text });
             }}

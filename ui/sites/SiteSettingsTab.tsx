@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Search } from 'lucide-react';
-import { Button, Checkbox, ConfirmDialog, ErrorLine, NumberField, TextField } from '../components';
+import { Alert, Button, Checkbox, ConfirmDialog, ErrorLine, NumberField, TextField } from '../components';
 import { cx } from '../components';
 import type { Site } from '../services/records';
 import { geocodeAddress, fetchPlaceDetails, type GeocodeResult, type PlaceSuggestion } from './address-lookup';
@@ -24,6 +24,8 @@ export function SiteSettingsTab() {
   const [editing, setEditing] = useState(false);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState('');
+  const [addressError, setAddressError] = useState('');
+  const [saved, setSaved] = useState('');
   const [confirm, setConfirm] = useState<'save' | 'delete' | null>(null);
   const address = usePlaceSearch();
   const { setTextQuietly } = address;
@@ -77,20 +79,22 @@ export function SiteSettingsTab() {
   };
 
   const choose = async (s: PlaceSuggestion) => {
+    setAddressError('');
     try {
       fillFrom(await fetchPlaceDetails(s.placeId));
     } catch (err) {
-      alert(messageOf(err, 'Failed to fetch place details'));
+      setAddressError(messageOf(err, 'Failed to fetch place details'));
     }
   };
 
   const geocode = async () => {
     const text = form.address.trim();
+    setAddressError('');
     if (text === '') return;
     try {
       fillFrom(await geocodeAddress(text));
     } catch (err) {
-      alert(messageOf(err, 'Failed to geocode address'));
+      setAddressError(messageOf(err, 'Failed to geocode address'));
     }
   };
 
@@ -98,10 +102,14 @@ export function SiteSettingsTab() {
     if (!businessId || !selectedId) return;
     setBusy(true);
     setError('');
+    setSaved('');
     try {
       await saveSiteSettings(selectedId, form, new Date());
       await loadSites();
-      if (mounted.current) setEditing(false);
+      if (mounted.current) {
+        setEditing(false);
+        setSaved(`Saved ${form.name.trim() || 'the site'}`);
+      }
     } catch (err) {
       if (mounted.current) setError(messageOf(err, 'Failed to save site'));
     } finally {
@@ -155,6 +163,7 @@ export function SiteSettingsTab() {
 
         <div className="site-settings__form">
           <ErrorLine message={error} />
+          {saved && !editing && <Alert tone="success">{saved}</Alert>}
           <TextField label="Name" value={form.name} disabled={!editing} onChange={(e) => set({ name: e.target.value })} />
           <TextField label="Description" value={form.description} disabled={!editing} onChange={(e) => set({ description: e.target.value })} />
           <div className="sites-form__suffix">
@@ -166,7 +175,9 @@ export function SiteSettingsTab() {
               loadingMark="dots"
               suggestions={address.suggestions}
               loading={address.loading}
+              error={addressError}
               onChange={(text) => {
+                setAddressError('');
                 address.setText(text);
                 set({ address: text });
               }}

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { Plus } from 'lucide-react';
-import { Alert, Button, Card, EmptyRow, PageHeader, Table, Td, Th, Tr } from '../components';
+import { Alert, Button, Card, EmptyRow, Notice, PageHeader, Table, Td, Th, Tr } from '../components';
 import { CreateSiteDialog } from './CreateSiteDialog';
 import { checkActiveSites, loadSiteList } from './load-sites';
 import { coordinatesText, sortSites, type SiteView } from './sites';
@@ -19,6 +19,7 @@ export function SitesPage() {
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState('');
   const [dialogOpen, setDialogOpen] = useState(false);
+  const [created, setCreated] = useState('');
   const generation = useRef(0);
 
   /** `loadSites`; the caller marks the screen loading first. */
@@ -71,6 +72,11 @@ export function SitesPage() {
           {error}
         </Alert>
       )}
+      {created && (
+        <Notice tone="success" onDismiss={() => setCreated('')}>
+          {created}
+        </Notice>
+      )}
       <Card flush>
         <Table aria-label="Sites">
           <thead>
@@ -122,8 +128,9 @@ export function SitesPage() {
       <CreateSiteDialog
         open={dialogOpen}
         onClose={() => setDialogOpen(false)}
-        onCreated={() => {
+        onCreated={(name) => {
           setDialogOpen(false);
+          setCreated(`Created site ${name}`);
           setLoading(true);
           void loadSites();
         }}

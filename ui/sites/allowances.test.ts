@@ -6,6 +6,7 @@ import {
   filterEntries,
   last14Days,
   parseAmount,
+  createWhy,
   pickerRows,
   planLabel,
   planRow,
@@ -143,5 +144,19 @@ describe('employee picker', () => {
     ['zed', 'all', []],
   ] as const)('"%s" with %s → %j', (search, union, ids) => {
     expect(pickerRows(people, search, union).map((p) => p.id)).toEqual(ids);
+  });
+});
+
+describe('why Create Allowance is not offered', () => {
+  const draft = { name: '', siteId: 'yard', amount: '12.5', employees: ['ann'] };
+  it.each([
+    ['a complete draft', {}, ''],
+    ['no site', { siteId: '' }, 'To create the allowance, choose a site.'],
+    ['an amount with a comma', { amount: '1,5' }, 'To create the allowance, choose an amount above 0.'],
+    ['an amount of 0', { amount: '0' }, 'To create the allowance, choose an amount above 0.'],
+    ['nothing chosen', { siteId: '', amount: '', employees: [] }, 'To create the allowance, choose a site, an amount above 0 and at least one employee.'],
+    ['no employee and no amount', { amount: 'abc', employees: [] }, 'To create the allowance, choose an amount above 0 and at least one employee.'],
+  ])('%s', (_case, over, text) => {
+    expect(createWhy({ ...draft, ...over })).toBe(text);
   });
 });

@@ -150,6 +150,25 @@ export function createProblem(draft: PlanDraft): string | null {
   return null;
 }
 
+/** Beside an amount typed that is not a number above 0. */
+export const AMOUNT_ABOVE_ZERO = 'The amount must be a number above 0';
+
+/** Why Create Allowance is not offered yet: everything still missing, in form order. */
+export function createWhy(draft: PlanDraft): string {
+  const missing = [
+    ...(draft.siteId ? [] : ['a site']),
+    ...(parseAmount(draft.amount) === null ? ['an amount above 0'] : []),
+    ...(draft.employees.length === 0 ? ['at least one employee'] : []),
+  ];
+  if (missing.length === 0) return '';
+  const list = missing.length === 1 ? missing[0] : `${missing.slice(0, -1).join(', ')} and ${missing[missing.length - 1]}`;
+  return `To create the allowance, choose ${list}.`;
+}
+
+export function employeeCount(n: number): string {
+  return `${n} ${n === 1 ? 'employee' : 'employees'}`;
+}
+
 export const MAX_UNION_CLASS_CHARS = 100;
 
 export function unionClassProblem(text: string): string | null {
