@@ -45,8 +45,7 @@ function nodeMeets(range: string, major: number): boolean {
 
 describe('what deploys', () => {
   it('names the rules, indexes and functions source, and they are in the repository', () => {
-    expect(config.firestore.rules).toBe('firestore.rules');
-    const named = [config.firestore.indexes, config.storage.rules, `${config.functions[0].source}/package.json`];
+    const named = [config.firestore.rules, config.firestore.indexes, config.storage.rules, `${config.functions[0].source}/package.json`];
     expect(named.filter((file) => !existsSync(new URL(file, root)))).toEqual([]);
     expect(config.functions[0].predeploy).toEqual(['npm --prefix "$RESOURCE_DIR" run build']);
   });
