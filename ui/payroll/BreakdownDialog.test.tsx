@@ -291,6 +291,24 @@ describe('BreakdownDialog', () => {
     expect(within(breakdown()).queryByText(CHANGED_SINCE)).toBeNull();
   });
 
+  it('refuses an undo over an entry changed since the change, and offers the reload', async () => {
+    const user = userEvent.setup();
+    renderDialog();
+    await loaded();
+    await user.click(within(dayRow('2024-01-09')).getByTitle('Click to edit total hours'));
+    const field = within(dayRow('2024-01-09')).getByLabelText<HTMLInputElement>('Worked hours');
+    fireEvent.change(field, { target: { value: '3' } });
+    fireEvent.keyDown(field, { key: 'Enter' });
+    const undo = await within(breakdown()).findByRole('button', { name: 'Undo' });
+    await patchEntry('a2', '2024-01-09T14:00:00.000Z');
+    await user.click(undo);
+    const notice = (await within(breakdown()).findByText(CHANGED_SINCE)).closest('.bd-undo') as HTMLElement;
+    expect(await storedEntries()).toEqual([SEEDED[0], ['a2', SEEDED[1][1], '2024-01-09T14:00:00.000Z']]);
+    await user.click(within(notice).getByRole('button', { name: 'Reload' }));
+    await waitFor(() => expect(within(breakdown()).queryByText(CHANGED_SINCE)).toBeNull());
+    await waitFor(() => expect(within(dayRow('2024-01-09')).getByTitle('Click to edit total hours').textContent).toMatch(/^5\.\d\dh/));
+  });
+
   it('says what the day editor will save: the total as saved, an error only while the times are wrong, an added entry', async () => {
     const user = userEvent.setup();
     renderDialog();

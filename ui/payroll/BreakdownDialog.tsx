@@ -468,7 +468,7 @@ function BreakdownBody({
 
         {changedSince && <ChangedSinceLine onReload={() => void reloadAfterChange()} busy={reloading} autoFocus />}
 
-        {lastChange && <UndoNotice key={lastChange.entries.map((e) => e.entryId).join('|') + lastChange.kind} change={lastChange} onUndo={undo} onDone={() => setLastChange(null)} />}
+        {lastChange && <UndoNotice key={lastChange.entries.map((e) => e.entryId).join('|') + lastChange.kind} change={lastChange} onUndo={undo} onDone={() => setLastChange(null)} onReload={() => void reloadAfterChange()} />}
 
         <section className="bd-range" aria-label="Date Range">
           <h3>Date Range</h3>

@@ -11,11 +11,14 @@ export function UndoNotice({
   onUndo,
   onDone,
   windowMs = UNDO_WINDOW_MS,
+  onReload,
 }: {
   change: RecordedChange;
   onUndo: (change: RecordedChange) => Promise<void>;
   onDone: () => void;
   windowMs?: number;
+  /** Offered when the undo is refused because an entry changed since the change. */
+  onReload?: () => void;
 }) {
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
@@ -39,7 +42,19 @@ export function UndoNotice({
   return (
     <div className={`bd-undo${error ? ' bd-undo--error' : ''}`} role="status">
       <span>{error ?? changeNotice(change)}</span>
-      {error ? (
+      {error === CHANGED_SINCE && onReload ? (
+        <Button
+          size="sm"
+          variant="ghost"
+          icon={<RefreshCw size={14} />}
+          onClick={() => {
+            onDone();
+            onReload();
+          }}
+        >
+          Reload
+        </Button>
+      ) : error ? (
         <Button size="sm" variant="ghost" onClick={onDone}>
           Close
         </Button>
