@@ -5,7 +5,7 @@ import { mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { signInAs, startStack, type Stack } from './support';
+import { shotsInBothThemes, signInAs, startStack, type Stack } from './support';
 
 const PASSWORD = 'changed-pass-73';
 const BIZ = 'quay';
@@ -57,21 +57,7 @@ const stored = async () => {
 };
 const trail = async () => (await stack.cloud.listCollection('timeEntryEdits')).length;
 
-async function setTheme(page: Page, theme: 'light' | 'dark'): Promise<void> {
-  await page.evaluate((t) => {
-    document.documentElement.dataset.theme = t;
-  }, theme);
-}
-
-async function shots(page: Page, name: string): Promise<void> {
-  for (const theme of ['light', 'dark'] as const) {
-    await setTheme(page, theme);
-    // Dialogs fade in, and themes change with a transition: the picture waits for them.
-    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-    await page.screenshot({ path: `${ARTIFACTS}/${name}-${theme}.png` });
-  }
-  await setTheme(page, 'light');
-}
+const shots = (page: Page, name: string) => shotsInBothThemes(page, `${ARTIFACTS}/${name}`);
 
 beforeAll(async () => {
   mkdirSync(ARTIFACTS, { recursive: true });

@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import ExcelJS from 'exceljs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Download, Page } from 'playwright-core';
-import { signInAs, startStack, type Stack } from './support';
+import { shotsInBothThemes, signInAs, startStack, type Stack } from './support';
 import { ADMIN, BUSINESS, payrollScenario, seedPayroll, type PayrollScenario } from './fixtures/payroll';
 
 const ARTIFACTS = fileURLToPath(new URL('../artifacts', import.meta.url));
@@ -93,13 +93,7 @@ describe('payroll exports', () => {
       '• Due now: $185.00 · In the file: $439.58, paid rows included',
       '• 2 unpaid, 1 paid',
     ]);
-    for (const theme of ['light', 'dark'] as const) {
-      await page.evaluate((t) => {
-        document.documentElement.dataset.theme = t;
-      }, theme);
-      await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-      await page.screenshot({ path: `${ARTIFACTS}/export-dialog-${theme}.png` });
-    }
+    await shotsInBothThemes(page, `${ARTIFACTS}/export-dialog`);
     await dialog.getByRole('button', { name: 'Cancel' }).click();
     await expect(dialog.count()).resolves.toBe(0);
   });

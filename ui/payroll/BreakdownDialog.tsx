@@ -234,6 +234,15 @@ function BreakdownBody({
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  /** The payroll loaded again; a failure is logged, never taken for a failed save. */
+  const reloadPayrollLogged = async () => {
+    try {
+      await reloadPayroll();
+    } catch (error) {
+      console.error('[BREAKDOWN] Payroll reload failed:', error instanceof Error ? error.message : String(error));
+    }
+  };
+
   const ctx = {
     businessId,
     timeZone,
@@ -250,11 +259,7 @@ function BreakdownBody({
   const undo = async (change: RecordedChange) => {
     await undoChange(change, now);
     setLastChange(null);
-    try {
-      await reloadPayroll();
-    } catch (error) {
-      console.error('[BREAKDOWN] Payroll reload failed:', error instanceof Error ? error.message : String(error));
-    }
+    await reloadPayrollLogged();
     if (openRef.current) await load(shownRange.current.from, shownRange.current.to);
   };
   const totals = breakdownTotals(rows);
@@ -408,11 +413,7 @@ function BreakdownBody({
   const afterDayChange = async () => {
     const date = dayEditor?.date;
     closeEditor();
-    try {
-      await reloadPayroll();
-    } catch (error) {
-      console.error('[BREAKDOWN] Payroll reload failed:', error instanceof Error ? error.message : String(error));
-    }
+    await reloadPayrollLogged();
     // In place, without the spinner: the table (and the focus on its line) stays while the
     // stored entries come back.
     if (openRef.current) await refreshQuietly();
@@ -424,11 +425,7 @@ function BreakdownBody({
   /** Shows the stored entries again after a refused save, and the payroll with them. */
   const reloadAfterChange = async () => {
     setReloading(true);
-    try {
-      await reloadPayroll();
-    } catch (error) {
-      console.error('[BREAKDOWN] Payroll reload failed:', error instanceof Error ? error.message : String(error));
-    }
+    await reloadPayrollLogged();
     if (openRef.current) await load(shownRange.current.from, shownRange.current.to);
     setReloading(false);
     setChangedSince(false);
@@ -438,11 +435,7 @@ function BreakdownBody({
   const reloadEditor = async (state: DayEditorState) => {
     const next = await openDayEditor(ctx, state.employeeId, state.employeeName, state.date);
     if (next && openRef.current) setDayEditor(next);
-    try {
-      await reloadPayroll();
-    } catch (error) {
-      console.error('[BREAKDOWN] Payroll reload failed:', error instanceof Error ? error.message : String(error));
-    }
+    await reloadPayrollLogged();
     if (openRef.current) await refreshQuietly();
   };
 

@@ -91,19 +91,17 @@ export function DayEditorDialog({ state, onChange, onClose, onSave, onRemove, br
   const [confirmUpdate, setConfirmUpdate] = useState(false);
   const [confirmRemove, setConfirmRemove] = useState(false);
   const [busy, setBusy] = useState(false);
-  // Refused times and failed writes show here, in the editor, which stays open.
-  const [lineError, setLineError] = useState<string | null>(null);
-  // A refusal of the times themselves, which goes as soon as they are valid again.
-  const [timesError, setTimesError] = useState(false);
+  // Refused times and failed writes show here, in the editor, which stays open; a refusal of
+  // the times themselves goes as soon as they are valid again.
+  const [line, setLine] = useState<{ text: string; ofTimes: boolean } | null>(null);
+  const lineError = line?.text ?? null;
+  const setLineError = (text: string | null) => setLine(text ? { text, ofTimes: false } : null);
   const [reloading, setReloading] = useState(false);
 
   if (!state) return null;
   const others = otherEntryIds(state).length;
 
-  const refuseTimes = (error: unknown) => {
-    setLineError(errorText(error));
-    setTimesError(true);
-  };
+  const refuseTimes = (error: unknown) => setLine({ text: errorText(error), ofTimes: true });
 
   const save = async () => {
     try {
@@ -114,14 +112,12 @@ export function DayEditorDialog({ state, onChange, onClose, onSave, onRemove, br
     }
     setBusy(true);
     setLineError(null);
-    setTimesError(false);
     try {
       await onSave(state);
     } catch (error) {
       console.error('[DAY_EDITOR] Error saving time entry:', errorText(error));
       // A vanished entry or a refused time says why; anything else is a failed save.
       setLineError(error instanceof HoursEditError ? error.message : 'Failed to save time entry');
-      setTimesError(false);
     } finally {
       setBusy(false);
     }
@@ -129,7 +125,6 @@ export function DayEditorDialog({ state, onChange, onClose, onSave, onRemove, br
 
   const onMain = () => {
     setLineError(null);
-    setTimesError(false);
     const action = dayEditorAction(state);
     if (action === 'remove') setConfirmRemove(true);
     else if (action === 'confirm') {
@@ -152,7 +147,6 @@ export function DayEditorDialog({ state, onChange, onClose, onSave, onRemove, br
       console.error('[DAY_EDITOR] Failed to delete time entry', errorText(error));
       setConfirmRemove(false);
       setLineError(error instanceof HoursEditError && error.message === ENTRY_CHANGED ? ENTRY_CHANGED : 'Failed to delete time entry');
-      setTimesError(false);
     } finally {
       setBusy(false);
     }
@@ -160,11 +154,10 @@ export function DayEditorDialog({ state, onChange, onClose, onSave, onRemove, br
 
   const set = (change: Partial<DayEditorState>) => {
     const next = { ...state, ...change };
-    if (timesError) {
+    if (line?.ofTimes) {
       try {
         dayEditorTimes(next);
         setLineError(null);
-        setTimesError(false);
       } catch {
         // Still refused: the line stays.
       }

@@ -1,0 +1,18 @@
+// Screenshots of a screen as a customer sees it, in both themes.
+import type { Page } from 'playwright-core';
+
+export async function setTheme(page: Page, theme: 'light' | 'dark'): Promise<void> {
+  await page.evaluate((t) => {
+    document.documentElement.dataset.theme = t;
+  }, theme);
+}
+
+/** `{path}-light.png` and `{path}-dark.png`, each once dialogs and theme transitions have settled; light again after. */
+export async function shotsInBothThemes(page: Page, path: string): Promise<void> {
+  for (const theme of ['light', 'dark'] as const) {
+    await setTheme(page, theme);
+    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+    await page.screenshot({ path: `${path}-${theme}.png` });
+  }
+  await setTheme(page, 'light');
+}
