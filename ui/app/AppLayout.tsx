@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { Link, Outlet, useLocation, useNavigate } from 'react-router';
 import { LogOut, Moon, PanelLeftClose, PanelLeftOpen, Sun, UserRound } from 'lucide-react';
 import { loadOwnRecord } from '../services/session';
-import { cx, Notice } from '../components';
+import { cx, CutText, Notice } from '../components';
 import { DISK_FULL_MESSAGE, onDiskFull } from '../services/store-alerts';
 import { useAuth } from './auth-context';
 import { NAV_ITEMS, pageTitle, readSidebarOpen, writeSidebarOpen } from './navigation';
@@ -116,7 +116,7 @@ export function AppLayout() {
             <Avatar photoURL={profile.photoURL} size={28} />
             {open && (
               <div className="sidebar__user-text">
-                <div className="sidebar__user-name">{displayName}</div>
+                <div className="sidebar__user-name"><CutText text={displayName} /></div>
                 <div className="sidebar__user-role">Administrator</div>
               </div>
             )}

@@ -33,3 +33,4 @@ export { Tabs, TabLinks, SegmentedControl, type TabItem, type TabLinkItem } from
 export { Alert, ErrorLine, LoadingLine, Notice, Skeleton, type AlertTone, type NoticeProps } from './status';
 export { PageHeader, Toolbar, ToolbarSpacer } from './PageHeader';
 export { cx } from './cx';
+export { CutText } from './CutText';

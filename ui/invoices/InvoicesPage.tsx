@@ -1,6 +1,7 @@
+import { cutForDisplay } from '../lib/display-text';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { Check, FileText, LayoutGrid, List, Search, Table2, Trash2, Upload, X } from 'lucide-react';
-import { Badge, Button, ConfirmDialog, EmptyState, ErrorLine, IconButton, LoadingLine, PageHeader, Select, Spinner, Table, Td, Th, Toolbar, Tr, cx } from '../components';
+import { Badge, Button, ConfirmDialog, EmptyState, ErrorLine, IconButton, LoadingLine, PageHeader, Select, Spinner, Table, Td, Th, Toolbar, Tr, cx, CutText } from '../components';
 import { useRefresh } from '../app/refresh-context';
 import { getDesktopApi } from '../app/desktop';
 import { formatBytes } from '../lib/format';
@@ -199,7 +200,7 @@ export function InvoicesPage() {
     editing?.id === row.id ? (
       <span className="invoices__category-editor">
         <Select
-          aria-label={`Category of ${row.name}`}
+          aria-label={`Category of ${cutForDisplay(row.name)}`}
           value={editing.category}
           onChange={(e) => setEditing({ id: row.id, category: e.target.value })}
           onKeyDown={(e) => {
@@ -231,12 +232,12 @@ export function InvoicesPage() {
         onClick={() => setEditing({ id: row.id, category: row.category })}
         disabled={working}
       >
-        <Badge tone="info">{row.category}</Badge>
+        <Badge tone="info"><CutText text={row.category} /></Badge>
       </button>
     );
 
   const docButton = (row: InvoiceRow, big = false) => (
-    <button type="button" className={cx('invoices__doc', big && 'invoices__doc--big')} title="Click to view PDF" aria-label={`View ${row.name}`} onClick={() => void openInvoice(row)}>
+    <button type="button" className={cx('invoices__doc', big && 'invoices__doc--big')} title="Click to view PDF" aria-label={`View ${cutForDisplay(row.name)}`} onClick={() => void openInvoice(row)}>
       <FileText size={big ? 28 : 18} aria-hidden="true" />
     </button>
   );
@@ -269,13 +270,13 @@ export function InvoicesPage() {
               {docButton(row, true)}
               <div className="invoices__card-title">
                 <h3 className="invoices__name" title={row.name}>
-                  {row.name}
+                  <CutText text={row.name} />
                 </h3>
                 {categoryCell(row)}
               </div>
-              <IconButton label={`Delete ${row.name}`} title="Delete invoice" icon={<Trash2 size={16} />} size="sm" onClick={() => setToDelete(row)} disabled={working} />
+              <IconButton label={`Delete ${cutForDisplay(row.name)}`} title="Delete invoice" icon={<Trash2 size={16} />} size="sm" onClick={() => setToDelete(row)} disabled={working} />
             </div>
-            {row.description !== '' && <p className="invoices__description">{row.description}</p>}
+            {row.description !== '' && <p className="invoices__description"><CutText text={row.description} /></p>}
             <div className="invoices__meta">
               <span>{formatBytes(row.fileSize)}</span>
               <span>{formatUploadDate(row.uploadDate)}</span>
@@ -299,7 +300,7 @@ export function InvoicesPage() {
           <li key={row.id} className="invoices__line">
             {docButton(row)}
             <span className="invoices__name" title={row.name}>
-              {row.name}
+              <CutText text={row.name} />
             </span>
             {categoryCell(row)}
             <span className="invoices__muted invoices__nowrap">{formatUploadDate(row.uploadDate)}</span>
@@ -329,9 +330,9 @@ export function InvoicesPage() {
                   {docButton(row)}
                   <div className="invoices__doc-text">
                     <span className="invoices__name" title={row.name}>
-                      {row.name}
+                      <CutText text={row.name} />
                     </span>
-                    {row.description !== '' && <span className="invoices__muted invoices__clip">{row.description}</span>}
+                    {row.description !== '' && <span className="invoices__muted invoices__clip"><CutText text={row.description} /></span>}
                   </div>
                 </div>
               </Td>

@@ -1,5 +1,6 @@
 // The invoice library's pure parts: view rows, filtering and sorting, the upload form's rules.
 import type { Invoice } from '../services/records';
+import { cutForDisplay } from '../lib/display-text';
 
 export const INVOICE_CATEGORIES = [
   'Vendor Invoices',
@@ -133,5 +134,5 @@ export function formatUploadDate(iso: string): string {
 
 /** `Are you sure you want to delete "{name}"? This action cannot be undone.` */
 export function deleteConfirmText(name: string): string {
-  return `Are you sure you want to delete "${name}"? This action cannot be undone.`;
+  return `Are you sure you want to delete "${cutForDisplay(name)}"? This action cannot be undone.`;
 }

@@ -3,6 +3,7 @@ import { addRounded, round2 } from './round';
 import { instantMs, parseUtcDateKey, toInstant } from './dates';
 import { DEFAULT_RADIUS_METERS, geoDistanceMeters } from './geo';
 import { formatBytes, formatHours, formatMoney } from './format';
+import { cutForDisplay, DISPLAY_MAX_CHARS, nameTooLong } from './display-text';
 
 describe('round2', () => {
   it.each([
@@ -136,4 +137,34 @@ describe('instantMs', () => {
       expect(instantMs(text)).toBeNull();
     },
   );
+});
+
+describe('texts for display', () => {
+  const long = 'x'.repeat(100_000);
+  it.each([
+    ['short text', 'Ava Stone', 10, 'Ava Stone'],
+    ['exactly the limit', 'abcde', 5, 'abcde'],
+    ['one over', 'abcdef', 5, 'abcd…'],
+    ['empty', '', 5, ''],
+    ['emoji kept whole at the cut', '😀😀😀😀😀😀', 4, '😀😀😀…'],
+    ['emoji within the limit in code points', '😀😀😀', 3, '😀😀😀'],
+  ])('%s', (_case, text, max, expected) => {
+    expect(cutForDisplay(text, max)).toBe(expected);
+  });
+
+  it('cuts a 100,000-character name to the display length', () => {
+    const shown = cutForDisplay(long);
+    expect(Array.from(shown)).toHaveLength(DISPLAY_MAX_CHARS);
+    expect(shown.endsWith('…')).toBe(true);
+  });
+
+  it.each([
+    ['x'.repeat(200), false],
+    [` ${'x'.repeat(200)} `, false],
+    ['x'.repeat(201), true],
+    ['😀'.repeat(200), false],
+    ['😀'.repeat(201), true],
+  ])('a name of %#: too long %s', (name, tooLong) => {
+    expect(nameTooLong(name)).toBe(tooLong);
+  });
 });

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react';
-import { Button, Dialog, StatCard, Table, Td, Th, TextField, Tr, LoadingLine } from '../components';
+import { Button, Dialog, StatCard, Table, Td, Th, TextField, Tr, LoadingLine, CutText } from '../components';
 import { formatHours, formatMoney } from '../lib/format';
 import { dayKeyIn } from '../lib/zone';
 import { breakdownTotals, formatOrdinalDate, periodForRow, rangeOfPeriod, shortWeekday, type DayRow, type PeriodLike } from './breakdown';
@@ -451,8 +451,8 @@ function BreakdownBody({
       >
         <div className="bd-head">
           <div>
-            <div className="bd-name">{target.name}</div>
-            <div className="bd-muted">{target.email}</div>
+            <div className="bd-name"><CutText text={target.name} /></div>
+            <div className="bd-muted"><CutText text={target.email} /></div>
           </div>
           <div className="bd-rate">
             {target.hourlyRate ? `${formatMoney(target.hourlyRate)}/hr (effective rate)` : 'No time entries with stored rates'}

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Button, Checkbox, ConfirmDialog, Dialog, ErrorLine, TextField } from '../components';
+import { Button, Checkbox, ConfirmDialog, Dialog, ErrorLine, TextField, CutText } from '../components';
 import {
   dayBoundsLocalText,
   dayEditorAction,
@@ -60,7 +60,7 @@ export function RemoveDayDialog({ open, employeeName, date, keepsOpenShift = fal
       message={
         <>
           <p>
-            This will remove the time entry for {employeeName} on <strong>{formatShortDate(date)}</strong>.
+            This will remove the time entry for <CutText text={employeeName} /> on <strong>{formatShortDate(date)}</strong>.
           </p>
           <p>No hours will be recorded for this day.</p>
           {keepsOpenShift && <p>The shift in progress is kept.</p>}
@@ -204,7 +204,7 @@ export function DayEditorDialog({ state, onChange, onClose, onSave, onRemove, br
         }
       >
         <div className="bd-day-editor__who">
-          <strong>{state.employeeName}</strong>
+          <strong><CutText text={state.employeeName} /></strong>
           <div className="bd-muted">{formatLongDate(state.date)}</div>
         </div>
         {(state.clockInAddress || state.clockOutAddress) && (
@@ -212,12 +212,12 @@ export function DayEditorDialog({ state, onChange, onClose, onSave, onRemove, br
             <h3>Locations</h3>
             {state.clockInAddress && (
               <div>
-                <span className="bd-muted">Clock In:</span> {state.clockInAddress}
+                <span className="bd-muted">Clock In:</span> <CutText text={state.clockInAddress} />
               </div>
             )}
             {state.clockOutAddress && (
               <div>
-                <span className="bd-muted">Clock Out:</span> {state.clockOutAddress}
+                <span className="bd-muted">Clock Out:</span> <CutText text={state.clockOutAddress} />
               </div>
             )}
           </section>

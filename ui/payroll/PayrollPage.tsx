@@ -1,3 +1,4 @@
+import { cutForDisplay } from '../lib/display-text';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { ArrowUpDown, CalendarDays, CheckCheck, Clock, DollarSign, FileText, ListChecks, Search, TriangleAlert, Users } from 'lucide-react';
 import {
@@ -22,6 +23,7 @@ import {
   Toolbar,
   ToolbarSpacer,
   Tr,
+  CutText,
 } from '../components';
 import { useRefresh } from '../app/refresh-context';
 import { isPeriodEnded, type PayPeriodRange, type PayPeriodType } from './periods';
@@ -527,7 +529,7 @@ export function PayrollPage() {
                   <Tr key={row.id} data-employee-id={row.id} selected={selection.includes(row.id)} onClick={() => openBreakdown(row)}>
                     <Td onClick={(e) => e.stopPropagation()}>
                       <Checkbox
-                        aria-label={`Select ${row.name}`}
+                        aria-label={`Select ${cutForDisplay(row.name)}`}
                         checked={selection.includes(row.id)}
                         onChange={() => setSelection((s) => toggleSelected(s, row.id))}
                       />
@@ -542,11 +544,11 @@ export function PayrollPage() {
                           openBreakdown(row);
                         }}
                       >
-                        {row.name}
+                        <CutText text={row.name} />
                       </button>
                     </Td>
                     <Td className="payroll__muted payroll__email" title={row.email}>
-                      {row.email}
+                      <CutText text={row.email} />
                     </Td>
                     <Td>{row.payPeriod === 'biweekly' ? 'Biweekly' : 'Weekly'}</Td>
                     <Td align="right">

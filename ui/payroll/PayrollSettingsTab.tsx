@@ -1,3 +1,4 @@
+import { cutForDisplay } from '../lib/display-text';
 import { useEffect, useRef, useState } from 'react';
 import { Check, Plus, Search, Trash2 } from 'lucide-react';
 import {
@@ -12,6 +13,7 @@ import {
   LoadingLine,
   NumberField,
   TextField,
+  CutText,
 } from '../components';
 import { useRefresh } from '../app/refresh-context';
 import './payroll-settings.css';
@@ -355,12 +357,12 @@ export function PayrollSettingsTab() {
               >
                 <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 'var(--space-1)' }}>
                   <h3 className="payroll-settings__plan-name" title={plan.name || undefined}>
-                    {plan.name || 'Unnamed Break Plan'}
+                    <CutText text={plan.name || 'Unnamed Break Plan'} />
                   </h3>
                   <div style={muted}>Break Duration: {plan.duration} minutes</div>
                   <div style={muted}>Minimum Work Hours: {plan.minimumWorkHours} hours</div>
                   <div className="payroll-settings__names">
-                    Employees: {plan.employees.length > 0 ? namesOf(plan.employees, employees).join(', ') : 'None selected'}
+                    Employees: {plan.employees.length > 0 ? namesOf(plan.employees, employees).map((n) => cutForDisplay(n)).join(', ') : 'None selected'}
                   </div>
                 </div>
                 <IconButton
@@ -445,7 +447,7 @@ export function PayrollSettingsTab() {
                 Select Employees
               </Button>
             </div>
-            {chosen.length > 0 && <div className="payroll-settings__names">{namesOf(chosen, employees).join(', ')}</div>}
+            {chosen.length > 0 && <div className="payroll-settings__names">{namesOf(chosen, employees).map((n) => cutForDisplay(n)).join(', ')}</div>}
             {draftErrors.employees && <span className={triedCreate ? 'ui-field__error' : 'ui-field__hint'}>{draftErrors.employees}</span>}
           </div>
         </div>
@@ -483,8 +485,8 @@ export function PayrollSettingsTab() {
                 className="payroll-settings__pick"
                 label={
                   <span title={emp.email ? `${emp.name} (${emp.email})` : emp.name}>
-                    {emp.name}
-                    {emp.email && <span style={{ ...muted, marginLeft: 'var(--space-2)' }}>{emp.email}</span>}
+                    <CutText text={emp.name} />
+                    {emp.email && <span style={{ ...muted, marginLeft: 'var(--space-2)' }}><CutText text={emp.email} /></span>}
                   </span>
                 }
               />

@@ -6,6 +6,7 @@
 import { firestoreRest, MAX_COMMIT_WRITES, v, type CommitWrite, type Fields } from '../services/firestore-rest';
 import { COLLECTIONS, encodePaymentRecord, paymentRecordsPath } from '../services/records';
 import type { PayPeriodRange, PayPeriodType } from './periods';
+import { cutForDisplay } from '../lib/display-text';
 import type { PaidFlags as PeriodPaidFlags, PayrollRow } from './payroll';
 
 type PeriodType = PayPeriodType;
@@ -370,7 +371,7 @@ export function applyPaidFlagResults(flags: PaidFlagsByType, results: readonly M
 
 /** The lines the screen shows for marks the store refused. */
 export function markFailureMessages(results: readonly MarkResult[]): string[] {
-  return results.flatMap((r) => (r.status === 'failed' ? [`Could not save payment status for ${r.name}`] : []));
+  return results.flatMap((r) => (r.status === 'failed' ? [`Could not save payment status for ${cutForDisplay(r.name)}`] : []));
 }
 
 export type PayrollSortKey = 'name' | 'hours' | 'amount' | 'status';

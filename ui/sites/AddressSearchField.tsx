@@ -1,6 +1,6 @@
 import { useId, useState, type KeyboardEvent } from 'react';
 import { MapPin } from 'lucide-react';
-import { Spinner } from '../components';
+import { Spinner, CutText } from '../components';
 import type { PlaceSuggestion } from './address-lookup';
 
 export interface AddressSearchFieldProps {
@@ -109,7 +109,7 @@ export function AddressSearchField({
               onClick={() => onChoose(s)}
             >
               <MapPin size={14} aria-hidden="true" />
-              <span>{s.description}</span>
+              <span><CutText text={s.description} /></span>
             </li>
           ))}
         </ul>

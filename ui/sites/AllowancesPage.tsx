@@ -1,6 +1,7 @@
+import { cutForDisplay } from '../lib/display-text';
 import { useEffect, useMemo, useState } from 'react';
 import { Check, Pencil, Plus, Search, Trash2, Users } from 'lucide-react';
-import { Alert, Badge, Button, Card, ConfirmDialog, Dialog, EmptyRow, ErrorLine, Notice, NumberField, PageHeader, Select, Table, Td, TextField, Th, Tr } from '../components';
+import { Alert, Badge, Button, Card, ConfirmDialog, Dialog, EmptyRow, ErrorLine, Notice, NumberField, PageHeader, Select, Table, Td, TextField, Th, Tr, CutText } from '../components';
 import { formatMoney } from '../lib/format';
 import {
   AMOUNT_ABOVE_ZERO,
@@ -227,7 +228,7 @@ export function AllowancesPage() {
           <tbody>
             {plans.map((p) => (
               <Tr key={p.id}>
-                <Td>{planLabel(p)}</Td>
+                <Td><CutText text={planLabel(p)} /></Td>
                 <Td align="right" className="tabular">
                   {money(p.amount)}
                 </Td>
@@ -267,8 +268,8 @@ export function AllowancesPage() {
             {shown.map((e) => (
               <Tr key={e.id}>
                 <Td>{utcDateText(e.date)}</Td>
-                <Td>{employeeById.get(e.userId)?.name ?? e.userId}</Td>
-                <Td>{siteById.get(e.siteId)?.name ?? e.siteId}</Td>
+                <Td><CutText text={employeeById.get(e.userId)?.name ?? e.userId} /></Td>
+                <Td><CutText text={siteById.get(e.siteId)?.name ?? e.siteId} /></Td>
                 <Td align="right" className="tabular">
                   {money(e.amount)}
                 </Td>
@@ -311,10 +312,10 @@ export function AllowancesPage() {
           <tbody>
             {unionEmployees.map((e) => (
               <Tr key={e.id}>
-                <Td>{e.name}</Td>
+                <Td><CutText text={e.name} /></Td>
                 <Td>
                   <TextField
-                    aria-label={`Union class of ${e.name}`}
+                    aria-label={`Union class of ${cutForDisplay(e.name)}`}
                     placeholder="e.g. Local 123"
                     value={unionText[e.id] ?? ''}
                     error={unionErrors[e.id]}
@@ -367,7 +368,7 @@ export function AllowancesPage() {
             <option value="">Select site</option>
             {sites.map((s) => (
               <option key={s.id} value={s.id}>
-                {s.name}
+                {cutForDisplay(s.name)}
               </option>
             ))}
           </Select>

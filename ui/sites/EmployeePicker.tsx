@@ -1,6 +1,7 @@
+import { cutForDisplay } from '../lib/display-text';
 import { useState } from 'react';
 import { Search } from 'lucide-react';
-import { Button, Checkbox, Dialog, EmptyRow, Select, Table, Td, TextField, Th, Tr } from '../components';
+import { Button, Checkbox, Dialog, EmptyRow, Select, Table, Td, TextField, Th, Tr, CutText } from '../components';
 import { pickerRows, type EmployeeRow, type UnionFilter } from './allowances';
 
 export interface PickerFilter {
@@ -83,9 +84,9 @@ function PickerBody({ employees, initial, filter, onFilter, onCancel, onUse }: O
           {rows.map((e) => (
             <Tr key={e.id}>
               <Td shrink>
-                <Checkbox aria-label={`Choose ${e.name}`} checked={chosen.includes(e.id)} onChange={(ev) => toggle(e.id, ev.target.checked)} />
+                <Checkbox aria-label={`Choose ${cutForDisplay(e.name)}`} checked={chosen.includes(e.id)} onChange={(ev) => toggle(e.id, ev.target.checked)} />
               </Td>
-              <Td>{e.name}</Td>
+              <Td><CutText text={e.name} /></Td>
               <Td muted>{e.email || '—'}</Td>
               <Td>{e.isUnion ? 'Yes' : 'No'}</Td>
               <Td muted>{e.unionClass || '—'}</Td>

@@ -1,7 +1,8 @@
+import { cutForDisplay } from '../lib/display-text';
 import { useEffect, useMemo, useState } from 'react';
 import { useParams } from 'react-router';
 import { Clock, ImageIcon, MapPin, Target, Timer } from 'lucide-react';
-import { Alert, Card, EmptyState, LoadingLine, Select, StatCard, Table, Td, TextField, Th, Tr } from '../components';
+import { Alert, Card, EmptyState, LoadingLine, Select, StatCard, Table, Td, TextField, Th, Tr, CutText } from '../components';
 import { loadSiteDetails, type SiteDetailsData } from './load-sites';
 import { readSessionZone } from '../services/business-zone';
 import { formatZone, type TimeZone } from '../lib/zone';
@@ -94,15 +95,15 @@ export function SiteDetailsPage() {
             <Card>
               <div className="site-details__header">
                 {site.imageUrl ? (
-                  <img className="site-details__picture" src={site.imageUrl} alt={site.name} />
+                  <img className="site-details__picture" src={site.imageUrl} alt={cutForDisplay(site.name)} />
                 ) : (
                   <div className="site-details__picture">
                     <ImageIcon size={32} aria-hidden="true" />
                   </div>
                 )}
                 <div>
-                  <h1 className="site-details__title">{site.name}</h1>
-                  {site.description && <div className="site-details__line">{site.description}</div>}
+                  <h1 className="site-details__title"><CutText text={site.name} /></h1>
+                  {site.description && <div className="site-details__line"><CutText text={site.description} /></div>}
                   <div className="site-details__line">
                     <MapPin size={14} aria-hidden="true" />
                     {site.address || 'No address specified'}

@@ -1,6 +1,7 @@
+import { cutForDisplay } from '../lib/display-text';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Search } from 'lucide-react';
-import { Alert, Button, Checkbox, ConfirmDialog, ErrorLine, NumberField, TextField } from '../components';
+import { Alert, Button, Checkbox, ConfirmDialog, ErrorLine, NumberField, TextField, CutText } from '../components';
 import { cx } from '../components';
 import type { Site } from '../services/records';
 import { geocodeAddress, fetchPlaceDetails, type GeocodeResult, type PlaceSuggestion } from './address-lookup';
@@ -155,7 +156,7 @@ export function SiteSettingsTab() {
               className={cx('site-settings__item', s.id === selectedId && 'site-settings__item--selected')}
               onClick={() => selectSite(s)}
             >
-              {s.name}
+              <CutText text={s.name} />
             </button>
           ))}
           {shown.length === 0 && <p className="site-settings__note">No sites found.</p>}
@@ -250,7 +251,7 @@ export function SiteSettingsTab() {
         open={confirm === 'delete'}
         title="Delete Site"
         danger
-        message={`Are you sure you want to delete "${deleteName}"? This action cannot be undone.`}
+        message={`Are you sure you want to delete "${cutForDisplay(deleteName)}"? This action cannot be undone.`}
         confirmLabel="Delete"
         onCancel={() => setConfirm(null)}
         onConfirm={() => {

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { Plus } from 'lucide-react';
-import { Alert, Button, Card, EmptyRow, Notice, PageHeader, Table, Td, Th, Tr } from '../components';
+import { Alert, Button, Card, EmptyRow, Notice, PageHeader, Table, Td, Th, Tr, CutText } from '../components';
 import { CreateSiteDialog } from './CreateSiteDialog';
 import { checkActiveSites, loadSiteList } from './load-sites';
 import { coordinatesText, sortSites, type SiteView } from './sites';
@@ -98,7 +98,7 @@ export function SitesPage() {
                 }}
               >
                 <Td>
-                  <div className="sites__name">{site.name}</div>
+                  <div className="sites__name"><CutText text={site.name} /></div>
                   <div className="sites__muted">{site.description || '—'}</div>
                 </Td>
                 <Td>

@@ -1,5 +1,5 @@
 import { lazy, Suspense, useEffect, useMemo, useState, type ReactNode } from 'react';
-import { Card, EmptyRow, LoadingLine, PageHeader, Spinner, Table, Tabs, Td, Th, Tr } from '../components';
+import { Card, EmptyRow, LoadingLine, PageHeader, Spinner, Table, Tabs, Td, Th, Tr, CutText } from '../components';
 import { computeAnalytics, defaultRange, type AnalyticsResult, type DailyItem, type Prediction, type Risk, type Trend } from './analytics';
 import { createAnalyticsLoader, type AnalyticsData } from './load-analytics';
 import { readSessionZone } from '../services/business-zone';
@@ -127,7 +127,7 @@ function Overview({ result }: { result: AnalyticsResult }) {
             {result.insights.slice(0, 5).map((i, index) => (
               <li key={i.userId} className="analytics__rank">
                 <span className="analytics__muted">#{index + 1}</span>
-                <span className="analytics__name">{i.name}</span>
+                <span className="analytics__name"><CutText text={i.name} /></span>
                 <span className="tabular">{i.avgHoursPerDay}h/day</span>
                 <span className={`analytics__trend--${i.trend}`} title={TREND_TEXT[i.trend]}>
                   {TREND_ARROW[i.trend]}
@@ -145,7 +145,7 @@ function Overview({ result }: { result: AnalyticsResult }) {
           <ul className="analytics__list">
             {result.sites.slice(0, 5).map((s) => (
               <li key={s.projectId} className="analytics__rank">
-                <span className="analytics__name">{s.name}</span>
+                <span className="analytics__name"><CutText text={s.name} /></span>
                 <span className="tabular">{s.totalHours}h</span>
                 <span className="tabular analytics__muted">{s.completionRate.toFixed(0)}% complete</span>
                 <strong className={riskTone(s.risk)}>{s.risk.toUpperCase()}</strong>
@@ -240,7 +240,7 @@ function Insights({ result }: { result: AnalyticsResult }) {
             ) : (
               result.insights.map((i) => (
                 <Tr key={i.userId} hover={false}>
-                  <Td>{i.name}</Td>
+                  <Td><CutText text={i.name} /></Td>
                   <Td align="right">{i.avgHoursPerDay}h</Td>
                   <Td>
                     <span className="analytics__bar-cell">
@@ -284,7 +284,7 @@ function Insights({ result }: { result: AnalyticsResult }) {
             ) : (
               result.sites.map((s) => (
                 <Tr key={s.projectId} hover={false}>
-                  <Td>{s.name}</Td>
+                  <Td><CutText text={s.name} /></Td>
                   <Td align="right">{s.totalHours}h</Td>
                   <Td align="right">{s.efficiency}h/emp</Td>
                   <Td align="right">${s.costPerHour}</Td>

@@ -1,7 +1,7 @@
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { AlertTriangle, Bell, CalendarDays, Clock, MapPin, UserCheck, Users } from 'lucide-react';
-import { Button, Card, ErrorLine, PageHeader, Spinner, StatCard } from '../components';
+import { Button, Card, ErrorLine, PageHeader, Spinner, StatCard, CutText } from '../components';
 import { clockLine, clockStatusText, type PeriodStatus } from './dashboard';
 import { formatZone } from '../lib/zone';
 import { dashboardView, dashboardZone, EMPTY_READS, failedReads, type CardState, type MetricCard, type SettledReads } from './dashboard-view';
@@ -145,7 +145,7 @@ export function DashboardPage() {
                 <ul className="dashboard__list">
                   {items.map((item) => (
                     <li key={item.userId} className="dashboard__activity">
-                      <span className="dashboard__name">{item.name}</span>
+                      <span className="dashboard__name"><CutText text={item.name} /></span>
                       <span className={`dashboard__status dashboard__status--${item.status}`}>
                         {item.status === 'active' ? 'Active' : 'Inactive'}
                       </span>
@@ -211,7 +211,7 @@ export function DashboardPage() {
                   <ul className="dashboard__list">
                     {items.map((item) => (
                       <li key={item.id} className="dashboard__pair">
-                        <span className="dashboard__name">{item.name}</span>
+                        <span className="dashboard__name"><CutText text={item.name} /></span>
                         <span className="tabular">{item.hours.toFixed(1)}h</span>
                       </li>
                     ))}
@@ -229,7 +229,7 @@ export function DashboardPage() {
                   <ul className="dashboard__list">
                     {items.map((item) => (
                       <li key={item.entryId} className="dashboard__pair">
-                        <span className="dashboard__name">{item.name}</span>
+                        <span className="dashboard__name"><CutText text={item.name} /></span>
                         <span className="tabular">{item.hours.toFixed(1)}h</span>
                       </li>
                     ))}
@@ -248,7 +248,7 @@ export function DashboardPage() {
                     {items.map((item) => (
                       <li key={item.entryId} className="dashboard__pair">
                         <span className="dashboard__name">
-                          <AlertTriangle size={14} aria-hidden="true" className="dashboard__warn" /> {item.name}
+                          <AlertTriangle size={14} aria-hidden="true" className="dashboard__warn" /> <CutText text={item.name} />
                         </span>
                         <span className="tabular">since {timeOf(item.clockIn)}</span>
                       </li>
@@ -278,7 +278,7 @@ export function DashboardPage() {
             {view.sites.value.map((site) => (
               <Card key={site.id} className="dashboard__site">
                 <p className="dashboard__site-name">
-                  <MapPin size={16} aria-hidden="true" /> {site.name}
+                  <MapPin size={16} aria-hidden="true" /> <CutText text={site.name} />
                 </p>
                 <p className="dashboard__muted tabular">{site.hours.toFixed(1)}h (7 days)</p>
                 <Button size="sm" onClick={() => navigate(`/projects/${encodeURIComponent(site.id)}`)}>

@@ -1,5 +1,6 @@
+import { cutForDisplay } from '../lib/display-text';
 import type { ReactNode } from 'react';
-import { Alert, Badge, Button, Checkbox, Dialog, ErrorLine, LoadingLine, Select, TextField } from '../components';
+import { Alert, Badge, Button, Checkbox, Dialog, ErrorLine, LoadingLine, Select, TextField, CutText } from '../components';
 import { formatHours, formatMoney } from '../lib/format';
 import type { PayPeriodType } from '../services/records';
 import {
@@ -120,16 +121,16 @@ export function DetailsDialog({ row, onClose }: { row: EmployeeRow | null; onClo
     <Dialog open={row !== null} title="Employee Details" onClose={onClose} footer={<Button onClick={onClose}>Close</Button>}>
       {row && (
         <div className="employees__details">
-          <strong className="employees__details-name">{row.name}</strong>
+          <strong className="employees__details-name"><CutText text={row.name} /></strong>
           <dl>
-            <Pair label="Email">{row.email || NO_VALUE}</Pair>
+            <Pair label="Email"><CutText text={row.email || NO_VALUE} /></Pair>
             <Pair label="Status">{STATUS_LABEL[row.status]}</Pair>
-            <Pair label="Position">{row.position || NO_VALUE}</Pair>
-            <Pair label="Location">{row.location}</Pair>
+            <Pair label="Position"><CutText text={row.position || NO_VALUE} /></Pair>
+            <Pair label="Location"><CutText text={row.location} /></Pair>
             <Pair label="Pay Period">{payPeriodText(row.payPeriod)}</Pair>
             <Pair label="Hourly Rate">{rateText(row.hourlyRate)}</Pair>
             <Pair label="Join Date">{row.joinDate}</Pair>
-            <Pair label="Manager">{row.manager}</Pair>
+            <Pair label="Manager"><CutText text={row.manager} /></Pair>
             <Pair label="Clock Status">{clockStatusTitle(row.clockStatus)}</Pair>
             <Pair label="Union Member">{row.isUnion ? 'Yes' : 'No'}</Pair>
             <Pair label="Hours Today">{formatHours(row.totalHoursToday)}</Pair>
@@ -168,7 +169,7 @@ export function CompensationDialog({ form, types, onChange, saving, rateError, s
     <Dialog
       open={form !== null}
       title="Edit Compensation"
-      subtitle={form?.name}
+      subtitle={form ? cutForDisplay(form.name) : undefined}
       onClose={onCancel}
       dismissDisabled={saving}
       footer={
@@ -196,7 +197,7 @@ export function CompensationDialog({ form, types, onChange, saving, rateError, s
               <option value="">General (no preset)</option>
               {types.map((t) => (
                 <option key={t.id} value={t.id}>
-                  {t.name}
+                  {cutForDisplay(t.name)}
                 </option>
               ))}
             </Select>
@@ -314,7 +315,7 @@ export function WageChangeDialog({
     >
       <div className="wage">
         <div className="wage__summary">
-          <strong>{change.employeeName}</strong>
+          <strong><CutText text={change.employeeName} /></strong>
           <div>
             Current Rate: <strong>{`${money(change.currentRate)}/hr`}</strong>
           </div>

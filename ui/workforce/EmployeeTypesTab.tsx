@@ -1,6 +1,7 @@
+import { cutForDisplay } from '../lib/display-text';
 import { useCallback, useEffect, useState } from 'react';
 import { Plus, Trash2 } from 'lucide-react';
-import { Button, Card, ErrorLine, LoadingLine, Select, TextField } from '../components';
+import { Button, Card, ErrorLine, LoadingLine, Select, TextField, CutText } from '../components';
 import { formatMoney } from '../lib/format';
 import type { PayPeriodType } from '../services/records';
 import {
@@ -139,7 +140,7 @@ export function EmployeeTypesTab() {
           <ul aria-label="Employee types">
             {rows.map((t) => (
               <li key={t.id} className="types__item" data-testid="employee-type">
-                <span className="types__name">{t.name}</span>
+                <span className="types__name"><CutText text={t.name} /></span>
                 <span className="types__muted">{t.description || '—'}</span>
                 <span>{t.payPeriodType === 'weekly' ? 'Weekly' : 'Biweekly'}</span>
                 <span className="tabular">{formatMoney(t.hourlyRate)}</span>
@@ -147,7 +148,7 @@ export function EmployeeTypesTab() {
                   size="sm"
                   variant="ghost"
                   icon={<Trash2 size={14} />}
-                  aria-label={`Delete ${t.name}`}
+                  aria-label={`Delete ${cutForDisplay(t.name)}`}
                   loading={deleting === t.id}
                   onClick={() => void remove(t.id)}
                 >

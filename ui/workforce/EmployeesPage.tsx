@@ -1,3 +1,4 @@
+import { cutForDisplay } from '../lib/display-text';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Download, Search, Upload, UserPlus } from 'lucide-react';
 import {
@@ -20,6 +21,7 @@ import {
   Th,
   Tr,
   cx,
+  CutText,
 } from '../components';
 import { CSV_MEDIA_TYPE, downloadFile } from '../services/report-export';
 import { useExportNotice } from '../payroll/ExportNotice';
@@ -255,7 +257,7 @@ export function EmployeesPage({ clock = systemClock }: EmployeesPageProps) {
     setAddBusy(true);
     try {
       const added = await createEmployee(addForm);
-      setNotice({ tone: 'success', text: `Added ${added.name}` });
+      setNotice({ tone: 'success', text: `Added ${cutForDisplay(added.name)}` });
       await reload();
       setAddOpen(false);
       setAddForm(EMPTY_ADD_FORM);
@@ -300,7 +302,7 @@ export function EmployeesPage({ clock = systemClock }: EmployeesPageProps) {
     setCompSaving(true);
     try {
       await saveCompensation(compForm.id, compensationFields(compForm, rate, types, new Date()));
-      setNotice({ tone: 'success', text: `Saved the compensation of ${compForm.name}` });
+      setNotice({ tone: 'success', text: `Saved the compensation of ${cutForDisplay(compForm.name)}` });
       setCompForm(null);
       await reload();
     } catch (error) {
@@ -377,7 +379,7 @@ export function EmployeesPage({ clock = systemClock }: EmployeesPageProps) {
         context,
         businessId,
       });
-      setNotice({ tone: 'success', text: `Applied the new rate of ${wage.employeeName}` });
+      setNotice({ tone: 'success', text: `Applied the new rate of ${cutForDisplay(wage.employeeName)}` });
       closeWage();
       setCompForm(null);
       await reload();
@@ -649,12 +651,12 @@ export function EmployeesPage({ clock = systemClock }: EmployeesPageProps) {
               {shown.map((row) => (
                 <Tr key={row.id} selected={selection.includes(row.id)} className={cx(row.status !== 'active' && 'employees__row--dim')}>
                   <Td>
-                    <Checkbox aria-label={`Select ${row.name}`} checked={selection.includes(row.id)} onChange={() => setSelection((s) => toggleRow(s, row.id))} />
+                    <Checkbox aria-label={`Select ${cutForDisplay(row.name)}`} checked={selection.includes(row.id)} onChange={() => setSelection((s) => toggleRow(s, row.id))} />
                   </Td>
                   <Td>
-                    <div className="employees__name">{row.name}</div>
-                    <div className="employees__sub">{row.email}</div>
-                    <div className="employees__sub">{row.position}</div>
+                    <div className="employees__name"><CutText text={row.name} /></div>
+                    <div className="employees__sub"><CutText text={row.email} /></div>
+                    <div className="employees__sub"><CutText text={row.position} /></div>
                   </Td>
                   <Td>
                     {row.archived ? (
@@ -687,7 +689,7 @@ export function EmployeesPage({ clock = systemClock }: EmployeesPageProps) {
                       size="sm"
                       variant="ghost"
                       align="right"
-                      ariaLabel={`Actions for ${row.name}`}
+                      ariaLabel={`Actions for ${cutForDisplay(row.name)}`}
                       open={menuFor === row.id}
                       onOpenChange={(open) => setMenuFor(open ? row.id : (m) => (m === row.id ? null : m))}
                     >
