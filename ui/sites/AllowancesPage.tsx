@@ -169,7 +169,7 @@ export function AllowancesPage() {
     try {
       await saveUnionClass(employee.id, text, new Date());
       setEmployees((list) => list.map((e) => (e.id === employee.id ? { ...e, unionClass: text === '' ? null : text } : e)));
-      setNotice({ tone: 'success', text: `Saved the union class of ${employee.name}` });
+      setNotice({ tone: 'success', text: `Saved the union class of ${cutForDisplay(employee.name)}` });
     } catch (err) {
       const message = messageOf(err, '');
       setUnionErrors((errors) => ({ ...errors, [employee.id]: message.startsWith('A union class holds') ? message : 'Failed to update union class' }));
@@ -198,7 +198,7 @@ export function AllowancesPage() {
       )}
       {notice && (
         <Notice tone={notice.tone} onDismiss={() => setNotice(null)}>
-          <span data-testid="allowances-notice">{notice.text}</span>
+          <span data-testid="allowances-notice"><CutText text={notice.text} max={600} /></span>
         </Notice>
       )}
 

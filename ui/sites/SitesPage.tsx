@@ -1,3 +1,4 @@
+import { cutForDisplay } from '../lib/display-text';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { Plus } from 'lucide-react';
@@ -130,7 +131,7 @@ export function SitesPage() {
         onClose={() => setDialogOpen(false)}
         onCreated={(name) => {
           setDialogOpen(false);
-          setCreated(`Created site ${name}`);
+          setCreated(`Created site ${cutForDisplay(name)}`);
           setLoading(true);
           void loadSites();
         }}

@@ -616,7 +616,7 @@ export function EmployeesPage({ clock = systemClock }: EmployeesPageProps) {
 
       {notice && (
         <Notice tone={notice.tone} onDismiss={() => setNotice(null)}>
-          <span data-testid="action-notice">{notice.text}</span>
+          <span data-testid="action-notice"><CutText text={notice.text} max={600} /></span>
         </Notice>
       )}
       {exportNotice.notice}
