@@ -94,6 +94,27 @@ describe('the trail', () => {
     expect(await loadEdits(BIZ, 'bob', '2024-01-08', '2024-01-08')).toHaveLength(before);
   });
 
+  it('removes an entry again after its removal was undone, each removal under a record of its own', async () => {
+    const removeDay = async () => removeDayEntries(ctx, (await openDayEditor(ctx, 'bob', 'Bob Roy', '2024-01-08'))!);
+    await removeDay();
+    await undoChange(recorded[0]);
+    await removeDay();
+    expect(await entry('b1')).toBeNull();
+    const removals = (await loadEdits(BIZ, 'bob', '2024-01-08', '2024-01-08')).filter((e) => e.entryId === 'b1' && e.source === 'remove');
+    expect(removals).toHaveLength(2);
+    expect(new Set(removals.map((e) => e.id)).size).toBe(2);
+  });
+
+  it('undoes a created entry by removing it with its record', async () => {
+    await applyDayHours(ctx, 'bob', '2024-01-09', 3);
+    const created = recorded[0].entries[0].entryId;
+    expect(await entry(created)).toMatchObject({ userId: 'bob', hourlyRate: 20 });
+    await undoChange(recorded[0]);
+    expect(await entry(created)).toBeNull();
+    const trail = await loadEdits(BIZ, 'bob', '2024-01-09', '2024-01-09');
+    expect(trail.map((e) => [e.entryId, e.source])).toEqual(expect.arrayContaining([[created, 'inline'], [created, 'undo']]));
+  });
+
   it('refuses an undo once the entry was changed again, and writes nothing', async () => {
     const state = await openDayEditor(ctx, 'bob', 'Bob Roy', '2024-01-08');
     await saveDayEditor(ctx, { ...state!, clockOut: '2024-01-08T11:30' }, 20);

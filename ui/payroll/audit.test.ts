@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { changeSincePayment, editLine, editWrite, editedDays, entryStateOf, undoWrites, type RecordedChange, type TimeEntryEdit } from './audit';
+import { changeSincePayment, editLine, editWrite, editedDays, entryStateOf, removalEditId, undoWrites, type RecordedChange, type TimeEntryEdit } from './audit';
 
 const actor = { uid: 'admin-1', name: 'Gail Admin' };
 const NOW = new Date('2026-12-22T14:05:00.000Z');
@@ -25,6 +25,18 @@ describe('editWrite', () => {
     expect(w.fields.before).toEqual({
       mapValue: { fields: { clockIn: { timestampValue: '2026-12-22T09:00:00.000Z' }, clockOut: { timestampValue: '2026-12-22T17:00:00.000Z' }, hourlyRate: { doubleValue: 20 } } },
     });
+  });
+});
+
+describe('removalEditId', () => {
+  // The store's rules compute the same name from the stored entry: the millisecond of updatedAt, cut, not rounded.
+  it.each<[string, Parameters<typeof removalEditId>[1], string]>([
+    ['a timestamp with microseconds', { timestampValue: '2026-01-05T08:00:00.123999Z' }, 'e1-removed-1767600000123'],
+    ['a timestamp without fraction', { timestampValue: '2026-01-05T08:00:00Z' }, 'e1-removed-1767600000000'],
+    ['no updatedAt', undefined, 'e1-removed-0'],
+    ['an updatedAt that is not a timestamp', { stringValue: '2026-01-05T08:00:00Z' }, 'e1-removed-0'],
+  ])('%s', (_label, updatedAt, id) => {
+    expect(removalEditId('e1', updatedAt)).toBe(id);
   });
 });
 
