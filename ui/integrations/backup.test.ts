@@ -91,7 +91,7 @@ describe('backup money', () => {
   // Values whose binary form sits just below a half cent, where two roundings part ways.
   it.each([1.005, 0.285, 20.675, 1234.565, 2.675, -4.005, 19.999])('writes %d with the payroll file\'s cents', (value) => {
     const { rows } = backupRows(
-      { business: null, employees: [user({ id: 'e', name: 'E', hourlyRate: value })], timeEntries: [{ id: 't', userId: 'e', hourlyRate: value } as TimeEntry], allowances: [allowance({ amount: value })], sites: [site({ allowanceAmount: value })] },
+      { business: null, employees: [user({ id: 'e', name: 'E', hourlyRate: value })], timeEntries: [{ id: 't', userId: 'e', hourlyRate: value }], allowances: [allowance({ amount: value })], sites: [site({ allowanceAmount: value })] },
       NOW,
       FMT,
     );

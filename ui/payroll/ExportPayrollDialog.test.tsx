@@ -140,7 +140,7 @@ describe('ExportPayrollDialog', () => {
       row({ id: 'u3', status: 'paid', amount: 0, originalAmount: 1234.565 }),
     ];
     const { dialog } = renderDialog({ onExportFile: undefined, rows: shown });
-    const line = within(dialog).getByText(/^• Due now/).textContent!;
+    const line = within(dialog).getByText(/^• Due now/).textContent;
     await user.click(within(dialog).getByRole('button', { name: /^CSV Format/ }));
     await waitFor(() => expect(saved).toHaveLength(1));
     const lines = saved[0].split('\n').slice(1).map((l) => l.split(','));
