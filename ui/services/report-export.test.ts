@@ -10,6 +10,7 @@ import {
   CSV_MEDIA_TYPE,
   PDF_NOT_AVAILABLE,
   XLSX_MEDIA_TYPE,
+  XLSX_CELL_MAX_CHARS,
   XLSX_NOT_AVAILABLE,
   downloadFile,
   FileSaveError,
@@ -407,5 +408,43 @@ describe('exportPdf', () => {
     const rightEdges = words.filter((w) => w.text === 'Hours' || w.text === '38.25' || w.text === '0').map((w) => w.xMax);
     expect(rightEdges).toHaveLength(4);
     for (const edge of rightEdges) expect(edge).toBeCloseTo(rightEdges[0], 0);
+  });
+});
+
+describe('a 100,000-character name in the report files', () => {
+  const LONG = `Ava ${'Longname'.repeat(12_500)}`;
+  const longRow: ReportRecord = [
+    ['Employee', LONG],
+    ['Email', 'ava@x.test'],
+    ['Pay Period', 'weekly'],
+    ['Hours', 38.25],
+    ['Hourly Rate', 20],
+    ['Amount Due', 765],
+  ];
+
+  it('keeps every PDF header readable, cuts the name and the business line', async () => {
+    const { saved } = installBridge(async () => '/tmp/p.pdf');
+    await exportPdf([longRow, ann], 'p', undefined, 'Payroll', { subtitle: [`Business ${'Name'.repeat(25_000)}`, 'Made Dec 24, 2026'] });
+    const bytes = savedBytes(saved);
+    const words = pdfWords(bytes).map((w) => w.text);
+    for (const header of ['Employee', 'Email', 'Pay', 'Period', 'Hours', 'Hourly', 'Rate', 'Amount', 'Due']) expect(words).toContain(header);
+    const text = pdfText(bytes, '-layout');
+    expect(text).toMatch(/Ann Lee\s+/);
+    expect(text.replace(/\s+/g, '').match(/Longname/g)?.length ?? 0).toBeLessThan(30);
+    expect(text).toMatch(/Business N[Name]+…\s*\n\s*Made Dec 24, 2026/);
+    expect(Number(/Pages:\s+(\d+)/.exec(pdfTool('pdfinfo', bytes))?.[1])).toBe(1);
+  });
+
+  it('cuts an XLSX cell to what a spreadsheet holds and wraps the wide column', async () => {
+    const { saved } = installBridge(async () => '/tmp/r.xlsx');
+    await exportXlsx([ann, longRow], 'r', 'Payroll');
+    const sheet = (await readWorkbook(savedBytes(saved))).worksheets[0];
+    const value = String(sheet.getCell('A3').value);
+    expect(value).toHaveLength(XLSX_CELL_MAX_CHARS);
+    expect(value.startsWith('Ava LongnameLongname')).toBe(true);
+    expect(value.endsWith('…')).toBe(true);
+    expect(sheet.getColumn(1).width).toBe(48);
+    expect(sheet.getCell('A3').alignment?.wrapText).toBe(true);
+    expect(sheet.getCell('A2').value).toBe('Ann Lee');
   });
 });

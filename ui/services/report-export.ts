@@ -3,6 +3,7 @@
 
 import { getDesktopApi } from '../app/desktop';
 import { csvLines, type CsvValue } from './csv';
+import { cutForDisplay } from '../lib/display-text';
 
 /** A report cell: text, a number, or empty. */
 export type ReportValue = CsvValue;
@@ -165,11 +166,17 @@ function logExportFailure(format: string, error: unknown): void {
   console.error(`[REPORT_EXPORT] ${format} export failed:`, error instanceof Error ? error.message : error);
 }
 
+/** The most characters a spreadsheet cell holds; longer text makes the file one to repair. */
+export const XLSX_CELL_MAX_CHARS = 32_767;
+
 // null leaves the cell out of the file, so an empty text is a truly empty cell too;
 // numbers and texts keep their type.
 function xlsxCell(value: ReportValue): string | number | null {
-  return value === undefined || value === '' ? null : value;
+  if (value === undefined || value === '') return null;
+  return typeof value === 'string' ? cutForDisplay(value, XLSX_CELL_MAX_CHARS) : value;
 }
+
+const XLSX_COLUMN_MAX_WIDTH = 48;
 
 export interface XlsxOptions {
   /** Display formats by column name (e.g. "0.00"); the cells keep their numbers. */
@@ -198,9 +205,10 @@ export async function exportXlsx(
         const column = sheet.getColumn(i + 1);
         const format = options.numberFormats?.[name];
         if (format) column.numFmt = format;
-        // Wide enough for the header and the longest value, within reason.
+        // Wide enough for the header and the longest value, within reason; longer text wraps.
         const longest = Math.max(name.length, ...records.map((r) => String(recordValue(r, name) ?? '').length));
-        column.width = Math.min(Math.max(longest + 2, 8), 48);
+        column.width = Math.min(Math.max(longest + 2, 8), XLSX_COLUMN_MAX_WIDTH);
+        if (longest + 2 > XLSX_COLUMN_MAX_WIDTH) column.alignment = { wrapText: true, vertical: 'top' };
       });
     }
     bytes = new Uint8Array(await workbook.xlsx.writeBuffer());
@@ -222,6 +230,9 @@ export interface PdfOptions {
 }
 
 const PDF_LINE_MM = 5;
+const PDF_TABLE_FONT_SIZE = 8;
+// autoTable's own padding on each side of a cell.
+const PDF_CELL_PADDING_MM = 1.76;
 
 function footRecords(foot: PdfOptions['foot']): readonly ReportRecord[] {
   if (!foot || foot.length === 0) return [];
@@ -241,28 +252,45 @@ export async function exportPdf(
   try {
     const { jsPDF, autoTable } = await loadPdfWriter();
     const head = columns && columns.length > 0 ? [...columns] : firstRecordColumns(records);
+    // A cell shows a record's text as the screens do: cut, and wrapped within its column.
     const cells = (record: ReportRecord) =>
       head.map((c) => {
         const value = recordValue(record, c);
-        return value === null || value === undefined ? '' : String(value);
+        return value === null || value === undefined ? '' : cutForDisplay(String(value));
       });
     const body = records.map(cells);
     const doc = new jsPDF({ orientation: 'portrait', unit: 'mm', format: 'a4' });
     const font = await setPdfFont(doc);
-    doc.text(title, 14, 16);
+    const lineWidth = doc.internal.pageSize.getWidth() - 28;
+    // One line each: a long business name is cut with "…" rather than run off the page.
+    const oneLine = (text: string): string => {
+      const lines = doc.splitTextToSize(text, lineWidth) as string[];
+      return lines.length <= 1 ? text : `${lines[0].replace(/.$/u, '')}…`;
+    };
+    doc.text(oneLine(title), 14, 16);
     const subtitle = options.subtitle ?? [];
     if (subtitle.length > 0) {
       doc.setFontSize(9);
-      subtitle.forEach((line, i) => doc.text(line, 14, 16 + PDF_LINE_MM * (i + 1)));
+      subtitle.forEach((line, i) => doc.text(oneLine(line), 14, 16 + PDF_LINE_MM * (i + 1)));
       doc.setFontSize(16);
     }
+    // Every column keeps the width of its header, so a long value wraps instead of squeezing
+    // the other headers to single letters.
+    doc.setFont(font ?? 'helvetica', 'bold');
+    doc.setFontSize(PDF_TABLE_FONT_SIZE);
+    const columnStyles = Object.fromEntries(
+      head.map((name, i) => [i, { minCellWidth: doc.getTextWidth(name) + 2 * PDF_CELL_PADDING_MM + 0.5 }]),
+    );
+    doc.setFont(font ?? 'helvetica', 'normal');
+    doc.setFontSize(16);
     const right = new Set(head.flatMap((c, i) => ((options.alignRight ?? []).includes(c) ? [i] : [])));
     autoTable(doc, {
       head: head.length > 0 ? [head] : [],
       body,
       ...(footRecords(options.foot).length > 0 && head.length > 0 ? { foot: footRecords(options.foot).map(cells), showFoot: 'lastPage' as const } : {}),
       startY: 20 + PDF_LINE_MM * subtitle.length,
-      styles: font ? { font, fontSize: 8 } : { fontSize: 8 },
+      styles: font ? { font, fontSize: PDF_TABLE_FONT_SIZE, overflow: 'linebreak' } : { fontSize: PDF_TABLE_FONT_SIZE, overflow: 'linebreak' },
+      columnStyles,
       headStyles: { fillColor: [30, 30, 30] },
       footStyles: { fillColor: [235, 235, 235], textColor: [20, 20, 20], fontStyle: 'bold' },
       // Figures line up on the right in the header, the body and the foot alike.
