@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Allowance, Business, Site, TimeEntry, User } from '../services/records';
-import { backupRows, backupTitle, entryHours, progressText, type LocalFormats } from './backup';
+import { backupRows, backupTitle, entryHours, progressText, zoneFormats, type LocalFormats } from './backup';
 import { payrollFileRecord } from '../payroll/payroll-export';
 import { recordValue } from '../services/report-export';
 import { payrollRow } from '../payroll/testing/payroll-row';
@@ -101,5 +101,24 @@ describe('backup money', () => {
     const entry = rows.find((r) => r[0] === 'E' && r[3] === 'Active');
     const written = [employee?.[2], entry?.[5], rows.find((r) => r[1] === 'Unknown Site')?.[2], rows.find((r) => r[0] === 'Unnamed Site')?.[3]];
     expect(written).toEqual([expected, expected, expected, expected]);
+  });
+});
+
+describe('dates of the business zone', () => {
+  it('writes a Toronto evening on its Toronto day and time, whatever the computer', () => {
+    const fmt = zoneFormats('America/Toronto');
+    expect(fmt.date('2026-12-31T03:30:00.000Z')).toBe(new Date(Date.UTC(2026, 11, 30, 12)).toLocaleDateString(undefined, { timeZone: 'UTC' }));
+    expect(fmt.time('2026-12-31T03:30:00.000Z')).toBe(new Date(Date.UTC(2026, 11, 30, 22, 30)).toLocaleTimeString(undefined, { timeZone: 'UTC' }));
+    const { rows } = backupRows(
+      {
+        employees: [{ id: 'ann', name: 'Ann' } as User],
+        timeEntries: [{ id: 't', userId: 'ann', clockIn: '2026-12-31T03:30:00.000Z', clockOut: '2026-12-31T05:30:00.000Z' }],
+        allowances: [],
+        sites: [],
+        business: { id: 'b', timeZone: 'America/Toronto' },
+      },
+      new Date('2026-12-31T06:00:00.000Z'),
+    );
+    expect(rows.some((r) => r.includes(fmt.date('2026-12-31T03:30:00.000Z')) && r.includes(fmt.time('2026-12-31T03:30:00.000Z')))).toBe(true);
   });
 });

@@ -2,6 +2,7 @@
 import type { Allowance, Business, Site, TimeEntry, User } from '../services/records';
 import { formatMoney } from '../lib/format';
 import { round2 } from '../lib/round';
+import { businessZone } from '../lib/zone';
 
 export type Cell = string | number;
 
@@ -25,6 +26,17 @@ export const LOCAL_FORMATS: LocalFormats = {
   time: (iso) => new Date(iso).toLocaleTimeString(),
   dateTime: (d) => d.toLocaleString(),
 };
+
+/** The local formats on the clock of the business's zone; the computer's without one. */
+export function zoneFormats(zone: string | undefined): LocalFormats {
+  if (!zone) return LOCAL_FORMATS;
+  const timeZone = { timeZone: zone };
+  return {
+    date: (iso) => new Date(iso).toLocaleDateString(undefined, timeZone),
+    time: (iso) => new Date(iso).toLocaleTimeString(undefined, timeZone),
+    dateTime: (d) => d.toLocaleString(undefined, timeZone),
+  };
+}
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
@@ -79,7 +91,7 @@ export interface BackupSections {
   sections: { name: string; firstRow: number; count: number }[];
 }
 
-export function backupRows(input: BackupInput, now: Date, fmt: LocalFormats = LOCAL_FORMATS): BackupSections {
+export function backupRows(input: BackupInput, now: Date, fmt: LocalFormats = zoneFormats(businessZone(input.business))): BackupSections {
   const names = new Map(input.employees.map((u) => [u.id, u.name || 'Unknown Employee']));
   const siteNames = new Map(input.sites.map((s) => [s.id, s.name || 'Unknown Site']));
   const nameOf = (id: string | undefined) => (id !== undefined && names.get(id)) || 'Unknown Employee';

@@ -2,23 +2,18 @@
 // to the workbook, the counts the dialog shows. Pure.
 import { toPayrollRecord } from '../payroll/payroll-export';
 import type { PayrollRow } from '../payroll/payroll';
-import type { PayPeriodRange, PayPeriodType } from '../payroll/periods';
+import { periodFirstDay, PERIOD_LENGTH_DAYS, type PayPeriodRange, type PayPeriodType } from '../payroll/periods';
+import { dayKeyOfNumber, dayNumberIn } from '../lib/zone';
 import type { WorksheetSpec } from './payroll-workbook';
 
-const DAY = 86_400_000;
-const LENGTH: Record<PayPeriodType, number> = { weekly: 7, biweekly: 14 };
-
-const key = (d: Date) => d.toISOString().slice(0, 10);
-
-/** The period before the one in force, as YYYY-MM-DD dates; without one, the days that end yesterday. */
+/**
+ * The period before the one in force, as YYYY-MM-DD dates of its zone; without one, the (UTC)
+ * days that end yesterday.
+ */
 export function defaultWorksheetDates(type: PayPeriodType, inForce: PayPeriodRange | null, now: Date): { start: string; end: string } {
-  const days = LENGTH[type];
-  if (inForce) {
-    const first = Date.UTC(inForce.start.getUTCFullYear(), inForce.start.getUTCMonth(), inForce.start.getUTCDate());
-    return { start: key(new Date(first - days * DAY)), end: key(new Date(first - DAY)) };
-  }
-  const today = Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate());
-  return { start: key(new Date(today - days * DAY)), end: key(new Date(today - DAY)) };
+  const days = PERIOD_LENGTH_DAYS[type];
+  const first = inForce ? periodFirstDay(inForce) : dayNumberIn(now.getTime(), undefined);
+  return { start: dayKeyOfNumber(first - days), end: dayKeyOfNumber(first - 1) };
 }
 
 export function worksheetName(type: PayPeriodType, start: string, end: string): string {

@@ -146,6 +146,13 @@ describe('file names', () => {
     ['weekly period not known yet', 'weekly', notYet, now, 'payroll_weekly_2024-01-15'],
     ['biweekly period not known yet', 'biweekly', notYet, now, 'payroll_biweekly_2024-01-15'],
     ['the date is the UTC date', 'all', inForce, new Date('2024-01-15T23:30:00-05:00'), 'payroll_all_2024-01-16'],
+    [
+      "the date is the business zone's",
+      'all',
+      { weeklyPeriod: periodStartingOn('weekly', '2024-01-13', 'America/Toronto'), biweeklyPeriod: null },
+      new Date('2024-01-15T23:30:00-05:00'),
+      'payroll_all_2024-01-15',
+    ],
   ])('%s', (_case, view, periods, at, expected) => {
     expect(payrollFileName(view, periods, at)).toBe(expected);
   });

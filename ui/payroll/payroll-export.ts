@@ -4,7 +4,8 @@
 import { useEffect, useState } from 'react';
 import { formatMoney } from '../lib/format';
 import { addRounded, moneyDecimals, round2 } from '../lib/round';
-import { utcDateKey, type PayPeriodRange } from './periods';
+import { type PayPeriodRange } from './periods';
+import { dayKeyIn } from '../lib/zone';
 import type { PayrollRow, PayrollView } from './payroll';
 import {
   exportCsv,
@@ -177,7 +178,8 @@ export function payrollPdfHeading(
   businessName: string | null | undefined,
   now: Date,
 ): { title: string; subtitle: string[] } {
-  const made = `Made ${now.toLocaleString('en-US', { dateStyle: 'medium', timeStyle: 'short' })}`;
+  const zone = zoneOf(periods);
+  const made = `Made ${now.toLocaleString('en-US', { dateStyle: 'medium', timeStyle: 'short', ...(zone ? { timeZone: zone } : {}) })}`;
   const name = businessName?.trim();
   const lines = name ? [name] : [];
   if (view !== 'all') {
@@ -196,9 +198,14 @@ export function payrollFilePeriodPart(view: PayrollView, periods: PeriodsInForce
   return period?.id ?? view;
 }
 
-/** "payroll_{period}_{UTC date}", without ending (each writer adds its own). */
+/** The business's zone, as the periods carry it; undefined for UTC. */
+function zoneOf(periods: PeriodsInForce): string | undefined {
+  return (periods.weeklyPeriod ?? periods.biweeklyPeriod)?.timeZone;
+}
+
+/** "payroll_{period}_{today's date in the business's zone}", without ending (each writer adds its own). */
 export function payrollFileName(view: PayrollView, periods: PeriodsInForce, now: Date): string {
-  return `payroll_${payrollFilePeriodPart(view, periods)}_${utcDateKey(now)}`;
+  return `payroll_${payrollFilePeriodPart(view, periods)}_${dayKeyIn(now, zoneOf(periods))}`;
 }
 
 /** "payroll_{employee id}_{id of the period in force of the row's type}.csv". */
