@@ -38,6 +38,8 @@ export function AllowancesPage() {
   const [employees, setEmployees] = useState<EmployeeRow[]>([]);
   const [sites, setSites] = useState<SiteRow[]>([]);
   const [entries, setEntries] = useState<EntryRow[]>([]);
+  // The business's zone, whose days the chart and the dates are; undefined for UTC.
+  const [timeZone, setTimeZone] = useState<string | undefined>(undefined);
   const [plans, setPlans] = useState<PlanRow[]>([]);
   const [unionText, setUnionText] = useState<Record<string, string>>({});
   const [loading, setLoading] = useState(true);
@@ -69,6 +71,7 @@ export function AllowancesPage() {
         setSites(data.sites);
         setEntries(data.entries);
         setPlans(data.plans);
+        setTimeZone(data.timeZone);
         setUnionText(Object.fromEntries(data.employees.map((e) => [e.id, e.unionClass ?? ''])));
       } catch (err) {
         if (!current) return;
@@ -88,7 +91,7 @@ export function AllowancesPage() {
 
   const employeeById = useMemo(() => new Map(employees.map((e) => [e.id, e] as const)), [employees]);
   const siteById = useMemo(() => new Map(sites.map((s) => [s.id, s] as const)), [sites]);
-  const chart = useMemo(() => last14Days(entries, new Date()), [entries]);
+  const chart = useMemo(() => last14Days(entries, new Date(), timeZone), [entries, timeZone]);
   const shown = filterEntries(entries, search, employeeById, siteById);
 
   const create = async () => {
@@ -267,7 +270,7 @@ export function AllowancesPage() {
           <tbody>
             {shown.map((e) => (
               <Tr key={e.id}>
-                <Td>{utcDateText(e.date)}</Td>
+                <Td>{utcDateText(e.date, undefined, timeZone)}</Td>
                 <Td><CutText text={employeeById.get(e.userId)?.name ?? e.userId} /></Td>
                 <Td><CutText text={siteById.get(e.siteId)?.name ?? e.siteId} /></Td>
                 <Td align="right" className="tabular">

@@ -70,6 +70,15 @@ describe('14-day chart', () => {
     process.env.TZ = tz;
     expect(utcDateText('2024-05-03T00:00:00.000Z', 'en-GB')).toBe('03/05/2024');
   });
+  it('counts the days of a Toronto business on a Tokyo computer', () => {
+    process.env.TZ = 'Asia/Tokyo';
+    // an automatic allowance of the Toronto day May 3 is dated at its Toronto midnight
+    const days = last14Days([{ date: '2024-05-03T04:00:00.000Z' }], NOW, 'America/Toronto');
+    expect(days.find((d) => d.count > 0)?.key).toBe('2024-05-03');
+    expect(utcDateText('2024-05-03T04:00:00.000Z', 'en-GB', 'America/Toronto')).toBe('03/05/2024');
+    expect(utcDateText('2024-05-03T04:00:00.000Z', 'en-GB')).toBe('03/05/2024');
+    expect(utcDateText('2024-05-03T03:00:00.000Z', 'en-GB', 'America/Toronto')).toBe('02/05/2024');
+  });
 });
 
 describe('entry search', () => {

@@ -1,6 +1,7 @@
 // Pure rules of the Allowances screen: rows, the 14-day chart, the entry search, amount and
 // union-class checks, and the employee picker's filter.
-import { MS_PER_DAY, instantMs, utcDateKey } from '../lib/dates';
+import { instantMs } from '../lib/dates';
+import { dayKeyIn, dayKeyOfNumber, dayNumberIn, type TimeZone } from '../lib/zone';
 import type { Allowance, AllowancePlan, Site, User } from '../services/records';
 
 export interface EmployeeRow {
@@ -87,15 +88,15 @@ export interface ChartDay {
   title: string;
 }
 
-/** The 14 UTC days ending today, oldest first, with each day's count of entries. */
-export function last14Days(entries: readonly Pick<EntryRow, 'date'>[], now: Date): ChartDay[] {
-  const today = Math.floor(now.getTime() / MS_PER_DAY);
+/** The 14 days ending today (of the business's zone, UTC without one), oldest first, with each day's count of entries. */
+export function last14Days(entries: readonly Pick<EntryRow, 'date'>[], now: Date, zone?: TimeZone): ChartDay[] {
+  const today = dayNumberIn(now.getTime(), zone);
   const counts = new Map<string, number>();
   for (const e of entries) {
-    const key = utcDateKey(e.date);
+    const key = dayKeyIn(e.date, zone);
     if (key) counts.set(key, (counts.get(key) ?? 0) + 1);
   }
-  const days = Array.from({ length: 14 }, (_, i) => utcDateKey(new Date((today - 13 + i) * MS_PER_DAY)));
+  const days = Array.from({ length: 14 }, (_, i) => dayKeyOfNumber(today - 13 + i));
   const scale = Math.max(1, ...days.map((d) => counts.get(d) ?? 0));
   return days.map((key) => {
     const count = counts.get(key) ?? 0;
@@ -103,9 +104,9 @@ export function last14Days(entries: readonly Pick<EntryRow, 'date'>[], now: Date
   });
 }
 
-/** The UTC calendar date of an instant, written in the reader's local date format. */
-export function utcDateText(instant: string, locale?: string): string {
-  const key = utcDateKey(instant);
+/** The calendar date of an instant (in the business's zone, UTC without one), written in the reader's local date format. */
+export function utcDateText(instant: string, locale?: string, zone?: TimeZone): string {
+  const key = dayKeyIn(instant, zone);
   if (!key) return '—';
   return new Date(`${key}T00:00:00.000Z`).toLocaleDateString(locale, { timeZone: 'UTC' });
 }

@@ -2,6 +2,7 @@
 import { firestoreRest, v, type QueryFilter } from '../services/firestore-rest';
 import { COLLECTIONS, decodeAllowance, decodeAllowancePlan, decodeSite, decodeUser, encodeAllowance, encodeAllowancePlan, encodeUser } from '../services/records';
 import { requireSession } from '../services/session';
+import { readBusinessZone } from '../services/business-zone';
 import {
   createProblem,
   employeeRow,
@@ -26,17 +27,20 @@ export interface AllowancesData {
   sites: SiteRow[];
   entries: EntryRow[];
   plans: PlanRow[];
+  /** The business's zone, whose days the chart and the dates are; undefined for UTC. */
+  timeZone?: string;
 }
 
 export async function loadAllowances(now: Date): Promise<AllowancesData> {
   const { businessId } = await requireSession();
   const inBusiness = eq('businessId', businessId);
-  const [users, projects, allowances, plans] = await Promise.all([
+  const [users, projects, allowances, plans, timeZone] = await Promise.all([
     firestoreRest.query(COLLECTIONS.users, [inBusiness, eq('role', 'employee')]),
     firestoreRest.query(COLLECTIONS.sites, [inBusiness]),
     // The two allowance lists count as empty when refused.
     firestoreRest.query(COLLECTIONS.allowances, [inBusiness]).catch(() => []),
     firestoreRest.query(COLLECTIONS.allowancePlans, [inBusiness]).catch(() => []),
+    readBusinessZone(businessId),
   ]);
   const sites = projects.map((r) => siteRow(decodeSite(r)));
   const siteById = new Map(sites.map((s) => [s.id, s] as const));
@@ -46,6 +50,7 @@ export async function loadAllowances(now: Date): Promise<AllowancesData> {
     sites,
     entries: entryRows(allowances.map(decodeAllowance), now),
     plans: plans.map((r) => planRow(decodeAllowancePlan(r), siteById)),
+    ...(timeZone ? { timeZone } : {}),
   };
 }
 
