@@ -5,7 +5,7 @@ import { decodeDocument, firestoreRest, StoreError, v, type CommitWrite, type Pl
 import { encodeUser, paymentRecordsPath, decodeBusiness, type PayPeriodType, type UserWrite } from '../services/records';
 import { loadSession, requireSession } from '../services/session';
 import { readBusinessZone } from '../services/business-zone';
-import { localDaysZone } from '../lib/zone';
+import { businessZone, localDaysZone } from '../lib/zone';
 import { MAX_COMMIT_WRITES } from '../services/firestore-rest';
 import { deriveEmployeeRows, directoryWindows, employeeTypeOptions, type EmployeeRow, type EmployeeTypeOption, type TimeWindow } from './directory';
 import { isEmailAddress, planImport, type ImportPlan, type ImportResult, type NewEmployee } from './employee-csv';
@@ -333,6 +333,8 @@ export interface WageContext {
   weeklyAnchor?: string;
   biweeklyAnchor?: string;
   breakPlans: PlainRecord[];
+  /** The business's zone, whose days and periods the change counts in; undefined for UTC. */
+  timeZone?: string;
 }
 
 /** The employee's stored entries with the update time of each. */
@@ -358,8 +360,10 @@ export async function loadWageContext(businessId: string, employeeId: string, lo
       return [] as PlainRecord[];
     }),
   ]);
-  const anchors = business ? decodeBusiness(business).payPeriodSettings : undefined;
-  return { entries, versions, weeklyAnchor: anchors?.weeklyStartDate, biweeklyAnchor: anchors?.biweeklyStartDate, breakPlans };
+  const decoded = business ? decodeBusiness(business) : undefined;
+  const anchors = decoded?.payPeriodSettings;
+  const timeZone = businessZone(decoded);
+  return { entries, versions, weeklyAnchor: anchors?.weeklyStartDate, biweeklyAnchor: anchors?.biweeklyStartDate, breakPlans, ...(timeZone ? { timeZone } : {}) };
 }
 
 function anchorFor(context: WageContext, change: WageChange): string | undefined {
@@ -367,8 +371,8 @@ function anchorFor(context: WageContext, change: WageChange): string | undefined
 }
 
 export function chosenEntries(context: WageContext, change: WageChange, option: WageOption, date: string, now: Date): PlainRecord[] {
-  const period = option === 'current_period' ? currentWagePeriod(anchorFor(context, change), change.payPeriod, now) : null;
-  return chooseWageEntries(context.entries, { option, date, period });
+  const period = option === 'current_period' ? currentWagePeriod(anchorFor(context, change), change.payPeriod, now, context.timeZone) : null;
+  return chooseWageEntries(context.entries, { option, date, period, timeZone: context.timeZone });
 }
 
 const PAID_BATCH = 100;
@@ -376,7 +380,7 @@ const PAID_BATCH = 100;
 /** The preview lines, with the paid mark of each period read from its payment record. */
 export async function previewWageChange(context: WageContext, change: WageChange, option: WageOption, date: string, now: Date): Promise<WagePreviewLine[]> {
   const chosen = chosenEntries(context, change, option, date, now);
-  const lines = wagePreview({ change, entries: context.entries, chosen, anchor: anchorFor(context, change), breakPlans: context.breakPlans, now });
+  const lines = wagePreview({ change, entries: context.entries, chosen, anchor: anchorFor(context, change), breakPlans: context.breakPlans, now, timeZone: context.timeZone });
   // Each period's payment record of the employee, read by path in a few batches.
   const paths = lines.map((line) => `${paymentRecordsPath(line.period.id)}/${change.employeeId}`);
   const batches: Promise<(PlainRecord | null)[]>[] = [];
@@ -433,9 +437,11 @@ export async function applyWageChange(run: WageChangeRun): Promise<{ entries: nu
   const { change } = run;
   let chosen: PlainRecord[];
   let versions: Record<string, string> = {};
+  let timeZone: string | undefined;
   try {
     const context = run.context ?? (await loadWageContext(run.businessId, change.employeeId, log));
     versions = context.versions ?? {};
+    timeZone = context.timeZone;
     // Future only: the entries priced at the employee's rate keep the old one, written into them.
     chosen = run.option === 'future' ? entriesKeepingOldRate(context.entries, change.currentRate) : chosenEntries(context, change, run.option, run.date, now);
   } catch (error) {
@@ -444,7 +450,7 @@ export async function applyWageChange(run: WageChangeRun): Promise<{ entries: nu
   }
   const entryRate = run.option === 'future' ? change.currentRate : change.newRate;
   // Each rewritten entry carries its audit record in the same commit.
-  const trail = chosen.length > 0 ? { businessId: run.businessId, actor: await currentActor(), entries: chosen } : undefined;
+  const trail = chosen.length > 0 ? { businessId: run.businessId, actor: await currentActor(), entries: chosen, timeZone } : undefined;
   const commits = wageChangeCommits(change.employeeId, run.compensation, chosen.map((e) => e.id), entryRate, now, trail, versions);
   // One commit is all or nothing by its preconditions; several are checked together first.
   if (commits.length > 1 && (await anyEntryChanged(run.businessId, change.employeeId, chosen, versions))) {

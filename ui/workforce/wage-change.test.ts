@@ -172,3 +172,20 @@ describe('wagePreview', () => {
     expect(lines.map((l) => [l.period.id, l.entries, l.difference])).toEqual([['weekly_2024-03-02', 1, 60]]);
   });
 });
+
+describe('wage changes of a business in its own zone', () => {
+  const TORONTO = 'America/Toronto';
+  // 22:30 on Friday Jan 1 in Toronto: still the week that began Saturday Dec 26 there.
+  const now = new Date('2027-01-02T03:30:00.000Z');
+  const evening = { id: 'late', clockIn: '2027-01-02T01:00:00.000Z', clockOut: '2027-01-02T03:00:00.000Z' };
+  const nextMorning = { id: 'next', clockIn: '2027-01-02T14:00:00.000Z', clockOut: '2027-01-02T16:00:00.000Z' };
+
+  it('takes the current period, the date and the period of an entry from the zone', () => {
+    const period = currentWagePeriod('2026-12-26T00:00:00.000Z', 'weekly', now, TORONTO);
+    expect([period.start.toISOString(), period.end.toISOString()]).toEqual(['2026-12-26T05:00:00.000Z', '2027-01-02T04:59:59.999Z']);
+    expect(chooseWageEntries([evening, nextMorning], { option: 'current_period', date: '', period }).map((e) => e.id)).toEqual(['late']);
+    expect(chooseWageEntries([evening, nextMorning], { option: 'from_date', date: '2027-01-02', period: null, timeZone: TORONTO }).map((e) => e.id)).toEqual(['next']);
+    expect(periodContaining('2026-12-26T00:00:00.000Z', 'weekly', Date.parse(evening.clockIn), TORONTO)?.id).toBe('weekly_2026-12-26');
+    expect(periodContaining('2026-12-26T00:00:00.000Z', 'weekly', Date.parse(evening.clockIn))?.id).toBe('weekly_2027-01-02');
+  });
+});

@@ -2,13 +2,14 @@
 // user record, which stored entries a wage change rewrites, the writes of the change in
 // batches, and the preview of what it does to each pay period's pay.
 
-import { instantMs, MS_PER_DAY, parseUtcDateKey, utcDateKey, utcDayNumber } from '../lib/dates';
+import { instantMs, MS_PER_DAY } from '../lib/dates';
+import { dayBounds, dayKeyIn, dayKeyOfNumber, dayNumberIn, type TimeZone } from '../lib/zone';
 import { round2 } from '../lib/round';
 import { formatMoney } from '../lib/format';
 import { MAX_COMMIT_WRITES, type CommitWrite, type PlainRecord } from '../services/firestore-rest';
 import { encodeTimeEntry, encodeUser, type PayPeriodType, type UserWrite } from '../services/records';
 import { buildPayrollRows, computePeriodSums, type EmployeeSummary, type PeriodFigures } from '../payroll/payroll';
-import { periodStartingOn, PERIOD_LENGTH_DAYS, type PayPeriodRange } from '../payroll/periods';
+import { anchorDay as anchorDayOf, computeCurrentPeriod, periodStartingOn, PERIOD_LENGTH_DAYS, type PayPeriodRange } from '../payroll/periods';
 import type { EmployeeTypeOption } from './directory';
 import { editWrite, entryStateOf, type Actor } from '../payroll/audit';
 
@@ -73,12 +74,17 @@ export function needsWageDialog(currentRate: number, newRate: number): boolean {
 }
 
 /**
- * The current pay period of the "current_period" choice: from the stored anchor (the present
- * moment without one) forward by whole periods while the present is past the period, ending
- * at 23:59:59.999 local time of its last day.
+ * The current pay period of the "current_period" choice. With the business's zone: the payroll's
+ * period in force there. Without one: from the stored anchor (the present moment without one)
+ * forward by whole periods while the present is past the period, ending at 23:59:59.999 local
+ * time of its last day.
  */
-export function currentWagePeriod(anchor: string | undefined, payPeriod: PayPeriodType, now: Date): { start: Date; end: Date } {
+export function currentWagePeriod(anchor: string | undefined, payPeriod: PayPeriodType, now: Date, zone?: TimeZone): { start: Date; end: Date } {
   const days = PERIOD_LENGTH_DAYS[payPeriod];
+  if (zone) {
+    const period = computeCurrentPeriod(anchor, days, payPeriod, now, zone);
+    return { start: period.start, end: period.end };
+  }
   const length = days * MS_PER_DAY;
   const anchorMs = anchor === undefined ? null : instantMs(anchor);
   let start = anchorMs ?? now.getTime();
@@ -94,6 +100,8 @@ export interface WageChoice {
   date: string;
   /** For "current_period". */
   period: { start: Date; end: Date } | null;
+  /** The business's zone, whose midnight "from_date" starts at; undefined for UTC. */
+  timeZone?: TimeZone;
 }
 
 /** A rate the entry holds itself: payroll prices every other entry at the employee's current rate. */
@@ -130,7 +138,7 @@ export function chooseWageEntries(entries: readonly PlainRecord[], choice: WageC
     case 'all':
       return [...entries];
     case 'from_date': {
-      const from = parseUtcDateKey(choice.date);
+      const from = dayBounds(choice.date, choice.timeZone)?.start;
       if (!from) return [];
       return entries.filter((e) => {
         const ms = instantMs(e.clockIn);
@@ -155,6 +163,8 @@ export interface WageTrail {
   businessId: string;
   actor: Actor;
   entries: readonly PlainRecord[];
+  /** The business's zone, whose days the records are filed under; undefined for UTC. */
+  timeZone?: TimeZone;
 }
 
 /**
@@ -190,7 +200,7 @@ export function wageChangeCommits(
             businessId: trail.businessId,
             entryId: id,
             userId: employeeId,
-            day: clockIn ? utcDateKey(clockIn) : '',
+            day: clockIn ? dayKeyIn(clockIn, trail.timeZone) : '',
             source: 'wage-change',
             before,
             after: before ? { ...before, hourlyRate: entryRate } : undefined,
@@ -226,14 +236,13 @@ export function wageFailureDetail(committedCommits: number, commits: readonly Co
 
 // ---- preview ----
 
-/** The pay period of `type` that contains the instant, with periods fixed by the anchor. */
-export function periodContaining(anchor: string | undefined, type: PayPeriodType, instant: number): PayPeriodRange | null {
+/** The pay period of `type` that contains the instant (a day of the zone), with periods fixed by the anchor. */
+export function periodContaining(anchor: string | undefined, type: PayPeriodType, instant: number, zone?: TimeZone): PayPeriodRange | null {
   const length = PERIOD_LENGTH_DAYS[type];
-  const anchorMs = anchor === undefined ? null : instantMs(anchor);
-  const day = utcDayNumber(new Date(instant));
-  const anchorDay = anchorMs === null ? day : utcDayNumber(new Date(anchorMs));
+  const day = dayNumberIn(instant, zone);
+  const anchorDay = (anchor === undefined ? null : anchorDayOf(anchor)) ?? day;
   const first = anchorDay + Math.floor((day - anchorDay) / length) * length;
-  return periodStartingOn(type, new Date(first * MS_PER_DAY));
+  return periodStartingOn(type, dayKeyOfNumber(first), zone);
 }
 
 export interface WagePreviewLine {
@@ -254,12 +263,14 @@ export interface WagePreviewInputs {
   anchor: string | undefined;
   breakPlans: readonly PlainRecord[];
   now: Date;
+  /** The business's zone; undefined for UTC. */
+  timeZone?: TimeZone;
 }
 
 function periodPay(summary: EmployeeSummary, period: PayPeriodRange, entries: readonly PlainRecord[], recordRate: number, breakPlans: readonly PlainRecord[], now: Date): number {
   const figures: PeriodFigures = {
     period,
-    sums: computePeriodSums(entries, new Map([[summary.id, recordRate]]), breakPlans, now),
+    sums: computePeriodSums(entries, new Map([[summary.id, recordRate]]), breakPlans, now, period.timeZone),
     allowances: new Map(),
     paid: {},
   };
@@ -280,7 +291,7 @@ export function wagePreview(inputs: WagePreviewInputs): WagePreviewLine[] {
   for (const entry of inputs.entries) {
     const ms = instantMs(entry.clockIn);
     if (ms === null) continue;
-    const period = periodContaining(inputs.anchor, type, ms);
+    const period = periodContaining(inputs.anchor, type, ms, inputs.timeZone);
     if (!period) continue;
     let group = byPeriod.get(period.id);
     if (!group) {
