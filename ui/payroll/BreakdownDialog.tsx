@@ -525,7 +525,7 @@ function BreakdownBody({
                         onToggle={() => setOpenHistory((d) => (d === row.date ? null : row.date))}
                       />
                     )}
-                    {openHistory === row.date && editsByDay.has(row.date) && <EditList edits={editsByDay.get(row.date)!} />}
+                    {openHistory === row.date && editsByDay.has(row.date) && <EditList edits={editsByDay.get(row.date)!} timeZone={timeZone} />}
                   </Td>
                   <Td align="right">
                     <HoursCell
@@ -563,7 +563,7 @@ function BreakdownBody({
               </tr>
             </tfoot>
           </Table>
-          <PeriodChanges edits={edits} error={editsError} />
+          <PeriodChanges edits={edits} error={editsError} timeZone={timeZone} />
           </div>
         )}
       </Dialog>

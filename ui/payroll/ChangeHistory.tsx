@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { History, RefreshCw, Undo2 } from 'lucide-react';
 import { Alert, Button } from '../components';
+import { localDaysZone } from '../lib/zone';
 import { CHANGED_SINCE, changeNotice, editLine, type RecordedChange, type TimeEntryEdit } from './audit';
 
 export const UNDO_WINDOW_MS = 10_000;
@@ -100,22 +101,23 @@ export function HistoryMark({ count, open, onToggle, afterPayment }: { count: nu
   );
 }
 
-export function EditList({ edits }: { edits: readonly TimeEntryEdit[] }) {
+/** The changes, on the clock of the business's zone (`timeZone`; the computer's without one). */
+export function EditList({ edits, timeZone }: { edits: readonly TimeEntryEdit[]; timeZone?: string }) {
   return (
     <ul className="bd-history">
       {edits.map((e) => (
-        <li key={e.id}>{editLine(e)}</li>
+        <li key={e.id}>{editLine(e, localDaysZone(timeZone))}</li>
       ))}
     </ul>
   );
 }
 
 /** "Changes in this period": every recorded change of the employee's shown days, newest first. */
-export function PeriodChanges({ edits, error }: { edits: readonly TimeEntryEdit[]; error: string | null }) {
+export function PeriodChanges({ edits, error, timeZone }: { edits: readonly TimeEntryEdit[]; error: string | null; timeZone?: string }) {
   return (
     <section className="bd-changes" aria-label="Changes in this period">
       <h3>Changes in this period</h3>
-      {error ? <p className="bd-muted">{error}</p> : edits.length === 0 ? <p className="bd-muted">No changes recorded for these days.</p> : <EditList edits={edits} />}
+      {error ? <p className="bd-muted">{error}</p> : edits.length === 0 ? <p className="bd-muted">No changes recorded for these days.</p> : <EditList edits={edits} timeZone={timeZone} />}
     </section>
   );
 }

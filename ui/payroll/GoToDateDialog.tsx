@@ -1,6 +1,6 @@
 import { useState, type FormEvent } from 'react';
 import { Button, Dialog, TextField } from '../components';
-import { utcDateKey } from '../lib/dates';
+import { dayKeyIn } from '../lib/zone';
 import type { PayrollView } from './payroll';
 
 export { goToDateChoice, type ChosenPeriods } from './go-to-date';
@@ -10,16 +10,18 @@ export interface GoToDateDialogProps {
   view: PayrollView;
   onGo: (date: string) => void;
   onClose: () => void;
+  /** The business's zone, whose today the field proposes; undefined for UTC. */
+  timeZone?: string;
 }
 
 /** "Go to date": asks for a day and opens the period(s) holding it. */
-export function GoToDateDialog({ open, view, onGo, onClose }: GoToDateDialogProps) {
+export function GoToDateDialog({ open, view, onGo, onClose, timeZone }: GoToDateDialogProps) {
   if (!open) return null;
-  return <GoToDateBody view={view} onGo={onGo} onClose={onClose} />;
+  return <GoToDateBody view={view} onGo={onGo} onClose={onClose} timeZone={timeZone} />;
 }
 
-function GoToDateBody({ view, onGo, onClose }: Omit<GoToDateDialogProps, 'open'>) {
-  const [date, setDate] = useState(() => utcDateKey(new Date()));
+function GoToDateBody({ view, onGo, onClose, timeZone }: Omit<GoToDateDialogProps, 'open'>) {
+  const [date, setDate] = useState(() => dayKeyIn(new Date(), timeZone));
   const which =
     view === 'weekly' ? 'the weekly period' : view === 'biweekly' ? 'the biweekly period' : 'the weekly and the biweekly period';
   const submit = (event?: FormEvent) => {

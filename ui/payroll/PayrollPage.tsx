@@ -606,7 +606,7 @@ export function PayrollPage() {
       )}
 
       {breakdownDialog}
-      <GoToDateDialog open={goToDateOpen} view={view} onGo={goToDate} onClose={closeGoToDate} />
+      <GoToDateDialog open={goToDateOpen} view={view} onGo={goToDate} onClose={closeGoToDate} timeZone={timeZone ?? undefined} />
       <ExportPayrollDialog
         open={exportOpen}
         rows={visible}

@@ -2,6 +2,7 @@
 // the same commit as the change, and the undo of a change built from what it recorded.
 import { formatMoney } from '../lib/format';
 import { toInstant } from '../lib/dates';
+import { formatZone, LOCAL_ZONE, wallClockAt } from '../lib/zone';
 import { round2 } from '../lib/round';
 import { firestoreRest, StoreError, v, type CommitWrite, type Fields, type FirestoreValue, type PlainRecord } from '../services/firestore-rest';
 import { loadOwnRecord } from '../services/session';
@@ -228,28 +229,36 @@ const SOURCE_LABELS: Record<string, string> = {
   undo: 'undo',
 };
 
-const hhmm = (iso: string | null): string => {
-  const d = iso ? new Date(iso) : null;
-  return d && !Number.isNaN(d.getTime()) ? `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}` : '…';
+const clockText = (ms: number, zone: string): string => {
+  const w = wallClockAt(ms, zone);
+  return `${String(w.hour).padStart(2, '0')}:${String(w.minute).padStart(2, '0')}`;
 };
 
-function spanText(s: EntryState | undefined): string {
+const hhmm = (iso: string | null, zone: string): string => {
+  const ms = iso ? Date.parse(iso) : NaN;
+  return Number.isNaN(ms) ? '…' : clockText(ms, zone);
+};
+
+function spanText(s: EntryState | undefined, zone: string): string {
   if (!s) return 'none';
-  return `${hhmm(s.clockIn)}–${s.clockOut ? hhmm(s.clockOut) : 'open'}`;
+  return `${hhmm(s.clockIn, zone)}–${s.clockOut ? hhmm(s.clockOut, zone) : 'open'}`;
 }
 
 const rateText = (s: EntryState | undefined): string => (s && s.hourlyRate !== null ? `${formatMoney(s.hourlyRate)}/h` : 'no rate');
 
-/** "Dec 22, 14:05 · Gail Admin · day editor · 09:00–17:00 → 09:00–16:30", in local time. */
-export function editLine(edit: TimeEntryEdit): string {
+/**
+ * "Dec 22, 14:05 · Gail Admin · day editor · 09:00–17:00 → 09:00–16:30", on the clock of the
+ * business's zone (the computer's without one).
+ */
+export function editLine(edit: TimeEntryEdit, zone: string = LOCAL_ZONE): string {
   const at = new Date(edit.at);
   const when = Number.isNaN(at.getTime())
     ? '—'
-    : `${at.toLocaleDateString('en-US', { month: 'short', day: 'numeric' })}, ${String(at.getHours()).padStart(2, '0')}:${String(at.getMinutes()).padStart(2, '0')}`;
+    : `${at.toLocaleDateString('en-US', { month: 'short', day: 'numeric', ...formatZone(zone) })}, ${clockText(at.getTime(), zone)}`;
   const parts = [when, edit.byName || 'Unknown', SOURCE_LABELS[edit.source] ?? edit.source];
-  const spanChanged = spanText(edit.before) !== spanText(edit.after);
+  const spanChanged = spanText(edit.before, zone) !== spanText(edit.after, zone);
   const rateChanged = edit.before && edit.after && edit.before.hourlyRate !== edit.after.hourlyRate;
-  if (spanChanged || !rateChanged) parts.push(`${spanText(edit.before)} → ${spanText(edit.after)}`);
+  if (spanChanged || !rateChanged) parts.push(`${spanText(edit.before, zone)} → ${spanText(edit.after, zone)}`);
   if (rateChanged) parts.push(`${rateText(edit.before)} → ${rateText(edit.after)}`);
   return parts.join(' · ');
 }
