@@ -25,6 +25,7 @@ import {
 import { HoursCell } from './HoursCell';
 import { DayEditorDialog, RemoveDayDialog } from './DayEditorDialog';
 import type { BreakPlanLike, PayrollRow } from './payroll';
+import type { OvertimeSettings } from './overtime';
 import './breakdown.css';
 
 /** The row fields the breakdown uses. */
@@ -50,6 +51,8 @@ export interface BreakdownDialogProps {
   reloadDelayMs?: number;
   /** When the shown period was marked paid for the employee: later changes are marked. */
   paidAt?: string | null;
+  /** The business's overtime rule; the days' overtime is marked while it is on. */
+  overtime?: OvertimeSettings;
 }
 
 /** The recorded changes of the shown days, read beside the rows (one query); a failure is kept as the answer. */
@@ -94,6 +97,7 @@ function BreakdownBody({
   now = () => new Date(),
   reloadDelayMs = INLINE_RELOAD_DELAY_MS,
   paidAt = null,
+  overtime,
 }: BreakdownDialogProps & { employee: BreakdownEmployee; initialRange: { from: string; to: string } }) {
   const [edits, setEdits] = useState<TimeEntryEdit[]>([]);
   const [editsError, setEditsError] = useState<string | null>(null);
@@ -169,6 +173,8 @@ function BreakdownBody({
         const next = await loadBreakdown({
           businessId,
           timeZone,
+          overtime,
+          workweekFrom: initialRange.from,
           employeeId: target.id,
           hourlyRate: target.hourlyRate,
           from: rangeFrom,
@@ -188,7 +194,7 @@ function BreakdownBody({
         if (mine === generation.current) setLoading(false);
       }
     },
-    [businessId, timeZone, target.id, target.hourlyRate, now, showEdits],
+    [businessId, timeZone, overtime, initialRange.from, target.id, target.hourlyRate, now, showEdits],
   );
 
   const load = async (rangeFrom: string, rangeTo: string) => {
@@ -205,7 +211,7 @@ function BreakdownBody({
     const { from: shownFrom, to: shownTo } = shownRange.current;
     const trail = readEdits(businessId, target.id, shownFrom, shownTo);
     try {
-      const next = await loadBreakdown({ businessId, timeZone, employeeId: target.id, hourlyRate: target.hourlyRate, from: shownFrom, to: shownTo, now: now() });
+      const next = await loadBreakdown({ businessId, timeZone, overtime, workweekFrom: initialRange.from, employeeId: target.id, hourlyRate: target.hourlyRate, from: shownFrom, to: shownTo, now: now() });
       if (mine === generation.current && openRef.current) {
         seen.current = next;
         setRows(next.rows);
@@ -487,6 +493,12 @@ function BreakdownBody({
           <StatCard label="Total Allowances" value={formatMoney(totals.allowance)} tone="warning" />
           <StatCard label="Total Amount" value={formatMoney(totals.total)} />
         </div>
+        {totals.overtimeHours !== undefined && (
+          <p className="bd-overtime-total">
+            Overtime: <strong className="tabular">{formatHours(totals.overtimeHours)}</strong> ·{' '}
+            <strong className="tabular">{formatMoney(totals.overtimeAmount ?? 0)}</strong>, included in the wages
+          </p>
+        )}
 
         {loading ? (
           <LoadingLine text="Loading time breakdown..." />
@@ -542,6 +554,11 @@ function BreakdownBody({
                       onCommit={(viaEnter) => onCommit(row, viaEnter)}
                       onCancel={() => leaveEdit(row.id)}
                     />
+                    {row.overtimeHours !== undefined && row.overtimeHours > 0 && (
+                      <span className="bd-overtime" title={`Overtime pay ${formatMoney(row.overtimeAmount ?? 0)}`}>
+                        {formatHours(row.overtimeHours)} overtime
+                      </span>
+                    )}
                   </Td>
                   <Td align="right">{row.hourlyRate === null ? '—' : formatMoney(row.hourlyRate)}</Td>
                   <Td align="right">{formatMoney(row.wages)}</Td>
@@ -608,10 +625,11 @@ export interface UseBreakdownOptions {
   rows?: readonly Pick<PayrollRow, 'id' | 'hourlyRate'>[];
   /** Called with the employee's id once the dialog has closed. */
   onClosed?: (employeeId: string) => void;
+  overtime?: OvertimeSettings;
 }
 
 /** For the payroll screen: `openBreakdown(row)` on a click, and the dialog to render. */
-export function useBreakdown({ businessId, timeZone, periods, reloadPayroll, rows, onClosed }: UseBreakdownOptions) {
+export function useBreakdown({ businessId, timeZone, periods, reloadPayroll, rows, onClosed, overtime }: UseBreakdownOptions) {
   const [employee, setEmployee] = useState<BreakdownEmployee | null>(null);
   const openBreakdown = useCallback((row: BreakdownEmployee) => setEmployee(row), []);
   const period = employee ? periodForRow(employee.payPeriod, periods) : null;
@@ -629,6 +647,7 @@ export function useBreakdown({ businessId, timeZone, periods, reloadPayroll, row
       reloadPayroll={reloadPayroll}
       currentRate={() => rows?.find((r) => r.id === employee?.id)?.hourlyRate ?? employee?.hourlyRate ?? null}
       paidAt={employee?.paidAt ?? null}
+      overtime={overtime}
     />
   );
   return { openBreakdown, dialog, employee };

@@ -30,6 +30,7 @@ import { isPeriodEnded, type PayPeriodRange, type PayPeriodType } from './period
 import { GoToDateDialog, goToDateChoice, type ChosenPeriods } from './GoToDateDialog';
 import type { PayrollRow, PayrollView } from './payroll';
 import { createPayrollLoader } from './load-payroll';
+import { overtimeIsOn, type OvertimeSettings } from './overtime';
 import {
   applyMarkResults,
   markFailureMessages,
@@ -90,6 +91,9 @@ export function PayrollPage() {
   const tableRef = useRef<HTMLDivElement>(null);
   const [businessId, setBusinessId] = useState<string | null>(null);
   const [businessName, setBusinessName] = useState<string | null>(null);
+  // Whether the business pays overtime, from the last load that succeeded.
+  const [overtime, setOvertime] = useState<OvertimeSettings | undefined>(undefined);
+  const overtimeShown = overtimeIsOn(overtime);
   // The business's zone once a load has said; null while unknown, undefined for UTC.
   const [timeZone, setTimeZone] = useState<string | undefined | null>(null);
   const [weeklyPeriod, setWeeklyPeriod] = useState<PayPeriodRange | null>(null);
@@ -172,6 +176,7 @@ export function PayrollPage() {
           const r = outcome.result;
           setBusinessId(r.businessId);
           setBusinessName(r.businessName ?? null);
+          setOvertime(r.overtime);
           setWeeklyPeriod(r.weeklyPeriod);
           setBiweeklyPeriod(r.biweeklyPeriod);
           setTable((t) => ({ ...t, rows: sortVisibleRows(r.rows, t.key, t.dir) }));
@@ -221,6 +226,7 @@ export function PayrollPage() {
     periods: { weekly: weeklyPeriod, biweekly: biweeklyPeriod, chosen: view === 'all' ? null : chosen },
     reloadPayroll: reload,
     rows,
+    overtime,
     onClosed: (id) => {
       focusEmployee.current = id;
       setBreakdownClosings((n) => n + 1);
@@ -510,6 +516,12 @@ export function PayrollPage() {
                 <Th>Email</Th>
                 <Th>Pay Period</Th>
                 <Th align="right">Hours</Th>
+                {overtimeShown && (
+                  <>
+                    <Th align="right">Regular</Th>
+                    <Th align="right">Overtime</Th>
+                  </>
+                )}
                 <Th align="right">Hourly</Th>
                 <Th align="right">Allowance</Th>
                 <Th align="right">Amount Due</Th>
@@ -519,7 +531,7 @@ export function PayrollPage() {
             </thead>
             <tbody>
               {visible.length === 0 && search.trim() !== '' && (
-                <EmptyRow colSpan={10} icon={<Search size={28} aria-hidden="true" />}>
+                <EmptyRow colSpan={overtimeShown ? 12 : 10} icon={<Search size={28} aria-hidden="true" />}>
                   No employees match
                 </EmptyRow>
               )}
@@ -559,6 +571,19 @@ export function PayrollPage() {
                         </span>
                       )}
                     </Td>
+                    {overtimeShown && (
+                      <>
+                        <Td align="right">{figures.overtime?.regular}</Td>
+                        <Td align="right" className="payroll__overtime">
+                          {figures.overtime?.hours}
+                          {row.overtime && row.overtime.overtimeHours > 0 && (
+                            <span className="payroll__overtime-pay tabular" title="Overtime pay, included in the amount due">
+                              {figures.overtime?.amount}
+                            </span>
+                          )}
+                        </Td>
+                      </>
+                    )}
                     <Td align="right">{figures.rate}</Td>
                     <Td align="right">{figures.allowance}</Td>
                     <Td align="right" className="payroll__amount">

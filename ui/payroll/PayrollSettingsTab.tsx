@@ -17,6 +17,8 @@ import {
 } from '../components';
 import { useRefresh } from '../app/refresh-context';
 import './payroll-settings.css';
+import { OvertimeSettingsCard } from './OvertimeSettingsCard';
+import type { OvertimeSettings } from './overtime';
 import { utcDateKey } from '../lib/dates';
 import { browserZone, knownZones } from '../lib/zone';
 import {
@@ -68,6 +70,7 @@ export function PayrollSettingsTab() {
   const [computerZone] = useState(browserZone);
   const [employees, setEmployees] = useState<SettingsEmployee[]>([]);
   const [plans, setPlans] = useState<BreakPlanView[]>([]);
+  const [overtime, setOvertime] = useState<OvertimeSettings | null>(null);
 
   const [dialogOpen, setDialogOpen] = useState(false);
   const [planName, setPlanName] = useState('');
@@ -105,6 +108,7 @@ export function PayrollSettingsTab() {
         stored.current = { weeklyDate: data.weeklyDate, biweeklyDate: data.biweeklyDate, timeZone: data.timeZone };
         setEmployees(data.employees);
         setPlans(data.plans);
+        setOvertime(data.overtime);
       } catch (err) {
         console.error('[PAYROLL_SETTINGS] Load failed:', messageOf(err, String(err)));
         if (mounted.current) setError(messageOf(err, 'Failed to load settings'));
@@ -326,6 +330,15 @@ export function PayrollSettingsTab() {
           </p>
         </div>
       </Card>
+
+      <OvertimeSettingsCard
+        businessId={businessId}
+        stored={overtime}
+        onSaved={(next) => {
+          setOvertime(next);
+          triggerRefresh();
+        }}
+      />
 
       <Card
         title="Break Configuration"

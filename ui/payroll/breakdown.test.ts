@@ -14,6 +14,7 @@ import {
 } from './breakdown';
 import { computePayroll, numericValue } from './payroll';
 import { periodStartingOn } from './periods';
+import type { OvertimeSettings } from './overtime';
 
 const ORIGINAL_TZ = process.env.TZ;
 afterEach(() => {
@@ -160,6 +161,46 @@ describe('apportionHundredths', () => {
 
 // The row is what gets paid: over random weeks the breakdown of the row's period must show the
 // row's amount to the cent, and its lines must add up to it.
+describe('overtime in the breakdown', () => {
+  // Five 9-hour days from Saturday 2024-01-06 at $20.
+  const entries = [6, 7, 8, 9, 10].map((d) => ({
+    id: `t${d}`,
+    userId: 'e1',
+    clockIn: `2024-01-${String(d).padStart(2, '0')}T08:00:00.000Z`,
+    clockOut: `2024-01-${String(d).padStart(2, '0')}T17:00:00.000Z`,
+  }));
+  it.each([
+    ['weekly: the last day holds the 5 hours', 'weekly', [0, 0, 0, 0, 5, 0, 0], [0, 0, 0, 0, 150, 0, 0], [180, 180, 180, 180, 230, 0, 0]],
+    ['daily + weekly: an hour on each day', 'dailyWeekly', [1, 1, 1, 1, 1, 0, 0], [30, 30, 30, 30, 30, 0, 0], [190, 190, 190, 190, 190, 0, 0]],
+  ] as const)('%s', (_name, rule, hours, pay, wages) => {
+    const { rows, totals } = computeBreakdown(
+      input({ entries, recordRate: 20, now: new Date('2024-01-20T00:00:00Z'), overtime: { rule, multiplier: 1.5, weeklyHours: 40, dailyHours: 8 } }),
+    );
+    expect(rows.map((r) => r.overtimeHours)).toEqual(hours);
+    expect(rows.map((r) => r.overtimeAmount)).toEqual(pay);
+    expect(rows.map((r) => r.wages)).toEqual(wages);
+    expect(totals).toMatchObject({ hours: 45, overtimeHours: 5, overtimeAmount: 150, total: 950 });
+  });
+
+  it('counts workweeks on the grid it is given, not from the first day shown', () => {
+    // Shown from Monday to Sunday, but the weeks begin on Saturdays: Monday to Wednesday's
+    // 27 hours end one week (7 beyond 20), Saturday's 9 begin the next (none beyond).
+    const saturday = { id: 't13', userId: 'e1', clockIn: '2024-01-13T08:00:00.000Z', clockOut: '2024-01-13T17:00:00.000Z' };
+    const { totals } = computeBreakdown(
+      input({
+        entries: [...entries.slice(2, 5), saturday],
+        from: '2024-01-08',
+        to: '2024-01-14',
+        workweekFrom: '2024-01-06',
+        recordRate: 20,
+        now: new Date('2024-01-20T00:00:00Z'),
+        overtime: { rule: 'weekly', multiplier: 1.5, weeklyHours: 20, dailyHours: 8 },
+      }),
+    );
+    expect(totals).toMatchObject({ hours: 36, overtimeHours: 7 });
+  });
+});
+
 describe('breakdown total against the payroll row', () => {
   const WEEK = periodStartingOn('weekly', '2024-01-06')!;
 
@@ -174,8 +215,17 @@ describe('breakdown total against the payroll row', () => {
     };
   }
 
+  const overtimeRules: (OvertimeSettings | undefined)[] = [
+    undefined,
+    { rule: 'weekly', multiplier: 1.5, weeklyHours: 20, dailyHours: 8 },
+    { rule: 'dailyWeekly', multiplier: 2, weeklyHours: 24, dailyHours: 4 },
+    { rule: 'dailyWeekly', multiplier: 1.25, weeklyHours: 40, dailyHours: 1 },
+  ];
+
   it.each(Array.from({ length: 300 }, (_, i) => i + 1))('seed %i', (seed) => {
     const next = random(seed);
+    // Every seed is also priced under one overtime rule (none for a quarter of them).
+    const overtime = overtimeRules[seed % overtimeRules.length];
     const pick = <T,>(items: readonly T[]): T => items[Math.floor(next() * items.length)];
     const rates: unknown[] = [undefined, 0, -5, '22', 15, 17.5, 18.37, 20, 25.125, 31.99];
     const entries = Array.from({ length: Math.floor(next() * 9) }, (_, i) => {
@@ -217,8 +267,10 @@ describe('breakdown total against the payroll row', () => {
       weeklyPaid: {},
       biweeklyPaid: {},
       now,
+      overtime,
     }).rows;
     const { rows, totals } = computeBreakdown({
+      overtime,
       employeeId: 'e1',
       from: '2024-01-06',
       to: '2024-01-12',
@@ -231,6 +283,11 @@ describe('breakdown total against the payroll row', () => {
     expect(totals.total).toBe(payrollRow.originalAmount);
     expect(totals.hours).toBe(payrollRow.hours);
     expect(breakdownTotals(rows)).toEqual(totals);
+    if (payrollRow.overtime) {
+      expect([totals.overtimeHours, totals.overtimeAmount]).toEqual([payrollRow.overtime.overtimeHours, payrollRow.overtime.overtimeAmount]);
+    } else {
+      expect(totals.overtimeHours).toBeUndefined();
+    }
   });
 });
 

@@ -1,4 +1,5 @@
 // The employee's day-by-day breakdown: pure (records and `now` in, rows out).
+import { computeOvertime, overtimeIsOn, type OvertimeSettings, type Workweek } from './overtime';
 import {
   computeBreakDeduction,
   computePeriodSums,
@@ -11,7 +12,7 @@ import {
 } from './payroll';
 import { addRounded, round2 } from '../lib/round';
 import { parseUtcDateKey, toInstant } from '../lib/dates';
-import { dayKeyIn, dayKeyOfNumber, dayNumberIn, dayNumberOfKey, daySpan, type TimeZone } from '../lib/zone';
+import { dayKeyIn, dayKeyOfNumber, dayNumberIn, dayNumberOfKey, daySpan, dayStartMs, type TimeZone } from '../lib/zone';
 
 /** One calendar day of the breakdown, in the business's zone (UTC without one). */
 export interface DayRow {
@@ -31,6 +32,9 @@ export interface DayRow {
   total: number;
   /** Time entries whose clock-in lies on the day. */
   entryCount: number;
+  /** Only while the business pays overtime: the day's paid hours beyond a threshold, and their pay. */
+  overtimeHours?: number;
+  overtimeAmount?: number;
   /** Set when one of them is still open. */
   onShift?: true;
 }
@@ -40,6 +44,9 @@ export interface BreakdownTotals {
   wages: number;
   allowance: number;
   total: number;
+  /** Only while the business pays overtime. */
+  overtimeHours?: number;
+  overtimeAmount?: number;
 }
 
 /** The fields of a time entry the breakdown reads; any decoded record fits. */
@@ -66,6 +73,10 @@ export interface BreakdownInput<E extends BreakdownEntry = BreakdownEntry> {
   now: Date;
   /** The business's zone, whose days the lines are; undefined for UTC. */
   timeZone?: TimeZone;
+  /** The business's overtime rule; straight time when absent. */
+  overtime?: OvertimeSettings;
+  /** The first day (YYYY-MM-DD) of a workweek: weeks run in sevens from it; `from` without one. */
+  workweekFrom?: string;
 }
 
 export interface Breakdown {
@@ -139,11 +150,13 @@ export function computeBreakdown<E extends BreakdownEntry>(input: BreakdownInput
 
   const days = new Map<string, DaySums<E>>();
   const priced: E[] = [];
+  const timed: { entry: E; start: number; end: number | null }[] = [];
   for (const entry of entries) {
     const inMs = instantMs(entry.clockIn);
     if (inMs === null) continue;
     const key = dayKeyOfMs(inMs);
     if (!inRange.has(key)) continue;
+    timed.push({ entry, start: inMs, end: instantMs(entry.clockOut) });
     const hours = entryHours(entry, now);
     const day = days.get(key) ?? { hours: 0, wages: 0, open: false, entries: [] };
     day.hours += hours;
@@ -167,7 +180,19 @@ export function computeBreakdown<E extends BreakdownEntry>(input: BreakdownInput
   }
 
   const sums = computePeriodSums(priced, new Map([[employeeId, recordRate]]), breakPlans, now, timeZone).get(employeeId);
-  const pricing = priceEmployeePeriod(sums, allowanceTotal);
+  const overtimeOn = overtimeIsOn(input.overtime);
+  const overtime = overtimeOn
+    ? computeOvertime({
+        entries: timed,
+        recordRate,
+        plans: breakPlans.filter((p) => Array.isArray(p.employees) && (p.employees as unknown[]).includes(employeeId)),
+        workweeks: workweeksCovering(input.workweekFrom ?? input.from, input.from, input.to, timeZone),
+        settings: input.overtime as OvertimeSettings,
+        now,
+        zone: timeZone,
+      })
+    : null;
+  const pricing = priceEmployeePeriod(sums, allowanceTotal, overtime?.premium ?? 0);
   // Breaks cost the range's average rate, as the payroll row takes them off.
   const breakRate = sums && sums.hours > 0 ? sums.wages / sums.hours : 0;
   const anyBreak = (sums?.breakHours ?? 0) > 0;
@@ -180,14 +205,18 @@ export function computeBreakdown<E extends BreakdownEntry>(input: BreakdownInput
     const deduction = day ? computeBreakDeduction(employeeId, day.entries, breakPlans) : 0;
     const breakHours = deduction > 0 ? deduction : 0;
     const wages = day?.wages ?? 0;
+    const dayNumber = dayNumberOfKey(date);
+    const over = dayNumber === null ? undefined : overtime?.byDay.get(dayNumber);
     return {
       date,
       day,
       worked,
       breakHours,
       paidHours: nothingPaid ? 0 : worked - breakHours,
-      paidWages: nothingPaid ? 0 : anyBreak ? wages - breakHours * breakRate : wages,
+      paidWages: nothingPaid ? 0 : (anyBreak ? wages - breakHours * breakRate : wages) + (over?.premium ?? 0),
       allowance: allowanceByDay.get(date) ?? 0,
+      overtimeHours: over?.hours ?? 0,
+      overtimeAmount: over?.amount ?? 0,
     };
   });
 
@@ -197,6 +226,8 @@ export function computeBreakdown<E extends BreakdownEntry>(input: BreakdownInput
   const hours = apportionHundredths(perDay.map((d) => d.paidHours), pricing.hours);
   const wages = apportionHundredths(perDay.map((d) => d.paidWages), totalWages);
   const allowanceShares = apportionHundredths(perDay.map((d) => d.allowance), totalAllowance);
+  const overtimeShares = overtime ? apportionHundredths(perDay.map((d) => d.overtimeHours), Math.min(overtime.hours, pricing.hours)) : [];
+  const overtimePay = overtime ? apportionHundredths(perDay.map((d) => d.overtimeAmount), overtime.amount) : [];
 
   const rows = perDay.map((d, i): DayRow => {
     const row: DayRow = {
@@ -212,24 +243,51 @@ export function computeBreakdown<E extends BreakdownEntry>(input: BreakdownInput
       entryCount: d.day?.entries.length ?? 0,
     };
     if (d.day?.open) row.onShift = true;
+    if (overtime) {
+      row.overtimeHours = overtimeShares[i];
+      row.overtimeAmount = overtimePay[i];
+    }
     return row;
   });
   const entryIdsByDay: Record<string, string[]> = {};
   for (const [date, day] of days) entryIdsByDay[date] = day.entries.map((e) => String(e.id));
   return {
     rows,
-    totals: { hours: pricing.hours, wages: totalWages, allowance: totalAllowance, total: totalAmount },
+    totals: {
+      hours: pricing.hours,
+      wages: totalWages,
+      allowance: totalAllowance,
+      total: totalAmount,
+      ...(overtime ? { overtimeHours: Math.min(overtime.hours, pricing.hours), overtimeAmount: overtime.amount } : {}),
+    },
     entryIdsByDay,
   };
 }
 
+/** The workweeks (7 days each, on the grid of `gridFrom`) that hold any day of from..to. */
+function workweeksCovering(gridFrom: string, from: string, to: string, zone: TimeZone): Workweek[] {
+  const grid = dayNumberOfKey(gridFrom);
+  const a = dayNumberOfKey(from);
+  const b = dayNumberOfKey(to);
+  if (grid === null || a === null || b === null) return [];
+  const weeks: Workweek[] = [];
+  for (let day = grid + Math.floor((a - grid) / 7) * 7; day <= b; day += 7) {
+    weeks.push({ start: dayStartMs(day, zone), end: dayStartMs(day + 7, zone) - 1 });
+  }
+  return weeks;
+}
+
 export function breakdownTotals(rows: readonly DayRow[]): BreakdownTotals {
-  const totals = { hours: 0, wages: 0, allowance: 0, total: 0 };
+  const totals: BreakdownTotals = { hours: 0, wages: 0, allowance: 0, total: 0 };
   for (const row of rows) {
     totals.hours = round2(totals.hours + row.hours);
     totals.wages = round2(totals.wages + row.wages);
     totals.allowance = round2(totals.allowance + row.allowance);
     totals.total = round2(totals.total + row.total);
+    if (row.overtimeHours !== undefined) {
+      totals.overtimeHours = round2((totals.overtimeHours ?? 0) + row.overtimeHours);
+      totals.overtimeAmount = round2((totals.overtimeAmount ?? 0) + (row.overtimeAmount ?? 0));
+    }
   }
   return totals;
 }

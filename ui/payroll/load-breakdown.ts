@@ -3,6 +3,7 @@ import { decodeDocument, firestoreRest, v, type QueryFilter } from '../services/
 import { computeBreakdown, utcDayRange, type Breakdown } from './breakdown';
 import { errorText, recordRate, type EntryVersion } from './hours-edit';
 import type { BreakPlanLike } from './payroll';
+import type { OvertimeSettings } from './overtime';
 
 export interface BreakdownRequest {
   businessId: string | null;
@@ -17,6 +18,9 @@ export interface BreakdownRequest {
   now?: Date;
   /** The business's zone, whose days the lines are; undefined for UTC. */
   timeZone?: string;
+  /** The business's overtime rule and the first day of a workweek, as the payroll counts them. */
+  overtime?: OvertimeSettings;
+  workweekFrom?: string;
 }
 
 const eq = (fieldPath: string, value: string): QueryFilter => ({ field: { fieldPath }, op: 'EQUAL', value: v.str(value) });
@@ -96,6 +100,8 @@ export async function loadBreakdown(request: BreakdownRequest): Promise<LoadedBr
     recordRate: rate ?? request.hourlyRate,
     now: request.now ?? new Date(),
     timeZone: request.timeZone,
+    overtime: request.overtime,
+    workweekFrom: request.workweekFrom,
   });
   console.log(
     `[BREAKDOWN] ${employeeId} ${from}..${to}: ${entries.length} entries, ${allowances.length} allowances, ${breakdown.rows.length} days`,

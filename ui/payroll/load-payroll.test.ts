@@ -167,6 +167,34 @@ describe('loadPayroll against the local cloud', () => {
     expect(opts.logger.lines.some((l) => l.startsWith('[AUTO_ALLOWANCE] Creating 3'))).toBe(true);
   });
 
+  it('splits the hours of a business that pays overtime, and prices them with the multiplier', async () => {
+    await reset();
+    // Cy works five 9-hour days of the week at $20 (no break plan names him).
+    const days = ['2026-12-19', '2026-12-20', '2026-12-21', '2026-12-22'].map((d, i) => shift(`ot${i}`, 'cy', `${d}T00:00:00.000Z`, 9));
+    await cloud.loadFixture({
+      collections: {
+        businesses: [{ ...fixture().collections.businesses[0], overtime: { rule: 'weekly', multiplier: 1.5, weeklyHours: 40, dailyHours: 8 } }],
+        timeEntries: [...days, shift('t5', 'cy', '2026-12-22T10:00:00.000Z', 9)],
+      },
+    });
+    let result: Awaited<ReturnType<typeof loadPayroll>>;
+    try {
+      result = await loadPayroll(options({ view: 'weekly', now: () => new Date('2026-12-26T00:00:00.000Z'), chosenPeriod: periodStartingOn('weekly', '2026-12-19') }));
+    } finally {
+      for (const d of days) {
+        await fetch(`${cloud.url}/v1/projects/${cloud.projectId}/databases/(default)/documents/timeEntries/${d.id}`, {
+          method: 'DELETE',
+          headers: { Authorization: `Bearer ${cloud.adminToken}` },
+        });
+      }
+    }
+    expect(result.overtime.rule).toBe('weekly');
+    const cy = result.rows.find((r) => r.id === 'cy');
+    expect(cy).toMatchObject({ hours: 45, originalAmount: 950, overtime: { regularHours: 40, overtimeHours: 5, overtimeAmount: 150 } });
+    // Ann's 7.5 h stay regular; every row of the business carries the split.
+    expect(result.rows.find((r) => r.id === 'ann')?.overtime).toEqual({ regularHours: 7.5, overtimeHours: 0, overtimeAmount: 0 });
+  });
+
   it.each([
     ['weekly', ['cy', 'ann']],
     ['biweekly', ['ben']],

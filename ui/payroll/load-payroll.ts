@@ -18,6 +18,7 @@ import { paymentRecordPath } from './payment-status';
 import { computeCurrentPeriod, isPeriodEnded, type PayPeriodRange } from './periods';
 import { businessZone, type TimeZone } from '../lib/zone';
 import { changeSincePayment, type PaidFigures } from './audit';
+import { overtimeSettingsOf, type OvertimeSettings } from './overtime';
 import {
   computePayroll,
   entriesInPeriod,
@@ -74,6 +75,8 @@ export interface PayrollLoadResult {
   businessName: string | null;
   /** The business's zone, whose days the payroll counts; undefined for UTC. */
   timeZone: TimeZone;
+  /** The business's overtime rule (rule "none" while it pays straight time). */
+  overtime: OvertimeSettings;
   weeklyPeriod: PayPeriodRange;
   biweeklyPeriod: PayPeriodRange;
   weeklyPaid: PaidFlags;
@@ -194,7 +197,7 @@ const ALLOWANCE_FIELDS = ['userId', 'siteId', 'amount', 'date'];
 const ALLOWANCE_PLAN_FIELDS = ['siteId', 'amount', 'employees'];
 const BREAK_PLAN_FIELDS = ['duration', 'minimumWorkHours', 'employees'];
 const SITE_FIELDS = ['name', 'latitude', 'longitude', 'radiusMeters'];
-const BUSINESS_FIELDS = ['payPeriodSettings', 'name', 'displayName', 'timeZone'];
+const BUSINESS_FIELDS = ['payPeriodSettings', 'name', 'displayName', 'timeZone', 'overtime'];
 const PAYMENT_FIELDS = ['paid', 'hours', 'amount', 'lastUpdated'];
 
 /** A commit refused because a document it creates exists already (a parallel load made it). */
@@ -296,6 +299,7 @@ export async function loadPayroll(options: PayrollLoadOptions): Promise<PayrollL
   }
   const anchors = anchorsOf(business);
   const timeZone = businessZone(business);
+  const overtime = overtimeSettingsOf(business);
   const { weekly, biweekly } = periodsInForce(
     options.view,
     options.chosenPeriod,
@@ -412,6 +416,7 @@ export async function loadPayroll(options: PayrollLoadOptions): Promise<PayrollL
     weeklyPaid,
     biweeklyPaid,
     now: clock(),
+    overtime,
   });
   // One line per employee: only when asked for (a load of 1,000 employees writes 3,000 otherwise).
   if (debug) logRows(computed, log);
@@ -422,6 +427,7 @@ export async function loadPayroll(options: PayrollLoadOptions): Promise<PayrollL
     businessId,
     businessName: businessNameOf(business),
     timeZone,
+    overtime,
     weeklyPeriod: weekly,
     biweeklyPeriod: biweekly,
     weeklyPaid,

@@ -133,6 +133,22 @@ describe('toPayrollRecord', () => {
         ['Status', 'unpaid'],
       ],
     ],
+    [
+      'a row of a business that pays overtime adds its regular and overtime hours',
+      row({ hours: 45, originalAmount: 950, amount: 950, allowance: 0, overtime: { regularHours: 40, overtimeHours: 5, overtimeAmount: 150 } }),
+      [
+        ['Employee', 'Ann Lee'],
+        ['Email', 'ann@example.com'],
+        ['Pay Period', 'weekly'],
+        ['Hours', 45],
+        ['Regular', 40],
+        ['Overtime', 5],
+        ['Hourly Rate', 20],
+        ['Allowance', 0],
+        ['Amount Due', 950],
+        ['Status', 'unpaid'],
+      ],
+    ],
   ])('%s', (_case, input, expected) => {
     expect(toPayrollRecord(input)).toEqual(expected);
   });
@@ -263,6 +279,17 @@ describe('exportPayrollFile', () => {
         'Cy,,weekly,20.5,20.00,15.00,412.50,paid',
       ].join('\n'),
     ]);
+  });
+
+  it('adds the regular and overtime columns to the CSV and the PDF totals when overtime is paid', async () => {
+    const saved = installBridge();
+    const overtimeRow = row({ hours: 45, originalAmount: 950, amount: 950, allowance: 0, overtime: { regularHours: 40, overtimeHours: 5, overtimeAmount: 150 } });
+    await exportPayrollFile('csv', { rows: [overtimeRow], view: 'weekly', ...inForce }, { now });
+    expect(saved).toEqual([
+      ['Employee,Email,Pay Period,Hours,Regular,Overtime,Hourly Rate,Allowance,Amount Due,Status', 'Ann Lee,ann@example.com,weekly,45,40,5,20.00,0.00,950.00,unpaid'].join('\n'),
+    ]);
+    const foot = payrollTotalsRecord([overtimeRow, overtimeRow]);
+    expect(foot.slice(3, 6)).toEqual([['Hours', '90.00'], ['Regular', '80.00'], ['Overtime', '10.00']]);
   });
 
   it.each<[Parameters<typeof exportPayrollFile>[0], string]>([

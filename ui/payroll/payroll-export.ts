@@ -49,13 +49,18 @@ export type PayrollExportOutcome =
   | { status: 'cancelled' }
   | { status: 'failed'; message: string };
 
-/** One employee's report row; "Amount Due" is the full amount, also for paid rows. */
+/**
+ * One employee's report row; "Amount Due" is the full amount, also for paid rows. A row of a
+ * business that pays overtime adds its regular and overtime hours after "Hours"; any other
+ * row keeps exactly the columns it always had.
+ */
 export function toPayrollRecord(row: PayrollRow): ReportRecord {
   return [
     ['Employee', row.name],
     ['Email', row.email],
     ['Pay Period', row.payPeriod],
     ['Hours', row.hours],
+    ...overtimeColumns(row.overtime),
     ['Hourly Rate', row.hourlyRate ?? ''],
     ['Allowance', row.allowance],
     ['Amount Due', row.originalAmount],
@@ -63,11 +68,16 @@ export function toPayrollRecord(row: PayrollRow): ReportRecord {
   ];
 }
 
+function overtimeColumns(split: { regularHours: number; overtimeHours: number } | undefined): ReportRecord {
+  return split ? [['Regular', split.regularHours], ['Overtime', split.overtimeHours]] : [];
+}
+
 /** Columns that hold money or a rate (currency per hour). */
 export const PAYROLL_MONEY_COLUMNS = ['Hourly Rate', 'Allowance', 'Amount Due'] as const;
 const MONEY_COLUMNS = new Set<string>(PAYROLL_MONEY_COLUMNS);
+const HOUR_COLUMNS = new Set(['Hours', 'Regular', 'Overtime']);
 /** Columns of figures, aligned right where the layout allows. */
-export const PAYROLL_FIGURE_COLUMNS = ['Hours', ...PAYROLL_MONEY_COLUMNS] as const;
+export const PAYROLL_FIGURE_COLUMNS = ['Hours', 'Regular', 'Overtime', ...PAYROLL_MONEY_COLUMNS] as const;
 
 /**
  * A figure as the file writes it: money and rates with 2 decimals as the screen shows them
@@ -78,7 +88,7 @@ export const PAYROLL_FIGURE_COLUMNS = ['Hours', ...PAYROLL_MONEY_COLUMNS] as con
 function fileFigure(column: string, value: ReportValue, format: PayrollFileFormat): ReportValue {
   if (typeof value !== 'number') return value;
   const money = MONEY_COLUMNS.has(column);
-  if (!money && column !== 'Hours') return value;
+  if (!money && !HOUR_COLUMNS.has(column)) return value;
   const rounded = round2(value);
   if (format === 'xlsx') return rounded;
   if (format === 'pdf') return money ? formatMoney(rounded) : rounded.toFixed(2);
@@ -112,9 +122,16 @@ function dueAmountTotal(rows: readonly PayrollRow[]): number {
 export function payrollTotalsRecord(rows: readonly PayrollRow[]): ReportRecord {
   let hours = 0;
   let allowance = 0;
+  let overtime: { regularHours: number; overtimeHours: number } | undefined;
   for (const row of rows) {
     hours = addRounded(hours, row.hours || 0);
     allowance = addRounded(allowance, row.allowance || 0);
+    if (row.overtime) {
+      overtime = {
+        regularHours: addRounded(overtime?.regularHours ?? 0, row.overtime.regularHours),
+        overtimeHours: addRounded(overtime?.overtimeHours ?? 0, row.overtime.overtimeHours),
+      };
+    }
   }
   const amount = fileAmountTotal(rows);
   return formatRecord(
@@ -123,6 +140,7 @@ export function payrollTotalsRecord(rows: readonly PayrollRow[]): ReportRecord {
       ['Email', `${rows.length} ${rows.length === 1 ? 'employee' : 'employees'}`],
       ['Pay Period', ''],
       ['Hours', hours],
+      ...overtimeColumns(overtime),
       ['Hourly Rate', ''],
       ['Allowance', allowance],
       ['Amount Due', amount],

@@ -66,14 +66,25 @@ export function summaryCardTexts(summary: PayrollSummary, locale?: string): { to
 
 export const NO_RATE = 'No rate';
 
+export interface RowFigureTexts {
+  hours: string;
+  rate: string;
+  allowance: string;
+  amount: string;
+  /** Only while the business pays overtime. */
+  overtime?: { regular: string; hours: string; amount: string };
+}
+
 /** The figures of one table line: hours, rate ("—" without hours, "No rate" without any), allowance and amount due. */
-export function rowFigureTexts(row: PayrollRow): { hours: string; rate: string; allowance: string; amount: string } {
+export function rowFigureTexts(row: PayrollRow): RowFigureTexts {
   const money = (value: number) => formatMoney(value);
+  const o = row.overtime;
   return {
     hours: formatHours(row.hours),
     rate: row.hourlyRate ? money(row.hourlyRate) : row.noRate ? NO_RATE : '—',
     allowance: money(row.allowance),
     amount: money(row.amount),
+    ...(o ? { overtime: { regular: formatHours(o.regularHours), hours: formatHours(o.overtimeHours), amount: money(o.overtimeAmount) } } : {}),
   };
 }
 

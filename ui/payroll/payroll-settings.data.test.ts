@@ -3,7 +3,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { startTestCloud, type TestCloud } from '../../cloud/testing';
 import { cloudConfigForBaseUrl, overrideCloudConfig } from '../services/cloud-config';
 import { firebaseRest } from '../services/firebase-rest';
-import { createBreakPlan, deleteBreakPlan, loadPayrollSettings, saveAnchors } from './payroll-settings';
+import { createBreakPlan, deleteBreakPlan, loadPayrollSettings, saveAnchors, saveOvertime, type OvertimeDraft } from './payroll-settings';
+import { DEFAULT_OVERTIME } from './overtime';
 
 const BIZ = 'biz-1';
 const NOW = new Date('2026-12-22T12:00:00.000Z');
@@ -157,5 +158,37 @@ describe('break plans', () => {
     ).rejects.toThrow(/^Failed to add document \(403\)/);
     await expect(deleteBreakPlan('theirs')).rejects.toThrow(/^Failed to delete document \(403\)/);
     expect(await cloud.readDocument('breakPlans/theirs')).toMatchObject({ businessId: 'biz-2' });
+  });
+});
+
+describe('overtime settings', () => {
+  const draft = (over: Partial<OvertimeDraft>): OvertimeDraft => ({ rule: 'weekly', multiplierText: '1.5', weeklyText: '40', dailyText: '8', ...over });
+
+  it('stores the rule as the business\'s overtime, keeps the other fields, and loads it back', async () => {
+    await cloud.writeDocument(`businesses/${BIZ}`, { name: 'Biz One', timeZone: 'America/Toronto' });
+    const stored = await saveOvertime(BIZ, draft({ rule: 'dailyWeekly', multiplierText: ' 2 ', weeklyText: '44', dailyText: '10' }), DEFAULT_OVERTIME, NOW);
+    expect(stored).toEqual({ rule: 'dailyWeekly', multiplier: 2, weeklyHours: 44, dailyHours: 10 });
+    expect(await cloud.readDocument(`businesses/${BIZ}`)).toMatchObject({
+      name: 'Biz One',
+      timeZone: 'America/Toronto',
+      overtime: { rule: 'dailyWeekly', multiplier: 2, weeklyHours: 44, dailyHours: 10 },
+    });
+    expect((await loadPayrollSettings(NOW)).overtime).toEqual(stored);
+  });
+
+  it.each([
+    ['a multiplier above 3', draft({ multiplierText: '3.5' }), 'Enter a multiplier from 1 to 3'],
+    ['a multiplier below 1', draft({ multiplierText: '0.5' }), 'Enter a multiplier from 1 to 3'],
+    ['an empty weekly threshold', draft({ weeklyText: '' }), 'Enter weekly hours from 1 to 168'],
+    ['a daily threshold of 25 hours', draft({ rule: 'dailyWeekly', dailyText: '25' }), 'Enter daily hours from 1 to 24'],
+  ])('refuses %s and writes nothing', async (_name, bad, message) => {
+    await cloud.writeDocument(`businesses/${BIZ}`, { name: 'Biz One' });
+    await expect(saveOvertime(BIZ, bad, DEFAULT_OVERTIME, NOW)).rejects.toThrow(message);
+    expect(await cloud.readDocument(`businesses/${BIZ}`)).toEqual({ id: BIZ, name: 'Biz One' });
+  });
+
+  it('turning overtime off keeps the figures that do not apply as they were', async () => {
+    const previous = { rule: 'weekly' as const, multiplier: 2, weeklyHours: 44, dailyHours: 10 };
+    expect(await saveOvertime(BIZ, draft({ rule: 'none', multiplierText: 'x', weeklyText: '', dailyText: '' }), previous, NOW)).toEqual({ ...previous, rule: 'none' });
   });
 });

@@ -15,6 +15,7 @@ import { parseUtcDateKey, utcDateKey } from '../lib/dates';
 import { businessZone, dayKeyIn, dayNumberOfKey, isTimeZone } from '../lib/zone';
 import { breakPlanMinimumHours, breakPlanMinutes } from './payroll';
 import { PERIOD_LENGTH_DAYS, type PayPeriodType } from './periods';
+import { OVERTIME_LIMITS, overtimeSettingsOf, type OvertimeRule, type OvertimeSettings } from './overtime';
 
 export interface SettingsEmployee {
   id: string;
@@ -40,6 +41,8 @@ export interface PayrollSettingsData {
   timeZone: string;
   employees: SettingsEmployee[];
   plans: BreakPlanView[];
+  /** The business's overtime rule (rule "none" when it has none). */
+  overtime: OvertimeSettings;
 }
 
 export interface BreakPlanDraft {
@@ -182,7 +185,63 @@ export async function loadPayrollSettings(now: Date = new Date()): Promise<Payro
     biweeklyDate: anchorDateText(anchors?.biweeklyStartDate, today),
     employees: employees.map(toSettingsEmployee),
     plans: plans.map(toBreakPlanView),
+    overtime: overtimeSettingsOf(decoded),
   };
+}
+
+/** The overtime fields as typed: the rule and three numbers as text. */
+export interface OvertimeDraft {
+  rule: OvertimeRule;
+  multiplierText: string;
+  weeklyText: string;
+  dailyText: string;
+}
+
+export function overtimeDraftOf(settings: OvertimeSettings): OvertimeDraft {
+  return { rule: settings.rule, multiplierText: String(settings.multiplier), weeklyText: String(settings.weeklyHours), dailyText: String(settings.dailyHours) };
+}
+
+export interface OvertimeDraftErrors {
+  multiplier?: string;
+  weekly?: string;
+  daily?: string;
+}
+
+function inRange(text: string, limits: { min: number; max: number }): boolean {
+  const t = text.trim();
+  const n = t === '' ? NaN : Number(t);
+  return Number.isFinite(n) && n >= limits.min && n <= limits.max;
+}
+
+/** What is wrong with the typed figures; an empty record when they may be saved. */
+export function overtimeDraftErrors(draft: OvertimeDraft): OvertimeDraftErrors {
+  const { multiplier, weeklyHours, dailyHours } = OVERTIME_LIMITS;
+  const errors: OvertimeDraftErrors = {};
+  if (draft.rule === 'none') return errors;
+  if (!inRange(draft.multiplierText, multiplier)) errors.multiplier = `Enter a multiplier from ${multiplier.min} to ${multiplier.max}`;
+  if (!inRange(draft.weeklyText, weeklyHours)) errors.weekly = `Enter weekly hours from ${weeklyHours.min} to ${weeklyHours.max}`;
+  if (draft.rule === 'dailyWeekly' && !inRange(draft.dailyText, dailyHours)) errors.daily = `Enter daily hours from ${dailyHours.min} to ${dailyHours.max}`;
+  return errors;
+}
+
+/**
+ * Stores the rule as the business's `overtime` (the whole map in one masked update) and
+ * answers what was stored. A figure that does not apply to the rule and is not valid keeps its
+ * stored value.
+ */
+export async function saveOvertime(businessId: string, draft: OvertimeDraft, previous: OvertimeSettings, now: Date = new Date()): Promise<OvertimeSettings> {
+  const errors = overtimeDraftErrors(draft);
+  const problem = errors.multiplier ?? errors.weekly ?? errors.daily;
+  if (problem) throw new Error(problem);
+  const figure = (text: string, limits: { min: number; max: number }, kept: number) => (inRange(text, limits) ? Number(text.trim()) : kept);
+  const settings: OvertimeSettings = {
+    rule: draft.rule,
+    multiplier: figure(draft.multiplierText, OVERTIME_LIMITS.multiplier, previous.multiplier),
+    weeklyHours: figure(draft.weeklyText, OVERTIME_LIMITS.weeklyHours, previous.weeklyHours),
+    dailyHours: figure(draft.dailyText, OVERTIME_LIMITS.dailyHours, previous.dailyHours),
+  };
+  await firestoreRest.updateDocument(COLLECTIONS.businesses, businessId, encodeBusiness({ overtime: settings, updatedAt: now }, 'update'));
+  return settings;
 }
 
 /** Why a zone text cannot be saved, or null; an empty text keeps the days in UTC. */

@@ -5,6 +5,7 @@ import { instantMs, toInstant } from '../lib/dates';
 import { dayKeyOfNumber, dayNumberIn, dayStartMs, type TimeZone } from '../lib/zone';
 import { geoDistanceMeters } from '../lib/geo';
 import { isPeriodEnded, type PayPeriodRange, type PayPeriodType } from './periods';
+import { computeOvertime, NO_OVERTIME, overtimeIsOn, splitHours, workweeksOf, type OvertimeFigures, type OvertimeSettings, type OvertimeSplit } from './overtime';
 
 /** A decoded document: its id and its fields, whose types the store does not guarantee. */
 export interface PlainRecord {
@@ -41,6 +42,8 @@ export interface PayrollRow {
   paidAt?: string;
   /** Neither the employee record nor the period's entries give a rate above 0. */
   noRate?: true;
+  /** Only while the business pays overtime: `hours` split into regular and overtime. */
+  overtime?: OvertimeSplit;
 }
 
 /** The fields of a time entry that payroll reads; any decoded record fits. */
@@ -178,7 +181,8 @@ export function breakPlanMinimumHours(plan: BreakPlanLike): number {
   return numericValue(plan.minimumWorkHours);
 }
 
-function deductionOfPlans(closed: number, plans: readonly BreakPlanLike[]): number {
+/** Break hours of a day with `closed` milliseconds of closed work, under the employee's plans. */
+export function deductionOfPlans(closed: number, plans: readonly BreakPlanLike[]): number {
   const worked = closed / MS_PER_HOUR;
   let deduction = 0;
   for (const plan of plans) {
@@ -190,7 +194,7 @@ function deductionOfPlans(closed: number, plans: readonly BreakPlanLike[]): numb
 }
 
 /** Each employee's applicable break plans, so that large plans are searched once per load. */
-function plansByEmployee(breakPlans: readonly BreakPlanLike[]): Map<string, BreakPlanLike[]> {
+export function plansByEmployee(breakPlans: readonly BreakPlanLike[]): Map<string, BreakPlanLike[]> {
   const byEmployee = new Map<string, BreakPlanLike[]>();
   for (const plan of breakPlans) {
     if (!Array.isArray(plan.employees)) continue;
@@ -227,15 +231,16 @@ export interface EmployeePricing {
 }
 
 /**
- * What an employee is paid for a period's sums and allowances. The payroll row and the day
- * breakdown both price through here, so their totals cannot disagree.
+ * What an employee is paid for a period's sums and allowances, plus what overtime adds beyond
+ * straight time. The payroll row, the day breakdown and the pay statement all price through
+ * here, so their totals cannot disagree.
  */
-export function priceEmployeePeriod(sums: EmployeePeriodSums | undefined, allowance: number): EmployeePricing {
+export function priceEmployeePeriod(sums: EmployeePeriodSums | undefined, allowance: number, overtimePremium = 0): EmployeePricing {
   const raw = sums?.hours ?? 0;
   const breaks = sums?.breakHours ?? 0;
   const wages = sums?.wages ?? 0;
   const hours = round2(Math.max(0, raw - breaks));
-  const wagesAfterBreaks = breaks > 0 && raw > 0 ? hours * (wages / raw) : wages;
+  const wagesAfterBreaks = (breaks > 0 && raw > 0 ? hours * (wages / raw) : wages) + overtimePremium;
   return { hours, wages: wagesAfterBreaks, amount: round2(wagesAfterBreaks + allowance) };
 }
 
@@ -358,6 +363,8 @@ export interface PeriodFigures {
   sums: ReadonlyMap<string, EmployeePeriodSums>;
   allowances: ReadonlyMap<string, number>;
   paid: PaidFlags;
+  /** Each employee's overtime; absent while the business pays none. */
+  overtime?: ReadonlyMap<string, OvertimeFigures>;
 }
 
 export interface RowInputs {
@@ -380,7 +387,8 @@ export function buildPayrollRows(inputs: RowInputs): PayrollRow[] {
     const sums = figures.sums.get(employee.id);
     const allowance = figures.allowances.get(employee.id) ?? 0;
     if (employee.archived && !(sums && (sums.hours > 0 || sums.open)) && allowance === 0) continue;
-    const { hours: adjusted, amount: originalAmount } = priceEmployeePeriod(sums, allowance);
+    const overtime = figures.overtime ? (figures.overtime.get(employee.id) ?? NO_OVERTIME) : undefined;
+    const { hours: adjusted, amount: originalAmount } = priceEmployeePeriod(sums, allowance, overtime?.premium ?? 0);
     const status: PaymentStatus = figures.paid[employee.id] === true ? 'paid' : 'unpaid';
     const zeroed = !inputs.periodChosen && isPeriodEnded(figures.period, inputs.now);
     const rate = sums?.effectiveRate ?? null;
@@ -398,6 +406,7 @@ export function buildPayrollRows(inputs: RowInputs): PayrollRow[] {
       status,
       ...(sums?.open ? { onShift: true as const } : {}),
       ...(hourlyRate === null && employee.recordRate <= 0 ? { noRate: true as const } : {}),
+      ...(overtime ? { overtime: zeroed ? { regularHours: 0, overtimeHours: 0, overtimeAmount: 0 } : splitHours(adjusted, overtime) } : {}),
     });
   }
   return rows;
@@ -436,6 +445,8 @@ export interface PayrollInputs {
   weeklyPaid: PaidFlags;
   biweeklyPaid: PaidFlags;
   now: Date;
+  /** The business's overtime rule; none when absent. */
+  overtime?: OvertimeSettings;
 }
 
 export interface PayrollComputation {
@@ -453,22 +464,61 @@ export function computePayroll(inputs: PayrollInputs): PayrollComputation {
   for (const e of employees) if (!rates.has(e.id)) rates.set(e.id, e.recordRate);
   const weeklyTimed = inputs.timed ? entriesInPeriod(inputs.timed, inputs.weeklyPeriod) : timeEntries(inputs.weeklyEntries);
   const biweeklyTimed = inputs.timed ? entriesInPeriod(inputs.timed, inputs.biweeklyPeriod) : timeEntries(inputs.biweeklyEntries);
+  const plans = overtimeIsOn(inputs.overtime) ? plansByEmployee(inputs.breakPlans) : new Map<string, BreakPlanLike[]>();
+  const overtimeOf = (timed: readonly TimedEntry[], period: PayPeriodRange) =>
+    overtimeIsOn(inputs.overtime) ? { overtime: overtimeByEmployee(timed, period, rates, plans, inputs.overtime, inputs.now) } : {};
   const weekly: PeriodFigures = {
     period: inputs.weeklyPeriod,
     sums: sumsOfTimed(weeklyTimed, rates, inputs.breakPlans, inputs.now, inputs.weeklyPeriod.timeZone),
     allowances: computeAllowanceTotals(inputs.allowances, inputs.weeklyPeriod),
     paid: inputs.weeklyPaid,
+    ...overtimeOf(weeklyTimed, inputs.weeklyPeriod),
   };
   const biweekly: PeriodFigures = {
     period: inputs.biweeklyPeriod,
     sums: sumsOfTimed(biweeklyTimed, rates, inputs.breakPlans, inputs.now, inputs.biweeklyPeriod.timeZone),
     allowances: computeAllowanceTotals(inputs.allowances, inputs.biweeklyPeriod),
     paid: inputs.biweeklyPaid,
+    ...overtimeOf(biweeklyTimed, inputs.biweeklyPeriod),
   };
   const rows = sortPayrollRows(
     buildPayrollRows({ employees, view: inputs.view, periodChosen: inputs.periodChosen, weekly, biweekly, now: inputs.now }),
   );
   return { employees, weekly, biweekly, rows };
+}
+
+/** Each employee's overtime over the period's entries, on the period's workweeks. */
+export function overtimeByEmployee(
+  timed: readonly TimedEntry[],
+  period: PayPeriodRange,
+  recordRates: ReadonlyMap<string, number>,
+  plans: ReadonlyMap<string, readonly BreakPlanLike[]>,
+  settings: OvertimeSettings,
+  now: Date,
+): Map<string, OvertimeFigures> {
+  const byUser = new Map<string, TimedEntry[]>();
+  for (const t of timed) {
+    const list = byUser.get(t.userId);
+    if (list) list.push(t);
+    else byUser.set(t.userId, [t]);
+  }
+  const workweeks = workweeksOf(period);
+  const out = new Map<string, OvertimeFigures>();
+  for (const [userId, entries] of byUser) {
+    out.set(
+      userId,
+      computeOvertime({
+        entries,
+        recordRate: recordRates.get(userId) ?? 0,
+        plans: plans.get(userId) ?? [],
+        workweeks,
+        settings,
+        now,
+        zone: period.timeZone,
+      }),
+    );
+  }
+  return out;
 }
 
 // ---- Automatic site allowances -------------------------------------------------------------

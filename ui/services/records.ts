@@ -164,6 +164,8 @@ export interface Business {
   payPeriodSettings?: PayPeriodSettings;
   /** IANA zone whose days the payroll counts; UTC without one. */
   timeZone?: string;
+  /** The overtime rule as stored; the payroll reads it with `overtimeSettingsOf`. */
+  overtime?: Record<string, unknown>;
   lastBackupStatus?: BackupStatus;
   updatedAt?: string;
 }
@@ -176,6 +178,7 @@ export function decodeBusiness(r: PlainRecord): Business {
     name: str(r, 'name'),
     displayName: str(r, 'displayName'),
     timeZone: str(r, 'timeZone'),
+    overtime: map(r, 'overtime'),
     payPeriodSettings: anchors
       ? compact<PayPeriodSettings>({
           weeklyStartDate: str(anchors, 'weeklyStartDate'),
@@ -522,6 +525,7 @@ export const BUSINESS_SCHEMA = {
   displayName: 'string',
   payPeriodSettings: { map: { weeklyStartDate: 'timestamp', biweeklyStartDate: 'timestamp' } },
   timeZone: 'optionalString',
+  overtime: { map: { rule: 'string', multiplier: 'double', weeklyHours: 'double', dailyHours: 'double' } },
   lastBackupStatus: { map: { timestamp: 'timestamp', spreadsheetId: 'string', totalRecords: 'integer', error: 'string' } },
   updatedAt: 'timestamp',
 } as const satisfies Schema;

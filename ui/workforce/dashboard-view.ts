@@ -7,7 +7,7 @@ import {
   longShifts,
   missingClockOuts,
   newThisMonthCaption,
-  overtime,
+  overtimeByRule,
   payPeriodStatus,
   percentCaption,
   recentActivity,
@@ -23,6 +23,8 @@ import {
 } from './dashboard';
 import { businessZone, localDaysZone } from '../lib/zone';
 import type { DashboardReads, ReadName, ReadOutcome } from './load-dashboard';
+import { overtimeSettingsOf } from '../payroll/overtime';
+import { businessZone } from '../lib/zone';
 
 export type CardState<T> = { status: 'loading' } | { status: 'error'; message: string } | { status: 'ready'; value: T };
 
@@ -152,7 +154,13 @@ export function dashboardView(reads: SettledReads, now: Date): DashboardView {
       biweekly: payPeriodStatus(business.payPeriodSettings?.biweeklyStartDate, 14, now, zone),
     })),
     // Names fall back to the user id when the employees could not be read.
-    overtime: card(reads, ['weekEntries'], ({ weekEntries, employees: list }) => overtime(weekEntries, list ?? [], now), ['employees']),
+    // The business's overtime rule decides; without one (or its record), more than 40 hours.
+    overtime: card(
+      reads,
+      ['weekEntries'],
+      ({ weekEntries, employees: list, business }) => overtimeByRule(weekEntries, list ?? [], overtimeSettingsOf(business), now, businessZone(business)),
+      ['employees', 'business'],
+    ),
     longShifts: card(reads, ['weekEntries'], ({ weekEntries, employees: list }) => longShifts(weekEntries, list ?? []), ['employees']),
     missingClockOuts: card(
       reads,

@@ -9,6 +9,7 @@ import {
   longShifts,
   missingClockOuts,
   overtime,
+  overtimeByRule,
   payPeriodStatus,
   percentCaption,
   recentActivity,
@@ -175,6 +176,18 @@ describe('last seven days', () => {
     const list = overtime(entries, [user('a')], NOW);
     expect(list.map((o) => [o.id, o.hours])).toEqual([['ghost', 47], ['f', 46], ['e', 45], ['d', 44], ['c', 43]]);
     expect(list.find((o) => o.id === 'ghost')?.name).toBe('ghost');
+  });
+
+  it.each([
+    ['no rule: the hours of those above 40', 'none', [['ann', 45]]],
+    ['weekly: the hours beyond 40', 'weekly', [['ann', 5]]],
+    ['daily + weekly: the hours beyond 8 a day, here 1 on each of five days', 'dailyWeekly', [['ann', 5], ['bo', 2]]],
+  ] as const)('overtime card under the business\'s rule, %s', (_name, rule, listed) => {
+    // Days in UTC: shifts at 06:00 UTC of consecutive days never cross a day.
+    const utc = (day: number) => new Date(Date.UTC(2026, 11, day, 6));
+    const entries = [...[20, 21, 22, 23, 24].map((d) => entry('ann', utc(d), 9)), entry('bo', utc(22), 10)];
+    const settings = { rule, multiplier: 1.5, weeklyHours: 40, dailyHours: 8 };
+    expect(overtimeByRule(entries, [], settings, NOW, undefined).map((o) => [o.id, o.hours])).toEqual(listed);
   });
 
   it.each([

@@ -6,6 +6,8 @@ import { instantMs, MS_PER_DAY } from '../lib/dates';
 import { dayKeyOfNumber, dayNumberIn, dayStartMs, formatZone, instantOfWallMs, LOCAL_ZONE, wallClockAt, zoneOffsetMs } from '../lib/zone';
 import { addRounded } from '../lib/round';
 import { isOpenEntry, type Site, type TimeEntry, type User } from '../services/records';
+import { computeOvertime, overtimeIsOn, type OvertimeSettings } from '../payroll/overtime';
+import type { TimeZone } from '../lib/zone';
 
 const MS_PER_HOUR = 3_600_000;
 const RECENT_LIMIT = 8;
@@ -270,6 +272,37 @@ export function overtime(weekEntries: readonly TimeEntry[], employees: readonly 
   const known = byId(employees);
   return [...sums]
     .filter(([, hours]) => hours > OVERTIME_HOURS)
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, LIST_LIMIT)
+    .map(([id, hours]) => ({ id, name: nameOr(known.get(id), id), hours }));
+}
+
+/**
+ * Under an overtime rule: each employee's overtime hours over the entries as one workweek,
+ * counted as the payroll counts them (breaks aside: the dashboard reads no break plans). Without
+ * a rule, the employees above 40 hours.
+ */
+export function overtimeByRule(
+  weekEntries: readonly TimeEntry[],
+  employees: readonly User[],
+  settings: OvertimeSettings,
+  now: Date,
+  zone: TimeZone,
+): HoursItem[] {
+  if (!overtimeIsOn(settings)) return overtime(weekEntries, employees, now);
+  const byUser = new Map<string, { entry: TimeEntry; start: number; end: number | null }[]>();
+  for (const e of weekEntries) {
+    const start = instantMs(e.clockIn);
+    if (!e.userId || start === null) continue;
+    const list = byUser.get(e.userId) ?? [];
+    list.push({ entry: e, start, end: isOpenEntry(e) ? null : instantMs(e.clockOut) });
+    byUser.set(e.userId, list);
+  }
+  const known = byId(employees);
+  const week = [{ start: -Infinity, end: Infinity }];
+  return [...byUser]
+    .map(([id, entries]) => [id, computeOvertime({ entries, recordRate: 0, plans: [], workweeks: week, settings, now, zone }).hours] as const)
+    .filter(([, hours]) => hours > 0)
     .sort((a, b) => b[1] - a[1])
     .slice(0, LIST_LIMIT)
     .map(([id, hours]) => ({ id, name: nameOr(known.get(id), id), hours }));

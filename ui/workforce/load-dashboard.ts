@@ -57,7 +57,7 @@ const byClockIn = (direction: QueryOrder['direction']): QueryOrder[] => [{ field
 const EMPLOYEE_FIELDS = ['name', 'firstName', 'lastName', 'email', 'disabled', 'createdAt'];
 const ENTRY_FIELDS = ['userId', 'projectId', 'clockIn', 'clockOut'];
 const SITE_FIELDS = ['name'];
-const BUSINESS_FIELDS = ['payPeriodSettings', 'timeZone'];
+const BUSINESS_FIELDS = ['payPeriodSettings', 'timeZone', 'overtime'];
 
 /** The open entries: a null test the plain query helper cannot express. */
 export function openEntriesQuery(businessId: string): StructuredQuery {

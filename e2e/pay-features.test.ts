@@ -1,0 +1,139 @@
+// Overtime, closed periods and pay statements in the browser against the local cloud, with
+// screenshots of both themes under artifacts/.
+import { mkdirSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { signInAs, startStack, type Stack } from './support';
+
+const ARTIFACTS = fileURLToPath(new URL('../artifacts', import.meta.url));
+const THEMES = ['light', 'dark'] as const;
+type Theme = (typeof THEMES)[number];
+const BUSINESS = 'orchard';
+const ADMIN = { email: 'ivy@orchard.test', password: 'orchard-pass-31', name: 'Ivy Orchard' };
+const DAY_MS = 86_400_000;
+
+let stack: Stack;
+const now = new Date();
+const today = Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate());
+const day = (offset: number) => new Date(today + offset * DAY_MS).toISOString().slice(0, 10);
+const at = (offset: number, time: string) => `${day(offset)}T${time}:00.000Z`;
+// The current week began three days ago, so the days −3 to −1 lie inside it.
+const weeklyAnchor = at(-3, '00:00');
+
+beforeAll(async () => {
+  mkdirSync(ARTIFACTS, { recursive: true });
+  stack = await startStack({ viewport: { width: 1200, height: 800 } });
+  await stack.cloud.createAdmin({ ...ADMIN, businessId: BUSINESS });
+  const shift = (id: string, userId: string, offset: number, from: string, to: string) => ({
+    id,
+    businessId: BUSINESS,
+    userId,
+    clockIn: at(offset, from),
+    clockOut: at(offset, to),
+  });
+  await stack.cloud.loadFixture({
+    collections: {
+      businesses: [
+        {
+          id: BUSINESS,
+          name: 'Orchard Works',
+          payPeriodSettings: { weeklyStartDate: weeklyAnchor, biweeklyStartDate: weeklyAnchor },
+          overtime: { rule: 'weekly', multiplier: 1.5, weeklyHours: 40, dailyHours: 8 },
+        },
+      ],
+      users: [
+        { id: 'olga', role: 'employee', businessId: BUSINESS, name: 'Olga Reyes', email: 'olga@orchard.test', hourlyRate: 20, payPeriodType: 'weekly' },
+        { id: 'tom', role: 'employee', businessId: BUSINESS, name: 'Tom Baker', email: 'tom@orchard.test', hourlyRate: 18, payPeriodType: 'weekly' },
+      ],
+      // Olga: three 15-hour days, 45 h in the week. Tom: one 6-hour day.
+      timeEntries: [
+        shift('o3', 'olga', -3, '00:00', '15:00'),
+        shift('o2', 'olga', -2, '00:00', '15:00'),
+        shift('o1', 'olga', -1, '00:00', '15:00'),
+        shift('t1', 'tom', -1, '08:00', '14:00'),
+      ],
+    },
+  });
+});
+
+afterAll(async () => {
+  await stack?.close();
+});
+
+async function payrollIn(theme: Theme): Promise<Page> {
+  const page = await stack.newPage();
+  await signInAs(page, ADMIN.email, ADMIN.password);
+  await page.goto(stack.url('/payroll'));
+  await page.locator('.payroll__table-card').waitFor();
+  const current = await page.evaluate(() => document.documentElement.dataset.theme ?? 'light');
+  if (current !== theme) await page.getByRole('button', { name: 'Toggle theme' }).click();
+  await expect(page.evaluate(() => document.documentElement.dataset.theme)).resolves.toBe(theme);
+  await page.mouse.move(1190, 790);
+  return page;
+}
+
+const shot = (page: Page, name: string, theme: Theme) => page.screenshot({ path: `${ARTIFACTS}/pay-features-${name}-${theme}.png`, animations: 'disabled' });
+
+async function cellsOf(page: Page, name: string): Promise<string[]> {
+  return page.locator(`.payroll__table-card tbody tr:has-text("${name}") td`).allInnerTexts();
+}
+
+describe.each(THEMES)('overtime, %s theme', (theme) => {
+  it('shows regular and overtime hours, the overtime pay, and marks the day in the breakdown', async () => {
+    const page = await payrollIn(theme);
+    const headers = await page.locator('.payroll__table-card thead th').allTextContents();
+    expect(headers.slice(4, 7)).toEqual(['Hours', 'Regular', 'Overtime']);
+    const olga = await cellsOf(page, 'Olga Reyes');
+    expect(olga.slice(4, 7).map((t) => t.replace(/\s+/g, ' ').trim())).toEqual(['45.00h', '40.00h', '5.00h $150.00']);
+    expect(olga[9]).toBe('$950.00');
+    const tom = await cellsOf(page, 'Tom Baker');
+    expect(tom.slice(4, 7).map((t) => t.trim())).toEqual(['6.00h', '6.00h', '0.00h']);
+    await shot(page, 'overtime-screen', theme);
+
+    await page.getByRole('button', { name: 'Olga Reyes' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Employee Time Breakdown' });
+    await dialog.locator('.bd-table tbody tr').first().waitFor();
+    await expect(dialog.locator('.bd-overtime-total').innerText()).resolves.toBe('Overtime: 5.00h · $150.00, included in the wages');
+    // The latest hours of the week are the overtime: all on the last day worked.
+    const marked = await dialog.locator('tbody tr:has(.bd-overtime)').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-date')));
+    expect(marked).toEqual([day(-1)]);
+    await expect(dialog.locator('.bd-overtime').innerText()).resolves.toBe('5.00h overtime');
+    await shot(page, 'overtime-breakdown', theme);
+    await page.close();
+  });
+});
+
+describe('overtime settings', () => {
+  it('turns overtime off and on in Settings → Payroll; without it the payroll shows straight time', async () => {
+    const page = await payrollIn('light');
+    await page.goto(stack.url('/settings/payroll'));
+    const rule = page.getByLabel('Overtime', { exact: true });
+    await page.locator('.payroll-settings__overtime select:enabled').waitFor();
+    await expect(rule.inputValue()).resolves.toBe('weekly');
+    await shot(page, 'overtime-settings', 'light');
+    await rule.selectOption('none');
+    await page.getByRole('button', { name: 'Save Overtime' }).click();
+    await page.locator('.payroll-settings__overtime [role="status"]:has-text("Saved")').waitFor();
+    expect((await stack.cloud.readDocument(`businesses/${BUSINESS}`))?.overtime).toMatchObject({ rule: 'none', multiplier: 1.5 });
+
+    await page.goto(stack.url('/payroll'));
+    await page.locator('.payroll__table-card').waitFor();
+    const headers = await page.locator('.payroll__table-card thead th').allTextContents();
+    expect(headers).not.toContain('Overtime');
+    expect((await cellsOf(page, 'Olga Reyes'))[7]).toBe('$900.00');
+
+    await page.goto(stack.url('/settings/payroll'));
+    await page.locator('.payroll-settings__overtime select:enabled').waitFor();
+    await page.getByLabel('Overtime', { exact: true }).selectOption('weekly');
+    const multiplier = page.getByLabel('Multiplier');
+    await multiplier.fill('3.5');
+    await expect(page.getByText('Enter a multiplier from 1 to 3').isVisible()).resolves.toBe(true);
+    await expect(page.getByRole('button', { name: 'Save Overtime' }).isDisabled()).resolves.toBe(true);
+    await multiplier.fill('1.5');
+    await multiplier.press('Enter');
+    await page.locator('.payroll-settings__overtime [role="status"]:has-text("Saved")').waitFor();
+    expect((await stack.cloud.readDocument(`businesses/${BUSINESS}`))?.overtime).toMatchObject({ rule: 'weekly', multiplier: 1.5 });
+    await page.close();
+  });
+});
