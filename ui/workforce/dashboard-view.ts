@@ -24,7 +24,6 @@ import {
 import { businessZone, localDaysZone } from '../lib/zone';
 import type { DashboardReads, ReadName, ReadOutcome } from './load-dashboard';
 import { overtimeSettingsOf } from '../payroll/overtime';
-import { businessZone } from '../lib/zone';
 
 export type CardState<T> = { status: 'loading' } | { status: 'error'; message: string } | { status: 'ready'; value: T };
 
@@ -158,7 +157,7 @@ export function dashboardView(reads: SettledReads, now: Date): DashboardView {
     overtime: card(
       reads,
       ['weekEntries'],
-      ({ weekEntries, employees: list, business }) => overtimeByRule(weekEntries, list ?? [], overtimeSettingsOf(business), now, businessZone(business)),
+      ({ weekEntries, employees: list, business }) => overtimeByRule(weekEntries, list ?? [], overtimeSettingsOf(business), now, zone),
       ['employees', 'business'],
     ),
     longShifts: card(reads, ['weekEntries'], ({ weekEntries, employees: list }) => longShifts(weekEntries, list ?? []), ['employees']),
