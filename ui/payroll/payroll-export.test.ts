@@ -14,6 +14,7 @@ import {
   exportOutcomeText,
   exportPayrollFile,
   exportPayrollRow,
+  payrollDueRecord,
   payrollFileName,
   payrollFileRecord,
   payrollPdfHeading,
@@ -290,6 +291,7 @@ describe('exportPayrollFile', () => {
     ]);
     const foot = payrollTotalsRecord([overtimeRow, overtimeRow]);
     expect(foot.slice(3, 6)).toEqual([['Hours', '90.00'], ['Regular', '80.00'], ['Overtime', '10.00']]);
+    expect(payrollDueRecord([overtimeRow]).map(([column]) => column)).toEqual(foot.map(([column]) => column));
   });
 
   it.each<[Parameters<typeof exportPayrollFile>[0], string]>([

@@ -159,6 +159,7 @@ export function payrollDueRecord(rows: readonly PayrollRow[]): ReportRecord {
       ['Email', `${unpaid} unpaid`],
       ['Pay Period', ''],
       ['Hours', ''],
+      ...(rows.some((r) => r.overtime) ? ([['Regular', ''], ['Overtime', '']] as const) : []),
       ['Hourly Rate', ''],
       ['Allowance', ''],
       ['Amount Due', dueAmountTotal(rows)],
