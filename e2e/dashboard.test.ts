@@ -110,7 +110,8 @@ describe.each(THEMES)('dashboard and analytics, %s theme', (theme) => {
     await expect(page.getByText('Loaded 25 time entries for today').count()).resolves.toBe(1);
     await page.locator('.dashboard__site').first().waitFor();
     await expect(page.locator('.dashboard__site-name').allTextContents()).resolves.toEqual(['North Dock', 'Pier 9'].map((n) => ` ${n}`));
-    await expect(page.getByRole('button', { name: 'Manage Alerts' }).getAttribute('title')).resolves.toBe('Coming soon');
+    // No control for alert settings that do not exist.
+    await expect(page.getByRole('button', { name: 'Manage Alerts' }).count()).resolves.toBe(0);
     const text = (await page.locator('.dashboard').textContent()) ?? '';
     expect(text).not.toMatch(/NaN|Infinity|undefined|Invalid Date/);
     await shot(page, 'dashboard', theme);
@@ -127,6 +128,8 @@ describe.each(THEMES)('dashboard and analytics, %s theme', (theme) => {
     await page.getByRole('tab', { name: 'Productivity' }).click();
     await page.locator('[data-chart="efficiency"] .recharts-wrapper > svg.recharts-surface').waitFor();
     await expect(page.locator('[data-chart="efficiency"] .recharts-line-curve').count()).resolves.toBe(1);
+    // The efficiency score is a share of an 8-hour day, written as one.
+    await expect(page.locator('.analytics__figure').first().textContent()).resolves.toMatch(/^\d+\.\d%$/);
     await shot(page, 'analytics-productivity', theme);
 
     await page.getByRole('tab', { name: 'Predictions' }).click();
@@ -136,8 +139,11 @@ describe.each(THEMES)('dashboard and analytics, %s theme', (theme) => {
     await shot(page, 'analytics-insights', theme);
     await page.getByRole('tab', { name: 'Project Analytics' }).click();
     await expect(page.locator('tbody tr').first().textContent()).resolves.toMatch(/North Dock|Pier 9/);
+    await expect(page.locator('thead').textContent()).resolves.toContain('Capacity Used');
     const analyticsText = (await page.locator('.analytics').textContent()) ?? '';
     expect(analyticsText).not.toMatch(/NaN|Infinity|undefined|Invalid Date/);
+    // Rule-based predictions are called what they are; sites have no target to be complete against.
+    expect(analyticsText).not.toMatch(/\bAI\b|% complete/);
 
     expect((consoleLines.get(page) ?? []).join('\n')).not.toContain(ADMIN.password);
   });

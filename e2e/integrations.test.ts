@@ -116,7 +116,7 @@ describe('Google and Microsoft', () => {
       }, theme);
       await other.screenshot({ path: `${ARTIFACTS}/integrations-return-screen-${theme}.png` });
     }
-    await other.getByRole('button', { name: 'Return to Tallivane' }).click();
+    await other.getByRole('button', { name: 'Return to Shiftora' }).click();
     await other.waitForFunction(() => location.hash.startsWith('#/signin') || location.hash.startsWith('#/payroll'));
     await other.close();
   });

@@ -143,6 +143,7 @@ describe('profile tab', () => {
     await page.screenshot({ path: `${ARTIFACTS}/profile-light.png`, fullPage: true });
     await page.getByRole('button', { name: 'Save Changes' }).click();
     await page.getByRole('button', { name: 'Edit' }).waitFor();
+    await page.getByText('Profile saved').waitFor();
 
     const saved = await stack.cloud.readDocument(`users/${adminId}`);
     expect(saved).toMatchObject({ firstName: 'Kim', lastName: 'Novak', name: 'Kim Novak' });

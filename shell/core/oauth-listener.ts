@@ -37,7 +37,7 @@ function page(title: string, lines: string[], closeAfterMs?: number): string {
   ].join('');
 }
 
-export const SUCCESS_PAGE = page('✅ Authentication Successful!', ['You can now close this window and return to Tallivane.'], 2000);
+export const SUCCESS_PAGE = page('✅ Authentication Successful!', ['You can now close this window and return to Shiftora.'], 2000);
 
 export function failurePage(line: string): string {
   return page('Authentication Failed', [line, 'You can close this window and try again.']);

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useState } from 'react';
 import { Alert, Button, Card, Dialog, LoadingLine } from '../components';
-import { NOT_CONFIGURED, type ProgressReport } from './google-sheets-service';
+import { type ProgressReport } from './google-sheets-service';
+import { NotSetUp } from './NotSetUp';
 import { EMPTY_STATUS, loadBackupStatus, runBackup, type BackupStatusView } from './load-backup';
 import { googleSheetsService } from './services';
 import './integrations.css';
@@ -86,7 +87,7 @@ export function BackupTab() {
         <p className="backup__muted">Create an immediate backup of all your business data to Google Sheets.</p>
         {!configured && (
           <div className="backup__progress">
-            <Alert tone="warning">{NOT_CONFIGURED}</Alert>
+            <NotSetUp provider="google" />
           </div>
         )}
         <div className="backup__progress">
@@ -113,7 +114,7 @@ export function BackupTab() {
             <strong>Summary</strong> - Backup metadata and statistics
           </li>
         </ul>
-        <p className="backup__muted">Backups are stored in your Google Drive as timestamped spreadsheets for easy access and restoration.</p>
+        <p className="backup__muted">Backups are stored in your Google Drive as timestamped spreadsheets you can open and read. Shiftora does not restore data from them.</p>
       </Card>
       <Dialog open={dialogOpen} title="Backup Options" onClose={() => setDialogOpen(false)} size="sm" footer={<Button onClick={() => setDialogOpen(false)}>Cancel</Button>}>
         {status.spreadsheetId ? (

@@ -68,14 +68,14 @@ export function GoogleCallbackPage() {
     <div className="gcallback">
       <Card className="gcallback__card">
         <div className="gcallback__brand">
-          <Clock size={22} aria-hidden="true" /> Tallivane
+          <Clock size={22} aria-hidden="true" /> Shiftora
         </div>
         {(phase === 'processing' || phase === 'popup') && (
           <div role="status">
             <Spinner />
             <h1 className="gcallback__title">Connecting to Google Sheets...</h1>
             <p className="gcallback__text">
-              {phase === 'popup' ? 'The Tallivane window that opened this one is finishing the sign-in.' : 'Please wait while we complete your authentication'}
+              {phase === 'popup' ? 'The Shiftora window that opened this one is finishing the sign-in.' : 'Please wait while we complete your authentication'}
             </p>
           </div>
         )}
@@ -107,7 +107,7 @@ export function GoogleCallbackPage() {
           </div>
         )}
         <Button variant="primary" className={`gcallback__return--${tone}`} icon={<ArrowLeft size={16} />} onClick={() => void navigate('/payroll', { replace: true })}>
-          Return to Tallivane
+          Return to Shiftora
         </Button>
       </Card>
     </div>

@@ -1,10 +1,9 @@
 import { useEffect, useState } from 'react';
 import { CircleCheck, CircleX, FileSpreadsheet, FileText, Sheet } from 'lucide-react';
-import { Alert, Badge, Button, Card, ErrorLine } from '../components';
+import { Badge, Button, Card, ErrorLine } from '../components';
 import { linkedAccountsManager } from './services';
 import type { LinkedAccount } from './linked-accounts';
-import { NOT_CONFIGURED } from './google-sheets-service';
-import { MICROSOFT_NOT_CONFIGURED } from './excel-service';
+import { NotSetUp, type SignInProvider } from './NotSetUp';
 import './integrations.css';
 
 const DESCRIPTIONS: Record<string, string> = {
@@ -13,10 +12,8 @@ const DESCRIPTIONS: Record<string, string> = {
 };
 
 const FEATURES: [string, string][] = [
-  ['Import Data', 'Import payroll data from existing spreadsheets'],
-  ['Export Data', 'Export current payroll data to new spreadsheets'],
-  ['Sync Data', 'Keep your payroll data synchronized across platforms'],
-  ['Templates', 'Work with pre-created payroll templates'],
+  ['Export Payroll', 'Payroll → Export Payroll writes the payroll to a new or an existing Google spreadsheet'],
+  ['Backup Data', 'Settings → Backup Data copies the business’s records into a Google spreadsheet'],
 ];
 
 function AccountIcon({ type }: { type: string }) {
@@ -38,9 +35,9 @@ export function LinkedAccountsTab() {
     return () => manager.removeAccountListener(listener);
   }, [manager]);
 
-  const notConfigured = (type: string): string | null => {
+  const notConfigured = (type: string): SignInProvider | null => {
     try {
-      return manager.getService(type).isConfigured() ? null : type === 'excel' ? MICROSOFT_NOT_CONFIGURED : NOT_CONFIGURED;
+      return manager.getService(type).isConfigured() ? null : type === 'excel' ? 'microsoft' : 'google';
     } catch {
       return null;
     }
@@ -74,7 +71,7 @@ export function LinkedAccountsTab() {
   return (
     <div className="linked">
       <h2 className="settings__tab-title">Linked Accounts</h2>
-      <p className="settings-tab__lead">Connect your spreadsheet accounts to import and export payroll data</p>
+      <p className="settings-tab__lead">Connect your spreadsheet accounts to export payroll data</p>
       <ErrorLine message={error} className="linked__error" />
       <div className="ui-grid ui-grid--2 linked__cards">
         {accounts.map((account) => {
@@ -102,7 +99,7 @@ export function LinkedAccountsTab() {
               {account.isConnected && account.lastConnected && (
                 <p className="linked__last">{`Last connected: ${new Date(account.lastConnected).toLocaleDateString()}`}</p>
               )}
-              {missing && <Alert tone="warning">{missing}</Alert>}
+              {missing && <NotSetUp provider={missing} />}
               <div className="linked__actions">
                 {account.isConnected ? (
                   <Button variant="secondary" disabled={busy} onClick={() => void disconnect(account.type)}>
@@ -119,7 +116,7 @@ export function LinkedAccountsTab() {
         })}
       </div>
       <h3 className="linked__section">Features</h3>
-      <div className="ui-grid ui-grid--4">
+      <div className="ui-grid ui-grid--2">
         {FEATURES.map(([title, text]) => (
           <Card key={title} className="linked__feature">
             <h4>{title}</h4>
@@ -134,7 +131,7 @@ export function LinkedAccountsTab() {
           <li>Click the &quot;Connect&quot; button for the service you want to use</li>
           <li>Sign in with your Microsoft 365 or Google account</li>
           <li>Grant the necessary permissions</li>
-          <li>Start importing and exporting payroll data</li>
+          <li>Export payroll from Payroll → Export Payroll</li>
         </ol>
         <p>
           <strong>Note:</strong> You can connect both Excel and Google Sheets accounts to have maximum flexibility in your workflow.

@@ -5,7 +5,8 @@ import { getDesktopApi } from '../app/desktop';
 import { ExportOption } from '../payroll/ExportPayrollDialog';
 import type { PayrollRow } from '../payroll/payroll';
 import type { PayPeriodRange, PayPeriodType } from '../payroll/periods';
-import { NOT_CONFIGURED, type GoogleUser, type ProgressReport, type SheetFile } from './google-sheets-service';
+import { type GoogleUser, type ProgressReport, type SheetFile } from './google-sheets-service';
+import { NotSetUp } from './NotSetUp';
 import { worksheetNameProblem } from './payroll-workbook';
 import { googleSheetsService } from './services';
 import { countByType, defaultSpreadsheetName, defaultWorksheetDates, worksheetName, worksheetSpecs } from './sheets-export';
@@ -17,8 +18,6 @@ export interface SheetsExportInput {
   businessId: string | null;
   weeklyPeriod: PayPeriodRange | null;
   biweeklyPeriod: PayPeriodRange | null;
-  /** Shown to the user as an alert. */
-  alert?: (text: string) => void;
   /** Called when the option of the export dialog is chosen (the dialog closes). */
   onOptionChosen?: () => void;
 }
@@ -36,7 +35,7 @@ const EMPTY_FORM: PeriodForm = { name: '', custom: false, start: '', end: '' };
  * The payroll screen's Google Sheets export: the connection (through the service's listener
  * while the screen is open), the strip, the option of the export dialog, and its own dialogs.
  */
-export function useSheetsExport({ rows, businessId, weeklyPeriod, biweeklyPeriod, alert = (t) => window.alert(t), onOptionChosen }: SheetsExportInput) {
+export function useSheetsExport({ rows, businessId, weeklyPeriod, biweeklyPeriod, onOptionChosen }: SheetsExportInput) {
   const google = googleSheetsService();
   const [connected, setConnected] = useState(false);
   const [user, setUser] = useState<GoogleUser | null>(null);
@@ -51,6 +50,8 @@ export function useSheetsExport({ rows, businessId, weeklyPeriod, biweeklyPeriod
   const [result, setResult] = useState<SheetFile | null>(null);
   const [progress, setProgress] = useState<ProgressReport | null>(null);
   const [failure, setFailure] = useState<string | null>(null);
+  // Why the export could not begin, said on the payroll screen (the dialog is not open then).
+  const [startProblem, setStartProblem] = useState<{ kind: 'not-set-up' } | { kind: 'failed'; text: string } | null>(null);
 
   useEffect(() => {
     let live = true;
@@ -78,8 +79,9 @@ export function useSheetsExport({ rows, businessId, weeklyPeriod, biweeklyPeriod
   const counts = useMemo(() => countByType(rows), [rows]);
 
   const prepareSheetsExport = useCallback(async () => {
+    setStartProblem(null);
     if (!google.isConfigured()) {
-      alert(NOT_CONFIGURED);
+      setStartProblem({ kind: 'not-set-up' });
       return;
     }
     if (!google.isAuthenticated()) {
@@ -91,7 +93,7 @@ export function useSheetsExport({ rows, businessId, weeklyPeriod, biweeklyPeriod
       } catch (err) {
         const why = err instanceof Error ? err.message : String(err);
         console.error('[SHEETS] Sign-in failed:', why);
-        alert(`Failed to authenticate with Google Sheets. Please try again.\n${why}`);
+        setStartProblem({ kind: 'failed', text: `Google sign-in did not finish: ${why}` });
         return;
       }
     }
@@ -104,7 +106,7 @@ export function useSheetsExport({ rows, businessId, weeklyPeriod, biweeklyPeriod
     setForms((f) => ({ weekly: { ...fill('weekly', weeklyPeriod), custom: f.weekly.custom }, biweekly: { ...fill('biweekly', biweeklyPeriod), custom: f.biweekly.custom } }));
     setFailure(null);
     setOpen(true);
-  }, [alert, biweeklyPeriod, businessId, google, weeklyPeriod]);
+  }, [biweeklyPeriod, businessId, google, weeklyPeriod]);
 
   const exportToSheets = useCallback(async () => {
     setExporting(true);
@@ -113,7 +115,7 @@ export function useSheetsExport({ rows, businessId, weeklyPeriod, biweeklyPeriod
     try {
       const specs = worksheetSpecs(rows, { weekly: ticks.weekly, biweekly: ticks.biweekly, weeklyName: forms.weekly.name, biweeklyName: forms.biweekly.name });
       if (specs.length === 0) {
-        alert('No payroll data available to export for the selected pay periods');
+        setFailure('No payroll data available to export for the selected pay periods');
         return;
       }
       let file: SheetFile;
@@ -121,7 +123,7 @@ export function useSheetsExport({ rows, businessId, weeklyPeriod, biweeklyPeriod
         file = await google.exportFlexiblePayrollToGoogleSheets(specs, spreadsheetName.trim(), setProgress);
       } else {
         if (!sheets.some((s) => s.id === chosenId)) {
-          alert('Selected sheet not found');
+          setFailure('Selected sheet not found');
           return;
         }
         file = await google.addWorksheetsToExistingSheet(chosenId, specs, setProgress);
@@ -137,7 +139,7 @@ export function useSheetsExport({ rows, businessId, weeklyPeriod, biweeklyPeriod
       setExporting(false);
       setProgress(null);
     }
-  }, [alert, chosenId, destination, forms, google, rows, sheets, spreadsheetName, ticks]);
+  }, [chosenId, destination, forms, google, rows, sheets, spreadsheetName, ticks]);
 
   const option: ReactNode = (
     <ExportOption
@@ -152,7 +154,14 @@ export function useSheetsExport({ rows, businessId, weeklyPeriod, biweeklyPeriod
     />
   );
 
-  const strip: ReactNode =
+  const problem: ReactNode =
+    startProblem?.kind === 'not-set-up' ? (
+      <NotSetUp provider="google" />
+    ) : startProblem?.kind === 'failed' ? (
+      <Alert tone="error">{startProblem.text}</Alert>
+    ) : null;
+
+  const connectedStrip: ReactNode =
     connected && user ? (
       <div className="sheets-strip ui-alert ui-alert--success" role="status">
         <Sheet size={18} aria-hidden="true" />
@@ -344,6 +353,14 @@ export function useSheetsExport({ rows, businessId, weeklyPeriod, biweeklyPeriod
       </Dialog>
     </>
   );
+
+  const strip: ReactNode =
+    problem || connectedStrip ? (
+      <>
+        {problem}
+        {connectedStrip}
+      </>
+    ) : null;
 
   return { connected, user, sheets, exporting, option, strip, dialogs, prepareSheetsExport };
 }

@@ -15,7 +15,8 @@ export interface MicrosoftUser {
 
 export const EXCEL_AUTH_KEY = 'excel_auth_state';
 export const MICROSOFT_CALLBACK_PATH = '/auth/callback';
-export const MICROSOFT_NOT_CONFIGURED = 'Microsoft is not configured: set APP_MICROSOFT_CLIENT_ID';
+export const MICROSOFT_NOT_CONFIGURED = 'Microsoft sign-in is not set up for this installation';
+export const MICROSOFT_SETUP_DETAIL = 'Set APP_MICROSOFT_CLIENT_ID (an app registration for public clients) and build or start Shiftora again.';
 const PLACEHOLDER_IDS = new Set(['', 'YOUR_MICROSOFT_APP_CLIENT_ID', 'your_microsoft_client_id_here']);
 
 export function microsoftConfig(settings: Record<string, unknown> = buildSettings) {

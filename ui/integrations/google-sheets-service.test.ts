@@ -99,7 +99,7 @@ describe('Google sign-in', () => {
 
   it('without a client id and secret no sign-in is opened', async () => {
     const s = service({ APP_GOOGLE_CLIENT_ID: '', APP_GOOGLE_CLIENT_SECRET: '' });
-    await expect(s.authenticate()).rejects.toThrow('Google is not configured: set APP_GOOGLE_CLIENT_ID and APP_GOOGLE_CLIENT_SECRET');
+    await expect(s.authenticate()).rejects.toThrow('Google sign-in is not set up for this installation');
     expect(browsed).toEqual([]);
   });
 
@@ -208,8 +208,8 @@ describe('payroll workbook', () => {
   it('exporting the same period again with fewer employees leaves no stale rows; the same title finds the spreadsheet', async () => {
     const s = await signedIn();
     const sheet = (data: typeof PEOPLE) => [{ data, name: "Weekly Jon's week", type: 'weekly' as const }];
-    const first = await s.exportFlexiblePayrollToGoogleSheets(sheet(PEOPLE), 'Tallivane Payroll');
-    const second = await s.exportFlexiblePayrollToGoogleSheets(sheet(PEOPLE.slice(0, 1)), 'Tallivane Payroll');
+    const first = await s.exportFlexiblePayrollToGoogleSheets(sheet(PEOPLE), 'Shiftora Payroll');
+    const second = await s.exportFlexiblePayrollToGoogleSheets(sheet(PEOPLE.slice(0, 1)), 'Shiftora Payroll');
     expect(second.id).toBe(first.id);
     expect(google.spreadsheets.size).toBe(1);
     expect(google.cells(first.id, "Weekly Jon's week")).toEqual([

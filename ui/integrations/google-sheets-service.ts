@@ -46,7 +46,8 @@ export const AUTH_STATE_KEY = 'google_sheets_auth_state';
 export const PENDING_AUTH_KEY = 'google_sheets_pending_auth';
 export const GOOGLE_CALLBACK_PATH = '/auth/google/callback';
 export const POPUP_NAME = 'google_sheets_auth';
-export const NOT_CONFIGURED = 'Google is not configured: set APP_GOOGLE_CLIENT_ID and APP_GOOGLE_CLIENT_SECRET';
+export const NOT_CONFIGURED = 'Google sign-in is not set up for this installation';
+export const GOOGLE_SETUP_DETAIL = 'Set APP_GOOGLE_CLIENT_ID and APP_GOOGLE_CLIENT_SECRET (a Google OAuth client of the desktop kind) and build or start Shiftora again.';
 export const STATE_MISMATCH = 'The Google sign-in answer did not belong to this sign-in; please try again';
 
 const SCOPES = [

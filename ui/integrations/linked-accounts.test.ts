@@ -65,7 +65,7 @@ describe('Excel sign-in', () => {
   it('refused consent, a missing client id, and a failing Graph each say so and leave no sign-in', async () => {
     microsoft.denyNextConsent();
     await expect(excel().authenticate()).rejects.toThrow('Authentication error: access_denied');
-    await expect(excel({ APP_MICROSOFT_CLIENT_ID: 'your_microsoft_client_id_here' }).authenticate()).rejects.toThrow('Microsoft is not configured: set APP_MICROSOFT_CLIENT_ID');
+    await expect(excel({ APP_MICROSOFT_CLIENT_ID: 'your_microsoft_client_id_here' }).authenticate()).rejects.toThrow('Microsoft sign-in is not set up for this installation');
     microsoft.failNext({ fault: 500, match: '/v1.0/me' });
     const s = excel();
     await expect(s.authenticate()).rejects.toThrow('Failed to get user information');

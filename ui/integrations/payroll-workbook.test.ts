@@ -4,13 +4,13 @@ import { allowanceHeaderIndex, blockRange, chunkRows, columnLetter, headerFormat
 describe('payroll workbook layout', () => {
   it.each([
     ['Business 12345678 Payroll - March', 'Business 12345678 Payroll'],
-    ['Tallivane Payroll', 'Tallivane Payroll'],
+    ['Shiftora Payroll', 'Shiftora Payroll'],
   ])('the Info sheet of "%s" names the project "%s"', (title, project) => {
     const rows = infoRows(title, '1/15/2024');
     expect(rows).toHaveLength(8);
     expect(rows.every((r) => r.length === 5)).toBe(true);
     expect(rows.map((r) => r.slice(0, 2))).toEqual([
-      ['Tallivane Payroll Summary', ''],
+      ['Shiftora Payroll Summary', ''],
       ['Project:', project],
       ['Generated:', '1/15/2024'],
       ['', ''],

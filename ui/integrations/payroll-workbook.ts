@@ -54,7 +54,7 @@ export function infoRows(title: string, today: string): CellText[][] {
   const project = at >= 0 ? title.slice(0, at) : title;
   const row = (a: string, b = ''): CellText[] => [a, b, '', '', ''];
   return [
-    row('Tallivane Payroll Summary'),
+    row('Shiftora Payroll Summary'),
     row('Project:', project),
     row('Generated:', today),
     row(''),

@@ -24,7 +24,7 @@ describe('Google Sheets export choices', () => {
 
   it('names the spreadsheet after the business', () => {
     expect(defaultSpreadsheetName('abcdefgh12345678')).toBe('Business 12345678 Payroll');
-    expect(defaultSpreadsheetName(null)).toBe('Tallivane Payroll');
+    expect(defaultSpreadsheetName(null)).toBe('Shiftora Payroll');
   });
 
   it('hands over every row of each ticked type, weekly first, and nothing for an empty type', () => {

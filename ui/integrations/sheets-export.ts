@@ -20,9 +20,9 @@ export function worksheetName(type: PayPeriodType, start: string, end: string): 
   return `${type === 'weekly' ? 'Weekly' : 'Biweekly'} ${start} to ${end}`;
 }
 
-/** "Business {last 8 of the id} Payroll", or "Tallivane Payroll" without a business. */
+/** "Business {last 8 of the id} Payroll", or "Shiftora Payroll" without a business. */
 export function defaultSpreadsheetName(businessId: string | null): string {
-  return businessId ? `Business ${businessId.slice(-8)} Payroll` : 'Tallivane Payroll';
+  return businessId ? `Business ${businessId.slice(-8)} Payroll` : 'Shiftora Payroll';
 }
 
 export interface SheetsChoice {

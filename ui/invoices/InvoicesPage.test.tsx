@@ -177,12 +177,13 @@ describe('InvoicesPage', () => {
     expect(within(dialog).queryByRole('alert')).toBeNull();
     expect(within(dialog).getByText('Selected: march.pdf.pdf (2 KB)')).toBeTruthy();
     expect(within(dialog).getByLabelText<HTMLInputElement>('Invoice Name').value).toBe('march.pdf');
-    await user.type(within(dialog).getByLabelText('Tags (Optional)'), ', ,Rent, Q1 ,,');
+    await user.type(within(dialog).getByLabelText('Tags (Optional)'), ', ,Rent, Q1 ,,rent,');
     await user.selectOptions(within(dialog).getByLabelText('Category'), 'Services');
     await user.click(submit());
 
     await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Upload Invoice' })).toBeNull());
     await waitFor(() => expect(screen.getByText('march.pdf')).toBeTruthy());
+    expect(screen.getByText('Uploaded march.pdf')).toBeTruthy();
     expect(signals()).toBe(1);
     const stored = (await cloud.listCollection('invoices')).find((r) => r.name === 'march.pdf')!;
     expect(stored).toMatchObject({ businessId: BIZ, category: 'Services', tags: ['Rent', 'Q1'], fileSize: 2048, description: '', uploadedBy: adminUid });
@@ -190,7 +191,7 @@ describe('InvoicesPage', () => {
     expect(new TextDecoder().decode((await res.arrayBuffer()).slice(0, 5))).toBe('%PDF-');
   });
 
-  it('keeps the dialog and its contents when the function refuses the file, and stores nothing', async () => {
+  it('keeps the dialog and its contents when the function refuses the file, says its reason, and stores nothing', async () => {
     const user = userEvent.setup();
     renderPage();
     await waitFor(() => expect(cards()).toHaveLength(2));
@@ -200,7 +201,7 @@ describe('InvoicesPage', () => {
     const png = new File([new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3])], 'scan.pdf', { type: 'application/pdf' });
     await user.upload(within(dialog).getByLabelText('Select PDF File'), png);
     await user.click(within(dialog).getAllByRole('button', { name: 'Upload Invoice' }).at(-1)!);
-    expect((await within(dialog).findByRole('alert')).textContent).toBe('Failed to upload invoice. Please try again.');
+    expect((await within(dialog).findByRole('alert')).textContent).toBe('Failed to upload invoice: File is not a PDF');
     expect(within(dialog).getByLabelText<HTMLInputElement>('Invoice Name').value).toBe('scan');
     expect(signals()).toBe(0);
     expect(await cloud.listCollection('invoices')).toHaveLength(3);
@@ -239,6 +240,7 @@ describe('InvoicesPage', () => {
     await user.click(within(row).getByRole('button', { name: 'Delete' }));
     await user.click(within(screen.getByRole('dialog', { name: 'Delete invoice' })).getByRole('button', { name: 'Delete' }));
     await waitFor(() => expect(screen.queryByText('Ladder')).toBeNull());
+    expect(screen.getByText('Deleted Ladder')).toBeTruthy();
     expect(signals()).toBe(2);
     expect(await cloud.readDocument('invoices/new')).toBeNull();
   });

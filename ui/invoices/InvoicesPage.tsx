@@ -1,11 +1,13 @@
 import { cutForDisplay } from '../lib/display-text';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { Check, FileText, LayoutGrid, List, Search, Table2, Trash2, Upload, X } from 'lucide-react';
-import { Badge, Button, ConfirmDialog, EmptyState, ErrorLine, IconButton, LoadingLine, PageHeader, Select, Spinner, Table, Td, Th, Toolbar, Tr, cx, CutText } from '../components';
+import { Badge, Button, ConfirmDialog, EmptyState, ErrorLine, IconButton, LoadingLine, Notice, PageHeader, Select, Spinner, Table, Td, Th, Toolbar, Tr, cx, CutText } from '../components';
+import { StoreError } from '../services/firestore-rest';
 import { useRefresh } from '../app/refresh-context';
 import { getDesktopApi } from '../app/desktop';
 import { formatBytes } from '../lib/format';
 import {
+  serviceReason,
   INVOICE_CATEGORIES,
   deleteConfirmText,
   fileChoiceError,
@@ -37,6 +39,7 @@ export function InvoicesPage() {
   const [loading, setLoading] = useState(false);
   const [working, setWorking] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  const [done, setDone] = useState<string | null>(null);
   const [search, setSearch] = useState('');
   const [category, setCategory] = useState('all');
   const [sortKey, setSortKey] = useState<InvoiceSortKey>('date');
@@ -145,13 +148,14 @@ export function InvoicesPage() {
     try {
       await deleteInvoice(row.id);
       setToDelete(null);
+      setDone(`Deleted ${cutForDisplay(row.name)}`);
       setRows((list) => list.filter((r) => r.id !== row.id));
       void load();
       triggerInvoiceRefresh();
     } catch (err) {
       console.error('Error deleting invoice:', err);
       setToDelete(null);
-      setError('Failed to delete invoice');
+      setError(`Failed to delete invoice: ${err instanceof Error && err.message ? err.message : 'the store refused it'}`);
     } finally {
       setWorking(false);
     }
@@ -180,12 +184,14 @@ export function InvoicesPage() {
     setError(null);
     try {
       await uploadInvoice(businessId, { name: file.name, size: file.size, type: file.type, blob: file }, form);
+      setDone(`Uploaded ${cutForDisplay(form.name.trim() || file.name)}`);
       closeUpload();
       void load();
       triggerInvoiceRefresh();
     } catch (err) {
       console.error('Error uploading invoice:', err);
-      setError('Failed to upload invoice. Please try again.');
+      const reason = err instanceof StoreError ? serviceReason(err.body) : err instanceof Error ? err.message : '';
+      setError(reason ? `Failed to upload invoice: ${reason}` : 'Failed to upload invoice');
     } finally {
       setUploading(false);
     }
@@ -403,6 +409,11 @@ export function InvoicesPage() {
         {loaded && (loading || working) && <Spinner className="invoices__busy" />}
       </Toolbar>
       {!uploadOpen && <ErrorLine message={error} />}
+      {done && !error && (
+        <Notice tone="success" onDismiss={() => setDone(null)}>
+          {done}
+        </Notice>
+      )}
       {content}
       <UploadInvoiceDialog
         open={uploadOpen}

@@ -5,6 +5,7 @@ import {
   fileChoiceError,
   formatUploadDate,
   proposedInvoiceName,
+  serviceReason,
   splitTags,
   toInvoiceRow,
   visibleInvoices,
@@ -68,6 +69,7 @@ describe('upload form rules', () => {
     ['', []],
     [', ,a, b ,,', ['a', 'b']],
     ['  Rent  , Q4 ,', ['Rent', 'Q4']],
+    ['rent, Rent, q4, RENT ,Q4', ['rent', 'q4']],
   ])('splitTags(%j)', (text, tags) => {
     expect(splitTags(text)).toEqual(tags);
   });
@@ -100,5 +102,17 @@ describe('texts', () => {
 
   it('asks before deleting with the name in quotes', () => {
     expect(deleteConfirmText('Power <b>bill</b>')).toBe('Are you sure you want to delete "Power <b>bill</b>"? This action cannot be undone.');
+  });
+});
+
+describe('serviceReason', () => {
+  it.each([
+    ['the store form', '{"error":{"code":400,"message":"File is not a PDF","status":"INVALID_ARGUMENT"}}', 'File is not a PDF'],
+    ['a plain error text', '{"error":"File too large"}', 'File too large'],
+    ['a message field', '{"message":"Quota exceeded"}', 'Quota exceeded'],
+    ['text that is no JSON', 'Bad  Gateway\n', 'Bad Gateway'],
+    ['nothing', '', ''],
+  ])('%s', (_case, body, reason) => {
+    expect(serviceReason(body)).toBe(reason);
   });
 });

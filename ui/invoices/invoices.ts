@@ -106,11 +106,36 @@ export function visibleInvoices(rows: readonly InvoiceRow[], f: InvoiceFilter): 
 }
 
 /** The tag text as stored: split at commas, trimmed, empty parts dropped. */
+/** The tags typed, separated by commas; one typed twice (in any letter case) is kept once, as first typed. */
 export function splitTags(text: string): string[] {
+  const seen = new Set<string>();
   return text
     .split(',')
     .map((t) => t.trim())
-    .filter((t) => t !== '');
+    .filter((t) => {
+      const key = t.toLowerCase();
+      if (t === '' || seen.has(key)) return false;
+      seen.add(key);
+      return true;
+    });
+}
+
+/**
+ * What the upload service said when it refused: its error message ("File is not a PDF"),
+ * else a short form of its answer; empty when it said nothing readable.
+ */
+export function serviceReason(body: string): string {
+  try {
+    const parsed = JSON.parse(body) as { error?: unknown; message?: unknown };
+    const error = parsed.error;
+    if (typeof error === 'string' && error.trim()) return error.trim();
+    if (error && typeof error === 'object' && typeof (error as { message?: unknown }).message === 'string') return (error as { message: string }).message.trim();
+    if (typeof parsed.message === 'string') return parsed.message.trim();
+  } catch {
+    // not JSON: the text itself
+  }
+  const text = body.replace(/\s+/g, ' ').trim();
+  return text.length > 200 ? `${text.slice(0, 200)}…` : text;
 }
 
 /** The name proposed for a chosen file: its first ".pdf" (lower case) removed. */

@@ -231,9 +231,7 @@ export function SiteSettingsTab() {
               {busy ? 'Deleting…' : 'Delete Site'}
             </button>
           </div>
-          <p className="site-settings__note">
-            Sites are stored in the <code>projects</code> collection.
-          </p>
+          <p className="site-settings__note">A site is where employees clock in: its fence is the circle of the radius around its coordinates.</p>
         </div>
       </div>
       <ConfirmDialog

@@ -34,3 +34,12 @@ describe('UpdatesTab version', () => {
     expect(await screen.findByText(shown)).toBeTruthy();
   });
 });
+
+describe('UpdatesTab in a plain browser', () => {
+  it('says only where updates come from and which version this page is', () => {
+    render(<UpdatesTab />);
+    expect(screen.getByTestId('updates-browser').textContent).toBe(`Updates come with the Shiftora desktop application. This page is version v${pkgVersion}.`);
+    expect(screen.queryByText(/up to date/i)).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Check for Updates' })).toBeNull();
+  });
+});

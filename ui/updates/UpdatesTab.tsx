@@ -77,6 +77,22 @@ export function UpdatesTab() {
   const showAvailable = state.available && !checking && !hidden;
   const nothing = !checking && !showAvailable && !state.progress && !state.downloaded;
 
+  // Without the desktop application nothing here can be checked or installed: only say so.
+  if (!api) {
+    return (
+      <div className="updates">
+        <header className="updates__intro">
+          <h2 className="updates__title">App Updates</h2>
+        </header>
+        <Card>
+          <p className="updates__muted" data-testid="updates-browser">
+            {`Updates come with the Shiftora desktop application. This page is version v${BUILD_VERSION}.`}
+          </p>
+        </Card>
+      </div>
+    );
+  }
+
   return (
     <div className="updates">
       <header className="updates__intro">
@@ -91,11 +107,10 @@ export function UpdatesTab() {
             <div className="updates__version tabular">{shownVersion === null ? '…' : `v${shownVersion}`}</div>
             {lastChecked && <div className="updates__muted">Last checked: {lastChecked}</div>}
           </div>
-          <Button variant="primary" onClick={() => void check()} disabled={!api || checking || state.progress !== null || state.installing}>
+          <Button variant="primary" onClick={() => void check()} disabled={checking || state.progress !== null || state.installing}>
             {checking ? 'Checking...' : 'Check for Updates'}
           </Button>
         </div>
-        {!api && <p className="updates__muted">Updates are managed by the desktop application; this browser window cannot check for them.</p>}
 
         <div className="updates__blocks" aria-live="polite">
           {checking && (

@@ -1,4 +1,5 @@
 import { lazy, Suspense, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { formatMoney } from '../lib/format';
 import { Card, EmptyRow, LoadingLine, PageHeader, Spinner, Table, Tabs, Td, Th, Tr, CutText } from '../components';
 import { computeAnalytics, defaultRange, type AnalyticsResult, type DailyItem, type Prediction, type Risk, type Trend } from './analytics';
 import { createAnalyticsLoader, type AnalyticsData } from './load-analytics';
@@ -57,7 +58,8 @@ function ChartArea({ series, height, kind }: { series: DailyItem[]; height: numb
   );
 }
 
-const fixed = (n: number | null, digits: number) => (n === null ? '—' : n.toFixed(digits));
+/** Sites have no target: the share is of what the people who worked there could have worked. */
+const CAPACITY_NOTE = 'Hours worked against 8 hours a day on 70% of the days of the range, for each employee who worked at the site; sites have no target to complete';
 
 function productivityTone(p: number): string {
   return p > 100 ? 'analytics--good' : p < 80 ? 'analytics--bad' : 'analytics--mid';
@@ -105,7 +107,7 @@ function Overview({ result }: { result: AnalyticsResult }) {
           </div>
         </div>
       </Card>
-      <Card title="AI Predictions">
+      <Card title="Predictions" subtitle="Rule-based, from the hours and pay of this range">
         {result.predictions.length === 0 ? (
           <div className="analytics__calm">
             <strong>No significant risks detected</strong>
@@ -147,7 +149,7 @@ function Overview({ result }: { result: AnalyticsResult }) {
               <li key={s.projectId} className="analytics__rank">
                 <span className="analytics__name"><CutText text={s.name} /></span>
                 <span className="tabular">{s.totalHours}h</span>
-                <span className="tabular analytics__muted">{s.completionRate.toFixed(0)}% complete</span>
+                <span className="tabular analytics__muted" title={CAPACITY_NOTE}>{`${s.completionRate.toFixed(0)}% of capacity`}</span>
                 <strong className={riskTone(s.risk)}>{s.risk.toUpperCase()}</strong>
               </li>
             ))}
@@ -175,7 +177,11 @@ function Productivity({ result }: { result: AnalyticsResult }) {
         <ChartArea series={result.series} height={300} kind="efficiency" />
       </Card>
       <div className="analytics__three">
-        <Figure title="Efficiency Score" value={fixed(summary.efficiencyScore, 1)} label="hours per employee" />
+        <Figure
+          title="Efficiency Score"
+          value={summary.efficiencyScore === null ? '—' : `${summary.efficiencyScore.toFixed(1)}%`}
+          label="of an 8-hour day, per employee at work, averaged over the days"
+        />
         <Figure title="Consistency" value={`${summary.consistency.toFixed(0)}%`} label="schedule adherence" />
         <Figure title="Utilization" value={`${summary.utilization.toFixed(0)}%`} label="of capacity" />
       </div>
@@ -185,7 +191,7 @@ function Productivity({ result }: { result: AnalyticsResult }) {
 
 function Predictions({ result }: { result: AnalyticsResult }) {
   return (
-    <Card title="AI-Powered Insights & Predictions" subtitle="Based on historical data and current trends">
+    <Card title="Insights & Predictions" subtitle="Rule-based: fixed thresholds applied to the hours and pay of this range">
       {result.predictions.length === 0 ? (
         <div className="analytics__calm analytics__calm--big">
           <span className="analytics__check" aria-hidden="true">
@@ -272,9 +278,11 @@ function Insights({ result }: { result: AnalyticsResult }) {
             <tr>
               <Th>Project</Th>
               <Th align="right">Total Hours</Th>
-              <Th align="right">Efficiency</Th>
+              <Th align="right">Hours/Employee</Th>
               <Th align="right">Cost/Hour</Th>
-              <Th>Completion</Th>
+              <Th>
+                <span title={CAPACITY_NOTE}>Capacity Used</span>
+              </Th>
               <Th>Risk Level</Th>
             </tr>
           </thead>
@@ -287,7 +295,7 @@ function Insights({ result }: { result: AnalyticsResult }) {
                   <Td><CutText text={s.name} /></Td>
                   <Td align="right">{s.totalHours}h</Td>
                   <Td align="right">{s.efficiency}h/emp</Td>
-                  <Td align="right">${s.costPerHour}</Td>
+                  <Td align="right">{formatMoney(s.costPerHour)}</Td>
                   <Td>
                     <span className="analytics__bar-cell">
                       <Bar percent={s.completionRate} />
@@ -370,7 +378,7 @@ export function AnalyticsPage() {
     <div className="analytics">
       <PageHeader
         title="Advanced Analytics"
-        subtitle="AI-powered insights, trends, and predictive analytics"
+        subtitle="Trends, insights and rule-based predictions from your time entries"
         actions={
           <div className="analytics__range">
             <input

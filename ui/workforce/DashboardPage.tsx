@@ -173,15 +173,7 @@ export function DashboardPage() {
               <PeriodCard title="Biweekly" period={pick(view.periods, (p) => p.biweekly)} />
             </div>
           </section>
-          <Card
-            title="System Alerts"
-            actions={
-              // No alert settings exist yet: the button says so instead of doing nothing.
-              <Button size="sm" aria-disabled="true" title="Coming soon" className="dashboard__disabled" onClick={(e) => e.preventDefault()}>
-                Manage Alerts
-              </Button>
-            }
-          >
+          <Card title="System Alerts">
             <CardContent state={view.alerts}>
               {(alerts) => (
                 <ul className="dashboard__list">

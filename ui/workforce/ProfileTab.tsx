@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { ImageUp, UserRound } from 'lucide-react';
-import { Button, Card, ErrorLine, TextField } from '../components';
+import { Alert, Button, Card, ErrorLine, TextField } from '../components';
 import { loadProfile, profileFields, SAVE_FAILED, saveProfile, shrinkAvatar, type ProfileData, type ProfileForm } from './profile';
 import './settings-tabs.css';
 
@@ -15,6 +15,7 @@ export function ProfileTab() {
   const [editing, setEditing] = useState(false);
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState('');
+  const [saved, setSaved] = useState(false);
   const [avatarError, setAvatarError] = useState('');
   const fileInput = useRef<HTMLInputElement>(null);
 
@@ -48,11 +49,13 @@ export function ProfileTab() {
     if (!loaded) return;
     setSaving(true);
     setError('');
+    setSaved(false);
     try {
       await saveProfile(loaded.userId, profileFields(form, preview, savedAvatar, new Date()));
       setLoaded({ ...loaded, ...form, photoURL: preview });
       setSavedAvatar(preview);
       setEditing(false);
+      setSaved(true);
     } catch (err) {
       console.error('[PROFILE] Save failed:', err instanceof Error ? err.message : err);
       setError(SAVE_FAILED);
@@ -150,6 +153,7 @@ export function ProfileTab() {
             )}
           </div>
           <ErrorLine message={error} />
+          {saved && !editing && <Alert tone="success">Profile saved</Alert>}
         </form>
       </Card>
     </div>

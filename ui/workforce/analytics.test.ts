@@ -171,8 +171,8 @@ describe('predictions', () => {
 
   it.each([
     [30000, []],
-    [30001, [['cost', 60, 'medium', 'High cost projection. Monthly estimate: $30001']]],
-    [50001, [['cost', 80, 'high', 'High cost projection. Monthly estimate: $50001']]],
+    [30001, [['cost', 60, 'medium', 'High cost projection. Monthly estimate: $30,001.00']]],
+    [50001, [['cost', 80, 'high', 'High cost projection. Monthly estimate: $50,001.00']]],
   ])('a monthly cost estimate of %s', (estimate, expected) => {
     // 30 days: the estimate is the total cost.
     const p = predictions(series(Array(30).fill(8) as number[]), estimate);

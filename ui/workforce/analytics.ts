@@ -1,5 +1,6 @@
 // The analytics of a date range, computed in one pass over the loaded time entries. Days are
 // UTC calendar dates: an entry belongs to the date its stored clock-in begins with.
+import { formatMoney } from '../lib/format';
 import { instantMs, MS_PER_DAY, parseUtcDateKey, utcDateKey } from '../lib/dates';
 import { dayBounds, dayKeyIn, dayNumberOfKey, dayStartMs, type TimeZone } from '../lib/zone';
 import { round2 } from '../lib/round';
@@ -343,7 +344,7 @@ export function predictions(series: readonly DailyItem[], totalCost: number): Pr
       type: 'cost',
       probability: cost,
       impact: cost > 70 ? 'high' : 'medium',
-      description: `High cost projection. Monthly estimate: $${estimate.toFixed(0)}`,
+      description: `High cost projection. Monthly estimate: ${formatMoney(Math.round(estimate))}`,
       recommendation: 'Review hourly rates and optimize resource allocation',
     });
   }
