@@ -56,6 +56,10 @@ const SCREENS: Screen[] = [
   { name: 'Site details', hash: '#/projects/{business}-site0', ready: '.site-details__cards' },
 ];
 
+// BENCH_SCREENS=Allowances,Payroll measures only those (a quicker look at one screen).
+const ONLY = (process.env.BENCH_SCREENS ?? '').split(',').filter(Boolean);
+const MEASURED = ONLY.length ? SCREENS.filter((s) => ONLY.includes(s.name)) : SCREENS;
+
 /** Texts a screen shows while its data is on its way. */
 const LOADING = /Loading|Analyzing your data/;
 
@@ -210,13 +214,17 @@ async function sample(browser: Browser, base: string, proxy: RecordingProxy, b: 
     await proxy.quiet(QUIET_MS);
 
     const screens = new Map<string, ScreenSample>();
-    for (const s of SCREENS) {
+    for (const s of MEASURED) {
       const hash = s.hash.replace('{business}', b.id);
       screens.set(s.name, { first: await openScreen(page, proxy, hash, s.ready), again: undefined as unknown as Open });
     }
     let payrollAgainTrips = 0;
-    for (const s of SCREENS) {
+    for (const s of MEASURED) {
       const hash = s.hash.replace('{business}', b.id);
+      // Opened again from another screen.
+      await page.evaluate(() => (location.hash = '#/settings/profile'));
+      await page.waitForTimeout(200);
+      await proxy.quiet(QUIET_MS);
       const from2 = proxy.spans.length;
       const entry = screens.get(s.name)!;
       entry.again = await openScreen(page, proxy, hash, s.ready);
@@ -262,7 +270,7 @@ export async function run(): Promise<void> {
     const worst = (screen: string, key: 'longestTask' | 'domElements') => Math.max(...BUSINESSES.flatMap((b) => [...open(b, screen, 'first'), ...open(b, screen, 'again')].map((o) => o[key])));
 
     console.log('[bench]   screen        | open first (100 / 1,000 / 2 years) | again (100 / 1,000 / 2 years) | ×1,000 first, again | ×2 years first, again | longest task | DOM 100 → 1,000 → 2 years | store KiB 100 / 1,000 / 2 years | keystroke → frame');
-    for (const s of SCREENS) {
+    for (const s of MEASURED) {
       const med = (b: Business, which: 'first' | 'again', key: keyof Open) => median(open(b, s.name, which).map((o) => o[key]));
       const trio = (which: 'first' | 'again', key: keyof Open, digits = 0) => BUSINESSES.map((b) => med(b, which, key).toFixed(digits)).join(' / ');
       const keys = BUSINESSES.map((b) => of(b).map((x) => x.screens.get(s.name)!.keystroke).filter((k): k is number => k !== undefined));
@@ -275,7 +283,7 @@ export async function run(): Promise<void> {
       );
     }
     console.log('[bench]   goals per screen (a ratio is the median of the runs\' paired ratios against 100 employees with six weeks):');
-    for (const s of SCREENS) {
+    for (const s of MEASURED) {
       const large = Math.max(pairedRatio(LARGE, s.name, 'first'), pairedRatio(LARGE, s.name, 'again'));
       const long = Math.max(pairedRatio(LONG, s.name, 'first'), pairedRatio(LONG, s.name, 'again'));
       const dom = BUSINESSES.map((b) => median(open(b, s.name, 'again').map((o) => o.domElements)));

@@ -404,7 +404,7 @@ export const firestoreRest = {
   warmReadAddresses(): void {
     if (readAddressesAsked) return;
     readAddressesAsked = true;
-    const asks = [send('POST', `${firestoreBase()}:batchGet`, { documents: [] }), send('POST', `${firestoreBase()}:runQuery`, {})];
+    const asks = [':batchGet', ':runQuery', ':runAggregationQuery'].map((address) => send('POST', `${firestoreBase()}${address}`, address === ':batchGet' ? { documents: [] } : {}));
     void Promise.all(asks.map((ask) => ask.then((res) => res.body?.cancel()))).catch(() => {
       readAddressesAsked = false;
     });
@@ -509,6 +509,25 @@ export const firestoreRest = {
       if (doc && typeof doc.name === 'string') found.set(doc.name, decodeDocument(doc));
     }
     return names.map((name) => found.get(name) ?? null);
+  },
+
+  /** How many documents match, counted by the store (no document is sent). */
+  async count(collectionId: string, filters: QueryFilter[] = []): Promise<number> {
+    const structuredQuery = buildStructuredQuery(collectionId, filters, [], undefined, undefined);
+    const res = await send('POST', `${firestoreBase()}:runAggregationQuery`, {
+      structuredAggregationQuery: { structuredQuery, aggregations: [{ alias: 'n', count: {} }] },
+    });
+    const text = await bodyText(res);
+    const failure = (status: number) => (detail: string) =>
+      new StoreError(withStatus('Failed to run aggregation query', status, detail), status, detail);
+    if (!res.ok) throw failure(res.status)(text);
+    const data = parseJson(text, failure(res.status));
+    const first = (Array.isArray(data) ? data : [data]).find((e) => e && typeof e === 'object' && 'result' in e) as
+      | { result?: { aggregateFields?: { n?: { integerValue?: unknown } } } }
+      | undefined;
+    const n = Number(first?.result?.aggregateFields?.n?.integerValue);
+    if (!Number.isFinite(n)) throw failure(res.status)(text);
+    return n;
   },
 
   /** The documents as the store answers them (fields in their wire form, update times). */

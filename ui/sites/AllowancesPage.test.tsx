@@ -39,17 +39,44 @@ afterAll(async () => {
 });
 
 describe('AllowancesPage', () => {
-  it('shows a plan of a deleted site as "Unknown Site" and an undated entry first', async () => {
+  it('shows a plan of a deleted site as "Unknown Site" and the dated entries newest first', async () => {
     await firebaseRest.signInWithEmailAndPassword('a@a.test', 'admin-pass-1');
     render(<AllowancesPage />);
     const plans = await screen.findByRole('table', { name: 'Allowance Plans' });
     await within(plans).findByText('Unknown Site');
     const entries = screen.getByRole('table', { name: 'Allowance Entries' });
     const rows = within(entries).getAllByRole('row').slice(1);
-    expect(rows.map((r) => r.textContent)).toEqual([expect.stringContaining('$2.00'), expect.stringContaining('$4.00')]);
-    // Today's column holds the undated entry.
-    const today = new Date().toISOString().slice(0, 10);
-    expect(screen.getByTitle(`${today}: 1 allowances`)).toBeTruthy();
+    // The list is read by date, so an entry without one (which the app never writes) is not in it.
+    expect(rows.map((r) => r.textContent)).toEqual([expect.stringContaining('$4.00')]);
+    expect(screen.queryByRole('button', { name: 'Show more' })).toBeNull();
+  });
+
+  it('shows a long history a step at a time, reading older entries only when asked, each once', async () => {
+    // 260 entries, 20 a day, so reads end and resume in the middle of a day.
+    const many = Array.from({ length: 260 }, (_, i) => ({
+      id: `h${String(i).padStart(3, '0')}`, businessId: 'biz-h', userId: 'hal', siteId: 'yard', amount: 1 + (i % 5),
+      date: new Date(Date.UTC(2026, 0, 1) - Math.floor(i / 20) * 86_400_000).toISOString(), paid: false,
+    }));
+    await cloud.createAdmin({ email: 'h@h.test', password: 'admin-pass-1', businessId: 'biz-h' });
+    await cloud.loadFixture({ collections: { users: [{ id: 'hal', role: 'employee', businessId: 'biz-h', name: 'Hal Poe' }], allowances: many } });
+    await firebaseRest.signInWithEmailAndPassword('h@h.test', 'admin-pass-1');
+    render(<AllowancesPage />);
+    const table = await screen.findByRole('table', { name: 'Allowance Entries' });
+    await screen.findByText('Showing 50 of 260 allowances');
+    const more = screen.getByRole('button', { name: 'Show more' });
+    for (let shown = 100; shown <= 250; shown += 50) {
+      await userEvent.click(more);
+      await screen.findByText(`Showing ${shown} of 260 allowances`);
+    }
+    await userEvent.click(more);
+    await waitFor(() => expect(screen.queryByRole('button', { name: 'Show more' })).toBeNull());
+    const rows = within(table).getAllByRole('row').slice(1);
+    expect(rows).toHaveLength(260);
+    // Newest first, and no entry twice across the two reads.
+    const dates = rows.map((r) => r.firstElementChild?.textContent ?? '');
+    expect(dates[0]).toBe(new Date('2026-01-01T00:00:00.000Z').toLocaleDateString(undefined, { timeZone: 'UTC' }));
+    const amounts = rows.reduce((sum, r) => sum + Number(/\$(\d+)\.00/.exec(r.textContent ?? '')?.[1] ?? 0), 0);
+    expect(amounts).toBe(many.reduce((sum, a) => sum + a.amount, 0));
   });
 
   it('leaves a row unchanged when its paid mark is refused', async () => {

@@ -1,5 +1,5 @@
 import { cutForDisplay } from '../lib/display-text';
-import { useEffect, useMemo, useState } from 'react';
+import { useDeferredValue, useEffect, useMemo, useState } from 'react';
 import { Check, Pencil, Plus, Search, Trash2, Users } from 'lucide-react';
 import { Alert, Badge, Button, Card, ConfirmDialog, Dialog, EmptyRow, ErrorLine, Notice, NumberField, PageHeader, Select, Table, Td, TextField, Th, Tr, CutText } from '../components';
 import { formatMoney } from '../lib/format';
@@ -22,8 +22,15 @@ import {
   type SiteRow,
 } from './allowances';
 import { EmployeePicker, type PickerFilter } from './EmployeePicker';
-import { createPlan, deletePlan, loadAllowances, saveUnionClass, setPaid, updatePlan } from './load-allowances';
+import { createPlan, deletePlan, loadAllowances, nextEntries, saveUnionClass, setPaid, updatePlan, type EntryCursor } from './load-allowances';
 import './allowances.css';
+
+/** "Showing 50 of 7,560 allowances" (or, while searching, of the newest ones read so far). */
+function shownLine(shown: number, read: number, count: number | null, searching: boolean): string {
+  const n = (x: number) => x.toLocaleString();
+  if (searching) return `Showing ${n(shown)} matches in the newest ${n(read)} allowances`;
+  return `Showing ${n(shown)} of ${n(count ?? read)} allowances`;
+}
 
 function messageOf(err: unknown, fallback: string): string {
   return err instanceof Error && err.message ? err.message : fallback;
@@ -31,6 +38,8 @@ function messageOf(err: unknown, fallback: string): string {
 
 const EMPTY_DRAFT: PlanDraft = { name: '', siteId: '', amount: '', employees: [] };
 const money = (n: number) => formatMoney(n);
+/** Entry rows the table adds per "Show more": the page stays small however long the history. */
+const ENTRY_STEP = 50;
 
 /** Route `allowances`: plans, the entries with their paid marks, and union classes. */
 export function AllowancesPage() {
@@ -40,6 +49,11 @@ export function AllowancesPage() {
   const [entries, setEntries] = useState<EntryRow[]>([]);
   // The business's zone, whose days the chart and the dates are; undefined for UTC.
   const [timeZone, setTimeZone] = useState<string | undefined>(undefined);
+  const [entriesAfter, setEntriesAfter] = useState<EntryCursor | null>(null);
+  const [entryCount, setEntryCount] = useState<number | null>(null);
+  const [chartDates, setChartDates] = useState<{ date: string }[]>([]);
+  const [shownCount, setShownCount] = useState(ENTRY_STEP);
+  const [loadingMore, setLoadingMore] = useState(false);
   const [plans, setPlans] = useState<PlanRow[]>([]);
   const [unionText, setUnionText] = useState<Record<string, string>>({});
   const [loading, setLoading] = useState(true);
@@ -70,6 +84,9 @@ export function AllowancesPage() {
         setEmployees(data.employees);
         setSites(data.sites);
         setEntries(data.entries);
+        setEntriesAfter(data.entriesAfter);
+        setEntryCount(data.entryCount);
+        setChartDates(data.chartDates);
         setPlans(data.plans);
         setTimeZone(data.timeZone);
         setUnionText(Object.fromEntries(data.employees.map((e) => [e.id, e.unionClass ?? ''])));
@@ -91,8 +108,27 @@ export function AllowancesPage() {
 
   const employeeById = useMemo(() => new Map(employees.map((e) => [e.id, e] as const)), [employees]);
   const siteById = useMemo(() => new Map(sites.map((s) => [s.id, s] as const)), [sites]);
-  const chart = useMemo(() => last14Days(entries, new Date(), timeZone), [entries, timeZone]);
-  const shown = filterEntries(entries, search, employeeById, siteById);
+  const chart = useMemo(() => last14Days(chartDates, new Date(), timeZone), [chartDates, timeZone]);
+  // The field shows each keystroke at once; the table follows when the page has time.
+  const deferredSearch = useDeferredValue(search);
+  const filtered = useMemo(() => filterEntries(entries, deferredSearch, employeeById, siteById), [entries, deferredSearch, employeeById, siteById]);
+  const shown = filtered.slice(0, shownCount);
+
+  const showMore = async () => {
+    const wanted = shownCount + ENTRY_STEP;
+    setShownCount(wanted);
+    if (filtered.length >= wanted || !businessId || !entriesAfter || loadingMore) return;
+    setLoadingMore(true);
+    try {
+      const more = await nextEntries(businessId, entriesAfter, new Date());
+      setEntries((list) => [...list, ...more.entries]);
+      setEntriesAfter(more.after);
+    } catch (err) {
+      setNotice({ tone: 'error', text: `Older allowances were not loaded: ${messageOf(err, 'the store refused it')}` });
+    } finally {
+      setLoadingMore(false);
+    }
+  };
 
   const create = async () => {
     if (!businessId) return;
@@ -187,7 +223,16 @@ export function AllowancesPage() {
         title="Allowances"
         actions={
           <>
-            <TextField aria-label="Search allowances" placeholder="Search employee or site..." icon={<Search size={14} />} value={search} onChange={(e) => setSearch(e.target.value)} />
+            <TextField
+              aria-label="Search allowances"
+              placeholder="Search employee or site..."
+              icon={<Search size={14} />}
+              value={search}
+              onChange={(e) => {
+                setSearch(e.target.value);
+                setShownCount(ENTRY_STEP);
+              }}
+            />
             <Button variant="primary" icon={<Plus size={16} />} onClick={() => setCreateOpen(true)}>
               Create Allowance
             </Button>
@@ -301,6 +346,14 @@ export function AllowancesPage() {
             {shown.length === 0 && <EmptyRow colSpan={6}>{loading ? 'Loading allowances…' : 'No allowances found.'}</EmptyRow>}
           </tbody>
         </Table>
+        {(filtered.length > shown.length || entriesAfter !== null) && (
+          <div className="allowances__more">
+            <span aria-live="polite">{shownLine(shown.length, entries.length, entryCount, deferredSearch.trim() !== '')}</span>
+            <Button size="sm" onClick={() => void showMore()} disabled={loadingMore}>
+              {loadingMore ? 'Loading…' : 'Show more'}
+            </Button>
+          </div>
+        )}
       </Card>
 
       <Card title="Union Classes" flush>

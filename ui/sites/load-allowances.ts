@@ -1,5 +1,7 @@
 // Reads and writes of the Allowances screen. Pure rules live in allowances.ts.
-import { firestoreRest, v, type QueryFilter } from '../services/firestore-rest';
+import { documentNamePrefix } from '../services/cloud-config';
+import { firestoreRest, selectFields, v, type QueryFilter } from '../services/firestore-rest';
+import { MS_PER_DAY } from '../lib/dates';
 import { COLLECTIONS, decodeAllowance, decodeAllowancePlan, decodeSite, decodeUser, encodeAllowance, encodeAllowancePlan, encodeUser } from '../services/records';
 import { requireSession } from '../services/session';
 import { readBusinessZone } from '../services/business-zone';
@@ -25,20 +27,79 @@ export interface AllowancesData {
   businessId: string;
   employees: EmployeeRow[];
   sites: SiteRow[];
+  /** The newest entries, newest first; `nextEntries` reads the ones before them. */
   entries: EntryRow[];
+  entriesAfter: EntryCursor | null;
+  /** Every entry of the business, counted by the store. */
+  entryCount: number | null;
+  /** The dates of the entries of the chart's 14 days. */
+  chartDates: { date: string }[];
   plans: PlanRow[];
   /** The business's zone, whose days the chart and the dates are; undefined for UTC. */
   timeZone?: string;
 }
 
+/** Where a read of older entries goes on: after this entry (in the newest-first order). */
+export interface EntryCursor {
+  date: string;
+  name: string;
+}
+
+/** Entries read per request: what the table shows and a few pages more, whatever the history. */
+export const ENTRY_READ = 200;
+const ENTRY_FIELDS = ['userId', 'siteId', 'amount', 'date', 'paid'];
+const EMPLOYEE_FIELDS = ['name', 'email', 'isUnion', 'unionClass'];
+const SITE_FIELDS = ['name'];
+const CHART_DAYS = 14;
+const EARLIEST = '0001-01-01T00:00:00.000Z';
+
+/** One read of entries, newest first, after `after` when given. */
+async function readEntries(businessId: string, after: EntryCursor | null, now: Date): Promise<{ entries: EntryRow[]; after: EntryCursor | null }> {
+  const records = await firestoreRest.runStructuredQuery({
+    from: [{ collectionId: COLLECTIONS.allowances }],
+    select: selectFields(ENTRY_FIELDS),
+    where: { fieldFilter: eq('businessId', businessId) },
+    orderBy: [
+      { field: { fieldPath: 'date' }, direction: 'DESCENDING' },
+      { field: { fieldPath: '__name__' }, direction: 'DESCENDING' },
+    ],
+    ...(after ? { startAt: { values: [v.ts(after.date), { referenceValue: after.name }], before: false } } : {}),
+    limit: ENTRY_READ,
+  });
+  const entries = entryRows(records.map(decodeAllowance), now);
+  const last = records[records.length - 1];
+  const lastDate = last && typeof last.date === 'string' ? last.date : undefined;
+  const more = records.length === ENTRY_READ && lastDate !== undefined;
+  return { entries, after: more ? { date: lastDate, name: `${documentNamePrefix()}/${COLLECTIONS.allowances}/${last.id}` } : null };
+}
+
+/** The entries before `after`, newest first. */
+export async function nextEntries(businessId: string, after: EntryCursor, now: Date): Promise<{ entries: EntryRow[]; after: EntryCursor | null }> {
+  return readEntries(businessId, after, now);
+}
+
+async function countEntries(businessId: string): Promise<number | null> {
+  try {
+    // Dated entries only, as the list shows them (a missing date never matches a range).
+    return await firestoreRest.count(COLLECTIONS.allowances, [eq('businessId', businessId), { field: { fieldPath: 'date' }, op: 'GREATER_THAN_OR_EQUAL', value: v.ts(EARLIEST) }]);
+  } catch (err) {
+    console.warn('[ALLOWANCES] Entries not counted:', err instanceof Error ? err.message : String(err));
+    return null;
+  }
+}
+
 export async function loadAllowances(now: Date): Promise<AllowancesData> {
   const { businessId } = await requireSession();
   const inBusiness = eq('businessId', businessId);
-  const [users, projects, allowances, plans, timeZone] = await Promise.all([
-    firestoreRest.query(COLLECTIONS.users, [inBusiness, eq('role', 'employee')]),
-    firestoreRest.query(COLLECTIONS.sites, [inBusiness]),
-    // The two allowance lists count as empty when refused.
-    firestoreRest.query(COLLECTIONS.allowances, [inBusiness]).catch(() => []),
+  // A day more than the chart's 14, so the first of them is read whole in any zone.
+  const chartFrom = new Date((Math.floor(now.getTime() / MS_PER_DAY) - CHART_DAYS) * MS_PER_DAY).toISOString();
+  const [users, projects, read, entryCount, chart, plans, timeZone] = await Promise.all([
+    firestoreRest.query(COLLECTIONS.users, [inBusiness, eq('role', 'employee')], [], undefined, EMPLOYEE_FIELDS),
+    firestoreRest.query(COLLECTIONS.sites, [inBusiness], [], undefined, SITE_FIELDS),
+    // The allowance lists count as empty when refused.
+    readEntries(businessId, null, now).catch(() => ({ entries: [], after: null })),
+    countEntries(businessId),
+    firestoreRest.query(COLLECTIONS.allowances, [inBusiness, { field: { fieldPath: 'date' }, op: 'GREATER_THAN_OR_EQUAL', value: v.ts(chartFrom) }], [], undefined, ['date']).catch(() => []),
     firestoreRest.query(COLLECTIONS.allowancePlans, [inBusiness]).catch(() => []),
     readBusinessZone(businessId),
   ]);
@@ -48,7 +109,10 @@ export async function loadAllowances(now: Date): Promise<AllowancesData> {
     businessId,
     employees: users.map((r) => employeeRow(decodeUser(r))),
     sites,
-    entries: entryRows(allowances.map(decodeAllowance), now),
+    entries: read.entries,
+    entriesAfter: read.after,
+    entryCount,
+    chartDates: chart.flatMap((r) => (typeof r.date === 'string' ? [{ date: r.date }] : [])),
     plans: plans.map((r) => planRow(decodeAllowancePlan(r), siteById)),
     ...(timeZone ? { timeZone } : {}),
   };
