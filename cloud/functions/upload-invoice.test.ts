@@ -2,7 +2,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call, docsUrl, signIn } from '../http-helpers';
 import { startTestCloud, type TestCloud } from '../testing';
 import { tokenOfUrl } from './invoice-file-store';
-import { MAX_INVOICE_BYTES } from '../../functions/src/core/upload-invoice';
+import { adminCallerPorts } from '../../functions/src/bindings/admin';
+import { cloudStorageFiles } from '../../functions/src/bindings/cloud-storage';
+import { fakeAuth, fakeBucket, fakeStore } from '../../functions/src/bindings/fakes';
+import { MAX_INVOICE_BYTES, uploadInvoice } from '../../functions/src/core/upload-invoice';
 
 const A = 'biz-a';
 const B = 'biz-b';
@@ -89,5 +92,34 @@ describe('uploadInvoice', () => {
     const big = 'x'.repeat(17 * 1024 * 1024);
     const r = await call(docsUrl(cloud, 'invoices'), { token: adminA, body: { fields: { name: { stringValue: big } } } });
     expect(r.status).toBe(413);
+  });
+});
+
+describe('the local cloud and the deployed function answer alike', () => {
+  // The deployed side: firebase-admin and Cloud Storage stand-ins holding the same two users.
+  const deployed = {
+    ...adminCallerPorts(fakeAuth(), fakeStore({ 'users/boss': { role: 'admin', businessId: A }, 'users/worker': { role: 'employee', businessId: A } })),
+    files: cloudStorageFiles(() => fakeBucket('bucket')),
+  };
+  const remote = async (token: string | undefined, payload: unknown) => {
+    const answer = await uploadInvoice({ method: 'POST', authorization: token === undefined ? undefined : `Bearer ${token}`, query: new URLSearchParams(), body: Buffer.from(JSON.stringify(payload)) }, deployed);
+    return { status: answer.status, type: answer.headers['Content-Type'], body: JSON.parse(answer.body.toString('utf8')) as unknown };
+  };
+  const local = async (token: string | undefined, payload: unknown) => {
+    const r = await upload(token, payload);
+    return { status: r.status, type: r.headers.get('content-type'), body: r.body };
+  };
+
+  it.each<[string, 'admin' | 'employee' | 'bad' | undefined, () => unknown]>([
+    ['no token', undefined, () => body(pdf(100))],
+    ['a token that does not verify', 'bad', () => body(pdf(100))],
+    ['an employee', 'employee', () => body(pdf(100))],
+    ['another business', 'admin', () => body(pdf(100), { businessId: B })],
+    ['not a PDF', 'admin', () => body(Buffer.from('GIF89a-not-a-pdf'))],
+    ['no file', 'admin', () => ({ businessId: A })],
+  ])('%s', async (_label, who, payload) => {
+    const localToken = who === 'admin' ? adminA : who === 'employee' ? employee : who === 'bad' ? 'not-a-token' : undefined;
+    const remoteToken = who === 'admin' ? 'token-boss' : who === 'employee' ? 'token-worker' : who === 'bad' ? 'not-a-token' : undefined;
+    expect(await local(localToken, payload())).toEqual(await remote(remoteToken, payload()));
   });
 });
