@@ -95,4 +95,26 @@ describe('a 100,000-character name', () => {
     }
     expect(crashed).toBe(false);
   });
+
+  it('is refused by the forms that write names, and nothing is written', async () => {
+    const page = await stack.newPage();
+    await signInAs(page, ADMIN.email, ADMIN.password);
+    await page.goto(stack.url('/employees'));
+    await page.getByRole('button', { name: 'Add Employee' }).click();
+    const add = page.getByRole('dialog', { name: 'Add Employee' });
+    await add.getByPlaceholder('First name').fill('x'.repeat(201));
+    await add.getByPlaceholder('Last name').fill('Park');
+    await add.getByPlaceholder('Email').fill('long@lumen.test');
+    await add.getByRole('button', { name: 'Create' }).click();
+    await add.getByText('First and last names can be at most 200 characters').waitFor();
+    const users = await stack.cloud.listCollection('users');
+    expect(users.some((u) => u.email === 'long@lumen.test')).toBe(false);
+
+    // Two hundred is still a name.
+    await add.getByPlaceholder('First name').fill('x'.repeat(200));
+    await add.getByRole('button', { name: 'Create' }).click();
+    await add.waitFor({ state: 'detached' });
+    await expect.poll(async () => (await stack.cloud.listCollection('users')).some((u) => u.email === 'long@lumen.test')).toBe(true);
+  });
 });
+

@@ -121,6 +121,8 @@ describe('amounts and checks', () => {
     [{ name: '', siteId: 's', amount: '1,5', employees: ['a'] }, 'Please enter a valid amount'],
     [{ name: '', siteId: 's', amount: '5', employees: [] }, 'Please select at least one employee'],
     [{ name: '', siteId: 's', amount: '5', employees: ['a'] }, null],
+    [{ name: 'x'.repeat(200), siteId: 's', amount: '5', employees: ['a'] }, null],
+    [{ name: 'x'.repeat(201), siteId: 's', amount: '5', employees: ['a'] }, 'Allowance name can be at most 200 characters'],
   ])('create %j → %s', (draft, problem) => {
     expect(createProblem(draft)).toBe(problem);
   });

@@ -1,3 +1,4 @@
+import { nameTooLong, nameTooLongText } from '../lib/display-text';
 // Pure rules of the Allowances screen: rows, the 14-day chart, the entry search, amount and
 // union-class checks, and the employee picker's filter.
 import { instantMs } from '../lib/dates';
@@ -145,6 +146,7 @@ export interface PlanDraft {
 
 /** The first reason a new plan cannot be created, in the order the dialog checks. */
 export function createProblem(draft: PlanDraft): string | null {
+  if (nameTooLong(draft.name)) return nameTooLongText('Allowance name');
   if (!draft.siteId) return 'Please select a site';
   if (parseAmount(draft.amount) === null) return INVALID_AMOUNT;
   if (draft.employees.length === 0) return 'Please select at least one employee';
@@ -161,7 +163,7 @@ export function createWhy(draft: PlanDraft): string {
     ...(parseAmount(draft.amount) === null ? ['an amount above 0'] : []),
     ...(draft.employees.length === 0 ? ['at least one employee'] : []),
   ];
-  if (missing.length === 0) return '';
+  if (missing.length === 0) return nameTooLong(draft.name) ? `${nameTooLongText('Allowance name')}.` : '';
   const list = missing.length === 1 ? missing[0] : `${missing.slice(0, -1).join(', ')} and ${missing[missing.length - 1]}`;
   return `To create the allowance, choose ${list}.`;
 }

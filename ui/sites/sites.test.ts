@@ -95,6 +95,7 @@ describe('create dialog', () => {
     ['a file that is no picture', form({ imageUrl: 'data:application/octet-stream;base64,AAAA' }), 'The chosen file is not a picture'],
     ['a picture too large', form({ imageUrl: `data:image/png;base64,${'A'.repeat(1_000_001)}` }), 'The picture is too large to store (732.44 KB); choose one under 732.42 KB'],
     ['a script address', form({ imageUrl: 'javascript:alert(1)' }), 'Image URL must be a web address'],
+    ['a name of 201 characters', form({ name: 'x'.repeat(201) }), 'Site name can be at most 200 characters'],
   ])('refuses %s', (_label, f, message) => {
     const r = newSiteRecord(f, 'biz', NOW);
     expect(r.ok).toBe(false);
@@ -122,6 +123,7 @@ describe('settings editor', () => {
     [{ latitude: '91' }, 'Latitude must be between -90 and 90'],
     [{ radiusMeters: '-1' }, 'Radius must be'],
     [{ allowanceAmount: '-3' }, 'Allowance Amount must not be negative'],
+    [{ name: 'x'.repeat(201) }, 'Site name can be at most 200 characters'],
   ])('refuses %j', (patch, message) => {
     const r = siteUpdateFields({ ...settingsFormOf(stored), ...patch }, NOW);
     expect(!r.ok && r.message).toContain(message);

@@ -1,3 +1,4 @@
+import { nameTooLong, nameTooLongText } from '../lib/display-text';
 // Pure derivations of the site screens: rows, the active check, validation of the create
 // dialog and the settings editor, and the site details' ranges, membership and hours.
 import { DEFAULT_RADIUS_METERS, geoDistanceMeters } from '../lib/geo';
@@ -129,6 +130,7 @@ export function newSiteRecord(form: SiteForm, businessId: string, now: Date): { 
   const latitude = parseLeadingNumber(form.latitude);
   const longitude = parseLeadingNumber(form.longitude);
   if (name === '' || Number.isNaN(latitude) || Number.isNaN(longitude)) return { ok: false, message: REQUIRED_FIELDS_MESSAGE };
+  if (nameTooLong(name)) return { ok: false, message: nameTooLongText('Site name') };
   const parsedRadius = parseLeadingNumber(form.radiusMeters);
   const radius = form.radiusMeters.trim() === '' ? DEFAULT_RADIUS_METERS : parsedRadius;
   const problem = latitudeProblem(latitude) ?? longitudeProblem(longitude) ?? radiusProblem(radius) ?? imageProblem(form.imageUrl);
@@ -166,6 +168,7 @@ export function settingsFormOf(site: Site | undefined): SiteSettingsForm {
 
 /** The fields a save writes (an emptied text becomes null), or the message that refuses it. */
 export function siteUpdateFields(form: SiteSettingsForm, now: Date): { ok: true; fields: SiteWrite } | { ok: false; message: string } {
+  if (nameTooLong(form.name)) return { ok: false, message: nameTooLongText('Site name') };
   const fields: Writable<SiteWrite> = {};
   if (form.name !== '') fields.name = form.name;
   fields.description = form.description !== '' ? form.description : null;

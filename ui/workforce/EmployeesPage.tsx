@@ -1,4 +1,4 @@
-import { cutForDisplay } from '../lib/display-text';
+import { cutForDisplay, nameTooLong, nameTooLongText } from '../lib/display-text';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Download, Search, Upload, UserPlus } from 'lucide-react';
 import {
@@ -248,6 +248,10 @@ export function EmployeesPage({ clock = systemClock }: EmployeesPageProps) {
     setAddError({});
     if (!addForm.firstName || !addForm.lastName || !addForm.email) {
       setAddError({ form: REQUIRED_FIELDS });
+      return;
+    }
+    if (nameTooLong(addForm.firstName) || nameTooLong(addForm.lastName)) {
+      setAddError({ form: nameTooLongText('First and last names') });
       return;
     }
     if (addForm.hourlyRate.trim() !== '' && parseRate(addForm.hourlyRate) === null) {

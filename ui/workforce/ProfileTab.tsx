@@ -1,3 +1,4 @@
+import { nameTooLong, nameTooLongText } from '../lib/display-text';
 import { useEffect, useRef, useState } from 'react';
 import { ImageUp, UserRound } from 'lucide-react';
 import { Alert, Button, Card, ErrorLine, TextField } from '../components';
@@ -47,6 +48,10 @@ export function ProfileTab() {
 
   const save = async () => {
     if (!loaded) return;
+    if (nameTooLong(form.firstName) || nameTooLong(form.lastName)) {
+      setError(nameTooLongText('First and last names'));
+      return;
+    }
     setSaving(true);
     setError('');
     setSaved(false);

@@ -1,3 +1,4 @@
+import { nameTooLong, nameTooLongText } from '../lib/display-text';
 // Employee types (presets of pay period and rate): the tab's checks and records, and its
 // reads and writes. A type is never edited; it is created or deleted.
 
@@ -51,6 +52,7 @@ export function newTypeRecord(
   now: Date,
 ): { record: EmployeeTypeWrite } | { error: string } {
   if (!form.name || !form.rate) return { error: TYPE_MESSAGES.required };
+  if (nameTooLong(form.name)) return { error: nameTooLongText() };
   const rate = parseRate(form.rate);
   if (rate === null) return { error: TYPE_MESSAGES.rate };
   const key = form.name.trim().toLowerCase();
