@@ -439,7 +439,7 @@ describe('a 100,000-character name in the report files', () => {
     const { saved } = installBridge(async () => '/tmp/r.xlsx');
     await exportXlsx([ann, longRow], 'r', 'Payroll');
     const sheet = (await readWorkbook(savedBytes(saved))).worksheets[0];
-    const value = String(sheet.getCell('A3').value);
+    const value = sheet.getCell('A3').value as string;
     expect(value).toHaveLength(XLSX_CELL_MAX_CHARS);
     expect(value.startsWith('Ava LongnameLongname')).toBe(true);
     expect(value.endsWith('…')).toBe(true);
