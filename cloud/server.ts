@@ -232,7 +232,7 @@ export async function startCloud(opts: CloudOptions = {}): Promise<RunningCloud>
     // Backend functions and the routes they own
     const ownRoute = segs.length >= 2 ? routesByPrefix.get(segs[0]) : undefined;
     if (fn || ownRoute) {
-      const request: FunctionRequest = { method, url, req, body, caller: () => callerOf(req, segs.length === 3 ? segs[0] : projectId) };
+      const request: FunctionRequest = { method, url, req, body };
       if (fn) {
         if (segs[0] !== projectId) throw new ApiError('NOT_FOUND', `Project ${segs[0]} is not served here.`);
         return fn.handle(request, fnContext);

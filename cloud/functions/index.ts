@@ -1,9 +1,9 @@
 // The backend functions the local cloud serves at `/{project}/{region}/{name}`, beside the
-// identity service and the store. Each checks its caller like the store does and answers in
-// the store's error form (throw `ApiError`).
+// identity service and the store. Their checks and answers are the shared modules of
+// functions/src/core, the same the deployed functions run; the local cloud's own failures
+// (a full disk, say) are thrown as `ApiError`.
 import type { IncomingMessage } from 'node:http';
 import type { Documents } from '../documents';
-import type { Caller } from '../rules';
 import type { Storage } from '../storage';
 
 export type VerifiedToken = { kind: 'owner' } | { kind: 'user'; uid: string; email: string };
@@ -24,8 +24,6 @@ export interface FunctionRequest {
   url: URL;
   req: IncomingMessage;
   body: Buffer;
-  /** The verified caller; a malformed or refused token raises 401 here. */
-  caller(): Caller;
 }
 
 /** An answer that is not JSON (a stored file). */
