@@ -23,12 +23,8 @@ const worked = key(anchor);
 const empty = key(anchor + DAY);
 
 async function seed(): Promise<void> {
-  for (const e of await stack.cloud.listCollection('timeEntries')) {
-    await fetch(`${stack.cloud.url}/v1/projects/${stack.cloud.projectId}/databases/(default)/documents/timeEntries/${String(e.id)}`, {
-      method: 'DELETE',
-      headers: { Authorization: `Bearer ${stack.cloud.adminToken}` },
-    });
-  }
+  // The edit records go too: each test counts the ones it adds.
+  for (const c of ['timeEntries', 'timeEntryEdits']) await stack.cloud.clearCollection(c);
   await stack.cloud.loadFixture({
     collections: {
       businesses: [{ id: BIZ, name: 'Quay Yard', payPeriodSettings: { weeklyStartDate: `${worked}T00:00:00.000Z`, biweeklyStartDate: `${worked}T00:00:00.000Z` } }],
@@ -73,14 +69,15 @@ afterAll(async () => {
   await stack?.close();
 });
 
+/** Payroll, signed in, with Ivy's breakdown open and loaded. */
 async function openBreakdown(): Promise<{ page: Page; dialog: Locator }> {
   const page = await stack.newPage();
   await signInAs(page, 'noor@quay.test', PASSWORD);
   await page.goto(stack.url('/payroll'));
   await page.locator('td.payroll__name', { hasText: 'Ivy Moss' }).click();
   const dialog = page.getByRole('dialog', { name: 'Employee Time Breakdown' });
-  await dialog.locator('tbody tr').first().waitFor();
   await dialog.getByText('Loading time breakdown...').waitFor({ state: 'detached' });
+  await dayRow(dialog, worked).waitFor();
   return { page, dialog };
 }
 
