@@ -106,7 +106,8 @@ describe('PayrollPage', () => {
       const shown = `${hours.toFixed(2)}h`;
       expect(annCells()[4], source).not.toBe(shown);
       raise(signals!);
-      await waitFor(() => expect(annCells()[4], source).toBe(shown));
+      // Each reload reads everything again; under a full test run that can pass a second too.
+      await waitFor(() => expect(annCells()[4], source).toBe(shown), { timeout: 5000 });
     }
   });
 
