@@ -108,10 +108,14 @@ function fixture(b: Business, now: number) {
 
 /** Long tasks, kept from the page's first script on. */
 const PAGE_PROBE = () => {
-  const w = window as unknown as { __longest: number };
+  const w = window as unknown as { __longest: number; __tasks: string[] };
   w.__longest = 0;
+  w.__tasks = [];
   new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) w.__longest = Math.max(w.__longest, entry.duration);
+    for (const entry of list.getEntries()) {
+      w.__longest = Math.max(w.__longest, entry.duration);
+      w.__tasks.push(`${entry.startTime.toFixed(0)}+${entry.duration.toFixed(0)}`);
+    }
   }).observe({ entryTypes: ['longtask'] });
 };
 
@@ -163,6 +167,7 @@ async function openScreen(page: Page, proxy: RecordingProxy, hash: string, ready
   await proxy.quiet(QUIET_MS);
   await page.waitForTimeout(QUIET_MS);
   const spans = proxy.spans.slice(from);
+  if (process.env.BENCH_TRACE) console.log(`[bench] trace ${hash} tasks ${await page.evaluate(() => (window as unknown as { __tasks: string[] }).__tasks.splice(0).join(' '))} at ${await page.evaluate(() => performance.now().toFixed(0))}`);
   return {
     ms,
     longestTask: await page.evaluate(() => (window as unknown as { __longest: number }).__longest),
@@ -269,7 +274,7 @@ export async function run(): Promise<void> {
     };
     const worst = (screen: string, key: 'longestTask' | 'domElements') => Math.max(...BUSINESSES.flatMap((b) => [...open(b, screen, 'first'), ...open(b, screen, 'again')].map((o) => o[key])));
 
-    console.log('[bench]   screen        | open first (100 / 1,000 / 2 years) | again (100 / 1,000 / 2 years) | ×1,000 first, again | ×2 years first, again | longest task | DOM 100 → 1,000 → 2 years | store KiB 100 / 1,000 / 2 years | keystroke → frame');
+    console.log('[bench]   screen        | open first (100 / 1,000 / 2 years) | again (100 / 1,000 / 2 years) | ×1,000 first, again | ×2 years first, again | longest task 100 / 1,000 / 2 years | DOM 100 → 1,000 → 2 years | store KiB 100 / 1,000 / 2 years | keystroke → frame');
     for (const s of MEASURED) {
       const med = (b: Business, which: 'first' | 'again', key: keyof Open) => median(open(b, s.name, which).map((o) => o[key]));
       const trio = (which: 'first' | 'again', key: keyof Open, digits = 0) => BUSINESSES.map((b) => med(b, which, key).toFixed(digits)).join(' / ');
@@ -279,7 +284,7 @@ export async function run(): Promise<void> {
         `[bench]   ${s.name.padEnd(13)} | ${trio('first', 'ms')} ms | ${trio('again', 'ms')} ms | ` +
           `${pairedRatio(LARGE, s.name, 'first').toFixed(2)}×, ${pairedRatio(LARGE, s.name, 'again').toFixed(2)}× | ` +
           `${pairedRatio(LONG, s.name, 'first').toFixed(2)}×, ${pairedRatio(LONG, s.name, 'again').toFixed(2)}× | ` +
-          `${worst(s.name, 'longestTask').toFixed(0)} ms | ${trio('again', 'domElements')} | ${trio('again', 'storeKiB')} | ${keyText}`,
+          `${BUSINESSES.map((b) => Math.max(...[...open(b, s.name, 'first'), ...open(b, s.name, 'again')].map((o) => o.longestTask)).toFixed(0)).join(' / ')} ms | ${trio('again', 'domElements')} | ${trio('again', 'storeKiB')} | ${keyText}`,
       );
     }
     console.log('[bench]   goals per screen (a ratio is the median of the runs\' paired ratios against 100 employees with six weeks):');

@@ -7,9 +7,23 @@ import { readSessionZone } from '../services/business-zone';
 import type { TimeZone } from '../lib/zone';
 import './analytics.css';
 
-// The charting library arrives with the first chart shown, in its own chunk.
-const DailyHoursChart = lazy(async () => ({ default: (await import('./AnalyticsCharts')).DailyHoursChart }));
-const EfficiencyChart = lazy(async () => ({ default: (await import('./AnalyticsCharts')).EfficiencyChart }));
+// The charting library comes in its own chunk, asked for as the screen opens so that it
+// arrives beside the figures; once here the charts render at once, without suspending.
+type ChartsModule = typeof import('./AnalyticsCharts');
+let charts: ChartsModule | undefined;
+let chartsLoading: Promise<ChartsModule> | undefined;
+function loadCharts(): Promise<ChartsModule> {
+  chartsLoading ??= import('./AnalyticsCharts').then(
+    (module) => (charts = module),
+    (error: unknown) => {
+      chartsLoading = undefined;
+      throw error;
+    },
+  );
+  return chartsLoading;
+}
+const DailyHoursChart = lazy(async () => ({ default: (await loadCharts()).DailyHoursChart }));
+const EfficiencyChart = lazy(async () => ({ default: (await loadCharts()).EfficiencyChart }));
 
 type Tab = 'overview' | 'productivity' | 'predictions' | 'insights';
 type InsightsTab = 'employees' | 'projects';
@@ -43,6 +57,10 @@ function ChartArea({ series, height, kind }: { series: DailyItem[]; height: numb
         No data for this range
       </div>
     );
+  }
+  if (charts) {
+    const Ready = kind === 'hours' ? charts.DailyHoursChart : charts.EfficiencyChart;
+    return <Ready series={series} height={height} />;
   }
   const Chart = kind === 'hours' ? DailyHoursChart : EfficiencyChart;
   return (
@@ -327,6 +345,10 @@ export function AnalyticsPage() {
   const [loader] = useState(createAnalyticsLoader);
   const key = `${range.start}|${range.end}`;
   const loading = finished !== key;
+
+  useEffect(() => {
+    loadCharts().catch(() => undefined);
+  }, []);
 
   useEffect(() => {
     let current = true;

@@ -22,27 +22,47 @@ function messageOf(error: unknown): string {
   return error instanceof Error && error.message ? error.message : LOAD_ANALYTICS_FAILED;
 }
 
+const SITE_FIELDS = ['name'];
+const EMPLOYEE_FIELDS = ['name', 'email', 'hourlyRate'];
+const ENTRY_FIELDS = ['userId', 'projectId', 'clockIn', 'clockOut'];
+/** The range's entries come in this many reads side by side, so no one answer is decoded in one long task. */
+const ENTRY_SLICES = 6;
+
+/** One slice of the range, newest first; retried without the order when the store lacks its index. */
+async function readSlice(inBusiness: QueryFilter, from: Date, to: Date, last: boolean, log: AnalyticsLogger): Promise<TimeEntry[]> {
+  const filters: QueryFilter[] = [
+    inBusiness,
+    { field: { fieldPath: 'clockIn' }, op: 'GREATER_THAN_OR_EQUAL', value: v.ts(from) },
+    { field: { fieldPath: 'clockIn' }, op: last ? 'LESS_THAN_OR_EQUAL' : 'LESS_THAN', value: v.ts(to) },
+  ];
+  const order: QueryOrder[] = [{ field: { fieldPath: 'clockIn' }, direction: 'DESCENDING' }];
+  const records = await firestoreRest.query('timeEntries', filters, order, undefined, ENTRY_FIELDS).catch((error: unknown) => {
+    log.warn(`[ANALYTICS] Time entries failed with their order, retrying without: ${messageOf(error)}`);
+    return firestoreRest.query('timeEntries', filters, [], undefined, ENTRY_FIELDS);
+  });
+  return records.map(decodeTimeEntry);
+}
+
+/** The entries of [from, to], newest first, read in slices that are decoded as each arrives. */
+async function readEntries(inBusiness: QueryFilter, from: Date, to: Date, log: AnalyticsLogger): Promise<TimeEntry[]> {
+  const span = to.getTime() - from.getTime();
+  const edges = Array.from({ length: ENTRY_SLICES + 1 }, (_, i) => new Date(from.getTime() + Math.round((span * i) / ENTRY_SLICES)));
+  const slices = await Promise.all(edges.slice(0, -1).map((start, i) => readSlice(inBusiness, start, i === ENTRY_SLICES - 1 ? to : edges[i + 1], i === ENTRY_SLICES - 1, log)));
+  return slices.reverse().flat();
+}
+
 /** Raises "Not authenticated", a date's message or the store's message. The dates are days of `zone` (UTC without one). */
 export async function loadAnalytics(start: string, end: string, log: AnalyticsLogger = console, zone?: TimeZone): Promise<AnalyticsData> {
   const { from, to } = rangeBounds(start, end, zone);
   const { businessId } = await requireSession();
   const inBusiness = eq('businessId', businessId);
-  const entryFilters: QueryFilter[] = [
-    inBusiness,
-    { field: { fieldPath: 'clockIn' }, op: 'GREATER_THAN_OR_EQUAL', value: v.ts(from) },
-    { field: { fieldPath: 'clockIn' }, op: 'LESS_THAN_OR_EQUAL', value: v.ts(to) },
-  ];
-  const order: QueryOrder[] = [{ field: { fieldPath: 'clockIn' }, direction: 'DESCENDING' }];
   const [sites, employees, entries] = await Promise.all([
-    firestoreRest.query('projects', [inBusiness]),
-    firestoreRest.query('users', [inBusiness, eq('role', 'employee')]),
-    firestoreRest.query('timeEntries', entryFilters, order).catch((error: unknown) => {
-      log.warn(`[ANALYTICS] Time entries failed with their order, retrying without: ${messageOf(error)}`);
-      return firestoreRest.query('timeEntries', entryFilters);
-    }),
+    firestoreRest.query('projects', [inBusiness], [], undefined, SITE_FIELDS),
+    firestoreRest.query('users', [inBusiness, eq('role', 'employee')], [], undefined, EMPLOYEE_FIELDS),
+    readEntries(inBusiness, from, to, log),
   ]);
   log.log(`[ANALYTICS] ${start} to ${end}: ${sites.length} sites, ${employees.length} employees, ${entries.length} entries`);
-  return { sites: sites.map(decodeSite), employees: employees.map(decodeUser), entries: entries.map(decodeTimeEntry) };
+  return { sites: sites.map(decodeSite), employees: employees.map(decodeUser), entries };
 }
 
 export type AnalyticsLoadOutcome = { status: 'ok'; data: AnalyticsData } | { status: 'error'; message: string } | { status: 'stale' };
