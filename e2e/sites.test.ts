@@ -288,4 +288,44 @@ describe('sites', () => {
     await expect(stack.cloud.listCollection('allowancePlans')).resolves.toEqual([]);
     expect(alerts).toEqual([]);
   });
+
+  it('draws only the shown site\'s clock-ins when another site is 1.1 km away', async () => {
+    const owner = { email: 'hal@harbourfront.test', password: 'harbour-pass-57' };
+    await stack.cloud.createAdmin({ ...owner, businessId: 'harbourfront', name: 'Hal Owner' });
+    const now = Date.now();
+    const at = (lat: number, i: number) => ({ latitude: lat + ((i % 5) - 2) * 0.00005, longitude: -79.38 + ((i % 3) - 1) * 0.00005 });
+    const entries = (prefix: string, lat: number, userId: string) =>
+      Array.from({ length: 23 }, (_, i) => ({
+        id: `${prefix}${i}`,
+        businessId: 'harbourfront',
+        userId,
+        clockIn: new Date(now - (i + 2) * HOUR).toISOString(),
+        clockOut: new Date(now - (i + 1) * HOUR).toISOString(),
+        clockInLocation: at(lat, i),
+      }));
+    await stack.cloud.loadFixture({
+      collections: {
+        users: [
+          { id: 'hc1', role: 'employee', businessId: 'harbourfront', name: 'Hana Condo', email: 'hana@harbourfront.test' },
+          { id: 'dt1', role: 'employee', businessId: 'harbourfront', name: 'Dev Tower', email: 'dev@harbourfront.test' },
+        ],
+        projects: [
+          { id: 'condos', businessId: 'harbourfront', name: 'Harbourfront Condos', latitude: 43.64, longitude: -79.38, radiusMeters: 500 },
+          { id: 'tower', businessId: 'harbourfront', name: 'Downtown Tower', latitude: 43.64 + 1100 / 111_194.93, longitude: -79.38, radiusMeters: 150 },
+        ],
+        timeEntries: [...entries('hc', 43.64 + 70 / 111_194.93, 'hc1'), ...entries('dt', 43.64 + 1100 / 111_194.93, 'dt1')],
+      },
+    });
+    const page = await stack.newPage();
+    await signInAs(page, owner.email, owner.password);
+    await page.goto(stack.url('/projects/condos'));
+    await page.getByRole('heading', { name: 'Harbourfront Condos' }).waitFor();
+    const table = page.getByRole('table', { name: 'Time entries at this site' });
+    await expect.poll(() => table.locator('tbody tr').count()).toBe(23);
+    await expect(table.innerText()).resolves.not.toContain('Dev Tower');
+    await expect(page.locator('.fence circle[data-inside="true"]').count()).resolves.toBe(23);
+    await expect(page.locator('.fence circle[data-inside="false"]').count()).resolves.toBe(0);
+    await expect(page.locator('.fence__legend').innerText()).resolves.toMatch(/Inside: 23\s+Outside: 0/);
+    await shots(page, 'site-details-neighbours');
+  });
 });

@@ -72,7 +72,7 @@ export function SiteDetailsPage() {
     if (!data) return null;
     const now = new Date();
     const entries = entriesOfSite(data.site, data.entries);
-    return { entries, now, total: totalHours(entries, now), marks: fenceMarks(data.site, data.entries) };
+    return { entries, now, total: totalHours(entries, now), marks: fenceMarks(data.site, data.entries, data.others) };
   }, [data]);
 
   if (loading && result === null) return <LoadingLine text="Loading project details..." />;

@@ -92,6 +92,8 @@ export const ACCESS_DENIED = 'Access denied: Project does not belong to your bus
 
 export interface SiteDetailsData {
   site: SiteView;
+  /** The business's other sites, so that their clock-ins are not drawn as this one's. */
+  others: SiteView[];
   employees: Map<string, { name: string; email: string }>;
   entries: TimeEntry[];
 }
@@ -101,7 +103,7 @@ export async function loadSiteDetails(siteId: string, start: string, end: string
   const { businessId } = await requireSession();
   const { from, to } = periodInstants(start, end, zone);
   const inBusiness = eq('businessId', businessId);
-  const [siteRecord, employeeRecords, entryRecords] = await Promise.all([
+  const [siteRecord, employeeRecords, entryRecords, siteRecords] = await Promise.all([
     firestoreRest.getDocument(COLLECTIONS.sites, siteId),
     firestoreRest.query(COLLECTIONS.users, [inBusiness, eq('role', 'employee')]).catch(() => []),
     queryOrdered(
@@ -113,6 +115,7 @@ export async function loadSiteDetails(siteId: string, start: string, end: string
       ],
       [desc('clockIn')],
     ),
+    firestoreRest.query(COLLECTIONS.sites, [inBusiness], undefined, undefined, ['name', 'latitude', 'longitude', 'radiusMeters']).catch(() => []),
   ]);
   const record = decodeSite(siteRecord);
   if (record.businessId !== businessId) throw new Error(ACCESS_DENIED);
@@ -123,5 +126,6 @@ export async function loadSiteDetails(siteId: string, start: string, end: string
     const name = u.name || [u.firstName ?? '', u.lastName ?? ''].join(' ').trim();
     employees.set(u.id, { name, email: u.email ?? '' });
   }
-  return { site, employees, entries: entryRecords.map(decodeTimeEntry) };
+  const others = siteRecords.filter((r) => r.id !== siteId).map((r) => toSiteView(decodeSite(r)));
+  return { site, others, employees, entries: entryRecords.map(decodeTimeEntry) };
 }

@@ -209,4 +209,28 @@ describe('site details', () => {
     expect(Math.abs(marks[0].x)).toBeLessThan(0.01);
     expect(fenceMarks(fence, [{ id: 'x', clockIn: 'x', clockInLocation: north(10, 20, 5000) }])).toEqual([]);
   });
+
+  // Two sites 1.1 km apart: the drawing of one never shows the clock-ins of the other.
+  const harbour = site('harbour', 43.64, -79.38, 500);
+  const tower = site('tower', 43.64 + 1100 / 111_194.93, -79.38, 150);
+  it.each([
+    ['inside the shown fence', { clockInLocation: north(43.64, -79.38, 70) }, true],
+    ['inside the shown fence though tagged with the neighbour', { clockInLocation: north(43.64, -79.38, 70), projectId: 'tower' }, true],
+    ['inside the neighbour fence, untagged', { clockInLocation: north(43.64, -79.38, 1100) }, false],
+    ['outside both, untagged', { clockInLocation: north(43.64, -79.38, 800) }, true],
+    ['outside both, tagged with the neighbour', { clockInLocation: north(43.64, -79.38, 800), projectId: 'tower' }, false],
+    ['outside both, tagged with the neighbour by siteId', { clockInLocation: north(43.64, -79.38, 800), siteId: 'tower' }, false],
+    ['outside both, tagged with the shown site', { clockInLocation: north(43.64, -79.38, 1100), projectId: 'harbour' }, true],
+  ])('%s: drawn = %s', (_case, place, drawn) => {
+    const entry = { id: 'e', userId: 'u', clockIn: '2024-01-08T08:00:00.000Z', ...place };
+    expect(fenceMarks(harbour, [entry], [harbour, tower]).length).toBe(drawn ? 1 : 0);
+  });
+
+  it('counts 23 inside and none outside when the neighbour has 23 clock-ins of its own', () => {
+    const mine = Array.from({ length: 23 }, (_, i) => ({ id: `h${i}`, userId: 'u', clockIn: 'x', clockInLocation: north(43.64, -79.38, 60 + i) }));
+    const theirs = Array.from({ length: 23 }, (_, i) => ({ id: `t${i}`, userId: 'u', clockIn: 'x', clockInLocation: north(43.64, -79.38, 1090 + i) }));
+    const marks = fenceMarks(harbour, [...mine, ...theirs], [tower]);
+    expect([marks.filter((m) => m.inside).length, marks.filter((m) => !m.inside).length]).toEqual([23, 0]);
+    expect(entriesOfSite(harbour, [...mine, ...theirs])).toHaveLength(23);
+  });
 });

@@ -307,17 +307,38 @@ export interface FenceMark {
   inside: boolean;
 }
 
+/** The fields that tie an entry to a site by name rather than by position. */
+export type SiteTagged = DetailsEntry & Partial<Pick<TimeEntry, 'siteId' | 'projectId'>>;
+
+function taggedSite(entry: SiteTagged): string | undefined {
+  return entry.siteId || entry.projectId || undefined;
+}
+
 /**
- * The clock-in points of the loaded entries placed around the site on a local flat plane
- * (good to well under a percent within a few kilometres), with whether each is inside.
- * Points farther out than `maxRadii` radii are left out of the picture.
+ * Whether a clock-in is this site's, for its drawing: one inside the fence (as the list has
+ * it), one tagged with this site wherever it is, or an untagged one outside every other fence.
+ * Clock-ins of a neighbouring site (tagged with it, or inside its fence) are not this site's.
  */
-export function fenceMarks(site: SiteView, entries: readonly DetailsEntry[], maxRadii = 3): FenceMark[] {
+export function isSiteClockIn(site: SiteView, entry: SiteTagged, others: readonly SiteView[]): boolean {
+  const p = entryPosition(entry);
+  if (!p) return false;
+  if (insideFence(site, p)) return true;
+  const tag = taggedSite(entry);
+  if (tag !== undefined) return tag === site.id;
+  return !others.some((o) => o.id !== site.id && insideFence(o, p));
+}
+
+/**
+ * The shown site's clock-ins near its fence (within `maxRadii` radii), placed on a local flat
+ * plane (good to well under a percent within a few kilometres) as offsets in meters from its
+ * centre, each marked inside or outside. `others` are the business's other sites.
+ */
+export function fenceMarks(site: SiteView, entries: readonly SiteTagged[], others: readonly SiteView[] = [], maxRadii = 3): FenceMark[] {
   const out: FenceMark[] = [];
   const metersPerDegree = 111_320;
   for (const e of entries) {
     const p = entryPosition(e);
-    if (!p) continue;
+    if (!p || !isSiteClockIn(site, e, others)) continue;
     const distance = geoDistanceMeters(site.latitude, site.longitude, p.latitude, p.longitude);
     if (distance > site.radiusMeters * maxRadii) continue;
     const x = (p.longitude - site.longitude) * metersPerDegree * Math.cos((site.latitude * Math.PI) / 180);
