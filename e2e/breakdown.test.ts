@@ -162,6 +162,8 @@ describe('employee day breakdown', () => {
     await field.press('Enter');
     await row.locator('.bd-hours').waitFor();
     await expect(row.locator('.bd-hours').innerText()).resolves.toBe('7.25h ✎');
+    // Announced with its day, not as a bare figure.
+    await row.getByRole('button', { name: /^[A-Z][a-z]{2} \d{1,2}: 7\.25 hours, edit$/ }).waitFor();
     // a second later the stored entry prices the day
     await row.getByText('$160.00').waitFor({ timeout: 10_000 });
     await expect(cells(row)).resolves.toEqual([expect.any(String), '7.25h ✎', '$20.00', '$145.00', '$15.00', '$160.00']);

@@ -69,6 +69,30 @@ describe('layout', () => {
     await expect.poll(() => page.locator('.topbar__title').textContent()).toBe('Dashboard');
   });
 
+  it.each(['light', 'dark'])('the profile card takes the keyboard focus, shows it and opens the profile (%s)', async (theme) => {
+    const page = await signedIn();
+    if (theme === 'dark') await page.getByRole('button', { name: 'Toggle theme' }).click();
+    await page.goto(stack.url('/employees'));
+    await page.locator('.sidebar__toggle').focus();
+    await page.keyboard.press('Tab');
+    await expect(page.evaluate(() => document.activeElement?.classList.contains('sidebar__user'))).resolves.toBe(true);
+    const outline = await page.locator('.sidebar__user').evaluate((el) => getComputedStyle(el).outlineStyle);
+    expect(outline).toBe('solid');
+    await shoot(page, `layout-profile-focus-${theme}`);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => routeOf(page)).toBe('/settings/profile');
+  });
+
+  it('keeps one visible title on the site details and settings screens', async () => {
+    await stack.cloud.loadFixture({ collections: { projects: [{ id: 'yard', businessId: 'northwind', name: 'River Yard', latitude: 45, longitude: -75, radiusMeters: 100 }] } });
+    const page = await signedIn();
+    for (const [route, heading] of [['/projects/yard', 'River Yard'], ['/settings/profile', 'System Settings']]) {
+      await page.goto(stack.url(route));
+      await page.getByRole('heading', { name: heading, level: 1 }).waitFor();
+      await expect(page.locator('.topbar__title').evaluate((el) => el.getBoundingClientRect().width)).resolves.toBeLessThanOrEqual(1);
+    }
+  });
+
   it('reads the profile once per layout: a later change shows only after a restart', async () => {
     const { localId } = await stack.cloud.createAdmin({ email: 'sam@northwind.test', password: PASSWORD, businessId: 'northwind', name: 'Sam Stored' });
     const page = await stack.newPage();

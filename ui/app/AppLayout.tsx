@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Link, Outlet, useLocation, useNavigate } from 'react-router';
 import { LogOut, Moon, PanelLeftClose, PanelLeftOpen, Sun, UserRound } from 'lucide-react';
+import { cutForDisplay } from '../lib/display-text';
 import { loadOwnRecord } from '../services/session';
 import { cx, CutText, Notice } from '../components';
 import { DISK_FULL_MESSAGE, onDiskFull } from '../services/store-alerts';
@@ -112,7 +113,11 @@ export function AppLayout() {
         </div>
 
         {user && (
-          <div className="sidebar__user" title={user.email}>
+          <Link
+            to="/settings/profile"
+            className="sidebar__user"
+            title={user.email}
+          >
             <Avatar photoURL={profile.photoURL} size={28} />
             {open && (
               <div className="sidebar__user-text">
@@ -120,7 +125,8 @@ export function AppLayout() {
                 <div className="sidebar__user-role">Administrator</div>
               </div>
             )}
-          </div>
+            <span className="visually-hidden">{open ? ', open the profile' : `${cutForDisplay(displayName || 'Administrator')}: open the profile`}</span>
+          </Link>
         )}
 
         <nav className="sidebar__nav" aria-label="Main">

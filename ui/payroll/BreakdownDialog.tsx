@@ -541,6 +541,7 @@ function BreakdownBody({
                   </Td>
                   <Td align="right">
                     <HoursCell
+                      day={row.date}
                       hours={row.hours}
                       detail={workedBreakPaidText(row.workedHours, row.breakHours, row.hours)}
                       onShift={row.onShift === true}

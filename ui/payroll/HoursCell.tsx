@@ -1,9 +1,11 @@
 import { useId, type ChangeEvent, type KeyboardEvent, type MouseEvent } from 'react';
 import { Badge } from '../components';
 import { formatHours } from '../lib/format';
-import { OPEN_SHIFT_MESSAGE, roundHoursText } from './hours-edit';
+import { hoursButtonLabel, OPEN_SHIFT_MESSAGE, roundHoursText } from './hours-edit';
 
 export interface HoursCellProps {
+  /** The line's day (YYYY-MM-DD), which the hours button is announced with. */
+  day: string;
   /** Paid hours of the day, as the line shows them. */
   hours: number;
   /** "8.75 h worked − 0.50 h break = 8.25 h paid" when a break is taken off. */
@@ -32,7 +34,7 @@ const stop = (event: MouseEvent) => event.stopPropagation();
  * takes the day's worked hours (before the break), as the day editor's times do; the break
  * is taken off again when the day is priced.
  */
-export function HoursCell({ hours, detail, onShift, editText, saving, focusField, onFieldFocused, error, onStartEdit, onChangeText, onCommit, onCancel }: HoursCellProps) {
+export function HoursCell({ day, hours, detail, onShift, editText, saving, focusField, onFieldFocused, error, onStartEdit, onChangeText, onCommit, onCancel }: HoursCellProps) {
   const errorId = useId();
   if (editText === undefined) {
     return (
@@ -56,7 +58,11 @@ export function HoursCell({ hours, detail, onShift, editText, saving, focusField
               if (event.key === 'Enter' || event.key === ' ') event.stopPropagation();
             }}
           >
-            {formatHours(hours)} <span aria-hidden="true">✎</span>
+            {/* Announced with its day ("Dec 29: 6.75 hours, edit"); the short figure is what the eye reads. */}
+            <span aria-hidden="true">{formatHours(hours)} </span>
+            <span role="img" aria-label={hoursButtonLabel(day, hours)}>
+              ✎
+            </span>
           </button>
         )}
         {onShift && <Badge tone="info">On shift</Badge>}

@@ -22,8 +22,7 @@ import {
   toLocalDateTimeText,
   withNewHours,
   workedBreakPaidText,
-  type DayEditorState,
-} from './hours-edit';
+  type DayEditorState, hoursButtonLabel } from './hours-edit';
 
 const ORIGINAL_TZ = process.env.TZ;
 afterEach(() => {
@@ -378,5 +377,15 @@ describe('rateOfEmployeeInBusiness', () => {
 
   it.each([{ businessId: 'b2', hourlyRate: 18 }, { hourlyRate: 18 }])('refuses a record of another business: %j', (user) => {
     expect(() => rateOfEmployeeInBusiness(user, 'b1')).toThrow(ACCESS_DENIED);
+  });
+});
+
+describe('hoursButtonLabel', () => {
+  it.each([
+    ['2026-12-29', 6.75, 'Dec 29: 6.75 hours, edit'],
+    ['2027-01-02', 0, 'Jan 2: 0.00 hours, edit'],
+    ['2024-02-29', 8, 'Feb 29: 8.00 hours, edit'],
+  ])('%s, %f h → %s', (day, hours, label) => {
+    expect(hoursButtonLabel(day, hours)).toBe(label);
   });
 });

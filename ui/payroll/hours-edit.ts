@@ -28,6 +28,13 @@ export class HoursEditError extends Error {
 // ---------- rounding ----------
 
 /** Nearest quarter hour, halves rounded up. */
+/** What a day's hours button is announced as: "Dec 29: 6.75 hours, edit". `dayKey` is YYYY-MM-DD. */
+export function hoursButtonLabel(dayKey: string, hours: number): string {
+  const day = parseUtcDateKey(dayKey);
+  const when = day ? day.toLocaleDateString('en-US', { month: 'short', day: 'numeric', timeZone: 'UTC' }) : dayKey;
+  return `${when}: ${hours.toFixed(2)} hours, edit`;
+}
+
 export function roundQuarterHour(hours: number): number {
   if (!Number.isFinite(hours)) return 0;
   // 15 significant digits first, so 7.375 * 4 = 29.499999… does not round down.
