@@ -2,7 +2,7 @@ import { cutForDisplay } from '../lib/display-text';
 import { useEffect, useMemo, useState } from 'react';
 import { useParams } from 'react-router';
 import { Clock, ImageIcon, MapPin, Target, Timer } from 'lucide-react';
-import { Alert, Card, EmptyState, LoadingLine, Select, StatCard, Table, Td, TextField, Th, Tr, CutText } from '../components';
+import { Alert, Button, Card, EmptyState, LoadingLine, Select, StatCard, Table, Td, TextField, Th, Tr, CutText } from '../components';
 import { loadSiteDetails, type SiteDetailsData } from './load-sites';
 import { readSessionZone } from '../services/business-zone';
 import { formatZone, type TimeZone } from '../lib/zone';
@@ -21,12 +21,22 @@ function localDateTime(value: string | null | undefined, zone: TimeZone): string
 }
 
 /** Route `projects/:projectId`: one site, its fence, and the entries inside it in a period. */
+/** Rows the entry table adds per "Show more": the page stays small however busy the site. */
+const ROW_STEP = 50;
+
 export function SiteDetailsPage() {
   const { projectId } = useParams();
   // The ranges are days of the business's zone: nothing loads before it is known.
   const [zone, setZone] = useState<{ value: TimeZone } | null>(null);
   const [filter, setFilter] = useState<PeriodFilter>(() => defaultRange('weekly', new Date()));
+  const [shownRows, setShownRows] = useState(ROW_STEP);
   const key = `${projectId ?? ''}|${filter.start}|${filter.end}`;
+  // Another site or period starts again at the first rows.
+  const [rowsOf, setRowsOf] = useState(key);
+  if (rowsOf !== key) {
+    setRowsOf(key);
+    setShownRows(ROW_STEP);
+  }
   const [result, setResult] = useState<{ key: string; data: SiteDetailsData | null; error: string } | null>(null);
 
   useEffect(() => {
@@ -156,6 +166,7 @@ export function SiteDetailsPage() {
           </span>
         </div>
         {derived && count > 0 && data ? (
+          <>
           <Table aria-label="Time entries at this site">
             <thead>
               <tr>
@@ -167,7 +178,7 @@ export function SiteDetailsPage() {
               </tr>
             </thead>
             <tbody>
-              {derived.entries.map((e) => {
+              {derived.entries.slice(0, shownRows).map((e) => {
                 const name = (e.userId && data.employees.get(e.userId)?.name) || '';
                 const position = entryPosition(e);
                 return (
@@ -189,6 +200,17 @@ export function SiteDetailsPage() {
               })}
             </tbody>
           </Table>
+          {count > shownRows && (
+            <div className="site-details__more">
+              <span aria-live="polite">
+                Showing {shownRows.toLocaleString()} of {count.toLocaleString()} entries
+              </span>
+              <Button size="sm" onClick={() => setShownRows((n) => n + ROW_STEP)}>
+                Show more
+              </Button>
+            </div>
+          )}
+          </>
         ) : (
           <EmptyState title="No Time Entries Found">No employees have clocked in/out within the geofence radius during the selected time period.</EmptyState>
         )}

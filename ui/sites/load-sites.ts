@@ -20,14 +20,18 @@ const desc = (fieldPath: string): QueryOrder => ({ field: { fieldPath }, directi
 const needsIndex = (err: unknown): boolean => err instanceof Error && err.message.includes('requires an index');
 
 /** A query in its order, repeated without the order when the store lacks the composite index. */
-async function queryOrdered(collection: string, filters: QueryFilter[], orders: QueryOrder[]) {
+async function queryOrdered(collection: string, filters: QueryFilter[], orders: QueryOrder[], select?: readonly string[]) {
   try {
-    return await firestoreRest.query(collection, filters, orders);
+    return await firestoreRest.query(collection, filters, orders, undefined, select);
   } catch (err) {
     if (!needsIndex(err)) throw err;
-    return firestoreRest.query(collection, filters);
+    return firestoreRest.query(collection, filters, [], undefined, select);
   }
 }
+
+// What the site details show and place: the entries' people, times and positions.
+const DETAILS_ENTRY_FIELDS = ['userId', 'clockIn', 'clockOut', 'clockInLocation', 'clockOutLocation'];
+const DETAILS_EMPLOYEE_FIELDS = ['name', 'firstName', 'lastName', 'email'];
 
 /** The business's sites, newest first. */
 export async function loadSiteList(): Promise<{ businessId: string; sites: SiteView[] }> {
@@ -105,7 +109,7 @@ export async function loadSiteDetails(siteId: string, start: string, end: string
   const inBusiness = eq('businessId', businessId);
   const [siteRecord, employeeRecords, entryRecords, siteRecords] = await Promise.all([
     firestoreRest.getDocument(COLLECTIONS.sites, siteId),
-    firestoreRest.query(COLLECTIONS.users, [inBusiness, eq('role', 'employee')]).catch(() => []),
+    firestoreRest.query(COLLECTIONS.users, [inBusiness, eq('role', 'employee')], [], undefined, DETAILS_EMPLOYEE_FIELDS).catch(() => []),
     queryOrdered(
       COLLECTIONS.timeEntries,
       [
@@ -114,6 +118,7 @@ export async function loadSiteDetails(siteId: string, start: string, end: string
         { field: { fieldPath: 'clockIn' }, op: 'LESS_THAN_OR_EQUAL', value: v.ts(to) },
       ],
       [desc('clockIn')],
+      DETAILS_ENTRY_FIELDS,
     ),
     firestoreRest.query(COLLECTIONS.sites, [inBusiness], undefined, undefined, ['name', 'latitude', 'longitude', 'radiusMeters']).catch(() => []),
   ]);
