@@ -52,6 +52,8 @@ beforeAll(async () => {
         shift('o2', 'olga', -2, '00:00', '15:00'),
         shift('o1', 'olga', -1, '00:00', '15:00'),
         shift('t1', 'tom', -1, '08:00', '14:00'),
+        // Last week (ended): one 8-hour day of Olga's.
+        shift('o5', 'olga', -5, '08:00', '16:00'),
       ],
     },
   });
@@ -134,6 +136,58 @@ describe('overtime settings', () => {
     await multiplier.press('Enter');
     await page.locator('.payroll-settings__overtime [role="status"]:has-text("Saved")').waitFor();
     expect((await stack.cloud.readDocument(`businesses/${BUSINESS}`))?.overtime).toMatchObject({ rule: 'weekly', multiplier: 1.5 });
+    await page.close();
+  });
+});
+
+describe.each(THEMES)('closing a period, %s theme', (theme) => {
+  it('closes an ended period, refuses an hour change in it, and reopens it with a reason', async () => {
+    await stack.cloud.clearCollection(`businesses/${BUSINESS}/periods`);
+    const page = await payrollIn(theme);
+    await page.getByRole('group', { name: 'Pay period view' }).getByRole('button', { name: 'Weekly', exact: true }).click();
+    await page.locator('.payroll__table-card').waitFor();
+    // The period before the current one has ended: choose it from the period menu.
+    const menu = page.locator('.payroll__period-menu > button');
+    await menu.click();
+    await page.locator('.payroll__period-item').nth(1).click();
+    await page.locator('.payroll__table-card tbody tr:has-text("Olga Reyes")').waitFor();
+    await menu.click();
+    await page.getByRole('menuitem', { name: 'Close period' }).click();
+    const confirm = page.getByRole('dialog', { name: 'Close period' });
+    await shot(page, 'close-confirm', theme);
+    await confirm.getByRole('button', { name: 'Close period' }).click();
+    await page.locator('.payroll__period-card .ui-badge:has-text("Closed")').waitFor();
+    const lastWeek = `weekly_${day(-10)}`;
+    expect(await stack.cloud.readDocument(`businesses/${BUSINESS}/periods/${lastWeek}`)).toMatchObject({ closed: true });
+    await shot(page, 'closed-screen', theme);
+
+    await page.getByRole('button', { name: 'Olga Reyes' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Employee Time Breakdown' });
+    await expect(dialog.locator('.bd-closed').innerText()).resolves.toBe('This pay period is closed. Reopen it to change hours.');
+    await dialog.locator(`tbody tr[data-date="${day(-5)}"] button.bd-hours`).click();
+    const field = dialog.locator('.bd-hours-edit__input');
+    await field.fill('6');
+    await field.press('Enter');
+    await expect(dialog.locator('.bd-hours-edit__error').innerText()).resolves.toBe('This pay period is closed. Reopen it to change hours.');
+    await shot(page, 'closed-refusal', theme);
+    expect((await stack.cloud.readDocument('timeEntries/o5'))?.clockOut).toMatch(/T16:00/);
+    await field.press('Escape');
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
+
+    await menu.click();
+    await page.getByRole('menuitem', { name: 'Reopen period' }).click();
+    const reopen = page.getByRole('dialog', { name: 'Reopen period' });
+    await reopen.getByRole('button', { name: 'Reopen period' }).click();
+    await expect(reopen.getByText('Enter the reason for reopening').isVisible()).resolves.toBe(true);
+    await reopen.getByLabel('Reason').fill('Olga worked a shift that was not clocked');
+    await shot(page, 'reopen', theme);
+    await reopen.getByLabel('Reason').press('Enter');
+    await reopen.waitFor({ state: 'detached' });
+    await page.locator('.payroll__period-card .ui-badge:has-text("Period Ended")').first().waitFor();
+    expect(await stack.cloud.readDocument(`businesses/${BUSINESS}/periods/${lastWeek}`)).toMatchObject({ closed: false });
+    const trail = (await stack.cloud.listCollection('timeEntryEdits')).filter((e) => e.source === 'reopen-period');
+    expect(trail.at(-1)).toMatchObject({ periodId: lastWeek, reason: 'Olga worked a shift that was not clocked' });
     await page.close();
   });
 });

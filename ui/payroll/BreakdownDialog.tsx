@@ -26,6 +26,7 @@ import { HoursCell } from './HoursCell';
 import { DayEditorDialog, RemoveDayDialog } from './DayEditorDialog';
 import type { BreakPlanLike, PayrollRow } from './payroll';
 import type { OvertimeSettings } from './overtime';
+import { PERIOD_CLOSED, PeriodClosedError } from './period-close';
 import './breakdown.css';
 
 /** The row fields the breakdown uses. */
@@ -53,6 +54,8 @@ export interface BreakdownDialogProps {
   paidAt?: string | null;
   /** The business's overtime rule; the days' overtime is marked while it is on. */
   overtime?: OvertimeSettings;
+  /** The row's period is closed: its hours cannot be changed here. */
+  closed?: boolean;
 }
 
 /** The recorded changes of the shown days, read beside the rows (one query); a failure is kept as the answer. */
@@ -98,6 +101,7 @@ function BreakdownBody({
   reloadDelayMs = INLINE_RELOAD_DELAY_MS,
   paidAt = null,
   overtime,
+  closed = false,
 }: BreakdownDialogProps & { employee: BreakdownEmployee; initialRange: { from: string; to: string } }) {
   const [edits, setEdits] = useState<TimeEntryEdit[]>([]);
   const [editsError, setEditsError] = useState<string | null>(null);
@@ -317,7 +321,7 @@ function BreakdownBody({
     } catch (error) {
       console.error('[HOURS_EDIT] Error updating hours:', errorText(error));
       // A changed day or a shift in progress is said as it is; the rest is a failed save.
-      failure = error instanceof HoursEditError && error.message !== ACCESS_DENIED ? error.message : '';
+      failure = (error instanceof HoursEditError && error.message !== ACCESS_DENIED) || error instanceof PeriodClosedError ? error.message : '';
     }
     if (failure === ENTRY_CHANGED) {
       // The typed value rests on figures that are no longer true: the line offers the reload.
@@ -465,6 +469,7 @@ function BreakdownBody({
           </div>
         </div>
 
+        {closed && <p className="bd-closed" role="note">{PERIOD_CLOSED}</p>}
         {changedSince && <ChangedSinceLine onReload={() => void reloadAfterChange()} busy={reloading} autoFocus />}
 
         {lastChange && <UndoNotice key={lastChange.entries.map((e) => e.entryId).join('|') + lastChange.kind} change={lastChange} onUndo={undo} onDone={() => setLastChange(null)} onReload={() => void reloadAfterChange()} />}
@@ -627,10 +632,12 @@ export interface UseBreakdownOptions {
   /** Called with the employee's id once the dialog has closed. */
   onClosed?: (employeeId: string) => void;
   overtime?: OvertimeSettings;
+  /** Ids of the closed periods among those shown. */
+  closedPeriodIds?: readonly string[];
 }
 
 /** For the payroll screen: `openBreakdown(row)` on a click, and the dialog to render. */
-export function useBreakdown({ businessId, timeZone, periods, reloadPayroll, rows, onClosed, overtime }: UseBreakdownOptions) {
+export function useBreakdown({ businessId, timeZone, periods, reloadPayroll, rows, onClosed, overtime, closedPeriodIds }: UseBreakdownOptions) {
   const [employee, setEmployee] = useState<BreakdownEmployee | null>(null);
   const openBreakdown = useCallback((row: BreakdownEmployee) => setEmployee(row), []);
   const period = employee ? periodForRow(employee.payPeriod, periods) : null;
@@ -649,6 +656,7 @@ export function useBreakdown({ businessId, timeZone, periods, reloadPayroll, row
       currentRate={() => rows?.find((r) => r.id === employee?.id)?.hourlyRate ?? employee?.hourlyRate ?? null}
       paidAt={employee?.paidAt ?? null}
       overtime={overtime}
+      closed={!!period && 'id' in period && typeof period.id === 'string' && (closedPeriodIds ?? []).includes(period.id)}
     />
   );
   return { openBreakdown, dialog, employee };

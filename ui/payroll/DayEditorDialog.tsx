@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { PeriodClosedError } from './period-close';
 import { Button, Checkbox, ConfirmDialog, Dialog, ErrorLine, TextField, CutText } from '../components';
 import {
   dayBoundsLocalText,
@@ -117,7 +118,7 @@ export function DayEditorDialog({ state, onChange, onClose, onSave, onRemove, br
     } catch (error) {
       console.error('[DAY_EDITOR] Error saving time entry:', errorText(error));
       // A vanished entry or a refused time says why; anything else is a failed save.
-      setLineError(error instanceof HoursEditError ? error.message : 'Failed to save time entry');
+      setLineError(error instanceof HoursEditError || error instanceof PeriodClosedError ? error.message : 'Failed to save time entry');
     } finally {
       setBusy(false);
     }
@@ -146,7 +147,7 @@ export function DayEditorDialog({ state, onChange, onClose, onSave, onRemove, br
     } catch (error) {
       console.error('[DAY_EDITOR] Failed to delete time entry', errorText(error));
       setConfirmRemove(false);
-      setLineError(error instanceof HoursEditError && error.message === ENTRY_CHANGED ? ENTRY_CHANGED : 'Failed to delete time entry');
+      setLineError(error instanceof PeriodClosedError ? error.message : error instanceof HoursEditError && error.message === ENTRY_CHANGED ? ENTRY_CHANGED : 'Failed to delete time entry');
     } finally {
       setBusy(false);
     }

@@ -31,6 +31,8 @@ import { GoToDateDialog, goToDateChoice, type ChosenPeriods } from './GoToDateDi
 import type { PayrollRow, PayrollView } from './payroll';
 import { createPayrollLoader } from './load-payroll';
 import { overtimeIsOn, type OvertimeSettings } from './overtime';
+import { canClose, isClosed, type PeriodMark } from './period-close';
+import { PeriodCloseDialogs, type PeriodAction } from './PeriodCloseDialogs';
 import {
   applyMarkResults,
   markFailureMessages,
@@ -94,6 +96,8 @@ export function PayrollPage() {
   // Whether the business pays overtime, from the last load that succeeded.
   const [overtime, setOvertime] = useState<OvertimeSettings | undefined>(undefined);
   const overtimeShown = overtimeIsOn(overtime);
+  const [periodMarks, setPeriodMarks] = useState<Record<string, PeriodMark>>({});
+  const [periodAction, setPeriodAction] = useState<PeriodAction>(null);
   // The business's zone once a load has said; null while unknown, undefined for UTC.
   const [timeZone, setTimeZone] = useState<string | undefined | null>(null);
   const [weeklyPeriod, setWeeklyPeriod] = useState<PayPeriodRange | null>(null);
@@ -177,6 +181,7 @@ export function PayrollPage() {
           setBusinessId(r.businessId);
           setBusinessName(r.businessName ?? null);
           setOvertime(r.overtime);
+          setPeriodMarks(r.periodMarks);
           setWeeklyPeriod(r.weeklyPeriod);
           setBiweeklyPeriod(r.biweeklyPeriod);
           setTable((t) => ({ ...t, rows: sortVisibleRows(r.rows, t.key, t.dir) }));
@@ -227,6 +232,7 @@ export function PayrollPage() {
     reloadPayroll: reload,
     rows,
     overtime,
+    closedPeriodIds: Object.keys(periodMarks).filter((id) => isClosed(periodMarks[id])),
     onClosed: (id) => {
       focusEmployee.current = id;
       setBreakdownClosings((n) => n + 1);
@@ -326,6 +332,8 @@ export function PayrollPage() {
   const periodView: PayPeriodType | null = view === 'all' ? null : view;
   const menuPeriods = periodView ? periodMenuEntries(periodView, current[periodView]) : [];
   const highlightedPeriodId = chosen?.id ?? menuPeriods[0]?.id;
+  // The period whose figures the single view shows, for closing and reopening it.
+  const viewPeriod = periodView === 'weekly' ? weeklyPeriod : periodView === 'biweekly' ? biweeklyPeriod : null;
 
   const menuProps = (name: MenuName) => ({
     open: openMenu === name,
@@ -360,6 +368,7 @@ export function PayrollPage() {
         {(['weekly', 'biweekly'] as const).map((type) => {
           const period = shownPeriod(type, view, chosen, type === 'weekly' ? weeklyPeriod : biweeklyPeriod);
           const ended = isPeriodEnded(period, now);
+          const closed = !!period && isClosed(periodMarks[period.id]);
           const cardTitle = view === 'all' && chosenAll ? `Selected ${type === 'weekly' ? 'Weekly' : 'Biweekly'} Period` : periodCardTitle(type, view, chosen);
           return (
             <Card key={type} className="payroll__period-card" aria-label={cardTitle}>
@@ -370,7 +379,11 @@ export function PayrollPage() {
               {period ? (
                 <div className="payroll__period-body">
                   <span className="payroll__period-label">{period.label}</span>
-                  <Badge tone={ended ? 'danger' : 'success'}>{ended ? 'Period Ended' : 'Active'}</Badge>
+                  {closed ? (
+                    <Badge tone="info">Closed</Badge>
+                  ) : (
+                    <Badge tone={ended ? 'danger' : 'success'}>{ended ? 'Period Ended' : 'Active'}</Badge>
+                  )}
                 </div>
               ) : (
                 <div className="payroll__period-body payroll__muted">Loading...</div>
@@ -437,6 +450,16 @@ export function PayrollPage() {
             ))}
             <MenuDivider />
             <MenuItem onSelect={() => setGoToDateOpen(true)}>Go to date…</MenuItem>
+            {viewPeriod && figuresIn && (canClose(viewPeriod, periodMarks[viewPeriod.id], now) || isClosed(periodMarks[viewPeriod.id])) && (
+              <>
+                <MenuDivider />
+                {isClosed(periodMarks[viewPeriod.id]) ? (
+                  <MenuItem onSelect={() => setPeriodAction({ kind: 'reopen', period: viewPeriod })}>Reopen period</MenuItem>
+                ) : (
+                  <MenuItem onSelect={() => setPeriodAction({ kind: 'close', period: viewPeriod })}>Close period</MenuItem>
+                )}
+              </>
+            )}
           </Menu>
         ) : (
           <Menu
@@ -646,6 +669,15 @@ export function PayrollPage() {
         sheetsOption={sheetsExport.option}
       />
       {sheetsExport.dialogs}
+      <PeriodCloseDialogs
+        businessId={businessId}
+        action={periodAction}
+        onClose={() => setPeriodAction(null)}
+        onDone={() => {
+          setPeriodAction(null);
+          void reload();
+        }}
+      />
       <ConfirmDialog
         open={confirmAll !== null}
         title={confirmAll ? 'Mark Employees Paid' : 'Mark Employees Unpaid'}

@@ -6,6 +6,7 @@ import { formatZone, LOCAL_ZONE, wallClockAt } from '../lib/zone';
 import { round2 } from '../lib/round';
 import { firestoreRest, StoreError, v, type CommitWrite, type Fields, type FirestoreValue, type PlainRecord } from '../services/firestore-rest';
 import { loadOwnRecord } from '../services/session';
+import { assertDaysOpen } from './period-close';
 
 export const EDITS_COLLECTION = 'timeEntryEdits';
 /** A correction refused because an entry it writes was changed by someone else since it was read. */
@@ -162,7 +163,10 @@ export function undoWrites(change: RecordedChange, actor: Actor, now: Date): Com
 
 /** Undoes a recorded change in one commit; an entry changed since refuses it all with `CHANGED_SINCE`. */
 export async function undoChange(change: RecordedChange, now: () => Date = () => new Date()): Promise<void> {
-  const actor = await currentActor();
+  const [actor] = await Promise.all([
+    currentActor(),
+    assertDaysOpen(change.businessId, change.userId, [...new Set(change.entries.map((e) => e.day))], now()),
+  ]);
   try {
     await firestoreRest.commit(undoWrites(change, actor, now()));
   } catch (error) {

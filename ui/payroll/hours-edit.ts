@@ -2,6 +2,7 @@
 // `setDayHours`, and the day editor (open, save, remove). Figures and write plans are pure
 // functions; the rest reads and writes through `firestoreRest`. No alerts here: callers
 // decide what the user sees from the answers and the raised messages.
+import { assertDaysOpen } from './period-close';
 import { decodeDocument, firestoreRest, StoreError, v, type CommitResult, type CommitWrite, type Fields, type QueryFilter } from '../services/firestore-rest';
 import { CHANGED_SINCE, currentActor, editWrite, entryStateOf, newDocumentId, removalEditId, type Actor, type ChangedEntry, type EditSource, type RecordedChange } from './audit';
 import { round2 } from '../lib/round';
@@ -333,6 +334,8 @@ async function commitWithTrail(
     ),
   );
   const all = [...writes, ...records];
+  // Nothing is written into a closed period, whichever way the change came.
+  await assertDaysOpen(meta.businessId, meta.userId, [...new Set(trail.map((e) => e.day))]);
   return dayNow ? commitUpdates(all, dayNow) : firestoreRest.commit(all);
 }
 

@@ -19,6 +19,7 @@ import { computeCurrentPeriod, isPeriodEnded, type PayPeriodRange } from './peri
 import { businessZone, type TimeZone } from '../lib/zone';
 import { changeSincePayment, type PaidFigures } from './audit';
 import { overtimeSettingsOf, type OvertimeSettings } from './overtime';
+import { decodePeriodMark, loadPeriodMarks, periodMarkPath, type PeriodMark } from './period-close';
 import {
   computePayroll,
   entriesInPeriod,
@@ -77,6 +78,8 @@ export interface PayrollLoadResult {
   timeZone: TimeZone;
   /** The business's overtime rule (rule "none" while it pays straight time). */
   overtime: OvertimeSettings;
+  /** The marks of the two periods in force, by period id; absent for an open period. */
+  periodMarks: Record<string, PeriodMark>;
   weeklyPeriod: PayPeriodRange;
   biweeklyPeriod: PayPeriodRange;
   weeklyPaid: PaidFlags;
@@ -199,6 +202,15 @@ const BREAK_PLAN_FIELDS = ['duration', 'minimumWorkHours', 'employees'];
 const SITE_FIELDS = ['name', 'latitude', 'longitude', 'radiusMeters'];
 const BUSINESS_FIELDS = ['payPeriodSettings', 'name', 'displayName', 'timeZone', 'overtime'];
 const PAYMENT_FIELDS = ['paid', 'hours', 'amount', 'lastUpdated'];
+const MARK_FIELDS = ['closed', 'closedBy', 'closedAt'];
+
+interface PaidRead {
+  weekly: PaidFlags;
+  biweekly: PaidFlags;
+  figures?: Record<string, PaidFigures>;
+  /** The closed marks of the two periods, by id. */
+  marks?: Record<string, PeriodMark>;
+}
 
 /** A commit refused because a document it creates exists already (a parallel load made it). */
 function isPreconditionFailure(error: unknown): boolean {
@@ -349,7 +361,7 @@ export async function loadPayroll(options: PayrollLoadOptions): Promise<PayrollL
     valueOr(plansRead, [], absorbed('allowance plans')),
     valueOr(breakPlansRead, [], absorbed('break plans')),
     valueOr(sitesRead, [], absorbed('sites')),
-    valueOr(paidRead, { weekly: {}, biweekly: {} }, absorbed(`paid flags of ${weekly.id} and ${biweekly.id}`)),
+    valueOr<PaidRead>(paidRead, { weekly: {}, biweekly: {} }, absorbed(`paid flags of ${weekly.id} and ${biweekly.id}`)),
   ]);
   const timed = timeEntries(entries);
   const weeklyCount = entriesInPeriod(timed, weekly).length;
@@ -401,6 +413,7 @@ export async function loadPayroll(options: PayrollLoadOptions): Promise<PayrollL
   checkCurrent();
 
   const weeklyPaid = paid.weekly;
+  const periodMarks = paid.marks ?? {};
   const biweeklyPaid = paid.biweekly;
   const computed = computePayroll({
     view: options.view,
@@ -428,6 +441,7 @@ export async function loadPayroll(options: PayrollLoadOptions): Promise<PayrollL
     businessName: businessNameOf(business),
     timeZone,
     overtime,
+    periodMarks,
     weeklyPeriod: weekly,
     biweeklyPeriod: biweekly,
     weeklyPaid,
@@ -468,19 +482,27 @@ async function readPaidFlags(
   weekly: PayPeriodRange,
   biweekly: PayPeriodRange,
   log: PayrollLogger,
-): Promise<{ weekly: PaidFlags; biweekly: PaidFlags; figures?: Record<string, PaidFigures> }> {
+): Promise<PaidRead> {
   const targets = employees.map((e) => ({ id: e.id, period: e.payPeriodType === 'biweekly' ? biweekly : weekly }));
-  const flags = { weekly: {} as PaidFlags, biweekly: {} as PaidFlags, figures: {} as Record<string, PaidFigures> };
+  const flags: PaidRead = { weekly: {}, biweekly: {}, figures: {} };
+  // The closed marks of the two periods travel in the same batch.
+  const markIds = [...new Set([weekly.id, biweekly.id])];
   try {
-    const records = await firestoreRest.batchGet(
-      targets.map((t) => paymentRecordPath(t.period.id, t.id)),
-      PAYMENT_FIELDS,
+    const all = await firestoreRest.batchGet(
+      [...targets.map((t) => paymentRecordPath(t.period.id, t.id)), ...markIds.map((id) => periodMarkPath(businessId, id))],
+      [...PAYMENT_FIELDS, ...MARK_FIELDS],
     );
+    const records = all.slice(0, targets.length);
+    flags.marks = {};
+    all.slice(targets.length).forEach((record, i) => {
+      const mark = decodePeriodMark(record);
+      if (mark && flags.marks) flags.marks[markIds[i]] = mark;
+    });
     records.forEach((record, i) => {
       if (!record) return;
       flags[targets[i].period.type][targets[i].id] = record.paid === true;
       const figures = record.paid === true ? paidFiguresOf(record) : undefined;
-      if (figures) flags.figures[targets[i].id] = figures;
+      if (figures && flags.figures) flags.figures[targets[i].id] = figures;
     });
     return flags;
   } catch (error) {
@@ -496,6 +518,7 @@ async function readPaidFlags(
       Object.assign(flags[period.type], paidFlagsOf(docs));
     }),
   );
+  flags.marks = await loadPeriodMarks(businessId, markIds);
   return flags;
 }
 

@@ -1,11 +1,12 @@
 // Reads and writes behind the Employees screen: the directory load, adding and importing
 // employees, compensation and wage changes, and the bulk status changes.
 
+import { assertDaysOpen, loadClosedPeriodIds, PERIOD_CLOSED, PeriodClosedError, type KnownPeriods } from '../payroll/period-close';
 import { decodeDocument, firestoreRest, StoreError, v, type CommitWrite, type PlainRecord, type QueryFilter, type QueryOrder } from '../services/firestore-rest';
 import { encodeUser, paymentRecordsPath, decodeBusiness, type PayPeriodType, type UserWrite } from '../services/records';
 import { loadSession, requireSession } from '../services/session';
 import { readBusinessZone } from '../services/business-zone';
-import { businessZone, localDaysZone } from '../lib/zone';
+import { businessZone, dayKeyIn, localDaysZone } from '../lib/zone';
 import { MAX_COMMIT_WRITES } from '../services/firestore-rest';
 import { deriveEmployeeRows, directoryWindows, employeeTypeOptions, type EmployeeRow, type EmployeeTypeOption, type TimeWindow } from './directory';
 import { isEmailAddress, planImport, type ImportPlan, type ImportResult, type NewEmployee } from './employee-csv';
@@ -335,6 +336,8 @@ export interface WageContext {
   breakPlans: PlainRecord[];
   /** The business's zone, whose days and periods the change counts in; undefined for UTC. */
   timeZone?: string;
+  /** The business's closed periods as read with the entries; unknown when the read failed. */
+  closedPeriodIds?: string[];
 }
 
 /** The employee's stored entries with the update time of each. */
@@ -349,7 +352,7 @@ async function readEntries(businessId: string, employeeId: string): Promise<{ en
 }
 
 export async function loadWageContext(businessId: string, employeeId: string, log: Logger = console): Promise<WageContext> {
-  const [{ entries, versions }, business, breakPlans] = await Promise.all([
+  const [{ entries, versions }, business, breakPlans, closedPeriodIds] = await Promise.all([
     readEntries(businessId, employeeId),
     firestoreRest.getDocument('businesses', businessId).catch((error: unknown) => {
       log.warn(`[WAGE_CHANGE] Business record not read, no anchors: ${messageOf(error)}`);
@@ -359,11 +362,23 @@ export async function loadWageContext(businessId: string, employeeId: string, lo
       log.warn(`[WAGE_CHANGE] Break plans not read, preview without breaks: ${messageOf(error)}`);
       return [] as PlainRecord[];
     }),
+    loadClosedPeriodIds(businessId).catch((error: unknown) => {
+      log.warn(`[WAGE_CHANGE] Closed periods not read, checked again before writing: ${messageOf(error)}`);
+      return undefined;
+    }),
   ]);
   const decoded = business ? decodeBusiness(business) : undefined;
   const anchors = decoded?.payPeriodSettings;
   const timeZone = businessZone(decoded);
-  return { entries, versions, weeklyAnchor: anchors?.weeklyStartDate, biweeklyAnchor: anchors?.biweeklyStartDate, breakPlans, ...(timeZone ? { timeZone } : {}) };
+  return {
+    entries,
+    versions,
+    weeklyAnchor: anchors?.weeklyStartDate,
+    biweeklyAnchor: anchors?.biweeklyStartDate,
+    breakPlans,
+    ...(timeZone ? { timeZone } : {}),
+    ...(closedPeriodIds ? { closedPeriodIds } : {}),
+  };
 }
 
 function anchorFor(context: WageContext, change: WageChange): string | undefined {
@@ -438,8 +453,12 @@ export async function applyWageChange(run: WageChangeRun): Promise<{ entries: nu
   let chosen: PlainRecord[];
   let versions: Record<string, string> = {};
   let timeZone: string | undefined;
+  let known: KnownPeriods | undefined;
   try {
     const context = run.context ?? (await loadWageContext(run.businessId, change.employeeId, log));
+    if (context.closedPeriodIds) {
+      known = { grid: { weeklyAnchor: context.weeklyAnchor, biweeklyAnchor: context.biweeklyAnchor, timeZone: context.timeZone }, closedIds: context.closedPeriodIds };
+    }
     versions = context.versions ?? {};
     timeZone = context.timeZone;
     // Future only: the entries priced at the employee's rate keep the old one, written into them.
@@ -447,6 +466,17 @@ export async function applyWageChange(run: WageChangeRun): Promise<{ entries: nu
   } catch (error) {
     log.error(`[WAGE_CHANGE] Entries not read: ${messageOf(error)}`);
     throw new WageChangeError('Nothing was written.');
+  }
+  // "Future entries only" writes the old rate into stored entries so that their pay stays: in a
+  // closed period that keeps the closed figures, so it is not refused.
+  if (chosen.length > 0 && run.option !== 'future') {
+    const days = [...new Set(chosen.map((e) => (typeof e.clockIn === 'string' ? dayKeyIn(e.clockIn, timeZone) : '')).filter((d) => d !== ''))];
+    try {
+      await assertDaysOpen(run.businessId, change.employeeId, days, now, change.payPeriod, known);
+    } catch (error) {
+      log.error(`[WAGE_CHANGE] Not written: ${messageOf(error)}`);
+      throw new WageChangeError(error instanceof PeriodClosedError ? PERIOD_CLOSED : 'Nothing was written.');
+    }
   }
   const entryRate = run.option === 'future' ? change.currentRate : change.newRate;
   // Each rewritten entry carries its audit record in the same commit.
