@@ -52,13 +52,8 @@ async function settled(page: Page): Promise<void> {
 
 /** Signs in on a page of a context with its own time zone (startStack pages run in the host's). */
 async function pageInTimeZone(timezoneId: string): Promise<Page> {
-  const context = await stack.browser.newContext({ timezoneId, viewport: { width: 1280, height: 800 } });
-  const page = await context.newPage();
-  await page.goto(stack.url('/signin'));
-  await page.getByPlaceholder('Email').fill(ADMIN.email);
-  await page.getByPlaceholder('Password').fill(ADMIN.password);
-  await page.getByRole('button', { name: 'Sign In' }).click();
-  await page.waitForFunction(() => !location.hash.startsWith('#/signin'));
+  const page = await stack.newPage({ timezoneId });
+  await signInAs(page, ADMIN.email, ADMIN.password);
   return page;
 }
 

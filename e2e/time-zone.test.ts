@@ -5,7 +5,7 @@ import { mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { shotsInBothThemes, startStack, type Stack } from './support';
+import { shotsInBothThemes, signInAs, startStack, type Stack } from './support';
 import { dayKeyIn, dayKeyOfNumber, dayNumberOfKey, instantOfWallClock } from '../ui/lib/zone';
 
 const BIZ = 'maple';
@@ -46,13 +46,8 @@ beforeAll(async () => {
       ],
     },
   });
-  const context = await stack.browser.newContext({ timezoneId: 'Asia/Tokyo', viewport: { width: 1366, height: 900 } });
-  page = await context.newPage();
-  await page.goto(stack.url('/signin'));
-  await page.getByPlaceholder('Email').fill(ADMIN.email);
-  await page.getByPlaceholder('Password').fill(ADMIN.password);
-  await page.getByRole('button', { name: 'Sign In' }).click();
-  await page.waitForFunction(() => !location.hash.startsWith('#/signin'));
+  page = await stack.newPage({ timezoneId: 'Asia/Tokyo' });
+  await signInAs(page, ADMIN.email, ADMIN.password);
 });
 
 afterAll(async () => {

@@ -25,6 +25,8 @@ export interface StackOptions {
 export interface PageOptions {
   /** Local storage entries written before the app's own scripts run. */
   localStorage?: Record<string, string>;
+  /** The browser's time zone (default: the host's). */
+  timezoneId?: string;
 }
 
 export interface Stack {
@@ -79,7 +81,7 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
     cspViolations,
     url: (route: string) => `${baseUrl}#${route.startsWith('/') ? route : `/${route}`}`,
     async newPage(pageOpts: PageOptions = {}) {
-      const context = await theBrowser.newContext({ viewport });
+      const context = await theBrowser.newContext({ viewport, ...(pageOpts.timezoneId ? { timezoneId: pageOpts.timezoneId } : {}) });
       contexts.push(context);
       if (pageOpts.localStorage) {
         await context.addInitScript((entries: Record<string, string>) => {
