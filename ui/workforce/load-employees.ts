@@ -7,6 +7,7 @@ import { encodeUser, paymentRecordsPath, decodeBusiness, type PayPeriodType, typ
 import { loadSession, requireSession } from '../services/session';
 import { readBusinessZone } from '../services/business-zone';
 import { businessZone, dayKeyIn, localDaysZone } from '../lib/zone';
+import { instantMs } from '../lib/dates';
 import { MAX_COMMIT_WRITES } from '../services/firestore-rest';
 import { deriveEmployeeRows, directoryWindows, employeeTypeOptions, type EmployeeRow, type EmployeeTypeOption, type TimeWindow } from './directory';
 import { isEmailAddress, planImport, type ImportPlan, type ImportResult, type NewEmployee } from './employee-csv';
@@ -50,11 +51,24 @@ async function windowEntries(businessId: string, window: TimeWindow, log: Logger
   ];
   const order: QueryOrder[] = [{ field: { fieldPath: 'clockIn' }, direction: 'DESCENDING' }];
   try {
-    return await firestoreRest.query('timeEntries', filters, order);
+    return await firestoreRest.query('timeEntries', filters, order, undefined, ENTRY_FIELDS);
   } catch (error) {
     log.warn(`[EMPLOYEES] Time entries failed with their order, retrying without: ${messageOf(error)}`);
-    return await firestoreRest.query('timeEntries', filters);
+    return await firestoreRest.query('timeEntries', filters, [], undefined, ENTRY_FIELDS);
   }
+}
+
+// The directory's figures need only whose entry it is and its times.
+const ENTRY_FIELDS = ['userId', 'clockIn', 'clockOut'];
+
+/** Today's entries among the week's: today lies inside the week, so one read serves both. */
+function entriesIn(entries: readonly PlainRecord[], window: TimeWindow): PlainRecord[] {
+  const from = window.start.getTime();
+  const to = window.end.getTime();
+  return entries.filter((e) => {
+    const ms = instantMs(e.clockIn);
+    return ms !== null && ms >= from && ms <= to;
+  });
 }
 
 /**
@@ -67,16 +81,16 @@ export async function loadDirectory(now: () => Date = () => new Date(), log: Log
   const { businessId } = session;
   // The windows are days of the business's zone; only the entry reads wait for it.
   const windowsRead = readBusinessZone(businessId, log).then((zone) => directoryWindows(now(), localDaysZone(zone)));
-  const [users, typeRecords, todayEntries, weekEntries] = await Promise.all([
+  const [users, typeRecords, windows, weekEntries] = await Promise.all([
     firestoreRest.query('users', [eq('businessId', businessId), eq('role', 'employee')]),
     firestoreRest.query('employeeTypes', [eq('businessId', businessId)]).catch((error: unknown) => {
       log.warn(`[EMPLOYEES] Employee types not loaded: ${messageOf(error)}`);
       return [] as PlainRecord[];
     }),
-    windowsRead.then((windows) => windowEntries(businessId, windows.today, log)),
-    windowsRead.then((windows) => windowEntries(businessId, windows.week, log)),
+    windowsRead,
+    windowsRead.then((w) => windowEntries(businessId, w.week, log)),
   ]);
-  const rows = deriveEmployeeRows({ users, todayEntries, weekEntries, now: now() });
+  const rows = deriveEmployeeRows({ users, todayEntries: entriesIn(weekEntries, windows.today), weekEntries, now: now() });
   return { businessId, rows, types: employeeTypeOptions(typeRecords) };
 }
 
