@@ -176,6 +176,7 @@ describe('export', () => {
     [{ email: '', name: 'Employee' }, 'employee_Employee.csv'],
     [{ email: '', name: '' }, 'employee_employee.csv'],
     [{ email: '', name: 'Zoë 😀' }, 'employee_Zo___.csv'],
+    [{ email: '', name: 'x'.repeat(300) }, `employee_${'x'.repeat(200)}.csv`],
   ])('one row %j → %s', (r, name) => {
     expect(rowExportFileName(r)).toBe(name);
   });

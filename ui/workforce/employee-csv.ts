@@ -239,5 +239,8 @@ export function selectedExportFileName(now: Date): string {
 /** `employee_{e-mail, else name, else "employee"}.csv`, every character but A-Z a-z 0-9 _ - . as "_". */
 export function rowExportFileName(row: Pick<EmployeeRow, 'email' | 'name'>): string {
   const key = row.email || row.name || 'employee';
-  return `employee_${key.replace(/[^A-Za-z0-9_.-]/gu, '_')}.csv`;
+  // File systems take names of at most 255 bytes; a pasted document as a name must still save.
+  return `employee_${key.replace(/[^A-Za-z0-9_.-]/gu, '_').slice(0, FILE_KEY_MAX_CHARS)}.csv`;
 }
+
+const FILE_KEY_MAX_CHARS = 200;
