@@ -130,5 +130,14 @@ describe('archive instead of delete', () => {
     await page.getByRole('button', { name: 'Actions for Cy Third' }).click();
     await page.getByRole('menuitem', { name: 'Restore' }).waitFor();
     await page.screenshot({ path: `${ARTIFACTS}/employees-archived-${theme}.png`, animations: 'disabled' });
+    // Someone who never clocked in reads Never, not the time the record was written.
+    await expect(page.getByRole('row', { name: /Cy Third/ }).locator('td').nth(6).textContent()).resolves.toBe('Never');
+    // Scrolled sideways, the names stay in view.
+    const wrap = page.locator('.employees__table-card .ui-table-wrap');
+    await page.keyboard.press('Escape');
+    await wrap.evaluate((el) => el.scrollTo({ left: el.scrollWidth }));
+    const frame = (await wrap.boundingBox())!;
+    const name = (await page.locator('tbody .employees__name').first().boundingBox())!;
+    expect(name.x).toBeGreaterThanOrEqual(frame.x);
   });
 });

@@ -48,7 +48,7 @@ export interface EntryCursor {
 /** Entries read per request: what the table shows and a few pages more, whatever the history. */
 export const ENTRY_READ = 200;
 const ENTRY_FIELDS = ['userId', 'siteId', 'amount', 'date', 'paid'];
-const EMPLOYEE_FIELDS = ['name', 'email', 'isUnion', 'unionClass'];
+const EMPLOYEE_FIELDS = ['name', 'email', 'isUnion', 'unionClass', 'archived'];
 const SITE_FIELDS = ['name'];
 const CHART_DAYS = 14;
 const EARLIEST = '0001-01-01T00:00:00.000Z';
