@@ -144,6 +144,8 @@ export function EmployeesPage({ clock = systemClock }: EmployeesPageProps) {
   const [loader] = useState(() => createDirectoryLoader());
   const [rows, setRows] = useState<EmployeeRow[]>([]);
   const [businessId, setBusinessId] = useState<string | null>(null);
+  // The business's zone, whose date names the exports; undefined for UTC.
+  const [timeZone, setTimeZone] = useState<string | undefined>(undefined);
   const [types, setTypes] = useState<EmployeeTypeOption[]>([]);
   const [loadState, setLoadState] = useState<'loading' | 'ready' | 'error'>('loading');
   const [now, setNow] = useState(clock);
@@ -207,6 +209,7 @@ export function EmployeesPage({ clock = systemClock }: EmployeesPageProps) {
     setRows(outcome.data.rows);
     setBusinessId(outcome.data.businessId);
     setTypes(outcome.data.types);
+    setTimeZone(outcome.data.timeZone);
     setLoadState('ready');
   }, []);
 
@@ -498,7 +501,7 @@ export function EmployeesPage({ clock = systemClock }: EmployeesPageProps) {
 
   const exportSelected = () => {
     const chosen = new Set(selection);
-    exportRows(sortRows(rows, sortKey, sortDir).filter((r) => chosen.has(r.id)), selectedExportFileName(new Date()));
+    exportRows(sortRows(rows, sortKey, sortDir).filter((r) => chosen.has(r.id)), selectedExportFileName(new Date(), timeZone));
     setSelection([]);
   };
 
@@ -564,7 +567,7 @@ export function EmployeesPage({ clock = systemClock }: EmployeesPageProps) {
               data-testid="import-file"
               onChange={(e) => void chooseImport(e.target.files?.[0])}
             />
-            <Button icon={<Download size={16} />} onClick={() => exportRows(visible, exportFileName(new Date()))}>
+            <Button icon={<Download size={16} />} onClick={() => exportRows(visible, exportFileName(new Date(), timeZone))}>
               Export Data
             </Button>
           </>

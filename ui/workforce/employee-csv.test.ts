@@ -184,5 +184,7 @@ describe('export', () => {
   it('names the list files after the UTC date', () => {
     const now = new Date('2026-12-24T23:30:00-05:00');
     expect([exportFileName(now), selectedExportFileName(now)]).toEqual(['employees_export_2026-12-25.csv', 'employees_selected_2026-12-25.csv']);
+    // with the business's zone, its own date
+    expect(exportFileName(now, 'America/Toronto')).toBe('employees_export_2026-12-24.csv');
   });
 });

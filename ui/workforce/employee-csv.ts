@@ -2,7 +2,7 @@
 // create, skip or fail, and why), and the export's lines and file names. Pure.
 
 import { csvLines } from '../services/csv';
-import { utcDateKey } from '../lib/dates';
+import { dayKeyIn, type TimeZone } from '../lib/zone';
 import { NO_VALUE, type EmployeeRow } from './directory';
 
 /**
@@ -228,12 +228,13 @@ export function employeesCsv(rows: readonly EmployeeRow[]): string {
   return csvLines([[...EXPORT_COLUMNS], ...lines]);
 }
 
-export function exportFileName(now: Date): string {
-  return `employees_export_${utcDateKey(now)}.csv`;
+/** Named by today's date in the business's zone (UTC without one). */
+export function exportFileName(now: Date, zone?: TimeZone): string {
+  return `employees_export_${dayKeyIn(now, zone)}.csv`;
 }
 
-export function selectedExportFileName(now: Date): string {
-  return `employees_selected_${utcDateKey(now)}.csv`;
+export function selectedExportFileName(now: Date, zone?: TimeZone): string {
+  return `employees_selected_${dayKeyIn(now, zone)}.csv`;
 }
 
 /** `employee_{e-mail, else name, else "employee"}.csv`, every character but A-Z a-z 0-9 _ - . as "_". */

@@ -41,6 +41,8 @@ export interface DirectoryData {
   businessId: string;
   rows: EmployeeRow[];
   types: EmployeeTypeOption[];
+  /** The business's zone, whose date names the exports; undefined for UTC. */
+  timeZone?: string;
 }
 
 async function windowEntries(businessId: string, window: TimeWindow, log: Logger): Promise<PlainRecord[]> {
@@ -80,8 +82,9 @@ export async function loadDirectory(now: () => Date = () => new Date(), log: Log
   if (session.status !== 'ok') return null;
   const { businessId } = session;
   // The windows are days of the business's zone; only the entry reads wait for it.
-  const windowsRead = readBusinessZone(businessId, log).then((zone) => directoryWindows(now(), localDaysZone(zone)));
-  const [users, typeRecords, windows, weekEntries] = await Promise.all([
+  const zoneRead = readBusinessZone(businessId, log);
+  const windowsRead = zoneRead.then((zone) => directoryWindows(now(), localDaysZone(zone)));
+  const [users, typeRecords, windows, weekEntries, timeZone] = await Promise.all([
     firestoreRest.query('users', [eq('businessId', businessId), eq('role', 'employee')]),
     firestoreRest.query('employeeTypes', [eq('businessId', businessId)]).catch((error: unknown) => {
       log.warn(`[EMPLOYEES] Employee types not loaded: ${messageOf(error)}`);
@@ -89,9 +92,10 @@ export async function loadDirectory(now: () => Date = () => new Date(), log: Log
     }),
     windowsRead,
     windowsRead.then((w) => windowEntries(businessId, w.week, log)),
+    zoneRead,
   ]);
   const rows = deriveEmployeeRows({ users, todayEntries: entriesIn(weekEntries, windows.today), weekEntries, now: now() });
-  return { businessId, rows, types: employeeTypeOptions(typeRecords) };
+  return { businessId, rows, types: employeeTypeOptions(typeRecords), ...(timeZone ? { timeZone } : {}) };
 }
 
 export type DirectoryOutcome = { status: 'ok'; data: DirectoryData } | { status: 'signed-out' } | { status: 'error' } | { status: 'stale' };
