@@ -153,6 +153,37 @@ export type RequestChannel = (typeof REQUEST_CHANNELS)[keyof typeof REQUEST_CHAN
 export type SendChannel = (typeof SEND_CHANNELS)[keyof typeof SEND_CHANNELS];
 export type PushChannel = (typeof PUSH_CHANNELS)[keyof typeof PUSH_CHANNELS];
 
+/** The credential store's operations, named as their request channels are. */
+interface CredentialRequests {
+  credentialsGet: CredentialStore['get'];
+  credentialsSet: CredentialStore['set'];
+  credentialsRemove: CredentialStore['remove'];
+}
+type RequestName = keyof typeof REQUEST_CHANNELS;
+// A channel without its operation in `DesktopApi` does not compile here.
+type RequestApi = Pick<DesktopApi, Exclude<RequestName, keyof CredentialRequests>> & CredentialRequests;
+type SendName = keyof typeof SEND_CHANNELS;
+type PushName = keyof typeof PUSH_CHANNELS;
+type NameOf<Names extends string, Channels extends Record<Names, string>, C> = { [N in Names]: Channels[N] extends C ? N : never }[Names];
+type RequestFn<C extends RequestChannel> = RequestApi[NameOf<RequestName, typeof REQUEST_CHANNELS, C>];
+type SendFn<C extends SendChannel> = Pick<DesktopApi, SendName>[NameOf<SendName, typeof SEND_CHANNELS, C>];
+
+/** Nothing crosses the wire as null: the text-only transport has no undefined. */
+export type OnWire<T> = [T] extends [void] ? null : T extends undefined ? null : T;
+
+/** What the page passes with a request on channel C, as `DesktopApi` declares it. */
+export type RequestArgs<C extends RequestChannel> = Parameters<RequestFn<C>>;
+/** What the shell answers on channel C. */
+export type RequestAnswer<C extends RequestChannel> = OnWire<Awaited<ReturnType<RequestFn<C>>>>;
+export type SendArgs<C extends SendChannel> = Parameters<SendFn<C>>;
+interface PushPayloads {
+  updateAvailable: Parameters<Parameters<DesktopApi['onUpdateAvailable']>[0]>[0];
+  updateDownloaded: Parameters<Parameters<DesktopApi['onUpdateDownloaded']>[0]>[0];
+  downloadProgress: Parameters<Parameters<DesktopApi['onDownloadProgress']>[0]>[0];
+}
+/** What the shell pushes on channel C. */
+export type PushPayload<C extends PushChannel> = PushPayloads[NameOf<PushName, typeof PUSH_CHANNELS, C>];
+
 const REQUEST_SET = new Set<string>(Object.values(REQUEST_CHANNELS));
 const SEND_SET = new Set<string>(Object.values(SEND_CHANNELS));
 const PUSH_SET = new Set<string>(Object.values(PUSH_CHANNELS));
@@ -169,8 +200,9 @@ export function isPushChannel(name: unknown): name is PushChannel {
 
 /** How a bridge reaches the shell; each host supplies one. */
 export interface BridgeTransport {
-  invoke(channel: RequestChannel, ...args: unknown[]): Promise<unknown>;
-  send(channel: SendChannel, ...args: unknown[]): void;
+  // What arrives from the other process is checked by the bridge, so answers stay unknown here.
+  invoke<C extends RequestChannel>(channel: C, ...args: RequestArgs<C>): Promise<unknown>;
+  send<C extends SendChannel>(channel: C, ...args: SendArgs<C>): void;
   /** Returns the function that ends this subscription. */
   subscribe(channel: PushChannel, listener: (payload: unknown) => void): () => void;
 }

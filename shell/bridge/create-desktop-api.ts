@@ -7,16 +7,16 @@ import {
   SEND_CHANNELS,
   type BridgeLocal,
   type BridgeTransport,
-  type CheckForUpdatesResult,
   type DesktopApi,
-  type DownloadProgress,
-  type InstallUpdateResult,
-  type OAuthFlowResult,
-  type OpenExternalResult,
+  type DownloadProgressHandler,
+  type OAuthFlowRequest,
   type PushChannel,
+  type RequestAnswer,
+  type RequestArgs,
+  type RequestChannel,
   type SaveFileResult,
   type UpdateHandler,
-  type UpdateInfo,
+  type UpdateInfoHandler,
 } from './contract';
 
 /** Hosts may send null where the contract says "nothing"; the page always sees undefined. */
@@ -55,14 +55,18 @@ export function createDesktopApi(transport: BridgeTransport, local: BridgeLocal)
   };
   local.onUnload?.(dropAll);
 
+  // The shell answers as the contract says; the save is checked anyway, as its failure must show.
+  const ask = <C extends RequestChannel>(channel: C, ...args: RequestArgs<C>) =>
+    transport.invoke(channel, ...args) as Promise<RequestAnswer<C>>;
+
   const api = {
-    getAppVersion: async () => String(await transport.invoke(REQUEST_CHANNELS.getAppVersion)),
+    getAppVersion: async () => String(await ask(REQUEST_CHANNELS.getAppVersion)),
     getEnvVar: (key: string) => local.getEnvVar(key),
     getEnvDebug: () => local.getEnvDebug(),
     minimize: () => transport.send(SEND_CHANNELS.minimize),
     maximize: () => transport.send(SEND_CHANNELS.maximize),
     close: () => transport.send(SEND_CHANNELS.close),
-    openImageFile: async () => optionalText(await transport.invoke(REQUEST_CHANNELS.openImageFile)),
+    openImageFile: async () => optionalText(await ask(REQUEST_CHANNELS.openImageFile)),
     saveFile: async (data: string | Uint8Array, suggestedName?: string): Promise<SaveFileResult> => {
       try {
         const answer = await (suggestedName === undefined
@@ -73,31 +77,30 @@ export function createDesktopApi(transport: BridgeTransport, local: BridgeLocal)
         return { status: 'failed', error: err instanceof Error ? err.message : String(err) };
       }
     },
-    showItemInFolder: async (path: string) => (await transport.invoke(REQUEST_CHANNELS.showItemInFolder, path)) as OpenExternalResult,
-    getPlatform: async () => String(await transport.invoke(REQUEST_CHANNELS.getPlatform)),
+    showItemInFolder: async (path: string) => ask(REQUEST_CHANNELS.showItemInFolder, path),
+    getPlatform: async () => String(await ask(REQUEST_CHANNELS.getPlatform)),
     showNotification: (title: string, body: string) => transport.send(SEND_CHANNELS.showNotification, title, body),
-    checkForUpdates: async () => (await transport.invoke(REQUEST_CHANNELS.checkForUpdates)) as CheckForUpdatesResult,
-    installUpdate: async () => (await transport.invoke(REQUEST_CHANNELS.installUpdate)) as InstallUpdateResult,
-    onUpdateAvailable: (handler: (info: UpdateInfo) => void) => subscribe(PUSH_CHANNELS.updateAvailable, handler),
-    onUpdateDownloaded: (handler: (info: UpdateInfo) => void) => subscribe(PUSH_CHANNELS.updateDownloaded, handler),
-    onDownloadProgress: (handler: (progress: DownloadProgress) => void) => subscribe(PUSH_CHANNELS.downloadProgress, handler),
+    checkForUpdates: async () => ask(REQUEST_CHANNELS.checkForUpdates),
+    installUpdate: async () => ask(REQUEST_CHANNELS.installUpdate),
+    onUpdateAvailable: (handler: UpdateInfoHandler) => subscribe(PUSH_CHANNELS.updateAvailable, handler),
+    onUpdateDownloaded: (handler: UpdateInfoHandler) => subscribe(PUSH_CHANNELS.updateDownloaded, handler),
+    onDownloadProgress: (handler: DownloadProgressHandler) => subscribe(PUSH_CHANNELS.downloadProgress, handler),
     removeUpdateListeners: (...handlers: UpdateHandler[]) => {
       if (handlers.length === 0) dropAll();
       else for (const handler of handlers) drop(handler);
     },
-    openExternal: async (url: string) => (await transport.invoke(REQUEST_CHANNELS.openExternal, url)) as OpenExternalResult,
-    startOAuthFlow: async (request: { authUrl: string; callbackUrl: string }) =>
-      (await transport.invoke(REQUEST_CHANNELS.startOAuthFlow, request)) as OAuthFlowResult,
+    openExternal: async (url: string) => ask(REQUEST_CHANNELS.openExternal, url),
+    startOAuthFlow: async (request: OAuthFlowRequest) => ask(REQUEST_CHANNELS.startOAuthFlow, request),
     credentials: {
       get: async (key: string) => {
-        const value = await transport.invoke(REQUEST_CHANNELS.credentialsGet, key);
+        const value = await ask(REQUEST_CHANNELS.credentialsGet, key);
         return typeof value === 'string' ? value : null;
       },
       set: async (key: string, value: string) => {
-        await transport.invoke(REQUEST_CHANNELS.credentialsSet, key, value);
+        await ask(REQUEST_CHANNELS.credentialsSet, key, value);
       },
       remove: async (key: string) => {
-        await transport.invoke(REQUEST_CHANNELS.credentialsRemove, key);
+        await ask(REQUEST_CHANNELS.credentialsRemove, key);
       },
     },
   } satisfies DesktopApi;

@@ -135,6 +135,21 @@ describe('shell request handlers', () => {
     await expect(request[R.showItemInFolder]('/p/out.csv')).resolves.toEqual({ success: false, error: 'no file manager' });
   });
 
+  it.each<[string, string, unknown[], { answer: unknown } | { error: RegExp }]>([
+    ['an address that is not a text', R.openExternal, [{ href: 'https://example.com/' }], { answer: { success: false, error: 'The address must be a non-empty text' } }],
+    ['a sign-in request without texts', R.startOAuthFlow, [{ authUrl: 5, callbackUrl: 'http://127.0.0.1:1/' }], { answer: { success: false, error: 'Invalid sign-in request' } }],
+    ['a path given as a list', R.showItemInFolder, [['/p/out.csv']], { answer: { success: false, error: 'Only a file saved by this application can be shown' } }],
+    ['file data of another kind', R.saveFile, [[1, 2]], { answer: { status: 'failed', error: 'The file data must be text or bytes' } }],
+    ['a credential key that is not a text', R.credentialsRemove, [null], { error: /Credential key/ }],
+    ['neither key nor value', R.credentialsSet, [7, 8], { error: /Credential value/ }],
+  ])('stops %s at the door, before anything is opened or kept', async (_name, channel, args, outcome) => {
+    const { request, opened, shown } = setup();
+    const call = request[channel as keyof typeof request](...args);
+    if ('answer' in outcome) await expect(call).resolves.toEqual(outcome.answer);
+    else await expect(call).rejects.toThrow(outcome.error);
+    expect([opened, shown]).toEqual([[], []]);
+  });
+
   it('keeps credentials and refuses malformed keys and values', async () => {
     const { request } = setup();
     await request[R.credentialsSet]('so_firebase_id_token', 'tok');

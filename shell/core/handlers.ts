@@ -6,10 +6,12 @@ import {
   type CheckForUpdatesResult,
   type CredentialStore,
   type InstallUpdateResult,
-  type OAuthFlowResult,
+  type OAuthFlowRequest,
   type OpenExternalResult,
+  type RequestAnswer,
+  type RequestArgs,
   type RequestChannel,
-  type SaveFileResult,
+  type SendArgs,
   type SendChannel,
 } from '../bridge/contract';
 import { checkCredentialKey } from './credential-store';
@@ -52,8 +54,18 @@ export interface ShellHandlerDeps<W> {
   };
 }
 
-export type RequestHandlers = Record<RequestChannel, (...args: unknown[]) => Promise<unknown>>;
-export type SendHandlers = Record<SendChannel, (...args: unknown[]) => Promise<void>>;
+/** Each channel's handler takes and answers what `DesktopApi` declares for it. */
+export type RequestHandlers = { [C in RequestChannel]: (...args: RequestArgs<C>) => Promise<RequestAnswer<C>> };
+export type SendHandlers = { [C in SendChannel]: (...args: SendArgs<C>) => Promise<void> };
+
+/**
+ * The door of each channel: turns what the page sent into the handler's arguments, or ends the
+ * call with `refuse(answer)` (the call is answered so) or by throwing (the call fails).
+ */
+type RequestDoors = { [C in RequestChannel]: (args: readonly unknown[], refuse: (answer: RequestAnswer<C>) => never) => RequestArgs<C> };
+type SendDoors = { [C in SendChannel]: (args: readonly unknown[]) => SendArgs<C> };
+
+const NOT_SAVED_HERE: OpenExternalResult = { success: false, error: 'Only a file saved by this application can be shown' };
 
 /** Schemes that open in a browser or mail program; anything else could start a program. */
 const EXTERNAL_SCHEMES = new Set(['http:', 'https:', 'mailto:']);
@@ -75,13 +87,69 @@ function message(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
 
-export function isOAuthRequest(value: unknown): value is { authUrl: string; callbackUrl: string } {
+export function isOAuthRequest(value: unknown): value is OAuthFlowRequest {
   if (!value || typeof value !== 'object') return false;
   const r = value as Record<string, unknown>;
   return typeof r.authUrl === 'string' && typeof r.callbackUrl === 'string';
 }
 
-export function createShellHandlers<W>(deps: ShellHandlerDeps<W>): { request: RequestHandlers; send: SendHandlers } {
+function requestDoors(log: (line: string) => void): RequestDoors {
+  const none = (): [] => [];
+  const credentialKey = (args: readonly unknown[]): [string] => [checkCredentialKey(args[0])];
+  return {
+    [REQUEST_CHANNELS.getAppVersion]: none,
+    [REQUEST_CHANNELS.getPlatform]: none,
+    [REQUEST_CHANNELS.openImageFile]: none,
+    [REQUEST_CHANNELS.saveFile]: ([data, suggestedName], refuse) => {
+      if (typeof data !== 'string' && !(data instanceof Uint8Array)) {
+        log('[DIALOG] saveFile refused: data must be text or bytes');
+        return refuse({ status: 'failed', error: 'The file data must be text or bytes' });
+      }
+      return [data, typeof suggestedName === 'string' ? suggestedName : undefined];
+    },
+    [REQUEST_CHANNELS.showItemInFolder]: ([path], refuse) => (typeof path === 'string' ? [path] : refuse(NOT_SAVED_HERE)),
+    [REQUEST_CHANNELS.openExternal]: ([url], refuse) => {
+      if (typeof url === 'string') return [url];
+      const error = 'The address must be a non-empty text';
+      log(`Failed to open external URL: ${error}`);
+      return refuse({ success: false, error });
+    },
+    [REQUEST_CHANNELS.checkForUpdates]: none,
+    [REQUEST_CHANNELS.installUpdate]: none,
+    [REQUEST_CHANNELS.startOAuthFlow]: ([req], refuse) => (isOAuthRequest(req) ? [req] : refuse({ success: false, error: 'Invalid sign-in request' })),
+    [REQUEST_CHANNELS.credentialsGet]: credentialKey,
+    [REQUEST_CHANNELS.credentialsSet]: ([key, value]) => {
+      if (typeof value !== 'string') throw new Error('Credential value must be a text');
+      return [checkCredentialKey(key), value];
+    },
+    [REQUEST_CHANNELS.credentialsRemove]: credentialKey,
+  };
+}
+
+const sendDoors: SendDoors = {
+  [SEND_CHANNELS.minimize]: () => [],
+  [SEND_CHANNELS.maximize]: () => [],
+  [SEND_CHANNELS.close]: () => [],
+  [SEND_CHANNELS.showNotification]: ([title, body]) => [String(title), String(body)],
+};
+
+/** Carries a door's answer past the handler; never leaves this module. */
+class Refusal extends Error {
+  constructor(readonly answer: unknown) {
+    super('Refused at the door');
+  }
+}
+
+/**
+ * What the hosts call once they trust the sender: every channel takes what came over the wire
+ * and checks it at its door before its handler sees it.
+ */
+export interface ShellDoor {
+  request: Record<RequestChannel, (...args: unknown[]) => Promise<unknown>>;
+  send: Record<SendChannel, (...args: unknown[]) => Promise<void>>;
+}
+
+export function createShellHandlers<W>(deps: ShellHandlerDeps<W>): ShellDoor {
   const { log } = deps;
   // Only files this shell wrote may be shown: a path from the page must not make it open any
   // folder or file it names.
@@ -97,17 +165,13 @@ export function createShellHandlers<W>(deps: ShellHandlerDeps<W>): { request: Re
     [REQUEST_CHANNELS.getAppVersion]: async () => deps.appVersion(),
     [REQUEST_CHANNELS.getPlatform]: async () => deps.platform,
     [REQUEST_CHANNELS.openImageFile]: async () => (await openImageFile(deps.files)) ?? null,
-    [REQUEST_CHANNELS.saveFile]: async (data, suggestedName): Promise<SaveFileResult> => {
-      if (typeof data !== 'string' && !(data instanceof Uint8Array)) {
-        log('[DIALOG] saveFile refused: data must be text or bytes');
-        return { status: 'failed', error: 'The file data must be text or bytes' };
-      }
-      const result = await saveFile(deps.files, data, typeof suggestedName === 'string' ? suggestedName : undefined);
+    [REQUEST_CHANNELS.saveFile]: async (data, suggestedName) => {
+      const result = await saveFile(deps.files, data, suggestedName);
       if (result.status === 'saved') savedPaths.add(result.path);
       return result;
     },
-    [REQUEST_CHANNELS.showItemInFolder]: async (path): Promise<OpenExternalResult> => {
-      if (typeof path !== 'string' || !savedPaths.has(path)) return { success: false, error: 'Only a file saved by this application can be shown' };
+    [REQUEST_CHANNELS.showItemInFolder]: async (path) => {
+      if (!savedPaths.has(path)) return NOT_SAVED_HERE;
       try {
         await deps.showItemInFolder(path);
         return { success: true };
@@ -116,7 +180,7 @@ export function createShellHandlers<W>(deps: ShellHandlerDeps<W>): { request: Re
         return { success: false, error: message(err) };
       }
     },
-    [REQUEST_CHANNELS.openExternal]: async (url): Promise<OpenExternalResult> => {
+    [REQUEST_CHANNELS.openExternal]: async (url) => {
       try {
         await deps.openExternal(checkExternalUrl(url));
         return { success: true };
@@ -125,34 +189,31 @@ export function createShellHandlers<W>(deps: ShellHandlerDeps<W>): { request: Re
         return { success: false, error: message(err) };
       }
     },
-    [REQUEST_CHANNELS.checkForUpdates]: async (): Promise<CheckForUpdatesResult> => {
+    [REQUEST_CHANNELS.checkForUpdates]: async () => {
       if (deps.mode === 'development') return { available: false, message: UPDATES_DISABLED_MESSAGE };
       if (!deps.updates) return { available: false, message: UPDATES_UNAVAILABLE_MESSAGE };
       return deps.updates.check();
     },
-    [REQUEST_CHANNELS.installUpdate]: async (): Promise<InstallUpdateResult> => {
+    [REQUEST_CHANNELS.installUpdate]: async () => {
       if (deps.mode === 'development') return { success: false, message: UPDATES_DISABLED_MESSAGE };
       if (!deps.updates) return { success: false, message: UPDATES_UNAVAILABLE_MESSAGE };
       return deps.updates.install();
     },
-    [REQUEST_CHANNELS.startOAuthFlow]: async (req): Promise<OAuthFlowResult> => {
-      if (!isOAuthRequest(req)) return { success: false, error: 'Invalid sign-in request' };
-      return runLoopbackSignIn({
+    [REQUEST_CHANNELS.startOAuthFlow]: async (req) =>
+      runLoopbackSignIn({
         authUrl: req.authUrl,
         callbackUrl: req.callbackUrl,
         openBrowser: (url) => deps.openExternal(checkExternalUrl(url)),
         log,
         timeoutMs: deps.oauthTimeoutMs,
-      });
-    },
-    [REQUEST_CHANNELS.credentialsGet]: async (key) => deps.credentials.get(checkCredentialKey(key)),
+      }),
+    [REQUEST_CHANNELS.credentialsGet]: async (key) => deps.credentials.get(key),
     [REQUEST_CHANNELS.credentialsSet]: async (key, value) => {
-      if (typeof value !== 'string') throw new Error('Credential value must be a text');
-      await deps.credentials.set(checkCredentialKey(key), value);
+      await deps.credentials.set(key, value);
       return null;
     },
     [REQUEST_CHANNELS.credentialsRemove]: async (key) => {
-      await deps.credentials.remove(checkCredentialKey(key));
+      await deps.credentials.remove(key);
       return null;
     },
   };
@@ -162,9 +223,38 @@ export function createShellHandlers<W>(deps: ShellHandlerDeps<W>): { request: Re
     [SEND_CHANNELS.maximize]: () => withFocused(async (w) => ((await w.isMaximized()) ? w.unmaximize() : w.maximize())),
     [SEND_CHANNELS.close]: () => withFocused((w) => w.close()),
     [SEND_CHANNELS.showNotification]: async (title, body) => {
-      log(`Notification: ${String(title)} - ${String(body)}`);
+      log(`Notification: ${title} - ${body}`);
     },
   };
 
-  return { request, send };
+  return shellDoor(request, send, requestDoors(log));
+}
+
+function shellDoor(request: RequestHandlers, send: SendHandlers, doors: RequestDoors): ShellDoor {
+  // One channel at a time keeps its door, handler and answer of the same type.
+  function requestAt<C extends RequestChannel>(channel: C) {
+    const handler = request[channel] as (...a: RequestArgs<C>) => Promise<RequestAnswer<C>>;
+    const refuse = (value: RequestAnswer<C>): never => {
+      throw new Refusal(value);
+    };
+    return async (...args: unknown[]): Promise<unknown> => {
+      let checked: RequestArgs<C>;
+      try {
+        checked = doors[channel](args, refuse);
+      } catch (err) {
+        if (err instanceof Refusal) return err.answer;
+        throw err;
+      }
+      return handler(...checked);
+    };
+  }
+  function sendAt<C extends SendChannel>(channel: C) {
+    const handler = send[channel] as (...a: SendArgs<C>) => Promise<void>;
+    return async (...args: unknown[]): Promise<void> => handler(...sendDoors[channel](args));
+  }
+  const channels = <C extends string>(names: Record<string, C>) => Object.values(names);
+  return {
+    request: Object.fromEntries(channels(REQUEST_CHANNELS).map((c) => [c, requestAt(c)])) as ShellDoor['request'],
+    send: Object.fromEntries(channels(SEND_CHANNELS).map((c) => [c, sendAt(c)])) as ShellDoor['send'],
+  };
 }

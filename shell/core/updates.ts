@@ -1,7 +1,7 @@
 // Application updates, host-independent: the checks at start and 3 s after the window, the
 // manual check with its time limit, the install request, the event logs, and forwarding of
 // the three notifications to the page. The host supplies the update client.
-import { PUSH_CHANNELS, type CheckForUpdatesResult, type DownloadProgress, type InstallUpdateResult, type PushChannel, type UpdateInfo } from '../bridge/contract';
+import { PUSH_CHANNELS, type CheckForUpdatesResult, type DownloadProgress, type InstallUpdateResult, type PushChannel, type PushPayload, type UpdateInfo } from '../bridge/contract';
 import type { UpdateHooks } from './app';
 
 export const UPDATES_NOT_CONFIGURED_MESSAGE = 'Updates are not configured for this build';
@@ -28,8 +28,11 @@ export interface UpdateClient {
 export interface UpdaterDeps {
   client: UpdateClient;
   log: (line: string) => void;
-  /** Sends a notification to the main window; does nothing while there is none. */
-  forward: (channel: PushChannel, payload: unknown) => void;
+  /**
+   * Sends a notification to the main window; does nothing while there is none. Null stands for
+   * details the client gave unreadable: the page still learns that there is an update.
+   */
+  forward: <C extends PushChannel>(channel: C, payload: PushPayload<C> | null) => void;
   /** How long a manual check may take (30 s; shorter in tests). */
   checkTimeoutMs?: number;
   secondCheckDelayMs?: number;
