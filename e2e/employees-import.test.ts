@@ -81,6 +81,11 @@ describe('large and broken imports', () => {
     expect(await stored()).toHaveLength(created);
     await expect(resultText(page)).resolves.toMatch(/^Import: Cancelled: /);
 
+    // The undo is still offered after the page is opened again.
+    await page.reload();
+    await openEmployees(page);
+    await expect.poll(() => resultText(page)).toMatch(new RegExp(`^Import: Last import of .+: ${created} created, 0 skipped, 0 errors \\(cancelled\\)$`));
+
     // Someone imported has clocked in since: the undo keeps that one and says so.
     const worker = (await stored()).find((u) => u.email === 'cancel7@bulk.test')!;
     await stack.cloud.loadFixture({ collections: { timeEntries: [{ id: 'w1', businessId: BIZ, userId: worker.id, clockIn: new Date().toISOString(), clockOut: null }] } });
@@ -95,6 +100,30 @@ describe('large and broken imports', () => {
     );
     expect((await stored()).map((u) => u.email)).toEqual(['cancel7@bulk.test']);
     await expect(page.getByRole('button', { name: 'Undo import' }).count()).resolves.toBe(0);
+  });
+
+  it('an import cut short by closing the window can be undone when the page is opened again', async () => {
+    const page = await stack.newPage();
+    await signInAs(page, ADMIN.email, ADMIN.password);
+    await openEmployees(page);
+    await page.route('**/*:commit', async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      await route.continue();
+    });
+    await importFile(page, 'closed.csv', rowsFile('closed', 5000));
+    await previewDialog(page).getByRole('button', { name: 'Import 5,000 employees' }).click();
+    const stored = () => stack.cloud.listCollection('users').then((us) => us.filter((u) => String(u.email).startsWith('closed')));
+    await expect.poll(() => stored().then((us) => us.length), { timeout: 20_000 }).toBeGreaterThan(0);
+    const context = page.context();
+    await page.close();
+    const again = await context.newPage();
+    await again.goto(stack.url('/employees'));
+    await again.getByRole('checkbox', { name: 'Select all employees' }).waitFor();
+    await expect.poll(() => again.getByTestId('import-result').textContent()).toMatch(/^Import: The last import of .+ did not finish$/);
+    await again.getByRole('button', { name: 'Undo import' }).click();
+    await again.getByRole('dialog', { name: 'Undo import?' }).getByRole('button', { name: 'Undo import' }).click();
+    await expect.poll(() => again.getByTestId('action-notice').textContent()).toMatch(/^Import undone: [\d,]+ employees removed$/);
+    expect(await stored()).toEqual([]);
   });
 
   it('imports 5,000 rows in commits of 500, showing progress between them', async () => {

@@ -59,6 +59,7 @@ import {
   EmployeeInputError,
   hasTimeEntries,
   loadWageContext,
+  newDocumentId,
   prepareImport,
   previewWageChange,
   REQUIRED_FIELDS,
@@ -87,6 +88,8 @@ import {
 } from './wage-change';
 import { AddEmployeeDialog, CompensationDialog, DetailsDialog, WageChangeDialog, type AddErrors, type PreviewState } from './EmployeeDialogs';
 import { ImportDialog, type ImportStage } from './ImportDialog';
+import { LAST_IMPORT_KEY, lastImportText, parseLastImport, type LastImport } from './last-import';
+import { storageGet, storageRemove, storageSet } from '../app/storage';
 import './employees.css';
 
 const STATUS_OPTIONS = [
@@ -117,7 +120,16 @@ const EMPTY_ADD_FORM: NewEmployeeForm = { firstName: '', lastName: '', email: ''
 
 type ImportState =
   | { status: 'running'; done: number; total: number }
-  | { status: 'done'; result: ImportResult; problems: string[]; importId?: string; cancelled?: boolean; undone?: UndoOutcome };
+  | {
+      status: 'done';
+      result: ImportResult;
+      problems: string[];
+      importId?: string;
+      cancelled?: boolean;
+      undone?: UndoOutcome;
+      /** Found on this computer when the page opened: an import of an earlier visit. */
+      earlier?: LastImport;
+    };
 
 const count = (n: number) => `${n.toLocaleString('en-US')} employee${n === 1 ? '' : 's'}`;
 
@@ -208,12 +220,28 @@ export function EmployeesPage({ clock = systemClock }: EmployeesPageProps) {
     }
     setRows(outcome.data.rows);
     setBusinessId(outcome.data.businessId);
+    // An import of an earlier visit that can still be undone.
+    const last = parseLastImport(storageGet(LAST_IMPORT_KEY));
+    if (last && last.businessId === outcome.data.businessId) {
+      setImportState(
+        (state) =>
+          state ?? {
+            status: 'done',
+            result: last.result ?? { created: 0, skipped: 0, errors: 0 },
+            problems: [],
+            importId: last.importId,
+            cancelled: last.cancelled,
+            earlier: last,
+          },
+      );
+    }
     setTypes(outcome.data.types);
     setTimeZone(outcome.data.timeZone);
     setLoadState('ready');
   }, []);
 
   const reload = useCallback(async () => publish(await loader.load()), [loader, publish]);
+
 
   useEffect(() => {
     void loader.load().then(publish);
@@ -448,8 +476,13 @@ export function EmployeesPage({ clock = systemClock }: EmployeesPageProps) {
       setImportState({ status: 'running', ...p });
       setImportStage((stage) => (stage?.step === 'running' || stage?.step === 'preview' ? { step: 'running', ...p, stopping: stage.step === 'running' && stage.stopping } : stage));
     };
+    const importId = newDocumentId();
+    const kept: LastImport = { businessId: ready.businessId, importId, at: new Date().toISOString() };
+    // Kept before the first write, so a window closed meanwhile still leaves the undo.
+    storageSet(LAST_IMPORT_KEY, JSON.stringify(kept));
     try {
-      const outcome = await commitImport(ready, { onProgress: show, shouldStop: () => stopImport.current });
+      const outcome = await commitImport(ready, { importId, onProgress: show, shouldStop: () => stopImport.current });
+      storageSet(LAST_IMPORT_KEY, JSON.stringify({ ...kept, result: outcome.result, ...(outcome.cancelled ? { cancelled: true } : {}) }));
       setImportState({ status: 'done', ...outcome });
       setNotice({
         tone: outcome.result.errors > 0 && outcome.result.created === 0 ? 'error' : 'success',
@@ -477,6 +510,7 @@ export function EmployeesPage({ clock = systemClock }: EmployeesPageProps) {
     setUndoBusy(true);
     try {
       const undone = await undoImport(importState.importId);
+      storageRemove(LAST_IMPORT_KEY);
       setImportState({ ...importState, undone });
       setNotice({ tone: 'success', text: undoText(undone) });
     } catch (error) {
@@ -538,8 +572,14 @@ export function EmployeesPage({ clock = systemClock }: EmployeesPageProps) {
         ? importState.total > 0
           ? `Importing... ${importState.done} of ${importState.total}`
           : 'Importing...'
-        : importResultText(importState.result, importState.cancelled);
-  const canUndo = importState?.status === 'done' && importState.importId !== undefined && importState.result.created > 0 && !importState.undone;
+        : importState.earlier
+          ? lastImportText(importState.earlier)
+          : importResultText(importState.result, importState.cancelled);
+  const canUndo =
+    importState?.status === 'done' &&
+    importState.importId !== undefined &&
+    !importState.undone &&
+    (importState.result.created > 0 || (importState.earlier !== undefined && !importState.earlier.result));
   const archivedView = statusFilter === 'archived';
 
   return (
@@ -786,7 +826,7 @@ export function EmployeesPage({ clock = systemClock }: EmployeesPageProps) {
         title="Undo import?"
         message={
           importState?.status === 'done'
-            ? `The ${count(importState.result.created)} this import created are removed, except those with time entries, which are kept and listed.`
+            ? `The ${importState.earlier && !importState.earlier.result ? 'employees' : count(importState.result.created)} this import created are removed, except those with time entries, which are kept and listed.`
             : ''
         }
         confirmLabel="Undo import"

@@ -1,0 +1,26 @@
+import { describe, expect, it } from 'vitest';
+import { lastImportText, parseLastImport } from './last-import';
+
+describe('the last import kept on this computer', () => {
+  const base = { businessId: 'b1', importId: 'Abc123', at: '2026-12-30T10:00:00.000Z' };
+  it.each([
+    ['nothing stored', null, null],
+    ['not JSON', '{oops', null],
+    ['no import id', JSON.stringify({ ...base, importId: undefined }), null],
+    ['an id that is no document id', JSON.stringify({ ...base, importId: '../users' }), null],
+    ['an import that never ended', JSON.stringify(base), base],
+    ['an ended import', JSON.stringify({ ...base, result: { created: 3, skipped: 1, errors: 0 } }), { ...base, result: { created: 3, skipped: 1, errors: 0 } }],
+    ['counts that are not counts are dropped', JSON.stringify({ ...base, result: { created: -1, skipped: 0, errors: 0 } }), base],
+    ['a cancelled import', JSON.stringify({ ...base, result: { created: 500, skipped: 0, errors: 0 }, cancelled: true }), { ...base, result: { created: 500, skipped: 0, errors: 0 }, cancelled: true }],
+  ])('%s', (_case, text, record) => {
+    expect(parseLastImport(text)).toEqual(record);
+  });
+
+  it.each([
+    [{ ...base }, /^The last import of .+ did not finish$/],
+    [{ ...base, result: { created: 3, skipped: 1, errors: 0 } }, /^Last import of .+: 3 created, 1 skipped, 0 errors$/],
+    [{ ...base, result: { created: 500, skipped: 0, errors: 0 }, cancelled: true }, /: 500 created, 0 skipped, 0 errors \(cancelled\)$/],
+  ])('says %j as %s', (record, text) => {
+    expect(lastImportText(record, 'en-US')).toMatch(text);
+  });
+});
