@@ -3,7 +3,8 @@
 import { mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import { execFileSync } from 'node:child_process';
+import type { Download, Page } from 'playwright-core';
 import { signInAs, startStack, type Stack } from './support';
 
 const ARTIFACTS = fileURLToPath(new URL('../artifacts', import.meta.url));
@@ -188,6 +189,42 @@ describe.each(THEMES)('closing a period, %s theme', (theme) => {
     expect(await stack.cloud.readDocument(`businesses/${BUSINESS}/periods/${lastWeek}`)).toMatchObject({ closed: false });
     const trail = (await stack.cloud.listCollection('timeEntryEdits')).filter((e) => e.source === 'reopen-period');
     expect(trail.at(-1)).toMatchObject({ periodId: lastWeek, reason: 'Olga worked a shift that was not clocked' });
+    await page.close();
+  });
+});
+
+async function pdfPages(download: Download): Promise<string[]> {
+  const path = await download.path();
+  if (!path) throw new Error(`Download ${download.suggestedFilename()} failed: ${await download.failure()}`);
+  await download.saveAs(`${ARTIFACTS}/pay-features-${download.suggestedFilename()}`);
+  return execFileSync('pdftotext', ['-layout', path, '-'], { encoding: 'utf8' }).split('\f').filter((p) => p.trim() !== '');
+}
+
+describe('pay statements', () => {
+  it('writes a row\'s statement with the row\'s figures, and one page per selected employee', async () => {
+    const page = await payrollIn('light');
+    const row = page.locator('.payroll__table-card tbody tr', { hasText: 'Olga Reyes' });
+    await row.getByRole('button', { name: 'Export' }).click();
+    const item = page.getByRole('menuitem', { name: 'Pay statement (PDF)' });
+    await shot(page, 'statement-menu', 'light');
+    const [one] = await Promise.all([page.waitForEvent('download'), item.click()]);
+    expect(one.suggestedFilename()).toMatch(/^pay-statement_olga_weekly_\d{4}-\d{2}-\d{2}\.pdf$/);
+    const [statement] = await pdfPages(one);
+    expect(statement).toMatch(/Orchard Works/);
+    expect(statement).toMatch(/Olga Reyes · olga@orchard\.test/);
+    expect(statement).toMatch(/Paid hours\s+45\.00h/);
+    expect(statement).toMatch(/Overtime \(in the wages\)\s+5\.00h · \$150\.00/);
+    expect(statement).toMatch(/Total\s+\$950\.00/);
+    expect(statement).toMatch(/Payment\s+Unpaid/);
+    await page.getByText(/^Saved pay-statement_olga_/).waitFor();
+
+    await page.getByRole('checkbox', { name: 'Select all visible employees' }).check();
+    await page.getByRole('button', { name: 'Actions' }).click();
+    const [both] = await Promise.all([page.waitForEvent('download'), page.getByRole('menuitem', { name: 'Pay statements (PDF)' }).click()]);
+    const pages = await pdfPages(both);
+    expect(pages).toHaveLength(2);
+    expect(pages.map((p) => (/Olga Reyes|Tom Baker/.exec(p) ?? [''])[0]).sort()).toEqual(['Olga Reyes', 'Tom Baker']);
+    expect(pages.find((p) => p.includes('Tom Baker'))).toMatch(/Total\s+\$108\.00/);
     await page.close();
   });
 });

@@ -122,7 +122,8 @@ describe('payroll exports', () => {
 
     await page.getByPlaceholder('Search employees...').fill('');
     const row = page.locator('.payroll__table-card tbody tr', { hasText: 'Ava Stone' });
-    const [single] = await Promise.all([page.waitForEvent('download'), row.getByRole('button', { name: 'Export' }).click()]);
+    await row.getByRole('button', { name: 'Export' }).click();
+    const [single] = await Promise.all([page.waitForEvent('download'), page.getByRole('menuitem', { name: 'CSV' }).click()]);
     expect(single.suggestedFilename()).toBe(`payroll_ava_${scenario.weekly.id}.csv`);
     const alone = csvRows(await readFile(await downloaded(single), 'utf8'));
     expect(alone.map((r) => [r[0], r[6], r[7]])).toEqual([

@@ -25,7 +25,7 @@ afterAll(async () => {
   await stack?.close();
 });
 
-// Columns between the tick box and the row's "Export" button.
+// Columns between the tick box and the row's "Export" menu.
 const AVA = ['Ava Stone', 'ava@lumen.test', 'Weekly', '11.50h', '$20.83', '$15.00', '$254.58', 'Unpaid'];
 const BEN = ['Ben Ortiz', 'ben@lumen.test', 'Biweekly', '10.00h', '$18.50', '$0.00', '$185.00', 'Unpaid'];
 const CARA = ['Cara Diaz', 'cara@lumen.test', 'Weekly', '0.00h', 'No rate', '$0.00', '$0.00', 'Unpaid'];

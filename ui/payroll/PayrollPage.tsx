@@ -33,6 +33,7 @@ import { createPayrollLoader } from './load-payroll';
 import { overtimeIsOn, type OvertimeSettings } from './overtime';
 import { canClose, isClosed, type PeriodMark } from './period-close';
 import { PeriodCloseDialogs, type PeriodAction } from './PeriodCloseDialogs';
+import { loadPayStatements, statementsContents, writePayStatements } from './pay-statement';
 import {
   applyMarkResults,
   markFailureMessages,
@@ -318,6 +319,33 @@ export function PayrollPage() {
     }
   };
 
+  // Each statement is read fresh for its row's period and written as a page of one PDF.
+  const [writingStatements, setWritingStatements] = useState(false);
+  const exportStatements = async (chosenRows: readonly PayrollRow[]) => {
+    if (chosenRows.length === 0) return;
+    setWritingStatements(true);
+    try {
+      const statements = await loadPayStatements(chosenRows, {
+        businessId,
+        businessName,
+        timeZone: timeZone ?? undefined,
+        overtime,
+        periods: { weekly: weeklyPeriod, biweekly: biweeklyPeriod },
+      });
+      const saved = await writePayStatements(statements);
+      exportNotice.report(
+        saved.status === 'cancelled'
+          ? { status: 'cancelled' }
+          : { status: 'saved', fileName: saved.fileName, ...(saved.path ? { path: saved.path } : {}), contents: statementsContents(statements) },
+      );
+    } catch (error) {
+      console.error('[PAY_STATEMENT] Failed:', error instanceof Error ? error.message : String(error));
+      exportNotice.report({ status: 'failed', message: error instanceof Error && error.message ? error.message : 'Pay statements failed' });
+    } finally {
+      setWritingStatements(false);
+    }
+  };
+
   // While a load runs, or after one failed, the rows on hand may belong to other periods than
   // the ones published, so a mark could store one period's figures under another's id.
   const marksDisabled = visible.length === 0 || marking || !ready;
@@ -414,6 +442,12 @@ export function PayrollPage() {
           </MenuItem>
           <MenuItem disabled={marksDisabled} onSelect={() => askMark(false)}>
             Mark Selected Unpaid
+          </MenuItem>
+          <MenuItem
+            disabled={selection.length === 0 || !ready || writingStatements}
+            onSelect={() => void exportStatements(visible.filter((r) => selection.includes(r.id)))}
+          >
+            Pay statements (PDF)
           </MenuItem>
           <MenuDivider />
           <MenuItem onSelect={() => setSelection(visible.map((r) => r.id))}>Select All</MenuItem>
@@ -622,14 +656,12 @@ export function PayrollPage() {
                       )}
                     </Td>
                     <Td onClick={(e) => e.stopPropagation()}>
-                      <Button
-                        size="sm"
-                        variant="ghost"
-                        disabled={!ready}
-                        onClick={() => void exportPayrollRow(row, { weeklyPeriod, biweeklyPeriod }).then(exportNotice.report)}
-                      >
-                        Export
-                      </Button>
+                      <Menu label="Export" size="sm" variant="ghost" align="right" disabled={!ready} onOpenChange={(open) => open && intendExport()}>
+                        <MenuItem onSelect={() => void exportPayrollRow(row, { weeklyPeriod, biweeklyPeriod }).then(exportNotice.report)}>CSV</MenuItem>
+                        <MenuItem disabled={writingStatements} onSelect={() => void exportStatements([row])}>
+                          Pay statement (PDF)
+                        </MenuItem>
+                      </Menu>
                     </Td>
                   </Tr>
                 );

@@ -21,6 +21,8 @@ export interface BreakdownRequest {
   /** The business's overtime rule and the first day of a workweek, as the payroll counts them. */
   overtime?: OvertimeSettings;
   workweekFrom?: string;
+  /** A failed read raises instead of counting as no records (for documents that must be whole). */
+  strict?: boolean;
 }
 
 const eq = (fieldPath: string, value: string): QueryFilter => ({ field: { fieldPath }, op: 'EQUAL', value: v.str(value) });
@@ -32,12 +34,13 @@ function between(fieldPath: string, start: string, end: string): QueryFilter[] {
   ];
 }
 
-/** A read that fails is logged and counts as no records. */
-async function orNone<T>(read: Promise<T[]>, what: string): Promise<T[]> {
+/** A read that fails is logged and counts as no records, unless `strict`. */
+async function orNone<T>(read: Promise<T[]>, what: string, strict = false): Promise<T[]> {
   try {
     return await read;
   } catch (error) {
     console.error(`[BREAKDOWN] ${what}`, errorText(error));
+    if (strict) throw error;
     return [];
   }
 }
@@ -77,12 +80,14 @@ export async function loadBreakdown(request: BreakdownRequest): Promise<LoadedBr
     orNone(
       firestoreRest.queryRaw('timeEntries', [...scope, ...between('clockIn', range.start, range.end)]),
       'Failed to load time entries for employee breakdown:',
+      request.strict,
     ),
     orNone(
       firestoreRest.query('allowances', [...scope, ...between('date', range.start, range.end)]),
       'Failed to load allowances for employee breakdown:',
+      request.strict,
     ),
-    orNone(firestoreRest.query('breakPlans', [eq('businessId', businessId)]), 'Failed to load break plans for employee breakdown:'),
+    orNone(firestoreRest.query('breakPlans', [eq('businessId', businessId)]), 'Failed to load break plans for employee breakdown:', request.strict),
     employeeRecordRate(employeeId),
   ]);
   const entries = rawEntries.map(decodeDocument);

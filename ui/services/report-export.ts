@@ -162,6 +162,16 @@ async function setPdfFont(doc: JsPdfDocument): Promise<string | undefined> {
   }
 }
 
+/**
+ * A blank A4 portrait document set in the report font, with the table writer, for reports laid
+ * out by their own code (several pages, lines and tables of their own).
+ */
+export async function createPdfDocument(): Promise<{ doc: JsPdfDocument; autoTable: PdfWriter['autoTable']; font: string | undefined }> {
+  const { jsPDF, autoTable } = await loadPdfWriter();
+  const doc = new jsPDF({ orientation: 'portrait', unit: 'mm', format: 'a4' });
+  return { doc, autoTable, font: await setPdfFont(doc) };
+}
+
 function logExportFailure(format: string, error: unknown): void {
   console.error(`[REPORT_EXPORT] ${format} export failed:`, error instanceof Error ? error.message : error);
 }
