@@ -36,7 +36,7 @@ interface Business {
 const SMALL: Business = { id: 'b100', label: '100 employees, 6 weeks', employees: 100, days: 42 };
 const LARGE: Business = { id: 'b1000', label: '1,000 employees, 6 weeks', employees: 1000, days: 42 };
 const LONG: Business = { id: 'h100', label: '100 employees, 2 years', employees: 100, days: 730 };
-const BUSINESSES = process.env.BENCH_TRACE ? [SMALL] : [SMALL, LARGE, LONG];
+const BUSINESSES = [SMALL, LARGE, LONG];
 
 interface Screen {
   name: string;
@@ -295,13 +295,13 @@ export async function run(): Promise<void> {
       const longest = worst(s.name, 'longestTask');
       const parts = [
         goal(`${s.name}: 1,000 employees within 1.5× (${large.toFixed(2)}×)`, large <= 1.5, missed),
-        goal(`two years within 1.2× (${long.toFixed(2)}×)`, long <= 1.2, missed),
-        goal(`DOM flat (${dom.join(' → ')})`, Math.max(...dom) <= 1.1 * dom[0], missed),
-        goal(`no long task over 50 ms (${longest.toFixed(0)} ms)`, longest <= 50, missed),
+        goal(`${s.name}: two years within 1.2× (${long.toFixed(2)}×)`, long <= 1.2, missed),
+        goal(`${s.name}: DOM flat (${dom.join(' → ')})`, Math.max(...dom) <= 1.1 * dom[0], missed),
+        goal(`${s.name}: no long task over 50 ms (${longest.toFixed(0)} ms)`, longest <= 50, missed),
       ];
       if (s.search) {
         const k = Math.max(...BUSINESSES.map((b) => median(of(b).map((x) => x.screens.get(s.name)!.keystroke ?? 0))));
-        parts.push(goal(`keystroke's next frame within one frame (${k.toFixed(1)} ms)`, k <= FRAME_MS + 1, missed));
+        parts.push(goal(`${s.name}: a keystroke's next frame within one frame (${k.toFixed(1)} ms)`, k <= FRAME_MS + 1, missed));
       }
       console.log(`[bench]     ${parts.join('; ')}`);
     }

@@ -152,7 +152,7 @@ describe('signInAdmin', () => {
     vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
       const url = new URL(typeof input === 'string' ? input : input instanceof URL ? input.href : input.url);
       // The warm-up asks (empty bodies) are left out: they wait for nothing and nothing waits for them.
-      if (!/"documents":\[\]|^\{\}$/.test(typeof init?.body === 'string' ? init.body : '')) seen.push(url.pathname.replace(/^.*\//, ''));
+      if (!/"documents":\[\]|"writes":\[\]|^\{\}$/.test(typeof init?.body === 'string' ? init.body : '')) seen.push(url.pathname.replace(/^.*\//, ''));
       return realFetch(input, init);
     });
     await signInAdmin({ email: 'boss@acme.test', password: PASSWORD, remember: false });

@@ -398,12 +398,14 @@ export const firestoreRest = {
   },
 
   /**
-   * Has the browser ask the read addresses' permission (their preflights) while other work is
-   * in flight, so the first reads do not wait for it; once per page while it succeeds.
+   * Has the browser ask the read and commit addresses' permission (their preflights) while
+   * other work is in flight, so the first reads do not wait for it; once per page while it succeeds.
    */
   warmReadAddresses(): void {
     if (readAddressesAsked) return;
     readAddressesAsked = true;
+    // The first screen's writes go to the commit address: asked now too, off every screen's path.
+    firestoreRest.warmCommitAddress();
     const asks = [':batchGet', ':runQuery', ':runAggregationQuery'].map((address) => send('POST', `${firestoreBase()}${address}`, address === ':batchGet' ? { documents: [] } : {}));
     void Promise.all(asks.map((ask) => ask.then((res) => res.body?.cancel()))).catch(() => {
       readAddressesAsked = false;
