@@ -8,6 +8,22 @@ import { existsSync } from 'node:fs';
 // without them (`npm ci --prefix functions`) it is left to `npm run build:functions`.
 const functionsInstalled = existsSync(new URL('./functions/node_modules/firebase-functions', import.meta.url));
 
+// Each file is linted with its own area's configuration (the first listed that includes it),
+// so the rules see the same types as the type check.
+const projects = [
+  './tsconfig.json',
+  './ui/tsconfig.json',
+  './ui/tsconfig.test.json',
+  './shell/tsconfig.json',
+  './shell/tsconfig.page.json',
+  './cloud/tsconfig.json',
+  functionsInstalled ? './functions/tsconfig.json' : './functions/tsconfig.shared.json',
+  './testing/tsconfig.json',
+  './scripts/tsconfig.json',
+  './bench/tsconfig.json',
+  './e2e/tsconfig.json',
+];
+
 export default tseslint.config(
   { ignores: ['node_modules/**', 'build/**', 'dist/**', 'release/**', 'artifacts/**', 'scripts/*.mjs', 'functions/lib/**'] },
   ...(functionsInstalled ? [] : [{ ignores: ['functions/src/index.ts', 'functions/src/index.test.ts', 'functions/scripts/**'] }]),
@@ -15,7 +31,7 @@ export default tseslint.config(
   ...tseslint.configs.recommendedTypeChecked,
   {
     languageOptions: {
-      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+      parserOptions: { project: projects, tsconfigRootDir: import.meta.dirname },
       globals: { ...globals.browser, ...globals.node },
     },
     plugins: { 'react-hooks': reactHooks },

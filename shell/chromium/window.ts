@@ -3,6 +3,11 @@ import type { CDPSession, Page } from 'playwright-core';
 import type { ConsoleLine, FailedLoad, HostWindow } from '../core/window';
 import { DEFAULT_SIZE, fitBounds, readSavedBounds, writeSavedBounds, type Rect, type SavedBounds } from '../core/window-bounds';
 
+// The functions given to `evaluate` run in the page; these are the members of it they read.
+declare const document: { readyState: string; hasFocus(): boolean };
+/** `availLeft` and `availTop` are Chromium's own: where the work area begins on the screen. */
+declare const screen: { availLeft?: number; availTop?: number; availWidth: number; availHeight: number };
+
 const BOUNDS_POLL_MS = 1000;
 
 /** Engine codes for the net errors a page load commonly ends with. */
@@ -79,8 +84,7 @@ export class ChromiumWindow implements HostWindow {
     const saved = this.boundsFile ? await readSavedBounds(this.boundsFile) : undefined;
     const workArea = await this.page
       .evaluate(() => {
-        // Chromium's own members: where the work area begins on the screen.
-        const s = screen as Screen & { availLeft?: number; availTop?: number };
+        const s = screen;
         return { x: s.availLeft ?? 0, y: s.availTop ?? 0, width: s.availWidth, height: s.availHeight };
       })
       .catch(() => undefined);
