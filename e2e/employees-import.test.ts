@@ -37,6 +37,20 @@ function rowsFile(prefix: string, n: number): Buffer {
   return Buffer.from(lines.join('\n'));
 }
 
+/** Starts a 5,000-row import over a slow connection, so that there is time to act while it runs. */
+async function startSlowImport(prefix: string): Promise<Page> {
+  const page = await stack.newPage();
+  await signInAs(page, ADMIN.email, ADMIN.password);
+  await openEmployees(page);
+  await page.route('**/*:commit', async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    await route.continue();
+  });
+  await importFile(page, `${prefix}.csv`, rowsFile(prefix, 5000));
+  await previewDialog(page).getByRole('button', { name: 'Import 5,000 employees' }).click();
+  return page;
+}
+
 describe('large and broken imports', () => {
   it.each([
     ['a header only', Buffer.from('firstName,lastName,email\r\n'), '0 employees will be created · 0 skipped as duplicates · 0 refused'],
@@ -58,16 +72,7 @@ describe('large and broken imports', () => {
   });
 
   it('cancels a running import after the commit in flight, then undoes it with the keyboard', async () => {
-    const page = await stack.newPage();
-    await signInAs(page, ADMIN.email, ADMIN.password);
-    await openEmployees(page);
-    // A slow connection, so that the Cancel lands while commits are still to come.
-    await page.route('**/*:commit', async (route) => {
-      await new Promise((resolve) => setTimeout(resolve, 400));
-      await route.continue();
-    });
-    await importFile(page, 'cancel.csv', rowsFile('cancel', 5000));
-    await previewDialog(page).getByRole('button', { name: 'Import 5,000 employees' }).click();
+    const page = await startSlowImport('cancel');
     await previewDialog(page).getByText(/^Importing\.\.\. \d+ of 5000$/).waitFor();
     await previewDialog(page).getByRole('button', { name: 'Cancel' }).click();
     await previewDialog(page).waitFor({ state: 'detached', timeout: 30_000 });
@@ -103,15 +108,7 @@ describe('large and broken imports', () => {
   });
 
   it('an import cut short by closing the window can be undone when the page is opened again', async () => {
-    const page = await stack.newPage();
-    await signInAs(page, ADMIN.email, ADMIN.password);
-    await openEmployees(page);
-    await page.route('**/*:commit', async (route) => {
-      await new Promise((resolve) => setTimeout(resolve, 300));
-      await route.continue();
-    });
-    await importFile(page, 'closed.csv', rowsFile('closed', 5000));
-    await previewDialog(page).getByRole('button', { name: 'Import 5,000 employees' }).click();
+    const page = await startSlowImport('closed');
     const stored = () => stack.cloud.listCollection('users').then((us) => us.filter((u) => String(u.email).startsWith('closed')));
     await expect.poll(() => stored().then((us) => us.length), { timeout: 20_000 }).toBeGreaterThan(0);
     const context = page.context();
