@@ -116,7 +116,7 @@ function Pair({ label, children }: { label: string; children: ReactNode }) {
   );
 }
 
-export function DetailsDialog({ row, onClose }: { row: EmployeeRow | null; onClose: () => void }) {
+export function DetailsDialog({ row, timeZone, onClose }: { row: EmployeeRow | null; timeZone?: string; onClose: () => void }) {
   return (
     <Dialog open={row !== null} title="Employee Details" onClose={onClose} footer={<Button onClick={onClose}>Close</Button>}>
       {row && (
@@ -135,7 +135,7 @@ export function DetailsDialog({ row, onClose }: { row: EmployeeRow | null; onClo
             <Pair label="Union Member">{row.isUnion ? 'Yes' : 'No'}</Pair>
             <Pair label="Hours Today">{formatHours(row.totalHoursToday)}</Pair>
             <Pair label="Hours This Week">{formatHours(row.totalHoursWeek)}</Pair>
-            {row.lastActivityIso && <Pair label="Last Activity">{localDateTime(row.lastActivityIso) || row.lastActivityIso}</Pair>}
+            {row.lastActivityIso && <Pair label="Last Activity">{localDateTime(row.lastActivityIso, timeZone) || row.lastActivityIso}</Pair>}
           </dl>
         </div>
       )}

@@ -723,8 +723,8 @@ export function EmployeesPage({ clock = systemClock }: EmployeesPageProps) {
                   <Td align="right" className="tabular">
                     {hoursText(row.totalHoursWeek)}
                   </Td>
-                  <Td muted title={localDateTime(row.lastActivityIso) || undefined}>
-                    {row.lastActivitySource !== 'entry' && entryKnown.get(row.id) === false ? NEVER : relativeTime(row.lastActivityIso, now)}
+                  <Td muted title={localDateTime(row.lastActivityIso, timeZone) || undefined}>
+                    {row.lastActivitySource !== 'entry' && entryKnown.get(row.id) === false ? NEVER : relativeTime(row.lastActivityIso, now, timeZone)}
                   </Td>
                   <Td>{payPeriodText(row.payPeriod)}</Td>
                   <Td align="right" className="tabular">
@@ -847,7 +847,7 @@ export function EmployeesPage({ clock = systemClock }: EmployeesPageProps) {
         }}
         onCreate={() => void create()}
       />
-      <DetailsDialog row={details} onClose={() => setDetails(null)} />
+      <DetailsDialog row={details} timeZone={timeZone} onClose={() => setDetails(null)} />
       <CompensationDialog
         form={compForm}
         types={types}

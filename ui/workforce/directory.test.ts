@@ -4,6 +4,7 @@ import {
   directoryWindows,
   filterRows,
   headerTicked,
+  localDateTime,
   pageButtons,
   pageCount,
   pageRows,
@@ -13,6 +14,7 @@ import {
   toggleHeader,
   type EmployeeRow,
 } from './directory';
+import { onComputerIn } from '../lib/testing/computer-zone';
 
 // Times are local: the directory's days follow the machine's clock. Wednesday 2026-12-23 14:00.
 const NOW = new Date(2026, 11, 23, 14, 0, 0, 0);
@@ -103,7 +105,21 @@ describe('relativeTime', () => {
   });
   it('shows the local date from 7 days on', () => {
     const week = new Date(NOW.getTime() - 7 * 86_400_000);
-    expect(relativeTime(week.toISOString(), NOW, 'en-US')).toBe(week.toLocaleDateString('en-US'));
+    expect(relativeTime(week.toISOString(), NOW, undefined, 'en-US')).toBe(week.toLocaleDateString('en-US'));
+  });
+});
+
+describe('last activity on a computer in Tokyo', () => {
+  onComputerIn('Asia/Tokyo');
+  // Friday 22:30 in Toronto is Saturday 12:30 in Tokyo.
+  const at = '2026-12-26T03:30:00.000Z';
+  const later = new Date('2027-01-05T00:00:00.000Z');
+  it.each([
+    ['a Toronto business', 'America/Toronto', '12/25/2026', '12/25/2026, 10:30:00 PM'],
+    ['a business without a zone', undefined, '12/26/2026', '12/26/2026, 12:30:00 PM'],
+  ])('%s shows its own day', (_case, zone, date, dateTime) => {
+    expect(relativeTime(at, later, zone, 'en-US')).toBe(date);
+    expect(localDateTime(at, zone, 'en-US')).toBe(dateTime);
   });
 });
 

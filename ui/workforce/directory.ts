@@ -5,7 +5,7 @@
 // from 00:00 of the latest Saturday to 23:59:59.999 of the Saturday after it.
 
 import { instantMs } from '../lib/dates';
-import { dayStartMs, LOCAL_ZONE, wallClockAt } from '../lib/zone';
+import { dayStartMs, formatZone, LOCAL_ZONE, localDaysZone, wallClockAt, type TimeZone } from '../lib/zone';
 import { formatMoney } from '../lib/format';
 import { addRounded } from '../lib/round';
 import { decodeEmployeeType, decodeUser, isOpenEntry, userDisplayName, type PayPeriodType } from '../services/records';
@@ -265,8 +265,8 @@ export function toggleRow(selection: readonly string[], id: string): string[] {
 
 // ---- texts ----
 
-/** Seconds, minutes, hours, days ago; a week or more shows the local date. */
-export function relativeTime(iso: string | null, now: Date, locale?: string): string {
+/** Seconds, minutes, hours, days ago; a week or more shows the date in the business's zone (the computer's without one). */
+export function relativeTime(iso: string | null, now: Date, zone?: TimeZone, locale?: string): string {
   const ms = iso === null ? null : instantMs(iso);
   if (ms === null) return NO_VALUE;
   const s = Math.max(0, Math.floor((now.getTime() - ms) / 1000));
@@ -277,13 +277,13 @@ export function relativeTime(iso: string | null, now: Date, locale?: string): st
   if (h < 24) return `${h}h ago`;
   const d = Math.floor(h / 24);
   if (d < 7) return `${d}d ago`;
-  return new Date(ms).toLocaleDateString(locale);
+  return new Date(ms).toLocaleDateString(locale, formatZone(localDaysZone(zone)));
 }
 
-/** The full local date and time of a stored instant, or "" when it cannot be read. */
-export function localDateTime(iso: string | null, locale?: string): string {
+/** The full date and time of a stored instant in the business's zone (the computer's without one), or "" when it cannot be read. */
+export function localDateTime(iso: string | null, zone?: TimeZone, locale?: string): string {
   const ms = iso === null ? null : instantMs(iso);
-  return ms === null ? '' : new Date(ms).toLocaleString(locale);
+  return ms === null ? '' : new Date(ms).toLocaleString(locale, formatZone(localDaysZone(zone)));
 }
 
 /** "clocked-in" → "clocked in". */
