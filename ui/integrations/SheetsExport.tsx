@@ -7,7 +7,7 @@ import type { PayrollRow } from '../payroll/payroll';
 import type { PayPeriodRange, PayPeriodType } from '../payroll/periods';
 import { type GoogleUser, type ProgressReport, type SheetFile } from './google-sheets-service';
 import { NotSetUp } from './NotSetUp';
-import { worksheetNameProblem } from './payroll-workbook';
+import { createdDateText, worksheetNameProblem } from './payroll-workbook';
 import { googleSheetsService } from './services';
 import { countByType, defaultSpreadsheetName, defaultWorksheetDates, worksheetName, worksheetSpecs } from './sheets-export';
 import './integrations.css';
@@ -18,6 +18,8 @@ export interface SheetsExportInput {
   businessId: string | null;
   weeklyPeriod: PayPeriodRange | null;
   biweeklyPeriod: PayPeriodRange | null;
+  /** The business's zone, whose day dates a new spreadsheet; undefined for the computer's. */
+  timeZone?: string;
   /** Called when the option of the export dialog is chosen (the dialog closes). */
   onOptionChosen?: () => void;
 }
@@ -35,7 +37,7 @@ const EMPTY_FORM: PeriodForm = { name: '', custom: false, start: '', end: '' };
  * The payroll screen's Google Sheets export: the connection (through the service's listener
  * while the screen is open), the strip, the option of the export dialog, and its own dialogs.
  */
-export function useSheetsExport({ rows, businessId, weeklyPeriod, biweeklyPeriod, onOptionChosen }: SheetsExportInput) {
+export function useSheetsExport({ rows, businessId, weeklyPeriod, biweeklyPeriod, timeZone, onOptionChosen }: SheetsExportInput) {
   const google = googleSheetsService();
   const [connected, setConnected] = useState(false);
   const [user, setUser] = useState<GoogleUser | null>(null);
@@ -120,7 +122,7 @@ export function useSheetsExport({ rows, businessId, weeklyPeriod, biweeklyPeriod
       }
       let file: SheetFile;
       if (destination === 'new') {
-        file = await google.exportFlexiblePayrollToGoogleSheets(specs, spreadsheetName.trim(), setProgress);
+        file = await google.exportFlexiblePayrollToGoogleSheets(specs, spreadsheetName.trim(), setProgress, timeZone);
       } else {
         if (!sheets.some((s) => s.id === chosenId)) {
           setFailure('Selected sheet not found');
@@ -139,7 +141,7 @@ export function useSheetsExport({ rows, businessId, weeklyPeriod, biweeklyPeriod
       setExporting(false);
       setProgress(null);
     }
-  }, [chosenId, destination, forms, google, rows, sheets, spreadsheetName, ticks]);
+  }, [chosenId, destination, forms, google, rows, sheets, spreadsheetName, ticks, timeZone]);
 
   const option: ReactNode = (
     <ExportOption
@@ -343,7 +345,7 @@ export function useSheetsExport({ rows, businessId, weeklyPeriod, biweeklyPeriod
             <strong>Name:</strong> {result?.name}
           </p>
           <p>
-            <strong>Created:</strong> {new Date().toLocaleDateString()}
+            <strong>Created:</strong> {createdDateText(new Date(), timeZone)}
           </p>
           <p>
             <strong>Worksheets:</strong> {`${(ticks.weekly ? 1 : 0) + (ticks.biweekly ? 1 : 0)} added`}

@@ -3,6 +3,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { OAuthFlowRequest } from '../../shell/bridge/contract';
 import { startGoogleServer, type RunningGoogle } from '../../testing/servers/google';
+import { onComputerIn } from '../lib/testing/computer-zone';
 import { secretStorage as credentialStorage } from './secret-storage';
 import { AUTH_STATE_KEY, googleConfig, GoogleSheetsService, type AuthState } from './google-sheets-service';
 
@@ -203,6 +204,21 @@ describe('payroll workbook', () => {
       ['Cher', '', '25.50', '', '4'],
     ]);
     expect(sheet?.sheets[1].formats).toHaveLength(4);
+  });
+
+  describe('on a computer in Tokyo', () => {
+    onComputerIn('Asia/Tokyo');
+    afterEach(() => vi.useRealTimers());
+    // Friday 22:30 in Toronto is Saturday in Tokyo.
+    it.each([
+      ['a Toronto business', 'America/Toronto', '12/25/2026'],
+      ['a business without a zone', undefined, '12/26/2026'],
+    ])("the Info sheet of %s is dated by the business's day", async (_case, zone, date) => {
+      const s = await signedIn();
+      vi.useFakeTimers({ now: new Date('2026-12-26T03:30:00.000Z'), toFake: ['Date'] });
+      const file = await s.exportFlexiblePayrollToGoogleSheets([{ data: PEOPLE, name: 'Weekly a', type: 'weekly' }], 'P', undefined, zone);
+      expect(google.cells(file.id, 'Info')[2]).toEqual(['Generated:', date]);
+    });
   });
 
   it('exporting the same period again with fewer employees leaves no stale rows; the same title finds the spreadsheet', async () => {

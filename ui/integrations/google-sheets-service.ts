@@ -4,11 +4,13 @@
 import { getDesktopApi } from '../app/desktop';
 import { buildSettings, readSetting } from '../app/build-settings';
 import { storageGet, storageRemove, storageSet } from '../app/storage';
+import type { TimeZone } from '../lib/zone';
 import { secretStorage as credentialStorage } from './secret-storage';
 import { describeRefusal, newPkce, newState, waitForPopupRedirect } from './oauth';
 import {
   blockRange,
   chunkRows,
+  createdDateText,
   headerFormatRequests,
   INFO_SHEET,
   infoRows,
@@ -476,14 +478,14 @@ export class GoogleSheetsService {
   }
 
   /** A spreadsheet of that title, the first listed; else a new one with its Info sheet. */
-  async findOrCreateProjectSheet(title: string, firstWorksheets: string[] = []): Promise<SheetFile & { sheets?: { sheetId: number; title: string }[] }> {
+  async findOrCreateProjectSheet(title: string, firstWorksheets: string[] = [], zone?: TimeZone): Promise<SheetFile & { sheets?: { sheetId: number; title: string }[] }> {
     try {
       const existing = (await this.getGoogleSheets()).find((s) => s.name === title);
       if (existing) return existing;
       // The Info sheet and the first worksheets are made with the spreadsheet: no rename, no addSheet.
       const made = await this.createGoogleSheet(title, [], [INFO_SHEET, ...firstWorksheets]);
       try {
-        const rows = infoRows(title, new Date().toLocaleDateString());
+        const rows = infoRows(title, createdDateText(new Date(), zone));
         await this.writeRange(made.id, blockRange(INFO_SHEET, rows), rows);
       } catch (err) {
         console.error('Failed to write template data to new sheet:', message(err));
@@ -540,13 +542,13 @@ export class GoogleSheetsService {
   }
 
   /** A new (or same-named) spreadsheet with a worksheet per non-empty period. */
-  async exportFlexiblePayrollToGoogleSheets(specs: WorksheetSpec[], title: string, onProgress?: (report: ProgressReport) => void): Promise<SheetFile> {
+  async exportFlexiblePayrollToGoogleSheets(specs: WorksheetSpec[], title: string, onProgress?: (report: ProgressReport) => void, zone?: TimeZone): Promise<SheetFile> {
     const wanted = specs.filter((s) => s.data.length > 0);
     for (const s of wanted) {
       const problem = worksheetNameProblem(s.name);
       if (problem) throw new Error(problem);
     }
-    const { sheets: made, ...file } = await this.findOrCreateProjectSheet(title, [...new Set(wanted.map((s) => s.name))]);
+    const { sheets: made, ...file } = await this.findOrCreateProjectSheet(title, [...new Set(wanted.map((s) => s.name))], zone);
     // A spreadsheet just made holds its worksheets, empty; a found one is read once.
     const sheets = made ?? (wanted.length > 0 ? (await this.getSpreadsheet(file.id)).sheets : []);
     for (const sheet of wanted) await this.createOrUpdateWorksheet(file.id, sheet.name, sheet.data, { sheets, justMade: made !== undefined, onProgress });

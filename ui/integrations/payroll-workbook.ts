@@ -1,6 +1,7 @@
 // The payroll workbook's layout in Google Sheets: the Info sheet, the period worksheets and
 // their header formats. Pure: rows in, cells and requests out.
 import { moneyDecimals } from '../lib/round';
+import { formatZone, localDaysZone, type TimeZone } from '../lib/zone';
 
 export type CellText = string;
 
@@ -49,6 +50,11 @@ export function worksheetNameProblem(name: string): string | null {
 }
 
 /** The Info sheet of a new payroll spreadsheet: 8 rows of 5 texts. */
+/** The "Created" date of a new spreadsheet: the day in the business's zone, the computer's without one. */
+export function createdDateText(now: Date, zone: TimeZone, locale?: string): string {
+  return now.toLocaleDateString(locale, formatZone(localDaysZone(zone)));
+}
+
 export function infoRows(title: string, today: string): CellText[][] {
   const at = title.indexOf(' - ');
   const project = at >= 0 ? title.slice(0, at) : title;

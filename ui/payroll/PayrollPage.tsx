@@ -148,7 +148,7 @@ export function PayrollPage() {
   const [exportIntent, setExportIntent] = useState(false);
   const intendExport = () => setExportIntent(true);
   const writers = useReportWriters(undefined, exportOpen || exportIntent ? 'now' : 'not-yet');
-  const sheetsExport = useSheetsExport({ rows, businessId, weeklyPeriod, biweeklyPeriod, onOptionChosen: () => setExportOpen(false) });
+  const sheetsExport = useSheetsExport({ rows, businessId, weeklyPeriod, biweeklyPeriod, timeZone: timeZone ?? undefined, onOptionChosen: () => setExportOpen(false) });
 
   useEffect(() => {
     const key = requestKey;
