@@ -5,6 +5,7 @@ import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestCloud, type TestCloud } from '../../cloud/testing';
 import { RefreshProvider, useRefresh } from '../app/refresh-context';
+import { onComputerIn } from '../lib/testing/computer-zone';
 import { cloudConfigForBaseUrl, overrideCloudConfig } from '../services/cloud-config';
 import { firebaseRest } from '../services/firebase-rest';
 import { InvoicesPage } from './InvoicesPage';
@@ -114,6 +115,20 @@ describe('InvoicesPage', () => {
     // Viewing without an address says so.
     await userEvent.click(within(second).getByTitle('Click to view PDF'));
     expect(screen.getByRole('alert').textContent).toBe('No download URL available for this invoice');
+  });
+
+  describe('on a computer in Tokyo', () => {
+    onComputerIn('Asia/Tokyo');
+    afterEach(() => cloud.writeDocument(`businesses/${BIZ}`, { name: BIZ, displayName: BIZ }));
+    it.each([
+      ['a Toronto business', { timeZone: 'America/Toronto' }, 'Dec 1, 2026, 05:00 AM'],
+      ['a business without a zone', {}, 'Dec 1, 2026, 07:00 PM'],
+    ])("dates the uploads of %s on the business's clock", async (_case, zone, shown) => {
+      await cloud.writeDocument(`businesses/${BIZ}`, { name: BIZ, displayName: BIZ, ...zone });
+      renderPage();
+      await waitFor(() => expect(cards()).toHaveLength(2));
+      expect(within(cards()[0]).getByText(shown)).toBeTruthy();
+    });
   });
 
   it('shows a refusal of the store as a failure, not as an empty library', async () => {

@@ -36,6 +36,7 @@ export function InvoicesPage() {
   const [rows, setRows] = useState<InvoiceRow[]>([]);
   const [loaded, setLoaded] = useState(false);
   const [businessId, setBusinessId] = useState('');
+  const [timeZone, setTimeZone] = useState<string | undefined>(undefined);
   const [loading, setLoading] = useState(false);
   const [working, setWorking] = useState(false);
   const [error, setError] = useState<string | null>(null);
@@ -66,6 +67,7 @@ export function InvoicesPage() {
       return;
     }
     setBusinessId(state.businessId);
+    setTimeZone(state.timeZone);
     setRows(state.rows);
     setLoaded(true);
     setError(null);
@@ -285,7 +287,7 @@ export function InvoicesPage() {
             {row.description !== '' && <p className="invoices__description"><CutText text={row.description} /></p>}
             <div className="invoices__meta">
               <span>{formatBytes(row.fileSize)}</span>
-              <span>{formatUploadDate(row.uploadDate)}</span>
+              <span>{formatUploadDate(row.uploadDate, timeZone)}</span>
             </div>
             {row.tags.length > 0 && (
               <div className="invoices__tags">
@@ -309,7 +311,7 @@ export function InvoicesPage() {
               <CutText text={row.name} />
             </span>
             {categoryCell(row)}
-            <span className="invoices__muted invoices__nowrap">{formatUploadDate(row.uploadDate)}</span>
+            <span className="invoices__muted invoices__nowrap">{formatUploadDate(row.uploadDate, timeZone)}</span>
             <span className="invoices__muted tabular invoices__nowrap">{formatBytes(row.fileSize)}</span>
             {deleteButton(row)}
           </li>
@@ -347,7 +349,7 @@ export function InvoicesPage() {
                 {formatBytes(row.fileSize)}
               </Td>
               <Td muted className="invoices__nowrap">
-                {formatUploadDate(row.uploadDate)}
+                {formatUploadDate(row.uploadDate, timeZone)}
               </Td>
               <Td align="right">{deleteButton(row)}</Td>
             </Tr>

@@ -1,6 +1,7 @@
 // The invoice library's pure parts: view rows, filtering and sorting, the upload form's rules.
 import type { Invoice } from '../services/records';
 import { cutForDisplay } from '../lib/display-text';
+import { formatZone, localDaysZone, type TimeZone } from '../lib/zone';
 
 export const INVOICE_CATEGORIES = [
   'Vendor Invoices',
@@ -150,11 +151,11 @@ export function fileChoiceError(file: { type: string; size: number }): string | 
   return null;
 }
 
-/** "Dec 24, 2026, 03:05 PM" in local time. */
-export function formatUploadDate(iso: string): string {
+/** "Dec 24, 2026, 03:05 PM" on the clock of the business's zone (the computer's without one). */
+export function formatUploadDate(iso: string, zone?: TimeZone): string {
   const d = new Date(iso);
   if (Number.isNaN(d.getTime())) return '—';
-  return d.toLocaleString('en-US', { month: 'short', day: 'numeric', year: 'numeric', hour: '2-digit', minute: '2-digit', hour12: true });
+  return d.toLocaleString('en-US', { month: 'short', day: 'numeric', year: 'numeric', hour: '2-digit', minute: '2-digit', hour12: true, ...formatZone(localDaysZone(zone)) });
 }
 
 /** `Are you sure you want to delete "{name}"? This action cannot be undone.` */

@@ -1,4 +1,6 @@
 // Reads and writes of the invoice library: the records, the upload function, category and delete.
+import type { TimeZone } from '../lib/zone';
+import { readBusinessZone } from '../services/business-zone';
 import { functionUrl } from '../services/cloud-config';
 import { firebaseRest } from '../services/firebase-rest';
 import { firestoreRest, StoreError, v } from '../services/firestore-rest';
@@ -23,7 +25,14 @@ export function isMissingCollection(err: unknown): boolean {
   return err.status === 403 && !/PERMISSION_DENIED|insufficient permissions/i.test(err.body);
 }
 
-export async function loadInvoiceRows(now: () => Date = () => new Date()): Promise<{ businessId: string; rows: InvoiceRow[] }> {
+export interface InvoiceLibrary {
+  businessId: string;
+  rows: InvoiceRow[];
+  /** The business's zone, whose clock dates the uploads; undefined for the computer's. */
+  timeZone: TimeZone;
+}
+
+export async function loadInvoiceRows(now: () => Date = () => new Date()): Promise<InvoiceLibrary> {
   const session = await loadSession().catch((err: unknown) => {
     console.error('Error loading invoices:', err);
     throw new InvoiceError(LOAD_FAILED);
@@ -31,14 +40,15 @@ export async function loadInvoiceRows(now: () => Date = () => new Date()): Promi
   if (session.status === 'signed-out') throw new InvoiceError(NOT_AUTHENTICATED);
   if (session.status === 'no-business') throw new InvoiceError(NO_BUSINESS);
   const { businessId } = session;
+  const zone = readBusinessZone(businessId);
   try {
     const records = await firestoreRest.query(COLLECTIONS.invoices, [{ field: { fieldPath: 'businessId' }, op: 'EQUAL', value: v.str(businessId) }]);
     const at = now();
-    return { businessId, rows: records.map((r) => toInvoiceRow(decodeInvoice(r), at)) };
+    return { businessId, rows: records.map((r) => toInvoiceRow(decodeInvoice(r), at)), timeZone: await zone };
   } catch (err) {
     if (isMissingCollection(err)) {
       console.log('[INVOICES] The invoices collection does not exist yet');
-      return { businessId, rows: [] };
+      return { businessId, rows: [], timeZone: await zone };
     }
     console.error('Error loading invoices:', err);
     throw new InvoiceError(LOAD_FAILED);
@@ -47,14 +57,14 @@ export async function loadInvoiceRows(now: () => Date = () => new Date()): Promi
 
 export type InvoiceLoadState =
   | { status: 'loading' }
-  | { status: 'loaded'; businessId: string; rows: InvoiceRow[] }
+  | ({ status: 'loaded' } & InvoiceLibrary)
   | { status: 'failed'; message: string };
 
 /**
  * Loads of one screen: they overlap (focus, timer, signals), and only the newest one started
  * is shown, so a slow older answer never replaces fresher rows.
  */
-export function createInvoiceLoader(read: () => Promise<{ businessId: string; rows: InvoiceRow[] }> = () => loadInvoiceRows()) {
+export function createInvoiceLoader(read: () => Promise<InvoiceLibrary> = () => loadInvoiceRows()) {
   let latest = 0;
   return {
     async load(show: (state: InvoiceLoadState) => void): Promise<void> {
