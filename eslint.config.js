@@ -8,20 +8,20 @@ import { existsSync } from 'node:fs';
 // without them (`npm ci --prefix functions`) it is left to `npm run build:functions`.
 const functionsInstalled = existsSync(new URL('./functions/node_modules/firebase-functions', import.meta.url));
 
-// Each file is linted with its own area's configuration (the first listed that includes it),
-// so the rules see the same types as the type check.
+// Each file is linted with its own area's configuration. The first listed whose program holds
+// a file wins, and programs hold what they import too, so lower layers come first.
 const projects = [
-  './tsconfig.json',
-  './ui/tsconfig.json',
-  './ui/tsconfig.test.json',
+  functionsInstalled ? './functions/tsconfig.json' : './functions/tsconfig.shared.json',
   './shell/tsconfig.json',
   './shell/tsconfig.page.json',
-  './cloud/tsconfig.json',
-  functionsInstalled ? './functions/tsconfig.json' : './functions/tsconfig.shared.json',
   './testing/tsconfig.json',
+  './cloud/tsconfig.json',
   './scripts/tsconfig.json',
+  './ui/tsconfig.json',
+  './ui/tsconfig.test.json',
   './bench/tsconfig.json',
   './e2e/tsconfig.json',
+  './tsconfig.json',
 ];
 
 export default tseslint.config(

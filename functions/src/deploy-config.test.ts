@@ -7,7 +7,8 @@ const read = <T>(path: string): T => JSON.parse(readFileSync(new URL(path, root)
 interface FirebaseConfig {
   firestore: { rules: string; indexes: string };
   storage: { rules: string };
-  functions: { source: string; runtime: string; predeploy?: string[] }[];
+  /** The one functions package. */
+  functions: [{ source: string; runtime: string; predeploy?: string[] }];
 }
 const config = read<FirebaseConfig>('firebase.json');
 

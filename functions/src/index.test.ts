@@ -28,7 +28,7 @@ function response(): OutgoingAnswer & { written: Written } {
 
 describe('the deployed package', () => {
   it('exports the three functions as HTTPS functions, the lookups with the Places secret', async () => {
-    const mod = (await import('./index.js')) as Record<string, { __endpoint?: { httpsTrigger?: unknown; platform?: string; secretEnvironmentVariables?: { key: string }[] | null } }>;
+    const mod = (await import('./index.js')) as Record<'placeDetails' | 'placesAutocomplete' | 'uploadInvoice', { __endpoint?: { httpsTrigger?: unknown; platform?: string; secretEnvironmentVariables?: { key: string }[] | null } }>;
     expect(Object.keys(mod).sort()).toEqual(['placeDetails', 'placesAutocomplete', 'uploadInvoice']);
     for (const fn of Object.values(mod)) expect(fn.__endpoint).toMatchObject({ platform: 'gcfv2', httpsTrigger: {} });
     expect(mod.placesAutocomplete.__endpoint?.secretEnvironmentVariables).toEqual([{ key: 'PLACES_API_KEY' }]);

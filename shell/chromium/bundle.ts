@@ -16,7 +16,9 @@ async function bundle(entry: string, defines: Record<string, unknown>): Promise<
     logLevel: 'silent',
     define: Object.fromEntries(Object.entries(defines).map(([k, v]) => [k, JSON.stringify(v)])),
   });
-  return result.outputFiles[0].text;
+  const [bundle] = result.outputFiles;
+  if (!bundle) throw new Error(`esbuild wrote no bundle for ${entry}`);
+  return bundle.text;
 }
 
 export function bundleIsolatedBridge(config: { origin: string; binding: string; deliver: string; pickFile: string; confirmSave: string }): Promise<string> {

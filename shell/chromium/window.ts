@@ -28,7 +28,7 @@ const NET_ERROR_CODES: Record<string, number> = {
 export function failureFromError(err: unknown, url: string): FailedLoad {
   const text = err instanceof Error ? err.message : String(err);
   const name = /net::(ERR_[A-Z_]+)/.exec(text)?.[1];
-  return { code: name ? (NET_ERROR_CODES[name] ?? -2) : -2, description: name ?? text.split('\n')[0], url, isMainFrame: true };
+  return { code: name ? (NET_ERROR_CODES[name] ?? -2) : -2, description: name ?? text.split('\n')[0]!, url, isMainFrame: true };
 }
 
 type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';

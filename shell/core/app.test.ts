@@ -79,7 +79,7 @@ describe('startShell', () => {
   ])('on %s closing the last window quits %i time(s)', async (platform, quits) => {
     const { app, windows, shell } = start(platform);
     await shell.ready;
-    windows[0].close();
+    windows[0]!.close();
     app.emitAllClosed();
     expect(app.quits).toBe(quits);
     expect(shell.mainWindow()).toBeUndefined();
@@ -90,7 +90,7 @@ describe('startShell', () => {
     await shell.ready;
     app.emitActivate();
     expect(windows).toHaveLength(1);
-    windows[0].close();
+    windows[0]!.close();
     app.emitActivate();
     expect(windows).toHaveLength(2);
     expect(shell.mainWindow()).toBe(windows[1]);

@@ -71,7 +71,7 @@ describe('file credential store', () => {
   it('refuses data that was changed after sealing', () => {
     const cipher = createAesGcmCipher(randomBytes(32));
     const sealed = cipher.seal(Buffer.from('{"k":"v"}'));
-    sealed[sealed.length - 1] ^= 1;
+    sealed[sealed.length - 1]! ^= 1;
     expect(() => cipher.open(sealed)).toThrow();
     expect(() => cipher.open(Buffer.from('plain'))).toThrow(/unknown format/);
   });

@@ -101,7 +101,7 @@ export function filterEnvText(text: string, keys: ReadonlySet<string>): string {
     .split(/\r?\n/)
     .filter((line) => {
       const pairs = parseEnvText(line);
-      return pairs.length === 1 && keys.has(pairs[0][0]);
+      return pairs.length === 1 && keys.has(pairs[0]![0]);
     })
     .join('\n');
 }

@@ -66,7 +66,7 @@ const LOOPBACK_NAMES = new Set(['127.0.0.1', 'localhost', '[::1]']);
 /** A Host header naming this listener: a loopback name and its port (a rebound DNS name is not). */
 export function isListenerHost(host: string | undefined, port: number): boolean {
   const m = /^(\[[0-9a-fA-F:.]+\]|[^:[\]]+):(\d{1,5})$/.exec(host?.trim() ?? '');
-  return m !== null && LOOPBACK_NAMES.has(m[1].toLowerCase()) && Number(m[2]) === port;
+  return m !== null && LOOPBACK_NAMES.has(m[1]!.toLowerCase()) && Number(m[2]) === port;
 }
 
 interface Plan {

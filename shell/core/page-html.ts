@@ -21,7 +21,7 @@ const DATA_SCRIPT_TYPE = /\btype\s*=\s*["']?application\/(ld\+)?json/i;
 /** `sha256-…` of every inline script of the page that runs (the development server adds one). */
 export function inlineScriptHashes(html: string): string[] {
   const hashes = new Set<string>();
-  for (const [, attrs, body] of html.matchAll(INLINE_SCRIPT_RE)) {
+  for (const [, attrs = '', body = ''] of html.matchAll(INLINE_SCRIPT_RE)) {
     if (/\ssrc\s*=/i.test(attrs) || DATA_SCRIPT_TYPE.test(attrs) || body === '') continue;
     hashes.add(`sha256-${createHash('sha256').update(body, 'utf8').digest('base64')}`);
   }

@@ -72,7 +72,7 @@ export function encodingFor(acceptEncoding: string | undefined, type: string, si
   for (const part of acceptEncoding.split(',')) {
     const [name, ...params] = part.trim().toLowerCase().split(';');
     const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)?.[1]).find((x) => x !== undefined);
-    accepted.set(name, q === undefined ? 1 : Number(q));
+    if (name !== undefined) accepted.set(name, q === undefined ? 1 : Number(q));
   }
   const ok = (name: string) => (accepted.get(name) ?? accepted.get('*') ?? 0) > 0;
   if (ok('br')) return 'br';
@@ -114,7 +114,7 @@ export function settingsFromPage(html: string): PageSettings {
   const match = SETTINGS_RE.exec(html);
   if (match) {
     try {
-      const parsed: unknown = JSON.parse(match[1]);
+      const parsed: unknown = JSON.parse(match[1]!);
       if (parsed && typeof parsed === 'object') {
         for (const [k, v] of Object.entries(parsed as Record<string, unknown>)) {
           if (typeof v === 'string') out[k] = v;
@@ -165,7 +165,7 @@ const MICROSOFT_RETURN_PAGE =
  * would leave the folder. `root` must be absolute.
  */
 export function resolveRequestPath(root: string, urlPath: string): string | undefined {
-  const rawPath = urlPath.split('?')[0].split('#')[0];
+  const rawPath = urlPath.split('?')[0]!.split('#')[0]!;
   let decoded: string;
   try {
     decoded = decodeURIComponent(rawPath);
@@ -203,7 +203,7 @@ export async function serveBuild(opts: ServeBuildOptions): Promise<ServedBuild> 
         'Content-Type': type,
         'Content-Length': Buffer.byteLength(sent),
         'X-Content-Type-Options': 'nosniff',
-        'Cache-Control': status === 200 ? cacheControlOf(urlPath.split('?')[0], type) : 'no-store',
+        'Cache-Control': status === 200 ? cacheControlOf(urlPath.split('?')[0]!, type) : 'no-store',
         Vary: 'Accept-Encoding',
         ...(encoded ? { 'Content-Encoding': encoded.encoding } : {}),
         ...page,
@@ -221,7 +221,7 @@ export async function serveBuild(opts: ServeBuildOptions): Promise<ServedBuild> 
       send(405, 'text/plain; charset=utf-8', 'Method not allowed');
       return;
     }
-    const [pathOnly, query = ''] = urlPath.split('#')[0].split(/\?(.*)/s);
+    const [pathOnly, query = ''] = urlPath.split('#')[0]!.split(/\?(.*)/s);
     if (pathOnly === GOOGLE_RETURN_PATH) {
       // The application at its own address, with the real query, on the return screen's route.
       res.writeHead(302, { Location: `/${query ? `?${query}` : ''}#${GOOGLE_RETURN_PATH}`, 'Cache-Control': 'no-store', 'Content-Length': 0 });

@@ -106,7 +106,7 @@ describe('updates against the test feed', () => {
     const progress = pushed.filter(([c]) => c === PUSH_CHANNELS.downloadProgress).map(([, p]) => p as DownloadProgress);
     expect(progress.length).toBeGreaterThan(2);
     expect(progress.at(-1)).toMatchObject({ percent: 100, transferred: 300_000, total: 300_000 });
-    expect(progress.every((p, i) => i === 0 || p.transferred > progress[i - 1].transferred)).toBe(true);
+    expect(progress.every((p, i) => i === 0 || p.transferred > progress[i - 1]!.transferred)).toBe(true);
     expect(logs).toContain('Checking for update...');
     expect(logs).toContain('Update available.');
     expect(logs).toContain('Update downloaded');

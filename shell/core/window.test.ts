@@ -56,9 +56,9 @@ describe('createMainWindow: page location', () => {
   it('shows the "Build Error" page when no page exists, and still shows the window', async () => {
     const { win, lines } = setup('production', []);
     expect(win.loads).toHaveLength(1);
-    expect(win.loads[0].kind).toBe('html');
-    expect(win.loads[0].value).toContain('Build Error');
-    expect(win.loads[0].value).toContain('Could not find build files');
+    expect(win.loads[0]!.kind).toBe('html');
+    expect(win.loads[0]!.value).toContain('Build Error');
+    expect(win.loads[0]!.value).toContain('Could not find build files');
     expect(lines).toContain('[WINDOW] No UI page found in any location');
     win.emitReady();
     await settle();
@@ -91,8 +91,8 @@ describe('createMainWindow: showing and the reload check', () => {
     await settle();
     expect(win.shown).toBe(1);
     expect(timers).toHaveLength(1);
-    expect(timers[0].ms).toBe(RELOAD_CHECK_MS);
-    timers[0].run();
+    expect(timers[0]!.ms).toBe(RELOAD_CHECK_MS);
+    timers[0]!.run();
     await settle();
     expect(win.reloads).toBe(1);
     expect(timers).toHaveLength(1);
@@ -107,7 +107,7 @@ describe('createMainWindow: showing and the reload check', () => {
     win.emitReady();
     await settle();
     change(win);
-    timers[0].run();
+    timers[0]!.run();
     await settle();
     expect(win.reloads).toBe(0);
   });
@@ -128,7 +128,7 @@ describe('createMainWindow: failures, console and close', () => {
   it('shows the "Failed to load app" page in production', () => {
     const { win, lines } = setup('production');
     win.emitFail(failure);
-    const page = win.loads[1];
+    const page = win.loads[1]!;
     expect(page.kind).toBe('html');
     expect(page.value).toContain('Failed to load app');
     expect(page.value).toContain('Error: ERR_CONNECTION_REFUSED');
@@ -151,7 +151,7 @@ describe('createMainWindow: failures, console and close', () => {
   it('escapes the engine description in the failure page', () => {
     const { win } = setup('production');
     win.emitFail({ ...failure, description: '<img src=x onerror=alert(1)>' });
-    expect(win.loads[1].value).not.toContain('<img');
+    expect(win.loads[1]!.value).not.toContain('<img');
   });
 
   it('echoes loads and reports the close', () => {

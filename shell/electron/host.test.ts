@@ -155,7 +155,7 @@ async function start(platform = 'linux', electronOpts: Parameters<typeof fakeEle
   const lines: string[] = [];
   const shell = startElectronHost(fake.electron, { scriptDir: '/app/dist/shell/electron', platform, log: (l) => lines.push(l), updateClient });
   await shell.ready;
-  return { ...fake, shell, root, lines, win: FakeBrowserWindow.all[0] };
+  return { ...fake, shell, root, lines, win: FakeBrowserWindow.all[0]! };
 }
 
 describe('Electron host', () => {
@@ -188,7 +188,7 @@ describe('Electron host', () => {
     win.close();
     expect(JSON.parse(readFileSync(join(root, 'userData', 'window-bounds.json'), 'utf8'))).toEqual({ x: 1500, y: 100, width: 1300, height: 900, maximized: true });
     app.emit('activate');
-    const again = FakeBrowserWindow.all[0];
+    const again = FakeBrowserWindow.all[0]!;
     expect(again.options).toMatchObject({ x: 1500, y: 100, width: 1300, height: 900 });
     expect(again.maximized).toBe(false);
     again.emit('ready-to-show');

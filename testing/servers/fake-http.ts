@@ -182,7 +182,7 @@ export function startFakeServer(
 /** `--name value` from the command line. */
 export function cliArg(name: string, fallback: string): string {
   const i = process.argv.indexOf(`--${name}`);
-  return i >= 0 && process.argv[i + 1] ? process.argv[i + 1] : fallback;
+  return (i >= 0 && process.argv[i + 1]) || fallback;
 }
 
 /** The little page a browser sees while the test server "asks" for consent. */

@@ -19,25 +19,27 @@ export function parseFeed(text: string): Feed {
   const top: Record<string, string> = {};
   const lines = text.split(/\r?\n/);
   for (let i = 0; i < lines.length; i++) {
-    const m = /^([A-Za-z][\w]*):\s?(.*)$/.exec(lines[i]);
+    const m = /^([A-Za-z][\w]*):\s?(.*)$/.exec(lines[i]!);
     if (!m) continue;
-    const [, key, rest] = m;
+    const key = m[1]!;
+    const rest = m[2]!;
     if (rest === '|' || rest === '|-') {
       const block: string[] = [];
-      while (i + 1 < lines.length && (lines[i + 1].startsWith('  ') || lines[i + 1] === '')) block.push(lines[++i].slice(2));
+      while (i + 1 < lines.length && (lines[i + 1]!.startsWith('  ') || lines[i + 1] === '')) block.push(lines[++i]!.slice(2));
       while (rest === '|-' && block.length > 0 && block[block.length - 1] === '') block.pop();
       top[key] = block.join('\n');
     } else top[key] = rest.replace(/^'(.*)'$/, '$1');
   }
   const size = /size:\s*(\d+)/.exec(text);
-  if (!/^\d+\.\d+\.\d+/.test(top.version ?? '') || !top.path || !top.sha512 || !size) throw new Error('The update feed is not a release description (latest.yml)');
-  return { version: top.version, path: top.path, sha512: top.sha512, size: Number(size[1]), releaseNotes: top.releaseNotes };
+  const { version, path, sha512, releaseNotes } = top;
+  if (version === undefined || !/^\d+\.\d+\.\d+/.test(version) || !path || !sha512 || !size) throw new Error('The update feed is not a release description (latest.yml)');
+  return { version, path, sha512, size: Number(size[1]), releaseNotes };
 }
 
 export function isNewer(version: string, than: string): boolean {
   const parts = (v: string) => v.split(/[.-]/).slice(0, 3).map((p) => Number.parseInt(p, 10) || 0);
   const [a, b] = [parts(version), parts(than)];
-  for (let i = 0; i < 3; i++) if (a[i] !== b[i]) return a[i] > b[i];
+  for (let i = 0; i < 3; i++) if (a[i] !== b[i]) return a[i]! > b[i]!;
   return false;
 }
 

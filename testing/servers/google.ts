@@ -142,7 +142,7 @@ export function parseA1(range: string): A1 | undefined {
   if (!m) return undefined;
   return {
     sheet,
-    startCol: columnNumber(m[1]),
+    startCol: columnNumber(m[1]!),
     startRow: Number(m[2]),
     ...(m[3] ? { endCol: columnNumber(m[3]), endRow: Number(m[4]) } : {}),
   };
@@ -291,7 +291,8 @@ export async function startGoogleServer(opts: GoogleServerOptions = {}): Promise
       const endRow = a1.endRow ?? a1.startRow;
       const endCol = a1.endCol ?? a1.startCol;
       for (let r = a1.startRow - 1; r < endRow && r < sheet.values.length; r++) {
-        for (let c = a1.startCol - 1; c < endCol; c++) if (sheet.values[r]) sheet.values[r][c] = undefined;
+        const row = sheet.values[r];
+        for (let c = a1.startCol - 1; c < endCol; c++) if (row) row[c] = undefined;
       }
     }
     return { status: 200, json: { spreadsheetId: s.spreadsheetId, clearedRange: range } };
@@ -379,7 +380,7 @@ export async function startGoogleServer(opts: GoogleServerOptions = {}): Promise
     }
     const m = /^\/v4\/spreadsheets\/([^/:]+)(?::batchUpdate|\/values\/(.+?)(:clear)?)?$/.exec(path);
     if (!m) return googleError(404, 'Requested entity was not found.', 'NOT_FOUND');
-    const s = spreadsheets.get(decodeURIComponent(m[1]));
+    const s = spreadsheets.get(decodeURIComponent(m[1]!));
     if (!s) return googleError(404, 'Requested entity was not found.', 'NOT_FOUND');
     if (path.endsWith(':batchUpdate') && method === 'POST') return batchUpdate(s, parseBody(req));
     if (m[2] !== undefined) {
@@ -416,7 +417,7 @@ export async function startGoogleServer(opts: GoogleServerOptions = {}): Promise
       if (!sheet) throw new Error(`No worksheet ${sheetTitle} in ${spreadsheetId}`);
       const rows = Array.from(sheet.values, (row) => Array.from(row ?? [], (v) => (typeof v === 'string' ? v : typeof v === 'number' || typeof v === 'boolean' ? String(v) : v == null ? '' : JSON.stringify(v))));
       for (const row of rows) while (row.length > 0 && row[row.length - 1] === '') row.pop();
-      while (rows.length > 0 && rows[rows.length - 1].length === 0) rows.pop();
+      while (rows.at(-1)?.length === 0) rows.pop();
       return rows;
     },
     denyNextConsent: () => {

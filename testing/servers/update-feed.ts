@@ -134,7 +134,7 @@ const isMain = process.argv[1] !== undefined && import.meta.url.endsWith(process
 if (isMain) {
   const arg = (name: string, fallback: string) => {
     const i = process.argv.indexOf(`--${name}`);
-    return i >= 0 && process.argv[i + 1] ? process.argv[i + 1] : fallback;
+    return (i >= 0 && process.argv[i + 1]) || fallback;
   };
   const feed = await startUpdateFeed({
     version: arg('version', '9.9.9'),

@@ -34,7 +34,7 @@ describe('uploadInvoice on firebase-admin and Cloud Storage', () => {
     const answer = await run(uploadCall('token-boss'));
     expect(answer.status).toBe(200);
     expect(bucket.saved).toHaveLength(1);
-    const [object] = bucket.saved;
+    const object = bucket.saved[0]!;
     expect(object.path).toBe('invoices/biz-a/id-1.pdf');
     expect(object.data.equals(pdf)).toBe(true);
     expect(object.options.metadata).toEqual({

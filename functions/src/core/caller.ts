@@ -22,7 +22,7 @@ export async function identifyCaller(authorization: string | undefined, ports: C
   if (authorization === undefined || authorization === '') return { kind: 'anonymous' };
   const m = /^Bearer\s+(\S+)\s*$/i.exec(authorization);
   if (!m) return { kind: 'invalid' };
-  const verified = await ports.verifyToken(m[1]);
+  const verified = await ports.verifyToken(m[1]!);
   if (!verified) return { kind: 'invalid' };
   if (verified.kind === 'owner') return verified;
   const user = await ports.readUser(verified.uid);

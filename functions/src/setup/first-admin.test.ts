@@ -10,7 +10,7 @@ function fakes(accounts: Record<string, string> = {}, docs: Record<string, Data>
   const auth: AdminAccounts = {
     async getUserByEmail(email) {
       if (!(email in accounts)) throw Object.assign(new Error('no user'), { code: 'auth/user-not-found' });
-      return { uid: accounts[email] };
+      return { uid: accounts[email]! };
     },
     async createUser({ email, password }) {
       created.push({ email, password });
