@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { execFileSync } from 'node:child_process';
 import type { Download, Page } from 'playwright-core';
-import { signInAs, startStack, type Stack } from './support';
+import { signInAs, startStack, switchTheme, type Stack } from './support';
 
 const ARTIFACTS = fileURLToPath(new URL('../artifacts', import.meta.url));
 const THEMES = ['light', 'dark'] as const;
@@ -69,10 +69,7 @@ async function payrollIn(theme: Theme): Promise<Page> {
   await signInAs(page, ADMIN.email, ADMIN.password);
   await page.goto(stack.url('/payroll'));
   await page.locator('.payroll__table-card').waitFor();
-  const current = await page.evaluate(() => document.documentElement.dataset.theme ?? 'light');
-  if (current !== theme) await page.getByRole('button', { name: 'Toggle theme' }).click();
-  await expect(page.evaluate(() => document.documentElement.dataset.theme)).resolves.toBe(theme);
-  await page.mouse.move(1190, 790);
+  await switchTheme(page, theme);
   return page;
 }
 

@@ -4,7 +4,7 @@ import { mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { consoleLines, signInAs, startStack, type Stack } from './support';
+import { consoleLines, signInAs, startStack, switchTheme, type Stack } from './support';
 import { ADMIN, BUSINESS, OTHER_BUSINESS, payrollScenario, seedPayroll, type PayrollScenario } from './fixtures/payroll';
 
 const ARTIFACTS = fileURLToPath(new URL('../artifacts', import.meta.url));
@@ -61,11 +61,7 @@ async function payrollIn(theme: Theme): Promise<Page> {
   await signInAs(page, ADMIN.email, ADMIN.password);
   await page.goto(stack.url('/payroll'));
   await page.locator('.payroll__table-card').waitFor();
-  const current = await page.evaluate(() => document.documentElement.dataset.theme ?? 'light');
-  if (current !== theme) await page.getByRole('button', { name: 'Toggle theme' }).click();
-  await expect(page.evaluate(() => document.documentElement.dataset.theme)).resolves.toBe(theme);
-  // Off the theme switch, so it does not show its hover state.
-  await page.mouse.move(1190, 790);
+  await switchTheme(page, theme);
   return page;
 }
 

@@ -124,6 +124,15 @@ export function routeOf(page: Page): string {
   return hash.startsWith('#') ? hash.slice(1).split('?')[0] : '';
 }
 
+/** Switches the page to the theme with the sidebar's switch, then moves the pointer off it. */
+export async function switchTheme(page: Page, theme: 'light' | 'dark'): Promise<void> {
+  const current = await page.evaluate(() => document.documentElement.dataset.theme ?? 'light');
+  if (current !== theme) await page.getByRole('button', { name: 'Toggle theme' }).click();
+  await page.waitForFunction((want) => document.documentElement.dataset.theme === want, theme);
+  // Off the theme switch, so it does not show its hover state.
+  await page.mouse.move(1190, 790);
+}
+
 /**
  * Signs in through the sign-in screen as a user would and waits until the app has moved on.
  * Opens /signin first when the page is not showing it.

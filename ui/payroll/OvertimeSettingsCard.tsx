@@ -6,6 +6,25 @@ import { overtimeDraftErrors, overtimeDraftOf, saveOvertime, type OvertimeDraft 
 
 const RULES: OvertimeRule[] = ['none', 'weekly', 'dailyWeekly'];
 
+const FIGURES = [
+  { key: 'multiplierText', error: 'multiplier', label: 'Multiplier', limits: OVERTIME_LIMITS.multiplier, step: 0.05 },
+  { key: 'weeklyText', error: 'weekly', label: 'Weekly threshold (hours)', limits: OVERTIME_LIMITS.weeklyHours, step: 1 },
+  { key: 'dailyText', error: 'daily', label: 'Daily threshold (hours)', limits: OVERTIME_LIMITS.dailyHours, step: 1 },
+] as const;
+
+/** "Saved" beside a save button, announced when it appears. */
+export function SavedMark({ saved }: { saved: boolean }) {
+  return (
+    <span role="status" className="payroll-settings__saved">
+      {saved && (
+        <>
+          <Check size={16} aria-hidden="true" /> Saved
+        </>
+      )}
+    </span>
+  );
+}
+
 export interface OvertimeSettingsCardProps {
   businessId: string | null;
   /** What is stored; null while the tab loads. */
@@ -66,46 +85,28 @@ export function OvertimeSettingsCard({ businessId, stored, onSaved }: OvertimeSe
             options={RULES.map((rule) => ({ value: rule, label: OVERTIME_RULE_LABELS[rule] }))}
             hint={!shown ? 'Loading…' : on ? 'Overtime hours are the latest paid hours of the day or week.' : 'Hours are paid at straight time.'}
           />
-          <NumberField
-            label="Multiplier"
-            min={OVERTIME_LIMITS.multiplier.min}
-            max={OVERTIME_LIMITS.multiplier.max}
-            step={0.05}
-            value={shown?.multiplierText ?? ''}
-            disabled={!on}
-            onChange={(e) => change({ multiplierText: e.target.value })}
-            error={on ? errors.multiplier : undefined}
-          />
-          <NumberField
-            label="Weekly threshold (hours)"
-            min={OVERTIME_LIMITS.weeklyHours.min}
-            max={OVERTIME_LIMITS.weeklyHours.max}
-            value={shown?.weeklyText ?? ''}
-            disabled={!on}
-            onChange={(e) => change({ weeklyText: e.target.value })}
-            error={on ? errors.weekly : undefined}
-          />
-          <NumberField
-            label="Daily threshold (hours)"
-            min={OVERTIME_LIMITS.dailyHours.min}
-            max={OVERTIME_LIMITS.dailyHours.max}
-            value={shown?.dailyText ?? ''}
-            disabled={shown?.rule !== 'dailyWeekly'}
-            onChange={(e) => change({ dailyText: e.target.value })}
-            error={shown?.rule === 'dailyWeekly' ? errors.daily : undefined}
-          />
+          {FIGURES.map((f) => {
+            const applies = f.key === 'dailyText' ? shown?.rule === 'dailyWeekly' : on;
+            return (
+              <NumberField
+                key={f.key}
+                label={f.label}
+                min={f.limits.min}
+                max={f.limits.max}
+                step={f.step}
+                value={shown?.[f.key] ?? ''}
+                disabled={!applies}
+                onChange={(e) => change({ [f.key]: e.target.value })}
+                error={applies ? errors[f.error] : undefined}
+              />
+            );
+          })}
         </div>
         <div className="payroll-settings__save">
           <Button type="submit" variant="primary" disabled={!shown || !businessId || saving || (on && invalid)}>
             {saving ? 'Saving…' : 'Save Overtime'}
           </Button>
-          <span role="status" className="payroll-settings__saved">
-            {saved && (
-              <>
-                <Check size={16} aria-hidden="true" /> Saved
-              </>
-            )}
-          </span>
+          <SavedMark saved={saved} />
         </div>
       </form>
     </Card>

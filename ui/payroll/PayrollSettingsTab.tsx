@@ -1,6 +1,6 @@
 import { cutForDisplay } from '../lib/display-text';
 import { useEffect, useRef, useState } from 'react';
-import { Check, Plus, Search, Trash2 } from 'lucide-react';
+import { Plus, Search, Trash2 } from 'lucide-react';
 import {
   Button,
   Card,
@@ -17,7 +17,7 @@ import {
 } from '../components';
 import { useRefresh } from '../app/refresh-context';
 import './payroll-settings.css';
-import { OvertimeSettingsCard } from './OvertimeSettingsCard';
+import { OvertimeSettingsCard, SavedMark } from './OvertimeSettingsCard';
 import type { OvertimeSettings } from './overtime';
 import { utcDateKey } from '../lib/dates';
 import { browserZone, knownZones } from '../lib/zone';
@@ -317,13 +317,7 @@ export function PayrollSettingsTab() {
             >
               {saving ? 'Saving…' : 'Save Changes'}
             </Button>
-            <span role="status" className="payroll-settings__saved">
-              {saved && (
-                <>
-                  <Check size={16} aria-hidden="true" /> Saved
-                </>
-              )}
-            </span>
+            <SavedMark saved={saved} />
           </div>
           <p style={{ ...muted, margin: 0 }}>
             These dates anchor your weekly (7 days) and biweekly (14 days) payroll periods.
