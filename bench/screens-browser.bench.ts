@@ -213,6 +213,8 @@ async function sample(browser: Browser, base: string, proxy: RecordingProxy, b: 
     await page.getByRole('button', { name: 'Sign In' }).click();
     await page.locator('.payroll__table-card tbody tr').first().waitFor({ timeout: 60_000 });
     const shownAt = performance.now();
+    if (process.env.BENCH_TRACE) console.log(`[bench] trace sign-in resources ${await page.evaluate((ms) => performance.getEntriesByType('resource').filter((e) => e.startTime > performance.now() - ms).map((e) => `${e.name.replace(/^.*\//, '').slice(0, 40)}@${(e.startTime - performance.now() + ms).toFixed(0)}+${e.duration.toFixed(0)}`).join(' '), performance.now() - t0)}`);
+    if (process.env.BENCH_TRACE) console.log(`[bench] trace sign-in tasks ${await page.evaluate(() => (window as unknown as { __tasks: string[] }).__tasks.splice(0).join(' '))} now ${await page.evaluate(() => performance.now().toFixed(0))}`);
     const signInSpans = proxy.spans.slice(from).filter((s) => s.start >= t0 && s.start <= shownAt);
     const signInTrips = dependentRoundTrips(signInSpans);
     if (process.env.BENCH_TRACE) for (const s of signInSpans) console.log(`[bench] trace ${(s.start - t0).toFixed(0)}–${(s.end - t0).toFixed(0)} ms ${s.method} ${s.path.replace(/\?.*/, '')}`);
