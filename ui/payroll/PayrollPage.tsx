@@ -552,6 +552,7 @@ export function PayrollPage() {
         <ErrorLine key={i} message={m} />
       ))}
       {sheetsExport.strip}
+      {writingStatements && <LoadingLine text="Writing pay statements…" />}
 
       {loading ? (
         <LoadingLine text="Loading payroll…" />
