@@ -3,7 +3,7 @@ import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { call, docsUrl, identityUrl, signIn, tokenUrl } from './http-helpers';
 import { startTestCloud, type TestCloud } from './testing';
 import { Throttle } from './identity';
@@ -130,6 +130,8 @@ describe('lookup and token refresh', () => {
 
 describe('token validity at the document store', () => {
   it('answers 401 for a forged, tampered or expired token and 403 without any', async () => {
+    // The cloud runs in this process and reads the time from Date: its second passes on the clock.
+    vi.useFakeTimers({ toFake: ['Date'] });
     const short = await startTestCloud({ tokenTtlSeconds: 1 });
     try {
       await short.createAdmin({ email: 'a@example.com', password: 'secret1', businessId: 'b1' });
@@ -155,7 +157,7 @@ describe('token validity at the document store', () => {
       expect(none.status).toBe(403);
       expect(errorMessage(none.body)).toBe('Missing or insufficient permissions.');
 
-      await new Promise((r) => setTimeout(r, 1100));
+      vi.setSystemTime(Date.now() + 1100);
       expect((await call(me, { token: s.idToken })).status).toBe(401);
       const lookup = await call(identityUrl(short, 'lookup'), { body: { idToken: s.idToken } });
       expect(errorMessage(lookup.body)).toBe('INVALID_ID_TOKEN');
@@ -163,6 +165,7 @@ describe('token validity at the document store', () => {
       expect((renewed.body as { expires_in: string }).expires_in).toBe('1');
       expect((await call(me, { token: (renewed.body as { id_token: string }).id_token })).status).toBe(200);
     } finally {
+      vi.useRealTimers();
       await short.close();
     }
   });

@@ -5,6 +5,7 @@ import { MemoryRouter } from 'react-router';
 import { startTestCloud, type TestCloud } from '../../cloud/testing';
 import { cloudConfigForBaseUrl, overrideCloudConfig } from '../services/cloud-config';
 import { firebaseRest } from '../services/firebase-rest';
+import { loadOwnRecord } from '../services/session';
 import { StoreError } from '../services/firestore-rest';
 import { App } from './App';
 import { ADMIN_USER_KEY } from './admin-record';
@@ -85,7 +86,8 @@ describe('layout profile', () => {
         <App />
       </MemoryRouter>,
     );
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    // The layout's read has ended once the own record's read, which callers share, has.
+    await act(() => loadOwnRecord());
     expect(shown()).toEqual({ name: 'boss@acme.test', pictures: [], icons: 2 });
   });
 });
