@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { execFileSync } from 'node:child_process';
 import type { Download, Page } from 'playwright-core';
-import { signInAs, startStack, switchTheme, type Stack } from './support';
+import { startStack, openSignedIn, type Stack } from './support';
 
 const ARTIFACTS = fileURLToPath(new URL('../artifacts', import.meta.url));
 const THEMES = ['light', 'dark'] as const;
@@ -65,12 +65,7 @@ afterAll(async () => {
 });
 
 async function payrollIn(theme: Theme): Promise<Page> {
-  const page = await stack.newPage();
-  await signInAs(page, ADMIN.email, ADMIN.password);
-  await page.goto(stack.url('/payroll'));
-  await page.locator('.payroll__table-card').waitFor();
-  await switchTheme(page, theme);
-  return page;
+  return openSignedIn(stack, ADMIN, '/payroll', '.payroll__table-card', theme);
 }
 
 const shot = (page: Page, name: string, theme: Theme) => page.screenshot({ path: `${ARTIFACTS}/pay-features-${name}-${theme}.png`, animations: 'disabled' });

@@ -4,7 +4,7 @@ import { mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { consoleLines, signInAs, startStack, switchTheme, type Stack } from './support';
+import { consoleLines, startStack, openSignedIn, type Stack } from './support';
 import { ADMIN, BUSINESS, OTHER_BUSINESS, payrollScenario, seedPayroll, type PayrollScenario } from './fixtures/payroll';
 
 const ARTIFACTS = fileURLToPath(new URL('../artifacts', import.meta.url));
@@ -57,12 +57,7 @@ afterAll(async () => {
 
 /** Signs in, switches to the theme with the sidebar's switch and opens the payroll. */
 async function payrollIn(theme: Theme): Promise<Page> {
-  const page = await stack.newPage();
-  await signInAs(page, ADMIN.email, ADMIN.password);
-  await page.goto(stack.url('/payroll'));
-  await page.locator('.payroll__table-card').waitFor();
-  await switchTheme(page, theme);
-  return page;
+  return openSignedIn(stack, ADMIN, '/payroll', '.payroll__table-card', theme);
 }
 
 // Transitions (theme change, dialogs popping in) are finished first, so each shot shows the settled state.

@@ -124,6 +124,22 @@ export function routeOf(page: Page): string {
   return hash.startsWith('#') ? hash.slice(1).split('?')[0] : '';
 }
 
+/** A new page signed in as `who`, showing `path` once `ready` is on screen, in the theme. */
+export async function openSignedIn(
+  stack: Stack,
+  who: { email: string; password: string },
+  path: string,
+  ready: string,
+  theme: 'light' | 'dark',
+): Promise<Page> {
+  const page = await stack.newPage();
+  await signInAs(page, who.email, who.password);
+  await page.goto(stack.url(path));
+  await page.locator(ready).waitFor();
+  await switchTheme(page, theme);
+  return page;
+}
+
 /** Switches the page to the theme with the sidebar's switch, then moves the pointer off it. */
 export async function switchTheme(page: Page, theme: 'light' | 'dark'): Promise<void> {
   const current = await page.evaluate(() => document.documentElement.dataset.theme ?? 'light');
