@@ -332,7 +332,7 @@ export function PayrollPage() {
         overtime,
         periods: { weekly: weeklyPeriod, biweekly: biweeklyPeriod },
       });
-      const saved = await writePayStatements(statements);
+      const saved = await writePayStatements(statements, new Date(), timeZone ?? undefined);
       exportNotice.report(
         saved.status === 'cancelled'
           ? { status: 'cancelled' }

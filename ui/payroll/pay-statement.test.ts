@@ -9,6 +9,7 @@ import { computeBreakdown } from './breakdown';
 import { computePayroll, type PlainRecord } from './payroll';
 import { periodStartingOn, type PayPeriodRange } from './periods';
 import type { OvertimeSettings } from './overtime';
+import { onComputerIn } from '../lib/testing/computer-zone';
 import { buildPayStatement, statementFileName, statementSummary, statementTable, writePayStatements } from './pay-statement';
 
 const WEEK = periodStartingOn('weekly', '2024-01-06') as PayPeriodRange;
@@ -102,7 +103,8 @@ describe('writePayStatements', () => {
     delete (window as { desktopApi?: unknown }).desktopApi;
   });
 
-  it('writes one page per employee with the figures of the statement', async () => {
+  /** The text of each page of the PDF written, and what the writing answered. */
+  async function writtenPages(statements: Parameters<typeof writePayStatements>[0], now: Date, zone?: string) {
     const saved: Uint8Array[] = [];
     window.desktopApi = {
       saveFile: async (data: string | Uint8Array): Promise<SaveFileResult> => {
@@ -110,23 +112,44 @@ describe('writePayStatements', () => {
         return { status: 'saved', path: '/tmp/statements.pdf' };
       },
     } as unknown as DesktopApi;
-    const { statement } = statementOf(WEEKLY);
-    const other = { ...statement, employeeId: 'bob', employee: 'Bob Roy', email: '' };
-    await expect(writePayStatements([statement, other], NOW)).resolves.toMatchObject({ status: 'saved', path: '/tmp/statements.pdf' });
+    const outcome = await writePayStatements(statements, now, zone);
     const dir = mkdtempSync(join(tmpdir(), 'statement-'));
     try {
       const file = join(dir, 'statements.pdf');
       writeFileSync(file, saved[0]);
-      const pages = execFileSync('pdftotext', ['-layout', file, '-'], { encoding: 'utf8' }).split('\f').filter((p) => p.trim() !== '');
-      expect(pages).toHaveLength(2);
-      expect(pages[0]).toMatch(/Pay statement/);
-      expect(pages[0]).toMatch(/Ann Lee · ann@example\.com/);
-      expect(pages[0]).toMatch(/Jan 12th 2024\s+9\.00h\s+0\.50h\s+8\.50h\s+2\.50h\s+\$22\.93\s+\$194\.88/);
-      expect(pages[0]).toMatch(new RegExp(`Total\\s+\\$${statement.total.toFixed(2)}`));
-      expect(pages[0]).toMatch(/Payment\s+Unpaid/);
-      expect(pages[1]).toMatch(/Bob Roy/);
+      return { outcome, pages: execFileSync('pdftotext', ['-layout', file, '-'], { encoding: 'utf8' }).split('\f').filter((p) => p.trim() !== '') };
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
+  }
+
+  it('writes one page per employee with the figures of the statement', async () => {
+    const { statement } = statementOf(WEEKLY);
+    const other = { ...statement, employeeId: 'bob', employee: 'Bob Roy', email: '' };
+    const { outcome, pages } = await writtenPages([statement, other], NOW);
+    expect(outcome).toMatchObject({ status: 'saved', path: '/tmp/statements.pdf' });
+    expect(pages).toHaveLength(2);
+    expect(pages[0]).toMatch(/Pay statement/);
+    expect(pages[0]).toMatch(/Ann Lee · ann@example\.com/);
+    expect(pages[0]).toMatch(/Jan 12th 2024\s+9\.00h\s+0\.50h\s+8\.50h\s+2\.50h\s+\$22\.93\s+\$194\.88/);
+    expect(pages[0]).toMatch(new RegExp(`Total\\s+\\$${statement.total.toFixed(2)}`));
+    expect(pages[0]).toMatch(/Payment\s+Unpaid/);
+    expect(pages[1]).toMatch(/Bob Roy/);
+  });
+
+  describe('on a computer in Tokyo', () => {
+    onComputerIn('Asia/Tokyo');
+    // 22:00 on Friday Jan 19 in Toronto is Saturday Jan 20 in UTC and in Tokyo.
+    const at = new Date('2024-01-20T03:00:00.000Z');
+    it.each([
+      ['a Toronto business', 'America/Toronto', 'Made Jan 19, 2024, 10:00 PM', '2024-01-19'],
+      ['a business without a zone', undefined, 'Made Jan 20, 2024, 12:00 PM', '2024-01-20'],
+    ])('%s: the made line and the name of several statements take its day', async (_case, zone, made, day) => {
+      const { statement } = statementOf(undefined);
+      const several = [statement, { ...statement, employeeId: 'bob' }];
+      expect(statementFileName(several, at, zone)).toBe(`pay-statements_weekly_2024-01-06_${day}`);
+      const { pages } = await writtenPages([statement], at, zone);
+      expect(pages[0]).toContain(made);
+    });
   });
 });

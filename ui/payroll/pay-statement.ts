@@ -2,13 +2,13 @@
 // figures are the day breakdown's (the payroll's own pricing); nothing is computed here but text.
 
 import { formatHours, formatMoney } from '../lib/format';
-import { formatZone, type TimeZone } from '../lib/zone';
+import { dayKeyIn, formatZone, localDaysZone, type TimeZone } from '../lib/zone';
 import { createPdfDocument, downloadFile, PDF_MEDIA_TYPE, PDF_NOT_AVAILABLE, withFileEnding, type SavedFile } from '../services/report-export';
 import { formatOrdinalDate, type Breakdown } from './breakdown';
 import { loadBreakdown } from './load-breakdown';
 import type { OvertimeSettings } from './overtime';
 import type { PayrollRow } from './payroll';
-import { periodDayRange, utcDateKey, type PayPeriodRange } from './periods';
+import { periodDayRange, type PayPeriodRange } from './periods';
 
 export interface StatementDay {
   date: string;
@@ -111,15 +111,15 @@ export function statementSummary(statement: PayStatement): [string, string][] {
   ];
 }
 
-/** "pay-statement_{employee}_{period}" for one row; "pay-statements_{period ids}_{UTC date}" for several. */
-export function statementFileName(statements: readonly PayStatement[], now: Date): string {
+/** "pay-statement_{employee}_{period}" for one row; "pay-statements_{period ids}_{date in the zone, UTC without one}" for several. */
+export function statementFileName(statements: readonly PayStatement[], now: Date, zone?: TimeZone): string {
   if (statements.length === 1) return `pay-statement_${statements[0].employeeId}_${statements[0].periodId}`;
   const periods = [...new Set(statements.map((s) => s.periodId))].join('_');
-  return `pay-statements_${periods}_${utcDateKey(now)}`;
+  return `pay-statements_${periods}_${dayKeyIn(now, zone)}`;
 }
 
 /** Writes one page per statement into one PDF and hands it to the user. */
-export async function writePayStatements(statements: readonly PayStatement[], now: Date = new Date()): Promise<SavedFile> {
+export async function writePayStatements(statements: readonly PayStatement[], now: Date = new Date(), zone?: TimeZone): Promise<SavedFile> {
   let bytes: Uint8Array;
   try {
     const { doc, autoTable, font } = await createPdfDocument();
@@ -159,14 +159,14 @@ export async function writePayStatements(statements: readonly PayStatement[], no
         },
       });
       doc.setFontSize(8);
-      doc.text(`Made ${now.toLocaleString('en-US', { dateStyle: 'medium', timeStyle: 'short' })} · page ${index + 1} of ${statements.length}`, 14, doc.internal.pageSize.getHeight() - 10);
+      doc.text(`Made ${now.toLocaleString('en-US', { dateStyle: 'medium', timeStyle: 'short', ...formatZone(localDaysZone(zone)) })} · page ${index + 1} of ${statements.length}`, 14, doc.internal.pageSize.getHeight() - 10);
     });
     bytes = new Uint8Array(doc.output('arraybuffer'));
   } catch (error) {
     console.error('[PAY_STATEMENT] PDF failed:', error instanceof Error ? error.message : error);
     throw new Error(PDF_NOT_AVAILABLE);
   }
-  return downloadFile(bytes, PDF_MEDIA_TYPE, withFileEnding(statementFileName(statements, now), '.pdf'));
+  return downloadFile(bytes, PDF_MEDIA_TYPE, withFileEnding(statementFileName(statements, now, zone), '.pdf'));
 }
 
 export interface StatementRequest {
