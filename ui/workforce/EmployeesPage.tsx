@@ -573,7 +573,7 @@ export function EmployeesPage({ clock = systemClock }: EmployeesPageProps) {
           ? `Importing... ${importState.done} of ${importState.total}`
           : 'Importing...'
         : importState.earlier
-          ? lastImportText(importState.earlier)
+          ? lastImportText(importState.earlier, timeZone)
           : importResultText(importState.result, importState.cancelled);
   const canUndo =
     importState?.status === 'done' &&

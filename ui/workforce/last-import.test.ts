@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { onComputerIn } from '../lib/testing/computer-zone';
 import { lastImportText, parseLastImport } from './last-import';
 
 describe('the last import kept on this computer', () => {
@@ -21,6 +22,16 @@ describe('the last import kept on this computer', () => {
     [{ ...base, result: { created: 3, skipped: 1, errors: 0 } }, /^Last import of .+: 3 created, 1 skipped, 0 errors$/],
     [{ ...base, result: { created: 500, skipped: 0, errors: 0 }, cancelled: true }, /: 500 created, 0 skipped, 0 errors \(cancelled\)$/],
   ])('says %j as %s', (record, text) => {
-    expect(lastImportText(record, 'en-US')).toMatch(text);
+    expect(lastImportText(record, undefined, 'en-US')).toMatch(text);
+  });
+
+  describe('on a computer in Tokyo', () => {
+    onComputerIn('Asia/Tokyo');
+    it.each([
+      ['a Toronto business', 'America/Toronto', 'Last import of 12/30/2026, 5:00:00 AM: 3 created, 1 skipped, 0 errors'],
+      ['a business without a zone', undefined, 'Last import of 12/30/2026, 7:00:00 PM: 3 created, 1 skipped, 0 errors'],
+    ])("%s reads the time on the business's clock", (_case, zone, text) => {
+      expect(lastImportText({ ...base, result: { created: 3, skipped: 1, errors: 0 } }, zone, 'en-US')).toBe(text);
+    });
   });
 });
