@@ -2,6 +2,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { Alert, Button, Card, Dialog, LoadingLine } from '../components';
 import { type ProgressReport } from './google-sheets-service';
 import { NotSetUp } from './NotSetUp';
+import { zoneFormats } from './backup';
 import { EMPTY_STATUS, loadBackupStatus, runBackup, type BackupStatusView } from './load-backup';
 import { googleSheetsService } from './services';
 import './integrations.css';
@@ -14,6 +15,7 @@ interface Status extends BackupStatusView {
 export function BackupTab() {
   const google = googleSheetsService();
   const [businessId, setBusinessId] = useState<string | null>(null);
+  const [timeZone, setTimeZone] = useState<string | undefined>(undefined);
   const [status, setStatus] = useState<Status>({ ...EMPTY_STATUS, isRunning: false });
   const [loading, setLoading] = useState(true);
   const [dialogOpen, setDialogOpen] = useState(false);
@@ -25,6 +27,7 @@ export function BackupTab() {
       .then((loaded) => {
         if (!live || !loaded) return;
         setBusinessId(loaded.businessId);
+        setTimeZone(loaded.timeZone);
         setStatus((s) => ({ ...s, ...loaded.status }));
       })
       .catch((err: unknown) => console.error('Failed to load backup settings:', err instanceof Error ? err.message : err))
@@ -62,7 +65,7 @@ export function BackupTab() {
         ) : status.lastBackup ? (
           <dl>
             <dt>Last Backup:</dt>
-            <dd>{new Date(status.lastBackup).toLocaleString()}</dd>
+            <dd>{zoneFormats(timeZone).dateTime(new Date(status.lastBackup))}</dd>
             <dt>Records Backed Up:</dt>
             <dd>{status.totalRecords.toLocaleString()}</dd>
           </dl>

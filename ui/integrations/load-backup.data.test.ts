@@ -100,4 +100,14 @@ describe('backup', () => {
     status = await loadBackupStatus();
     expect(status?.status.error).toMatch(/^Failed to create Google Sheet/);
   });
+
+  it.each([
+    ['a Toronto business', 'America/Toronto'],
+    ['a business without a zone', undefined],
+  ])('reads the zone of %s, whose clock dates the last backup', async (_case, zone) => {
+    const business = Object.entries((await cloud.readDocument(`businesses/${BIZ}`)) ?? {}).filter(([key]) => key !== 'id' && key !== 'timeZone');
+    await cloud.writeDocument(`businesses/${BIZ}`, Object.fromEntries(zone ? [...business, ['timeZone', zone]] : business));
+    const loaded = await loadBackupStatus();
+    expect(loaded?.timeZone).toBe(zone);
+  });
 });

@@ -3,6 +3,7 @@
 import { firestoreRest, v, type PlainRecord, type QueryFilter } from '../services/firestore-rest';
 import { decodeAllowance, decodeBusiness, decodeSite, decodeTimeEntry, decodeUser } from '../services/records';
 import { loadSession } from '../services/session';
+import { businessZone, type TimeZone } from '../lib/zone';
 import { backupRows, backupTitle, progressText, totalRecords, type BackupInput, type LocalFormats } from './backup';
 import type { GoogleSheetsService, ProgressReport } from './google-sheets-service';
 import { quoteSheetName } from './payroll-workbook';
@@ -16,14 +17,15 @@ export interface BackupStatusView {
 
 export const EMPTY_STATUS: BackupStatusView = { lastBackup: null, error: null, totalRecords: 0, spreadsheetId: null };
 
-/** The business and its stored backup status; null when nobody is signed in. */
-export async function loadBackupStatus(): Promise<{ businessId: string; status: BackupStatusView } | null> {
+/** The business, its zone and its stored backup status; null when nobody is signed in. */
+export async function loadBackupStatus(): Promise<{ businessId: string; timeZone: TimeZone; status: BackupStatusView } | null> {
   const session = await loadSession();
   if (session.status !== 'ok') return null;
   const business = decodeBusiness(await firestoreRest.getDocument('businesses', session.businessId));
   const s = business.lastBackupStatus;
   return {
     businessId: session.businessId,
+    timeZone: businessZone(business),
     status: s
       ? { lastBackup: s.timestamp ?? null, error: s.error ?? null, totalRecords: s.totalRecords ?? 0, spreadsheetId: s.spreadsheetId ?? null }
       : { ...EMPTY_STATUS },
