@@ -44,6 +44,8 @@ beforeAll(async () => {
         // The first evening of this week (in UTC the second day).
         { id: 'first', businessId: BIZ, userId: 'ann', clockIn: toronto(anchor, 20), clockOut: toronto(anchor, 23), hourlyRate: 20 },
       ],
+      // Uploaded at 23:00 of Christmas Day in Toronto: Boxing Day afternoon in Tokyo.
+      invoices: [{ id: 'bill', businessId: BIZ, name: 'Hydro bill', tags: [], fileSize: 2048, uploadDate: toronto('2026-12-25', 23) }],
     },
   });
   page = await stack.newPage({ timezoneId: 'Asia/Tokyo' });
@@ -115,5 +117,12 @@ describe('a Toronto business seen from Tokyo', () => {
     await confirm.locator('.ui-dialog__footer button.ui-btn--primary').click();
     await editor.waitFor({ state: 'detached' });
     await expect.poll(async () => new Date(String((await stack.cloud.readDocument('timeEntries/first'))?.clockOut)).toISOString()).toBe(toronto(anchor, 23, 30));
+  });
+
+  it('dates the invoices on the Toronto clock', async () => {
+    await page.goto(stack.url('/invoices'));
+    const card = page.getByRole('listitem').filter({ hasText: 'Hydro bill' });
+    await card.getByText('Dec 25, 2026, 11:00 PM').waitFor();
+    await shotsInBothThemes(page, `${ARTIFACTS}/invoices-toronto-dates`);
   });
 });
