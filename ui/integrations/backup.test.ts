@@ -16,6 +16,8 @@ describe('backup title', () => {
   it.each<[Partial<Business> | null, string]>([
     [{ displayName: 'Lumen  Logistics, Inc.' }, 'Lumen-Logistics-Inc_Backup_2024-03-05-07-08-09'],
     [{ name: 'Cobalt Crew' }, 'Cobalt-Crew_Backup_2024-03-05-07-08-09'],
+    [{ name: 'Cobalt Crew', timeZone: 'America/Toronto' }, 'Cobalt-Crew_Backup_2024-03-05-02-08-09'],
+    [{ name: 'Cobalt Crew', timeZone: 'Asia/Tokyo' }, 'Cobalt-Crew_Backup_2024-03-05-16-08-09'],
     [{ displayName: '!!!' }, '_Backup_2024-03-05-07-08-09'],
     [null, 'Company_Backup_2024-03-05-07-08-09'],
   ])('%j gives %s', (business, title) => {

@@ -2,7 +2,7 @@
 import type { Allowance, Business, Site, TimeEntry, User } from '../services/records';
 import { formatMoney } from '../lib/format';
 import { round2 } from '../lib/round';
-import { businessZone } from '../lib/zone';
+import { businessZone, wallClockAt } from '../lib/zone';
 
 export type Cell = string | number;
 
@@ -40,10 +40,11 @@ export function zoneFormats(zone: string | undefined): LocalFormats {
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
-/** "{company}_Backup_YYYY-MM-DD-HH-MM-SS" in UTC; the company name keeps ASCII letters, digits and single dashes for blanks. */
+/** "{company}_Backup_YYYY-MM-DD-HH-MM-SS" on the clock of the business's zone (UTC without one); the company name keeps ASCII letters, digits and single dashes for blanks. */
 export function backupTitle(business: Business | null, now: Date): string {
   const company = (business?.displayName || business?.name || 'Company').replace(/[^A-Za-z0-9\s]/g, '').replace(/\s+/g, '-');
-  const stamp = `${now.getUTCFullYear()}-${pad2(now.getUTCMonth() + 1)}-${pad2(now.getUTCDate())}-${pad2(now.getUTCHours())}-${pad2(now.getUTCMinutes())}-${pad2(now.getUTCSeconds())}`;
+  const w = wallClockAt(now.getTime(), businessZone(business));
+  const stamp = `${w.year}-${pad2(w.month)}-${pad2(w.day)}-${pad2(w.hour)}-${pad2(w.minute)}-${pad2(w.second)}`;
   return `${company}_Backup_${stamp}`;
 }
 
