@@ -8,6 +8,7 @@ import { startTestCloud, type TestCloud } from '../../cloud/testing';
 import { cloudConfigForBaseUrl, overrideCloudConfig } from '../services/cloud-config';
 import { firebaseRest } from '../services/firebase-rest';
 import { EmployeesPage } from './EmployeesPage';
+import { dayKeyIn } from '../lib/zone';
 import { INVALID_RATE } from './wage-change';
 
 const BIZ = 'biz-p';
@@ -139,6 +140,30 @@ describe('EmployeesPage', () => {
     await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Edit Compensation' })).toBeNull());
     expect(screen.queryByRole('dialog', { name: 'Wage Change Options' })).toBeNull();
     await expect(cloud.readDocument('users/u1')).resolves.toMatchObject({ hourlyRate: 20.01, isUnion: true, employeeTypeId: null, employeeTypeName: null });
+  });
+
+  // A zone whose date differs from UTC's now: 11 hours behind before 11:00 UTC, 14 ahead after.
+  const otherDayZone = new Date().getUTCHours() < 11 ? 'Pacific/Pago_Pago' : 'Pacific/Kiritimati';
+  it.each([
+    ['a business whose day is not UTC’s', otherDayZone],
+    ['a business without a zone', undefined],
+  ])('proposes today of %s as the effective date of a wage change', async (_case, zone) => {
+    await cloud.writeDocument(`businesses/${BIZ}`, { name: BIZ, displayName: BIZ, ...(zone ? { timeZone: zone } : {}) });
+    try {
+      const user = userEvent.setup();
+      render(<EmployeesPage />);
+      await waitFor(() => expect(rowNames()).toHaveLength(20));
+      await user.click(screen.getByRole('button', { name: 'Actions for Person 03' }));
+      await user.click(screen.getByRole('menuitem', { name: 'Edit' }));
+      const compensation = screen.getByRole('dialog', { name: 'Edit Compensation' });
+      await user.clear(within(compensation).getByLabelText('Hourly rate'));
+      await user.type(within(compensation).getByLabelText('Hourly rate'), '26');
+      await user.click(within(compensation).getByRole('button', { name: 'Save' }));
+      const wage = await screen.findByRole('dialog', { name: 'Wage Change Options' });
+      expect(within(wage).getByLabelText<HTMLInputElement>('Effective date').value).toBe(dayKeyIn(new Date(), zone));
+    } finally {
+      await cloud.writeDocument(`businesses/${BIZ}`, { name: BIZ, displayName: BIZ });
+    }
   });
 
   it('says which entries keep the old rate, refuses a change over an entry changed meanwhile and offers the reload', async () => {

@@ -1,4 +1,5 @@
 import { cutForDisplay, nameTooLong, nameTooLongText } from '../lib/display-text';
+import { dayKeyIn } from '../lib/zone';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Download, Search, Upload, UserPlus } from 'lucide-react';
 import {
@@ -81,7 +82,6 @@ import {
   keptRateText,
   needsWageDialog,
   parseRate,
-  todayUtcKey,
   type CompensationForm,
   type WageChange,
   type WageOption,
@@ -329,7 +329,7 @@ export function EmployeesPage({ clock = systemClock }: EmployeesPageProps) {
     if (needsWageDialog(currentRate, rate)) {
       setWage({ employeeId: compForm.id, employeeName: compForm.name, currentRate, newRate: rate, payPeriod: compForm.payPeriod });
       setWageOption('future');
-      setWageDate(todayUtcKey(new Date()));
+      setWageDate(dayKeyIn(new Date(), timeZone));
       setWageError(null);
       setWageChanged(false);
       return;

@@ -313,8 +313,3 @@ export function wagePreview(inputs: WagePreviewInputs): WagePreviewLine[] {
   }
   return lines.sort((a, b) => b.period.start.getTime() - a.period.start.getTime());
 }
-
-/** Today's UTC date, the date field's first value. */
-export function todayUtcKey(now: Date): string {
-  return now.toISOString().slice(0, 10);
-}
