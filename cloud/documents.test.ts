@@ -211,7 +211,7 @@ describe('runQuery', () => {
 
   it('projects selected fields', async () => {
     const r = await runQuery(cloud, owner, Q(eq('v', { integerValue: '1' }), { select: { fields: [{ fieldPath: 'tag' }] } }));
-    expect((r.body as { document: { fields: unknown } }[])[0].document.fields).toEqual({ tag: str('x') });
+    expect((r.body as { document: { fields: unknown } }[])[0]!.document.fields).toEqual({ tag: str('x') });
   });
 
   it('queries a sub-collection under a document path, and a collection group', async () => {

@@ -199,7 +199,7 @@ export class Documents {
 
   list(caller: Caller, projectId: string, collectionPath: string, query: URLSearchParams): unknown {
     const segs = collectionPath.split('/');
-    const collectionId = segs[segs.length - 1];
+    const collectionId = segs[segs.length - 1]!;
     const parent = segs.slice(0, -1).join('/');
     // A listing carries no filter: the rules must hold for any document of the collection.
     if (!this.allows(caller, { method: 'list', parentPath: parent, collectionId, allDescendants: false }, new RuleReads(this.storage, projectId))) throw denied();
@@ -221,7 +221,7 @@ export class Documents {
     const page = rows.slice(0, size);
     if (page.length === 0) return {};
     const out: Record<string, unknown> = { documents: page.map((d) => this.render(projectId, d, mask.length ? mask : undefined)) };
-    if (rows.length > size) out.nextPageToken = Buffer.from(page[page.length - 1].path, 'utf8').toString('base64url');
+    if (rows.length > size) out.nextPageToken = Buffer.from(page[page.length - 1]!.path, 'utf8').toString('base64url');
     return out;
   }
 
@@ -338,11 +338,11 @@ export class Documents {
       plan.needsClockIn = true;
     }
     const orders = q.orders.filter((o) => o.field !== '__name__');
-    if (orders.length > 1 || (orders.length === 1 && orders[0].field !== 'clockIn')) return undefined;
+    if (orders.length > 1 || (orders.length === 1 && orders[0]!.field !== 'clockIn')) return undefined;
     const name = q.orders.find((o) => o.field === '__name__');
     plan.nameDirection = name?.direction === 'DESCENDING' ? 'DESC' : 'ASC';
     if (orders.length === 1) {
-      plan.orderByClockIn = orders[0].direction === 'DESCENDING' ? 'DESC' : 'ASC';
+      plan.orderByClockIn = orders[0]!.direction === 'DESCENDING' ? 'DESC' : 'ASC';
       // An order on clock-in keeps every document that has one, of whatever type; SQL orders
       // only timestamps, so a business with another kind of clock-in takes the general way.
       if (!plan.needsClockIn && this.storage.hasOddClockIn(projectId, q.collectionId, parentPath, plan.businessId)) return undefined;
@@ -375,13 +375,13 @@ export class Documents {
       // unless a projection asks for some of them only.
       const select = q.select;
       const topOnly = select?.every((path) => path.length === 1);
-      let rows = this.storage.planRows(projectId, plan, select && topOnly ? select.map((path) => path[0]) : undefined);
+      let rows = this.storage.planRows(projectId, plan, select && topOnly ? select.map((path) => path[0]!) : undefined);
       if (select && !topOnly) rows = rows.map((r) => ({ ...r, fields: JSON.stringify(project(JSON.parse(r.fields) as Fields, select)) }));
       if (txn) for (const r of rows) this.txns.noteRead(txn, r.path, r.update_time);
       const readTime = this.storage.nextTime();
       const parts = rows.map((r) => this.renderRaw(projectId, r, readTime));
       if (parts.length === 0) parts.push(`{"readTime":"${readTime}"}`);
-      if (newId) parts[0] = `{"transaction":${JSON.stringify(newId)},${parts[0].slice(1)}`;
+      if (newId) parts[0] = `{"transaction":${JSON.stringify(newId)},${parts[0]!.slice(1)}`;
       return new JsonText(`[${parts.join(',')}]`);
     }
     const result = this.queryDocs(projectId, parentPath, q);
@@ -417,7 +417,7 @@ export class Documents {
   private indexError(projectId: string, needed: NeededIndex): ApiError {
     const console = `https://console.firebase.google.com/v1/r/project/${encodeURIComponent(projectId)}/firestore/indexes`;
     if (needed.fields.length === 1) {
-      const [field] = needed.fields;
+      const field = needed.fields[0]!;
       const kind = field.arrayConfig ? 'COLLECTION_GROUP_CONTAINS' : field.order === 'DESCENDING' ? 'COLLECTION_GROUP_DESC' : 'COLLECTION_GROUP_ASC';
       const override = { collectionGroup: needed.collectionGroup, fieldPath: field.fieldPath, indexes: [{ ...(field.arrayConfig ? { arrayConfig: field.arrayConfig } : { order: field.order }), queryScope: 'COLLECTION_GROUP' }] };
       return new ApiError(

@@ -60,7 +60,7 @@ describe('a killed cloud process', () => {
       child.stdout.on('data', (c: Buffer) => {
         out += c.toString();
         const m = /Local cloud listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
-        if (m) resolve(m[1]);
+        if (m) resolve(m[1]!);
       });
       child.once('exit', (code) => reject(new Error(`cloud exited early (${code}): ${stderr}`)));
     });

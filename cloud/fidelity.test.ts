@@ -139,7 +139,7 @@ describe('field transforms', () => {
     const r = await transform(path, transforms);
     expect(r.status).toBe(200);
     const answer = r.body as { writeResults: { updateTime: string; transformResults: unknown[] }[]; commitTime: string };
-    expect(answer.writeResults[0].transformResults).toEqual(results);
+    expect(answer.writeResults[0]!.transformResults).toEqual(results);
     const doc = await stored(path);
     expect(doc.fields).toEqual({ businessId: str(A), ...expected });
   });
@@ -155,7 +155,7 @@ describe('field transforms', () => {
     );
     expect(r.status).toBe(200);
     const answer = r.body as { writeResults: { updateTime: string; transformResults: unknown[] }[]; commitTime: string };
-    expect(answer.writeResults[0].transformResults).toEqual([int(42), { timestampValue: answer.commitTime }]);
+    expect(answer.writeResults[0]!.transformResults).toEqual([int(42), { timestampValue: answer.commitTime }]);
     expect((await stored('items/t-with-update')).fields).toEqual({ businessId: str(A), count: int(42), label: str('new'), updatedAt: { timestampValue: answer.commitTime } });
   });
 
@@ -195,8 +195,8 @@ describe('aggregations', () => {
     const r = await aggregate(admin, q, aggregations);
     expect(r.status).toBe(200);
     const [entry] = r.body as { result: { aggregateFields: Record<string, unknown> }; readTime: string }[];
-    expect(entry.result.aggregateFields).toEqual(expected);
-    expect(entry.readTime).toEqual(expect.any(String));
+    expect(entry!.result.aggregateFields).toEqual(expected);
+    expect(entry!.readTime).toEqual(expect.any(String));
   });
 
   it.each<[string, string, Record<string, unknown>, unknown[], number, string]>([
@@ -260,15 +260,15 @@ describe('transactions', () => {
     const bg = await call(`${docsUrl(cloud)}:batchGet`, { token: admin, body: { documents: [name('items/i1'), missing], newTransaction: { readWrite: {} } } });
     expect(bg.status).toBe(200);
     const [first, ...rest] = bg.body as Record<string, unknown>[];
-    expect(first.transaction).toEqual(expect.any(String));
+    expect(first!.transaction).toEqual(expect.any(String));
     expect(rest.map((e) => Object.keys(e).sort())).toEqual([['found', 'readTime'], ['missing', 'readTime']]);
     const q = await call(`${docsUrl(cloud)}:runQuery`, {
       token: admin,
-      body: { structuredQuery: { from: [{ collectionId: 'items' }], where: and(eq('businessId', str(A)), eq('label', str('c'))) }, transaction: first.transaction },
+      body: { structuredQuery: { from: [{ collectionId: 'items' }], where: and(eq('businessId', str(A)), eq('label', str('c'))) }, transaction: first!.transaction },
     });
     expect(q.status).toBe(200);
     expect((q.body as { document?: unknown }[]).filter((e) => e.document)).toHaveLength(1);
-    expect((await commit(admin, [], { transaction: first.transaction })).status).toBe(200);
+    expect((await commit(admin, [], { transaction: first!.transaction })).status).toBe(200);
   });
 
   it.each<[string, () => Promise<string>, string]>([

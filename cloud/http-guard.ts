@@ -10,7 +10,7 @@ export function isLoopbackHost(host: string | undefined): boolean {
   if (host === undefined || host === '') return false;
   const m = /^(\[[0-9a-fA-F:.]+\]|[^:[\]]+)(?::(\d{1,5}))?$/.exec(host.trim());
   if (!m) return false;
-  return LOOPBACK_HOSTS.has(m[1].toLowerCase());
+  return LOOPBACK_HOSTS.has(m[1]!.toLowerCase());
 }
 
 /** `APP_CLOUD_ALLOWED_ORIGINS`: origins separated by commas or blanks. */

@@ -27,7 +27,7 @@ describe('signUp and signInWithPassword', () => {
     expect(up.status).toBe(200);
     expect(up.body).toMatchObject({ email: 'new@example.com', expiresIn: '3600' });
     const { idToken, localId } = up.body as { idToken: string; localId: string };
-    const [, payload] = idToken.split('.');
+    const [, payload = ''] = idToken.split('.');
     const claims = JSON.parse(Buffer.from(payload, 'base64url').toString()) as Record<string, unknown>;
     expect(claims).toMatchObject({ user_id: localId, sub: localId, email: 'new@example.com', aud: cloud.projectId });
     expect(claims.exp).toBe((claims.iat as number) + 3600);
@@ -139,7 +139,7 @@ describe('token validity at the document store', () => {
       const me = docsUrl(short, `users/${s.localId}`);
       expect((await call(me, { token: s.idToken })).status).toBe(200);
 
-      const [h, p] = s.idToken.split('.');
+      const [h, p = ''] = s.idToken.split('.');
       const claims = JSON.parse(Buffer.from(p, 'base64url').toString()) as Record<string, unknown>;
       const forgedPayload = Buffer.from(JSON.stringify({ ...claims, exp: (claims.exp as number) + 3600 })).toString('base64url');
       const cases = [
@@ -204,7 +204,7 @@ describe('account changes', () => {
     expect(kept.status).toBe(200);
     const fresh = await signIn(cloud, 'change@example.com', 'new-secret');
     const lookup = await call(identityUrl(cloud, 'lookup'), { body: { idToken: fresh.idToken } });
-    expect((lookup.body as { users: { displayName?: string }[] }).users[0].displayName).toBe('Chan Ge');
+    expect((lookup.body as { users: { displayName?: string }[] }).users[0]!.displayName).toBe('Chan Ge');
     const weak = await call(identityUrl(cloud, 'update'), { body: { idToken: fresh.idToken, password: '123' } });
     expect(errorMessage(weak.body)).toMatch(/^WEAK_PASSWORD/);
   });
@@ -227,7 +227,7 @@ describe('account changes', () => {
     await cloud.createAccount('photo@example.com', 'secret-p');
     const s = await signIn(cloud, 'photo@example.com', 'secret-p');
     const update = (body: Record<string, unknown>) => call(identityUrl(cloud, 'update'), { body: { idToken: s.idToken, ...body } });
-    const photoOf = async () => ((await call(identityUrl(cloud, 'lookup'), { body: { idToken: s.idToken } })).body as { users: { photoUrl?: string }[] }).users[0].photoUrl;
+    const photoOf = async () => ((await call(identityUrl(cloud, 'lookup'), { body: { idToken: s.idToken } })).body as { users: { photoUrl?: string }[] }).users[0]!.photoUrl;
     expect((await update({ photoUrl: 'https://example.com/me.png' })).body).toMatchObject({ photoUrl: 'https://example.com/me.png' });
     expect((await update({ displayName: 'Pho To' })).body).toMatchObject({ displayName: 'Pho To', photoUrl: 'https://example.com/me.png' });
     expect(await photoOf()).toBe('https://example.com/me.png');

@@ -181,7 +181,7 @@ export class Identity {
   verifyIdToken(token: string): TokenClaims | undefined {
     const parts = token.split('.');
     if (parts.length !== 3) return undefined;
-    const [head, body, sig] = parts;
+    const [head = '', body = '', sig = ''] = parts;
     let header: unknown;
     let claims: unknown;
     try {

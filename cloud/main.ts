@@ -20,7 +20,7 @@ function whole(text: string, name: string, max: number): number {
 export function parseCloudArgs(argv: string[], env: Record<string, string | undefined>): CloudArgs {
   const out: CloudArgs = { port: env.APP_CLOUD_PORT ? whole(env.APP_CLOUD_PORT, 'APP_CLOUD_PORT', 65535) : DEFAULT_PORT, memory: false, latencyMs: 0 };
   for (let i = 0; i < argv.length; i++) {
-    const arg = argv[i];
+    const arg = argv[i]!;
     const eq = arg.indexOf('=');
     const name = eq > 0 ? arg.slice(0, eq) : arg;
     const value = (): string => {

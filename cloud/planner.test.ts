@@ -92,10 +92,10 @@ describe('SQL-answered queries match the general evaluation', () => {
     const body = { structuredQuery: { from: [{ collectionId: 'timeEntries' }], where: eq('businessId', str('b2')), orderBy: [asc('clockIn')] }, newTransaction: {} };
     const r = await call(`${docsUrl(sql)}:runQuery`, { token: sql.adminToken, body });
     const [first] = r.body as { transaction: string; document: { name: string } }[];
-    expect(first.transaction).toEqual(expect.any(String));
-    expect(first.document.name).toMatch(/timeEntries\/f$/);
+    expect(first!.transaction).toEqual(expect.any(String));
+    expect(first!.document.name).toMatch(/timeEntries\/f$/);
     await sql.writeDocument('timeEntries/f', { businessId: 'b2', clockIn: '2026-03-03T10:00:00.000Z' });
-    const c = await call(`${docsUrl(sql)}:commit`, { token: sql.adminToken, body: { writes: [], transaction: first.transaction } });
+    const c = await call(`${docsUrl(sql)}:commit`, { token: sql.adminToken, body: { writes: [], transaction: first!.transaction } });
     expect(c.status).toBe(409);
   });
 });

@@ -167,12 +167,12 @@ export function parseStructuredQuery(raw: unknown): ParsedQuery {
     .sort();
   if (inequalityFields.length > 10) throw invalid('Invalid query: inequality filters on at most 10 fields.');
   const orders = [...explicitOrders];
-  const implicitDirection = orders.length ? orders[orders.length - 1].direction : 'ASCENDING';
+  const implicitDirection = orders.length ? orders[orders.length - 1]!.direction : 'ASCENDING';
   for (const ineq of inequalityFields) {
     if (!orders.some((o) => o.field === ineq)) orders.push({ path: parseFieldPath(ineq), field: ineq, direction: implicitDirection });
   }
   if (!orders.some((o) => o.field === NAME))
-    orders.push({ path: [NAME], field: NAME, direction: orders.length ? orders[orders.length - 1].direction : 'ASCENDING' });
+    orders.push({ path: [NAME], field: NAME, direction: orders.length ? orders[orders.length - 1]!.direction : 'ASCENDING' });
 
   let select: string[][] | undefined;
   if (raw.select !== undefined) {
@@ -258,8 +258,8 @@ function compareByOrders(a: QueryDoc, b: QueryDoc, orders: Order[]): number {
 /** Compares a document with a cursor over the cursor's length of the order list. */
 function compareToCursor(doc: QueryDoc, cursor: Cursor, orders: Order[]): number {
   for (let i = 0; i < Math.min(cursor.values.length, orders.length); i++) {
-    const o = orders[i];
-    const cv = cursor.values[i];
+    const o = orders[i]!;
+    const cv = cursor.values[i]!;
     let c: number;
     if (o.field === NAME) {
       if (!('referenceValue' in cv)) throw invalid('Invalid query: a cursor value for __name__ must be a referenceValue.');
@@ -304,12 +304,12 @@ export function project(fields: Fields, select: string[][] | undefined): Fields 
     // Projections keep the nesting of the selected path.
     let target = out;
     for (let i = 0; i < path.length - 1; i++) {
-      const next = target[path[i]];
+      const next = target[path[i]!];
       const inner: Fields = next && 'mapValue' in next ? (next.mapValue.fields ?? {}) : {};
-      target[path[i]] = { mapValue: { fields: inner } };
+      target[path[i]!] = { mapValue: { fields: inner } };
       target = inner;
     }
-    target[path[path.length - 1]] = v;
+    target[path[path.length - 1]!] = v;
   }
   return out;
 }
@@ -379,7 +379,7 @@ function conjunctionIndexes(q: ParsedQuery, conjunction: Filter[]): NeededIndex[
   // An equality is served by either direction; an order by its own.
   const single = (field: IndexField, equality: boolean): NeededIndex => ({ collectionGroup: q.collectionId, queryScope: scope, fields: [field], equalityCount: equality ? 1 : 0 });
   const out = [...[...equalities.values()].map((f) => single(f, true)), ...orderSeq.map((o) => single({ fieldPath: o.field, order: o.direction }, false))];
-  for (const field of others) if (!out.some((x) => x.fields[0].fieldPath === field)) out.push(single({ fieldPath: field, order: 'ASCENDING' }, false));
+  for (const field of others) if (!out.some((x) => x.fields[0]!.fieldPath === field)) out.push(single({ fieldPath: field, order: 'ASCENDING' }, false));
   return out;
 }
 
@@ -427,8 +427,8 @@ export function indexServes(declared: IndexSpec, needed: NeededIndex): boolean {
     if (e.arrayConfig ? d.arrayConfig !== 'CONTAINS' : d.arrayConfig !== undefined) return false;
   }
   for (let i = k; i < fields.length; i++) {
-    const d = fields[i];
-    const n = needed.fields[i];
+    const d = fields[i]!;
+    const n = needed.fields[i]!;
     if (d.fieldPath !== n.fieldPath || d.arrayConfig !== undefined || (d.order ?? 'ASCENDING') !== n.order) return false;
   }
   return true;

@@ -33,7 +33,7 @@ beforeAll(async () => {
   strangerUid = (await cloud.createAccount('nobody@example.com', 'secret-n')).localId;
   const collections: Record<string, Record<string, unknown>[]> = {};
   for (const c of COLLECTIONS) collections[c] = [{ id: 'a1', businessId: A, label: 'mine' }, { id: 'b1', businessId: B, label: 'theirs' }];
-  collections.users.push({ id: employeeUid, businessId: A, role: 'employee', name: 'Worker' });
+  collections.users!.push({ id: employeeUid, businessId: A, role: 'employee', name: 'Worker' });
   await cloud.loadFixture({ collections });
   adminA = (await signIn(cloud, 'a@example.com', 'secret-a')).idToken;
   employeeA = (await signIn(cloud, 'worker@example.com', 'secret-w')).idToken;
@@ -43,7 +43,7 @@ afterAll(() => cloud.close());
 
 function split(collection: string): { parent: string; collectionId: string } {
   const segs = collection.split('/');
-  return { parent: segs.slice(0, -1).join('/'), collectionId: segs[segs.length - 1] };
+  return { parent: segs.slice(0, -1).join('/'), collectionId: segs[segs.length - 1]! };
 }
 
 const patch = (token: string | undefined, path: string, fields: Record<string, unknown>, mask?: string[]) =>
@@ -410,7 +410,7 @@ describe('the rules file', () => {
   /** `line:column` of the first `needle` in `text` (of its end when the needle is empty). */
   const place = (text: string, needle: string): string => {
     const lines = text.slice(0, needle ? text.indexOf(needle) : text.length).split('\n');
-    return `${lines.length}:${lines[lines.length - 1].length + 1}`;
+    return `${lines.length}:${lines[lines.length - 1]!.length + 1}`;
   };
   it.each<[string, string, string, string]>([
     ['a missing brace', shipped.replace(/\}\s*$/, ''), '', 'expected match or function but found the end of the file'],

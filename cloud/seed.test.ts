@@ -27,38 +27,38 @@ describe('demo fixture', () => {
   });
 
   it('holds an administrator, about 25 employees of both period types, sites and plans of one business', () => {
-    const employees = c.users.filter((u) => u.role === 'employee');
-    expect(c.users.filter((u) => u.role === 'admin')).toHaveLength(1);
+    const employees = c.users!.filter((u) => u.role === 'employee');
+    expect(c.users!.filter((u) => u.role === 'admin')).toHaveLength(1);
     expect(employees.length).toBeGreaterThanOrEqual(20);
     expect(new Set(employees.map((e) => e.payPeriodType))).toEqual(new Set(['weekly', 'biweekly']));
     expect(employees.some((e) => e.isUnion === true)).toBe(true);
     expect(employees.every((e) => typeof e.hourlyRate === 'number' && e.hourlyRate > 0)).toBe(true);
     expect(c.projects).toHaveLength(3);
     for (const list of Object.values(c)) for (const r of list) expect(r.businessId ?? r.id).toBe(DEMO_BUSINESS_ID);
-    const settings = c.businesses[0].payPeriodSettings as { weeklyStartDate: string; biweeklyStartDate: string };
+    const settings = c.businesses![0]!.payPeriodSettings as { weeklyStartDate: string; biweeklyStartDate: string };
     const anchor = new Date(settings.weeklyStartDate);
     expect(anchor.getTime()).toBeLessThan(NOW.getTime());
     expect(settings.weeklyStartDate.endsWith('T00:00:00.000Z')).toBe(true);
     expect(anchor.getUTCDay()).toBe(6);
-    expect(c.businesses[0].timeZone).toBe(Intl.DateTimeFormat().resolvedOptions().timeZone);
-    expect(demoFixture(NOW, { email: 'a@b.test', password: 'pw-123456' }, 'America/Toronto').collections!.businesses[0].timeZone).toBe('America/Toronto');
+    expect(c.businesses![0]!.timeZone).toBe(Intl.DateTimeFormat().resolvedOptions().timeZone);
+    expect(demoFixture(NOW, { email: 'a@b.test', password: 'pw-123456' }, 'America/Toronto').collections!.businesses![0]!.timeZone).toBe('America/Toronto');
   });
 
   it('has six weeks of closed entries near their sites and a few open ones today, none in the future', () => {
     const entries = c.timeEntries;
-    const open = entries.filter((e) => e.clockOut === null);
+    const open = entries!.filter((e) => e.clockOut === null);
     expect(open.length).toBeGreaterThan(0);
     for (const e of open) expect((e.clockIn as string).slice(0, 10)).toBe('2026-03-18');
-    const earliest = entries.map((e) => e.clockIn as string).sort()[0];
+    const earliest = entries!.map((e) => e.clockIn as string).sort()[0]!;
     expect(NOW.getTime() - new Date(earliest).getTime()).toBeGreaterThan(40 * 86_400_000);
-    for (const e of entries) {
+    for (const e of entries!) {
       expect(new Date(e.clockIn as string).getTime()).toBeLessThanOrEqual(NOW.getTime());
       if (e.clockOut) expect(new Date(e.clockOut as string).getTime()).toBeLessThanOrEqual(NOW.getTime());
-      const site = c.projects.find((p) => p.id === e.siteId)!;
+      const site = c.projects!.find((p) => p.id === e.siteId)!;
       const loc = e.clockInLocation as { latitude: number; longitude: number };
       expect(Math.abs(loc.latitude - (site.latitude as number))).toBeLessThan(0.002);
     }
-    expect(entries.filter((e) => e.hourlyRate === undefined).length).toBeGreaterThan(0);
+    expect(entries!.filter((e) => e.hourlyRate === undefined).length).toBeGreaterThan(0);
   });
 });
 

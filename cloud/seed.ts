@@ -67,7 +67,7 @@ export function demoFixture(now: Date, admin: { email: string; password: string 
     const rate = round2(18 + (i % 8) * 2.25 + (i % 3) * 0.5);
     const firstName = FIRST[i];
     const lastName = LAST[i];
-    const site = SITES[i % SITES.length];
+    const site = SITES[i % SITES.length]!;
     employees.push({ id, rate, site });
     const record: Record<string, unknown> = {
       id,
@@ -156,16 +156,16 @@ export function demoFixture(now: Date, admin: { email: string; password: string 
     const e = employees[i];
     const clockIn = today + Math.floor((nowMs - today) * (0.2 + 0.15 * k));
     timeEntries.push({
-      id: `te-open-${e.id}`,
-      userId: e.id,
+      id: `te-open-${e!.id}`,
+      userId: e!.id,
       businessId: b,
       clockIn: iso(clockIn),
       clockOut: null,
-      hourlyRate: e.rate,
-      clockInLocation: near(e.site),
-      clockInAddress: e.site.address,
-      siteId: e.site.id,
-      projectId: e.site.id,
+      hourlyRate: e!.rate,
+      clockInLocation: near(e!.site),
+      clockInAddress: e!.site.address,
+      siteId: e!.site.id,
+      projectId: e!.site.id,
       createdAt: iso(clockIn),
       updatedAt: iso(clockIn),
     });
@@ -303,8 +303,8 @@ async function main(argv: string[]): Promise<void> {
   let reset = false;
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i];
-    if (a === '--data' && argv[i + 1]) dataDir = resolve(argv[++i]);
-    else if (a === '--file' && argv[i + 1]) file = resolve(argv[++i]);
+    if (a === '--data' && argv[i + 1]) dataDir = resolve(argv[++i]!);
+    else if (a === '--file' && argv[i + 1]) file = resolve(argv[++i]!);
     else if (a === '--reset') reset = true;
     else throw new Error(`Unknown or incomplete option ${a} (use --data <dir>, --file <fixture.json>, --reset)`);
   }

@@ -193,7 +193,7 @@ export async function startCloud(opts: CloudOptions = {}): Promise<RunningCloud>
     const header = req.headers.authorization;
     if (header === undefined || header === '') return { kind: 'anonymous' };
     const m = /^Bearer\s+(\S+)\s*$/i.exec(header);
-    const verified = m ? verifyToken(m[1], project) : undefined;
+    const verified = m ? verifyToken(m[1]!, project) : undefined;
     if (!verified) throw new ApiError('UNAUTHENTICATED', UNAUTHENTICATED_MESSAGE);
     if (verified.kind === 'owner') return verified;
     const own = storage.getDoc(project, `users/${verified.uid}`);
@@ -206,7 +206,7 @@ export async function startCloud(opts: CloudOptions = {}): Promise<RunningCloud>
 
   function isOwner(req: IncomingMessage): boolean {
     const m = /^Bearer\s+(\S+)\s*$/i.exec(req.headers.authorization ?? '');
-    return adminToken !== undefined && m !== null && sameSecret(m[1], adminToken);
+    return adminToken !== undefined && m !== null && sameSecret(m[1]!, adminToken);
   }
 
   function requireOwner(req: IncomingMessage, project: string): void {
@@ -221,7 +221,7 @@ export async function startCloud(opts: CloudOptions = {}): Promise<RunningCloud>
 
   /** A backend function at `/{project}/{region}/{name}`. */
   function functionAt(segs: string[]): CloudFunction | undefined {
-    return segs.length === 3 && segs[0] !== 'v1' && segs[0] !== 'emulator' ? functionsByName.get(segs[2]) : undefined;
+    return segs.length === 3 && segs[0] !== 'v1' && segs[0] !== 'emulator' ? functionsByName.get(segs[2]!) : undefined;
   }
 
   async function route(req: IncomingMessage, url: URL, segs: string[]): Promise<unknown> {
@@ -230,7 +230,7 @@ export async function startCloud(opts: CloudOptions = {}): Promise<RunningCloud>
     const body = method === 'GET' || method === 'DELETE' ? Buffer.alloc(0) : await readBody(req, fn?.maxBodyBytes);
 
     // Backend functions and the routes they own
-    const ownRoute = segs.length >= 2 ? routesByPrefix.get(segs[0]) : undefined;
+    const ownRoute = segs.length >= 2 ? routesByPrefix.get(segs[0]!) : undefined;
     if (fn || ownRoute) {
       const request: FunctionRequest = { method, url, req, body };
       if (fn) {
@@ -241,12 +241,12 @@ export async function startCloud(opts: CloudOptions = {}): Promise<RunningCloud>
     }
 
     // Identity service
-    if (segs[0] === 'identitytoolkit.googleapis.com' && segs[1] === 'v1' && segs.length === 3 && segs[2].startsWith('accounts:')) {
+    if (segs[0] === 'identitytoolkit.googleapis.com' && segs[1] === 'v1' && segs.length === 3 && segs[2]!.startsWith('accounts:')) {
       if (method !== 'POST') throw new ApiError('NOT_FOUND', 'Not found.');
       checkKey(url);
       const input = parseIdentityBody(req, body);
       const client = { address: req.socket.remoteAddress ?? '', origin: req.headers.origin };
-      switch (segs[2].slice('accounts:'.length)) {
+      switch (segs[2]!.slice('accounts:'.length)) {
         case 'signUp':
           return identity.signUp(input, isOwner(req), client);
         case 'signInWithPassword':
@@ -271,7 +271,7 @@ export async function startCloud(opts: CloudOptions = {}): Promise<RunningCloud>
 
     // The codes the identity service would have mailed, for tests (administrator token only).
     if (segs[0] === 'emulator' && segs[1] === 'v1' && segs[2] === 'projects' && segs.length === 5 && segs[4] === 'oobCodes' && method === 'GET') {
-      requireOwner(req, segs[3]);
+      requireOwner(req, segs[3]!);
       return identity.oobCodes(`http://${req.headers.host ?? '127.0.0.1'}`);
     }
 
@@ -279,13 +279,13 @@ export async function startCloud(opts: CloudOptions = {}): Promise<RunningCloud>
     if (segs[0] === 'emulator' && segs[1] === 'v1' && segs[2] === 'projects' && segs.length >= 5 && method === 'DELETE') {
       const project = segs[3];
       if (segs.length === 7 && segs[4] === 'databases' && segs[5] === '(default)' && segs[6] === 'documents') {
-        requireOwner(req, project);
-        storage.wipeDocuments(project);
+        requireOwner(req, project!);
+        storage.wipeDocuments(project!);
         log(`[CLOUD] documents of ${project} wiped`);
         return {};
       }
       if (segs.length === 5 && segs[4] === 'accounts') {
-        requireOwner(req, project);
+        requireOwner(req, project!);
         storage.wipeAccounts();
         log(`[CLOUD] accounts wiped`);
         return {};
@@ -293,17 +293,17 @@ export async function startCloud(opts: CloudOptions = {}): Promise<RunningCloud>
     }
 
     // Document store
-    if (segs[0] === 'v1' && segs[1] === 'projects' && segs[3] === 'databases' && segs.length >= 6 && segs[5].startsWith('documents')) {
+    if (segs[0] === 'v1' && segs[1] === 'projects' && segs[3] === 'databases' && segs.length >= 6 && segs[5]!.startsWith('documents')) {
       const project = segs[2];
       if (segs[4] !== '(default)') throw new ApiError('NOT_FOUND', `The database ${segs[4]} does not exist for project ${project}.`);
-      const rest = [segs[5].slice('documents'.length), ...segs.slice(6)];
+      const rest = [segs[5]!.slice('documents'.length), ...segs.slice(6)];
       // rest[0] is '' or ':method' (root); the last segment may carry ':runQuery'.
       let action = '';
       const last = rest[rest.length - 1];
       for (const a of DOCUMENT_ACTIONS) {
-        if (method === 'POST' && last.endsWith(a)) {
+        if (method === 'POST' && last!.endsWith(a)) {
           action = a;
-          rest[rest.length - 1] = last.slice(0, -a.length);
+          rest[rest.length - 1] = last!.slice(0, -a.length);
         }
       }
       if (rest[0] !== '') throw new ApiError('NOT_FOUND', 'Not found.');
@@ -312,33 +312,33 @@ export async function startCloud(opts: CloudOptions = {}): Promise<RunningCloud>
       checkSegments(pathSegs);
       if (body.length > MAX_REQUEST_BYTES) throw invalid(`Request payload size exceeds the limit: ${MAX_REQUEST_BYTES} bytes.`);
       const path = pathSegs.join('/');
-      const caller = callerOf(req, project);
+      const caller = callerOf(req, project!);
       const isDoc = pathSegs.length > 0 && pathSegs.length % 2 === 0;
       const isCollection = pathSegs.length % 2 === 1;
       const atRoot = pathSegs.length === 0;
-      if (action === ':runQuery' && (atRoot || isDoc)) return documents.runQueryAnswer(caller, project, path, parseJson(body));
-      if (action === ':runAggregationQuery' && (atRoot || isDoc)) return documents.runAggregationQuery(caller, project, path, parseJson(body));
+      if (action === ':runQuery' && (atRoot || isDoc)) return documents.runQueryAnswer(caller, project!, path, parseJson(body));
+      if (action === ':runAggregationQuery' && (atRoot || isDoc)) return documents.runAggregationQuery(caller, project!, path, parseJson(body));
       if (action === ':commit' && atRoot) {
-        const answer = await documents.commit(caller, project, parseJson(body));
+        const answer = await documents.commit(caller, project!, parseJson(body));
         // Only a commit that removes documents can leave a function's data unreferenced.
         if (body.includes('"delete"')) notifyDelete();
         return answer;
       }
-      if (action === ':batchGet' && atRoot) return documents.batchGet(caller, project, parseJson(body));
-      if (action === ':beginTransaction' && atRoot) return documents.beginTransaction(caller, project, parseJson(body));
-      if (action === ':rollback' && atRoot) return documents.rollback(caller, project, parseJson(body));
+      if (action === ':batchGet' && atRoot) return documents.batchGet(caller, project!, parseJson(body));
+      if (action === ':beginTransaction' && atRoot) return documents.beginTransaction(caller, project!, parseJson(body));
+      if (action === ':rollback' && atRoot) return documents.rollback(caller, project!, parseJson(body));
       if ((action === ':listen' || action === ':write') && atRoot) throw streamingUnsupported();
       if (action) throw new ApiError('NOT_FOUND', 'Not found.');
       const mask = url.searchParams.getAll('mask.fieldPaths').map(parseFieldPath);
-      if (isDoc && method === 'GET') return documents.get(caller, project, path, mask.length ? mask : undefined, url.searchParams.get('transaction'));
-      if (isDoc && method === 'PATCH') return documents.patch(caller, project, path, parseJson(body), url.searchParams);
+      if (isDoc && method === 'GET') return documents.get(caller, project!, path, mask.length ? mask : undefined, url.searchParams.get('transaction'));
+      if (isDoc && method === 'PATCH') return documents.patch(caller, project!, path, parseJson(body), url.searchParams);
       if (isDoc && method === 'DELETE') {
-        const answer = await documents.delete(caller, project, path, url.searchParams);
+        const answer = await documents.delete(caller, project!, path, url.searchParams);
         notifyDelete();
         return answer;
       }
-      if (isCollection && method === 'GET') return documents.list(caller, project, path, url.searchParams);
-      if (isCollection && method === 'POST') return documents.create(caller, project, path, url.searchParams.get('documentId'), parseJson(body));
+      if (isCollection && method === 'GET') return documents.list(caller, project!, path, url.searchParams);
+      if (isCollection && method === 'POST') return documents.create(caller, project!, path, url.searchParams.get('documentId'), parseJson(body));
       throw new ApiError('NOT_FOUND', 'Not found.');
     }
 

@@ -195,7 +195,7 @@ interface DocRow {
 
 export function splitDocPath(path: string): { parent: string; collectionId: string; docId: string } {
   const segs = path.split('/');
-  return { parent: segs.slice(0, -2).join('/'), collectionId: segs[segs.length - 2], docId: segs[segs.length - 1] };
+  return { parent: segs.slice(0, -2).join('/'), collectionId: segs[segs.length - 2]!, docId: segs[segs.length - 1]! };
 }
 
 function indexedColumns(fields: Fields): { businessId: string | null; clockIn: string | null } {

@@ -41,7 +41,7 @@ export function parseTransforms(raw: unknown, where: string): FieldTransform[] {
       return { path, kind, operand };
     }
     // The operand is an array message `{ values: [...] }`, not a typed value.
-    const operand = t[kind];
+    const operand = t[kind!];
     if (!isRecord(operand)) throw invalid(`Invalid value at '${at}.${kind}': an array of values.`);
     const arr = normalizeValue({ arrayValue: operand }, `${at}.${kind}`);
     return { path, kind: kind as 'appendMissingElements' | 'removeAllFromArray', elements: 'arrayValue' in arr ? (arr.arrayValue.values ?? []) : [] };

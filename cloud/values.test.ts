@@ -117,7 +117,7 @@ describe('cross-type order', () => {
     for (let i = 0; i < ascending.length; i++) {
       for (let j = 0; j < ascending.length; j++) {
         const expected = Math.sign(i - j);
-        expect([i, j, compareValues(ascending[i], ascending[j])]).toEqual([i, j, expected]);
+        expect([i, j, compareValues(ascending[i]!, ascending[j]!)]).toEqual([i, j, expected]);
       }
     }
   });

@@ -47,17 +47,17 @@ export function parseTimestamp(text: string): Instant | undefined {
   const m = TS_RE.exec(text);
   if (!m) return undefined;
   const [y, mo, d, h, mi, s] = m.slice(1, 7).map(Number);
-  if (mo < 1 || mo > 12 || d < 1 || h > 23 || mi > 59 || s > 59) return undefined;
+  if (mo! < 1 || mo! > 12 || d! < 1 || h! > 23 || mi! > 59 || s! > 59) return undefined;
   const date = new Date(0);
-  date.setUTCFullYear(y, mo - 1, d);
-  date.setUTCHours(h, mi, s, 0);
-  if (date.getUTCDate() !== d || date.getUTCMonth() !== mo - 1) return undefined;
+  date.setUTCFullYear(y!, mo! - 1, d);
+  date.setUTCHours(h!, mi, s, 0);
+  if (date.getUTCDate() !== d || date.getUTCMonth() !== mo! - 1) return undefined;
   let seconds = date.getTime() / 1000;
   const zone = m[8];
   if (zone !== 'Z' && zone !== 'z') {
-    const sign = zone.startsWith('-') ? -1 : 1;
-    const oh = Number(zone.slice(1, 3));
-    const om = Number(zone.slice(4, 6));
+    const sign = zone!.startsWith('-') ? -1 : 1;
+    const oh = Number(zone!.slice(1, 3));
+    const om = Number(zone!.slice(4, 6));
     if (oh > 23 || om > 59) return undefined;
     seconds -= sign * (oh * 3600 + om * 60);
   }
@@ -120,7 +120,7 @@ export function normalizeValue(raw: unknown, where: string, depth = 0): Value {
   if (unknown.length > 0) throw invalid(`Invalid JSON payload received. Unknown name "${unknown[0]}" at '${where}': Cannot find field.`);
   if (keys.length !== 1) throw invalid(`Invalid value at '${where}': a value must hold exactly one kind, not ${keys.length}.`);
   const key = keys[0];
-  const v = raw[key];
+  const v = raw[key!];
   switch (key) {
     case 'nullValue':
       if (v !== null && v !== 'NULL_VALUE') throw invalid(`Invalid value at '${where}.nullValue'.`);
@@ -254,7 +254,7 @@ export function comparePaths(a: string, b: string): number {
   const x = a.split('/');
   const y = b.split('/');
   for (let i = 0; i < Math.min(x.length, y.length); i++) {
-    const c = compareUtf8(x[i], y[i]);
+    const c = compareUtf8(x[i]!, y[i]!);
     if (c !== 0) return c;
   }
   return x.length - y.length;
@@ -278,7 +278,7 @@ export function compareValues(a: Value, b: Value): number {
     const x = a.arrayValue.values ?? [];
     const y = (b as { arrayValue: { values?: Value[] } }).arrayValue.values ?? [];
     for (let i = 0; i < Math.min(x.length, y.length); i++) {
-      const c = compareValues(x[i], y[i]);
+      const c = compareValues(x[i]!, y[i]!);
       if (c !== 0) return c;
     }
     return Math.sign(x.length - y.length);
@@ -288,7 +288,7 @@ export function compareValues(a: Value, b: Value): number {
   const xk = Object.keys(x).sort(compareUtf8);
   const yk = Object.keys(y).sort(compareUtf8);
   for (let i = 0; i < Math.min(xk.length, yk.length); i++) {
-    const c = compareUtf8(xk[i], yk[i]) || compareValues(x[xk[i]], y[yk[i]]);
+    const c = compareUtf8(xk[i]!, yk[i]!) || compareValues(x[xk[i]!]!, y[yk[i]!]!);
     if (c !== 0) return c;
   }
   return Math.sign(xk.length - yk.length);
@@ -336,19 +336,19 @@ export function getField(fields: Fields, segs: string[]): Value | undefined {
 export function setField(fields: Fields, segs: string[], value: Value | undefined): void {
   const [head, ...rest] = segs;
   if (rest.length === 0) {
-    if (value === undefined) delete fields[head];
-    else fields[head] = value;
+    if (value === undefined) delete fields[head!];
+    else fields[head!] = value;
     return;
   }
-  let child = fields[head];
+  let child = fields[head!];
   if (!child || !('mapValue' in child)) {
     if (value === undefined) return;
     child = { mapValue: {} };
-    fields[head] = child;
+    fields[head!] = child;
   }
   const inner: Fields = { ...(child.mapValue.fields ?? {}) };
   setField(inner, rest, value);
-  fields[head] = Object.keys(inner).length === 0 ? { mapValue: {} } : { mapValue: { fields: inner } };
+  fields[head!] = Object.keys(inner).length === 0 ? { mapValue: {} } : { mapValue: { fields: inner } };
 }
 
 // ---------- plain records ----------

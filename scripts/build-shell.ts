@@ -18,7 +18,7 @@ const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
 
 function crc32(data: Buffer): number {
   let c = 0xffffffff;
-  for (const byte of data) c = CRC_TABLE[(c ^ byte) & 0xff] ^ (c >>> 8);
+  for (const byte of data) c = CRC_TABLE[(c ^ byte) & 0xff]! ^ (c >>> 8);
   return (c ^ 0xffffffff) >>> 0;
 }
 
@@ -103,7 +103,7 @@ export function drawIcon(size: number): Uint8Array {
       }
       const i = (py * size + px) * 4;
       const t = py / size;
-      const base = [Math.round(37 + 20 * t), Math.round(99 - 30 * t), Math.round(235 - 40 * t)];
+      const base: [number, number, number] = [Math.round(37 + 20 * t), Math.round(99 - 30 * t), Math.round(235 - 40 * t)];
       const w = a === 0 ? 0 : white / a;
       out[i] = Math.round(base[0] * (1 - w) + 255 * w);
       out[i + 1] = Math.round(base[1] * (1 - w) + 255 * w);

@@ -14,7 +14,7 @@ export interface WebArgs {
 export function parseWebArgs(argv: string[], appRoot: string): WebArgs {
   const out: WebArgs = { port: 0, dir: join(appRoot, 'build') };
   for (let i = 0; i < argv.length; i++) {
-    const arg = argv[i];
+    const arg = argv[i]!;
     const [name, inline] = arg.includes('=') ? [arg.slice(0, arg.indexOf('=')), arg.slice(arg.indexOf('=') + 1)] : [arg, undefined];
     const value = (): string => {
       const v = inline ?? argv[++i];

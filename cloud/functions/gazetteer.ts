@@ -73,7 +73,7 @@ export function buildGazetteer(raw: readonly RawCity[]): Gazetteer {
     let hi = keys.length;
     while (lo < hi) {
       const mid = (lo + hi) >>> 1;
-      if (keys[mid] < prefix) lo = mid + 1;
+      if (keys[mid]! < prefix) lo = mid + 1;
       else hi = mid;
     }
     return lo;
@@ -90,19 +90,19 @@ export function buildGazetteer(raw: readonly RawCity[]): Gazetteer {
       if (prefix === '' || limit <= 0) return [];
       const best: City[] = [];
       const seen = new Set<number>();
-      for (let i = lowerBound(prefix); i < keys.length && keys[i].startsWith(prefix); i++) {
-        const index = owners[i];
+      for (let i = lowerBound(prefix); i < keys.length && keys[i]!.startsWith(prefix); i++) {
+        const index = owners[i]!;
         if (seen.has(index)) continue;
         seen.add(index);
-        const city = cities[index];
-        if (best.length === limit && city.population <= best[limit - 1].population) continue;
+        const city = cities[index]!;
+        if (best.length === limit && city.population <= best[limit - 1]!.population) continue;
         if (rest.length > 0) {
           const where = foldText(city.description);
           if (!rest.every((part) => where.includes(part))) continue;
         }
         // Insertion into a short list kept in population order.
         let at = best.length;
-        while (at > 0 && best[at - 1].population < city.population) at--;
+        while (at > 0 && best[at - 1]!.population < city.population) at--;
         best.splice(at, 0, city);
         if (best.length > limit) best.pop();
       }

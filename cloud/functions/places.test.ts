@@ -53,11 +53,11 @@ describe('gazetteer matching', () => {
   it('offers Paris first for "par" and Toronto for "Toron" from the whole world', () => {
     const world = worldGazetteer();
     expect(world.size).toBeGreaterThan(100_000);
-    expect(world.search('par', 6)[0].description).toBe('Paris, France');
+    expect(world.search('par', 6)[0]!.description).toBe('Paris, France');
     const [toronto] = world.search('Toron', 6);
-    expect(toronto.description).toBe('Toronto, Canada');
-    expect(toronto.latitude).toBeCloseTo(43.7, 1);
-    expect(toronto.longitude).toBeCloseTo(-79.4, 1);
+    expect(toronto!.description).toBe('Toronto, Canada');
+    expect(toronto!.latitude).toBeCloseTo(43.7, 1);
+    expect(toronto!.longitude).toBeCloseTo(-79.4, 1);
   });
 });
 
@@ -94,7 +94,7 @@ describe('address lookup functions', () => {
     expect(res.status).toBe(200);
     const { suggestions } = (await res.json()) as { suggestions: { placeId: string; description: string }[] };
     expect(suggestions[0]).toMatchObject({ placeId: 'site:dock', description: '12 Parliament Street, Toronto (Harbour Dock)' });
-    expect(suggestions[1].description).toBe('Paris, France');
+    expect(suggestions[1]!.description).toBe('Paris, France');
     expect(suggestions.some((s) => s.placeId === 'site:other')).toBe(false);
     expect(suggestions.length).toBeLessThanOrEqual(10);
   });
@@ -119,7 +119,7 @@ describe('address lookup functions', () => {
   ])('refuses %s with a text body', async (_label, token, status) => {
     const t = token === 'employee' ? employee : token;
     for (const [name, query] of [['placesAutocomplete', 'input=par'], ['placeDetails', 'placeId=city%3A1']]) {
-      const res = await fn(name, query, t);
+      const res = await fn(name!, query!, t);
       expect(res.status).toBe(status);
       expect(res.headers.get('content-type')).toMatch(/^text\/plain/);
       expect((await res.text()).length).toBeGreaterThan(0);
@@ -142,7 +142,7 @@ describe('address lookup functions', () => {
     const body = (await res.json()) as { status: string; results: { formatted_address: string; geometry: { location: { lat: number } } }[]; error_message?: string };
     expect(body.status).toBe(status);
     expect(body.results[0]?.formatted_address).toBe(formatted);
-    if (status === 'OK') expect(body.results[0].geometry.location.lat).toBeCloseTo(43.7, 1);
+    if (status === 'OK') expect(body.results[0]!.geometry.location.lat).toBeCloseTo(43.7, 1);
     if (status === 'REQUEST_DENIED' || status === 'INVALID_REQUEST') expect(body.error_message).toBeTruthy();
   });
 });

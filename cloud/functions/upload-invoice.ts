@@ -51,7 +51,7 @@ export function invoiceFiles(opts: { dataDir?: string }): FunctionModule {
       {
         prefix: FILES_PREFIX,
         async handle(segments: string[], request: FunctionRequest) {
-          const found = request.method === 'GET' && segments.length === 1 ? need().get(segments[0]) : undefined;
+          const found = request.method === 'GET' && segments.length === 1 ? need().get(segments[0]!) : undefined;
           if (!found) throw new ApiError('NOT_FOUND', 'No such file.');
           return new RawAnswer(200, {
             'Content-Type': 'application/pdf',

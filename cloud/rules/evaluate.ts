@@ -138,7 +138,7 @@ function index(ctx: Ctx, obj: RVal, key: RVal): RVal {
     const list: readonly RVal[] = Array.isArray(o) ? (o as RVal[]) : o.segs;
     const i = Number(int(k));
     if (i < 0 || i >= list.length) throw new EvalError('index out of range');
-    return list[i];
+    return list[i]!;
   }
   throw new EvalError(`cannot index ${typeName(o)}`);
 }
@@ -243,7 +243,7 @@ function isType(v: RVal, type: string): boolean {
 /** A document as rules see it: `data`, `id`, `__name__`. */
 function resourceOf(database: string, path: string, fields: Fields): RMap {
   const segs = path.split('/');
-  return RMap.of({ data: new RMap(fields), id: segs[segs.length - 1], __name__: new RPath(['databases', database, 'documents', ...segs]) });
+  return RMap.of({ data: new RMap(fields), id: segs[segs.length - 1]!, __name__: new RPath(['databases', database, 'documents', ...segs]) });
 }
 
 function docPathOf(ctx: Ctx, v: RVal): string {
@@ -262,7 +262,7 @@ function callMethod(ctx: Ctx, recv: RVal, name: string, args: RVal[]): RVal {
     // resource.data.get('field', fallback) of a queried document
     if (name === 'get') {
       arity(2);
-      const key = concrete(ctx, args[0]);
+      const key = concrete(ctx, args[0]!);
       const path = Array.isArray(key) ? key.map(str) : [str(key)];
       if (ctx.constraints?.equality(path) === undefined) throw new Unproven();
       return concrete(ctx, new SymField(path));
@@ -278,7 +278,7 @@ function callMethod(ctx: Ctx, recv: RVal, name: string, args: RVal[]): RVal {
         return BigInt([...r].length);
       case 'matches':
         arity(1);
-        return safeRegex(str(a[0])).test(r);
+        return safeRegex(str(a[0]!)).test(r);
       case 'lower':
         arity(0);
         return r.toLowerCase();
@@ -290,7 +290,7 @@ function callMethod(ctx: Ctx, recv: RVal, name: string, args: RVal[]): RVal {
         return r.trim();
       case 'split':
         arity(1);
-        return r.split(str(a[0]));
+        return r.split(str(a[0]!));
     }
   }
   if (Array.isArray(r) || r instanceof RSet) {
@@ -301,34 +301,34 @@ function callMethod(ctx: Ctx, recv: RVal, name: string, args: RVal[]): RVal {
         return BigInt(list.length);
       case 'hasAll':
         arity(1);
-        return items(a[0]).every((x) => contains(list, x));
+        return items(a[0]!).every((x) => contains(list, x));
       case 'hasAny':
         arity(1);
-        return items(a[0]).some((x) => contains(list, x));
+        return items(a[0]!).some((x) => contains(list, x));
       case 'hasOnly':
         arity(1);
-        return list.every((x) => contains(items(a[0]), x));
+        return list.every((x) => contains(items(a[0]!), x));
       case 'toSet':
         arity(0);
         return new RSet(unique(list));
       case 'difference':
         arity(1);
-        return new RSet(unique(list).filter((x) => !contains(items(a[0]), x)));
+        return new RSet(unique(list).filter((x) => !contains(items(a[0]!), x)));
       case 'union':
         arity(1);
-        return new RSet(unique([...list, ...items(a[0])]));
+        return new RSet(unique([...list, ...items(a[0]!)]));
       case 'intersection':
         arity(1);
-        return new RSet(unique(list).filter((x) => contains(items(a[0]), x)));
+        return new RSet(unique(list).filter((x) => contains(items(a[0]!), x)));
       case 'concat':
         arity(1);
-        return [...list, ...items(a[0])];
+        return [...list, ...items(a[0]!)];
       case 'removeAll':
         arity(1);
-        return list.filter((x) => !contains(items(a[0]), x));
+        return list.filter((x) => !contains(items(a[0]!), x));
       case 'join':
         arity(1);
-        return list.map(str).join(str(a[0]));
+        return list.map(str).join(str(a[0]!));
     }
   }
   if (r instanceof RMap) {
@@ -344,10 +344,10 @@ function callMethod(ctx: Ctx, recv: RVal, name: string, args: RVal[]): RVal {
         return BigInt(r.keys().length);
       case 'get': {
         arity(2);
-        const path = Array.isArray(a[0]) ? a[0].map(str) : [str(a[0])];
+        const path = Array.isArray(a[0]) ? a[0].map(str) : [str(a[0]!)];
         let cur: RVal = r;
         for (const key of path) {
-          if (!(cur instanceof RMap) || !cur.has(key)) return a[1];
+          if (!(cur instanceof RMap) || !cur.has(key)) return a[1]!;
           cur = cur.get(key)!;
         }
         return cur;
@@ -434,13 +434,13 @@ function callGlobal(ctx: Ctx, name: string, a: RVal[]): RVal {
   const lookup = ctx.req.lookup;
   switch (name) {
     case 'get':
-      return lookupResource(ctx, 'before', docPathOf(ctx, a[0]));
+      return lookupResource(ctx, 'before', docPathOf(ctx, a[0]!));
     case 'getAfter':
-      return lookupResource(ctx, 'after', docPathOf(ctx, a[0]));
+      return lookupResource(ctx, 'after', docPathOf(ctx, a[0]!));
     case 'exists':
-      return lookup.before(docPathOf(ctx, a[0])) !== undefined;
+      return lookup.before(docPathOf(ctx, a[0]!)) !== undefined;
     case 'existsAfter':
-      return lookup.after(docPathOf(ctx, a[0])) !== undefined;
+      return lookup.after(docPathOf(ctx, a[0]!)) !== undefined;
     case 'string': {
       const v = a[0];
       if (typeof v === 'string') return v;
@@ -448,40 +448,40 @@ function callGlobal(ctx: Ctx, name: string, a: RVal[]): RVal {
       if (typeof v === 'number') return Number.isInteger(v) ? v.toFixed(1) : String(v);
       if (v === null) return 'null';
       if (v instanceof RPath) return `/${v.segs.join('/')}`;
-      throw new EvalError(`string() of ${typeName(v)}`);
+      throw new EvalError(`string() of ${typeName(v!)}`);
     }
     case 'int': {
       const v = a[0];
       if (typeof v === 'bigint') return v;
       if (typeof v === 'number' && Number.isFinite(v)) return BigInt(Math.trunc(v));
       if (typeof v === 'string' && /^-?\d+$/.test(v)) return BigInt(v);
-      throw new EvalError(`int() of ${typeName(v)}`);
+      throw new EvalError(`int() of ${typeName(v!)}`);
     }
     case 'float': {
       const v = a[0];
       if (typeof v === 'number' || typeof v === 'bigint') return Number(v);
       if (typeof v === 'string' && v.trim() !== '' && !Number.isNaN(Number(v))) return Number(v);
-      throw new EvalError(`float() of ${typeName(v)}`);
+      throw new EvalError(`float() of ${typeName(v!)}`);
     }
     case 'path':
-      return new RPath(str(a[0]).replace(/^\//, '').split('/'));
+      return new RPath(str(a[0]!).replace(/^\//, '').split('/'));
     case 'debug':
-      return a[0];
+      return a[0]!;
     case 'duration.value': {
-      const unit = DURATION_UNITS[str(a[1])];
-      if (unit === undefined) throw new EvalError(`unknown duration unit ${typeName(a[1])}`);
-      return new RDuration(int(a[0]) * unit);
+      const unit = DURATION_UNITS[str(a[1]!)];
+      if (unit === undefined) throw new EvalError(`unknown duration unit ${typeName(a[1]!)}`);
+      return new RDuration(int(a[0]!) * unit);
     }
     case 'timestamp.value':
-      return RTimestamp.ofTotal(int(a[0]) * 1000n);
+      return RTimestamp.ofTotal(int(a[0]!) * 1000n);
     case 'math.abs': {
       const v = a[0];
-      return typeof v === 'bigint' ? (v < 0n ? -v : v) : Math.abs(num(v));
+      return typeof v === 'bigint' ? (v < 0n ? -v : v) : Math.abs(num(v!));
     }
     case 'math.floor':
-      return BigInt(Math.floor(num(a[0])));
+      return BigInt(Math.floor(num(a[0]!)));
     case 'math.ceil':
-      return BigInt(Math.ceil(num(a[0])));
+      return BigInt(Math.ceil(num(a[0]!)));
   }
   throw new EvalError(`Function not found error: Name: [${name}].`);
 }
@@ -514,7 +514,7 @@ function evalCall(ctx: Ctx, scope: Scope, e: Extract<Expr, { k: 'call' }>): RVal
   if (fn.params.length !== e.args.length) throw new EvalError(`${name} takes ${fn.params.length} arguments`);
   if (ctx.depth >= MAX_CALL_DEPTH) throw new EvalError('too many nested calls');
   const vars = new Map<string, RVal>();
-  fn.params.forEach((p, i) => vars.set(p, ev(ctx, scope, e.args[i])));
+  fn.params.forEach((p, i) => vars.set(p, ev(ctx, scope, e.args[i]!)));
   // A function sees its own parameters and the match's variables, not its caller's.
   const inner: Scope = { vars, parent: ctx.root };
   ctx.depth++;
@@ -635,7 +635,7 @@ function* matchPattern(pattern: PatternSeg[], at: number, segs: RequestSeg[], i:
     return;
   }
   const p = pattern[at];
-  if ('rec' in p) {
+  if ('rec' in p!) {
     for (let end = i; end <= segs.length; end++) {
       const taken = segs.slice(i, end);
       const names = taken.filter((s): s is string => typeof s === 'string');
@@ -646,11 +646,11 @@ function* matchPattern(pattern: PatternSeg[], at: number, segs: RequestSeg[], i:
   }
   const s = segs[i];
   if (s === undefined || s === ANY_DEPTH) return;
-  if ('lit' in p) {
+  if ('lit' in p!) {
     if (s === p.lit) yield* matchPattern(pattern, at + 1, segs, i + 1, bindings);
     return;
   }
-  yield* matchPattern(pattern, at + 1, segs, i + 1, new Map<string, RVal>(bindings).set(p.wild, s === ANY_ID ? new SymUnknown() : s));
+  yield* matchPattern(pattern, at + 1, segs, i + 1, new Map<string, RVal>(bindings).set(p!.wild, s === ANY_ID ? new SymUnknown() : s));
 }
 
 /** The methods a block or any block inside it grants: subtrees that grant nothing asked are not walked. */

@@ -91,10 +91,10 @@ class Scanner {
     let hi = this.lineStarts.length - 1;
     while (lo < hi) {
       const mid = (lo + hi + 1) >> 1;
-      if (this.lineStarts[mid] <= offset) lo = mid;
+      if (this.lineStarts[mid]! <= offset) lo = mid;
       else hi = mid - 1;
     }
-    return { line: lo + 1, column: offset - this.lineStarts[lo] + 1 };
+    return { line: lo + 1, column: offset - this.lineStarts[lo]! + 1 };
   }
 
   fail(offset: number, detail: string): never {
@@ -105,7 +105,7 @@ class Scanner {
   skipSpace(): void {
     const s = this.src;
     for (;;) {
-      while (this.pos < s.length && /\s/.test(s[this.pos])) this.pos++;
+      while (this.pos < s.length && /\s/.test(s[this.pos]!)) this.pos++;
       if (s.startsWith('//', this.pos)) {
         while (this.pos < s.length && s[this.pos] !== '\n') this.pos++;
       } else if (s.startsWith('/*', this.pos)) {
@@ -123,13 +123,13 @@ class Scanner {
     const pos = this.at(start);
     if (start >= s.length) return { t: 'eof', v: '', pos, start, end: start };
     const c = s[start];
-    if (/[A-Za-z_]/.test(c)) {
+    if (/[A-Za-z_]/.test(c!)) {
       let i = start + 1;
-      while (i < s.length && /[A-Za-z0-9_]/.test(s[i])) i++;
+      while (i < s.length && /[A-Za-z0-9_]/.test(s[i]!)) i++;
       this.pos = i;
       return { t: 'id', v: s.slice(start, i), pos, start, end: i };
     }
-    if (/[0-9]/.test(c)) {
+    if (/[0-9]/.test(c!)) {
       const m = /^(\d+)(\.\d+)?([eE][+-]?\d+)?/.exec(s.slice(start))!;
       this.pos = start + m[0].length;
       const isFloat = m[2] !== undefined || m[3] !== undefined;
@@ -149,7 +149,7 @@ class Scanner {
             continue;
           }
           // Unknown escapes stay as written, so regular expressions keep theirs.
-          out += map[e] ?? `\\${e}`;
+          out += map[e!] ?? `\\${e}`;
           i += 2;
           continue;
         }
@@ -274,13 +274,13 @@ class Parser {
       if (src[i] === '{') {
         const m = /^\{([A-Za-z_][A-Za-z0-9_]*)(=\*\*)?\}/.exec(src.slice(i));
         if (!m) this.sc.fail(i, 'expected a wildcard {name} or {name=**}');
-        segs.push(m[2] ? { rec: m[1] } : { wild: m[1] });
+        segs.push(m[2] ? { rec: m[1]! } : { wild: m[1]! });
         i += m[0].length;
       } else {
         let j = i;
         // `(default)` may be written as a literal database name.
         if (src.startsWith('(default)', i)) j = i + '(default)'.length;
-        else while (j < src.length && PATH_CHAR.test(src[j])) j++;
+        else while (j < src.length && PATH_CHAR.test(src[j]!)) j++;
         if (j === i) this.sc.fail(i, 'expected a path segment');
         segs.push({ lit: src.slice(i, j) });
         i = j;
@@ -493,7 +493,7 @@ class Parser {
       } else {
         let j = i;
         if (src.startsWith('(default)', i)) j = i + '(default)'.length;
-        else while (j < src.length && PATH_CHAR.test(src[j])) j++;
+        else while (j < src.length && PATH_CHAR.test(src[j]!)) j++;
         if (j === i) this.sc.fail(i, 'expected a path segment');
         segs.push(src.slice(i, j));
         i = j;

@@ -90,7 +90,7 @@ export class RMap {
     const known = this.converted.get(key);
     if (known !== undefined || this.converted.has(key)) return known;
     if (!this.fields || !Object.hasOwn(this.fields, key)) return undefined;
-    const v = fromValue(this.fields[key]);
+    const v = fromValue(this.fields[key]!);
     this.converted.set(key, v);
     return v;
   }
@@ -184,7 +184,7 @@ export function equal(a: RVal, b: RVal): boolean {
   if (Array.isArray(a) || Array.isArray(b)) {
     if (!Array.isArray(a) || !Array.isArray(b)) return false;
     const [x, y] = [a as RVal[], b as RVal[]];
-    return x.length === y.length && x.every((v, i) => equal(v, y[i]));
+    return x.length === y.length && x.every((v, i) => equal(v, y[i]!));
   }
   if (a instanceof RMap && b instanceof RMap) {
     const ka = a.keys();
