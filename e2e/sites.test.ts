@@ -267,7 +267,8 @@ describe('sites', () => {
     await expect(page.getByTestId('allowances-notice').textContent()).resolves.toMatch(/^Marked Bob Stone's \$[\d,.]+ of .+ paid$/);
     await expect(stack.cloud.readDocument('allowances/al1')).resolves.toMatchObject({ paid: true });
     await page.getByLabel('Search allowances').fill('ann');
-    await expect(entries.locator('tbody tr').count()).resolves.toBe(1);
+    // The search filters behind a deferred value: the rows follow a moment after the typing.
+    await expect.poll(() => entries.locator('tbody tr').count()).toBe(1);
     await page.getByLabel('Search allowances').fill('');
 
     // Union classes: 500 characters refused, a cleared class stored as null.
