@@ -60,6 +60,20 @@ afterEach(async () => {
 const rowNames = () => screen.queryAllByRole('checkbox', { name: /^Select Person/ }).map((c) => c.getAttribute('aria-label'));
 const pages = () => screen.queryByRole('navigation', { name: 'Pages' });
 
+/** Opens the screen, changes a person's rate in Edit Compensation, and returns the wage dialog it asks. */
+async function openWageDialog(person: string, rate: string) {
+  const user = userEvent.setup();
+  render(<EmployeesPage />);
+  await waitFor(() => expect(rowNames()).toHaveLength(20));
+  await user.click(screen.getByRole('button', { name: `Actions for ${person}` }));
+  await user.click(screen.getByRole('menuitem', { name: 'Edit' }));
+  const compensation = screen.getByRole('dialog', { name: 'Edit Compensation' });
+  await user.clear(within(compensation).getByLabelText('Hourly rate'));
+  await user.type(within(compensation).getByLabelText('Hourly rate'), rate);
+  await user.click(within(compensation).getByRole('button', { name: 'Save' }));
+  return { user, wage: await screen.findByRole('dialog', { name: 'Wage Change Options' }) };
+}
+
 describe('EmployeesPage', () => {
   it('pages by 20, keeps the page when the search narrows, and selects across pages', async () => {
     const user = userEvent.setup();
@@ -150,16 +164,7 @@ describe('EmployeesPage', () => {
   ])('proposes today of %s as the effective date of a wage change', async (_case, zone) => {
     await cloud.writeDocument(`businesses/${BIZ}`, { name: BIZ, displayName: BIZ, ...(zone ? { timeZone: zone } : {}) });
     try {
-      const user = userEvent.setup();
-      render(<EmployeesPage />);
-      await waitFor(() => expect(rowNames()).toHaveLength(20));
-      await user.click(screen.getByRole('button', { name: 'Actions for Person 03' }));
-      await user.click(screen.getByRole('menuitem', { name: 'Edit' }));
-      const compensation = screen.getByRole('dialog', { name: 'Edit Compensation' });
-      await user.clear(within(compensation).getByLabelText('Hourly rate'));
-      await user.type(within(compensation).getByLabelText('Hourly rate'), '26');
-      await user.click(within(compensation).getByRole('button', { name: 'Save' }));
-      const wage = await screen.findByRole('dialog', { name: 'Wage Change Options' });
+      const { wage } = await openWageDialog('Person 03', '26');
       expect(within(wage).getByLabelText<HTMLInputElement>('Effective date').value).toBe(dayKeyIn(new Date(), zone));
     } finally {
       await cloud.writeDocument(`businesses/${BIZ}`, { name: BIZ, displayName: BIZ });
@@ -167,16 +172,7 @@ describe('EmployeesPage', () => {
   });
 
   it('says which entries keep the old rate, refuses a change over an entry changed meanwhile and offers the reload', async () => {
-    const user = userEvent.setup();
-    render(<EmployeesPage />);
-    await waitFor(() => expect(rowNames()).toHaveLength(20));
-    await user.click(screen.getByRole('button', { name: 'Actions for Person 02' }));
-    await user.click(screen.getByRole('menuitem', { name: 'Edit' }));
-    const compensation = screen.getByRole('dialog', { name: 'Edit Compensation' });
-    await user.clear(within(compensation).getByLabelText('Hourly rate'));
-    await user.type(within(compensation).getByLabelText('Hourly rate'), '25');
-    await user.click(within(compensation).getByRole('button', { name: 'Save' }));
-    const wage = await screen.findByRole('dialog', { name: 'Wage Change Options' });
+    const { user, wage } = await openWageDialog('Person 02', '25');
     await within(wage).findByText('1 existing time entry without a rate of its own will keep $20.00/hr.');
 
     // Another administrator corrects the entry while the dialog is open.
