@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { execFileSync } from 'node:child_process';
 import type { Download, Page } from 'playwright-core';
 import { startStack, openSignedIn, type Stack } from './support';
+import { expectPayrollFits, expectPayrollScrollsInside } from './support/payroll-table';
 
 const ARTIFACTS = fileURLToPath(new URL('../artifacts', import.meta.url));
 const THEMES = ['light', 'dark'] as const;
@@ -95,6 +96,22 @@ describe.each(THEMES)('overtime, %s theme', (theme) => {
     expect(marked).toEqual([day(-1)]);
     await expect(dialog.locator('.bd-overtime').innerText()).resolves.toBe('5.00h overtime');
     await shot(page, 'overtime-breakdown', theme);
+    await page.close();
+  });
+});
+
+describe.each(THEMES)('the table with overtime, %s theme', (theme) => {
+  it('fits the desktop window, and at 1024 px scrolls inside with the tick box and the name in view', async () => {
+    const page = await payrollIn(theme);
+    await expect(page.locator('.payroll__table-card thead th').allTextContents()).resolves.toContain('Overtime');
+    await expectPayrollFits(page);
+    await shot(page, 'overtime-table-1200', theme);
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await expectPayrollFits(page);
+    await shot(page, 'overtime-table-1280', theme);
+    await page.setViewportSize({ width: 1024, height: 768 });
+    await shot(page, 'overtime-table-1024', theme);
+    await expectPayrollScrollsInside(page, () => shot(page, 'overtime-table-1024-scrolled', theme));
     await page.close();
   });
 });

@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { consoleLines, startStack, openSignedIn, type Stack } from './support';
+import { expectPayrollFits, expectPayrollScrollsInside } from './support/payroll-table';
 import { ADMIN, BUSINESS, OTHER_BUSINESS, payrollScenario, seedPayroll, type PayrollScenario } from './fixtures/payroll';
 
 const ARTIFACTS = fileURLToPath(new URL('../artifacts', import.meta.url));
@@ -74,18 +75,9 @@ describe.each(THEMES)('payroll screenshots, %s theme', (theme) => {
     await page.setViewportSize({ width: 1024, height: 768 });
     await shot(page, 'screen-narrow', theme);
     // At 1024 px the page does not scroll sideways; the table does, and the names stay in view.
-    await expect(page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).resolves.toBe(true);
-    const wrap = page.locator('.payroll__table-card .ui-table-wrap');
-    await wrap.evaluate((el) => el.scrollTo({ left: el.scrollWidth }));
-    const frame = (await wrap.boundingBox())!;
-    const name = (await page.locator('.payroll__table-card td.payroll__name').first().boundingBox())!;
-    const lastAction = (await page.locator('.payroll__table-card tbody tr').first().getByRole('button', { name: 'Export' }).boundingBox())!;
-    expect(name.x).toBeGreaterThanOrEqual(frame.x);
-    expect(name.x + name.width).toBeLessThan(frame.x + frame.width / 2);
-    expect(lastAction.x + lastAction.width).toBeLessThanOrEqual(frame.x + frame.width);
-    await shot(page, 'screen-narrow-scrolled', theme);
-    await wrap.evaluate((el) => el.scrollTo({ left: 0 }));
+    await expectPayrollScrollsInside(page, () => shot(page, 'screen-narrow-scrolled', theme));
     await page.setViewportSize({ width: 1200, height: 800 });
+    await expectPayrollFits(page);
 
     await page.getByRole('group', { name: 'Pay period view' }).getByRole('button', { name: 'Weekly', exact: true }).click();
     await page.locator('.payroll__table-card').waitFor();

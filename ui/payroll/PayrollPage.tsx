@@ -24,6 +24,7 @@ import {
   ToolbarSpacer,
   Tr,
   CutText,
+  cx,
 } from '../components';
 import { useRefresh } from '../app/refresh-context';
 import { isPeriodEnded, type PayPeriodRange, type PayPeriodType } from './periods';
@@ -557,7 +558,7 @@ export function PayrollPage() {
       {loading ? (
         <LoadingLine text="Loading payroll…" />
       ) : (
-        <Card flush className="payroll__table-card">
+        <Card flush className={cx('payroll__table-card', overtimeShown && 'payroll__table-card--overtime')}>
           <div ref={tableRef}>
           <Table>
             <thead>
