@@ -1,4 +1,5 @@
 // The business's time zone, for screens that read nothing else of the business record.
+import { useEffect, useRef, useState } from 'react';
 import { businessZone, type TimeZone } from '../lib/zone';
 import { firestoreRest } from './firestore-rest';
 import { requireSession } from './session';
@@ -18,4 +19,29 @@ export async function readBusinessZone(businessId: string, log: Pick<Console, 'w
 export async function readSessionZone(log: Pick<Console, 'warn'> = console): Promise<{ businessId: string; timeZone: TimeZone }> {
   const { businessId } = await requireSession();
   return { businessId, timeZone: await readBusinessZone(businessId, log) };
+}
+
+/**
+ * The business's zone for a screen whose days depend on it: null until known (so nothing loads
+ * on the wrong days), then `{ value }`. `onZone` runs once with a zone that is set.
+ * Without a session the zone reads as none; the screen's own load says why.
+ */
+export function useBusinessZone(onZone: (timeZone: string) => void): { value: TimeZone } | null {
+  const [zone, setZone] = useState<{ value: TimeZone } | null>(null);
+  const onZoneRef = useRef(onZone);
+  useEffect(() => {
+    let current = true;
+    readSessionZone().then(
+      ({ timeZone }) => {
+        if (!current) return;
+        setZone({ value: timeZone });
+        if (timeZone) onZoneRef.current(timeZone);
+      },
+      () => current && setZone({ value: undefined }),
+    );
+    return () => {
+      current = false;
+    };
+  }, []);
+  return zone;
 }

@@ -4,7 +4,7 @@ import { useParams } from 'react-router';
 import { Clock, ImageIcon, MapPin, Target, Timer } from 'lucide-react';
 import { Alert, Button, Card, EmptyState, LoadingLine, Select, StatCard, Table, Td, TextField, Th, Tr, CutText } from '../components';
 import { loadSiteDetails, type SiteDetailsData } from './load-sites';
-import { readSessionZone } from '../services/business-zone';
+import { useBusinessZone } from '../services/business-zone';
 import { formatZone, type TimeZone } from '../lib/zone';
 import { GeofenceDrawing } from './GeofenceDrawing';
 import { defaultRange, entriesOfSite, entryPosition, fenceMarks, rowHours, shortHours, totalHours, type PeriodFilter, type PeriodType } from './sites';
@@ -27,8 +27,8 @@ const ROW_STEP = 50;
 export function SiteDetailsPage() {
   const { projectId } = useParams();
   // The ranges are days of the business's zone: nothing loads before it is known.
-  const [zone, setZone] = useState<{ value: TimeZone } | null>(null);
   const [filter, setFilter] = useState<PeriodFilter>(() => defaultRange('weekly', new Date()));
+  const zone = useBusinessZone((timeZone) => setFilter((f) => defaultRange(f.type, new Date(), timeZone)));
   const [shownRows, setShownRows] = useState(ROW_STEP);
   const key = `${projectId ?? ''}|${filter.start}|${filter.end}`;
   // Another site or period starts again at the first rows.
@@ -39,21 +39,6 @@ export function SiteDetailsPage() {
   }
   const [result, setResult] = useState<{ key: string; data: SiteDetailsData | null; error: string } | null>(null);
 
-  useEffect(() => {
-    let current = true;
-    readSessionZone().then(
-      ({ timeZone }) => {
-        if (!current) return;
-        setZone({ value: timeZone });
-        if (timeZone) setFilter((f) => defaultRange(f.type, new Date(), timeZone));
-      },
-      // Without a session the details' own load says why.
-      () => current && setZone({ value: undefined }),
-    );
-    return () => {
-      current = false;
-    };
-  }, []);
 
   useEffect(() => {
     if (!projectId || !zone) return;

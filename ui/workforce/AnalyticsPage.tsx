@@ -3,8 +3,7 @@ import { formatMoney } from '../lib/format';
 import { Card, EmptyRow, LoadingLine, PageHeader, Spinner, Table, Tabs, Td, Th, Tr, CutText } from '../components';
 import { computeAnalytics, defaultRange, type AnalyticsResult, type DailyItem, type Prediction, type Risk, type Trend } from './analytics';
 import { createAnalyticsLoader, type AnalyticsData } from './load-analytics';
-import { readSessionZone } from '../services/business-zone';
-import type { TimeZone } from '../lib/zone';
+import { useBusinessZone } from '../services/business-zone';
 import './analytics.css';
 
 // The charting library comes in its own chunk, asked for as the screen opens so that it
@@ -337,7 +336,7 @@ function Insights({ result }: { result: AnalyticsResult }) {
 export function AnalyticsPage() {
   const [range, setRange] = useState(() => defaultRange(new Date()));
   // The range is days of the business's zone: nothing loads before it is known.
-  const [zone, setZone] = useState<{ value: TimeZone } | null>(null);
+  const zone = useBusinessZone((timeZone) => setRange(defaultRange(new Date(), timeZone)));
   const [tab, setTab] = useState<Tab>('overview');
   const [loaded, setLoaded] = useState<{ data: AnalyticsData; at: Date }>(() => ({ data: EMPTY, at: new Date() }));
   const [finished, setFinished] = useState<string | null>(null);
@@ -350,21 +349,6 @@ export function AnalyticsPage() {
     loadCharts().catch(() => undefined);
   }, []);
 
-  useEffect(() => {
-    let current = true;
-    readSessionZone().then(
-      ({ timeZone }) => {
-        if (!current) return;
-        setZone({ value: timeZone });
-        if (timeZone) setRange(defaultRange(new Date(), timeZone));
-      },
-      // Without a session the load itself says why.
-      () => current && setZone({ value: undefined }),
-    );
-    return () => {
-      current = false;
-    };
-  }, []);
 
   useEffect(() => {
     if (!zone) return;
