@@ -8,7 +8,9 @@ import { applyPageSettings } from './shell/core/page-html.ts';
 const root = fileURLToPath(new URL('.', import.meta.url));
 /** The version the build carries, shown when the shell cannot be asked. */
 export const appVersionDefine = {
-  __APP_VERSION__: JSON.stringify((JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }).version),
+  __APP_VERSION__: JSON.stringify(
+    (JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }).version,
+  ),
 };
 
 function pageSettingsPlugin(mode: string): Plugin {

@@ -64,7 +64,11 @@ function plainReading(input: AnalyticsInput) {
     const totals = dates.map((date) => mine.filter((e) => (e.clockIn ?? '').startsWith(date)).reduce((s, e) => s + hoursOf(e), 0));
     const m = totals.reduce((s, t) => s + t, 0) / totals.length;
     const sigma = Math.sqrt(totals.reduce((s, t) => s + (t - m) ** 2, 0) / totals.length);
-    return { userId: emp.id, consistency: m ? Math.min(100, Math.max(0, (1 - sigma / m) * 100)) : 0, productivity: Math.min(200, (m / 8) * 100) };
+    return {
+      userId: emp.id,
+      consistency: m ? Math.min(100, Math.max(0, (1 - sigma / m) * 100)) : 0,
+      productivity: Math.min(200, (m / 8) * 100),
+    };
   });
   const sites = input.sites.map((site) => {
     const here = input.entries.filter((e) => e.projectId === site.id);
@@ -91,8 +95,14 @@ export async function run(): Promise<void> {
   // Both readings must agree before their times mean anything.
   const same = result.series.every((d, i) => Math.abs(d.hours - plain.series[i].hours) < 0.01 && d.employees === plain.series[i].employees);
   if (!same || result.series.length !== DAYS) throw new Error('The two readings of the daily series disagree');
-  console.log(`[bench] analytics: ${EMPLOYEES} employees × ${DAYS} days, ${ENTRIES} entries, ${SITES} sites, ${RUNS} pairs run alternately (naive, one pass)`);
-  const r = await alternate(RUNS, () => timed(() => plainReading(input)), () => timed(() => computeAnalytics(input)));
+  console.log(
+    `[bench] analytics: ${EMPLOYEES} employees × ${DAYS} days, ${ENTRIES} entries, ${SITES} sites, ${RUNS} pairs run alternately (naive, one pass)`,
+  );
+  const r = await alternate(
+    RUNS,
+    () => timed(() => plainReading(input)),
+    () => timed(() => computeAnalytics(input)),
+  );
   const missed: string[] = [];
   console.log(`[bench]   one pass: ${r.tunedMs.toFixed(1)} ms; ${goal('goal < 50 ms', r.tunedMs < 50, missed)}`);
   console.log(`[bench]   naive (scan every entry per day, employee and site): ${r.naiveMs.toFixed(1)} ms`);

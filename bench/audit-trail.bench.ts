@@ -49,7 +49,8 @@ async function saveWithoutTrail(employeeId: string, date: string, hours: number)
   );
 }
 
-const show = (name: string, r: Run, ms: number) => `[bench]   ${name}: ${ms.toFixed(0)} ms, ${r.requests} requests, ${r.trips} dependent round trips`;
+const show = (name: string, r: Run, ms: number) =>
+  `[bench]   ${name}: ${ms.toFixed(0)} ms, ${r.requests} requests, ${r.trips} dependent round trips`;
 
 export async function run(): Promise<void> {
   const missed: string[] = [];
@@ -83,7 +84,9 @@ export async function run(): Promise<void> {
     console.log(`[bench] inline save of a two-entry day (median of ${MIN_PAIRS} alternating pairs):`);
     console.log(show('without a trail          ', plain, save.naiveMs));
     console.log(show('with its records, 1 commit', trail, save.tunedMs));
-    console.log(`[bench]   difference: ${trail.trips - plain.trips} round trips, ${trail.requests - plain.requests} requests, ${(save.tunedMs - save.naiveMs).toFixed(0)} ms; ${goal('goal: no extra round trip', trail.trips <= plain.trips, missed)}`);
+    console.log(
+      `[bench]   difference: ${trail.trips - plain.trips} round trips, ${trail.requests - plain.requests} requests, ${(save.tunedMs - save.naiveMs).toFixed(0)} ms; ${goal('goal: no extra round trip', trail.trips <= plain.trips, missed)}`,
+    );
 
     const range = { businessId: BIZ, employeeId: 'bob', hourlyRate: 20, from: days[0], to: days[13], now: new Date() };
     const open = await alternate(
@@ -97,9 +100,15 @@ export async function run(): Promise<void> {
     console.log(show('rows and the changes ', withChanges, open.tunedMs));
     console.log(
       `[bench]   difference: ${withChanges.requests - rows.requests} request, ${withChanges.trips - rows.trips} round trips, ${(open.tunedMs - open.naiveMs).toFixed(0)} ms; ` +
-        goal('goal: at most one query more, no round trip more', withChanges.requests - rows.requests <= 1 && withChanges.trips <= rows.trips, missed),
+        goal(
+          'goal: at most one query more, no round trip more',
+          withChanges.requests - rows.requests <= 1 && withChanges.trips <= rows.trips,
+          missed,
+        ),
     );
-    console.log('[bench] changed after payment: read from the payment records the payroll load already fetches by path (2 more fields in the same :batchGet, 0 requests more)');
+    console.log(
+      '[bench] changed after payment: read from the payment records the payroll load already fetches by path (2 more fields in the same :batchGet, 0 requests more)',
+    );
   } finally {
     await firebaseRest.signOut();
     overrideCloudConfig(undefined);

@@ -68,20 +68,32 @@ export async function run(): Promise<void> {
     const chartsGz = sum(charts);
     console.log(`[bench] first bundle (${initial.size} files), gzipped: ${kb(initialGz)}`);
     console.log(`[bench] chart chunks (${charts.size} files), gzipped: ${kb(chartsGz)}, loaded with the first chart`);
-    console.log(`[bench] with the charts in the first bundle it would be ${kb(initialGz + chartsGz)}: ${((initialGz + chartsGz) / initialGz).toFixed(2)}× the size`);
+    console.log(
+      `[bench] with the charts in the first bundle it would be ${kb(initialGz + chartsGz)}: ${((initialGz + chartsGz) / initialGz).toFixed(2)}× the size`,
+    );
     const missed: string[] = [];
-    console.log(`[bench] ${goal('goal: no chart code in the first bundle', leaked.length === 0, missed)}${leaked.length ? ` (found in ${leaked.join(', ')})` : ''}`);
+    console.log(
+      `[bench] ${goal('goal: no chart code in the first bundle', leaked.length === 0, missed)}${leaked.length ? ` (found in ${leaked.join(', ')})` : ''}`,
+    );
 
     // Each route's screen comes with its route: what opening it adds to the first bundle.
-    const screens = Object.keys(manifest).filter((k) => /\/[A-Z][A-Za-z]*(?:Page|Tab)\.tsx$/.test(manifest[k].src ?? '') && !initialKeys.has(k));
+    const screens = Object.keys(manifest).filter(
+      (k) => /\/[A-Z][A-Za-z]*(?:Page|Tab)\.tsx$/.test(manifest[k].src ?? '') && !initialKeys.has(k),
+    );
     for (const key of screens.sort((a, b) => (manifest[a].src ?? a).localeCompare(manifest[b].src ?? b))) {
       const own = [...closure(manifest, [key])].filter((k) => !initialKeys.has(k));
       console.log(`[bench]   route screen ${(manifest[key].src ?? key).replace(/^.*\//, '')}: ${kb(sum(filesOf(manifest, own)))} gzipped`);
     }
-    const eager = [...initialKeys].filter((k) => /(?:Page|Tab)\.tsx$/.test(manifest[k].src ?? '') && !/SignInPage/.test(manifest[k].src ?? ''));
+    const eager = [...initialKeys].filter(
+      (k) => /(?:Page|Tab)\.tsx$/.test(manifest[k].src ?? '') && !/SignInPage/.test(manifest[k].src ?? ''),
+    );
     const exporters = [...initial].filter((f) => /exceljs|jspdf|DejaVuSans/.test(f));
-    console.log(`[bench] ${goal('goal: no screen but sign-in in the first bundle', eager.length === 0, missed)}${eager.length ? ` (found ${eager.join(', ')})` : ''}`);
-    console.log(`[bench] ${goal('goal: no exporter code in the first bundle', exporters.length === 0, missed)}${exporters.length ? ` (found in ${exporters.join(', ')})` : ''}`);
+    console.log(
+      `[bench] ${goal('goal: no screen but sign-in in the first bundle', eager.length === 0, missed)}${eager.length ? ` (found ${eager.join(', ')})` : ''}`,
+    );
+    console.log(
+      `[bench] ${goal('goal: no exporter code in the first bundle', exporters.length === 0, missed)}${exporters.length ? ` (found in ${exporters.join(', ')})` : ''}`,
+    );
     if (missed.length > 0) process.exitCode = 1;
   } finally {
     rmSync(outDir, { recursive: true, force: true });

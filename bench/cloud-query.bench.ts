@@ -44,7 +44,15 @@ function entry(i: number, business: string, spanDays: number): Record<string, un
 
 /** A cloud of the same data folder that filters and orders every query in JavaScript. */
 function naiveTwin(cloud: TestCloud, dataDir: string): Promise<RunningCloud> {
-  return startCloud({ port: 0, dataDir, adminToken: cloud.adminToken, apiKey: cloud.apiKey, projectId: cloud.projectId, planner: 'scan', log: () => undefined });
+  return startCloud({
+    port: 0,
+    dataDir,
+    adminToken: cloud.adminToken,
+    apiKey: cloud.apiKey,
+    projectId: cloud.projectId,
+    planner: 'scan',
+    log: () => undefined,
+  });
 }
 
 interface Pairing {
@@ -76,7 +84,8 @@ async function pairs(naive: () => Promise<unknown>, tuned: () => Promise<unknown
 
 function report(label: string, p: Pairing, goalMs?: number): void {
   const tuned = median(p.tuned);
-  const line = goalMs === undefined ? '' : ` — ${goal(`goal ≤ ${goalMs} ms (${label})`, tuned <= goalMs, missed).replace(` (${label})`, '')}`;
+  const line =
+    goalMs === undefined ? '' : ` — ${goal(`goal ≤ ${goalMs} ms (${label})`, tuned <= goalMs, missed).replace(` (${label})`, '')}`;
   console.log(`[bench] cloud: ${label}: ${ms(tuned)} (naive ${ms(median(p.naive))}), ratio ${median(p.ratios).toFixed(1)}×${line}`);
 }
 
@@ -141,15 +150,22 @@ export async function run(): Promise<void> {
     dirs.push(dataDir);
     const cloud = await startTestCloud({ dataDir });
     closers.push(() => cloud.close());
-    const loadMs = await load(cloud, Array.from({ length: ENTRIES }, (_, i) => entry(i, `b${i % BUSINESSES}`, 280)));
+    const loadMs = await load(
+      cloud,
+      Array.from({ length: ENTRIES }, (_, i) => entry(i, `b${i % BUSINESSES}`, 280)),
+    );
     const naive = await naiveTwin(cloud, dataDir);
     closers.push(() => naive.close());
     await cloud.createAdmin({ email: 'bench@example.com', password: 'bench-password', businessId: 'b7' });
     const { idToken } = await signIn(cloud, 'bench@example.com', 'bench-password');
-    console.log(`[bench] cloud: ${ENTRIES} time entries of ${BUSINESSES} businesses loaded in ${(loadMs / 1000).toFixed(1)} s (commits of 500 on the file-backed store)`);
+    console.log(
+      `[bench] cloud: ${ENTRIES} time entries of ${BUSINESSES} businesses loaded in ${(loadMs / 1000).toFixed(1)} s (commits of 500 on the file-backed store)`,
+    );
 
     const queryAt = (base: string, structuredQuery: Record<string, unknown>, extra: Record<string, unknown> = {}) =>
-      expectOk(call(`${docsUrl({ url: base, projectId: cloud.projectId })}:runQuery`, { token: idToken, body: { structuredQuery, ...extra } }));
+      expectOk(
+        call(`${docsUrl({ url: base, projectId: cloud.projectId })}:runQuery`, { token: idToken, body: { structuredQuery, ...extra } }),
+      );
 
     // The answer's time: until its last byte has arrived (reading it is the client's work).
     const answerAt = async (base2: string, structuredQuery: Record<string, unknown>): Promise<number> => {
@@ -162,12 +178,19 @@ export async function run(): Promise<void> {
       if (res.status !== 200) throw new Error(`listing failed (${res.status})`);
       return bytes;
     };
-    const listing = { from: [{ collectionId: 'timeEntries' }], where: eq('businessId', str('b7')), orderBy: [{ field: { fieldPath: 'clockIn' }, direction: 'DESCENDING' }] };
+    const listing = {
+      from: [{ collectionId: 'timeEntries' }],
+      where: eq('businessId', str('b7')),
+      orderBy: [{ field: { fieldPath: 'clockIn' }, direction: 'DESCENDING' }],
+    };
     const listed = ((await queryAt(cloud.url, listing)) as unknown[]).length;
     const listingBytes = await answerAt(cloud.url, listing);
     report(
       `listing of one business (${listed} of ${ENTRIES} entries, newest first, ${(listingBytes / 1048576).toFixed(1)} MB answer)`,
-      await pairs(() => answerAt(naive.url, listing), () => answerAt(cloud.url, listing)),
+      await pairs(
+        () => answerAt(naive.url, listing),
+        () => answerAt(cloud.url, listing),
+      ),
       15,
     );
 
@@ -179,23 +202,50 @@ export async function run(): Promise<void> {
       orderBy: [{ field: { fieldPath: 'clockIn' }, direction: 'ASCENDING' }],
     };
     const inRange = ((await queryAt(cloud.url, range)) as unknown[]).length;
-    report(`two-week range of one business (${inRange} entries)`, await pairs(() => queryAt(naive.url, range), () => queryAt(cloud.url, range)), 30);
+    report(
+      `two-week range of one business (${inRange} entries)`,
+      await pairs(
+        () => queryAt(naive.url, range),
+        () => queryAt(cloud.url, range),
+      ),
+      30,
+    );
     const inTxn = { newTransaction: { readOnly: {} } };
-    report(`the same range read in a transaction`, await pairs(() => queryAt(naive.url, range, inTxn), () => queryAt(cloud.url, range, inTxn)), 30);
+    report(
+      `the same range read in a transaction`,
+      await pairs(
+        () => queryAt(naive.url, range, inTxn),
+        () => queryAt(cloud.url, range, inTxn),
+      ),
+      30,
+    );
 
     // ---- commits of 500 writes against 500 single writes ----
     const base = docsUrl(cloud);
     const name = (path: string): string => `projects/${cloud.projectId}/databases/(default)/documents/${path}`;
-    const fields = (i: number) => ({ businessId: str('b7'), userId: str('b7-u1'), clockIn: ts(new Date(START + i * 60_000).toISOString()), hourlyRate: { doubleValue: 21 } });
+    const fields = (i: number) => ({
+      businessId: str('b7'),
+      userId: str('b7-u1'),
+      clockIn: ts(new Date(START + i * 60_000).toISOString()),
+      hourlyRate: { doubleValue: 21 },
+    });
     let round = 0;
     const commitAs = (token: string) => () => {
       const r = round++;
-      return expectOk(call(`${base}:commit`, { token, body: { writes: Array.from({ length: 500 }, (_, i) => ({ update: { name: name(`timeEntries/w${r}-${i}`), fields: fields(i) } })) } }));
+      return expectOk(
+        call(`${base}:commit`, {
+          token,
+          body: {
+            writes: Array.from({ length: 500 }, (_, i) => ({ update: { name: name(`timeEntries/w${r}-${i}`), fields: fields(i) } })),
+          },
+        }),
+      );
     };
     const commit500 = commitAs(idToken);
     const single500 = async () => {
       const r = round++;
-      for (let i = 0; i < 500; i++) await expectOk(call(`${base}/timeEntries/w${r}-${i}`, { method: 'PATCH', token: idToken, body: { fields: fields(i) } }));
+      for (let i = 0; i < 500; i++)
+        await expectOk(call(`${base}/timeEntries/w${r}-${i}`, { method: 'PATCH', token: idToken, body: { fields: fields(i) } }));
     };
     const writes = await pairs(single500, commit500, 7);
     const perCommit = median(writes.tuned);
@@ -215,7 +265,10 @@ export async function run(): Promise<void> {
     dirs.push(bigDir);
     const big = await startTestCloud({ dataDir: bigDir });
     closers.push(() => big.close());
-    const bigLoad = await load(big, Array.from({ length: ENTRIES }, (_, i) => entry(i, 'big', 280)));
+    const bigLoad = await load(
+      big,
+      Array.from({ length: ENTRIES }, (_, i) => entry(i, 'big', 280)),
+    );
     const bigNaive = await naiveTwin(big, bigDir);
     closers.push(() => bigNaive.close());
     await big.createAdmin({ email: 'big@example.com', password: 'bench-password', businessId: 'big' });
@@ -224,12 +277,26 @@ export async function run(): Promise<void> {
       expectOk(
         call(`${docsUrl({ url: base2, projectId: big.projectId })}:runAggregationQuery`, {
           token: bigToken,
-          body: { structuredAggregationQuery: { structuredQuery: { from: [{ collectionId: 'timeEntries' }], where: eq('businessId', str('big')) }, aggregations: [{ alias: 'n', count: {} }] } },
+          body: {
+            structuredAggregationQuery: {
+              structuredQuery: { from: [{ collectionId: 'timeEntries' }], where: eq('businessId', str('big')) },
+              aggregations: [{ alias: 'n', count: {} }],
+            },
+          },
         }),
       );
-    const counted = ((await countAt(big.url)) as { result: { aggregateFields: { n: { integerValue: string } } } }[])[0].result.aggregateFields.n.integerValue;
+    const counted = ((await countAt(big.url)) as { result: { aggregateFields: { n: { integerValue: string } } } }[])[0].result
+      .aggregateFields.n.integerValue;
     console.log(`[bench] cloud: one business with ${ENTRIES} entries loaded in ${(bigLoad / 1000).toFixed(1)} s`);
-    report(`count over one business's ${counted} entries (in the index, no document read)`, await pairs(() => countAt(bigNaive.url), () => countAt(big.url), 7), 50);
+    report(
+      `count over one business's ${counted} entries (in the index, no document read)`,
+      await pairs(
+        () => countAt(bigNaive.url),
+        () => countAt(big.url),
+        7,
+      ),
+      50,
+    );
     // The cloud alone, on the folder of 100,000 entries of 50 businesses, after listings and counts.
     const alone = await cloudProcessRss(dataDir, async (url) => {
       for (let i = 0; i < 10; i++) {
@@ -237,7 +304,9 @@ export async function run(): Promise<void> {
         await queryAt(url, range);
       }
     });
-    console.log(`[bench] cloud: resident memory of the cloud process alone with ${ENTRIES} entries, after listings and range queries: ${alone === undefined ? 'unknown here' : `${alone.toFixed(0)} MB`}`);
+    console.log(
+      `[bench] cloud: resident memory of the cloud process alone with ${ENTRIES} entries, after listings and range queries: ${alone === undefined ? 'unknown here' : `${alone.toFixed(0)} MB`}`,
+    );
     if (missed.length > 0) {
       process.exitCode = 1;
       console.log(`[bench] cloud: goals missed: ${missed.join('; ')}`);

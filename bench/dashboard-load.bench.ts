@@ -22,7 +22,15 @@ function fixture(now: Date) {
   const day0 = new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime();
   for (let e = 0; e < EMPLOYEES; e++) {
     const id = `emp${e}`;
-    users.push({ id, businessId: 'biz', role: 'employee', name: `Employee ${e}`, email: `e${e}@bench.test`, hourlyRate: 20, createdAt: new Date(day0 - e * 86_400_000).toISOString() });
+    users.push({
+      id,
+      businessId: 'biz',
+      role: 'employee',
+      name: `Employee ${e}`,
+      email: `e${e}@bench.test`,
+      hourlyRate: 20,
+      createdAt: new Date(day0 - e * 86_400_000).toISOString(),
+    });
     for (let d = 0; d < 7; d++) {
       const clockIn = day0 - d * 86_400_000 + 7 * 3_600_000;
       const open = d === 0 && e % 4 === 0;
@@ -41,7 +49,13 @@ function fixture(now: Date) {
   }
   return {
     collections: {
-      businesses: [{ id: 'biz', name: 'Bench', payPeriodSettings: { weeklyStartDate: '2026-12-19T00:00:00.000Z', biweeklyStartDate: '2026-12-12T00:00:00.000Z' } }],
+      businesses: [
+        {
+          id: 'biz',
+          name: 'Bench',
+          payPeriodSettings: { weeklyStartDate: '2026-12-19T00:00:00.000Z', biweeklyStartDate: '2026-12-12T00:00:00.000Z' },
+        },
+      ],
       users,
       timeEntries,
       projects: [0, 1, 2].map((i) => ({ id: `site${i}`, businessId: 'biz', name: `Site ${i}`, address: `${i} Dock Street` })),
@@ -86,7 +100,9 @@ export async function run(): Promise<void> {
     await cloud.createAdmin({ email: 'bench@example.test', password: 'bench-pass-1', businessId: 'biz' });
     await cloud.loadFixture(fixture(new Date()));
     await firebaseRest.signInWithEmailAndPassword('bench@example.test', 'bench-pass-1');
-    console.log(`[bench] dashboard: ${EMPLOYEES} employees, ${EMPLOYEES * 7} entries, ${LATENCY_MS} ms latency per request, ${MIN_PAIRS} pairs run alternately (naive, tuned)`);
+    console.log(
+      `[bench] dashboard: ${EMPLOYEES} employees, ${EMPLOYEES * 7} entries, ${LATENCY_MS} ms latency per request, ${MIN_PAIRS} pairs run alternately (naive, tuned)`,
+    );
 
     // Each form in its own page, whose preflight cache has seen the dashboard once.
     const naiveCache = new PreflightCache();
@@ -116,7 +132,9 @@ export async function run(): Promise<void> {
     const cold = await measured(new PreflightCache(), tunedLoad);
     const coldNaive = await measured(new PreflightCache(), () => naiveLoadDashboard(new Date()));
     console.log(`[bench] with the own record kept from sign-in: ${kept.ms.toFixed(0)} ms, ${kept.trips} dependent round trip(s)`);
-    console.log(`[bench] in a page just opened: naive ${coldNaive.trips}, tuned ${cold.trips} dependent round trips (${coldNaive.preflights} and ${cold.preflights} preflights)`);
+    console.log(
+      `[bench] in a page just opened: naive ${coldNaive.trips}, tuned ${cold.trips} dependent round trips (${coldNaive.preflights} and ${cold.preflights} preflights)`,
+    );
   } finally {
     await firebaseRest.signOut();
     forgetOwnRecord();

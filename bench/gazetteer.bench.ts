@@ -50,7 +50,9 @@ export async function run(): Promise<void> {
     await cloud.createAdmin({ email: 'geo@example.test', password: 'geo-pass-1', businessId: 'geo' });
     const { idToken } = await signIn(cloud, 'geo@example.test', 'geo-pass-1');
     const ask = async (input: string) => {
-      const res = await fetch(`${cloud.url}/${cloud.projectId}/us-central1/placesAutocomplete?input=${encodeURIComponent(input)}`, { headers: { Authorization: `Bearer ${idToken}` } });
+      const res = await fetch(`${cloud.url}/${cloud.projectId}/us-central1/placesAutocomplete?input=${encodeURIComponent(input)}`, {
+        headers: { Authorization: `Bearer ${idToken}` },
+      });
       if (!res.ok) throw new Error(`placesAutocomplete answered ${res.status}`);
       await res.json();
     };
@@ -65,7 +67,9 @@ export async function run(): Promise<void> {
         http.push(performance.now() - t);
       }
     }
-    console.log(`[bench]   cloud start ${startMs.toFixed(0)} ms (gazetteer not loaded); first lookup ${firstMs.toFixed(0)} ms (loads and indexes it once)`);
+    console.log(
+      `[bench]   cloud start ${startMs.toFixed(0)} ms (gazetteer not loaded); first lookup ${firstMs.toFixed(0)} ms (loads and indexes it once)`,
+    );
     console.log(
       `[bench]   placesAutocomplete over HTTP: median ${median(http).toFixed(2)} ms, p95 ${p95(http).toFixed(2)} ms; ${goal('goal p95 < 20 ms', p95(http) < 20, missed)}`,
     );
@@ -86,7 +90,9 @@ export async function run(): Promise<void> {
     indexed.push(...b);
     ratios.push(median(a) / median(b));
   }
-  console.log(`[bench]   ${world.size} cities; indexed prefix search: median ${median(indexed).toFixed(3)} ms, worst ${Math.max(...indexed).toFixed(2)} ms; ${goal('goal worst < 20 ms', Math.max(...indexed) < 20, missed)}`);
+  console.log(
+    `[bench]   ${world.size} cities; indexed prefix search: median ${median(indexed).toFixed(3)} ms, worst ${Math.max(...indexed).toFixed(2)} ms; ${goal('goal worst < 20 ms', Math.max(...indexed) < 20, missed)}`,
+  );
   console.log(`[bench]   naive scan of every name: median ${median(scanned).toFixed(2)} ms, worst ${Math.max(...scanned).toFixed(2)} ms`);
   console.log(`[bench]   naive / indexed (median of paired rounds): ${median(ratios).toFixed(0)}×`);
   if (missed.length > 0) {

@@ -32,7 +32,15 @@ async function signIn(google: RunningGoogle): Promise<GoogleSheetsService> {
 }
 
 function employees(n: number): User[] {
-  return Array.from({ length: n }, (_, i) => ({ id: `e${i}`, name: `Employee Number${i}`, email: `e${i}@bench.test`, hourlyRate: 20 + (i % 9), disabled: false, suspended: false, isUnion: i % 4 === 0 }));
+  return Array.from({ length: n }, (_, i) => ({
+    id: `e${i}`,
+    name: `Employee Number${i}`,
+    email: `e${i}@bench.test`,
+    hourlyRate: 20 + (i % 9),
+    disabled: false,
+    suspended: false,
+    isUnion: i % 4 === 0,
+  }));
 }
 
 function entries(n: number, staff: number): TimeEntry[] {
@@ -55,7 +63,10 @@ export async function run(): Promise<void> {
     const service = await signIn(google);
     console.log = () => undefined;
     const staff = employees(200);
-    const { rows } = backupRows({ employees: staff, timeEntries: entries(ENTRIES, staff.length), allowances: [], sites: [], business: { id: 'b', name: 'Bench Co' } }, new Date());
+    const { rows } = backupRows(
+      { employees: staff, timeEntries: entries(ENTRIES, staff.length), allowances: [], sites: [], business: { id: 'b', name: 'Bench Co' } },
+      new Date(),
+    );
 
     google.requests.length = 0;
     const t = performance.now();
@@ -84,12 +95,22 @@ export async function run(): Promise<void> {
     );
     console.log = quiet;
 
-    console.log(`backup of ${ENTRIES.toLocaleString()} time entries (${rows.length.toLocaleString()} rows, ${(bytes / 1e6).toFixed(1)} MB) at ${LATENCY_MS} ms latency:`);
+    console.log(
+      `backup of ${ENTRIES.toLocaleString()} time entries (${rows.length.toLocaleString()} rows, ${(bytes / 1e6).toFixed(1)} MB) at ${LATENCY_MS} ms latency:`,
+    );
     console.log(`  ours: ${oursRequests} requests, ${(oursMs / 1000).toFixed(2)} s`);
-    console.log(`  ${goal(`≤ 1 request per 10,000 rows plus 2 (${Math.ceil(rows.length / 10_000) + 2})`, oursRequests <= Math.ceil(rows.length / 10_000) + 2, missed)}`);
-    console.log(`  ${PAIRED_ROWS} rows both ways, ${PAIRS} alternating pairs: naive (a request per row) ${paired.naiveMs.toFixed(0)} ms, ours ${paired.tunedMs.toFixed(0)} ms, ratio ${paired.ratio.toFixed(0)}×`);
+    console.log(
+      `  ${goal(`≤ 1 request per 10,000 rows plus 2 (${Math.ceil(rows.length / 10_000) + 2})`, oursRequests <= Math.ceil(rows.length / 10_000) + 2, missed)}`,
+    );
+    console.log(
+      `  ${PAIRED_ROWS} rows both ways, ${PAIRS} alternating pairs: naive (a request per row) ${paired.naiveMs.toFixed(0)} ms, ours ${paired.tunedMs.toFixed(0)} ms, ratio ${paired.ratio.toFixed(0)}×`,
+    );
 
-    const payroll = Array.from({ length: EMPLOYEES }, (_, i) => ({ Employee: `Person Number${i}`, Hours: (i % 40) + 0.5, Allowance: i % 3 === 0 ? 15 : 0 }));
+    const payroll = Array.from({ length: EMPLOYEES }, (_, i) => ({
+      Employee: `Person Number${i}`,
+      Hours: (i % 40) + 0.5,
+      Allowance: i % 3 === 0 ? 15 : 0,
+    }));
     const sheet = [{ data: payroll, name: 'Weekly 2026-12-12 to 2026-12-18', type: 'weekly' as const }];
     console.log = () => undefined;
     let wbRequests = 0;
@@ -113,7 +134,9 @@ export async function run(): Promise<void> {
     );
     console.log = quiet;
     console.log(`payroll workbook for ${EMPLOYEES.toLocaleString()} employees, new spreadsheet, ${PAIRS} alternating pairs:`);
-    console.log(`  ours: ${wbRequests} requests, ${workbook.tunedMs.toFixed(0)} ms; naive (step by step): ${naiveWbRequests} requests, ${workbook.naiveMs.toFixed(0)} ms; ratio naive / ours: ${workbook.ratio.toFixed(2)}×`);
+    console.log(
+      `  ours: ${wbRequests} requests, ${workbook.tunedMs.toFixed(0)} ms; naive (step by step): ${naiveWbRequests} requests, ${workbook.naiveMs.toFixed(0)} ms; ratio naive / ours: ${workbook.ratio.toFixed(2)}×`,
+    );
     console.log(`  ${goal('≤ 6 requests', wbRequests <= 6, missed)}`);
   } finally {
     console.log = quiet;

@@ -38,7 +38,10 @@ function naiveVisible(list: readonly InvoiceRow[], f: InvoiceFilter): InvoiceRow
   return list
     .filter(
       (r) =>
-        (needle === '' || r.name.toLowerCase().includes(needle) || r.description.toLowerCase().includes(needle) || r.tags.some((t) => t.toLowerCase().includes(needle))) &&
+        (needle === '' ||
+          r.name.toLowerCase().includes(needle) ||
+          r.description.toLowerCase().includes(needle) ||
+          r.tags.some((t) => t.toLowerCase().includes(needle))) &&
         (f.category === 'all' || r.category === f.category),
     )
     .sort((a, b) => {
@@ -78,7 +81,9 @@ function filtering(missed: string[]): void {
     ratios.push(b / a);
   }
   const worst = Math.max(...ours);
-  console.log(`filter ${ROWS} invoices per keystroke: worst ${worst.toFixed(2)} ms (${goal('goal < 16 ms', worst < 16, missed)}), naive worst ${Math.max(...naive).toFixed(2)} ms`);
+  console.log(
+    `filter ${ROWS} invoices per keystroke: worst ${worst.toFixed(2)} ms (${goal('goal < 16 ms', worst < 16, missed)}), naive worst ${Math.max(...naive).toFixed(2)} ms`,
+  );
   console.log(`ratio naive / ours (median of ${PAIRS} pairs): ${median(ratios).toFixed(1)}x`);
 }
 
@@ -127,13 +132,16 @@ async function upload(missed: string[]): Promise<void> {
 
     // Naive: Base64 by hand on the page's thread and the body through JSON.stringify.
     await reset();
-    const [fileHandle] = await Promise.all([page.waitForEvent('filechooser'), page.evaluate(() => {
-      const input = document.createElement('input');
-      input.type = 'file';
-      input.id = '__bench_file';
-      document.body.append(input);
-      input.click();
-    })]);
+    const [fileHandle] = await Promise.all([
+      page.waitForEvent('filechooser'),
+      page.evaluate(() => {
+        const input = document.createElement('input');
+        input.type = 'file';
+        input.id = '__bench_file';
+        document.body.append(input);
+        input.click();
+      }),
+    ]);
     await fileHandle.setFiles(file);
     const naiveMs = await page.evaluate(async (url) => {
       const input = document.getElementById('__bench_file') as HTMLInputElement;
@@ -147,9 +155,15 @@ async function upload(missed: string[]): Promise<void> {
       return performance.now() - t;
     }, `${stack.cloud.url}/${stack.cloud.projectId}/us-central1/uploadInvoice`);
     const naivePause = await longest();
-    console.log(`10 MB upload through the dialog: ${oursMs} ms end to end (${goal('goal ≤ 2000 ms', oursMs <= 2000, missed)}), largest main-thread pause ${oursPause.toFixed(0)} ms`);
-    console.log(`naive (Base64 and JSON on the page's thread): ${naiveMs.toFixed(0)} ms for encode and send alone, largest main-thread pause ${naivePause.toFixed(0)} ms`);
-    console.log(`ratio of largest pauses naive / ours: ${oursPause > 0 ? (naivePause / oursPause).toFixed(1) : '∞ (ours had no long task)'}`);
+    console.log(
+      `10 MB upload through the dialog: ${oursMs} ms end to end (${goal('goal ≤ 2000 ms', oursMs <= 2000, missed)}), largest main-thread pause ${oursPause.toFixed(0)} ms`,
+    );
+    console.log(
+      `naive (Base64 and JSON on the page's thread): ${naiveMs.toFixed(0)} ms for encode and send alone, largest main-thread pause ${naivePause.toFixed(0)} ms`,
+    );
+    console.log(
+      `ratio of largest pauses naive / ours: ${oursPause > 0 ? (naivePause / oursPause).toFixed(1) : '∞ (ours had no long task)'}`,
+    );
   } finally {
     await stack.close();
     rmSync(dir, { recursive: true, force: true });

@@ -27,14 +27,26 @@ function fixture(businessId: string, employees: number) {
   const dayStart = Date.UTC(today.getUTCFullYear(), today.getUTCMonth(), today.getUTCDate());
   for (let e = 0; e < employees; e++) {
     const id = `${businessId}-e${e}`;
-    users.push({ id, businessId, role: 'employee', name: `Employee ${String(e).padStart(4, '0')}`, email: `e${e}@${businessId}.test`, hourlyRate: 20 + (e % 7), payPeriodType: e % 2 ? 'biweekly' : 'weekly' });
+    users.push({
+      id,
+      businessId,
+      role: 'employee',
+      name: `Employee ${String(e).padStart(4, '0')}`,
+      email: `e${e}@${businessId}.test`,
+      hourlyRate: 20 + (e % 7),
+      payPeriodType: e % 2 ? 'biweekly' : 'weekly',
+    });
     for (let d = 0; d < DAYS; d++) {
       for (let s = 0; s < 2; s++) {
         const clockIn = dayStart - (DAYS - 1 - d) * 86_400_000 + (6 + s * 5) * 3_600_000 + (e % 50) * 60_000;
         if (clockIn > Date.now()) continue;
         timeEntries.push({
-          id: `${id}-t${d}-${s}`, businessId, userId: id, siteId: `${businessId}-site${e % 4}`,
-          clockIn: new Date(clockIn).toISOString(), clockOut: new Date(Math.min(Date.now(), clockIn + 4.5 * 3_600_000)).toISOString(),
+          id: `${id}-t${d}-${s}`,
+          businessId,
+          userId: id,
+          siteId: `${businessId}-site${e % 4}`,
+          clockIn: new Date(clockIn).toISOString(),
+          clockOut: new Date(Math.min(Date.now(), clockIn + 4.5 * 3_600_000)).toISOString(),
         });
       }
     }
@@ -46,9 +58,24 @@ function fixture(businessId: string, employees: number) {
       users,
       timeEntries,
       // A tenth of the staff earns a site allowance: creations on the first load of a day.
-      allowancePlans: [{ id: `${businessId}-plan`, businessId, siteId: `${businessId}-site0`, amount: 12, employees: users.filter((_, i) => i % 10 === 0).map((u) => u.id) }],
+      allowancePlans: [
+        {
+          id: `${businessId}-plan`,
+          businessId,
+          siteId: `${businessId}-site0`,
+          amount: 12,
+          employees: users.filter((_, i) => i % 10 === 0).map((u) => u.id),
+        },
+      ],
       breakPlans: [{ id: `${businessId}-lunch`, businessId, duration: 30, minimumWorkHours: 6, employees: users.map((u) => u.id) }],
-      projects: [0, 1, 2, 3].map((i) => ({ id: `${businessId}-site${i}`, businessId, name: `Site ${i}`, latitude: 40 + i, longitude: -74, radiusMeters: 300 })),
+      projects: [0, 1, 2, 3].map((i) => ({
+        id: `${businessId}-site${i}`,
+        businessId,
+        name: `Site ${i}`,
+        latitude: 40 + i,
+        longitude: -74,
+        radiusMeters: 300,
+      })),
     },
   };
 }
@@ -122,7 +149,11 @@ async function sample(browser: Browser, base: string, cloud: TestCloud, business
   let storeBytes = 0;
   page.on('request', (r) => fetched.push(r.url()));
   page.on('response', (r) => {
-    if (r.url().includes('/documents')) void r.body().then((b) => (storeBytes += b.length), () => undefined);
+    if (r.url().includes('/documents'))
+      void r.body().then(
+        (b) => (storeBytes += b.length),
+        () => undefined,
+      );
   });
   try {
     // Sign-in → table: the guard sends /payroll to the sign-in screen, which returns there.
@@ -130,13 +161,10 @@ async function sample(browser: Browser, base: string, cloud: TestCloud, business
     await page.getByPlaceholder('Email').fill(`admin@${businessId}.test`);
     await page.getByPlaceholder('Password').fill(PASSWORD);
     const signInToTable = await clickUntilTable(page, () => page.getByRole('button', { name: 'Sign In' }).click());
-    const exporterBeforeTable = await page.evaluate(
-      (pattern) => {
-        const tableAt = (window as unknown as { __tableAt: number }).__tableAt;
-        return performance.getEntriesByType('resource').filter((e) => new RegExp(pattern).test(e.name) && e.startTime < tableAt).length;
-      },
-      EXPORTER.source,
-    );
+    const exporterBeforeTable = await page.evaluate((pattern) => {
+      const tableAt = (window as unknown as { __tableAt: number }).__tableAt;
+      return performance.getEntriesByType('resource').filter((e) => new RegExp(pattern).test(e.name) && e.startTime < tableAt).length;
+    }, EXPORTER.source);
 
     // A reload of the screen: away and back.
     await page.getByRole('link', { name: 'Dashboard' }).click();
@@ -151,7 +179,9 @@ async function sample(browser: Browser, base: string, cloud: TestCloud, business
     const longestTask = await page.evaluate(() => (window as unknown as { __longest: number }).__longest);
     const domElements = await page.evaluate(() => document.getElementsByTagName('*').length);
     // Chromium's own figure of the page's JavaScript heap after the load.
-    const heapMb = await page.evaluate(() => ((performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? 0) / 1048576);
+    const heapMb = await page.evaluate(
+      () => ((performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? 0) / 1048576,
+    );
 
     // The first load of a day: the automatic allowances are missing again.
     await page.getByRole('link', { name: 'Dashboard' }).click();
@@ -180,7 +210,9 @@ async function sample(browser: Browser, base: string, cloud: TestCloud, business
     // Mark Selected Paid for 25 rows.
     const boxes = page.locator('.payroll__table-card tbody tr input[type="checkbox"]');
     for (let i = 0; i < MARKED; i++) await boxes.nth(i).check();
-    const names = await page.locator('.payroll__table-card tbody tr .payroll__open').evaluateAll((els, n) => els.slice(0, n).map((e) => e.textContent ?? ''), MARKED);
+    const names = await page
+      .locator('.payroll__table-card tbody tr .payroll__open')
+      .evaluateAll((els, n) => els.slice(0, n).map((e) => e.textContent ?? ''), MARKED);
     const before = fetched.length;
     await page.getByRole('button', { name: 'Actions' }).click();
     const t3 = Date.now();
@@ -188,14 +220,34 @@ async function sample(browser: Browser, base: string, cloud: TestCloud, business
     await page.waitForFunction(
       (marked) => {
         const rows = [...document.querySelectorAll('.payroll__table-card tbody tr')];
-        return marked.every((name) => rows.some((r) => r.querySelector('.payroll__open')?.textContent === name && r.textContent?.includes('Paid') && !r.textContent.includes('Unpaid')));
+        return marked.every((name) =>
+          rows.some(
+            (r) =>
+              r.querySelector('.payroll__open')?.textContent === name &&
+              r.textContent?.includes('Paid') &&
+              !r.textContent.includes('Unpaid'),
+          ),
+        );
       },
       names,
       { timeout: 60_000 },
     );
     const mark = Date.now() - t3;
     const markRequests = fetched.slice(before).filter((u) => u.includes('/documents')).length;
-    return { signInToTable, reload, firstOfDay, keystroke, mark, markRequests, longestTask, domElements, exporterBeforeTable, storeBytes: bytes, logLines: lines, heapMb };
+    return {
+      signInToTable,
+      reload,
+      firstOfDay,
+      keystroke,
+      mark,
+      markRequests,
+      longestTask,
+      domElements,
+      exporterBeforeTable,
+      storeBytes: bytes,
+      logLines: lines,
+      heapMb,
+    };
   } finally {
     await context.close();
   }
@@ -216,7 +268,9 @@ export async function run(): Promise<void> {
       await cloud.createAdmin({ email: `admin@${businessId}.test`, password: PASSWORD, businessId });
       await cloud.loadFixture(fixture(businessId, size));
     }
-    console.log(`[bench] payroll in Chromium, ${LATENCY_MS} ms latency per request (preflights too), ${RUNS} runs per size, sizes alternating`);
+    console.log(
+      `[bench] payroll in Chromium, ${LATENCY_MS} ms latency per request (preflights too), ${RUNS} runs per size, sizes alternating`,
+    );
     const samples = new Map<number, Sample[]>(SIZES.map((s) => [s, []]));
     for (let i = 0; i < RUNS; i++) {
       for (const size of SIZES) samples.get(size)!.push(await sample(browser, served.url, cloud, `biz${size}`));
@@ -234,13 +288,27 @@ export async function run(): Promise<void> {
     const big = SIZES[1];
     const small = SIZES[0];
     console.log(`[bench]   ${goal(`reload at ${big} ≤ 800 ms (${med(big, 'reload').toFixed(0)} ms)`, med(big, 'reload') <= 800, missed)}`);
-    console.log(`[bench]   ${goal(`reload at ${big} ≤ 2× at ${small} (${(med(big, 'reload') / med(small, 'reload')).toFixed(2)}×)`, med(big, 'reload') <= 2 * med(small, 'reload'), missed)}`);
-    console.log(`[bench]   ${goal(`first load of a day ≤ 1.5× the reload at ${big} (${(med(big, 'firstOfDay') / med(big, 'reload')).toFixed(2)}×)`, med(big, 'firstOfDay') <= 1.5 * med(big, 'reload'), missed)}`);
-    console.log(`[bench]   ${goal(`no long task over 100 ms (${Math.max(max(small, 'longestTask'), max(big, 'longestTask')).toFixed(0)} ms)`, Math.max(max(small, 'longestTask'), max(big, 'longestTask')) <= 100, missed)}`);
-    console.log(`[bench]   ${goal(`DOM flat from ${small} to ${big} (${max(small, 'domElements')} → ${max(big, 'domElements')} elements)`, max(big, 'domElements') <= 1.1 * max(small, 'domElements'), missed)}`);
-    console.log(`[bench]   ${goal(`search keystroke < 16 ms at ${big} rows (${max(big, 'keystroke').toFixed(1)} ms)`, max(big, 'keystroke') < 16, missed)}`);
-    console.log(`[bench]   ${goal('no exporter code fetched before the table shows', max(small, 'exporterBeforeTable') + max(big, 'exporterBeforeTable') === 0, missed)}`);
-    console.log(`[bench]   ${goal(`a load writes a handful of log lines (${max(big, 'logLines')} at ${big})`, max(big, 'logLines') <= 12, missed)}`);
+    console.log(
+      `[bench]   ${goal(`reload at ${big} ≤ 2× at ${small} (${(med(big, 'reload') / med(small, 'reload')).toFixed(2)}×)`, med(big, 'reload') <= 2 * med(small, 'reload'), missed)}`,
+    );
+    console.log(
+      `[bench]   ${goal(`first load of a day ≤ 1.5× the reload at ${big} (${(med(big, 'firstOfDay') / med(big, 'reload')).toFixed(2)}×)`, med(big, 'firstOfDay') <= 1.5 * med(big, 'reload'), missed)}`,
+    );
+    console.log(
+      `[bench]   ${goal(`no long task over 100 ms (${Math.max(max(small, 'longestTask'), max(big, 'longestTask')).toFixed(0)} ms)`, Math.max(max(small, 'longestTask'), max(big, 'longestTask')) <= 100, missed)}`,
+    );
+    console.log(
+      `[bench]   ${goal(`DOM flat from ${small} to ${big} (${max(small, 'domElements')} → ${max(big, 'domElements')} elements)`, max(big, 'domElements') <= 1.1 * max(small, 'domElements'), missed)}`,
+    );
+    console.log(
+      `[bench]   ${goal(`search keystroke < 16 ms at ${big} rows (${max(big, 'keystroke').toFixed(1)} ms)`, max(big, 'keystroke') < 16, missed)}`,
+    );
+    console.log(
+      `[bench]   ${goal('no exporter code fetched before the table shows', max(small, 'exporterBeforeTable') + max(big, 'exporterBeforeTable') === 0, missed)}`,
+    );
+    console.log(
+      `[bench]   ${goal(`a load writes a handful of log lines (${max(big, 'logLines')} at ${big})`, max(big, 'logLines') <= 12, missed)}`,
+    );
   } finally {
     await browser.close().catch(() => undefined);
     await served.close();

@@ -27,13 +27,25 @@ function fixture() {
   const allowances: Record<string, unknown>[] = [];
   for (let e = 0; e < EMPLOYEES; e++) {
     const id = `emp${e}`;
-    users.push({ id, businessId: 'biz', role: 'employee', name: `Employee ${e}`, email: `e${e}@bench.test`, hourlyRate: 20 + (e % 5), payPeriodType: e % 2 ? 'biweekly' : 'weekly' });
+    users.push({
+      id,
+      businessId: 'biz',
+      role: 'employee',
+      name: `Employee ${e}`,
+      email: `e${e}@bench.test`,
+      hourlyRate: 20 + (e % 5),
+      payPeriodType: e % 2 ? 'biweekly' : 'weekly',
+    });
     for (let d = 0; d < DAYS; d++) {
       for (let s = 0; s < 2; s++) {
         const clockIn = Date.UTC(2026, 11, 12 + d, 7 + s * 5);
         timeEntries.push({
-          id: `t${e}_${d}_${s}`, businessId: 'biz', userId: id, siteId: `site${e % 3}`,
-          clockIn: new Date(clockIn).toISOString(), clockOut: new Date(clockIn + 4.5 * 3_600_000).toISOString(),
+          id: `t${e}_${d}_${s}`,
+          businessId: 'biz',
+          userId: id,
+          siteId: `site${e % 3}`,
+          clockIn: new Date(clockIn).toISOString(),
+          clockOut: new Date(clockIn + 4.5 * 3_600_000).toISOString(),
         });
       }
     }
@@ -43,13 +55,26 @@ function fixture() {
   const plan = { id: 'plan', businessId: 'biz', siteId: 'site0', amount: 12, employees: users.slice(0, 24).map((u) => u.id) };
   return {
     collections: {
-      businesses: [{ id: 'biz', name: 'Bench', payPeriodSettings: { weeklyStartDate: '2026-12-19T00:00:00.000Z', biweeklyStartDate: '2026-12-12T00:00:00.000Z' } }],
+      businesses: [
+        {
+          id: 'biz',
+          name: 'Bench',
+          payPeriodSettings: { weeklyStartDate: '2026-12-19T00:00:00.000Z', biweeklyStartDate: '2026-12-12T00:00:00.000Z' },
+        },
+      ],
       users,
       timeEntries,
       allowances,
       allowancePlans: [plan],
       breakPlans: [{ id: 'lunch', businessId: 'biz', duration: 30, minimumWorkHours: 6, employees: users.map((u) => u.id) }],
-      projects: [0, 1, 2].map((i) => ({ id: `site${i}`, businessId: 'biz', name: `Site ${i}`, latitude: 40 + i, longitude: -74, radiusMeters: 300 })),
+      projects: [0, 1, 2].map((i) => ({
+        id: `site${i}`,
+        businessId: 'biz',
+        name: `Site ${i}`,
+        latitude: 40 + i,
+        longitude: -74,
+        radiusMeters: 300,
+      })),
     },
   };
 }
@@ -109,7 +134,9 @@ export async function run(): Promise<void> {
     // Sign-in keeps the administrator's own record for the screens.
     await loadOwnRecord();
     const pairs = MIN_PAIRS;
-    console.log(`[bench] ${EMPLOYEES} employees, ${EMPLOYEES * DAYS * 2} entries, ${LATENCY_MS} ms latency per request, ${pairs} pairs run alternately (naive, tuned)`);
+    console.log(
+      `[bench] ${EMPLOYEES} employees, ${EMPLOYEES * DAYS * 2} entries, ${LATENCY_MS} ms latency per request, ${pairs} pairs run alternately (naive, tuned)`,
+    );
 
     // Each form runs in its own page, whose preflight cache has seen the daily path once.
     const naiveCache = new PreflightCache();
@@ -126,7 +153,9 @@ export async function run(): Promise<void> {
     console.log(line('naive', reload.naive));
     console.log(line('tuned', reload.tuned));
     const reloadTrips = Math.max(...reload.tuned.map((r) => r.trips));
-    console.log(`[bench]   ${reload.ratio.toFixed(2)}× faster (median of paired ratios); ${goal('goal ≤ 2 dependent round trips', reloadTrips <= 2, missed)}`);
+    console.log(
+      `[bench]   ${reload.ratio.toFixed(2)}× faster (median of paired ratios); ${goal('goal ≤ 2 dependent round trips', reloadTrips <= 2, missed)}`,
+    );
 
     const firstLoad = await alternate(
       pairs,
@@ -149,11 +178,19 @@ export async function run(): Promise<void> {
     // A page just opened: no preflight answered yet (for information).
     const cold = await measured(new PreflightCache(), async () => createdOf(await tunedLoad()));
     const coldNaive = await measured(new PreflightCache(), async () => createdOf(await naiveLoad()));
-    console.log(`[bench] reload in a page just opened: naive ${coldNaive.trips}, tuned ${cold.trips} dependent round trips (${coldNaive.preflights} and ${cold.preflights} preflights)`);
+    console.log(
+      `[bench] reload in a page just opened: naive ${coldNaive.trips}, tuned ${cold.trips} dependent round trips (${coldNaive.preflights} and ${cold.preflights} preflights)`,
+    );
 
     const loaded: PayrollLoadResult = await tunedLoad();
     const rows = loaded.rows.filter((r) => r.payPeriod === 'weekly').slice(0, MARKED);
-    const ctx = { businessId: loaded.businessId, rows: loaded.rows, weeklyPeriod: loaded.weeklyPeriod, biweeklyPeriod: loaded.biweeklyPeriod, now: () => NOW };
+    const ctx = {
+      businessId: loaded.businessId,
+      rows: loaded.rows,
+      weeklyPeriod: loaded.weeklyPeriod,
+      biweeklyPeriod: loaded.biweeklyPeriod,
+      now: () => NOW,
+    };
     const ids = rows.map((r) => r.id);
     const savedOf = (results: { status: string }[]) => results.filter((r) => r.status === 'saved').length;
     const marks = await alternate(

@@ -26,7 +26,14 @@ export async function startRecordingProxy(target: string): Promise<RecordingProx
   let lastEnd = performance.now();
 
   const server = createServer((req: IncomingMessage, res: ServerResponse) => {
-    const span: ProxySpan = { start: performance.now(), end: Infinity, preflight: req.method === 'OPTIONS', method: req.method ?? 'GET', path: req.url ?? '/', bytes: 0 };
+    const span: ProxySpan = {
+      start: performance.now(),
+      end: Infinity,
+      preflight: req.method === 'OPTIONS',
+      method: req.method ?? 'GET',
+      path: req.url ?? '/',
+      bytes: 0,
+    };
     spans.push(span);
     open++;
     const finish = () => {

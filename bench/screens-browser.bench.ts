@@ -66,7 +66,13 @@ const LOADING = /Loading|Analyzing your data/;
 function fixture(b: Business, now: number) {
   const day0 = Math.floor(now / DAY) * DAY;
   const sites = [0, 1, 2, 3].map((i) => ({
-    id: `${b.id}-site${i}`, businessId: b.id, name: `Site ${i}`, address: `${i} Dock Street`, latitude: 40 + i / 10, longitude: -74, radiusMeters: 300,
+    id: `${b.id}-site${i}`,
+    businessId: b.id,
+    name: `Site ${i}`,
+    address: `${i} Dock Street`,
+    latitude: 40 + i / 10,
+    longitude: -74,
+    radiusMeters: 300,
     createdAt: new Date(day0 - (400 + i) * DAY).toISOString(),
   }));
   const users: Record<string, unknown>[] = [];
@@ -75,8 +81,14 @@ function fixture(b: Business, now: number) {
   for (let e = 0; e < b.employees; e++) {
     const id = `${b.id}-e${e}`;
     users.push({
-      id, businessId: b.id, role: 'employee', name: `Employee ${String(e).padStart(4, '0')}`, email: `e${e}@${b.id}.test`,
-      hourlyRate: 20 + (e % 7), payPeriodType: e % 2 ? 'biweekly' : 'weekly', createdAt: new Date(day0 - b.days * DAY).toISOString(),
+      id,
+      businessId: b.id,
+      role: 'employee',
+      name: `Employee ${String(e).padStart(4, '0')}`,
+      email: `e${e}@${b.id}.test`,
+      hourlyRate: 20 + (e % 7),
+      payPeriodType: e % 2 ? 'biweekly' : 'weekly',
+      createdAt: new Date(day0 - b.days * DAY).toISOString(),
     });
     const site = sites[e % 4];
     // Five working days of seven, one shift a day; today's shift is still open for some.
@@ -86,11 +98,27 @@ function fixture(b: Business, now: number) {
       if (clockIn > now) continue;
       const open = d === 0 && e % 5 === 0;
       timeEntries.push({
-        id: `${id}-t${d}`, businessId: b.id, userId: id, siteId: site.id, projectId: site.id,
-        clockIn: new Date(clockIn).toISOString(), clockOut: open ? null : new Date(Math.min(now, clockIn + 8 * HOUR)).toISOString(),
-        hourlyRate: 20 + (e % 7), clockInLocation: { latitude: site.latitude, longitude: site.longitude }, clockInAddress: site.address,
+        id: `${id}-t${d}`,
+        businessId: b.id,
+        userId: id,
+        siteId: site.id,
+        projectId: site.id,
+        clockIn: new Date(clockIn).toISOString(),
+        clockOut: open ? null : new Date(Math.min(now, clockIn + 8 * HOUR)).toISOString(),
+        hourlyRate: 20 + (e % 7),
+        clockInLocation: { latitude: site.latitude, longitude: site.longitude },
+        clockInAddress: site.address,
       });
-      if (d % 7 === 1) allowances.push({ id: `${id}-a${d}`, businessId: b.id, userId: id, siteId: site.id, amount: 12, date: new Date(day0 - d * DAY).toISOString(), paid: d > 14 });
+      if (d % 7 === 1)
+        allowances.push({
+          id: `${id}-a${d}`,
+          businessId: b.id,
+          userId: id,
+          siteId: site.id,
+          amount: 12,
+          date: new Date(day0 - d * DAY).toISOString(),
+          paid: d > 14,
+        });
     }
   }
   const anchor = new Date(day0 - 20 * DAY).toISOString();
@@ -100,7 +128,15 @@ function fixture(b: Business, now: number) {
       users,
       timeEntries,
       allowances,
-      allowancePlans: [{ id: `${b.id}-plan`, businessId: b.id, siteId: sites[0].id, amount: 12, employees: users.filter((_, i) => i % 10 === 0).map((u) => u.id) }],
+      allowancePlans: [
+        {
+          id: `${b.id}-plan`,
+          businessId: b.id,
+          siteId: sites[0].id,
+          amount: 12,
+          employees: users.filter((_, i) => i % 10 === 0).map((u) => u.id),
+        },
+      ],
       projects: sites,
     },
   };
@@ -167,7 +203,10 @@ async function openScreen(page: Page, proxy: RecordingProxy, hash: string, ready
   await proxy.quiet(QUIET_MS);
   await page.waitForTimeout(QUIET_MS);
   const spans = proxy.spans.slice(from);
-  if (process.env.BENCH_TRACE) console.log(`[bench] trace ${hash} tasks ${await page.evaluate(() => (window as unknown as { __tasks: string[] }).__tasks.splice(0).join(' '))} at ${await page.evaluate(() => performance.now().toFixed(0))}`);
+  if (process.env.BENCH_TRACE)
+    console.log(
+      `[bench] trace ${hash} tasks ${await page.evaluate(() => (window as unknown as { __tasks: string[] }).__tasks.splice(0).join(' '))} at ${await page.evaluate(() => performance.now().toFixed(0))}`,
+    );
   return {
     ms,
     longestTask: await page.evaluate(() => (window as unknown as { __longest: number }).__longest),
@@ -213,11 +252,30 @@ async function sample(browser: Browser, base: string, proxy: RecordingProxy, b: 
     await page.getByRole('button', { name: 'Sign In' }).click();
     await page.locator('.payroll__table-card tbody tr').first().waitFor({ timeout: 60_000 });
     const shownAt = performance.now();
-    if (process.env.BENCH_TRACE) console.log(`[bench] trace sign-in resources ${await page.evaluate((ms) => performance.getEntriesByType('resource').filter((e) => e.startTime > performance.now() - ms).map((e) => `${e.name.replace(/^.*\//, '').slice(0, 40)}@${(e.startTime - performance.now() + ms).toFixed(0)}+${e.duration.toFixed(0)}`).join(' '), performance.now() - t0)}`);
-    if (process.env.BENCH_TRACE) console.log(`[bench] trace sign-in tasks ${await page.evaluate(() => (window as unknown as { __tasks: string[] }).__tasks.splice(0).join(' '))} now ${await page.evaluate(() => performance.now().toFixed(0))}`);
+    if (process.env.BENCH_TRACE)
+      console.log(
+        `[bench] trace sign-in resources ${await page.evaluate(
+          (ms) =>
+            performance
+              .getEntriesByType('resource')
+              .filter((e) => e.startTime > performance.now() - ms)
+              .map(
+                (e) =>
+                  `${e.name.replace(/^.*\//, '').slice(0, 40)}@${(e.startTime - performance.now() + ms).toFixed(0)}+${e.duration.toFixed(0)}`,
+              )
+              .join(' '),
+          performance.now() - t0,
+        )}`,
+      );
+    if (process.env.BENCH_TRACE)
+      console.log(
+        `[bench] trace sign-in tasks ${await page.evaluate(() => (window as unknown as { __tasks: string[] }).__tasks.splice(0).join(' '))} now ${await page.evaluate(() => performance.now().toFixed(0))}`,
+      );
     const signInSpans = proxy.spans.slice(from).filter((s) => s.start >= t0 && s.start <= shownAt);
     const signInTrips = dependentRoundTrips(signInSpans);
-    if (process.env.BENCH_TRACE) for (const s of signInSpans) console.log(`[bench] trace ${(s.start - t0).toFixed(0)}–${(s.end - t0).toFixed(0)} ms ${s.method} ${s.path.replace(/\?.*/, '')}`);
+    if (process.env.BENCH_TRACE)
+      for (const s of signInSpans)
+        console.log(`[bench] trace ${(s.start - t0).toFixed(0)}–${(s.end - t0).toFixed(0)} ms ${s.method} ${s.path.replace(/\?.*/, '')}`);
     await proxy.quiet(QUIET_MS);
 
     const screens = new Map<string, ScreenSample>();
@@ -260,9 +318,13 @@ export async function run(): Promise<void> {
       await cloud.createAdmin({ email: `admin@${b.id}.test`, password: PASSWORD, businessId: b.id });
       const f = fixture(b, now);
       await cloud.loadFixture(f);
-      console.log(`[bench] screens: ${b.label}: ${f.collections.timeEntries.length} entries, ${f.collections.allowances.length} allowances`);
+      console.log(
+        `[bench] screens: ${b.label}: ${f.collections.timeEntries.length} entries, ${f.collections.allowances.length} allowances`,
+      );
     }
-    console.log(`[bench] screens in Chromium, ${LATENCY_MS} ms latency per request (preflights too), ${RUNS} runs, the businesses alternating run by run`);
+    console.log(
+      `[bench] screens in Chromium, ${LATENCY_MS} ms latency per request (preflights too), ${RUNS} runs, the businesses alternating run by run`,
+    );
     // One unmeasured run first: the day's automatic allowances are made and the code is warm.
     for (const b of BUSINESSES) await sample(browser, served.url, proxy, b);
     const samples = new Map<string, Sample[]>(BUSINESSES.map((b) => [b.id, []]));
@@ -274,13 +336,21 @@ export async function run(): Promise<void> {
       const base = open(SMALL, screen, which);
       return median(open(b, screen, which).map((o, i) => o.ms / base[i].ms));
     };
-    const worst = (screen: string, key: 'longestTask' | 'domElements') => Math.max(...BUSINESSES.flatMap((b) => [...open(b, screen, 'first'), ...open(b, screen, 'again')].map((o) => o[key])));
+    const worst = (screen: string, key: 'longestTask' | 'domElements') =>
+      Math.max(...BUSINESSES.flatMap((b) => [...open(b, screen, 'first'), ...open(b, screen, 'again')].map((o) => o[key])));
 
-    console.log('[bench]   screen        | open first (100 / 1,000 / 2 years) | again (100 / 1,000 / 2 years) | ×1,000 first, again | ×2 years first, again | longest task 100 / 1,000 / 2 years | DOM 100 → 1,000 → 2 years | store KiB 100 / 1,000 / 2 years | keystroke → frame');
+    console.log(
+      '[bench]   screen        | open first (100 / 1,000 / 2 years) | again (100 / 1,000 / 2 years) | ×1,000 first, again | ×2 years first, again | longest task 100 / 1,000 / 2 years | DOM 100 → 1,000 → 2 years | store KiB 100 / 1,000 / 2 years | keystroke → frame',
+    );
     for (const s of MEASURED) {
       const med = (b: Business, which: 'first' | 'again', key: keyof Open) => median(open(b, s.name, which).map((o) => o[key]));
-      const trio = (which: 'first' | 'again', key: keyof Open, digits = 0) => BUSINESSES.map((b) => med(b, which, key).toFixed(digits)).join(' / ');
-      const keys = BUSINESSES.map((b) => of(b).map((x) => x.screens.get(s.name)!.keystroke).filter((k): k is number => k !== undefined));
+      const trio = (which: 'first' | 'again', key: keyof Open, digits = 0) =>
+        BUSINESSES.map((b) => med(b, which, key).toFixed(digits)).join(' / ');
+      const keys = BUSINESSES.map((b) =>
+        of(b)
+          .map((x) => x.screens.get(s.name)!.keystroke)
+          .filter((k): k is number => k !== undefined),
+      );
       const keyText = s.search ? keys.map((k) => `${median(k).toFixed(1)}`).join(' / ') + ' ms' : '—';
       console.log(
         `[bench]   ${s.name.padEnd(13)} | ${trio('first', 'ms')} ms | ${trio('again', 'ms')} ms | ` +
@@ -289,7 +359,7 @@ export async function run(): Promise<void> {
           `${BUSINESSES.map((b) => Math.max(...[...open(b, s.name, 'first'), ...open(b, s.name, 'again')].map((o) => o.longestTask)).toFixed(0)).join(' / ')} ms | ${trio('again', 'domElements')} | ${trio('again', 'storeKiB')} | ${keyText}`,
       );
     }
-    console.log('[bench]   goals per screen (a ratio is the median of the runs\' paired ratios against 100 employees with six weeks):');
+    console.log("[bench]   goals per screen (a ratio is the median of the runs' paired ratios against 100 employees with six weeks):");
     for (const s of MEASURED) {
       const large = Math.max(pairedRatio(LARGE, s.name, 'first'), pairedRatio(LARGE, s.name, 'again'));
       const long = Math.max(pairedRatio(LONG, s.name, 'first'), pairedRatio(LONG, s.name, 'again'));
@@ -310,8 +380,12 @@ export async function run(): Promise<void> {
     const trips = Math.max(...BUSINESSES.flatMap((b) => of(b).map((s) => s.signInTrips)));
     const againTrips = Math.max(...BUSINESSES.flatMap((b) => of(b).map((s) => s.payrollAgainTrips)));
     const signInMs = BUSINESSES.map((b) => median(of(b).map((s) => s.signInMs)).toFixed(0)).join(' / ');
-    console.log(`[bench]   "Sign In" → payroll rows in a fresh browser: ${signInMs} ms; ${goal(`4 dependent round trips (${trips})`, trips <= 4, missed)}`);
-    console.log(`[bench]   payroll opened again after the sign-in: ${goal(`2 dependent round trips (${againTrips})`, againTrips <= 2, missed)}`);
+    console.log(
+      `[bench]   "Sign In" → payroll rows in a fresh browser: ${signInMs} ms; ${goal(`4 dependent round trips (${trips})`, trips <= 4, missed)}`,
+    );
+    console.log(
+      `[bench]   payroll opened again after the sign-in: ${goal(`2 dependent round trips (${againTrips})`, againTrips <= 2, missed)}`,
+    );
   } finally {
     await browser.close().catch(() => undefined);
     await served.close();

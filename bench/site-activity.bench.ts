@@ -17,12 +17,21 @@ const RUNS = 5;
 const HOUR = 3_600_000;
 
 const sites: SiteView[] = Array.from({ length: SITES }, (_, i) => ({
-  id: `site${i}`, name: `Site ${i}`, description: '', address: '', latitude: 43 + i * 0.1, longitude: -79, radiusMeters: 500, imageUrl: '',
+  id: `site${i}`,
+  name: `Site ${i}`,
+  description: '',
+  address: '',
+  latitude: 43 + i * 0.1,
+  longitude: -79,
+  radiusMeters: 500,
+  imageUrl: '',
 }));
 
 /** The form that reads every entry of the business on every load. */
 async function readEverything(businessId: string): Promise<Set<string>> {
-  const records = await firestoreRest.query(COLLECTIONS.timeEntries, [{ field: { fieldPath: 'businessId' }, op: 'EQUAL', value: v.str(businessId) }]);
+  const records = await firestoreRest.query(COLLECTIONS.timeEntries, [
+    { field: { fieldPath: 'businessId' }, op: 'EQUAL', value: v.str(businessId) },
+  ]);
   return activeSiteIds(sites, records.map(decodeTimeEntry));
 }
 
@@ -68,7 +77,9 @@ export async function run(): Promise<void> {
       const open = i >= ENTRIES - OPEN;
       const site = sites[i % SITES];
       return {
-        id: `e${i}`, businessId: 'biz', userId: `u${i % 300}`,
+        id: `e${i}`,
+        businessId: 'biz',
+        userId: `u${i % 300}`,
         clockIn: new Date(clockIn).toISOString(),
         clockOut: open ? null : new Date(clockIn + 8 * HOUR).toISOString(),
         clockInLocation: { latitude: site.latitude + 0.001, longitude: site.longitude },
@@ -92,7 +103,9 @@ export async function run(): Promise<void> {
     if (n.active !== o.active) throw new Error(`the forms disagree: ${n.active} against ${o.active} active sites`);
     const nMs = median(naive.map((m) => m.ms));
     const oMs = median(indexed.map((m) => m.ms));
-    console.log(`active check, ${ENTRIES} entries of one business (${OPEN} open), ${SITES} sites, median of ${RUNS} runs; both find ${o.active} active sites`);
+    console.log(
+      `active check, ${ENTRIES} entries of one business (${OPEN} open), ${SITES} sites, median of ${RUNS} runs; both find ${o.active} active sites`,
+    );
     console.log(`read every entry:   ${n.requests} request(s), ${(n.bytes / 1e6).toFixed(2)} MB, ${nMs.toFixed(0)} ms`);
     console.log(`open entries only:  ${o.requests} request(s), ${(o.bytes / 1e3).toFixed(1)} KB, ${oMs.toFixed(1)} ms`);
     const missed: string[] = [];

@@ -76,7 +76,11 @@ export function recordRequests(cache: PreflightCache, origin = 'http://127.0.0.1
       const answer = await timed(true, () =>
         original(url, {
           method: 'OPTIONS',
-          headers: { Origin: origin, 'Access-Control-Request-Method': method, 'Access-Control-Request-Headers': 'authorization,content-type' },
+          headers: {
+            Origin: origin,
+            'Access-Control-Request-Method': method,
+            'Access-Control-Request-Headers': 'authorization,content-type',
+          },
         }),
       );
       await answer.arrayBuffer();

@@ -44,14 +44,25 @@ function line(name: string, runs: Run[], ms: number): string {
 async function derivation(missed: string[]): Promise<void> {
   const EMPLOYEES = 1000;
   const now = new Date(2026, 11, 23, 14, 0);
-  const users = Array.from({ length: EMPLOYEES }, (_, i) => ({ id: `emp${i}`, name: `Employee ${i}`, email: `e${i}@x.test`, hourlyRate: 20, updatedAt: '2026-12-01T00:00:00.000Z' }));
+  const users = Array.from({ length: EMPLOYEES }, (_, i) => ({
+    id: `emp${i}`,
+    name: `Employee ${i}`,
+    email: `e${i}@x.test`,
+    hourlyRate: 20,
+    updatedAt: '2026-12-01T00:00:00.000Z',
+  }));
   const week: { id: string; [field: string]: unknown }[] = [];
   for (let d = 0; d < 14; d++) {
     for (let e = 0; e < EMPLOYEES; e++) {
       for (let s = 0; s < 2; s++) {
         const start = new Date(2026, 11, 10 + d, 7 + s * 6);
         const open = d === 13 && s === 1 && e % 10 === 0;
-        week.push({ id: `t${d}_${e}_${s}`, userId: `emp${e}`, clockIn: start.toISOString(), clockOut: open ? null : new Date(start.getTime() + 4.5 * 3_600_000).toISOString() });
+        week.push({
+          id: `t${d}_${e}_${s}`,
+          userId: `emp${e}`,
+          clockIn: start.toISOString(),
+          clockOut: open ? null : new Date(start.getTime() + 4.5 * 3_600_000).toISOString(),
+        });
       }
     }
   }
@@ -87,12 +98,32 @@ export async function run(): Promise<void> {
     const now = new Date();
     const entries = Array.from({ length: 1201 }, (_, i) => {
       const start = now.getTime() - (i + 1) * 5 * 3_600_000;
-      return { id: `w${i}`, businessId: 'biz', userId: 'ann', clockIn: new Date(start).toISOString(), clockOut: new Date(start + 4 * 3_600_000).toISOString(), hourlyRate: 20 };
+      return {
+        id: `w${i}`,
+        businessId: 'biz',
+        userId: 'ann',
+        clockIn: new Date(start).toISOString(),
+        clockOut: new Date(start + 4 * 3_600_000).toISOString(),
+        hourlyRate: 20,
+      };
     });
-    const users = Array.from({ length: 60 }, (_, i) => ({ id: i === 0 ? 'ann' : `emp${i}`, businessId: 'biz', role: 'employee', name: `Employee ${i}`, hourlyRate: 20, payPeriodType: 'weekly' }));
+    const users = Array.from({ length: 60 }, (_, i) => ({
+      id: i === 0 ? 'ann' : `emp${i}`,
+      businessId: 'biz',
+      role: 'employee',
+      name: `Employee ${i}`,
+      hourlyRate: 20,
+      payPeriodType: 'weekly',
+    }));
     await cloud.loadFixture({
       collections: {
-        businesses: [{ id: 'biz', name: 'Bench', payPeriodSettings: { weeklyStartDate: '2026-01-03T00:00:00.000Z', biweeklyStartDate: '2026-01-03T00:00:00.000Z' } }],
+        businesses: [
+          {
+            id: 'biz',
+            name: 'Bench',
+            payPeriodSettings: { weeklyStartDate: '2026-01-03T00:00:00.000Z', biweeklyStartDate: '2026-01-03T00:00:00.000Z' },
+          },
+        ],
         users,
         employeeTypes: [{ id: 't', businessId: 'biz', name: 'Crew', payPeriodType: 'weekly', hourlyRate: 22 }],
         timeEntries: entries,
@@ -116,7 +147,9 @@ export async function run(): Promise<void> {
     console.log('[bench] directory load (60 employees):');
     console.log(line('one after another', directory.naive, directory.naiveMs));
     console.log(line('together         ', directory.tuned, directory.tunedMs));
-    console.log(`[bench]   first run, before any preflight is cached: ${directory.tuned[0].trips} dependent round trips (one after another: ${directory.naive[0].trips})`);
+    console.log(
+      `[bench]   first run, before any preflight is cached: ${directory.tuned[0].trips} dependent round trips (one after another: ${directory.naive[0].trips})`,
+    );
     console.log(`[bench]   ${directory.ratio.toFixed(2)}× faster; ${goal('goal ≤ 3 dependent round trips', directoryTrips <= 3, missed)}`);
 
     const change = { employeeId: 'ann', employeeName: 'Employee 0', currentRate: 20, newRate: 25, payPeriod: 'weekly' as const };
@@ -127,11 +160,23 @@ export async function run(): Promise<void> {
     const wage = await alternate(
       3,
       () => measured(naiveCache, () => applyWageChangeOnePerEntry('biz', 'ann', compensation, 25, now)),
-      () => measured(tunedCache, () => applyWageChange({ change, option: 'all', date: '', compensation, context, businessId: 'biz', now, log: silent })),
+      () =>
+        measured(tunedCache, () =>
+          applyWageChange({ change, option: 'all', date: '', compensation, context, businessId: 'biz', now, log: silent }),
+        ),
     );
     const wageRequests = Math.max(...wage.tuned.map((r) => r.requests));
     const withRead = await measured(tunedCache, async () =>
-      applyWageChange({ change, option: 'all', date: '', compensation, context: await loadWageContext('biz', 'ann', silent), businessId: 'biz', now, log: silent }),
+      applyWageChange({
+        change,
+        option: 'all',
+        date: '',
+        compensation,
+        context: await loadWageContext('biz', 'ann', silent),
+        businessId: 'biz',
+        now,
+        log: silent,
+      }),
     );
     console.log('[bench] wage change over 1,201 entries (median of 3 pairs):');
     console.log(line('one request per entry                    ', wage.naive, wage.naiveMs));
@@ -143,7 +188,9 @@ export async function run(): Promise<void> {
         `commits ${firstTuned.ms.toFixed(0)} ms, ${firstTuned.requests} requests + ${firstTuned.preflights} preflights`,
     );
     // Each entry's audit record rides in its commit: 1 + 2 × 1,201 writes fit in 5 commits of ≤ 500.
-    console.log(`[bench]   ${wage.ratio.toFixed(1)}× faster; ${goal('goal ≤ 5 requests (the rates with their audit records; 3 without the trail)', wageRequests <= 5, missed)}`);
+    console.log(
+      `[bench]   ${wage.ratio.toFixed(1)}× faster; ${goal('goal ≤ 5 requests (the rates with their audit records; 3 without the trail)', wageRequests <= 5, missed)}`,
+    );
   } finally {
     await firebaseRest.signOut();
     overrideCloudConfig(undefined);

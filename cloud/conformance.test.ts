@@ -102,9 +102,32 @@ beforeAll(async () => {
     indexesFile,
     JSON.stringify({
       indexes: [
-        { collectionGroup: 'shifts', queryScope: 'COLLECTION', fields: [{ fieldPath: 'businessId', order: 'ASCENDING' }, { fieldPath: 'hours', order: 'ASCENDING' }] },
-        { collectionGroup: 'shifts', queryScope: 'COLLECTION', fields: [{ fieldPath: 'businessId', order: 'ASCENDING' }, { fieldPath: 'hours', order: 'ASCENDING' }, { fieldPath: 'rate', order: 'ASCENDING' }] },
-        { collectionGroup: 'shifts', queryScope: 'COLLECTION', fields: [{ fieldPath: 'businessId', order: 'ASCENDING' }, { fieldPath: 'site', order: 'ASCENDING' }, { fieldPath: 'hours', order: 'ASCENDING' }] },
+        {
+          collectionGroup: 'shifts',
+          queryScope: 'COLLECTION',
+          fields: [
+            { fieldPath: 'businessId', order: 'ASCENDING' },
+            { fieldPath: 'hours', order: 'ASCENDING' },
+          ],
+        },
+        {
+          collectionGroup: 'shifts',
+          queryScope: 'COLLECTION',
+          fields: [
+            { fieldPath: 'businessId', order: 'ASCENDING' },
+            { fieldPath: 'hours', order: 'ASCENDING' },
+            { fieldPath: 'rate', order: 'ASCENDING' },
+          ],
+        },
+        {
+          collectionGroup: 'shifts',
+          queryScope: 'COLLECTION',
+          fields: [
+            { fieldPath: 'businessId', order: 'ASCENDING' },
+            { fieldPath: 'site', order: 'ASCENDING' },
+            { fieldPath: 'hours', order: 'ASCENDING' },
+          ],
+        },
       ],
     }),
   );
@@ -134,7 +157,11 @@ describe('identity through the official client', () => {
     await updateProfile(cred.user, { displayName: 'Fresh User' });
     await updatePassword(cred.user, 'second-secret');
     await sendEmailVerification(cred.user);
-    const codes = (await (await fetch(`${cloud.url}/emulator/v1/projects/${cloud.projectId}/oobCodes`, { headers: { Authorization: `Bearer ${cloud.adminToken}` } })).json()) as {
+    const codes = (await (
+      await fetch(`${cloud.url}/emulator/v1/projects/${cloud.projectId}/oobCodes`, {
+        headers: { Authorization: `Bearer ${cloud.adminToken}` },
+      })
+    ).json()) as {
       oobCodes: { email: string; requestType: string }[];
     };
     expect(codes.oobCodes).toContainEqual(expect.objectContaining({ email: 'fresh@example.com', requestType: 'VERIFY_EMAIL' }));
@@ -172,7 +199,12 @@ describe('documents through the lite client', () => {
     await setDoc(ref, { businessId: A, text: 'hello', at: Timestamp.fromMillis(Date.UTC(2026, 0, 2, 3, 4, 5, 678)) });
     await updateDoc(ref, { text: 'changed', 'nested.depth': 2 });
     const snap = await getDoc(ref);
-    expect(snap.data()).toEqual({ businessId: A, text: 'changed', nested: { depth: 2 }, at: Timestamp.fromMillis(Date.UTC(2026, 0, 2, 3, 4, 5, 678)) });
+    expect(snap.data()).toEqual({
+      businessId: A,
+      text: 'changed',
+      nested: { depth: 2 },
+      at: Timestamp.fromMillis(Date.UTC(2026, 0, 2, 3, 4, 5, 678)),
+    });
     await deleteDoc(ref);
     expect((await getDoc(doc(adminA.db, `businesses/${A}/notes`, 'gone'))).exists()).toBe(false);
   });
@@ -182,7 +214,11 @@ describe('documents through the lite client', () => {
     ['range and order', [where('hours', '>=', 6), orderBy('hours')], ['s3', 's1', 's4']],
     ['limit', [orderBy('hours'), limit(2)], ['s2', 's3']],
     ['inequalities on two fields (declared index)', [where('hours', '>', 4), where('rate', '<', 30)], ['s1', 's4']],
-    ['an inequality with an order on another field (declared index)', [where('hours', '>', 4), orderBy('site'), orderBy('hours')], ['s3', 's1', 's4']],
+    [
+      'an inequality with an order on another field (declared index)',
+      [where('hours', '>', 4), orderBy('site'), orderBy('hours')],
+      ['s3', 's1', 's4'],
+    ],
     ['an order the indexes do not serve', [orderBy('rate')], 'failed-precondition'],
   ])('query: %s', async (_label, constraints, expected) => {
     const q = query(collection(adminA.db, 'shifts'), where('businessId', '==', A), ...constraints);
@@ -230,14 +266,19 @@ describe('documents through the lite client', () => {
     batch.set(doc(adminA.db, 'notes', 'batched'), { businessId: A });
     batch.set(doc(adminA.db, 'shifts', 'sb'), { businessId: A, hours: 0 });
     expect(await codeOf(batch.commit())).toBe('permission-denied');
-    expect((await cloud.readDocument('notes/batched'))).toBeNull();
+    expect(await cloud.readDocument('notes/batched')).toBeNull();
     expect(await cloud.readDocument('shifts/sb')).toMatchObject({ businessId: B, hours: 99 });
   });
 
   it('refuses a document over 1 MiB with the store message', async () => {
     // The lite client names a refusal by its HTTP status: 400 reads as failed-precondition.
-    const err = await setDoc(doc(adminA.db, 'notes', 'huge'), { businessId: A, blob: 'x'.repeat(1_048_576) }).catch((e: unknown) => e as Error);
-    expect(err).toMatchObject({ code: 'failed-precondition', message: expect.stringMatching(/exceeds the maximum allowed size of 1,048,576 bytes/) as string });
+    const err = await setDoc(doc(adminA.db, 'notes', 'huge'), { businessId: A, blob: 'x'.repeat(1_048_576) }).catch(
+      (e: unknown) => e as Error,
+    );
+    expect(err).toMatchObject({
+      code: 'failed-precondition',
+      message: expect.stringMatching(/exceeds the maximum allowed size of 1,048,576 bytes/) as string,
+    });
     expect(await cloud.readDocument('notes/huge')).toBeNull();
   });
 });
@@ -304,9 +345,35 @@ describe('what the official client relies on', () => {
   });
 
   it.each<[string, () => Promise<unknown>, string]>([
-    ['an OR ordered by a field its branches have no index for', () => getDocs(query(collection(adminA.db, 'shifts'), and(where('businessId', '==', A), or(where('site', '==', 'north'), where('rate', '==', 15))), orderBy('hours'))), 'failed-precondition'],
-    ['an OR ordered by a field each branch has an index for', () => getDocs(query(collection(adminA.db, 'shifts'), and(where('businessId', '==', A), or(where('site', '==', 'north'), where('site', '==', 'south'))), orderBy('hours'))), 'ok'],
-    ['a collection-group query with a field filter and no index', () => getDocs(query(collectionGroup(adminA.db, 'shifts'), where('businessId', '==', A))), 'failed-precondition'],
+    [
+      'an OR ordered by a field its branches have no index for',
+      () =>
+        getDocs(
+          query(
+            collection(adminA.db, 'shifts'),
+            and(where('businessId', '==', A), or(where('site', '==', 'north'), where('rate', '==', 15))),
+            orderBy('hours'),
+          ),
+        ),
+      'failed-precondition',
+    ],
+    [
+      'an OR ordered by a field each branch has an index for',
+      () =>
+        getDocs(
+          query(
+            collection(adminA.db, 'shifts'),
+            and(where('businessId', '==', A), or(where('site', '==', 'north'), where('site', '==', 'south'))),
+            orderBy('hours'),
+          ),
+        ),
+      'ok',
+    ],
+    [
+      'a collection-group query with a field filter and no index',
+      () => getDocs(query(collectionGroup(adminA.db, 'shifts'), where('businessId', '==', A))),
+      'failed-precondition',
+    ],
   ])('%s', async (_label, act, code) => {
     expect(await codeOf(act())).toBe(code);
   });

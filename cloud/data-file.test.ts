@@ -1,7 +1,20 @@
 // The local cloud's own data file: a damaged or emptied database is refused at start with one
 // line that says what is wrong and where, and a full disk is answered as the store does.
 import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, openSync, readdirSync, rmSync, statSync, truncateSync, unlinkSync, writeFileSync, writeSync, closeSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  openSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  truncateSync,
+  unlinkSync,
+  writeFileSync,
+  writeSync,
+  closeSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -42,9 +55,17 @@ function overwrite(file: string, offset: number, bytes: Buffer): void {
 
 describe('the database file at start', () => {
   it.each<[string, (file: string) => void, RegExp]>([
-    ['emptied to 0 bytes', (file) => truncateSync(file, 0), /database \S+cloud\.db is empty, but this folder held data: restore the file from a backup, or delete \S+cloud\.db\.exists to start/],
+    [
+      'emptied to 0 bytes',
+      (file) => truncateSync(file, 0),
+      /database \S+cloud\.db is empty, but this folder held data: restore the file from a backup, or delete \S+cloud\.db\.exists to start/,
+    ],
     ['gone', (file) => unlinkSync(file), /database \S+cloud\.db is missing, but this folder held data/],
-    ['with a damaged header', (file) => overwrite(file, 0, Buffer.alloc(100, 0x41)), /database \S+cloud\.db is damaged \(.+\): restore it from a backup, or move it away/],
+    [
+      'with a damaged header',
+      (file) => overwrite(file, 0, Buffer.alloc(100, 0x41)),
+      /database \S+cloud\.db is damaged \(.+\): restore it from a backup, or move it away/,
+    ],
     ['with damaged pages', (file) => overwrite(file, 4096 * 3, Buffer.alloc(4096 * 4, 0x5a)), /database \S+cloud\.db is damaged \(.+\)/],
   ])('refuses a file %s and leaves it as it is', async (_case, damage, message) => {
     const dataDir = await folderWithData();
@@ -62,10 +83,16 @@ describe('the database file at start', () => {
     const dataDir = await folderWithData();
     truncateSync(join(dataDir, DB_FILE), 0);
     const root = fileURLToPath(new URL('..', import.meta.url));
-    const run = spawnSync(process.execPath, ['--import', 'tsx', 'cloud/main.ts', '--port', '0', '--data', dataDir], { cwd: root, encoding: 'utf8', timeout: 30_000 });
+    const run = spawnSync(process.execPath, ['--import', 'tsx', 'cloud/main.ts', '--port', '0', '--data', dataDir], {
+      cwd: root,
+      encoding: 'utf8',
+      timeout: 30_000,
+    });
     expect(run.status).toBe(1);
     expect(run.stdout).toBe('');
-    expect(run.stderr.trimEnd().split('\n')).toEqual([`[CLOUD] failed to start: The local cloud's database ${join(dataDir, DB_FILE)} is empty, but this folder held data: restore the file from a backup, or delete ${join(dataDir, DATA_MARKER_FILE)} to start with an empty store`]);
+    expect(run.stderr.trimEnd().split('\n')).toEqual([
+      `[CLOUD] failed to start: The local cloud's database ${join(dataDir, DB_FILE)} is empty, but this folder held data: restore the file from a backup, or delete ${join(dataDir, DATA_MARKER_FILE)} to start with an empty store`,
+    ]);
   });
 
   it('starts a new store in a new folder and marks it; an unmarked empty file is a first start', async () => {
@@ -151,7 +178,11 @@ describe.skipIf(!mounted)('a full disk under the running cloud (a small mounted 
       // Whichever write meets the full disk first, it is said the same way.
       let full = first;
       for (let i = 0; !full && i < 400; i++) {
-        const r = await call(docsUrl(cloud, `notes/n${i}`), { method: 'PATCH', token: cloud.adminToken, body: { fields: { businessId: { stringValue: 'b1' }, text: { stringValue: 'y'.repeat(8000) } } } });
+        const r = await call(docsUrl(cloud, `notes/n${i}`), {
+          method: 'PATCH',
+          token: cloud.adminToken,
+          body: { fields: { businessId: { stringValue: 'b1' }, text: { stringValue: 'y'.repeat(8000) } } },
+        });
         if (r.status !== 200) full = r;
       }
       expect(full?.status).toBe(429);

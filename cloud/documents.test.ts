@@ -10,7 +10,10 @@ const name = (path: string): string => `projects/${PROJECT}/databases/(default)/
 const idOf = (doc: unknown): string => (doc as { name: string }).name.split('/').pop()!;
 
 beforeAll(async () => {
-  cloud = await startTestCloud({ projectId: PROJECT, indexesFile: indexesFileWith({ fieldOverrides: groupFieldIndexes(['employees', 'crew'], ['businessId']) }) });
+  cloud = await startTestCloud({
+    projectId: PROJECT,
+    indexesFile: indexesFileWith({ fieldOverrides: groupFieldIndexes(['employees', 'crew'], ['businessId']) }),
+  });
   owner = cloud.adminToken;
 });
 afterAll(() => cloud.close());
@@ -29,7 +32,9 @@ describe('single documents', () => {
     expect(first.body).toMatchObject({ name: name('allowances/u1_s1_2026-03-02'), fields: { amount: { doubleValue: 15 } } });
     const again = await call(url, { token: owner, body: { fields: { amount: { doubleValue: 99 } } } });
     expect(again.status).toBe(409);
-    expect(again.body).toMatchObject({ error: { status: 'ALREADY_EXISTS', message: `Document already exists: ${name('allowances/u1_s1_2026-03-02')}` } });
+    expect(again.body).toMatchObject({
+      error: { status: 'ALREADY_EXISTS', message: `Document already exists: ${name('allowances/u1_s1_2026-03-02')}` },
+    });
     expect(await cloud.readDocument('allowances/u1_s1_2026-03-02')).toMatchObject({ amount: 15 });
 
     const auto = await call(docsUrl(cloud, 'timeEntries'), { token: owner, body: { fields: { userId: str('u1') } } });
@@ -84,7 +89,11 @@ describe('single documents', () => {
     });
     expect(r.status).toBe(200);
     const after = r.body as { fields: Record<string, unknown>; createTime: string; updateTime: string };
-    expect(after.fields).toEqual({ name: str('Yard'), description: { nullValue: null }, loc: { mapValue: { fields: { lng: { doubleValue: 2 } } } } });
+    expect(after.fields).toEqual({
+      name: str('Yard'),
+      description: { nullValue: null },
+      loc: { mapValue: { fields: { lng: { doubleValue: 2 } } } },
+    });
     expect(after.createTime).toBe(before.createTime);
     expect(after.updateTime > before.updateTime).toBe(true);
   });
@@ -104,7 +113,11 @@ describe('single documents', () => {
     ['DELETE', 'things/missing', 'currentDocument.exists=true', 404, 'No document to delete: '],
     ['PATCH', 'things/typed', 'currentDocument.exists=maybe', 400, 'Invalid value'],
   ])('%s %s with %s answers %i', async (method, path, query, status, message) => {
-    const r = await call(`${docsUrl(cloud, path)}?${query}`, { method, token: owner, body: method === 'PATCH' ? { fields: { x: str('y') } } : undefined });
+    const r = await call(`${docsUrl(cloud, path)}?${query}`, {
+      method,
+      token: owner,
+      body: method === 'PATCH' ? { fields: { x: str('y') } } : undefined,
+    });
     expect(r.status).toBe(status);
     expect((r.body as { error: { message: string } }).error.message.startsWith(message)).toBe(true);
     if (path === 'things/missing') expect(await cloud.readDocument(path)).toBeNull();
@@ -122,7 +135,9 @@ describe('single documents', () => {
 
 describe('listing', () => {
   beforeAll(async () => {
-    await cloud.loadFixture({ collections: { letters: Array.from({ length: 25 }, (_, i) => ({ id: `l${String(i).padStart(2, '0')}`, i })) } });
+    await cloud.loadFixture({
+      collections: { letters: Array.from({ length: 25 }, (_, i) => ({ id: `l${String(i).padStart(2, '0')}`, i })) },
+    });
   });
 
   it('pages by name with the default page of 20 and a page token', async () => {
@@ -148,15 +163,22 @@ describe('listing', () => {
 
   it('refuses a bad page size or token', async () => {
     expect((await call(`${docsUrl(cloud, 'letters')}?pageSize=ten`, { token: owner })).status).toBe(400);
-    expect((await call(`${docsUrl(cloud, 'letters')}?pageToken=${Buffer.from('other/x').toString('base64url')}`, { token: owner })).status).toBe(400);
+    expect(
+      (await call(`${docsUrl(cloud, 'letters')}?pageToken=${Buffer.from('other/x').toString('base64url')}`, { token: owner })).status,
+    ).toBe(400);
   });
 });
 
 describe('runQuery', () => {
-  const Q = (where?: Where, extra: Record<string, unknown> = {}): Record<string, unknown> => ({ from: [{ collectionId: 'vals' }], ...(where ? { where } : {}), ...extra });
+  const Q = (where?: Where, extra: Record<string, unknown> = {}): Record<string, unknown> => ({
+    from: [{ collectionId: 'vals' }],
+    ...(where ? { where } : {}),
+    ...extra,
+  });
 
   beforeAll(async () => {
-    const put = (id: string, fields: Record<string, unknown>): Promise<unknown> => call(docsUrl(cloud, `vals/${id}`), { method: 'PATCH', token: owner, body: { fields } });
+    const put = (id: string, fields: Record<string, unknown>): Promise<unknown> =>
+      call(docsUrl(cloud, `vals/${id}`), { method: 'PATCH', token: owner, body: { fields } });
     await Promise.all([
       put('nul', { v: { nullValue: null }, tag: str('x') }),
       put('fls', { v: { booleanValue: false } }),
@@ -174,11 +196,21 @@ describe('runQuery', () => {
   });
 
   it.each<[string, Where | undefined, Record<string, unknown>, string[]]>([
-    ['orderBy acts as an existence filter, in cross-type order', undefined, { orderBy: [{ field: { fieldPath: 'v' } }] }, ['nul', 'fls', 'nan', 'i1', 'd15', 'i3', 'ts', 'sa', 'sb', 'arr', 'map']],
+    [
+      'orderBy acts as an existence filter, in cross-type order',
+      undefined,
+      { orderBy: [{ field: { fieldPath: 'v' } }] },
+      ['nul', 'fls', 'nan', 'i1', 'd15', 'i3', 'ts', 'sa', 'sb', 'arr', 'map'],
+    ],
     ['descending order', undefined, { orderBy: [{ field: { fieldPath: 'v' }, direction: 'DESCENDING' }], limit: 3 }, ['map', 'arr', 'sb']],
     ['no order: by name', undefined, {}, ['arr', 'd15', 'fls', 'i1', 'i3', 'map', 'nan', 'none', 'nul', 'sa', 'sb', 'ts']],
     ['EQUAL matches integers and doubles by value', eq('v', { doubleValue: 3 }), {}, ['i3']],
-    ['NOT_EQUAL skips null and missing', op('v', 'NOT_EQUAL', { integerValue: '1' }), {}, ['fls', 'nan', 'd15', 'i3', 'ts', 'sa', 'sb', 'arr', 'map']],
+    [
+      'NOT_EQUAL skips null and missing',
+      op('v', 'NOT_EQUAL', { integerValue: '1' }),
+      {},
+      ['fls', 'nan', 'd15', 'i3', 'ts', 'sa', 'sb', 'arr', 'map'],
+    ],
     ['range keeps to the operand type', op('v', 'GREATER_THAN_OR_EQUAL', { integerValue: '1' }), {}, ['i1', 'd15', 'i3']],
     ['LESS_THAN on strings', op('v', 'LESS_THAN', str('b')), {}, ['sa']],
     ['LESS_THAN_OR_EQUAL on timestamps', op('v', 'LESS_THAN_OR_EQUAL', ts('2026-01-01T00:00:00.000Z')), {}, ['ts']],
@@ -194,10 +226,20 @@ describe('runQuery', () => {
     [
       'cursors and offset along the order',
       undefined,
-      { orderBy: [{ field: { fieldPath: 'v' } }], startAt: { values: [{ integerValue: '1' }], before: true }, endAt: { values: [str('a')], before: false }, offset: 1 },
+      {
+        orderBy: [{ field: { fieldPath: 'v' } }],
+        startAt: { values: [{ integerValue: '1' }], before: true },
+        endAt: { values: [str('a')], before: false },
+        offset: 1,
+      },
       ['d15', 'i3', 'ts', 'sa'],
     ],
-    ['startAt after a value', undefined, { orderBy: [{ field: { fieldPath: 'v' } }], startAt: { values: [str('a')] }, limit: 2 }, ['sb', 'arr']],
+    [
+      'startAt after a value',
+      undefined,
+      { orderBy: [{ field: { fieldPath: 'v' } }], startAt: { values: [str('a')] }, limit: 2 },
+      ['sb', 'arr'],
+    ],
   ])('%s', async (_label, where, extra, expected) => {
     const r = await runQuery(cloud, owner, Q(where, extra));
     expect(r.status).toBe(200);
@@ -217,14 +259,25 @@ describe('runQuery', () => {
   it('queries a sub-collection under a document path, and a collection group', async () => {
     await cloud.loadFixture({
       collections: {
-        'payPeriods/w1/employees': [{ id: 'u1', businessId: 'b1', paid: true }, { id: 'u2', businessId: 'b2', paid: true }],
+        'payPeriods/w1/employees': [
+          { id: 'u1', businessId: 'b1', paid: true },
+          { id: 'u2', businessId: 'b2', paid: true },
+        ],
         'payPeriods/w2/employees': [{ id: 'u1', businessId: 'b1', paid: false }],
         employees: [{ id: 'top', businessId: 'b1' }],
       },
     });
-    const sub = await runQuery(cloud, owner, { from: [{ collectionId: 'employees' }], where: eq('businessId', str('b1')) }, 'payPeriods/w1');
+    const sub = await runQuery(
+      cloud,
+      owner,
+      { from: [{ collectionId: 'employees' }], where: eq('businessId', str('b1')) },
+      'payPeriods/w1',
+    );
     expect(sub.ids).toEqual(['u1']);
-    const group = await runQuery(cloud, owner, { from: [{ collectionId: 'employees', allDescendants: true }], where: eq('businessId', str('b1')) });
+    const group = await runQuery(cloud, owner, {
+      from: [{ collectionId: 'employees', allDescendants: true }],
+      where: eq('businessId', str('b1')),
+    });
     expect(group.ids).toEqual(['top', 'u1', 'u1']);
     const below = await runQuery(cloud, owner, { from: [{ collectionId: 'employees', allDescendants: true }] }, 'payPeriods/w2');
     expect(below.ids).toEqual(['u1']);
@@ -245,24 +298,56 @@ describe('runQuery', () => {
         },
       });
     });
-    const range = and(eq('businessId', str('b1')), op('clockIn', 'GREATER_THAN_OR_EQUAL', ts('2026-03-01T00:00:00Z')), op('clockIn', 'LESS_THAN', ts('2026-03-15T00:00:00Z')));
+    const range = and(
+      eq('businessId', str('b1')),
+      op('clockIn', 'GREATER_THAN_OR_EQUAL', ts('2026-03-01T00:00:00Z')),
+      op('clockIn', 'LESS_THAN', ts('2026-03-15T00:00:00Z')),
+    );
 
     it.each<[string, Record<string, unknown>, string[] | 'index' | 'invalid']>([
       ['equality + range on clockIn (declared)', { where: range }, ['e1', 'e2']],
-      ['equality + descending order on clockIn (declared)', { where: range, orderBy: [{ field: { fieldPath: 'clockIn' }, direction: 'DESCENDING' }] }, ['e2', 'e1']],
+      [
+        'equality + descending order on clockIn (declared)',
+        { where: range, orderBy: [{ field: { fieldPath: 'clockIn' }, direction: 'DESCENDING' }] },
+        ['e2', 'e1'],
+      ],
       ['two equalities need no composite index', { where: and(eq('businessId', str('b1')), eq('userId', str('u1'))) }, ['e1', 'e3']],
-      ['equality + order on another field (undeclared)', { where: eq('businessId', str('b1')), orderBy: [{ field: { fieldPath: 'userId' } }] }, 'index'],
-      ['orders on two fields (undeclared)', { orderBy: [{ field: { fieldPath: 'userId' } }, { field: { fieldPath: 'clockIn' } }] }, 'index'],
-      ['equality + range on another field (undeclared)', { where: and(eq('userId', str('u1')), op('clockIn', 'GREATER_THAN', ts('2026-03-01T00:00:00Z'))) }, 'index'],
-      ['range on one field, order first on another (undeclared)', { where: op('clockIn', 'GREATER_THAN', ts('2026-03-01T00:00:00Z')), orderBy: [{ field: { fieldPath: 'userId' } }] }, 'index'],
-      ['ranges on two fields (undeclared)', { where: and(op('clockIn', 'GREATER_THAN', ts('2026-03-01T00:00:00Z')), op('hourlyRate', 'LESS_THAN', { doubleValue: 30 })) }, 'index'],
+      [
+        'equality + order on another field (undeclared)',
+        { where: eq('businessId', str('b1')), orderBy: [{ field: { fieldPath: 'userId' } }] },
+        'index',
+      ],
+      [
+        'orders on two fields (undeclared)',
+        { orderBy: [{ field: { fieldPath: 'userId' } }, { field: { fieldPath: 'clockIn' } }] },
+        'index',
+      ],
+      [
+        'equality + range on another field (undeclared)',
+        { where: and(eq('userId', str('u1')), op('clockIn', 'GREATER_THAN', ts('2026-03-01T00:00:00Z'))) },
+        'index',
+      ],
+      [
+        'range on one field, order first on another (undeclared)',
+        { where: op('clockIn', 'GREATER_THAN', ts('2026-03-01T00:00:00Z')), orderBy: [{ field: { fieldPath: 'userId' } }] },
+        'index',
+      ],
+      [
+        'ranges on two fields (undeclared)',
+        { where: and(op('clockIn', 'GREATER_THAN', ts('2026-03-01T00:00:00Z')), op('hourlyRate', 'LESS_THAN', { doubleValue: 30 })) },
+        'index',
+      ],
       ['a range alone is served by the single-field index', { where: op('clockIn', 'GREATER_THAN', ts('2026-03-10T00:00:00Z')) }, ['e3']],
     ])('%s', async (_label, q, expected) => {
       const r = await runQuery(cloud, owner, { from: [{ collectionId: 'timeEntries' }], ...q });
       if (expected === 'index') {
         expect(r.status).toBe(400);
         expect(r.body).toMatchObject({ error: { status: 'FAILED_PRECONDITION' } });
-        expect((r.body as { error: { message: string } }).error.message.startsWith('The query requires an index. You can create it here: https://console.firebase.google.com/')).toBe(true);
+        expect(
+          (r.body as { error: { message: string } }).error.message.startsWith(
+            'The query requires an index. You can create it here: https://console.firebase.google.com/',
+          ),
+        ).toBe(true);
       } else if (expected === 'invalid') {
         expect(r.status).toBe(400);
         expect(r.body).toMatchObject({ error: { status: 'INVALID_ARGUMENT' } });
@@ -276,12 +361,32 @@ describe('runQuery', () => {
     const group = (collectionId: string) => ({ from: [{ collectionId, allDescendants: true }] });
     it.each<[string, Record<string, unknown>, string[] | RegExp]>([
       ['an OR of equalities needs no composite index', { where: and(eq('businessId', str('b2')), or(u('u9'), u('u8'))) }, ['e4']],
-      ['an OR ordered by clockIn, each branch declared', { where: and(eq('businessId', str('b1')), or(u('u1'), u('u2'))), orderBy: [{ field: { fieldPath: 'clockIn' } }] }, ['e1', 'e2', 'e3']],
-      ['an OR with an order on another field (undeclared)', { where: or(u('u1'), eq('businessId', str('b2'))), orderBy: [{ field: { fieldPath: 'clockIn' } }] }, /^The query requires an index\. .*"fieldPath":"userId".*"fieldPath":"clockIn"/],
-      ['an OR with a range in one branch (undeclared)', { where: or(u('u9'), and(u('u1'), op('clockIn', 'GREATER_THAN', ts('2026-03-10T00:00:00Z')))) }, /^The query requires an index\./],
+      [
+        'an OR ordered by clockIn, each branch declared',
+        { where: and(eq('businessId', str('b1')), or(u('u1'), u('u2'))), orderBy: [{ field: { fieldPath: 'clockIn' } }] },
+        ['e1', 'e2', 'e3'],
+      ],
+      [
+        'an OR with an order on another field (undeclared)',
+        { where: or(u('u1'), eq('businessId', str('b2'))), orderBy: [{ field: { fieldPath: 'clockIn' } }] },
+        /^The query requires an index\. .*"fieldPath":"userId".*"fieldPath":"clockIn"/,
+      ],
+      [
+        'an OR with a range in one branch (undeclared)',
+        { where: or(u('u9'), and(u('u1'), op('clockIn', 'GREATER_THAN', ts('2026-03-10T00:00:00Z')))) },
+        /^The query requires an index\./,
+      ],
       ['a collection group without a filter', group('crew'), ['c0', 'c1']],
-      ['a collection group with a field filter (undeclared)', { ...group('timeEntries'), where: eq('businessId', str('b1')) }, /^The query requires a COLLECTION_GROUP_ASC index for collection timeEntries and field businessId\. .*fieldOverrides/],
-      ['a collection group ordered by a field (undeclared)', { ...group('timeEntries'), orderBy: [{ field: { fieldPath: 'clockIn' }, direction: 'DESCENDING' }] }, /^The query requires a COLLECTION_GROUP_DESC index for collection timeEntries and field clockIn\./],
+      [
+        'a collection group with a field filter (undeclared)',
+        { ...group('timeEntries'), where: eq('businessId', str('b1')) },
+        /^The query requires a COLLECTION_GROUP_ASC index for collection timeEntries and field businessId\. .*fieldOverrides/,
+      ],
+      [
+        'a collection group ordered by a field (undeclared)',
+        { ...group('timeEntries'), orderBy: [{ field: { fieldPath: 'clockIn' }, direction: 'DESCENDING' }] },
+        /^The query requires a COLLECTION_GROUP_DESC index for collection timeEntries and field clockIn\./,
+      ],
       ['a collection group with a field filter (declared)', { ...group('crew'), where: eq('businessId', str('b1')) }, ['c1']],
     ])('%s', async (_label, q, expected) => {
       const r = await runQuery(cloud, owner, { from: [{ collectionId: 'timeEntries' }], ...q });
@@ -313,7 +418,9 @@ describe('runQuery', () => {
     it('refuses a filter beyond 30 disjunctions', async () => {
       const five = (field: string) => or(...['1', '2', '3', '4', '5', '6'].map((v) => eq(field, str(v))));
       const r = await runQuery(cloud, owner, { from: [{ collectionId: 'timeEntries' }], where: and(five('a'), five('b')) });
-      expect(r.body).toMatchObject({ error: { status: 'INVALID_ARGUMENT', message: expect.stringContaining('more than 30 disjunctions') as string } });
+      expect(r.body).toMatchObject({
+        error: { status: 'INVALID_ARGUMENT', message: expect.stringContaining('more than 30 disjunctions') as string },
+      });
     });
 
     it('serves allowances by business and date range from the declared index', async () => {
@@ -326,11 +433,18 @@ describe('runQuery', () => {
     });
 
     const b1 = eq('businessId', str('b1'));
-    const between = (field: string): Where[] => [op(field, 'GREATER_THAN_OR_EQUAL', ts('2026-03-01T00:00:00Z')), op(field, 'LESS_THAN_OR_EQUAL', ts('2026-03-14T23:59:59.999Z'))];
+    const between = (field: string): Where[] => [
+      op(field, 'GREATER_THAN_OR_EQUAL', ts('2026-03-01T00:00:00Z')),
+      op(field, 'LESS_THAN_OR_EQUAL', ts('2026-03-14T23:59:59.999Z')),
+    ];
     const by = (fieldPath: string, direction: string): Record<string, unknown>[] => [{ field: { fieldPath }, direction }];
     it.each<[string, string, Record<string, unknown>]>([
       ['period entries, newest first', 'timeEntries', { where: and(b1, ...between('clockIn')), orderBy: by('clockIn', 'DESCENDING') }],
-      ["today's entries, newest 20", 'timeEntries', { where: and(b1, ...between('clockIn')), orderBy: by('clockIn', 'DESCENDING'), limit: 20 }],
+      [
+        "today's entries, newest 20",
+        'timeEntries',
+        { where: and(b1, ...between('clockIn')), orderBy: by('clockIn', 'DESCENDING'), limit: 20 },
+      ],
       ['last seven days, oldest first', 'timeEntries', { where: and(b1, ...between('clockIn')), orderBy: by('clockIn', 'ASCENDING') }],
       ["one employee's entries in a range", 'timeEntries', { where: and(b1, eq('userId', str('u1')), ...between('clockIn')) }],
       ["one employee's allowances in a range", 'allowances', { where: and(b1, eq('userId', str('u1')), ...between('date')) }],
@@ -349,7 +463,10 @@ describe('runQuery', () => {
 });
 
 describe('commit', () => {
-  const update = (path: string, fields: Record<string, unknown>, extra: Record<string, unknown> = {}): Record<string, unknown> => ({ update: { name: name(path), fields }, ...extra });
+  const update = (path: string, fields: Record<string, unknown>, extra: Record<string, unknown> = {}): Record<string, unknown> => ({
+    update: { name: name(path), fields },
+    ...extra,
+  });
 
   it('applies updates with and without a mask and deletes in one commit', async () => {
     await cloud.writeDocument('timeEntries/c1', { userId: 'u1', hourlyRate: 10, note: 'keep' });
@@ -373,9 +490,20 @@ describe('commit', () => {
   });
 
   it.each([
-    ['a failed precondition', [update('batch/a', { n: { integerValue: '1' } }), update('batch/missing', { n: { integerValue: '2' } }, { currentDocument: { exists: true } })], 404],
+    [
+      'a failed precondition',
+      [
+        update('batch/a', { n: { integerValue: '1' } }),
+        update('batch/missing', { n: { integerValue: '2' } }, { currentDocument: { exists: true } }),
+      ],
+      404,
+    ],
     ['an invalid value', [update('batch/a', { n: { integerValue: '1' } }), update('batch/b', { n: { integerValue: 'x' } })], 400],
-    ['a name outside the database', [update('batch/a', { n: { integerValue: '1' } }), { delete: 'projects/other/databases/(default)/documents/batch/z' }], 400],
+    [
+      'a name outside the database',
+      [update('batch/a', { n: { integerValue: '1' } }), { delete: 'projects/other/databases/(default)/documents/batch/z' }],
+      400,
+    ],
     ['more than 500 writes', Array.from({ length: 501 }, (_, i) => update(`batch/w${i}`, {})), 400],
   ])('changes nothing when one write fails: %s', async (_label, writes, status) => {
     const r = await call(`${docsUrl(cloud)}:commit`, { token: owner, body: { writes } });
@@ -387,7 +515,11 @@ describe('commit', () => {
   it('sets server times and honours an update-time precondition', async () => {
     const r = await call(`${docsUrl(cloud)}:commit`, {
       token: owner,
-      body: { writes: [update('stamped/s1', { a: str('x') }, { updateTransforms: [{ fieldPath: 'updatedAt', setToServerValue: 'REQUEST_TIME' }] })] },
+      body: {
+        writes: [
+          update('stamped/s1', { a: str('x') }, { updateTransforms: [{ fieldPath: 'updatedAt', setToServerValue: 'REQUEST_TIME' }] }),
+        ],
+      },
     });
     const { commitTime } = r.body as { commitTime: string };
     expect(await cloud.readDocument('stamped/s1')).toEqual({ id: 's1', a: 'x', updatedAt: commitTime });
@@ -420,30 +552,103 @@ describe('commit', () => {
 
 describe('bad input', () => {
   it.each<[string, () => Promise<{ status: number; body: unknown }>, number, string]>([
-    ['malformed JSON', () => call(docsUrl(cloud, 'things/x'), { method: 'PATCH', token: owner, raw: '{"fields": ', headers: { 'Content-Type': 'application/json' } }), 400, 'INVALID_ARGUMENT'],
-    ['a value of no known kind', () => call(docsUrl(cloud, 'things/x'), { method: 'PATCH', token: owner, body: { fields: { a: { textValue: 'x' } } } }), 400, 'INVALID_ARGUMENT'],
-    ['a reserved field name', () => call(docsUrl(cloud, 'things/x'), { method: 'PATCH', token: owner, raw: '{"fields":{"__proto__":{"stringValue":"x"}}}', headers: { 'Content-Type': 'application/json' } }), 400, 'INVALID_ARGUMENT'],
-    ['a reserved name in a mask', () => call(`${docsUrl(cloud, 'things/x')}?updateMask.fieldPaths=__proto__.polluted`, { method: 'PATCH', token: owner, body: { fields: {} } }), 400, 'INVALID_ARGUMENT'],
-    ['a query without from', () => call(`${docsUrl(cloud)}:runQuery`, { token: owner, body: { structuredQuery: {} } }), 400, 'INVALID_ARGUMENT'],
-    ['an unknown operator', () => runQuery(cloud, owner, { from: [{ collectionId: 'vals' }], where: op('v', 'LIKE', str('a')) }), 400, 'INVALID_ARGUMENT'],
-    ['IN without a list', () => runQuery(cloud, owner, { from: [{ collectionId: 'vals' }], where: op('v', 'IN', str('a')) }), 400, 'INVALID_ARGUMENT'],
+    [
+      'malformed JSON',
+      () =>
+        call(docsUrl(cloud, 'things/x'), {
+          method: 'PATCH',
+          token: owner,
+          raw: '{"fields": ',
+          headers: { 'Content-Type': 'application/json' },
+        }),
+      400,
+      'INVALID_ARGUMENT',
+    ],
+    [
+      'a value of no known kind',
+      () => call(docsUrl(cloud, 'things/x'), { method: 'PATCH', token: owner, body: { fields: { a: { textValue: 'x' } } } }),
+      400,
+      'INVALID_ARGUMENT',
+    ],
+    [
+      'a reserved field name',
+      () =>
+        call(docsUrl(cloud, 'things/x'), {
+          method: 'PATCH',
+          token: owner,
+          raw: '{"fields":{"__proto__":{"stringValue":"x"}}}',
+          headers: { 'Content-Type': 'application/json' },
+        }),
+      400,
+      'INVALID_ARGUMENT',
+    ],
+    [
+      'a reserved name in a mask',
+      () =>
+        call(`${docsUrl(cloud, 'things/x')}?updateMask.fieldPaths=__proto__.polluted`, {
+          method: 'PATCH',
+          token: owner,
+          body: { fields: {} },
+        }),
+      400,
+      'INVALID_ARGUMENT',
+    ],
+    [
+      'a query without from',
+      () => call(`${docsUrl(cloud)}:runQuery`, { token: owner, body: { structuredQuery: {} } }),
+      400,
+      'INVALID_ARGUMENT',
+    ],
+    [
+      'an unknown operator',
+      () => runQuery(cloud, owner, { from: [{ collectionId: 'vals' }], where: op('v', 'LIKE', str('a')) }),
+      400,
+      'INVALID_ARGUMENT',
+    ],
+    [
+      'IN without a list',
+      () => runQuery(cloud, owner, { from: [{ collectionId: 'vals' }], where: op('v', 'IN', str('a')) }),
+      400,
+      'INVALID_ARGUMENT',
+    ],
     ['a negative limit', () => runQuery(cloud, owner, { from: [{ collectionId: 'vals' }], limit: -1 }), 400, 'INVALID_ARGUMENT'],
     ['a bad path segment', () => call(docsUrl(cloud, 'things/..'), { token: owner }), 400, 'INVALID_ARGUMENT'],
     [
       'values nested thousands deep',
-      () => call(docsUrl(cloud, 'things/deep'), { method: 'PATCH', token: owner, raw: `{"fields":{"d":${'{"mapValue":{"fields":{"a":'.repeat(20_000)}{"nullValue":null}${'}}}'.repeat(20_000)}}}`, headers: { 'Content-Type': 'application/json' } }),
+      () =>
+        call(docsUrl(cloud, 'things/deep'), {
+          method: 'PATCH',
+          token: owner,
+          raw: `{"fields":{"d":${'{"mapValue":{"fields":{"a":'.repeat(20_000)}{"nullValue":null}${'}}}'.repeat(20_000)}}}`,
+          headers: { 'Content-Type': 'application/json' },
+        }),
       400,
       'INVALID_ARGUMENT',
     ],
     [
       'filters nested thousands deep',
-      () => call(`${docsUrl(cloud)}:runQuery`, { token: owner, raw: `{"structuredQuery":{"from":[{"collectionId":"vals"}],"where":${'{"compositeFilter":{"op":"AND","filters":['.repeat(20_000)}{"unaryFilter":{"field":{"fieldPath":"v"},"op":"IS_NULL"}}${']}}'.repeat(20_000)}}}`, headers: { 'Content-Type': 'application/json' } }),
+      () =>
+        call(`${docsUrl(cloud)}:runQuery`, {
+          token: owner,
+          raw: `{"structuredQuery":{"from":[{"collectionId":"vals"}],"where":${'{"compositeFilter":{"op":"AND","filters":['.repeat(20_000)}{"unaryFilter":{"field":{"fieldPath":"v"},"op":"IS_NULL"}}${']}}'.repeat(20_000)}}}`,
+          headers: { 'Content-Type': 'application/json' },
+        }),
       400,
       'INVALID_ARGUMENT',
     ],
     ['an unknown path', () => call(`${cloud.url}/v2/whatever`), 404, 'NOT_FOUND'],
-    ['an unknown database', () => call(`${cloud.url}/v1/projects/${cloud.projectId}/databases/other/documents/a/b`, { token: owner }), 404, 'NOT_FOUND'],
-    ['an unknown identity method', () => call(`${cloud.url}/identitytoolkit.googleapis.com/v1/accounts:frobnicate?key=${cloud.apiKey}`, { body: {} }), 404, 'NOT_FOUND'],
+    [
+      'an unknown database',
+      () => call(`${cloud.url}/v1/projects/${cloud.projectId}/databases/other/documents/a/b`, { token: owner }),
+      404,
+      'NOT_FOUND',
+    ],
+    [
+      'an unknown identity method',
+      () => call(`${cloud.url}/identitytoolkit.googleapis.com/v1/accounts:frobnicate?key=${cloud.apiKey}`, { body: {} }),
+      404,
+      'NOT_FOUND',
+    ],
   ])('%s', async (_label, send, status, canonical) => {
     const r = await send();
     expect(r.status).toBe(status);
@@ -452,15 +657,32 @@ describe('bad input', () => {
 
   it('refuses a body over 16 MB with 413, writes nothing and keeps serving', async () => {
     const huge = JSON.stringify({ fields: { blob: { stringValue: 'x'.repeat(17 * 1024 * 1024) } } });
-    const r = await call(docsUrl(cloud, 'things/huge'), { method: 'PATCH', token: owner, raw: huge, headers: { 'Content-Type': 'application/json' } });
+    const r = await call(docsUrl(cloud, 'things/huge'), {
+      method: 'PATCH',
+      token: owner,
+      raw: huge,
+      headers: { 'Content-Type': 'application/json' },
+    });
     expect(r.status).toBe(413);
     expect(await cloud.readDocument('things/huge')).toBeNull();
     const overRequest = JSON.stringify({ fields: { blob: { stringValue: 'x'.repeat(11 * 1024 * 1024) } } });
-    const refused = await call(docsUrl(cloud, 'things/big'), { method: 'PATCH', token: owner, raw: overRequest, headers: { 'Content-Type': 'application/json' } });
+    const refused = await call(docsUrl(cloud, 'things/big'), {
+      method: 'PATCH',
+      token: owner,
+      raw: overRequest,
+      headers: { 'Content-Type': 'application/json' },
+    });
     expect(refused.status).toBe(400);
-    expect(refused.body).toMatchObject({ error: { message: 'Request payload size exceeds the limit: 10485760 bytes.', status: 'INVALID_ARGUMENT' } });
+    expect(refused.body).toMatchObject({
+      error: { message: 'Request payload size exceeds the limit: 10485760 bytes.', status: 'INVALID_ARGUMENT' },
+    });
     const fits = JSON.stringify({ fields: { blob: { stringValue: 'x'.repeat(1_000_000) } } });
-    const ok = await call(docsUrl(cloud, 'things/big'), { method: 'PATCH', token: owner, raw: fits, headers: { 'Content-Type': 'application/json' } });
+    const ok = await call(docsUrl(cloud, 'things/big'), {
+      method: 'PATCH',
+      token: owner,
+      raw: fits,
+      headers: { 'Content-Type': 'application/json' },
+    });
     expect(ok.status).toBe(200);
   });
 });
@@ -470,7 +692,14 @@ describe('latency', () => {
     const slow = await startTestCloud({ latencyMs: 150 });
     try {
       const preflight = () =>
-        call(`${docsUrl(slow)}:runQuery`, { method: 'OPTIONS', headers: { Origin: 'http://127.0.0.1:4173', 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'authorization,content-type' } });
+        call(`${docsUrl(slow)}:runQuery`, {
+          method: 'OPTIONS',
+          headers: {
+            Origin: 'http://127.0.0.1:4173',
+            'Access-Control-Request-Method': 'POST',
+            'Access-Control-Request-Headers': 'authorization,content-type',
+          },
+        });
       for (const send of [() => call(docsUrl(slow, 'a/b'), { token: slow.adminToken }), () => call(`${slow.url}/nowhere`), preflight]) {
         const t = Date.now();
         await send();

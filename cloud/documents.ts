@@ -1,12 +1,33 @@
 // The document store's operations over the SQLite storage, with rules and index checks.
 import { ApiError, denied, invalid } from './errors';
 import { randomId } from './identity';
-import { evaluate, indexServes, parseStructuredQuery, project, requiredIndexes, conjuncts, type IndexSpec, type NeededIndex, type ParsedQuery, type QueryDoc } from './query';
+import {
+  evaluate,
+  indexServes,
+  parseStructuredQuery,
+  project,
+  requiredIndexes,
+  conjuncts,
+  type IndexSpec,
+  type NeededIndex,
+  type ParsedQuery,
+  type QueryDoc,
+} from './query';
 import { allowed, type Access, type Caller, type DocumentLookup, type RulesFile } from './rules/index';
 import type { CandidateFilter, RawDocRow, SqlPlan, Storage, StoredDoc } from './storage';
 import { applyTransforms, checkDocumentSize, parseTransforms, type FieldTransform } from './transforms';
 import { CONTENTION, Transactions, type OpenTransaction } from './transactions';
-import { doubleWire, getField, normalizeFields, parseFieldPath, parseTimestamp, setField, timestampKey, type Fields, type Value } from './values';
+import {
+  doubleWire,
+  getField,
+  normalizeFields,
+  parseFieldPath,
+  parseTimestamp,
+  setField,
+  timestampKey,
+  type Fields,
+  type Value,
+} from './values';
 
 export const DEFAULT_PAGE_SIZE = 20;
 export const MAX_PAGE_SIZE = 300;
@@ -86,7 +107,8 @@ interface WriteSet {
 type TxnSelector = { id: string } | { begin: unknown } | undefined;
 
 function txnSelector(body: Record<string, unknown>): TxnSelector {
-  if (body.transaction !== undefined && body.newTransaction !== undefined) throw invalid('Give either transaction or newTransaction, not both.');
+  if (body.transaction !== undefined && body.newTransaction !== undefined)
+    throw invalid('Give either transaction or newTransaction, not both.');
   if (body.transaction !== undefined) {
     if (typeof body.transaction !== 'string') throw invalid("Invalid value at 'transaction' (TYPE_BYTES).");
     return { id: body.transaction };
@@ -202,7 +224,14 @@ export class Documents {
     const collectionId = segs[segs.length - 1]!;
     const parent = segs.slice(0, -1).join('/');
     // A listing carries no filter: the rules must hold for any document of the collection.
-    if (!this.allows(caller, { method: 'list', parentPath: parent, collectionId, allDescendants: false }, new RuleReads(this.storage, projectId))) throw denied();
+    if (
+      !this.allows(
+        caller,
+        { method: 'list', parentPath: parent, collectionId, allDescendants: false },
+        new RuleReads(this.storage, projectId),
+      )
+    )
+      throw denied();
     const sizeText = query.get('pageSize');
     let size = DEFAULT_PAGE_SIZE;
     if (sizeText !== null && sizeText !== '') {
@@ -297,8 +326,10 @@ export class Documents {
       if (f.field === 'businessId' && f.op === 'EQUAL' && 'stringValue' in f.value) hint.businessId = f.value.stringValue;
       if (f.field === 'clockIn' && 'timestampValue' in f.value) {
         const key = timestampKey(f.value.timestampValue);
-        if (f.op === 'GREATER_THAN' || f.op === 'GREATER_THAN_OR_EQUAL' || f.op === 'EQUAL') hint.clockInFrom = { key, inclusive: f.op !== 'GREATER_THAN' };
-        if (f.op === 'LESS_THAN' || f.op === 'LESS_THAN_OR_EQUAL' || f.op === 'EQUAL') hint.clockInTo = { key, inclusive: f.op !== 'LESS_THAN' };
+        if (f.op === 'GREATER_THAN' || f.op === 'GREATER_THAN_OR_EQUAL' || f.op === 'EQUAL')
+          hint.clockInFrom = { key, inclusive: f.op !== 'GREATER_THAN' };
+        if (f.op === 'LESS_THAN' || f.op === 'LESS_THAN_OR_EQUAL' || f.op === 'EQUAL')
+          hint.clockInTo = { key, inclusive: f.op !== 'LESS_THAN' };
       }
     }
     const base = this.base(projectId);
@@ -317,7 +348,14 @@ export class Documents {
    */
   private sqlPlan(projectId: string, parentPath: string, q: ParsedQuery): SqlPlan | undefined {
     if (this.opts.planner === 'scan' || q.allDescendants || q.startAt || q.endAt) return undefined;
-    const plan: SqlPlan = { collectionId: q.collectionId, parent: parentPath, nameDirection: 'ASC', needsClockIn: false, offset: q.offset, limit: q.limit };
+    const plan: SqlPlan = {
+      collectionId: q.collectionId,
+      parent: parentPath,
+      nameDirection: 'ASC',
+      needsClockIn: false,
+      offset: q.offset,
+      limit: q.limit,
+    };
     for (const f of conjuncts(q.where)) {
       if (f.kind !== 'field' || f.path.length !== 1) return undefined;
       if (f.field === 'businessId' && f.op === 'EQUAL' && 'stringValue' in f.value && plan.businessId === undefined) {
@@ -387,13 +425,15 @@ export class Documents {
     const result = this.queryDocs(projectId, parentPath, q);
     if (txn) for (const d of result) this.txns.noteRead(txn, d.path, d.updateTime);
     const readTime = this.storage.nextTime();
-    const out: Record<string, unknown>[] = result.length === 0 ? [{ readTime }] : result.map((d) => ({ document: this.render(projectId, d, q.select), readTime }));
+    const out: Record<string, unknown>[] =
+      result.length === 0 ? [{ readTime }] : result.map((d) => ({ document: this.render(projectId, d, q.select), readTime }));
     if (newId) out[0] = { transaction: newId, ...out[0] };
     return out;
   }
 
   runAggregationQuery(caller: Caller, projectId: string, parentPath: string, body: unknown): unknown[] {
-    if (!isRecord(body) || !isRecord(body.structuredAggregationQuery)) throw invalid('Invalid JSON payload: expected an object with structuredAggregationQuery.');
+    if (!isRecord(body) || !isRecord(body.structuredAggregationQuery))
+      throw invalid('Invalid JSON payload: expected an object with structuredAggregationQuery.');
     const agg = body.structuredAggregationQuery;
     const aggregations = parseAggregations(agg.aggregations);
     const sel = txnSelector(body);
@@ -404,7 +444,8 @@ export class Documents {
     if (plan) {
       // Counted in the index: no document is read.
       const n = this.storage.planCount(projectId, plan);
-      for (const a of aggregations) aggregateFields[a.alias] = { integerValue: String(a.kind === 'count' && a.upTo !== undefined ? Math.min(n, a.upTo) : n) };
+      for (const a of aggregations)
+        aggregateFields[a.alias] = { integerValue: String(a.kind === 'count' && a.upTo !== undefined ? Math.min(n, a.upTo) : n) };
     } else {
       const docs = this.queryDocs(projectId, parentPath, q);
       if (txn) for (const d of docs) this.txns.noteRead(txn, d.path, d.updateTime);
@@ -418,8 +459,16 @@ export class Documents {
     const console = `https://console.firebase.google.com/v1/r/project/${encodeURIComponent(projectId)}/firestore/indexes`;
     if (needed.fields.length === 1) {
       const field = needed.fields[0]!;
-      const kind = field.arrayConfig ? 'COLLECTION_GROUP_CONTAINS' : field.order === 'DESCENDING' ? 'COLLECTION_GROUP_DESC' : 'COLLECTION_GROUP_ASC';
-      const override = { collectionGroup: needed.collectionGroup, fieldPath: field.fieldPath, indexes: [{ ...(field.arrayConfig ? { arrayConfig: field.arrayConfig } : { order: field.order }), queryScope: 'COLLECTION_GROUP' }] };
+      const kind = field.arrayConfig
+        ? 'COLLECTION_GROUP_CONTAINS'
+        : field.order === 'DESCENDING'
+          ? 'COLLECTION_GROUP_DESC'
+          : 'COLLECTION_GROUP_ASC';
+      const override = {
+        collectionGroup: needed.collectionGroup,
+        fieldPath: field.fieldPath,
+        indexes: [{ ...(field.arrayConfig ? { arrayConfig: field.arrayConfig } : { order: field.order }), queryScope: 'COLLECTION_GROUP' }],
+      };
       return new ApiError(
         'FAILED_PRECONDITION',
         `The query requires a ${kind} index for collection ${needed.collectionGroup} and field ${field.fieldPath}. You can create it here: ${console}?create_exemption=${Buffer.from(JSON.stringify(override)).toString('base64url')} (declare it in firestore.indexes.json under fieldOverrides: ${JSON.stringify(override)})`,
@@ -504,14 +553,20 @@ export class Documents {
     if (!isRecord(raw)) throw invalid(`Invalid write at 'writes[${i}]'.`);
     const pre = this.precondition(raw.currentDocument, `writes[${i}].currentDocument`);
     const kinds = ['update', 'delete', 'verify', 'transform'].filter((k) => raw[k] !== undefined);
-    if (kinds.length !== 1) throw invalid(`Invalid write at 'writes[${i}]': a write holds exactly one of update, delete, verify or transform.`);
+    if (kinds.length !== 1)
+      throw invalid(`Invalid write at 'writes[${i}]': a write holds exactly one of update, delete, verify or transform.`);
     if (raw.delete !== undefined) return { kind: 'delete', path: this.pathOfName(projectId, raw.delete), pre };
     if (raw.verify !== undefined) return { kind: 'verify', path: this.pathOfName(projectId, raw.verify), pre };
     if (raw.transform !== undefined) {
       // The older form: a write of transforms alone.
       if (!isRecord(raw.transform)) throw invalid(`Invalid value at 'writes[${i}].transform'.`);
       const path = this.pathOfName(projectId, raw.transform.document);
-      return { kind: 'update', path, pre, transforms: parseTransforms(raw.transform.fieldTransforms, `writes[${i}].transform.fieldTransforms`) };
+      return {
+        kind: 'update',
+        path,
+        pre,
+        transforms: parseTransforms(raw.transform.fieldTransforms, `writes[${i}].transform.fieldTransforms`),
+      };
     }
     if (!isRecord(raw.update)) throw invalid(`Invalid value at 'writes[${i}].update'.`);
     const path = this.pathOfName(projectId, raw.update.name);
@@ -557,7 +612,8 @@ export class Documents {
       if (typeof raw.updateTime !== 'string' || !parseTimestamp(raw.updateTime)) throw invalid(`Invalid value at '${where}.updateTime'.`);
       out.updateTime = raw.updateTime;
     }
-    if (out.exists !== undefined && out.updateTime !== undefined) throw invalid(`Invalid value at '${where}': exists and updateTime exclude each other.`);
+    if (out.exists !== undefined && out.updateTime !== undefined)
+      throw invalid(`Invalid value at '${where}': exists and updateTime exclude each other.`);
     return out;
   }
 
@@ -575,7 +631,10 @@ export class Documents {
 
   private checkPrecondition(projectId: string, path: string, existing: StoredDoc | undefined, pre: Precondition, forUpdate: boolean): void {
     if (pre.exists === true && !existing)
-      throw new ApiError('NOT_FOUND', forUpdate ? `No document to update: ${this.base(projectId)}/${path}` : `No document to delete: ${this.base(projectId)}/${path}`);
+      throw new ApiError(
+        'NOT_FOUND',
+        forUpdate ? `No document to update: ${this.base(projectId)}/${path}` : `No document to delete: ${this.base(projectId)}/${path}`,
+      );
     if (pre.exists === false && existing) throw this.exists(projectId, path);
     if (pre.updateTime !== undefined) {
       // Instants, not texts: clients send the same time with 0, 3, 6 or 9 fraction digits.
@@ -631,12 +690,14 @@ type Aggregation = { alias: string; kind: 'count'; upTo?: number } | { alias: st
 
 function parseAggregations(raw: unknown): Aggregation[] {
   if (!Array.isArray(raw) || raw.length === 0) throw invalid('Invalid aggregation query: aggregations are required.');
-  if (raw.length > MAX_AGGREGATIONS) throw invalid(`Invalid aggregation query: at most ${MAX_AGGREGATIONS} aggregations are allowed, not ${raw.length}.`);
+  if (raw.length > MAX_AGGREGATIONS)
+    throw invalid(`Invalid aggregation query: at most ${MAX_AGGREGATIONS} aggregations are allowed, not ${raw.length}.`);
   const aliases = new Set<string>();
   return raw.map((a, i) => {
     if (!isRecord(a)) throw invalid(`Invalid value at 'aggregations[${i}]'.`);
     const alias = a.alias === undefined ? `field_${i + 1}` : a.alias;
-    if (typeof alias !== 'string' || !/^[A-Za-z_][A-Za-z0-9_]*$/.test(alias)) throw invalid(`Invalid aggregation alias at 'aggregations[${i}]'.`);
+    if (typeof alias !== 'string' || !/^[A-Za-z_][A-Za-z0-9_]*$/.test(alias))
+      throw invalid(`Invalid aggregation alias at 'aggregations[${i}]'.`);
     if (aliases.has(alias)) throw invalid(`Duplicate aggregation alias: ${alias}`);
     aliases.add(alias);
     if (isRecord(a.count)) {
@@ -651,7 +712,8 @@ function parseAggregations(raw: unknown): Aggregation[] {
     for (const kind of ['sum', 'avg'] as const) {
       const wanted = a[kind];
       if (isRecord(wanted)) {
-        if (!isRecord(wanted.field) || typeof wanted.field.fieldPath !== 'string') throw invalid(`Invalid value at 'aggregations[${i}].${kind}': a field is required.`);
+        if (!isRecord(wanted.field) || typeof wanted.field.fieldPath !== 'string')
+          throw invalid(`Invalid value at 'aggregations[${i}].${kind}': a field is required.`);
         return { alias, kind, path: parseFieldPath(wanted.field.fieldPath) };
       }
     }

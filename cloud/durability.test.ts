@@ -31,7 +31,12 @@ describe('data on disk', () => {
 
     const second = await startTestCloud({ dataDir });
     try {
-      expect(await second.readDocument('timeEntries/e1')).toEqual({ id: 'e1', businessId: 'b1', clockIn: '2026-03-02T08:00:00Z', hourlyRate: 21.5 });
+      expect(await second.readDocument('timeEntries/e1')).toEqual({
+        id: 'e1',
+        businessId: 'b1',
+        clockIn: '2026-03-02T08:00:00Z',
+        hourlyRate: 21.5,
+      });
       await expect(signIn(second, 'keep@example.com', 'secret1')).resolves.toMatchObject({ localId: session.localId });
       // Tokens issued before the restart stay valid: the secret belongs to the data folder.
       expect((await call(docsUrl(second, `users/${session.localId}`), { token: session.idToken })).status).toBe(200);
@@ -79,7 +84,12 @@ describe('a killed cloud process', () => {
               method: 'POST',
               headers,
               body: JSON.stringify({
-                writes: [id, `${id}-pair`].map((d) => ({ update: { name: `projects/kill-test/databases/(default)/documents/stream/${d}`, fields: { n: { integerValue: String(i) } } } })),
+                writes: [id, `${id}-pair`].map((d) => ({
+                  update: {
+                    name: `projects/kill-test/databases/(default)/documents/stream/${d}`,
+                    fields: { n: { integerValue: String(i) } },
+                  },
+                })),
               }),
             });
             if (res.ok) {
@@ -87,7 +97,11 @@ describe('a killed cloud process', () => {
               acked.set(`${id}-pair`, i);
             }
           } else {
-            const res = await fetch(`${base}/stream/${id}`, { method: 'PATCH', headers, body: JSON.stringify({ fields: { n: { integerValue: String(i) } } }) });
+            const res = await fetch(`${base}/stream/${id}`, {
+              method: 'PATCH',
+              headers,
+              body: JSON.stringify({ fields: { n: { integerValue: String(i) } } }),
+            });
             if (res.ok) acked.set(id, i);
           }
         } catch {
@@ -114,7 +128,8 @@ describe('a killed cloud process', () => {
       const missing = [...acked].filter(([id, n]) => stored.get(id) !== n);
       expect(missing).toEqual([]);
       // Commits are all or nothing even when cut off.
-      for (const id of stored.keys()) if (/^w\d-\d+$/.test(id) && Number(id.split('-')[1]) % 3 === 0) expect(stored.has(`${id}-pair`)).toBe(true);
+      for (const id of stored.keys())
+        if (/^w\d-\d+$/.test(id) && Number(id.split('-')[1]) % 3 === 0) expect(stored.has(`${id}-pair`)).toBe(true);
     } finally {
       await again.close();
     }

@@ -68,7 +68,6 @@ export const invalid = (message: string): ApiError => new ApiError('INVALID_ARGU
 
 export const denied = (): ApiError => new ApiError('PERMISSION_DENIED', PERMISSION_MESSAGE);
 
-
 export const DISK_FULL_MESSAGE = "The local cloud's disk is full";
 // SQLite's "database or disk is full", and the file system's own no-space and quota errors.
 const DISK_FULL_CODES = new Set(['SQLITE_FULL', 'ENOSPC', 'EDQUOT']);

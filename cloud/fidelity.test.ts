@@ -18,7 +18,8 @@ const B = 'biz-b';
 const name = (path: string): string => `projects/${cloud.projectId}/databases/(default)/documents/${path}`;
 const int = (n: number | string): { integerValue: string } => ({ integerValue: String(n) });
 const dbl = (doubleValue: number): { doubleValue: number } => ({ doubleValue });
-const commit = (token: string, writes: unknown[], extra: Record<string, unknown> = {}) => call(`${docsUrl(cloud)}:commit`, { token, body: { writes, ...extra } });
+const commit = (token: string, writes: unknown[], extra: Record<string, unknown> = {}) =>
+  call(`${docsUrl(cloud)}:commit`, { token, body: { writes, ...extra } });
 const errorOf = (body: unknown): { status: string; message: string } => (body as { error: { status: string; message: string } }).error;
 
 beforeAll(async () => {
@@ -28,9 +29,32 @@ beforeAll(async () => {
     indexesFile,
     JSON.stringify({
       indexes: [
-        { collectionGroup: 'items', queryScope: 'COLLECTION', fields: [{ fieldPath: 'businessId', order: 'ASCENDING' }, { fieldPath: 'n', order: 'ASCENDING' }, { fieldPath: 'x', order: 'ASCENDING' }] },
-        { collectionGroup: 'items', queryScope: 'COLLECTION', fields: [{ fieldPath: 'businessId', order: 'ASCENDING' }, { fieldPath: 'n', order: 'ASCENDING' }] },
-        { collectionGroup: 'items', queryScope: 'COLLECTION', fields: [{ fieldPath: 'businessId', order: 'ASCENDING' }, { fieldPath: 'label', order: 'DESCENDING' }, { fieldPath: 'n', order: 'DESCENDING' }] },
+        {
+          collectionGroup: 'items',
+          queryScope: 'COLLECTION',
+          fields: [
+            { fieldPath: 'businessId', order: 'ASCENDING' },
+            { fieldPath: 'n', order: 'ASCENDING' },
+            { fieldPath: 'x', order: 'ASCENDING' },
+          ],
+        },
+        {
+          collectionGroup: 'items',
+          queryScope: 'COLLECTION',
+          fields: [
+            { fieldPath: 'businessId', order: 'ASCENDING' },
+            { fieldPath: 'n', order: 'ASCENDING' },
+          ],
+        },
+        {
+          collectionGroup: 'items',
+          queryScope: 'COLLECTION',
+          fields: [
+            { fieldPath: 'businessId', order: 'ASCENDING' },
+            { fieldPath: 'label', order: 'DESCENDING' },
+            { fieldPath: 'n', order: 'DESCENDING' },
+          ],
+        },
       ],
     }),
   );
@@ -63,9 +87,13 @@ describe('preconditions and verify writes', () => {
     const { updateTime } = await stored('notes/pre');
     const nine = updateTime.replace(/(\.\d+)?Z$/, (_m, frac: string | undefined) => `${(frac ?? '.').padEnd(10, '0')}Z`);
     expect(nine).toMatch(/\.\d{9}Z$/);
-    const ok = await commit(admin, [{ update: { name: name('notes/pre'), fields: { businessId: str(A), n: int(2) } }, currentDocument: { updateTime: nine } }]);
+    const ok = await commit(admin, [
+      { update: { name: name('notes/pre'), fields: { businessId: str(A), n: int(2) } }, currentDocument: { updateTime: nine } },
+    ]);
     expect(ok.status).toBe(200);
-    const stale = await commit(admin, [{ update: { name: name('notes/pre'), fields: { businessId: str(A), n: int(3) } }, currentDocument: { updateTime: nine } }]);
+    const stale = await commit(admin, [
+      { update: { name: name('notes/pre'), fields: { businessId: str(A), n: int(3) } }, currentDocument: { updateTime: nine } },
+    ]);
     expect(stale.status).toBe(400);
     expect(errorOf(stale.body).status).toBe('FAILED_PRECONDITION');
     expect((await stored('notes/pre')).fields.n).toEqual(int(2));
@@ -109,8 +137,20 @@ describe('field transforms', () => {
     ['double increment of an integer', { c: int(5) }, [{ fieldPath: 'c', increment: dbl(0.5) }], { c: dbl(5.5) }, [dbl(5.5)]],
     ['increment of a text sets the operand', { c: str('five') }, [{ fieldPath: 'c', increment: int(3) }], { c: int(3) }, [int(3)]],
     ['increment of a missing field sets the operand', {}, [{ fieldPath: 'c', increment: dbl(1.5) }], { c: dbl(1.5) }, [dbl(1.5)]],
-    ['increment saturates at the largest integer', { c: int('9223372036854775806') }, [{ fieldPath: 'c', increment: int(5) }], { c: int('9223372036854775807') }, [int('9223372036854775807')]],
-    ['increment saturates at the smallest integer', { c: int('-9223372036854775807') }, [{ fieldPath: 'c', increment: int(-5) }], { c: int('-9223372036854775808') }, [int('-9223372036854775808')]],
+    [
+      'increment saturates at the largest integer',
+      { c: int('9223372036854775806') },
+      [{ fieldPath: 'c', increment: int(5) }],
+      { c: int('9223372036854775807') },
+      [int('9223372036854775807')],
+    ],
+    [
+      'increment saturates at the smallest integer',
+      { c: int('-9223372036854775807') },
+      [{ fieldPath: 'c', increment: int(-5) }],
+      { c: int('-9223372036854775808') },
+      [int('-9223372036854775808')],
+    ],
     ['maximum keeps the larger', { c: int(5) }, [{ fieldPath: 'c', maximum: int(3) }], { c: int(5) }, [int(5)]],
     ['maximum takes the larger operand', { c: int(5) }, [{ fieldPath: 'c', maximum: dbl(9.5) }], { c: dbl(9.5) }, [dbl(9.5)]],
     ['minimum', { c: int(5) }, [{ fieldPath: 'c', minimum: int(-1) }], { c: int(-1) }, [int(-1)]],
@@ -129,12 +169,27 @@ describe('field transforms', () => {
       { tags: { arrayValue: { values: [str('b')] } } },
       [{ nullValue: null }],
     ],
-    ['removeAllFromArray of a text leaves an empty array', { tags: str('x') }, [{ fieldPath: 'tags', removeAllFromArray: { values: [str('x')] } }], { tags: { arrayValue: {} } }, [{ nullValue: null }]],
-    ['a nested path creates its map', {}, [{ fieldPath: 'stats.count', increment: int(1) }], { stats: { mapValue: { fields: { count: int(1) } } } }, [int(1)]],
+    [
+      'removeAllFromArray of a text leaves an empty array',
+      { tags: str('x') },
+      [{ fieldPath: 'tags', removeAllFromArray: { values: [str('x')] } }],
+      { tags: { arrayValue: {} } },
+      [{ nullValue: null }],
+    ],
+    [
+      'a nested path creates its map',
+      {},
+      [{ fieldPath: 'stats.count', increment: int(1) }],
+      { stats: { mapValue: { fields: { count: int(1) } } } },
+      [int(1)],
+    ],
   ])('%s', async (_label, start, transforms, expected, results) => {
     const path = `items/t-${_label.replace(/\W+/g, '-')}`;
     await cloud.writeDocument(path, { businessId: A });
-    if (Object.keys(start).length) expect((await commit(admin, [{ update: { name: name(path), fields: start }, updateMask: { fieldPaths: Object.keys(start) } }])).status).toBe(200);
+    if (Object.keys(start).length)
+      expect(
+        (await commit(admin, [{ update: { name: name(path), fields: start }, updateMask: { fieldPaths: Object.keys(start) } }])).status,
+      ).toBe(200);
     // Alone (the older transform write) ...
     const r = await transform(path, transforms);
     expect(r.status).toBe(200);
@@ -156,14 +211,30 @@ describe('field transforms', () => {
     expect(r.status).toBe(200);
     const answer = r.body as { writeResults: { updateTime: string; transformResults: unknown[] }[]; commitTime: string };
     expect(answer.writeResults[0]!.transformResults).toEqual([int(42), { timestampValue: answer.commitTime }]);
-    expect((await stored('items/t-with-update')).fields).toEqual({ businessId: str(A), count: int(42), label: str('new'), updatedAt: { timestampValue: answer.commitTime } });
+    expect((await stored('items/t-with-update')).fields).toEqual({
+      businessId: str(A),
+      count: int(42),
+      label: str('new'),
+      updatedAt: { timestampValue: answer.commitTime },
+    });
   });
 
   it.each<[string, unknown[], RegExp]>([
-    ['more than 500 transforms on one document', Array.from({ length: 501 }, (_, i) => ({ fieldPath: `f${i}`, increment: int(1) })), /at most 500 field transforms/],
+    [
+      'more than 500 transforms on one document',
+      Array.from({ length: 501 }, (_, i) => ({ fieldPath: `f${i}`, increment: int(1) })),
+      /at most 500 field transforms/,
+    ],
     ['an increment by a text', [{ fieldPath: 'c', increment: str('1') }], /integer or double operand/],
     ['an unknown server value', [{ fieldPath: 'c', setToServerValue: 'TOMORROW' }], /REQUEST_TIME/],
-    ['the same field twice', [{ fieldPath: 'c', increment: int(1) }, { fieldPath: 'c', maximum: int(1) }], /transformed twice/],
+    [
+      'the same field twice',
+      [
+        { fieldPath: 'c', increment: int(1) },
+        { fieldPath: 'c', maximum: int(1) },
+      ],
+      /transformed twice/,
+    ],
   ])('refuses %s and writes nothing', async (_label, transforms, message) => {
     await cloud.writeDocument('items/t-bad', { businessId: A, c: 1 });
     const before = await stored('items/t-bad');
@@ -183,14 +254,48 @@ describe('field transforms', () => {
 describe('aggregations', () => {
   const aggregate = (token: string, structuredQuery: Record<string, unknown>, aggregations: unknown[]) =>
     call(`${docsUrl(cloud)}:runAggregationQuery`, { token, body: { structuredAggregationQuery: { structuredQuery, aggregations } } });
-  const mine = { from: [{ collectionId: 'items' }], where: and(eq('businessId', str(A)), op('n', 'GREATER_THAN_OR_EQUAL', dbl(1)), op('n', 'LESS_THAN_OR_EQUAL', dbl(4))) };
+  const mine = {
+    from: [{ collectionId: 'items' }],
+    where: and(eq('businessId', str(A)), op('n', 'GREATER_THAN_OR_EQUAL', dbl(1)), op('n', 'LESS_THAN_OR_EQUAL', dbl(4))),
+  };
 
   it.each<[string, Record<string, unknown>, unknown[], Record<string, unknown>]>([
-    ['count, sum and avg', mine, [{ alias: 'c', count: {} }, { alias: 's', sum: { field: { fieldPath: 'x' } } }, { alias: 'm', avg: { field: { fieldPath: 'n' } } }], { c: int(4), s: dbl(17), m: dbl(2.5) }],
+    [
+      'count, sum and avg',
+      mine,
+      [
+        { alias: 'c', count: {} },
+        { alias: 's', sum: { field: { fieldPath: 'x' } } },
+        { alias: 'm', avg: { field: { fieldPath: 'n' } } },
+      ],
+      { c: int(4), s: dbl(17), m: dbl(2.5) },
+    ],
     ['count up to', mine, [{ alias: 'c', count: { upTo: '2' } }], { c: int(2) }],
-    ['with a filter', { from: [{ collectionId: 'items' }], where: and(eq('businessId', str(A)), eq('label', str('b'))) }, [{ alias: 'c', count: {} }, { alias: 's', sum: { field: { fieldPath: 'n' } } }], { c: int(2), s: dbl(5) }],
-    ['over nothing', { from: [{ collectionId: 'items' }], where: and(eq('businessId', str(A)), eq('label', str('none'))) }, [{ alias: 'c', count: {} }, { alias: 's', sum: { field: { fieldPath: 'n' } } }, { alias: 'm', avg: { field: { fieldPath: 'n' } } }], { c: int(0), s: int(0), m: { nullValue: null } }],
-    ['a sum skips what is not a number', { from: [{ collectionId: 'items' }], where: eq('businessId', str(A)) }, [{ alias: 's', sum: { field: { fieldPath: 'note' } } }], { s: int(0) }],
+    [
+      'with a filter',
+      { from: [{ collectionId: 'items' }], where: and(eq('businessId', str(A)), eq('label', str('b'))) },
+      [
+        { alias: 'c', count: {} },
+        { alias: 's', sum: { field: { fieldPath: 'n' } } },
+      ],
+      { c: int(2), s: dbl(5) },
+    ],
+    [
+      'over nothing',
+      { from: [{ collectionId: 'items' }], where: and(eq('businessId', str(A)), eq('label', str('none'))) },
+      [
+        { alias: 'c', count: {} },
+        { alias: 's', sum: { field: { fieldPath: 'n' } } },
+        { alias: 'm', avg: { field: { fieldPath: 'n' } } },
+      ],
+      { c: int(0), s: int(0), m: { nullValue: null } },
+    ],
+    [
+      'a sum skips what is not a number',
+      { from: [{ collectionId: 'items' }], where: eq('businessId', str(A)) },
+      [{ alias: 's', sum: { field: { fieldPath: 'note' } } }],
+      { s: int(0) },
+    ],
   ])('%s', async (_label, q, aggregations, expected) => {
     const r = await aggregate(admin, q, aggregations);
     expect(r.status).toBe(200);
@@ -202,8 +307,22 @@ describe('aggregations', () => {
   it.each<[string, string, Record<string, unknown>, unknown[], number, string]>([
     ['six aggregations', 'admin', mine, Array.from({ length: 6 }, (_, i) => ({ alias: `c${i}`, count: {} })), 400, 'INVALID_ARGUMENT'],
     ['no business filter', 'admin', { from: [{ collectionId: 'items' }] }, [{ alias: 'c', count: {} }], 403, 'PERMISSION_DENIED'],
-    ['another business', 'admin', { from: [{ collectionId: 'items' }], where: eq('businessId', str(B)) }, [{ alias: 'c', count: {} }], 403, 'PERMISSION_DENIED'],
-    ['a query needing an undeclared index', 'admin', { from: [{ collectionId: 'items' }], where: eq('businessId', str(A)), orderBy: [{ field: { fieldPath: 'x' } }] }, [{ alias: 'c', count: {} }], 400, 'FAILED_PRECONDITION'],
+    [
+      'another business',
+      'admin',
+      { from: [{ collectionId: 'items' }], where: eq('businessId', str(B)) },
+      [{ alias: 'c', count: {} }],
+      403,
+      'PERMISSION_DENIED',
+    ],
+    [
+      'a query needing an undeclared index',
+      'admin',
+      { from: [{ collectionId: 'items' }], where: eq('businessId', str(A)), orderBy: [{ field: { fieldPath: 'x' } }] },
+      [{ alias: 'c', count: {} }],
+      400,
+      'FAILED_PRECONDITION',
+    ],
   ])('refuses %s', async (_label, _who, q, aggregations, status, canonical) => {
     const r = await aggregate(admin, q, aggregations);
     expect(r.status).toBe(status);
@@ -213,14 +332,31 @@ describe('aggregations', () => {
 
 describe('inequalities on several fields', () => {
   it.each<[string, Record<string, unknown>, string[] | 'index']>([
-    ['ranges on two fields, served by the declared index', { where: and(eq('businessId', str(A)), op('n', 'GREATER_THAN', dbl(1)), op('x', 'LESS_THAN', dbl(9))) }, ['i2', 'i4']],
-    ['a range with an order on another field, served', { where: and(eq('businessId', str(A)), op('n', 'LESS_THAN', dbl(4))), orderBy: [{ field: { fieldPath: 'label' }, direction: 'DESCENDING' }] }, ['i3', 'i2', 'i1']],
-    ['ranges on two fields without an index', { where: and(eq('businessId', str(A)), op('x', 'GREATER_THAN', dbl(1)), op('label', 'LESS_THAN', str('c'))) }, 'index'],
+    [
+      'ranges on two fields, served by the declared index',
+      { where: and(eq('businessId', str(A)), op('n', 'GREATER_THAN', dbl(1)), op('x', 'LESS_THAN', dbl(9))) },
+      ['i2', 'i4'],
+    ],
+    [
+      'a range with an order on another field, served',
+      {
+        where: and(eq('businessId', str(A)), op('n', 'LESS_THAN', dbl(4))),
+        orderBy: [{ field: { fieldPath: 'label' }, direction: 'DESCENDING' }],
+      },
+      ['i3', 'i2', 'i1'],
+    ],
+    [
+      'ranges on two fields without an index',
+      { where: and(eq('businessId', str(A)), op('x', 'GREATER_THAN', dbl(1)), op('label', 'LESS_THAN', str('c'))) },
+      'index',
+    ],
   ])('%s', async (_label, q, expected) => {
     const r = await runQuery(cloud, admin, { from: [{ collectionId: 'items' }], ...q });
     if (expected === 'index') {
       expect(r.status).toBe(400);
-      expect(errorOf(r.body).message).toMatch(/^The query requires an index\. You can create it here: https:\/\/console\.firebase\.google\.com\//);
+      expect(errorOf(r.body).message).toMatch(
+        /^The query requires an index\. You can create it here: https:\/\/console\.firebase\.google\.com\//,
+      );
     } else {
       expect(r.status).toBe(200);
       expect(r.ids).toEqual(expected);
@@ -234,8 +370,10 @@ describe('transactions', () => {
     expect(r.status).toBe(200);
     return (r.body as { transaction: string }).transaction;
   };
-  const read = (token: string, path: string, transaction: string) => call(`${docsUrl(cloud, path)}?transaction=${encodeURIComponent(transaction)}`, { token });
-  const counterOf = async (path: string): Promise<number> => Number(((await stored(path)).fields.n as { integerValue: string }).integerValue);
+  const read = (token: string, path: string, transaction: string) =>
+    call(`${docsUrl(cloud, path)}?transaction=${encodeURIComponent(transaction)}`, { token });
+  const counterOf = async (path: string): Promise<number> =>
+    Number(((await stored(path)).fields.n as { integerValue: string }).integerValue);
   const incrementIn = async (transaction: string, path: string, seen: number) =>
     commit(admin, [{ update: { name: name(path), fields: { businessId: str(A), n: int(seen + 1) } } }], { transaction });
 
@@ -243,28 +381,43 @@ describe('transactions', () => {
     await cloud.writeDocument('items/counter', { businessId: A, n: { $int: '0' } });
     const t1 = await begin(admin);
     const t2 = await begin(admin);
-    const seen1 = Number(((await read(admin, 'items/counter', t1)).body as { fields: { n: { integerValue: string } } }).fields.n.integerValue);
-    const seen2 = Number(((await read(admin, 'items/counter', t2)).body as { fields: { n: { integerValue: string } } }).fields.n.integerValue);
+    const seen1 = Number(
+      ((await read(admin, 'items/counter', t1)).body as { fields: { n: { integerValue: string } } }).fields.n.integerValue,
+    );
+    const seen2 = Number(
+      ((await read(admin, 'items/counter', t2)).body as { fields: { n: { integerValue: string } } }).fields.n.integerValue,
+    );
     expect((await incrementIn(t1, 'items/counter', seen1)).status).toBe(200);
     const lost = await incrementIn(t2, 'items/counter', seen2);
     expect(lost.status).toBe(409);
     expect(errorOf(lost.body).status).toBe('ABORTED');
     const t3 = await begin(admin);
-    const seen3 = Number(((await read(admin, 'items/counter', t3)).body as { fields: { n: { integerValue: string } } }).fields.n.integerValue);
+    const seen3 = Number(
+      ((await read(admin, 'items/counter', t3)).body as { fields: { n: { integerValue: string } } }).fields.n.integerValue,
+    );
     expect((await incrementIn(t3, 'items/counter', seen3)).status).toBe(200);
     expect(await counterOf('items/counter')).toBe(2);
   });
 
   it('reads in a transaction by batchGet and runQuery, begun by the read itself', async () => {
     const missing = name(`businesses/${A}/notes/none`);
-    const bg = await call(`${docsUrl(cloud)}:batchGet`, { token: admin, body: { documents: [name('items/i1'), missing], newTransaction: { readWrite: {} } } });
+    const bg = await call(`${docsUrl(cloud)}:batchGet`, {
+      token: admin,
+      body: { documents: [name('items/i1'), missing], newTransaction: { readWrite: {} } },
+    });
     expect(bg.status).toBe(200);
     const [first, ...rest] = bg.body as Record<string, unknown>[];
     expect(first!.transaction).toEqual(expect.any(String));
-    expect(rest.map((e) => Object.keys(e).sort())).toEqual([['found', 'readTime'], ['missing', 'readTime']]);
+    expect(rest.map((e) => Object.keys(e).sort())).toEqual([
+      ['found', 'readTime'],
+      ['missing', 'readTime'],
+    ]);
     const q = await call(`${docsUrl(cloud)}:runQuery`, {
       token: admin,
-      body: { structuredQuery: { from: [{ collectionId: 'items' }], where: and(eq('businessId', str(A)), eq('label', str('c'))) }, transaction: first!.transaction },
+      body: {
+        structuredQuery: { from: [{ collectionId: 'items' }], where: and(eq('businessId', str(A)), eq('label', str('c'))) },
+        transaction: first!.transaction,
+      },
     });
     expect(q.status).toBe(200);
     expect((q.body as { document?: unknown }[]).filter((e) => e.document)).toHaveLength(1);
@@ -296,7 +449,10 @@ describe('transactions', () => {
     const t = await make();
     const r = await commit(admin, [{ update: { name: name('items/txn-bad'), fields: { businessId: str(A) } } }], { transaction: t });
     expect(r.status).toBe(400);
-    expect(errorOf(r.body)).toMatchObject({ status: 'INVALID_ARGUMENT', message: 'The referenced transaction has expired or is no longer valid.' });
+    expect(errorOf(r.body)).toMatchObject({
+      status: 'INVALID_ARGUMENT',
+      message: 'The referenced transaction has expired or is no longer valid.',
+    });
     expect(await cloud.readDocument('items/txn-bad')).toBeNull();
   });
 
@@ -340,7 +496,9 @@ describe('size limits', () => {
   });
 
   it('a commit over 10 MiB is refused whole', async () => {
-    const writes = Array.from({ length: 11 }, (_, i) => ({ update: { name: name(`items/chunk${i}`), fields: { businessId: str(A), blob: str('y'.repeat(1_000_000)) } } }));
+    const writes = Array.from({ length: 11 }, (_, i) => ({
+      update: { name: name(`items/chunk${i}`), fields: { businessId: str(A), blob: str('y'.repeat(1_000_000)) } },
+    }));
     const r = await commit(admin, writes);
     expect(r.status).toBe(400);
     expect(errorOf(r.body).message).toBe('Request payload size exceeds the limit: 10485760 bytes.');
@@ -352,11 +510,20 @@ describe('what a caller learns of other businesses', () => {
   it.each<[string, () => Promise<{ status: number }>]>([
     ['get of an existing record of another business', () => call(docsUrl(cloud, 'items/i5'), { token: admin })],
     ['get of a missing record', () => call(docsUrl(cloud, 'items/never-existed'), { token: admin })],
-    ['create under an id another business holds', () => call(`${docsUrl(cloud, 'items')}?documentId=i5`, { token: admin, body: { fields: { businessId: str(A) } } })],
+    [
+      'create under an id another business holds',
+      () => call(`${docsUrl(cloud, 'items')}?documentId=i5`, { token: admin, body: { fields: { businessId: str(A) } } }),
+    ],
     ['delete of an existing record of another business', () => call(docsUrl(cloud, 'items/i5'), { method: 'DELETE', token: admin })],
     ['delete of a missing record', () => call(docsUrl(cloud, 'items/never-existed'), { method: 'DELETE', token: admin })],
-    ['batchGet of a missing record', () => call(`${docsUrl(cloud)}:batchGet`, { token: admin, body: { documents: [name('items/never-existed')] } })],
-    ['write under another business path, claiming the own business', () => commit(admin, [{ update: { name: name('businesses/biz-b/notes/x'), fields: { businessId: str(A) } } }])],
+    [
+      'batchGet of a missing record',
+      () => call(`${docsUrl(cloud)}:batchGet`, { token: admin, body: { documents: [name('items/never-existed')] } }),
+    ],
+    [
+      'write under another business path, claiming the own business',
+      () => commit(admin, [{ update: { name: name('businesses/biz-b/notes/x'), fields: { businessId: str(A) } } }]),
+    ],
     ['read under another business path', () => call(docsUrl(cloud, 'businesses/biz-b/notes/x'), { token: admin })],
   ])('%s answers 403', async (_label, send) => {
     const r = await send();
@@ -364,8 +531,18 @@ describe('what a caller learns of other businesses', () => {
   });
 
   it('a missing payment record of an own employee reads as missing, of another business refused', async () => {
-    await cloud.loadFixture({ collections: { users: [{ id: 'emp-a', businessId: A, role: 'employee' }, { id: 'emp-b', businessId: B, role: 'employee' }] } });
-    const mineMissing = await call(`${docsUrl(cloud)}:batchGet`, { token: admin, body: { documents: [name('payPeriods/p9/employees/emp-a')] } });
+    await cloud.loadFixture({
+      collections: {
+        users: [
+          { id: 'emp-a', businessId: A, role: 'employee' },
+          { id: 'emp-b', businessId: B, role: 'employee' },
+        ],
+      },
+    });
+    const mineMissing = await call(`${docsUrl(cloud)}:batchGet`, {
+      token: admin,
+      body: { documents: [name('payPeriods/p9/employees/emp-a')] },
+    });
     expect(mineMissing.status).toBe(200);
     expect(mineMissing.body).toEqual([{ missing: name('payPeriods/p9/employees/emp-a'), readTime: expect.any(String) as string }]);
     expect((await call(docsUrl(cloud, 'payPeriods/p9/employees/emp-a'), { token: admin })).status).toBe(404);
@@ -380,6 +557,9 @@ describe('streaming channels', () => {
   ])('%s answers at once that the local cloud does not serve it', async (_label, path) => {
     const r = await call(`${cloud.url}${path}`, { method: 'POST', raw: 'count=1' });
     expect(r.status).toBe(501);
-    expect(errorOf(r.body)).toMatchObject({ status: 'UNIMPLEMENTED', message: expect.stringMatching(/not supported by the local cloud/) as string });
+    expect(errorOf(r.body)).toMatchObject({
+      status: 'UNIMPLEMENTED',
+      message: expect.stringMatching(/not supported by the local cloud/) as string,
+    });
   });
 });

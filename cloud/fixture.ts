@@ -21,7 +21,8 @@ export interface CloudAddress {
   adminToken: string;
 }
 
-export const documentsBase = (c: CloudAddress): string => `${c.url}/v1/projects/${encodeURIComponent(c.projectId)}/databases/(default)/documents`;
+export const documentsBase = (c: CloudAddress): string =>
+  `${c.url}/v1/projects/${encodeURIComponent(c.projectId)}/databases/(default)/documents`;
 export const documentName = (c: CloudAddress, path: string): string => `projects/${c.projectId}/databases/(default)/documents/${path}`;
 
 export async function cloudFetch(c: CloudAddress, method: string, address: string, body?: unknown): Promise<Response> {
@@ -40,12 +41,17 @@ async function expectOk(res: Response, what: string): Promise<unknown> {
 
 /** Creates an account; the administrator token lets the caller choose its id. */
 export async function createAccount(c: CloudAddress, email: string, password: string, localId?: string): Promise<{ localId: string }> {
-  const res = await cloudFetch(c, 'POST', `${c.url}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=${encodeURIComponent(c.apiKey)}`, {
-    email,
-    password,
-    returnSecureToken: true,
-    ...(localId ? { localId } : {}),
-  });
+  const res = await cloudFetch(
+    c,
+    'POST',
+    `${c.url}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=${encodeURIComponent(c.apiKey)}`,
+    {
+      email,
+      password,
+      returnSecureToken: true,
+      ...(localId ? { localId } : {}),
+    },
+  );
   const body = (await expectOk(res, `Creating account ${email}`)) as { localId: string };
   return { localId: body.localId };
 }

@@ -41,7 +41,8 @@ export function originAllowed(origin: string, extra: readonly string[]): boolean
 }
 
 /** Request headers the official clients send, as the real front end allows them. */
-const ALLOWED_HEADER = /^(authorization|content-type|content-encoding|x-goog-[a-z0-9-]+|x-firebase-[a-z0-9-]+|x-client-version|x-client-data|google-cloud-resource-prefix|x-requested-with|x-http-method-override)$/;
+const ALLOWED_HEADER =
+  /^(authorization|content-type|content-encoding|x-goog-[a-z0-9-]+|x-firebase-[a-z0-9-]+|x-client-version|x-client-data|google-cloud-resource-prefix|x-requested-with|x-http-method-override)$/;
 
 export const ALLOWED_METHODS = 'GET, POST, PATCH, PUT, DELETE, OPTIONS';
 /** Seconds a browser may keep a preflight answer, as the real services say. */

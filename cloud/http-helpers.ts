@@ -36,9 +36,14 @@ export const docsUrl = (cloud: Pick<TestCloud, 'url' | 'projectId'>, path = ''):
 export const identityUrl = (cloud: Pick<TestCloud, 'url' | 'apiKey'>, method: string): string =>
   `${cloud.url}/identitytoolkit.googleapis.com/v1/accounts:${method}?key=${encodeURIComponent(cloud.apiKey)}`;
 
-export const tokenUrl = (cloud: Pick<TestCloud, 'url' | 'apiKey'>): string => `${cloud.url}/securetoken.googleapis.com/v1/token?key=${encodeURIComponent(cloud.apiKey)}`;
+export const tokenUrl = (cloud: Pick<TestCloud, 'url' | 'apiKey'>): string =>
+  `${cloud.url}/securetoken.googleapis.com/v1/token?key=${encodeURIComponent(cloud.apiKey)}`;
 
-export async function signIn(cloud: TestCloud, email: string, password: string): Promise<{ idToken: string; refreshToken: string; localId: string }> {
+export async function signIn(
+  cloud: TestCloud,
+  email: string,
+  password: string,
+): Promise<{ idToken: string; refreshToken: string; localId: string }> {
   const r = await call(identityUrl(cloud, 'signInWithPassword'), { body: { email, password, returnSecureToken: true } });
   if (r.status !== 200) throw new Error(`sign-in failed: ${JSON.stringify(r.body)}`);
   return r.body as { idToken: string; refreshToken: string; localId: string };
@@ -61,7 +66,9 @@ export async function runQuery(
 ): Promise<Answer & { ids: string[] }> {
   const r = await call(`${docsUrl(cloud, parent)}:runQuery`, { token, body: { structuredQuery } });
   const ids = Array.isArray(r.body)
-    ? (r.body as { document?: { name: string } }[]).filter((e) => e.document).map((e) => e.document!.name.slice(e.document!.name.lastIndexOf('/') + 1))
+    ? (r.body as { document?: { name: string } }[])
+        .filter((e) => e.document)
+        .map((e) => e.document!.name.slice(e.document!.name.lastIndexOf('/') + 1))
     : [];
   return { ...r, ids };
 }

@@ -23,7 +23,9 @@ const errorMessage = (body: unknown): string => (body as { error: { message: str
 
 describe('signUp and signInWithPassword', () => {
   it('creates an account that can sign in, with a signed token that the store accepts', async () => {
-    const up = await call(identityUrl(cloud, 'signUp'), { body: { email: 'New@Example.com', password: 'secret1', returnSecureToken: true } });
+    const up = await call(identityUrl(cloud, 'signUp'), {
+      body: { email: 'New@Example.com', password: 'secret1', returnSecureToken: true },
+    });
     expect(up.status).toBe(200);
     expect(up.body).toMatchObject({ email: 'new@example.com', expiresIn: '3600' });
     const { idToken, localId } = up.body as { idToken: string; localId: string };
@@ -32,7 +34,9 @@ describe('signUp and signInWithPassword', () => {
     expect(claims).toMatchObject({ user_id: localId, sub: localId, email: 'new@example.com', aud: cloud.projectId });
     expect(claims.exp).toBe((claims.iat as number) + 3600);
 
-    const inn = await call(identityUrl(cloud, 'signInWithPassword'), { body: { email: 'new@example.com', password: 'secret1', returnSecureToken: true } });
+    const inn = await call(identityUrl(cloud, 'signInWithPassword'), {
+      body: { email: 'new@example.com', password: 'secret1', returnSecureToken: true },
+    });
     expect(inn.status).toBe(200);
     expect(inn.body).toMatchObject({ localId, email: 'new@example.com', registered: true, expiresIn: '3600' });
   });
@@ -84,7 +88,9 @@ describe('API key', () => {
     const open = await startTestCloud({ apiKey: '' });
     try {
       await open.createAccount('k@example.com', 'secret1');
-      const r = await call(`${open.url}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=whatever`, { body: { email: 'k@example.com', password: 'secret1' } });
+      const r = await call(`${open.url}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=whatever`, {
+        body: { email: 'k@example.com', password: 'secret1' },
+      });
       expect(r.status).toBe(200);
     } finally {
       await open.close();
@@ -104,13 +110,25 @@ describe('lookup and token refresh', () => {
 
   it.each([
     ['JSON', (rt: string) => ({ body: { grant_type: 'refresh_token', refresh_token: rt } })],
-    ['form', (rt: string) => ({ raw: `grant_type=refresh_token&refresh_token=${encodeURIComponent(rt)}`, headers: { 'Content-Type': 'application/x-www-form-urlencoded' } })],
+    [
+      'form',
+      (rt: string) => ({
+        raw: `grant_type=refresh_token&refresh_token=${encodeURIComponent(rt)}`,
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      }),
+    ],
   ])('renews a token from a %s body', async (_label, build) => {
     const s = await signIn(cloud, EMAIL, PASSWORD);
     const r = await call(tokenUrl(cloud), build(s.refreshToken));
     expect(r.status).toBe(200);
     const body = r.body as Record<string, string>;
-    expect(body).toMatchObject({ token_type: 'Bearer', expires_in: '3600', user_id: s.localId, project_id: cloud.projectId, refresh_token: s.refreshToken });
+    expect(body).toMatchObject({
+      token_type: 'Bearer',
+      expires_in: '3600',
+      user_id: s.localId,
+      project_id: cloud.projectId,
+      refresh_token: s.refreshToken,
+    });
     expect(body.access_token).toBe(body.id_token);
     const lookup = await call(identityUrl(cloud, 'lookup'), { body: { idToken: body.id_token } });
     expect(lookup.status).toBe(200);
@@ -192,15 +210,24 @@ describe('account changes', () => {
   it('changes the password and display name: old password and old sessions stop working', async () => {
     await cloud.createAccount('change@example.com', 'old-secret');
     const s = await signIn(cloud, 'change@example.com', 'old-secret');
-    const r = await call(identityUrl(cloud, 'update'), { body: { idToken: s.idToken, password: 'new-secret', displayName: 'Chan Ge', returnSecureToken: true } });
+    const r = await call(identityUrl(cloud, 'update'), {
+      body: { idToken: s.idToken, password: 'new-secret', displayName: 'Chan Ge', returnSecureToken: true },
+    });
     expect(r.status).toBe(200);
-    expect(r.body).toMatchObject({ localId: s.localId, email: 'change@example.com', displayName: 'Chan Ge', idToken: expect.any(String) as string });
+    expect(r.body).toMatchObject({
+      localId: s.localId,
+      email: 'change@example.com',
+      displayName: 'Chan Ge',
+      idToken: expect.any(String) as string,
+    });
     const inOld = await call(identityUrl(cloud, 'signInWithPassword'), { body: { email: 'change@example.com', password: 'old-secret' } });
     expect(errorMessage(inOld.body)).toBe('INVALID_LOGIN_CREDENTIALS');
     // The old session's renewal is told its token expired, as the real service answers; the changing session goes on.
     const renewed = await call(tokenUrl(cloud), { body: { grant_type: 'refresh_token', refresh_token: s.refreshToken } });
     expect(errorMessage(renewed.body)).toBe('TOKEN_EXPIRED');
-    const kept = await call(tokenUrl(cloud), { body: { grant_type: 'refresh_token', refresh_token: (r.body as { refreshToken: string }).refreshToken } });
+    const kept = await call(tokenUrl(cloud), {
+      body: { grant_type: 'refresh_token', refresh_token: (r.body as { refreshToken: string }).refreshToken },
+    });
     expect(kept.status).toBe(200);
     const fresh = await signIn(cloud, 'change@example.com', 'new-secret');
     const lookup = await call(identityUrl(cloud, 'lookup'), { body: { idToken: fresh.idToken } });
@@ -213,21 +240,34 @@ describe('account changes', () => {
     await cloud.createAccount('gone@example.com', 'secret-g');
     const s = await signIn(cloud, 'gone@example.com', 'secret-g');
     expect((await call(identityUrl(cloud, 'delete'), { body: { idToken: s.idToken } })).status).toBe(200);
-    expect(errorMessage((await call(identityUrl(cloud, 'signInWithPassword'), { body: { email: 'gone@example.com', password: 'secret-g' } })).body)).toBe('INVALID_LOGIN_CREDENTIALS');
+    expect(
+      errorMessage(
+        (await call(identityUrl(cloud, 'signInWithPassword'), { body: { email: 'gone@example.com', password: 'secret-g' } })).body,
+      ),
+    ).toBe('INVALID_LOGIN_CREDENTIALS');
     expect(errorMessage((await call(identityUrl(cloud, 'lookup'), { body: { idToken: s.idToken } })).body)).toBe('USER_NOT_FOUND');
-    expect(errorMessage((await call(tokenUrl(cloud), { body: { grant_type: 'refresh_token', refresh_token: s.refreshToken } })).body)).toBe('USER_NOT_FOUND');
+    expect(errorMessage((await call(tokenUrl(cloud), { body: { grant_type: 'refresh_token', refresh_token: s.refreshToken } })).body)).toBe(
+      'USER_NOT_FOUND',
+    );
 
     // An account given the same id afterwards does not take over the old session.
-    const again = await call(identityUrl(cloud, 'signUp'), { token: cloud.adminToken, body: { email: 'gone@example.com', password: 'secret-g', localId: s.localId } });
+    const again = await call(identityUrl(cloud, 'signUp'), {
+      token: cloud.adminToken,
+      body: { email: 'gone@example.com', password: 'secret-g', localId: s.localId },
+    });
     expect(again.status).toBe(200);
-    expect(errorMessage((await call(tokenUrl(cloud), { body: { grant_type: 'refresh_token', refresh_token: s.refreshToken } })).body)).toBe('USER_NOT_FOUND');
+    expect(errorMessage((await call(tokenUrl(cloud), { body: { grant_type: 'refresh_token', refresh_token: s.refreshToken } })).body)).toBe(
+      'USER_NOT_FOUND',
+    );
   });
 
   it('keeps the photo address through later changes until it is removed', async () => {
     await cloud.createAccount('photo@example.com', 'secret-p');
     const s = await signIn(cloud, 'photo@example.com', 'secret-p');
     const update = (body: Record<string, unknown>) => call(identityUrl(cloud, 'update'), { body: { idToken: s.idToken, ...body } });
-    const photoOf = async () => ((await call(identityUrl(cloud, 'lookup'), { body: { idToken: s.idToken } })).body as { users: { photoUrl?: string }[] }).users[0]!.photoUrl;
+    const photoOf = async () =>
+      ((await call(identityUrl(cloud, 'lookup'), { body: { idToken: s.idToken } })).body as { users: { photoUrl?: string }[] }).users[0]!
+        .photoUrl;
     expect((await update({ photoUrl: 'https://example.com/me.png' })).body).toMatchObject({ photoUrl: 'https://example.com/me.png' });
     expect((await update({ displayName: 'Pho To' })).body).toMatchObject({ displayName: 'Pho To', photoUrl: 'https://example.com/me.png' });
     expect(await photoOf()).toBe('https://example.com/me.png');
@@ -276,7 +316,9 @@ describe('sign-in throttling', () => {
       let refused = 0;
       const started = Date.now();
       for (let i = 0; i < 40; i++) {
-        const r = await call(identityUrl(own, 'signInWithPassword'), { body: { email: `user${i}@example.com`, password: 'x'.repeat(5000) } });
+        const r = await call(identityUrl(own, 'signInWithPassword'), {
+          body: { email: `user${i}@example.com`, password: 'x'.repeat(5000) },
+        });
         if (errorMessage(r.body).startsWith('TOO_MANY_ATTEMPTS_TRY_LATER')) refused++;
         else expect(errorMessage(r.body)).toBe('INVALID_LOGIN_CREDENTIALS');
       }
@@ -323,23 +365,39 @@ describe('Throttle', () => {
 });
 
 describe('CORS, origins and hosts', () => {
-  const preflight = (origin: string, headers = 'content-type,authorization,x-firebase-client,x-goog-api-client,google-cloud-resource-prefix,x-firebase-gmpid,x-goog-request-params') =>
+  const preflight = (
+    origin: string,
+    headers = 'content-type,authorization,x-firebase-client,x-goog-api-client,google-cloud-resource-prefix,x-firebase-gmpid,x-goog-request-params',
+  ) =>
     fetch(identityUrl(cloud, 'signInWithPassword'), {
       method: 'OPTIONS',
       headers: { Origin: origin, 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': headers },
     });
 
-  it.each(['http://127.0.0.1:5555', 'http://localhost:4173', 'http://[::1]:8080'])('answers a preflight of the page origin %s with the headers the official client sends', async (origin) => {
-    const pre = await preflight(origin);
-    expect(pre.status).toBe(204);
-    expect(pre.headers.get('access-control-allow-origin')).toBe(origin);
-    const allowed = (pre.headers.get('access-control-allow-headers') ?? '').split(', ');
-    expect(allowed).toEqual(expect.arrayContaining(['authorization', 'content-type', 'x-firebase-client', 'x-goog-api-client', 'google-cloud-resource-prefix', 'x-firebase-gmpid', 'x-goog-request-params']));
-    expect(pre.headers.get('access-control-allow-methods')).toMatch(/PATCH/);
-    expect(pre.headers.get('access-control-max-age')).toBe('3600');
-    const r = await call(docsUrl(cloud, 'users/x'), { headers: { Origin: origin } });
-    expect(r.headers.get('access-control-allow-origin')).toBe(origin);
-  });
+  it.each(['http://127.0.0.1:5555', 'http://localhost:4173', 'http://[::1]:8080'])(
+    'answers a preflight of the page origin %s with the headers the official client sends',
+    async (origin) => {
+      const pre = await preflight(origin);
+      expect(pre.status).toBe(204);
+      expect(pre.headers.get('access-control-allow-origin')).toBe(origin);
+      const allowed = (pre.headers.get('access-control-allow-headers') ?? '').split(', ');
+      expect(allowed).toEqual(
+        expect.arrayContaining([
+          'authorization',
+          'content-type',
+          'x-firebase-client',
+          'x-goog-api-client',
+          'google-cloud-resource-prefix',
+          'x-firebase-gmpid',
+          'x-goog-request-params',
+        ]),
+      );
+      expect(pre.headers.get('access-control-allow-methods')).toMatch(/PATCH/);
+      expect(pre.headers.get('access-control-max-age')).toBe('3600');
+      const r = await call(docsUrl(cloud, 'users/x'), { headers: { Origin: origin } });
+      expect(r.headers.get('access-control-allow-origin')).toBe(origin);
+    },
+  );
 
   it('does not allow a header outside the set', async () => {
     const pre = await preflight('http://127.0.0.1:5555', 'content-type,x-evil');
@@ -361,7 +419,9 @@ describe('CORS, origins and hosts', () => {
       expect(r.status).toBe(403);
       expect(await r.json()).toMatchObject({ error: { status: 'PERMISSION_DENIED', message: 'Origin not allowed.' } });
       expect(r.headers.get('access-control-allow-origin')).toBeNull();
-      const inn = await call(identityUrl(cloud, 'signInWithPassword'), { body: { email: `cors-${origin.length}@example.com`, password: 'secret-pass' } });
+      const inn = await call(identityUrl(cloud, 'signInWithPassword'), {
+        body: { email: `cors-${origin.length}@example.com`, password: 'secret-pass' },
+      });
       expect(inn.status).toBe(400);
     },
   );

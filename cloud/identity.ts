@@ -217,7 +217,8 @@ export class Identity {
     if (!email) throw new IdentityError('MISSING_EMAIL');
     if (password === undefined || password === '') throw new IdentityError('MISSING_PASSWORD');
     const chosen = text(body, 'localId');
-    if (chosen !== undefined && !privileged) throw new IdentityError('INSUFFICIENT_PERMISSION : localId may only be set with administrator credentials.');
+    if (chosen !== undefined && !privileged)
+      throw new IdentityError('INSUFFICIENT_PERMISSION : localId may only be set with administrator credentials.');
     if (chosen !== undefined && !/^[A-Za-z0-9_-]{1,128}$/.test(chosen)) throw new IdentityError('INVALID_LOCAL_ID');
     if (!privileged) {
       if (this.clientSignUps.blocked(client.address)) throw new IdentityError('TOO_MANY_ATTEMPTS_TRY_LATER');
@@ -226,7 +227,14 @@ export class Identity {
     const account = await this.createAccount(email, password, chosen);
     this.opts.log(`[CLOUD_IDENTITY] account created (${account.local_id})`);
     const t = this.issue(account, Math.floor(Date.now() / 1000));
-    return { kind: 'identitytoolkit#SignupNewUserResponse', idToken: t.idToken, email: account.email, refreshToken: t.refreshToken, expiresIn: t.expiresIn, localId: account.local_id };
+    return {
+      kind: 'identitytoolkit#SignupNewUserResponse',
+      idToken: t.idToken,
+      email: account.email,
+      refreshToken: t.refreshToken,
+      expiresIn: t.expiresIn,
+      localId: account.local_id,
+    };
   }
 
   async signInWithPassword(body: Record<string, unknown>, client: Client = { address: '' }): Promise<unknown> {
@@ -294,7 +302,9 @@ export class Identity {
       const a = this.accountOfToken(body);
       const code = randomBytes(24).toString('base64url');
       this.storage.insertOobCode(code, type, a.email, Date.now());
-      this.opts.log(`[CLOUD_IDENTITY] e-mail verification code issued for ${a.local_id}: readable at the emulator endpoint, no e-mail sent`);
+      this.opts.log(
+        `[CLOUD_IDENTITY] e-mail verification code issued for ${a.local_id}: readable at the emulator endpoint, no e-mail sent`,
+      );
       return { kind: 'identitytoolkit#GetOobConfirmationCodeResponse', email: a.email };
     }
     if (type !== 'PASSWORD_RESET') throw new IdentityError('INVALID_REQ_TYPE : Unsupported request parameters.');
@@ -343,7 +353,8 @@ export class Identity {
     if (displayName !== undefined && typeof displayName !== 'string') throw new IdentityError('INVALID_DISPLAY_NAME');
     const photoUrl = body.photoUrl;
     if (photoUrl !== undefined && typeof photoUrl !== 'string') throw new IdentityError('INVALID_PHOTO_URL');
-    if (body.email !== undefined) throw new IdentityError('OPERATION_NOT_ALLOWED : Changing the e-mail address is not supported by the local cloud.');
+    if (body.email !== undefined)
+      throw new IdentityError('OPERATION_NOT_ALLOWED : Changing the e-mail address is not supported by the local cloud.');
     const change: Parameters<Storage['updateAccount']>[1] = {};
     if (typeof password === 'string') {
       checkNewPassword(password);

@@ -12,15 +12,29 @@ describe('command line of the local cloud', () => {
     expect(parseCloudArgs(argv, env)).toMatchObject(expected);
   });
 
-  it.each([[['--port', 'http']], [['--port', '70000']], [['--latency']], [['--data', '/a', '--memory']], [['--verbose']]])('refuses %j', (argv) => {
-    expect(() => parseCloudArgs(argv, {})).toThrow();
-  });
+  it.each([[['--port', 'http']], [['--port', '70000']], [['--latency']], [['--data', '/a', '--memory']], [['--verbose']]])(
+    'refuses %j',
+    (argv) => {
+      expect(() => parseCloudArgs(argv, {})).toThrow();
+    },
+  );
 
   it('takes the administrator token, key, project and token lifetime from the settings, with no built-in token', () => {
     const args = parseCloudArgs(['--memory'], {});
-    expect(cloudOptionsFromEnv(args, {})).toMatchObject({ adminToken: undefined, apiKey: undefined, projectId: 'shiftora-local', tokenTtlSeconds: 3600, dataDir: undefined });
+    expect(cloudOptionsFromEnv(args, {})).toMatchObject({
+      adminToken: undefined,
+      apiKey: undefined,
+      projectId: 'shiftora-local',
+      tokenTtlSeconds: 3600,
+      dataDir: undefined,
+    });
     expect(
-      cloudOptionsFromEnv(args, { APP_CLOUD_ADMIN_TOKEN: 't0ken', APP_FIREBASE_API_KEY: 'k', APP_FIREBASE_PROJECT_ID: 'p', APP_CLOUD_TOKEN_TTL: '60' }),
+      cloudOptionsFromEnv(args, {
+        APP_CLOUD_ADMIN_TOKEN: 't0ken',
+        APP_FIREBASE_API_KEY: 'k',
+        APP_FIREBASE_PROJECT_ID: 'p',
+        APP_CLOUD_TOKEN_TTL: '60',
+      }),
     ).toMatchObject({ adminToken: 't0ken', apiKey: 'k', projectId: 'p', tokenTtlSeconds: 60 });
   });
 

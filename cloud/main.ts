@@ -18,7 +18,11 @@ function whole(text: string, name: string, max: number): number {
 }
 
 export function parseCloudArgs(argv: string[], env: Record<string, string | undefined>): CloudArgs {
-  const out: CloudArgs = { port: env.APP_CLOUD_PORT ? whole(env.APP_CLOUD_PORT, 'APP_CLOUD_PORT', 65535) : DEFAULT_PORT, memory: false, latencyMs: 0 };
+  const out: CloudArgs = {
+    port: env.APP_CLOUD_PORT ? whole(env.APP_CLOUD_PORT, 'APP_CLOUD_PORT', 65535) : DEFAULT_PORT,
+    memory: false,
+    latencyMs: 0,
+  };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i]!;
     const eq = arg.indexOf('=');
@@ -62,7 +66,9 @@ async function main(): Promise<void> {
     process.exit(2);
   }
   const cloud = await startCloud(opts);
-  console.log(`[CLOUD] data: ${opts.memory ? 'in memory' : opts.dataDir}; project ${opts.projectId}; administrator token ${opts.adminToken ? `set (${opts.adminToken.length} characters)` : 'not set'}`);
+  console.log(
+    `[CLOUD] data: ${opts.memory ? 'in memory' : opts.dataDir}; project ${opts.projectId}; administrator token ${opts.adminToken ? `set (${opts.adminToken.length} characters)` : 'not set'}`,
+  );
   console.log(`Local cloud listening on ${cloud.url}`);
   const stop = (): void => {
     void cloud.close().then(() => process.exit(0));

@@ -8,7 +8,10 @@ export function appDataDir(env: Record<string, string | undefined> = process.env
   return env.XDG_DATA_HOME || posix.join(homedir(), '.local', 'share');
 }
 
-export function defaultCloudDataDir(env: Record<string, string | undefined> = process.env, platform: NodeJS.Platform = process.platform): string {
+export function defaultCloudDataDir(
+  env: Record<string, string | undefined> = process.env,
+  platform: NodeJS.Platform = process.platform,
+): string {
   const path = platform === 'win32' ? win32 : posix;
   return path.join(appDataDir(env, platform), 'shiftora-desktop', 'cloud');
 }

@@ -26,7 +26,14 @@ const odd = [
 
 beforeAll(async () => {
   sql = await startTestCloud();
-  scan = await startCloud({ port: 0, memory: true, adminToken: sql.adminToken, projectId: sql.projectId, planner: 'scan', log: () => undefined });
+  scan = await startCloud({
+    port: 0,
+    memory: true,
+    adminToken: sql.adminToken,
+    projectId: sql.projectId,
+    planner: 'scan',
+    log: () => undefined,
+  });
   for (const url of [sql.url, scan.url]) {
     const target = { ...sql, url };
     const writes = [...entries, ...odd].map(({ id, ...record }) => ({ path: `timeEntries/${id}`, record }));
@@ -46,7 +53,16 @@ const range = (from: string, to: string) => [op('clockIn', 'GREATER_THAN_OR_EQUA
 /** Answers without their times: the two clouds wrote the same records at different instants. */
 async function answer(base: string, path: string, body: unknown): Promise<{ status: number; body: unknown }> {
   const r = await call(`${docsUrl({ url: base, projectId: sql.projectId })}${path}`, { token: sql.adminToken, body });
-  const strip = (v: unknown): unknown => (Array.isArray(v) ? v.map(strip) : v && typeof v === 'object' ? Object.fromEntries(Object.entries(v).filter(([k]) => !['readTime', 'createTime', 'updateTime'].includes(k)).map(([k, x]) => [k, strip(x)])) : v);
+  const strip = (v: unknown): unknown =>
+    Array.isArray(v)
+      ? v.map(strip)
+      : v && typeof v === 'object'
+        ? Object.fromEntries(
+            Object.entries(v)
+              .filter(([k]) => !['readTime', 'createTime', 'updateTime'].includes(k))
+              .map(([k, x]) => [k, strip(x)]),
+          )
+        : v;
   return { status: r.status, body: strip(r.body) };
 }
 
@@ -54,18 +70,31 @@ describe('SQL-answered queries match the general evaluation', () => {
   it.each<[string, Record<string, unknown>]>([
     ['a business listing, newest first', { where: eq('businessId', str('b1')), orderBy: [desc('clockIn')] }],
     ['a business listing by name', { where: eq('businessId', str('b1')) }],
-    ['a two-day range, ties by name', { where: and(eq('businessId', str('b1')), ...range('2026-03-02T00:00:00Z', '2026-03-04T08:00:00Z')), orderBy: [asc('clockIn')] }],
+    [
+      'a two-day range, ties by name',
+      { where: and(eq('businessId', str('b1')), ...range('2026-03-02T00:00:00Z', '2026-03-04T08:00:00Z')), orderBy: [asc('clockIn')] },
+    ],
     ['a range without an order', { where: and(eq('businessId', str('b1')), op('clockIn', 'GREATER_THAN', ts('2026-03-02T08:00:00Z'))) }],
     ['an exact clock-in', { where: and(eq('businessId', str('b1')), op('clockIn', 'EQUAL', ts('2026-03-02T08:00:00.000000Z'))) }],
     ['limit and offset', { where: eq('businessId', str('b1')), orderBy: [desc('clockIn')], offset: 1, limit: 2 }],
     ['nothing found', { where: and(eq('businessId', str('b1')), ...range('2027-01-01T00:00:00Z', '2027-02-01T00:00:00Z')) }],
     ['descending by name', { where: eq('businessId', str('b1')), orderBy: [desc('__name__')] }],
-    ['a business whose clock-ins are of several kinds, ordered by clock-in', { where: eq('businessId', str('odd')), orderBy: [asc('clockIn')] }],
-    ['a filter SQL does not hold (general way)', { where: and(eq('businessId', str('b1')), eq('userId', str('u1'))), orderBy: [asc('clockIn')] }],
+    [
+      'a business whose clock-ins are of several kinds, ordered by clock-in',
+      { where: eq('businessId', str('odd')), orderBy: [asc('clockIn')] },
+    ],
+    [
+      'a filter SQL does not hold (general way)',
+      { where: and(eq('businessId', str('b1')), eq('userId', str('u1'))), orderBy: [asc('clockIn')] },
+    ],
     ['a projection', { where: eq('businessId', str('b1')), select: { fields: [{ fieldPath: 'userId' }] } }],
     [
       'a projection of several fields, some missing, in a range newest first',
-      { where: and(eq('businessId', str('b1')), ...range('2026-03-01T00:00:00Z', '2026-03-06T00:00:00Z')), orderBy: [desc('clockIn')], select: { fields: ['note', 'hourlyRate', 'clockIn', '__name__'].map((fieldPath) => ({ fieldPath })) } },
+      {
+        where: and(eq('businessId', str('b1')), ...range('2026-03-01T00:00:00Z', '2026-03-06T00:00:00Z')),
+        orderBy: [desc('clockIn')],
+        select: { fields: ['note', 'hourlyRate', 'clockIn', '__name__'].map((fieldPath) => ({ fieldPath })) },
+      },
     ],
     ['a projection of nothing but the name', { where: eq('businessId', str('b1')), select: { fields: [{ fieldPath: '__name__' }] } }],
   ])('%s', async (_label, q) => {
@@ -82,14 +111,22 @@ describe('SQL-answered queries match the general evaluation', () => {
     ['ordered by clock-in (only those with one count)', { where: eq('businessId', str('b1')), orderBy: [asc('clockIn')] }, { count: {} }],
     ['with a limit', { where: eq('businessId', str('b1')), limit: 3 }, { count: {} }],
   ])('count of %s', async (_label, q, aggregation) => {
-    const body = { structuredAggregationQuery: { structuredQuery: { from: [{ collectionId: 'timeEntries' }], ...q }, aggregations: [{ alias: 'n', ...aggregation }] } };
+    const body = {
+      structuredAggregationQuery: {
+        structuredQuery: { from: [{ collectionId: 'timeEntries' }], ...q },
+        aggregations: [{ alias: 'n', ...aggregation }],
+      },
+    };
     const [a, b] = await Promise.all([answer(sql.url, ':runAggregationQuery', body), answer(scan.url, ':runAggregationQuery', body)]);
     expect(a.status).toBe(200);
     expect(a).toEqual(b);
   });
 
   it('a listing begun as a transaction names it first, and a commit after a change is aborted', async () => {
-    const body = { structuredQuery: { from: [{ collectionId: 'timeEntries' }], where: eq('businessId', str('b2')), orderBy: [asc('clockIn')] }, newTransaction: {} };
+    const body = {
+      structuredQuery: { from: [{ collectionId: 'timeEntries' }], where: eq('businessId', str('b2')), orderBy: [asc('clockIn')] },
+      newTransaction: {},
+    };
     const r = await call(`${docsUrl(sql)}:runQuery`, { token: sql.adminToken, body });
     const [first] = r.body as { transaction: string; document: { name: string } }[];
     expect(first!.transaction).toEqual(expect.any(String));

@@ -1,7 +1,17 @@
 // Structured queries: parsing and checking, evaluation against stored documents, ordering,
 // cursors, and the composite index a query needs.
 import { invalid } from './errors';
-import { compareValues, comparePaths, getField, isNaNValue, normalizeValue, parseFieldPath, typeRank, type Fields, type Value } from './values';
+import {
+  compareValues,
+  comparePaths,
+  getField,
+  isNaNValue,
+  normalizeValue,
+  parseFieldPath,
+  typeRank,
+  type Fields,
+  type Value,
+} from './values';
 
 export type FieldOp =
   | 'EQUAL'
@@ -87,7 +97,8 @@ function parseFilter(raw: unknown, where: string, depth = 0): Filter {
     const f = raw.fieldFilter;
     const { path, field } = fieldRef(f.field, `${where}.fieldFilter.field`);
     const op = f.op;
-    if (typeof op !== 'string' || !FIELD_OPS.includes(op as FieldOp)) throw invalid(`Invalid query: unknown field filter operator ${JSON.stringify(op)}.`);
+    if (typeof op !== 'string' || !FIELD_OPS.includes(op as FieldOp))
+      throw invalid(`Invalid query: unknown field filter operator ${JSON.stringify(op)}.`);
     const value = normalizeValue(f.value, `${where}.fieldFilter.value`);
     if (LIST_OPS.has(op)) {
       const list = 'arrayValue' in value ? (value.arrayValue.values ?? []) : undefined;
@@ -102,7 +113,8 @@ function parseFilter(raw: unknown, where: string, depth = 0): Filter {
     const f = raw.unaryFilter;
     const { path, field } = fieldRef(f.field, `${where}.unaryFilter.field`);
     const op = f.op;
-    if (typeof op !== 'string' || !UNARY_OPS.includes(op as UnaryOp)) throw invalid(`Invalid query: unknown unary filter operator ${JSON.stringify(op)}.`);
+    if (typeof op !== 'string' || !UNARY_OPS.includes(op as UnaryOp))
+      throw invalid(`Invalid query: unknown unary filter operator ${JSON.stringify(op)}.`);
     return { kind: 'unary', path, field, op: op as UnaryOp };
   }
   if (isRecord(raw.compositeFilter)) {
@@ -110,7 +122,11 @@ function parseFilter(raw: unknown, where: string, depth = 0): Filter {
     if (f.op !== 'AND' && f.op !== 'OR') throw invalid(`Invalid query: unknown composite operator ${JSON.stringify(f.op)}.`);
     if (!Array.isArray(f.filters) || f.filters.length === 0) throw invalid('Invalid query: a composite filter needs filters.');
     if (depth >= MAX_FILTER_DEPTH) throw invalid(`Invalid query: composite filters may nest at most ${MAX_FILTER_DEPTH} levels deep.`);
-    return { kind: 'composite', op: f.op, filters: f.filters.map((x, i) => parseFilter(x, `${where}.compositeFilter.filters[${i}]`, depth + 1)) };
+    return {
+      kind: 'composite',
+      op: f.op,
+      filters: f.filters.map((x, i) => parseFilter(x, `${where}.compositeFilter.filters[${i}]`, depth + 1)),
+    };
   }
   throw invalid(`Invalid query: '${where}' holds no fieldFilter, unaryFilter or compositeFilter.`);
 }
@@ -143,7 +159,8 @@ function parseCount(raw: unknown, name: string): number | undefined {
 
 export function parseStructuredQuery(raw: unknown): ParsedQuery {
   if (!isRecord(raw)) throw invalid('Invalid query: structuredQuery is required.');
-  if (!Array.isArray(raw.from) || raw.from.length !== 1 || !isRecord(raw.from[0])) throw invalid('Invalid query: from must name exactly one collection.');
+  if (!Array.isArray(raw.from) || raw.from.length !== 1 || !isRecord(raw.from[0]))
+    throw invalid('Invalid query: from must name exactly one collection.');
   const from = raw.from[0];
   if (typeof from.collectionId !== 'string' || from.collectionId === '' || from.collectionId.includes('/'))
     throw invalid('Invalid query: from needs a collectionId.');
@@ -162,7 +179,13 @@ export function parseStructuredQuery(raw: unknown): ParsedQuery {
   // Inequalities on several fields, and an order on another field, are served by a composite
   // index (checked by the caller); the fields with inequalities not ordered explicitly follow the
   // explicit orders, in the order of their paths.
-  const inequalityFields = [...new Set(allLeaves(where).filter((f) => INEQUALITY_OPS.has(f.op) && f.kind !== 'composite').map((f) => (f as { field: string }).field))]
+  const inequalityFields = [
+    ...new Set(
+      allLeaves(where)
+        .filter((f) => INEQUALITY_OPS.has(f.op) && f.kind !== 'composite')
+        .map((f) => (f as { field: string }).field),
+    ),
+  ]
     .filter((f) => f !== NAME)
     .sort();
   if (inequalityFields.length > 10) throw invalid('Invalid query: inequality filters on at most 10 fields.');
@@ -352,7 +375,8 @@ export function disjunctiveForm(f: Filter | undefined): Filter[][] {
       if (out.length > MAX_DISJUNCTIONS) break;
     }
   }
-  if (out.length > MAX_DISJUNCTIONS) throw invalid(`Invalid query: the filter has more than ${MAX_DISJUNCTIONS} disjunctions in disjunctive normal form.`);
+  if (out.length > MAX_DISJUNCTIONS)
+    throw invalid(`Invalid query: the filter has more than ${MAX_DISJUNCTIONS} disjunctions in disjunctive normal form.`);
   return out;
 }
 
@@ -369,17 +393,36 @@ function conjunctionIndexes(q: ParsedQuery, conjunction: Filter[]): NeededIndex[
     if (f.kind === 'composite' || f.field === NAME) continue;
     if (!EQUALITY_OPS.has(f.op)) others.add(f.field);
     else if (!equalities.has(f.field))
-      equalities.set(f.field, ARRAY_OPS.has(f.op) ? { fieldPath: f.field, arrayConfig: 'CONTAINS' } : { fieldPath: f.field, order: 'ASCENDING' });
+      equalities.set(
+        f.field,
+        ARRAY_OPS.has(f.op) ? { fieldPath: f.field, arrayConfig: 'CONTAINS' } : { fieldPath: f.field, order: 'ASCENDING' },
+      );
   }
   const orderSeq = q.orders.filter((o) => o.field !== NAME && !equalities.has(o.field));
   if (orderSeq.length >= 2 || (equalities.size >= 1 && orderSeq.length >= 1)) {
-    return [{ collectionGroup: q.collectionId, queryScope: scope, fields: [...equalities.values(), ...orderSeq.map((o) => ({ fieldPath: o.field, order: o.direction }))], equalityCount: equalities.size }];
+    return [
+      {
+        collectionGroup: q.collectionId,
+        queryScope: scope,
+        fields: [...equalities.values(), ...orderSeq.map((o) => ({ fieldPath: o.field, order: o.direction }))],
+        equalityCount: equalities.size,
+      },
+    ];
   }
   if (scope === 'COLLECTION') return [];
   // An equality is served by either direction; an order by its own.
-  const single = (field: IndexField, equality: boolean): NeededIndex => ({ collectionGroup: q.collectionId, queryScope: scope, fields: [field], equalityCount: equality ? 1 : 0 });
-  const out = [...[...equalities.values()].map((f) => single(f, true)), ...orderSeq.map((o) => single({ fieldPath: o.field, order: o.direction }, false))];
-  for (const field of others) if (!out.some((x) => x.fields[0]!.fieldPath === field)) out.push(single({ fieldPath: field, order: 'ASCENDING' }, false));
+  const single = (field: IndexField, equality: boolean): NeededIndex => ({
+    collectionGroup: q.collectionId,
+    queryScope: scope,
+    fields: [field],
+    equalityCount: equality ? 1 : 0,
+  });
+  const out = [
+    ...[...equalities.values()].map((f) => single(f, true)),
+    ...orderSeq.map((o) => single({ fieldPath: o.field, order: o.direction }, false)),
+  ];
+  for (const field of others)
+    if (!out.some((x) => x.fields[0]!.fieldPath === field)) out.push(single({ fieldPath: field, order: 'ASCENDING' }, false));
   return out;
 }
 
@@ -405,7 +448,9 @@ export function fieldOverrideIndexes(raw: unknown): IndexSpec[] {
       if (!isRecord(ix)) continue;
       const queryScope = ix.queryScope === 'COLLECTION_GROUP' ? 'COLLECTION_GROUP' : 'COLLECTION';
       const field: IndexField =
-        ix.arrayConfig === 'CONTAINS' ? { fieldPath: o.fieldPath, arrayConfig: 'CONTAINS' } : { fieldPath: o.fieldPath, order: ix.order === 'DESCENDING' ? 'DESCENDING' : 'ASCENDING' };
+        ix.arrayConfig === 'CONTAINS'
+          ? { fieldPath: o.fieldPath, arrayConfig: 'CONTAINS' }
+          : { fieldPath: o.fieldPath, order: ix.order === 'DESCENDING' ? 'DESCENDING' : 'ASCENDING' };
       out.push({ collectionGroup: o.collectionGroup, queryScope, fields: [field] });
     }
   }

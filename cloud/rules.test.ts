@@ -13,7 +13,18 @@ const B = 'biz-b';
 const PROJECT = 'rules-test';
 const name = (path: string): string => `projects/${PROJECT}/databases/(default)/documents/${path}`;
 
-const COLLECTIONS = ['users', 'timeEntries', 'projects', 'allowances', 'allowancePlans', 'breakPlans', 'employeeTypes', 'invoices', 'payPeriods', 'payPeriods/p1/employees'];
+const COLLECTIONS = [
+  'users',
+  'timeEntries',
+  'projects',
+  'allowances',
+  'allowancePlans',
+  'breakPlans',
+  'employeeTypes',
+  'invoices',
+  'payPeriods',
+  'payPeriods/p1/employees',
+];
 
 let cloud: TestCloud;
 let adminA: string;
@@ -26,13 +37,20 @@ let stranger: string;
 beforeAll(async () => {
   // Collection-group queries need their indexes declared, as on the real store.
   const groups = [...COLLECTIONS.map((c) => split(c).collectionId), 'timeEntryEdits'];
-  cloud = await startTestCloud({ projectId: PROJECT, indexesFile: indexesFileWith({ fieldOverrides: groupFieldIndexes(groups, ['businessId', 'label']) }) });
+  cloud = await startTestCloud({
+    projectId: PROJECT,
+    indexesFile: indexesFileWith({ fieldOverrides: groupFieldIndexes(groups, ['businessId', 'label']) }),
+  });
   adminAUid = (await cloud.createAdmin({ email: 'a@example.com', password: 'secret-a', businessId: A })).localId;
   await cloud.createAdmin({ email: 'b@example.com', password: 'secret-b', businessId: B });
   employeeUid = (await cloud.createAccount('worker@example.com', 'secret-w')).localId;
   strangerUid = (await cloud.createAccount('nobody@example.com', 'secret-n')).localId;
   const collections: Record<string, Record<string, unknown>[]> = {};
-  for (const c of COLLECTIONS) collections[c] = [{ id: 'a1', businessId: A, label: 'mine' }, { id: 'b1', businessId: B, label: 'theirs' }];
+  for (const c of COLLECTIONS)
+    collections[c] = [
+      { id: 'a1', businessId: A, label: 'mine' },
+      { id: 'b1', businessId: B, label: 'theirs' },
+    ];
   collections.users!.push({ id: employeeUid, businessId: A, role: 'employee', name: 'Worker' });
   await cloud.loadFixture({ collections });
   adminA = (await signIn(cloud, 'a@example.com', 'secret-a')).idToken;
@@ -47,7 +65,11 @@ function split(collection: string): { parent: string; collectionId: string } {
 }
 
 const patch = (token: string | undefined, path: string, fields: Record<string, unknown>, mask?: string[]) =>
-  call(`${docsUrl(cloud, path)}${mask ? `?${mask.map((m) => `updateMask.fieldPaths=${m}`).join('&')}` : ''}`, { method: 'PATCH', token, body: { fields } });
+  call(`${docsUrl(cloud, path)}${mask ? `?${mask.map((m) => `updateMask.fieldPaths=${m}`).join('&')}` : ''}`, {
+    method: 'PATCH',
+    token,
+    body: { fields },
+  });
 
 type Op = [string, (c: string) => Promise<{ status: number; body: unknown }>, number | ((c: string) => number)];
 
@@ -72,17 +94,35 @@ const OPS: Op[] = [
     },
     200,
   ],
-  ['query filtered on other business', async (c) => runQuery(cloud, adminA, { from: [{ collectionId: split(c).collectionId }], where: eq('businessId', str(B)) }, split(c).parent), 403],
-  ['query without business filter', async (c) => runQuery(cloud, adminA, { from: [{ collectionId: split(c).collectionId }] }, split(c).parent), 403],
+  [
+    'query filtered on other business',
+    async (c) =>
+      runQuery(cloud, adminA, { from: [{ collectionId: split(c).collectionId }], where: eq('businessId', str(B)) }, split(c).parent),
+    403,
+  ],
+  [
+    'query without business filter',
+    async (c) => runQuery(cloud, adminA, { from: [{ collectionId: split(c).collectionId }] }, split(c).parent),
+    403,
+  ],
   [
     'query with own business only inside an OR',
-    async (c) => runQuery(cloud, adminA, { from: [{ collectionId: split(c).collectionId }], where: or(eq('businessId', str(A)), eq('label', str('theirs'))) }, split(c).parent),
+    async (c) =>
+      runQuery(
+        cloud,
+        adminA,
+        { from: [{ collectionId: split(c).collectionId }], where: or(eq('businessId', str(A)), eq('label', str('theirs'))) },
+        split(c).parent,
+      ),
     403,
   ],
   [
     'collection-group query on own business stays in it',
     async (c) => {
-      const r = await runQuery(cloud, adminA, { from: [{ collectionId: split(c).collectionId, allDescendants: true }], where: and(eq('businessId', str(A)), eq('label', str('theirs'))) });
+      const r = await runQuery(cloud, adminA, {
+        from: [{ collectionId: split(c).collectionId, allDescendants: true }],
+        where: and(eq('businessId', str(A)), eq('label', str('theirs'))),
+      });
       if (r.status === 200) expect(r.ids).toEqual([]);
       return r;
     },
@@ -123,7 +163,11 @@ const OPS: Op[] = [
     403,
   ],
   // A time entry goes only together with the record of its removal (tested below).
-  ['delete own record', async (c) => call(docsUrl(cloud, await fresh(c, A)), { method: 'DELETE', token: adminA }), (c) => (c === 'timeEntries' ? 403 : 200)],
+  [
+    'delete own record',
+    async (c) => call(docsUrl(cloud, await fresh(c, A)), { method: 'DELETE', token: adminA }),
+    (c) => (c === 'timeEntries' ? 403 : 200),
+  ],
   [
     'delete other business record',
     async (c) => {
@@ -166,7 +210,8 @@ describe.each(COLLECTIONS)('administrator of one business on %s', (collection) =
     const status = typeof expected === 'number' ? expected : expected(collection);
     const r = await run(collection);
     expect(r.status).toBe(status);
-    if (status === 403) expect(r.body).toMatchObject({ error: { status: 'PERMISSION_DENIED', message: 'Missing or insufficient permissions.' } });
+    if (status === 403)
+      expect(r.body).toMatchObject({ error: { status: 'PERMISSION_DENIED', message: 'Missing or insufficient permissions.' } });
   });
 });
 
@@ -188,14 +233,44 @@ describe('callers who are not administrators', () => {
   it.each<[string, () => string | undefined, () => Promise<{ status: number }>, number]>([
     ['employee reads own user record', () => employeeA, () => call(docsUrl(cloud, `users/${employeeUid}`), { token: employeeA }), 200],
     ['employee reads a record of own business', () => employeeA, () => call(docsUrl(cloud, 'timeEntries/a1'), { token: employeeA }), 403],
-    ['employee queries own business', () => employeeA, () => runQuery(cloud, employeeA, { from: [{ collectionId: 'timeEntries' }], where: eq('businessId', str(A)) }), 403],
+    [
+      'employee queries own business',
+      () => employeeA,
+      () => runQuery(cloud, employeeA, { from: [{ collectionId: 'timeEntries' }], where: eq('businessId', str(A)) }),
+      403,
+    ],
     ['employee promotes self', () => employeeA, () => patch(employeeA, `users/${employeeUid}`, { role: str('admin') }, ['role']), 403],
-    ['account without a user record reads its own (missing) record', () => stranger, () => call(docsUrl(cloud, `users/${strangerUid}`), { token: stranger }), 404],
-    ['account without a user record creates one as administrator', () => stranger, () => patch(stranger, `users/${strangerUid}`, { role: str('admin'), businessId: str(A) }), 403],
+    [
+      'account without a user record reads its own (missing) record',
+      () => stranger,
+      () => call(docsUrl(cloud, `users/${strangerUid}`), { token: stranger }),
+      404,
+    ],
+    [
+      'account without a user record creates one as administrator',
+      () => stranger,
+      () => patch(stranger, `users/${strangerUid}`, { role: str('admin'), businessId: str(A) }),
+      403,
+    ],
     ['no credentials at all', () => undefined, () => call(docsUrl(cloud, 'timeEntries/a1')), 403],
-    ['no credentials, query', () => undefined, () => runQuery(cloud, undefined, { from: [{ collectionId: 'timeEntries' }], where: eq('businessId', str(A)) }), 403],
-    ['wiping data needs the administrator token', () => adminA, () => call(`${cloud.url}/emulator/v1/projects/${PROJECT}/databases/(default)/documents`, { method: 'DELETE', token: adminA }), 403],
-    ['wiping accounts needs the administrator token', () => adminA, () => call(`${cloud.url}/emulator/v1/projects/${PROJECT}/accounts`, { method: 'DELETE', token: adminA }), 403],
+    [
+      'no credentials, query',
+      () => undefined,
+      () => runQuery(cloud, undefined, { from: [{ collectionId: 'timeEntries' }], where: eq('businessId', str(A)) }),
+      403,
+    ],
+    [
+      'wiping data needs the administrator token',
+      () => adminA,
+      () => call(`${cloud.url}/emulator/v1/projects/${PROJECT}/databases/(default)/documents`, { method: 'DELETE', token: adminA }),
+      403,
+    ],
+    [
+      'wiping accounts needs the administrator token',
+      () => adminA,
+      () => call(`${cloud.url}/emulator/v1/projects/${PROJECT}/accounts`, { method: 'DELETE', token: adminA }),
+      403,
+    ],
   ])('%s', async (_label, _token, send, status) => {
     expect((await send()).status).toBe(status);
     expect(await cloud.readDocument(`users/${employeeUid}`)).toMatchObject({ role: 'employee' });
@@ -206,9 +281,18 @@ describe('callers who are not administrators', () => {
     const other = await startTestCloud();
     try {
       await other.createAdmin({ email: 'x@example.com', password: 'secret-x', businessId: 'bx' });
-      expect((await call(`${other.url}/emulator/v1/projects/${other.projectId}/databases/(default)/documents`, { method: 'DELETE', token: other.adminToken })).status).toBe(200);
+      expect(
+        (
+          await call(`${other.url}/emulator/v1/projects/${other.projectId}/databases/(default)/documents`, {
+            method: 'DELETE',
+            token: other.adminToken,
+          })
+        ).status,
+      ).toBe(200);
       expect(await other.listCollection('users')).toEqual([]);
-      expect((await call(`${other.url}/emulator/v1/projects/${other.projectId}/accounts`, { method: 'DELETE', token: other.adminToken })).status).toBe(200);
+      expect(
+        (await call(`${other.url}/emulator/v1/projects/${other.projectId}/accounts`, { method: 'DELETE', token: other.adminToken })).status,
+      ).toBe(200);
       const r = await call(identityUrl(other, 'signInWithPassword'), { body: { email: 'x@example.com', password: 'secret-x' } });
       expect((r.body as { error: { message: string } }).error.message).toBe('INVALID_LOGIN_CREDENTIALS');
       // The token of one cloud opens nothing on another.
@@ -222,16 +306,32 @@ describe('callers who are not administrators', () => {
 describe('payment records written before they carried businessId', () => {
   const record = (userId: string) => `payPeriods/old/employees/${userId}`;
   const unscoped = async (userId: string) => cloud.writeDocument(record(userId), { userId, paid: true, amount: 80 });
-  const paidRecord = (businessId?: string) => ({ paid: { booleanValue: true }, amount: { doubleValue: 80 }, ...(businessId ? { businessId: str(businessId) } : {}) });
+  const paidRecord = (businessId?: string) => ({
+    paid: { booleanValue: true },
+    amount: { doubleValue: 80 },
+    ...(businessId ? { businessId: str(businessId) } : {}),
+  });
 
   it.each<[string, string, () => string, (path: string) => Promise<{ status: number }>, number]>([
     ['read: own employee', 'own', () => employeeUid, (p) => call(docsUrl(cloud, p), { token: adminA }), 200],
-    ['batched read: own employee', 'own', () => employeeUid, (p) => call(`${docsUrl(cloud)}:batchGet`, { token: adminA, body: { documents: [name(p)] } }), 200],
+    [
+      'batched read: own employee',
+      'own',
+      () => employeeUid,
+      (p) => call(`${docsUrl(cloud)}:batchGet`, { token: adminA, body: { documents: [name(p)] } }),
+      200,
+    ],
     ['read: employee of another business', 'other', () => 'b1', (p) => call(docsUrl(cloud, p), { token: adminA }), 403],
     ['read: nobody known by that id', 'ghost', () => 'ghost', (p) => call(docsUrl(cloud, p), { token: adminA }), 403],
     ['read by the employee', 'own', () => employeeUid, (p) => call(docsUrl(cloud, p), { token: employeeA }), 403],
     ['backfill: own employee', 'own', () => employeeUid, (p) => patch(adminA, p, paidRecord(A)), 200],
-    ['backfill in a commit: own employee', 'own', () => employeeUid, (p) => call(`${docsUrl(cloud)}:commit`, { token: adminA, body: { writes: [{ update: { name: name(p), fields: paidRecord(A) } }] } }), 200],
+    [
+      'backfill in a commit: own employee',
+      'own',
+      () => employeeUid,
+      (p) => call(`${docsUrl(cloud)}:commit`, { token: adminA, body: { writes: [{ update: { name: name(p), fields: paidRecord(A) } }] } }),
+      200,
+    ],
     ['rewrite left unscoped: own employee', 'own', () => employeeUid, (p) => patch(adminA, p, paidRecord()), 403],
     ['take over: employee of another business', 'other', () => 'b1', (p) => patch(adminA, p, paidRecord(A)), 403],
   ])('%s', async (_label, _kind, userId, send, status) => {
@@ -264,7 +364,8 @@ describe('the clock-in client, signed in as an employee', () => {
     updatedAt: ts('2026-01-05T16:00:00.000Z'),
     ...extra,
   });
-  const query = (where: Record<string, unknown>, collectionId = 'timeEntries') => runQuery(cloud, employeeA, { from: [{ collectionId }], where });
+  const query = (where: Record<string, unknown>, collectionId = 'timeEntries') =>
+    runQuery(cloud, employeeA, { from: [{ collectionId }], where });
 
   it.each<[string, () => Promise<{ status: number }>, number]>([
     ['queries its own entries', () => query(and(eq('businessId', str(A)), eq('userId', str(employeeUid)))), 200],
@@ -276,23 +377,69 @@ describe('the clock-in client, signed in as an employee', () => {
     ['queries the entries of its whole business', () => query(eq('businessId', str(A))), 403],
     ['queries the entries of another employee', () => query(and(eq('businessId', str(A)), eq('userId', str('a1')))), 403],
     ['queries its own entries without the business', () => query(eq('userId', str(employeeUid))), 403],
-    ['reads the entry of another employee', async () => call(docsUrl(cloud, await entry({ ...open, userId: 'peer' })), { token: employeeA }), 403],
+    [
+      'reads the entry of another employee',
+      async () => call(docsUrl(cloud, await entry({ ...open, userId: 'peer' })), { token: employeeA }),
+      403,
+    ],
     ['reads a site of another business', () => call(docsUrl(cloud, 'projects/b1'), { token: employeeA }), 403],
-    ['opens an entry for another employee', () => call(docsUrl(cloud, 'timeEntries'), { token: employeeA, body: { fields: fields({ ...mine(), userId: 'peer' }) } }), 403],
-    ['opens an entry in another business', () => call(docsUrl(cloud, 'timeEntries'), { token: employeeA, body: { fields: fields({ ...mine(), businessId: B }) } }), 403],
-    ['opens an entry with a rate', () => call(docsUrl(cloud, 'timeEntries'), { token: employeeA, body: { fields: fields({ ...mine(), hourlyRate: 99 }) } }), 403],
-    ['opens an entry already closed', () => call(docsUrl(cloud, 'timeEntries'), { token: employeeA, body: { fields: fields({ ...mine(), clockOut: '2026-01-05T16:00:00.000Z' }) } }), 403],
-    ['closes its entry and sets a rate', async () => patch(employeeA, await own(), close({ hourlyRate: { doubleValue: 99 } }), [...Object.keys(close()), 'hourlyRate']), 403],
-    ['moves the clock-in of its open entry', async () => patch(employeeA, await own(), { clockIn: ts('2026-01-05T06:00:00.000Z') }, ['clockIn']), 403],
-    ['changes the times of its closed entry', async () => patch(employeeA, await own({ clockOut: '2026-01-05T12:00:00.000Z' }), close(), Object.keys(close())), 403],
-    ['closes the open entry of another employee', async () => patch(employeeA, await entry({ ...open, userId: 'peer' }), close(), Object.keys(close())), 403],
+    [
+      'opens an entry for another employee',
+      () => call(docsUrl(cloud, 'timeEntries'), { token: employeeA, body: { fields: fields({ ...mine(), userId: 'peer' }) } }),
+      403,
+    ],
+    [
+      'opens an entry in another business',
+      () => call(docsUrl(cloud, 'timeEntries'), { token: employeeA, body: { fields: fields({ ...mine(), businessId: B }) } }),
+      403,
+    ],
+    [
+      'opens an entry with a rate',
+      () => call(docsUrl(cloud, 'timeEntries'), { token: employeeA, body: { fields: fields({ ...mine(), hourlyRate: 99 }) } }),
+      403,
+    ],
+    [
+      'opens an entry already closed',
+      () =>
+        call(docsUrl(cloud, 'timeEntries'), {
+          token: employeeA,
+          body: { fields: fields({ ...mine(), clockOut: '2026-01-05T16:00:00.000Z' }) },
+        }),
+      403,
+    ],
+    [
+      'closes its entry and sets a rate',
+      async () => patch(employeeA, await own(), close({ hourlyRate: { doubleValue: 99 } }), [...Object.keys(close()), 'hourlyRate']),
+      403,
+    ],
+    [
+      'moves the clock-in of its open entry',
+      async () => patch(employeeA, await own(), { clockIn: ts('2026-01-05T06:00:00.000Z') }, ['clockIn']),
+      403,
+    ],
+    [
+      'changes the times of its closed entry',
+      async () => patch(employeeA, await own({ clockOut: '2026-01-05T12:00:00.000Z' }), close(), Object.keys(close())),
+      403,
+    ],
+    [
+      'closes the open entry of another employee',
+      async () => patch(employeeA, await entry({ ...open, userId: 'peer' }), close(), Object.keys(close())),
+      403,
+    ],
     ['removes its own entry', async () => call(docsUrl(cloud, await own()), { method: 'DELETE', token: employeeA }), 403],
     ['changes its own role', () => patch(employeeA, `users/${employeeUid}`, { role: str('admin') }, ['role']), 403],
     ['reads a payment record', () => call(docsUrl(cloud, 'payPeriods/a1'), { token: employeeA }), 403],
     ['reads an audit record', async () => call(docsUrl(cloud, 'timeEntryEdits/a1'), { token: employeeA }), 403],
     [
       'writes an audit record',
-      () => commit(employeeA, [{ update: { name: name('timeEntryEdits/by-employee'), fields: { businessId: str(A), by: str(employeeUid) } }, updateTransforms: requestTime }]),
+      () =>
+        commit(employeeA, [
+          {
+            update: { name: name('timeEntryEdits/by-employee'), fields: { businessId: str(A), by: str(employeeUid) } },
+            updateTransforms: requestTime,
+          },
+        ]),
       403,
     ],
   ])('%s', async (_label, send, status) => {
@@ -303,7 +450,11 @@ describe('the clock-in client, signed in as an employee', () => {
   it('a closed entry keeps what it was closed with', async () => {
     const path = await own();
     expect((await patch(employeeA, path, close(), Object.keys(close()))).status).toBe(200);
-    expect(await cloud.readDocument(path)).toMatchObject({ userId: employeeUid, clockOut: '2026-01-05T16:00:00Z', clockOutAddress: 'Gate 1' });
+    expect(await cloud.readDocument(path)).toMatchObject({
+      userId: employeeUid,
+      clockOut: '2026-01-05T16:00:00Z',
+      clockOutAddress: 'Gate 1',
+    });
     expect((await patch(employeeA, path, close({ clockOut: ts('2026-01-05T18:00:00.000Z') }), Object.keys(close()))).status).toBe(403);
   });
 });
@@ -329,14 +480,34 @@ describe('the audit trail', () => {
     ['without a time', () => commit(adminA, [record(fresh('timeEntryEdits'), {}, [])]), 403],
     ['for another business', () => commit(adminA, [record(fresh('timeEntryEdits'), { businessId: str(B) })]), 403],
     ['under the path of another business', () => commit(adminA, [record(fresh(`businesses/${B}/timeEntryEdits`))]), 403],
-    ['under its business path, claiming another business', () => commit(adminA, [record(fresh(`businesses/${A}/timeEntryEdits`), { businessId: str(B) })]), 403],
+    [
+      'under its business path, claiming another business',
+      () => commit(adminA, [record(fresh(`businesses/${A}/timeEntryEdits`), { businessId: str(B) })]),
+      403,
+    ],
     ['changed afterwards', async () => patch(adminA, await created(fresh('timeEntryEdits')), { entryId: str('y') }, ['entryId']), 403],
-    ['changed afterwards under the business path', async () => patch(adminA, await created(fresh(`businesses/${A}/timeEntryEdits`)), { entryId: str('y') }, ['entryId']), 403],
+    [
+      'changed afterwards under the business path',
+      async () => patch(adminA, await created(fresh(`businesses/${A}/timeEntryEdits`)), { entryId: str('y') }, ['entryId']),
+      403,
+    ],
     ['removed', async () => call(docsUrl(cloud, await created(fresh('timeEntryEdits'))), { method: 'DELETE', token: adminA }), 403],
-    ['removed under the business path', async () => call(docsUrl(cloud, await created(fresh(`businesses/${A}/timeEntryEdits`))), { method: 'DELETE', token: adminA }), 403],
+    [
+      'removed under the business path',
+      async () => call(docsUrl(cloud, await created(fresh(`businesses/${A}/timeEntryEdits`))), { method: 'DELETE', token: adminA }),
+      403,
+    ],
     ['read by its business', async () => call(docsUrl(cloud, await created(fresh('timeEntryEdits'))), { token: adminA }), 200],
-    ['queried by its business', () => runQuery(cloud, adminA, { from: [{ collectionId: 'timeEntryEdits' }], where: eq('businessId', str(A)) }), 200],
-    ['queried across every place it sits', () => runQuery(cloud, adminA, { from: [{ collectionId: 'timeEntryEdits', allDescendants: true }], where: eq('businessId', str(A)) }), 200],
+    [
+      'queried by its business',
+      () => runQuery(cloud, adminA, { from: [{ collectionId: 'timeEntryEdits' }], where: eq('businessId', str(A)) }),
+      200,
+    ],
+    [
+      'queried across every place it sits',
+      () => runQuery(cloud, adminA, { from: [{ collectionId: 'timeEntryEdits', allDescendants: true }], where: eq('businessId', str(A)) }),
+      200,
+    ],
   ])('a record %s', async (_label, send, status) => {
     expect((await send()).status).toBe(status);
   });
@@ -347,12 +518,18 @@ describe('the audit trail', () => {
       await cloud.writeDocument(`timeEntries/${id}`, { businessId: A, userId: 'a1', clockIn: '2026-01-05T08:00:00.000Z', ...extra });
       return id;
     };
-    const removal = (id: string, key: string, extra: Record<string, unknown> = {}) => record(`timeEntryEdits/${id}-removed-${key}`, { entryId: str(id), ...extra });
+    const removal = (id: string, key: string, extra: Record<string, unknown> = {}) =>
+      record(`timeEntryEdits/${id}-removed-${key}`, { entryId: str(id), ...extra });
     const remove = (id: string) => ({ delete: name(`timeEntries/${id}`) });
 
     it.each<[string, (id: string) => unknown[], number, Record<string, unknown>?]>([
       ['with its record', (id) => [remove(id), removal(id, '0')], 200],
-      ['with its record named by the last change', (id) => [remove(id), removal(id, '1767600000123')], 200, { updatedAt: '2026-01-05T08:00:00.123456Z' }],
+      [
+        'with its record named by the last change',
+        (id) => [remove(id), removal(id, '1767600000123')],
+        200,
+        { updatedAt: '2026-01-05T08:00:00.123456Z' },
+      ],
       ['with a record named by another change', (id) => [remove(id), removal(id, '0')], 403, { updatedAt: '2026-01-05T08:00:00.123456Z' }],
       ['alone', (id) => [remove(id)], 403],
       ['with a record under another name', (id) => [remove(id), record(`timeEntryEdits/${id}-other`, { entryId: str(id) })], 403],
@@ -374,7 +551,8 @@ describe('the audit trail', () => {
 });
 
 describe('rules are not filters: a query passes only when its filters keep every answer allowed', () => {
-  const q = (token: string, where?: Record<string, unknown>, collectionId = 'projects') => runQuery(cloud, token, { from: [{ collectionId }], ...(where ? { where } : {}) });
+  const q = (token: string, where?: Record<string, unknown>, collectionId = 'projects') =>
+    runQuery(cloud, token, { from: [{ collectionId }], ...(where ? { where } : {}) });
   const inList = (field: string, ...values: string[]) => op(field, 'IN', { arrayValue: { values: values.map(str) } });
   it.each<[string, () => Promise<{ status: number; ids: string[] }>, number, string[]?]>([
     ['the business fixed by an equality', () => q(adminA, eq('businessId', str(A))), 200, ['a1']],
@@ -384,8 +562,16 @@ describe('rules are not filters: a query passes only when its filters keep every
     ['a range over the business', () => q(adminA, op('businessId', 'GREATER_THAN_OR_EQUAL', str(A))), 403],
     ['a filter that happens to match only its own records', () => q(adminA, eq('label', str('mine'))), 403],
     ['the business and more filters', () => q(adminA, and(eq('businessId', str(A)), eq('label', str('theirs')))), 200, []],
-    ['the employee: its business and its own id in an in-filter', () => q(employeeA, and(eq('businessId', str(A)), inList('userId', employeeUid)), 'timeEntries'), 200],
-    ['the employee: an in-filter with another employee', () => q(employeeA, and(eq('businessId', str(A)), inList('userId', employeeUid, 'a1')), 'timeEntries'), 403],
+    [
+      'the employee: its business and its own id in an in-filter',
+      () => q(employeeA, and(eq('businessId', str(A)), inList('userId', employeeUid)), 'timeEntries'),
+      200,
+    ],
+    [
+      'the employee: an in-filter with another employee',
+      () => q(employeeA, and(eq('businessId', str(A)), inList('userId', employeeUid, 'a1')), 'timeEntries'),
+      403,
+    ],
   ])('%s', async (_label, send, status, ids) => {
     const r = await send();
     expect(r.status).toBe(status);
@@ -397,7 +583,15 @@ describe('rules are not filters: a query passes only when its filters keep every
 
   it('a count is judged like its query', async () => {
     const count = (where: Record<string, unknown>) =>
-      call(`${docsUrl(cloud)}:runAggregationQuery`, { token: adminA, body: { structuredAggregationQuery: { structuredQuery: { from: [{ collectionId: 'projects' }], where }, aggregations: [{ alias: 'n', count: {} }] } } });
+      call(`${docsUrl(cloud)}:runAggregationQuery`, {
+        token: adminA,
+        body: {
+          structuredAggregationQuery: {
+            structuredQuery: { from: [{ collectionId: 'projects' }], where },
+            aggregations: [{ alias: 'n', count: {} }],
+          },
+        },
+      });
     expect((await count(eq('businessId', str(A)))).status).toBe(200);
     expect((await count(eq('label', str('mine')))).status).toBe(403);
   });
@@ -415,8 +609,18 @@ describe('the rules file', () => {
   it.each<[string, string, string, string]>([
     ['a missing brace', shipped.replace(/\}\s*$/, ''), '', 'expected match or function but found the end of the file'],
     ['an unknown method', shipped.replace('allow get, delete:', 'allow fetch:'), 'fetch:', "unknown method 'fetch'"],
-    ['a stray character', shipped.replace('adminOf(resource.data.businessId);', 'adminOf(resource.data.businessId #);'), '#', 'unexpected character "#"'],
-    ['another service', shipped.replace('service cloud.firestore', 'service firebase.storage'), 'rules_version', 'the service must be cloud.firestore'],
+    [
+      'a stray character',
+      shipped.replace('adminOf(resource.data.businessId);', 'adminOf(resource.data.businessId #);'),
+      '#',
+      'unexpected character "#"',
+    ],
+    [
+      'another service',
+      shipped.replace('service cloud.firestore', 'service firebase.storage'),
+      'rules_version',
+      'the service must be cloud.firestore',
+    ],
   ])('refuses to start on rules with %s, naming the line and column', async (label, text, needle, detail) => {
     const file = join(dir, label.replace(/\W+/g, '-'), 'firestore.rules');
     mkdirSync(dirname(file), { recursive: true });
@@ -435,9 +639,15 @@ describe('the rules file', () => {
       const token = (await signIn(own, 'a@example.com', 'secret-a')).idToken;
       const read = async () => (await call(docsUrl(own, 'projects/p1'), { token })).status;
       expect(await read()).toBe(200);
-      writeFileSync(file, `rules_version = '2';\nservice cloud.firestore {\n  match /databases/{database}/documents {\n    match /projects/{id} { allow get: if false; }\n  }\n}\n`);
+      writeFileSync(
+        file,
+        `rules_version = '2';\nservice cloud.firestore {\n  match /databases/{database}/documents {\n    match /projects/{id} { allow get: if false; }\n  }\n}\n`,
+      );
       expect(await read()).toBe(403);
-      writeFileSync(file, `rules_version = '2';\nservice cloud.firestore {\n  match /databases/{database}/documents {\n    match /projects/{id} { allow get: if true }\n  }\n}\n`);
+      writeFileSync(
+        file,
+        `rules_version = '2';\nservice cloud.firestore {\n  match /databases/{database}/documents {\n    match /projects/{id} { allow get: if true }\n  }\n}\n`,
+      );
       expect(await read()).toBe(403);
       expect(lines.some((l) => l.includes(`${file}:4:47: expected ';'`) && l.includes('the previous rules stay in force'))).toBe(true);
       writeFileSync(file, shipped);

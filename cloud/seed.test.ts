@@ -41,7 +41,9 @@ describe('demo fixture', () => {
     expect(settings.weeklyStartDate.endsWith('T00:00:00.000Z')).toBe(true);
     expect(anchor.getUTCDay()).toBe(6);
     expect(c.businesses![0]!.timeZone).toBe(Intl.DateTimeFormat().resolvedOptions().timeZone);
-    expect(demoFixture(NOW, { email: 'a@b.test', password: 'pw-123456' }, 'America/Toronto').collections!.businesses![0]!.timeZone).toBe('America/Toronto');
+    expect(demoFixture(NOW, { email: 'a@b.test', password: 'pw-123456' }, 'America/Toronto').collections!.businesses![0]!.timeZone).toBe(
+      'America/Toronto',
+    );
   });
 
   it('has six weeks of closed entries near their sites and a few open ones today, none in the future', () => {
@@ -74,13 +76,23 @@ describe('ensureSeeded', () => {
       const s = await signIn(cloud, 'boss@example.com', 'boss-password');
       const me = await cloud.readDocument(`users/${s.localId}`);
       expect(me).toMatchObject({ role: 'admin', businessId: DEMO_BUSINESS_ID });
-      const employees = await runQuery(cloud, s.idToken, { from: [{ collectionId: 'users' }], where: and(eq('businessId', str(DEMO_BUSINESS_ID)), eq('role', str('employee'))) });
+      const employees = await runQuery(cloud, s.idToken, {
+        from: [{ collectionId: 'users' }],
+        where: and(eq('businessId', str(DEMO_BUSINESS_ID)), eq('role', str('employee'))),
+      });
       expect(employees.ids.length).toBe(25);
-      const working = await runQuery(cloud, s.idToken, { from: [{ collectionId: 'timeEntries' }], where: and(eq('businessId', str(DEMO_BUSINESS_ID)), unary('clockOut', 'IS_NULL')) });
+      const working = await runQuery(cloud, s.idToken, {
+        from: [{ collectionId: 'timeEntries' }],
+        where: and(eq('businessId', str(DEMO_BUSINESS_ID)), unary('clockOut', 'IS_NULL')),
+      });
       expect(working.ids.length).toBeGreaterThan(0);
       const week = await runQuery(cloud, s.idToken, {
         from: [{ collectionId: 'timeEntries' }],
-        where: and(eq('businessId', str(DEMO_BUSINESS_ID)), op('clockIn', 'GREATER_THAN_OR_EQUAL', ts('2026-03-09T00:00:00Z')), op('clockIn', 'LESS_THAN', ts('2026-03-16T00:00:00Z'))),
+        where: and(
+          eq('businessId', str(DEMO_BUSINESS_ID)),
+          op('clockIn', 'GREATER_THAN_OR_EQUAL', ts('2026-03-09T00:00:00Z')),
+          op('clockIn', 'LESS_THAN', ts('2026-03-16T00:00:00Z')),
+        ),
       });
       expect(week.ids.length).toBeGreaterThan(50);
     } finally {
@@ -149,7 +161,9 @@ describe('ensureSeeded', () => {
 
   it('leaves a failed seeding marked unfinished, so the next start completes it', async () => {
     const dataDir = tempDir();
-    await expect(ensureSeeded(dataDir, { now: NOW, env: { APP_DEMO_ADMIN_EMAIL: 'not an address', APP_DEMO_ADMIN_PASSWORD: 'pw-123456' } })).rejects.toThrow();
+    await expect(
+      ensureSeeded(dataDir, { now: NOW, env: { APP_DEMO_ADMIN_EMAIL: 'not an address', APP_DEMO_ADMIN_PASSWORD: 'pw-123456' } }),
+    ).rejects.toThrow();
     expect(readSeedState(dataDir)).toBe('started');
     const r = await ensureSeeded(dataDir, { now: NOW, env: { APP_DEMO_ADMIN_PASSWORD: 'pw-123456' } });
     expect(r).toEqual({ seeded: true, repaired: true, adminEmail: 'admin@shiftora.local' });
@@ -162,14 +176,22 @@ describe('ensureSeeded', () => {
       file,
       JSON.stringify({
         accounts: [{ email: 'f@example.com', password: 'fixture-pw', localId: 'f-admin' }],
-        collections: { users: [{ id: 'f-admin', role: 'admin', businessId: 'fb', createdAt: '2026-01-05T10:00:00.000Z' }], 'payPeriods/p/employees': [{ id: 'u1', businessId: 'fb', paid: true, hours: 8 }] },
+        collections: {
+          users: [{ id: 'f-admin', role: 'admin', businessId: 'fb', createdAt: '2026-01-05T10:00:00.000Z' }],
+          'payPeriods/p/employees': [{ id: 'u1', businessId: 'fb', paid: true, hours: 8 }],
+        },
       }),
     );
     await loadFixtureFile(dataDir, file);
     expect((await ensureSeeded(dataDir, { now: NOW, env: {} })).seeded).toBe(false);
     const cloud = await startTestCloud({ dataDir });
     try {
-      expect(await cloud.readDocument('users/f-admin')).toEqual({ id: 'f-admin', role: 'admin', businessId: 'fb', createdAt: '2026-01-05T10:00:00Z' });
+      expect(await cloud.readDocument('users/f-admin')).toEqual({
+        id: 'f-admin',
+        role: 'admin',
+        businessId: 'fb',
+        createdAt: '2026-01-05T10:00:00Z',
+      });
       expect(await cloud.readDocument('payPeriods/p/employees/u1')).toEqual({ id: 'u1', businessId: 'fb', paid: true, hours: 8 });
       await expect(signIn(cloud, 'f@example.com', 'fixture-pw')).resolves.toMatchObject({ localId: 'f-admin' });
     } finally {

@@ -32,14 +32,87 @@ function generator(seed: number): () => number {
 const iso = (ms: number): string => new Date(ms).toISOString();
 const round2 = (n: number): number => Math.round(n * 100) / 100;
 
-const FIRST = ['Ava', 'Liam', 'Noah', 'Emma', 'Olivia', 'Lucas', 'Mia', 'Ethan', 'Zoe', 'Mason', 'Chloe', 'Logan', 'Aria', 'Owen', 'Nora', 'Caleb', 'Leah', 'Isaac', 'Ruby', 'Felix', 'Hazel', 'Omar', 'Ivy', 'Mateo', 'Priya'];
-const LAST = ['Martin', 'Chen', 'Singh', 'Roy', 'Tremblay', 'Nguyen', 'Brown', 'Wilson', 'Patel', 'Gagnon', 'Lee', 'Campbell', 'Khan', 'Scott', 'Dubois', 'Walker', 'Young', 'Moreau', 'Hall', 'Kim', 'Wright', 'Haddad', 'Lopez', 'Silva', 'Sharma'];
+const FIRST = [
+  'Ava',
+  'Liam',
+  'Noah',
+  'Emma',
+  'Olivia',
+  'Lucas',
+  'Mia',
+  'Ethan',
+  'Zoe',
+  'Mason',
+  'Chloe',
+  'Logan',
+  'Aria',
+  'Owen',
+  'Nora',
+  'Caleb',
+  'Leah',
+  'Isaac',
+  'Ruby',
+  'Felix',
+  'Hazel',
+  'Omar',
+  'Ivy',
+  'Mateo',
+  'Priya',
+];
+const LAST = [
+  'Martin',
+  'Chen',
+  'Singh',
+  'Roy',
+  'Tremblay',
+  'Nguyen',
+  'Brown',
+  'Wilson',
+  'Patel',
+  'Gagnon',
+  'Lee',
+  'Campbell',
+  'Khan',
+  'Scott',
+  'Dubois',
+  'Walker',
+  'Young',
+  'Moreau',
+  'Hall',
+  'Kim',
+  'Wright',
+  'Haddad',
+  'Lopez',
+  'Silva',
+  'Sharma',
+];
 const POSITIONS = ['Labourer', 'Carpenter', 'Electrician', 'Site Supervisor', 'Equipment Operator', 'Plumber', 'Apprentice'];
 
 const SITES = [
-  { id: 'site-downtown', name: 'Downtown Tower', address: '100 King St W, Toronto, ON', latitude: 43.6487, longitude: -79.3817, radiusMeters: 300 },
-  { id: 'site-harbour', name: 'Harbourfront Condos', address: '235 Queens Quay W, Toronto, ON', latitude: 43.6389, longitude: -79.3832, radiusMeters: 500 },
-  { id: 'site-north', name: 'North York Yard', address: '5100 Yonge St, North York, ON', latitude: 43.7676, longitude: -79.4126, radiusMeters: 800 },
+  {
+    id: 'site-downtown',
+    name: 'Downtown Tower',
+    address: '100 King St W, Toronto, ON',
+    latitude: 43.6487,
+    longitude: -79.3817,
+    radiusMeters: 300,
+  },
+  {
+    id: 'site-harbour',
+    name: 'Harbourfront Condos',
+    address: '235 Queens Quay W, Toronto, ON',
+    latitude: 43.6389,
+    longitude: -79.3832,
+    radiusMeters: 500,
+  },
+  {
+    id: 'site-north',
+    name: 'North York Yard',
+    address: '5100 Yonge St, North York, ON',
+    latitude: 43.7676,
+    longitude: -79.4126,
+    radiusMeters: 800,
+  },
 ];
 
 /** The computer's zone, which the demo business counts its days in. */
@@ -59,7 +132,17 @@ export function demoFixture(now: Date, admin: { email: string; password: string 
   const b = DEMO_BUSINESS_ID;
 
   const users: Record<string, unknown>[] = [
-    { id: DEMO_ADMIN_ID, role: 'admin', businessId: b, name: 'Demo Admin', firstName: 'Demo', lastName: 'Admin', email: admin.email.toLowerCase(), createdAt: created, updatedAt: created },
+    {
+      id: DEMO_ADMIN_ID,
+      role: 'admin',
+      businessId: b,
+      name: 'Demo Admin',
+      firstName: 'Demo',
+      lastName: 'Admin',
+      email: admin.email.toLowerCase(),
+      createdAt: created,
+      updatedAt: created,
+    },
   ];
   const employees: { id: string; rate: number; site: (typeof SITES)[number] }[] = [];
   for (let i = 0; i < 25; i++) {
@@ -102,16 +185,72 @@ export function demoFixture(now: Date, admin: { email: string; password: string 
   }));
 
   const allowancePlans = [
-    { id: 'plan-harbour', name: 'Waterfront premium', siteId: 'site-harbour', amount: 25, employees: employees.filter((e) => e.site.id === 'site-harbour').map((e) => e.id), businessId: b, createdAt: created, updatedAt: created },
-    { id: 'plan-north', name: 'Yard travel', siteId: 'site-north', amount: 15, employees: employees.filter((e) => e.site.id === 'site-north').slice(0, 5).map((e) => e.id), businessId: b, createdAt: created, updatedAt: created },
+    {
+      id: 'plan-harbour',
+      name: 'Waterfront premium',
+      siteId: 'site-harbour',
+      amount: 25,
+      employees: employees.filter((e) => e.site.id === 'site-harbour').map((e) => e.id),
+      businessId: b,
+      createdAt: created,
+      updatedAt: created,
+    },
+    {
+      id: 'plan-north',
+      name: 'Yard travel',
+      siteId: 'site-north',
+      amount: 15,
+      employees: employees
+        .filter((e) => e.site.id === 'site-north')
+        .slice(0, 5)
+        .map((e) => e.id),
+      businessId: b,
+      createdAt: created,
+      updatedAt: created,
+    },
   ];
   const breakPlans = [
-    { id: 'break-lunch', name: 'Lunch', duration: 30, minimumWorkHours: 6, employees: employees.slice(0, 18).map((e) => e.id), businessId: b, createdAt: created, updatedAt: created },
-    { id: 'break-short', name: 'Short break', duration: 15, minimumWorkHours: 4, employees: employees.slice(18).map((e) => e.id), businessId: b, createdAt: created, updatedAt: created },
+    {
+      id: 'break-lunch',
+      name: 'Lunch',
+      duration: 30,
+      minimumWorkHours: 6,
+      employees: employees.slice(0, 18).map((e) => e.id),
+      businessId: b,
+      createdAt: created,
+      updatedAt: created,
+    },
+    {
+      id: 'break-short',
+      name: 'Short break',
+      duration: 15,
+      minimumWorkHours: 4,
+      employees: employees.slice(18).map((e) => e.id),
+      businessId: b,
+      createdAt: created,
+      updatedAt: created,
+    },
   ];
   const employeeTypes = [
-    { id: 'type-labourer', name: 'Labourer', description: 'General site work', payPeriodType: 'weekly', hourlyRate: 22, businessId: b, createdAt: created, updatedAt: created },
-    { id: 'type-foreman', name: 'Foreman', payPeriodType: 'biweekly', hourlyRate: 36.5, businessId: b, createdAt: created, updatedAt: created },
+    {
+      id: 'type-labourer',
+      name: 'Labourer',
+      description: 'General site work',
+      payPeriodType: 'weekly',
+      hourlyRate: 22,
+      businessId: b,
+      createdAt: created,
+      updatedAt: created,
+    },
+    {
+      id: 'type-foreman',
+      name: 'Foreman',
+      payPeriodType: 'biweekly',
+      hourlyRate: 36.5,
+      businessId: b,
+      createdAt: created,
+      updatedAt: created,
+    },
   ];
 
   const near = (site: (typeof SITES)[number]): { latitude: number; longitude: number } => ({
@@ -196,7 +335,11 @@ export function demoFixture(now: Date, admin: { email: string; password: string 
 }
 
 /** Starts a private cloud on the folder, on a free port with a one-time administrator token. */
-async function withPrivateCloud<T>(dataDir: string, env: Record<string, string | undefined>, fn: (c: CloudAddress) => Promise<T>): Promise<T> {
+async function withPrivateCloud<T>(
+  dataDir: string,
+  env: Record<string, string | undefined>,
+  fn: (c: CloudAddress) => Promise<T>,
+): Promise<T> {
   const adminToken = randomBytes(24).toString('hex');
   const projectId = env.APP_FIREBASE_PROJECT_ID || DEFAULT_PROJECT_ID;
   const apiKey = env.APP_FIREBASE_API_KEY || 'seed';
@@ -234,7 +377,9 @@ export function readSeedState(dataDir: string): SeedState | undefined {
 export function writeSeedState(dataDir: string, state: SeedState): void {
   const s = new Storage({ dataDir });
   try {
-    s.db.prepare('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value').run(SEED_STATE_KEY, state);
+    s.db
+      .prepare('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value')
+      .run(SEED_STATE_KEY, state);
   } finally {
     s.close();
   }

@@ -14,7 +14,15 @@ import { defaultRulesFile, rulesLoader } from './rules/index';
 import { fieldOverrideIndexes, type IndexSpec } from './query';
 import { Storage } from './storage';
 import { parseFieldPath } from './values';
-import { RawAnswer, type CloudFunction, type CloudRoute, type FunctionContext, type FunctionModule, type FunctionRequest, type VerifiedToken } from './functions/index';
+import {
+  RawAnswer,
+  type CloudFunction,
+  type CloudRoute,
+  type FunctionContext,
+  type FunctionModule,
+  type FunctionRequest,
+  type VerifiedToken,
+} from './functions/index';
 import { functionModules } from './functions/modules';
 import { ALLOWED_METHODS, PREFLIGHT_MAX_AGE, allowedRequestHeaders, isLoopbackHost, originAllowed } from './http-guard';
 
@@ -80,7 +88,10 @@ function indexLoader(file: string, log: (line: string) => void): () => IndexSpec
       const list = Array.isArray(parsed.indexes) ? parsed.indexes : [];
       cached = list.filter(
         (ix): ix is IndexSpec =>
-          typeof ix === 'object' && ix !== null && typeof (ix as IndexSpec).collectionGroup === 'string' && Array.isArray((ix as IndexSpec).fields),
+          typeof ix === 'object' &&
+          ix !== null &&
+          typeof (ix as IndexSpec).collectionGroup === 'string' &&
+          Array.isArray((ix as IndexSpec).fields),
       );
       cached.push(...fieldOverrideIndexes(parsed.fieldOverrides));
     } catch (err) {
@@ -100,7 +111,16 @@ function pathOnly(url: string | undefined): string {
 }
 
 /** Methods of the document store, after the path (`…/documents:commit`, `…/documents/a/b:runQuery`). */
-const DOCUMENT_ACTIONS = [':runQuery', ':runAggregationQuery', ':commit', ':batchGet', ':beginTransaction', ':rollback', ':listen', ':write'];
+const DOCUMENT_ACTIONS = [
+  ':runQuery',
+  ':runAggregationQuery',
+  ':commit',
+  ':batchGet',
+  ':beginTransaction',
+  ':rollback',
+  ':listen',
+  ':write',
+];
 
 const streamingUnsupported = (): ApiError =>
   new ApiError(
@@ -156,7 +176,10 @@ function parseIdentityBody(req: IncomingMessage, buf: Buffer): Record<string, un
   const type = String(req.headers['content-type'] ?? '');
   const text = buf.toString('utf8');
   let body: unknown;
-  if (type.includes('application/x-www-form-urlencoded') || (!type.includes('json') && text.trim() !== '' && !text.trim().startsWith('{'))) {
+  if (
+    type.includes('application/x-www-form-urlencoded') ||
+    (!type.includes('json') && text.trim() !== '' && !text.trim().startsWith('{'))
+  ) {
     body = Object.fromEntries(new URLSearchParams(text));
   } else body = parseJson(buf) ?? {};
   if (typeof body !== 'object' || body === null || Array.isArray(body)) throw invalid('Invalid JSON payload received. Expected an object.');
@@ -173,7 +196,11 @@ export async function startCloud(opts: CloudOptions = {}): Promise<RunningCloud>
   const rules = rulesLoader(opts.rulesFile ?? defaultRulesFile(), log);
   const storage = new Storage({ dataDir: opts.dataDir, memory: opts.memory });
   const identity = new Identity(storage, { projectId, tokenTtlSeconds: opts.tokenTtlSeconds ?? 3600, log });
-  const documents = new Documents(storage, { indexes: indexLoader(opts.indexesFile ?? defaultIndexesFile(), log), rules, planner: opts.planner });
+  const documents = new Documents(storage, {
+    indexes: indexLoader(opts.indexesFile ?? defaultIndexesFile(), log),
+    rules,
+    planner: opts.planner,
+  });
   const adminToken = opts.adminToken ? opts.adminToken : undefined;
   const latency = opts.latencyMs ?? 0;
   let ownUrl = '';
@@ -187,7 +214,14 @@ export async function startCloud(opts: CloudOptions = {}): Promise<RunningCloud>
     const claims = identity.verifyIdToken(token);
     return claims && claims.aud === project ? { kind: 'user', uid: claims.sub, email: claims.email } : undefined;
   }
-  const fnContext: FunctionContext = { projectId, storage, documents, baseUrl: () => ownUrl, log, verifyToken: (token) => verifyToken(token, projectId) };
+  const fnContext: FunctionContext = {
+    projectId,
+    storage,
+    documents,
+    baseUrl: () => ownUrl,
+    log,
+    verifyToken: (token) => verifyToken(token, projectId),
+  };
 
   function callerOf(req: IncomingMessage, project: string): Caller {
     const header = req.headers.authorization;
@@ -200,7 +234,8 @@ export async function startCloud(opts: CloudOptions = {}): Promise<RunningCloud>
     const role = own?.fields.role;
     const business = own?.fields.businessId;
     const isAdmin = role !== undefined && 'stringValue' in role && role.stringValue === 'admin';
-    const businessId = business !== undefined && 'stringValue' in business && business.stringValue !== '' ? business.stringValue : undefined;
+    const businessId =
+      business !== undefined && 'stringValue' in business && business.stringValue !== '' ? business.stringValue : undefined;
     return { kind: 'user', uid: verified.uid, email: verified.email, adminBusinessId: isAdmin ? businessId : undefined };
   }
 
@@ -216,7 +251,8 @@ export async function startCloud(opts: CloudOptions = {}): Promise<RunningCloud>
   function checkKey(url: URL): void {
     const key = url.searchParams.get('key');
     if (!key) throw new ApiError('PERMISSION_DENIED', 'The request is missing a valid API key.');
-    if (opts.apiKey && !sameSecret(key, opts.apiKey)) throw new ApiError('INVALID_ARGUMENT', 'API key not valid. Please pass a valid API key.');
+    if (opts.apiKey && !sameSecret(key, opts.apiKey))
+      throw new ApiError('INVALID_ARGUMENT', 'API key not valid. Please pass a valid API key.');
   }
 
   /** A backend function at `/{project}/{region}/{name}`. */
@@ -270,7 +306,14 @@ export async function startCloud(opts: CloudOptions = {}): Promise<RunningCloud>
     }
 
     // The codes the identity service would have mailed, for tests (administrator token only).
-    if (segs[0] === 'emulator' && segs[1] === 'v1' && segs[2] === 'projects' && segs.length === 5 && segs[4] === 'oobCodes' && method === 'GET') {
+    if (
+      segs[0] === 'emulator' &&
+      segs[1] === 'v1' &&
+      segs[2] === 'projects' &&
+      segs.length === 5 &&
+      segs[4] === 'oobCodes' &&
+      method === 'GET'
+    ) {
       requireOwner(req, segs[3]!);
       return identity.oobCodes(`http://${req.headers.host ?? '127.0.0.1'}`);
     }
@@ -317,7 +360,8 @@ export async function startCloud(opts: CloudOptions = {}): Promise<RunningCloud>
       const isCollection = pathSegs.length % 2 === 1;
       const atRoot = pathSegs.length === 0;
       if (action === ':runQuery' && (atRoot || isDoc)) return documents.runQueryAnswer(caller, project!, path, parseJson(body));
-      if (action === ':runAggregationQuery' && (atRoot || isDoc)) return documents.runAggregationQuery(caller, project!, path, parseJson(body));
+      if (action === ':runAggregationQuery' && (atRoot || isDoc))
+        return documents.runAggregationQuery(caller, project!, path, parseJson(body));
       if (action === ':commit' && atRoot) {
         const answer = await documents.commit(caller, project!, parseJson(body));
         // Only a commit that removes documents can leave a function's data unreferenced.
@@ -330,7 +374,8 @@ export async function startCloud(opts: CloudOptions = {}): Promise<RunningCloud>
       if ((action === ':listen' || action === ':write') && atRoot) throw streamingUnsupported();
       if (action) throw new ApiError('NOT_FOUND', 'Not found.');
       const mask = url.searchParams.getAll('mask.fieldPaths').map(parseFieldPath);
-      if (isDoc && method === 'GET') return documents.get(caller, project!, path, mask.length ? mask : undefined, url.searchParams.get('transaction'));
+      if (isDoc && method === 'GET')
+        return documents.get(caller, project!, path, mask.length ? mask : undefined, url.searchParams.get('transaction'));
       if (isDoc && method === 'PATCH') return documents.patch(caller, project!, path, parseJson(body), url.searchParams);
       if (isDoc && method === 'DELETE') {
         const answer = await documents.delete(caller, project!, path, url.searchParams);
@@ -338,7 +383,8 @@ export async function startCloud(opts: CloudOptions = {}): Promise<RunningCloud>
         return answer;
       }
       if (isCollection && method === 'GET') return documents.list(caller, project!, path, url.searchParams);
-      if (isCollection && method === 'POST') return documents.create(caller, project!, path, url.searchParams.get('documentId'), parseJson(body));
+      if (isCollection && method === 'POST')
+        return documents.create(caller, project!, path, url.searchParams.get('documentId'), parseJson(body));
       throw new ApiError('NOT_FOUND', 'Not found.');
     }
 
@@ -388,7 +434,9 @@ export async function startCloud(opts: CloudOptions = {}): Promise<RunningCloud>
     if (refusal) {
       await wait();
       log(`[CLOUD] 403 ${req.method} ${pathOnly(req.url)} refused: ${refusal === 'host' ? 'not a loopback host' : 'origin not allowed'}`);
-      send(res, 403, { error: { code: 403, message: refusal === 'host' ? 'Host not allowed.' : 'Origin not allowed.', status: 'PERMISSION_DENIED' } });
+      send(res, 403, {
+        error: { code: 403, message: refusal === 'host' ? 'Host not allowed.' : 'Origin not allowed.', status: 'PERMISSION_DENIED' },
+      });
       if (!req.complete) req.resume();
       return;
     }
@@ -418,7 +466,9 @@ export async function startCloud(opts: CloudOptions = {}): Promise<RunningCloud>
         return;
       } else if (err instanceof TooLarge) {
         status = 413;
-        answer = { error: { code: 413, message: `Request payload size exceeds the limit: ${err.limit} bytes.`, status: 'INVALID_ARGUMENT' } };
+        answer = {
+          error: { code: 413, message: `Request payload size exceeds the limit: ${err.limit} bytes.`, status: 'INVALID_ARGUMENT' },
+        };
       } else {
         const full = diskFullError(err);
         status = full?.httpStatus ?? 500;
@@ -430,7 +480,9 @@ export async function startCloud(opts: CloudOptions = {}): Promise<RunningCloud>
     await wait();
     if (status >= 400) {
       const detail = (answer as { error?: { message?: string; status?: string } }).error;
-      log(`[CLOUD] ${status} ${req.method} ${pathOnly(req.url)} ${detail?.status ?? detail?.message?.split(' ')[0] ?? ''} (${Date.now() - started} ms)`);
+      log(
+        `[CLOUD] ${status} ${req.method} ${pathOnly(req.url)} ${detail?.status ?? detail?.message?.split(' ')[0] ?? ''} (${Date.now() - started} ms)`,
+      );
     }
     if (answer instanceof RawAnswer) {
       if (!res.headersSent && !res.destroyed) {

@@ -18,6 +18,10 @@ describe('storage.rules', () => {
   it('lets no client read, list or write any file', () => {
     const granted = allows(rules.root).filter((a) => !(a.cond?.k === 'lit' && a.cond.v === false));
     expect(granted).toEqual([]);
-    expect(allows(rules.root).flatMap((a) => [...a.methods]).sort()).toEqual(['create', 'delete', 'get', 'list', 'update']);
+    expect(
+      allows(rules.root)
+        .flatMap((a) => [...a.methods])
+        .sort(),
+    ).toEqual(['create', 'delete', 'get', 'list', 'update']);
   });
 });

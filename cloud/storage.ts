@@ -146,7 +146,9 @@ function oneLine(text: string): string {
 }
 
 function damaged(file: string, detail: string): StoreFileError {
-  return new StoreFileError(`The local cloud's database ${file} is damaged (${oneLine(detail)}): restore it from a backup, or move it away to start with an empty store`);
+  return new StoreFileError(
+    `The local cloud's database ${file} is damaged (${oneLine(detail)}): restore it from a backup, or move it away to start with an empty store`,
+  );
 }
 
 /** Opens the folder's database after making sure it is whole; a damaged or emptied one is refused. */
@@ -173,7 +175,9 @@ function openDataFile(dataDir: string): Database.Database {
     // Reads come straight from the mapped file instead of a copy per page read.
     db.pragma('mmap_size = 268435456');
     if (!checkedFiles.has(stamp)) {
-      const problems = (db.pragma('integrity_check') as { integrity_check: string }[]).map((r) => r.integrity_check).filter((r) => r !== 'ok');
+      const problems = (db.pragma('integrity_check') as { integrity_check: string }[])
+        .map((r) => r.integrity_check)
+        .filter((r) => r !== 'ok');
       if (problems.length > 0) throw damaged(file, problems.join('; '));
       checkedFiles.add(stamp);
     }
@@ -272,9 +276,9 @@ export class Storage {
   // ---- documents ----
 
   getDoc(project: string, path: string): StoredDoc | undefined {
-    const row = this.db.prepare('SELECT path, fields, create_time, update_time FROM documents WHERE project = ? AND path = ?').get(project, path) as
-      | DocRow
-      | undefined;
+    const row = this.db
+      .prepare('SELECT path, fields, create_time, update_time FROM documents WHERE project = ? AND path = ?')
+      .get(project, path) as DocRow | undefined;
     return row ? toDoc(row) : undefined;
   }
 
@@ -337,7 +341,9 @@ export class Storage {
       where.push("json_type(fields, ?) = 'null'");
       args.push(`$.${name}.nullValue`);
     }
-    const rows = this.db.prepare(`SELECT path, fields, create_time, update_time FROM documents WHERE ${where.join(' AND ')}`).all(...args) as DocRow[];
+    const rows = this.db
+      .prepare(`SELECT path, fields, create_time, update_time FROM documents WHERE ${where.join(' AND ')}`)
+      .all(...args) as DocRow[];
     return rows.map(toDoc);
   }
 
@@ -445,7 +451,8 @@ export class Storage {
   }
 
   refreshToken(hash: string): { local_id: string; created_at: number } | undefined {
-    return this.db.prepare('SELECT local_id, created_at FROM refresh_tokens WHERE token_hash = ?').get(hash) as { local_id: string; created_at: number } | undefined;
+    return this.db.prepare('SELECT local_id, created_at FROM refresh_tokens WHERE token_hash = ?').get(hash) as
+      { local_id: string; created_at: number } | undefined;
   }
 
   recordOob(requestType: string, email: string, at: number): void {
@@ -460,10 +467,15 @@ export class Storage {
     }[];
   }
 
-  updateAccount(localId: string, change: Partial<Pick<AccountRow, 'password_hash' | 'salt' | 'display_name' | 'photo_url' | 'password_updated_at'>>): void {
+  updateAccount(
+    localId: string,
+    change: Partial<Pick<AccountRow, 'password_hash' | 'salt' | 'display_name' | 'photo_url' | 'password_updated_at'>>,
+  ): void {
     const keys = Object.keys(change) as (keyof typeof change)[];
     if (keys.length === 0) return;
-    this.db.prepare(`UPDATE accounts SET ${keys.map((k) => `${k} = @${k}`).join(', ')} WHERE local_id = @local_id`).run({ ...change, local_id: localId });
+    this.db
+      .prepare(`UPDATE accounts SET ${keys.map((k) => `${k} = @${k}`).join(', ')} WHERE local_id = @local_id`)
+      .run({ ...change, local_id: localId });
   }
 
   /**

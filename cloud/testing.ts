@@ -93,7 +93,11 @@ export async function startTestCloud(opts: TestCloudOptions = {}): Promise<TestC
     const out: Record<string, unknown>[] = [];
     let token = '';
     for (;;) {
-      const res = await cloudFetch(address, 'GET', `${base}/${path.split('/').map(encodeURIComponent).join('/')}?pageSize=300${token ? `&pageToken=${token}` : ''}`);
+      const res = await cloudFetch(
+        address,
+        'GET',
+        `${base}/${path.split('/').map(encodeURIComponent).join('/')}?pageSize=300${token ? `&pageToken=${token}` : ''}`,
+      );
       if (!res.ok) throw new Error(`Listing ${path} failed (${res.status}): ${await res.text()}`);
       const body = (await res.json()) as { documents?: WireDoc[]; nextPageToken?: string };
       out.push(...(body.documents ?? []).map(plain));
@@ -120,7 +124,10 @@ export async function startTestCloud(opts: TestCloudOptions = {}): Promise<TestC
       const { localId } = await createAccount(address, email, password);
       const now = new Date().toISOString();
       await writeRecords(address, [
-        { path: `users/${localId}`, record: { email: email.toLowerCase(), role: 'admin', businessId, name: name ?? email, createdAt: now, updatedAt: now } },
+        {
+          path: `users/${localId}`,
+          record: { email: email.toLowerCase(), role: 'admin', businessId, name: name ?? email, createdAt: now, updatedAt: now },
+        },
       ]);
       const res = await cloudFetch(address, 'POST', `${base}/businesses?documentId=${encodeURIComponent(businessId)}`, {
         fields: { name: { stringValue: businessId }, displayName: { stringValue: businessId } },
@@ -151,11 +158,19 @@ export async function startTestCloud(opts: TestCloudOptions = {}): Promise<TestC
 export function indexesFileWith(extra: { indexes?: unknown[]; fieldOverrides?: unknown[] }): string {
   const base = JSON.parse(readFileSync(defaultIndexesFile(), 'utf8')) as { indexes?: unknown[]; fieldOverrides?: unknown[] };
   const file = join(mkdtempSync(join(tmpdir(), 'indexes-')), 'firestore.indexes.json');
-  writeFileSync(file, JSON.stringify({ indexes: [...(base.indexes ?? []), ...(extra.indexes ?? [])], fieldOverrides: [...(base.fieldOverrides ?? []), ...(extra.fieldOverrides ?? [])] }));
+  writeFileSync(
+    file,
+    JSON.stringify({
+      indexes: [...(base.indexes ?? []), ...(extra.indexes ?? [])],
+      fieldOverrides: [...(base.fieldOverrides ?? []), ...(extra.fieldOverrides ?? [])],
+    }),
+  );
   return file;
 }
 
 /** Collection-group single-field indexes (ascending) on each field of each collection. */
 export function groupFieldIndexes(collections: string[], fields: string[]): unknown[] {
-  return collections.flatMap((collectionGroup) => fields.map((fieldPath) => ({ collectionGroup, fieldPath, indexes: [{ order: 'ASCENDING', queryScope: 'COLLECTION_GROUP' }] })));
+  return collections.flatMap((collectionGroup) =>
+    fields.map((fieldPath) => ({ collectionGroup, fieldPath, indexes: [{ order: 'ASCENDING', queryScope: 'COLLECTION_GROUP' }] })),
+  );
 }

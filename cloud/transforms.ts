@@ -1,7 +1,18 @@
 // Field transforms of a write (increment, maximum, minimum, array unions and removals, the
 // request time) and the store's size accounting of documents.
 import { invalid } from './errors';
-import { compareValues, doubleWire, getField, normalizeValue, parseFieldPath, setField, typeRank, type DoubleWire, type Fields, type Value } from './values';
+import {
+  compareValues,
+  doubleWire,
+  getField,
+  normalizeValue,
+  parseFieldPath,
+  setField,
+  typeRank,
+  type DoubleWire,
+  type Fields,
+  type Value,
+} from './values';
 
 export type FieldTransform =
   | { path: string[]; kind: 'increment' | 'maximum' | 'minimum'; operand: Value }
@@ -28,7 +39,9 @@ export function parseTransforms(raw: unknown, where: string): FieldTransform[] {
     const key = path.join('\u0000');
     if (seen.has(key)) throw invalid(`Invalid value at '${at}': the field ${String(t.fieldPath)} is transformed twice in one write.`);
     seen.add(key);
-    const kinds = ['setToServerValue', 'increment', 'maximum', 'minimum', 'appendMissingElements', 'removeAllFromArray'].filter((k) => t[k] !== undefined);
+    const kinds = ['setToServerValue', 'increment', 'maximum', 'minimum', 'appendMissingElements', 'removeAllFromArray'].filter(
+      (k) => t[k] !== undefined,
+    );
     if (kinds.length !== 1) throw invalid(`Invalid value at '${at}': a field transform needs exactly one kind.`);
     const kind = kinds[0];
     if (kind === 'setToServerValue') {
@@ -44,7 +57,11 @@ export function parseTransforms(raw: unknown, where: string): FieldTransform[] {
     const operand = t[kind!];
     if (!isRecord(operand)) throw invalid(`Invalid value at '${at}.${kind}': an array of values.`);
     const arr = normalizeValue({ arrayValue: operand }, `${at}.${kind}`);
-    return { path, kind: kind as 'appendMissingElements' | 'removeAllFromArray', elements: 'arrayValue' in arr ? (arr.arrayValue.values ?? []) : [] };
+    return {
+      path,
+      kind: kind as 'appendMissingElements' | 'removeAllFromArray',
+      elements: 'arrayValue' in arr ? (arr.arrayValue.values ?? []) : [],
+    };
   });
 }
 
@@ -100,7 +117,8 @@ export function applyTransforms(fields: Fields, transforms: FieldTransform[], ti
         break;
       }
       default: {
-        const list = current && 'arrayValue' in current ? (current.arrayValue.values ?? []).filter((x) => !t.elements.some((e) => same(x, e))) : [];
+        const list =
+          current && 'arrayValue' in current ? (current.arrayValue.values ?? []).filter((x) => !t.elements.some((e) => same(x, e))) : [];
         next = list.length ? { arrayValue: { values: list } } : { arrayValue: {} };
         result = { nullValue: null };
       }

@@ -1,6 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { ApiError } from './errors';
-import { compareValues, decodeFields, encodePlainFields, MAX_VALUE_DEPTH, normalizeValue, parseFieldPath, setField, type Fields, type Value } from './values';
+import {
+  compareValues,
+  decodeFields,
+  encodePlainFields,
+  MAX_VALUE_DEPTH,
+  normalizeValue,
+  parseFieldPath,
+  setField,
+  type Fields,
+  type Value,
+} from './values';
 
 describe('timestamps', () => {
   it.each([
@@ -18,12 +28,16 @@ describe('timestamps', () => {
     expect(normalizeValue({ timestampValue: input }, 'f')).toEqual({ timestampValue: stored });
   });
 
-  it.each(['2026-02-30T00:00:00Z', '2026-03-01 08:00:00Z', '2026-03-01T08:00:00', '2026-03-01T24:00:00Z', '2026-03-01T08:00:00.1234567890Z', 'yesterday'])(
-    'rejects %s',
-    (input) => {
-      expect(() => normalizeValue({ timestampValue: input }, 'f')).toThrow(ApiError);
-    },
-  );
+  it.each([
+    '2026-02-30T00:00:00Z',
+    '2026-03-01 08:00:00Z',
+    '2026-03-01T08:00:00',
+    '2026-03-01T24:00:00Z',
+    '2026-03-01T08:00:00.1234567890Z',
+    'yesterday',
+  ])('rejects %s', (input) => {
+    expect(() => normalizeValue({ timestampValue: input }, 'f')).toThrow(ApiError);
+  });
 
   it('orders timestamps of different fraction lengths by time', () => {
     const a = normalizeValue({ timestampValue: '2026-03-01T08:00:00.1Z' }, 'a');
@@ -184,6 +198,13 @@ describe('plain records', () => {
       loc: { mapValue: { fields: { latitude: { doubleValue: 1.5 }, longitude: { doubleValue: -2 } } } },
       settings: { mapValue: {} },
     });
-    expect(decodeFields(fields)).toMatchObject({ name: 'Depot', clockIn: '2026-03-01T08:00:00Z', fileSize: 2048, tags: [], loc: { latitude: 1.5, longitude: -2 }, settings: {} });
+    expect(decodeFields(fields)).toMatchObject({
+      name: 'Depot',
+      clockIn: '2026-03-01T08:00:00Z',
+      fileSize: 2048,
+      tags: [],
+      loc: { latitude: 1.5, longitude: -2 },
+      settings: {},
+    });
   });
 });

@@ -76,7 +76,8 @@ function datePart(seconds: number): string {
 /** Shortest exact form: no fraction, 3 digits or 6 digits. */
 export function formatTimestamp(t: Instant): string {
   let frac = '';
-  if (t.micros !== 0) frac = t.micros % 1000 === 0 ? `.${String(t.micros / 1000).padStart(3, '0')}` : `.${String(t.micros).padStart(6, '0')}`;
+  if (t.micros !== 0)
+    frac = t.micros % 1000 === 0 ? `.${String(t.micros / 1000).padStart(3, '0')}` : `.${String(t.micros).padStart(6, '0')}`;
   return `${datePart(t.seconds)}${frac}Z`;
 }
 
@@ -144,17 +145,22 @@ export function normalizeValue(raw: unknown, where: string, depth = 0): Value {
     }
     case 'timestampValue': {
       const t = typeof v === 'string' ? parseTimestamp(v) : undefined;
-      if (!t) throw invalid(`Invalid value at '${where}.timestampValue' (type.googleapis.com/google.protobuf.Timestamp), Field '${where}.timestampValue', Invalid time format: ${JSON.stringify(v)}`);
+      if (!t)
+        throw invalid(
+          `Invalid value at '${where}.timestampValue' (type.googleapis.com/google.protobuf.Timestamp), Field '${where}.timestampValue', Invalid time format: ${JSON.stringify(v)}`,
+        );
       return { timestampValue: formatTimestamp(t) };
     }
     case 'stringValue':
       if (typeof v !== 'string') throw invalid(`Invalid value at '${where}.stringValue' (TYPE_STRING), ${JSON.stringify(v)}`);
       return { stringValue: v };
     case 'bytesValue':
-      if (typeof v !== 'string' || !/^[A-Za-z0-9+/_-]*={0,2}$/.test(v)) throw invalid(`Invalid value at '${where}.bytesValue' (TYPE_BYTES), Base64 decoding failed.`);
+      if (typeof v !== 'string' || !/^[A-Za-z0-9+/_-]*={0,2}$/.test(v))
+        throw invalid(`Invalid value at '${where}.bytesValue' (TYPE_BYTES), Base64 decoding failed.`);
       return { bytesValue: Buffer.from(v, 'base64').toString('base64') };
     case 'referenceValue':
-      if (typeof v !== 'string' || !/^projects\/[^/]+\/databases\/[^/]+\/documents\/.+/.test(v)) throw invalid(`Invalid value at '${where}.referenceValue': not a document name.`);
+      if (typeof v !== 'string' || !/^projects\/[^/]+\/databases\/[^/]+\/documents\/.+/.test(v))
+        throw invalid(`Invalid value at '${where}.referenceValue': not a document name.`);
       return { referenceValue: v };
     case 'geoPointValue': {
       const lat = isRecord(v) ? (v.latitude ?? 0) : undefined;
@@ -266,9 +272,11 @@ export function compareValues(a: Value, b: Value): number {
   if ('nullValue' in a) return 0;
   if ('booleanValue' in a) return Number(a.booleanValue) - Number((b as { booleanValue: boolean }).booleanValue);
   if ('integerValue' in a || 'doubleValue' in a) return compareNumbers(a, b);
-  if ('timestampValue' in a) return compareUtf8(timestampKey(a.timestampValue), timestampKey((b as { timestampValue: string }).timestampValue));
+  if ('timestampValue' in a)
+    return compareUtf8(timestampKey(a.timestampValue), timestampKey((b as { timestampValue: string }).timestampValue));
   if ('stringValue' in a) return compareUtf8(a.stringValue, (b as { stringValue: string }).stringValue);
-  if ('bytesValue' in a) return Buffer.compare(Buffer.from(a.bytesValue, 'base64'), Buffer.from((b as { bytesValue: string }).bytesValue, 'base64'));
+  if ('bytesValue' in a)
+    return Buffer.compare(Buffer.from(a.bytesValue, 'base64'), Buffer.from((b as { bytesValue: string }).bytesValue, 'base64'));
   if ('referenceValue' in a) return comparePaths(a.referenceValue, (b as { referenceValue: string }).referenceValue);
   if ('geoPointValue' in a) {
     const g = (b as { geoPointValue: { latitude: number; longitude: number } }).geoPointValue;
@@ -283,7 +291,7 @@ export function compareValues(a: Value, b: Value): number {
     }
     return Math.sign(x.length - y.length);
   }
-  const x = (a).mapValue.fields ?? {};
+  const x = a.mapValue.fields ?? {};
   const y = (b as { mapValue: { fields?: Fields } }).mapValue.fields ?? {};
   const xk = Object.keys(x).sort(compareUtf8);
   const yk = Object.keys(y).sort(compareUtf8);
@@ -368,7 +376,8 @@ export function encodePlain(v: unknown, key?: string): Value {
     return { doubleValue: doubleWire(v) };
   }
   if (typeof v === 'bigint') return { integerValue: v.toString() };
-  if (typeof v === 'string') return ISO_Z.test(v) && parseTimestamp(v) ? normalizeValue({ timestampValue: v }, key ?? 'value') : { stringValue: v };
+  if (typeof v === 'string')
+    return ISO_Z.test(v) && parseTimestamp(v) ? normalizeValue({ timestampValue: v }, key ?? 'value') : { stringValue: v };
   if (v instanceof Date) return { timestampValue: formatTimestamp(instantFromMicros(v.getTime() * 1000)) };
   if (Array.isArray(v)) return v.length === 0 ? { arrayValue: {} } : { arrayValue: { values: v.map((x) => encodePlain(x)) } };
   if (isRecord(v)) {

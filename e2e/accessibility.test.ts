@@ -25,7 +25,17 @@ beforeAll(async () => {
   await seedPayroll(stack.cloud, localId, scenario);
   await stack.cloud.loadFixture({
     collections: {
-      projects: [{ id: 'site-1', businessId: BUSINESS, name: 'North Depot', address: '12 Dock Rd, Toronto, ON', latitude: 43.65, longitude: -79.38, radiusMeters: 300 }],
+      projects: [
+        {
+          id: 'site-1',
+          businessId: BUSINESS,
+          name: 'North Depot',
+          address: '12 Dock Rd, Toronto, ON',
+          latitude: 43.65,
+          longitude: -79.38,
+          radiusMeters: 300,
+        },
+      ],
     },
   });
 });
@@ -48,9 +58,30 @@ async function audit(page: Page, where: string): Promise<Finding[]> {
   const present = await page.evaluate(() => typeof (window as unknown as { axe?: unknown }).axe === 'object');
   if (!present) await page.evaluate(AXE_SOURCE);
   const violations = await page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run(ctx: Document, opts: object): Promise<{ violations: Array<{ id: string; impact: string | null; help: string; nodes: Array<{ target: unknown[]; failureSummary?: string }> }> }> } }).axe;
+    const axe = (
+      window as unknown as {
+        axe: {
+          run(
+            ctx: Document,
+            opts: object,
+          ): Promise<{
+            violations: Array<{
+              id: string;
+              impact: string | null;
+              help: string;
+              nodes: Array<{ target: unknown[]; failureSummary?: string }>;
+            }>;
+          }>;
+        };
+      }
+    ).axe;
     const result = await axe.run(document, { resultTypes: ['violations'] });
-    return result.violations.map((v) => ({ rule: v.id, impact: v.impact ?? '', help: v.help, targets: v.nodes.slice(0, 4).map((n) => `${n.target.join(' ')} — ${n.failureSummary ?? ''}`.replace(/\s+/g, ' ')) }));
+    return result.violations.map((v) => ({
+      rule: v.id,
+      impact: v.impact ?? '',
+      help: v.help,
+      targets: v.nodes.slice(0, 4).map((n) => `${n.target.join(' ')} — ${n.failureSummary ?? ''}`.replace(/\s+/g, ' ')),
+    }));
   });
   return violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => ({ where, ...v }));
 }
@@ -107,7 +138,11 @@ describe.each(THEMES)('accessibility, %s theme', (theme) => {
     for (const [name, path, ready] of SCREENS) {
       await page.goto(stack.url(path));
       await page.locator(ready).first().waitFor();
-      await page.locator('.ui-loading').first().waitFor({ state: 'detached', timeout: 10_000 }).catch(() => undefined);
+      await page
+        .locator('.ui-loading')
+        .first()
+        .waitFor({ state: 'detached', timeout: 10_000 })
+        .catch(() => undefined);
       await settle(page);
       findings.push(...(await audit(page, name)));
     }
@@ -130,13 +165,19 @@ describe.each(THEMES)('accessibility, %s theme', (theme) => {
     findings.push(...(await audit(page, 'payroll actions menu')));
     await page.keyboard.press('Escape');
 
-    await page.locator('.payroll__table-card tbody tr', { hasText: 'Ava Stone' }).getByRole('cell', { name: 'Ava Stone', exact: true }).click();
+    await page
+      .locator('.payroll__table-card tbody tr', { hasText: 'Ava Stone' })
+      .getByRole('cell', { name: 'Ava Stone', exact: true })
+      .click();
     const breakdown = page.getByRole('dialog', { name: 'Employee Time Breakdown' });
     await breakdown.locator(`tbody tr[data-date="${scenario.day(-2)}"]`).waitFor();
     findings.push(...(await audit(page, 'breakdown')));
 
     // The date cell opens the day; the row's middle may be its hours button, which edits in place.
-    await breakdown.locator(`tbody tr[data-date="${scenario.day(-2)}"] td`).first().click();
+    await breakdown
+      .locator(`tbody tr[data-date="${scenario.day(-2)}"] td`)
+      .first()
+      .click();
     const editor = page.getByRole('dialog', { name: 'Edit Day Details' });
     await editor.waitFor();
     findings.push(...(await audit(page, 'day editor')));

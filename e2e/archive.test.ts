@@ -33,9 +33,17 @@ beforeAll(async () => {
   });
   await stack.cloud.loadFixture({
     collections: {
-      businesses: [{ id: BIZ, name: 'Keep', payPeriodSettings: { weeklyStartDate: '2024-01-06T00:00:00.000Z', biweeklyStartDate: '2024-01-06T00:00:00.000Z' } }],
+      businesses: [
+        {
+          id: BIZ,
+          name: 'Keep',
+          payPeriodSettings: { weeklyStartDate: '2024-01-06T00:00:00.000Z', biweeklyStartDate: '2024-01-06T00:00:00.000Z' },
+        },
+      ],
       users: [person('ava', 'Ava Hours'), person('ben', 'Ben Idle'), person('cy', 'Cy Third'), person('di', 'Di Fourth')],
-      timeEntries: [{ id: 'e1', businessId: BIZ, userId: 'ava', clockIn: worked, clockOut: new Date(Date.parse(worked) + 2 * HOUR).toISOString() }],
+      timeEntries: [
+        { id: 'e1', businessId: BIZ, userId: 'ava', clockIn: worked, clockOut: new Date(Date.parse(worked) + 2 * HOUR).toISOString() },
+      ],
       projects: [{ id: 'site1', businessId: BIZ, name: 'Yard' }],
     },
   });
@@ -131,7 +139,13 @@ describe('archive instead of delete', () => {
     await page.getByRole('menuitem', { name: 'Restore' }).waitFor();
     await page.screenshot({ path: `${ARTIFACTS}/employees-archived-${theme}.png`, animations: 'disabled' });
     // Someone who never clocked in reads Never, not the time the record was written.
-    await expect(page.getByRole('row', { name: /Cy Third/ }).locator('td').nth(6).textContent()).resolves.toBe('Never');
+    await expect(
+      page
+        .getByRole('row', { name: /Cy Third/ })
+        .locator('td')
+        .nth(6)
+        .textContent(),
+    ).resolves.toBe('Never');
     // Scrolled sideways, the names stay in view.
     const wrap = page.locator('.employees__table-card .ui-table-wrap');
     await page.keyboard.press('Escape');

@@ -24,8 +24,24 @@ beforeAll(async () => {
   await stack.cloud.createAdmin({ email: 'gail@harbor.test', password: PASSWORD, businessId: BIZ, name: 'Gail Admin' });
   await stack.cloud.loadFixture({
     collections: {
-      businesses: [{ id: BIZ, name: 'Harbor Works', payPeriodSettings: { weeklyStartDate: `${dayA}T00:00:00.000Z`, biweeklyStartDate: `${dayA}T00:00:00.000Z` } }],
-      users: [{ id: 'bob', role: 'employee', businessId: BIZ, name: 'Bob Marley', email: 'bob@harbor.test', hourlyRate: 22.5, payPeriodType: 'weekly' }],
+      businesses: [
+        {
+          id: BIZ,
+          name: 'Harbor Works',
+          payPeriodSettings: { weeklyStartDate: `${dayA}T00:00:00.000Z`, biweeklyStartDate: `${dayA}T00:00:00.000Z` },
+        },
+      ],
+      users: [
+        {
+          id: 'bob',
+          role: 'employee',
+          businessId: BIZ,
+          name: 'Bob Marley',
+          email: 'bob@harbor.test',
+          hourlyRate: 22.5,
+          payPeriodType: 'weekly',
+        },
+      ],
       timeEntries: [
         { id: 'a1', businessId: BIZ, userId: 'bob', clockIn: `${dayA}T09:00:00.000Z`, clockOut: `${dayA}T17:00:00.000Z`, hourlyRate: 22.5 },
         { id: 'b1', businessId: BIZ, userId: 'bob', clockIn: `${dayB}T09:00:00.000Z`, clockOut: `${dayB}T17:00:00.000Z`, hourlyRate: 22.5 },
@@ -73,7 +89,9 @@ describe('audit trail, undo and changed after payment', () => {
     await mark.waitFor({ timeout: 10_000 });
     await mark.click();
     const line = dayRow(dialog, dayA).locator('.bd-history li').first();
-    await expect(line.innerText()).resolves.toMatch(/^[A-Z][a-z]{2} \d{1,2}, \d\d:\d\d · Gail Admin · inline · \d\d:\d\d–\d\d:\d\d → \d\d:\d\d–\d\d:\d\d$/);
+    await expect(line.innerText()).resolves.toMatch(
+      /^[A-Z][a-z]{2} \d{1,2}, \d\d:\d\d · Gail Admin · inline · \d\d:\d\d–\d\d:\d\d → \d\d:\d\d–\d\d:\d\d$/,
+    );
     await dialog.getByRole('region', { name: 'Changes in this period' }).getByText('Gail Admin · inline').waitFor();
     for (const theme of ['light', 'dark'] as const) {
       await page.evaluate((t) => (document.documentElement.dataset.theme = t), theme);

@@ -74,9 +74,23 @@ let pageOrigin: string;
 let bundle: string;
 
 beforeAll(async () => {
-  const out = await build({ stdin: { contents: CLIENT, resolveDir: process.cwd(), loader: 'js' }, bundle: true, write: false, format: 'iife', platform: 'browser', logLevel: 'silent' });
+  const out = await build({
+    stdin: { contents: CLIENT, resolveDir: process.cwd(), loader: 'js' },
+    bundle: true,
+    write: false,
+    format: 'iife',
+    platform: 'browser',
+    logLevel: 'silent',
+  });
   bundle = out.outputFiles[0].text;
-  const full = await build({ stdin: { contents: FULL_CLIENT, resolveDir: process.cwd(), loader: 'js' }, bundle: true, write: false, format: 'iife', platform: 'browser', logLevel: 'silent' });
+  const full = await build({
+    stdin: { contents: FULL_CLIENT, resolveDir: process.cwd(), loader: 'js' },
+    bundle: true,
+    write: false,
+    format: 'iife',
+    platform: 'browser',
+    logLevel: 'silent',
+  });
   fullBundle = full.outputFiles[0].text;
   cloud = await startTestCloud();
   await cloud.createAdmin({ email: 'page@example.com', password: 'page-secret', businessId: 'biz-page' });
@@ -100,7 +114,15 @@ afterAll(async () => {
   await cloud?.close();
 });
 
-const config = () => ({ url: cloud.url, port: cloud.port, apiKey: cloud.apiKey, projectId: cloud.projectId, email: 'page@example.com', password: 'page-secret', businessId: 'biz-page' });
+const config = () => ({
+  url: cloud.url,
+  port: cloud.port,
+  apiKey: cloud.apiKey,
+  projectId: cloud.projectId,
+  email: 'page@example.com',
+  password: 'page-secret',
+  businessId: 'biz-page',
+});
 
 describe('the official client in a browser page', () => {
   it('works from a loopback page origin: sign-in, writes with transforms, queries, counts, transactions', async () => {
@@ -110,7 +132,10 @@ describe('the official client in a browser page', () => {
       for (const h of Object.keys(r.headers())) if (/^x-(goog|firebase)-/.test(h)) customHeaders.add(h);
     });
     await page.goto(`${pageOrigin}/`);
-    const steps = await page.evaluate((cfg) => (window as unknown as { runClient: (c: unknown) => Promise<string[]> }).runClient(cfg), config());
+    const steps = await page.evaluate(
+      (cfg) => (window as unknown as { runClient: (c: unknown) => Promise<string[]> }).runClient(cfg),
+      config(),
+    );
     expect(steps).toEqual(['signed in', 'wrote 2', 'listed 1', 'counted 1', 'transaction 3']);
     // The client sent its own headers, which only pass after a preflight.
     expect(customHeaders.size).toBeGreaterThan(0);
@@ -125,7 +150,9 @@ describe('the official client in a browser page', () => {
       async ({ cfg, code }) => {
         const frame = document.createElement('iframe');
         frame.setAttribute('sandbox', 'allow-scripts');
-        const done = new Promise<string[]>((resolve) => window.addEventListener('message', (e: MessageEvent<string[]>) => resolve(e.data), { once: true }));
+        const done = new Promise<string[]>((resolve) =>
+          window.addEventListener('message', (e: MessageEvent<string[]>) => resolve(e.data), { once: true }),
+        );
         const end = '</' + 'script>';
         frame.srcdoc = `<script>${code}${end}<script>runClient(${JSON.stringify(cfg)}).then((s) => parent.postMessage(s, '*'))${end}`;
         document.body.append(frame);
@@ -142,7 +169,10 @@ describe('the official client in a browser page', () => {
   it('the full client, which needs the streaming channels, is told at once instead of waiting', async () => {
     const page = await browser.newPage();
     await page.goto(`${pageOrigin}/full`);
-    const result = await page.evaluate((cfg) => (window as unknown as { runFullClient: (c: unknown) => Promise<{ outcome: string; ms: number }> }).runFullClient(cfg), config());
+    const result = await page.evaluate(
+      (cfg) => (window as unknown as { runFullClient: (c: unknown) => Promise<{ outcome: string; ms: number }> }).runFullClient(cfg),
+      config(),
+    );
     expect(result.outcome).toBe('unavailable');
     expect(result.ms).toBeLessThan(10_000);
     expect(cloud.logs.some((l) => /\b501 POST \/google\.firestore\.v1\.Firestore\/Listen\/channel UNIMPLEMENTED/.test(l))).toBe(true);

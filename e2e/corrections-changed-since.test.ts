@@ -27,8 +27,16 @@ async function seed(): Promise<void> {
   for (const c of ['timeEntries', 'timeEntryEdits']) await stack.cloud.clearCollection(c);
   await stack.cloud.loadFixture({
     collections: {
-      businesses: [{ id: BIZ, name: 'Quay Yard', payPeriodSettings: { weeklyStartDate: `${worked}T00:00:00.000Z`, biweeklyStartDate: `${worked}T00:00:00.000Z` } }],
-      users: [{ id: 'ivy', role: 'employee', businessId: BIZ, name: 'Ivy Moss', email: 'ivy@quay.test', hourlyRate: 20, payPeriodType: 'weekly' }],
+      businesses: [
+        {
+          id: BIZ,
+          name: 'Quay Yard',
+          payPeriodSettings: { weeklyStartDate: `${worked}T00:00:00.000Z`, biweeklyStartDate: `${worked}T00:00:00.000Z` },
+        },
+      ],
+      users: [
+        { id: 'ivy', role: 'employee', businessId: BIZ, name: 'Ivy Moss', email: 'ivy@quay.test', hourlyRate: 20, payPeriodType: 'weekly' },
+      ],
       timeEntries: [{ id: 'w1', businessId: BIZ, userId: 'ivy', clockIn: `${worked}T09:00:00.000Z`, clockOut: `${worked}T13:00:00.000Z` }],
     },
   });

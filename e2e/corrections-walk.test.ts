@@ -75,9 +75,23 @@ beforeAll(async () => {
   await cloud.loadFixture({
     collections: {
       businesses: [
-        { id: BIZ, name: 'Quay Works', payPeriodSettings: { weeklyStartDate: `${key(anchor)}T00:00:00.000Z`, biweeklyStartDate: `${key(anchor)}T00:00:00.000Z` } },
+        {
+          id: BIZ,
+          name: 'Quay Works',
+          payPeriodSettings: { weeklyStartDate: `${key(anchor)}T00:00:00.000Z`, biweeklyStartDate: `${key(anchor)}T00:00:00.000Z` },
+        },
       ],
-      users: [{ id: 'dana', role: 'employee', businessId: BIZ, name: 'Dana Reed', email: 'dana@quay.test', hourlyRate: 20, payPeriodType: 'weekly' }],
+      users: [
+        {
+          id: 'dana',
+          role: 'employee',
+          businessId: BIZ,
+          name: 'Dana Reed',
+          email: 'dana@quay.test',
+          hourlyRate: 20,
+          payPeriodType: 'weekly',
+        },
+      ],
       breakPlans: [{ id: 'lunch', businessId: BIZ, name: 'Lunch', duration: 30, minimumWorkHours: 6, employees: ['dana'] }],
       timeEntries: [
         { id: 'w1', businessId: BIZ, userId: 'dana', clockIn: iso(worked + 8 * HOUR), clockOut: iso(worked + 16 * HOUR), hourlyRate: 20 },
@@ -123,22 +137,33 @@ async function tabTo(matches: string, text?: string): Promise<void> {
 async function tabStaysIn(dialog: Locator): Promise<void> {
   const count = await dialog.evaluate(
     (el) =>
-      el.querySelectorAll('a[href], button:not([disabled]), input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])').length,
+      el.querySelectorAll(
+        'a[href], button:not([disabled]), input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])',
+      ).length,
   );
   for (let i = 0; i < 2 * count + 2; i++) {
     await page.keyboard.press(i % 5 === 4 ? 'Shift+Tab' : 'Tab');
     const inside = await dialog.evaluate((el) => el.contains(document.activeElement));
     if (!inside) {
-      const where = await page.evaluate(() => `${document.activeElement?.tagName}.${document.activeElement?.className} "${(document.activeElement as HTMLElement)?.innerText?.slice(0, 30)}"`);
+      const where = await page.evaluate(
+        () =>
+          `${document.activeElement?.tagName}.${document.activeElement?.className} "${(document.activeElement as HTMLElement)?.innerText?.slice(0, 30)}"`,
+      );
       throw new Error(`Tab ${i} left the dialog for ${where}`);
     }
   }
 }
 
-const focused = () => page.evaluate(() => {
-  const el = document.activeElement as HTMLElement | null;
-  return { text: el?.innerText ?? '', label: el?.getAttribute('aria-label') ?? '', cls: el?.className ?? '', date: el?.closest('tr')?.getAttribute('data-date') ?? null };
-});
+const focused = () =>
+  page.evaluate(() => {
+    const el = document.activeElement as HTMLElement | null;
+    return {
+      text: el?.innerText ?? '',
+      label: el?.getAttribute('aria-label') ?? '',
+      cls: el?.className ?? '',
+      date: el?.closest('tr')?.getAttribute('data-date') ?? null,
+    };
+  });
 
 async function shot(name: string): Promise<void> {
   for (const theme of ['light', 'dark'] as const) {
@@ -222,11 +247,14 @@ describe('a week corrected with the keyboard in the desktop window', () => {
 
     // a clock-out typed off the quarter hour is written on it (22 minutes on: a real change,
     // as one that rounds back to the stored time writes nothing)
-    const clockOut = await page.evaluate((ms) => {
-      const d = new Date(ms);
-      const p = (n: number) => String(n).padStart(2, '0');
-      return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}T${p(d.getHours())}:${p(d.getMinutes())}`;
-    }, morningEnd + 22 * 60_000);
+    const clockOut = await page.evaluate(
+      (ms) => {
+        const d = new Date(ms);
+        const p = (n: number) => String(n).padStart(2, '0');
+        return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}T${p(d.getHours())}:${p(d.getMinutes())}`;
+      },
+      morningEnd + 22 * 60_000,
+    );
     await editor.getByLabel('Clock Out Time').fill(clockOut);
     await tabTo('.bd-day-editor .ui-dialog__footer button.ui-btn--primary');
     await page.keyboard.press('Enter');

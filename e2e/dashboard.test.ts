@@ -40,14 +40,28 @@ function fixture() {
   // 25 closed half-hour entries today, from 00:05 on (12.5 h in all).
   for (let i = 0; i < 25; i++) {
     const clockIn = local(0, 5 / 60 + i * 0.25);
-    timeEntries.push({ id: `today${i}`, businessId: BUSINESS, userId: `emp${i % 4}`, projectId: i % 2 ? 'pier' : 'dock', clockIn, clockOut: new Date(Date.parse(clockIn) + 0.5 * HOUR).toISOString() });
+    timeEntries.push({
+      id: `today${i}`,
+      businessId: BUSINESS,
+      userId: `emp${i % 4}`,
+      projectId: i % 2 ? 'pier' : 'dock',
+      clockIn,
+      clockOut: new Date(Date.parse(clockIn) + 0.5 * HOUR).toISOString(),
+    });
   }
   // Ten days of work before today, so the analytics range has a series.
   for (let d = 1; d <= 10; d++) {
     for (let e = 0; e < 4; e++) {
       const clockIn = local(-d, 7 + e);
       const hours = 6 + ((d + e) % 4);
-      timeEntries.push({ id: `past${d}_${e}`, businessId: BUSINESS, userId: `emp${e}`, projectId: e % 2 ? 'pier' : 'dock', clockIn, clockOut: new Date(Date.parse(clockIn) + hours * HOUR).toISOString() });
+      timeEntries.push({
+        id: `past${d}_${e}`,
+        businessId: BUSINESS,
+        userId: `emp${e}`,
+        projectId: e % 2 ? 'pier' : 'dock',
+        clockIn,
+        clockOut: new Date(Date.parse(clockIn) + hours * HOUR).toISOString(),
+      });
     }
   }
   // Never closed, three days ago: counts as working now.
@@ -60,7 +74,13 @@ function fixture() {
         { id: 'dock', businessId: BUSINESS, name: 'North Dock' },
         { id: 'pier', businessId: BUSINESS, name: 'Pier 9' },
       ],
-      businesses: [{ id: BUSINESS, name: 'Harbour Works', payPeriodSettings: { weeklyStartDate: '2026-12-19T00:00:00.000Z', biweeklyStartDate: '2026-12-12T00:00:00.000Z' } }],
+      businesses: [
+        {
+          id: BUSINESS,
+          name: 'Harbour Works',
+          payPeriodSettings: { weeklyStartDate: '2026-12-19T00:00:00.000Z', biweeklyStartDate: '2026-12-12T00:00:00.000Z' },
+        },
+      ],
     },
   };
 }
@@ -94,7 +114,10 @@ async function metric(page: Page, label: string): Promise<[string, string]> {
   const card = page.locator('.dashboard__metric', { has: page.locator('.ui-stat__label', { hasText: label }) });
   await card.waitFor();
   await expect.poll(() => card.locator('.ui-spinner').count()).toBe(0);
-  return [((await card.locator('.ui-stat__value').textContent()) ?? '').trim(), ((await card.locator('.ui-stat__hint').textContent()) ?? '').trim()];
+  return [
+    ((await card.locator('.ui-stat__value').textContent()) ?? '').trim(),
+    ((await card.locator('.ui-stat__hint').textContent()) ?? '').trim(),
+  ];
 }
 
 describe.each(THEMES)('dashboard and analytics, %s theme', (theme) => {
@@ -184,7 +207,8 @@ describe('dashboard loading', () => {
     });
     await page.getByRole('link', { name: 'Dashboard', exact: true }).click();
     await expect.poll(() => page.locator('.dashboard__period-range').count()).toBe(2);
-    for (const range of await page.locator('.dashboard__period-range').allTextContents()) expect(range).toMatch(/^\d{4}-\d{2}-\d{2} → \d{4}-\d{2}-\d{2}$/);
+    for (const range of await page.locator('.dashboard__period-range').allTextContents())
+      expect(range).toMatch(/^\d{4}-\d{2}-\d{2} → \d{4}-\d{2}-\d{2}$/);
     await expect(page.locator('.dashboard__metric .ui-spinner').count()).resolves.toBe(4);
     await expect(page.locator('.dashboard__loading').count()).resolves.toBe(6);
     await shot(page, 'dashboard-loading', theme);
@@ -205,10 +229,9 @@ describe('dashboard failures', () => {
     });
     const page = await stack.newPage();
     await signInAs(page, email, password);
-    await expect.poll(() => page.locator('.dashboard__period .dashboard__card-error').allTextContents()).toEqual([
-      'Could not load pay periods',
-      'Could not load pay periods',
-    ]);
+    await expect
+      .poll(() => page.locator('.dashboard__period .dashboard__card-error').allTextContents())
+      .toEqual(['Could not load pay periods', 'Could not load pay periods']);
     await expect(metric(page, 'Total Employees')).resolves.toEqual(['0', '+0 this month']);
     await expect(metric(page, 'Active Employees')).resolves.toEqual(['0', '—']);
     await expect(metric(page, 'Currently Working')).resolves.toEqual(['0', '—']);

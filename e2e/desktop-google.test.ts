@@ -45,7 +45,9 @@ beforeAll(async () => {
   xvfb = await startXvfb();
   cloud = await startTestCloud();
   google = await startGoogleServer();
-  microsoft = await startMicrosoftServer({ user: { id: 'ms-9', displayName: 'Olive Contoso', mail: 'olive@contoso.test', userPrincipalName: 'olive@contoso.test' } });
+  microsoft = await startMicrosoftServer({
+    user: { id: 'ms-9', displayName: 'Olive Contoso', mail: 'olive@contoso.test', userPrincipalName: 'olive@contoso.test' },
+  });
   port = await freePort();
   host = await startChromiumHost({
     appRoot: APP_ROOT,
@@ -120,7 +122,9 @@ describe('desktop sign-in to Google and Microsoft', () => {
     const before = browsed.length;
     try {
       await card('Ada Admin').getByRole('button', { name: 'Connect' }).click();
-      await page.getByText(`Failed to connect to Google Sheets: Port ${port} is in use; close the other program or set APP_GOOGLE_REDIRECT_URI`).waitFor({ timeout: 10_000 });
+      await page
+        .getByText(`Failed to connect to Google Sheets: Port ${port} is in use; close the other program or set APP_GOOGLE_REDIRECT_URI`)
+        .waitFor({ timeout: 10_000 });
       expect(browsed.length).toBe(before);
     } finally {
       other.close();

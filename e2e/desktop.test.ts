@@ -95,7 +95,10 @@ describe('desktop window', () => {
     expect(facts.version).toBe('1.0.6');
     expect(facts.platform).toBe(process.platform);
     expect(facts.adminToken).toBeNull();
-    expect(facts.updates).toEqual({ available: false, message: 'This window cannot install updates; install the desktop application to update automatically' });
+    expect(facts.updates).toEqual({
+      available: false,
+      message: 'This window cannot install updates; install the desktop application to update automatically',
+    });
     expect(facts.hostGlobals).toEqual([]);
     expect(facts.policy).toMatch(/^default-src 'self';.*; frame-ancestors 'none'$/);
   });
@@ -175,10 +178,10 @@ describe('desktop window', () => {
     type Answer = Awaited<ReturnType<DesktopApi['saveFile']>>;
     // Starts a save in the page and answers the host's confirmation, which names the path.
     const save = async (data: string | number[], name: string | undefined, choice: 'Save' | 'Cancel' = 'Save') => {
-      const answer = page.evaluate(
-        ([d, n]) => window.desktopApi!.saveFile(typeof d === 'string' ? d : new Uint8Array(d), n ?? undefined),
-        [data, name ?? null] as const,
-      );
+      const answer = page.evaluate(([d, n]) => window.desktopApi!.saveFile(typeof d === 'string' ? d : new Uint8Array(d), n ?? undefined), [
+        data,
+        name ?? null,
+      ] as const);
       const confirm = page.getByRole('dialog', { name: 'Save file' });
       const shownPath = await confirm.locator('code').innerText();
       await confirm.getByRole('button', { name: choice }).click();
@@ -198,7 +201,11 @@ describe('desktop window', () => {
     expect(text).not.toBe(bytes);
     expect(readFileSync(text, 'utf8')).toBe('a,b\n1,2\n');
     expect([...readFileSync(bytes)]).toEqual([1, 2, 3]);
-    const named = [pathOf(await save('x', 'payroll_2026-01-05.csv')), pathOf(await save('y', 'payroll_2026-01-05.csv')), pathOf(await save('z', '../../outside.csv'))];
+    const named = [
+      pathOf(await save('x', 'payroll_2026-01-05.csv')),
+      pathOf(await save('y', 'payroll_2026-01-05.csv')),
+      pathOf(await save('z', '../../outside.csv')),
+    ];
     expect(named).toEqual([
       join(work, 'downloads', 'payroll_2026-01-05.csv'),
       join(work, 'downloads', 'payroll_2026-01-05 (2).csv'),
@@ -209,7 +216,10 @@ describe('desktop window', () => {
     // A cancel writes nothing and says so; the saved file can be shown in its folder, others not.
     await expect(save('no', 'cancelled.csv', 'Cancel').then((a) => a.result)).resolves.toEqual({ status: 'cancelled' });
     expect(readdirSync(join(work, 'downloads'))).toHaveLength(5);
-    const shown = await page.evaluate(([p]) => Promise.all([window.desktopApi!.showItemInFolder(p), window.desktopApi!.showItemInFolder('/etc/passwd')]), [named[0]] as const);
+    const shown = await page.evaluate(
+      ([p]) => Promise.all([window.desktopApi!.showItemInFolder(p), window.desktopApi!.showItemInFolder('/etc/passwd')]),
+      [named[0]] as const,
+    );
     expect(shown).toEqual([{ success: true }, { success: false, error: 'Only a file saved by this application can be shown' }]);
     expect(revealed).toEqual([named[0]]);
   });
@@ -247,14 +257,27 @@ describe('desktop window', () => {
     await cloud.loadFixture({
       collections: {
         businesses: [{ id: 'acme', name: 'Acme Crew' }],
-        users: [{ id: 'eve', role: 'employee', businessId: 'acme', name: 'Eve Park', email: 'eve@acme.test', hourlyRate: 27.5, payPeriodType: 'weekly' }],
+        users: [
+          {
+            id: 'eve',
+            role: 'employee',
+            businessId: 'acme',
+            name: 'Eve Park',
+            email: 'eve@acme.test',
+            hourlyRate: 27.5,
+            payPeriodType: 'weekly',
+          },
+        ],
       },
     });
     await page.evaluate(() => (location.hash = '#/payroll'));
     await page.locator('.payroll__table-card').getByText('Eve Park').waitFor();
     const exportCsv = async () => {
       await page.getByRole('button', { name: 'Export Payroll' }).click();
-      await page.getByRole('dialog', { name: 'Export Payroll Data' }).getByRole('button', { name: /^CSV Format/ }).click();
+      await page
+        .getByRole('dialog', { name: 'Export Payroll Data' })
+        .getByRole('button', { name: /^CSV Format/ })
+        .click();
       const confirm = page.getByRole('dialog', { name: 'Save file' });
       return { confirm, proposed: await confirm.locator('code').innerText() };
     };

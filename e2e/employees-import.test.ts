@@ -27,7 +27,8 @@ async function openEmployees(page: Page): Promise<void> {
   await page.getByRole('checkbox', { name: 'Select First One' }).waitFor();
 }
 
-const importFile = (page: Page, name: string, buffer: Buffer) => page.getByTestId('import-file').setInputFiles({ name, mimeType: 'text/csv', buffer });
+const importFile = (page: Page, name: string, buffer: Buffer) =>
+  page.getByTestId('import-file').setInputFiles({ name, mimeType: 'text/csv', buffer });
 const resultText = (page: Page) => page.getByTestId('import-result').textContent();
 const previewDialog = (page: Page) => page.getByRole('dialog', { name: 'Import employees' });
 
@@ -54,7 +55,11 @@ async function startSlowImport(prefix: string): Promise<Page> {
 describe('large and broken imports', () => {
   it.each([
     ['a header only', Buffer.from('firstName,lastName,email\r\n'), '0 employees will be created · 0 skipped as duplicates · 0 refused'],
-    ['binary content', Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d, 0x49, 0x48]), 'The file is not a CSV text file'],
+    [
+      'binary content',
+      Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d, 0x49, 0x48]),
+      'The file is not a CSV text file',
+    ],
     ['no header', Buffer.from('Ann,Lee,ann@bulk.test\n'), 'The file needs a header line with the columns firstName, lastName and email'],
     ['more than 5,000 rows', rowsFile('many', 5001), 'This file has 5,001 rows; import at most 5,000 at a time.'],
   ])('%s is told in the dialog before anything is written', async (_case, buffer, expected) => {
@@ -73,7 +78,9 @@ describe('large and broken imports', () => {
 
   it('cancels a running import after the commit in flight, then undoes it with the keyboard', async () => {
     const page = await startSlowImport('cancel');
-    await previewDialog(page).getByText(/^Importing\.\.\. \d+ of 5000$/).waitFor();
+    await previewDialog(page)
+      .getByText(/^Importing\.\.\. \d+ of 5000$/)
+      .waitFor();
     await previewDialog(page).getByRole('button', { name: 'Cancel' }).click();
     await previewDialog(page).waitFor({ state: 'detached', timeout: 30_000 });
     await page.unroute('**/*:commit');
@@ -89,20 +96,24 @@ describe('large and broken imports', () => {
     // The undo is still offered after the page is opened again.
     await page.reload();
     await openEmployees(page);
-    await expect.poll(() => resultText(page)).toMatch(new RegExp(`^Import: Last import of .+: ${created} created, 0 skipped, 0 errors \\(cancelled\\)$`));
+    await expect
+      .poll(() => resultText(page))
+      .toMatch(new RegExp(`^Import: Last import of .+: ${created} created, 0 skipped, 0 errors \\(cancelled\\)$`));
 
     // Someone imported has clocked in since: the undo keeps that one and says so.
     const worker = (await stored()).find((u) => u.email === 'cancel7@bulk.test')!;
-    await stack.cloud.loadFixture({ collections: { timeEntries: [{ id: 'w1', businessId: BIZ, userId: worker.id, clockIn: new Date().toISOString(), clockOut: null }] } });
+    await stack.cloud.loadFixture({
+      collections: { timeEntries: [{ id: 'w1', businessId: BIZ, userId: worker.id, clockIn: new Date().toISOString(), clockOut: null }] },
+    });
     await page.getByRole('button', { name: 'Undo import' }).focus();
     await page.keyboard.press('Enter');
     const confirm = page.getByRole('dialog', { name: 'Undo import?' });
     await confirm.getByRole('button', { name: 'Undo import' }).focus();
     await page.keyboard.press('Enter');
     await confirm.waitFor({ state: 'detached', timeout: 30_000 });
-    await expect.poll(() => page.getByTestId('action-notice').textContent()).toBe(
-      `Import undone: ${(created - 1).toLocaleString('en-US')} employees removed; kept 1 with time entries: Given7 Family7`,
-    );
+    await expect
+      .poll(() => page.getByTestId('action-notice').textContent())
+      .toBe(`Import undone: ${(created - 1).toLocaleString('en-US')} employees removed; kept 1 with time entries: Given7 Family7`);
     expect((await stored()).map((u) => u.email)).toEqual(['cancel7@bulk.test']);
     await expect(page.getByRole('button', { name: 'Undo import' }).count()).resolves.toBe(0);
   });
@@ -144,7 +155,9 @@ describe('large and broken imports', () => {
     await previewDialog(page).getByTestId('import-counts').waitFor();
     // Reading the file and planning it sends no commit.
     expect(requests.filter((r) => r.endsWith(':commit'))).toHaveLength(0);
-    await expect(previewDialog(page).getByTestId('import-counts').textContent()).resolves.toBe('4,999 employees will be created · 1 skipped as duplicates · 0 refused');
+    await expect(previewDialog(page).getByTestId('import-counts').textContent()).resolves.toBe(
+      '4,999 employees will be created · 1 skipped as duplicates · 0 refused',
+    );
     await expect(previewDialog(page).locator('tbody tr').count()).resolves.toBe(20);
     await previewDialog(page).getByRole('button', { name: 'Import 4,999 employees' }).click();
     await expect.poll(() => resultText(page), { timeout: 60_000 }).toBe('Import: 4999 created, 1 skipped, 0 errors');

@@ -30,10 +30,35 @@ beforeAll(async () => {
   const now = Date.now();
   await stack.cloud.loadFixture({
     collections: {
-      businesses: [{ id: BIZ, name: 'Acme', payPeriodSettings: { weeklyStartDate: '2024-01-06T00:00:00.000Z', biweeklyStartDate: '2024-01-06T00:00:00.000Z' } }],
+      businesses: [
+        {
+          id: BIZ,
+          name: 'Acme',
+          payPeriodSettings: { weeklyStartDate: '2024-01-06T00:00:00.000Z', biweeklyStartDate: '2024-01-06T00:00:00.000Z' },
+        },
+      ],
       users: [
-        { id: 'ava', role: 'employee', businessId: BIZ, name: 'Ava Stone', email: 'ava@acme.test', hourlyRate: 20, payPeriodType: 'weekly', position: 'Driver', createdAt: '2023-05-01T00:00:00.000Z' },
-        { id: 'ben', role: 'employee', businessId: BIZ, name: 'Ben Ortiz', email: 'ben@acme.test', hourlyRate: 18, payPeriodType: 'biweekly', createdAt: '2023-06-01T00:00:00.000Z' },
+        {
+          id: 'ava',
+          role: 'employee',
+          businessId: BIZ,
+          name: 'Ava Stone',
+          email: 'ava@acme.test',
+          hourlyRate: 20,
+          payPeriodType: 'weekly',
+          position: 'Driver',
+          createdAt: '2023-05-01T00:00:00.000Z',
+        },
+        {
+          id: 'ben',
+          role: 'employee',
+          businessId: BIZ,
+          name: 'Ben Ortiz',
+          email: 'ben@acme.test',
+          hourlyRate: 18,
+          payPeriodType: 'biweekly',
+          createdAt: '2023-06-01T00:00:00.000Z',
+        },
         { id: 'zed', role: 'employee', businessId: 'other', name: 'Zed Other', email: 'zed@other.test' },
       ],
       employeeTypes: [{ id: 'ft', businessId: BIZ, name: 'Full-time', payPeriodType: 'weekly', hourlyRate: 25 }],
@@ -99,9 +124,13 @@ describe('employees screen', () => {
     await expect(page.locator('.employees__summary').textContent()).resolves.toContain('Currently Working: 1');
 
     // Import.
-    await page.getByTestId('import-file').setInputFiles({ name: 'tricky.csv', mimeType: 'text/csv', buffer: Buffer.from(`\uFEFF${TRICKY_CSV}`) });
+    await page
+      .getByTestId('import-file')
+      .setInputFiles({ name: 'tricky.csv', mimeType: 'text/csv', buffer: Buffer.from(`\uFEFF${TRICKY_CSV}`) });
     const preview = page.getByRole('dialog', { name: 'Import employees' });
-    await expect.poll(() => preview.getByTestId('import-counts').textContent()).toBe('4 employees will be created · 2 skipped as duplicates · 1 refused');
+    await expect
+      .poll(() => preview.getByTestId('import-counts').textContent())
+      .toBe('4 employees will be created · 2 skipped as duplicates · 1 refused');
     await expect(preview.locator('tbody tr').count()).resolves.toBe(7);
     // Nothing is written before the button.
     expect((await stack.cloud.listCollection('users')).filter((u) => u.businessId === BIZ)).toHaveLength(3);
@@ -148,7 +177,12 @@ describe('employees screen', () => {
       if (e.userId === 'ava') rates[String(e.id)] = [e.hourlyRate, typeof e.wageChangeApplied];
     }
     expect(rates).toEqual({ feb29: [20, 'undefined'], mar1: [25, 'string'], mar5: [25, 'string'] });
-    await expect(stack.cloud.readDocument('users/ava')).resolves.toMatchObject({ hourlyRate: 25, payPeriodType: 'weekly', employeeTypeId: null, isUnion: false });
+    await expect(stack.cloud.readDocument('users/ava')).resolves.toMatchObject({
+      hourlyRate: 25,
+      payPeriodType: 'weekly',
+      employeeTypeId: null,
+      isUnion: false,
+    });
     expect(consoleLines.get(page)?.some((l) => l.includes('Updated 2 time entries with new hourly rate'))).toBe(true);
 
     // Bulk suspension of two, then the filter.
@@ -163,7 +197,10 @@ describe('employees screen', () => {
     await expect.poll(() => page.locator('tbody tr').count()).toBe(2);
     await expect(page.locator('tbody').getByText('Suspended').count()).resolves.toBe(2);
     const suspended = (await stack.cloud.listCollection('users')).filter((u) => u.suspended === true).map((u) => [u.email, u.disabled]);
-    expect(suspended.sort()).toEqual([['ann.lee@acme.test', true], ['di@acme.test', true]]);
+    expect(suspended.sort()).toEqual([
+      ['ann.lee@acme.test', true],
+      ['di@acme.test', true],
+    ]);
 
     // Export the selection (all of the filtered rows) and read it back.
     await page.getByRole('checkbox', { name: 'Select all employees' }).check();
@@ -232,7 +269,15 @@ describe('employees screen', () => {
     await expect(page.getByTestId('action-notice').textContent()).resolves.toBe('Added Gia Park');
     const gias = (await stack.cloud.listCollection('users')).filter((u) => String(u.name).startsWith('Gia'));
     expect(gias).toHaveLength(1);
-    expect(gias[0]).toMatchObject({ email: 'gia.park@acme.test', role: 'employee', businessId: BIZ, disabled: false, isSignedIn: false, hourlyRate: 23.75, payPeriodType: 'weekly' });
+    expect(gias[0]).toMatchObject({
+      email: 'gia.park@acme.test',
+      role: 'employee',
+      businessId: BIZ,
+      disabled: false,
+      isSignedIn: false,
+      hourlyRate: 23.75,
+      payPeriodType: 'weekly',
+    });
     expect('position' in gias[0]).toBe(false);
   });
 
@@ -254,7 +299,13 @@ describe('employees screen', () => {
     await page.keyboard.press('Escape');
     await comp.waitFor({ state: 'detached' });
 
-    await page.getByTestId('import-file').setInputFiles({ name: 'tricky.csv', mimeType: 'text/csv', buffer: Buffer.from(TRICKY_CSV.replaceAll('acme.test', 'preview.test').replace('No,Mail,,,', 'No,Mail,bad-mail,,')) });
+    await page
+      .getByTestId('import-file')
+      .setInputFiles({
+        name: 'tricky.csv',
+        mimeType: 'text/csv',
+        buffer: Buffer.from(TRICKY_CSV.replaceAll('acme.test', 'preview.test').replace('No,Mail,,,', 'No,Mail,bad-mail,,')),
+      });
     const preview = page.getByRole('dialog', { name: 'Import employees' });
     await preview.getByTestId('import-counts').waitFor();
     await settled(page);

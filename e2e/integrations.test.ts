@@ -20,7 +20,9 @@ let page: Page;
 beforeAll(async () => {
   mkdirSync(ARTIFACTS, { recursive: true });
   google = await startGoogleServer();
-  microsoft = await startMicrosoftServer({ user: { id: 'ms-1', displayName: 'Ada Contoso', mail: 'ada@contoso.test', userPrincipalName: 'ada@contoso.onmicrosoft.test' } });
+  microsoft = await startMicrosoftServer({
+    user: { id: 'ms-1', displayName: 'Ada Contoso', mail: 'ada@contoso.test', userPrincipalName: 'ada@contoso.onmicrosoft.test' },
+  });
   stack = await startStack({ settings: { ...google.settings, ...microsoft.settings }, viewport: { width: 1366, height: 900 } });
   const { localId } = await stack.cloud.createAdmin({ ...ADMIN, businessId: BUSINESS });
   await seedPayroll(stack.cloud, localId, payrollScenario());
@@ -68,7 +70,10 @@ describe('Google and Microsoft', () => {
     await page.locator('.payroll__table-card').waitFor();
     await page.getByText('Google Sheets Connected').waitFor();
     await page.getByRole('button', { name: 'Export Payroll' }).click();
-    await page.getByRole('dialog', { name: 'Export Payroll Data' }).getByRole('button', { name: /^Google Sheets \(Connected\)/ }).click();
+    await page
+      .getByRole('dialog', { name: 'Export Payroll Data' })
+      .getByRole('button', { name: /^Google Sheets \(Connected\)/ })
+      .click();
     const dialog = page.getByRole('dialog', { name: 'Export to Google Sheets' });
     await dialog.waitFor();
     await expect(dialog.getByLabel('Spreadsheet Name').inputValue()).resolves.toBe(`Business ${BUSINESS.slice(-8)} Payroll`);
@@ -84,7 +89,10 @@ describe('Google and Microsoft', () => {
     expect(sheet.sheets.map((s) => s.title)).toEqual(expect.arrayContaining(['Info', weeklyName]));
     const cells = google.cells(sheet.spreadsheetId, weeklyName);
     expect(cells[2]).toEqual(['First', 'Last', 'Hours', 'OT']);
-    const names = cells.slice(3).filter((r) => r.length === 4).map((r) => `${r[0]} ${r[1]}`.trim());
+    const names = cells
+      .slice(3)
+      .filter((r) => r.length === 4)
+      .map((r) => `${r[0]} ${r[1]}`.trim());
     expect(names).toEqual(expect.arrayContaining(['Ava Stone', 'Cara Diaz']));
     for (const r of cells.slice(3, 3 + names.length)) expect(r[2]).toMatch(/^\d+\.\d$/);
     await done.getByRole('button', { name: 'Close', exact: true }).last().click();

@@ -50,7 +50,13 @@ beforeAll(async () => {
       invoices: Array.from({ length: 5 }, (_, i) => ({
         id: `seed-${i}`,
         businessId: BIZ,
-        name: ['Office rent December', 'Ladder and drill set with a rather long name that needs to be cut', 'Water bill', 'Accountant Q4', 'Insurance renewal'][i],
+        name: [
+          'Office rent December',
+          'Ladder and drill set with a rather long name that needs to be cut',
+          'Water bill',
+          'Accountant Q4',
+          'Insurance renewal',
+        ][i],
         description: i === 1 ? 'Two ladders, one cordless drill and a set of bits for the new site' : '',
         category: ['Services', 'Equipment', 'Utility Bills', 'Legal & Professional', 'Insurance'][i],
         tags: i === 1 ? tags : [tags[i % 4]],

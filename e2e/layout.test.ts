@@ -30,7 +30,11 @@ async function shoot(page: Page, name: string): Promise<void> {
   await page.evaluate(() => document.fonts.ready);
   // Away from the button just pressed, so no hover colour shows.
   await page.mouse.move(1, 1);
-  await page.locator('.ui-loading').first().waitFor({ state: 'detached', timeout: 10_000 }).catch(() => undefined);
+  await page
+    .locator('.ui-loading')
+    .first()
+    .waitFor({ state: 'detached', timeout: 10_000 })
+    .catch(() => undefined);
   await page.screenshot({ path: `${ARTIFACTS}/${name}.png`, animations: 'disabled' });
 }
 
@@ -84,9 +88,16 @@ describe('layout', () => {
   });
 
   it('keeps one visible title on the site details and settings screens', async () => {
-    await stack.cloud.loadFixture({ collections: { projects: [{ id: 'yard', businessId: 'northwind', name: 'River Yard', latitude: 45, longitude: -75, radiusMeters: 100 }] } });
+    await stack.cloud.loadFixture({
+      collections: {
+        projects: [{ id: 'yard', businessId: 'northwind', name: 'River Yard', latitude: 45, longitude: -75, radiusMeters: 100 }],
+      },
+    });
     const page = await signedIn();
-    for (const [route, heading] of [['/projects/yard', 'River Yard'], ['/settings/profile', 'System Settings']]) {
+    for (const [route, heading] of [
+      ['/projects/yard', 'River Yard'],
+      ['/settings/profile', 'System Settings'],
+    ]) {
       await page.goto(stack.url(route));
       await page.getByRole('heading', { name: heading, level: 1 }).waitFor();
       await expect(page.locator('.topbar__title').evaluate((el) => el.getBoundingClientRect().width)).resolves.toBeLessThanOrEqual(1);
@@ -94,7 +105,12 @@ describe('layout', () => {
   });
 
   it('reads the profile once per layout: a later change shows only after a restart', async () => {
-    const { localId } = await stack.cloud.createAdmin({ email: 'sam@northwind.test', password: PASSWORD, businessId: 'northwind', name: 'Sam Stored' });
+    const { localId } = await stack.cloud.createAdmin({
+      email: 'sam@northwind.test',
+      password: PASSWORD,
+      businessId: 'northwind',
+      name: 'Sam Stored',
+    });
     const page = await stack.newPage();
     await signInAs(page, 'sam@northwind.test', PASSWORD);
     // The layout's one profile read must be done before the record changes.

@@ -21,12 +21,48 @@ beforeAll(async () => {
   const timeEntries = [
     ...(collections.timeEntries ?? []),
     { id: 'ava-now', businessId: BUSINESS, userId: 'ava', clockIn: iso(now - 30 * 60_000), clockOut: null },
-    ...[1, 2, 3, 4].map((d) => ({ id: `ava-long-${d}`, businessId: BUSINESS, userId: 'ava', clockIn: iso(now - d * 86_400_000 - 14 * 3_600_000), clockOut: iso(now - d * 86_400_000) })),
+    ...[1, 2, 3, 4].map((d) => ({
+      id: `ava-long-${d}`,
+      businessId: BUSINESS,
+      userId: 'ava',
+      clockIn: iso(now - d * 86_400_000 - 14 * 3_600_000),
+      clockOut: iso(now - d * 86_400_000),
+    })),
   ];
-  const projects = [{ id: 'quay', businessId: BUSINESS, name: `Quay ${'Sitename'.repeat(12_500)}`, address: '4 Quay Street', latitude: 51.5, longitude: -0.1, radius: 100, createdAt: iso(now - 86_400_000) }];
-  const invoices = [{ id: 'inv', businessId: BUSINESS, name: `Bill ${'Invoicename'.repeat(9_000)}`, description: 'd'.repeat(100_000), category: 'Other', tags: [], downloadUrl: '', fileSize: 10, uploadDate: iso(now), createdAt: iso(now), updatedAt: iso(now) }];
-  const employeeTypes = [{ id: 'ft', businessId: BUSINESS, name: `Type ${'Typename'.repeat(12_500)}`, payPeriodType: 'weekly', hourlyRate: 25 }];
-  await seedPayroll(stack.cloud, localId, { ...scenario, fixture: { collections: { ...collections, users, timeEntries, projects, invoices, employeeTypes } } });
+  const projects = [
+    {
+      id: 'quay',
+      businessId: BUSINESS,
+      name: `Quay ${'Sitename'.repeat(12_500)}`,
+      address: '4 Quay Street',
+      latitude: 51.5,
+      longitude: -0.1,
+      radius: 100,
+      createdAt: iso(now - 86_400_000),
+    },
+  ];
+  const invoices = [
+    {
+      id: 'inv',
+      businessId: BUSINESS,
+      name: `Bill ${'Invoicename'.repeat(9_000)}`,
+      description: 'd'.repeat(100_000),
+      category: 'Other',
+      tags: [],
+      downloadUrl: '',
+      fileSize: 10,
+      uploadDate: iso(now),
+      createdAt: iso(now),
+      updatedAt: iso(now),
+    },
+  ];
+  const employeeTypes = [
+    { id: 'ft', businessId: BUSINESS, name: `Type ${'Typename'.repeat(12_500)}`, payPeriodType: 'weekly', hourlyRate: 25 },
+  ];
+  await seedPayroll(stack.cloud, localId, {
+    ...scenario,
+    fixture: { collections: { ...collections, users, timeEntries, projects, invoices, employeeTypes } },
+  });
 });
 
 afterAll(async () => {
@@ -87,10 +123,15 @@ describe('a 100,000-character name', () => {
       ['/settings/payroll', 'Ava Longname'],
     ] as const) {
       await page.goto(stack.url(route));
-      await page.locator('main').getByText(ready).first().waitFor({ timeout: 8000 }).catch(async (e) => {
-        await page.screenshot({ path: `artifacts/long-${route.replace(/\//g, '_')}.png` });
-        throw e;
-      });
+      await page
+        .locator('main')
+        .getByText(ready)
+        .first()
+        .waitFor({ timeout: 8000 })
+        .catch(async (e) => {
+          await page.screenshot({ path: `artifacts/long-${route.replace(/\//g, '_')}.png` });
+          throw e;
+        });
       expect(await longestShownText(page), route).toBeLessThanOrEqual(1000);
     }
     expect(crashed).toBe(false);
@@ -117,4 +158,3 @@ describe('a 100,000-character name', () => {
     await expect.poll(async () => (await stack.cloud.listCollection('users')).some((u) => u.email === 'long@lumen.test')).toBe(true);
   });
 });
-

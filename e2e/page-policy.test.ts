@@ -16,10 +16,26 @@ afterAll(async () => {
 
 describe("the page's policy", () => {
   it.each([
-    ['an inline script element', `const s = document.createElement('script'); s.textContent = 'window.__ran = true'; document.body.append(s);`, 'script-src-elem'],
-    ['an event handler in inserted markup', `document.body.insertAdjacentHTML('beforeend', '<img src="data:image/png;base64,AA" onerror="window.__ran = true">');`, 'script-src-attr'],
-    ['a script address', `const s = document.createElement('script'); s.src = 'data:text/javascript,window.__ran=true'; document.body.append(s);`, 'script-src-elem'],
-    ['a javascript: link', `const a = document.createElement('a'); a.href = 'javascript:window.__ran=true'; document.body.append(a); a.click();`, 'script-src-elem'],
+    [
+      'an inline script element',
+      `const s = document.createElement('script'); s.textContent = 'window.__ran = true'; document.body.append(s);`,
+      'script-src-elem',
+    ],
+    [
+      'an event handler in inserted markup',
+      `document.body.insertAdjacentHTML('beforeend', '<img src="data:image/png;base64,AA" onerror="window.__ran = true">');`,
+      'script-src-attr',
+    ],
+    [
+      'a script address',
+      `const s = document.createElement('script'); s.src = 'data:text/javascript,window.__ran=true'; document.body.append(s);`,
+      'script-src-elem',
+    ],
+    [
+      'a javascript: link',
+      `const a = document.createElement('a'); a.href = 'javascript:window.__ran=true'; document.body.append(a); a.click();`,
+      'script-src-elem',
+    ],
     // A timer's text is compiled when it fires, outside the test runner's own evaluation.
     ['text run as code', `setTimeout('window.__ran = true', 0);`, 'script-src'],
   ])('does not run %s', async (_case, inject, directive) => {

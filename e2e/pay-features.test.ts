@@ -45,8 +45,24 @@ beforeAll(async () => {
         },
       ],
       users: [
-        { id: 'olga', role: 'employee', businessId: BUSINESS, name: 'Olga Reyes', email: 'olga@orchard.test', hourlyRate: 20, payPeriodType: 'weekly' },
-        { id: 'tom', role: 'employee', businessId: BUSINESS, name: 'Tom Baker', email: 'tom@orchard.test', hourlyRate: 18, payPeriodType: 'weekly' },
+        {
+          id: 'olga',
+          role: 'employee',
+          businessId: BUSINESS,
+          name: 'Olga Reyes',
+          email: 'olga@orchard.test',
+          hourlyRate: 20,
+          payPeriodType: 'weekly',
+        },
+        {
+          id: 'tom',
+          role: 'employee',
+          businessId: BUSINESS,
+          name: 'Tom Baker',
+          email: 'tom@orchard.test',
+          hourlyRate: 18,
+          payPeriodType: 'weekly',
+        },
       ],
       // Olga: three 15-hour days, 45 h in the week. Tom: one 6-hour day.
       timeEntries: [
@@ -69,7 +85,8 @@ async function payrollIn(theme: Theme): Promise<Page> {
   return openSignedIn(stack, ADMIN, '/payroll', '.payroll__table-card', theme);
 }
 
-const shot = (page: Page, name: string, theme: Theme) => page.screenshot({ path: `${ARTIFACTS}/pay-features-${name}-${theme}.png`, animations: 'disabled' });
+const shot = (page: Page, name: string, theme: Theme) =>
+  page.screenshot({ path: `${ARTIFACTS}/pay-features-${name}-${theme}.png`, animations: 'disabled' });
 
 async function cellsOf(page: Page, name: string): Promise<string[]> {
   return page.locator(`.payroll__table-card tbody tr:has-text("${name}") td`).allInnerTexts();
@@ -178,7 +195,9 @@ describe.each(THEMES)('closing a period, %s theme', (theme) => {
     const field = dialog.locator('.bd-hours-edit__input');
     await field.fill('6');
     await field.press('Enter');
-    await expect(dialog.locator('.bd-hours-edit__error').innerText()).resolves.toBe('This pay period is closed. Reopen it to change hours.');
+    await expect(dialog.locator('.bd-hours-edit__error').innerText()).resolves.toBe(
+      'This pay period is closed. Reopen it to change hours.',
+    );
     await shot(page, 'closed-refusal', theme);
     expect((await stack.cloud.readDocument('timeEntries/o5'))?.clockOut).toMatch(/T16:00/);
     await field.press('Escape');
@@ -206,11 +225,13 @@ async function pdfPages(download: Download): Promise<string[]> {
   const path = await download.path();
   if (!path) throw new Error(`Download ${download.suggestedFilename()} failed: ${await download.failure()}`);
   await download.saveAs(`${ARTIFACTS}/pay-features-${download.suggestedFilename()}`);
-  return execFileSync('pdftotext', ['-layout', path, '-'], { encoding: 'utf8' }).split('\f').filter((p) => p.trim() !== '');
+  return execFileSync('pdftotext', ['-layout', path, '-'], { encoding: 'utf8' })
+    .split('\f')
+    .filter((p) => p.trim() !== '');
 }
 
 describe('pay statements', () => {
-  it('writes a row\'s statement with the row\'s figures, and one page per selected employee', async () => {
+  it("writes a row's statement with the row's figures, and one page per selected employee", async () => {
     const page = await payrollIn('light');
     const row = page.locator('.payroll__table-card tbody tr', { hasText: 'Olga Reyes' });
     await row.getByRole('button', { name: 'Export' }).click();

@@ -44,7 +44,13 @@ beforeAll(async () => {
         },
       ],
       timeEntries: [
-        { id: 'max-m1', businessId: BUSINESS, userId: 'max', clockIn: `${scenario.day(-1)}T07:00:00.000Z`, clockOut: `${scenario.day(-1)}T16:00:00.000Z` },
+        {
+          id: 'max-m1',
+          businessId: BUSINESS,
+          userId: 'max',
+          clockIn: `${scenario.day(-1)}T07:00:00.000Z`,
+          clockOut: `${scenario.day(-1)}T16:00:00.000Z`,
+        },
       ],
     },
   });
@@ -135,7 +141,10 @@ describe.each(THEMES)('payroll screenshots, %s theme', (theme) => {
 
   it('the breakdown, the day editor and the export dialog', async () => {
     const page = await payrollIn(theme);
-    await page.locator('.payroll__table-card tbody tr', { hasText: 'Ava Stone' }).getByRole('cell', { name: 'Ava Stone', exact: true }).click();
+    await page
+      .locator('.payroll__table-card tbody tr', { hasText: 'Ava Stone' })
+      .getByRole('cell', { name: 'Ava Stone', exact: true })
+      .click();
     const breakdown = page.getByRole('dialog', { name: 'Employee Time Breakdown' });
     await breakdown.locator('tbody tr').nth(6).waitFor();
     await shot(page, 'breakdown', theme);
@@ -188,7 +197,9 @@ describe('a 200-letter name', () => {
     expect(name).toHaveLength(200);
     await stack.cloud.loadFixture({
       collections: {
-        users: [{ id: 'long', role: 'employee', businessId: BUSINESS, name, email: 'long@lumen.test', hourlyRate: 22, payPeriodType: 'weekly' }],
+        users: [
+          { id: 'long', role: 'employee', businessId: BUSINESS, name, email: 'long@lumen.test', hourlyRate: 22, payPeriodType: 'weekly' },
+        ],
       },
     });
     const page = await payrollIn(theme);

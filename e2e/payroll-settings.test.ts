@@ -25,9 +25,7 @@ beforeAll(async () => {
         { id: 'bob', role: 'employee', businessId: BIZ, name: 'Bob Stone', email: 'bob@northwind.test' },
         { id: 'cy', role: 'employee', businessId: BIZ, email: 'cy@northwind.test' },
       ],
-      breakPlans: [
-        { id: 'lunch', businessId: BIZ, name: 'Lunch', duration: 30, minimumWorkHours: 6, employees: ['ann', 'bob', 'gone'] },
-      ],
+      breakPlans: [{ id: 'lunch', businessId: BIZ, name: 'Lunch', duration: 30, minimumWorkHours: 6, employees: ['ann', 'bob', 'gone'] }],
     },
   });
 });
@@ -72,10 +70,12 @@ describe('payroll settings tab', () => {
     await page.getByRole('button', { name: 'Save Changes' }).click();
     // The save says so once the store took it.
     await page.getByRole('status').filter({ hasText: 'Saved' }).waitFor();
-    await expect.poll(async () => {
-      const anchors = (await stack.cloud.readDocument(`businesses/${BIZ}`))?.payPeriodSettings as Record<string, unknown> | undefined;
-      return anchors && [iso(anchors.weeklyStartDate), iso(anchors.biweeklyStartDate)];
-    }).toEqual(['2024-01-06T00:00:00.000Z', '2023-12-30T00:00:00.000Z']);
+    await expect
+      .poll(async () => {
+        const anchors = (await stack.cloud.readDocument(`businesses/${BIZ}`))?.payPeriodSettings as Record<string, unknown> | undefined;
+        return anchors && [iso(anchors.weeklyStartDate), iso(anchors.biweeklyStartDate)];
+      })
+      .toEqual(['2024-01-06T00:00:00.000Z', '2023-12-30T00:00:00.000Z']);
 
     for (const zone of ['America/Los_Angeles', 'Pacific/Kiritimati']) {
       const zoned = await pageInTimeZone(zone);
@@ -120,7 +120,9 @@ describe('payroll settings tab', () => {
     await dialog.getByText('Please select at least one employee').waitFor();
     await expect(create.isDisabled()).resolves.toBe(true);
     await settled(page);
-    await page.screenshot({ path: `${ARTIFACTS}/payroll-settings-refused-${await page.evaluate(() => document.documentElement.dataset.theme ?? 'light')}.png` });
+    await page.screenshot({
+      path: `${ARTIFACTS}/payroll-settings-refused-${await page.evaluate(() => document.documentElement.dataset.theme ?? 'light')}.png`,
+    });
 
     // Fixed one by one, each refusal goes; only a valid draft can be created.
     await dialog.getByLabel('Break Duration (minutes)').fill('30');
@@ -197,7 +199,14 @@ describe('payroll settings tab', () => {
     expect(remove && remove.x + remove.width).toBeLessThanOrEqual(1280);
     await card.getByRole('button', { name: 'Delete break plan' }).click();
     await page.getByRole('button', { name: 'Delete', exact: true }).click();
-    await expect.poll(() => page.getByTestId('break-plan').filter({ hasText: name.slice(0, 40) }).count()).toBe(0);
+    await expect
+      .poll(() =>
+        page
+          .getByTestId('break-plan')
+          .filter({ hasText: name.slice(0, 40) })
+          .count(),
+      )
+      .toBe(0);
   });
 
   it.each(['light', 'dark'])('renders in the %s theme (screenshot)', async (theme) => {

@@ -5,7 +5,16 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { listPeriods } from '../ui/payroll/periods';
 import { consoleLines, signInAs, startStack, type Stack } from './support';
-import { ADMIN, BUSINESS, OTHER_BUSINESS, entriesOn, entryHours, payrollScenario, seedPayroll, type PayrollScenario } from './fixtures/payroll';
+import {
+  ADMIN,
+  BUSINESS,
+  OTHER_BUSINESS,
+  entriesOn,
+  entryHours,
+  payrollScenario,
+  seedPayroll,
+  type PayrollScenario,
+} from './fixtures/payroll';
 
 let stack: Stack;
 let adminId: string;
@@ -48,9 +57,13 @@ async function chooseView(page: Page, view: 'Weekly' | 'Biweekly' | 'All'): Prom
 }
 
 function tableRows(page: Page): Promise<string[][]> {
-  return page
-    .locator('.payroll__table-card tbody tr')
-    .evaluateAll((trs) => trs.map((tr) => Array.from(tr.querySelectorAll('td')).slice(1, -1).map((td) => td.innerText.trim())));
+  return page.locator('.payroll__table-card tbody tr').evaluateAll((trs) =>
+    trs.map((tr) =>
+      Array.from(tr.querySelectorAll('td'))
+        .slice(1, -1)
+        .map((td) => td.innerText.trim()),
+    ),
+  );
 }
 
 const summary = (page: Page) => page.locator('.payroll__summary .ui-stat__value').allInnerTexts();
@@ -63,15 +76,15 @@ async function markSelected(page: Page, paid: boolean, visible?: number): Promis
   if (visible === undefined) return;
   const question = page.getByRole('dialog', { name: paid ? 'Mark Employees Paid' : 'Mark Employees Unpaid' });
   const state = paid ? 'paid' : 'unpaid';
-  await question.getByText(visible === 1 ? `Mark the 1 visible employee ${state}?` : `Mark all ${visible} visible employees ${state}?`).waitFor();
+  await question
+    .getByText(visible === 1 ? `Mark the 1 visible employee ${state}?` : `Mark all ${visible} visible employees ${state}?`)
+    .waitFor();
   await question.getByRole('button', { name: paid ? 'Mark Paid' : 'Mark Unpaid' }).click();
 }
 
 /** The page logged neither the password nor the tokens it holds (nor any other signed token). */
 async function expectNoSecretsLogged(page: Page): Promise<void> {
-  const tokens = await page.evaluate(() =>
-    ['so_firebase_id_token', 'so_firebase_refresh_token'].map((k) => localStorage.getItem(k) ?? ''),
-  );
+  const tokens = await page.evaluate(() => ['so_firebase_id_token', 'so_firebase_refresh_token'].map((k) => localStorage.getItem(k) ?? ''));
   expect(tokens.every((t) => t.length > 20)).toBe(true);
   const secrets = [ADMIN.password, ...tokens];
   const lines = consoleLines.get(page) ?? [];
@@ -80,7 +93,9 @@ async function expectNoSecretsLogged(page: Page): Promise<void> {
 }
 
 function tickedBoxes(page: Page): Promise<boolean[]> {
-  return page.locator('.payroll__table-card input[type="checkbox"]').evaluateAll((boxes) => boxes.map((b) => (b as HTMLInputElement).checked));
+  return page
+    .locator('.payroll__table-card input[type="checkbox"]')
+    .evaluateAll((boxes) => boxes.map((b) => (b as HTMLInputElement).checked));
 }
 
 describe('payroll screen', () => {
@@ -172,11 +187,7 @@ describe('payroll screen', () => {
 
     await page.reload();
     await tableShown(page);
-    await expect(tableRows(page)).resolves.toEqual([
-      [...AVA.slice(0, 6), '$0.00', 'Paid'],
-      [...BEN],
-      [...CARA.slice(0, 7), 'Paid'],
-    ]);
+    await expect(tableRows(page)).resolves.toEqual([[...AVA.slice(0, 6), '$0.00', 'Paid'], [...BEN], [...CARA.slice(0, 7), 'Paid']]);
     await expect(summary(page)).resolves.toEqual(['$185.00', '21.50h', '1', '2']);
 
     // Unmarking puts the full amount back and is stored as well.
@@ -198,7 +209,10 @@ describe('payroll screen', () => {
     await markSelected(page, true);
     await rowOf(page, 'Ben Ortiz').getByText('Paid', { exact: true }).waitFor();
     await expect(summary(page)).resolves.toEqual(['$0.00', '21.50h', '1', '2']);
-    await expect(stack.cloud.readDocument(`payPeriods/${scenario.weekly.id}/employees/ava`)).resolves.toMatchObject({ paid: true, payPeriodType: 'weekly' });
+    await expect(stack.cloud.readDocument(`payPeriods/${scenario.weekly.id}/employees/ava`)).resolves.toMatchObject({
+      paid: true,
+      payPeriodType: 'weekly',
+    });
     await expect(stack.cloud.readDocument(`payPeriods/${scenario.biweekly.id}/employees/ben`)).resolves.toMatchObject({
       paid: true,
       payPeriodType: 'biweekly',
@@ -242,7 +256,11 @@ describe('payroll screen', () => {
 
   it('shows a refused mark as a failure and never as "Paid"', async () => {
     // A payment record of another business already sits under Ava's id: the store refuses the write.
-    await stack.cloud.writeDocument(`payPeriods/${scenario.weekly.id}/employees/ava`, { businessId: OTHER_BUSINESS, paid: false, userId: 'ava' });
+    await stack.cloud.writeDocument(`payPeriods/${scenario.weekly.id}/employees/ava`, {
+      businessId: OTHER_BUSINESS,
+      paid: false,
+      userId: 'ava',
+    });
     const page = await openPayroll();
     await chooseView(page, 'Weekly');
     await markSelected(page, true, 2);
@@ -325,7 +343,11 @@ describe('past periods and failed loads', () => {
     await page.route('**/documents:runQuery', async (route) => {
       const body = JSON.parse(route.request().postData() ?? '{}') as { structuredQuery?: { from?: { collectionId?: string }[] } };
       if (body.structuredQuery?.from?.[0]?.collectionId !== 'users') return route.continue();
-      return route.fulfill({ status: 503, contentType: 'application/json', body: '{"error":{"code":503,"message":"backend down","status":"UNAVAILABLE"}}' });
+      return route.fulfill({
+        status: 503,
+        contentType: 'application/json',
+        body: '{"error":{"code":503,"message":"backend down","status":"UNAVAILABLE"}}',
+      });
     });
     await chooseView(page, 'Weekly');
     const error = page.locator('.payroll .ui-alert');
@@ -368,8 +390,22 @@ describe('day breakdown and hour corrections from the payroll screen', () => {
       '$15.00',
       '$174.58',
     ]);
-    await expect(dayCells(dayRow(dialog, scenario.day(-1)))).resolves.toEqual([expect.any(String), '4.00h ✎', '$20.00', '$80.00', '$0.00', '$80.00']);
-    await expect(dayCells(dayRow(dialog, scenario.day(-3)))).resolves.toEqual([expect.any(String), '0.00h ✎', '—', '$0.00', '$0.00', '$0.00']);
+    await expect(dayCells(dayRow(dialog, scenario.day(-1)))).resolves.toEqual([
+      expect.any(String),
+      '4.00h ✎',
+      '$20.00',
+      '$80.00',
+      '$0.00',
+      '$80.00',
+    ]);
+    await expect(dayCells(dayRow(dialog, scenario.day(-3)))).resolves.toEqual([
+      expect.any(String),
+      '0.00h ✎',
+      '—',
+      '$0.00',
+      '$0.00',
+      '$0.00',
+    ]);
     await expect(dayCells(dialog.locator('tfoot tr'))).resolves.toEqual(['Totals', '11.50h', '', '$239.58', '$15.00', '$254.58']);
     expect(AVA[3]).toBe('11.50h');
     expect(AVA[6]).toBe('$254.58');

@@ -37,18 +37,47 @@ describe('sign-in screen', () => {
     await expect(page.getByRole('img', { name: 'Shiftora' }).isVisible()).resolves.toBe(true);
     await expect(page.getByRole('heading', { name: 'Shiftora Desktop' }).isVisible()).resolves.toBe(true);
     const attrs = await page.evaluate(() => {
-      const pick = (el: Element | null, names: string[]) =>
-        Object.fromEntries(names.map((n) => [n, el?.getAttribute(n) ?? null]));
+      const pick = (el: Element | null, names: string[]) => Object.fromEntries(names.map((n) => [n, el?.getAttribute(n) ?? null]));
       return {
         form: pick(document.querySelector('form'), ['autocomplete', 'novalidate']),
-        email: pick(document.querySelector('input[name="email"]'), ['type', 'placeholder', 'autocomplete', 'autocapitalize', 'autocorrect', 'spellcheck', 'required']),
-        password: pick(document.querySelector('input[name="password"]'), ['type', 'placeholder', 'autocomplete', 'autocorrect', 'spellcheck', 'required']),
+        email: pick(document.querySelector('input[name="email"]'), [
+          'type',
+          'placeholder',
+          'autocomplete',
+          'autocapitalize',
+          'autocorrect',
+          'spellcheck',
+          'required',
+        ]),
+        password: pick(document.querySelector('input[name="password"]'), [
+          'type',
+          'placeholder',
+          'autocomplete',
+          'autocorrect',
+          'spellcheck',
+          'required',
+        ]),
       };
     });
     expect(attrs).toEqual({
       form: { autocomplete: 'on', novalidate: '' },
-      email: { type: 'email', placeholder: 'Email', autocomplete: 'username', autocapitalize: 'none', autocorrect: 'off', spellcheck: 'false', required: '' },
-      password: { type: 'password', placeholder: 'Password', autocomplete: 'current-password', autocorrect: 'off', spellcheck: 'false', required: '' },
+      email: {
+        type: 'email',
+        placeholder: 'Email',
+        autocomplete: 'username',
+        autocapitalize: 'none',
+        autocorrect: 'off',
+        spellcheck: 'false',
+        required: '',
+      },
+      password: {
+        type: 'password',
+        placeholder: 'Password',
+        autocomplete: 'current-password',
+        autocorrect: 'off',
+        spellcheck: 'false',
+        required: '',
+      },
     });
     await expect(page.getByLabel('Remember my email').isChecked()).resolves.toBe(false);
     await expect(page.getByRole('main').count()).resolves.toBe(1);
@@ -79,7 +108,12 @@ describe('sign-in screen', () => {
 
   it('refuses an employee account and stores no admin record', async () => {
     const { localId } = await stack.cloud.createAccount('worker@acme.test', PASSWORD);
-    await stack.cloud.writeDocument(`users/${localId}`, { email: 'worker@acme.test', role: 'employee', businessId: 'acme', name: 'Wes Worker' });
+    await stack.cloud.writeDocument(`users/${localId}`, {
+      email: 'worker@acme.test',
+      role: 'employee',
+      businessId: 'acme',
+      name: 'Wes Worker',
+    });
     await submit('worker@acme.test', PASSWORD);
     await expect(notice().textContent()).resolves.toBe('Access denied. Admin accounts only.');
     expect(await storage('shiftora_admin_user')).toBeNull();
@@ -97,7 +131,12 @@ describe('sign-in screen', () => {
   });
 
   it('lands on the address asked for before signing in, and never logs the password', async () => {
-    const { localId } = await stack.cloud.createAdmin({ email: 'owner@acme.test', password: PASSWORD, businessId: 'acme', name: 'Olivia Owner' });
+    const { localId } = await stack.cloud.createAdmin({
+      email: 'owner@acme.test',
+      password: PASSWORD,
+      businessId: 'acme',
+      name: 'Olivia Owner',
+    });
     await page.goto(stack.url('/payroll'));
     await page.waitForFunction(() => location.hash.startsWith('#/signin'));
     await signInAs(page, 'owner@acme.test', PASSWORD);

@@ -40,18 +40,65 @@ beforeAll(async () => {
         { id: 'cy', role: 'employee', businessId: BIZ, name: 'Cy Park', email: 'cy@lakeside.test', isUnion: true },
       ],
       projects: [
-        { id: 'depot', businessId: BIZ, name: 'North Depot', address: '5 Depot Road, Barrie', latitude: 44.39, longitude: -79.69, radiusMeters: 300, createdAt: new Date(now - 48 * HOUR).toISOString() },
-        { id: 'yard', businessId: BIZ, name: 'South Yard', latitude: 44.2, longitude: -79.5, radiusMeters: 200, createdAt: new Date(now - 72 * HOUR).toISOString() },
+        {
+          id: 'depot',
+          businessId: BIZ,
+          name: 'North Depot',
+          address: '5 Depot Road, Barrie',
+          latitude: 44.39,
+          longitude: -79.69,
+          radiusMeters: 300,
+          createdAt: new Date(now - 48 * HOUR).toISOString(),
+        },
+        {
+          id: 'yard',
+          businessId: BIZ,
+          name: 'South Yard',
+          latitude: 44.2,
+          longitude: -79.5,
+          radiusMeters: 200,
+          createdAt: new Date(now - 72 * HOUR).toISOString(),
+        },
         { id: 'foreign', businessId: 'elsewhere', name: 'Not Ours', latitude: 43.7, longitude: -79.41 },
       ],
       allowances: [
-        { id: 'al1', businessId: BIZ, userId: 'bob', siteId: 'yard', amount: 15, date: new Date(now - 24 * HOUR).toISOString(), paid: false },
-        { id: 'al2', businessId: BIZ, userId: 'ann', siteId: 'yard', amount: 15, date: new Date(now - 48 * HOUR).toISOString(), paid: true },
+        {
+          id: 'al1',
+          businessId: BIZ,
+          userId: 'bob',
+          siteId: 'yard',
+          amount: 15,
+          date: new Date(now - 24 * HOUR).toISOString(),
+          paid: false,
+        },
+        {
+          id: 'al2',
+          businessId: BIZ,
+          userId: 'ann',
+          siteId: 'yard',
+          amount: 15,
+          date: new Date(now - 48 * HOUR).toISOString(),
+          paid: true,
+        },
       ],
       timeEntries: [
         // Ann is clocked in now, 220 m from the centre of Toronto; Bob clocked in 2.2 km away.
-        { id: 'open', businessId: BIZ, userId: 'ann', clockIn: new Date(now - 2 * HOUR).toISOString(), clockOut: null, clockInLocation: { latitude: 43.702, longitude: -79.4163 } },
-        { id: 'away', businessId: BIZ, userId: 'bob', clockIn: new Date(now - 5 * HOUR).toISOString(), clockOut: new Date(now - 4 * HOUR).toISOString(), clockInLocation: { latitude: 43.72, longitude: -79.4163 } },
+        {
+          id: 'open',
+          businessId: BIZ,
+          userId: 'ann',
+          clockIn: new Date(now - 2 * HOUR).toISOString(),
+          clockOut: null,
+          clockInLocation: { latitude: 43.702, longitude: -79.4163 },
+        },
+        {
+          id: 'away',
+          businessId: BIZ,
+          userId: 'bob',
+          clockIn: new Date(now - 5 * HOUR).toISOString(),
+          clockOut: new Date(now - 4 * HOUR).toISOString(),
+          clockInLocation: { latitude: 43.72, longitude: -79.4163 },
+        },
       ],
     },
   });
@@ -161,7 +208,13 @@ describe('sites', () => {
     await expect.poll(() => page.getByRole('button', { name: 'Edit' }).isDisabled()).toBe(false);
     await expect.poll(async () => (await stack.cloud.readDocument(`projects/${String(stored.id)}`))?.description).toBe('Front steps');
     const saved = await stack.cloud.readDocument(`projects/${String(stored.id)}`);
-    expect(saved).toMatchObject({ radiusMeters: 250, allowanceEnabled: true, allowanceAmount: 12.5, address: 'Toronto, Canada', imageUrl: null });
+    expect(saved).toMatchObject({
+      radiusMeters: 250,
+      allowanceEnabled: true,
+      allowanceAmount: 12.5,
+      address: 'Toronto, Canada',
+      imageUrl: null,
+    });
 
     await page.getByRole('button', { name: 'Edit' }).click();
     await page.getByLabel('Description').fill('');
@@ -274,11 +327,21 @@ describe('sites', () => {
     // Union classes: 500 characters refused, a cleared class stored as null.
     const cy = page.getByLabel('Union class of Cy Park');
     await cy.fill('x'.repeat(500));
-    await page.getByRole('row', { name: /Cy Park/ }).getByRole('button', { name: 'Save' }).click();
-    await page.getByRole('row', { name: /Cy Park/ }).getByRole('alert').filter({ hasText: /at most 100 characters/ }).waitFor();
+    await page
+      .getByRole('row', { name: /Cy Park/ })
+      .getByRole('button', { name: 'Save' })
+      .click();
+    await page
+      .getByRole('row', { name: /Cy Park/ })
+      .getByRole('alert')
+      .filter({ hasText: /at most 100 characters/ })
+      .waitFor();
     await expect(stack.cloud.readDocument('users/cy')).resolves.not.toHaveProperty('unionClass');
     await page.getByLabel('Union class of Ann Lee').fill('');
-    await page.getByRole('row', { name: /Ann Lee/ }).getByRole('button', { name: 'Save' }).click();
+    await page
+      .getByRole('row', { name: /Ann Lee/ })
+      .getByRole('button', { name: 'Save' })
+      .click();
     await expect.poll(async () => (await stack.cloud.readDocument('users/ann'))?.unionClass).toBeNull();
     await shots(page, 'allowances');
 
@@ -290,7 +353,7 @@ describe('sites', () => {
     expect(alerts).toEqual([]);
   });
 
-  it('draws only the shown site\'s clock-ins when another site is 1.1 km away', async () => {
+  it("draws only the shown site's clock-ins when another site is 1.1 km away", async () => {
     const owner = { email: 'hal@harbourfront.test', password: 'harbour-pass-57' };
     await stack.cloud.createAdmin({ ...owner, businessId: 'harbourfront', name: 'Hal Owner' });
     const now = Date.now();
@@ -312,7 +375,14 @@ describe('sites', () => {
         ],
         projects: [
           { id: 'condos', businessId: 'harbourfront', name: 'Harbourfront Condos', latitude: 43.64, longitude: -79.38, radiusMeters: 500 },
-          { id: 'tower', businessId: 'harbourfront', name: 'Downtown Tower', latitude: 43.64 + 1100 / 111_194.93, longitude: -79.38, radiusMeters: 150 },
+          {
+            id: 'tower',
+            businessId: 'harbourfront',
+            name: 'Downtown Tower',
+            latitude: 43.64 + 1100 / 111_194.93,
+            longitude: -79.38,
+            radiusMeters: 150,
+          },
         ],
         timeEntries: [...entries('hc', 43.64 + 70 / 111_194.93, 'hc1'), ...entries('dt', 43.64 + 1100 / 111_194.93, 'dt1')],
       },

@@ -35,9 +35,15 @@ beforeAll(async () => {
   await stack.cloud.loadFixture({
     collections: {
       businesses: [
-        { id: BIZ, name: 'Maple Works', payPeriodSettings: { weeklyStartDate: `${anchor}T00:00:00.000Z`, biweeklyStartDate: `${anchor}T00:00:00.000Z` } },
+        {
+          id: BIZ,
+          name: 'Maple Works',
+          payPeriodSettings: { weeklyStartDate: `${anchor}T00:00:00.000Z`, biweeklyStartDate: `${anchor}T00:00:00.000Z` },
+        },
       ],
-      users: [{ id: 'ann', role: 'employee', businessId: BIZ, name: 'Ann Roy', email: 'ann@maple.test', hourlyRate: 20, payPeriodType: 'weekly' }],
+      users: [
+        { id: 'ann', role: 'employee', businessId: BIZ, name: 'Ann Roy', email: 'ann@maple.test', hourlyRate: 20, payPeriodType: 'weekly' },
+      ],
       timeEntries: [
         // The last evening of the week before (in UTC already the first day of this one).
         { id: 'before', businessId: BIZ, userId: 'ann', clockIn: toronto(dayBefore, 20), clockOut: toronto(dayBefore, 23), hourlyRate: 20 },
@@ -116,7 +122,9 @@ describe('a Toronto business seen from Tokyo', () => {
     const confirm = page.getByRole('dialog', { name: 'Confirm Time Update' });
     await confirm.locator('.ui-dialog__footer button.ui-btn--primary').click();
     await editor.waitFor({ state: 'detached' });
-    await expect.poll(async () => new Date(String((await stack.cloud.readDocument('timeEntries/first'))?.clockOut)).toISOString()).toBe(toronto(anchor, 23, 30));
+    await expect
+      .poll(async () => new Date(String((await stack.cloud.readDocument('timeEntries/first'))?.clockOut)).toISOString())
+      .toBe(toronto(anchor, 23, 30));
   });
 
   it('dates the invoices on the Toronto clock', async () => {

@@ -95,14 +95,24 @@ async function openApp(theme: 'light' | 'dark'): Promise<Page> {
   return page;
 }
 
-const push = (page: Page, kind: string, payload: unknown) => page.evaluate(([k, p]) => (window as unknown as { __bridge: { push(k: string, p: unknown): void } }).__bridge.push(k, p), [kind, payload] as const);
-const bridge = <T,>(page: Page, read: string) => page.evaluate((r) => (window as unknown as { __bridge: Record<string, unknown> }).__bridge[r] as T, read);
+const push = (page: Page, kind: string, payload: unknown) =>
+  page.evaluate(([k, p]) => (window as unknown as { __bridge: { push(k: string, p: unknown): void } }).__bridge.push(k, p), [
+    kind,
+    payload,
+  ] as const);
+const bridge = <T>(page: Page, read: string) =>
+  page.evaluate((r) => (window as unknown as { __bridge: Record<string, unknown> }).__bridge[r] as T, read);
 const shoot = async (page: Page, name: string) => {
   await page.evaluate(() => document.fonts.ready);
   await page.mouse.move(1, 1);
   await page.screenshot({ path: `${ARTIFACTS}/${name}.png`, animations: 'disabled' });
 };
-const progress = (percent: number) => ({ percent, transferred: Math.round(percent * 1_048_576), total: 104_857_600, bytesPerSecond: 2_621_440 });
+const progress = (percent: number) => ({
+  percent,
+  transferred: Math.round(percent * 1_048_576),
+  total: 104_857_600,
+  bytesPerSecond: 2_621_440,
+});
 
 describe('update views', () => {
   for (const theme of ['light', 'dark'] as const) {
@@ -110,7 +120,9 @@ describe('update views', () => {
       const page = await openApp(theme);
       const note = page.getByRole('status', { name: 'Update notification' });
       // The layout subscribes once it is shown; notifications before that reach nobody.
-      await expect.poll(() => page.evaluate(() => (window as unknown as { __bridge: { count(k: string): number } }).__bridge.count('available'))).toBe(1);
+      await expect
+        .poll(() => page.evaluate(() => (window as unknown as { __bridge: { count(k: string): number } }).__bridge.count('available')))
+        .toBe(1);
       await expect(note.count()).resolves.toBe(0);
 
       await push(page, 'available', { version: '1.2.0', releaseNotes: NOTES });
@@ -152,7 +164,10 @@ describe('update views', () => {
       await page.getByText("You're up to date").waitFor();
 
       await page.evaluate((notes) => {
-        (window as unknown as { __bridge: { checkAnswer: unknown } }).__bridge.checkAnswer = { available: true, updateInfo: { version: '1.2.0', releaseNotes: notes } };
+        (window as unknown as { __bridge: { checkAnswer: unknown } }).__bridge.checkAnswer = {
+          available: true,
+          updateInfo: { version: '1.2.0', releaseNotes: notes },
+        };
       }, NOTES);
       await page.getByRole('button', { name: 'Check for Updates' }).click();
       await page.getByText('Version 1.2.0 is available for download.').waitFor();
@@ -170,10 +185,15 @@ describe('update views', () => {
 
       // Leaving the tab drops its own subscriptions only; the floating notification keeps its own.
       await page.getByRole('link', { name: 'Dashboard' }).click();
-      await expect.poll(() => page.evaluate(() => (window as unknown as { __bridge: { count(k: string): number } }).__bridge.count('progress'))).toBe(1);
+      await expect
+        .poll(() => page.evaluate(() => (window as unknown as { __bridge: { count(k: string): number } }).__bridge.count('progress')))
+        .toBe(1);
       await page.goto(stack.url('/settings/updates'));
       await page.evaluate(() => {
-        (window as unknown as { __bridge: { checkAnswer: unknown } }).__bridge.checkAnswer = { available: false, error: 'Update check timed out after 30 seconds' };
+        (window as unknown as { __bridge: { checkAnswer: unknown } }).__bridge.checkAnswer = {
+          available: false,
+          error: 'Update check timed out after 30 seconds',
+        };
       });
       await page.getByRole('button', { name: 'Check for Updates' }).click();
       await page.getByRole('button', { name: 'Checking...' }).waitFor();

@@ -4,7 +4,11 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 
 interface CheckDeps {
-  wantedPackages(args: { env: Record<string, string | undefined>; forTests: boolean; find: (name: string) => string | undefined }): string[];
+  wantedPackages(args: {
+    env: Record<string, string | undefined>;
+    forTests: boolean;
+    find: (name: string) => string | undefined;
+  }): string[];
   missingAction(args: { wanted: string[]; isRoot: boolean; isDebian: boolean; forTests: boolean }): 'none' | 'apt' | 'fail' | 'warn';
   npmCommand(env: Record<string, string | undefined>, platform: string): { cmd: string; prefix: string[]; shell: boolean };
   onPath(name: string, env: Record<string, string | undefined>, exists: (path: string) => boolean): string | undefined;
@@ -47,8 +51,16 @@ describe('missingAction', () => {
 
 describe('npmCommand', () => {
   it.each<[Record<string, string>, string, { cmd: string; prefix: string[]; shell: boolean }]>([
-    [{ npm_execpath: '/usr/lib/node_modules/npm/bin/npm-cli.js' }, 'linux', { cmd: process.execPath, prefix: ['/usr/lib/node_modules/npm/bin/npm-cli.js'], shell: false }],
-    [{ npm_execpath: 'C:\\Program Files\\nodejs\\node_modules\\npm\\bin\\npm-cli.js' }, 'win32', { cmd: process.execPath, prefix: ['C:\\Program Files\\nodejs\\node_modules\\npm\\bin\\npm-cli.js'], shell: false }],
+    [
+      { npm_execpath: '/usr/lib/node_modules/npm/bin/npm-cli.js' },
+      'linux',
+      { cmd: process.execPath, prefix: ['/usr/lib/node_modules/npm/bin/npm-cli.js'], shell: false },
+    ],
+    [
+      { npm_execpath: 'C:\\Program Files\\nodejs\\node_modules\\npm\\bin\\npm-cli.js' },
+      'win32',
+      { cmd: process.execPath, prefix: ['C:\\Program Files\\nodejs\\node_modules\\npm\\bin\\npm-cli.js'], shell: false },
+    ],
     [{}, 'linux', { cmd: 'npm', prefix: [], shell: false }],
     [{}, 'win32', { cmd: 'npm', prefix: [], shell: true }],
     [{ npm_execpath: '/usr/local/bin/pnpm' }, 'linux', { cmd: 'npm', prefix: [], shell: false }],

@@ -62,7 +62,8 @@ async function startLocalCloud(env: NodeJS.ProcessEnv, forFilePage: boolean): Pr
     announce: ({ adminEmail, adminPassword }) => {
       say(`Creating the demo business in ${dataDir}…`);
       say(`Demo sign-in: ${adminEmail}${adminPassword ? ` / ${adminPassword}` : ' (password from APP_DEMO_ADMIN_PASSWORD)'}`);
-      if (adminPassword) say('This password is shown only now; write it down, or set APP_DEMO_ADMIN_PASSWORD and run "npm run seed -- --reset".');
+      if (adminPassword)
+        say('This password is shown only now; write it down, or set APP_DEMO_ADMIN_PASSWORD and run "npm run seed -- --reset".');
     },
   });
   if (seeded.seeded) {
@@ -112,7 +113,9 @@ export function chooseWindow(facts: { electron?: string; browser?: string; platf
   if (canShow && facts.browser) return { kind: 'chromium' };
   return {
     kind: 'serve',
-    reason: canShow ? 'No Chromium-family browser found for the window (set APP_BROWSER_PATH).' : 'No display: the application window cannot open here.',
+    reason: canShow
+      ? 'No Chromium-family browser found for the window (set APP_BROWSER_PATH).'
+      : 'No display: the application window cannot open here.',
   };
 }
 
@@ -138,7 +141,12 @@ async function openWindow(cloudUrl: string | undefined, choice: ReturnType<typeo
     return;
   }
 
-  const served = await serveBuild({ dir: buildDir, port: Number(process.env.APP_WEB_PORT) || 0, cloudUrl, settings: integrationSettingsFromEnv(process.env) });
+  const served = await serveBuild({
+    dir: buildDir,
+    port: Number(process.env.APP_WEB_PORT) || 0,
+    cloudUrl,
+    settings: integrationSettingsFromEnv(process.env),
+  });
   say(choice.reason);
   say(`The UI is served instead. Open ${served.url} in a browser. Press Ctrl+C to stop.`);
   await waitForSignal();
@@ -149,7 +157,12 @@ async function main(): Promise<void> {
   loadDotEnv(join(appRoot, '.env'));
   if (buildIsStale()) buildUi();
   let cloud: RunningCloud | undefined;
-  const choice = chooseWindow({ electron: electronBinary(), browser: findBrowser(), platform: process.platform, display: process.env.DISPLAY });
+  const choice = chooseWindow({
+    electron: electronBinary(),
+    browser: findBrowser(),
+    platform: process.platform,
+    display: process.env.DISPLAY,
+  });
   if (usesLocalCloud(process.env)) {
     cloud = await startLocalCloud(process.env, choice.kind === 'electron');
     say(`Local cloud listening on ${cloud.url}`);

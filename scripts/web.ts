@@ -59,7 +59,12 @@ async function main(): Promise<void> {
     console.error(`[web] No built UI in ${args.dir}; run "npm run build" first.`);
     process.exit(1);
   }
-  const served = await serveBuild({ dir: args.dir, port: args.port, cloudUrl: args.cloudUrl, settings: integrationSettingsFromEnv(process.env) });
+  const served = await serveBuild({
+    dir: args.dir,
+    port: args.port,
+    cloudUrl: args.cloudUrl,
+    settings: integrationSettingsFromEnv(process.env),
+  });
   console.log(`[web] Serving ${args.dir}${args.cloudUrl ? ` for the cloud at ${args.cloudUrl}` : ''}`);
   console.log(`[web] Open ${served.url}`);
   const stop = (): void => {

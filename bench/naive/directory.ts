@@ -22,7 +22,9 @@ export function deriveRowsScanning(users: readonly PlainRecord[], today: readonl
   return users.map((u) => {
     const mineToday = today.filter((e) => e.userId === u.id);
     const mineWeek = week.filter((e) => e.userId === u.id);
-    const open = [...mineToday, ...mineWeek].some((e) => (e.clockOut === null || e.clockOut === undefined || e.clockOut === '') && (instantMs(e.clockIn) ?? -Infinity) >= weekStart);
+    const open = [...mineToday, ...mineWeek].some(
+      (e) => (e.clockOut === null || e.clockOut === undefined || e.clockOut === '') && (instantMs(e.clockIn) ?? -Infinity) >= weekStart,
+    );
     let last: string | null = null;
     for (const e of mineWeek) {
       const t = typeof e.clockOut === 'string' && e.clockOut ? e.clockOut : typeof e.clockIn === 'string' ? e.clockIn : null;
@@ -43,7 +45,11 @@ export async function loadDirectoryOneByOne(now: Date): Promise<number> {
   for (const window of [w.today, w.week]) {
     await firestoreRest.query(
       'timeEntries',
-      [biz, { field: { fieldPath: 'clockIn' }, op: 'GREATER_THAN_OR_EQUAL', value: v.ts(window.start) }, { field: { fieldPath: 'clockIn' }, op: 'LESS_THAN_OR_EQUAL', value: v.ts(window.end) }],
+      [
+        biz,
+        { field: { fieldPath: 'clockIn' }, op: 'GREATER_THAN_OR_EQUAL', value: v.ts(window.start) },
+        { field: { fieldPath: 'clockIn' }, op: 'LESS_THAN_OR_EQUAL', value: v.ts(window.end) },
+      ],
       [{ field: { fieldPath: 'clockIn' }, direction: 'DESCENDING' }],
     );
   }

@@ -22,10 +22,24 @@ export async function loadDashboard(now: Date): Promise<void> {
   await firestoreRest.query('users', [inBusiness, eq('role', 'employee')]);
   await firestoreRest.runStructuredQuery({
     from: [{ collectionId: 'timeEntries' }],
-    where: { compositeFilter: { op: 'AND', filters: [{ fieldFilter: inBusiness }, { unaryFilter: { field: { fieldPath: 'clockOut' }, op: 'IS_NULL' } }] } },
+    where: {
+      compositeFilter: {
+        op: 'AND',
+        filters: [{ fieldFilter: inBusiness }, { unaryFilter: { field: { fieldPath: 'clockOut' }, op: 'IS_NULL' } }],
+      },
+    },
   });
-  await firestoreRest.query('timeEntries', [inBusiness, ...clockInBetween(today.start, today.end)], [{ field: { fieldPath: 'clockIn' }, direction: 'DESCENDING' }], 20);
-  await firestoreRest.query('timeEntries', [inBusiness, ...clockInBetween(week.start, week.end)], [{ field: { fieldPath: 'clockIn' }, direction: 'ASCENDING' }]);
+  await firestoreRest.query(
+    'timeEntries',
+    [inBusiness, ...clockInBetween(today.start, today.end)],
+    [{ field: { fieldPath: 'clockIn' }, direction: 'DESCENDING' }],
+    20,
+  );
+  await firestoreRest.query(
+    'timeEntries',
+    [inBusiness, ...clockInBetween(week.start, week.end)],
+    [{ field: { fieldPath: 'clockIn' }, direction: 'ASCENDING' }],
+  );
   await firestoreRest.query('projects', [inBusiness]);
   await firestoreRest.getDocument('businesses', businessId);
 }

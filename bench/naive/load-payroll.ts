@@ -88,7 +88,11 @@ function messageOf(error: unknown): string {
 }
 
 const eq = (fieldPath: string, value: ReturnType<typeof v.str>): QueryFilter => ({ field: { fieldPath }, op: 'EQUAL', value });
-const ge = (fieldPath: string, value: ReturnType<typeof v.ts>): QueryFilter => ({ field: { fieldPath }, op: 'GREATER_THAN_OR_EQUAL', value });
+const ge = (fieldPath: string, value: ReturnType<typeof v.ts>): QueryFilter => ({
+  field: { fieldPath },
+  op: 'GREATER_THAN_OR_EQUAL',
+  value,
+});
 const le = (fieldPath: string, value: ReturnType<typeof v.ts>): QueryFilter => ({ field: { fieldPath }, op: 'LESS_THAN_OR_EQUAL', value });
 
 type Settled<T> = { ok: true; value: T } | { ok: false; error: unknown };
@@ -100,10 +104,11 @@ type Settled<T> = { ok: true; value: T } | { ok: false; error: unknown };
 function requestScheduler(sequential: boolean) {
   let tail: Promise<unknown> = Promise.resolve();
   return function schedule<T>(request: () => Promise<T>): Promise<Settled<T>> {
-    const run = () => request().then(
-      (value): Settled<T> => ({ ok: true, value }),
-      (error: unknown): Settled<T> => ({ ok: false, error }),
-    );
+    const run = () =>
+      request().then(
+        (value): Settled<T> => ({ ok: true, value }),
+        (error: unknown): Settled<T> => ({ ok: false, error }),
+      );
     if (!sequential) return run();
     const next = tail.then(run);
     tail = next;
@@ -126,8 +131,7 @@ function periodsInForce(
   now: Date,
 ): { weekly: PayPeriodRange; biweekly: PayPeriodRange } {
   const weekly = view === 'weekly' && chosen?.type === 'weekly' ? chosen : computeCurrentPeriod(weeklyAnchor, 7, 'weekly', now);
-  const biweekly =
-    view === 'biweekly' && chosen?.type === 'biweekly' ? chosen : computeCurrentPeriod(biweeklyAnchor, 14, 'biweekly', now);
+  const biweekly = view === 'biweekly' && chosen?.type === 'biweekly' ? chosen : computeCurrentPeriod(biweeklyAnchor, 14, 'biweekly', now);
   return { weekly, biweekly };
 }
 

@@ -148,10 +148,7 @@ async function mark(ctx: PaymentContext, employeeId: string, paid: boolean): Pro
   const base = { employeeId, name: row.name, paid, periodId: period.id, periodType };
 
   try {
-    await firestoreRest.upsertDocument(
-      paymentRecordPath(period.id, employeeId),
-      paymentRecordFields(row, paid, ctx.businessId, now),
-    );
+    await firestoreRest.upsertDocument(paymentRecordPath(period.id, employeeId), paymentRecordFields(row, paid, ctx.businessId, now));
   } catch (err) {
     const message = errorMessage(err);
     console.error(`[PAYMENT_STATUS] Payment record for ${employeeId} in ${period.id} refused:`, message);
@@ -250,11 +247,7 @@ function compareBy(key: PayrollSortKey, a: PayrollRow, b: PayrollRow): number {
 }
 
 /** Rows in the screen's sort; equal rows keep their present order. */
-export function sortVisibleRows(
-  rows: readonly PayrollRow[],
-  key: PayrollSortKey,
-  direction: SortDirection,
-): PayrollRow[] {
+export function sortVisibleRows(rows: readonly PayrollRow[], key: PayrollSortKey, direction: SortDirection): PayrollRow[] {
   const sign = direction === 'asc' ? 1 : -1;
   return rows
     .map((row, index) => ({ row, index }))

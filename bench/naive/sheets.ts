@@ -1,29 +1,55 @@
 // The spreadsheet writes in their first, straightforward form, kept so the benchmark runs them
 // side by side with the current ones: the payroll workbook step by step (create, write Info,
 // rename, check, add, write, read for the sheet id, format) and the backup a request per row.
-import { blockRange, headerFormatRequests, infoRows, periodRows, quoteSheetName, type WorksheetSpec } from '../../ui/integrations/payroll-workbook';
+import {
+  blockRange,
+  headerFormatRequests,
+  infoRows,
+  periodRows,
+  quoteSheetName,
+  type WorksheetSpec,
+} from '../../ui/integrations/payroll-workbook';
 import type { GoogleSheetsService } from '../../ui/integrations/google-sheets-service';
 
-export async function naiveWorkbook(google: GoogleSheetsService, sheetsBase: string, sheets: WorksheetSpec[], title: string): Promise<string> {
+export async function naiveWorkbook(
+  google: GoogleSheetsService,
+  sheetsBase: string,
+  sheets: WorksheetSpec[],
+  title: string,
+): Promise<string> {
   const url = (id: string, rest = '') => `${sheetsBase}/v4/spreadsheets/${encodeURIComponent(id)}${rest}`;
   const existing = (await google.getGoogleSheets()).find((s) => s.name === title);
   let id = existing?.id;
   if (!id) {
     id = (await google.createGoogleSheet(title, infoRows(title, new Date().toLocaleDateString()))).id;
-    await google.makeGoogleRequest(url(id, ':batchUpdate'), { method: 'POST', body: JSON.stringify({ requests: [{ updateSheetProperties: { properties: { title: 'Info' }, fields: 'title' } }] }) });
+    await google.makeGoogleRequest(url(id, ':batchUpdate'), {
+      method: 'POST',
+      body: JSON.stringify({ requests: [{ updateSheetProperties: { properties: { title: 'Info' }, fields: 'title' } }] }),
+    });
   }
   for (const sheet of sheets) {
     const rows = periodRows(sheet.name, sheet.data);
     const info = (await (await google.makeGoogleRequest(url(id))).json()) as { sheets: { properties: { title: string } }[] };
     if (info.sheets.some((s) => s.properties.title === sheet.name)) {
-      await google.makeGoogleRequest(url(id, `/values/${encodeURIComponent(quoteSheetName(sheet.name))}:clear`), { method: 'POST', body: '{}' });
+      await google.makeGoogleRequest(url(id, `/values/${encodeURIComponent(quoteSheetName(sheet.name))}:clear`), {
+        method: 'POST',
+        body: '{}',
+      });
     } else {
-      await google.makeGoogleRequest(url(id, ':batchUpdate'), { method: 'POST', body: JSON.stringify({ requests: [{ addSheet: { properties: { title: sheet.name } } }] }) });
+      await google.makeGoogleRequest(url(id, ':batchUpdate'), {
+        method: 'POST',
+        body: JSON.stringify({ requests: [{ addSheet: { properties: { title: sheet.name } } }] }),
+      });
     }
     await google.writeRange(id, blockRange(sheet.name, rows), rows);
-    const again = (await (await google.makeGoogleRequest(url(id))).json()) as { sheets: { properties: { sheetId: number; title: string } }[] };
+    const again = (await (await google.makeGoogleRequest(url(id))).json()) as {
+      sheets: { properties: { sheetId: number; title: string } }[];
+    };
     const sheetId = again.sheets.find((s) => s.properties.title === sheet.name)?.properties.sheetId ?? 0;
-    await google.makeGoogleRequest(url(id, ':batchUpdate'), { method: 'POST', body: JSON.stringify({ requests: headerFormatRequests(sheetId, rows) }) });
+    await google.makeGoogleRequest(url(id, ':batchUpdate'), {
+      method: 'POST',
+      body: JSON.stringify({ requests: headerFormatRequests(sheetId, rows) }),
+    });
   }
   return id;
 }

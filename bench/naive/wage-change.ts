@@ -4,7 +4,13 @@ import { firestoreRest, v } from '../../ui/services/firestore-rest';
 import { encodeUser, type UserWrite } from '../../ui/services/records';
 import { COMPENSATION_MASK, ENTRY_WAGE_MASK } from '../../ui/workforce/wage-change';
 
-export async function applyWageChangeOnePerEntry(businessId: string, employeeId: string, compensation: UserWrite, newRate: number, now: Date): Promise<number> {
+export async function applyWageChangeOnePerEntry(
+  businessId: string,
+  employeeId: string,
+  compensation: UserWrite,
+  newRate: number,
+  now: Date,
+): Promise<number> {
   await firestoreRest.patchDocument(`users/${employeeId}`, encodeUser(compensation, 'update'), COMPENSATION_MASK);
   const entries = await firestoreRest.query('timeEntries', [
     { field: { fieldPath: 'userId' }, op: 'EQUAL', value: v.str(employeeId) },

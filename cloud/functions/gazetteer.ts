@@ -86,7 +86,14 @@ export function buildGazetteer(raw: readonly RawCity[]): Gazetteer {
       const folded = foldText(text);
       const comma = folded.indexOf(',');
       const prefix = (comma >= 0 ? folded.slice(0, comma) : folded).trim();
-      const rest = comma >= 0 ? folded.slice(comma + 1).split(',').map((s) => s.trim()).filter((s) => s !== '') : [];
+      const rest =
+        comma >= 0
+          ? folded
+              .slice(comma + 1)
+              .split(',')
+              .map((s) => s.trim())
+              .filter((s) => s !== '')
+          : [];
       if (prefix === '' || limit <= 0) return [];
       const best: City[] = [];
       const seen = new Set<number>();

@@ -21,7 +21,12 @@ describe('InvoiceFileStore', () => {
       const kept = store.put(pdf(10), 'a.pdf', A, 1000);
       const dropped = store.put(pdf(20), 'b.pdf', A, 1000);
       const young = store.put(pdf(30), 'c.pdf', A, 5000);
-      storage.putDoc('p', 'invoices/i1', { businessId: { stringValue: A }, downloadUrl: { stringValue: `http://127.0.0.1:1/files/${kept}` } }, storage.nextTime());
+      storage.putDoc(
+        'p',
+        'invoices/i1',
+        { businessId: { stringValue: A }, downloadUrl: { stringValue: `http://127.0.0.1:1/files/${kept}` } },
+        storage.nextTime(),
+      );
       expect(readdirSync(join(dir, 'files'))).toHaveLength(3);
 
       expect(store.sweep(1000 + 60_000, 60_000)).toBe(1);

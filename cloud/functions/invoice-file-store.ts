@@ -138,7 +138,9 @@ export class InvoiceFileStore {
   sweep(now: number, graceMs = DEFAULT_GRACE_MS): number {
     const referenced = new Set<string>();
     const key = (businessId: string, tokenHash: string) => `${businessId}\n${tokenHash}`;
-    const docs = this.storage.db.prepare("SELECT business_id, fields FROM documents WHERE collection_id = 'invoices' AND business_id IS NOT NULL").all() as {
+    const docs = this.storage.db
+      .prepare("SELECT business_id, fields FROM documents WHERE collection_id = 'invoices' AND business_id IS NOT NULL")
+      .all() as {
       business_id: string;
       fields: string;
     }[];
@@ -147,7 +149,10 @@ export class InvoiceFileStore {
       const token = url ? tokenOfUrl(url) : undefined;
       if (token) referenced.add(key(businessId, hashToken(token)));
     }
-    const rows = this.storage.db.prepare('SELECT token_hash, business_id, created_at FROM stored_files').all() as Pick<FileRow, 'token_hash' | 'business_id' | 'created_at'>[];
+    const rows = this.storage.db.prepare('SELECT token_hash, business_id, created_at FROM stored_files').all() as Pick<
+      FileRow,
+      'token_hash' | 'business_id' | 'created_at'
+    >[];
     const drop = this.storage.db.prepare('DELETE FROM stored_files WHERE token_hash = ?');
     let removed = 0;
     for (const row of rows) {
@@ -155,7 +160,9 @@ export class InvoiceFileStore {
       drop.run(row.token_hash);
       removed += 1;
     }
-    const inUse = new Set((this.storage.db.prepare('SELECT DISTINCT sha256 FROM stored_files').all() as { sha256: string }[]).map((r) => r.sha256));
+    const inUse = new Set(
+      (this.storage.db.prepare('SELECT DISTINCT sha256 FROM stored_files').all() as { sha256: string }[]).map((r) => r.sha256),
+    );
     for (const sha of this.blobs.list()) if (!inUse.has(sha)) this.blobs.remove(sha);
     return removed;
   }

@@ -89,7 +89,7 @@ describe('address lookup functions', () => {
   });
   afterAll(() => cloud.close());
 
-  it('suggests the business\'s own sites first, then cities by population', async () => {
+  it("suggests the business's own sites first, then cities by population", async () => {
     const res = await fn('placesAutocomplete', 'input=par', adminA);
     expect(res.status).toBe(200);
     const { suggestions } = (await res.json()) as { suggestions: { placeId: string; description: string }[] };
@@ -99,8 +99,10 @@ describe('address lookup functions', () => {
     expect(suggestions.length).toBeLessThanOrEqual(10);
   });
 
-  it('resolves a city and an own site; another business\'s site is unknown', async () => {
-    const { suggestions } = (await (await fn('placesAutocomplete', 'input=Toron', adminA)).json()) as { suggestions: { placeId: string }[] };
+  it("resolves a city and an own site; another business's site is unknown", async () => {
+    const { suggestions } = (await (await fn('placesAutocomplete', 'input=Toron', adminA)).json()) as {
+      suggestions: { placeId: string }[];
+    };
     const city = suggestions.find((s) => s.placeId.startsWith('city:'))!;
     const details = await fn('placeDetails', `placeId=${encodeURIComponent(city.placeId)}`, adminA);
     expect(await details.json()).toMatchObject({ formattedAddress: 'Toronto, Canada' });
@@ -118,7 +120,10 @@ describe('address lookup functions', () => {
     ['an employee', 'employee', 403],
   ])('refuses %s with a text body', async (_label, token, status) => {
     const t = token === 'employee' ? employee : token;
-    for (const [name, query] of [['placesAutocomplete', 'input=par'], ['placeDetails', 'placeId=city%3A1']]) {
+    for (const [name, query] of [
+      ['placesAutocomplete', 'input=par'],
+      ['placeDetails', 'placeId=city%3A1'],
+    ]) {
       const res = await fn(name!, query!, t);
       expect(res.status).toBe(status);
       expect(res.headers.get('content-type')).toMatch(/^text\/plain/);
@@ -139,7 +144,11 @@ describe('address lookup functions', () => {
   ])('geocodes %s → %s', async (query, status, formatted) => {
     const res = await fetch(`${cloud.url}/maps/api/geocode/json?${query}`);
     expect(res.status).toBe(200);
-    const body = (await res.json()) as { status: string; results: { formatted_address: string; geometry: { location: { lat: number } } }[]; error_message?: string };
+    const body = (await res.json()) as {
+      status: string;
+      results: { formatted_address: string; geometry: { location: { lat: number } } }[];
+      error_message?: string;
+    };
     expect(body.status).toBe(status);
     expect(body.results[0]?.formatted_address).toBe(formatted);
     if (status === 'OK') expect(body.results[0]!.geometry.location.lat).toBeCloseTo(43.7, 1);

@@ -17,7 +17,12 @@ export const gazetteerLookup: PlaceLookup = {
   async suggest(input, limit) {
     return worldGazetteer()
       .search(input, limit)
-      .map((c) => ({ placeId: `${CITY}${c.id}`, description: c.description, mainText: c.name, secondaryText: c.description.slice(c.name.length + 2) }));
+      .map((c) => ({
+        placeId: `${CITY}${c.id}`,
+        description: c.description,
+        mainText: c.name,
+        secondaryText: c.description.slice(c.name.length + 2),
+      }));
   },
   async details(placeId) {
     const city = placeId.startsWith(CITY) ? worldGazetteer().byId(placeId.slice(CITY.length)) : undefined;
@@ -46,7 +51,8 @@ function placesPorts(ctx: FunctionContext): PlacesPorts {
   };
 }
 
-const served = (handler: typeof placesAutocomplete) => async (request: FunctionRequest, ctx: FunctionContext) => rawOf(await handler(callOf(request), placesPorts(ctx)));
+const served = (handler: typeof placesAutocomplete) => async (request: FunctionRequest, ctx: FunctionContext) =>
+  rawOf(await handler(callOf(request), placesPorts(ctx)));
 
 /** `/maps/api/geocode/json?address=…&key=…`: statuses and messages as Google's service gives them. */
 const geocoding: CloudRoute = {
@@ -55,11 +61,19 @@ const geocoding: CloudRoute = {
     if (segments.join('/') !== 'api/geocode/json' || request.method !== 'GET') throw new ApiError('NOT_FOUND', 'Not found.');
     const key = request.url.searchParams.get('key') ?? '';
     if (key.trim() === '') {
-      return { results: [], status: 'REQUEST_DENIED', error_message: 'You must use an API key to authenticate each request to Google Maps Platform APIs.' };
+      return {
+        results: [],
+        status: 'REQUEST_DENIED',
+        error_message: 'You must use an API key to authenticate each request to Google Maps Platform APIs.',
+      };
     }
     const address = (request.url.searchParams.get('address') ?? '').slice(0, MAX_ADDRESS_CHARS);
     if (address.trim() === '') {
-      return { results: [], status: 'INVALID_REQUEST', error_message: "Invalid request. Missing the 'address', 'components', 'latlng' or 'place_id' parameter." };
+      return {
+        results: [],
+        status: 'INVALID_REQUEST',
+        error_message: "Invalid request. Missing the 'address', 'components', 'latlng' or 'place_id' parameter.",
+      };
     }
     const [city] = worldGazetteer().search(address, 1);
     if (!city) return { results: [], status: 'ZERO_RESULTS' };

@@ -78,7 +78,13 @@ describe('uploadInvoice', () => {
     ['an employee', () => employee, () => body(pdf(100)), 403, /permissions/],
     ['a renamed PNG', () => adminA, () => body(png), 400, /File is not a PDF/],
     ['an empty file', () => adminA, () => body(Buffer.alloc(0)), 400, /File is not a PDF/],
-    ['a size that does not match', () => adminA, () => ({ ...body(pdf(100)), file: { data: pdf(100).toString('base64'), name: 'x.pdf', size: 99 } }), 400, /does not match/],
+    [
+      'a size that does not match',
+      () => adminA,
+      () => ({ ...body(pdf(100)), file: { data: pdf(100).toString('base64'), name: 'x.pdf', size: 99 } }),
+      400,
+      /does not match/,
+    ],
     ['bad Base64', () => adminA, () => ({ ...body(pdf(100)), file: { data: '%%%not base64', name: 'x.pdf', size: 10 } }), 400, /Base64/],
     ['no file', () => adminA, () => ({ businessId: A }), 400, /file\.data/],
     ['10 MB and one byte', () => adminA, () => body(pdf(MAX_INVOICE_BYTES + 1)), 413, /larger than 10 MB/],
@@ -98,11 +104,22 @@ describe('uploadInvoice', () => {
 describe('the local cloud and the deployed function answer alike', () => {
   // The deployed side: firebase-admin and Cloud Storage stand-ins holding the same two users.
   const deployed = {
-    ...adminCallerPorts(fakeAuth(), fakeStore({ 'users/boss': { role: 'admin', businessId: A }, 'users/worker': { role: 'employee', businessId: A } })),
+    ...adminCallerPorts(
+      fakeAuth(),
+      fakeStore({ 'users/boss': { role: 'admin', businessId: A }, 'users/worker': { role: 'employee', businessId: A } }),
+    ),
     files: cloudStorageFiles(() => fakeBucket('bucket')),
   };
   const remote = async (token: string | undefined, payload: unknown) => {
-    const answer = await uploadInvoice({ method: 'POST', authorization: token === undefined ? undefined : `Bearer ${token}`, query: new URLSearchParams(), body: Buffer.from(JSON.stringify(payload)) }, deployed);
+    const answer = await uploadInvoice(
+      {
+        method: 'POST',
+        authorization: token === undefined ? undefined : `Bearer ${token}`,
+        query: new URLSearchParams(),
+        body: Buffer.from(JSON.stringify(payload)),
+      },
+      deployed,
+    );
     return { status: answer.status, type: answer.headers['Content-Type'], body: JSON.parse(answer.body.toString('utf8')) as unknown };
   };
   const local = async (token: string | undefined, payload: unknown) => {

@@ -53,14 +53,18 @@ export function invoiceFiles(opts: { dataDir?: string }): FunctionModule {
         async handle(segments: string[], request: FunctionRequest) {
           const found = request.method === 'GET' && segments.length === 1 ? need().get(segments[0]!) : undefined;
           if (!found) throw new ApiError('NOT_FOUND', 'No such file.');
-          return new RawAnswer(200, {
-            'Content-Type': 'application/pdf',
-            'Content-Disposition': inlineDisposition(found.name),
-            'X-Content-Type-Options': 'nosniff',
-            // Whatever the file holds runs, if at all, without the cloud's origin.
-            'Content-Security-Policy': 'sandbox',
-            'Cache-Control': 'private, max-age=3600',
-          }, found.data);
+          return new RawAnswer(
+            200,
+            {
+              'Content-Type': 'application/pdf',
+              'Content-Disposition': inlineDisposition(found.name),
+              'X-Content-Type-Options': 'nosniff',
+              // Whatever the file holds runs, if at all, without the cloud's origin.
+              'Content-Security-Policy': 'sandbox',
+              'Cache-Control': 'private, max-age=3600',
+            },
+            found.data,
+          );
         },
       },
     ],

@@ -243,13 +243,18 @@ function isType(v: RVal, type: string): boolean {
 /** A document as rules see it: `data`, `id`, `__name__`. */
 function resourceOf(database: string, path: string, fields: Fields): RMap {
   const segs = path.split('/');
-  return RMap.of({ data: new RMap(fields), id: segs[segs.length - 1]!, __name__: new RPath(['databases', database, 'documents', ...segs]) });
+  return RMap.of({
+    data: new RMap(fields),
+    id: segs[segs.length - 1]!,
+    __name__: new RPath(['databases', database, 'documents', ...segs]),
+  });
 }
 
 function docPathOf(ctx: Ctx, v: RVal): string {
   if (!(v instanceof RPath)) throw new EvalError(`expected a path, not ${typeName(v)}`);
   const s = v.segs;
-  if (s.length < 5 || s[0] !== 'databases' || s[2] !== 'documents' || (s.length - 3) % 2 !== 0) throw new EvalError(`not a document path: /${s.join('/')}`);
+  if (s.length < 5 || s[0] !== 'databases' || s[2] !== 'documents' || (s.length - 3) % 2 !== 0)
+    throw new EvalError(`not a document path: /${s.join('/')}`);
   if (s[1] !== ctx.req.database) throw new EvalError('another database');
   return s.slice(3).join('/');
 }
@@ -413,7 +418,15 @@ function safeRegex(pattern: string): RegExp {
   }
 }
 
-const DURATION_UNITS: Record<string, bigint> = { w: 604_800_000_000n, d: 86_400_000_000n, h: 3_600_000_000n, m: 60_000_000n, s: 1_000_000n, ms: 1000n, us: 1n };
+const DURATION_UNITS: Record<string, bigint> = {
+  w: 604_800_000_000n,
+  d: 86_400_000_000n,
+  h: 3_600_000_000n,
+  m: 60_000_000n,
+  s: 1_000_000n,
+  ms: 1000n,
+  us: 1n,
+};
 
 /** Documents as rules see them, per lookup (one request), so each is converted once however often it is read. */
 const resources = new WeakMap<DocumentLookup, Map<string, RVal>>();
@@ -500,7 +513,11 @@ function evalCall(ctx: Ctx, scope: Scope, e: Extract<Expr, { k: 'call' }>): RVal
   const { callee } = e;
   if (callee.k === 'member') {
     if (callee.obj.k === 'id' && NAMESPACES.has(callee.obj.name) && !hasVar(scope, callee.obj.name))
-      return callGlobal(ctx, `${callee.obj.name}.${callee.name}`, e.args.map((x) => concrete(ctx, ev(ctx, scope, x))));
+      return callGlobal(
+        ctx,
+        `${callee.obj.name}.${callee.name}`,
+        e.args.map((x) => concrete(ctx, ev(ctx, scope, x))),
+      );
     return callMethod(
       ctx,
       ev(ctx, scope, callee.obj),
@@ -510,7 +527,12 @@ function evalCall(ctx: Ctx, scope: Scope, e: Extract<Expr, { k: 'call' }>): RVal
   }
   const name = (callee as { name: string }).name;
   const fn = findFunction(ctx, name);
-  if (!fn) return callGlobal(ctx, name, e.args.map((x) => concrete(ctx, ev(ctx, scope, x))));
+  if (!fn)
+    return callGlobal(
+      ctx,
+      name,
+      e.args.map((x) => concrete(ctx, ev(ctx, scope, x))),
+    );
   if (fn.params.length !== e.args.length) throw new EvalError(`${name} takes ${fn.params.length} arguments`);
   if (ctx.depth >= MAX_CALL_DEPTH) throw new EvalError('too many nested calls');
   const vars = new Map<string, RVal>();
@@ -629,7 +651,13 @@ interface Applicable {
   bindings: Map<string, RVal>;
 }
 
-function* matchPattern(pattern: PatternSeg[], at: number, segs: RequestSeg[], i: number, bindings: Map<string, RVal>): Generator<[number, Map<string, RVal>]> {
+function* matchPattern(
+  pattern: PatternSeg[],
+  at: number,
+  segs: RequestSeg[],
+  i: number,
+  bindings: Map<string, RVal>,
+): Generator<[number, Map<string, RVal>]> {
   if (at === pattern.length) {
     yield [i, bindings];
     return;
@@ -667,7 +695,14 @@ function grants(block: MatchBlock): Set<Method> {
   return out;
 }
 
-function* applicable(block: MatchBlock, chain: MatchBlock[], segs: RequestSeg[], i: number, bindings: Map<string, RVal>, method: Method): Generator<Applicable> {
+function* applicable(
+  block: MatchBlock,
+  chain: MatchBlock[],
+  segs: RequestSeg[],
+  i: number,
+  bindings: Map<string, RVal>,
+  method: Method,
+): Generator<Applicable> {
   for (const child of block.matches) {
     if (!grants(child).has(method)) continue;
     const inner = [child, ...chain];
@@ -699,7 +734,12 @@ export function authorize(rules: RulesFile, req: EvalRequest): boolean {
     resource: req.after !== undefined && docPath !== undefined ? resourceOf(req.database, docPath, req.after) : null,
     ...(req.query ? { query: req.query } : {}),
   });
-  const resource: RVal = req.method === 'list' ? new SymDoc() : req.resource !== undefined && docPath !== undefined ? resourceOf(req.database, docPath, req.resource) : null;
+  const resource: RVal =
+    req.method === 'list'
+      ? new SymDoc()
+      : req.resource !== undefined && docPath !== undefined
+        ? resourceOf(req.database, docPath, req.resource)
+        : null;
   const base = new Map<string, RVal>([
     ['request', requestMap],
     ['resource', resource],

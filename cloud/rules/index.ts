@@ -82,7 +82,10 @@ export interface AccessContext {
 
 function authOf(caller: Caller): { uid: string; token: Record<string, RVal> } | null {
   if (caller.kind !== 'user') return null;
-  return { uid: caller.uid, token: { sub: caller.uid, email: caller.email, email_verified: false, firebase: RMap.of({ sign_in_provider: 'password' }) } };
+  return {
+    uid: caller.uid,
+    token: { sub: caller.uid, email: caller.email, email_verified: false, firebase: RMap.of({ sign_in_provider: 'password' }) },
+  };
 }
 
 const samePath = (a: string[], b: string[]): boolean => a.length === b.length && a.every((s, i) => s === b[i]);
@@ -99,7 +102,9 @@ export function queryConstraints(q: ParsedQuery | undefined): QueryConstraints {
       return undefined;
     },
     oneOf(path) {
-      for (const f of filters) if (f.kind === 'field' && f.op === 'IN' && samePath(f.path, path) && 'arrayValue' in f.value) return f.value.arrayValue.values ?? [];
+      for (const f of filters)
+        if (f.kind === 'field' && f.op === 'IN' && samePath(f.path, path) && 'arrayValue' in f.value)
+          return f.value.arrayValue.values ?? [];
       return undefined;
     },
     present(path) {
@@ -116,8 +121,13 @@ export function allowed(rules: RulesFile, caller: Caller, access: Access, ctx: A
   const auth = authOf(caller);
   if (access.method === 'list') {
     const parent = access.parentPath === '' ? [] : access.parentPath.split('/');
-    const path: RequestSeg[] = access.allDescendants ? [...parent, ANY_DEPTH, access.collectionId, ANY_ID] : [...parent, access.collectionId, ANY_ID];
-    const query: Record<string, RVal> = { limit: access.query?.limit === undefined ? null : BigInt(access.query.limit), offset: BigInt(access.query?.offset ?? 0) };
+    const path: RequestSeg[] = access.allDescendants
+      ? [...parent, ANY_DEPTH, access.collectionId, ANY_ID]
+      : [...parent, access.collectionId, ANY_ID];
+    const query: Record<string, RVal> = {
+      limit: access.query?.limit === undefined ? null : BigInt(access.query.limit),
+      offset: BigInt(access.query?.offset ?? 0),
+    };
     return authorize(rules, {
       method: 'list',
       path,

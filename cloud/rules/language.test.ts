@@ -15,21 +15,37 @@ function rulesWith(body: string): string {
 }
 
 /** Judges `access` under `body`, with `docs` as the stored documents (plain records). */
-function judge(body: string, access: Access, docs: Record<string, Record<string, unknown>> = {}, after: Record<string, Record<string, unknown>> = docs): boolean {
-  const fieldsOf = (set: Record<string, Record<string, unknown>>) => (path: string): Fields | undefined => (set[path] ? encodePlainFields(set[path]) : undefined);
-  return allowed(parseRules(rulesWith(body)), USER, access, { database: '(default)', time: TIME, lookup: { before: fieldsOf(docs), after: fieldsOf(after) } });
+function judge(
+  body: string,
+  access: Access,
+  docs: Record<string, Record<string, unknown>> = {},
+  after: Record<string, Record<string, unknown>> = docs,
+): boolean {
+  const fieldsOf =
+    (set: Record<string, Record<string, unknown>>) =>
+    (path: string): Fields | undefined =>
+      set[path] ? encodePlainFields(set[path]) : undefined;
+  return allowed(parseRules(rulesWith(body)), USER, access, {
+    database: '(default)',
+    time: TIME,
+    lookup: { before: fieldsOf(docs), after: fieldsOf(after) },
+  });
 }
 
 const THING = { name: 'box', size: 3, tags: ['a', 'b'], owner: 'u1', at: '2026-03-04T05:06:07.123456Z', nested: { deep: { n: 1 } } };
 
 /** Does `cond` hold on a get of `things/t1` holding THING? */
 function holds(cond: string, functions = ''): boolean {
-  return judge(`${functions}\nmatch /things/{id} { allow get: if ${cond}; }`, { method: 'get', path: 'things/t1', doc: encodePlainFields(THING) });
+  return judge(`${functions}\nmatch /things/{id} { allow get: if ${cond}; }`, {
+    method: 'get',
+    path: 'things/t1',
+    doc: encodePlainFields(THING),
+  });
 }
 
 describe('a rules file that does not parse names the place', () => {
   it.each<[string, string, number, number, RegExp]>([
-    ['no version', "service cloud.firestore {}", 1, 1, /expected 'rules_version'/],
+    ['no version', 'service cloud.firestore {}', 1, 1, /expected 'rules_version'/],
     ['another version', "rules_version = '1';\nservice cloud.firestore {}", 1, 17, /only rules_version '2'/],
     ['an allow outside a match', "rules_version = '2';\nservice cloud.firestore {\n  allow read;\n}", 3, 3, /expected match or function/],
     ['an unknown method', rulesWith('    match /a/{b} { allow peek: if true; }'), 4, 26, /unknown method 'peek'/],
@@ -38,7 +54,13 @@ describe('a rules file that does not parse names the place', () => {
     ['a broken wildcard', rulesWith('    match /a/{b=*} { allow read; }'), 4, 14, /wildcard/],
     ['an unterminated string', rulesWith("    match /a/{b} { allow read: if b == 'x; }"), 4, 40, /unterminated string/],
     ['a stray character', rulesWith('    match /a/{b} { allow read: if b # 1; }'), 4, 37, /unexpected character/],
-    ['a function declared twice', rulesWith('    function f() { return true; }\n    function f() { return false; }'), 5, 5, /declared twice/],
+    [
+      'a function declared twice',
+      rulesWith('    function f() { return true; }\n    function f() { return false; }'),
+      5,
+      5,
+      /declared twice/,
+    ],
   ])('%s', (_label, text, line, column, detail) => {
     let error: unknown;
     try {
@@ -75,7 +97,7 @@ describe('expressions', () => {
     ["{'a': 1, 'b': 2}.diff({'a': 0}).addedKeys().hasOnly(['b']) && {'a': 1}.diff({'a': 0, 'c': 1}).removedKeys().hasAll(['c'])", true],
     ["{'a': 1, 'b': 2}.diff({'a': 0, 'b': 2}).changedKeys() == ['a'].toSet()", true],
     // types, time
-    ["resource.data.at is timestamp && resource.data.at == request.time && resource.data.at.toMillis() == 1772600767123", true],
+    ['resource.data.at is timestamp && resource.data.at == request.time && resource.data.at.toMillis() == 1772600767123', true],
     ["request.time - resource.data.at == duration.value(0, 's') && request.time + duration.value(1, 'h') > request.time", true],
     ['resource.data.name is string && !(resource.data.name is int) && null is null', true],
     ["string(resource.data.at.toMillis()) == '1772600767123' && int('42') == 42 && float(1) == 1.0", true],
@@ -83,7 +105,7 @@ describe('expressions', () => {
     ["request.auth.uid == resource.data.owner && request.auth.token.email == 'u1@example.com' && id == 't1'", true],
     ["resource.id == 't1' && resource.__name__ == /databases/(default)/documents/things/t1 && database == '(default)'", true],
     ["request.method == 'get'", true],
-    ["request.resource == null", true],
+    ['request.resource == null', true],
     // conditionals and errors: an error is overruled only by a side that decides alone
     ["resource.data.size == 3 ? resource.data.name == 'box' : false", true],
     ['resource.data.missing == 1', false],
@@ -92,7 +114,7 @@ describe('expressions', () => {
     ['resource.data.missing == 1 && false', false],
     ['resource.data.missing == 1 || false', false],
     ['!(resource.data.missing == 1)', false],
-    ["resource.data.name > 1", false],
+    ['resource.data.name > 1', false],
     ['1 / 0 == 1', false],
     ['resource.data.size', false],
     ['undefinedName == 1', false],
@@ -145,8 +167,16 @@ describe('match blocks', () => {
     ['a recursive wildcard in front, at the top', get('tail/x'), true],
     ['a recursive wildcard in front, deep down', get('x/y/z/w/tail/x'), true],
     ['create sees the new document', { method: 'create', path: 'writes/w', before: undefined, after: { n: { integerValue: '1' } } }, true],
-    ['update sees both', { method: 'update', path: 'writes/w', before: { n: { integerValue: '1' } }, after: { n: { integerValue: '2' } } }, true],
-    ['update refused', { method: 'update', path: 'writes/w', before: { n: { integerValue: '2' } }, after: { n: { integerValue: '2' } } }, false],
+    [
+      'update sees both',
+      { method: 'update', path: 'writes/w', before: { n: { integerValue: '1' } }, after: { n: { integerValue: '2' } } },
+      true,
+    ],
+    [
+      'update refused',
+      { method: 'update', path: 'writes/w', before: { n: { integerValue: '2' } }, after: { n: { integerValue: '2' } } },
+      false,
+    ],
     ['a method not granted', { method: 'delete', path: 'writes/w', before: { n: { integerValue: '1' } }, after: undefined }, false],
   ])('%s', (_label, access, expected) => {
     expect(judge(body, access)).toBe(expected);
@@ -183,7 +213,11 @@ describe('rules are not filters: a query is judged by what its constraints allow
     ['an equality with another value', list('entries', and(eq('businessId', s('B')), eq('userId', s('u1')))), false],
     ['a filter missing', list('entries', eq('businessId', s('A'))), false],
     ['no filter at all', list('entries'), false],
-    ['the value only inside an OR', list('entries', or(and(eq('businessId', s('A')), eq('userId', s('u1'))), eq('businessId', s('B')))), false],
+    [
+      'the value only inside an OR',
+      list('entries', or(and(eq('businessId', s('A')), eq('userId', s('u1'))), eq('businessId', s('B')))),
+      false,
+    ],
     ['an inequality on the field', list('entries', and(op('businessId', 'GREATER_THAN_OR_EQUAL', s('A')), eq('userId', s('u1')))), false],
     ['a field the query requires to exist', list('notes', op('tag', 'NOT_EQUAL', s('x'))), true],
     ['a field fixed for get() with a fallback', list('notes', eq('kind', s('public'))), true],
@@ -192,7 +226,11 @@ describe('rules are not filters: a query is judged by what its constraints allow
     ['a collection group without it', list('logs', undefined, true), false],
     ['a collection group under a document', list('logs', eq('businessId', s('A')), true, 'things/t1'), true],
     ['the id of a queried document is unknown', list('ids', eq('name', s('x'))), false],
-    ['a collection group needs a rule that covers every depth', list('entries', and(eq('businessId', s('A')), eq('userId', s('u1'))), true), false],
+    [
+      'a collection group needs a rule that covers every depth',
+      list('entries', and(eq('businessId', s('A')), eq('userId', s('u1'))), true),
+      false,
+    ],
   ])('%s', (_label, access, expected) => {
     expect(judge(body, access)).toBe(expected);
   });

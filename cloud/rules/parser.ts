@@ -75,7 +75,35 @@ const METHODS: Record<string, Method[]> = {
 
 type Tok = { t: 'id' | 'num' | 'str' | 'op' | 'eof'; v: string; pos: Pos; start: number; end: number; num?: bigint | number };
 
-const PUNCT = ['==', '!=', '<=', '>=', '&&', '||', '$(', '{', '}', '(', ')', '[', ']', ';', ',', '.', ':', '?', '!', '<', '>', '=', '+', '-', '*', '/', '%'];
+const PUNCT = [
+  '==',
+  '!=',
+  '<=',
+  '>=',
+  '&&',
+  '||',
+  '$(',
+  '{',
+  '}',
+  '(',
+  ')',
+  '[',
+  ']',
+  ';',
+  ',',
+  '.',
+  ':',
+  '?',
+  '!',
+  '<',
+  '>',
+  '=',
+  '+',
+  '-',
+  '*',
+  '/',
+  '%',
+];
 const PATH_CHAR = /[A-Za-z0-9_\-.~%@]/;
 
 class Scanner {
@@ -440,7 +468,8 @@ class Parser {
         this.advance();
         return { k: 'lit', v: t.v === 'null' ? null : t.v === 'true', pos };
       }
-      if (['match', 'allow', 'function', 'return', 'let', 'if', 'in', 'is', 'service'].includes(t.v)) this.fail(`unexpected '${t.v}' in an expression`);
+      if (['match', 'allow', 'function', 'return', 'let', 'if', 'in', 'is', 'service'].includes(t.v))
+        this.fail(`unexpected '${t.v}' in an expression`);
       this.advance();
       return { k: 'id', name: t.v, pos };
     }

@@ -195,7 +195,8 @@ export function equal(a: RVal, b: RVal): boolean {
   if (a instanceof RPath && b instanceof RPath) return a.segs.length === b.segs.length && a.segs.every((s, i) => s === b.segs[i]);
   if (a instanceof RBytes && b instanceof RBytes) return a.base64 === b.base64;
   if (a instanceof RLatLng && b instanceof RLatLng) return a.latitude === b.latitude && a.longitude === b.longitude;
-  if (a instanceof RSet && b instanceof RSet) return a.items.length === b.items.length && a.items.every((x) => b.items.some((y) => equal(x, y)));
+  if (a instanceof RSet && b instanceof RSet)
+    return a.items.length === b.items.length && a.items.every((x) => b.items.some((y) => equal(x, y)));
   return false;
 }
 

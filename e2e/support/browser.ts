@@ -24,12 +24,7 @@ export function findBrowser(env: NodeJS.ProcessEnv = process.env): string {
   throw new Error('No Chromium found: put it on PATH or set APP_BROWSER_PATH');
 }
 
-export const BROWSER_ARGS = [
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--no-first-run',
-];
+export const BROWSER_ARGS = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'];
 
 /** Headless Chromium; the sandbox stays on except for root, where Chromium refuses it. */
 export function launchBrowser(): Promise<Browser> {

@@ -19,9 +19,9 @@ export async function expectPayrollFits(page: Page): Promise<void> {
   const wrap = page.locator(WRAP);
   await expect(wrap.evaluate((el) => el.scrollWidth - el.clientWidth)).resolves.toBeLessThanOrEqual(0);
   const frame = await boxOf(page, WRAP);
-  const cells = await page.locator(`${FIRST_ROW} td, .payroll__table-card thead th`).evaluateAll((els) =>
-    els.map((el) => ({ text: (el as HTMLElement).innerText.trim(), right: el.getBoundingClientRect().right })),
-  );
+  const cells = await page
+    .locator(`${FIRST_ROW} td, .payroll__table-card thead th`)
+    .evaluateAll((els) => els.map((el) => ({ text: (el as HTMLElement).innerText.trim(), right: el.getBoundingClientRect().right })));
   expect(cells.filter((c) => c.right > rightOf(frame) + 0.5)).toEqual([]);
 }
 

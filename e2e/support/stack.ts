@@ -93,7 +93,9 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
       }
       await context.addInitScript(() => {
         document.addEventListener('securitypolicyviolation', (e) => {
-          console.error(`[csp] ${e.effectiveDirective} refused ${e.blockedURI || 'inline'} at ${e.sourceFile || e.documentURI}:${e.lineNumber}`);
+          console.error(
+            `[csp] ${e.effectiveDirective} refused ${e.blockedURI || 'inline'} at ${e.sourceFile || e.documentURI}:${e.lineNumber}`,
+          );
         });
       });
       const page = await context.newPage();
@@ -165,14 +167,23 @@ export async function signInAs(page: Page, email: string, password: string): Pro
   const outcome = await Promise.race([
     page
       .waitForFunction(() => !location.hash.startsWith('#/signin'), undefined, { timeout: 15_000 })
-      .then(() => 'moved' as const, () => 'timeout' as const),
+      .then(
+        () => 'moved' as const,
+        () => 'timeout' as const,
+      ),
     page
       .locator('.signin .ui-alert')
       .waitFor({ timeout: 15_000 })
-      .then(() => 'refused' as const, () => 'timeout' as const),
+      .then(
+        () => 'refused' as const,
+        () => 'timeout' as const,
+      ),
   ]);
   if (outcome !== 'moved' && routeOf(page) === '/signin') {
-    const notice = await page.locator('.signin .ui-alert').textContent().catch(() => null);
+    const notice = await page
+      .locator('.signin .ui-alert')
+      .textContent()
+      .catch(() => null);
     throw new Error(`Sign-in as ${email} refused: ${notice ?? outcome}`);
   }
 }

@@ -63,11 +63,20 @@ async function main(): Promise<void> {
     () => true,
     () => false,
   );
-  const password = exists ? undefined : (process.env.APP_ADMIN_PASSWORD ?? (await askHidden(`Password for the new account ${values.email}: `)));
+  const password = exists
+    ? undefined
+    : (process.env.APP_ADMIN_PASSWORD ?? (await askHidden(`Password for the new account ${values.email}: `)));
   const result = await createFirstAdmin(
     auth,
     db,
-    { email: values.email!, password, businessId: values['business-id']!, businessName: values['business-name']!, name: values.name, timeZone: values['time-zone'] },
+    {
+      email: values.email!,
+      password,
+      businessId: values['business-id']!,
+      businessName: values['business-name']!,
+      name: values.name,
+      timeZone: values['time-zone'],
+    },
     new Date(),
   );
   console.log(

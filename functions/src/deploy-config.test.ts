@@ -15,7 +15,10 @@ const config = read<FirebaseConfig>('firebase.json');
 /** Whether Node `major` meets an `engines` range of the forms npm packages use here. */
 function nodeMeets(range: string, major: number): boolean {
   return range.split('||').some((alternative) => {
-    const parts = alternative.trim().replace(/(>=|<=|>|<|\^|~)\s+/g, '$1').split(/\s+/);
+    const parts = alternative
+      .trim()
+      .replace(/(>=|<=|>|<|\^|~)\s+/g, '$1')
+      .split(/\s+/);
     return parts.every((part) => {
       const m = /^(>=|<=|>|<|\^|~)?v?(\d+|\*|x)(?:\.(\d+|\*|x))?(?:\.(\d+|\*|x))?$/.exec(part);
       if (part === '*' || part === '') return true;

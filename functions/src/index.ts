@@ -38,6 +38,12 @@ export const uploadInvoice = onRequest(
   served((call) => uploadInvoiceModule(call, { ...callerPorts(), files: cloudStorageFiles(() => getStorage().bucket()) })),
 );
 
-export const placesAutocomplete = onRequest({ ...options, secrets: [placesKey] }, served((call) => placesAutocompleteModule(call, placesPorts())));
+export const placesAutocomplete = onRequest(
+  { ...options, secrets: [placesKey] },
+  served((call) => placesAutocompleteModule(call, placesPorts())),
+);
 
-export const placeDetails = onRequest({ ...options, secrets: [placesKey] }, served((call) => placeDetailsModule(call, placesPorts())));
+export const placeDetails = onRequest(
+  { ...options, secrets: [placesKey] },
+  served((call) => placeDetailsModule(call, placesPorts())),
+);

@@ -54,10 +54,7 @@ export type OpenExternalResult = { success: true } | { success: false; error: st
  * How a save ended. A cancel is the user's choice and reports nothing; a failure (no window,
  * the dialog or the write refused) must be shown as one.
  */
-export type SaveFileResult =
-  | { status: 'saved'; path: string }
-  | { status: 'cancelled' }
-  | { status: 'failed'; error: string };
+export type SaveFileResult = { status: 'saved'; path: string } | { status: 'cancelled' } | { status: 'failed'; error: string };
 
 export function isSaveFileResult(value: unknown): value is SaveFileResult {
   if (!value || typeof value !== 'object') return false;

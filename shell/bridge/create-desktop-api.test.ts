@@ -45,7 +45,11 @@ describe('createDesktopApi', () => {
   });
 
   it('routes requests and one-way messages to their channels', async () => {
-    const t = fakeTransport({ [REQUEST_CHANNELS.getAppVersion]: '1.0.6', [REQUEST_CHANNELS.openImageFile]: null, [REQUEST_CHANNELS.saveFile]: { status: 'saved', path: '/x.csv' } });
+    const t = fakeTransport({
+      [REQUEST_CHANNELS.getAppVersion]: '1.0.6',
+      [REQUEST_CHANNELS.openImageFile]: null,
+      [REQUEST_CHANNELS.saveFile]: { status: 'saved', path: '/x.csv' },
+    });
     const api = createDesktopApi(t.transport, { getEnvVar: () => 'v', getEnvDebug: () => ({ error: 'n/a' }) });
     await expect(api.getAppVersion()).resolves.toBe('1.0.6');
     await expect(api.openImageFile()).resolves.toBeUndefined();
@@ -53,7 +57,12 @@ describe('createDesktopApi', () => {
     await expect(api.credentials.get('k')).resolves.toBeNull();
     api.maximize();
     api.showNotification('T', 'B');
-    expect(t.calls.map(([c]) => c)).toEqual([REQUEST_CHANNELS.getAppVersion, REQUEST_CHANNELS.openImageFile, REQUEST_CHANNELS.saveFile, REQUEST_CHANNELS.credentialsGet]);
+    expect(t.calls.map(([c]) => c)).toEqual([
+      REQUEST_CHANNELS.getAppVersion,
+      REQUEST_CHANNELS.openImageFile,
+      REQUEST_CHANNELS.saveFile,
+      REQUEST_CHANNELS.credentialsGet,
+    ]);
     expect(t.sent).toEqual([
       [SEND_CHANNELS.maximize, []],
       [SEND_CHANNELS.showNotification, ['T', 'B']],
@@ -64,7 +73,11 @@ describe('createDesktopApi', () => {
   it("drops only the calling view's update handlers, and all of them on unload", () => {
     const t = fakeTransport();
     let unload: (() => void) | undefined;
-    const api = createDesktopApi(t.transport, { getEnvVar: () => undefined, getEnvDebug: () => ({ error: '' }), onUnload: (run) => (unload = run) });
+    const api = createDesktopApi(t.transport, {
+      getEnvVar: () => undefined,
+      getEnvDebug: () => ({ error: '' }),
+      onUnload: (run) => (unload = run),
+    });
     const seenA: string[] = [];
     const seenB: string[] = [];
     const tabAvailable = (i: UpdateInfo) => seenA.push(i.version);

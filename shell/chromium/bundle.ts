@@ -21,7 +21,13 @@ async function bundle(entry: string, defines: Record<string, unknown>): Promise<
   return bundle.text;
 }
 
-export function bundleIsolatedBridge(config: { origin: string; binding: string; deliver: string; pickFile: string; confirmSave: string }): Promise<string> {
+export function bundleIsolatedBridge(config: {
+  origin: string;
+  binding: string;
+  deliver: string;
+  pickFile: string;
+  confirmSave: string;
+}): Promise<string> {
   return bundle('isolated-bridge.ts', { __ISOLATED_CONFIG__: config });
 }
 

@@ -9,7 +9,10 @@ import { failureFromError } from './window';
 
 describe('connectOrigins', () => {
   it('reads the cloud and service origins out of the built page', () => {
-    const html = applyPageSettings('<html><head></head><body></body></html>', withCloud({ ...PAGE_SETTING_DEFAULTS }, 'http://127.0.0.1:9555'));
+    const html = applyPageSettings(
+      '<html><head></head><body></body></html>',
+      withCloud({ ...PAGE_SETTING_DEFAULTS }, 'http://127.0.0.1:9555'),
+    );
     const origins = connectOrigins(pagePolicy(html));
     expect(origins).toContain('http://127.0.0.1:9555');
     expect(origins).toContain('https://sheets.googleapis.com');

@@ -148,7 +148,8 @@ export async function startChromiumHost(opts: ChromiumHostOptions): Promise<Chro
   const allowed = new Set([servedOrigin, pageOrigin]);
   if (location.kind === 'file') {
     const html = readFileSync(location.path, 'utf8');
-    for (const o of connectOrigins(pagePolicy(rewritePage(html, { cloudUrl: opts.cloudUrl, settings: integrationSettingsFromEnv(env) })))) allowed.add(o);
+    for (const o of connectOrigins(pagePolicy(rewritePage(html, { cloudUrl: opts.cloudUrl, settings: integrationSettingsFromEnv(env) }))))
+      allowed.add(o);
   } else if (location.kind === 'url') {
     // The development server's page is built from the same settings.
     const settings = pageSettingsFromEnv(env);
@@ -159,10 +160,22 @@ export async function startChromiumHost(opts: ChromiumHostOptions): Promise<Chro
   const downloadsDir = opts.downloadsDir ?? join(homedir(), 'Downloads');
 
   const suffix = randomBytes(6).toString('hex');
-  const names = { world: `shiftora-bridge-${suffix}`, binding: `__shiftoraHost_${suffix}`, deliver: `__shiftoraDeliver_${suffix}`, pickFile: `__shiftoraPick_${suffix}`, confirmSave: `__shiftoraConfirmSave_${suffix}` };
+  const names = {
+    world: `shiftora-bridge-${suffix}`,
+    binding: `__shiftoraHost_${suffix}`,
+    deliver: `__shiftoraDeliver_${suffix}`,
+    pickFile: `__shiftoraPick_${suffix}`,
+    confirmSave: `__shiftoraConfirmSave_${suffix}`,
+  };
   const envFile = existsSync(envPath) ? readFileSync(envPath, 'utf8') : undefined;
   const [isolatedScript, pageScript] = await Promise.all([
-    bundleIsolatedBridge({ origin: pageOrigin, binding: names.binding, deliver: names.deliver, pickFile: names.pickFile, confirmSave: names.confirmSave }),
+    bundleIsolatedBridge({
+      origin: pageOrigin,
+      binding: names.binding,
+      deliver: names.deliver,
+      pickFile: names.pickFile,
+      confirmSave: names.confirmSave,
+    }),
     bundlePageBridge({ origin: pageOrigin, env: snapshotEnv(env, envFile, { bridgeDir: here, cwd: process.cwd(), envPath }) }),
   ]);
 
@@ -224,9 +237,7 @@ export async function startChromiumHost(opts: ChromiumHostOptions): Promise<Chro
         // Requests without a frame (workers) are plain requests.
       }
       const ok =
-        mainNavigation && !url.endsWith(BLANK_PAGE_PATH)
-          ? isNavigationAllowed(url, mode, pageOrigin)
-          : allowed.has(originOf(url) ?? '');
+        mainNavigation && !url.endsWith(BLANK_PAGE_PATH) ? isNavigationAllowed(url, mode, pageOrigin) : allowed.has(originOf(url) ?? '');
       if (ok) return route.continue();
       log(`[LOCKDOWN] Blocked ${mainNavigation ? 'navigation' : 'request'} to ${safeForLog(url)}`);
       // A cancelled navigation leaves the current page in place; any other error would show an error page.
@@ -399,7 +410,12 @@ async function installBridge(setup: BridgeSetup) {
     async confirmSave(path: string): Promise<boolean> {
       if (current === undefined) throw new Error('The page is not ready to confirm the save');
       const expression = `globalThis[${JSON.stringify(names.confirmSave)}](${JSON.stringify(path)})`;
-      const { result, exceptionDetails } = await cdp.send('Runtime.evaluate', { expression, contextId: current, awaitPromise: true, returnByValue: true });
+      const { result, exceptionDetails } = await cdp.send('Runtime.evaluate', {
+        expression,
+        contextId: current,
+        awaitPromise: true,
+        returnByValue: true,
+      });
       if (exceptionDetails) throw new Error(exceptionDetails.text);
       return result.value === true;
     },

@@ -4,7 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { mergePrefs, preparePrivateProfile, PRIVATE_PREFS } from './profile';
 
-const prefsOf = (dir: string) => JSON.parse(readFileSync(join(dir, 'Default', 'Preferences'), 'utf8')) as Record<string, Record<string, unknown>>;
+const prefsOf = (dir: string) =>
+  JSON.parse(readFileSync(join(dir, 'Default', 'Preferences'), 'utf8')) as Record<string, Record<string, unknown>>;
 
 describe('preparePrivateProfile', () => {
   it('turns the password manager and form saving off in a new profile', async () => {
@@ -18,7 +19,11 @@ describe('preparePrivateProfile', () => {
     mkdirSync(join(dir, 'Default'));
     writeFileSync(
       join(dir, 'Default', 'Preferences'),
-      JSON.stringify({ credentials_enable_service: true, profile: { password_manager_enabled: true, name: 'Person 1' }, browser: { window_placement: { left: 3 } } }),
+      JSON.stringify({
+        credentials_enable_service: true,
+        profile: { password_manager_enabled: true, name: 'Person 1' },
+        browser: { window_placement: { left: 3 } },
+      }),
     );
     await preparePrivateProfile(dir);
     const prefs = prefsOf(dir);
@@ -37,6 +42,10 @@ describe('preparePrivateProfile', () => {
   });
 
   it('merges nested records and lets the later value win otherwise', () => {
-    expect(mergePrefs({ a: { b: 1, c: 2 }, d: [1], e: 1 }, { a: { c: 3 }, d: [2], e: { f: 1 } })).toEqual({ a: { b: 1, c: 3 }, d: [2], e: { f: 1 } });
+    expect(mergePrefs({ a: { b: 1, c: 2 }, d: [1], e: 1 }, { a: { c: 3 }, d: [2], e: { f: 1 } })).toEqual({
+      a: { b: 1, c: 3 },
+      d: [2],
+      e: { f: 1 },
+    });
   });
 });

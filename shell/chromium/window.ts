@@ -215,7 +215,13 @@ export class ChromiumWindow implements HostWindow {
     return this.setBounds({ windowState });
   }
 
-  private async setBounds(bounds: { windowState?: WindowState; left?: number; top?: number; width?: number; height?: number }): Promise<void> {
+  private async setBounds(bounds: {
+    windowState?: WindowState;
+    left?: number;
+    top?: number;
+    width?: number;
+    height?: number;
+  }): Promise<void> {
     const windowId = await this.windowId;
     if (windowId === undefined || this.page.isClosed()) return;
     await this.cdp.send('Browser.setWindowBounds', { windowId, bounds }).catch((err: unknown) => {

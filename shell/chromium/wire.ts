@@ -12,7 +12,9 @@ export type BridgeDelivery = BridgeReply | BridgePush;
 export type EncodedBytes = { __bytes: string };
 
 export function isEncodedBytes(value: unknown): value is EncodedBytes {
-  return !!value && typeof value === 'object' && typeof (value as { __bytes?: unknown }).__bytes === 'string' && Object.keys(value).length === 1;
+  return (
+    !!value && typeof value === 'object' && typeof (value as { __bytes?: unknown }).__bytes === 'string' && Object.keys(value).length === 1
+  );
 }
 
 export function isBridgeCall(value: unknown): value is BridgeCall {

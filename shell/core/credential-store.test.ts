@@ -60,7 +60,12 @@ describe('file credential store', () => {
 
     expect(() => createAesGcmCipher(randomBytes(32)).open(sealed)).toThrow();
     const lines: string[] = [];
-    const other = createFileCredentialStore({ path, cipher: createAesGcmCipher(randomBytes(32)), log: (l) => lines.push(l), now: () => new Date('2026-01-02T03:04:05Z') });
+    const other = createFileCredentialStore({
+      path,
+      cipher: createAesGcmCipher(randomBytes(32)),
+      log: (l) => lines.push(l),
+      now: () => new Date('2026-01-02T03:04:05Z'),
+    });
     await expect(other.get('k')).resolves.toBeNull();
     const aside = readdirSync(dir).find((n) => n.includes('unreadable'));
     expect(aside).toBe('credentials.bin.unreadable-2026-01-02T03-04-05-000Z');

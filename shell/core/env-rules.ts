@@ -94,7 +94,6 @@ export function getEnvDebug(source: EnvDebugSource): EnvDebugRecord | { error: s
   }
 }
 
-
 /** The raw lines of the file that name one of `keys` (so lookups on the result are unchanged). */
 export function filterEnvText(text: string, keys: ReadonlySet<string>): string {
   return text
@@ -116,7 +115,12 @@ export interface EnvSnapshot {
   envPath: string;
 }
 
-export function snapshotEnv(env: Env, fileText: string | undefined, where: { bridgeDir: string; cwd: string; envPath: string }, keys: ReadonlySet<string> = BRIDGE_ENV_KEYS): EnvSnapshot {
+export function snapshotEnv(
+  env: Env,
+  fileText: string | undefined,
+  where: { bridgeDir: string; cwd: string; envPath: string },
+  keys: ReadonlySet<string> = BRIDGE_ENV_KEYS,
+): EnvSnapshot {
   const picked: Env = {};
   for (const key of keys) if (typeof env[key] === 'string') picked[key] = env[key];
   return { env: picked, fileText: fileText === undefined ? null : filterEnvText(fileText, keys), ...where };

@@ -1,5 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { BRIDGE_ENV_KEYS, getEnvDebug, getEnvVar, loadDotEnv, modeFromEnv, parseEnvText, snapshotEnv, snapshotSource, type Env } from './env';
+import {
+  BRIDGE_ENV_KEYS,
+  getEnvDebug,
+  getEnvVar,
+  loadDotEnv,
+  modeFromEnv,
+  parseEnvText,
+  snapshotEnv,
+  snapshotSource,
+  type Env,
+} from './env';
 
 const FILE = [
   '# comment',
@@ -145,7 +155,16 @@ describe('getEnvDebug', () => {
       envExists: true,
       fileKeyLength: 'maps-secret-123'.length,
     });
-    expect(Object.keys(record)).toEqual(['bridgeDir', 'cwd', 'appEnv', 'hasProcessEnvKey', 'processKeyLength', 'envPath', 'envExists', 'fileKeyLength']);
+    expect(Object.keys(record)).toEqual([
+      'bridgeDir',
+      'cwd',
+      'appEnv',
+      'hasProcessEnvKey',
+      'processKeyLength',
+      'envPath',
+      'envExists',
+      'fileKeyLength',
+    ]);
     const text = JSON.stringify(record);
     expect(text).not.toContain('env-secret-xyz');
     expect(text).not.toContain('maps-secret-123');
@@ -174,7 +193,13 @@ describe('getEnvDebug', () => {
 
 describe('snapshotEnv', () => {
   const where = { bridgeDir: '/b', cwd: '/c', envPath: '/c/.env' };
-  const file = ['APP_CLOUD_ADMIN_TOKEN=admin-secret', 'APP_GOOGLE_MAPS_KEY="from-file"', 'APP_GOOGLE_MAPS_KEY=second', 'OTHER=x', 'APP_FIREBASE_API_KEY='].join('\n');
+  const file = [
+    'APP_CLOUD_ADMIN_TOKEN=admin-secret',
+    'APP_GOOGLE_MAPS_KEY="from-file"',
+    'APP_GOOGLE_MAPS_KEY=second',
+    'OTHER=x',
+    'APP_FIREBASE_API_KEY=',
+  ].join('\n');
 
   it('keeps only the allowed keys, and lookups on it answer as on the full file', () => {
     const snap = snapshotEnv({ APP_CLOUD_ADMIN_TOKEN: 'admin-secret', APP_GOOGLE_MAPS_KEY: '', PATH: '/bin' }, file, where);
@@ -183,7 +208,13 @@ describe('snapshotEnv', () => {
     const src = snapshotSource(snap);
     expect(getEnvVar('APP_GOOGLE_MAPS_KEY', src)).toBe('from-file');
     expect(getEnvVar('APP_FIREBASE_API_KEY', src)).toBe('');
-    expect(getEnvDebug(src)).toMatchObject({ hasProcessEnvKey: true, processKeyLength: 0, envExists: true, fileKeyLength: 'from-file'.length, envPath: '/c/.env' });
+    expect(getEnvDebug(src)).toMatchObject({
+      hasProcessEnvKey: true,
+      processKeyLength: 0,
+      envExists: true,
+      fileKeyLength: 'from-file'.length,
+      envPath: '/c/.env',
+    });
   });
 
   it('tells a missing file from an empty one', () => {

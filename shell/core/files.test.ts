@@ -47,7 +47,11 @@ describe('openImageFile', () => {
     await expect(openImageFile(d)).resolves.toBe('data:image/jpeg;base64,AQID/w==');
     expect(showOpenDialog).toHaveBeenCalledWith(
       { id: 1 },
-      { title: 'Select an image', properties: ['openFile'], filters: [{ name: 'Images', extensions: ['png', 'jpg', 'jpeg', 'gif', 'webp'] }] },
+      {
+        title: 'Select an image',
+        properties: ['openFile'],
+        filters: [{ name: 'Images', extensions: ['png', 'jpg', 'jpeg', 'gif', 'webp'] }],
+      },
     );
   });
 
@@ -73,7 +77,10 @@ describe('saveFile', () => {
   it('offers only a bare, safe name as the default', async () => {
     const { d, showSaveDialog } = deps({ saveTo: '/home/u/x.csv' });
     await saveFile(d, 'x', '../../etc/payroll.csv');
-    expect(showSaveDialog).toHaveBeenCalledWith({ id: 1 }, { title: 'Save File', filters: [{ name: 'All Files', extensions: ['*'] }], defaultPath: 'payroll.csv' });
+    expect(showSaveDialog).toHaveBeenCalledWith(
+      { id: 1 },
+      { title: 'Save File', filters: [{ name: 'All Files', extensions: ['*'] }], defaultPath: 'payroll.csv' },
+    );
   });
 
   it('tells a cancel from a failure', async () => {

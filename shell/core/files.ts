@@ -85,8 +85,11 @@ export async function openImageFile<W>(deps: FileDeps<W>): Promise<string | unde
 export function safeFileName(name: unknown): string | undefined {
   if (typeof name !== 'string') return undefined;
   const base = name.split(/[\\/]/).pop() ?? '';
-  // eslint-disable-next-line no-control-regex
-  const cleaned = base.replace(/[\u0000-\u001f\u007f<>:"|?*]/g, '_').replace(/^[\s.]+|[\s.]+$/g, '').slice(0, 200);
+  const cleaned = base
+    // eslint-disable-next-line no-control-regex
+    .replace(/[\u0000-\u001f\u007f<>:"|?*]/g, '_')
+    .replace(/^[\s.]+|[\s.]+$/g, '')
+    .slice(0, 200);
   return cleaned === '' ? undefined : cleaned;
 }
 

@@ -10,7 +10,9 @@ import { FakeWindow } from './testing/fake-window';
 import { freePort } from './testing/free-port';
 import type { ShellMode } from './env';
 
-function setup(opts: { mode?: ShellMode; focused?: FakeWindow; openFails?: boolean; updates?: ShellHandlerDeps<FakeWindow>['updates'] } = {}) {
+function setup(
+  opts: { mode?: ShellMode; focused?: FakeWindow; openFails?: boolean; updates?: ShellHandlerDeps<FakeWindow>['updates'] } = {},
+) {
   const lines: string[] = [];
   const opened: string[] = [];
   const shown: string[] = [];
@@ -38,7 +40,10 @@ function setup(opts: { mode?: ShellMode; focused?: FakeWindow; openFails?: boole
       },
       files: { readFile: async () => new Uint8Array([65]), writeFile: async () => undefined },
     },
-    credentials: createFileCredentialStore({ path: join(mkdtempSync(join(tmpdir(), 'h-')), 'c.bin'), cipher: createAesGcmCipher(randomBytes(32)) }),
+    credentials: createFileCredentialStore({
+      path: join(mkdtempSync(join(tmpdir(), 'h-')), 'c.bin'),
+      cipher: createAesGcmCipher(randomBytes(32)),
+    }),
     updates: opts.updates,
   };
   return { ...createShellHandlers(deps), lines, opened, shown, browse };
@@ -86,9 +91,27 @@ describe('shell request handlers', () => {
 
   const updater = { check: async () => ({ available: true, updateInfo: { version: '1.0.7' } }), install: async () => ({ success: true }) };
   it.each<[string, ShellMode, boolean, object, object]>([
-    ['development, with an updater', 'development', true, { available: false, message: UPDATES_DISABLED_MESSAGE }, { success: false, message: UPDATES_DISABLED_MESSAGE }],
-    ['development, without one', 'development', false, { available: false, message: UPDATES_DISABLED_MESSAGE }, { success: false, message: UPDATES_DISABLED_MESSAGE }],
-    ['production, without an updater', 'production', false, { available: false, message: UPDATES_UNAVAILABLE_MESSAGE }, { success: false, message: UPDATES_UNAVAILABLE_MESSAGE }],
+    [
+      'development, with an updater',
+      'development',
+      true,
+      { available: false, message: UPDATES_DISABLED_MESSAGE },
+      { success: false, message: UPDATES_DISABLED_MESSAGE },
+    ],
+    [
+      'development, without one',
+      'development',
+      false,
+      { available: false, message: UPDATES_DISABLED_MESSAGE },
+      { success: false, message: UPDATES_DISABLED_MESSAGE },
+    ],
+    [
+      'production, without an updater',
+      'production',
+      false,
+      { available: false, message: UPDATES_UNAVAILABLE_MESSAGE },
+      { success: false, message: UPDATES_UNAVAILABLE_MESSAGE },
+    ],
     ['production, with an updater', 'production', true, { available: true, updateInfo: { version: '1.0.7' } }, { success: true }],
   ])('answers update requests in %s', async (_name, mode, withUpdater, check, install) => {
     const { request } = setup({ mode, updates: withUpdater ? updater : undefined });
@@ -104,7 +127,10 @@ describe('shell request handlers', () => {
       await fetch(`http://127.0.0.1:${port}/auth/google/callback?code=c-1&state=${state}`);
     };
     await expect(
-      request[R.startOAuthFlow]({ authUrl: 'https://accounts.google.com/o/oauth2/v2/auth?state=s1', callbackUrl: `http://127.0.0.1:${port}/auth/google/callback` }),
+      request[R.startOAuthFlow]({
+        authUrl: 'https://accounts.google.com/o/oauth2/v2/auth?state=s1',
+        callbackUrl: `http://127.0.0.1:${port}/auth/google/callback`,
+      }),
     ).resolves.toEqual({ success: true, code: 'c-1' });
     expect(opened).toEqual(['https://accounts.google.com/o/oauth2/v2/auth?state=s1']);
     await expect(request[R.startOAuthFlow]('nonsense')).resolves.toEqual({ success: false, error: 'Invalid sign-in request' });
@@ -136,9 +162,24 @@ describe('shell request handlers', () => {
   });
 
   it.each<[string, string, unknown[], { answer: unknown } | { error: RegExp }]>([
-    ['an address that is not a text', R.openExternal, [{ href: 'https://example.com/' }], { answer: { success: false, error: 'The address must be a non-empty text' } }],
-    ['a sign-in request without texts', R.startOAuthFlow, [{ authUrl: 5, callbackUrl: 'http://127.0.0.1:1/' }], { answer: { success: false, error: 'Invalid sign-in request' } }],
-    ['a path given as a list', R.showItemInFolder, [['/p/out.csv']], { answer: { success: false, error: 'Only a file saved by this application can be shown' } }],
+    [
+      'an address that is not a text',
+      R.openExternal,
+      [{ href: 'https://example.com/' }],
+      { answer: { success: false, error: 'The address must be a non-empty text' } },
+    ],
+    [
+      'a sign-in request without texts',
+      R.startOAuthFlow,
+      [{ authUrl: 5, callbackUrl: 'http://127.0.0.1:1/' }],
+      { answer: { success: false, error: 'Invalid sign-in request' } },
+    ],
+    [
+      'a path given as a list',
+      R.showItemInFolder,
+      [['/p/out.csv']],
+      { answer: { success: false, error: 'Only a file saved by this application can be shown' } },
+    ],
     ['file data of another kind', R.saveFile, [[1, 2]], { answer: { status: 'failed', error: 'The file data must be text or bytes' } }],
     ['a credential key that is not a text', R.credentialsRemove, [null], { error: /Credential key/ }],
     ['neither key nor value', R.credentialsSet, [7, 8], { error: /Credential value/ }],

@@ -116,7 +116,8 @@ function requestDoors(log: (line: string) => void): RequestDoors {
     },
     [REQUEST_CHANNELS.checkForUpdates]: none,
     [REQUEST_CHANNELS.installUpdate]: none,
-    [REQUEST_CHANNELS.startOAuthFlow]: ([req], refuse) => (isOAuthRequest(req) ? [req] : refuse({ success: false, error: 'Invalid sign-in request' })),
+    [REQUEST_CHANNELS.startOAuthFlow]: ([req], refuse) =>
+      isOAuthRequest(req) ? [req] : refuse({ success: false, error: 'Invalid sign-in request' }),
     [REQUEST_CHANNELS.credentialsGet]: credentialKey,
     [REQUEST_CHANNELS.credentialsSet]: ([key, value]) => {
       if (typeof value !== 'string') throw new Error('Credential value must be a text');

@@ -66,10 +66,28 @@ async function portIsFree(port: number): Promise<boolean> {
 describe('loopback sign-in listener', () => {
   const STATE = 'google_sheets_auth_123_abc';
   it.each<[string, string, number, RegExp, OAuthFlowResult]>([
-    ['a code with the right state', `?code=4/abc&state=${STATE}&scope=x`, 200, /Authentication Successful!/, { success: true, code: '4/abc' }],
+    [
+      'a code with the right state',
+      `?code=4/abc&state=${STATE}&scope=x`,
+      200,
+      /Authentication Successful!/,
+      { success: true, code: '4/abc' },
+    ],
     ['consent denied', `?error=access_denied&state=${STATE}`, 400, /Error: access_denied/, { success: false, error: 'access_denied' }],
-    ['both a code and an error', `?code=c&error=server_error&state=${STATE}`, 400, /Error: server_error/, { success: false, error: 'server_error' }],
-    ['neither code nor error', `?state=${STATE}`, 400, /No authorization code received\./, { success: false, error: 'No authorization code received' }],
+    [
+      'both a code and an error',
+      `?code=c&error=server_error&state=${STATE}`,
+      400,
+      /Error: server_error/,
+      { success: false, error: 'server_error' },
+    ],
+    [
+      'neither code nor error',
+      `?state=${STATE}`,
+      400,
+      /No authorization code received\./,
+      { success: false, error: 'No authorization code received' },
+    ],
   ])('%s', async (_name, query, status, page, expected) => {
     const run = await start();
     await run.browserOpened;
@@ -103,8 +121,13 @@ describe('loopback sign-in listener', () => {
     const run = await start();
     await run.browserOpened;
     const query = `/auth/google/callback?error=access_denied&state=${STATE}`;
-    await expect(getWithHost(run.port, query, `rebound.example.test:${run.port}`)).resolves.toEqual({ status: 403, body: 'Host not allowed' });
-    await expect(getWithHost(run.port, `/auth/google/callback?code=local&state=${STATE}`, `localhost:${run.port}`)).resolves.toMatchObject({ status: 200 });
+    await expect(getWithHost(run.port, query, `rebound.example.test:${run.port}`)).resolves.toEqual({
+      status: 403,
+      body: 'Host not allowed',
+    });
+    await expect(getWithHost(run.port, `/auth/google/callback?code=local&state=${STATE}`, `localhost:${run.port}`)).resolves.toMatchObject({
+      status: 200,
+    });
     await expect(run.result).resolves.toEqual({ success: true, code: 'local' });
   });
 
@@ -190,11 +213,23 @@ describe('loopback sign-in listener', () => {
 
   it.each([
     ['an address that is not one', 'not a url', 'http://127.0.0.1:1/auth/google/callback', 'Invalid sign-in request'],
-    ['a sign-in address without state', 'https://accounts.example.test/auth', 'http://127.0.0.1:1/auth/google/callback', 'The sign-in request carries no state'],
-    ['a path this application does not serve', AUTH, 'http://127.0.0.1:1/elsewhere', 'The sign-in redirect path /elsewhere is not served by this application'],
+    [
+      'a sign-in address without state',
+      'https://accounts.example.test/auth',
+      'http://127.0.0.1:1/auth/google/callback',
+      'The sign-in request carries no state',
+    ],
+    [
+      'a path this application does not serve',
+      AUTH,
+      'http://127.0.0.1:1/elsewhere',
+      'The sign-in redirect path /elsewhere is not served by this application',
+    ],
   ])('refuses %s before listening', async (_name, authUrl, callbackUrl, error) => {
     const opened: string[] = [];
-    await expect(runLoopbackSignIn({ authUrl, callbackUrl, openBrowser: async (u) => void opened.push(u), log: () => undefined })).resolves.toEqual({ success: false, error });
+    await expect(
+      runLoopbackSignIn({ authUrl, callbackUrl, openBrowser: async (u) => void opened.push(u), log: () => undefined }),
+    ).resolves.toEqual({ success: false, error });
     expect(opened).toEqual([]);
   });
 });

@@ -58,7 +58,11 @@ export function judgeRedirect(query: URLSearchParams, expectedState: string): { 
   }
   const code = query.get('code');
   if (code) return { status: 200, body: SUCCESS_PAGE, result: { success: true, code } };
-  return { status: 400, body: failurePage('No authorization code received.'), result: { success: false, error: 'No authorization code received' } };
+  return {
+    status: 400,
+    body: failurePage('No authorization code received.'),
+    result: { success: false, error: 'No authorization code received' },
+  };
 }
 
 const LOOPBACK_NAMES = new Set(['127.0.0.1', 'localhost', '[::1]']);
@@ -112,7 +116,12 @@ export function runLoopbackSignIn(opts: LoopbackSignInOptions): Promise<OAuthFlo
     const server = createServer((req: IncomingMessage, res: ServerResponse) => {
       const url = new URL(req.url ?? '/', 'http://127.0.0.1');
       const answer = (status: number, body: string, type = 'text/html; charset=utf-8') => {
-        res.writeHead(status, { 'Content-Type': type, 'Cache-Control': 'no-store', 'Content-Length': Buffer.byteLength(body), Connection: 'close' });
+        res.writeHead(status, {
+          'Content-Type': type,
+          'Cache-Control': 'no-store',
+          'Content-Length': Buffer.byteLength(body),
+          Connection: 'close',
+        });
         res.end(body);
       };
       if (!isListenerHost(req.headers.host, plan.port)) {
@@ -126,7 +135,7 @@ export function runLoopbackSignIn(opts: LoopbackSignInOptions): Promise<OAuthFlo
       const judged = judgeRedirect(url.searchParams, plan.state);
       answer(judged.status, judged.body);
       if (judged.result) finish(judged.result);
-      else log('[OAUTH] A redirect without this sign-in\'s state was answered; still waiting');
+      else log("[OAUTH] A redirect without this sign-in's state was answered; still waiting");
     });
 
     function finish(result: OAuthFlowResult): void {

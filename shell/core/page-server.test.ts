@@ -36,7 +36,13 @@ function get(
       res.on('data', (c: Buffer) => chunks.push(c));
       res.on('end', () => {
         const raw = Buffer.concat(chunks);
-        resolve({ status: res.statusCode ?? 0, type: String(res.headers['content-type']), body: raw.toString('utf8'), raw, headers: res.headers });
+        resolve({
+          status: res.statusCode ?? 0,
+          type: String(res.headers['content-type']),
+          body: raw.toString('utf8'),
+          raw,
+          headers: res.headers,
+        });
       });
     });
     req.on('error', reject);
@@ -96,7 +102,12 @@ describe('page settings rewriting', () => {
 
   it.each([
     ['the local cloud by default', {}, 'http://127.0.0.1:8787', 'local-maps-key'],
-    ['a real store', { APP_FIRESTORE_URL: 'https://firestore.googleapis.com', APP_GOOGLE_MAPS_KEY: 'k' }, 'https://maps.googleapis.com', 'k'],
+    [
+      'a real store',
+      { APP_FIRESTORE_URL: 'https://firestore.googleapis.com', APP_GOOGLE_MAPS_KEY: 'k' },
+      'https://maps.googleapis.com',
+      'k',
+    ],
     ['a maps address of its own', { APP_GOOGLE_MAPS_URL: 'https://maps.example.com' }, 'https://maps.example.com', ''],
   ])('builds for %s with its geocoding address', (_label, env, mapsUrl, mapsKey) => {
     const settings = pageSettingsFromEnv(env);
@@ -182,14 +193,17 @@ describe('serveBuild', () => {
     expect(policyHeader('<html></html>')).toBe("frame-ancestors 'none'");
   });
 
-  it('returns a plain browser\'s sign-ins to the application, and passes the Google settings through', async () => {
+  it("returns a plain browser's sign-ins to the application, and passes the Google settings through", async () => {
     const google = await get(plain.port, '/auth/google/callback?code=4%2Fabc&state=s1');
     expect(google.status).toBe(302);
     expect(google.headers.location).toBe('/?code=4%2Fabc&state=s1#/auth/google/callback');
     const microsoft = await get(plain.port, '/auth/callback?code=m&state=s');
     expect(microsoft.status).toBe(200);
     expect(microsoft.body).toContain('Finishing the Microsoft sign-in');
-    const withGoogle = await serveBuild({ dir: join(base, 'build'), settings: { APP_GOOGLE_SHEETS_URL: 'http://127.0.0.1:7777', APP_GOOGLE_CLIENT_ID: 'test-client' } });
+    const withGoogle = await serveBuild({
+      dir: join(base, 'build'),
+      settings: { APP_GOOGLE_SHEETS_URL: 'http://127.0.0.1:7777', APP_GOOGLE_CLIENT_ID: 'test-client' },
+    });
     try {
       const page = (await get(withGoogle.port, '/')).body;
       expect(settingsFromPage(page)).toMatchObject({ APP_GOOGLE_SHEETS_URL: 'http://127.0.0.1:7777', APP_GOOGLE_CLIENT_ID: 'test-client' });

@@ -129,7 +129,10 @@ export function settingsFromPage(html: string): PageSettings {
 
 /** The policy written into a built page, '' when it has none. */
 export function pagePolicy(html: string): string {
-  return (/<meta http-equiv="Content-Security-Policy" content="([^"]*)"/.exec(html)?.[1] ?? '').replace(/&quot;/g, '"').replace(/&lt;/g, '<').replace(/&amp;/g, '&');
+  return (/<meta http-equiv="Content-Security-Policy" content="([^"]*)"/.exec(html)?.[1] ?? '')
+    .replace(/&quot;/g, '"')
+    .replace(/&lt;/g, '<')
+    .replace(/&amp;/g, '&');
 }
 
 /**
@@ -149,7 +152,8 @@ export function rewritePageForCloud(html: string, cloudUrl: string, settings: Pa
 /** The page with its settings overridden, the cloud's first when one is given. */
 export function rewritePage(html: string, opts: { cloudUrl?: string; settings?: Partial<PageSettings> }): string {
   if (opts.cloudUrl) return rewritePageForCloud(html, opts.cloudUrl, opts.settings);
-  if (opts.settings && Object.keys(opts.settings).length > 0) return applyPageSettings(html, { ...settingsFromPage(html), ...opts.settings });
+  if (opts.settings && Object.keys(opts.settings).length > 0)
+    return applyPageSettings(html, { ...settingsFromPage(html), ...opts.settings });
   return html;
 }
 
@@ -197,7 +201,10 @@ export async function serveBuild(opts: ServeBuildOptions): Promise<ServedBuild> 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const urlPath = req.url ?? '/';
     const send = (status: number, type: string, body: string | Buffer, encoded?: { encoding: 'br' | 'gzip'; body: Buffer }): void => {
-      const page = type.startsWith('text/html') && body !== BLANK_PAGE ? { 'Content-Security-Policy': policyHeader(body.toString()), 'X-Frame-Options': 'DENY' } : {};
+      const page =
+        type.startsWith('text/html') && body !== BLANK_PAGE
+          ? { 'Content-Security-Policy': policyHeader(body.toString()), 'X-Frame-Options': 'DENY' }
+          : {};
       const sent = encoded?.body ?? body;
       res.writeHead(status, {
         'Content-Type': type,
@@ -224,7 +231,11 @@ export async function serveBuild(opts: ServeBuildOptions): Promise<ServedBuild> 
     const [pathOnly, query = ''] = urlPath.split('#')[0]!.split(/\?(.*)/s);
     if (pathOnly === GOOGLE_RETURN_PATH) {
       // The application at its own address, with the real query, on the return screen's route.
-      res.writeHead(302, { Location: `/${query ? `?${query}` : ''}#${GOOGLE_RETURN_PATH}`, 'Cache-Control': 'no-store', 'Content-Length': 0 });
+      res.writeHead(302, {
+        Location: `/${query ? `?${query}` : ''}#${GOOGLE_RETURN_PATH}`,
+        'Cache-Control': 'no-store',
+        'Content-Length': 0,
+      });
       res.end();
       return;
     }

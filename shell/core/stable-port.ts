@@ -73,7 +73,9 @@ export async function serveOnStablePort(deps: StablePortDeps): Promise<ServedBui
   try {
     await remember(deps.file, served.port);
   } catch (err) {
-    deps.log(`[Startup] Could not remember the window's port (${err instanceof Error ? err.message : String(err)}); the next start will use another one`);
+    deps.log(
+      `[Startup] Could not remember the window's port (${err instanceof Error ? err.message : String(err)}); the next start will use another one`,
+    );
   }
   return { ...served, stable: true };
 }

@@ -39,7 +39,12 @@ class ScriptedClient extends EventEmitter implements UpdateClient {
 
 let feed: RunningFeed;
 beforeAll(async () => {
-  feed = await startUpdateFeed({ version: '1.2.0', releaseNotes: '<p>Faster <b>payroll</b></p>\n<ul><li>One</li></ul>', size: 300_000, speed: 1_000_000 });
+  feed = await startUpdateFeed({
+    version: '1.2.0',
+    releaseNotes: '<p>Faster <b>payroll</b></p>\n<ul><li>One</li></ul>',
+    size: 300_000,
+    speed: 1_000_000,
+  });
 });
 afterAll(() => feed.close());
 afterEach(() => {
@@ -51,7 +56,15 @@ describe('update schedule', () => {
   function hostApp(): HostApp & { ready: () => void } {
     let resolve = () => {};
     const whenReady = new Promise<void>((r) => (resolve = r));
-    return { platform: 'linux', whenReady: () => whenReady, appendSwitch: () => {}, quit: () => {}, onWindowAllClosed: () => {}, onActivate: () => {}, ready: () => resolve() };
+    return {
+      platform: 'linux',
+      whenReady: () => whenReady,
+      appendSwitch: () => {},
+      quit: () => {},
+      onWindowAllClosed: () => {},
+      onActivate: () => {},
+      ready: () => resolve(),
+    };
   }
 
   it.each<[string, Env, number, number]>([
@@ -63,7 +76,14 @@ describe('update schedule', () => {
     const r = recorder();
     const updater = createUpdater({ client, log: r.log, forward: r.forward });
     const app = hostApp();
-    const shell = startShell({ app, appRoot: '/nonexistent', env, log: () => {}, openMainWindow: () => new FakeWindow(), updates: updater.hooks });
+    const shell = startShell({
+      app,
+      appRoot: '/nonexistent',
+      env,
+      log: () => {},
+      openMainWindow: () => new FakeWindow(),
+      updates: updater.hooks,
+    });
     expect(client.notifyChecks).toBe(atStart);
     app.ready();
     await shell.ready;
@@ -97,7 +117,10 @@ describe('updates against the test feed', () => {
   it('finds, downloads with progress, forwards each step and installs once', async () => {
     const { client, updater, logs, pushed } = wired();
     const answer = await updater.check();
-    expect(answer).toEqual({ available: true, updateInfo: { version: '1.2.0', releaseNotes: '<p>Faster <b>payroll</b></p>\n<ul><li>One</li></ul>' } });
+    expect(answer).toEqual({
+      available: true,
+      updateInfo: { version: '1.2.0', releaseNotes: '<p>Faster <b>payroll</b></p>\n<ul><li>One</li></ul>' },
+    });
 
     await client.checkForUpdatesAndNotify();
     const channels = pushed.map(([c]) => c);
@@ -166,7 +189,12 @@ describe('the install request and what reaches the page', () => {
     const client = new ScriptedClient();
     const r = recorder();
     createUpdater({ client, log: r.log, forward: r.forward }).hooks.registerEvents?.(() => undefined);
-    const info = { version: '2.0.0', releaseNotes: [{ version: '2.0.0', note: '<p>a</p>' }], files: [{ url: 'x' }], cancel: () => {} } as unknown as UpdateInfo;
+    const info = {
+      version: '2.0.0',
+      releaseNotes: [{ version: '2.0.0', note: '<p>a</p>' }],
+      files: [{ url: 'x' }],
+      cancel: () => {},
+    } as unknown as UpdateInfo;
     client.emit('update-available', info);
     client.emit('download-progress', { percent: 33.333, transferred: 1, total: 3, bytesPerSecond: 9, delta: 1 });
     expect(r.pushed).toEqual([

@@ -1,7 +1,15 @@
 // Application updates, host-independent: the checks at start and 3 s after the window, the
 // manual check with its time limit, the install request, the event logs, and forwarding of
 // the three notifications to the page. The host supplies the update client.
-import { PUSH_CHANNELS, type CheckForUpdatesResult, type DownloadProgress, type InstallUpdateResult, type PushChannel, type PushPayload, type UpdateInfo } from '../bridge/contract';
+import {
+  PUSH_CHANNELS,
+  type CheckForUpdatesResult,
+  type DownloadProgress,
+  type InstallUpdateResult,
+  type PushChannel,
+  type PushPayload,
+  type UpdateInfo,
+} from '../bridge/contract';
 import type { UpdateHooks } from './app';
 
 export const UPDATES_NOT_CONFIGURED_MESSAGE = 'Updates are not configured for this build';
@@ -59,7 +67,11 @@ export function plainInfo(info: unknown): UpdateInfo | null {
     typeof notes === 'string'
       ? notes
       : Array.isArray(notes)
-        ? notes.map((n) => (n && typeof n === 'object' && typeof (n as { note?: unknown }).note === 'string' ? (n as { note: string }).note : '')).join('\n')
+        ? notes
+            .map((n) =>
+              n && typeof n === 'object' && typeof (n as { note?: unknown }).note === 'string' ? (n as { note: string }).note : '',
+            )
+            .join('\n')
         : null;
   const out: UpdateInfo = { version: r.version, releaseNotes };
   if (typeof r.releaseName === 'string') out.releaseName = r.releaseName;
@@ -165,7 +177,8 @@ export function checkedFeedUrl(text: string): { url: string } | { error: string 
   } catch {
     return { error: FEED_NOT_HTTPS_MESSAGE };
   }
-  if (url.protocol === 'https:' || (url.protocol === 'http:' && LOOPBACK_HOSTNAMES.has(url.hostname.toLowerCase()))) return { url: url.href };
+  if (url.protocol === 'https:' || (url.protocol === 'http:' && LOOPBACK_HOSTNAMES.has(url.hostname.toLowerCase())))
+    return { url: url.href };
   return { error: FEED_NOT_HTTPS_MESSAGE };
 }
 

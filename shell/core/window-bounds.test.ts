@@ -11,13 +11,38 @@ describe('fitBounds', () => {
   it.each<[string, Rect, Rect | undefined, Rect]>([
     ['the default size, centred, on a large screen', wide, undefined, { x: 360, y: 153, width: 1200, height: 800 }],
     ['a 1280 × 800 screen: its height cut to the work area', laptop, undefined, { x: 40, y: 0, width: 1200, height: 760 }],
-    ['a work area below the minimum: the work area', { x: 0, y: 0, width: 1024, height: 560 }, undefined, { x: 0, y: 0, width: 1024, height: 560 }],
+    [
+      'a work area below the minimum: the work area',
+      { x: 0, y: 0, width: 1024, height: 560 },
+      undefined,
+      { x: 0, y: 0, width: 1024, height: 560 },
+    ],
     ['the remembered place and size', wide, { x: 100, y: 80, width: 1400, height: 900 }, { x: 100, y: 80, width: 1400, height: 900 }],
-    ['a remembered window hanging off the edge: moved in', laptop, { x: 900, y: 300, width: 1000, height: 700 }, { x: 280, y: 60, width: 1000, height: 700 }],
-    ['a remembered size below the minimum: the minimum', wide, { x: 10, y: 30, width: 300, height: 200 }, { x: 10, y: 30, width: 800, height: 600 }],
-    ['a place on a screen no longer there: into the work area', laptop, { x: 2500, y: 1200, width: 1200, height: 700 }, { x: 80, y: 60, width: 1200, height: 700 }],
+    [
+      'a remembered window hanging off the edge: moved in',
+      laptop,
+      { x: 900, y: 300, width: 1000, height: 700 },
+      { x: 280, y: 60, width: 1000, height: 700 },
+    ],
+    [
+      'a remembered size below the minimum: the minimum',
+      wide,
+      { x: 10, y: 30, width: 300, height: 200 },
+      { x: 10, y: 30, width: 800, height: 600 },
+    ],
+    [
+      'a place on a screen no longer there: into the work area',
+      laptop,
+      { x: 2500, y: 1200, width: 1200, height: 700 },
+      { x: 80, y: 60, width: 1200, height: 700 },
+    ],
     ['a second screen to the right', second, { x: 2000, y: 40, width: 1200, height: 800 }, { x: 2000, y: 40, width: 1200, height: 800 }],
-    ['a place above and left of the work area', wide, { x: -50, y: 0, width: 1200, height: 800 }, { x: 0, y: 25, width: 1200, height: 800 }],
+    [
+      'a place above and left of the work area',
+      wide,
+      { x: -50, y: 0, width: 1200, height: 800 },
+      { x: 0, y: 25, width: 1200, height: 800 },
+    ],
   ])('%s', (_name, workArea, saved, expected) => {
     expect(fitBounds(workArea, saved)).toEqual(expected);
   });

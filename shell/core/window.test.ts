@@ -159,14 +159,26 @@ describe('createMainWindow: failures, console and close', () => {
     win.emitFinish();
     win.emitDomReady();
     win.close();
-    expect(lines).toEqual(expect.arrayContaining(['[WINDOW] Page finished loading', '[WINDOW] Page DOM ready', '[WINDOW] Main window closed']));
+    expect(lines).toEqual(
+      expect.arrayContaining(['[WINDOW] Page finished loading', '[WINDOW] Page DOM ready', '[WINDOW] Main window closed']),
+    );
     expect(closedCount()).toBe(1);
   });
 
   it.each([
     ['without APP_DEBUG', {}, ['[Renderer:warning] slow answer', '[Renderer:error] boom (app.js:3)']],
     ['with APP_DEBUG=0', { APP_DEBUG: '0' }, ['[Renderer:warning] slow answer', '[Renderer:error] boom (app.js:3)']],
-    ['with APP_DEBUG=1', { APP_DEBUG: '1' }, ['[Renderer:log] [PAYROLL] Ann 8 h × $20 = $160', '[Renderer:info] hello', '[Renderer:debug] detail', '[Renderer:warning] slow answer', '[Renderer:error] boom (app.js:3)']],
+    [
+      'with APP_DEBUG=1',
+      { APP_DEBUG: '1' },
+      [
+        '[Renderer:log] [PAYROLL] Ann 8 h × $20 = $160',
+        '[Renderer:info] hello',
+        '[Renderer:debug] detail',
+        '[Renderer:warning] slow answer',
+        '[Renderer:error] boom (app.js:3)',
+      ],
+    ],
   ])('echoes the page console %s', (_name, env, expected) => {
     const { win, lines } = setup('production', undefined, { debug: isDebugEnv(env) });
     win.emitConsole({ level: 'log', message: '[PAYROLL] Ann 8 h × $20 = $160' });

@@ -83,7 +83,10 @@ type Handler = (event: unknown, ...args: unknown[]) => unknown;
 type Area = { x: number; y: number; width: number; height: number };
 const PRIMARY: Area = { x: 0, y: 0, width: 1920, height: 1040 };
 
-function fakeElectron(appRoot: string, opts: { backend?: string; available?: boolean; workArea?: Area; second?: Area; saveTo?: string | null } = {}) {
+function fakeElectron(
+  appRoot: string,
+  opts: { backend?: string; available?: boolean; workArea?: Area; second?: Area; saveTo?: string | null } = {},
+) {
   const app = new EventEmitter();
   const switches: Array<[string, string | undefined]> = [];
   let quits = 0;
@@ -126,7 +129,17 @@ function fakeElectron(appRoot: string, opts: { backend?: string; available?: boo
       decryptString: (data: Buffer) => Buffer.from(data.map((b) => b ^ 0x33)).toString('utf8'),
     },
   };
-  return { electron: electron as unknown as ElectronApi, app, switches, quits: () => quits, handlers, listeners, opened, shown, saveDialogs };
+  return {
+    electron: electron as unknown as ElectronApi,
+    app,
+    switches,
+    quits: () => quits,
+    handlers,
+    listeners,
+    opened,
+    shown,
+    saveDialogs,
+  };
 }
 
 let roots: string[] = [];
@@ -149,11 +162,20 @@ afterEach(() => {
 const trusted = (url: string) => ({ senderFrame: { parent: null, url } });
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
-async function start(platform = 'linux', electronOpts: Parameters<typeof fakeElectron>[1] = {}, updateClient?: (feedUrl: string) => UpdateClient) {
+async function start(
+  platform = 'linux',
+  electronOpts: Parameters<typeof fakeElectron>[1] = {},
+  updateClient?: (feedUrl: string) => UpdateClient,
+) {
   const root = appRoot();
   const fake = fakeElectron(root, electronOpts);
   const lines: string[] = [];
-  const shell = startElectronHost(fake.electron, { scriptDir: '/app/dist/shell/electron', platform, log: (l) => lines.push(l), updateClient });
+  const shell = startElectronHost(fake.electron, {
+    scriptDir: '/app/dist/shell/electron',
+    platform,
+    log: (l) => lines.push(l),
+    updateClient,
+  });
   await shell.ready;
   return { ...fake, shell, root, lines, win: FakeBrowserWindow.all[0]! };
 }
@@ -186,7 +208,13 @@ describe('Electron host', () => {
     win.bounds = { x: 1500, y: 100, width: 1300, height: 900 };
     win.maximized = true;
     win.close();
-    expect(JSON.parse(readFileSync(join(root, 'userData', 'window-bounds.json'), 'utf8'))).toEqual({ x: 1500, y: 100, width: 1300, height: 900, maximized: true });
+    expect(JSON.parse(readFileSync(join(root, 'userData', 'window-bounds.json'), 'utf8'))).toEqual({
+      x: 1500,
+      y: 100,
+      width: 1300,
+      height: 900,
+      maximized: true,
+    });
     app.emit('activate');
     const again = FakeBrowserWindow.all[0]!;
     expect(again.options).toMatchObject({ x: 1500, y: 100, width: 1300, height: 900 });
@@ -276,9 +304,13 @@ describe('Electron host', () => {
     FakeBrowserWindow.focused = win;
     const saved = join(root, 'saved.csv');
     await handlers.get(REQUEST_CHANNELS.saveFile)!(page, 'a,b', 'payroll_all_2026-12-24.csv');
-    expect(saveDialogs).toEqual([{ title: 'Save File', filters: [{ name: 'All Files', extensions: ['*'] }], defaultPath: 'payroll_all_2026-12-24.csv' }]);
+    expect(saveDialogs).toEqual([
+      { title: 'Save File', filters: [{ name: 'All Files', extensions: ['*'] }], defaultPath: 'payroll_all_2026-12-24.csv' },
+    ]);
     await expect(handlers.get(REQUEST_CHANNELS.showItemInFolder)!(page, saved)).resolves.toEqual({ success: true });
-    await expect(handlers.get(REQUEST_CHANNELS.showItemInFolder)!(page, join(root, 'package.json'))).resolves.toMatchObject({ success: false });
+    await expect(handlers.get(REQUEST_CHANNELS.showItemInFolder)!(page, join(root, 'package.json'))).resolves.toMatchObject({
+      success: false,
+    });
     expect(shown).toEqual([saved]);
   });
 
@@ -288,7 +320,9 @@ describe('Electron host', () => {
   ])('answers %s of the save as such', async (_name, saveTo, status) => {
     const { handlers, win, root } = await start('linux', { saveTo });
     FakeBrowserWindow.focused = win;
-    await expect(handlers.get(REQUEST_CHANNELS.saveFile)!(trusted(`file://${root}/build/index.html`), 'a,b')).resolves.toMatchObject({ status });
+    await expect(handlers.get(REQUEST_CHANNELS.saveFile)!(trusted(`file://${root}/build/index.html`), 'a,b')).resolves.toMatchObject({
+      status,
+    });
   });
 
   it.each([
@@ -307,7 +341,10 @@ describe('Electron host', () => {
   describe('updates', () => {
     const saved = { feed: process.env.APP_UPDATE_FEED_URL, env: process.env.APP_ENV };
     afterEach(() => {
-      for (const [key, value] of [['APP_UPDATE_FEED_URL', saved.feed], ['APP_ENV', saved.env]] as const) {
+      for (const [key, value] of [
+        ['APP_UPDATE_FEED_URL', saved.feed],
+        ['APP_ENV', saved.env],
+      ] as const) {
         if (value === undefined) delete process.env[key];
         else process.env[key] = value;
       }
@@ -327,8 +364,14 @@ describe('Electron host', () => {
       const made: string[] = [];
       const { handlers, root } = await start('linux', {}, (url) => (made.push(url), new Client()));
       const page = trusted(`file://${root}/build/index.html`);
-      await expect(handlers.get(REQUEST_CHANNELS.checkForUpdates)!(page)).resolves.toEqual({ available: false, message: 'Updates are not configured for this build' });
-      await expect(handlers.get(REQUEST_CHANNELS.installUpdate)!(page)).resolves.toEqual({ success: false, message: 'Updates are not configured for this build' });
+      await expect(handlers.get(REQUEST_CHANNELS.checkForUpdates)!(page)).resolves.toEqual({
+        available: false,
+        message: 'Updates are not configured for this build',
+      });
+      await expect(handlers.get(REQUEST_CHANNELS.installUpdate)!(page)).resolves.toEqual({
+        success: false,
+        message: 'Updates are not configured for this build',
+      });
       expect(made).toEqual([]);
     });
 
@@ -338,8 +381,14 @@ describe('Electron host', () => {
       const made: string[] = [];
       const { handlers, root } = await start('linux', {}, (url) => (made.push(url), new Client()));
       const page = trusted(`file://${root}/build/index.html`);
-      await expect(handlers.get(REQUEST_CHANNELS.checkForUpdates)!(page)).resolves.toEqual({ available: false, message: FEED_NOT_HTTPS_MESSAGE });
-      await expect(handlers.get(REQUEST_CHANNELS.installUpdate)!(page)).resolves.toEqual({ success: false, message: FEED_NOT_HTTPS_MESSAGE });
+      await expect(handlers.get(REQUEST_CHANNELS.checkForUpdates)!(page)).resolves.toEqual({
+        available: false,
+        message: FEED_NOT_HTTPS_MESSAGE,
+      });
+      await expect(handlers.get(REQUEST_CHANNELS.installUpdate)!(page)).resolves.toEqual({
+        success: false,
+        message: FEED_NOT_HTTPS_MESSAGE,
+      });
       expect(made).toEqual([]);
     });
 
@@ -352,7 +401,10 @@ describe('Electron host', () => {
       expect(made).toEqual(['https://updates.example/shiftora/']);
       expect(client.checks).toBe(1);
       const page = trusted(`file://${root}/build/index.html`);
-      await expect(handlers.get(REQUEST_CHANNELS.checkForUpdates)!(page)).resolves.toEqual({ available: true, updateInfo: { version: '2.0.0', releaseNotes: null } });
+      await expect(handlers.get(REQUEST_CHANNELS.checkForUpdates)!(page)).resolves.toEqual({
+        available: true,
+        updateInfo: { version: '2.0.0', releaseNotes: null },
+      });
       const sent: unknown[][] = [];
       Object.assign(win.webContents, { send: (...args: unknown[]) => void sent.push(args) });
       client.emit('update-available', { version: '2.0.0' });
@@ -417,15 +469,26 @@ describe('Electron preload', () => {
   it('builds desktopApi over IPC with the environment answered locally', async () => {
     const ipc = fakeIpc();
     const exposed: Record<string, unknown> = {};
-    const electron = { contextBridge: { exposeInMainWorld: (k: string, v: unknown) => (exposed[k] = v) }, ipcRenderer: ipc.ipcRenderer } as unknown as PreloadApi;
-    const api = buildPreloadApi(electron, '/nowhere/dist/shell/electron', { APP_GOOGLE_MAPS_KEY: 'maps-key', APP_CLOUD_ADMIN_TOKEN: 'admin' });
+    const electron = {
+      contextBridge: { exposeInMainWorld: (k: string, v: unknown) => (exposed[k] = v) },
+      ipcRenderer: ipc.ipcRenderer,
+    } as unknown as PreloadApi;
+    const api = buildPreloadApi(electron, '/nowhere/dist/shell/electron', {
+      APP_GOOGLE_MAPS_KEY: 'maps-key',
+      APP_CLOUD_ADMIN_TOKEN: 'admin',
+    });
     await expect(api.getAppVersion()).resolves.toBe('1.0.6');
     await expect(api.openImageFile()).resolves.toBeUndefined();
     api.minimize();
     expect(ipc.sent).toEqual([[SEND_CHANNELS.minimize, []]]);
     expect(api.getEnvVar('APP_GOOGLE_MAPS_KEY')).toBe('maps-key');
     expect(api.getEnvVar('APP_CLOUD_ADMIN_TOKEN')).toBeUndefined();
-    expect(api.getEnvDebug()).toMatchObject({ bridgeDir: '/nowhere/dist/shell/electron', envPath: '/nowhere/.env', processKeyLength: 8, envExists: false });
+    expect(api.getEnvDebug()).toMatchObject({
+      bridgeDir: '/nowhere/dist/shell/electron',
+      envPath: '/nowhere/.env',
+      processKeyLength: 8,
+      envExists: false,
+    });
 
     const seen: string[] = [];
     const handler = (info: { version: string }) => seen.push(info.version);

@@ -133,13 +133,20 @@ export function electronWindow(win: BrowserWindow): HostWindow {
     onDidFailLoad: (run) =>
       void wc.on('did-fail-load', (_event, code, description, url, isMainFrame) => run({ code, description, url, isMainFrame })),
     onConsoleMessage: (run) =>
-      void wc.on('console-message', (event) => run({ level: event.level, message: event.message, line: event.lineNumber, source: event.sourceId })),
+      void wc.on('console-message', (event) =>
+        run({ level: event.level, message: event.message, line: event.lineNumber, source: event.sourceId }),
+      ),
     onClosed: (run) => void win.on('closed', run),
   };
 }
 
 /** The operating system's keychain when it offers real protection, else a private key file. */
-export async function credentialCipher(electron: ElectronApi, userData: string, platform: string, log: (line: string) => void): Promise<CredentialCipher> {
+export async function credentialCipher(
+  electron: ElectronApi,
+  userData: string,
+  platform: string,
+  log: (line: string) => void,
+): Promise<CredentialCipher> {
   const available = electron.safeStorage.isEncryptionAvailable();
   // On Linux without a keyring Electron falls back to a fixed, built-in key: no protection.
   const backend = platform === 'linux' ? electron.safeStorage.getSelectedStorageBackend() : 'os';
@@ -157,10 +164,11 @@ export async function credentialCipher(electron: ElectronApi, userData: string, 
 /** A store that opens on first use (the keychain is only usable once the app is ready). */
 function lazyStore(open: () => Promise<FileCredentialStore>): CredentialStore {
   let store: Promise<FileCredentialStore> | undefined;
-  const get = () => (store ??= open().catch((err: unknown) => {
-    store = undefined;
-    throw err;
-  }));
+  const get = () =>
+    (store ??= open().catch((err: unknown) => {
+      store = undefined;
+      throw err;
+    }));
   return {
     get: async (key) => (await get()).get(key),
     set: async (key, value) => (await get()).set(key, value),
@@ -172,7 +180,12 @@ function lazyStore(open: () => Promise<FileCredentialStore>): CredentialStore {
  * A new main window inside the work area of the screen it was last on (else the primary
  * screen), at the size and place it had; the bounds are written again when it closes.
  */
-export function placedWindow(electron: ElectronApi, options: BrowserWindowConstructorOptions, boundsFile: string, log: (line: string) => void): BrowserWindow {
+export function placedWindow(
+  electron: ElectronApi,
+  options: BrowserWindowConstructorOptions,
+  boundsFile: string,
+  log: (line: string) => void,
+): BrowserWindow {
   let saved: SavedBounds | undefined;
   try {
     saved = parseSavedBounds(readFileSync(boundsFile, 'utf8'));
@@ -259,7 +272,12 @@ export function startElectronHost(electron: ElectronApi, opts: ElectronHostOptio
         log,
         location,
         createWindow: (options: WindowOptions) => {
-          mainBrowserWindow = placedWindow(electron, { ...options, webPreferences: webPreferencesFor(preload) }, join(app.getPath('userData'), 'window-bounds.json'), log);
+          mainBrowserWindow = placedWindow(
+            electron,
+            { ...options, webPreferences: webPreferencesFor(preload) },
+            join(app.getPath('userData'), 'window-bounds.json'),
+            log,
+          );
           return electronWindow(mainBrowserWindow);
         },
         fileUrl: (path) => pathToFileURL(path).href,
@@ -294,7 +312,11 @@ export function startElectronHost(electron: ElectronApi, opts: ElectronHostOptio
 
   const credentials = lazyStore(async () => {
     const userData = app.getPath('userData');
-    return createFileCredentialStore({ path: join(userData, 'credentials.bin'), cipher: await credentialCipher(electron, userData, platform, log), log });
+    return createFileCredentialStore({
+      path: join(userData, 'credentials.bin'),
+      cipher: await credentialCipher(electron, userData, platform, log),
+      log,
+    });
   });
 
   const handlers = createShellHandlers({

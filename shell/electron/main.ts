@@ -12,7 +12,8 @@ function feedUpdater(url: string): UpdateClient {
     checkForUpdates: () => autoUpdater.checkForUpdates(),
     quitAndInstall: () => autoUpdater.quitAndInstall(),
     // The shell listens to the updater's own event names with their own payloads.
-    on: (event: string, listener: (...args: never[]) => void) => autoUpdater.on(event as 'error', listener as unknown as (error: Error) => void),
+    on: (event: string, listener: (...args: never[]) => void) =>
+      autoUpdater.on(event as 'error', listener as unknown as (error: Error) => void),
   };
 }
 

@@ -133,7 +133,12 @@ export function startFakeServer(
         requests.push({ method, path: url.pathname, size });
         if (latency > 0) await new Promise((r) => setTimeout(r, latency));
         if (refused) {
-          send(res, { status: 413, json: { error: { code: 413, message: `Request payload size exceeds the limit: ${maxBody} bytes.`, status: 'INVALID_ARGUMENT' } } });
+          send(res, {
+            status: 413,
+            json: {
+              error: { code: 413, message: `Request payload size exceeds the limit: ${maxBody} bytes.`, status: 'INVALID_ARGUMENT' },
+            },
+          });
           return;
         }
         if (!exempt(url.pathname)) {
@@ -153,7 +158,10 @@ export function startFakeServer(
         try {
           send(res, await handle({ method, url, headers: req.headers, body: Buffer.concat(chunks).toString('utf8') }));
         } catch (err) {
-          send(res, { status: 500, json: { error: { code: 500, message: err instanceof Error ? err.message : String(err), status: 'INTERNAL' } } });
+          send(res, {
+            status: 500,
+            json: { error: { code: 500, message: err instanceof Error ? err.message : String(err), status: 'INTERNAL' } },
+          });
         }
       })();
     });

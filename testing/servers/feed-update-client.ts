@@ -32,12 +32,17 @@ export function parseFeed(text: string): Feed {
   }
   const size = /size:\s*(\d+)/.exec(text);
   const { version, path, sha512, releaseNotes } = top;
-  if (version === undefined || !/^\d+\.\d+\.\d+/.test(version) || !path || !sha512 || !size) throw new Error('The update feed is not a release description (latest.yml)');
+  if (version === undefined || !/^\d+\.\d+\.\d+/.test(version) || !path || !sha512 || !size)
+    throw new Error('The update feed is not a release description (latest.yml)');
   return { version, path, sha512, size: Number(size[1]), releaseNotes };
 }
 
 export function isNewer(version: string, than: string): boolean {
-  const parts = (v: string) => v.split(/[.-]/).slice(0, 3).map((p) => Number.parseInt(p, 10) || 0);
+  const parts = (v: string) =>
+    v
+      .split(/[.-]/)
+      .slice(0, 3)
+      .map((p) => Number.parseInt(p, 10) || 0);
   const [a, b] = [parts(version), parts(than)];
   for (let i = 0; i < 3; i++) if (a[i] !== b[i]) return a[i]! > b[i]!;
   return false;
@@ -100,7 +105,12 @@ export class FeedUpdateClient extends EventEmitter implements UpdateClient {
       hash.update(chunk);
       transferred += chunk.length;
       const seconds = Math.max((Date.now() - started) / 1000, 0.001);
-      const progress: DownloadProgress = { percent: (transferred / feed.size) * 100, transferred, total: feed.size, bytesPerSecond: Math.round(transferred / seconds) };
+      const progress: DownloadProgress = {
+        percent: (transferred / feed.size) * 100,
+        transferred,
+        total: feed.size,
+        bytesPerSecond: Math.round(transferred / seconds),
+      };
       this.emit('download-progress', progress);
     }
     if (hash.digest('base64') !== feed.sha512) {

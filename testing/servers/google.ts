@@ -86,8 +86,16 @@ function googleError(status: number, message: string, canonical: string): FakeAn
 }
 
 const FAULTS: Record<Exclude<Fault, 'drop'>, FakeAnswer> = {
-  401: googleError(401, 'Request had invalid authentication credentials. Expected OAuth 2 access token, login cookie or other valid authentication credential.', 'UNAUTHENTICATED'),
-  429: googleError(429, "Quota exceeded for quota metric 'Write requests' and limit 'Write requests per minute per user'.", 'RESOURCE_EXHAUSTED'),
+  401: googleError(
+    401,
+    'Request had invalid authentication credentials. Expected OAuth 2 access token, login cookie or other valid authentication credential.',
+    'UNAUTHENTICATED',
+  ),
+  429: googleError(
+    429,
+    "Quota exceeded for quota metric 'Write requests' and limit 'Write requests per minute per user'.",
+    'RESOURCE_EXHAUSTED',
+  ),
   500: googleError(500, 'Internal error encountered.', 'INTERNAL'),
   503: googleError(503, 'The service is currently unavailable.', 'UNAVAILABLE'),
 };
@@ -199,12 +207,16 @@ export async function startGoogleServer(opts: GoogleServerOptions = {}): Promise
     return out;
   }
 
-  const oauthError = (status: number, error: string, description: string): FakeAnswer => ({ status, json: { error, error_description: description } });
+  const oauthError = (status: number, error: string, description: string): FakeAnswer => ({
+    status,
+    json: { error, error_description: description },
+  });
 
   function authorize(req: FakeRequest): FakeAnswer {
     const q = req.url.searchParams;
     const redirect = q.get('redirect_uri');
-    if (q.get('client_id') !== clientId) return { status: 401, text: '<h1>Error 401: invalid_client</h1><p>The OAuth client was not found.</p>' };
+    if (q.get('client_id') !== clientId)
+      return { status: 401, text: '<h1>Error 401: invalid_client</h1><p>The OAuth client was not found.</p>' };
     if (!redirect || !/^http:\/\/(127\.0\.0\.1|localhost)(:\d+)?\//.test(redirect)) {
       return { status: 400, text: '<h1>Error 400: redirect_uri_mismatch</h1>' };
     }
@@ -216,7 +228,13 @@ export async function startGoogleServer(opts: GoogleServerOptions = {}): Promise
     } else {
       if (q.get('response_type') !== 'code') return { status: 400, text: '<h1>Error 400: unsupported_response_type</h1>' };
       const code = randomToken('4/0fake-', 18);
-      codes.set(code, { clientId, redirectUri: redirect, challenge: q.get('code_challenge'), method: q.get('code_challenge_method'), used: false });
+      codes.set(code, {
+        clientId,
+        redirectUri: redirect,
+        challenge: q.get('code_challenge'),
+        method: q.get('code_challenge_method'),
+        used: false,
+      });
       target.searchParams.set('code', code);
       target.searchParams.set('scope', q.get('scope') ?? '');
     }
@@ -226,7 +244,8 @@ export async function startGoogleServer(opts: GoogleServerOptions = {}): Promise
 
   function token(req: FakeRequest): FakeAnswer {
     const f = formOf(req);
-    if (f.get('client_id') !== clientId || f.get('client_secret') !== clientSecret) return oauthError(401, 'invalid_client', 'Unauthorized');
+    if (f.get('client_id') !== clientId || f.get('client_secret') !== clientSecret)
+      return oauthError(401, 'invalid_client', 'Unauthorized');
     const grant = f.get('grant_type');
     if (grant === 'authorization_code') {
       const code = f.get('code') ?? '';
@@ -268,8 +287,18 @@ export async function startGoogleServer(opts: GoogleServerOptions = {}): Promise
     const height = values.length;
     const width = Math.max(0, ...values.map((r) => r.length));
     if (a1.endRow !== undefined && a1.endCol !== undefined) {
-      if (a1.startRow + height - 1 > a1.endRow) return googleError(400, `Requested writing within range [${range}], but tried writing to row [${a1.startRow + height - 1}]`, 'INVALID_ARGUMENT');
-      if (a1.startCol + width - 1 > a1.endCol) return googleError(400, `Requested writing within range [${range}], but tried writing to column [${a1.startCol + width - 1}]`, 'INVALID_ARGUMENT');
+      if (a1.startRow + height - 1 > a1.endRow)
+        return googleError(
+          400,
+          `Requested writing within range [${range}], but tried writing to row [${a1.startRow + height - 1}]`,
+          'INVALID_ARGUMENT',
+        );
+      if (a1.startCol + width - 1 > a1.endCol)
+        return googleError(
+          400,
+          `Requested writing within range [${range}], but tried writing to column [${a1.startCol + width - 1}]`,
+          'INVALID_ARGUMENT',
+        );
     }
     values.forEach((row, r) => {
       const target = (sheet.values[a1.startRow - 1 + r] ??= []);
@@ -278,7 +307,16 @@ export async function startGoogleServer(opts: GoogleServerOptions = {}): Promise
       });
     });
     s.modifiedTime = new Date().toISOString();
-    return { status: 200, json: { spreadsheetId: s.spreadsheetId, updatedRange: range, updatedRows: height, updatedColumns: width, updatedCells: height * width } };
+    return {
+      status: 200,
+      json: {
+        spreadsheetId: s.spreadsheetId,
+        updatedRange: range,
+        updatedRows: height,
+        updatedColumns: width,
+        updatedCells: height * width,
+      },
+    };
   }
 
   function clearValues(s: FakeSpreadsheet, range: string): FakeAnswer {
@@ -300,14 +338,20 @@ export async function startGoogleServer(opts: GoogleServerOptions = {}): Promise
 
   function batchUpdate(s: FakeSpreadsheet, body: unknown): FakeAnswer {
     const requests = (body as { requests?: Record<string, unknown>[] } | null)?.requests;
-    if (!Array.isArray(requests) || requests.length === 0) return googleError(400, 'Invalid requests: must specify at least one request.', 'INVALID_ARGUMENT');
+    if (!Array.isArray(requests) || requests.length === 0)
+      return googleError(400, 'Invalid requests: must specify at least one request.', 'INVALID_ARGUMENT');
     // All or nothing: work on a copy.
     const sheets = s.sheets.map((sh) => ({ ...sh, formats: [...sh.formats] }));
     const replies: unknown[] = [];
     for (const [i, r] of requests.entries()) {
       if (r.addSheet) {
         const title = (r.addSheet as { properties?: { title?: string } }).properties?.title ?? `Sheet${sheets.length + 1}`;
-        if (sheets.some((sh) => sh.title === title)) return googleError(400, `Invalid requests[${i}].addSheet: A sheet with the name "${title}" already exists. Please enter another name.`, 'INVALID_ARGUMENT');
+        if (sheets.some((sh) => sh.title === title))
+          return googleError(
+            400,
+            `Invalid requests[${i}].addSheet: A sheet with the name "${title}" already exists. Please enter another name.`,
+            'INVALID_ARGUMENT',
+          );
         if (title.length > 100) return googleError(400, `Invalid requests[${i}].addSheet: The sheet name is too long.`, 'INVALID_ARGUMENT');
         const sheet = { sheetId: 100000 + Math.floor(Math.random() * 1e9), title, index: sheets.length, values: [], formats: [] };
         sheets.push(sheet);
@@ -318,7 +362,12 @@ export async function startGoogleServer(opts: GoogleServerOptions = {}): Promise
         const sheet = sheets.find((sh) => sh.sheetId === id);
         if (!sheet) return googleError(400, `Invalid requests[${i}].updateSheetProperties: No grid with id: ${id}`, 'INVALID_ARGUMENT');
         if (u.fields?.split(',').includes('title') && u.properties?.title !== undefined) {
-          if (sheets.some((sh) => sh !== sheet && sh.title === u.properties?.title)) return googleError(400, `Invalid requests[${i}].updateSheetProperties: A sheet with the name "${u.properties.title}" already exists. Please enter another name.`, 'INVALID_ARGUMENT');
+          if (sheets.some((sh) => sh !== sheet && sh.title === u.properties?.title))
+            return googleError(
+              400,
+              `Invalid requests[${i}].updateSheetProperties: A sheet with the name "${u.properties.title}" already exists. Please enter another name.`,
+              'INVALID_ARGUMENT',
+            );
           sheet.title = u.properties.title;
         }
         replies.push({});
@@ -348,14 +397,31 @@ export async function startGoogleServer(opts: GoogleServerOptions = {}): Promise
     if (method === 'GET' && path === '/o/oauth2/v2/auth') return authorize(req);
     if (method === 'POST' && path === '/token') return token(req);
     if (method === 'GET' && path === '/_test/spreadsheets') {
-      return { status: 200, json: [...spreadsheets.values()].map((s) => ({ ...sheetJson(s), sheets: s.sheets.map((sh) => ({ title: sh.title, values: sh.values })) })) };
+      return {
+        status: 200,
+        json: [...spreadsheets.values()].map((s) => ({
+          ...sheetJson(s),
+          sheets: s.sheets.map((sh) => ({ title: sh.title, values: sh.values })),
+        })),
+      };
     }
     const api = path === '/oauth2/v2/userinfo' || path.startsWith('/drive/v3/') || path.startsWith('/v4/spreadsheets');
     if (!api) return googleError(404, 'Not Found', 'NOT_FOUND');
     if (!authorised(req)) return FAULTS[401];
 
     if (method === 'GET' && path === '/oauth2/v2/userinfo') {
-      return { status: 200, json: { id: account.id, email: account.email, verified_email: true, name: account.name, given_name: account.name.split(' ')[0], family_name: account.name.split(' ').slice(1).join(' '), picture: 'https://example.test/p.png' } };
+      return {
+        status: 200,
+        json: {
+          id: account.id,
+          email: account.email,
+          verified_email: true,
+          name: account.name,
+          given_name: account.name.split(' ')[0],
+          family_name: account.name.split(' ').slice(1).join(' '),
+          picture: 'https://example.test/p.png',
+        },
+      };
     }
     if (method === 'GET' && path === '/drive/v3/files') {
       const q = url.searchParams.get('q') ?? '';
@@ -366,7 +432,12 @@ export async function startGoogleServer(opts: GoogleServerOptions = {}): Promise
       return {
         status: 200,
         json: {
-          files: page.map((s) => ({ id: s.spreadsheetId, name: s.title, webViewLink: `https://docs.google.com/spreadsheets/d/${s.spreadsheetId}/edit?usp=drivesdk`, modifiedTime: s.modifiedTime })),
+          files: page.map((s) => ({
+            id: s.spreadsheetId,
+            name: s.title,
+            webViewLink: `https://docs.google.com/spreadsheets/d/${s.spreadsheetId}/edit?usp=drivesdk`,
+            modifiedTime: s.modifiedTime,
+          })),
           ...(start + size < all.length ? { nextPageToken: String(start + size) } : {}),
         },
       };
@@ -374,7 +445,8 @@ export async function startGoogleServer(opts: GoogleServerOptions = {}): Promise
     if (method === 'POST' && path === '/v4/spreadsheets') {
       const body = parseBody(req) as { properties?: { title?: string }; sheets?: { properties?: { title?: string } }[] } | null;
       const titles = body?.sheets?.map((sh, i) => sh.properties?.title ?? `Sheet${i + 1}`);
-      if (titles && new Set(titles).size !== titles.length) return googleError(400, 'Invalid spreadsheet: duplicate sheet titles.', 'INVALID_ARGUMENT');
+      if (titles && new Set(titles).size !== titles.length)
+        return googleError(400, 'Invalid spreadsheet: duplicate sheet titles.', 'INVALID_ARGUMENT');
       const s = newSpreadsheet(body?.properties?.title ?? 'Untitled spreadsheet', titles && titles.length > 0 ? titles : undefined);
       return { status: 200, json: sheetJson(s) };
     }
@@ -388,7 +460,8 @@ export async function startGoogleServer(opts: GoogleServerOptions = {}): Promise
       if (m[3] && method === 'POST') return clearValues(s, range);
       if (!m[3] && method === 'PUT') {
         const option = url.searchParams.get('valueInputOption');
-        if (option !== 'RAW' && option !== 'USER_ENTERED') return googleError(400, "'valueInputOption' is required but not specified", 'INVALID_ARGUMENT');
+        if (option !== 'RAW' && option !== 'USER_ENTERED')
+          return googleError(400, "'valueInputOption' is required but not specified", 'INVALID_ARGUMENT');
         return writeValues(s, range, parseBody(req));
       }
     }
@@ -396,7 +469,12 @@ export async function startGoogleServer(opts: GoogleServerOptions = {}): Promise
     return googleError(404, 'Not Found', 'NOT_FOUND');
   }
 
-  const fake = await startFakeServer(opts, handle, (f) => FAULTS[f], (path) => path === '/o/oauth2/v2/auth' || path.startsWith('/_test/'));
+  const fake = await startFakeServer(
+    opts,
+    handle,
+    (f) => FAULTS[f],
+    (path) => path === '/o/oauth2/v2/auth' || path.startsWith('/_test/'),
+  );
 
   return {
     ...fake,
@@ -415,7 +493,11 @@ export async function startGoogleServer(opts: GoogleServerOptions = {}): Promise
     cells(spreadsheetId, sheetTitle) {
       const sheet = spreadsheets.get(spreadsheetId)?.sheets.find((sh) => sh.title === sheetTitle);
       if (!sheet) throw new Error(`No worksheet ${sheetTitle} in ${spreadsheetId}`);
-      const rows = Array.from(sheet.values, (row) => Array.from(row ?? [], (v) => (typeof v === 'string' ? v : typeof v === 'number' || typeof v === 'boolean' ? String(v) : v == null ? '' : JSON.stringify(v))));
+      const rows = Array.from(sheet.values, (row) =>
+        Array.from(row ?? [], (v) =>
+          typeof v === 'string' ? v : typeof v === 'number' || typeof v === 'boolean' ? String(v) : v == null ? '' : JSON.stringify(v),
+        ),
+      );
       for (const row of rows) while (row.length > 0 && row[row.length - 1] === '') row.pop();
       while (rows.at(-1)?.length === 0) rows.pop();
       return rows;

@@ -96,7 +96,10 @@ export async function startUpdateFeed(initial: FeedOptions): Promise<RunningFeed
       return;
     }
     if (/^\/latest(-linux|-mac)?\.yml$/.test(path)) {
-      const body = opts.failure === 'not-a-feed' ? '<html><body>Welcome to our site</body></html>\n' : feedYaml({ version: opts.version, releaseNotes: opts.releaseNotes, size: file.length, sha512 });
+      const body =
+        opts.failure === 'not-a-feed'
+          ? '<html><body>Welcome to our site</body></html>\n'
+          : feedYaml({ version: opts.version, releaseNotes: opts.releaseNotes, size: file.length, sha512 });
       res.writeHead(200, { 'Content-Type': 'text/yaml; charset=utf-8', 'Cache-Control': 'no-store' });
       res.end(body);
       return;

@@ -61,7 +61,15 @@ function shown() {
 
 describe('layout profile', () => {
   it.each([
-    ['a name and a photo', 'photo@acme.test', 'Pat Photo', [[PHOTO, '28'], [PHOTO, '28']]],
+    [
+      'a name and a photo',
+      'photo@acme.test',
+      'Pat Photo',
+      [
+        [PHOTO, '28'],
+        [PHOTO, '28'],
+      ],
+    ],
     ['a name only', 'plain@acme.test', 'Plain Name', []],
     ['no name: the record e-mail', 'noname@acme.test', 'doc-noname@acme.test', []],
   ])('shows the users record with %s', async (_name, email, name, pictures) => {
@@ -98,7 +106,11 @@ describe('a full disk under the local cloud', () => {
 
   it.each([
     ['the full disk', FULL, true],
-    ['another exhausted resource', JSON.stringify({ error: { code: 429, message: 'Quota exceeded.', status: 'RESOURCE_EXHAUSTED' } }), false],
+    [
+      'another exhausted resource',
+      JSON.stringify({ error: { code: 429, message: 'Quota exceeded.', status: 'RESOURCE_EXHAUSTED' } }),
+      false,
+    ],
     ['an internal error', JSON.stringify({ error: { code: 500, message: 'Internal error.', status: 'INTERNAL' } }), false],
   ])('a failed request meeting %s is said by the frame: %s', async (_case, body, said) => {
     localStorage.setItem(ADMIN_USER_KEY, JSON.stringify({ id: 'u1', email: 'boss@acme.test', name: 'Boss', role: 'admin' }));

@@ -36,16 +36,7 @@ export async function loadLayoutProfile(): Promise<LayoutProfile> {
 function Avatar({ photoURL, size }: { photoURL?: string; size: number }) {
   const [broken, setBroken] = useState(false);
   if (photoURL && !broken) {
-    return (
-      <img
-        src={photoURL}
-        alt=""
-        width={size}
-        height={size}
-        className="avatar"
-        onError={() => setBroken(true)}
-      />
-    );
+    return <img src={photoURL} alt="" width={size} height={size} className="avatar" onError={() => setBroken(true)} />;
   }
   return (
     <span className="avatar avatar--icon" style={{ width: size, height: size }} aria-hidden="true">
@@ -113,19 +104,19 @@ export function AppLayout() {
         </div>
 
         {user && (
-          <Link
-            to="/settings/profile"
-            className="sidebar__user"
-            title={user.email}
-          >
+          <Link to="/settings/profile" className="sidebar__user" title={user.email}>
             <Avatar photoURL={profile.photoURL} size={28} />
             {open && (
               <div className="sidebar__user-text">
-                <div className="sidebar__user-name"><CutText text={displayName} /></div>
+                <div className="sidebar__user-name">
+                  <CutText text={displayName} />
+                </div>
                 <div className="sidebar__user-role">Administrator</div>
               </div>
             )}
-            <span className="visually-hidden">{open ? ', open the profile' : `${cutForDisplay(displayName || 'Administrator')}: open the profile`}</span>
+            <span className="visually-hidden">
+              {open ? ', open the profile' : `${cutForDisplay(displayName || 'Administrator')}: open the profile`}
+            </span>
           </Link>
         )}
 

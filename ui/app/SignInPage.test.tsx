@@ -25,7 +25,11 @@ function open(path: string) {
 const emailInput = () => screen.getByPlaceholderText<HTMLInputElement>('Email');
 const passwordInput = () => screen.getByPlaceholderText<HTMLInputElement>('Password');
 const form = () => emailInput().closest('form')!;
-const boxes = () => [...document.querySelectorAll('.signin .ui-alert')].map((el) => [el.className.includes('ui-alert--error') ? 'red' : 'amber', el.textContent]);
+const boxes = () =>
+  [...document.querySelectorAll('.signin .ui-alert')].map((el) => [
+    el.className.includes('ui-alert--error') ? 'red' : 'amber',
+    el.textContent,
+  ]);
 
 beforeAll(async () => {
   cloud = await startTestCloud();

@@ -33,7 +33,14 @@ describe('readSetting', () => {
   });
 
   it('answers the default when the lookup itself fails', () => {
-    const throwing = new Proxy({}, { get: () => { throw new Error('boom'); } });
+    const throwing = new Proxy(
+      {},
+      {
+        get: () => {
+          throw new Error('boom');
+        },
+      },
+    );
     expect(readSetting('ANY', 'safe', throwing)).toBe('safe');
   });
 });

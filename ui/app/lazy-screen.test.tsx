@@ -6,7 +6,7 @@ import { lazyScreen, prefetchScreens } from './lazy-screen';
 afterEach(cleanup);
 
 // The prefetch runs once per page, so one test covers a fetch that worked and one that failed.
-it('renders a prefetched screen at once with the prefetch\'s fetch; a failed prefetch is fetched again on open', async () => {
+it("renders a prefetched screen at once with the prefetch's fetch; a failed prefetch is fetched again on open", async () => {
   const ledgerLoad = vi.fn(() => Promise.resolve({ Ledger: () => <p>ledger</p> }));
   let offline = true;
   const rosterLoad = vi.fn(() => (offline ? Promise.reject(new Error('offline')) : Promise.resolve({ Roster: () => <p>roster</p> })));

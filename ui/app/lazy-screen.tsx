@@ -34,10 +34,7 @@ export function prefetchScreensWhenIdle(): void {
  * A route's screen loaded with its route, so the first chunk holds only sign-in and the
  * layout. `load` is `() => import('./Module')`; `name` is the screen's named export.
  */
-export function lazyScreen<K extends string, M extends { [key in K]: ComponentType }>(
-  load: () => Promise<M>,
-  name: K,
-): ComponentType {
+export function lazyScreen<K extends string, M extends { [key in K]: ComponentType }>(load: () => Promise<M>, name: K): ComponentType {
   // One promise per screen: the prefetch and the route's open share the fetch and its module.
   let loading: Promise<M> | undefined;
   let ready: ComponentType | undefined;

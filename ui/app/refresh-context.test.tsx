@@ -37,9 +37,17 @@ describe('RefreshProvider', () => {
   it.each<[string, (ctx: RefreshContextValue) => void, string[]]>([
     ['no source', (c) => c.triggerRefresh(), ['🔄 Global refresh triggered']],
     ['a source', (c) => c.triggerRefresh('payroll-settings'), ['🔄 Global refresh triggered by payroll-settings']],
-    ['employees', (c) => c.triggerEmployeeRefresh(), ['🔄 Employee data refresh triggered', '🔄 Global refresh triggered by employee-change']],
+    [
+      'employees',
+      (c) => c.triggerEmployeeRefresh(),
+      ['🔄 Employee data refresh triggered', '🔄 Global refresh triggered by employee-change'],
+    ],
     ['invoices', (c) => c.triggerInvoiceRefresh(), ['🔄 Invoice data refresh triggered', '🔄 Global refresh triggered by invoice-change']],
-    ['allowances', (c) => c.triggerAllowanceRefresh(), ['🔄 Allowance data refresh triggered', '🔄 Global refresh triggered by allowance-change']],
+    [
+      'allowances',
+      (c) => c.triggerAllowanceRefresh(),
+      ['🔄 Allowance data refresh triggered', '🔄 Global refresh triggered by allowance-change'],
+    ],
     ['payroll', (c) => c.triggerPayrollRefresh(), ['🔄 Payroll data refresh triggered', '🔄 Global refresh triggered by payroll-change']],
   ])('logs %s', (_name, raise, lines) => {
     const { hook, log } = setup();

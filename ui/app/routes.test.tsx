@@ -10,7 +10,6 @@ import { THEME_KEY } from './theme-context';
 
 const ADMIN = JSON.stringify({ id: 'u1', email: 'boss@acme.test', name: 'Dana Boss', role: 'admin' });
 
-
 function open(path: string) {
   return render(
     <MemoryRouter initialEntries={[path]}>
@@ -133,7 +132,11 @@ describe('settings frame', () => {
     open(path);
     expect(screen.getByRole('heading', { name: 'System Settings' })).toBeTruthy();
     expect(screen.getByText('Manage your workspace configuration')).toBeTruthy();
-    expect(tabRow().getAllByRole('link').map((a) => a.textContent)).toEqual(tabs);
+    expect(
+      tabRow()
+        .getAllByRole('link')
+        .map((a) => a.textContent),
+    ).toEqual(tabs);
     const current = tabRow()
       .getAllByRole('link')
       .filter((a) => a.getAttribute('aria-current') === 'page')
@@ -192,16 +195,11 @@ describe('layout', () => {
     expect(block.getAttribute('title')).toBe('boss@acme.test');
     expect(within(block).getByText('Dana Boss')).toBeTruthy();
     expect(within(block).getByText('Administrator')).toBeTruthy();
-    expect(nav().getAllByRole('link').map((a) => a.getAttribute('aria-label'))).toEqual([
-      'Dashboard',
-      'Employees',
-      'Sites',
-      'Invoices',
-      'Payroll',
-      'Analytics',
-      'Allowances',
-      'Settings',
-    ]);
+    expect(
+      nav()
+        .getAllByRole('link')
+        .map((a) => a.getAttribute('aria-label')),
+    ).toEqual(['Dashboard', 'Employees', 'Sites', 'Invoices', 'Payroll', 'Analytics', 'Allowances', 'Settings']);
   });
 
   it.each([

@@ -5,14 +5,7 @@ import { startTestCloud, type TestCloud } from '../../cloud/testing';
 import { cloudConfigForBaseUrl, overrideCloudConfig, type CloudConfig } from '../services/cloud-config';
 import { firebaseRest } from '../services/firebase-rest';
 import { ADMIN_USER_KEY, REMEMBER_ME_KEY, SAVED_EMAIL_KEY } from './admin-record';
-import {
-  FALLBACK_NOTICE,
-  NOT_ADMIN_MESSAGE,
-  NOT_SET_UP_MESSAGE,
-  SESSION_NOT_STORED_MESSAGE,
-  noticeFor,
-  signInAdmin,
-} from './sign-in';
+import { FALLBACK_NOTICE, NOT_ADMIN_MESSAGE, NOT_SET_UP_MESSAGE, SESSION_NOT_STORED_MESSAGE, noticeFor, signInAdmin } from './sign-in';
 
 describe('noticeFor', () => {
   it.each([
@@ -20,7 +13,10 @@ describe('noticeFor', () => {
     ['INVALID_PASSWORD', 'Incorrect username or password.'],
     ['INVALID_EMAIL', 'Incorrect username or password.'],
     ['WRONG_PASSWORD', 'Incorrect username or password.'],
-    ['TOO_MANY_ATTEMPTS_TRY_LATER : Access to this account has been temporarily disabled', 'Too many failed attempts. Please wait a few minutes.'],
+    [
+      'TOO_MANY_ATTEMPTS_TRY_LATER : Access to this account has been temporarily disabled',
+      'Too many failed attempts. Please wait a few minutes.',
+    ],
     ['EMAIL_NOT_FOUND', 'Account not found. Please check your email.'],
     ['USER_NOT_FOUND', 'Account not found. Please check your email.'],
     [NOT_ADMIN_MESSAGE, 'Access denied. Admin accounts only.'],
@@ -64,7 +60,10 @@ let bossId = '';
 // Answers the real services never give (a sign-in naming no account, a refusal without a
 // message), behind a sign-in that always succeeds.
 const ODD_SIGN_IN = { idToken: 'odd-id-token', refreshToken: 'odd-refresh', expiresIn: '3600', localId: 'u9' };
-const oddRecord = (fields: Record<string, unknown>) => ({ status: 200, body: JSON.stringify([{ found: { name: 'projects/p/databases/(default)/documents/users/u9', fields } }]) });
+const oddRecord = (fields: Record<string, unknown>) => ({
+  status: 200,
+  body: JSON.stringify([{ found: { name: 'projects/p/databases/(default)/documents/users/u9', fields } }]),
+});
 let oddServer: AnswerServer | undefined;
 let oddUrl = '';
 let oddAnswers: Record<string, { status: number; body: string }> = {};
@@ -120,7 +119,13 @@ function local(): Record<string, string | null> {
 
 describe('signInAdmin', () => {
   it.each([
-    ['remember ticked, address in mixed case', 'Boss@Acme.test', true, { name: 'Dana Boss' }, { saved: 'Boss@Acme.test', remember: 'true' }],
+    [
+      'remember ticked, address in mixed case',
+      'Boss@Acme.test',
+      true,
+      { name: 'Dana Boss' },
+      { saved: 'Boss@Acme.test', remember: 'true' },
+    ],
     ['remember not ticked', 'boss@acme.test', false, { name: 'Dana Boss' }, { saved: null, remember: null }],
   ])('stores the record and the remembered e-mail: %s', async (_name, typed, remember, expected, kept) => {
     localStorage.setItem(SAVED_EMAIL_KEY, 'earlier@acme.test');
@@ -152,7 +157,8 @@ describe('signInAdmin', () => {
     vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
       const url = new URL(typeof input === 'string' ? input : input instanceof URL ? input.href : input.url);
       // The warm-up asks (empty bodies) are left out: they wait for nothing and nothing waits for them.
-      if (!/"documents":\[\]|"writes":\[\]|^\{\}$/.test(typeof init?.body === 'string' ? init.body : '')) seen.push(url.pathname.replace(/^.*\//, ''));
+      if (!/"documents":\[\]|"writes":\[\]|^\{\}$/.test(typeof init?.body === 'string' ? init.body : ''))
+        seen.push(url.pathname.replace(/^.*\//, ''));
       return realFetch(input, init);
     });
     await signInAdmin({ email: 'boss@acme.test', password: PASSWORD, remember: false });
@@ -180,13 +186,26 @@ describe('signInAdmin', () => {
   });
 
   it.each<[string, Record<string, { status: number; body: string }>, string]>([
-    ['the sign-in names no account', { 'accounts:signInWithPassword': { status: 200, body: JSON.stringify({ ...ODD_SIGN_IN, localId: undefined }) } }, 'User not found'],
+    [
+      'the sign-in names no account',
+      { 'accounts:signInWithPassword': { status: 200, body: JSON.stringify({ ...ODD_SIGN_IN, localId: undefined }) } },
+      'User not found',
+    ],
     [
       'the store refuses with its own message',
-      { 'documents:batchGet': { status: 403, body: '{"error":{"code":403,"message":"Missing or insufficient permissions.","status":"PERMISSION_DENIED"}}' } },
+      {
+        'documents:batchGet': {
+          status: 403,
+          body: '{"error":{"code":403,"message":"Missing or insufficient permissions.","status":"PERMISSION_DENIED"}}',
+        },
+      },
       'Missing or insufficient permissions.',
     ],
-    ['the store refuses without a message', { 'documents:batchGet': { status: 500, body: '<html>proxy error</html>' } }, NOT_SET_UP_MESSAGE],
+    [
+      'the store refuses without a message',
+      { 'documents:batchGet': { status: 500, body: '<html>proxy error</html>' } },
+      NOT_SET_UP_MESSAGE,
+    ],
   ])('fails when %s', async (_name, answers, message) => {
     useOddServer();
     oddAnswers = answers;

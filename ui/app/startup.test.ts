@@ -47,7 +47,14 @@ describe('start-up diagnostic', () => {
 
   it('ignores a failure while collecting', () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    const hostile = new Proxy({}, { ownKeys: () => { throw new Error('boom'); } });
+    const hostile = new Proxy(
+      {},
+      {
+        ownKeys: () => {
+          throw new Error('boom');
+        },
+      },
+    );
     expect(() => logStartupDiagnostic(hostile)).not.toThrow();
     expect(log).not.toHaveBeenCalled();
   });

@@ -53,14 +53,7 @@ export interface IconButtonProps extends Omit<ButtonProps, 'children' | 'icon'> 
 /** A square button showing only an icon; `label` becomes its accessible name and tooltip. */
 export function IconButton({ label, icon, variant = 'ghost', className, title, ...rest }: IconButtonProps) {
   return (
-    <Button
-      variant={variant}
-      aria-label={label}
-      title={title ?? label}
-      className={cx('ui-btn--icon', className)}
-      icon={icon}
-      {...rest}
-    />
+    <Button variant={variant} aria-label={label} title={title ?? label} className={cx('ui-btn--icon', className)} icon={icon} {...rest} />
   );
 }
 

@@ -126,11 +126,7 @@ export function Menu({
         <ChevronDown size={15} aria-hidden="true" style={{ opacity: 0.6, marginRight: -2 }} />
       </Button>
       {open && (
-        <div
-          ref={listRef}
-          role="menu"
-          className={cx('ui-menu__list', `ui-menu__list--${align}`)}
-        >
+        <div ref={listRef} role="menu" className={cx('ui-menu__list', `ui-menu__list--${align}`)}>
           <MenuCloseContext.Provider
             value={() => {
               // The chosen item goes away with the list: focus returns to the trigger, so a

@@ -13,12 +13,7 @@ export function TabLinks({ items, ariaLabel }: { items: TabLinkItem[]; ariaLabel
   return (
     <nav className="ui-tabs" aria-label={ariaLabel}>
       {items.map((item) => (
-        <NavLink
-          key={item.to}
-          to={item.to}
-          end
-          className={({ isActive }) => cx('ui-tab', isActive && 'ui-tab--active')}
-        >
+        <NavLink key={item.to} to={item.to} end className={({ isActive }) => cx('ui-tab', isActive && 'ui-tab--active')}>
           {item.label}
         </NavLink>
       ))}

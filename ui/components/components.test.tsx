@@ -68,7 +68,15 @@ describe('Dialog', () => {
     const onConfirm = vi.fn();
     const onCancel = vi.fn();
     render(
-      <ConfirmDialog open title="Remove Time Entry" message="Sure?" confirmLabel="Remove" danger onConfirm={onConfirm} onCancel={onCancel} />,
+      <ConfirmDialog
+        open
+        title="Remove Time Entry"
+        message="Sure?"
+        confirmLabel="Remove"
+        danger
+        onConfirm={onConfirm}
+        onCancel={onCancel}
+      />,
     );
     expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Cancel' }));
     await user.click(screen.getByRole('button', { name: 'Remove' }));
@@ -114,7 +122,14 @@ describe('Menu', () => {
       const [which, setWhich] = useState<'a' | 'b' | null>(null);
       return (
         <>
-          <Menu label="Sort" open={which === 'a'} onOpenChange={(o) => { changes.push(o); setWhich(o ? 'a' : null); }}>
+          <Menu
+            label="Sort"
+            open={which === 'a'}
+            onOpenChange={(o) => {
+              changes.push(o);
+              setWhich(o ? 'a' : null);
+            }}
+          >
             <MenuItem>Name A-Z</MenuItem>
           </Menu>
           <Menu label="Period" open={which === 'b'} onOpenChange={(o) => setWhich(o ? 'b' : null)}>

@@ -1,11 +1,4 @@
-import {
-  useEffect,
-  useId,
-  useRef,
-  type InputHTMLAttributes,
-  type ReactNode,
-  type SelectHTMLAttributes,
-} from 'react';
+import { useEffect, useId, useRef, type InputHTMLAttributes, type ReactNode, type SelectHTMLAttributes } from 'react';
 import { cx } from './cx';
 
 interface FieldFrameProps {
@@ -143,14 +136,7 @@ export function Checkbox({ label, indeterminate = false, className, disabled, ch
     if (ref.current) ref.current.indeterminate = indeterminate;
   }, [indeterminate]);
   const input = (
-    <input
-      ref={ref}
-      type="checkbox"
-      checked={checked}
-      disabled={disabled}
-      aria-checked={indeterminate ? 'mixed' : undefined}
-      {...rest}
-    />
+    <input ref={ref} type="checkbox" checked={checked} disabled={disabled} aria-checked={indeterminate ? 'mixed' : undefined} {...rest} />
   );
   if (label === undefined) return input;
   return (

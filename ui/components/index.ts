@@ -18,17 +18,7 @@ export { Card, StatCard, type CardProps, type StatCardProps, type StatTone } fro
 export { Badge, type BadgeTone } from './Badge';
 export { Dialog, ConfirmDialog, type DialogProps, type ConfirmDialogProps } from './Dialog';
 export { Menu, MenuItem, MenuDivider, type MenuProps, type MenuItemProps } from './Menu';
-export {
-  Table,
-  Th,
-  SortableTh,
-  Tr,
-  Td,
-  EmptyRow,
-  EmptyState,
-  type SortDirection,
-  type CellAlign,
-} from './DataTable';
+export { Table, Th, SortableTh, Tr, Td, EmptyRow, EmptyState, type SortDirection, type CellAlign } from './DataTable';
 export { Tabs, TabLinks, SegmentedControl, type TabItem, type TabLinkItem } from './Tabs';
 export { Alert, ErrorLine, LoadingLine, Notice, Skeleton, type AlertTone, type NoticeProps } from './status';
 export { PageHeader, Toolbar, ToolbarSpacer } from './PageHeader';

@@ -45,7 +45,13 @@ export function BackupTab() {
       setProgress(null);
       try {
         const done = await runBackup({ businessId, forceNew, spreadsheetId: status.spreadsheetId, google, onProgress: setProgress });
-        setStatus({ lastBackup: done.timestamp, error: null, totalRecords: done.totalRecords, spreadsheetId: done.spreadsheetId, isRunning: false });
+        setStatus({
+          lastBackup: done.timestamp,
+          error: null,
+          totalRecords: done.totalRecords,
+          spreadsheetId: done.spreadsheetId,
+          isRunning: false,
+        });
       } catch (err) {
         setStatus((s) => ({ ...s, isRunning: false, error: err instanceof Error ? err.message : 'Unknown error occurred' }));
       } finally {
@@ -94,7 +100,12 @@ export function BackupTab() {
           </div>
         )}
         <div className="backup__progress">
-          <Button variant="primary" disabled={status.isRunning || !businessId || !configured} loading={status.isRunning} onClick={() => setDialogOpen(true)}>
+          <Button
+            variant="primary"
+            disabled={status.isRunning || !businessId || !configured}
+            loading={status.isRunning}
+            onClick={() => setDialogOpen(true)}
+          >
             {status.isRunning ? 'Creating Backup...' : 'Create Backup Now'}
           </Button>
         </div>
@@ -117,9 +128,18 @@ export function BackupTab() {
             <strong>Summary</strong> - Backup metadata and statistics
           </li>
         </ul>
-        <p className="backup__muted">Backups are stored in your Google Drive as timestamped spreadsheets you can open and read. Shiftora does not restore data from them.</p>
+        <p className="backup__muted">
+          Backups are stored in your Google Drive as timestamped spreadsheets you can open and read. Shiftora does not restore data from
+          them.
+        </p>
       </Card>
-      <Dialog open={dialogOpen} title="Backup Options" onClose={() => setDialogOpen(false)} size="sm" footer={<Button onClick={() => setDialogOpen(false)}>Cancel</Button>}>
+      <Dialog
+        open={dialogOpen}
+        title="Backup Options"
+        onClose={() => setDialogOpen(false)}
+        size="sm"
+        footer={<Button onClick={() => setDialogOpen(false)}>Cancel</Button>}
+      >
         {status.spreadsheetId ? (
           <div className="backup__choices">
             <p className="backup__muted">You have an existing backup spreadsheet. Choose an option:</p>

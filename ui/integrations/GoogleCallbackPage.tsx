@@ -45,7 +45,9 @@ export function GoogleCallbackPage() {
           ? new Promise<void>(() => {
               queueMicrotask(() => setPhase('popup'));
             })
-          : googleSheetsService().handleAuthCallback(address).then(() => undefined);
+          : googleSheetsService()
+              .handleAuthCallback(address)
+              .then(() => undefined);
     exchange
 
       .then(() => {
@@ -75,7 +77,9 @@ export function GoogleCallbackPage() {
             <Spinner />
             <h1 className="gcallback__title">Connecting to Google Sheets...</h1>
             <p className="gcallback__text">
-              {phase === 'popup' ? 'The Shiftora window that opened this one is finishing the sign-in.' : 'Please wait while we complete your authentication'}
+              {phase === 'popup'
+                ? 'The Shiftora window that opened this one is finishing the sign-in.'
+                : 'Please wait while we complete your authentication'}
             </p>
           </div>
         )}
@@ -85,7 +89,9 @@ export function GoogleCallbackPage() {
               <Check size={28} aria-hidden="true" />
             </span>
             <h1 className="gcallback__title">Google Sheets Connected!</h1>
-            <p className="gcallback__text">You can now export your payroll data to Google Sheets with full control and professional formatting.</p>
+            <p className="gcallback__text">
+              You can now export your payroll data to Google Sheets with full control and professional formatting.
+            </p>
             <div className="gcallback__next">
               <p>
                 <strong>What&apos;s Next:</strong>
@@ -106,7 +112,12 @@ export function GoogleCallbackPage() {
             <p className="gcallback__text">{message || 'There was a problem connecting to Google Sheets. Please try again.'}</p>
           </div>
         )}
-        <Button variant="primary" className={`gcallback__return--${tone}`} icon={<ArrowLeft size={16} />} onClick={() => void navigate('/payroll', { replace: true })}>
+        <Button
+          variant="primary"
+          className={`gcallback__return--${tone}`}
+          icon={<ArrowLeft size={16} />}
+          onClick={() => void navigate('/payroll', { replace: true })}
+        >
           Return to Shiftora
         </Button>
       </Card>

@@ -105,7 +105,10 @@ export function useSheetsExport({ rows, businessId, weeklyPeriod, biweeklyPeriod
       const { start, end } = defaultWorksheetDates(type, period, now);
       return { name: worksheetName(type, start, end), custom: false, start, end };
     };
-    setForms((f) => ({ weekly: { ...fill('weekly', weeklyPeriod), custom: f.weekly.custom }, biweekly: { ...fill('biweekly', biweeklyPeriod), custom: f.biweekly.custom } }));
+    setForms((f) => ({
+      weekly: { ...fill('weekly', weeklyPeriod), custom: f.weekly.custom },
+      biweekly: { ...fill('biweekly', biweeklyPeriod), custom: f.biweekly.custom },
+    }));
     setFailure(null);
     setOpen(true);
   }, [biweeklyPeriod, businessId, google, weeklyPeriod]);
@@ -115,7 +118,12 @@ export function useSheetsExport({ rows, businessId, weeklyPeriod, biweeklyPeriod
     setFailure(null);
     setProgress(null);
     try {
-      const specs = worksheetSpecs(rows, { weekly: ticks.weekly, biweekly: ticks.biweekly, weeklyName: forms.weekly.name, biweeklyName: forms.biweekly.name });
+      const specs = worksheetSpecs(rows, {
+        weekly: ticks.weekly,
+        biweekly: ticks.biweekly,
+        weeklyName: forms.weekly.name,
+        biweeklyName: forms.biweekly.name,
+      });
       if (specs.length === 0) {
         setFailure('No payroll data available to export for the selected pay periods');
         return;
@@ -147,7 +155,13 @@ export function useSheetsExport({ rows, businessId, weeklyPeriod, biweeklyPeriod
     <ExportOption
       icon={<Sheet size={20} />}
       title={`Google Sheets ${connected ? '(Connected)' : ''}`.trim()}
-      note={exporting ? 'Exporting...' : connected ? 'Export with full control over spreadsheets and worksheets' : 'Connect and export to Google Sheets'}
+      note={
+        exporting
+          ? 'Exporting...'
+          : connected
+            ? 'Export with full control over spreadsheets and worksheets'
+            : 'Connect and export to Google Sheets'
+      }
       disabled={exporting}
       onClick={() => {
         onOptionChosen?.();
@@ -171,7 +185,13 @@ export function useSheetsExport({ rows, businessId, weeklyPeriod, biweeklyPeriod
           <div className="sheets-strip__title">Google Sheets Connected</div>
           <div className="sheets-strip__sub">{`${user.email} • ${sheets.length} spreadsheets available`}</div>
         </div>
-        <Button size="sm" variant="secondary" disabled={exporting} onClick={() => void prepareSheetsExport()} icon={exporting ? <Spinner /> : undefined}>
+        <Button
+          size="sm"
+          variant="secondary"
+          disabled={exporting}
+          onClick={() => void prepareSheetsExport()}
+          icon={exporting ? <Spinner /> : undefined}
+        >
           {exporting ? 'Exporting...' : 'Export to Sheets'}
         </Button>
       </div>
@@ -181,15 +201,24 @@ export function useSheetsExport({ rows, businessId, weeklyPeriod, biweeklyPeriod
     setForms((f) => {
       const next = { ...f[type], ...change };
       // A date change renames the worksheet; the rows stay those of the period in force.
-      if ((change.start !== undefined || change.end !== undefined) && next.start && next.end) next.name = worksheetName(type, next.start, next.end);
+      if ((change.start !== undefined || change.end !== undefined) && next.start && next.end)
+        next.name = worksheetName(type, next.start, next.end);
       return { ...f, [type]: next };
     });
 
   const weeklyOn = ticks.weekly && counts.weekly > 0;
   const biweeklyOn = ticks.biweekly && counts.biweekly > 0;
   const selected = (ticks.weekly ? counts.weekly : 0) + (ticks.biweekly ? counts.biweekly : 0);
-  const nameProblems = [weeklyOn ? worksheetNameProblem(forms.weekly.name) : null, biweeklyOn ? worksheetNameProblem(forms.biweekly.name) : null].filter((p): p is string => p !== null);
-  const canExport = !exporting && !(destination === 'existing' && !chosenId) && spreadsheetName.trim() !== '' && (ticks.weekly || ticks.biweekly) && nameProblems.length === 0;
+  const nameProblems = [
+    weeklyOn ? worksheetNameProblem(forms.weekly.name) : null,
+    biweeklyOn ? worksheetNameProblem(forms.biweekly.name) : null,
+  ].filter((p): p is string => p !== null);
+  const canExport =
+    !exporting &&
+    !(destination === 'existing' && !chosenId) &&
+    spreadsheetName.trim() !== '' &&
+    (ticks.weekly || ticks.biweekly) &&
+    nameProblems.length === 0;
 
   const periodBlock = (type: PayPeriodType) => {
     const label = type === 'weekly' ? 'Weekly' : 'Biweekly';
@@ -268,13 +297,24 @@ export function useSheetsExport({ rows, businessId, weeklyPeriod, biweeklyPeriod
             ))}
           </div>
           {destination === 'new' ? (
-            <TextField label="Spreadsheet Name" placeholder="Enter spreadsheet name" value={spreadsheetName} onChange={(e) => setSpreadsheetName(e.target.value)} />
+            <TextField
+              label="Spreadsheet Name"
+              placeholder="Enter spreadsheet name"
+              value={spreadsheetName}
+              onChange={(e) => setSpreadsheetName(e.target.value)}
+            />
           ) : (
             <Select
               label="Select Existing Spreadsheet"
               value={chosenId}
               onChange={(e) => setChosenId(e.target.value)}
-              options={[{ value: '', label: 'Choose a spreadsheet...' }, ...sheets.map((s) => ({ value: s.id, label: `${s.name} (Modified: ${s.modifiedTime ? new Date(s.modifiedTime).toLocaleDateString() : '—'})` }))]}
+              options={[
+                { value: '', label: 'Choose a spreadsheet...' },
+                ...sheets.map((s) => ({
+                  value: s.id,
+                  label: `${s.name} (Modified: ${s.modifiedTime ? new Date(s.modifiedTime).toLocaleDateString() : '—'})`,
+                })),
+              ]}
             />
           )}
         </section>

@@ -29,16 +29,46 @@ describe('backup rows', () => {
   const input = {
     business: { id: 'b', name: 'Lumen' },
     employees: [
-      user({ id: 'ava', name: 'Ava Stone', email: 'ava@x.test', hourlyRate: 25.5, payPeriodType: 'biweekly', isUnion: true, unionClass: 'A', createdAt: '2024-01-02T10:00:00.000Z' }),
+      user({
+        id: 'ava',
+        name: 'Ava Stone',
+        email: 'ava@x.test',
+        hourlyRate: 25.5,
+        payPeriodType: 'biweekly',
+        isUnion: true,
+        unionClass: 'A',
+        createdAt: '2024-01-02T10:00:00.000Z',
+      }),
       user({ id: 'bo', firstName: 'Bo', lastName: 'Li', disabled: true, isUnion: true }),
     ],
     timeEntries: [
-      { id: 't1', userId: 'ava', clockIn: '2024-03-01T08:00:00.000Z', clockOut: '2024-03-01T16:20:00.000Z', hourlyRate: 25, clockInAddress: '1 Main St' },
+      {
+        id: 't1',
+        userId: 'ava',
+        clockIn: '2024-03-01T08:00:00.000Z',
+        clockOut: '2024-03-01T16:20:00.000Z',
+        hourlyRate: 25,
+        clockInAddress: '1 Main St',
+      },
       { id: 't2', userId: 'bo', clockIn: '2024-03-04T09:00:00.000Z', clockOut: null },
       { id: 't3', userId: 'gone', clockIn: '2024-03-02T09:00:00.000Z', clockOut: '2024-03-02T09:10:00.000Z' },
     ] as TimeEntry[],
-    allowances: [allowance({ id: 'a1', userId: 'ava', siteId: 's1', amount: 15, date: '2024-03-01T00:00:00.000Z', paid: true, note: 'far' }), allowance({ id: 'a2', userId: 'bo', siteId: 'nope' })],
-    sites: [site({ id: 's1', name: 'Depot', address: '9 Dock Rd', allowanceEnabled: true, allowanceAmount: 12.5, latitude: 40.5, longitude: -74.25 }), site({ id: 's2', latitude: 0, longitude: 10 })],
+    allowances: [
+      allowance({ id: 'a1', userId: 'ava', siteId: 's1', amount: 15, date: '2024-03-01T00:00:00.000Z', paid: true, note: 'far' }),
+      allowance({ id: 'a2', userId: 'bo', siteId: 'nope' }),
+    ],
+    sites: [
+      site({
+        id: 's1',
+        name: 'Depot',
+        address: '9 Dock Rd',
+        allowanceEnabled: true,
+        allowanceAmount: 12.5,
+        latitude: 40.5,
+        longitude: -74.25,
+      }),
+      site({ id: 's2', latitude: 0, longitude: 10 }),
+    ],
   };
 
   it('lays the four sections out as the spreadsheet shows them', () => {
@@ -83,7 +113,11 @@ describe('backup rows', () => {
 
   it('hours round half up to 2 decimals; progress names the section being written', () => {
     expect(entryHours({ id: 'x', clockIn: '2024-01-01T00:00:00.000Z', clockOut: '2024-01-01T00:00:18.000Z' })).toBe(0.01);
-    const { sections } = backupRows({ ...input, timeEntries: Array.from({ length: 48_000 }, (_, i) => ({ id: `t${i}`, clockIn: '2024-01-01T00:00:00.000Z' })) }, NOW, FMT);
+    const { sections } = backupRows(
+      { ...input, timeEntries: Array.from({ length: 48_000 }, (_, i) => ({ id: `t${i}`, clockIn: '2024-01-01T00:00:00.000Z' })) },
+      NOW,
+      FMT,
+    );
     const times = sections.find((s) => s.name === 'time entries');
     expect(progressText(sections, (times?.firstRow ?? 0) + 12_000, 50_000)).toBe('Writing time entries... 12,000 of 48,000');
   });
@@ -91,9 +125,15 @@ describe('backup rows', () => {
 
 describe('backup money', () => {
   // Values whose binary form sits just below a half cent, where two roundings part ways.
-  it.each([1.005, 0.285, 20.675, 1234.565, 2.675, -4.005, 19.999])('writes %d with the payroll file\'s cents', (value) => {
+  it.each([1.005, 0.285, 20.675, 1234.565, 2.675, -4.005, 19.999])("writes %d with the payroll file's cents", (value) => {
     const { rows } = backupRows(
-      { business: null, employees: [user({ id: 'e', name: 'E', hourlyRate: value })], timeEntries: [{ id: 't', userId: 'e', hourlyRate: value }], allowances: [allowance({ amount: value })], sites: [site({ allowanceAmount: value })] },
+      {
+        business: null,
+        employees: [user({ id: 'e', name: 'E', hourlyRate: value })],
+        timeEntries: [{ id: 't', userId: 'e', hourlyRate: value }],
+        allowances: [allowance({ amount: value })],
+        sites: [site({ allowanceAmount: value })],
+      },
       NOW,
       FMT,
     );
@@ -101,7 +141,12 @@ describe('backup money', () => {
     const expected = Number(file) < 0 ? `-$${String(file).slice(1)}` : `$${String(file)}`;
     const employee = rows.find((r) => r[0] === 'E' && r[3] === 'weekly');
     const entry = rows.find((r) => r[0] === 'E' && r[3] === 'Active');
-    const written = [employee?.[2], entry?.[5], rows.find((r) => r[1] === 'Unknown Site')?.[2], rows.find((r) => r[0] === 'Unnamed Site')?.[3]];
+    const written = [
+      employee?.[2],
+      entry?.[5],
+      rows.find((r) => r[1] === 'Unknown Site')?.[2],
+      rows.find((r) => r[0] === 'Unnamed Site')?.[3],
+    ];
     expect(written).toEqual([expected, expected, expected, expected]);
   });
 });
@@ -109,8 +154,12 @@ describe('backup money', () => {
 describe('dates of the business zone', () => {
   it('writes a Toronto evening on its Toronto day and time, whatever the computer', () => {
     const fmt = zoneFormats('America/Toronto');
-    expect(fmt.date('2026-12-31T03:30:00.000Z')).toBe(new Date(Date.UTC(2026, 11, 30, 12)).toLocaleDateString(undefined, { timeZone: 'UTC' }));
-    expect(fmt.time('2026-12-31T03:30:00.000Z')).toBe(new Date(Date.UTC(2026, 11, 30, 22, 30)).toLocaleTimeString(undefined, { timeZone: 'UTC' }));
+    expect(fmt.date('2026-12-31T03:30:00.000Z')).toBe(
+      new Date(Date.UTC(2026, 11, 30, 12)).toLocaleDateString(undefined, { timeZone: 'UTC' }),
+    );
+    expect(fmt.time('2026-12-31T03:30:00.000Z')).toBe(
+      new Date(Date.UTC(2026, 11, 30, 22, 30)).toLocaleTimeString(undefined, { timeZone: 'UTC' }),
+    );
     const { rows } = backupRows(
       {
         employees: [{ id: 'ann', name: 'Ann' } as User],
@@ -121,6 +170,8 @@ describe('dates of the business zone', () => {
       },
       new Date('2026-12-31T06:00:00.000Z'),
     );
-    expect(rows.some((r) => r.includes(fmt.date('2026-12-31T03:30:00.000Z')) && r.includes(fmt.time('2026-12-31T03:30:00.000Z')))).toBe(true);
+    expect(rows.some((r) => r.includes(fmt.date('2026-12-31T03:30:00.000Z')) && r.includes(fmt.time('2026-12-31T03:30:00.000Z')))).toBe(
+      true,
+    );
   });
 });

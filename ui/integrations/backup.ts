@@ -144,7 +144,15 @@ export function backupRows(input: BackupInput, now: Date, fmt: LocalFormats = zo
   rows.push(['Employee', 'Site', 'Amount', 'Date', 'Status', 'Note', '']);
   section('allowances', input.allowances.length);
   for (const a of byDateDesc(input.allowances, (x) => x.date)) {
-    rows.push([nameOf(a.userId), siteOf(a.siteId), money(a.amount), validDate(a.date) ? fmt.date(a.date) : '', a.paid ? 'Paid' : 'Unpaid', a.note ?? '', '']);
+    rows.push([
+      nameOf(a.userId),
+      siteOf(a.siteId),
+      money(a.amount),
+      validDate(a.date) ? fmt.date(a.date) : '',
+      a.paid ? 'Paid' : 'Unpaid',
+      a.note ?? '',
+      '',
+    ]);
   }
 
   rows.push(row(), row('PROJECTS/SITES'));

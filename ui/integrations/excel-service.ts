@@ -16,7 +16,8 @@ export interface MicrosoftUser {
 export const EXCEL_AUTH_KEY = 'excel_auth_state';
 export const MICROSOFT_CALLBACK_PATH = '/auth/callback';
 export const MICROSOFT_NOT_CONFIGURED = 'Microsoft sign-in is not set up for this installation';
-export const MICROSOFT_SETUP_DETAIL = 'Set APP_MICROSOFT_CLIENT_ID (an app registration for public clients) and build or start Shiftora again.';
+export const MICROSOFT_SETUP_DETAIL =
+  'Set APP_MICROSOFT_CLIENT_ID (an app registration for public clients) and build or start Shiftora again.';
 const PLACEHOLDER_IDS = new Set(['', 'YOUR_MICROSOFT_APP_CLIENT_ID', 'your_microsoft_client_id_here']);
 
 export function microsoftConfig(settings: Record<string, unknown> = buildSettings) {
@@ -115,12 +116,19 @@ export class ExcelService {
         throw new Error(/^[a-z_]+$/.test(answer.error) ? `Authentication error: ${answer.error}` : answer.error);
       }
       const pending = this.pending;
-      return this.handleAuthCallback(`${this.config.REDIRECT_URI}?code=${encodeURIComponent(answer.code)}&state=${encodeURIComponent(pending?.state ?? '')}`);
+      return this.handleAuthCallback(
+        `${this.config.REDIRECT_URI}?code=${encodeURIComponent(answer.code)}&state=${encodeURIComponent(pending?.state ?? '')}`,
+      );
     }
     const authUrl = await this.authorizationUrl(`${window.location.origin}${MICROSOFT_CALLBACK_PATH}`);
     let address: string;
     try {
-      address = await waitForPopupRedirect({ url: authUrl, name: 'excel_auth', features: 'width=500,height=600,scrollbars=yes,resizable=yes', blockedMessage: 'Failed to open authentication window' });
+      address = await waitForPopupRedirect({
+        url: authUrl,
+        name: 'excel_auth',
+        features: 'width=500,height=600,scrollbars=yes,resizable=yes',
+        blockedMessage: 'Failed to open authentication window',
+      });
     } catch (err) {
       this.pending = null;
       throw err;
@@ -137,7 +145,8 @@ export class ExcelService {
       if (error !== null) throw new Error(`Authentication error: ${error}`);
       const code = q.get('code');
       if (!code) throw new Error('No authorization code received');
-      if (!pending || q.get('state') !== pending.state) throw new Error('The Microsoft sign-in answer did not belong to this sign-in; please try again');
+      if (!pending || q.get('state') !== pending.state)
+        throw new Error('The Microsoft sign-in answer did not belong to this sign-in; please try again');
       const body = new URLSearchParams({
         client_id: this.config.CLIENT_ID,
         code,
@@ -146,12 +155,21 @@ export class ExcelService {
         scope: this.config.SCOPES.join(' '),
         code_verifier: pending.verifier,
       });
-      const res = await fetch(`${this.config.AUTH_BASE}/token`, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: body.toString() });
+      const res = await fetch(`${this.config.AUTH_BASE}/token`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: body.toString(),
+      });
       if (!res.ok) throw new Error('Failed to exchange code for tokens');
       const tokens = (await res.json()) as { access_token?: string; refresh_token?: string };
       const me = await fetch(`${this.config.GRAPH_API_BASE}/me`, { headers: { Authorization: `Bearer ${tokens.access_token ?? ''}` } });
       if (!me.ok) throw new Error('Failed to get user information');
-      const user = (await me.json()) as { id?: string; displayName?: string | null; mail?: string | null; userPrincipalName?: string | null };
+      const user = (await me.json()) as {
+        id?: string;
+        displayName?: string | null;
+        mail?: string | null;
+        userPrincipalName?: string | null;
+      };
       this.state = {
         isAuthenticated: true,
         accessToken: tokens.access_token ?? null,

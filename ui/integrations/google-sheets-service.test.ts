@@ -15,7 +15,8 @@ async function fakeLoopback(req: OAuthFlowRequest) {
   browsed.push(req);
   const page = await (await fetch(req.authUrl)).text();
   const target = new URL(/url=([^"]+)"/.exec(page)?.[1].replace(/&amp;/g, '&') ?? '');
-  if (target.searchParams.get('state') !== new URL(req.authUrl).searchParams.get('state')) return { success: false as const, error: 'state' };
+  if (target.searchParams.get('state') !== new URL(req.authUrl).searchParams.get('state'))
+    return { success: false as const, error: 'state' };
   const error = target.searchParams.get('error');
   if (error) return { success: false as const, error };
   return { success: true as const, code: target.searchParams.get('code') ?? '' };
@@ -46,7 +47,9 @@ afterEach(() => {
 });
 
 function service(extra: Record<string, string> = {}): GoogleSheetsService {
-  return new GoogleSheetsService(googleConfig({ ...google.settings, APP_GOOGLE_REDIRECT_URI: 'http://127.0.0.1:47832/auth/google/callback', ...extra }));
+  return new GoogleSheetsService(
+    googleConfig({ ...google.settings, APP_GOOGLE_REDIRECT_URI: 'http://127.0.0.1:47832/auth/google/callback', ...extra }),
+  );
 }
 
 async function signedIn(): Promise<GoogleSheetsService> {
@@ -76,7 +79,8 @@ describe('Google sign-in', () => {
       access_type: 'offline',
       prompt: 'consent',
       code_challenge_method: 'S256',
-      scope: 'https://www.googleapis.com/auth/spreadsheets https://www.googleapis.com/auth/drive.readonly https://www.googleapis.com/auth/userinfo.profile https://www.googleapis.com/auth/userinfo.email',
+      scope:
+        'https://www.googleapis.com/auth/spreadsheets https://www.googleapis.com/auth/drive.readonly https://www.googleapis.com/auth/userinfo.profile https://www.googleapis.com/auth/userinfo.email',
     });
     expect(auth.searchParams.get('state')).toMatch(/^google_sheets_auth_\d+_[\w-]{16,}$/);
     expect(browsed[0].callbackUrl).toBe('http://127.0.0.1:47832/auth/google/callback');
@@ -182,11 +186,20 @@ describe('payroll workbook', () => {
   it('a new spreadsheet: Info sheet, the period worksheet with formats, in five requests', async () => {
     const s = await signedIn();
     google.requests.length = 0;
-    const file = await s.exportFlexiblePayrollToGoogleSheets([{ data: PEOPLE, name: 'Weekly 2023-12-30 to 2024-01-05', type: 'weekly' }, { data: [], name: 'Biweekly x', type: 'biweekly' }], 'Business 12345678 Payroll');
+    const file = await s.exportFlexiblePayrollToGoogleSheets(
+      [
+        { data: PEOPLE, name: 'Weekly 2023-12-30 to 2024-01-05', type: 'weekly' },
+        { data: [], name: 'Biweekly x', type: 'biweekly' },
+      ],
+      'Business 12345678 Payroll',
+    );
     expect(google.requests.length).toBeLessThanOrEqual(6);
     const sheet = google.spreadsheets.get(file.id);
     expect(sheet?.sheets.map((x) => x.title)).toEqual(['Info', 'Weekly 2023-12-30 to 2024-01-05']);
-    expect(file).toMatchObject({ name: 'Business 12345678 Payroll', webViewLink: `https://docs.google.com/spreadsheets/d/${file.id}/edit` });
+    expect(file).toMatchObject({
+      name: 'Business 12345678 Payroll',
+      webViewLink: `https://docs.google.com/spreadsheets/d/${file.id}/edit`,
+    });
     const info = google.cells(file.id, 'Info');
     expect(info[1]).toEqual(['Project:', 'Business 12345678 Payroll']);
     expect(google.cells(file.id, 'Weekly 2023-12-30 to 2024-01-05')).toEqual([
@@ -243,17 +256,28 @@ describe('payroll workbook', () => {
   it('a chosen spreadsheet gets the worksheets; one deleted meanwhile or a name too long is refused', async () => {
     const s = await signedIn();
     const chosen = google.addSpreadsheet('Team book', ['Notes']);
-    const result = await s.addWorksheetsToExistingSheet(chosen.spreadsheetId, [{ data: PEOPLE, name: 'Biweekly 2024-01-01 to 2024-01-14', type: 'biweekly' }]);
+    const result = await s.addWorksheetsToExistingSheet(chosen.spreadsheetId, [
+      { data: PEOPLE, name: 'Biweekly 2024-01-01 to 2024-01-14', type: 'biweekly' },
+    ]);
     expect(result.id).toBe(chosen.spreadsheetId);
-    expect(google.spreadsheets.get(chosen.spreadsheetId)?.sheets.map((x) => x.title)).toEqual(['Notes', 'Biweekly 2024-01-01 to 2024-01-14']);
-    await expect(s.addWorksheetsToExistingSheet(chosen.spreadsheetId, [{ data: PEOPLE, name: 'W'.repeat(120), type: 'weekly' }])).rejects.toThrow(/at most 100 characters/);
+    expect(google.spreadsheets.get(chosen.spreadsheetId)?.sheets.map((x) => x.title)).toEqual([
+      'Notes',
+      'Biweekly 2024-01-01 to 2024-01-14',
+    ]);
+    await expect(
+      s.addWorksheetsToExistingSheet(chosen.spreadsheetId, [{ data: PEOPLE, name: 'W'.repeat(120), type: 'weekly' }]),
+    ).rejects.toThrow(/at most 100 characters/);
     google.deleteSpreadsheet(chosen.spreadsheetId);
-    await expect(s.addWorksheetsToExistingSheet(chosen.spreadsheetId, [{ data: PEOPLE, name: 'x', type: 'weekly' }])).rejects.toThrow('Target spreadsheet not found');
+    await expect(s.addWorksheetsToExistingSheet(chosen.spreadsheetId, [{ data: PEOPLE, name: 'x', type: 'weekly' }])).rejects.toThrow(
+      'Target spreadsheet not found',
+    );
   });
 
   it('a refused write stops the export with the reason', async () => {
     const s = await signedIn();
-    google.failNext({ fault: 500, match: 'PUT /v4/spreadsheets' , times: 2 });
-    await expect(s.exportFlexiblePayrollToGoogleSheets([{ data: PEOPLE, name: 'Weekly a', type: 'weekly' }], 'P')).rejects.toThrow(/^Failed to update worksheet data: \(500: Internal error encountered\.\); 0 of 12 rows were written/);
+    google.failNext({ fault: 500, match: 'PUT /v4/spreadsheets', times: 2 });
+    await expect(s.exportFlexiblePayrollToGoogleSheets([{ data: PEOPLE, name: 'Weekly a', type: 'weekly' }], 'P')).rejects.toThrow(
+      /^Failed to update worksheet data: \(500: Internal error encountered\.\); 0 of 12 rows were written/,
+    );
   });
 });

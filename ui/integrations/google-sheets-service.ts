@@ -49,7 +49,8 @@ export const PENDING_AUTH_KEY = 'google_sheets_pending_auth';
 export const GOOGLE_CALLBACK_PATH = '/auth/google/callback';
 export const POPUP_NAME = 'google_sheets_auth';
 export const NOT_CONFIGURED = 'Google sign-in is not set up for this installation';
-export const GOOGLE_SETUP_DETAIL = 'Set APP_GOOGLE_CLIENT_ID and APP_GOOGLE_CLIENT_SECRET (a Google OAuth client of the desktop kind) and build or start Shiftora again.';
+export const GOOGLE_SETUP_DETAIL =
+  'Set APP_GOOGLE_CLIENT_ID and APP_GOOGLE_CLIENT_SECRET (a Google OAuth client of the desktop kind) and build or start Shiftora again.';
 export const STATE_MISMATCH = 'The Google sign-in answer did not belong to this sign-in; please try again';
 
 const SCOPES = [
@@ -75,7 +76,8 @@ export function googleConfig(settings: Record<string, unknown> = buildSettings) 
     SHEETS_API_BASE: `${base('GOOGLE_SHEETS_URL', 'https://sheets.googleapis.com')}/v4`,
     DRIVE_API_BASE: `${base('GOOGLE_API_URL', 'https://www.googleapis.com')}/drive/v3`,
     USERINFO_BASE: `${base('GOOGLE_API_URL', 'https://www.googleapis.com')}/oauth2/v2/userinfo`,
-    configured: clientId !== '' && clientId !== 'YOUR_GOOGLE_CLIENT_ID' && clientSecret !== '' && clientSecret !== 'YOUR_GOOGLE_CLIENT_SECRET',
+    configured:
+      clientId !== '' && clientId !== 'YOUR_GOOGLE_CLIENT_ID' && clientSecret !== '' && clientSecret !== 'YOUR_GOOGLE_CLIENT_SECRET',
   };
 }
 
@@ -296,7 +298,12 @@ export class GoogleSheetsService {
       const code = q.get('code');
       if (!code) throw new Error('No authorization code received');
       if (!pending || q.get('state') !== pending.state) throw new Error(STATE_MISMATCH);
-      const res = await this.tokenRequest({ code, redirect_uri: pending.redirectUri, grant_type: 'authorization_code', code_verifier: pending.verifier });
+      const res = await this.tokenRequest({
+        code,
+        redirect_uri: pending.redirectUri,
+        grant_type: 'authorization_code',
+        code_verifier: pending.verifier,
+      });
       if (!res.ok) throw new Error('Failed to exchange code for tokens');
       await this.finishSignIn(res);
       return true;
@@ -309,7 +316,11 @@ export class GoogleSheetsService {
 
   private tokenRequest(fields: Record<string, string>): Promise<Response> {
     const body = new URLSearchParams({ client_id: this.config.CLIENT_ID, client_secret: this.config.CLIENT_SECRET, ...fields });
-    return this.send(this.config.TOKEN_BASE, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: body.toString() });
+    return this.send(this.config.TOKEN_BASE, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: body.toString(),
+    });
   }
 
   private async finishSignIn(res: Response): Promise<void> {
@@ -346,7 +357,11 @@ export class GoogleSheetsService {
       const res = await this.tokenRequest({ refresh_token: this.state.refreshToken, grant_type: 'refresh_token' });
       if (!res.ok) {
         const revoked = res.status === 400 || res.status === 401;
-        throw new Error(revoked ? 'Failed to refresh token: Google no longer accepts this sign-in, so you have been signed out. Connect Google again.' : await describeRefusal('Failed to refresh token', res));
+        throw new Error(
+          revoked
+            ? 'Failed to refresh token: Google no longer accepts this sign-in, so you have been signed out. Connect Google again.'
+            : await describeRefusal('Failed to refresh token', res),
+        );
       }
       const tokens = (await res.json()) as { access_token?: string; refresh_token?: string };
       if (!tokens.access_token) throw new Error('Failed to refresh token');
@@ -366,7 +381,11 @@ export class GoogleSheetsService {
     const attempt = () =>
       this.send(url, {
         ...options,
-        headers: { Authorization: `Bearer ${this.state.accessToken ?? ''}`, 'Content-Type': 'application/json', ...(options.headers as Record<string, string> | undefined) },
+        headers: {
+          Authorization: `Bearer ${this.state.accessToken ?? ''}`,
+          'Content-Type': 'application/json',
+          ...(options.headers as Record<string, string> | undefined),
+        },
       });
     const first = await attempt();
     if (first.status !== 401) return first;
@@ -383,10 +402,15 @@ export class GoogleSheetsService {
   }
 
   async getGoogleSheets(): Promise<SheetFile[]> {
-    const q = new URLSearchParams({ q: "mimeType='application/vnd.google-apps.spreadsheet'", fields: 'files(id,name,webViewLink,modifiedTime,size)' });
+    const q = new URLSearchParams({
+      q: "mimeType='application/vnd.google-apps.spreadsheet'",
+      fields: 'files(id,name,webViewLink,modifiedTime,size)',
+    });
     const res = await this.makeGoogleRequest(`${this.config.DRIVE_API_BASE}/files?${q.toString()}`);
     if (!res.ok) throw new Error(await describeRefusal('Failed to fetch Google Sheets', res));
-    const body = (await res.json()) as { files?: { id?: string; name?: string; webViewLink?: string; modifiedTime?: string; size?: string | number }[] };
+    const body = (await res.json()) as {
+      files?: { id?: string; name?: string; webViewLink?: string; modifiedTime?: string; size?: string | number }[];
+    };
     return (body.files ?? []).map((f) => ({
       id: f.id ?? '',
       name: f.name ?? '',
@@ -402,11 +426,19 @@ export class GoogleSheetsService {
   }
 
   /** A new spreadsheet; its first sheet gets the rows. With `sheetTitles` the sheets are made with these titles at once. */
-  async createGoogleSheet(title: string, rows: unknown[][] = [], sheetTitles?: string[]): Promise<SheetFile & { sheets: { sheetId: number; title: string }[] }> {
+  async createGoogleSheet(
+    title: string,
+    rows: unknown[][] = [],
+    sheetTitles?: string[],
+  ): Promise<SheetFile & { sheets: { sheetId: number; title: string }[] }> {
     const body = { properties: { title }, ...(sheetTitles ? { sheets: sheetTitles.map((t) => ({ properties: { title: t } })) } : {}) };
     const res = await this.json(`${this.config.SHEETS_API_BASE}/spreadsheets`, 'POST', body);
     if (!res.ok) throw new Error(await describeRefusal('Failed to create Google Sheet', res));
-    const made = (await res.json()) as { spreadsheetId: string; properties?: { title?: string }; sheets?: { properties: { sheetId: number; title: string } }[] };
+    const made = (await res.json()) as {
+      spreadsheetId: string;
+      properties?: { title?: string };
+      sheets?: { properties: { sheetId: number; title: string } }[];
+    };
     const sheets = (made.sheets ?? []).map((s) => s.properties);
     if (rows.length > 0) {
       try {
@@ -419,8 +451,18 @@ export class GoogleSheetsService {
   }
 
   async writeRange(spreadsheetId: string, range: string, rows: unknown[][]): Promise<void> {
-    const res = await this.json(this.spreadsheetUrl(spreadsheetId, `/values/${encodeURIComponent(range)}?valueInputOption=RAW`), 'PUT', { values: rows });
-    if (!res.ok) throw new Error(await describeRefusal(res.status === 404 ? 'Failed to write to Google Sheet range: the spreadsheet no longer exists' : 'Failed to write to Google Sheet range', res));
+    const res = await this.json(this.spreadsheetUrl(spreadsheetId, `/values/${encodeURIComponent(range)}?valueInputOption=RAW`), 'PUT', {
+      values: rows,
+    });
+    if (!res.ok)
+      throw new Error(
+        await describeRefusal(
+          res.status === 404
+            ? 'Failed to write to Google Sheet range: the spreadsheet no longer exists'
+            : 'Failed to write to Google Sheet range',
+          res,
+        ),
+      );
   }
 
   async clearRange(spreadsheetId: string, range: string): Promise<void> {
@@ -430,12 +472,22 @@ export class GoogleSheetsService {
 
   async getSpreadsheet(spreadsheetId: string): Promise<{ sheets: { sheetId: number; title: string; index: number }[] }> {
     const res = await this.makeGoogleRequest(this.spreadsheetUrl(spreadsheetId));
-    if (!res.ok) throw new Error(await describeRefusal(res.status === 404 ? 'The spreadsheet no longer exists in Google Drive' : 'Failed to read the spreadsheet', res));
+    if (!res.ok)
+      throw new Error(
+        await describeRefusal(
+          res.status === 404 ? 'The spreadsheet no longer exists in Google Drive' : 'Failed to read the spreadsheet',
+          res,
+        ),
+      );
     const body = (await res.json()) as { sheets?: { properties: { sheetId: number; title: string; index: number } }[] };
     return { sheets: (body.sheets ?? []).map((s) => s.properties) };
   }
 
-  private async batchUpdate(spreadsheetId: string, requests: object[], failure: string): Promise<{ replies?: Record<string, { properties?: { sheetId: number; title: string } }>[] }> {
+  private async batchUpdate(
+    spreadsheetId: string,
+    requests: object[],
+    failure: string,
+  ): Promise<{ replies?: Record<string, { properties?: { sheetId: number; title: string } }>[] }> {
     const res = await this.json(this.spreadsheetUrl(spreadsheetId, ':batchUpdate'), 'POST', { requests });
     if (!res.ok) throw new Error(await describeRefusal(failure, res));
     return (await res.json()) as { replies?: Record<string, { properties?: { sheetId: number; title: string } }>[] };
@@ -445,7 +497,12 @@ export class GoogleSheetsService {
    * Writes rows from `startRow` on in blocks under the request size; reports progress after
    * each block. A failure says how many rows were written before it.
    */
-  async writeRowsInChunks(spreadsheetId: string, sheet: string, rows: unknown[][], opts: { startRow?: number; failure: string; onChunk?: (written: number) => void }): Promise<void> {
+  async writeRowsInChunks(
+    spreadsheetId: string,
+    sheet: string,
+    rows: unknown[][],
+    opts: { startRow?: number; failure: string; onChunk?: (written: number) => void },
+  ): Promise<void> {
     let at = opts.startRow ?? 1;
     let written = 0;
     for (const chunk of chunkRows(rows)) {
@@ -453,7 +510,9 @@ export class GoogleSheetsService {
         await this.writeRange(spreadsheetId, blockRange(sheet, chunk, at), chunk);
       } catch (err) {
         const detail = message(err).replace(/^Failed to write to Google Sheet range:?\s*/, '');
-        throw new Error(`${opts.failure}${detail ? `: ${detail}` : ''}; ${written.toLocaleString()} of ${rows.length.toLocaleString()} rows were written`);
+        throw new Error(
+          `${opts.failure}${detail ? `: ${detail}` : ''}; ${written.toLocaleString()} of ${rows.length.toLocaleString()} rows were written`,
+        );
       }
       at += chunk.length;
       written += chunk.length;
@@ -464,7 +523,11 @@ export class GoogleSheetsService {
   // --- the payroll workbook ----------------------------------------------------------
 
   async renameWorksheet(spreadsheetId: string, newTitle: string): Promise<void> {
-    await this.batchUpdate(spreadsheetId, [{ updateSheetProperties: { properties: { title: newTitle }, fields: 'title' } }], 'Failed to rename worksheet');
+    await this.batchUpdate(
+      spreadsheetId,
+      [{ updateSheetProperties: { properties: { title: newTitle }, fields: 'title' } }],
+      'Failed to rename worksheet',
+    );
   }
 
   async checkWorksheetExists(spreadsheetId: string, title: string): Promise<boolean> {
@@ -478,7 +541,11 @@ export class GoogleSheetsService {
   }
 
   /** A spreadsheet of that title, the first listed; else a new one with its Info sheet. */
-  async findOrCreateProjectSheet(title: string, firstWorksheets: string[] = [], zone?: TimeZone): Promise<SheetFile & { sheets?: { sheetId: number; title: string }[] }> {
+  async findOrCreateProjectSheet(
+    title: string,
+    firstWorksheets: string[] = [],
+    zone?: TimeZone,
+  ): Promise<SheetFile & { sheets?: { sheetId: number; title: string }[] }> {
     try {
       const existing = (await this.getGoogleSheets()).find((s) => s.name === title);
       if (existing) return existing;
@@ -524,7 +591,12 @@ export class GoogleSheetsService {
       }
       await this.writeRowsInChunks(spreadsheetId, name, rows, {
         failure: 'Failed to update worksheet data',
-        onChunk: (written) => opts.onProgress?.({ text: `Writing ${name}... ${written.toLocaleString()} of ${rows.length.toLocaleString()} rows`, done: written, total: rows.length }),
+        onChunk: (written) =>
+          opts.onProgress?.({
+            text: `Writing ${name}... ${written.toLocaleString()} of ${rows.length.toLocaleString()} rows`,
+            done: written,
+            total: rows.length,
+          }),
       });
       await this.formatWorksheetHeaders(spreadsheetId, sheetId, rows);
     } catch (err) {
@@ -542,7 +614,12 @@ export class GoogleSheetsService {
   }
 
   /** A new (or same-named) spreadsheet with a worksheet per non-empty period. */
-  async exportFlexiblePayrollToGoogleSheets(specs: WorksheetSpec[], title: string, onProgress?: (report: ProgressReport) => void, zone?: TimeZone): Promise<SheetFile> {
+  async exportFlexiblePayrollToGoogleSheets(
+    specs: WorksheetSpec[],
+    title: string,
+    onProgress?: (report: ProgressReport) => void,
+    zone?: TimeZone,
+  ): Promise<SheetFile> {
     const wanted = specs.filter((s) => s.data.length > 0);
     for (const s of wanted) {
       const problem = worksheetNameProblem(s.name);
@@ -551,12 +628,17 @@ export class GoogleSheetsService {
     const { sheets: made, ...file } = await this.findOrCreateProjectSheet(title, [...new Set(wanted.map((s) => s.name))], zone);
     // A spreadsheet just made holds its worksheets, empty; a found one is read once.
     const sheets = made ?? (wanted.length > 0 ? (await this.getSpreadsheet(file.id)).sheets : []);
-    for (const sheet of wanted) await this.createOrUpdateWorksheet(file.id, sheet.name, sheet.data, { sheets, justMade: made !== undefined, onProgress });
+    for (const sheet of wanted)
+      await this.createOrUpdateWorksheet(file.id, sheet.name, sheet.data, { sheets, justMade: made !== undefined, onProgress });
     return file;
   }
 
   /** Worksheets added to (or overwritten in) a spreadsheet the user chose. */
-  async addWorksheetsToExistingSheet(spreadsheetId: string, specs: WorksheetSpec[], onProgress?: (report: ProgressReport) => void): Promise<SheetFile> {
+  async addWorksheetsToExistingSheet(
+    spreadsheetId: string,
+    specs: WorksheetSpec[],
+    onProgress?: (report: ProgressReport) => void,
+  ): Promise<SheetFile> {
     try {
       const target = (await this.getGoogleSheets()).find((s) => s.id === spreadsheetId);
       if (!target) throw new Error('Target spreadsheet not found');

@@ -17,7 +17,9 @@ const seen: OAuthFlowRequest[] = [];
 
 beforeAll(async () => {
   google = await startGoogleServer();
-  microsoft = await startMicrosoftServer({ user: { id: 'ms-1', displayName: 'Ada Contoso', mail: null, userPrincipalName: 'ada@contoso.onmicrosoft.test' } });
+  microsoft = await startMicrosoftServer({
+    user: { id: 'ms-1', displayName: 'Ada Contoso', mail: null, userPrincipalName: 'ada@contoso.onmicrosoft.test' },
+  });
   window.desktopApi = {
     startOAuthFlow: async (req: OAuthFlowRequest) => {
       seen.push(req);
@@ -65,7 +67,9 @@ describe('Excel sign-in', () => {
   it('refused consent, a missing client id, and a failing Graph each say so and leave no sign-in', async () => {
     microsoft.denyNextConsent();
     await expect(excel().authenticate()).rejects.toThrow('Authentication error: access_denied');
-    await expect(excel({ APP_MICROSOFT_CLIENT_ID: 'your_microsoft_client_id_here' }).authenticate()).rejects.toThrow('Microsoft sign-in is not set up for this installation');
+    await expect(excel({ APP_MICROSOFT_CLIENT_ID: 'your_microsoft_client_id_here' }).authenticate()).rejects.toThrow(
+      'Microsoft sign-in is not set up for this installation',
+    );
     microsoft.failNext({ fault: 500, match: '/v1.0/me' });
     const s = excel();
     await expect(s.authenticate()).rejects.toThrow('Failed to get user information');
@@ -84,7 +88,12 @@ describe('linked accounts', () => {
     const lists: LinkedAccount[][] = [];
     manager.addAccountListener((l) => lists.push(l));
     await expect(manager.connectAccount('google_sheets')).resolves.toBe(true);
-    expect(manager.getAccounts()[1]).toMatchObject({ name: 'Ada Admin', email: google.account.email, isConnected: true, lastConnected: '2026-12-24T09:00:00.000Z' });
+    expect(manager.getAccounts()[1]).toMatchObject({
+      name: 'Ada Admin',
+      email: google.account.email,
+      isConnected: true,
+      lastConnected: '2026-12-24T09:00:00.000Z',
+    });
     // A sign-out elsewhere (a refresh that fails) reaches the entry; the name stays.
     google.revokeRefreshTokens();
     await expect(g.getGoogleSheets()).rejects.toThrow();

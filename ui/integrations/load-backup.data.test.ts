@@ -28,7 +28,14 @@ beforeAll(async () => {
         { id: 'zed', role: 'employee', businessId: 'other', name: 'Zed' },
       ],
       timeEntries: [
-        { id: 't1', businessId: BIZ, userId: 'ann', clockIn: '2026-12-01T08:00:00.000Z', clockOut: '2026-12-01T12:30:00.000Z', hourlyRate: 22 },
+        {
+          id: 't1',
+          businessId: BIZ,
+          userId: 'ann',
+          clockIn: '2026-12-01T08:00:00.000Z',
+          clockOut: '2026-12-01T12:30:00.000Z',
+          hourlyRate: 22,
+        },
         { id: 't2', businessId: BIZ, userId: 'ann', clockIn: '2026-12-02T08:00:00.000Z', clockOut: '2026-12-02T10:00:00.000Z' },
       ],
       projects: [{ id: 's1', businessId: BIZ, name: 'Harbour', latitude: 1.5, longitude: 2.5 }],
@@ -66,14 +73,23 @@ const service = () => new GoogleSheetsService(googleConfig({ ...google.settings 
 describe('backup', () => {
   it('signs in when needed, writes a new spreadsheet, records it, and updates it in place later without stale rows', async () => {
     const g = service();
-    const first = await runBackup({ businessId: BIZ, forceNew: false, spreadsheetId: null, google: g, now: () => new Date('2026-12-24T10:11:12.000Z') });
+    const first = await runBackup({
+      businessId: BIZ,
+      forceNew: false,
+      spreadsheetId: null,
+      google: g,
+      now: () => new Date('2026-12-24T10:11:12.000Z'),
+    });
     expect(first.totalRecords).toBe(4);
     const sheet = google.spreadsheets.get(first.spreadsheetId);
     expect(sheet?.title).toBe('Beacon-Builders_Backup_2026-12-24-10-11-12');
     const rows = google.cells(first.spreadsheetId, 'Sheet1');
     expect(rows.filter((r) => r[0] === 'Ann Lee')).toHaveLength(3);
     expect(rows.some((r) => r[0] === 'Zed')).toBe(false);
-    await expect(loadBackupStatus()).resolves.toMatchObject({ businessId: BIZ, status: { spreadsheetId: first.spreadsheetId, totalRecords: 4, error: null } });
+    await expect(loadBackupStatus()).resolves.toMatchObject({
+      businessId: BIZ,
+      status: { spreadsheetId: first.spreadsheetId, totalRecords: 4, error: null },
+    });
 
     // Removed elsewhere (a time entry goes only with its audit record, which is not this test's subject).
     await cloud.deleteDocument('timeEntries/t2');
@@ -90,13 +106,17 @@ describe('backup', () => {
     await g.authenticate();
     const gone = google.addSpreadsheet('Old backup');
     google.deleteSpreadsheet(gone.spreadsheetId);
-    await expect(runBackup({ businessId: BIZ, forceNew: false, spreadsheetId: gone.spreadsheetId, google: g })).rejects.toThrow(/no longer exists/);
+    await expect(runBackup({ businessId: BIZ, forceNew: false, spreadsheetId: gone.spreadsheetId, google: g })).rejects.toThrow(
+      /no longer exists/,
+    );
     let status = await loadBackupStatus();
     expect(status?.status.error).toMatch(/no longer exists/);
     expect(status?.status.spreadsheetId).toBeNull();
 
     google.failNext({ fault: 429, match: 'POST /v4/spreadsheets' });
-    await expect(runBackup({ businessId: BIZ, forceNew: true, spreadsheetId: null, google: g })).rejects.toThrow(/^Failed to create Google Sheet \(429/);
+    await expect(runBackup({ businessId: BIZ, forceNew: true, spreadsheetId: null, google: g })).rejects.toThrow(
+      /^Failed to create Google Sheet \(429/,
+    );
     status = await loadBackupStatus();
     expect(status?.status.error).toMatch(/^Failed to create Google Sheet/);
   });
@@ -105,7 +125,9 @@ describe('backup', () => {
     ['a Toronto business', 'America/Toronto'],
     ['a business without a zone', undefined],
   ])('reads the zone of %s, whose clock dates the last backup', async (_case, zone) => {
-    const business = Object.entries((await cloud.readDocument(`businesses/${BIZ}`)) ?? {}).filter(([key]) => key !== 'id' && key !== 'timeZone');
+    const business = Object.entries((await cloud.readDocument(`businesses/${BIZ}`)) ?? {}).filter(
+      ([key]) => key !== 'id' && key !== 'timeZone',
+    );
     await cloud.writeDocument(`businesses/${BIZ}`, Object.fromEntries(zone ? [...business, ['timeZone', zone]] : business));
     const loaded = await loadBackupStatus();
     expect(loaded?.timeZone).toBe(zone);

@@ -27,7 +27,12 @@ export async function loadBackupStatus(): Promise<{ businessId: string; timeZone
     businessId: session.businessId,
     timeZone: businessZone(business),
     status: s
-      ? { lastBackup: s.timestamp ?? null, error: s.error ?? null, totalRecords: s.totalRecords ?? 0, spreadsheetId: s.spreadsheetId ?? null }
+      ? {
+          lastBackup: s.timestamp ?? null,
+          error: s.error ?? null,
+          totalRecords: s.totalRecords ?? 0,
+          spreadsheetId: s.spreadsheetId ?? null,
+        }
       : { ...EMPTY_STATUS },
   };
 }
@@ -78,7 +83,8 @@ export async function runBackup(opts: RunBackupOptions): Promise<BackupResult> {
     if (!opts.google.isAuthenticated()) await opts.google.authenticate();
     const input = await readBackupInput(opts.businessId);
     const { rows, sections } = backupRows(input, now(), opts.formats);
-    const report = (written: number) => opts.onProgress?.({ text: progressText(sections, written, rows.length), done: written, total: rows.length });
+    const report = (written: number) =>
+      opts.onProgress?.({ text: progressText(sections, written, rows.length), done: written, total: rows.length });
     report(0);
     let spreadsheetId: string;
     let sheet: string;
@@ -103,7 +109,9 @@ export async function runBackup(opts: RunBackupOptions): Promise<BackupResult> {
   } catch (err) {
     const message = err instanceof Error && err.message ? err.message : 'Unknown error occurred';
     try {
-      await firestoreRest.updateDocument('businesses', opts.businessId, { lastBackupStatus: v.map({ timestamp: v.ts(now()), error: v.str(message) }) });
+      await firestoreRest.updateDocument('businesses', opts.businessId, {
+        lastBackupStatus: v.map({ timestamp: v.ts(now()), error: v.str(message) }),
+      });
     } catch {
       // The failure itself is what the user is shown.
     }

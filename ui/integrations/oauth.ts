@@ -85,7 +85,8 @@ export async function describeRefusal(fixed: string, res: Response): Promise<str
     try {
       const body = JSON.parse(text) as { error?: { message?: string } | string; error_description?: string };
       if (typeof body.error === 'object' && body.error?.message) detail = body.error.message;
-      else if (typeof body.error === 'string') detail = body.error_description ? `${body.error}: ${body.error_description.split('\r\n')[0]}` : body.error;
+      else if (typeof body.error === 'string')
+        detail = body.error_description ? `${body.error}: ${body.error_description.split('\r\n')[0]}` : body.error;
     } catch {
       detail = text.slice(0, 200);
     }

@@ -1,5 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { allowanceHeaderIndex, blockRange, chunkRows, columnLetter, headerFormatRequests, infoRows, periodRows, quoteSheetName, worksheetNameProblem } from './payroll-workbook';
+import {
+  allowanceHeaderIndex,
+  blockRange,
+  chunkRows,
+  columnLetter,
+  headerFormatRequests,
+  infoRows,
+  periodRows,
+  quoteSheetName,
+  worksheetNameProblem,
+} from './payroll-workbook';
 
 describe('payroll workbook layout', () => {
   it.each([

@@ -45,7 +45,8 @@ export function blockRange(sheet: string | null, rows: readonly (readonly unknow
 export function worksheetNameProblem(name: string): string | null {
   const trimmed = name.trim();
   if (trimmed === '') return 'Enter a worksheet name';
-  if (trimmed.length > MAX_WORKSHEET_NAME) return `Worksheet names can have at most ${MAX_WORKSHEET_NAME} characters; "${trimmed.slice(0, 24)}…" has ${trimmed.length}`;
+  if (trimmed.length > MAX_WORKSHEET_NAME)
+    return `Worksheet names can have at most ${MAX_WORKSHEET_NAME} characters; "${trimmed.slice(0, 24)}…" has ${trimmed.length}`;
   return null;
 }
 
@@ -78,7 +79,9 @@ function text(value: unknown): string {
 }
 
 function splitName(record: Record<string, unknown>): [string, string] {
-  const pieces = text(record.Employee ?? record.name ?? '').trim().split(' ');
+  const pieces = text(record.Employee ?? record.name ?? '')
+    .trim()
+    .split(' ');
   return [pieces[0] ?? '', pieces.slice(1).join(' ')];
 }
 
@@ -122,7 +125,12 @@ interface Rgb {
   blue: number;
 }
 
-function repeatCell(sheetId: number, rows: [number, number], cols: [number, number], format: { background?: Rgb; color: Rgb; size: number; align: 'CENTER' | 'LEFT' }) {
+function repeatCell(
+  sheetId: number,
+  rows: [number, number],
+  cols: [number, number],
+  format: { background?: Rgb; color: Rgb; size: number; align: 'CENTER' | 'LEFT' },
+) {
   return {
     repeatCell: {
       range: { sheetId, startRowIndex: rows[0], endRowIndex: rows[1], startColumnIndex: cols[0], endColumnIndex: cols[1] },
@@ -133,7 +141,9 @@ function repeatCell(sheetId: number, rows: [number, number], cols: [number, numb
           horizontalAlignment: format.align,
         },
       },
-      fields: format.background ? 'userEnteredFormat(backgroundColor,textFormat,horizontalAlignment)' : 'userEnteredFormat(textFormat,horizontalAlignment)',
+      fields: format.background
+        ? 'userEnteredFormat(backgroundColor,textFormat,horizontalAlignment)'
+        : 'userEnteredFormat(textFormat,horizontalAlignment)',
     },
   };
 }

@@ -19,7 +19,10 @@ describe('Google Sheets export choices', () => {
     // 00:00 Jan 6 in Tokyo is Jan 5 in UTC: the worksheet still names the Tokyo dates.
     const period = periodStartingOn('weekly', '2024-01-06', 'Asia/Tokyo');
     expect(period?.start.toISOString()).toBe('2024-01-05T15:00:00.000Z');
-    expect(defaultWorksheetDates('weekly', period, new Date('2024-01-08T10:00:00.000Z'))).toEqual({ start: '2023-12-30', end: '2024-01-05' });
+    expect(defaultWorksheetDates('weekly', period, new Date('2024-01-08T10:00:00.000Z'))).toEqual({
+      start: '2023-12-30',
+      end: '2024-01-05',
+    });
   });
 
   it('names the spreadsheet after the business', () => {

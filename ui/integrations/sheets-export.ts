@@ -34,7 +34,8 @@ export interface SheetsChoice {
 
 /** The worksheets to write, weekly first, each only when ticked and holding rows. */
 export function worksheetSpecs(rows: readonly PayrollRow[], choice: SheetsChoice): WorksheetSpec[] {
-  const of = (type: PayPeriodType) => rows.filter((r) => r.payPeriod === type).map((r) => Object.fromEntries(toPayrollRecord(r)) as Record<string, unknown>);
+  const of = (type: PayPeriodType) =>
+    rows.filter((r) => r.payPeriod === type).map((r) => Object.fromEntries(toPayrollRecord(r)) as Record<string, unknown>);
   const specs: WorksheetSpec[] = [];
   const weekly = choice.weekly ? of('weekly') : [];
   const biweekly = choice.biweekly ? of('biweekly') : [];

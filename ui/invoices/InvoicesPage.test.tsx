@@ -76,7 +76,16 @@ beforeEach(async () => {
   await cloud.loadFixture({
     collections: {
       invoices: [
-        { id: 'old', businessId: BIZ, name: 'Power <b>bill</b>', category: 'Utility Bills', tags: ['Energy', 'Q4'], fileSize: 1536, uploadDate: '2026-11-02T10:00:00.000Z', downloadUrl: '' },
+        {
+          id: 'old',
+          businessId: BIZ,
+          name: 'Power <b>bill</b>',
+          category: 'Utility Bills',
+          tags: ['Energy', 'Q4'],
+          fileSize: 1536,
+          uploadDate: '2026-11-02T10:00:00.000Z',
+          downloadUrl: '',
+        },
         { id: 'new', businessId: BIZ, name: 'Ladder', tags: [], fileSize: 10, uploadDate: '2026-12-01T10:00:00.000Z' },
         { id: 'theirs', businessId: 'other-biz', name: 'Not mine', tags: [] },
       ],
@@ -143,7 +152,8 @@ describe('InvoicesPage', () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     renderPage();
     await waitFor(() => expect(cards()).toHaveLength(2));
-    const add = (id: string) => cloud.writeDocument(`invoices/${id}`, { businessId: BIZ, name: id, tags: [], uploadDate: '2026-10-01T00:00:00.000Z' });
+    const add = (id: string) =>
+      cloud.writeDocument(`invoices/${id}`, { businessId: BIZ, name: id, tags: [], uploadDate: '2026-10-01T00:00:00.000Z' });
 
     await add('by-focus');
     fireEvent.focus(window);
@@ -172,7 +182,10 @@ describe('InvoicesPage', () => {
     await waitFor(() => expect(cards()).toHaveLength(2));
     await user.click(screen.getAllByRole('button', { name: 'Upload Invoice' })[0]);
     const dialog = screen.getByRole('dialog', { name: 'Upload Invoice' });
-    const submit = () => within(dialog).getAllByRole('button', { name: /Upload Invoice|Uploading/ }).at(-1)!;
+    const submit = () =>
+      within(dialog)
+        .getAllByRole('button', { name: /Upload Invoice|Uploading/ })
+        .at(-1)!;
     expect((submit() as HTMLButtonElement).disabled).toBe(true);
 
     // Refused choices leave nothing chosen and say why, in the dialog.
@@ -201,7 +214,14 @@ describe('InvoicesPage', () => {
     expect(screen.getByText('Uploaded march.pdf')).toBeTruthy();
     expect(signals()).toBe(1);
     const stored = (await cloud.listCollection('invoices')).find((r) => r.name === 'march.pdf')!;
-    expect(stored).toMatchObject({ businessId: BIZ, category: 'Services', tags: ['Rent', 'Q1'], fileSize: 2048, description: '', uploadedBy: adminUid });
+    expect(stored).toMatchObject({
+      businessId: BIZ,
+      category: 'Services',
+      tags: ['Rent', 'Q1'],
+      fileSize: 2048,
+      description: '',
+      uploadedBy: adminUid,
+    });
     const res = await fetch(String(stored.downloadUrl));
     expect(new TextDecoder().decode((await res.arrayBuffer()).slice(0, 5))).toBe('%PDF-');
   });

@@ -1,7 +1,26 @@
 import { cutForDisplay } from '../lib/display-text';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { Check, FileText, LayoutGrid, List, Search, Table2, Trash2, Upload, X } from 'lucide-react';
-import { Badge, Button, ConfirmDialog, EmptyState, ErrorLine, IconButton, LoadingLine, Notice, PageHeader, Select, Spinner, Table, Td, Th, Toolbar, Tr, cx, CutText } from '../components';
+import {
+  Badge,
+  Button,
+  ConfirmDialog,
+  EmptyState,
+  ErrorLine,
+  IconButton,
+  LoadingLine,
+  Notice,
+  PageHeader,
+  Select,
+  Spinner,
+  Table,
+  Td,
+  Th,
+  Toolbar,
+  Tr,
+  cx,
+  CutText,
+} from '../components';
 import { StoreError } from '../services/firestore-rest';
 import { useRefresh } from '../app/refresh-context';
 import { getDesktopApi } from '../app/desktop';
@@ -19,7 +38,14 @@ import {
   type InvoiceView,
   type SortDirection,
 } from './invoices';
-import { createInvoiceLoader, deleteInvoice, updateInvoiceCategory, uploadInvoice, type InvoiceLoadState, type UploadForm } from './load-invoices';
+import {
+  createInvoiceLoader,
+  deleteInvoice,
+  updateInvoiceCategory,
+  uploadInvoice,
+  type InvoiceLoadState,
+  type UploadForm,
+} from './load-invoices';
 import { UploadInvoiceDialog } from './UploadInvoiceDialog';
 import './invoices.css';
 
@@ -98,7 +124,9 @@ export function InvoicesPage() {
   useEffect(() => {
     if (refocus === null || editing !== null) return;
     const buttons = document.querySelectorAll<HTMLElement>('[data-category-for]');
-    Array.from(buttons).find((b) => b.dataset.categoryFor === refocus)?.focus();
+    Array.from(buttons)
+      .find((b) => b.dataset.categoryFor === refocus)
+      ?.focus();
   }, [refocus, editing]);
 
   const closeEditor = () => {
@@ -106,7 +134,10 @@ export function InvoicesPage() {
     setEditing(null);
   };
 
-  const shown = useMemo(() => visibleInvoices(rows, { search, category, sortKey, direction }), [rows, search, category, sortKey, direction]);
+  const shown = useMemo(
+    () => visibleInvoices(rows, { search, category, sortKey, direction }),
+    [rows, search, category, sortKey, direction],
+  );
 
   const openInvoice = useCallback(async (row: InvoiceRow) => {
     if (!row.downloadUrl) {
@@ -240,12 +271,20 @@ export function InvoicesPage() {
         onClick={() => setEditing({ id: row.id, category: row.category })}
         disabled={working}
       >
-        <Badge tone="info"><CutText text={row.category} /></Badge>
+        <Badge tone="info">
+          <CutText text={row.category} />
+        </Badge>
       </button>
     );
 
   const docButton = (row: InvoiceRow, big = false) => (
-    <button type="button" className={cx('invoices__doc', big && 'invoices__doc--big')} title="Click to view PDF" aria-label={`View ${cutForDisplay(row.name)}`} onClick={() => void openInvoice(row)}>
+    <button
+      type="button"
+      className={cx('invoices__doc', big && 'invoices__doc--big')}
+      title="Click to view PDF"
+      aria-label={`View ${cutForDisplay(row.name)}`}
+      onClick={() => void openInvoice(row)}
+    >
       <FileText size={big ? 28 : 18} aria-hidden="true" />
     </button>
   );
@@ -282,9 +321,20 @@ export function InvoicesPage() {
                 </h3>
                 {categoryCell(row)}
               </div>
-              <IconButton label={`Delete ${cutForDisplay(row.name)}`} title="Delete invoice" icon={<Trash2 size={16} />} size="sm" onClick={() => setToDelete(row)} disabled={working} />
+              <IconButton
+                label={`Delete ${cutForDisplay(row.name)}`}
+                title="Delete invoice"
+                icon={<Trash2 size={16} />}
+                size="sm"
+                onClick={() => setToDelete(row)}
+                disabled={working}
+              />
             </div>
-            {row.description !== '' && <p className="invoices__description"><CutText text={row.description} /></p>}
+            {row.description !== '' && (
+              <p className="invoices__description">
+                <CutText text={row.description} />
+              </p>
+            )}
             <div className="invoices__meta">
               <span>{formatBytes(row.fileSize)}</span>
               <span>{formatUploadDate(row.uploadDate, timeZone)}</span>
@@ -340,7 +390,11 @@ export function InvoicesPage() {
                     <span className="invoices__name" title={row.name}>
                       <CutText text={row.name} />
                     </span>
-                    {row.description !== '' && <span className="invoices__muted invoices__clip"><CutText text={row.description} /></span>}
+                    {row.description !== '' && (
+                      <span className="invoices__muted invoices__clip">
+                        <CutText text={row.description} />
+                      </span>
+                    )}
                   </div>
                 </div>
               </Td>
@@ -373,7 +427,13 @@ export function InvoicesPage() {
       <Toolbar>
         <label className="invoices__search">
           <Search size={16} aria-hidden="true" />
-          <input type="search" placeholder="Search invoices..." aria-label="Search invoices" value={search} onChange={(e) => setSearch(e.target.value)} />
+          <input
+            type="search"
+            placeholder="Search invoices..."
+            aria-label="Search invoices"
+            value={search}
+            onChange={(e) => setSearch(e.target.value)}
+          />
         </label>
         <Select aria-label="Category filter" value={category} onChange={(e) => setCategory(e.target.value)}>
           <option value="all">All Categories</option>

@@ -21,7 +21,17 @@ export function nameError(name: string): string | null {
   return name.length > MAX_NAME_LENGTH ? `Name must be at most ${MAX_NAME_LENGTH} characters` : null;
 }
 
-export function UploadInvoiceDialog({ open, form, file, uploading, error, onFormChange, onChooseFile, onUpload, onCancel }: UploadInvoiceDialogProps) {
+export function UploadInvoiceDialog({
+  open,
+  form,
+  file,
+  uploading,
+  error,
+  onFormChange,
+  onChooseFile,
+  onUpload,
+  onCancel,
+}: UploadInvoiceDialogProps) {
   const fileInput = useRef<HTMLInputElement>(null);
   const descriptionId = useId();
   const tooLong = nameError(form.name);

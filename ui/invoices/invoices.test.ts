@@ -33,7 +33,10 @@ describe('toInvoiceRow', () => {
       businessId: '',
       uploadedBy: '',
     });
-    expect(toInvoiceRow({ id: 'y', tags: [], uploadDate: 'not a date', category: '' }, NOW)).toMatchObject({ uploadDate: NOW.toISOString(), category: 'Other' });
+    expect(toInvoiceRow({ id: 'y', tags: [], uploadDate: 'not a date', category: '' }, NOW)).toMatchObject({
+      uploadDate: NOW.toISOString(),
+      category: 'Other',
+    });
   });
 });
 
@@ -101,7 +104,9 @@ describe('texts', () => {
   });
 
   it('asks before deleting with the name in quotes', () => {
-    expect(deleteConfirmText('Power <b>bill</b>')).toBe('Are you sure you want to delete "Power <b>bill</b>"? This action cannot be undone.');
+    expect(deleteConfirmText('Power <b>bill</b>')).toBe(
+      'Are you sure you want to delete "Power <b>bill</b>"? This action cannot be undone.',
+    );
   });
 });
 

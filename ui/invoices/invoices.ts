@@ -130,7 +130,8 @@ export function serviceReason(body: string): string {
     const parsed = JSON.parse(body) as { error?: unknown; message?: unknown };
     const error = parsed.error;
     if (typeof error === 'string' && error.trim()) return error.trim();
-    if (error && typeof error === 'object' && typeof (error as { message?: unknown }).message === 'string') return (error as { message: string }).message.trim();
+    if (error && typeof error === 'object' && typeof (error as { message?: unknown }).message === 'string')
+      return (error as { message: string }).message.trim();
     if (typeof parsed.message === 'string') return parsed.message.trim();
   } catch {
     // not JSON: the text itself
@@ -155,7 +156,15 @@ export function fileChoiceError(file: { type: string; size: number }): string | 
 export function formatUploadDate(iso: string, zone?: TimeZone): string {
   const d = new Date(iso);
   if (Number.isNaN(d.getTime())) return '—';
-  return d.toLocaleString('en-US', { month: 'short', day: 'numeric', year: 'numeric', hour: '2-digit', minute: '2-digit', hour12: true, ...formatZone(localDaysZone(zone)) });
+  return d.toLocaleString('en-US', {
+    month: 'short',
+    day: 'numeric',
+    year: 'numeric',
+    hour: '2-digit',
+    minute: '2-digit',
+    hour12: true,
+    ...formatZone(localDaysZone(zone)),
+  });
 }
 
 /** `Are you sure you want to delete "{name}"? This action cannot be undone.` */

@@ -42,7 +42,9 @@ export async function loadInvoiceRows(now: () => Date = () => new Date()): Promi
   const { businessId } = session;
   const zone = readBusinessZone(businessId);
   try {
-    const records = await firestoreRest.query(COLLECTIONS.invoices, [{ field: { fieldPath: 'businessId' }, op: 'EQUAL', value: v.str(businessId) }]);
+    const records = await firestoreRest.query(COLLECTIONS.invoices, [
+      { field: { fieldPath: 'businessId' }, op: 'EQUAL', value: v.str(businessId) },
+    ]);
     const at = now();
     return { businessId, rows: records.map((r) => toInvoiceRow(decodeInvoice(r), at)), timeZone: await zone };
   } catch (err) {
@@ -55,10 +57,7 @@ export async function loadInvoiceRows(now: () => Date = () => new Date()): Promi
   }
 }
 
-export type InvoiceLoadState =
-  | { status: 'loading' }
-  | ({ status: 'loaded' } & InvoiceLibrary)
-  | { status: 'failed'; message: string };
+export type InvoiceLoadState = { status: 'loading' } | ({ status: 'loaded' } & InvoiceLibrary) | { status: 'failed'; message: string };
 
 /**
  * Loads of one screen: they overlap (focus, timer, signals), and only the newest one started
@@ -144,7 +143,12 @@ function uploadBody(file: UploadFile, data: string[], businessId: string, form: 
 }
 
 /** Stores the file through `uploadInvoice`, then adds the record that points to it. */
-export async function uploadInvoice(businessId: string, file: UploadFile, form: UploadForm, now: () => Date = () => new Date()): Promise<void> {
+export async function uploadInvoice(
+  businessId: string,
+  file: UploadFile,
+  form: UploadForm,
+  now: () => Date = () => new Date(),
+): Promise<void> {
   const token = await firebaseRest.getIdToken();
   if (!token) throw new Error('No identity token');
   const data = await readAsBase64Parts(file.blob);

@@ -23,10 +23,7 @@ function moneyFormat(locale: string, grouping: boolean): Intl.NumberFormat {
   return format;
 }
 
-export function formatMoney(
-  value: number | null | undefined,
-  options: { grouping?: boolean; locale?: string } = {},
-): string {
+export function formatMoney(value: number | null | undefined, options: { grouping?: boolean; locale?: string } = {}): string {
   // Rounded as payroll rounds, so that a text never differs by a cent from the figure it shows.
   const n = round2(finiteOrZero(value));
   const text = moneyFormat(options.locale ?? 'en-US', options.grouping ?? true).format(Math.abs(n));

@@ -131,12 +131,9 @@ describe('instantMs', () => {
     expect(instantMs(text)).toBe(Date.parse(text));
   });
 
-  it.each(['2023-02-29T00:00:00.000Z', '2026-13-01T00:00:00.000Z', '2026-12-19T08:00:00.Z', 'x'])(
-    '%s is no instant',
-    (text) => {
-      expect(instantMs(text)).toBeNull();
-    },
-  );
+  it.each(['2023-02-29T00:00:00.000Z', '2026-13-01T00:00:00.000Z', '2026-12-19T08:00:00.Z', 'x'])('%s is no instant', (text) => {
+    expect(instantMs(text)).toBeNull();
+  });
 });
 
 describe('texts for display', () => {

@@ -32,8 +32,22 @@ async function seed(): Promise<void> {
     collections: {
       users: [{ id: 'ann', role: 'employee', businessId: BIZ, name: 'Ann Lee', email: 'ann@biz1.test', hourlyRate: 20 }],
       timeEntries: [
-        { id: 'a1', businessId: BIZ, userId: 'ann', clockIn: '2024-01-08T09:00:00.000Z', clockOut: '2024-01-08T17:00:00.000Z', hourlyRate: 20 },
-        { id: 'a2', businessId: BIZ, userId: 'ann', clockIn: '2024-01-09T09:00:00.000Z', clockOut: '2024-01-09T13:00:00.000Z', hourlyRate: 20 },
+        {
+          id: 'a1',
+          businessId: BIZ,
+          userId: 'ann',
+          clockIn: '2024-01-08T09:00:00.000Z',
+          clockOut: '2024-01-08T17:00:00.000Z',
+          hourlyRate: 20,
+        },
+        {
+          id: 'a2',
+          businessId: BIZ,
+          userId: 'ann',
+          clockIn: '2024-01-09T09:00:00.000Z',
+          clockOut: '2024-01-09T13:00:00.000Z',
+          hourlyRate: 20,
+        },
       ],
     },
   });
@@ -44,10 +58,12 @@ const storedEntries = async () =>
     .map((e) => [String(e.id), new Date(String(e.clockIn)).toISOString(), new Date(String(e.clockOut)).toISOString()])
     .sort((a, b) => a[0].localeCompare(b[0]));
 
-const documentUrl = (path: string, query = '') => `${cloud.url}/v1/projects/${cloud.projectId}/databases/(default)/documents/${path}${query}`;
+const documentUrl = (path: string, query = '') =>
+  `${cloud.url}/v1/projects/${cloud.projectId}/databases/(default)/documents/${path}${query}`;
 
 /** Another writer: the entry removed, or its clock-out moved. */
-const deleteEntry = (id: string) => fetch(documentUrl(`timeEntries/${id}`), { method: 'DELETE', headers: { Authorization: `Bearer ${cloud.adminToken}` } });
+const deleteEntry = (id: string) =>
+  fetch(documentUrl(`timeEntries/${id}`), { method: 'DELETE', headers: { Authorization: `Bearer ${cloud.adminToken}` } });
 const patchEntry = (id: string, clockOut: string) =>
   fetch(documentUrl(`timeEntries/${id}`, '?updateMask.fieldPaths=clockOut'), {
     method: 'PATCH',
@@ -64,16 +80,7 @@ const SEEDED = [
 function renderDialog(employee: BreakdownEmployee = ANN) {
   const onClose = vi.fn();
   const reloadPayroll = vi.fn(async () => {});
-  render(
-    <BreakdownDialog
-      employee={employee}
-      period={WEEK}
-      businessId={BIZ}
-      onClose={onClose}
-      reloadPayroll={reloadPayroll}
-      now={now}
-    />,
-  );
+  render(<BreakdownDialog employee={employee} period={WEEK} businessId={BIZ} onClose={onClose} reloadPayroll={reloadPayroll} now={now} />);
   return { onClose, reloadPayroll };
 }
 
@@ -153,24 +160,27 @@ describe('BreakdownDialog', () => {
     expect(await storedEntries()).toEqual([SEEDED[0], ['a2', '2024-01-09T09:00:00.000Z', '2024-01-09T14:00:00.000Z']]);
   });
 
-  it.each(['abc', '-3', '30', '1e1', '24.5', ''])('refuses %j inline with "Enter hours between 0 and 24" and writes nothing', async (typed) => {
-    const user = userEvent.setup();
-    renderDialog();
-    await loaded();
-    await user.click(within(dayRow('2024-01-09')).getByTitle('Click to edit total hours'));
-    const field = within(dayRow('2024-01-09')).getByLabelText<HTMLInputElement>('Worked hours');
-    fireEvent.change(field, { target: { value: typed } });
-    expect(field.value).toBe(typed);
-    fireEvent.keyDown(field, { key: 'Enter' });
-    expect(within(dayRow('2024-01-09')).getByRole('alert').textContent).toBe('Enter hours between 0 and 24');
-    expect(field.getAttribute('aria-invalid')).toBe('true');
-    // leaving the field does not write it either; the field stays for a correction
-    fireEvent.blur(field);
-    expect(within(dayRow('2024-01-09')).getByLabelText('Worked hours')).toBe(field);
-    expect(screen.queryByRole('dialog', { name: 'Remove Time Entry' })).toBeNull();
-    expect(await storedEntries()).toEqual(SEEDED);
-    expect(alerts).toEqual([]);
-  });
+  it.each(['abc', '-3', '30', '1e1', '24.5', ''])(
+    'refuses %j inline with "Enter hours between 0 and 24" and writes nothing',
+    async (typed) => {
+      const user = userEvent.setup();
+      renderDialog();
+      await loaded();
+      await user.click(within(dayRow('2024-01-09')).getByTitle('Click to edit total hours'));
+      const field = within(dayRow('2024-01-09')).getByLabelText<HTMLInputElement>('Worked hours');
+      fireEvent.change(field, { target: { value: typed } });
+      expect(field.value).toBe(typed);
+      fireEvent.keyDown(field, { key: 'Enter' });
+      expect(within(dayRow('2024-01-09')).getByRole('alert').textContent).toBe('Enter hours between 0 and 24');
+      expect(field.getAttribute('aria-invalid')).toBe('true');
+      // leaving the field does not write it either; the field stays for a correction
+      fireEvent.blur(field);
+      expect(within(dayRow('2024-01-09')).getByLabelText('Worked hours')).toBe(field);
+      expect(screen.queryByRole('dialog', { name: 'Remove Time Entry' })).toBeNull();
+      expect(await storedEntries()).toEqual(SEEDED);
+      expect(alerts).toEqual([]);
+    },
+  );
 
   it('says "Start date is after end date" for an inverted range and offers no update', async () => {
     renderDialog();
@@ -188,7 +198,9 @@ describe('BreakdownDialog', () => {
   });
 
   it('writes nothing for an unchanged value, whether Enter or leaving the field', async () => {
-    await cloud.loadFixture({ collections: { breakPlans: [{ id: 'bp', businessId: BIZ, duration: 30, minimumWorkHours: 6, employees: ['ann'] }] } });
+    await cloud.loadFixture({
+      collections: { breakPlans: [{ id: 'bp', businessId: BIZ, duration: 30, minimumWorkHours: 6, employees: ['ann'] }] },
+    });
     const user = userEvent.setup();
     const { reloadPayroll } = renderDialog();
     await loaded();
@@ -231,33 +243,41 @@ describe('BreakdownDialog', () => {
 
   it.each([
     ['deleted', () => deleteEntry('a2'), [SEEDED[0]], 'Add Time Entry'],
-    ['changed', () => patchEntry('a2', '2024-01-09T14:00:00.000Z'), [SEEDED[0], ['a2', SEEDED[1][1], '2024-01-09T14:00:00.000Z']], 'Update Times'],
-  ])('refuses a day editor save over an entry %s meanwhile, writes nothing and offers the reload', async (_kind, meanwhile, stored, button) => {
-    const user = userEvent.setup();
-    const { reloadPayroll } = renderDialog();
-    await loaded();
-    const editor = await openEditorOn('2024-01-09');
-    const trail = await editsOf();
-    await meanwhile();
-    fireEvent.change(within(editor).getByLabelText('Clock Out Time'), { target: { value: '2024-01-09T15:07' } });
-    await user.click(within(editor).getByRole('button', { name: 'Update Times' }));
-    const confirm = screen.getByRole('dialog', { name: 'Confirm Time Update' });
-    // the confirmation shows the time that will be written, not the one typed
-    expect(confirm.textContent).toContain('3:00 PM');
-    expect(confirm.textContent).not.toContain('3:07 PM');
-    await user.click(within(confirm).getByRole('button', { name: 'Confirm Update' }));
-    // Said in the editor, which stays open; no browser box.
-    const line = await within(editor).findByRole('alert');
-    expect(line.textContent).toContain(CHANGED_SINCE);
-    expect(alerts).toEqual([]);
-    expect(await storedEntries()).toEqual(stored);
-    expect(await editsOf()).toEqual(trail);
+    [
+      'changed',
+      () => patchEntry('a2', '2024-01-09T14:00:00.000Z'),
+      [SEEDED[0], ['a2', SEEDED[1][1], '2024-01-09T14:00:00.000Z']],
+      'Update Times',
+    ],
+  ])(
+    'refuses a day editor save over an entry %s meanwhile, writes nothing and offers the reload',
+    async (_kind, meanwhile, stored, button) => {
+      const user = userEvent.setup();
+      const { reloadPayroll } = renderDialog();
+      await loaded();
+      const editor = await openEditorOn('2024-01-09');
+      const trail = await editsOf();
+      await meanwhile();
+      fireEvent.change(within(editor).getByLabelText('Clock Out Time'), { target: { value: '2024-01-09T15:07' } });
+      await user.click(within(editor).getByRole('button', { name: 'Update Times' }));
+      const confirm = screen.getByRole('dialog', { name: 'Confirm Time Update' });
+      // the confirmation shows the time that will be written, not the one typed
+      expect(confirm.textContent).toContain('3:00 PM');
+      expect(confirm.textContent).not.toContain('3:07 PM');
+      await user.click(within(confirm).getByRole('button', { name: 'Confirm Update' }));
+      // Said in the editor, which stays open; no browser box.
+      const line = await within(editor).findByRole('alert');
+      expect(line.textContent).toContain(CHANGED_SINCE);
+      expect(alerts).toEqual([]);
+      expect(await storedEntries()).toEqual(stored);
+      expect(await editsOf()).toEqual(trail);
 
-    await user.click(within(line).getByRole('button', { name: 'Reload' }));
-    await waitFor(() => expect(within(editor).queryByRole('alert')).toBeNull());
-    expect(within(editor).getByRole('button', { name: button })).toBeTruthy();
-    expect(reloadPayroll).toHaveBeenCalled();
-  });
+      await user.click(within(line).getByRole('button', { name: 'Reload' }));
+      await waitFor(() => expect(within(editor).queryByRole('alert')).toBeNull());
+      expect(within(editor).getByRole('button', { name: button })).toBeTruthy();
+      expect(reloadPayroll).toHaveBeenCalled();
+    },
+  );
 
   it('refuses an inline save over an entry changed since the breakdown read it, and the reload shows the change', async () => {
     const user = userEvent.setup();

@@ -30,7 +30,8 @@ import { PERIOD_CLOSED, PeriodClosedError } from './period-close';
 import './breakdown.css';
 
 /** The row fields the breakdown uses. */
-export type BreakdownEmployee = Pick<PayrollRow, 'id' | 'name' | 'email' | 'hourlyRate' | 'payPeriod'> & Partial<Pick<PayrollRow, 'paidAt'>>;
+export type BreakdownEmployee = Pick<PayrollRow, 'id' | 'name' | 'email' | 'hourlyRate' | 'payPeriod'> &
+  Partial<Pick<PayrollRow, 'paidAt'>>;
 
 export const INLINE_RELOAD_DELAY_MS = 1000;
 
@@ -215,7 +216,17 @@ function BreakdownBody({
     const { from: shownFrom, to: shownTo } = shownRange.current;
     const trail = readEdits(businessId, target.id, shownFrom, shownTo);
     try {
-      const next = await loadBreakdown({ businessId, timeZone, overtime, workweekFrom: initialRange.from, employeeId: target.id, hourlyRate: target.hourlyRate, from: shownFrom, to: shownTo, now: now() });
+      const next = await loadBreakdown({
+        businessId,
+        timeZone,
+        overtime,
+        workweekFrom: initialRange.from,
+        employeeId: target.id,
+        hourlyRate: target.hourlyRate,
+        from: shownFrom,
+        to: shownTo,
+        now: now(),
+      });
       if (mine === generation.current && openRef.current) {
         seen.current = next;
         setRows(next.rows);
@@ -321,7 +332,8 @@ function BreakdownBody({
     } catch (error) {
       console.error('[HOURS_EDIT] Error updating hours:', errorText(error));
       // A changed day or a shift in progress is said as it is; the rest is a failed save.
-      failure = (error instanceof HoursEditError && error.message !== ACCESS_DENIED) || error instanceof PeriodClosedError ? error.message : '';
+      failure =
+        (error instanceof HoursEditError && error.message !== ACCESS_DENIED) || error instanceof PeriodClosedError ? error.message : '';
     }
     if (failure === ENTRY_CHANGED) {
       // The typed value rests on figures that are no longer true: the line offers the reload.
@@ -451,28 +463,37 @@ function BreakdownBody({
 
   return (
     <>
-      <Dialog
-        open
-        title="Employee Time Breakdown"
-        onClose={close}
-        size="xl"
-        className="bd-dialog"
-        closeOnBackdrop={false}
-      >
+      <Dialog open title="Employee Time Breakdown" onClose={close} size="xl" className="bd-dialog" closeOnBackdrop={false}>
         <div className="bd-head">
           <div>
-            <div className="bd-name"><CutText text={target.name} /></div>
-            <div className="bd-muted"><CutText text={target.email} /></div>
+            <div className="bd-name">
+              <CutText text={target.name} />
+            </div>
+            <div className="bd-muted">
+              <CutText text={target.email} />
+            </div>
           </div>
           <div className="bd-rate">
             {target.hourlyRate ? `${formatMoney(target.hourlyRate)}/hr (effective rate)` : 'No time entries with stored rates'}
           </div>
         </div>
 
-        {closed && <p className="bd-closed" role="note">{PERIOD_CLOSED}</p>}
+        {closed && (
+          <p className="bd-closed" role="note">
+            {PERIOD_CLOSED}
+          </p>
+        )}
         {changedSince && <ChangedSinceLine onReload={() => void reloadAfterChange()} busy={reloading} autoFocus />}
 
-        {lastChange && <UndoNotice key={lastChange.entries.map((e) => e.entryId).join('|') + lastChange.kind} change={lastChange} onUndo={undo} onDone={() => setLastChange(null)} onReload={() => void reloadAfterChange()} />}
+        {lastChange && (
+          <UndoNotice
+            key={lastChange.entries.map((e) => e.entryId).join('|') + lastChange.kind}
+            change={lastChange}
+            onUndo={undo}
+            onDone={() => setLastChange(null)}
+            onReload={() => void reloadAfterChange()}
+          />
+        )}
 
         <section className="bd-range" aria-label="Date Range">
           <h3>Date Range</h3>
@@ -509,84 +530,88 @@ function BreakdownBody({
           <LoadingLine text="Loading time breakdown..." />
         ) : (
           <div ref={tableRef}>
-          <Table className="bd-table">
-            <thead>
-              <tr>
-                <Th>Date</Th>
-                <Th align="right">Hours</Th>
-                <Th align="right">Rate</Th>
-                <Th align="right">Wages</Th>
-                <Th align="right">Allowance</Th>
-                <Th align="right">Total</Th>
-              </tr>
-            </thead>
-            <tbody>
-              {rows.map((row) => (
-                <Tr
-                  key={row.id}
-                  data-date={row.date}
-                  tabIndex={0}
-                  title="Enter or click to edit this day"
-                  className={[row.hours > 0 ? 'bd-worked' : '', row.date === today ? 'bd-today' : '', 'bd-line'].filter(Boolean).join(' ')}
-                  onClick={() => void openEditor(row)}
-                  onKeyDown={(event) => onLineKeyDown(event, row)}
-                >
-                  <Td>
-                    <div className="bd-date">{formatOrdinalDate(row.date)}</div>
-                    <div className="bd-muted bd-small">{shortWeekday(row.date)}</div>
-                    {editsByDay.has(row.date) && (
-                      <HistoryMark
-                        count={editsByDay.get(row.date)!.length}
-                        open={openHistory === row.date}
-                        afterPayment={changedAfterPayment.has(row.date)}
-                        onToggle={() => setOpenHistory((d) => (d === row.date ? null : row.date))}
+            <Table className="bd-table">
+              <thead>
+                <tr>
+                  <Th>Date</Th>
+                  <Th align="right">Hours</Th>
+                  <Th align="right">Rate</Th>
+                  <Th align="right">Wages</Th>
+                  <Th align="right">Allowance</Th>
+                  <Th align="right">Total</Th>
+                </tr>
+              </thead>
+              <tbody>
+                {rows.map((row) => (
+                  <Tr
+                    key={row.id}
+                    data-date={row.date}
+                    tabIndex={0}
+                    title="Enter or click to edit this day"
+                    className={[row.hours > 0 ? 'bd-worked' : '', row.date === today ? 'bd-today' : '', 'bd-line']
+                      .filter(Boolean)
+                      .join(' ')}
+                    onClick={() => void openEditor(row)}
+                    onKeyDown={(event) => onLineKeyDown(event, row)}
+                  >
+                    <Td>
+                      <div className="bd-date">{formatOrdinalDate(row.date)}</div>
+                      <div className="bd-muted bd-small">{shortWeekday(row.date)}</div>
+                      {editsByDay.has(row.date) && (
+                        <HistoryMark
+                          count={editsByDay.get(row.date)!.length}
+                          open={openHistory === row.date}
+                          afterPayment={changedAfterPayment.has(row.date)}
+                          onToggle={() => setOpenHistory((d) => (d === row.date ? null : row.date))}
+                        />
+                      )}
+                      {openHistory === row.date && editsByDay.has(row.date) && (
+                        <EditList edits={editsByDay.get(row.date)!} timeZone={timeZone} />
+                      )}
+                    </Td>
+                    <Td align="right">
+                      <HoursCell
+                        day={row.date}
+                        hours={row.hours}
+                        detail={workedBreakPaidText(row.workedHours, row.breakHours, row.hours)}
+                        onShift={row.onShift === true}
+                        editText={editing[row.id]}
+                        saving={saving[row.id] === true}
+                        focusField={focusFieldOf === row.id}
+                        onFieldFocused={() => setFocusFieldOf(null)}
+                        error={cellErrors[row.id] ?? null}
+                        onStartEdit={() => startEdit(row)}
+                        onChangeText={(text) => setEditingBoth({ ...editingRef.current, [row.id]: text })}
+                        onCommit={(viaEnter) => onCommit(row, viaEnter)}
+                        onCancel={() => leaveEdit(row.id)}
                       />
-                    )}
-                    {openHistory === row.date && editsByDay.has(row.date) && <EditList edits={editsByDay.get(row.date)!} timeZone={timeZone} />}
-                  </Td>
-                  <Td align="right">
-                    <HoursCell
-                      day={row.date}
-                      hours={row.hours}
-                      detail={workedBreakPaidText(row.workedHours, row.breakHours, row.hours)}
-                      onShift={row.onShift === true}
-                      editText={editing[row.id]}
-                      saving={saving[row.id] === true}
-                      focusField={focusFieldOf === row.id}
-                      onFieldFocused={() => setFocusFieldOf(null)}
-                      error={cellErrors[row.id] ?? null}
-                      onStartEdit={() => startEdit(row)}
-                      onChangeText={(text) => setEditingBoth({ ...editingRef.current, [row.id]: text })}
-                      onCommit={(viaEnter) => onCommit(row, viaEnter)}
-                      onCancel={() => leaveEdit(row.id)}
-                    />
-                    {row.overtimeHours !== undefined && row.overtimeHours > 0 && (
-                      <span className="bd-overtime" title={`Overtime pay ${formatMoney(row.overtimeAmount ?? 0)}`}>
-                        {formatHours(row.overtimeHours)} overtime
-                      </span>
-                    )}
-                  </Td>
-                  <Td align="right">{row.hourlyRate === null ? '—' : formatMoney(row.hourlyRate)}</Td>
-                  <Td align="right">{formatMoney(row.wages)}</Td>
-                  <Td align="right">{formatMoney(row.allowance)}</Td>
-                  <Td align="right">
-                    <strong>{formatMoney(row.total)}</strong>
-                  </Td>
-                </Tr>
-              ))}
-            </tbody>
-            <tfoot>
-              <tr className="bd-totals">
-                <Td>Totals</Td>
-                <Td align="right">{formatHours(totals.hours)}</Td>
-                <Td />
-                <Td align="right">{formatMoney(totals.wages)}</Td>
-                <Td align="right">{formatMoney(totals.allowance)}</Td>
-                <Td align="right">{formatMoney(totals.total)}</Td>
-              </tr>
-            </tfoot>
-          </Table>
-          <PeriodChanges edits={edits} error={editsError} timeZone={timeZone} />
+                      {row.overtimeHours !== undefined && row.overtimeHours > 0 && (
+                        <span className="bd-overtime" title={`Overtime pay ${formatMoney(row.overtimeAmount ?? 0)}`}>
+                          {formatHours(row.overtimeHours)} overtime
+                        </span>
+                      )}
+                    </Td>
+                    <Td align="right">{row.hourlyRate === null ? '—' : formatMoney(row.hourlyRate)}</Td>
+                    <Td align="right">{formatMoney(row.wages)}</Td>
+                    <Td align="right">{formatMoney(row.allowance)}</Td>
+                    <Td align="right">
+                      <strong>{formatMoney(row.total)}</strong>
+                    </Td>
+                  </Tr>
+                ))}
+              </tbody>
+              <tfoot>
+                <tr className="bd-totals">
+                  <Td>Totals</Td>
+                  <Td align="right">{formatHours(totals.hours)}</Td>
+                  <Td />
+                  <Td align="right">{formatMoney(totals.wages)}</Td>
+                  <Td align="right">{formatMoney(totals.allowance)}</Td>
+                  <Td align="right">{formatMoney(totals.total)}</Td>
+                </tr>
+              </tfoot>
+            </Table>
+            <PeriodChanges edits={edits} error={editsError} timeZone={timeZone} />
           </div>
         )}
       </Dialog>
@@ -637,7 +662,16 @@ export interface UseBreakdownOptions {
 }
 
 /** For the payroll screen: `openBreakdown(row)` on a click, and the dialog to render. */
-export function useBreakdown({ businessId, timeZone, periods, reloadPayroll, rows, onClosed, overtime, closedPeriodIds }: UseBreakdownOptions) {
+export function useBreakdown({
+  businessId,
+  timeZone,
+  periods,
+  reloadPayroll,
+  rows,
+  onClosed,
+  overtime,
+  closedPeriodIds,
+}: UseBreakdownOptions) {
   const [employee, setEmployee] = useState<BreakdownEmployee | null>(null);
   const openBreakdown = useCallback((row: BreakdownEmployee) => setEmployee(row), []);
   const period = employee ? periodForRow(employee.payPeriod, periods) : null;

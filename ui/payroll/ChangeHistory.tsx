@@ -69,7 +69,15 @@ export function UndoNotice({
 }
 
 /** A correction refused because its entries changed since they were read, with the reload it needs. */
-export function ChangedSinceLine({ onReload, busy = false, autoFocus = false }: { onReload: () => void; busy?: boolean; autoFocus?: boolean }) {
+export function ChangedSinceLine({
+  onReload,
+  busy = false,
+  autoFocus = false,
+}: {
+  onReload: () => void;
+  busy?: boolean;
+  autoFocus?: boolean;
+}) {
   return (
     <Alert tone="error" className="changed-since">
       <span>{CHANGED_SINCE}</span>{' '}
@@ -81,7 +89,17 @@ export function ChangedSinceLine({ onReload, busy = false, autoFocus = false }: 
 }
 
 /** The mark on a day with recorded changes; opens the day's list. */
-export function HistoryMark({ count, open, onToggle, afterPayment }: { count: number; open: boolean; onToggle: () => void; afterPayment: boolean }) {
+export function HistoryMark({
+  count,
+  open,
+  onToggle,
+  afterPayment,
+}: {
+  count: number;
+  open: boolean;
+  onToggle: () => void;
+  afterPayment: boolean;
+}) {
   return (
     <button
       type="button"
@@ -117,7 +135,13 @@ export function PeriodChanges({ edits, error, timeZone }: { edits: readonly Time
   return (
     <section className="bd-changes" aria-label="Changes in this period">
       <h3>Changes in this period</h3>
-      {error ? <p className="bd-muted">{error}</p> : edits.length === 0 ? <p className="bd-muted">No changes recorded for these days.</p> : <EditList edits={edits} timeZone={timeZone} />}
+      {error ? (
+        <p className="bd-muted">{error}</p>
+      ) : edits.length === 0 ? (
+        <p className="bd-muted">No changes recorded for these days.</p>
+      ) : (
+        <EditList edits={edits} timeZone={timeZone} />
+      )}
     </section>
   );
 }

@@ -147,7 +147,13 @@ export function DayEditorDialog({ state, onChange, onClose, onSave, onRemove, br
     } catch (error) {
       console.error('[DAY_EDITOR] Failed to delete time entry', errorText(error));
       setConfirmRemove(false);
-      setLineError(error instanceof PeriodClosedError ? error.message : error instanceof HoursEditError && error.message === ENTRY_CHANGED ? ENTRY_CHANGED : 'Failed to delete time entry');
+      setLineError(
+        error instanceof PeriodClosedError
+          ? error.message
+          : error instanceof HoursEditError && error.message === ENTRY_CHANGED
+            ? ENTRY_CHANGED
+            : 'Failed to delete time entry',
+      );
     } finally {
       setBusy(false);
     }
@@ -181,7 +187,9 @@ export function DayEditorDialog({ state, onChange, onClose, onSave, onRemove, br
   const bounds = dayBoundsLocalText(state.date, state.timeZone);
   const written = dayEditorWrittenTexts(state);
   const figures = spanFigures(state, breakPlans);
-  const breakLine = figures ? workedBreakPaidText(figures.worked, figures.breakHours, round2(Math.max(0, figures.worked - figures.breakHours))) : null;
+  const breakLine = figures
+    ? workedBreakPaidText(figures.worked, figures.breakHours, round2(Math.max(0, figures.worked - figures.breakHours)))
+    : null;
   const hasOpenShift = state.openEntryIds.length > 0;
 
   return (
@@ -205,7 +213,9 @@ export function DayEditorDialog({ state, onChange, onClose, onSave, onRemove, br
         }
       >
         <div className="bd-day-editor__who">
-          <strong><CutText text={state.employeeName} /></strong>
+          <strong>
+            <CutText text={state.employeeName} />
+          </strong>
           <div className="bd-muted">{formatLongDate(state.date)}</div>
         </div>
         {(state.clockInAddress || state.clockOutAddress) && (
@@ -225,8 +235,8 @@ export function DayEditorDialog({ state, onChange, onClose, onSave, onRemove, br
         )}
         {hasOpenShift && state.openSince && (
           <p className="bd-on-shift" role="status">
-            On shift since {formatLocalDateTime(state.openSince, undefined, state.timeZone)}. This shift is kept as it is; the times below are the
-            day&apos;s finished entries.
+            On shift since {formatLocalDateTime(state.openSince, undefined, state.timeZone)}. This shift is kept as it is; the times below
+            are the day&apos;s finished entries.
           </p>
         )}
         <div className="ui-grid ui-grid--2">
@@ -302,11 +312,13 @@ export function DayEditorDialog({ state, onChange, onClose, onSave, onRemove, br
             <dl className="bd-change">
               <dt>Clock In:</dt>
               <dd>
-                <s className="bd-old">{formatLocalDateTime(state.originalClockIn, undefined, state.timeZone)}</s> → <strong className="bd-new">{formatLocalDateTime(written.clockIn, undefined, state.timeZone)}</strong>
+                <s className="bd-old">{formatLocalDateTime(state.originalClockIn, undefined, state.timeZone)}</s> →{' '}
+                <strong className="bd-new">{formatLocalDateTime(written.clockIn, undefined, state.timeZone)}</strong>
               </dd>
               <dt>Clock Out:</dt>
               <dd>
-                <s className="bd-old">{formatLocalDateTime(state.originalClockOut, undefined, state.timeZone)}</s> → <strong className="bd-new">{formatLocalDateTime(written.clockOut, undefined, state.timeZone)}</strong>
+                <s className="bd-old">{formatLocalDateTime(state.originalClockOut, undefined, state.timeZone)}</s> →{' '}
+                <strong className="bd-new">{formatLocalDateTime(written.clockOut, undefined, state.timeZone)}</strong>
               </dd>
             </dl>
           </>

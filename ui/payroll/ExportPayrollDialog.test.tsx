@@ -9,7 +9,6 @@ import type { PayrollRow } from './payroll';
 import { useReportWriters, type ReportWriterLoaders } from './payroll-export';
 import { payrollRow as row } from './testing/payroll-row';
 
-
 const rows: PayrollRow[] = [
   row({}),
   row({ id: 'u2', name: 'Bob', amount: 1000.5, originalAmount: 1000.5, hours: 40 }),
@@ -53,7 +52,11 @@ describe('ExportPayrollDialog', () => {
     const { dialog } = renderDialog();
     expect(within(dialog).getByText('Choose your preferred export format and destination')).toBeTruthy();
     const summary = within(dialog).getByRole('region', { name: 'Export Summary' });
-    expect(within(summary).getAllByRole('listitem').map((li) => li.textContent)).toEqual([
+    expect(
+      within(summary)
+        .getAllByRole('listitem')
+        .map((li) => li.textContent),
+    ).toEqual([
       '• 3 employees (all periods)',
       '• Total hours: 93.25',
       `• Due now: $${(1780.5).toLocaleString(undefined, { minimumFractionDigits: 2 })} · In the file: $${(2080.5).toLocaleString(undefined, { minimumFractionDigits: 2 })}, paid rows included`,
@@ -143,12 +146,17 @@ describe('ExportPayrollDialog', () => {
     const line = within(dialog).getByText(/^• Due now/).textContent;
     await user.click(within(dialog).getByRole('button', { name: /^CSV Format/ }));
     await waitFor(() => expect(saved).toHaveLength(1));
-    const lines = saved[0].split('\n').slice(1).map((l) => l.split(','));
+    const lines = saved[0]
+      .split('\n')
+      .slice(1)
+      .map((l) => l.split(','));
     const cents = (rows: string[][]) => rows.reduce((sum, cells) => sum + Math.round(Number(cells[6]) * 100), 0);
     const money = (c: number) => `$${(c / 100).toLocaleString(undefined, { minimumFractionDigits: 2 })}`;
     const due = lines.filter((cells) => cells[7] !== 'paid');
     expect(line).toBe(`• Due now: ${money(cents(due))} · In the file: ${money(cents(lines))}, paid rows included`);
-    expect(line).toBe(`• Due now: $0.30 · In the file: $${(1234.87).toLocaleString(undefined, { minimumFractionDigits: 2 })}, paid rows included`);
+    expect(line).toBe(
+      `• Due now: $0.30 · In the file: $${(1234.87).toLocaleString(undefined, { minimumFractionDigits: 2 })}, paid rows included`,
+    );
   });
 
   it('shows the Google Sheets option it is given after the file options', () => {

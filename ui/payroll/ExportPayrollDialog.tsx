@@ -126,7 +126,7 @@ export function ExportPayrollDialog({
             title="CSV Format"
             note="Comma-separated values, compatible with Excel and other tools"
             onClick={() => choose('csv')}
-              disabled={disabled}
+            disabled={disabled}
           />
           {writers.xlsx && (
             <ExportOption

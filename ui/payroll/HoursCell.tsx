@@ -34,7 +34,21 @@ const stop = (event: MouseEvent) => event.stopPropagation();
  * takes the day's worked hours (before the break), as the day editor's times do; the break
  * is taken off again when the day is priced.
  */
-export function HoursCell({ day, hours, detail, onShift, editText, saving, focusField, onFieldFocused, error, onStartEdit, onChangeText, onCommit, onCancel }: HoursCellProps) {
+export function HoursCell({
+  day,
+  hours,
+  detail,
+  onShift,
+  editText,
+  saving,
+  focusField,
+  onFieldFocused,
+  error,
+  onStartEdit,
+  onChangeText,
+  onCommit,
+  onCancel,
+}: HoursCellProps) {
   const errorId = useId();
   if (editText === undefined) {
     return (

@@ -83,7 +83,9 @@ export function OvertimeSettingsCard({ businessId, stored, onSaved }: OvertimeSe
             disabled={!shown}
             onChange={(e) => change({ rule: e.target.value as OvertimeRule })}
             options={RULES.map((rule) => ({ value: rule, label: OVERTIME_RULE_LABELS[rule] }))}
-            hint={!shown ? 'Loading…' : on ? 'Overtime hours are the latest paid hours of the day or week.' : 'Hours are paid at straight time.'}
+            hint={
+              !shown ? 'Loading…' : on ? 'Overtime hours are the latest paid hours of the day or week.' : 'Hours are paid at straight time.'
+            }
           />
           {FIGURES.map((f) => {
             const applies = f.key === 'dailyText' ? shown?.rule === 'dailyWeekly' : on;

@@ -30,9 +30,23 @@ beforeAll(async () => {
   await cloud.loadFixture({
     collections: {
       businesses: [{ id: BIZ, name: BIZ, payPeriodSettings: { weeklyStartDate: at(-3, '00:00'), biweeklyStartDate: at(-5, '00:00') } }],
-      users: workers.map((id) => ({ id, role: 'employee', businessId: BIZ, name: `Worker ${id.slice(1)}`, email: `${id}@pages.test`, hourlyRate: 20, payPeriodType: 'weekly' })),
+      users: workers.map((id) => ({
+        id,
+        role: 'employee',
+        businessId: BIZ,
+        name: `Worker ${id.slice(1)}`,
+        email: `${id}@pages.test`,
+        hourlyRate: 20,
+        payPeriodType: 'weekly',
+      })),
       // Worker 01 worked the most, Worker 60 the least: the load's order is by amount due.
-      timeEntries: workers.map((id, i) => ({ id: `${id}-e`, businessId: BIZ, userId: id, clockIn: at(-1, '06:00'), clockOut: new Date(Date.parse(at(-1, '06:00')) + (60 - i) * 600_000).toISOString() })),
+      timeEntries: workers.map((id, i) => ({
+        id: `${id}-e`,
+        businessId: BIZ,
+        userId: id,
+        clockIn: at(-1, '06:00'),
+        clockOut: new Date(Date.parse(at(-1, '06:00')) + (60 - i) * 600_000).toISOString(),
+      })),
     },
   });
 });

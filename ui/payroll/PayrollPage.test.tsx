@@ -52,10 +52,10 @@ beforeAll(async () => {
   await cloud.createAdmin({ ...ADMIN, businessId: BIZ });
   await cloud.loadFixture({
     collections: {
-      businesses: [
-        { id: BIZ, name: BIZ, payPeriodSettings: { weeklyStartDate: at(-3, '00:00'), biweeklyStartDate: at(-5, '00:00') } },
+      businesses: [{ id: BIZ, name: BIZ, payPeriodSettings: { weeklyStartDate: at(-3, '00:00'), biweeklyStartDate: at(-5, '00:00') } }],
+      users: [
+        { id: 'ann', role: 'employee', businessId: BIZ, name: 'Ann Lee', email: 'ann@biz1.test', hourlyRate: 20, payPeriodType: 'weekly' },
       ],
-      users: [{ id: 'ann', role: 'employee', businessId: BIZ, name: 'Ann Lee', email: 'ann@biz1.test', hourlyRate: 20, payPeriodType: 'weekly' }],
       timeEntries: [{ id: 'ann-0', businessId: BIZ, userId: 'ann', clockIn: at(-1, '08:00'), clockOut: at(-1, '12:00') }],
     },
   });
@@ -195,7 +195,15 @@ describe('PayrollPage', () => {
     const twins = ['sam-1', 'sam-2'];
     await cloud.loadFixture({
       collections: {
-        users: twins.map((id) => ({ id, role: 'employee', businessId: BIZ, name: 'Sam Lee', email: `${id}@biz1.test`, hourlyRate: 20, payPeriodType: 'weekly' })),
+        users: twins.map((id) => ({
+          id,
+          role: 'employee',
+          businessId: BIZ,
+          name: 'Sam Lee',
+          email: `${id}@biz1.test`,
+          hourlyRate: 20,
+          payPeriodType: 'weekly',
+        })),
         // Records of another business under the same ids: the store refuses to replace them.
         [`payPeriods/${week.id}/employees`]: twins.map((id) => ({ id, businessId: 'biz-2', paid: false, userId: id })),
       },

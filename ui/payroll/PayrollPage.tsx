@@ -149,7 +149,14 @@ export function PayrollPage() {
   const [exportIntent, setExportIntent] = useState(false);
   const intendExport = () => setExportIntent(true);
   const writers = useReportWriters(undefined, exportOpen || exportIntent ? 'now' : 'not-yet');
-  const sheetsExport = useSheetsExport({ rows, businessId, weeklyPeriod, biweeklyPeriod, timeZone: timeZone ?? undefined, onOptionChosen: () => setExportOpen(false) });
+  const sheetsExport = useSheetsExport({
+    rows,
+    businessId,
+    weeklyPeriod,
+    biweeklyPeriod,
+    timeZone: timeZone ?? undefined,
+    onOptionChosen: () => setExportOpen(false),
+  });
 
   useEffect(() => {
     const key = requestKey;
@@ -306,12 +313,7 @@ export function PayrollPage() {
   const mark = async (paid: boolean) => {
     setMarking(true);
     try {
-      const { results } = await markSelection(
-        { businessId, rows, weeklyPeriod, biweeklyPeriod },
-        selection,
-        visible,
-        paid,
-      );
+      const { results } = await markSelection({ businessId, rows, weeklyPeriod, biweeklyPeriod }, selection, visible, paid);
       setTable((t) => ({ ...t, rows: sortVisibleRows(applyMarkResults(t.rows, results), t.key, t.dir) }));
       setMarkErrors(markFailureMessages(results));
       setSelection([]);
@@ -337,7 +339,12 @@ export function PayrollPage() {
       exportNotice.report(
         saved.status === 'cancelled'
           ? { status: 'cancelled' }
-          : { status: 'saved', fileName: saved.fileName, ...(saved.path ? { path: saved.path } : {}), contents: statementsContents(statements) },
+          : {
+              status: 'saved',
+              fileName: saved.fileName,
+              ...(saved.path ? { path: saved.path } : {}),
+              contents: statementsContents(statements),
+            },
       );
     } catch (error) {
       console.error('[PAY_STATEMENT] Failed:', error instanceof Error ? error.message : String(error));
@@ -384,7 +391,13 @@ export function PayrollPage() {
         actions={
           <>
             <SegmentedControl items={VIEW_ITEMS} value={view} onChange={chooseView} ariaLabel="Pay period view" />
-            <Button icon={<FileText size={16} />} onClick={() => setExportOpen(true)} onPointerEnter={intendExport} onFocus={intendExport} disabled={!ready}>
+            <Button
+              icon={<FileText size={16} />}
+              onClick={() => setExportOpen(true)}
+              onPointerEnter={intendExport}
+              onFocus={intendExport}
+              disabled={!ready}
+            >
               Export Payroll
             </Button>
           </>
@@ -398,7 +411,10 @@ export function PayrollPage() {
           const period = shownPeriod(type, view, chosen, type === 'weekly' ? weeklyPeriod : biweeklyPeriod);
           const ended = isPeriodEnded(period, now);
           const closed = !!period && isClosed(periodMarks[period.id]);
-          const cardTitle = view === 'all' && chosenAll ? `Selected ${type === 'weekly' ? 'Weekly' : 'Biweekly'} Period` : periodCardTitle(type, view, chosen);
+          const cardTitle =
+            view === 'all' && chosenAll
+              ? `Selected ${type === 'weekly' ? 'Weekly' : 'Biweekly'} Period`
+              : periodCardTitle(type, view, chosen);
           return (
             <Card key={type} className="payroll__period-card" aria-label={cardTitle}>
               <div className="payroll__period-title">
@@ -560,116 +576,128 @@ export function PayrollPage() {
       ) : (
         <Card flush className={cx('payroll__table-card', overtimeShown && 'payroll__table-card--overtime')}>
           <div ref={tableRef}>
-          <Table>
-            <thead>
-              <tr>
-                <Th shrink>
-                  <Checkbox
-                    aria-label="Select all visible employees"
-                    checked={tick === 'all'}
-                    indeterminate={tick === 'some'}
-                    onChange={() => setSelection(toggleAllVisible(visible, selection))}
-                  />
-                </Th>
-                <Th>Employee</Th>
-                <Th>Email</Th>
-                <Th>Pay Period</Th>
-                <Th align="right">Hours</Th>
-                {overtimeShown && (
-                  <>
-                    <Th align="right">Regular</Th>
-                    <Th align="right">Overtime</Th>
-                  </>
+            <Table>
+              <thead>
+                <tr>
+                  <Th shrink>
+                    <Checkbox
+                      aria-label="Select all visible employees"
+                      checked={tick === 'all'}
+                      indeterminate={tick === 'some'}
+                      onChange={() => setSelection(toggleAllVisible(visible, selection))}
+                    />
+                  </Th>
+                  <Th>Employee</Th>
+                  <Th>Email</Th>
+                  <Th>Pay Period</Th>
+                  <Th align="right">Hours</Th>
+                  {overtimeShown && (
+                    <>
+                      <Th align="right">Regular</Th>
+                      <Th align="right">Overtime</Th>
+                    </>
+                  )}
+                  <Th align="right">Hourly</Th>
+                  <Th align="right">Allowance</Th>
+                  <Th align="right">Amount Due</Th>
+                  <Th>Status</Th>
+                  <Th>Actions</Th>
+                </tr>
+              </thead>
+              <tbody>
+                {visible.length === 0 && search.trim() !== '' && (
+                  <EmptyRow colSpan={overtimeShown ? 12 : 10} icon={<Search size={28} aria-hidden="true" />}>
+                    No employees match
+                  </EmptyRow>
                 )}
-                <Th align="right">Hourly</Th>
-                <Th align="right">Allowance</Th>
-                <Th align="right">Amount Due</Th>
-                <Th>Status</Th>
-                <Th>Actions</Th>
-              </tr>
-            </thead>
-            <tbody>
-              {visible.length === 0 && search.trim() !== '' && (
-                <EmptyRow colSpan={overtimeShown ? 12 : 10} icon={<Search size={28} aria-hidden="true" />}>
-                  No employees match
-                </EmptyRow>
-              )}
-              {shown.map((row) => {
-                const figures = rowFigureTexts(row);
-                return (
-                  <Tr key={row.id} data-employee-id={row.id} selected={selection.includes(row.id)} onClick={() => openBreakdown(row)}>
-                    <Td onClick={(e) => e.stopPropagation()}>
-                      <Checkbox
-                        aria-label={`Select ${cutForDisplay(row.name)}`}
-                        checked={selection.includes(row.id)}
-                        onChange={() => setSelection((s) => toggleSelected(s, row.id))}
-                      />
-                    </Td>
-                    <Td className="payroll__name" title={row.name}>
-                      {/* A real button: reached with Tab, opened with Enter or Space. */}
-                      <button
-                        type="button"
-                        className="payroll__open"
-                        onClick={(e) => {
-                          e.stopPropagation();
-                          openBreakdown(row);
-                        }}
-                      >
-                        <CutText text={row.name} />
-                      </button>
-                    </Td>
-                    <Td className="payroll__muted payroll__email" title={row.email}>
-                      <CutText text={row.email} />
-                    </Td>
-                    <Td>{row.payPeriod === 'biweekly' ? 'Biweekly' : 'Weekly'}</Td>
-                    <Td align="right">
-                      {figures.hours}
-                      {row.onShift && (
-                        <span className="payroll__on-shift" title="Clocked in now: the hours and amount grow until the shift ends">
-                          <Badge tone="info">On shift</Badge>
-                        </span>
+                {shown.map((row) => {
+                  const figures = rowFigureTexts(row);
+                  return (
+                    <Tr key={row.id} data-employee-id={row.id} selected={selection.includes(row.id)} onClick={() => openBreakdown(row)}>
+                      <Td onClick={(e) => e.stopPropagation()}>
+                        <Checkbox
+                          aria-label={`Select ${cutForDisplay(row.name)}`}
+                          checked={selection.includes(row.id)}
+                          onChange={() => setSelection((s) => toggleSelected(s, row.id))}
+                        />
+                      </Td>
+                      <Td className="payroll__name" title={row.name}>
+                        {/* A real button: reached with Tab, opened with Enter or Space. */}
+                        <button
+                          type="button"
+                          className="payroll__open"
+                          onClick={(e) => {
+                            e.stopPropagation();
+                            openBreakdown(row);
+                          }}
+                        >
+                          <CutText text={row.name} />
+                        </button>
+                      </Td>
+                      <Td className="payroll__muted payroll__email" title={row.email}>
+                        <CutText text={row.email} />
+                      </Td>
+                      <Td>{row.payPeriod === 'biweekly' ? 'Biweekly' : 'Weekly'}</Td>
+                      <Td align="right">
+                        {figures.hours}
+                        {row.onShift && (
+                          <span className="payroll__on-shift" title="Clocked in now: the hours and amount grow until the shift ends">
+                            <Badge tone="info">On shift</Badge>
+                          </span>
+                        )}
+                      </Td>
+                      {overtimeShown && (
+                        <>
+                          <Td align="right">{figures.overtime?.regular}</Td>
+                          <Td align="right" className="payroll__overtime">
+                            {figures.overtime?.hours}
+                            {row.overtime && row.overtime.overtimeHours > 0 && (
+                              <span className="payroll__overtime-pay tabular" title="Overtime pay, included in the amount due">
+                                {figures.overtime?.amount}
+                              </span>
+                            )}
+                          </Td>
+                        </>
                       )}
-                    </Td>
-                    {overtimeShown && (
-                      <>
-                        <Td align="right">{figures.overtime?.regular}</Td>
-                        <Td align="right" className="payroll__overtime">
-                          {figures.overtime?.hours}
-                          {row.overtime && row.overtime.overtimeHours > 0 && (
-                            <span className="payroll__overtime-pay tabular" title="Overtime pay, included in the amount due">
-                              {figures.overtime?.amount}
-                            </span>
-                          )}
-                        </Td>
-                      </>
-                    )}
-                    <Td align="right">{figures.rate}</Td>
-                    <Td align="right">{figures.allowance}</Td>
-                    <Td align="right" className="payroll__amount">
-                      {figures.amount}
-                    </Td>
-                    <Td>
-                      <Badge tone={row.status === 'paid' ? 'paid' : 'unpaid'}>{row.status === 'paid' ? 'Paid' : 'Unpaid'}</Badge>
-                      {row.changedAfterPayment && (
-                        <span className="payroll__changed" title="The hours or the amount differ from what was paid; mark the row paid again to record the new figures">
-                          <Badge tone="warning">Changed after payment</Badge>
-                          <span className="payroll__changed-diff tabular">{row.changedAfterPayment.text}</span>
-                        </span>
-                      )}
-                    </Td>
-                    <Td onClick={(e) => e.stopPropagation()}>
-                      <Menu label="Export" size="sm" variant="ghost" align="right" disabled={!ready} onOpenChange={(open) => open && intendExport()}>
-                        <MenuItem onSelect={() => void exportPayrollRow(row, { weeklyPeriod, biweeklyPeriod }).then(exportNotice.report)}>CSV</MenuItem>
-                        <MenuItem disabled={writingStatements} onSelect={() => void exportStatements([row])}>
-                          Pay statement (PDF)
-                        </MenuItem>
-                      </Menu>
-                    </Td>
-                  </Tr>
-                );
-              })}
-            </tbody>
-          </Table>
+                      <Td align="right">{figures.rate}</Td>
+                      <Td align="right">{figures.allowance}</Td>
+                      <Td align="right" className="payroll__amount">
+                        {figures.amount}
+                      </Td>
+                      <Td>
+                        <Badge tone={row.status === 'paid' ? 'paid' : 'unpaid'}>{row.status === 'paid' ? 'Paid' : 'Unpaid'}</Badge>
+                        {row.changedAfterPayment && (
+                          <span
+                            className="payroll__changed"
+                            title="The hours or the amount differ from what was paid; mark the row paid again to record the new figures"
+                          >
+                            <Badge tone="warning">Changed after payment</Badge>
+                            <span className="payroll__changed-diff tabular">{row.changedAfterPayment.text}</span>
+                          </span>
+                        )}
+                      </Td>
+                      <Td onClick={(e) => e.stopPropagation()}>
+                        <Menu
+                          label="Export"
+                          size="sm"
+                          variant="ghost"
+                          align="right"
+                          disabled={!ready}
+                          onOpenChange={(open) => open && intendExport()}
+                        >
+                          <MenuItem onSelect={() => void exportPayrollRow(row, { weeklyPeriod, biweeklyPeriod }).then(exportNotice.report)}>
+                            CSV
+                          </MenuItem>
+                          <MenuItem disabled={writingStatements} onSelect={() => void exportStatements([row])}>
+                            Pay statement (PDF)
+                          </MenuItem>
+                        </Menu>
+                      </Td>
+                    </Tr>
+                  );
+                })}
+              </tbody>
+            </Table>
           </div>
           {pages > 1 && (
             <nav className="payroll__pages" aria-label="Pages">
@@ -738,4 +766,3 @@ function SortItem({ divider, label, active, onSelect }: { divider: boolean; labe
     </>
   );
 }
-

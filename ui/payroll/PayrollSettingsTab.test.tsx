@@ -245,14 +245,13 @@ describe('PayrollSettingsTab', () => {
     expect(screen.getByLabelText<HTMLInputElement>('Weekly period start date').value).toBe(utcDateKey(new Date()));
     expect(disabled(screen.getByRole('button', { name: 'Add Break Plan' }))).toBe(false);
     expect(screen.getByText('No break plans configured')).toBeTruthy();
-    expect(
-      screen.getByText('Break plans automatically subtract unpaid break time from employee hours after clockout'),
-    ).toBeTruthy();
+    expect(screen.getByText('Break plans automatically subtract unpaid break time from employee hours after clockout')).toBeTruthy();
   });
 });
 
 describe('PayrollSettingsTab: time zone and paid periods', () => {
-  const WARNING = '2 employees are marked paid in periods this change moves. Those marks stay with the old periods, and the moved periods will show as unpaid.';
+  const WARNING =
+    '2 employees are marked paid in periods this change moves. Those marks stay with the old periods, and the moved periods will show as unpaid.';
   beforeEach(async () => {
     await cloud.writeDocument(`businesses/${BIZ}`, {
       name: 'Biz',
@@ -287,7 +286,9 @@ describe('PayrollSettingsTab: time zone and paid periods', () => {
     expect(text(screen.getByTestId('signals'))).toBe('0');
 
     await user.click(screen.getByRole('button', { name: 'Save Changes' }));
-    await user.click(within(await screen.findByRole('dialog', { name: 'Move pay periods?' })).getByRole('button', { name: 'Change anyway' }));
+    await user.click(
+      within(await screen.findByRole('dialog', { name: 'Move pay periods?' })).getByRole('button', { name: 'Change anyway' }),
+    );
     await waitFor(() => expect(text(screen.getByTestId('signals'))).toBe('1'));
     const moved = (await cloud.readDocument(`businesses/${BIZ}`))?.payPeriodSettings as Record<string, unknown>;
     expect([iso(moved.weeklyStartDate), iso(moved.biweeklyStartDate)]).toEqual(['2024-01-08T00:00:00.000Z', '2024-01-06T00:00:00.000Z']);

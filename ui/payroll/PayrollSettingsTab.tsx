@@ -281,7 +281,9 @@ export function PayrollSettingsTab() {
               disabled={loading}
               error={zoneProblem ?? undefined}
               hint={
-                loading ? 'Loading…' : (
+                loading ? (
+                  'Loading…'
+                ) : (
                   <>
                     Days and pay periods are counted in this zone.
                     {timeZone.trim() !== computerZone && (
@@ -319,9 +321,7 @@ export function PayrollSettingsTab() {
             </Button>
             <SavedMark saved={saved} />
           </div>
-          <p style={{ ...muted, margin: 0 }}>
-            These dates anchor your weekly (7 days) and biweekly (14 days) payroll periods.
-          </p>
+          <p style={{ ...muted, margin: 0 }}>These dates anchor your weekly (7 days) and biweekly (14 days) payroll periods.</p>
         </div>
       </Card>
 
@@ -369,7 +369,12 @@ export function PayrollSettingsTab() {
                   <div style={muted}>Break Duration: {plan.duration} minutes</div>
                   <div style={muted}>Minimum Work Hours: {plan.minimumWorkHours} hours</div>
                   <div className="payroll-settings__names">
-                    Employees: {plan.employees.length > 0 ? namesOf(plan.employees, employees).map((n) => cutForDisplay(n)).join(', ') : 'None selected'}
+                    Employees:{' '}
+                    {plan.employees.length > 0
+                      ? namesOf(plan.employees, employees)
+                          .map((n) => cutForDisplay(n))
+                          .join(', ')
+                      : 'None selected'}
                   </div>
                 </div>
                 <IconButton
@@ -454,7 +459,13 @@ export function PayrollSettingsTab() {
                 Select Employees
               </Button>
             </div>
-            {chosen.length > 0 && <div className="payroll-settings__names">{namesOf(chosen, employees).map((n) => cutForDisplay(n)).join(', ')}</div>}
+            {chosen.length > 0 && (
+              <div className="payroll-settings__names">
+                {namesOf(chosen, employees)
+                  .map((n) => cutForDisplay(n))
+                  .join(', ')}
+              </div>
+            )}
             {draftErrors.employees && <span className={triedCreate ? 'ui-field__error' : 'ui-field__hint'}>{draftErrors.employees}</span>}
           </div>
         </div>
@@ -493,7 +504,11 @@ export function PayrollSettingsTab() {
                 label={
                   <span title={emp.email ? `${emp.name} (${emp.email})` : emp.name}>
                     <CutText text={emp.name} />
-                    {emp.email && <span style={{ ...muted, marginLeft: 'var(--space-2)' }}><CutText text={emp.email} /></span>}
+                    {emp.email && (
+                      <span style={{ ...muted, marginLeft: 'var(--space-2)' }}>
+                        <CutText text={emp.email} />
+                      </span>
+                    )}
                   </span>
                 }
               />

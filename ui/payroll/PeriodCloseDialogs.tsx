@@ -56,7 +56,8 @@ function CloseDialog({ businessId, period, onClose, onDone }: OneProps) {
       title="Close period"
       message={
         <>
-          Close {period.label}? No hours, rates or entries of this period can be changed here until it is reopened. Payments can still be marked.
+          Close {period.label}? No hours, rates or entries of this period can be changed here until it is reopened. Payments can still be
+          marked.
           <ErrorLine message={error} />
         </>
       }

@@ -44,8 +44,23 @@ beforeEach(async () => {
     collections: {
       users: [{ id: 'bob', role: 'employee', businessId: BIZ, name: 'Bob Roy', hourlyRate: 20 }],
       timeEntries: [
-        { id: 'b1', businessId: BIZ, userId: 'bob', clockIn: '2024-01-08T09:00:00.000Z', clockOut: '2024-01-08T17:00:00.000Z', hourlyRate: 25, clockInAddress: 'Dock 4' },
-        { id: 'b2', businessId: BIZ, userId: 'bob', clockIn: '2024-01-08T18:00:00.000Z', clockOut: '2024-01-08T19:00:00.000Z', clockOutAddress: 'Gate 2' },
+        {
+          id: 'b1',
+          businessId: BIZ,
+          userId: 'bob',
+          clockIn: '2024-01-08T09:00:00.000Z',
+          clockOut: '2024-01-08T17:00:00.000Z',
+          hourlyRate: 25,
+          clockInAddress: 'Dock 4',
+        },
+        {
+          id: 'b2',
+          businessId: BIZ,
+          userId: 'bob',
+          clockIn: '2024-01-08T18:00:00.000Z',
+          clockOut: '2024-01-08T19:00:00.000Z',
+          clockOutAddress: 'Gate 2',
+        },
       ],
     },
   });
@@ -112,7 +127,12 @@ describe('the trail', () => {
     await undoChange(recorded[0]);
     expect(await entry(created)).toBeNull();
     const trail = await loadEdits(BIZ, 'bob', '2024-01-09', '2024-01-09');
-    expect(trail.map((e) => [e.entryId, e.source])).toEqual(expect.arrayContaining([[created, 'inline'], [created, 'undo']]));
+    expect(trail.map((e) => [e.entryId, e.source])).toEqual(
+      expect.arrayContaining([
+        [created, 'inline'],
+        [created, 'undo'],
+      ]),
+    );
   });
 
   it('refuses an undo once the entry was changed again, and writes nothing', async () => {
@@ -120,7 +140,13 @@ describe('the trail', () => {
     await saveDayEditor(ctx, { ...state!, clockOut: '2024-01-08T11:30' }, 20);
     const change = recorded[0];
     // Somebody else changes the entry meanwhile.
-    await cloud.writeDocument('timeEntries/b1', { businessId: BIZ, userId: 'bob', clockIn: '2024-01-08T09:00:00.000Z', clockOut: '2024-01-08T15:00:00.000Z', hourlyRate: 25 });
+    await cloud.writeDocument('timeEntries/b1', {
+      businessId: BIZ,
+      userId: 'bob',
+      clockIn: '2024-01-08T09:00:00.000Z',
+      clockOut: '2024-01-08T15:00:00.000Z',
+      hourlyRate: 25,
+    });
     await expect(undoChange(change)).rejects.toThrow(CHANGED_SINCE);
     expect((await entry('b1'))?.clockOut).toBe('2024-01-08T15:00:00.000Z');
     expect(await entry('b2')).toBeNull();
@@ -153,7 +179,13 @@ describe('the local cloud keeps edit records append-only', () => {
             {
               update: {
                 name: `projects/${cloud.projectId}/databases/(default)/documents/timeEntryEdits/${id}`,
-                fields: { businessId: { stringValue: businessId }, entryId: { stringValue: 'b1' }, userId: { stringValue: 'bob' }, day: { stringValue: '2024-01-08' }, by: { stringValue: adminUid } },
+                fields: {
+                  businessId: { stringValue: businessId },
+                  entryId: { stringValue: 'b1' },
+                  userId: { stringValue: 'bob' },
+                  day: { stringValue: '2024-01-08' },
+                  by: { stringValue: adminUid },
+                },
               },
               currentDocument: { exists: false },
               updateTransforms: [{ fieldPath: 'at', setToServerValue: 'REQUEST_TIME' }],
@@ -162,22 +194,41 @@ describe('the local cloud keeps edit records append-only', () => {
         },
       })
     ).status;
-  const record = (businessId: string) => ({ fields: { businessId: { stringValue: businessId }, entryId: { stringValue: 'b1' }, userId: { stringValue: 'bob' }, day: { stringValue: '2024-01-08' } } });
+  const record = (businessId: string) => ({
+    fields: {
+      businessId: { stringValue: businessId },
+      entryId: { stringValue: 'b1' },
+      userId: { stringValue: 'bob' },
+      day: { stringValue: '2024-01-08' },
+    },
+  });
   it.each<[string, () => Promise<number>, number]>([
     ['create for the own business', () => create('own1', BIZ), 200],
     ['create for another business', () => create('their1', 'biz-other'), 403],
-    ['change it later', async () => {
-      await create('own2', BIZ);
-      return (await call(`${docsUrl(cloud)}/timeEntryEdits/own2`, { method: 'PATCH', token: adminToken, body: record(BIZ) })).status;
-    }, 403],
-    ['delete it', async () => {
-      await create('own3', BIZ);
-      return (await call(`${docsUrl(cloud)}/timeEntryEdits/own3`, { method: 'DELETE', token: adminToken })).status;
-    }, 403],
-    ['read the own record', async () => {
-      await create('own4', BIZ);
-      return (await call(`${docsUrl(cloud)}/timeEntryEdits/own4`, { token: adminToken })).status;
-    }, 200],
+    [
+      'change it later',
+      async () => {
+        await create('own2', BIZ);
+        return (await call(`${docsUrl(cloud)}/timeEntryEdits/own2`, { method: 'PATCH', token: adminToken, body: record(BIZ) })).status;
+      },
+      403,
+    ],
+    [
+      'delete it',
+      async () => {
+        await create('own3', BIZ);
+        return (await call(`${docsUrl(cloud)}/timeEntryEdits/own3`, { method: 'DELETE', token: adminToken })).status;
+      },
+      403,
+    ],
+    [
+      'read the own record',
+      async () => {
+        await create('own4', BIZ);
+        return (await call(`${docsUrl(cloud)}/timeEntryEdits/own4`, { token: adminToken })).status;
+      },
+      200,
+    ],
   ])('%s answers %s', async (_label, run, status) => {
     expect(await run()).toBe(status);
   });

@@ -4,7 +4,15 @@ import { formatMoney } from '../lib/format';
 import { toInstant } from '../lib/dates';
 import { formatZone, LOCAL_ZONE, wallClockAt } from '../lib/zone';
 import { round2 } from '../lib/round';
-import { firestoreRest, StoreError, v, type CommitWrite, type Fields, type FirestoreValue, type PlainRecord } from '../services/firestore-rest';
+import {
+  firestoreRest,
+  StoreError,
+  v,
+  type CommitWrite,
+  type Fields,
+  type FirestoreValue,
+  type PlainRecord,
+} from '../services/firestore-rest';
 import { loadOwnRecord } from '../services/session';
 import { assertDaysOpen } from './period-close';
 
@@ -156,7 +164,21 @@ export function undoWrites(change: RecordedChange, actor: Actor, now: Date): Com
       else write.exists = true;
       writes.push(write);
     }
-    writes.push(editWrite({ businessId: change.businessId, entryId: e.entryId, userId: change.userId, day: e.day, source: 'undo', before: e.after, after: e.before }, actor, recordId));
+    writes.push(
+      editWrite(
+        {
+          businessId: change.businessId,
+          entryId: e.entryId,
+          userId: change.userId,
+          day: e.day,
+          source: 'undo',
+          before: e.after,
+          after: e.before,
+        },
+        actor,
+        recordId,
+      ),
+    );
   }
   return writes;
 }
@@ -199,7 +221,7 @@ function decodeState(value: unknown): EntryState | undefined {
 }
 
 export function decodeEdit(r: PlainRecord): TimeEntryEdit {
-  const text = (k: string) => (typeof r[k] === 'string' ? (r[k]) : '');
+  const text = (k: string) => (typeof r[k] === 'string' ? r[k] : '');
   return {
     id: r.id,
     entryId: text('entryId'),
@@ -283,7 +305,11 @@ export interface PaidFigures {
 }
 
 /** "+0.50 h, +$11.25" between what was paid and what the payroll computes now; null when equal. */
-export function changeSincePayment(paid: PaidFigures, hours: number, amount: number): { hours: number; amount: number; text: string } | null {
+export function changeSincePayment(
+  paid: PaidFigures,
+  hours: number,
+  amount: number,
+): { hours: number; amount: number; text: string } | null {
   const dh = round2(hours - paid.hours);
   const da = round2(amount - paid.amount);
   if (dh === 0 && da === 0) return null;

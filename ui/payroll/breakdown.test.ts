@@ -78,7 +78,16 @@ describe('computeBreakdown', () => {
     // 30.5 h for $517.50 (entries without a rate of their own at the record's 15): the two
     // breaks of 0.5 h cost the range's average rate, 16.967…, as the payroll row takes them off.
     expect(rows).toEqual([
-      row('2024-01-06', { hours: 7.5, workedHours: 8, breakHours: 0.5, hourlyRate: 20.2, wages: 151.52, allowance: 12.5, total: 164.02, entryCount: 1 }),
+      row('2024-01-06', {
+        hours: 7.5,
+        workedHours: 8,
+        breakHours: 0.5,
+        hourlyRate: 20.2,
+        wages: 151.52,
+        allowance: 12.5,
+        total: 164.02,
+        entryCount: 1,
+      }),
       row('2024-01-07', { allowance: 10, total: 10 }),
       row('2024-01-08', { hours: 5, workedHours: 5, hourlyRate: 19, wages: 95, total: 95, entryCount: 2 }),
       empty('2024-01-09'),
@@ -96,7 +105,14 @@ describe('computeBreakdown', () => {
     ['two plans that apply both count', [plan30After1, plan30After1], 1, 1, 15, 15],
     ['a plan for someone else deducts nothing', [{ ...plan30After1, employees: ['e2'] }], 2, 0, 15, 30],
     ['a day below the minimum keeps its hours', [plan30After6], 2, 0, 15, 30],
-    ['a length and minimum stored as text count as numbers', [{ duration: '30', minimumWorkHours: '1', employees: ['e1'] }], 1.5, 0.5, 15, 22.5],
+    [
+      'a length and minimum stored as text count as numbers',
+      [{ duration: '30', minimumWorkHours: '1', employees: ['e1'] }],
+      1.5,
+      0.5,
+      15,
+      22.5,
+    ],
   ])('%s', (_name, breakPlans, hours, breakHours, rate, wages) => {
     const { rows } = computeBreakdown(
       input({
@@ -140,7 +156,14 @@ describe('computeBreakdown', () => {
 
   it('skips entries without a readable clock-in', () => {
     const { rows } = computeBreakdown(
-      input({ from: '2024-01-06', to: '2024-01-06', entries: [{ id: 'x', clockOut: '2024-01-06T10:00:00.000Z' }, { id: 'y', clockIn: 'soon' }] }),
+      input({
+        from: '2024-01-06',
+        to: '2024-01-06',
+        entries: [
+          { id: 'x', clockOut: '2024-01-06T10:00:00.000Z' },
+          { id: 'y', clockIn: 'soon' },
+        ],
+      }),
     );
     expect(rows).toEqual([empty('2024-01-06')]);
   });
@@ -171,10 +194,21 @@ describe('overtime in the breakdown', () => {
   }));
   it.each([
     ['weekly: the last day holds the 5 hours', 'weekly', [0, 0, 0, 0, 5, 0, 0], [0, 0, 0, 0, 150, 0, 0], [180, 180, 180, 180, 230, 0, 0]],
-    ['daily + weekly: an hour on each day', 'dailyWeekly', [1, 1, 1, 1, 1, 0, 0], [30, 30, 30, 30, 30, 0, 0], [190, 190, 190, 190, 190, 0, 0]],
+    [
+      'daily + weekly: an hour on each day',
+      'dailyWeekly',
+      [1, 1, 1, 1, 1, 0, 0],
+      [30, 30, 30, 30, 30, 0, 0],
+      [190, 190, 190, 190, 190, 0, 0],
+    ],
   ] as const)('%s', (_name, rule, hours, pay, wages) => {
     const { rows, totals } = computeBreakdown(
-      input({ entries, recordRate: 20, now: new Date('2024-01-20T00:00:00Z'), overtime: { rule, multiplier: 1.5, weeklyHours: 40, dailyHours: 8 } }),
+      input({
+        entries,
+        recordRate: 20,
+        now: new Date('2024-01-20T00:00:00Z'),
+        overtime: { rule, multiplier: 1.5, weeklyHours: 40, dailyHours: 8 },
+      }),
     );
     expect(rows.map((r) => r.overtimeHours)).toEqual(hours);
     expect(rows.map((r) => r.overtimeAmount)).toEqual(pay);
@@ -226,7 +260,7 @@ describe('breakdown total against the payroll row', () => {
     const next = random(seed);
     // Every seed is also priced under one overtime rule (none for a quarter of them).
     const overtime = overtimeRules[seed % overtimeRules.length];
-    const pick = <T,>(items: readonly T[]): T => items[Math.floor(next() * items.length)];
+    const pick = <T>(items: readonly T[]): T => items[Math.floor(next() * items.length)];
     const rates: unknown[] = [undefined, 0, -5, '22', 15, 17.5, 18.37, 20, 25.125, 31.99];
     const entries = Array.from({ length: Math.floor(next() * 9) }, (_, i) => {
       const start = WEEK.start.getTime() + Math.floor(next() * 7 * 96) * 900_000 + Math.floor(next() * 900) * 1000;
@@ -284,7 +318,10 @@ describe('breakdown total against the payroll row', () => {
     expect(totals.hours).toBe(payrollRow.hours);
     expect(breakdownTotals(rows)).toEqual(totals);
     if (payrollRow.overtime) {
-      expect([totals.overtimeHours, totals.overtimeAmount]).toEqual([payrollRow.overtime.overtimeHours, payrollRow.overtime.overtimeAmount]);
+      expect([totals.overtimeHours, totals.overtimeAmount]).toEqual([
+        payrollRow.overtime.overtimeHours,
+        payrollRow.overtime.overtimeAmount,
+      ]);
     } else {
       expect(totals.overtimeHours).toBeUndefined();
     }
@@ -342,12 +379,9 @@ describe('formatOrdinalDate', () => {
     expect(formatOrdinalDate(key, 'en-US')).toBe(expected);
   });
 
-  it.each(['UTC', 'Pacific/Kiritimati', 'Pacific/Pago_Pago', 'America/Los_Angeles'])(
-    'keeps the key calendar date in %s',
-    (tz) => {
-      process.env.TZ = tz;
-      expect(formatOrdinalDate('2024-01-06', 'en-US')).toBe('Jan 6th 2024');
-      expect(shortWeekday('2024-01-06', 'en-US')).toBe('Sat');
-    },
-  );
+  it.each(['UTC', 'Pacific/Kiritimati', 'Pacific/Pago_Pago', 'America/Los_Angeles'])('keeps the key calendar date in %s', (tz) => {
+    process.env.TZ = tz;
+    expect(formatOrdinalDate('2024-01-06', 'en-US')).toBe('Jan 6th 2024');
+    expect(shortWeekday('2024-01-06', 'en-US')).toBe('Sat');
+  });
 });

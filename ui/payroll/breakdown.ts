@@ -223,11 +223,30 @@ export function computeBreakdown<E extends BreakdownEntry>(input: BreakdownInput
   const totalAmount = pricing.amount;
   const totalAllowance = allowanceTotal;
   const totalWages = round2(totalAmount - totalAllowance);
-  const hours = apportionHundredths(perDay.map((d) => d.paidHours), pricing.hours);
-  const wages = apportionHundredths(perDay.map((d) => d.paidWages), totalWages);
-  const allowanceShares = apportionHundredths(perDay.map((d) => d.allowance), totalAllowance);
-  const overtimeShares = overtime ? apportionHundredths(perDay.map((d) => d.overtimeHours), Math.min(overtime.hours, pricing.hours)) : [];
-  const overtimePay = overtime ? apportionHundredths(perDay.map((d) => d.overtimeAmount), overtime.amount) : [];
+  const hours = apportionHundredths(
+    perDay.map((d) => d.paidHours),
+    pricing.hours,
+  );
+  const wages = apportionHundredths(
+    perDay.map((d) => d.paidWages),
+    totalWages,
+  );
+  const allowanceShares = apportionHundredths(
+    perDay.map((d) => d.allowance),
+    totalAllowance,
+  );
+  const overtimeShares = overtime
+    ? apportionHundredths(
+        perDay.map((d) => d.overtimeHours),
+        Math.min(overtime.hours, pricing.hours),
+      )
+    : [];
+  const overtimePay = overtime
+    ? apportionHundredths(
+        perDay.map((d) => d.overtimeAmount),
+        overtime.amount,
+      )
+    : [];
 
   const rows = perDay.map((d, i): DayRow => {
     const row: DayRow = {

@@ -39,7 +39,8 @@ describe('goToDateChoice', () => {
   it('chooses both periods in the view "all", or clears the choice for a day of both current ones', () => {
     const choice = goToDateChoice('all', '2026-11-03', current);
     expect(choice).toMatchObject({ kind: 'both', periods: { dateLabel: 'Nov 3, 2026' } });
-    if (choice.kind === 'both') expect([choice.periods.weekly.id, choice.periods.biweekly.id]).toEqual(['weekly_2026-10-31', 'biweekly_2026-10-31']);
+    if (choice.kind === 'both')
+      expect([choice.periods.weekly.id, choice.periods.biweekly.id]).toEqual(['weekly_2026-10-31', 'biweekly_2026-10-31']);
     expect(goToDateChoice('all', '2026-12-21', current)).toEqual({ kind: 'current' });
     // a day of the current weekly period but an earlier biweekly one still chooses both
     expect(goToDateChoice('all', '2026-12-19', { weekly, biweekly: periodStartingOn('biweekly', '2026-12-26')! }).kind).toBe('both');

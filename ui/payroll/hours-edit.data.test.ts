@@ -52,12 +52,41 @@ async function seed(): Promise<void> {
       ],
       timeEntries: [
         // Bob, 2024-01-08: 2 h with a rate of its own, 6 h without
-        { id: 'b1', businessId: BIZ, userId: 'bob', clockIn: '2024-01-08T06:00:00.000Z', clockOut: '2024-01-08T08:00:00.000Z', hourlyRate: 25, clockInAddress: 'Dock 4' },
-        { id: 'b2', businessId: BIZ, userId: 'bob', clockIn: '2024-01-08T10:00:00.000Z', clockOut: '2024-01-08T16:00:00.000Z', clockOutAddress: 'Gate 2' },
+        {
+          id: 'b1',
+          businessId: BIZ,
+          userId: 'bob',
+          clockIn: '2024-01-08T06:00:00.000Z',
+          clockOut: '2024-01-08T08:00:00.000Z',
+          hourlyRate: 25,
+          clockInAddress: 'Dock 4',
+        },
+        {
+          id: 'b2',
+          businessId: BIZ,
+          userId: 'bob',
+          clockIn: '2024-01-08T10:00:00.000Z',
+          clockOut: '2024-01-08T16:00:00.000Z',
+          clockOutAddress: 'Gate 2',
+        },
         // Bob, the next day: untouched by edits of 2024-01-08
-        { id: 'b3', businessId: BIZ, userId: 'bob', clockIn: '2024-01-09T09:00:00.000Z', clockOut: '2024-01-09T17:00:00.000Z', hourlyRate: 25 },
+        {
+          id: 'b3',
+          businessId: BIZ,
+          userId: 'bob',
+          clockIn: '2024-01-09T09:00:00.000Z',
+          clockOut: '2024-01-09T17:00:00.000Z',
+          hourlyRate: 25,
+        },
         // Ann, 2024-01-09: one entry without a rate
-        { id: 'a1', businessId: BIZ, userId: 'ann', clockIn: '2024-01-09T08:00:00.000Z', clockOut: '2024-01-09T12:00:00.000Z', clockInAddress: 'Main St' },
+        {
+          id: 'a1',
+          businessId: BIZ,
+          userId: 'ann',
+          clockIn: '2024-01-09T08:00:00.000Z',
+          clockOut: '2024-01-09T12:00:00.000Z',
+          clockInAddress: 'Main St',
+        },
         { id: 'z1', businessId: 'biz-2', userId: 'zed', clockIn: '2024-01-08T09:00:00.000Z', clockOut: '2024-01-08T17:00:00.000Z' },
       ],
     },
@@ -108,8 +137,20 @@ describe('setDayHours', () => {
   it('scales 2 h and 6 h to 1 h and 3 h, keeps the clock-ins and adds the record rate where none is stored', async () => {
     expect(await setDayHours(ctx, 'bob', '2024-01-08', 4)).toBe(true);
     const [b1, b2, b3] = await entriesOf('bob');
-    expect(b1).toMatchObject({ id: 'b1', clockIn: '2024-01-08T06:00:00.000Z', clockOut: '2024-01-08T07:00:00.000Z', hourlyRate: 25, clockInAddress: 'Dock 4' });
-    expect(b2).toMatchObject({ id: 'b2', clockIn: '2024-01-08T10:00:00.000Z', clockOut: '2024-01-08T13:00:00.000Z', hourlyRate: 21.5, clockOutAddress: 'Gate 2' });
+    expect(b1).toMatchObject({
+      id: 'b1',
+      clockIn: '2024-01-08T06:00:00.000Z',
+      clockOut: '2024-01-08T07:00:00.000Z',
+      hourlyRate: 25,
+      clockInAddress: 'Dock 4',
+    });
+    expect(b2).toMatchObject({
+      id: 'b2',
+      clockIn: '2024-01-08T10:00:00.000Z',
+      clockOut: '2024-01-08T13:00:00.000Z',
+      hourlyRate: 21.5,
+      clockOutAddress: 'Gate 2',
+    });
     expect([b1.updatedAt, b2.updatedAt]).toEqual([NOW.toISOString(), NOW.toISOString()]);
     expect(b3).toMatchObject({ id: 'b3', clockOut: '2024-01-09T17:00:00.000Z' });
   });
@@ -117,7 +158,13 @@ describe('setDayHours', () => {
   it('stretches a single entry with a partial update that leaves its other fields alone', async () => {
     expect(await setDayHours(ctx, 'ann', '2024-01-09', 6.5)).toBe(true);
     const [a1] = await entriesOf('ann');
-    expect(a1).toMatchObject({ clockIn: '2024-01-09T08:00:00.000Z', clockOut: '2024-01-09T14:30:00.000Z', hourlyRate: 18, clockInAddress: 'Main St', businessId: BIZ });
+    expect(a1).toMatchObject({
+      clockIn: '2024-01-09T08:00:00.000Z',
+      clockOut: '2024-01-09T14:30:00.000Z',
+      hourlyRate: 18,
+      clockInAddress: 'Main St',
+      businessId: BIZ,
+    });
   });
 
   it('deletes every entry of the day for 0 hours and writes nothing on an empty day', async () => {
@@ -160,7 +207,12 @@ describe('day editor', () => {
     expect(entries.map((e) => e.id)).toEqual(['b1', 'b3']);
     expect(toLocalDateTimeText(new Date(String(entries[0].clockIn)))).toBe('2024-01-08T08:00');
     expect(toLocalDateTimeText(new Date(String(entries[0].clockOut)))).toBe('2024-01-08T16:45');
-    expect(entries[0]).toMatchObject({ clockIn: '2024-01-08T13:00:00.000Z', clockOut: '2024-01-08T21:45:00.000Z', hourlyRate: 25, updatedAt: NOW.toISOString() });
+    expect(entries[0]).toMatchObject({
+      clockIn: '2024-01-08T13:00:00.000Z',
+      clockOut: '2024-01-08T21:45:00.000Z',
+      hourlyRate: 25,
+      updatedAt: NOW.toISOString(),
+    });
   });
 
   it.each([
@@ -217,13 +269,42 @@ describe('loadBreakdown', () => {
         breakPlans: [{ id: 'bp', businessId: BIZ, duration: 30, minimumWorkHours: 8, employees: ['bob'] }],
       },
     });
-    const { rows, totals, breakPlans } = await loadBreakdown({ businessId: BIZ, employeeId: 'bob', hourlyRate: 20, from: '2024-01-07', to: '2024-01-09', now: NOW });
+    const { rows, totals, breakPlans } = await loadBreakdown({
+      businessId: BIZ,
+      employeeId: 'bob',
+      hourlyRate: 20,
+      from: '2024-01-07',
+      to: '2024-01-09',
+      now: NOW,
+    });
     // 2 h at 25 + 6 h at the record's 21.5 + 8 h at 25 = 379 for 16 h; two 0.5 h breaks at the
     // average 23.6875 come off: 355.31 + 12 allowance
     expect(rows).toEqual([
       { ...empty, id: 'bob-2024-01-07', date: '2024-01-07', allowance: 12, total: 12 },
-      { id: 'bob-2024-01-08', date: '2024-01-08', hours: 7.5, workedHours: 8, breakHours: 0.5, hourlyRate: 22.29, wages: 167.16, allowance: 0, total: 167.16, entryCount: 2 },
-      { id: 'bob-2024-01-09', date: '2024-01-09', hours: 7.5, workedHours: 8, breakHours: 0.5, hourlyRate: 25.09, wages: 188.15, allowance: 0, total: 188.15, entryCount: 1 },
+      {
+        id: 'bob-2024-01-08',
+        date: '2024-01-08',
+        hours: 7.5,
+        workedHours: 8,
+        breakHours: 0.5,
+        hourlyRate: 22.29,
+        wages: 167.16,
+        allowance: 0,
+        total: 167.16,
+        entryCount: 2,
+      },
+      {
+        id: 'bob-2024-01-09',
+        date: '2024-01-09',
+        hours: 7.5,
+        workedHours: 8,
+        breakHours: 0.5,
+        hourlyRate: 25.09,
+        wages: 188.15,
+        allowance: 0,
+        total: 188.15,
+        entryCount: 1,
+      },
     ]);
     expect(totals).toEqual({ hours: 15, wages: 355.31, allowance: 12, total: 367.31 });
     expect(breakPlans.map((p) => p.id)).toEqual(['bp']);
@@ -231,9 +312,18 @@ describe('loadBreakdown', () => {
 
   it('shows the days with nothing in them when the reads fail', async () => {
     await firebaseRest.signOut();
-    const { rows } = await loadBreakdown({ businessId: BIZ, employeeId: 'bob', hourlyRate: 20, from: '2024-01-08', to: '2024-01-08', now: NOW });
+    const { rows } = await loadBreakdown({
+      businessId: BIZ,
+      employeeId: 'bob',
+      hourlyRate: 20,
+      from: '2024-01-08',
+      to: '2024-01-08',
+      now: NOW,
+    });
     expect(rows).toEqual([{ ...empty, id: 'bob-2024-01-08', date: '2024-01-08' }]);
-    expect((await loadBreakdown({ businessId: null, employeeId: 'bob', hourlyRate: 20, from: '2024-01-08', to: '2024-01-08' })).rows).toEqual([]);
+    expect(
+      (await loadBreakdown({ businessId: null, employeeId: 'bob', hourlyRate: 20, from: '2024-01-08', to: '2024-01-08' })).rows,
+    ).toEqual([]);
   });
 });
 
@@ -276,11 +366,16 @@ describe('an entry deleted elsewhere before the write', () => {
 describe('an entry changed by another writer after it was read', () => {
   // Another administrator's correction, or the clock-in client closing the shift.
   const patchEntry = (id: string, fields: Record<string, unknown>) =>
-    fetch(`${cloud.url}/v1/projects/${cloud.projectId}/databases/(default)/documents/timeEntries/${id}?${Object.keys(fields).map((f) => `updateMask.fieldPaths=${f}`).join('&')}`, {
-      method: 'PATCH',
-      headers: { Authorization: `Bearer ${cloud.adminToken}`, 'Content-Type': 'application/json' },
-      body: JSON.stringify({ fields }),
-    }).then((res) => expect(res.status).toBe(200));
+    fetch(
+      `${cloud.url}/v1/projects/${cloud.projectId}/databases/(default)/documents/timeEntries/${id}?${Object.keys(fields)
+        .map((f) => `updateMask.fieldPaths=${f}`)
+        .join('&')}`,
+      {
+        method: 'PATCH',
+        headers: { Authorization: `Bearer ${cloud.adminToken}`, 'Content-Type': 'application/json' },
+        body: JSON.stringify({ fields }),
+      },
+    ).then((res) => expect(res.status).toBe(200));
   const moveClockOut = (id: string, iso: string) => patchEntry(id, { clockOut: { timestampValue: iso } });
   const addEntry = (id: string, clockIn: string, clockOut: string) =>
     cloud.loadFixture({ collections: { timeEntries: [{ id, businessId: BIZ, userId: 'ann', clockIn, clockOut }] } });
@@ -367,13 +462,20 @@ describe('an entry changed by another writer after it was read', () => {
   it('lets the same inline correction through when the day is as the breakdown read it', async () => {
     const seen = await breakdownSeen('bob', '2024-01-08');
     await applyDayHours(ctx, 'bob', '2024-01-08', 4, seen);
-    expect((await entriesOf('bob')).map((e) => e.clockOut)).toEqual(['2024-01-08T07:00:00.000Z', '2024-01-08T13:00:00.000Z', '2024-01-09T17:00:00.000Z']);
+    expect((await entriesOf('bob')).map((e) => e.clockOut)).toEqual([
+      '2024-01-08T07:00:00.000Z',
+      '2024-01-08T13:00:00.000Z',
+      '2024-01-09T17:00:00.000Z',
+    ]);
   });
 });
 
 describe('a save that changes nothing', () => {
   it.each([
-    ['the day editor with its times as stored', () => openDayEditor(ctx, 'ann', 'Ann Lee', '2024-01-09').then((state) => saveDayEditor(ctx, state!, 18))],
+    [
+      'the day editor with its times as stored',
+      () => openDayEditor(ctx, 'ann', 'Ann Lee', '2024-01-09').then((state) => saveDayEditor(ctx, state!, 18)),
+    ],
     ['the inline editor with the day’s hours', () => applyDayHours(ctx, 'bob', '2024-01-09', 8)],
   ])('writes nothing and leaves no history line: %s', async (_name, save) => {
     const entries = await cloud.listCollection('timeEntries');

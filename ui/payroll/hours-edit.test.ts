@@ -22,7 +22,9 @@ import {
   toLocalDateTimeText,
   withNewHours,
   workedBreakPaidText,
-  type DayEditorState, hoursButtonLabel } from './hours-edit';
+  type DayEditorState,
+  hoursButtonLabel,
+} from './hours-edit';
 
 const ORIGINAL_TZ = process.env.TZ;
 afterEach(() => {
@@ -158,7 +160,6 @@ describe('planDayHours', () => {
       ],
     });
   });
-
 });
 
 // Payroll days are UTC dates; the editors' clock times are local. Whatever the zone, what an
@@ -184,7 +185,12 @@ describe('day keys and clock times in every zone', () => {
 
     // inline: 8 hours on an empty day are 8 real hours from that clock-in, also across a change
     const plan = planDayHours(key, [], 8, 20, NOW);
-    expect(plan).toEqual({ kind: 'create', clockIn, clockOut: new Date(Date.parse(clockIn) + 8 * 3_600_000).toISOString(), hourlyRate: 20 });
+    expect(plan).toEqual({
+      kind: 'create',
+      clockIn,
+      clockOut: new Date(Date.parse(clockIn) + 8 * 3_600_000).toISOString(),
+      hourlyRate: 20,
+    });
 
     // day editor: it opens on that clock-in for 8 hours, and saves it onto the same day
     const state = dayEditorStateFor('e1', 'Ann', key, []);

@@ -3,8 +3,28 @@
 // functions; the rest reads and writes through `firestoreRest`. No alerts here: callers
 // decide what the user sees from the answers and the raised messages.
 import { assertDaysOpen } from './period-close';
-import { decodeDocument, firestoreRest, StoreError, v, type CommitResult, type CommitWrite, type Fields, type QueryFilter } from '../services/firestore-rest';
-import { CHANGED_SINCE, currentActor, editWrite, entryStateOf, newDocumentId, removalEditId, type Actor, type ChangedEntry, type EditSource, type RecordedChange } from './audit';
+import {
+  decodeDocument,
+  firestoreRest,
+  StoreError,
+  v,
+  type CommitResult,
+  type CommitWrite,
+  type Fields,
+  type QueryFilter,
+} from '../services/firestore-rest';
+import {
+  CHANGED_SINCE,
+  currentActor,
+  editWrite,
+  entryStateOf,
+  newDocumentId,
+  removalEditId,
+  type Actor,
+  type ChangedEntry,
+  type EditSource,
+  type RecordedChange,
+} from './audit';
 import { round2 } from '../lib/round';
 import { MS_PER_DAY, parseUtcDateKey, toInstant, utcDateKey } from '../lib/dates';
 import { dayBounds, dayKeyIn, instantOfWallClock, wallClockAt, zoneOffsetMs, type TimeZone } from '../lib/zone';
@@ -263,7 +283,9 @@ export function planDayHours(
     };
     if (!hasOwnRate(entry)) update.hourlyRate = employeeRate;
     // An entry that would read the same afterwards is not written (nor recorded).
-    const same = instant(entry.clockOut)?.toISOString() === update.clockOut && (update.hourlyRate === undefined || update.hourlyRate === entry.hourlyRate);
+    const same =
+      instant(entry.clockOut)?.toISOString() === update.clockOut &&
+      (update.hourlyRate === undefined || update.hourlyRate === entry.hourlyRate);
     return same ? [] : [update];
   });
   return updates.length === 0 ? { kind: 'none' } : { kind: 'update', updates };
@@ -328,7 +350,15 @@ async function commitWithTrail(
 ): Promise<CommitResult> {
   const records = trail.map((e) =>
     editWrite(
-      { businessId: meta.businessId, entryId: e.entryId, userId: meta.userId, day: e.day, source: meta.source, before: e.before, after: e.after },
+      {
+        businessId: meta.businessId,
+        entryId: e.entryId,
+        userId: meta.userId,
+        day: e.day,
+        source: meta.source,
+        before: e.before,
+        after: e.after,
+      },
       meta.actor,
       e.before && !e.after ? removalEditId(e.entryId, e.removedFields?.updatedAt) : undefined,
     ),
@@ -342,7 +372,12 @@ async function commitWithTrail(
 function removalTrail(entries: readonly EditableEntry[], ids: readonly string[], date: string): ChangedEntry[] {
   return ids.map((id) => {
     const entry = entries.find((e) => e.id === id);
-    return { entryId: id, day: date, before: entry ? entryStateOf(entry) : undefined, removedFields: entry ? storedFields.get(entry) : undefined };
+    return {
+      entryId: id,
+      day: date,
+      before: entry ? entryStateOf(entry) : undefined,
+      removedFields: entry ? storedFields.get(entry) : undefined,
+    };
   });
 }
 
@@ -399,7 +434,8 @@ async function anyChanged(writes: CommitWrite[], dayNow: () => Promise<EntryVers
   });
 }
 
-const dayNowOf = (businessId: string, employeeId: string, date: string, zone: TimeZone) => () => loadDayEntries(businessId, employeeId, date, zone);
+const dayNowOf = (businessId: string, employeeId: string, date: string, zone: TimeZone) => () =>
+  loadDayEntries(businessId, employeeId, date, zone);
 
 async function writePlan(
   plan: DayHoursPlan,
@@ -427,7 +463,14 @@ async function writePlan(
         createdAt: v.ts(stamp),
         updatedAt: v.ts(stamp),
       };
-      const trail: ChangedEntry[] = [{ entryId: id, day: date, after: { clockIn: plan.clockIn, clockOut: plan.clockOut, hourlyRate: plan.hourlyRate }, updatedAt: fields.updatedAt }];
+      const trail: ChangedEntry[] = [
+        {
+          entryId: id,
+          day: date,
+          after: { clockIn: plan.clockIn, clockOut: plan.clockOut, hourlyRate: plan.hourlyRate },
+          updatedAt: fields.updatedAt,
+        },
+      ];
       const result = await commitWithTrail([{ update: `timeEntries/${id}`, fields, exists: false }], trail, meta);
       trail[0].writtenAt = result.writeResults[0]?.updateTime;
       return { kind: 'hours', businessId, userId: employeeId, entries: trail };
@@ -449,7 +492,12 @@ async function writePlan(
         if (u.hourlyRate !== undefined) fields.hourlyRate = v.dbl(u.hourlyRate);
         const entry = entries.find((e) => e.id === u.id);
         const before = entry ? entryStateOf(entry) : undefined;
-        trail.push({ entryId: u.id, day: date, before, after: before ? { ...before, clockOut: u.clockOut, hourlyRate: u.hourlyRate ?? before.hourlyRate } : undefined });
+        trail.push({
+          entryId: u.id,
+          day: date,
+          before,
+          after: before ? { ...before, clockOut: u.clockOut, hourlyRate: u.hourlyRate ?? before.hourlyRate } : undefined,
+        });
         return { update: `timeEntries/${u.id}`, fields, mask: Object.keys(fields), ...unchangedSince(entry) };
       });
       // One batch with its edit records: a day is never left half rescaled, nor changed unrecorded.
@@ -466,7 +514,13 @@ async function writePlan(
  * entries could not be read, nor for one whose entries differ from `seen` (the day as the
  * view showing it read it): that raises `ENTRY_CHANGED`.
  */
-export async function applyDayHours(ctx: EditContext, employeeId: string, date: string, hours: number, seen?: readonly EntryVersion[]): Promise<DayHoursPlan> {
+export async function applyDayHours(
+  ctx: EditContext,
+  employeeId: string,
+  date: string,
+  hours: number,
+  seen?: readonly EntryVersion[],
+): Promise<DayHoursPlan> {
   const businessId = ctx.businessId;
   if (!businessId) throw new HoursEditError('Missing business');
   let entries: EditableEntry[];
@@ -702,7 +756,9 @@ export const CLOCK_ORDER_MESSAGE = 'Clock out time must be after clock in time';
 export function otherDayMessage(date: string, locale?: string, zone?: TimeZone): string {
   const bounds = dayBoundsLocalText(date, zone);
   const whose = zone ? `${zone} time` : 'your time';
-  const range = bounds ? ` (${formatLocalDateTime(bounds.min, locale, zone)} to ${formatLocalDateTime(bounds.max, locale, zone)} ${whose})` : '';
+  const range = bounds
+    ? ` (${formatLocalDateTime(bounds.min, locale, zone)} to ${formatLocalDateTime(bounds.max, locale, zone)} ${whose})`
+    : '';
   return `Clock in time must lie on ${formatLongDate(date)}${range}`;
 }
 
@@ -717,7 +773,8 @@ export function dayEditorTimes(state: EditorTimes & { date?: string }): { clockI
   if (!saved || saved.clockOut.getTime() <= saved.clockIn.getTime()) throw new HoursEditError(CLOCK_ORDER_MESSAGE);
   // Without a business zone payroll days are UTC dates.
   const zone = state.timeZone;
-  if (state.date !== undefined && dayKeyIn(saved.clockIn, zone) !== state.date) throw new HoursEditError(otherDayMessage(state.date, undefined, zone));
+  if (state.date !== undefined && dayKeyIn(saved.clockIn, zone) !== state.date)
+    throw new HoursEditError(otherDayMessage(state.date, undefined, zone));
   return saved;
 }
 
@@ -731,7 +788,10 @@ export function dayEditorSaveIsNoop(state: DayEditorState): boolean {
 }
 
 /** The times as they will be written, as local date-time texts (for the confirmation). */
-export function dayEditorWrittenTexts(state: Pick<DayEditorState, 'clockIn' | 'clockOut' | 'timeZone'>): { clockIn: string; clockOut: string } {
+export function dayEditorWrittenTexts(state: Pick<DayEditorState, 'clockIn' | 'clockOut' | 'timeZone'>): {
+  clockIn: string;
+  clockOut: string;
+} {
   const zone = state.timeZone;
   const round = (value: string) => {
     const d = parseLocalDateTimeText(value, zone);
@@ -793,7 +853,14 @@ export async function saveDayEditor(ctx: EditContext, state: DayEditorState, man
   const id = newDocumentId();
   const rate = typeof manualRate === 'number' && Number.isFinite(manualRate) ? manualRate : 0;
   const origin = v.map({ latitude: v.dbl(0), longitude: v.dbl(0) });
-  const trail: ChangedEntry[] = [{ entryId: id, day: state.date, after: { clockIn: clockIn.toISOString(), clockOut: clockOut.toISOString(), hourlyRate: rate }, updatedAt: times.updatedAt }];
+  const trail: ChangedEntry[] = [
+    {
+      entryId: id,
+      day: state.date,
+      after: { clockIn: clockIn.toISOString(), clockOut: clockOut.toISOString(), hourlyRate: rate },
+      updatedAt: times.updatedAt,
+    },
+  ];
   const result = await commitWithTrail(
     [
       {
@@ -827,7 +894,10 @@ export async function saveDayEditor(ctx: EditContext, state: DayEditorState, man
  */
 export async function removeDayEntries(
   ctx: EditContext,
-  state: Pick<DayEditorState, 'entryId' | 'entryIds' | 'employeeId' | 'date'> & { openEntryIds?: string[]; entries?: readonly EditableEntry[] },
+  state: Pick<DayEditorState, 'entryId' | 'entryIds' | 'employeeId' | 'date'> & {
+    openEntryIds?: string[];
+    entries?: readonly EditableEntry[];
+  },
 ): Promise<void> {
   const businessId = ctx.businessId;
   if (!businessId) throw new HoursEditError('Missing business');

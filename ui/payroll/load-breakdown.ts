@@ -52,7 +52,13 @@ export interface LoadedBreakdown extends Breakdown {
   versions: Record<string, string>;
 }
 
-const EMPTY: LoadedBreakdown = { rows: [], totals: { hours: 0, wages: 0, allowance: 0, total: 0 }, entryIdsByDay: {}, breakPlans: [], versions: {} };
+const EMPTY: LoadedBreakdown = {
+  rows: [],
+  totals: { hours: 0, wages: 0, allowance: 0, total: 0 },
+  entryIdsByDay: {},
+  breakPlans: [],
+  versions: {},
+};
 
 /** The entries of a day as the breakdown read them, for the inline editor's save. */
 export function dayEntriesSeen(breakdown: Pick<LoadedBreakdown, 'entryIdsByDay' | 'versions'>, date: string): EntryVersion[] {
@@ -87,7 +93,11 @@ export async function loadBreakdown(request: BreakdownRequest): Promise<LoadedBr
       'Failed to load allowances for employee breakdown:',
       request.strict,
     ),
-    orNone(firestoreRest.query('breakPlans', [eq('businessId', businessId)]), 'Failed to load break plans for employee breakdown:', request.strict),
+    orNone(
+      firestoreRest.query('breakPlans', [eq('businessId', businessId)]),
+      'Failed to load break plans for employee breakdown:',
+      request.strict,
+    ),
     employeeRecordRate(employeeId),
   ]);
   const entries = rawEntries.map(decodeDocument);

@@ -10,7 +10,8 @@ import { firebaseRest } from '../services/firebase-rest';
 import { createPayrollLoader, loadPayroll, type PayrollLoadOptions, type PayrollLogger } from './load-payroll';
 import { periodStartingOn } from './periods';
 
-const urlOf = (input: Parameters<typeof fetch>[0]): string => (typeof input === 'string' ? input : input instanceof URL ? input.href : input.url);
+const urlOf = (input: Parameters<typeof fetch>[0]): string =>
+  typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
 
 const NOW = new Date('2026-12-22T12:00:00.000Z');
 const WEEK_ID = 'weekly_2026-12-19';
@@ -47,12 +48,33 @@ function fixture() {
   return {
     collections: {
       businesses: [
-        { id: 'biz-a', name: 'A', payPeriodSettings: { weeklyStartDate: '2026-12-19T00:00:00.000Z', biweeklyStartDate: '2026-12-12T00:00:00.000Z' } },
+        {
+          id: 'biz-a',
+          name: 'A',
+          payPeriodSettings: { weeklyStartDate: '2026-12-19T00:00:00.000Z', biweeklyStartDate: '2026-12-12T00:00:00.000Z' },
+        },
         { id: 'biz-b', name: 'B' },
       ],
       users: [
-        { id: 'ann', businessId: 'biz-a', role: 'employee', name: 'Ann Archer', email: 'ann@a.test', hourlyRate: '17.5', payPeriodType: 'weekly' },
-        { id: 'ben', businessId: 'biz-a', role: 'employee', firstName: 'Ben', lastName: 'Bow', email: 'ben@a.test', hourlyRate: 30, payPeriodType: 'biweekly' },
+        {
+          id: 'ann',
+          businessId: 'biz-a',
+          role: 'employee',
+          name: 'Ann Archer',
+          email: 'ann@a.test',
+          hourlyRate: '17.5',
+          payPeriodType: 'weekly',
+        },
+        {
+          id: 'ben',
+          businessId: 'biz-a',
+          role: 'employee',
+          firstName: 'Ben',
+          lastName: 'Bow',
+          email: 'ben@a.test',
+          hourlyRate: 30,
+          payPeriodType: 'biweekly',
+        },
         { id: 'cy', businessId: 'biz-a', role: 'employee', email: 'cy@a.test', hourlyRate: 20 },
         { id: 'zed', businessId: 'biz-b', role: 'employee', name: 'Zed', hourlyRate: 99, payPeriodType: 'weekly' },
       ],
@@ -121,10 +143,13 @@ describe('loadPayroll against the local cloud', () => {
 
   async function reset() {
     for (const a of await cloud.listCollection('allowances')) {
-      await fetch(`${cloud.url}/v1/projects/${cloud.projectId}/databases/(default)/documents/allowances/${encodeURIComponent(String(a.id))}`, {
-        method: 'DELETE',
-        headers: { Authorization: `Bearer ${cloud.adminToken}` },
-      });
+      await fetch(
+        `${cloud.url}/v1/projects/${cloud.projectId}/databases/(default)/documents/allowances/${encodeURIComponent(String(a.id))}`,
+        {
+          method: 'DELETE',
+          headers: { Authorization: `Bearer ${cloud.adminToken}` },
+        },
+      );
     }
     await cloud.loadFixture(fixture());
     await firebaseRest.signInWithEmailAndPassword('boss@a.test', 'boss-pass-1');
@@ -145,9 +170,43 @@ describe('loadPayroll against the local cloud', () => {
     // Cy: open since 10:00, 2 h at 20. Ann is paid by a record written before records carried
     // businessId, so she is not offered for payment a second time.
     expect(result.rows).toEqual([
-      { id: 'cy', name: 'cy@a.test', email: 'cy@a.test', hourlyRate: 20, payPeriod: 'weekly', hours: 2, allowance: 0, amount: 40, originalAmount: 40, status: 'unpaid', onShift: true },
-      { id: 'ann', name: 'Ann Archer', email: 'ann@a.test', hourlyRate: 21.25, payPeriod: 'weekly', hours: 7.5, allowance: 17.5, amount: 0, originalAmount: 176.88, status: 'paid' },
-      { id: 'ben', name: 'Ben Bow', email: 'ben@a.test', hourlyRate: 30, payPeriod: 'biweekly', hours: 7.5, allowance: 17, amount: 0, originalAmount: 242, status: 'paid' },
+      {
+        id: 'cy',
+        name: 'cy@a.test',
+        email: 'cy@a.test',
+        hourlyRate: 20,
+        payPeriod: 'weekly',
+        hours: 2,
+        allowance: 0,
+        amount: 40,
+        originalAmount: 40,
+        status: 'unpaid',
+        onShift: true,
+      },
+      {
+        id: 'ann',
+        name: 'Ann Archer',
+        email: 'ann@a.test',
+        hourlyRate: 21.25,
+        payPeriod: 'weekly',
+        hours: 7.5,
+        allowance: 17.5,
+        amount: 0,
+        originalAmount: 176.88,
+        status: 'paid',
+      },
+      {
+        id: 'ben',
+        name: 'Ben Bow',
+        email: 'ben@a.test',
+        hourlyRate: 30,
+        payPeriod: 'biweekly',
+        hours: 7.5,
+        allowance: 17,
+        amount: 0,
+        originalAmount: 242,
+        status: 'paid',
+      },
     ]);
     expect(result.weeklyPaid).toEqual({ cy: false, ann: true });
     expect(result.biweeklyPaid).toEqual({ ben: true });
@@ -158,7 +217,12 @@ describe('loadPayroll against the local cloud', () => {
     expect(stored.map((a) => a.id).sort()).toEqual(['ann_north_2026-12-20', 'ben_north_2026-12-14', 'ben_south_2026-12-21']);
     const ann = await cloud.readDocument('allowances/ann_north_2026-12-20');
     expect(ann).toMatchObject({
-      businessId: 'biz-a', userId: 'ann', siteId: 'north', amount: 12.5, paid: false, autoCreated: true,
+      businessId: 'biz-a',
+      userId: 'ann',
+      siteId: 'north',
+      amount: 12.5,
+      paid: false,
+      autoCreated: true,
     });
     expect(Date.parse(String(ann?.date))).toBe(Date.parse('2026-12-20T00:00:00.000Z'));
     expect(Date.parse(String(ann?.createdAt))).toBe(NOW.getTime());
@@ -173,13 +237,21 @@ describe('loadPayroll against the local cloud', () => {
     const days = ['2026-12-19', '2026-12-20', '2026-12-21', '2026-12-22'].map((d, i) => shift(`ot${i}`, 'cy', `${d}T00:00:00.000Z`, 9));
     await cloud.loadFixture({
       collections: {
-        businesses: [{ ...fixture().collections.businesses[0], overtime: { rule: 'weekly', multiplier: 1.5, weeklyHours: 40, dailyHours: 8 } }],
+        businesses: [
+          { ...fixture().collections.businesses[0], overtime: { rule: 'weekly', multiplier: 1.5, weeklyHours: 40, dailyHours: 8 } },
+        ],
         timeEntries: [...days, shift('t5', 'cy', '2026-12-22T10:00:00.000Z', 9)],
       },
     });
     let result: Awaited<ReturnType<typeof loadPayroll>>;
     try {
-      result = await loadPayroll(options({ view: 'weekly', now: () => new Date('2026-12-26T00:00:00.000Z'), chosenPeriod: periodStartingOn('weekly', '2026-12-19') }));
+      result = await loadPayroll(
+        options({
+          view: 'weekly',
+          now: () => new Date('2026-12-26T00:00:00.000Z'),
+          chosenPeriod: periodStartingOn('weekly', '2026-12-19'),
+        }),
+      );
     } finally {
       for (const d of days) {
         await fetch(`${cloud.url}/v1/projects/${cloud.projectId}/databases/(default)/documents/timeEntries/${d.id}`, {
@@ -240,7 +312,9 @@ describe('loadPayroll against the local cloud', () => {
         users: crew.map((id) => ({ id, businessId: 'biz-a', role: 'employee', name: id, hourlyRate: 20, payPeriodType: 'biweekly' })),
         allowancePlans: [{ id: 'p-crew', businessId: 'biz-a', siteId: 'north', amount: 4, employees: crew }],
         timeEntries: crew.flatMap((id) =>
-          Array.from({ length: 14 }, (_, d) => shift(`c-${id}-${d}`, id, new Date(Date.UTC(2026, 11, 12 + d, 9)).toISOString(), 1, { siteId: 'north' })),
+          Array.from({ length: 14 }, (_, d) =>
+            shift(`c-${id}-${d}`, id, new Date(Date.UTC(2026, 11, 12 + d, 9)).toISOString(), 1, { siteId: 'north' }),
+          ),
         ),
       },
     });
@@ -256,7 +330,9 @@ describe('loadPayroll against the local cloud', () => {
       expect(result.rows.find((r) => r.id === 'crew0')?.allowance).toBe(56);
     } finally {
       globalThis.fetch = realFetch;
-      await cloud.loadFixture({ collections: { allowancePlans: [{ id: 'p-crew', businessId: 'biz-a', siteId: 'north', amount: 0, employees: [] }] } });
+      await cloud.loadFixture({
+        collections: { allowancePlans: [{ id: 'p-crew', businessId: 'biz-a', siteId: 'north', amount: 0, employees: [] }] },
+      });
     }
     expect(commits.map((c) => c.writes.length).sort((a, b) => b - a)).toEqual([500, 63]);
     expect(commits.every((c) => c.writes.every((w) => JSON.stringify(w.currentDocument) === '{"exists":false}'))).toBe(true);
@@ -294,9 +370,16 @@ describe('loadPayroll against the local cloud', () => {
       const expected = (await loadPayroll(options())).rows;
       await reset();
       const restore = onFirstCommit({
-        before: () => cloud.writeDocument('allowances/ann_north_2026-12-20', {
-          businessId: 'biz-a', userId: 'ann', siteId: 'north', amount: 12.5, date: '2026-12-20T00:00:00.000Z', paid: false, autoCreated: true,
-        }),
+        before: () =>
+          cloud.writeDocument('allowances/ann_north_2026-12-20', {
+            businessId: 'biz-a',
+            userId: 'ann',
+            siteId: 'north',
+            amount: 12.5,
+            date: '2026-12-20T00:00:00.000Z',
+            paid: false,
+            autoCreated: true,
+          }),
       });
       const opts = options();
       try {
@@ -312,7 +395,10 @@ describe('loadPayroll against the local cloud', () => {
 
     it('writes nothing and says so when the commit fails', async () => {
       await reset();
-      const refused = new Response(JSON.stringify({ error: { code: 503, message: 'The service is unavailable.', status: 'UNAVAILABLE' } }), { status: 503 });
+      const refused = new Response(
+        JSON.stringify({ error: { code: 503, message: 'The service is unavailable.', status: 'UNAVAILABLE' } }),
+        { status: 503 },
+      );
       const restore = onFirstCommit({ answer: refused });
       const opts = options();
       try {
@@ -380,7 +466,9 @@ describe('loadPayroll against the local cloud', () => {
     expect(result.autoAllowances.created + result.autoAllowances.existing).toBe(3);
     expect(result.rows.find((r) => r.id === 'cy')).toMatchObject({ allowance: 0, originalAmount: 60 });
     expect(opts.logger.lines.filter((l) => l.startsWith('[AUTO_ALLOWANCE] Failed to create cy_west/annex_2026-12-21'))).toHaveLength(1);
-    await cloud.loadFixture({ collections: { allowancePlans: [{ id: 'p-bad', businessId: 'biz-a', siteId: 'west/annex', amount: 0, employees: [] }] } });
+    await cloud.loadFixture({
+      collections: { allowancePlans: [{ id: 'p-bad', businessId: 'biz-a', siteId: 'west/annex', amount: 0, employees: [] }] },
+    });
   });
 
   it('shows the other business only its own records', async () => {
@@ -413,19 +501,27 @@ describe('loadPayroll against the local cloud', () => {
 
   it.each([
     ['signed out', async () => firebaseRest.signOut(), 'Not authenticated'],
-    ['without a business', async () => {
-      await cloud.createAccount('nobiz@a.test', 'nobiz-pass-1').catch(() => undefined);
-      const { localId } = await (async () => {
-        await firebaseRest.signInWithEmailAndPassword('nobiz@a.test', 'nobiz-pass-1');
-        const info = await firebaseRest.getCurrentUserInfo();
-        return { localId: info!.userId };
-      })();
-      await cloud.writeDocument(`users/${localId}`, { role: 'admin', email: 'nobiz@a.test' });
-    }, 'Missing business'],
-    ['without a user record', async () => {
-      await cloud.createAccount('ghost@a.test', 'ghost-pass-1').catch(() => undefined);
-      await firebaseRest.signInWithEmailAndPassword('ghost@a.test', 'ghost-pass-1');
-    }, 'Failed to fetch document'],
+    [
+      'without a business',
+      async () => {
+        await cloud.createAccount('nobiz@a.test', 'nobiz-pass-1').catch(() => undefined);
+        const { localId } = await (async () => {
+          await firebaseRest.signInWithEmailAndPassword('nobiz@a.test', 'nobiz-pass-1');
+          const info = await firebaseRest.getCurrentUserInfo();
+          return { localId: info!.userId };
+        })();
+        await cloud.writeDocument(`users/${localId}`, { role: 'admin', email: 'nobiz@a.test' });
+      },
+      'Missing business',
+    ],
+    [
+      'without a user record',
+      async () => {
+        await cloud.createAccount('ghost@a.test', 'ghost-pass-1').catch(() => undefined);
+        await firebaseRest.signInWithEmailAndPassword('ghost@a.test', 'ghost-pass-1');
+      },
+      'Failed to fetch document',
+    ],
   ])('fails %s', async (_name, arrange, message) => {
     await firebaseRest.signOut();
     await arrange();
@@ -440,8 +536,14 @@ describe('loadPayroll at the edges of the periods', () => {
   // Weekly: Dec 19 to Dec 25; biweekly: Dec 12 to Dec 25. Each employee has one hour just
   // outside and one just inside either end of their period, and allowances placed the same way.
   const hour = (id: string, userId: string, clockIn: string) => shift(id, userId, clockIn, 1);
-  const allowance = (id: string, userId: string, date: string, amount: number) =>
-    ({ id, businessId: 'biz-a', userId, siteId: 'east', amount, date });
+  const allowance = (id: string, userId: string, date: string, amount: number) => ({
+    id,
+    businessId: 'biz-a',
+    userId,
+    siteId: 'east',
+    amount,
+    date,
+  });
 
   beforeAll(async () => {
     cloud = await startTestCloud();
@@ -542,12 +644,32 @@ describe('loadPayroll on a store without the descending time-entry index', () =>
   beforeAll(async () => {
     const dir = mkdtempSync(join(tmpdir(), 'payroll-index-'));
     indexes = join(dir, 'firestore.indexes.json');
-    writeFileSync(indexes, JSON.stringify({
-      indexes: [{ collectionGroup: 'timeEntries', queryScope: 'COLLECTION', fields: [{ fieldPath: 'businessId', order: 'ASCENDING' }, { fieldPath: 'clockIn', order: 'ASCENDING' }] }],
-      fieldOverrides: [],
-    }));
+    writeFileSync(
+      indexes,
+      JSON.stringify({
+        indexes: [
+          {
+            collectionGroup: 'timeEntries',
+            queryScope: 'COLLECTION',
+            fields: [
+              { fieldPath: 'businessId', order: 'ASCENDING' },
+              { fieldPath: 'clockIn', order: 'ASCENDING' },
+            ],
+          },
+        ],
+        fieldOverrides: [],
+      }),
+    );
     const adminToken = 'test-owner-token-for-index-case';
-    running = await startCloud({ port: 0, memory: true, adminToken, apiKey: 'local-api-key', projectId: 'shiftora-local', indexesFile: indexes, log: () => undefined });
+    running = await startCloud({
+      port: 0,
+      memory: true,
+      adminToken,
+      apiKey: 'local-api-key',
+      projectId: 'shiftora-local',
+      indexesFile: indexes,
+      log: () => undefined,
+    });
     const address = { url: running.url, projectId: 'shiftora-local', apiKey: 'local-api-key', adminToken };
     const { localId } = await createAccount(address, 'boss@a.test', 'boss-pass-1');
     await writeRecords(address, [

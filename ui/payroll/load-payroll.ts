@@ -103,7 +103,11 @@ function messageOf(error: unknown): string {
 }
 
 const eq = (fieldPath: string, value: ReturnType<typeof v.str>): QueryFilter => ({ field: { fieldPath }, op: 'EQUAL', value });
-const ge = (fieldPath: string, value: ReturnType<typeof v.ts>): QueryFilter => ({ field: { fieldPath }, op: 'GREATER_THAN_OR_EQUAL', value });
+const ge = (fieldPath: string, value: ReturnType<typeof v.ts>): QueryFilter => ({
+  field: { fieldPath },
+  op: 'GREATER_THAN_OR_EQUAL',
+  value,
+});
 const le = (fieldPath: string, value: ReturnType<typeof v.ts>): QueryFilter => ({ field: { fieldPath }, op: 'LESS_THAN_OR_EQUAL', value });
 
 type Settled<T> = { ok: true; value: T } | { ok: false; error: unknown };
@@ -298,7 +302,9 @@ export async function loadPayroll(options: PayrollLoadOptions): Promise<PayrollL
   // so that one answered preflight serves every later load.
   firestoreRest.warmCommitAddress();
   const businessRead = settle(async () => (await firestoreRest.batchGet([`businesses/${businessId}`], BUSINESS_FIELDS))[0]);
-  const employeesRead = settle(() => firestoreRest.query('users', [inBusiness, eq('role', v.str('employee'))], [], undefined, EMPLOYEE_FIELDS));
+  const employeesRead = settle(() =>
+    firestoreRest.query('users', [inBusiness, eq('role', v.str('employee'))], [], undefined, EMPLOYEE_FIELDS),
+  );
   const plansRead = settle(() => firestoreRest.query('allowancePlans', [inBusiness], [], undefined, ALLOWANCE_PLAN_FIELDS));
   const breakPlansRead = settle(() => firestoreRest.query('breakPlans', [inBusiness], [], undefined, BREAK_PLAN_FIELDS));
   const sitesRead = settle(() => firestoreRest.query('projects', [inBusiness], [], undefined, SITE_FIELDS));
@@ -345,7 +351,13 @@ export async function loadPayroll(options: PayrollLoadOptions): Promise<PayrollL
   // Only allowances dated within the two periods can count or collide with a new one.
   const readAllowances = async () => {
     try {
-      return await firestoreRest.query('allowances', [inBusiness, ge('date', v.ts(spanStart)), le('date', v.ts(spanEnd))], [], undefined, ALLOWANCE_FIELDS);
+      return await firestoreRest.query(
+        'allowances',
+        [inBusiness, ge('date', v.ts(spanStart)), le('date', v.ts(spanEnd))],
+        [],
+        undefined,
+        ALLOWANCE_FIELDS,
+      );
     } catch (error) {
       log.warn(`[ALLOWANCES] Allowances by date failed, reading all of the business: ${messageOf(error)}`);
       return await firestoreRest.query('allowances', [inBusiness], [], undefined, ALLOWANCE_FIELDS);
@@ -435,7 +447,11 @@ export async function loadPayroll(options: PayrollLoadOptions): Promise<PayrollL
   if (debug) logRows(computed, log);
   const periodChosen = options.chosenPeriod !== null || (options.view === 'all' && options.chosenPeriods != null);
   const now = clock();
-  const rows = withPaymentChecks(computed.rows, paid.figures ?? {}, (row) => !periodChosen && isPeriodEnded(row.payPeriod === 'biweekly' ? biweekly : weekly, now));
+  const rows = withPaymentChecks(
+    computed.rows,
+    paid.figures ?? {},
+    (row) => !periodChosen && isPeriodEnded(row.payPeriod === 'biweekly' ? biweekly : weekly, now),
+  );
   return {
     businessId,
     businessName: businessNameOf(business),

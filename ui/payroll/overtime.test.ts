@@ -9,7 +9,13 @@ let seq = 0;
 /** A closed entry of `hours` real hours from `start` (ISO with its offset). */
 function shift(start: string, hours: number, extra: Record<string, unknown> = {}): PlainRecord {
   const clockIn = new Date(start);
-  return { id: `e${++seq}`, userId: 'u1', clockIn: clockIn.toISOString(), clockOut: new Date(clockIn.getTime() + hours * HOUR).toISOString(), ...extra };
+  return {
+    id: `e${++seq}`,
+    userId: 'u1',
+    clockIn: clockIn.toISOString(),
+    clockOut: new Date(clockIn.getTime() + hours * HOUR).toISOString(),
+    ...extra,
+  };
 }
 
 /** `count` shifts of `hours` on consecutive days from `firstDay` at 08:00 UTC. */
@@ -44,8 +50,18 @@ const cases: Case[] = [
   { name: 'rule "none" stored', settings: DEFAULT_OVERTIME, entries: days('2026-12-19', 5, 9), expected: 900 },
   { name: 'weekly: exactly 40 hours', settings: weekly, entries: days('2026-12-19', 5, 8), expected: [40, 0, 0, 800] },
   { name: 'weekly: four 12-hour days', settings: weekly, entries: days('2026-12-19', 4, 12), expected: [40, 8, 240, 1040] },
-  { name: 'daily + weekly: four 12-hour days are daily overtime', settings: daily, entries: days('2026-12-19', 4, 12), expected: [32, 16, 480, 1120] },
-  { name: 'daily + weekly: six 8-hour days are weekly overtime', settings: daily, entries: days('2026-12-19', 6, 8), expected: [40, 8, 240, 1040] },
+  {
+    name: 'daily + weekly: four 12-hour days are daily overtime',
+    settings: daily,
+    entries: days('2026-12-19', 4, 12),
+    expected: [32, 16, 480, 1120],
+  },
+  {
+    name: 'daily + weekly: six 8-hour days are weekly overtime',
+    settings: daily,
+    entries: days('2026-12-19', 6, 8),
+    expected: [40, 8, 240, 1040],
+  },
   {
     name: 'daily + weekly: daily hours do not count towards the week',
     settings: daily,
@@ -92,7 +108,7 @@ const cases: Case[] = [
     expected: [35, 5, 200, 900],
   },
   {
-    name: 'DST week in Toronto: real hours count, and days and weeks are the zone\'s',
+    name: "DST week in Toronto: real hours count, and days and weeks are the zone's",
     settings: weekly,
     type: 'weekly',
     first: '2026-03-07',
@@ -100,7 +116,11 @@ const cases: Case[] = [
     entries: [
       // Sunday of the change: 01:00 to 10:00 on the wall clock, 8 real hours.
       shift('2026-03-08T01:00:00-05:00', 8),
-      ...days('2026-03-09', 4, 9).map((e) => ({ ...e, clockIn: String(e.clockIn).replace('T08', 'T12'), clockOut: String(e.clockOut).replace('T17', 'T21') })),
+      ...days('2026-03-09', 4, 9).map((e) => ({
+        ...e,
+        clockIn: String(e.clockIn).replace('T08', 'T12'),
+        clockOut: String(e.clockOut).replace('T17', 'T21'),
+      })),
       // Friday 23:30 in Toronto is already Saturday in UTC; it belongs to this week.
       shift('2026-03-13T23:30:00-04:00', 2),
     ],
@@ -182,9 +202,17 @@ describe('overtimeSettingsOf', () => {
   it.each([
     ['no field', {}, DEFAULT_OVERTIME],
     ['weekly with defaults', { overtime: { rule: 'weekly' } }, { ...DEFAULT_OVERTIME, rule: 'weekly' }],
-    ['every value given', { overtime: { rule: 'dailyWeekly', multiplier: 2, weeklyHours: 44, dailyHours: 10 } }, { rule: 'dailyWeekly', multiplier: 2, weeklyHours: 44, dailyHours: 10 }],
+    [
+      'every value given',
+      { overtime: { rule: 'dailyWeekly', multiplier: 2, weeklyHours: 44, dailyHours: 10 } },
+      { rule: 'dailyWeekly', multiplier: 2, weeklyHours: 44, dailyHours: 10 },
+    ],
     ['an unknown rule is none', { overtime: { rule: 'monthly', multiplier: 2 } }, { ...DEFAULT_OVERTIME, multiplier: 2 }],
-    ['values out of range fall back', { overtime: { rule: 'weekly', multiplier: 5, weeklyHours: 0, dailyHours: 30 } }, { ...DEFAULT_OVERTIME, rule: 'weekly' }],
+    [
+      'values out of range fall back',
+      { overtime: { rule: 'weekly', multiplier: 5, weeklyHours: 0, dailyHours: 30 } },
+      { ...DEFAULT_OVERTIME, rule: 'weekly' },
+    ],
   ])('%s', (_name, business, expected) => {
     expect(overtimeSettingsOf(business)).toEqual(expected);
   });

@@ -26,7 +26,14 @@ const day = (d: number, from: string, to: string, extra: Record<string, unknown>
 
 // Five 9-hour days at $20, one of them 2 h at an entry rate of $25; a half-hour break from 6 h;
 // a $15 allowance on Tuesday.
-const entries = [day(8, '08:00', '17:00'), day(9, '08:00', '17:00'), day(10, '08:00', '10:00', { hourlyRate: 25 }), day(10, '11:00', '18:00'), day(11, '08:00', '17:00'), day(12, '08:00', '17:00')];
+const entries = [
+  day(8, '08:00', '17:00'),
+  day(9, '08:00', '17:00'),
+  day(10, '08:00', '10:00', { hourlyRate: 25 }),
+  day(10, '11:00', '18:00'),
+  day(11, '08:00', '17:00'),
+  day(12, '08:00', '17:00'),
+];
 const allowances = [{ id: 'a1', userId: 'ann', amount: 15, date: '2024-01-09T00:00:00.000Z' }];
 const breakPlans = [{ id: 'lunch', employees: ['ann'], minimumWorkHours: 6, duration: 30 }];
 
@@ -46,7 +53,18 @@ function statementOf(overtime: OvertimeSettings | undefined, paid: Partial<Recor
     now: NOW,
     overtime,
   }).rows;
-  const breakdown = computeBreakdown({ employeeId: 'ann', from: '2024-01-06', to: '2024-01-12', entries, allowances, breakPlans, recordRate: 20, now: NOW, overtime, workweekFrom: '2024-01-06' });
+  const breakdown = computeBreakdown({
+    employeeId: 'ann',
+    from: '2024-01-06',
+    to: '2024-01-12',
+    entries,
+    allowances,
+    breakPlans,
+    recordRate: 20,
+    now: NOW,
+    overtime,
+    workweekFrom: '2024-01-06',
+  });
   const rowWithPayment = { ...row, ...(paid.paidAt ? { paidAt: paid.paidAt } : {}) };
   return { row, breakdown, statement: buildPayStatement(rowWithPayment, breakdown, WEEK, 'Lumen Cafe', undefined) };
 }
@@ -56,10 +74,12 @@ describe('buildPayStatement', () => {
     ['straight time', undefined],
     ['weekly overtime', WEEKLY],
     ['daily and weekly overtime', { ...WEEKLY, rule: 'dailyWeekly' as const }],
-  ])('has the payroll row\'s figures and the breakdown\'s days: %s', (_name, overtime) => {
+  ])("has the payroll row's figures and the breakdown's days: %s", (_name, overtime) => {
     const { row, breakdown, statement } = statementOf(overtime);
     expect([statement.hours, statement.total, statement.allowance]).toEqual([row.hours, row.originalAmount, row.allowance]);
-    expect(statement.overtime).toEqual(row.overtime ? { hours: row.overtime.overtimeHours, amount: row.overtime.overtimeAmount } : undefined);
+    expect(statement.overtime).toEqual(
+      row.overtime ? { hours: row.overtime.overtimeHours, amount: row.overtime.overtimeAmount } : undefined,
+    );
     // Each day as the breakdown shows it; days without work are left out.
     expect(statement.days.map((d) => [d.date, d.worked, d.breakHours, d.paidHours, d.amount])).toEqual(
       breakdown.rows.filter((r) => r.entryCount > 0).map((r) => [r.date, r.workedHours, r.breakHours, r.hours, r.total]),
@@ -68,7 +88,13 @@ describe('buildPayStatement', () => {
 
   it('prices the example week: 42.5 paid hours, 2.5 of them overtime', () => {
     const { statement } = statementOf(WEEKLY);
-    expect(statement).toMatchObject({ hours: 42.5, overtime: { hours: 2.5, amount: 75 }, allowance: 15, status: 'Unpaid', period: 'Weekly · Jan 6 – Jan 12, 2024' });
+    expect(statement).toMatchObject({
+      hours: 42.5,
+      overtime: { hours: 2.5, amount: 75 },
+      allowance: 15,
+      status: 'Unpaid',
+      period: 'Weekly · Jan 6 – Jan 12, 2024',
+    });
     expect(statement.total).toBe(statement.wages + 15);
     expect(statementTable(statement).head).toEqual(['Date', 'Worked', 'Break', 'Paid hours', 'Overtime', 'Rate', 'Amount']);
     expect(statementTable(statement).body[4]).toEqual(['Jan 12th 2024', '9.00h', '0.50h', '8.50h', '2.50h', '$22.93', '$194.88']);
@@ -84,7 +110,13 @@ describe('buildPayStatement', () => {
 
   it('says "Changed after payment" where it applies, and leaves overtime out without it', () => {
     const { row, breakdown } = statementOf(undefined);
-    const statement = buildPayStatement({ ...row, status: 'paid', changedAfterPayment: { hours: 0.5, amount: 10, text: '+0.50 h, +$10.00' } }, breakdown, WEEK, null, undefined);
+    const statement = buildPayStatement(
+      { ...row, status: 'paid', changedAfterPayment: { hours: 0.5, amount: 10, text: '+0.50 h, +$10.00' } },
+      breakdown,
+      WEEK,
+      null,
+      undefined,
+    );
     const summary = statementSummary(statement);
     expect(summary.at(-1)).toEqual(['', 'Changed after payment (+0.50 h, +$10.00)']);
     expect(summary.map(([label]) => label)).not.toContain('Overtime (in the wages)');
@@ -117,7 +149,12 @@ describe('writePayStatements', () => {
     try {
       const file = join(dir, 'statements.pdf');
       writeFileSync(file, saved[0]);
-      return { outcome, pages: execFileSync('pdftotext', ['-layout', file, '-'], { encoding: 'utf8' }).split('\f').filter((p) => p.trim() !== '') };
+      return {
+        outcome,
+        pages: execFileSync('pdftotext', ['-layout', file, '-'], { encoding: 'utf8' })
+          .split('\f')
+          .filter((p) => p.trim() !== ''),
+      };
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }

@@ -3,7 +3,14 @@
 
 import { formatHours, formatMoney } from '../lib/format';
 import { dayKeyIn, formatZone, localDaysZone, type TimeZone } from '../lib/zone';
-import { createPdfDocument, downloadFile, PDF_MEDIA_TYPE, PDF_NOT_AVAILABLE, withFileEnding, type SavedFile } from '../services/report-export';
+import {
+  createPdfDocument,
+  downloadFile,
+  PDF_MEDIA_TYPE,
+  PDF_NOT_AVAILABLE,
+  withFileEnding,
+  type SavedFile,
+} from '../services/report-export';
 import { formatOrdinalDate, type Breakdown } from './breakdown';
 import { loadBreakdown } from './load-breakdown';
 import type { OvertimeSettings } from './overtime';
@@ -51,7 +58,13 @@ function paidOnText(paidAt: string | undefined, zone: TimeZone): string {
 }
 
 /** The statement of a row from the breakdown of its period. */
-export function buildPayStatement(row: PayrollRow, breakdown: Breakdown, period: PayPeriodRange, businessName: string | null, zone: TimeZone): PayStatement {
+export function buildPayStatement(
+  row: PayrollRow,
+  breakdown: Breakdown,
+  period: PayPeriodRange,
+  businessName: string | null,
+  zone: TimeZone,
+): PayStatement {
   const days = breakdown.rows
     .filter((d) => d.workedHours > 0 || d.total !== 0 || d.entryCount > 0)
     .map((d): StatementDay => ({
@@ -103,7 +116,12 @@ export function statementSummary(statement: PayStatement): [string, string][] {
   return [
     ['Paid hours', formatHours(statement.hours)],
     ['Wages', formatMoney(statement.wages)],
-    ...(statement.overtime ? ([['Overtime (in the wages)', `${formatHours(statement.overtime.hours)} · ${formatMoney(statement.overtime.amount)}`]] as [string, string][]) : []),
+    ...(statement.overtime
+      ? ([['Overtime (in the wages)', `${formatHours(statement.overtime.hours)} · ${formatMoney(statement.overtime.amount)}`]] as [
+          string,
+          string,
+        ][])
+      : []),
     ['Allowances', formatMoney(statement.allowance)],
     ['Total', formatMoney(statement.total)],
     ['Payment', statement.status],
@@ -159,7 +177,11 @@ export async function writePayStatements(statements: readonly PayStatement[], no
         },
       });
       doc.setFontSize(8);
-      doc.text(`Made ${now.toLocaleString('en-US', { dateStyle: 'medium', timeStyle: 'short', ...formatZone(localDaysZone(zone)) })} · page ${index + 1} of ${statements.length}`, 14, doc.internal.pageSize.getHeight() - 10);
+      doc.text(
+        `Made ${now.toLocaleString('en-US', { dateStyle: 'medium', timeStyle: 'short', ...formatZone(localDaysZone(zone)) })} · page ${index + 1} of ${statements.length}`,
+        14,
+        doc.internal.pageSize.getHeight() - 10,
+      );
     });
     bytes = new Uint8Array(doc.output('arraybuffer'));
   } catch (error) {

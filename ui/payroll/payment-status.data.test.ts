@@ -7,7 +7,8 @@ import { markPaid, markSelection, markUnpaid, setAllowancesPaid, type PaymentCon
 import type { PayrollRow } from './payroll';
 import { periodStartingOn, type PayPeriodRange } from './periods';
 
-const urlOf = (input: Parameters<typeof fetch>[0]): string => (typeof input === 'string' ? input : input instanceof URL ? input.href : input.url);
+const urlOf = (input: Parameters<typeof fetch>[0]): string =>
+  typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
 
 const BIZ = 'biz-1';
 const NOW = new Date('2026-12-22T12:00:00.000Z');
@@ -250,7 +251,14 @@ describe('marks in few round trips', () => {
     const many = Array.from({ length: 25 }, (_, i) => row(`m${i}`));
     await cloud.loadFixture({
       collections: {
-        allowances: many.map((r) => ({ id: `${r.id}-a-${run}`, businessId: BIZ, userId: r.id, amount: 5, date: '2026-12-20T00:00:00.000Z', paid: false })),
+        allowances: many.map((r) => ({
+          id: `${r.id}-a-${run}`,
+          businessId: BIZ,
+          userId: r.id,
+          amount: 5,
+          date: '2026-12-20T00:00:00.000Z',
+          paid: false,
+        })),
       },
     });
     const rec = recordPaths();

@@ -394,11 +394,7 @@ function compareBy(key: PayrollSortKey, a: PayrollRow, b: PayrollRow): number {
 }
 
 /** Rows in the screen's sort; equal rows keep their present order. */
-export function sortVisibleRows(
-  rows: readonly PayrollRow[],
-  key: PayrollSortKey,
-  direction: SortDirection,
-): PayrollRow[] {
+export function sortVisibleRows(rows: readonly PayrollRow[], key: PayrollSortKey, direction: SortDirection): PayrollRow[] {
   const sign = direction === 'asc' ? 1 : -1;
   return rows
     .map((row, index) => ({ row, index }))

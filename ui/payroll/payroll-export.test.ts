@@ -136,7 +136,13 @@ describe('toPayrollRecord', () => {
     ],
     [
       'a row of a business that pays overtime adds its regular and overtime hours',
-      row({ hours: 45, originalAmount: 950, amount: 950, allowance: 0, overtime: { regularHours: 40, overtimeHours: 5, overtimeAmount: 150 } }),
+      row({
+        hours: 45,
+        originalAmount: 950,
+        amount: 950,
+        allowance: 0,
+        overtime: { regularHours: 40, overtimeHours: 5, overtimeAmount: 150 },
+      }),
       [
         ['Employee', 'Ann Lee'],
         ['Email', 'ann@example.com'],
@@ -204,7 +210,8 @@ describe('file figures', () => {
 
   it('notes a change after payment beside the row in the PDF only', () => {
     const changed = row({ status: 'paid', changedAfterPayment: { hours: 0.5, amount: 11.25, text: '+0.50 h, +$11.25' } });
-    const status = (format: Parameters<typeof payrollFileRecord>[1]) => payrollFileRecord(changed, format).find(([c]) => c === 'Status')?.[1];
+    const status = (format: Parameters<typeof payrollFileRecord>[1]) =>
+      payrollFileRecord(changed, format).find(([c]) => c === 'Status')?.[1];
     expect(status('pdf')).toBe('paid · changed after payment (+0.50 h, +$11.25)');
     expect([status('csv'), status('xlsx')]).toEqual(['paid', 'paid']);
   });
@@ -221,24 +228,55 @@ describe('file figures', () => {
       ['Amount Due', '$1,192.80'],
       ['Status', ''],
     ]);
-    expect(payrollTotalsRecord([]).slice(0, 4)).toEqual([['Employee', 'Total'], ['Email', '0 employees'], ['Pay Period', ''], ['Hours', '0.00']]);
+    expect(payrollTotalsRecord([]).slice(0, 4)).toEqual([
+      ['Employee', 'Total'],
+      ['Email', '0 employees'],
+      ['Pay Period', ''],
+      ['Hours', '0.00'],
+    ]);
   });
 });
 
 describe('what an export names', () => {
   const made = new Date(2024, 0, 15, 10, 5);
-  it.each<[string, Parameters<typeof payrollPdfHeading>[0], PeriodsInForce, PayrollRow[], string | null, { title: string; subtitle: string[] }]>([
-    ['weekly', 'weekly', inForce, [ann], 'Lumen Cafe', { title: 'Weekly payroll · Jan 6 – Jan 12, 2024', subtitle: ['Lumen Cafe', 'Made Jan 15, 2024, 10:05 AM'] }],
-    ['biweekly, no business name', 'biweekly', inForce, [bob], null, { title: 'Biweekly payroll · Jan 1 – Jan 14, 2024', subtitle: ['Made Jan 15, 2024, 10:05 AM'] }],
+  it.each<
+    [string, Parameters<typeof payrollPdfHeading>[0], PeriodsInForce, PayrollRow[], string | null, { title: string; subtitle: string[] }]
+  >([
+    [
+      'weekly',
+      'weekly',
+      inForce,
+      [ann],
+      'Lumen Cafe',
+      { title: 'Weekly payroll · Jan 6 – Jan 12, 2024', subtitle: ['Lumen Cafe', 'Made Jan 15, 2024, 10:05 AM'] },
+    ],
+    [
+      'biweekly, no business name',
+      'biweekly',
+      inForce,
+      [bob],
+      null,
+      { title: 'Biweekly payroll · Jan 1 – Jan 14, 2024', subtitle: ['Made Jan 15, 2024, 10:05 AM'] },
+    ],
     [
       'all: each period on its line',
       'all',
       inForce,
       [ann, bob],
       '  Lumen Cafe ',
-      { title: 'Payroll · all employees by pay period type', subtitle: ['Lumen Cafe', 'Weekly: Jan 6 – Jan 12, 2024 · Biweekly: Jan 1 – Jan 14, 2024', 'Made Jan 15, 2024, 10:05 AM'] },
+      {
+        title: 'Payroll · all employees by pay period type',
+        subtitle: ['Lumen Cafe', 'Weekly: Jan 6 – Jan 12, 2024 · Biweekly: Jan 1 – Jan 14, 2024', 'Made Jan 15, 2024, 10:05 AM'],
+      },
     ],
-    ['all: only the types shown', 'all', inForce, [bob], '', { title: 'Payroll · all employees by pay period type', subtitle: ['Biweekly: Jan 1 – Jan 14, 2024', 'Made Jan 15, 2024, 10:05 AM'] }],
+    [
+      'all: only the types shown',
+      'all',
+      inForce,
+      [bob],
+      '',
+      { title: 'Payroll · all employees by pay period type', subtitle: ['Biweekly: Jan 1 – Jan 14, 2024', 'Made Jan 15, 2024, 10:05 AM'] },
+    ],
   ])('PDF heading: %s', (_case, view, periods, rows, business, expected) => {
     expect(payrollPdfHeading(view, periods, rows, business, made)).toEqual(expected);
   });
@@ -253,7 +291,10 @@ describe('what an export names', () => {
   });
 
   it.each<[PayrollExportOutcome, string | null]>([
-    [{ status: 'saved', fileName: 'payroll_all_2026-12-24.csv', path: '/home/ana/Downloads/payroll_all_2026-12-24.csv', contents: '' }, 'Saved to /home/ana/Downloads/payroll_all_2026-12-24.csv'],
+    [
+      { status: 'saved', fileName: 'payroll_all_2026-12-24.csv', path: '/home/ana/Downloads/payroll_all_2026-12-24.csv', contents: '' },
+      'Saved to /home/ana/Downloads/payroll_all_2026-12-24.csv',
+    ],
     [{ status: 'saved', fileName: 'payroll_all_2026-12-24.csv', contents: '' }, 'Saved payroll_all_2026-12-24.csv'],
     [{ status: 'failed', message: 'Could not save x.csv: EACCES' }, 'Could not save x.csv: EACCES'],
     [{ status: 'cancelled' }, null],
@@ -284,13 +325,26 @@ describe('exportPayrollFile', () => {
 
   it('adds the regular and overtime columns to the CSV and the PDF totals when overtime is paid', async () => {
     const saved = installBridge();
-    const overtimeRow = row({ hours: 45, originalAmount: 950, amount: 950, allowance: 0, overtime: { regularHours: 40, overtimeHours: 5, overtimeAmount: 150 } });
+    const overtimeRow = row({
+      hours: 45,
+      originalAmount: 950,
+      amount: 950,
+      allowance: 0,
+      overtime: { regularHours: 40, overtimeHours: 5, overtimeAmount: 150 },
+    });
     await exportPayrollFile('csv', { rows: [overtimeRow], view: 'weekly', ...inForce }, { now });
     expect(saved).toEqual([
-      ['Employee,Email,Pay Period,Hours,Regular,Overtime,Hourly Rate,Allowance,Amount Due,Status', 'Ann Lee,ann@example.com,weekly,45,40,5,20.00,0.00,950.00,unpaid'].join('\n'),
+      [
+        'Employee,Email,Pay Period,Hours,Regular,Overtime,Hourly Rate,Allowance,Amount Due,Status',
+        'Ann Lee,ann@example.com,weekly,45,40,5,20.00,0.00,950.00,unpaid',
+      ].join('\n'),
     ]);
     const foot = payrollTotalsRecord([overtimeRow, overtimeRow]);
-    expect(foot.slice(3, 6)).toEqual([['Hours', '90.00'], ['Regular', '80.00'], ['Overtime', '10.00']]);
+    expect(foot.slice(3, 6)).toEqual([
+      ['Hours', '90.00'],
+      ['Regular', '80.00'],
+      ['Overtime', '10.00'],
+    ]);
     expect(payrollDueRecord([overtimeRow]).map(([column]) => column)).toEqual(foot.map(([column]) => column));
   });
 
@@ -352,7 +406,10 @@ describe('exportPayrollFile', () => {
   ])('answers a refused %s save as a failure naming the file', async (format, message) => {
     installBridge(() => Promise.reject(new Error('disk full')));
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    await expect(exportPayrollFile(format, { rows: [ann], view: 'all', ...inForce }, { now })).resolves.toEqual({ status: 'failed', message });
+    await expect(exportPayrollFile(format, { rows: [ann], view: 'all', ...inForce }, { now })).resolves.toEqual({
+      status: 'failed',
+      message,
+    });
   });
 
   it('answers a writer that does not load with its own message', async () => {
@@ -375,7 +432,10 @@ describe('exportPayrollFile', () => {
 describe('exportPayrollRow', () => {
   it('writes the one row as CSV under its own name', async () => {
     const names = captureDownloadNames();
-    await expect(exportPayrollRow(bob, inForce)).resolves.toMatchObject({ status: 'saved', contents: 'Bob, Jr. · Biweekly Jan 1 – Jan 14, 2024' });
+    await expect(exportPayrollRow(bob, inForce)).resolves.toMatchObject({
+      status: 'saved',
+      contents: 'Bob, Jr. · Biweekly Jan 1 – Jan 14, 2024',
+    });
     expect(names).toEqual([`payroll_u2_${biweekly.id}.csv`]);
     const saved = installBridge();
     await exportPayrollRow(cy, inForce);
@@ -387,7 +447,10 @@ describe('exportPayrollRow', () => {
   it('answers a failed save', async () => {
     installBridge(() => Promise.reject(new Error('EACCES')));
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    await expect(exportPayrollRow(ann, inForce)).resolves.toEqual({ status: 'failed', message: `Could not save payroll_u1_${weekly.id}.csv: EACCES` });
+    await expect(exportPayrollRow(ann, inForce)).resolves.toEqual({
+      status: 'failed',
+      message: `Could not save payroll_u1_${weekly.id}.csv: EACCES`,
+    });
   });
 });
 
@@ -445,9 +508,7 @@ describe('writer probe', () => {
     const xlsxLoaded = new Promise<void>((resolve) => {
       release = resolve;
     });
-    const { result } = renderHook(() =>
-      useReportWriters({ xlsx: () => xlsxLoaded, pdf: () => Promise.reject(new Error('no jspdf')) }),
-    );
+    const { result } = renderHook(() => useReportWriters({ xlsx: () => xlsxLoaded, pdf: () => Promise.reject(new Error('no jspdf')) }));
     expect(result.current).toEqual({ xlsx: false, pdf: false });
     release();
     await waitFor(() => expect(result.current).toEqual({ xlsx: true, pdf: false }));

@@ -69,7 +69,12 @@ export function toPayrollRecord(row: PayrollRow): ReportRecord {
 }
 
 function overtimeColumns(split: { regularHours: number; overtimeHours: number } | undefined): ReportRecord {
-  return split ? [['Regular', split.regularHours], ['Overtime', split.overtimeHours]] : [];
+  return split
+    ? [
+        ['Regular', split.regularHours],
+        ['Overtime', split.overtimeHours],
+      ]
+    : [];
 }
 
 /** Columns that hold money or a rate (currency per hour). */
@@ -159,7 +164,12 @@ export function payrollDueRecord(rows: readonly PayrollRow[]): ReportRecord {
       ['Email', `${unpaid} unpaid`],
       ['Pay Period', ''],
       ['Hours', ''],
-      ...(rows.some((r) => r.overtime) ? ([['Regular', ''], ['Overtime', '']] as const) : []),
+      ...(rows.some((r) => r.overtime)
+        ? ([
+            ['Regular', ''],
+            ['Overtime', ''],
+          ] as const)
+        : []),
       ['Hourly Rate', ''],
       ['Allowance', ''],
       ['Amount Due', dueAmountTotal(rows)],
@@ -207,7 +217,10 @@ export function payrollPdfHeading(
   }
   // Both periods do not fit the title's line on a portrait page: they get a line of their own.
   const held = periodsHeld(view, periods, rows).map((p) => `${TYPE_NAME[p.type]}: ${p.label}`);
-  return { title: 'Payroll · all employees by pay period type', subtitle: [...lines, ...(held.length > 0 ? [held.join(' · ')] : []), made] };
+  return {
+    title: 'Payroll · all employees by pay period type',
+    subtitle: [...lines, ...(held.length > 0 ? [held.join(' · ')] : []), made],
+  };
 }
 
 /** The period part of a file name: the id of the view's period in force, or "all". */
@@ -293,7 +306,9 @@ export async function exportPayrollFile(
   const name = payrollFileName(input.view, input, now);
   const records = input.rows.map((row) => payrollFileRecord(row, format));
   const periods = payrollPeriodsText(input.view, input, input.rows);
-  const contents = [`${input.rows.length} ${input.rows.length === 1 ? 'employee' : 'employees'}`, ...(periods ? [periods] : [])].join(' · ');
+  const contents = [`${input.rows.length} ${input.rows.length === 1 ? 'employee' : 'employees'}`, ...(periods ? [periods] : [])].join(
+    ' · ',
+  );
   try {
     let saved: SavedFile;
     if (format === 'csv') saved = await exportCsv(records, name);

@@ -70,11 +70,31 @@ describe('search and summary', () => {
 
 describe('figure texts', () => {
   it.each<[string, Partial<PayrollRow>, ReturnType<typeof rowFigureTexts>]>([
-    ['an unpaid row', { hours: 7.25, hourlyRate: 20.5, allowance: 15, amount: 163.63 }, { hours: '7.25h', rate: '$20.50', allowance: '$15.00', amount: '$163.63' }],
-    ['no hours, so no effective rate', { hours: 0, hourlyRate: null, allowance: 0, amount: 0 }, { hours: '0.00h', rate: '—', allowance: '$0.00', amount: '$0.00' }],
-    ['no rate anywhere', { hours: 0, hourlyRate: null, noRate: true, allowance: 0, amount: 0 }, { hours: '0.00h', rate: 'No rate', allowance: '$0.00', amount: '$0.00' }],
-    ['a paid row shows nothing due', { status: 'paid', amount: 0, originalAmount: 410 }, { hours: '1.00h', rate: '$20.00', allowance: '$0.00', amount: '$0.00' }],
-    ['large amounts have thousands separators', { hours: 1234.5, amount: 24690, allowance: 1000 }, { hours: '1234.50h', rate: '$20.00', allowance: '$1,000.00', amount: '$24,690.00' }],
+    [
+      'an unpaid row',
+      { hours: 7.25, hourlyRate: 20.5, allowance: 15, amount: 163.63 },
+      { hours: '7.25h', rate: '$20.50', allowance: '$15.00', amount: '$163.63' },
+    ],
+    [
+      'no hours, so no effective rate',
+      { hours: 0, hourlyRate: null, allowance: 0, amount: 0 },
+      { hours: '0.00h', rate: '—', allowance: '$0.00', amount: '$0.00' },
+    ],
+    [
+      'no rate anywhere',
+      { hours: 0, hourlyRate: null, noRate: true, allowance: 0, amount: 0 },
+      { hours: '0.00h', rate: 'No rate', allowance: '$0.00', amount: '$0.00' },
+    ],
+    [
+      'a paid row shows nothing due',
+      { status: 'paid', amount: 0, originalAmount: 410 },
+      { hours: '1.00h', rate: '$20.00', allowance: '$0.00', amount: '$0.00' },
+    ],
+    [
+      'large amounts have thousands separators',
+      { hours: 1234.5, amount: 24690, allowance: 1000 },
+      { hours: '1234.50h', rate: '$20.00', allowance: '$1,000.00', amount: '$24,690.00' },
+    ],
   ])('%s', (_case, over, expected) => {
     expect(rowFigureTexts(row('a', over))).toEqual(expected);
   });

@@ -84,7 +84,9 @@ export function rowFigureTexts(row: PayrollRow): RowFigureTexts {
     rate: row.hourlyRate ? money(row.hourlyRate) : row.noRate ? NO_RATE : '—',
     allowance: money(row.allowance),
     amount: money(row.amount),
-    ...(o ? { overtime: { regular: formatHours(o.regularHours), hours: formatHours(o.overtimeHours), amount: money(o.overtimeAmount) } } : {}),
+    ...(o
+      ? { overtime: { regular: formatHours(o.regularHours), hours: formatHours(o.overtimeHours), amount: money(o.overtimeAmount) } }
+      : {}),
   };
 }
 

@@ -65,9 +65,7 @@ describe('loadPayrollSettings', () => {
       { id: 'ann', name: 'Ann Lee', email: 'ann@biz1.test' },
       { id: 'bob', name: 'bob@biz1.test', email: 'bob@biz1.test' },
     ]);
-    expect(data.plans).toEqual([
-      { id: 'lunch', name: 'Lunch', duration: 30, minimumWorkHours: 6, employees: ['ann', 'gone'] },
-    ]);
+    expect(data.plans).toEqual([{ id: 'lunch', name: 'Lunch', duration: 30, minimumWorkHours: 6, employees: ['ann', 'gone'] }]);
   });
 
   it.each([
@@ -153,20 +151,31 @@ describe('break plans', () => {
   });
 
   it('reports refused writes with the store status', async () => {
-    await expect(
-      createBreakPlan('biz-2', { name: '', durationText: '30', minimumText: '4', employeeIds: ['zed'] }, NOW),
-    ).rejects.toThrow(/^Failed to add document \(403\)/);
+    await expect(createBreakPlan('biz-2', { name: '', durationText: '30', minimumText: '4', employeeIds: ['zed'] }, NOW)).rejects.toThrow(
+      /^Failed to add document \(403\)/,
+    );
     await expect(deleteBreakPlan('theirs')).rejects.toThrow(/^Failed to delete document \(403\)/);
     expect(await cloud.readDocument('breakPlans/theirs')).toMatchObject({ businessId: 'biz-2' });
   });
 });
 
 describe('overtime settings', () => {
-  const draft = (over: Partial<OvertimeDraft>): OvertimeDraft => ({ rule: 'weekly', multiplierText: '1.5', weeklyText: '40', dailyText: '8', ...over });
+  const draft = (over: Partial<OvertimeDraft>): OvertimeDraft => ({
+    rule: 'weekly',
+    multiplierText: '1.5',
+    weeklyText: '40',
+    dailyText: '8',
+    ...over,
+  });
 
-  it('stores the rule as the business\'s overtime, keeps the other fields, and loads it back', async () => {
+  it("stores the rule as the business's overtime, keeps the other fields, and loads it back", async () => {
     await cloud.writeDocument(`businesses/${BIZ}`, { name: 'Biz One', timeZone: 'America/Toronto' });
-    const stored = await saveOvertime(BIZ, draft({ rule: 'dailyWeekly', multiplierText: ' 2 ', weeklyText: '44', dailyText: '10' }), DEFAULT_OVERTIME, NOW);
+    const stored = await saveOvertime(
+      BIZ,
+      draft({ rule: 'dailyWeekly', multiplierText: ' 2 ', weeklyText: '44', dailyText: '10' }),
+      DEFAULT_OVERTIME,
+      NOW,
+    );
     expect(stored).toEqual({ rule: 'dailyWeekly', multiplier: 2, weeklyHours: 44, dailyHours: 10 });
     expect(await cloud.readDocument(`businesses/${BIZ}`)).toMatchObject({
       name: 'Biz One',
@@ -189,6 +198,9 @@ describe('overtime settings', () => {
 
   it('turning overtime off keeps the figures that do not apply as they were', async () => {
     const previous = { rule: 'weekly' as const, multiplier: 2, weeklyHours: 44, dailyHours: 10 };
-    expect(await saveOvertime(BIZ, draft({ rule: 'none', multiplierText: 'x', weeklyText: '', dailyText: '' }), previous, NOW)).toEqual({ ...previous, rule: 'none' });
+    expect(await saveOvertime(BIZ, draft({ rule: 'none', multiplierText: 'x', weeklyText: '', dailyText: '' }), previous, NOW)).toEqual({
+      ...previous,
+      rule: 'none',
+    });
   });
 });

@@ -92,7 +92,10 @@ describe('reading plans and employees', () => {
       minimumWorkHours: 0,
       employees: [],
     });
-    expect(toBreakPlanView({ id: 'p3', duration: 'half an hour', minimumWorkHours: '6' })).toMatchObject({ duration: 0, minimumWorkHours: 6 });
+    expect(toBreakPlanView({ id: 'p3', duration: 'half an hour', minimumWorkHours: '6' })).toMatchObject({
+      duration: 0,
+      minimumWorkHours: 6,
+    });
     expect(toBreakPlanView({ id: 'p2', name: 'Lunch', duration: 30, minimumWorkHours: 4, employees: ['a'] })).toEqual({
       id: 'p2',
       name: 'Lunch',

@@ -3,13 +3,7 @@
 // No alerts or navigation here; the tab decides what the administrator sees.
 
 import { firestoreRest, v, type PlainRecord } from '../services/firestore-rest';
-import {
-  COLLECTIONS,
-  decodeBreakPlan,
-  decodeBusiness,
-  encodeBreakPlan,
-  encodeBusiness,
-} from '../services/records';
+import { COLLECTIONS, decodeBreakPlan, decodeBusiness, encodeBreakPlan, encodeBusiness } from '../services/records';
 import { MISSING_BUSINESS, NOT_AUTHENTICATED, loadSession } from '../services/session';
 import { parseUtcDateKey, utcDateKey } from '../lib/dates';
 import { businessZone, dayKeyIn, dayNumberOfKey, isTimeZone } from '../lib/zone';
@@ -198,7 +192,12 @@ export interface OvertimeDraft {
 }
 
 export function overtimeDraftOf(settings: OvertimeSettings): OvertimeDraft {
-  return { rule: settings.rule, multiplierText: String(settings.multiplier), weeklyText: String(settings.weeklyHours), dailyText: String(settings.dailyHours) };
+  return {
+    rule: settings.rule,
+    multiplierText: String(settings.multiplier),
+    weeklyText: String(settings.weeklyHours),
+    dailyText: String(settings.dailyHours),
+  };
 }
 
 export interface OvertimeDraftErrors {
@@ -220,7 +219,8 @@ export function overtimeDraftErrors(draft: OvertimeDraft): OvertimeDraftErrors {
   if (draft.rule === 'none') return errors;
   if (!inRange(draft.multiplierText, multiplier)) errors.multiplier = `Enter a multiplier from ${multiplier.min} to ${multiplier.max}`;
   if (!inRange(draft.weeklyText, weeklyHours)) errors.weekly = `Enter weekly hours from ${weeklyHours.min} to ${weeklyHours.max}`;
-  if (draft.rule === 'dailyWeekly' && !inRange(draft.dailyText, dailyHours)) errors.daily = `Enter daily hours from ${dailyHours.min} to ${dailyHours.max}`;
+  if (draft.rule === 'dailyWeekly' && !inRange(draft.dailyText, dailyHours))
+    errors.daily = `Enter daily hours from ${dailyHours.min} to ${dailyHours.max}`;
   return errors;
 }
 
@@ -229,7 +229,12 @@ export function overtimeDraftErrors(draft: OvertimeDraft): OvertimeDraftErrors {
  * answers what was stored. A figure that does not apply to the rule and is not valid keeps its
  * stored value.
  */
-export async function saveOvertime(businessId: string, draft: OvertimeDraft, previous: OvertimeSettings, now: Date = new Date()): Promise<OvertimeSettings> {
+export async function saveOvertime(
+  businessId: string,
+  draft: OvertimeDraft,
+  previous: OvertimeSettings,
+  now: Date = new Date(),
+): Promise<OvertimeSettings> {
   const errors = overtimeDraftErrors(draft);
   const problem = errors.multiplier ?? errors.weekly ?? errors.daily;
   if (problem) throw new Error(problem);
@@ -273,7 +278,11 @@ export async function saveAnchors(
     COLLECTIONS.businesses,
     businessId,
     encodeBusiness(
-      { payPeriodSettings: { weeklyStartDate: weekly, biweeklyStartDate: biweekly }, ...(zone !== undefined ? { timeZone: zone } : {}), updatedAt: now },
+      {
+        payPeriodSettings: { weeklyStartDate: weekly, biweeklyStartDate: biweekly },
+        ...(zone !== undefined ? { timeZone: zone } : {}),
+        updatedAt: now,
+      },
       'update',
     ),
   );
@@ -336,17 +345,14 @@ export async function loadPaidMarks(businessId: string): Promise<PaidMark[]> {
   for (const doc of docs) {
     const m = /\/documents\/payPeriods\/([^/]+)\/employees\/([^/]+)$/.exec(doc.name);
     const paid = doc.fields?.paid;
-    if (m && paid && 'booleanValue' in paid && paid.booleanValue === true) marks.push({ periodId: decodeURIComponent(m[1]), userId: decodeURIComponent(m[2]) });
+    if (m && paid && 'booleanValue' in paid && paid.booleanValue === true)
+      marks.push({ periodId: decodeURIComponent(m[1]), userId: decodeURIComponent(m[2]) });
   }
   return marks;
 }
 
 /** Stores a new break plan; call only with a draft that `breakPlanDraftProblem` accepts. */
-export async function createBreakPlan(
-  businessId: string,
-  draft: BreakPlanDraft,
-  now: Date = new Date(),
-): Promise<BreakPlanView> {
+export async function createBreakPlan(businessId: string, draft: BreakPlanDraft, now: Date = new Date()): Promise<BreakPlanView> {
   const problem = breakPlanDraftProblem(draft);
   if (problem) throw new Error(problem);
   const fields = encodeBreakPlan(

@@ -44,23 +44,43 @@ describe('computeBreakDeduction', () => {
   it.each([
     ['exactly 6.00 closed hours', [entry('u1', '2026-12-20T08:00:00Z', 6)], [lunch], 0.5],
     ['5.99 closed hours', [entry('u1', '2026-12-20T08:00:00Z', 5.99)], [lunch], 0],
-    ['6 hours in three closed parts of 2', [
-      entry('u1', '2026-12-20T08:00:00Z', 2), entry('u1', '2026-12-20T11:00:00Z', 2), entry('u1', '2026-12-20T14:00:00Z', 2),
-    ], [lunch], 0.5],
-    ['3 × 20 minutes reach a 1-hour minimum exactly', [
-      entry('u1', '2026-12-20T08:00:00Z', 1 / 3), entry('u1', '2026-12-20T09:00:00Z', 1 / 3), entry('u1', '2026-12-20T10:00:00Z', 1 / 3),
-    ], [plan(['u1'], 1, 15)], 0.25],
-    ['an open entry does not count towards the minimum', [
-      entry('u1', '2026-12-20T08:00:00Z', 5), entry('u1', '2026-12-20T14:00:00Z', null),
-    ], [lunch], 0],
+    [
+      '6 hours in three closed parts of 2',
+      [entry('u1', '2026-12-20T08:00:00Z', 2), entry('u1', '2026-12-20T11:00:00Z', 2), entry('u1', '2026-12-20T14:00:00Z', 2)],
+      [lunch],
+      0.5,
+    ],
+    [
+      '3 × 20 minutes reach a 1-hour minimum exactly',
+      [entry('u1', '2026-12-20T08:00:00Z', 1 / 3), entry('u1', '2026-12-20T09:00:00Z', 1 / 3), entry('u1', '2026-12-20T10:00:00Z', 1 / 3)],
+      [plan(['u1'], 1, 15)],
+      0.25,
+    ],
+    [
+      'an open entry does not count towards the minimum',
+      [entry('u1', '2026-12-20T08:00:00Z', 5), entry('u1', '2026-12-20T14:00:00Z', null)],
+      [lunch],
+      0,
+    ],
     ['two plans that both apply both count', [entry('u1', '2026-12-20T08:00:00Z', 8)], [lunch, plan(['u1', 'u2'], 4, 15)], 0.75],
     ['a plan that does not list the employee', [entry('u1', '2026-12-20T08:00:00Z', 8)], [plan(['u2'], 1, 30)], 0],
     ['a plan without an employee list', [entry('u1', '2026-12-20T08:00:00Z', 8)], [plan(undefined, 1, 30)], 0],
     ['duration 0 or missing adds nothing', [entry('u1', '2026-12-20T08:00:00Z', 8)], [plan(['u1'], 1, 0), plan(['u1'], 1, undefined)], 0],
-    ['a missing minimum counts 0, even with no closed hours', [entry('u1', '2026-12-20T08:00:00Z', null)], [plan(['u1'], undefined, 10)], 10 / 60],
-    ['an entry that ends before it starts counts 0', [
-      { id: 'x', userId: 'u1', clockIn: '2026-12-20T10:00:00Z', clockOut: '2026-12-20T09:00:00Z' }, entry('u1', '2026-12-20T11:00:00Z', 6),
-    ], [lunch], 0.5],
+    [
+      'a missing minimum counts 0, even with no closed hours',
+      [entry('u1', '2026-12-20T08:00:00Z', null)],
+      [plan(['u1'], undefined, 10)],
+      10 / 60,
+    ],
+    [
+      'an entry that ends before it starts counts 0',
+      [
+        { id: 'x', userId: 'u1', clockIn: '2026-12-20T10:00:00Z', clockOut: '2026-12-20T09:00:00Z' },
+        entry('u1', '2026-12-20T11:00:00Z', 6),
+      ],
+      [lunch],
+      0.5,
+    ],
   ])('%s', (_name, entries, plans, expected) => {
     expect(computeBreakDeduction('u1', entries, plans)).toBeCloseTo(expected, 10);
   });
@@ -116,24 +136,37 @@ describe('rates and names', () => {
 });
 
 describe('computePeriodSums', () => {
-  const rates = new Map([['u1', 20], ['u2', 0]]);
+  const rates = new Map([
+    ['u1', 20],
+    ['u2', 0],
+  ]);
 
   it('prices each entry at its own rate above 0, else the record rate, and counts open entries up to now', () => {
-    const sums = computePeriodSums([
-      entry('u1', '2026-12-20T08:00:00Z', 2, { hourlyRate: 30 }), // 60
-      entry('u1', '2026-12-21T08:00:00Z', 3, { hourlyRate: 0 }), // 60 at 20
-      entry('u1', '2026-12-22T10:00:00Z', null), // open: 2 h up to noon, 40
-    ], rates, [], NOW);
+    const sums = computePeriodSums(
+      [
+        entry('u1', '2026-12-20T08:00:00Z', 2, { hourlyRate: 30 }), // 60
+        entry('u1', '2026-12-21T08:00:00Z', 3, { hourlyRate: 0 }), // 60 at 20
+        entry('u1', '2026-12-22T10:00:00Z', null), // open: 2 h up to noon, 40
+      ],
+      rates,
+      [],
+      NOW,
+    );
     expect(sums.get('u1')).toEqual({ hours: 7, wages: 160, effectiveRate: 160 / 7, breakHours: 0, open: true });
   });
 
   it('skips entries without userId or clockIn, and prices unknown employees at 0', () => {
-    const sums = computePeriodSums([
-      { id: 'a', clockIn: '2026-12-20T08:00:00Z', clockOut: '2026-12-20T10:00:00Z' },
-      { id: 'b', userId: 'u1', clockOut: '2026-12-20T10:00:00Z' },
-      { id: 'c', userId: 'u1', clockIn: 'garbage', clockOut: '2026-12-20T10:00:00Z' },
-      entry('ghost', '2026-12-20T08:00:00Z', 4),
-    ], rates, [], NOW);
+    const sums = computePeriodSums(
+      [
+        { id: 'a', clockIn: '2026-12-20T08:00:00Z', clockOut: '2026-12-20T10:00:00Z' },
+        { id: 'b', userId: 'u1', clockOut: '2026-12-20T10:00:00Z' },
+        { id: 'c', userId: 'u1', clockIn: 'garbage', clockOut: '2026-12-20T10:00:00Z' },
+        entry('ghost', '2026-12-20T08:00:00Z', 4),
+      ],
+      rates,
+      [],
+      NOW,
+    );
     expect(sums.has('u1')).toBe(false);
     expect(sums.get('ghost')).toMatchObject({ hours: 4, wages: 0, effectiveRate: 0 });
   });
@@ -150,12 +183,17 @@ describe('computePeriodSums', () => {
 
   it('adds break deductions per UTC day of the clock-in', () => {
     const plans = [plan(['u1'], 6, 30)];
-    const sums = computePeriodSums([
-      entry('u1', '2026-12-19T20:00:00Z', 6), // day 19 (ends on the 20th)
-      entry('u1', '2026-12-20T08:00:00Z', 3),
-      entry('u1', '2026-12-20T12:00:00Z', 3), // day 20: 6 h in two parts
-      entry('u1', '2026-12-21T08:00:00Z', 5.5), // day 21: below minimum
-    ], rates, plans, NOW);
+    const sums = computePeriodSums(
+      [
+        entry('u1', '2026-12-19T20:00:00Z', 6), // day 19 (ends on the 20th)
+        entry('u1', '2026-12-20T08:00:00Z', 3),
+        entry('u1', '2026-12-20T12:00:00Z', 3), // day 20: 6 h in two parts
+        entry('u1', '2026-12-21T08:00:00Z', 5.5), // day 21: below minimum
+      ],
+      rates,
+      plans,
+      NOW,
+    );
     expect(sums.get('u1')?.breakHours).toBe(1);
   });
 
@@ -164,14 +202,28 @@ describe('computePeriodSums', () => {
   it.each([
     ['exactly 6.00 closed hours', [entry('u1', '2026-12-20T08:00:00Z', 6)], [lunch], 0.5, 6],
     ['5.99 closed hours', [entry('u1', '2026-12-20T08:00:00Z', 5.99)], [lunch], 0, 5.99],
-    ['an open entry counts in the hours, not towards the minimum', [
-      entry('u1', '2026-12-22T04:00:00Z', 5), entry('u1', '2026-12-22T10:00:00Z', null),
-    ], [lunch], 0, 7],
-    ['an open entry alone on a day of a plan without minimum', [entry('u1', '2026-12-22T10:00:00Z', null)], [plan(['u1'], undefined, 15)], 0.25, 2],
+    [
+      'an open entry counts in the hours, not towards the minimum',
+      [entry('u1', '2026-12-22T04:00:00Z', 5), entry('u1', '2026-12-22T10:00:00Z', null)],
+      [lunch],
+      0,
+      7,
+    ],
+    [
+      'an open entry alone on a day of a plan without minimum',
+      [entry('u1', '2026-12-22T10:00:00Z', null)],
+      [plan(['u1'], undefined, 15)],
+      0.25,
+      2,
+    ],
     ['two plans on one day both count', [entry('u1', '2026-12-20T08:00:00Z', 8)], [lunch, plan(['u1'], 4, 15)], 0.75, 8],
-    ['a plan per day, not per entry', [
-      entry('u1', '2026-12-20T06:00:00Z', 3), entry('u1', '2026-12-20T10:00:00Z', 3), entry('u1', '2026-12-21T06:00:00Z', 6),
-    ], [lunch], 1, 12],
+    [
+      'a plan per day, not per entry',
+      [entry('u1', '2026-12-20T06:00:00Z', 3), entry('u1', '2026-12-20T10:00:00Z', 3), entry('u1', '2026-12-21T06:00:00Z', 6)],
+      [lunch],
+      1,
+      12,
+    ],
     ['breaks of other employees do not count', [entry('u1', '2026-12-20T08:00:00Z', 8)], [plan(['u2'], 1, 30)], 0, 8],
   ])('%s', (_name, entries, plans, breakHours, hours) => {
     const sums = computePeriodSums(entries, rates, plans, NOW).get('u1');
@@ -185,36 +237,55 @@ describe('computePeriodSums', () => {
 
 describe('computeAllowanceTotals', () => {
   it('counts allowances dated within the period, both ends included, paid or not', () => {
-    const totals = computeAllowanceTotals([
-      { id: '1', userId: 'u1', amount: 10.005, date: '2026-12-19T00:00:00.000Z' },
-      { id: '2', userId: 'u1', amount: 5, date: '2026-12-25T23:59:59.999Z', paid: true },
-      { id: '3', userId: 'u1', amount: 100, date: '2026-12-26T00:00:00.000Z' },
-      { id: '4', userId: 'u1', amount: 100, date: '2026-12-18T23:59:59.999Z' },
-      { id: '5', userId: 'u1', amount: 100 },
-      { id: '6', userId: 'u1', amount: 100, date: 'soon' },
-      { id: '7', amount: 100, date: '2026-12-20T00:00:00.000Z' },
-      { id: '8', userId: 'u2', date: '2026-12-20T00:00:00.000Z' },
-      { id: '9', userId: 'u2', amount: '2.5', date: '2026-12-20T00:00:00.000Z' },
-    ], WEEK);
+    const totals = computeAllowanceTotals(
+      [
+        { id: '1', userId: 'u1', amount: 10.005, date: '2026-12-19T00:00:00.000Z' },
+        { id: '2', userId: 'u1', amount: 5, date: '2026-12-25T23:59:59.999Z', paid: true },
+        { id: '3', userId: 'u1', amount: 100, date: '2026-12-26T00:00:00.000Z' },
+        { id: '4', userId: 'u1', amount: 100, date: '2026-12-18T23:59:59.999Z' },
+        { id: '5', userId: 'u1', amount: 100 },
+        { id: '6', userId: 'u1', amount: 100, date: 'soon' },
+        { id: '7', amount: 100, date: '2026-12-20T00:00:00.000Z' },
+        { id: '8', userId: 'u2', date: '2026-12-20T00:00:00.000Z' },
+        { id: '9', userId: 'u2', amount: '2.5', date: '2026-12-20T00:00:00.000Z' },
+      ],
+      WEEK,
+    );
     expect(Object.fromEntries(totals)).toEqual({ u1: 15.01, u2: 2.5 });
   });
 });
 
-function figures(period: PayPeriodRange, sums: Record<string, { hours: number; wages: number; breakHours?: number; rate?: number | null }>, extra: Partial<PeriodFigures> = {}): PeriodFigures {
+function figures(
+  period: PayPeriodRange,
+  sums: Record<string, { hours: number; wages: number; breakHours?: number; rate?: number | null }>,
+  extra: Partial<PeriodFigures> = {},
+): PeriodFigures {
   return {
     period,
-    sums: new Map(Object.entries(sums).map(([id, s]) => [id, {
-      hours: s.hours, wages: s.wages, breakHours: s.breakHours ?? 0,
-      effectiveRate: s.rate === undefined ? (s.hours > 0 ? s.wages / s.hours : null) : s.rate,
-    }])),
+    sums: new Map(
+      Object.entries(sums).map(([id, s]) => [
+        id,
+        {
+          hours: s.hours,
+          wages: s.wages,
+          breakHours: s.breakHours ?? 0,
+          effectiveRate: s.rate === undefined ? (s.hours > 0 ? s.wages / s.hours : null) : s.rate,
+        },
+      ]),
+    ),
     allowances: new Map(),
     paid: {},
     ...extra,
   };
 }
 
-const emp = (id: string, payPeriodType: 'weekly' | 'biweekly' = 'weekly'): EmployeeSummary =>
-  ({ id, name: id.toUpperCase(), email: `${id}@x.test`, payPeriodType, recordRate: 0 });
+const emp = (id: string, payPeriodType: 'weekly' | 'biweekly' = 'weekly'): EmployeeSummary => ({
+  id,
+  name: id.toUpperCase(),
+  email: `${id}@x.test`,
+  payPeriodType,
+  recordRate: 0,
+});
 
 describe('buildPayrollRows', () => {
   it.each([
@@ -227,7 +298,10 @@ describe('buildPayrollRows', () => {
     ['rounding of the amount', 3, 10, 0.5, 0, 2.5, 8.33],
   ])('%s', (_name, raw, wages, breaks, allowance, hours, amount) => {
     const [row] = buildPayrollRows({
-      employees: [emp('u1')], view: 'weekly', periodChosen: false, now: NOW,
+      employees: [emp('u1')],
+      view: 'weekly',
+      periodChosen: false,
+      now: NOW,
       weekly: figures(WEEK, { u1: { hours: raw, wages, breakHours: breaks } }, { allowances: new Map([['u1', allowance]]) }),
       biweekly: figures(FORTNIGHT, {}),
     });
@@ -236,7 +310,10 @@ describe('buildPayrollRows', () => {
 
   it('shows a paid row at amount 0 with the full originalAmount', () => {
     const [row] = buildPayrollRows({
-      employees: [emp('u1')], view: 'weekly', periodChosen: false, now: NOW,
+      employees: [emp('u1')],
+      view: 'weekly',
+      periodChosen: false,
+      now: NOW,
       weekly: figures(WEEK, { u1: { hours: 10, wages: 200 } }, { paid: { u1: true } }),
       biweekly: figures(FORTNIGHT, {}),
     });
@@ -249,7 +326,10 @@ describe('buildPayrollRows', () => {
     ['ends exactly now: full figures', false, WEEK.end, 10, 200],
   ])('%s', (_name, periodChosen, now, hours, amount) => {
     const [row] = buildPayrollRows({
-      employees: [emp('u1')], view: 'weekly', periodChosen, now,
+      employees: [emp('u1')],
+      view: 'weekly',
+      periodChosen,
+      now,
       weekly: figures(WEEK, { u1: { hours: 10, wages: 200 } }),
       biweekly: figures(FORTNIGHT, {}),
     });
@@ -261,8 +341,12 @@ describe('buildPayrollRows', () => {
     ['rate 0', { hours: 5, wages: 0, rate: 0 }],
   ])('shows no hourly rate with %s', (_name, sums) => {
     const [row] = buildPayrollRows({
-      employees: [emp('u1')], view: 'all', periodChosen: false, now: NOW,
-      weekly: figures(WEEK, { u1: sums }), biweekly: figures(FORTNIGHT, {}),
+      employees: [emp('u1')],
+      view: 'all',
+      periodChosen: false,
+      now: NOW,
+      weekly: figures(WEEK, { u1: sums }),
+      biweekly: figures(FORTNIGHT, {}),
     });
     expect(row.hourlyRate).toBeNull();
   });
@@ -275,8 +359,12 @@ describe('buildPayrollRows', () => {
     ['no record rate, entries with their own rate', 0, { hours: 5, wages: 100 }, undefined],
   ])('marks the row without any rate: %s', (_name, recordRate, sums, noRate) => {
     const [row] = buildPayrollRows({
-      employees: [{ ...emp('u1'), recordRate }], view: 'all', periodChosen: false, now: NOW,
-      weekly: figures(WEEK, sums ? { u1: sums } : {}), biweekly: figures(FORTNIGHT, {}),
+      employees: [{ ...emp('u1'), recordRate }],
+      view: 'all',
+      periodChosen: false,
+      now: NOW,
+      weekly: figures(WEEK, sums ? { u1: sums } : {}),
+      biweekly: figures(FORTNIGHT, {}),
     });
     expect(row.noRate).toBe(noRate);
   });
@@ -287,8 +375,12 @@ describe('buildPayrollRows', () => {
     ['an allowance in the period', {}, new Map([['a1', 15]]), ['a1']],
   ])('an archived employee with %s is listed: %j', (_name, sums, allowances, listed) => {
     const rows = buildPayrollRows({
-      employees: [{ ...emp('a1'), archived: true }], view: 'weekly', periodChosen: false, now: NOW,
-      weekly: figures(WEEK, sums, { allowances }), biweekly: figures(FORTNIGHT, {}),
+      employees: [{ ...emp('a1'), archived: true }],
+      view: 'weekly',
+      periodChosen: false,
+      now: NOW,
+      weekly: figures(WEEK, sums, { allowances }),
+      biweekly: figures(FORTNIGHT, {}),
     });
     expect(rows.map((r) => r.id)).toEqual(listed);
   });
@@ -299,7 +391,10 @@ describe('buildPayrollRows', () => {
     ['all', ['w1', 'b1', 'w2']],
   ] as const)('view %s lists %j, each with its own period', (view, ids) => {
     const rows = buildPayrollRows({
-      employees: [emp('w1'), emp('b1', 'biweekly'), emp('w2')], view, periodChosen: false, now: NOW,
+      employees: [emp('w1'), emp('b1', 'biweekly'), emp('w2')],
+      view,
+      periodChosen: false,
+      now: NOW,
       weekly: figures(WEEK, { w1: { hours: 1, wages: 10 }, b1: { hours: 50, wages: 500 } }, { paid: { b1: true } }),
       biweekly: figures(FORTNIGHT, { b1: { hours: 2, wages: 30 }, w1: { hours: 60, wages: 600 } }, { paid: { w1: true } }),
     });
@@ -312,13 +407,28 @@ describe('buildPayrollRows', () => {
 });
 
 describe('sortPayrollRows', () => {
-  const row = (id: string, status: 'paid' | 'unpaid', amount: number): PayrollRow =>
-    ({ id, name: id, email: '', hourlyRate: null, payPeriod: 'weekly', hours: 0, allowance: 0, amount, originalAmount: amount, status });
+  const row = (id: string, status: 'paid' | 'unpaid', amount: number): PayrollRow => ({
+    id,
+    name: id,
+    email: '',
+    hourlyRate: null,
+    payPeriod: 'weekly',
+    hours: 0,
+    allowance: 0,
+    amount,
+    originalAmount: amount,
+    status,
+  });
 
   it('puts unpaid first, then the higher amount, keeping ties in employee order', () => {
     const sorted = sortPayrollRows([
-      row('p1', 'paid', 0), row('a', 'unpaid', 10), row('b', 'unpaid', 50), row('c', 'unpaid', 10),
-      row('p2', 'paid', 0), row('d', 'unpaid', 0), row('e', 'unpaid', 10),
+      row('p1', 'paid', 0),
+      row('a', 'unpaid', 10),
+      row('b', 'unpaid', 50),
+      row('c', 'unpaid', 10),
+      row('p2', 'paid', 0),
+      row('d', 'unpaid', 0),
+      row('e', 'unpaid', 10),
     ]);
     expect(sorted.map((r) => r.id)).toEqual(['b', 'a', 'c', 'e', 'd', 'p1', 'p2']);
   });
@@ -327,9 +437,19 @@ describe('sortPayrollRows', () => {
 describe('computePayroll', () => {
   function inputs(over: Partial<PayrollInputs> = {}): PayrollInputs {
     return {
-      view: 'all', periodChosen: false, weeklyPeriod: WEEK, biweeklyPeriod: FORTNIGHT,
-      employees: [], weeklyEntries: [], biweeklyEntries: [], allowances: [], breakPlans: [],
-      weeklyPaid: {}, biweeklyPaid: {}, now: NOW, ...over,
+      view: 'all',
+      periodChosen: false,
+      weeklyPeriod: WEEK,
+      biweeklyPeriod: FORTNIGHT,
+      employees: [],
+      weeklyEntries: [],
+      biweeklyEntries: [],
+      allowances: [],
+      breakPlans: [],
+      weeklyPaid: {},
+      biweeklyPaid: {},
+      now: NOW,
+      ...over,
     };
   }
 
@@ -340,31 +460,42 @@ describe('computePayroll', () => {
       entry('u1', '2026-12-21T08:00:00Z', 2, { hourlyRate: '40' }),
       entry('u1', '2026-12-21T11:00:00Z', 2),
     ];
-    const { rows } = computePayroll(inputs({
-      employees: [{ id: 'u1', name: 'Ann', hourlyRate: '17.5' }], weeklyEntries: entries,
-    }));
+    const { rows } = computePayroll(
+      inputs({
+        employees: [{ id: 'u1', name: 'Ann', hourlyRate: '17.5' }],
+        weeklyEntries: entries,
+      }),
+    );
     expect(rows[0]).toMatchObject({ hours: 8, originalAmount: 140, hourlyRate: 17.5 });
   });
 
   it('shows no rate for an employee whose entries and record are all at 0', () => {
-    const { rows } = computePayroll(inputs({
-      employees: [{ id: 'u1', hourlyRate: 0 }], weeklyEntries: [entry('u1', '2026-12-20T08:00:00Z', 3, { hourlyRate: 0 })],
-    }));
+    const { rows } = computePayroll(
+      inputs({
+        employees: [{ id: 'u1', hourlyRate: 0 }],
+        weeklyEntries: [entry('u1', '2026-12-20T08:00:00Z', 3, { hourlyRate: 0 })],
+      }),
+    );
     expect(rows[0]).toMatchObject({ hours: 3, hourlyRate: null, amount: 0 });
   });
 
   it('deducts breaks at the average rate and adds allowances of the own period', () => {
-    const { rows } = computePayroll(inputs({
-      employees: [{ id: 'u1', hourlyRate: 20 }, { id: 'u2', hourlyRate: 30, payPeriodType: 'biweekly' }],
-      weeklyEntries: [entry('u1', '2026-12-20T08:00:00Z', 10)],
-      biweeklyEntries: [entry('u2', '2026-12-28T08:00:00Z', 4), entry('u1', '2026-12-28T08:00:00Z', 40)],
-      breakPlans: [plan(['u1', 'u2'], 6, 30)],
-      allowances: [
-        { id: 'a1', userId: 'u1', amount: 15, date: '2026-12-21T00:00:00.000Z' },
-        { id: 'a2', userId: 'u2', amount: 7, date: '2027-01-01T00:00:00.000Z' },
-        { id: 'a3', userId: 'u1', amount: 99, date: '2026-12-30T00:00:00.000Z' },
-      ],
-    }));
+    const { rows } = computePayroll(
+      inputs({
+        employees: [
+          { id: 'u1', hourlyRate: 20 },
+          { id: 'u2', hourlyRate: 30, payPeriodType: 'biweekly' },
+        ],
+        weeklyEntries: [entry('u1', '2026-12-20T08:00:00Z', 10)],
+        biweeklyEntries: [entry('u2', '2026-12-28T08:00:00Z', 4), entry('u1', '2026-12-28T08:00:00Z', 40)],
+        breakPlans: [plan(['u1', 'u2'], 6, 30)],
+        allowances: [
+          { id: 'a1', userId: 'u1', amount: 15, date: '2026-12-21T00:00:00.000Z' },
+          { id: 'a2', userId: 'u2', amount: 7, date: '2027-01-01T00:00:00.000Z' },
+          { id: 'a3', userId: 'u1', amount: 99, date: '2026-12-30T00:00:00.000Z' },
+        ],
+      }),
+    );
     expect(rows.map((r) => [r.id, r.hours, r.allowance, r.amount])).toEqual([
       ['u1', 9.5, 15, 205],
       ['u2', 4, 7, 127],
@@ -372,32 +503,47 @@ describe('computePayroll', () => {
   });
 
   it('marks the row of an employee with an entry still open, and only that one', () => {
-    const { rows } = computePayroll(inputs({
-      employees: [{ id: 'u1', hourlyRate: 20 }, { id: 'u2', hourlyRate: 20 }],
-      weeklyEntries: [entry('u1', '2026-12-22T10:00:00Z', null), entry('u2', '2026-12-20T08:00:00Z', 1)],
-    }));
-    expect(rows.map((r) => [r.id, r.onShift])).toEqual([['u1', true], ['u2', undefined]]);
+    const { rows } = computePayroll(
+      inputs({
+        employees: [
+          { id: 'u1', hourlyRate: 20 },
+          { id: 'u2', hourlyRate: 20 },
+        ],
+        weeklyEntries: [entry('u1', '2026-12-22T10:00:00Z', null), entry('u2', '2026-12-20T08:00:00Z', 1)],
+      }),
+    );
+    expect(rows.map((r) => [r.id, r.onShift])).toEqual([
+      ['u1', true],
+      ['u2', undefined],
+    ]);
   });
 
-  it('reads a break plan\'s length and minimum given as text as numbers, as the settings tab does', () => {
+  it("reads a break plan's length and minimum given as text as numbers, as the settings tab does", () => {
     expect([breakPlanMinutes({ duration: '30' }), breakPlanMinimumHours({ minimumWorkHours: '6' })]).toEqual([30, 6]);
     expect([breakPlanMinutes({ duration: '30 min' }), breakPlanMinutes({})]).toEqual([0, 0]);
-    const { rows } = computePayroll(inputs({
-      employees: [{ id: 'u1', hourlyRate: 20 }],
-      weeklyEntries: [entry('u1', '2026-12-20T08:00:00Z', 8)],
-      breakPlans: [plan(['u1'], '6', '30')],
-    }));
+    const { rows } = computePayroll(
+      inputs({
+        employees: [{ id: 'u1', hourlyRate: 20 }],
+        weeklyEntries: [entry('u1', '2026-12-20T08:00:00Z', 8)],
+        breakPlans: [plan(['u1'], '6', '30')],
+      }),
+    );
     expect(rows[0]).toMatchObject({ hours: 7.5, originalAmount: 150 });
   });
 
   it('zeroes every row of an ended current period but keeps the paid status', () => {
     const later = new Date('2027-02-01T00:00:00.000Z');
-    const { rows } = computePayroll(inputs({
-      now: later,
-      employees: [{ id: 'u1', hourlyRate: 20 }, { id: 'u2', hourlyRate: 20 }],
-      weeklyEntries: [entry('u1', '2026-12-20T08:00:00Z', 5), entry('u2', '2026-12-20T08:00:00Z', 1)],
-      weeklyPaid: { u2: true },
-    }));
+    const { rows } = computePayroll(
+      inputs({
+        now: later,
+        employees: [
+          { id: 'u1', hourlyRate: 20 },
+          { id: 'u2', hourlyRate: 20 },
+        ],
+        weeklyEntries: [entry('u1', '2026-12-20T08:00:00Z', 5), entry('u2', '2026-12-20T08:00:00Z', 1)],
+        weeklyPaid: { u2: true },
+      }),
+    );
     expect(rows.map((r) => [r.id, r.hours, r.amount, r.originalAmount, r.status])).toEqual([
       ['u1', 0, 0, 100, 'unpaid'],
       ['u2', 0, 0, 20, 'paid'],
@@ -426,7 +572,13 @@ describe('automatic allowances', () => {
       entry('a', '2026-12-20T09:00:00.000Z', 1, { siteId: 'b_c' }),
       entry('a', '2026-12-20T10:00:00.000Z', 1, { siteId: 'b' }),
     ];
-    const planned = planAutomaticAllowances({ weeklyEntries, biweeklyEntries: weeklyEntries, sites: [], allowancePlans: plans, allowances: [] });
+    const planned = planAutomaticAllowances({
+      weeklyEntries,
+      biweeklyEntries: weeklyEntries,
+      sites: [],
+      allowancePlans: plans,
+      allowances: [],
+    });
     expect(planned.map((a) => [a.id, a.userId, a.amount])).toEqual([
       ['a_b_c_2026-12-20', 'a_b', 5],
       ['a_b_2026-12-20', 'a', 9],
@@ -439,7 +591,10 @@ describe('automatic allowances', () => {
   });
 
   it('takes the first site at equal distance', () => {
-    const twins = [{ id: 'a', latitude: 1, longitude: 1, radiusMeters: 100 }, { id: 'b', latitude: 1, longitude: 1, radiusMeters: 100 }];
+    const twins = [
+      { id: 'a', latitude: 1, longitude: 1, radiusMeters: 100 },
+      { id: 'b', latitude: 1, longitude: 1, radiusMeters: 100 },
+    ];
     expect(nearestContainingSite(1, 1, twins)?.id).toBe('a');
   });
 
@@ -453,11 +608,17 @@ describe('automatic allowances', () => {
 
   it.each([
     ['an entry with siteId sums its plans', [entry('u1', '2026-12-20T08:00:00Z', 4, { siteId: 'near' })], [['u1_near_2026-12-20', 12.5]]],
-    ['two shifts at one site on one day give one', [
-      entry('u1', '2026-12-20T08:00:00Z', 4, { siteId: 'near' }), entry('u1', '2026-12-20T14:00:00Z', 4, { siteId: 'near' }),
-    ], [['u1_near_2026-12-20', 12.5]]],
+    [
+      'two shifts at one site on one day give one',
+      [entry('u1', '2026-12-20T08:00:00Z', 4, { siteId: 'near' }), entry('u1', '2026-12-20T14:00:00Z', 4, { siteId: 'near' })],
+      [['u1_near_2026-12-20', 12.5]],
+    ],
     ['the day is the UTC date of the clock-in', [entry('u2', '2026-12-20T23:30:00Z', 4, { siteId: 'near' })], [['u2_near_2026-12-20', 10]]],
-    ['a located entry without siteId goes to the nearer site', [entry('u1', '2026-12-21T08:00:00Z', 4, { clockInLocation: point })], [['u1_near_2026-12-21', 12.5]]],
+    [
+      'a located entry without siteId goes to the nearer site',
+      [entry('u1', '2026-12-21T08:00:00Z', 4, { clockInLocation: point })],
+      [['u1_near_2026-12-21', 12.5]],
+    ],
     ['a latitude of 0 matches no site', [entry('u1', '2026-12-21T08:00:00Z', 4, { clockInLocation: { latitude: 0, longitude: -74 } })], []],
     ['an entry outside every site', [entry('u1', '2026-12-21T08:00:00Z', 4, { clockInLocation: { latitude: 45, longitude: -74 } })], []],
     ['a plan that does not name the employee', [entry('u3', '2026-12-20T08:00:00Z', 4, { siteId: 'near' })], []],
@@ -472,13 +633,26 @@ describe('automatic allowances', () => {
     const shared = entry('u1', '2026-12-20T08:00:00Z', 4, { siteId: 'near' });
     const planned = planAutomaticAllowances({
       weeklyEntries: [shared],
-      biweeklyEntries: [shared, entry('u1', '2026-12-28T08:00:00Z', 4, { siteId: 'far' }), entry('u2', '2026-12-29T08:00:00Z', 2, { siteId: 'near' })],
-      sites, allowancePlans: plans,
+      biweeklyEntries: [
+        shared,
+        entry('u1', '2026-12-28T08:00:00Z', 4, { siteId: 'far' }),
+        entry('u2', '2026-12-29T08:00:00Z', 2, { siteId: 'near' }),
+      ],
+      sites,
+      allowancePlans: plans,
       // stored at another time of the same UTC day, with another id
       allowances: [{ id: 'manual', userId: 'u2', siteId: 'near', amount: 3, date: '2026-12-29T15:00:00.000Z' }],
     });
     expect(planned).toEqual([
-      { id: 'u1_near_2026-12-20', userId: 'u1', siteId: 'near', amount: 12.5, date: '2026-12-20T00:00:00.000Z', paid: false, autoCreated: true },
+      {
+        id: 'u1_near_2026-12-20',
+        userId: 'u1',
+        siteId: 'near',
+        amount: 12.5,
+        date: '2026-12-20T00:00:00.000Z',
+        paid: false,
+        autoCreated: true,
+      },
       { id: 'u1_far_2026-12-28', userId: 'u1', siteId: 'far', amount: 4, date: '2026-12-28T00:00:00.000Z', paid: false, autoCreated: true },
     ]);
   });
@@ -489,7 +663,7 @@ describe('entries read once for both periods', () => {
   // entries at both ends, open entries, own rates, located entries and allowance plans.
   function random(seed: number) {
     let x = seed;
-    return () => ((x = (x * 1103515245 + 12345) % 2 ** 31) / 2 ** 31);
+    return () => (x = (x * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
   }
   const cases: [string, PayPeriodRange, PayPeriodRange][] = [
     ['week inside the fortnight', WEEK, FORTNIGHT],
@@ -501,26 +675,38 @@ describe('entries read once for both periods', () => {
       { id: 's1', latitude: 40, longitude: -74, radiusMeters: 500 },
       { id: 's2', latitude: 40.003, longitude: -74, radiusMeters: 500 },
     ];
-    const employees = Array.from({ length: 12 }, (_, i) => ({ id: `u${i}`, name: `E${i}`, hourlyRate: 15 + i, payPeriodType: i % 2 ? 'biweekly' : 'weekly' }));
+    const employees = Array.from({ length: 12 }, (_, i) => ({
+      id: `u${i}`,
+      name: `E${i}`,
+      hourlyRate: 15 + i,
+      payPeriodType: i % 2 ? 'biweekly' : 'weekly',
+    }));
     const spanStart = Math.min(weekly.start.getTime(), biweekly.start.getTime());
     const spanEnd = Math.max(weekly.end.getTime(), biweekly.end.getTime());
     const union: PlainRecord[] = [];
     for (let i = 0; i < 400; i++) {
-      const start = i === 0 ? weekly.end.getTime() : i === 1 ? biweekly.start.getTime() : spanStart + Math.floor(rnd() * (spanEnd - spanStart));
+      const start =
+        i === 0 ? weekly.end.getTime() : i === 1 ? biweekly.start.getTime() : spanStart + Math.floor(rnd() * (spanEnd - spanStart));
       const located = rnd() < 0.3;
-      union.push(entry(`u${Math.floor(rnd() * 12)}`, new Date(start).toISOString(), rnd() < 0.05 ? null : 1 + rnd() * 8, {
-        hourlyRate: rnd() < 0.3 ? 22.5 : 0,
-        ...(located ? { clockInLocation: { latitude: 40 + rnd() * 0.004, longitude: -74 } } : { siteId: rnd() < 0.5 ? 's1' : 's2' }),
-      }));
+      union.push(
+        entry(`u${Math.floor(rnd() * 12)}`, new Date(start).toISOString(), rnd() < 0.05 ? null : 1 + rnd() * 8, {
+          hourlyRate: rnd() < 0.3 ? 22.5 : 0,
+          ...(located ? { clockInLocation: { latitude: 40 + rnd() * 0.004, longitude: -74 } } : { siteId: rnd() < 0.5 ? 's1' : 's2' }),
+        }),
+      );
     }
     union.sort((a, b) => String(b.clockIn).localeCompare(String(a.clockIn)));
-    const inPeriod = (p: PayPeriodRange) => union.filter((e) => {
-      const t = new Date(String(e.clockIn)).getTime();
-      return t >= p.start.getTime() && t <= p.end.getTime();
-    });
+    const inPeriod = (p: PayPeriodRange) =>
+      union.filter((e) => {
+        const t = new Date(String(e.clockIn)).getTime();
+        return t >= p.start.getTime() && t <= p.end.getTime();
+      });
     const weeklyEntries = inPeriod(weekly);
     const biweeklyEntries = inPeriod(biweekly);
-    const allowancePlans = [{ id: 'p1', siteId: 's1', amount: 12, employees: ['u1', 'u2', 'u3'] }, { id: 'p2', siteId: 's2', amount: 7, employees: ['u2', 'u4'] }];
+    const allowancePlans = [
+      { id: 'p1', siteId: 's1', amount: 12, employees: ['u1', 'u2', 'u3'] },
+      { id: 'p2', siteId: 's2', amount: 7, employees: ['u2', 'u4'] },
+    ];
     const allowances = [{ id: 'a1', userId: 'u2', siteId: 's1', amount: 12, date: weeklyEntries[3].clockIn }];
     const breakPlans = [plan(['u0', 'u1', 'u2', 'u5'], 4, 30)];
     const timed = timeEntries(union);
@@ -530,7 +716,18 @@ describe('entries read once for both periods', () => {
     expect(planByUnion.length).toBeGreaterThan(10);
     expect([...planByUnion].sort((a, b) => a.id.localeCompare(b.id))).toEqual([...planByLists].sort((a, b) => a.id.localeCompare(b.id)));
 
-    const base = { view: 'all' as const, periodChosen: true, weeklyPeriod: weekly, biweeklyPeriod: biweekly, employees, allowances, breakPlans, weeklyPaid: { u0: true }, biweeklyPaid: {}, now: NOW };
+    const base = {
+      view: 'all' as const,
+      periodChosen: true,
+      weeklyPeriod: weekly,
+      biweeklyPeriod: biweekly,
+      employees,
+      allowances,
+      breakPlans,
+      weeklyPaid: { u0: true },
+      biweeklyPaid: {},
+      now: NOW,
+    };
     const byLists = computePayroll({ ...base, weeklyEntries, biweeklyEntries });
     const byUnion = computePayroll({ ...base, weeklyEntries: [], biweeklyEntries: [], timed });
     expect(byUnion.rows).toEqual(byLists.rows);

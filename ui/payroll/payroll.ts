@@ -5,7 +5,16 @@ import { instantMs, toInstant } from '../lib/dates';
 import { dayKeyOfNumber, dayNumberIn, dayStartMs, type TimeZone } from '../lib/zone';
 import { geoDistanceMeters } from '../lib/geo';
 import { isPeriodEnded, type PayPeriodRange, type PayPeriodType } from './periods';
-import { computeOvertime, NO_OVERTIME, overtimeIsOn, splitHours, workweeksOf, type OvertimeFigures, type OvertimeSettings, type OvertimeSplit } from './overtime';
+import {
+  computeOvertime,
+  NO_OVERTIME,
+  overtimeIsOn,
+  splitHours,
+  workweeksOf,
+  type OvertimeFigures,
+  type OvertimeSettings,
+  type OvertimeSplit,
+} from './overtime';
 
 /** A decoded document: its id and its fields, whose types the store does not guarantee. */
 export interface PlainRecord {
@@ -151,11 +160,7 @@ function userIdOf(record: { id?: unknown; userId?: unknown }): string {
  * whose minimum the day's closed hours reach adds its length. Open entries do not count
  * towards the minimum.
  */
-export function computeBreakDeduction(
-  userId: string,
-  dayEntries: readonly TimeEntryLike[],
-  breakPlans: readonly BreakPlanLike[],
-): number {
+export function computeBreakDeduction(userId: string, dayEntries: readonly TimeEntryLike[], breakPlans: readonly BreakPlanLike[]): number {
   const plans = breakPlans.filter((p) => Array.isArray(p.employees) && (p.employees as unknown[]).includes(userId));
   return deductionOfPlans(closedMillis(dayEntries), plans);
 }
@@ -342,10 +347,7 @@ function sumsOfTimed(
  * Allowance totals per employee for the period: allowances dated within it (both ends
  * included) and carrying a `userId`, rounded after every addition. Paid or not, all count.
  */
-export function computeAllowanceTotals(
-  allowances: readonly PlainRecord[],
-  period: PayPeriodRange,
-): Map<string, number> {
+export function computeAllowanceTotals(allowances: readonly PlainRecord[], period: PayPeriodRange): Map<string, number> {
   const totals = new Map<string, number>();
   const from = period.start.getTime();
   const to = period.end.getTime();
@@ -543,11 +545,7 @@ function presentNonZero(value: unknown): value is number {
  * The nearest site whose geofence contains the point; at equal distance the first in the
  * list. Sites without latitude, longitude or radius (or with 0) take no part.
  */
-export function nearestContainingSite(
-  latitude: number,
-  longitude: number,
-  sites: readonly PlainRecord[],
-): PlainRecord | null {
+export function nearestContainingSite(latitude: number, longitude: number, sites: readonly PlainRecord[]): PlainRecord | null {
   return nearestIn(geofencesOf(sites), latitude, longitude);
 }
 

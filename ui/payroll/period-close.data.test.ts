@@ -27,7 +27,13 @@ async function seed(): Promise<void> {
   for (const c of ['timeEntries', 'timeEntryEdits']) await cloud.clearCollection(c);
   await cloud.loadFixture({
     collections: {
-      businesses: [{ id: BIZ, name: 'Biz', payPeriodSettings: { weeklyStartDate: '2024-01-06T00:00:00.000Z', biweeklyStartDate: '2024-01-06T00:00:00.000Z' } }],
+      businesses: [
+        {
+          id: BIZ,
+          name: 'Biz',
+          payPeriodSettings: { weeklyStartDate: '2024-01-06T00:00:00.000Z', biweeklyStartDate: '2024-01-06T00:00:00.000Z' },
+        },
+      ],
       users: [
         { id: 'ann', role: 'employee', businessId: BIZ, name: 'Ann Lee', hourlyRate: 20, payPeriodType: 'weekly' },
         { id: 'ben', role: 'employee', businessId: BIZ, name: 'Ben Roy', hourlyRate: 20, payPeriodType: 'biweekly' },
@@ -44,7 +50,11 @@ async function seed(): Promise<void> {
 
 /** Everything a change could have written. */
 async function written(): Promise<unknown> {
-  return { entries: await cloud.listCollection('timeEntries'), edits: await cloud.listCollection('timeEntryEdits'), ann: await cloud.readDocument('users/ann') };
+  return {
+    entries: await cloud.listCollection('timeEntries'),
+    edits: await cloud.listCollection('timeEntryEdits'),
+    ann: await cloud.readDocument('users/ann'),
+  };
 }
 
 beforeAll(async () => {
@@ -77,18 +87,24 @@ describe('closing a period', () => {
   });
 
   it('refuses a period that has not ended', async () => {
-    await expect(closePeriod(BIZ, periodStartingOn('weekly', '2024-01-20') as PayPeriodRange, NOW)).rejects.toThrow('Only a period that has ended can be closed');
+    await expect(closePeriod(BIZ, periodStartingOn('weekly', '2024-01-20') as PayPeriodRange, NOW)).rejects.toThrow(
+      'Only a period that has ended can be closed',
+    );
     expect(await cloud.readDocument(periodMarkPath(BIZ, 'weekly_2024-01-20'))).toBeNull();
   });
 
   it('lets no administrator of another business write or read the mark', async () => {
     await firebaseRest.signInWithEmailAndPassword('other@biz2.test', 'other-pass-1');
-    await expect(firestoreRest.commit([{ update: periodMarkPath(BIZ, WEEK.id), fields: { closed: v.bool(true) } }])).rejects.toMatchObject({ status: 403 });
+    await expect(firestoreRest.commit([{ update: periodMarkPath(BIZ, WEEK.id), fields: { closed: v.bool(true) } }])).rejects.toMatchObject({
+      status: 403,
+    });
     await firebaseRest.signInWithEmailAndPassword('boss@biz1.test', 'boss-pass-1');
     await closePeriod(BIZ, WEEK, NOW);
     await firebaseRest.signInWithEmailAndPassword('other@biz2.test', 'other-pass-1');
     await expect(firestoreRest.batchGet([periodMarkPath(BIZ, WEEK.id)])).rejects.toMatchObject({ status: 403 });
-    await expect(firestoreRest.commit([{ update: periodMarkPath(BIZ, WEEK.id), fields: { closed: v.bool(false) } }])).rejects.toMatchObject({ status: 403 });
+    await expect(firestoreRest.commit([{ update: periodMarkPath(BIZ, WEEK.id), fields: { closed: v.bool(false) } }])).rejects.toMatchObject(
+      { status: 403 },
+    );
     expect(await cloud.readDocument(periodMarkPath(BIZ, WEEK.id))).toMatchObject({ closed: true });
   });
 });
@@ -116,7 +132,17 @@ describe('a closed period refuses every change and writes nothing', () => {
     ],
     [
       'a wage change over all entries',
-      async () => applyWageChange({ change, option: 'all', date: '', compensation: comp(), context: await loadWageContext(BIZ, 'ann'), businessId: BIZ, now: NOW, log: { log() {}, warn() {}, error() {} } }),
+      async () =>
+        applyWageChange({
+          change,
+          option: 'all',
+          date: '',
+          compensation: comp(),
+          context: await loadWageContext(BIZ, 'ann'),
+          businessId: BIZ,
+          now: NOW,
+          log: { log() {}, warn() {}, error() {} },
+        }),
     ],
   ])('%s', async (_name, attempt) => {
     await closePeriod(BIZ, WEEK, NOW);
@@ -147,7 +173,16 @@ describe('a closed period refuses every change and writes nothing', () => {
     await closePeriod(BIZ, WEEK, NOW);
     const context = await loadWageContext(BIZ, 'ann');
     expect(context.closedPeriodIds).toEqual([WEEK.id]);
-    await applyWageChange({ change, option: 'future', date: '', compensation: comp(), context, businessId: BIZ, now: NOW, log: { log() {}, warn() {}, error() {} } });
+    await applyWageChange({
+      change,
+      option: 'future',
+      date: '',
+      compensation: comp(),
+      context,
+      businessId: BIZ,
+      now: NOW,
+      log: { log() {}, warn() {}, error() {} },
+    });
     expect(await cloud.readDocument('timeEntries/a1')).toMatchObject({ hourlyRate: 20 });
     expect(await cloud.readDocument('users/ann')).toMatchObject({ hourlyRate: 26 });
   });
@@ -162,7 +197,10 @@ describe('a closed period refuses every change and writes nothing', () => {
   it('still takes a payment mark', async () => {
     await closePeriod(BIZ, WEEK, NOW);
     const row = payrollRow({ id: 'ann', hours: 8, amount: 160, originalAmount: 160, allowance: 0 });
-    const result = await markPaid({ businessId: BIZ, rows: [row], weeklyPeriod: WEEK, biweeklyPeriod: periodStartingOn('biweekly', '2024-01-06'), now: () => NOW }, 'ann');
+    const result = await markPaid(
+      { businessId: BIZ, rows: [row], weeklyPeriod: WEEK, biweeklyPeriod: periodStartingOn('biweekly', '2024-01-06'), now: () => NOW },
+      'ann',
+    );
     expect(result).toMatchObject({ status: 'saved' });
     expect(await cloud.readDocument(`payPeriods/${WEEK.id}/employees/ann`)).toMatchObject({ paid: true });
   });

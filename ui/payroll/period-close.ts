@@ -77,7 +77,13 @@ export async function closePeriod(businessId: string, period: PayPeriodRange, no
  * The writes of a reopening: the mark set open (the close fields stay for the record) and an
  * audit record carrying the reason, in one commit.
  */
-export function reopenWrites(businessId: string, period: PayPeriodRange, actor: { uid: string; name: string }, reason: string, id = newDocumentId()): CommitWrite[] {
+export function reopenWrites(
+  businessId: string,
+  period: PayPeriodRange,
+  actor: { uid: string; name: string },
+  reason: string,
+  id = newDocumentId(),
+): CommitWrite[] {
   return [
     {
       update: periodMarkPath(businessId, period.id),
@@ -127,7 +133,13 @@ function gridOf(business: PlainRecord | null): PeriodGrid {
 
 /** The ids of the periods of a type that hold the days (YYYY-MM-DD of the business's zone). */
 export function periodIdsHolding(days: readonly string[], type: PayPeriodType, grid: PeriodGrid, now: Date): string[] {
-  const base = computeCurrentPeriod(type === 'weekly' ? grid.weeklyAnchor : grid.biweeklyAnchor, type === 'weekly' ? 7 : 14, type, now, grid.timeZone);
+  const base = computeCurrentPeriod(
+    type === 'weekly' ? grid.weeklyAnchor : grid.biweeklyAnchor,
+    type === 'weekly' ? 7 : 14,
+    type,
+    now,
+    grid.timeZone,
+  );
   const ids = new Set<string>();
   for (const day of days) {
     const period = periodHolding(base, day);

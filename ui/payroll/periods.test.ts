@@ -46,7 +46,10 @@ describe('computeCurrentPeriod', () => {
     const anchor = '2025-03-01T00:00:00.000Z';
     for (let h = 0; h < 24 * 60; h += 7) {
       const now = new Date(Date.UTC(2026, 0, 1) + h * 3_600_000 + 123);
-      for (const [len, type] of [[7, 'weekly'], [14, 'biweekly']] as const) {
+      for (const [len, type] of [
+        [7, 'weekly'],
+        [14, 'biweekly'],
+      ] as const) {
         const p = computeCurrentPeriod(anchor, len, type, now);
         expect(isInPeriod(p, now)).toBe(true);
         const days = (p.start.getTime() - Date.parse(anchor)) / 86_400_000;
@@ -185,14 +188,54 @@ describe('periods in the business zone', () => {
   const TORONTO = 'America/Toronto';
   it.each([
     // zone, anchor, now, id, start instant, end instant, hours
-    [TORONTO, '2026-12-26T00:00:00.000Z', '2027-01-01T23:30:00.000-05:00', 'weekly_2026-12-26', '2026-12-26T05:00:00.000Z', '2027-01-02T04:59:59.999Z', 168],
+    [
+      TORONTO,
+      '2026-12-26T00:00:00.000Z',
+      '2027-01-01T23:30:00.000-05:00',
+      'weekly_2026-12-26',
+      '2026-12-26T05:00:00.000Z',
+      '2027-01-02T04:59:59.999Z',
+      168,
+    ],
     // the last evening of the period is still in it; the next morning is in the next one
-    [TORONTO, '2026-12-26T00:00:00.000Z', '2027-01-02T00:30:00.000-05:00', 'weekly_2027-01-02', '2027-01-02T05:00:00.000Z', '2027-01-09T04:59:59.999Z', 168],
+    [
+      TORONTO,
+      '2026-12-26T00:00:00.000Z',
+      '2027-01-02T00:30:00.000-05:00',
+      'weekly_2027-01-02',
+      '2027-01-02T05:00:00.000Z',
+      '2027-01-09T04:59:59.999Z',
+      168,
+    ],
     // a week holding the spring change is an hour shorter, the autumn one an hour longer
-    [TORONTO, '2026-03-07T00:00:00.000Z', '2026-03-09T12:00:00.000Z', 'weekly_2026-03-07', '2026-03-07T05:00:00.000Z', '2026-03-14T03:59:59.999Z', 167],
-    [TORONTO, '2026-10-31T00:00:00.000Z', '2026-11-02T12:00:00.000Z', 'weekly_2026-10-31', '2026-10-31T04:00:00.000Z', '2026-11-07T04:59:59.999Z', 169],
+    [
+      TORONTO,
+      '2026-03-07T00:00:00.000Z',
+      '2026-03-09T12:00:00.000Z',
+      'weekly_2026-03-07',
+      '2026-03-07T05:00:00.000Z',
+      '2026-03-14T03:59:59.999Z',
+      167,
+    ],
+    [
+      TORONTO,
+      '2026-10-31T00:00:00.000Z',
+      '2026-11-02T12:00:00.000Z',
+      'weekly_2026-10-31',
+      '2026-10-31T04:00:00.000Z',
+      '2026-11-07T04:59:59.999Z',
+      169,
+    ],
     // east of UTC the first instant is on the day before in UTC; the id keeps the local date
-    ['Asia/Tokyo', '2026-12-26T00:00:00.000Z', '2026-12-26T08:00:00.000+09:00', 'weekly_2026-12-26', '2026-12-25T15:00:00.000Z', '2027-01-01T14:59:59.999Z', 168],
+    [
+      'Asia/Tokyo',
+      '2026-12-26T00:00:00.000Z',
+      '2026-12-26T08:00:00.000+09:00',
+      'weekly_2026-12-26',
+      '2026-12-25T15:00:00.000Z',
+      '2027-01-01T14:59:59.999Z',
+      168,
+    ],
   ] as const)('%s anchor %s at %s → %s', (zone, anchor, now, id, start, end, hours) => {
     const p = computeCurrentPeriod(anchor, 7, 'weekly', at(now), zone);
     expect(p.id).toBe(id);

@@ -49,7 +49,7 @@ describe('cloudConfig', () => {
     expect(config.cloudConfig().projectId).toBe('page-project');
   });
 
-  it('calls a function on the real service at its own host, without the emulators\' project and region', () => {
+  it("calls a function on the real service at its own host, without the emulators' project and region", () => {
     config.overrideCloudConfig({ functionsUrl: 'https://europe-west1-shiftora-prod.cloudfunctions.net/' });
     expect(config.functionUrl('placesAutocomplete')).toBe('https://europe-west1-shiftora-prod.cloudfunctions.net/placesAutocomplete');
   });

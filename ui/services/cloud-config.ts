@@ -51,10 +51,7 @@ export function overrideCloudConfig(partial: Partial<CloudConfig> | undefined): 
  * The full settings for a cloud that lays its services out like the official emulators
  * (the local cloud): identity and token services and the store all under one address.
  */
-export function cloudConfigForBaseUrl(
-  baseUrl: string,
-  opts: { apiKey: string; projectId: string; functionsRegion?: string },
-): CloudConfig {
+export function cloudConfigForBaseUrl(baseUrl: string, opts: { apiKey: string; projectId: string; functionsRegion?: string }): CloudConfig {
   const base = trimSlash(baseUrl);
   return {
     apiKey: opts.apiKey,

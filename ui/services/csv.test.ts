@@ -52,7 +52,13 @@ describe('csvCell formula guard', () => {
 
 describe('csvLines', () => {
   it('joins cells by commas and lines by a line feed, none after the last', () => {
-    expect(csvLines([['a', 'b'], [1, null], ['x,y', -1]])).toBe('a,b\n1,\n"x,y",-1');
+    expect(
+      csvLines([
+        ['a', 'b'],
+        [1, null],
+        ['x,y', -1],
+      ]),
+    ).toBe('a,b\n1,\n"x,y",-1');
   });
 
   it('writes nothing for no rows', () => {

@@ -5,14 +5,7 @@ import { startTestCloud, type TestCloud } from '../../cloud/testing';
 import type { CredentialStore } from '../../shell/bridge/contract';
 import { cloudConfigForBaseUrl, overrideCloudConfig, type CloudConfig } from './cloud-config';
 import { credentialStorage } from './credential-storage';
-import {
-  firebaseRest,
-  ID_TOKEN_EXPIRY_KEY,
-  ID_TOKEN_KEY,
-  REFRESH_TOKEN_KEY,
-  RENEWAL_MARGIN_MS,
-  setIdentityClock,
-} from './firebase-rest';
+import { firebaseRest, ID_TOKEN_EXPIRY_KEY, ID_TOKEN_KEY, REFRESH_TOKEN_KEY, RENEWAL_MARGIN_MS, setIdentityClock } from './firebase-rest';
 
 const NOW = Date.now();
 const HOUR_MS = 3600 * 1000;
@@ -156,9 +149,7 @@ describe('createUserWithEmailAndPassword and sendPasswordResetEmail', () => {
     oddAnswers['/identitytoolkit.googleapis.com/v1/accounts:sendOobCode'] = { status: 500, body: '' };
     oddAnswers['/identitytoolkit.googleapis.com/v1/accounts:signUp'] = { status: 500, body: '{}' };
     await expect(firebaseRest.sendPasswordResetEmail('a@b.co')).rejects.toThrow(/^Failed to send password reset$/);
-    await expect(firebaseRest.createUserWithEmailAndPassword('a@b.co', 'abcdef')).rejects.toThrow(
-      /^Failed to create account$/,
-    );
+    await expect(firebaseRest.createUserWithEmailAndPassword('a@b.co', 'abcdef')).rejects.toThrow(/^Failed to create account$/);
   });
 
   it('raises the service message of a refused password reset', async () => {

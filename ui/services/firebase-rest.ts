@@ -123,10 +123,7 @@ async function renew(): Promise<string | null> {
 }
 
 async function getIdToken(): Promise<string | null> {
-  const [token, expiryText] = await Promise.all([
-    credentialStorage.get(ID_TOKEN_KEY),
-    credentialStorage.get(ID_TOKEN_EXPIRY_KEY),
-  ]);
+  const [token, expiryText] = await Promise.all([credentialStorage.get(ID_TOKEN_KEY), credentialStorage.get(ID_TOKEN_EXPIRY_KEY)]);
   if (!token || expiryText === null || expiryText === '') return null;
   const expiry = parseInt(expiryText, 10);
   // An unreadable expiry never counts as passed; the store's refusal then shows the caller.

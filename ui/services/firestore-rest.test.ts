@@ -112,9 +112,7 @@ describe('encoders', () => {
 
 describe('encodePath', () => {
   it('percent-encodes each segment', () => {
-    expect(encodePath('payPeriods/2024-01-06_weekly/employees/a b?c#d')).toBe(
-      'payPeriods/2024-01-06_weekly/employees/a%20b%3Fc%23d',
-    );
+    expect(encodePath('payPeriods/2024-01-06_weekly/employees/a b?c#d')).toBe('payPeriods/2024-01-06_weekly/employees/a%20b%3Fc%23d');
   });
 
   it.each(['users/..', 'users/.', 'users//x', '', 'users/'])('refuses the path %j', (path) => {
@@ -209,7 +207,12 @@ describe('firestoreRest against the local cloud', () => {
     // A missing record reads as missing where its path names the caller's business (a payment record
     // of an own employee); elsewhere the rules refuse it like another business's record.
     const seen = recordRequests();
-    const got = await firestoreRest.batchGet(['users/u2', 'payPeriods/2099-01-03_weekly/employees/u2', 'payPeriods/2024-01-06_weekly/employees/u1', 'users/u1']);
+    const got = await firestoreRest.batchGet([
+      'users/u2',
+      'payPeriods/2099-01-03_weekly/employees/u2',
+      'payPeriods/2024-01-06_weekly/employees/u1',
+      'users/u1',
+    ]);
     expect(got.map((r) => r?.id ?? null)).toEqual(['u2', null, 'u1', 'u1']);
     expect(got[2]).toMatchObject({ paid: true, amount: 100 });
     expect(seen).toHaveLength(1);
@@ -226,8 +229,13 @@ describe('firestoreRest against the local cloud', () => {
 
   it('asks only for the selected fields when a query names them', async () => {
     const seen = recordRequests();
-    const users = await firestoreRest.query('users', [eq('businessId', v.str(BUSINESS)), eq('role', v.str('employee'))], [], undefined, ['name']);
-    expect(users).toEqual([{ id: 'u1', name: 'Ann' }, { id: 'u2', name: 'Bob' }]);
+    const users = await firestoreRest.query('users', [eq('businessId', v.str(BUSINESS)), eq('role', v.str('employee'))], [], undefined, [
+      'name',
+    ]);
+    expect(users).toEqual([
+      { id: 'u1', name: 'Ann' },
+      { id: 'u2', name: 'Bob' },
+    ]);
     expect((seen[0].body as { structuredQuery: { select: unknown } }).structuredQuery.select).toEqual({ fields: [{ fieldPath: 'name' }] });
   });
 
@@ -275,10 +283,7 @@ describe('firestoreRest against the local cloud', () => {
   });
 
   it('answers [] when the store sends only a read time', async () => {
-    const rows = await firestoreRest.query('timeEntries', [
-      eq('businessId', v.str(BUSINESS)),
-      eq('userId', v.str('nobody')),
-    ]);
+    const rows = await firestoreRest.query('timeEntries', [eq('businessId', v.str(BUSINESS)), eq('userId', v.str('nobody'))]);
     expect(rows).toEqual([]);
   });
 
@@ -293,11 +298,10 @@ describe('firestoreRest against the local cloud', () => {
 
   it('carries the index error text so callers can retry without the order', async () => {
     const err = await storeFailure(
-      firestoreRest
-      .query('projects', [eq('businessId', v.str(BUSINESS))], [{ field: { fieldPath: 'name' }, direction: 'ASCENDING' }]),
+      firestoreRest.query('projects', [eq('businessId', v.str(BUSINESS))], [{ field: { fieldPath: 'name' }, direction: 'ASCENDING' }]),
     );
     expect(err).toBeInstanceOf(StoreError);
-    expect((err).message).toMatch(/^Failed to run query \(400\): .*requires an index/);
+    expect(err.message).toMatch(/^Failed to run query \(400\): .*requires an index/);
   });
 
   it('runs a raw structured query with a unary null test', async () => {
@@ -329,9 +333,7 @@ describe('firestoreRest against the local cloud', () => {
   it('gets a document, and reports a missing one with its status', async () => {
     expect(await firestoreRest.getDocument('users', 'u1')).toMatchObject({ id: 'u1', name: 'Ann' });
     // The rules answer a missing record like one of another business: 403, so nothing is learnt.
-    const err = await storeFailure(
-      firestoreRest.getDocument('users', 'missing'),
-    );
+    const err = await storeFailure(firestoreRest.getDocument('users', 'missing'));
     expect(err).toBeInstanceOf(StoreError);
     expect(err.message).toBe('Failed to fetch document');
     expect(err.status).toBe(403);
@@ -343,9 +345,7 @@ describe('firestoreRest against the local cloud', () => {
     const raw = await firestoreRest.getRawDocument('users/u1');
     expect(raw.name).toMatch(/\/documents\/users\/u1$/);
     expect(raw.fields?.role).toEqual({ stringValue: 'employee' });
-    const err = await storeFailure(
-      firestoreRest.getRawDocument(`businesses/${BUSINESS}/notes/missing`),
-    );
+    const err = await storeFailure(firestoreRest.getRawDocument(`businesses/${BUSINESS}/notes/missing`));
     expect(err).toBeInstanceOf(StoreError);
     expect(err.status).toBe(404);
     expect(err.message).toContain('not found');
@@ -373,10 +373,7 @@ describe('firestoreRest against the local cloud', () => {
   it('reports a refused add with status and body, after logging it', async () => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const err = await storeFailure(
-      firestoreRest
-      .addDocument('timeEntries', { businessId: v.str(OTHER), userId: v.str('x') }),
-    );
+    const err = await storeFailure(firestoreRest.addDocument('timeEntries', { businessId: v.str(OTHER), userId: v.str('x') }));
     expect(err).toBeInstanceOf(StoreError);
     expect(err.message).toBe(`Failed to add document (403): ${err.body}`);
     expect(err.body).toContain('PERMISSION_DENIED');
@@ -399,7 +396,9 @@ describe('firestoreRest against the local cloud', () => {
     });
     expect(seen[0].method).toBe('PATCH');
     expect(new URL(seen[0].url).searchParams.getAll('updateMask.fieldPaths')).toEqual(['description', 'updatedAt']);
-    expect(seen[0].body).toEqual({ fields: { description: { nullValue: null }, updatedAt: { timestampValue: '2024-02-01T10:00:00.000Z' } } });
+    expect(seen[0].body).toEqual({
+      fields: { description: { nullValue: null }, updatedAt: { timestampValue: '2024-02-01T10:00:00.000Z' } },
+    });
     expect(updated).toEqual({
       id: 's1',
       businessId: BUSINESS,
@@ -421,10 +420,7 @@ describe('firestoreRest against the local cloud', () => {
 
   it('reports a refused update with status and body', async () => {
     await cloud.writeDocument('projects/foreign', { businessId: OTHER, name: 'Theirs' });
-    const err = await storeFailure(
-      firestoreRest
-      .updateDocument('projects', 'foreign', { name: v.str('Mine') }),
-    );
+    const err = await storeFailure(firestoreRest.updateDocument('projects', 'foreign', { name: v.str('Mine') }));
     expect(err.message).toBe(`Failed to update document (${err.status}): ${err.body}`);
     expect(err.status).toBe(403);
     expect(await cloud.readDocument('projects/foreign')).toMatchObject({ name: 'Theirs' });
@@ -481,10 +477,7 @@ describe('firestoreRest against the local cloud', () => {
   });
 
   it('reports a refused creation under a chosen id as a failure', async () => {
-    const err = await storeFailure(
-      firestoreRest
-      .createDocumentWithId('allowances', 'x1_s1_2024-01-08', { businessId: v.str(OTHER) }),
-    );
+    const err = await storeFailure(firestoreRest.createDocumentWithId('allowances', 'x1_s1_2024-01-08', { businessId: v.str(OTHER) }));
     expect(err).toBeInstanceOf(StoreError);
     expect(err.message).toBe(`Failed to add document (403): ${err.body}`);
   });
@@ -497,9 +490,7 @@ describe('firestoreRest against the local cloud', () => {
     // Elsewhere a missing document is refused like another business's, which tells nothing.
     expect((await storeFailure(firestoreRest.deleteDocument('allowances', 'never-was'))).status).toBe(403);
     await cloud.writeDocument('allowances/theirs', { businessId: OTHER, amount: 1 });
-    const err = await storeFailure(
-      firestoreRest.deleteDocument('allowances', 'theirs'),
-    );
+    const err = await storeFailure(firestoreRest.deleteDocument('allowances', 'theirs'));
     expect(err.message).toBe(`Failed to delete document (403): ${err.body}`);
     expect(await cloud.readDocument('allowances/theirs')).not.toBeNull();
   });
@@ -509,8 +500,7 @@ describe('firestoreRest against the local cloud', () => {
     await cloud.writeDocument('shifts/c2', { businessId: BUSINESS, userId: 'u1', hourlyRate: 10 });
     await cloud.writeDocument('shifts/theirs', { businessId: OTHER, userId: 'x1', hourlyRate: 10 });
     const refused = await storeFailure(
-      firestoreRest
-      .commit([
+      firestoreRest.commit([
         { update: 'shifts/c1', fields: { hourlyRate: v.dbl(30) }, mask: ['hourlyRate'] },
         { update: 'shifts/theirs', fields: { hourlyRate: v.dbl(30) }, mask: ['hourlyRate'] },
       ]),
@@ -519,10 +509,7 @@ describe('firestoreRest against the local cloud', () => {
     expect(refused.message).toBe(`Failed to commit writes (${refused.status}): ${refused.body}`);
     expect(await cloud.readDocument('shifts/c1')).toMatchObject({ hourlyRate: 10 });
 
-    await firestoreRest.commit([
-      { update: 'shifts/c1', fields: { hourlyRate: v.dbl(30) }, mask: ['hourlyRate'] },
-      { delete: 'shifts/c2' },
-    ]);
+    await firestoreRest.commit([{ update: 'shifts/c1', fields: { hourlyRate: v.dbl(30) }, mask: ['hourlyRate'] }, { delete: 'shifts/c2' }]);
     expect(await cloud.readDocument('shifts/c1')).toMatchObject({ userId: 'u1', hourlyRate: 30 });
     expect(await cloud.readDocument('shifts/c2')).toBeNull();
   });
@@ -538,7 +525,9 @@ describe('firestoreRest against the local cloud', () => {
     // Listings are open to the administrator token only; use it as the bearer for this call.
     const path = 'payPeriods/2024-02-03_weekly/employees';
     await cloud.loadFixture({
-      collections: { [path]: Array.from({ length: 45 }, (_, i) => ({ id: `u${String(i).padStart(2, '0')}`, businessId: BUSINESS, paid: i % 2 === 0 })) },
+      collections: {
+        [path]: Array.from({ length: 45 }, (_, i) => ({ id: `u${String(i).padStart(2, '0')}`, businessId: BUSINESS, paid: i % 2 === 0 })),
+      },
     });
     await firebaseRest.storeTokens({ idToken: cloud.adminToken, refreshToken: 'unused', expiresIn: 3600 });
     try {
@@ -552,9 +541,7 @@ describe('firestoreRest against the local cloud', () => {
   });
 
   it('reports a refused listing', async () => {
-    const err = await storeFailure(
-      firestoreRest.listDocuments('timeEntries'),
-    );
+    const err = await storeFailure(firestoreRest.listDocuments('timeEntries'));
     expect(err).toBeInstanceOf(StoreError);
     expect(err.message).toBe('Failed to list documents');
     expect(err.status).toBe(403);
@@ -564,9 +551,7 @@ describe('firestoreRest against the local cloud', () => {
     await firebaseRest.signOut();
     try {
       const seen = recordRequests();
-      const err = await storeFailure(
-      firestoreRest.getDocument('users', 'u1'),
-    );
+      const err = await storeFailure(firestoreRest.getDocument('users', 'u1'));
       expect(seen[0].headers).not.toHaveProperty('Authorization');
       expect(err.status).toBe(403);
     } finally {
@@ -637,8 +622,6 @@ describe('firestoreRest on answers the local cloud never gives', () => {
 
   it('raises a success answer that is not JSON instead of answering nothing', async () => {
     answer = { status: 200, body: '<html>proxy</html>' };
-    expect((await storeFailure(firestoreRest.query('timeEntries'))).message).toBe(
-      'Failed to run query (200): <html>proxy</html>',
-    );
+    expect((await storeFailure(firestoreRest.query('timeEntries'))).message).toBe('Failed to run query (200): <html>proxy</html>');
   });
 });

@@ -32,14 +32,7 @@ export interface RawDocument {
 export type PlainRecord = { id: string; [field: string]: unknown };
 
 export type FilterOp =
-  | 'EQUAL'
-  | 'NOT_EQUAL'
-  | 'LESS_THAN'
-  | 'LESS_THAN_OR_EQUAL'
-  | 'GREATER_THAN'
-  | 'GREATER_THAN_OR_EQUAL'
-  | 'ARRAY_CONTAINS'
-  | 'IN';
+  'EQUAL' | 'NOT_EQUAL' | 'LESS_THAN' | 'LESS_THAN_OR_EQUAL' | 'GREATER_THAN' | 'GREATER_THAN_OR_EQUAL' | 'ARRAY_CONTAINS' | 'IN';
 
 export interface QueryFilter {
   field: { fieldPath: string };
@@ -325,8 +318,7 @@ async function runQueryRaw(structuredQuery: StructuredQuery, parentDocumentPath?
   const parent = parentDocumentPath ? `/${encodePath(parentDocumentPath)}` : '';
   const res = await send('POST', `${firestoreBase()}${parent}:runQuery`, { structuredQuery });
   const text = await bodyText(res);
-  const failure = (status: number) => (detail: string) =>
-    new StoreError(withStatus('Failed to run query', status, detail), status, detail);
+  const failure = (status: number) => (detail: string) => new StoreError(withStatus('Failed to run query', status, detail), status, detail);
   if (!res.ok) throw failure(res.status)(text);
   const data = parseJson(text, failure(res.status));
   const entries: unknown[] = Array.isArray(data) ? data : [data];
@@ -364,8 +356,7 @@ async function patch(documentPath: string, fields: Fields, mask: string[] | unde
   const url = docUrl(documentPath, mask ? maskQuery(mask) : '');
   const res = await send('PATCH', url, { fields: mask ? onlyMasked(fields, mask) : presentFields(fields) });
   const text = await bodyText(res);
-  const failure = (detail: string) =>
-    new StoreError(withStatus('Failed to update document', res.status, detail), res.status, detail);
+  const failure = (detail: string) => new StoreError(withStatus('Failed to update document', res.status, detail), res.status, detail);
   if (!res.ok) throw failure(text);
   return decodeDocument(asDocument(parseJson(text, failure), failure, text));
 }
@@ -406,7 +397,9 @@ export const firestoreRest = {
     readAddressesAsked = true;
     // The first screen's writes go to the commit address: asked now too, off every screen's path.
     firestoreRest.warmCommitAddress();
-    const asks = [':batchGet', ':runQuery', ':runAggregationQuery'].map((address) => send('POST', `${firestoreBase()}${address}`, address === ':batchGet' ? { documents: [] } : {}));
+    const asks = [':batchGet', ':runQuery', ':runAggregationQuery'].map((address) =>
+      send('POST', `${firestoreBase()}${address}`, address === ':batchGet' ? { documents: [] } : {}),
+    );
     void Promise.all(asks.map((ask) => ask.then((res) => res.body?.cancel()))).catch(() => {
       readAddressesAsked = false;
     });
@@ -461,11 +454,7 @@ export const firestoreRest = {
     const res = await send('GET', docUrl(documentPath));
     const text = await bodyText(res);
     const failure = (detail: string) =>
-      new StoreError(
-        errorMessageOf(detail) ?? withStatus('Failed to fetch document', res.status, detail),
-        res.status,
-        detail,
-      );
+      new StoreError(errorMessageOf(detail) ?? withStatus('Failed to fetch document', res.status, detail), res.status, detail);
     if (!res.ok) throw failure(text);
     return asDocument(parseJson(text, failure), failure, text);
   },
@@ -525,8 +514,7 @@ export const firestoreRest = {
     if (!res.ok) throw failure(res.status)(text);
     const data = parseJson(text, failure(res.status));
     const first = (Array.isArray(data) ? data : [data]).find((e) => e && typeof e === 'object' && 'result' in e) as
-      | { result?: { aggregateFields?: { n?: { integerValue?: unknown } } } }
-      | undefined;
+      { result?: { aggregateFields?: { n?: { integerValue?: unknown } } } } | undefined;
     const n = Number(first?.result?.aggregateFields?.n?.integerValue);
     if (!Number.isFinite(n)) throw failure(res.status)(text);
     return n;
@@ -552,8 +540,7 @@ export const firestoreRest = {
     console.log('[FIRESTORE] Document fields:', fields);
     const res = await send('POST', `${firestoreBase()}/${encodePath(collectionPath)}`, { fields: presentFields(fields) });
     const text = await bodyText(res);
-    const failure = (detail: string) =>
-      new StoreError(withStatus('Failed to add document', res.status, detail), res.status, detail);
+    const failure = (detail: string) => new StoreError(withStatus('Failed to add document', res.status, detail), res.status, detail);
     if (!res.ok) {
       console.error('[FIRESTORE] Firestore addDocument error:', res.status, res.statusText, text);
       throw failure(text);
@@ -644,5 +631,4 @@ export const firestoreRest = {
       return { writeResults: [] };
     }
   },
-
 };

@@ -36,21 +36,46 @@ describe('decoders keep stored values and apply the record-wide absent rules', (
     ['only a true isUnion counts', () => decodeUser({ id: 'u', isUnion: 'true', disabled: 'yes' }).isUnion, false],
     ['a text user rate is kept as text', () => decodeUser({ id: 'u', hourlyRate: '17.5' }).hourlyRate, '17.5'],
     ['a user rate of another type is dropped', () => decodeUser({ id: 'u', hourlyRate: true }).hourlyRate, undefined],
-    ['cleared user texts stay null', () => decodeUser({ id: 'u', firstName: null, unionClass: null }), { id: 'u', firstName: null, unionClass: null, disabled: false, suspended: false, isUnion: false }],
+    [
+      'cleared user texts stay null',
+      () => decodeUser({ id: 'u', firstName: null, unionClass: null }),
+      { id: 'u', firstName: null, unionClass: null, disabled: false, suspended: false, isUnion: false },
+    ],
     ['allowance amount and paid default', () => decodeAllowance({ id: 'a' }), { id: 'a', amount: 0, paid: false }],
     ['site coordinates default to 0, radius stays absent', () => decodeSite({ id: 's' }), { id: 's', latitude: 0, longitude: 0 }],
-    ['employee type period other than weekly reads biweekly', () => decodeEmployeeType({ id: 't', payPeriodType: 'monthly' }).payPeriodType, 'biweekly'],
+    [
+      'employee type period other than weekly reads biweekly',
+      () => decodeEmployeeType({ id: 't', payPeriodType: 'monthly' }).payPeriodType,
+      'biweekly',
+    ],
     ['employee type weekly stays weekly', () => decodeEmployeeType({ id: 't', payPeriodType: 'weekly' }).payPeriodType, 'weekly'],
     ['employee type text rate reads 0', () => decodeEmployeeType({ id: 't', hourlyRate: '20' }).hourlyRate, 0],
-    ['entry null clockOut is kept apart from absent', () => [decodeTimeEntry({ id: 'e', clockOut: null }).clockOut, 'clockOut' in decodeTimeEntry({ id: 'e' })], [null, false]],
+    [
+      'entry null clockOut is kept apart from absent',
+      () => [decodeTimeEntry({ id: 'e', clockOut: null }).clockOut, 'clockOut' in decodeTimeEntry({ id: 'e' })],
+      [null, false],
+    ],
     ['entry text rate is dropped', () => decodeTimeEntry({ id: 'e', hourlyRate: '12' }).hourlyRate, undefined],
-    ['entry location keeps numeric members only', () => decodeTimeEntry({ id: 'e', clockInLocation: { latitude: 1.5, longitude: 'x' } }).clockInLocation, { latitude: 1.5 }],
-    ['plan employees keep texts only, absent is empty', () => [decodeAllowancePlan({ id: 'p', employees: ['a', 3, 'b'] }).employees, decodeBreakPlan({ id: 'b' }).employees], [['a', 'b'], []]],
+    [
+      'entry location keeps numeric members only',
+      () => decodeTimeEntry({ id: 'e', clockInLocation: { latitude: 1.5, longitude: 'x' } }).clockInLocation,
+      { latitude: 1.5 },
+    ],
+    [
+      'plan employees keep texts only, absent is empty',
+      () => [decodeAllowancePlan({ id: 'p', employees: ['a', 3, 'b'] }).employees, decodeBreakPlan({ id: 'b' }).employees],
+      [['a', 'b'], []],
+    ],
     ['payment record absent paid is unpaid', () => decodePaymentRecord({ id: 'u', amount: 5 }), { id: 'u', paid: false, amount: 5 }],
     ['invoice tags default to empty', () => decodeInvoice({ id: 'i', fileSize: 1024 }), { id: 'i', tags: [], fileSize: 1024 }],
     [
       'business maps decode member by member',
-      () => decodeBusiness({ id: 'b', payPeriodSettings: { weeklyStartDate: '2024-01-06T00:00:00Z' }, lastBackupStatus: { timestamp: 't', error: 'boom' } }),
+      () =>
+        decodeBusiness({
+          id: 'b',
+          payPeriodSettings: { weeklyStartDate: '2024-01-06T00:00:00Z' },
+          lastBackupStatus: { timestamp: 't', error: 'boom' },
+        }),
       { id: 'b', payPeriodSettings: { weeklyStartDate: '2024-01-06T00:00:00Z' }, lastBackupStatus: { timestamp: 't', error: 'boom' } },
     ],
   ])('%s', (_name, actual, expected) => {
@@ -260,7 +285,16 @@ const roundTrips: RoundTrip[] = [
       firestoreRest.addDocument(
         'projects',
         encodeSite(
-          { ...meta, name: 'Depot', description: '', address: '1 Main St', latitude: 43.65, longitude: -79.38, radiusMeters: 1000, imageUrl: '' },
+          {
+            ...meta,
+            name: 'Depot',
+            description: '',
+            address: '1 Main St',
+            latitude: 43.65,
+            longitude: -79.38,
+            radiusMeters: 1000,
+            imageUrl: '',
+          },
           'create',
         ),
       ),

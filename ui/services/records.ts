@@ -459,15 +459,7 @@ export function decodeInvoice(r: PlainRecord): Invoice {
  * Wire type of each writable field. `optionalString` is a text that is left out when empty
  * at creation and written as null when cleared by an update.
  */
-type Kind =
-  | 'string'
-  | 'optionalString'
-  | 'double'
-  | 'integer'
-  | 'boolean'
-  | 'timestamp'
-  | 'stringArray'
-  | { map: Schema };
+type Kind = 'string' | 'optionalString' | 'double' | 'integer' | 'boolean' | 'timestamp' | 'stringArray' | { map: Schema };
 type Schema = Readonly<Record<string, Kind>>;
 
 type KindInput<K> = K extends 'string' | 'optionalString'
@@ -674,24 +666,17 @@ export type PaymentRecordWrite = SchemaInput<typeof PAYMENT_RECORD_SCHEMA>;
 export type InvoiceWrite = SchemaInput<typeof INVOICE_SCHEMA>;
 
 export const encodeUser = (values: UserWrite, mode: EncodeMode): Fields => encodeWith(USER_SCHEMA, values, mode);
-export const encodeBusiness = (values: BusinessWrite, mode: EncodeMode): Fields =>
-  encodeWith(BUSINESS_SCHEMA, values, mode);
-export const encodeTimeEntry = (values: TimeEntryWrite, mode: EncodeMode): Fields =>
-  encodeWith(TIME_ENTRY_SCHEMA, values, mode);
+export const encodeBusiness = (values: BusinessWrite, mode: EncodeMode): Fields => encodeWith(BUSINESS_SCHEMA, values, mode);
+export const encodeTimeEntry = (values: TimeEntryWrite, mode: EncodeMode): Fields => encodeWith(TIME_ENTRY_SCHEMA, values, mode);
 export const encodeSite = (values: SiteWrite, mode: EncodeMode): Fields => encodeWith(SITE_SCHEMA, values, mode);
-export const encodeAllowance = (values: AllowanceWrite, mode: EncodeMode): Fields =>
-  encodeWith(ALLOWANCE_SCHEMA, values, mode);
+export const encodeAllowance = (values: AllowanceWrite, mode: EncodeMode): Fields => encodeWith(ALLOWANCE_SCHEMA, values, mode);
 export const encodeAllowancePlan = (values: AllowancePlanWrite, mode: EncodeMode): Fields =>
   encodeWith(ALLOWANCE_PLAN_SCHEMA, values, mode);
-export const encodeBreakPlan = (values: BreakPlanWrite, mode: EncodeMode): Fields =>
-  encodeWith(BREAK_PLAN_SCHEMA, values, mode);
-export const encodeEmployeeType = (values: EmployeeTypeWrite, mode: EncodeMode): Fields =>
-  encodeWith(EMPLOYEE_TYPE_SCHEMA, values, mode);
+export const encodeBreakPlan = (values: BreakPlanWrite, mode: EncodeMode): Fields => encodeWith(BREAK_PLAN_SCHEMA, values, mode);
+export const encodeEmployeeType = (values: EmployeeTypeWrite, mode: EncodeMode): Fields => encodeWith(EMPLOYEE_TYPE_SCHEMA, values, mode);
 /** Payment records are always written whole (upsert). */
-export const encodePaymentRecord = (values: PaymentRecordWrite): Fields =>
-  encodeWith(PAYMENT_RECORD_SCHEMA, values, 'create');
-export const encodeInvoice = (values: InvoiceWrite, mode: EncodeMode): Fields =>
-  encodeWith(INVOICE_SCHEMA, values, mode);
+export const encodePaymentRecord = (values: PaymentRecordWrite): Fields => encodeWith(PAYMENT_RECORD_SCHEMA, values, 'create');
+export const encodeInvoice = (values: InvoiceWrite, mode: EncodeMode): Fields => encodeWith(INVOICE_SCHEMA, values, mode);
 
 /** Collection names of the records. */
 export const COLLECTIONS = {

@@ -109,8 +109,26 @@ describe('recordsToCsv', () => {
       ],
       'Name,2024\nx,5',
     ],
-    ['formula-like text guarded, negative number not', [[['Name', '=cmd|x'], ['Amount', -3.5]]], "Name,Amount\n'=cmd|x,-3.5"],
-    ['null cell', [[['A', null], ['B', 'x']]], 'A,B\n,x'],
+    [
+      'formula-like text guarded, negative number not',
+      [
+        [
+          ['Name', '=cmd|x'],
+          ['Amount', -3.5],
+        ],
+      ],
+      "Name,Amount\n'=cmd|x,-3.5",
+    ],
+    [
+      'null cell',
+      [
+        [
+          ['A', null],
+          ['B', 'x'],
+        ],
+      ],
+      'A,B\n,x',
+    ],
   ])('%s', (_case, records, expected) => {
     expect(recordsToCsv(records)).toBe(expected);
   });
@@ -121,7 +139,11 @@ describe('downloadFile in the desktop window', () => {
     const { saved, saveFile } = installBridge(async () => '/home/a/payroll.csv');
     const click = vi.spyOn(HTMLAnchorElement.prototype, 'click');
     const bytes = new Uint8Array([1, 2, 3]);
-    await expect(downloadFile('a,b', CSV_MEDIA_TYPE, 'x.csv')).resolves.toEqual({ status: 'saved', fileName: 'x.csv', path: '/home/a/payroll.csv' });
+    await expect(downloadFile('a,b', CSV_MEDIA_TYPE, 'x.csv')).resolves.toEqual({
+      status: 'saved',
+      fileName: 'x.csv',
+      path: '/home/a/payroll.csv',
+    });
     await downloadFile(bytes, XLSX_MEDIA_TYPE, 'x.xlsx');
     expect(saved).toEqual(['a,b', bytes]);
     expect(click).not.toHaveBeenCalled();
@@ -253,7 +275,17 @@ describe('exportXlsx', () => {
 
   it('uses the given sheet name and the columns of all records in order of appearance', async () => {
     const { saved } = installBridge(async () => '/tmp/p.xlsx');
-    await exportXlsx([[['A', 1]], [['B', 'b'], ['A', 2]]], 'p', 'Payroll');
+    await exportXlsx(
+      [
+        [['A', 1]],
+        [
+          ['B', 'b'],
+          ['A', 2],
+        ],
+      ],
+      'p',
+      'Payroll',
+    );
     const workbook = await readWorkbook(savedBytes(saved));
     const sheet = workbook.getWorksheet('Payroll');
     expect(workbook.worksheets).toHaveLength(1);
@@ -356,7 +388,15 @@ describe('exportPdf', () => {
   it('keeps names of every European script readable', async () => {
     const { saved } = installBridge(async () => '/tmp/p.pdf');
     const names = ['Łukasz Żółć', 'Ірина Шевченко', 'Νίκος Παπαδόπουλος', 'Şükrü Öztürk'];
-    await exportPdf(names.map((n): ReportRecord => [['Employee', n], ['Hours', 2]]), 'p', undefined, 'Payroll');
+    await exportPdf(
+      names.map((n): ReportRecord => [
+        ['Employee', n],
+        ['Hours', 2],
+      ]),
+      'p',
+      undefined,
+      'Payroll',
+    );
     const text = pdfText(savedBytes(saved), '-layout');
     for (const name of names) expect(text).toContain(name);
   });
@@ -392,7 +432,11 @@ describe('exportPdf', () => {
       ['Employee', 'Total'],
       ['Hours', 38.25],
     ];
-    await exportPdf([ann, bob], 'p', undefined, 'Weekly payroll', { subtitle: ['Lumen Cafe', 'Made Dec 24, 2026'], foot, alignRight: ['Hours'] });
+    await exportPdf([ann, bob], 'p', undefined, 'Weekly payroll', {
+      subtitle: ['Lumen Cafe', 'Made Dec 24, 2026'],
+      foot,
+      alignRight: ['Hours'],
+    });
     const bytes = savedBytes(saved);
     const text = pdfText(bytes, '-layout');
     expect(text).toMatch(/Weekly payroll\s*\n\s*Lumen Cafe\s*\n\s*Made Dec 24, 2026/);
@@ -427,7 +471,8 @@ describe('a 100,000-character name in the report files', () => {
     await exportPdf([longRow, ann], 'p', undefined, 'Payroll', { subtitle: [`Business ${'Name'.repeat(25_000)}`, 'Made Dec 24, 2026'] });
     const bytes = savedBytes(saved);
     const words = pdfWords(bytes).map((w) => w.text);
-    for (const header of ['Employee', 'Email', 'Pay', 'Period', 'Hours', 'Hourly', 'Rate', 'Amount', 'Due']) expect(words).toContain(header);
+    for (const header of ['Employee', 'Email', 'Pay', 'Period', 'Hours', 'Hourly', 'Rate', 'Amount', 'Due'])
+      expect(words).toContain(header);
     const text = pdfText(bytes, '-layout');
     expect(text).toMatch(/Ann Lee\s+/);
     expect(text.replace(/\s+/g, '').match(/Longname/g)?.length ?? 0).toBeLessThan(30);

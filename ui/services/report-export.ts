@@ -157,7 +157,10 @@ async function setPdfFont(doc: JsPdfDocument): Promise<string | undefined> {
     doc.setFont(PDF_FONT, 'normal');
     return PDF_FONT;
   } catch (error) {
-    console.warn('[REPORT_EXPORT] PDF font unavailable, letters outside Western Europe may not show:', error instanceof Error ? error.message : error);
+    console.warn(
+      '[REPORT_EXPORT] PDF font unavailable, letters outside Western Europe may not show:',
+      error instanceof Error ? error.message : error,
+    );
     return undefined;
   }
 }
@@ -297,9 +300,13 @@ export async function exportPdf(
     autoTable(doc, {
       head: head.length > 0 ? [head] : [],
       body,
-      ...(footRecords(options.foot).length > 0 && head.length > 0 ? { foot: footRecords(options.foot).map(cells), showFoot: 'lastPage' as const } : {}),
+      ...(footRecords(options.foot).length > 0 && head.length > 0
+        ? { foot: footRecords(options.foot).map(cells), showFoot: 'lastPage' as const }
+        : {}),
       startY: 20 + PDF_LINE_MM * subtitle.length,
-      styles: font ? { font, fontSize: PDF_TABLE_FONT_SIZE, overflow: 'linebreak' } : { fontSize: PDF_TABLE_FONT_SIZE, overflow: 'linebreak' },
+      styles: font
+        ? { font, fontSize: PDF_TABLE_FONT_SIZE, overflow: 'linebreak' }
+        : { fontSize: PDF_TABLE_FONT_SIZE, overflow: 'linebreak' },
       columnStyles,
       headStyles: { fillColor: [30, 30, 30] },
       footStyles: { fillColor: [235, 235, 235], textColor: [20, 20, 20], fontStyle: 'bold' },

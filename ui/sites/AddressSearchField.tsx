@@ -98,7 +98,13 @@ export function AddressSearchField({
         </span>
       )}
       {open && (
-        <ul className="sites-address__list" id={listId} role="listbox" aria-label="Address suggestions" onMouseDown={(e) => e.preventDefault()}>
+        <ul
+          className="sites-address__list"
+          id={listId}
+          role="listbox"
+          aria-label="Address suggestions"
+          onMouseDown={(e) => e.preventDefault()}
+        >
           {suggestions.map((s, i) => (
             <li
               key={`${s.placeId}-${i}`}
@@ -109,7 +115,9 @@ export function AddressSearchField({
               onClick={() => onChoose(s)}
             >
               <MapPin size={14} aria-hidden="true" />
-              <span><CutText text={s.description} /></span>
+              <span>
+                <CutText text={s.description} />
+              </span>
             </li>
           ))}
         </ul>

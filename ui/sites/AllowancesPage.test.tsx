@@ -54,11 +54,18 @@ describe('AllowancesPage', () => {
   it('shows a long history a step at a time, reading older entries only when asked, each once', async () => {
     // 260 entries, 20 a day, so reads end and resume in the middle of a day.
     const many = Array.from({ length: 260 }, (_, i) => ({
-      id: `h${String(i).padStart(3, '0')}`, businessId: 'biz-h', userId: 'hal', siteId: 'yard', amount: 1 + (i % 5),
-      date: new Date(Date.UTC(2026, 0, 1) - Math.floor(i / 20) * 86_400_000).toISOString(), paid: false,
+      id: `h${String(i).padStart(3, '0')}`,
+      businessId: 'biz-h',
+      userId: 'hal',
+      siteId: 'yard',
+      amount: 1 + (i % 5),
+      date: new Date(Date.UTC(2026, 0, 1) - Math.floor(i / 20) * 86_400_000).toISOString(),
+      paid: false,
     }));
     await cloud.createAdmin({ email: 'h@h.test', password: 'admin-pass-1', businessId: 'biz-h' });
-    await cloud.loadFixture({ collections: { users: [{ id: 'hal', role: 'employee', businessId: 'biz-h', name: 'Hal Poe' }], allowances: many } });
+    await cloud.loadFixture({
+      collections: { users: [{ id: 'hal', role: 'employee', businessId: 'biz-h', name: 'Hal Poe' }], allowances: many },
+    });
     await firebaseRest.signInWithEmailAndPassword('h@h.test', 'admin-pass-1');
     render(<AllowancesPage />);
     const table = await screen.findByRole('table', { name: 'Allowance Entries' });
@@ -86,7 +93,9 @@ describe('AllowancesPage', () => {
     await within(entries).findAllByText('Ann Lee');
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     await cloud.writeDocument('allowances/mine', { businessId: 'someone-else', userId: 'ann', amount: 4, paid: false });
-    const row = within(entries).getAllByRole('row').find((r) => r.textContent?.includes('$4.00'))!;
+    const row = within(entries)
+      .getAllByRole('row')
+      .find((r) => r.textContent?.includes('$4.00'))!;
     await userEvent.click(within(row).getByRole('button', { name: 'Mark Paid' }));
     await waitFor(() => expect(console.error).toHaveBeenCalled());
     expect(within(row).getByText('Unpaid')).toBeTruthy();

@@ -1,7 +1,26 @@
 import { cutForDisplay } from '../lib/display-text';
 import { useDeferredValue, useEffect, useMemo, useState } from 'react';
 import { Check, Pencil, Plus, Search, Trash2, Users } from 'lucide-react';
-import { Alert, Badge, Button, Card, ConfirmDialog, Dialog, EmptyRow, ErrorLine, Notice, NumberField, PageHeader, Select, Table, Td, TextField, Th, Tr, CutText } from '../components';
+import {
+  Alert,
+  Badge,
+  Button,
+  Card,
+  ConfirmDialog,
+  Dialog,
+  EmptyRow,
+  ErrorLine,
+  Notice,
+  NumberField,
+  PageHeader,
+  Select,
+  Table,
+  Td,
+  TextField,
+  Th,
+  Tr,
+  CutText,
+} from '../components';
 import { formatMoney } from '../lib/format';
 import {
   AMOUNT_ABOVE_ZERO,
@@ -22,7 +41,16 @@ import {
   type SiteRow,
 } from './allowances';
 import { EmployeePicker, type PickerFilter } from './EmployeePicker';
-import { createPlan, deletePlan, loadAllowances, nextEntries, saveUnionClass, setPaid, updatePlan, type EntryCursor } from './load-allowances';
+import {
+  createPlan,
+  deletePlan,
+  loadAllowances,
+  nextEntries,
+  saveUnionClass,
+  setPaid,
+  updatePlan,
+  type EntryCursor,
+} from './load-allowances';
 import './allowances.css';
 
 /** "Showing 50 of 7,560 allowances" (or, while searching, of the newest ones read so far). */
@@ -111,7 +139,10 @@ export function AllowancesPage() {
   const chart = useMemo(() => last14Days(chartDates, new Date(), timeZone), [chartDates, timeZone]);
   // The field shows each keystroke at once; the table follows when the page has time.
   const deferredSearch = useDeferredValue(search);
-  const filtered = useMemo(() => filterEntries(entries, deferredSearch, employeeById, siteById), [entries, deferredSearch, employeeById, siteById]);
+  const filtered = useMemo(
+    () => filterEntries(entries, deferredSearch, employeeById, siteById),
+    [entries, deferredSearch, employeeById, siteById],
+  );
   const shown = filtered.slice(0, shownCount);
 
   const showMore = async () => {
@@ -183,7 +214,10 @@ export function AllowancesPage() {
       await setPaid(entry.id, !entry.paid, new Date());
       setEntries((list) => list.map((e) => (e.id === entry.id ? { ...e, paid: !entry.paid } : e)));
       const who = employeeById.get(entry.userId)?.name ?? entry.userId;
-      setNotice({ tone: 'success', text: `Marked ${who}'s ${money(entry.amount)} of ${utcDateText(entry.date)} ${entry.paid ? 'unpaid' : 'paid'}` });
+      setNotice({
+        tone: 'success',
+        text: `Marked ${who}'s ${money(entry.amount)} of ${utcDateText(entry.date)} ${entry.paid ? 'unpaid' : 'paid'}`,
+      });
     } catch (err) {
       console.error('[ALLOWANCES] Paid mark refused:', messageOf(err, String(err)));
       setNotice({ tone: 'error', text: `The paid mark was not saved: ${messageOf(err, 'the store refused it')}` });
@@ -211,7 +245,10 @@ export function AllowancesPage() {
       setNotice({ tone: 'success', text: `Saved the union class of ${cutForDisplay(employee.name)}` });
     } catch (err) {
       const message = messageOf(err, '');
-      setUnionErrors((errors) => ({ ...errors, [employee.id]: message.startsWith('A union class holds') ? message : 'Failed to update union class' }));
+      setUnionErrors((errors) => ({
+        ...errors,
+        [employee.id]: message.startsWith('A union class holds') ? message : 'Failed to update union class',
+      }));
     }
   };
 
@@ -246,12 +283,18 @@ export function AllowancesPage() {
       )}
       {notice && (
         <Notice tone={notice.tone} onDismiss={() => setNotice(null)}>
-          <span data-testid="allowances-notice"><CutText text={notice.text} max={600} /></span>
+          <span data-testid="allowances-notice">
+            <CutText text={notice.text} max={600} />
+          </span>
         </Notice>
       )}
 
       <Card title="Daily Allowances (last 14 days)">
-        <div className="allowances__chart" role="img" aria-label={`Allowances per day: ${chart.map((d) => `${d.label} ${d.count}`).join(', ')}`}>
+        <div
+          className="allowances__chart"
+          role="img"
+          aria-label={`Allowances per day: ${chart.map((d) => `${d.label} ${d.count}`).join(', ')}`}
+        >
           {chart.map((d) => (
             <div key={d.key} className="allowances__day" title={d.title}>
               <div className="allowances__track">
@@ -276,7 +319,9 @@ export function AllowancesPage() {
           <tbody>
             {plans.map((p) => (
               <Tr key={p.id}>
-                <Td><CutText text={planLabel(p)} /></Td>
+                <Td>
+                  <CutText text={planLabel(p)} />
+                </Td>
                 <Td align="right" className="tabular">
                   {money(p.amount)}
                 </Td>
@@ -316,8 +361,12 @@ export function AllowancesPage() {
             {shown.map((e) => (
               <Tr key={e.id}>
                 <Td>{utcDateText(e.date, undefined, timeZone)}</Td>
-                <Td><CutText text={employeeById.get(e.userId)?.name ?? e.userId} /></Td>
-                <Td><CutText text={siteById.get(e.siteId)?.name ?? e.siteId} /></Td>
+                <Td>
+                  <CutText text={employeeById.get(e.userId)?.name ?? e.userId} />
+                </Td>
+                <Td>
+                  <CutText text={siteById.get(e.siteId)?.name ?? e.siteId} />
+                </Td>
                 <Td align="right" className="tabular">
                   {money(e.amount)}
                 </Td>
@@ -368,7 +417,9 @@ export function AllowancesPage() {
           <tbody>
             {unionEmployees.map((e) => (
               <Tr key={e.id}>
-                <Td><CutText text={e.name} /></Td>
+                <Td>
+                  <CutText text={e.name} />
+                </Td>
                 <Td>
                   <TextField
                     aria-label={`Union class of ${cutForDisplay(e.name)}`}
@@ -407,19 +458,19 @@ export function AllowancesPage() {
             >
               Cancel
             </Button>
-            <Button
-              variant="primary"
-              loading={creating}
-              disabled={creating || createProblem(draft) !== null}
-              onClick={() => void create()}
-            >
+            <Button variant="primary" loading={creating} disabled={creating || createProblem(draft) !== null} onClick={() => void create()}>
               {creating ? 'Creating...' : 'Create Allowance'}
             </Button>
           </>
         }
       >
         <div className="allowances__form">
-          <TextField label="Allowance Name (Optional)" placeholder="e.g. Local 123 Travel Allowance" value={draft.name} onChange={(e) => setDraft((d) => ({ ...d, name: e.target.value }))} />
+          <TextField
+            label="Allowance Name (Optional)"
+            placeholder="e.g. Local 123 Travel Allowance"
+            value={draft.name}
+            onChange={(e) => setDraft((d) => ({ ...d, name: e.target.value }))}
+          />
           <Select label="Site" value={draft.siteId} onChange={(e) => setDraft((d) => ({ ...d, siteId: e.target.value }))}>
             <option value="">Select site</option>
             {sites.map((s) => (
@@ -477,7 +528,12 @@ export function AllowancesPage() {
       >
         <div className="allowances__form">
           <TextField label="Name" value={editDraft.name} onChange={(e) => setEditDraft((d) => ({ ...d, name: e.target.value }))} />
-          <NumberField label="Amount" value={editDraft.amount} error={editError.amount} onChange={(e) => setEditDraft((d) => ({ ...d, amount: e.target.value }))} />
+          <NumberField
+            label="Amount"
+            value={editDraft.amount}
+            error={editError.amount}
+            onChange={(e) => setEditDraft((d) => ({ ...d, amount: e.target.value }))}
+          />
           <div className="allowances__chosen">
             <Button icon={<Users size={16} />} onClick={() => setPicker('edit')}>
               Pick Employees…

@@ -138,12 +138,25 @@ export function CreateSiteDialog({ open, onClose, onCreated }: CreateSiteDialogP
             <h3 className="sites-form__section-title">Basic Information</h3>
             <p className="sites-form__section-hint">Enter the site name and optional description</p>
           </div>
-          <TextField label="Site Name *" placeholder="Enter site name" value={form.name} onChange={(e) => set({ name: e.target.value })} data-autofocus />
+          <TextField
+            label="Site Name *"
+            placeholder="Enter site name"
+            value={form.name}
+            onChange={(e) => set({ name: e.target.value })}
+            data-autofocus
+          />
           <div className="ui-field">
             <label className="ui-field__label" htmlFor="site-description">
               Description
             </label>
-            <textarea id="site-description" className="ui-input" rows={3} placeholder="Optional site description" value={form.description} onChange={(e) => set({ description: e.target.value })} />
+            <textarea
+              id="site-description"
+              className="ui-input"
+              rows={3}
+              placeholder="Optional site description"
+              value={form.description}
+              onChange={(e) => set({ description: e.target.value })}
+            />
           </div>
         </section>
 
@@ -167,8 +180,20 @@ export function CreateSiteDialog({ open, onClose, onCreated }: CreateSiteDialogP
             onChoose={(s) => void choose(s)}
           />
           <div className="sites-form__row">
-            <TextField label="Latitude *" placeholder="e.g. 40.7128" inputMode="decimal" value={form.latitude} onChange={(e) => set({ latitude: e.target.value })} />
-            <TextField label="Longitude *" placeholder="e.g. -74.0060" inputMode="decimal" value={form.longitude} onChange={(e) => set({ longitude: e.target.value })} />
+            <TextField
+              label="Latitude *"
+              placeholder="e.g. 40.7128"
+              inputMode="decimal"
+              value={form.latitude}
+              onChange={(e) => set({ latitude: e.target.value })}
+            />
+            <TextField
+              label="Longitude *"
+              placeholder="e.g. -74.0060"
+              inputMode="decimal"
+              value={form.longitude}
+              onChange={(e) => set({ longitude: e.target.value })}
+            />
           </div>
           <div className="sites-form__suffix">
             <NumberField
@@ -180,7 +205,12 @@ export function CreateSiteDialog({ open, onClose, onCreated }: CreateSiteDialogP
             />
             <span>meters</span>
           </div>
-          <TextField label="Final Address" placeholder="Confirmed address for the site" value={form.address} onChange={(e) => set({ address: e.target.value })} />
+          <TextField
+            label="Final Address"
+            placeholder="Confirmed address for the site"
+            value={form.address}
+            onChange={(e) => set({ address: e.target.value })}
+          />
         </section>
 
         <section className="sites-form__section">
@@ -210,9 +240,21 @@ export function CreateSiteDialog({ open, onClose, onCreated }: CreateSiteDialogP
                 <Button icon={<ImageIcon size={16} />} onClick={() => void chooseImage()}>
                   Choose Image
                 </Button>
-                <input ref={fileInput} type="file" accept="image/*" hidden data-testid="site-image-file" onChange={(e) => void onFile(e.target.files?.[0])} />
+                <input
+                  ref={fileInput}
+                  type="file"
+                  accept="image/*"
+                  hidden
+                  data-testid="site-image-file"
+                  onChange={(e) => void onFile(e.target.files?.[0])}
+                />
               </div>
-              <TextField label="Image URL" placeholder="https://example.com/site-photo.jpg" value={form.imageUrl} onChange={(e) => takePicture(e.target.value, false)} />
+              <TextField
+                label="Image URL"
+                placeholder="https://example.com/site-photo.jpg"
+                value={form.imageUrl}
+                onChange={(e) => takePicture(e.target.value, false)}
+              />
             </div>
           </div>
         </section>

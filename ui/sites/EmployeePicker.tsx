@@ -84,9 +84,15 @@ function PickerBody({ employees, initial, filter, onFilter, onCancel, onUse }: O
           {rows.map((e) => (
             <Tr key={e.id}>
               <Td shrink>
-                <Checkbox aria-label={`Choose ${cutForDisplay(e.name)}`} checked={chosen.includes(e.id)} onChange={(ev) => toggle(e.id, ev.target.checked)} />
+                <Checkbox
+                  aria-label={`Choose ${cutForDisplay(e.name)}`}
+                  checked={chosen.includes(e.id)}
+                  onChange={(ev) => toggle(e.id, ev.target.checked)}
+                />
               </Td>
-              <Td><CutText text={e.name} /></Td>
+              <Td>
+                <CutText text={e.name} />
+              </Td>
               <Td muted>{e.email || '—'}</Td>
               <Td>{e.isUnion ? 'Yes' : 'No'}</Td>
               <Td muted>{e.unionClass || '—'}</Td>

@@ -26,7 +26,11 @@ export function GeofenceDrawing({ radiusMeters, marks }: { radiusMeters: number;
   const outside = marks.length - inside;
   return (
     <figure className="fence" aria-label="Geofence drawing">
-      <svg viewBox={`${-half} ${-half} ${size} ${size}`} role="img" aria-label={`Geofence of ${Math.round(radiusMeters)} m with ${inside} clock-ins inside and ${outside} outside`}>
+      <svg
+        viewBox={`${-half} ${-half} ${size} ${size}`}
+        role="img"
+        aria-label={`Geofence of ${Math.round(radiusMeters)} m with ${inside} clock-ins inside and ${outside} outside`}
+      >
         <circle className="fence__area" cx={0} cy={0} r={radiusMeters} />
         <circle className="fence__centre" cx={0} cy={0} r={dot * 0.6} />
         {marks.map((m) => (

@@ -24,8 +24,11 @@ beforeAll(async () => {
       projects: [{ id: 'quay', businessId: BIZ, name: 'Quay', latitude: 51.5, longitude: -0.1, radiusMeters: 200 }],
       // Within the last day, inside the fence: all in the default period.
       timeEntries: Array.from({ length: ENTRIES }, (_, i) => ({
-        id: `q${i}`, businessId: BIZ, userId: 'dee',
-        clockIn: new Date(now - (i + 2) * 1000).toISOString(), clockOut: new Date(now - (i + 1) * 1000).toISOString(),
+        id: `q${i}`,
+        businessId: BIZ,
+        userId: 'dee',
+        clockIn: new Date(now - (i + 2) * 1000).toISOString(),
+        clockOut: new Date(now - (i + 1) * 1000).toISOString(),
         clockInLocation: { latitude: 51.5, longitude: -0.1 },
       })),
     },
@@ -41,7 +44,7 @@ afterAll(async () => {
   await cloud.close();
 });
 
-it('shows a busy site\'s entries 50 rows at a time, all of them counted', async () => {
+it("shows a busy site's entries 50 rows at a time, all of them counted", async () => {
   await firebaseRest.signInWithEmailAndPassword('d@d.test', 'admin-pass-1');
   render(
     <MemoryRouter initialEntries={['/projects/quay']}>

@@ -7,7 +7,17 @@ import { loadSiteDetails, type SiteDetailsData } from './load-sites';
 import { useBusinessZone } from '../services/business-zone';
 import { formatZone, type TimeZone } from '../lib/zone';
 import { GeofenceDrawing } from './GeofenceDrawing';
-import { defaultRange, entriesOfSite, entryPosition, fenceMarks, rowHours, shortHours, totalHours, type PeriodFilter, type PeriodType } from './sites';
+import {
+  defaultRange,
+  entriesOfSite,
+  entryPosition,
+  fenceMarks,
+  rowHours,
+  shortHours,
+  totalHours,
+  type PeriodFilter,
+  type PeriodType,
+} from './sites';
 import './sites.css';
 
 function messageOf(err: unknown, fallback: string): string {
@@ -38,7 +48,6 @@ export function SiteDetailsPage() {
     setShownRows(ROW_STEP);
   }
   const [result, setResult] = useState<{ key: string; data: SiteDetailsData | null; error: string } | null>(null);
-
 
   useEffect(() => {
     if (!projectId || !zone) return;
@@ -97,8 +106,14 @@ export function SiteDetailsPage() {
                   </div>
                 )}
                 <div>
-                  <h1 className="site-details__title"><CutText text={site.name} /></h1>
-                  {site.description && <div className="site-details__line"><CutText text={site.description} /></div>}
+                  <h1 className="site-details__title">
+                    <CutText text={site.name} />
+                  </h1>
+                  {site.description && (
+                    <div className="site-details__line">
+                      <CutText text={site.description} />
+                    </div>
+                  )}
                   <div className="site-details__line">
                     <MapPin size={14} aria-hidden="true" />
                     {site.address || 'No address specified'}
@@ -112,7 +127,13 @@ export function SiteDetailsPage() {
               <div className="site-details__cards" style={{ marginTop: 'var(--space-5)' }}>
                 <StatCard label="Geofence" value={`${Math.round(site.radiusMeters)}m`} hint="Check-in radius" icon={<Target size={18} />} />
                 <StatCard label="Time Entries" value={count} hint="In selected period" icon={<Clock size={18} />} tone="success" />
-                <StatCard label="Total Hours" value={`${shortHours(total)}h`} hint="In selected period" icon={<Timer size={18} />} tone="warning" />
+                <StatCard
+                  label="Total Hours"
+                  value={`${shortHours(total)}h`}
+                  hint="In selected period"
+                  icon={<Timer size={18} />}
+                  tone="warning"
+                />
               </div>
             </Card>
             <Card title="Clock-ins around the fence">
@@ -133,7 +154,12 @@ export function SiteDetailsPage() {
             ]}
             onChange={(e) => setFilter(defaultRange(e.target.value as PeriodType, new Date(), zone?.value))}
           />
-          <TextField label="Start Date" type="date" value={filter.start} onChange={(e) => setFilter((f) => ({ ...f, start: e.target.value }))} />
+          <TextField
+            label="Start Date"
+            type="date"
+            value={filter.start}
+            onChange={(e) => setFilter((f) => ({ ...f, start: e.target.value }))}
+          />
           <TextField label="End Date" type="date" value={filter.end} onChange={(e) => setFilter((f) => ({ ...f, end: e.target.value }))} />
         </div>
       </Card>
@@ -152,52 +178,54 @@ export function SiteDetailsPage() {
         </div>
         {derived && count > 0 && data ? (
           <>
-          <Table aria-label="Time entries at this site">
-            <thead>
-              <tr>
-                <Th>Employee</Th>
-                <Th>Clock In</Th>
-                <Th>Clock Out</Th>
-                <Th>Location</Th>
-                <Th align="right">Duration</Th>
-              </tr>
-            </thead>
-            <tbody>
-              {derived.entries.slice(0, shownRows).map((e) => {
-                const name = (e.userId && data.employees.get(e.userId)?.name) || '';
-                const position = entryPosition(e);
-                return (
-                  <Tr key={e.id}>
-                    <Td>
-                      <span className="site-details__avatar" aria-hidden="true">
-                        {(name || 'Unknown').charAt(0).toUpperCase()}
-                      </span>
-                      {name || 'Unknown User'}
-                    </Td>
-                    <Td>{localDateTime(e.clockIn, zone?.value)}</Td>
-                    <Td>{localDateTime(e.clockOut, zone?.value)}</Td>
-                    <Td className="tabular">{position ? `${position.latitude.toFixed(6)}, ${position.longitude.toFixed(6)}` : '—'}</Td>
-                    <Td align="right" className="tabular">
-                      {shortHours(rowHours(e, derived.now))}h
-                    </Td>
-                  </Tr>
-                );
-              })}
-            </tbody>
-          </Table>
-          {count > shownRows && (
-            <div className="site-details__more">
-              <span aria-live="polite">
-                Showing {shownRows.toLocaleString()} of {count.toLocaleString()} entries
-              </span>
-              <Button size="sm" onClick={() => setShownRows((n) => n + ROW_STEP)}>
-                Show more
-              </Button>
-            </div>
-          )}
+            <Table aria-label="Time entries at this site">
+              <thead>
+                <tr>
+                  <Th>Employee</Th>
+                  <Th>Clock In</Th>
+                  <Th>Clock Out</Th>
+                  <Th>Location</Th>
+                  <Th align="right">Duration</Th>
+                </tr>
+              </thead>
+              <tbody>
+                {derived.entries.slice(0, shownRows).map((e) => {
+                  const name = (e.userId && data.employees.get(e.userId)?.name) || '';
+                  const position = entryPosition(e);
+                  return (
+                    <Tr key={e.id}>
+                      <Td>
+                        <span className="site-details__avatar" aria-hidden="true">
+                          {(name || 'Unknown').charAt(0).toUpperCase()}
+                        </span>
+                        {name || 'Unknown User'}
+                      </Td>
+                      <Td>{localDateTime(e.clockIn, zone?.value)}</Td>
+                      <Td>{localDateTime(e.clockOut, zone?.value)}</Td>
+                      <Td className="tabular">{position ? `${position.latitude.toFixed(6)}, ${position.longitude.toFixed(6)}` : '—'}</Td>
+                      <Td align="right" className="tabular">
+                        {shortHours(rowHours(e, derived.now))}h
+                      </Td>
+                    </Tr>
+                  );
+                })}
+              </tbody>
+            </Table>
+            {count > shownRows && (
+              <div className="site-details__more">
+                <span aria-live="polite">
+                  Showing {shownRows.toLocaleString()} of {count.toLocaleString()} entries
+                </span>
+                <Button size="sm" onClick={() => setShownRows((n) => n + ROW_STEP)}>
+                  Show more
+                </Button>
+              </div>
+            )}
           </>
         ) : (
-          <EmptyState title="No Time Entries Found">No employees have clocked in/out within the geofence radius during the selected time period.</EmptyState>
+          <EmptyState title="No Time Entries Found">
+            No employees have clocked in/out within the geofence radius during the selected time period.
+          </EmptyState>
         )}
       </Card>
     </div>

@@ -52,17 +52,20 @@ export function SiteSettingsTab() {
   );
 
   /** Loads the list; on opening, selects the first site when none is selected. */
-  const loadSites = useCallback(async (pickFirst = true) => {
-    try {
-      const data = await loadSiteRecords();
-      if (!mounted.current) return;
-      setBusinessId(data.businessId);
-      setSites(data.sites);
-      if (pickFirst && data.sites.length > 0 && selectedRef.current === null) selectSite(data.sites[0]);
-    } catch (err) {
-      if (mounted.current) setError(messageOf(err, 'Failed to load sites'));
-    }
-  }, [selectSite]);
+  const loadSites = useCallback(
+    async (pickFirst = true) => {
+      try {
+        const data = await loadSiteRecords();
+        if (!mounted.current) return;
+        setBusinessId(data.businessId);
+        setSites(data.sites);
+        if (pickFirst && data.sites.length > 0 && selectedRef.current === null) selectSite(data.sites[0]);
+      } catch (err) {
+        if (mounted.current) setError(messageOf(err, 'Failed to load sites'));
+      }
+    },
+    [selectSite],
+  );
 
   useEffect(() => {
     const run = async () => {
@@ -146,7 +149,13 @@ export function SiteSettingsTab() {
       <h2 className="settings__tab-title">Sites</h2>
       <div className="site-settings">
         <div className="site-settings__list">
-          <TextField placeholder="Search sites..." aria-label="Search sites" icon={<Search size={14} />} value={listSearch} onChange={(e) => setListSearch(e.target.value)} />
+          <TextField
+            placeholder="Search sites..."
+            aria-label="Search sites"
+            icon={<Search size={14} />}
+            value={listSearch}
+            onChange={(e) => setListSearch(e.target.value)}
+          />
           {shown.map((s) => (
             <button
               key={s.id}
@@ -166,7 +175,12 @@ export function SiteSettingsTab() {
           <ErrorLine message={error} />
           {saved && !editing && <Alert tone="success">{saved}</Alert>}
           <TextField label="Name" value={form.name} disabled={!editing} onChange={(e) => set({ name: e.target.value })} />
-          <TextField label="Description" value={form.description} disabled={!editing} onChange={(e) => set({ description: e.target.value })} />
+          <TextField
+            label="Description"
+            value={form.description}
+            disabled={!editing}
+            onChange={(e) => set({ description: e.target.value })}
+          />
           <div className="sites-form__suffix">
             <AddressSearchField
               label="Address"
@@ -189,9 +203,27 @@ export function SiteSettingsTab() {
             </Button>
           </div>
           <div className="site-settings__grid">
-            <TextField label="Latitude" inputMode="decimal" value={form.latitude} disabled={!editing} onChange={(e) => set({ latitude: e.target.value })} />
-            <TextField label="Longitude" inputMode="decimal" value={form.longitude} disabled={!editing} onChange={(e) => set({ longitude: e.target.value })} />
-            <TextField label="Radius (meters)" inputMode="decimal" value={form.radiusMeters} disabled={!editing} onChange={(e) => set({ radiusMeters: e.target.value })} />
+            <TextField
+              label="Latitude"
+              inputMode="decimal"
+              value={form.latitude}
+              disabled={!editing}
+              onChange={(e) => set({ latitude: e.target.value })}
+            />
+            <TextField
+              label="Longitude"
+              inputMode="decimal"
+              value={form.longitude}
+              disabled={!editing}
+              onChange={(e) => set({ longitude: e.target.value })}
+            />
+            <TextField
+              label="Radius (meters)"
+              inputMode="decimal"
+              value={form.radiusMeters}
+              disabled={!editing}
+              onChange={(e) => set({ radiusMeters: e.target.value })}
+            />
           </div>
           <TextField label="Image URL" value={form.imageUrl} disabled={!editing} onChange={(e) => set({ imageUrl: e.target.value })} />
           <fieldset className="sites-form__section" style={{ border: 0, padding: 0, margin: 0 }}>
@@ -231,7 +263,9 @@ export function SiteSettingsTab() {
               {busy ? 'Deleting…' : 'Delete Site'}
             </button>
           </div>
-          <p className="site-settings__note">A site is where employees clock in: its fence is the circle of the radius around its coordinates.</p>
+          <p className="site-settings__note">
+            A site is where employees clock in: its fence is the circle of the radius around its coordinates.
+          </p>
         </div>
       </div>
       <ConfirmDialog

@@ -27,7 +27,11 @@ beforeAll(async () => {
   overrideCloudConfig(cloudConfigForBaseUrl(cloud.url, { apiKey: cloud.apiKey, projectId: cloud.projectId }));
   await cloud.createAdmin({ email: 'empty@a.test', password: 'admin-pass-1', businessId: 'empty' });
   await cloud.createAdmin({ email: 'full@a.test', password: 'admin-pass-1', businessId: 'full' });
-  await cloud.loadFixture({ collections: { projects: [{ id: 'p1', businessId: 'full', name: 'Pier', latitude: 1, longitude: 2, createdAt: '2026-01-01T00:00:00.000Z' }] } });
+  await cloud.loadFixture({
+    collections: {
+      projects: [{ id: 'p1', businessId: 'full', name: 'Pier', latitude: 1, longitude: 2, createdAt: '2026-01-01T00:00:00.000Z' }],
+    },
+  });
 });
 afterEach(async () => {
   cleanup();

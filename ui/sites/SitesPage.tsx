@@ -99,7 +99,9 @@ export function SitesPage() {
                 }}
               >
                 <Td>
-                  <div className="sites__name"><CutText text={site.name} /></div>
+                  <div className="sites__name">
+                    <CutText text={site.name} />
+                  </div>
                   <div className="sites__muted">{site.description || '—'}</div>
                 </Td>
                 <Td>

@@ -34,7 +34,9 @@ describe('resolveMapsKey', () => {
   it('fails with a tagged log line naming the sources, never a value', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     expect(() => resolveMapsKey(sources(undefined, ' ', { GOOGLE_MAPS_KEY: '' }))).toThrow('Missing APP_GOOGLE_MAPS_KEY');
-    expect(warn.mock.calls[0][0]).toMatch(/^\[Geocoding\] Missing APP_GOOGLE_MAPS_KEY .*"shell":true.*"localStorage":true.*"mode":"production"/);
+    expect(warn.mock.calls[0][0]).toMatch(
+      /^\[Geocoding\] Missing APP_GOOGLE_MAPS_KEY .*"shell":true.*"localStorage":true.*"mode":"production"/,
+    );
     warn.mockRestore();
   });
 });
@@ -54,7 +56,8 @@ describe('debounced suggestion search', () => {
     });
     return { calls, states, search, last: () => states[states.length - 1] };
   }
-  const list = (n: number, tag: string): PlaceSuggestion[] => Array.from({ length: n }, (_, i) => ({ placeId: `${tag}${i}`, description: `${tag} ${i}` }));
+  const list = (n: number, tag: string): PlaceSuggestion[] =>
+    Array.from({ length: n }, (_, i) => ({ placeId: `${tag}${i}`, description: `${tag} ${i}` }));
 
   it('five fast keys send one request, 250 ms after the last, and keep at most 6', async () => {
     vi.useFakeTimers();
@@ -140,7 +143,11 @@ describe('lookups against the local cloud', () => {
 
   it.each([
     ['ZERO_RESULTS without a message', { status: 200, body: '{"status":"ZERO_RESULTS","results":[]}' }, 'Address lookup failed'],
-    ['REQUEST_DENIED with its message', { status: 200, body: '{"status":"REQUEST_DENIED","error_message":"The provided API key is invalid."}' }, 'The provided API key is invalid.'],
+    [
+      'REQUEST_DENIED with its message',
+      { status: 200, body: '{"status":"REQUEST_DENIED","error_message":"The provided API key is invalid."}' },
+      'The provided API key is invalid.',
+    ],
     ['500 with an OK-looking body', { status: 500, body: '{"status":"OK","results":[{}]}' }, 'Address lookup failed'],
     ['HTML', { status: 502, body: '<html>Bad gateway</html>' }, 'Address lookup failed: the service answered 502 without JSON'],
   ])('geocoding: %s', async (_label, a, message) => {

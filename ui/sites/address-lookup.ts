@@ -72,12 +72,11 @@ interface GeocodeAnswer {
 }
 
 /** Coordinates of a free-text address; fails with the service's `error_message` or "Address lookup failed". */
-export async function geocodeAddress(
-  address: string,
-  opts: { sources?: MapsKeySources; mapsUrl?: string } = {},
-): Promise<GeocodeResult> {
+export async function geocodeAddress(address: string, opts: { sources?: MapsKeySources; mapsUrl?: string } = {}): Promise<GeocodeResult> {
   const key = resolveMapsKey(opts.sources);
-  const res = await fetch(`${(opts.mapsUrl ?? mapsUrl()).replace(/\/+$/, '')}/maps/api/geocode/json?address=${encodeURIComponent(address)}&key=${encodeURIComponent(key)}`);
+  const res = await fetch(
+    `${(opts.mapsUrl ?? mapsUrl()).replace(/\/+$/, '')}/maps/api/geocode/json?address=${encodeURIComponent(address)}&key=${encodeURIComponent(key)}`,
+  );
   let data: GeocodeAnswer | null;
   try {
     data = (await res.json()) as GeocodeAnswer | null;
@@ -108,7 +107,11 @@ export async function fetchPlaceSuggestions(text: string): Promise<PlaceSuggesti
     const data = (await res.json()) as { suggestions?: unknown } | null;
     if (!Array.isArray(data?.suggestions)) return [];
     return data.suggestions.filter(
-      (s): s is PlaceSuggestion => typeof s === 'object' && s !== null && typeof (s as PlaceSuggestion).placeId === 'string' && typeof (s as PlaceSuggestion).description === 'string',
+      (s): s is PlaceSuggestion =>
+        typeof s === 'object' &&
+        s !== null &&
+        typeof (s as PlaceSuggestion).placeId === 'string' &&
+        typeof (s as PlaceSuggestion).description === 'string',
     );
   } catch {
     return [];

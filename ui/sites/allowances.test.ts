@@ -20,9 +20,18 @@ const NOW = new Date('2024-05-10T15:00:00.000Z');
 
 describe('rows', () => {
   it.each([
-    [{ id: 'a', name: 'Ann', email: 'a@x', isUnion: true, disabled: false, suspended: false, unionClass: 'L1' }, { name: 'Ann', isUnion: true, unionClass: 'L1' }],
-    [{ id: 'b', email: 'b@x', isUnion: false, disabled: false, suspended: false }, { name: 'b@x', unionClass: null }],
-    [{ id: 'c', isUnion: false, disabled: false, suspended: false }, { name: 'Employee', email: '' }],
+    [
+      { id: 'a', name: 'Ann', email: 'a@x', isUnion: true, disabled: false, suspended: false, unionClass: 'L1' },
+      { name: 'Ann', isUnion: true, unionClass: 'L1' },
+    ],
+    [
+      { id: 'b', email: 'b@x', isUnion: false, disabled: false, suspended: false },
+      { name: 'b@x', unionClass: null },
+    ],
+    [
+      { id: 'c', isUnion: false, disabled: false, suspended: false },
+      { name: 'Employee', email: '' },
+    ],
   ])('employee %j', (user, expected) => {
     expect(employeeRow(user)).toMatchObject(expected);
   });
@@ -54,7 +63,16 @@ describe('14-day chart', () => {
     process.env.TZ = realTz;
   });
   it('runs over the UTC days ending today, oldest first, scaled to the busiest day', () => {
-    const days = last14Days([{ date: '2024-05-03T00:00:00.000Z' }, { date: '2024-05-03T23:59:59.999Z' }, { date: '2024-05-10T01:00:00.000Z' }, { date: '2024-04-01T00:00:00.000Z' }, { date: 'bad' }], NOW);
+    const days = last14Days(
+      [
+        { date: '2024-05-03T00:00:00.000Z' },
+        { date: '2024-05-03T23:59:59.999Z' },
+        { date: '2024-05-10T01:00:00.000Z' },
+        { date: '2024-04-01T00:00:00.000Z' },
+        { date: 'bad' },
+      ],
+      NOW,
+    );
     expect(days).toHaveLength(14);
     expect(days[0].key).toBe('2024-04-27');
     expect(days[13].key).toBe('2024-05-10');
@@ -63,7 +81,11 @@ describe('14-day chart', () => {
     expect(days.find((d) => d.label === '05-03')!.title).toBe('2024-05-03: 2 allowances');
   });
   it('a single entry fills its column; no entries leave every bar empty', () => {
-    expect(last14Days([{ date: '2024-05-09T00:00:00.000Z' }], NOW).map((d) => d.percent).filter((p) => p > 0)).toEqual([100]);
+    expect(
+      last14Days([{ date: '2024-05-09T00:00:00.000Z' }], NOW)
+        .map((d) => d.percent)
+        .filter((p) => p > 0),
+    ).toEqual([100]);
     expect(last14Days([], NOW).every((d) => d.percent === 0)).toBe(true);
   });
   it.each(['America/Los_Angeles', 'Pacific/Auckland', 'UTC'])('shows 2024-05-03T00:00Z as 3 May 2024 in %s', (tz) => {
@@ -165,8 +187,16 @@ describe('why Create Allowance is not offered', () => {
     ['no site', { siteId: '' }, 'To create the allowance, choose a site.'],
     ['an amount with a comma', { amount: '1,5' }, 'To create the allowance, choose an amount above 0.'],
     ['an amount of 0', { amount: '0' }, 'To create the allowance, choose an amount above 0.'],
-    ['nothing chosen', { siteId: '', amount: '', employees: [] }, 'To create the allowance, choose a site, an amount above 0 and at least one employee.'],
-    ['no employee and no amount', { amount: 'abc', employees: [] }, 'To create the allowance, choose an amount above 0 and at least one employee.'],
+    [
+      'nothing chosen',
+      { siteId: '', amount: '', employees: [] },
+      'To create the allowance, choose a site, an amount above 0 and at least one employee.',
+    ],
+    [
+      'no employee and no amount',
+      { amount: 'abc', employees: [] },
+      'To create the allowance, choose an amount above 0 and at least one employee.',
+    ],
   ])('%s', (_case, over, text) => {
     expect(createWhy({ ...draft, ...over })).toBe(text);
   });

@@ -2,7 +2,16 @@
 import { documentNamePrefix } from '../services/cloud-config';
 import { firestoreRest, selectFields, v, type QueryFilter } from '../services/firestore-rest';
 import { MS_PER_DAY } from '../lib/dates';
-import { COLLECTIONS, decodeAllowance, decodeAllowancePlan, decodeSite, decodeUser, encodeAllowance, encodeAllowancePlan, encodeUser } from '../services/records';
+import {
+  COLLECTIONS,
+  decodeAllowance,
+  decodeAllowancePlan,
+  decodeSite,
+  decodeUser,
+  encodeAllowance,
+  encodeAllowancePlan,
+  encodeUser,
+} from '../services/records';
 import { requireSession } from '../services/session';
 import { readBusinessZone } from '../services/business-zone';
 import {
@@ -54,7 +63,11 @@ const CHART_DAYS = 14;
 const EARLIEST = '0001-01-01T00:00:00.000Z';
 
 /** One read of entries, newest first, after `after` when given. */
-async function readEntries(businessId: string, after: EntryCursor | null, now: Date): Promise<{ entries: EntryRow[]; after: EntryCursor | null }> {
+async function readEntries(
+  businessId: string,
+  after: EntryCursor | null,
+  now: Date,
+): Promise<{ entries: EntryRow[]; after: EntryCursor | null }> {
   const records = await firestoreRest.runStructuredQuery({
     from: [{ collectionId: COLLECTIONS.allowances }],
     select: selectFields(ENTRY_FIELDS),
@@ -74,14 +87,21 @@ async function readEntries(businessId: string, after: EntryCursor | null, now: D
 }
 
 /** The entries before `after`, newest first. */
-export async function nextEntries(businessId: string, after: EntryCursor, now: Date): Promise<{ entries: EntryRow[]; after: EntryCursor | null }> {
+export async function nextEntries(
+  businessId: string,
+  after: EntryCursor,
+  now: Date,
+): Promise<{ entries: EntryRow[]; after: EntryCursor | null }> {
   return readEntries(businessId, after, now);
 }
 
 async function countEntries(businessId: string): Promise<number | null> {
   try {
     // Dated entries only, as the list shows them (a missing date never matches a range).
-    return await firestoreRest.count(COLLECTIONS.allowances, [eq('businessId', businessId), { field: { fieldPath: 'date' }, op: 'GREATER_THAN_OR_EQUAL', value: v.ts(EARLIEST) }]);
+    return await firestoreRest.count(COLLECTIONS.allowances, [
+      eq('businessId', businessId),
+      { field: { fieldPath: 'date' }, op: 'GREATER_THAN_OR_EQUAL', value: v.ts(EARLIEST) },
+    ]);
   } catch (err) {
     console.warn('[ALLOWANCES] Entries not counted:', err instanceof Error ? err.message : String(err));
     return null;
@@ -99,7 +119,15 @@ export async function loadAllowances(now: Date): Promise<AllowancesData> {
     // The allowance lists count as empty when refused.
     readEntries(businessId, null, now).catch(() => ({ entries: [], after: null })),
     countEntries(businessId),
-    firestoreRest.query(COLLECTIONS.allowances, [inBusiness, { field: { fieldPath: 'date' }, op: 'GREATER_THAN_OR_EQUAL', value: v.ts(chartFrom) }], [], undefined, ['date']).catch(() => []),
+    firestoreRest
+      .query(
+        COLLECTIONS.allowances,
+        [inBusiness, { field: { fieldPath: 'date' }, op: 'GREATER_THAN_OR_EQUAL', value: v.ts(chartFrom) }],
+        [],
+        undefined,
+        ['date'],
+      )
+      .catch(() => []),
     firestoreRest.query(COLLECTIONS.allowancePlans, [inBusiness]).catch(() => []),
     readBusinessZone(businessId),
   ]);
@@ -165,5 +193,9 @@ export async function setPaid(entryId: string, paid: boolean, now: Date): Promis
 export async function saveUnionClass(userId: string, text: string, now: Date): Promise<void> {
   const problem = unionClassProblem(text);
   if (problem) throw new Error(problem);
-  await firestoreRest.updateDocument(COLLECTIONS.users, userId, encodeUser({ unionClass: text === '' ? null : text, updatedAt: now }, 'update'));
+  await firestoreRest.updateDocument(
+    COLLECTIONS.users,
+    userId,
+    encodeUser({ unionClass: text === '' ? null : text, updatedAt: now }, 'update'),
+  );
 }

@@ -22,7 +22,10 @@ function bodiesSent(): { url: string; body: string }[] {
   const sent: { url: string; body: string }[] = [];
   const real = globalThis.fetch;
   vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
-    sent.push({ url: typeof input === 'string' ? input : input instanceof URL ? input.href : input.url, body: typeof init?.body === 'string' ? init.body : '' });
+    sent.push({
+      url: typeof input === 'string' ? input : input instanceof URL ? input.href : input.url,
+      body: typeof init?.body === 'string' ? init.body : '',
+    });
     return real(input, init);
   });
   return sent;
@@ -34,12 +37,29 @@ beforeAll(async () => {
   writeFileSync(
     join(dir, 'indexes.json'),
     JSON.stringify({
-      indexes: [{ collectionGroup: 'timeEntries', queryScope: 'COLLECTION', fields: [{ fieldPath: 'businessId', order: 'ASCENDING' }, { fieldPath: 'clockIn', order: 'ASCENDING' }] }],
+      indexes: [
+        {
+          collectionGroup: 'timeEntries',
+          queryScope: 'COLLECTION',
+          fields: [
+            { fieldPath: 'businessId', order: 'ASCENDING' },
+            { fieldPath: 'clockIn', order: 'ASCENDING' },
+          ],
+        },
+      ],
       fieldOverrides: [],
     }),
   );
   const adminToken = randomBytes(16).toString('hex');
-  cloud = await startCloud({ port: 0, memory: true, adminToken, apiKey: KEY, projectId: PROJECT, indexesFile: join(dir, 'indexes.json'), log: () => undefined });
+  cloud = await startCloud({
+    port: 0,
+    memory: true,
+    adminToken,
+    apiKey: KEY,
+    projectId: PROJECT,
+    indexesFile: join(dir, 'indexes.json'),
+    log: () => undefined,
+  });
   address = { url: cloud.url, projectId: PROJECT, apiKey: KEY, adminToken };
   overrideCloudConfig(cloudConfigForBaseUrl(cloud.url, { apiKey: KEY, projectId: PROJECT }));
   const { localId } = await createAccount(address, 'boss@a.test', 'boss-pass-1');
@@ -48,13 +68,42 @@ beforeAll(async () => {
     collections: {
       projects: [
         { id: 'old', businessId: 'biz', name: 'Old', latitude: 10, longitude: 20, createdAt: '2026-01-01T00:00:00.000Z' },
-        { id: 'new', businessId: 'biz', name: 'New', latitude: 10.5, longitude: 20, radiusMeters: 50, createdAt: '2026-02-01T00:00:00.000Z' },
+        {
+          id: 'new',
+          businessId: 'biz',
+          name: 'New',
+          latitude: 10.5,
+          longitude: 20,
+          radiusMeters: 50,
+          createdAt: '2026-02-01T00:00:00.000Z',
+        },
         { id: 'theirs', businessId: 'other', name: 'Theirs', latitude: 10, longitude: 20 },
       ],
       timeEntries: [
-        { id: 'open', businessId: 'biz', userId: 'u', clockIn: '2026-03-01T08:00:00.000Z', clockOut: null, clockInLocation: { latitude: 10.001, longitude: 20 } },
-        { id: 'closed', businessId: 'biz', userId: 'u', clockIn: '2026-03-01T08:00:00.000Z', clockOut: '2026-03-01T09:00:00.000Z', clockInLocation: { latitude: 10.5, longitude: 20 } },
-        { id: 'other', businessId: 'other', userId: 'x', clockIn: '2026-03-01T08:00:00.000Z', clockOut: null, clockInLocation: { latitude: 10.5, longitude: 20 } },
+        {
+          id: 'open',
+          businessId: 'biz',
+          userId: 'u',
+          clockIn: '2026-03-01T08:00:00.000Z',
+          clockOut: null,
+          clockInLocation: { latitude: 10.001, longitude: 20 },
+        },
+        {
+          id: 'closed',
+          businessId: 'biz',
+          userId: 'u',
+          clockIn: '2026-03-01T08:00:00.000Z',
+          clockOut: '2026-03-01T09:00:00.000Z',
+          clockInLocation: { latitude: 10.5, longitude: 20 },
+        },
+        {
+          id: 'other',
+          businessId: 'other',
+          userId: 'x',
+          clockIn: '2026-03-01T08:00:00.000Z',
+          clockOut: null,
+          clockInLocation: { latitude: 10.5, longitude: 20 },
+        },
       ],
     },
   });
@@ -117,10 +166,21 @@ describe('site loaders', () => {
 
   it('writes a new site with only the fields given, and nothing for a refused form', async () => {
     const sent = bodiesSent();
-    await expect(createSite({ ...EMPTY_SITE_FORM, name: 'X', latitude: '91', longitude: '0' }, new Date())).rejects.toThrow('Latitude must be between -90 and 90');
+    await expect(createSite({ ...EMPTY_SITE_FORM, name: 'X', latitude: '91', longitude: '0' }, new Date())).rejects.toThrow(
+      'Latitude must be between -90 and 90',
+    );
     expect(sent).toHaveLength(0);
-    await createSite({ ...EMPTY_SITE_FORM, name: ' Pier ', latitude: '40.7abc', longitude: '-74', radiusMeters: '' }, new Date('2026-03-02T00:00:00.000Z'));
+    await createSite(
+      { ...EMPTY_SITE_FORM, name: ' Pier ', latitude: '40.7abc', longitude: '-74', radiusMeters: '' },
+      new Date('2026-03-02T00:00:00.000Z'),
+    );
     const { sites } = await loadSiteList();
-    expect(sites.find((s) => s.name === 'Pier')).toMatchObject({ latitude: 40.7, longitude: -74, radiusMeters: 1000, description: '', imageUrl: '' });
+    expect(sites.find((s) => s.name === 'Pier')).toMatchObject({
+      latitude: 40.7,
+      longitude: -74,
+      radiusMeters: 1000,
+      description: '',
+      imageUrl: '',
+    });
   });
 });

@@ -120,7 +120,9 @@ export async function loadSiteDetails(siteId: string, start: string, end: string
       [desc('clockIn')],
       DETAILS_ENTRY_FIELDS,
     ),
-    firestoreRest.query(COLLECTIONS.sites, [inBusiness], undefined, undefined, ['name', 'latitude', 'longitude', 'radiusMeters']).catch(() => []),
+    firestoreRest
+      .query(COLLECTIONS.sites, [inBusiness], undefined, undefined, ['name', 'latitude', 'longitude', 'radiusMeters'])
+      .catch(() => []),
   ]);
   const record = decodeSite(siteRecord);
   if (record.businessId !== businessId) throw new Error(ACCESS_DENIED);

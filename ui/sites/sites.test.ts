@@ -22,14 +22,24 @@ import {
 
 const NOW = new Date('2026-03-04T12:00:00.000Z');
 const site = (id: string, latitude: number, longitude: number, radiusMeters = 100, name = id): SiteView => ({
-  id, name, description: '', address: '', latitude, longitude, radiusMeters, imageUrl: '',
+  id,
+  name,
+  description: '',
+  address: '',
+  latitude,
+  longitude,
+  radiusMeters,
+  imageUrl: '',
 });
 /** A point `meters` north of (lat, lng). */
 const north = (lat: number, lng: number, meters: number) => ({ latitude: lat + meters / 111_194.93, longitude: lng });
 
 describe('toSiteView', () => {
   it.each([
-    [{ id: 'a', latitude: 0, longitude: 0 }, { latitude: 0, longitude: 0, radiusMeters: 1000 }],
+    [
+      { id: 'a', latitude: 0, longitude: 0 },
+      { latitude: 0, longitude: 0, radiusMeters: 1000 },
+    ],
     [{ id: 'b', latitude: 1, longitude: 2, radiusMeters: 0 }, { radiusMeters: 1000 }],
     [{ id: 'c', latitude: 1, longitude: 2, radiusMeters: 250 }, { radiusMeters: 250 }],
   ])('%j', (record, expected) => {
@@ -45,7 +55,9 @@ describe('active check', () => {
     const d = geoDistanceMeters(43.65, -79.38, p.latitude, p.longitude);
     const atRadius = site('edge', 43.65, -79.38, d);
     expect(activeSiteIds([atRadius], [{ clockIn: NOW.toISOString(), clockOut: null, clockInLocation: p }])).toEqual(new Set(['edge']));
-    expect(activeSiteIds([{ ...atRadius, radiusMeters: d - 0.001 }], [{ clockIn: NOW.toISOString(), clockOut: null, clockInLocation: p }]).size).toBe(0);
+    expect(
+      activeSiteIds([{ ...atRadius, radiusMeters: d - 0.001 }], [{ clockIn: NOW.toISOString(), clockOut: null, clockInLocation: p }]).size,
+    ).toBe(0);
   });
   it.each([
     ['open, inside', { clockIn: 'x', clockOut: null, clockInLocation: exactly }, ['fence']],
@@ -60,7 +72,9 @@ describe('active check', () => {
   });
   it('one entry activates two overlapping sites', () => {
     const other = site('other', 43.6505, -79.38, 100);
-    expect(activeSiteIds([fence, other], [{ clockIn: 'x', clockOut: null, clockInLocation: north(43.65, -79.38, 30) }])).toEqual(new Set(['fence', 'other']));
+    expect(activeSiteIds([fence, other], [{ clockIn: 'x', clockOut: null, clockInLocation: north(43.65, -79.38, 30) }])).toEqual(
+      new Set(['fence', 'other']),
+    );
   });
 });
 
@@ -72,7 +86,13 @@ describe('sortSites', () => {
 });
 
 describe('create dialog', () => {
-  const form = (patch: Partial<typeof EMPTY_SITE_FORM>) => ({ ...EMPTY_SITE_FORM, name: 'Dock', latitude: '43.65', longitude: '-79.38', ...patch });
+  const form = (patch: Partial<typeof EMPTY_SITE_FORM>) => ({
+    ...EMPTY_SITE_FORM,
+    name: 'Dock',
+    latitude: '43.65',
+    longitude: '-79.38',
+    ...patch,
+  });
   it.each([
     ['leading numbers', form({ latitude: '40.7 N', longitude: '-74.0060abc' }), { latitude: 40.7, longitude: -74.006, radiusMeters: 1000 }],
     ['empty radius: 1000', form({ radiusMeters: '' }), { radiusMeters: 1000 }],
@@ -93,7 +113,11 @@ describe('create dialog', () => {
     ['radius 1e9', form({ radiusMeters: '1e9' }), 'Radius must be'],
     ['radius "wide"', form({ radiusMeters: 'wide' }), 'Radius must be'],
     ['a file that is no picture', form({ imageUrl: 'data:application/octet-stream;base64,AAAA' }), 'The chosen file is not a picture'],
-    ['a picture too large', form({ imageUrl: `data:image/png;base64,${'A'.repeat(1_000_001)}` }), 'The picture is too large to store (732.44 KB); choose one under 732.42 KB'],
+    [
+      'a picture too large',
+      form({ imageUrl: `data:image/png;base64,${'A'.repeat(1_000_001)}` }),
+      'The picture is too large to store (732.44 KB); choose one under 732.42 KB',
+    ],
     ['a script address', form({ imageUrl: 'javascript:alert(1)' }), 'Image URL must be a web address'],
     ['a name of 201 characters', form({ name: 'x'.repeat(201) }), 'Site name can be at most 200 characters'],
   ])('refuses %s', (_label, f, message) => {
@@ -102,21 +126,48 @@ describe('create dialog', () => {
     if (!r.ok) expect(r.message).toContain(message);
   });
   it('reads leading numbers like the dialog does', () => {
-    expect([parseLeadingNumber(' -.5x'), parseLeadingNumber('1,5'), parseLeadingNumber('e5'), parseLeadingNumber('Infinity')]).toEqual([-0.5, 1, NaN, NaN]);
+    expect([parseLeadingNumber(' -.5x'), parseLeadingNumber('1,5'), parseLeadingNumber('e5'), parseLeadingNumber('Infinity')]).toEqual([
+      -0.5,
+      1,
+      NaN,
+      NaN,
+    ]);
     expect(imageProblem('https://example.com/a.jpg')).toBeNull();
   });
 });
 
 describe('settings editor', () => {
-  const stored = { id: 's', name: 'Dock', description: 'Pier', address: '1 Main', latitude: 0, longitude: -79.4, radiusMeters: undefined, allowanceEnabled: true, allowanceAmount: 12.5 };
+  const stored = {
+    id: 's',
+    name: 'Dock',
+    description: 'Pier',
+    address: '1 Main',
+    latitude: 0,
+    longitude: -79.4,
+    radiusMeters: undefined,
+    allowanceEnabled: true,
+    allowanceAmount: 12.5,
+  };
   it('shows zero and missing numbers as empty fields', () => {
-    expect(settingsFormOf(stored)).toMatchObject({ latitude: '', longitude: '-79.4', radiusMeters: '', allowanceAmount: '12.5', allowanceEnabled: true });
+    expect(settingsFormOf(stored)).toMatchObject({
+      latitude: '',
+      longitude: '-79.4',
+      radiusMeters: '',
+      allowanceAmount: '12.5',
+      allowanceEnabled: true,
+    });
   });
   it('writes null for emptied texts, leaves unparsed numbers and an empty name alone', () => {
     const form = { ...settingsFormOf(stored), name: '', description: '', allowanceAmount: '' };
     const r = siteUpdateFields(form, NOW);
     expect(r.ok && r.fields).toEqual({
-      description: null, address: '1 Main', imageUrl: null, longitude: -79.4, allowanceEnabled: true, allowanceAmount: null, updatedAt: NOW,
+      description: null,
+      address: '1 Main',
+      imageUrl: null,
+      longitude: -79.4,
+      allowanceEnabled: true,
+      allowanceAmount: null,
+      updatedAt: NOW,
     });
   });
   it.each([
@@ -161,7 +212,10 @@ describe('site details', () => {
     const now = new Date('2024-01-13T03:30:00.000Z');
     expect(defaultRange('weekly', now, 'America/Toronto')).toEqual({ type: 'weekly', start: '2024-01-06', end: '2024-01-13' });
     expect(defaultRange('biweekly', now, 'America/Toronto')).toEqual({ type: 'biweekly', start: '2024-01-06', end: '2024-01-20' });
-    expect(periodInstants('2024-01-06', '2024-01-13', 'America/Toronto')).toEqual({ from: '2024-01-06T05:00:00.000Z', to: '2024-01-14T04:59:59.999Z' });
+    expect(periodInstants('2024-01-06', '2024-01-13', 'America/Toronto')).toEqual({
+      from: '2024-01-06T05:00:00.000Z',
+      to: '2024-01-14T04:59:59.999Z',
+    });
     expect(() => periodInstants('2024-01-14', '2024-01-13', 'America/Toronto')).toThrow('Start date is after end date');
   });
 
@@ -185,7 +239,12 @@ describe('site details', () => {
   it.each([
     ['open entry counts up to now', { id: 'o', clockIn: '2026-03-04T10:30:00.000Z', clockOut: null }, 1.5, 1.5],
     ['no clock-in', { id: 'n', clockOut: '2026-03-04T10:30:00.000Z' }, 0, 0],
-    ['clock-out before clock-in: row negative, total 0', { id: 'r', clockIn: '2026-03-04T10:00:00.000Z', clockOut: '2026-03-04T09:00:00.000Z' }, -1, 0],
+    [
+      'clock-out before clock-in: row negative, total 0',
+      { id: 'r', clockIn: '2026-03-04T10:00:00.000Z', clockOut: '2026-03-04T09:00:00.000Z' },
+      -1,
+      0,
+    ],
   ])('%s', (_label, entry, row, total) => {
     expect(rowHours(entry, NOW)).toBe(row);
     expect(totalHours([entry], NOW)).toBe(total);
@@ -227,8 +286,18 @@ describe('site details', () => {
   });
 
   it('counts 23 inside and none outside when the neighbour has 23 clock-ins of its own', () => {
-    const mine = Array.from({ length: 23 }, (_, i) => ({ id: `h${i}`, userId: 'u', clockIn: 'x', clockInLocation: north(43.64, -79.38, 60 + i) }));
-    const theirs = Array.from({ length: 23 }, (_, i) => ({ id: `t${i}`, userId: 'u', clockIn: 'x', clockInLocation: north(43.64, -79.38, 1090 + i) }));
+    const mine = Array.from({ length: 23 }, (_, i) => ({
+      id: `h${i}`,
+      userId: 'u',
+      clockIn: 'x',
+      clockInLocation: north(43.64, -79.38, 60 + i),
+    }));
+    const theirs = Array.from({ length: 23 }, (_, i) => ({
+      id: `t${i}`,
+      userId: 'u',
+      clockIn: 'x',
+      clockInLocation: north(43.64, -79.38, 1090 + i),
+    }));
     const marks = fenceMarks(harbour, [...mine, ...theirs], [tower]);
     expect([marks.filter((m) => m.inside).length, marks.filter((m) => !m.inside).length]).toEqual([23, 0]);
     expect(entriesOfSite(harbour, [...mine, ...theirs])).toHaveLength(23);

@@ -42,12 +42,18 @@ function hasPoint(p: GeoPoint | undefined): p is { latitude: number; longitude: 
   return typeof p?.latitude === 'number' && typeof p.longitude === 'number' && Number.isFinite(p.latitude) && Number.isFinite(p.longitude);
 }
 
-export function insideFence(site: Pick<SiteView, 'latitude' | 'longitude' | 'radiusMeters'>, point: { latitude: number; longitude: number }): boolean {
+export function insideFence(
+  site: Pick<SiteView, 'latitude' | 'longitude' | 'radiusMeters'>,
+  point: { latitude: number; longitude: number },
+): boolean {
   return geoDistanceMeters(site.latitude, site.longitude, point.latitude, point.longitude) <= site.radiusMeters;
 }
 
 /** Sites with someone clocked in inside their fence (inclusive); one entry may activate several. */
-export function activeSiteIds(sites: readonly SiteView[], entries: readonly Pick<TimeEntry, 'clockIn' | 'clockOut' | 'clockInLocation'>[]): Set<string> {
+export function activeSiteIds(
+  sites: readonly SiteView[],
+  entries: readonly Pick<TimeEntry, 'clockIn' | 'clockOut' | 'clockInLocation'>[],
+): Set<string> {
   const active = new Set<string>();
   for (const entry of entries) {
     if (!entry.clockIn || !(entry.clockOut === null || entry.clockOut === undefined || entry.clockOut === '')) continue;
@@ -118,14 +124,26 @@ export interface SiteForm {
   imageUrl: string;
 }
 
-export const EMPTY_SITE_FORM: SiteForm = { name: '', description: '', address: '', latitude: '', longitude: '', radiusMeters: String(DEFAULT_RADIUS_METERS), imageUrl: '' };
+export const EMPTY_SITE_FORM: SiteForm = {
+  name: '',
+  description: '',
+  address: '',
+  latitude: '',
+  longitude: '',
+  radiusMeters: String(DEFAULT_RADIUS_METERS),
+  imageUrl: '',
+};
 
 type Writable<T> = { -readonly [K in keyof T]: T[K] };
 
 export const REQUIRED_FIELDS_MESSAGE = 'Name, latitude and longitude are required';
 
 /** The new `projects` record of the create dialog, or the message that refuses it. */
-export function newSiteRecord(form: SiteForm, businessId: string, now: Date): { ok: true; record: SiteWrite } | { ok: false; message: string } {
+export function newSiteRecord(
+  form: SiteForm,
+  businessId: string,
+  now: Date,
+): { ok: true; record: SiteWrite } | { ok: false; message: string } {
   const name = form.name.trim();
   const latitude = parseLeadingNumber(form.latitude);
   const longitude = parseLeadingNumber(form.longitude);

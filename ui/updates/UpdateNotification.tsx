@@ -7,7 +7,14 @@ import './updates.css';
 
 export function ProgressBar({ percent }: { percent: number }) {
   return (
-    <div className="updates__bar" role="progressbar" aria-valuemin={0} aria-valuemax={100} aria-valuenow={Math.round(percent)} aria-label="Download progress">
+    <div
+      className="updates__bar"
+      role="progressbar"
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={Math.round(percent)}
+      aria-label="Download progress"
+    >
       <div className="updates__bar-fill" style={{ width: barWidth(percent) }} />
     </div>
   );
@@ -73,7 +80,13 @@ export function UpdateNotification() {
   if (collapsed) {
     return (
       <div className="update-note update-note--collapsed" role="status" aria-label="Update notification">
-        <IconButton label="Expand update notification" title="Expand update notification" icon={<ChevronUp size={16} />} size="sm" onClick={() => setCollapsed(false)} />
+        <IconButton
+          label="Expand update notification"
+          title="Expand update notification"
+          icon={<ChevronUp size={16} />}
+          size="sm"
+          onClick={() => setCollapsed(false)}
+        />
         {collapsedStates(state).map((text) => (
           <span key={text} className="update-note__chip">
             {text}
@@ -87,8 +100,20 @@ export function UpdateNotification() {
     <div className="update-note" role="status" aria-label="Update notification">
       <div className="update-note__header">
         <span className="update-note__title">Shiftora Desktop update</span>
-        <IconButton label="Minimize notification" title="Minimize notification" icon={<ChevronDown size={16} />} size="sm" onClick={() => setCollapsed(true)} />
-        <IconButton label="Dismiss notification" title="Dismiss notification" icon={<X size={16} />} size="sm" onClick={() => dispatch({ type: 'dismiss' })} />
+        <IconButton
+          label="Minimize notification"
+          title="Minimize notification"
+          icon={<ChevronDown size={16} />}
+          size="sm"
+          onClick={() => setCollapsed(true)}
+        />
+        <IconButton
+          label="Dismiss notification"
+          title="Dismiss notification"
+          icon={<X size={16} />}
+          size="sm"
+          onClick={() => dispatch({ type: 'dismiss' })}
+        />
       </div>
       <UpdateStateBlocks state={state} />
       {state.installError && <p className="updates__error">Could not install the update: {state.installError}</p>}

@@ -27,7 +27,11 @@ afterEach(() => {
 describe('UpdatesTab version', () => {
   it.each<[string, () => Promise<string>, string]>([
     ['the shell answers', () => Promise.resolve('2.3.4'), 'v2.3.4'],
-    ['the shell cannot answer: the build’s own version, never a made-up one', () => Promise.reject(new Error('no shell')), `v${pkgVersion}`],
+    [
+      'the shell cannot answer: the build’s own version, never a made-up one',
+      () => Promise.reject(new Error('no shell')),
+      `v${pkgVersion}`,
+    ],
   ])('when %s', async (_label, getAppVersion, shown) => {
     window.desktopApi = bridge(getAppVersion);
     render(<UpdatesTab />);
@@ -38,7 +42,9 @@ describe('UpdatesTab version', () => {
 describe('UpdatesTab in a plain browser', () => {
   it('says only where updates come from and which version this page is', () => {
     render(<UpdatesTab />);
-    expect(screen.getByTestId('updates-browser').textContent).toBe(`Updates come with the Shiftora desktop application. This page is version v${pkgVersion}.`);
+    expect(screen.getByTestId('updates-browser').textContent).toBe(
+      `Updates come with the Shiftora desktop application. This page is version v${pkgVersion}.`,
+    );
     expect(screen.queryByText(/up to date/i)).toBeNull();
     expect(screen.queryByRole('button', { name: 'Check for Updates' })).toBeNull();
   });

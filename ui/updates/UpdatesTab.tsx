@@ -181,8 +181,8 @@ export function UpdatesTab() {
       <Card>
         <h3 className="updates__heading">Automatic Updates</h3>
         <p className="updates__muted">
-          Shiftora Desktop automatically checks for updates when you start the app. Updates are downloaded in the background and you&apos;ll be notified when
-          they&apos;re ready to install.
+          Shiftora Desktop automatically checks for updates when you start the app. Updates are downloaded in the background and you&apos;ll
+          be notified when they&apos;re ready to install.
         </p>
         <ul className="updates__facts">
           <li>

@@ -17,7 +17,27 @@ export function sanitizeReleaseNotes(html: string): string {
     if (node.tagName === 'IMG' && !EMBEDDED_IMAGE.test((node.getAttribute('src') ?? '').trim())) node.remove();
   });
   return purifier.sanitize(html, {
-    FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'iframe', 'object', 'embed', 'link', 'meta', 'base', 'svg', 'math', 'picture', 'source', 'video', 'audio', 'track'],
+    FORBID_TAGS: [
+      'style',
+      'form',
+      'input',
+      'button',
+      'textarea',
+      'select',
+      'iframe',
+      'object',
+      'embed',
+      'link',
+      'meta',
+      'base',
+      'svg',
+      'math',
+      'picture',
+      'source',
+      'video',
+      'audio',
+      'track',
+    ],
     FORBID_ATTR: ['style', 'srcset', 'action', 'formaction', 'background', 'poster'],
     ALLOW_DATA_ATTR: false,
   });

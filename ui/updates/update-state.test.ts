@@ -1,7 +1,18 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
 import { sanitizeReleaseNotes } from './release-notes';
-import { NO_UPDATE, barWidth, checkOutcome, collapsedStates, isNewerVersion, isShown, percentText, progressLine, reduceUpdate, type UpdateEvent } from './update-state';
+import {
+  NO_UPDATE,
+  barWidth,
+  checkOutcome,
+  collapsedStates,
+  isNewerVersion,
+  isShown,
+  percentText,
+  progressLine,
+  reduceUpdate,
+  type UpdateEvent,
+} from './update-state';
 
 const info = { version: '1.2.0', releaseNotes: '<p>x</p>' };
 const progress = (percent: number) => ({ percent, transferred: 1536, total: 10 * 1024 * 1024, bytesPerSecond: 512 * 1024 });
@@ -84,10 +95,18 @@ describe('sanitizeReleaseNotes', () => {
     ['an image from the web', '<p>a<img src="https://tracker.example/p.gif" alt="x">b</p>', '<p>ab</p>'],
     ['an image by a relative address', '<p>a<img src="shot.png">b</p>', '<p>ab</p>'],
     ['an image without an address', '<p>a<img alt="x">b</p>', '<p>ab</p>'],
-    ['a picture with sources', '<picture><source srcset="https://x.example/a.webp"><img src="https://x.example/a.png"></picture><p>t</p>', '<p>t</p>'],
+    [
+      'a picture with sources',
+      '<picture><source srcset="https://x.example/a.webp"><img src="https://x.example/a.png"></picture><p>t</p>',
+      '<p>t</p>',
+    ],
     ['an image inside a drawing', '<svg><image href="https://x.example/a.png"></image></svg><p>t</p>', '<p>t</p>'],
     ['a video poster', '<video poster="https://x.example/p.png"></video><p>t</p>', '<p>t</p>'],
-    ['a table background', '<table background="https://x.example/b.png"><tbody><tr><td>t</td></tr></tbody></table>', '<table><tbody><tr><td>t</td></tr></tbody></table>'],
+    [
+      'a table background',
+      '<table background="https://x.example/b.png"><tbody><tr><td>t</td></tr></tbody></table>',
+      '<table><tbody><tr><td>t</td></tr></tbody></table>',
+    ],
   ])('fetches nothing from elsewhere: %s', (_case, notes, expected) => {
     expect(sanitizeReleaseNotes(notes)).toBe(expected);
   });

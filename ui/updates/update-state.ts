@@ -13,7 +13,14 @@ export interface UpdateViewState {
   installError: string | null;
 }
 
-export const NO_UPDATE: UpdateViewState = { available: false, info: null, progress: null, downloaded: false, installing: false, installError: null };
+export const NO_UPDATE: UpdateViewState = {
+  available: false,
+  info: null,
+  progress: null,
+  downloaded: false,
+  installing: false,
+  installError: null,
+};
 
 export type UpdateEvent =
   | { type: 'available'; info: UpdateInfo | null }
@@ -101,7 +108,9 @@ export type CheckOutcome =
  */
 export function checkOutcome(answer: CheckForUpdatesResult, currentVersion: string): CheckOutcome {
   if (answer.available && answer.updateInfo) {
-    return isNewerVersion(answer.updateInfo.version, currentVersion) ? { kind: 'available', info: answer.updateInfo } : { kind: 'up-to-date' };
+    return isNewerVersion(answer.updateInfo.version, currentVersion)
+      ? { kind: 'available', info: answer.updateInfo }
+      : { kind: 'up-to-date' };
   }
   if (answer.error) return { kind: 'failed', error: answer.error };
   if (answer.message && answer.message !== DEV_MODE_MESSAGE) return { kind: 'unavailable', message: answer.message };

@@ -76,7 +76,8 @@ function ChartArea({ series, height, kind }: { series: DailyItem[]; height: numb
 }
 
 /** Sites have no target: the share is of what the people who worked there could have worked. */
-const CAPACITY_NOTE = 'Hours worked against 8 hours a day on 70% of the days of the range, for each employee who worked at the site; sites have no target to complete';
+const CAPACITY_NOTE =
+  'Hours worked against 8 hours a day on 70% of the days of the range, for each employee who worked at the site; sites have no target to complete';
 
 function productivityTone(p: number): string {
   return p > 100 ? 'analytics--good' : p < 80 ? 'analytics--bad' : 'analytics--mid';
@@ -146,7 +147,9 @@ function Overview({ result }: { result: AnalyticsResult }) {
             {result.insights.slice(0, 5).map((i, index) => (
               <li key={i.userId} className="analytics__rank">
                 <span className="analytics__muted">#{index + 1}</span>
-                <span className="analytics__name"><CutText text={i.name} /></span>
+                <span className="analytics__name">
+                  <CutText text={i.name} />
+                </span>
                 <span className="tabular">{i.avgHoursPerDay}h/day</span>
                 <span className={`analytics__trend--${i.trend}`} title={TREND_TEXT[i.trend]}>
                   {TREND_ARROW[i.trend]}
@@ -164,7 +167,9 @@ function Overview({ result }: { result: AnalyticsResult }) {
           <ul className="analytics__list">
             {result.sites.slice(0, 5).map((s) => (
               <li key={s.projectId} className="analytics__rank">
-                <span className="analytics__name"><CutText text={s.name} /></span>
+                <span className="analytics__name">
+                  <CutText text={s.name} />
+                </span>
                 <span className="tabular">{s.totalHours}h</span>
                 <span className="tabular analytics__muted" title={CAPACITY_NOTE}>{`${s.completionRate.toFixed(0)}% of capacity`}</span>
                 <strong className={riskTone(s.risk)}>{s.risk.toUpperCase()}</strong>
@@ -263,7 +268,9 @@ function Insights({ result }: { result: AnalyticsResult }) {
             ) : (
               result.insights.map((i) => (
                 <Tr key={i.userId} hover={false}>
-                  <Td><CutText text={i.name} /></Td>
+                  <Td>
+                    <CutText text={i.name} />
+                  </Td>
                   <Td align="right">{i.avgHoursPerDay}h</Td>
                   <Td>
                     <span className="analytics__bar-cell">
@@ -309,7 +316,9 @@ function Insights({ result }: { result: AnalyticsResult }) {
             ) : (
               result.sites.map((s) => (
                 <Tr key={s.projectId} hover={false}>
-                  <Td><CutText text={s.name} /></Td>
+                  <Td>
+                    <CutText text={s.name} />
+                  </Td>
                   <Td align="right">{s.totalHours}h</Td>
                   <Td align="right">{s.efficiency}h/emp</Td>
                   <Td align="right">{formatMoney(s.costPerHour)}</Td>
@@ -348,7 +357,6 @@ export function AnalyticsPage() {
   useEffect(() => {
     loadCharts().catch(() => undefined);
   }, []);
-
 
   useEffect(() => {
     if (!zone) return;

@@ -4,7 +4,15 @@ import { AlertTriangle, Bell, CalendarDays, Clock, MapPin, UserCheck, Users } fr
 import { Button, Card, ErrorLine, PageHeader, Spinner, StatCard, CutText } from '../components';
 import { clockLine, clockStatusText, type PeriodStatus } from './dashboard';
 import { formatZone } from '../lib/zone';
-import { dashboardView, dashboardZone, EMPTY_READS, failedReads, type CardState, type MetricCard, type SettledReads } from './dashboard-view';
+import {
+  dashboardView,
+  dashboardZone,
+  EMPTY_READS,
+  failedReads,
+  type CardState,
+  type MetricCard,
+  type SettledReads,
+} from './dashboard-view';
 import { loadDashboard } from './load-dashboard';
 import { hasAdminSession } from '../app/admin-record';
 import './dashboard.css';
@@ -37,7 +45,17 @@ function CardContent<T>({ state, children }: { state: CardState<T>; children: (v
   return <>{children(state.value)}</>;
 }
 
-function Metric({ label, state, icon, tone }: { label: string; state: CardState<MetricCard>; icon: ReactNode; tone: 'primary' | 'success' | 'warning' }) {
+function Metric({
+  label,
+  state,
+  icon,
+  tone,
+}: {
+  label: string;
+  state: CardState<MetricCard>;
+  icon: ReactNode;
+  tone: 'primary' | 'success' | 'warning';
+}) {
   const value = state.status === 'ready' ? state.value.value : state.status === 'loading' ? <Spinner /> : '—';
   const hint =
     state.status === 'ready' ? (
@@ -145,7 +163,9 @@ export function DashboardPage() {
                 <ul className="dashboard__list">
                   {items.map((item) => (
                     <li key={item.userId} className="dashboard__activity">
-                      <span className="dashboard__name"><CutText text={item.name} /></span>
+                      <span className="dashboard__name">
+                        <CutText text={item.name} />
+                      </span>
                       <span className={`dashboard__status dashboard__status--${item.status}`}>
                         {item.status === 'active' ? 'Active' : 'Inactive'}
                       </span>
@@ -203,7 +223,9 @@ export function DashboardPage() {
                   <ul className="dashboard__list">
                     {items.map((item) => (
                       <li key={item.id} className="dashboard__pair">
-                        <span className="dashboard__name"><CutText text={item.name} /></span>
+                        <span className="dashboard__name">
+                          <CutText text={item.name} />
+                        </span>
                         <span className="tabular">{item.hours.toFixed(1)}h</span>
                       </li>
                     ))}
@@ -221,7 +243,9 @@ export function DashboardPage() {
                   <ul className="dashboard__list">
                     {items.map((item) => (
                       <li key={item.entryId} className="dashboard__pair">
-                        <span className="dashboard__name"><CutText text={item.name} /></span>
+                        <span className="dashboard__name">
+                          <CutText text={item.name} />
+                        </span>
                         <span className="tabular">{item.hours.toFixed(1)}h</span>
                       </li>
                     ))}

@@ -100,7 +100,9 @@ export function AddEmployeeDialog({ open, form, onChange, error, busy, onCancel,
             onChange={(e) => onChange({ ...form, payPeriod: e.target.value as PayPeriodType | '' })}
           />
         </div>
-        {!form.hourlyRate.trim() && <p className="employees__hint">Without a rate the person is listed in Payroll with “No rate” until one is set.</p>}
+        {!form.hourlyRate.trim() && (
+          <p className="employees__hint">Without a rate the person is listed in Payroll with “No rate” until one is set.</p>
+        )}
         <ErrorLine message={error.form} />
       </form>
     </Dialog>
@@ -121,21 +123,33 @@ export function DetailsDialog({ row, timeZone, onClose }: { row: EmployeeRow | n
     <Dialog open={row !== null} title="Employee Details" onClose={onClose} footer={<Button onClick={onClose}>Close</Button>}>
       {row && (
         <div className="employees__details">
-          <strong className="employees__details-name"><CutText text={row.name} /></strong>
+          <strong className="employees__details-name">
+            <CutText text={row.name} />
+          </strong>
           <dl>
-            <Pair label="Email"><CutText text={row.email || NO_VALUE} /></Pair>
+            <Pair label="Email">
+              <CutText text={row.email || NO_VALUE} />
+            </Pair>
             <Pair label="Status">{STATUS_LABEL[row.status]}</Pair>
-            <Pair label="Position"><CutText text={row.position || NO_VALUE} /></Pair>
-            <Pair label="Location"><CutText text={row.location} /></Pair>
+            <Pair label="Position">
+              <CutText text={row.position || NO_VALUE} />
+            </Pair>
+            <Pair label="Location">
+              <CutText text={row.location} />
+            </Pair>
             <Pair label="Pay Period">{payPeriodText(row.payPeriod)}</Pair>
             <Pair label="Hourly Rate">{rateText(row.hourlyRate)}</Pair>
             <Pair label="Join Date">{row.joinDate}</Pair>
-            <Pair label="Manager"><CutText text={row.manager} /></Pair>
+            <Pair label="Manager">
+              <CutText text={row.manager} />
+            </Pair>
             <Pair label="Clock Status">{clockStatusTitle(row.clockStatus)}</Pair>
             <Pair label="Union Member">{row.isUnion ? 'Yes' : 'No'}</Pair>
             <Pair label="Hours Today">{formatHours(row.totalHoursToday)}</Pair>
             <Pair label="Hours This Week">{formatHours(row.totalHoursWeek)}</Pair>
-            {row.lastActivityIso && <Pair label="Last Activity">{localDateTime(row.lastActivityIso, timeZone) || row.lastActivityIso}</Pair>}
+            {row.lastActivityIso && (
+              <Pair label="Last Activity">{localDateTime(row.lastActivityIso, timeZone) || row.lastActivityIso}</Pair>
+            )}
           </dl>
         </div>
       )}
@@ -158,7 +172,17 @@ export interface CompensationDialogProps {
   children?: ReactNode;
 }
 
-export function CompensationDialog({ form, types, onChange, saving, rateError, saveError, onCancel, onSave, children }: CompensationDialogProps) {
+export function CompensationDialog({
+  form,
+  types,
+  onChange,
+  saving,
+  rateError,
+  saveError,
+  onCancel,
+  onSave,
+  children,
+}: CompensationDialogProps) {
   const choosePreset = (id: string) => {
     if (!form) return;
     const type = types.find((t) => t.id === id);
@@ -253,7 +277,8 @@ const WAGE_OPTIONS: { value: WageOption; label: string; tag?: string; note: (pay
   },
 ];
 
-export type PreviewState = { status: 'idle' } | { status: 'loading' } | { status: 'error'; message: string } | { status: 'ready'; lines: WagePreviewLine[] };
+export type PreviewState =
+  { status: 'idle' } | { status: 'loading' } | { status: 'error'; message: string } | { status: 'ready'; lines: WagePreviewLine[] };
 
 export interface WageChangeDialogProps {
   change: WageChange | null;
@@ -315,7 +340,9 @@ export function WageChangeDialog({
     >
       <div className="wage">
         <div className="wage__summary">
-          <strong><CutText text={change.employeeName} /></strong>
+          <strong>
+            <CutText text={change.employeeName} />
+          </strong>
           <div>
             Current Rate: <strong>{`${money(change.currentRate)}/hr`}</strong>
           </div>
@@ -352,7 +379,11 @@ export function WageChangeDialog({
           ))}
         </fieldset>
         {option === 'future' && preview.status !== 'error' ? (
-          futureNote === null ? <LoadingLine text="Reading the stored time entries…" inline /> : <p className="wage__none">{futureNote}</p>
+          futureNote === null ? (
+            <LoadingLine text="Reading the stored time entries…" inline />
+          ) : (
+            <p className="wage__none">{futureNote}</p>
+          )
         ) : (
           <WagePreview preview={preview} />
         )}

@@ -140,7 +140,9 @@ export function EmployeeTypesTab() {
           <ul aria-label="Employee types">
             {rows.map((t) => (
               <li key={t.id} className="types__item" data-testid="employee-type">
-                <span className="types__name"><CutText text={t.name} /></span>
+                <span className="types__name">
+                  <CutText text={t.name} />
+                </span>
                 <span className="types__muted">{t.description || '—'}</span>
                 <span>{t.payPeriodType === 'weekly' ? 'Weekly' : 'Biweekly'}</span>
                 <span className="tabular">{formatMoney(t.hourlyRate)}</span>

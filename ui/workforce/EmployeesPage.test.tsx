@@ -80,7 +80,11 @@ describe('EmployeesPage', () => {
     render(<EmployeesPage />);
     await waitFor(() => expect(rowNames()).toHaveLength(20));
     const bar = pages()!;
-    expect(within(bar).getAllByRole('button').map((b) => b.textContent)).toEqual(['Previous', '1', '2', '3', 'Next']);
+    expect(
+      within(bar)
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(['Previous', '1', '2', '3', 'Next']);
     expect(within(bar).getByRole<HTMLButtonElement>('button', { name: 'Previous' }).disabled).toBe(true);
     await user.click(within(bar).getByRole('button', { name: '3' }));
     expect(rowNames()).toEqual(['Select Person 40']);
@@ -118,7 +122,8 @@ describe('EmployeesPage', () => {
     vi.spyOn(window, 'clearInterval').mockImplementation((id) => void cleared.push(id));
     const view = render(<EmployeesPage clock={() => now} />);
     await waitFor(() => expect(rowNames()).toHaveLength(20));
-    const lastActivity = () => screen.getByRole('checkbox', { name: 'Select Person 00' }).closest('tr')!.querySelectorAll('td')[6].textContent;
+    const lastActivity = () =>
+      screen.getByRole('checkbox', { name: 'Select Person 00' }).closest('tr')!.querySelectorAll('td')[6].textContent;
     expect(lastActivity()).toBe('0m ago');
     const clock = intervals.find((t) => t.ms === 60_000)!;
     now = new Date('2026-12-23T15:00:00.000Z');
@@ -153,7 +158,12 @@ describe('EmployeesPage', () => {
     await user.click(within(dialog).getByRole('button', { name: 'Save' }));
     await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Edit Compensation' })).toBeNull());
     expect(screen.queryByRole('dialog', { name: 'Wage Change Options' })).toBeNull();
-    await expect(cloud.readDocument('users/u1')).resolves.toMatchObject({ hourlyRate: 20.01, isUnion: true, employeeTypeId: null, employeeTypeName: null });
+    await expect(cloud.readDocument('users/u1')).resolves.toMatchObject({
+      hourlyRate: 20.01,
+      isUnion: true,
+      employeeTypeId: null,
+      employeeTypeName: null,
+    });
   });
 
   // A zone whose date differs from UTC's now: 11 hours behind before 11:00 UTC, 14 ahead after.
@@ -176,7 +186,12 @@ describe('EmployeesPage', () => {
     await within(wage).findByText('1 existing time entry without a rate of its own will keep $20.00/hr.');
 
     // Another administrator corrects the entry while the dialog is open.
-    await cloud.writeDocument('timeEntries/w1', { businessId: BIZ, userId: 'u2', clockIn: '2026-12-21T09:00:00.000Z', clockOut: '2026-12-21T15:00:00.000Z' });
+    await cloud.writeDocument('timeEntries/w1', {
+      businessId: BIZ,
+      userId: 'u2',
+      clockIn: '2026-12-21T09:00:00.000Z',
+      clockOut: '2026-12-21T15:00:00.000Z',
+    });
     await user.click(within(wage).getByRole('button', { name: 'Apply Wage Change' }));
     const line = await within(wage).findByText('This entry changed since you opened it. Reload to see the change.');
     await expect(cloud.readDocument('users/u2')).resolves.toMatchObject({ hourlyRate: 20 });

@@ -51,7 +51,16 @@ import {
   type SortDirection,
   type StatusFilter,
 } from './directory';
-import { csvTextOf, employeesCsv, exportFileName, importResultText, NOT_TEXT, rowExportFileName, selectedExportFileName, type ImportResult } from './employee-csv';
+import {
+  csvTextOf,
+  employeesCsv,
+  exportFileName,
+  importResultText,
+  NOT_TEXT,
+  rowExportFileName,
+  selectedExportFileName,
+  type ImportResult,
+} from './employee-csv';
 import {
   applyWageChange,
   commitImport,
@@ -86,7 +95,14 @@ import {
   type WageChange,
   type WageOption,
 } from './wage-change';
-import { AddEmployeeDialog, CompensationDialog, DetailsDialog, WageChangeDialog, type AddErrors, type PreviewState } from './EmployeeDialogs';
+import {
+  AddEmployeeDialog,
+  CompensationDialog,
+  DetailsDialog,
+  WageChangeDialog,
+  type AddErrors,
+  type PreviewState,
+} from './EmployeeDialogs';
 import { ImportDialog, type ImportStage } from './ImportDialog';
 import { LAST_IMPORT_KEY, lastImportText, parseLastImport, type LastImport } from './last-import';
 import { storageGet, storageRemove, storageSet } from '../app/storage';
@@ -106,13 +122,26 @@ const SORT_OPTIONS = [
   { value: 'joinDate', label: 'Sort by Join Date' },
 ];
 type PageAction = BulkStatusAction | 'archive' | 'restore';
-const BULK_LABEL: Record<PageAction, string> = { activate: 'Activate', deactivate: 'Deactivate', suspend: 'Suspend', archive: 'Archive', restore: 'Restore' };
-const BULK_DONE: Record<PageAction, string> = { activate: 'activated', deactivate: 'deactivated', suspend: 'suspended', archive: 'archived', restore: 'restored' };
+const BULK_LABEL: Record<PageAction, string> = {
+  activate: 'Activate',
+  deactivate: 'Deactivate',
+  suspend: 'Suspend',
+  archive: 'Archive',
+  restore: 'Restore',
+};
+const BULK_DONE: Record<PageAction, string> = {
+  activate: 'activated',
+  deactivate: 'deactivated',
+  suspend: 'suspended',
+  archive: 'archived',
+  restore: 'restored',
+};
 const BULK_MESSAGE: Record<PageAction, string> = {
   activate: 'The accounts are marked active again.',
   deactivate: 'The accounts are marked inactive.',
   suspend: 'The accounts are marked suspended and inactive.',
-  archive: 'They leave the directory, the pickers and payroll periods without their hours. Their time entries, payments and history stay, and "Archived" in the status filter shows them with Restore.',
+  archive:
+    'They leave the directory, the pickers and payroll periods without their hours. Their time entries, payments and history stay, and "Archived" in the status filter shows them with Restore.',
   restore: 'They come back to the directory, the pickers and payroll.',
 };
 const PAGE_CLOCK_MS = 60_000;
@@ -242,7 +271,6 @@ export function EmployeesPage({ clock = systemClock }: EmployeesPageProps) {
 
   const reload = useCallback(async () => publish(await loader.load()), [loader, publish]);
 
-
   useEffect(() => {
     void loader.load().then(publish);
     return () => loader.invalidate();
@@ -253,7 +281,10 @@ export function EmployeesPage({ clock = systemClock }: EmployeesPageProps) {
     return () => clearInterval(timer);
   }, [clock]);
 
-  const visible = useMemo(() => sortRows(filterRows(rows, search, statusFilter), sortKey, sortDir), [rows, search, statusFilter, sortKey, sortDir]);
+  const visible = useMemo(
+    () => sortRows(filterRows(rows, search, statusFilter), sortKey, sortDir),
+    [rows, search, statusFilter, sortKey, sortDir],
+  );
   const pages = pageCount(visible.length);
   const shown = pageRows(visible, page);
 
@@ -372,7 +403,8 @@ export function EmployeesPage({ clock = systemClock }: EmployeesPageProps) {
     previewWageChange(context, wage, wageOption, wageDate, new Date()).then(
       (lines) => live && setPreviewResult({ key, state: { status: 'ready', lines } }),
       (error: unknown) =>
-        live && setPreviewResult({ key, state: { status: 'error', message: errorMessage(error) || 'the payment marks could not be read' } }),
+        live &&
+        setPreviewResult({ key, state: { status: 'error', message: errorMessage(error) || 'the payment marks could not be read' } }),
     );
     return () => {
       live = false;
@@ -464,7 +496,10 @@ export function EmployeesPage({ clock = systemClock }: EmployeesPageProps) {
       prepared.current = ready;
       setImportStage({ step: 'preview', plan: ready.plan });
     } catch (error) {
-      setImportStage({ step: 'refused', message: `The import could not start: ${errorMessage(error) || 'the employees could not be read'}` });
+      setImportStage({
+        step: 'refused',
+        message: `The import could not start: ${errorMessage(error) || 'the employees could not be read'}`,
+      });
     }
   };
 
@@ -474,7 +509,11 @@ export function EmployeesPage({ clock = systemClock }: EmployeesPageProps) {
     stopImport.current = false;
     const show = (p: { done: number; total: number }) => {
       setImportState({ status: 'running', ...p });
-      setImportStage((stage) => (stage?.step === 'running' || stage?.step === 'preview' ? { step: 'running', ...p, stopping: stage.step === 'running' && stage.stopping } : stage));
+      setImportStage((stage) =>
+        stage?.step === 'running' || stage?.step === 'preview'
+          ? { step: 'running', ...p, stopping: stage.step === 'running' && stage.stopping }
+          : stage,
+      );
     };
     const importId = newDocumentId();
     const kept: LastImport = { businessId: ready.businessId, importId, at: new Date().toISOString() };
@@ -486,7 +525,9 @@ export function EmployeesPage({ clock = systemClock }: EmployeesPageProps) {
       setImportState({ status: 'done', ...outcome });
       setNotice({
         tone: outcome.result.errors > 0 && outcome.result.created === 0 ? 'error' : 'success',
-        text: outcome.cancelled ? `Import cancelled: ${count(outcome.result.created)} created` : `Imported ${count(outcome.result.created)}`,
+        text: outcome.cancelled
+          ? `Import cancelled: ${count(outcome.result.created)} created`
+          : `Imported ${count(outcome.result.created)}`,
       });
     } finally {
       prepared.current = null;
@@ -525,17 +566,28 @@ export function EmployeesPage({ clock = systemClock }: EmployeesPageProps) {
   const exportRows = (list: readonly EmployeeRow[], name: string) => {
     const contents = count(list.length);
     downloadFile(employeesCsv(list), CSV_MEDIA_TYPE, name).then(
-      (saved) => exportNotice.report(saved.status === 'cancelled' ? { status: 'cancelled' } : { status: 'saved', fileName: saved.fileName, path: saved.path, contents }),
+      (saved) =>
+        exportNotice.report(
+          saved.status === 'cancelled'
+            ? { status: 'cancelled' }
+            : { status: 'saved', fileName: saved.fileName, path: saved.path, contents },
+        ),
       (error: unknown) => {
         console.error('[EMPLOYEES] Export failed:', errorMessage(error));
-        exportNotice.report({ status: 'failed', message: `Failed to export employees: ${errorMessage(error) || 'the file was not written'}` });
+        exportNotice.report({
+          status: 'failed',
+          message: `Failed to export employees: ${errorMessage(error) || 'the file was not written'}`,
+        });
       },
     );
   };
 
   const exportSelected = () => {
     const chosen = new Set(selection);
-    exportRows(sortRows(rows, sortKey, sortDir).filter((r) => chosen.has(r.id)), selectedExportFileName(new Date(), timeZone));
+    exportRows(
+      sortRows(rows, sortKey, sortDir).filter((r) => chosen.has(r.id)),
+      selectedExportFileName(new Date(), timeZone),
+    );
     setSelection([]);
   };
 
@@ -624,8 +676,18 @@ export function EmployeesPage({ clock = systemClock }: EmployeesPageProps) {
           value={search}
           onChange={(e) => setSearch(e.target.value)}
         />
-        <Select aria-label="Status filter" options={STATUS_OPTIONS} value={statusFilter} onChange={(e) => setStatusFilter(e.target.value as StatusFilter)} />
-        <Select aria-label="Sort by" options={SORT_OPTIONS} value={sortKey} onChange={(e) => setSortKey(e.target.value as DirectorySortKey)} />
+        <Select
+          aria-label="Status filter"
+          options={STATUS_OPTIONS}
+          value={statusFilter}
+          onChange={(e) => setStatusFilter(e.target.value as StatusFilter)}
+        />
+        <Select
+          aria-label="Sort by"
+          options={SORT_OPTIONS}
+          value={sortKey}
+          onChange={(e) => setSortKey(e.target.value as DirectorySortKey)}
+        />
         <Button
           aria-label={sortDir === 'asc' ? 'Ascending, switch to descending' : 'Descending, switch to ascending'}
           onClick={() => setSortDir((d) => (d === 'asc' ? 'desc' : 'asc'))}
@@ -663,7 +725,9 @@ export function EmployeesPage({ clock = systemClock }: EmployeesPageProps) {
 
       {notice && (
         <Notice tone={notice.tone} onDismiss={() => setNotice(null)}>
-          <span data-testid="action-notice"><CutText text={notice.text} max={600} /></span>
+          <span data-testid="action-notice">
+            <CutText text={notice.text} max={600} />
+          </span>
         </Notice>
       )}
       {exportNotice.notice}
@@ -678,7 +742,11 @@ export function EmployeesPage({ clock = systemClock }: EmployeesPageProps) {
             <thead>
               <tr>
                 <Th shrink>
-                  <Checkbox aria-label="Select all employees" checked={ticked} onChange={() => setSelection(toggleHeader(visible, selection))} />
+                  <Checkbox
+                    aria-label="Select all employees"
+                    checked={ticked}
+                    onChange={() => setSelection(toggleHeader(visible, selection))}
+                  />
                 </Th>
                 <Th>Employee</Th>
                 <Th>Status</Th>
@@ -693,28 +761,46 @@ export function EmployeesPage({ clock = systemClock }: EmployeesPageProps) {
             </thead>
             <tbody>
               {shown.length === 0 && (
-                <EmptyRow colSpan={10}>{rows.length === 0 ? 'No employees yet' : archivedView && search === '' ? 'No archived employees' : 'No employees match'}</EmptyRow>
+                <EmptyRow colSpan={10}>
+                  {rows.length === 0 ? 'No employees yet' : archivedView && search === '' ? 'No archived employees' : 'No employees match'}
+                </EmptyRow>
               )}
               {shown.map((row) => (
                 <Tr key={row.id} selected={selection.includes(row.id)} className={cx(row.status !== 'active' && 'employees__row--dim')}>
                   <Td>
-                    <Checkbox aria-label={`Select ${cutForDisplay(row.name)}`} checked={selection.includes(row.id)} onChange={() => setSelection((s) => toggleRow(s, row.id))} />
+                    <Checkbox
+                      aria-label={`Select ${cutForDisplay(row.name)}`}
+                      checked={selection.includes(row.id)}
+                      onChange={() => setSelection((s) => toggleRow(s, row.id))}
+                    />
                   </Td>
                   <Td>
-                    <div className="employees__name"><CutText text={row.name} /></div>
-                    <div className="employees__sub"><CutText text={row.email} /></div>
-                    <div className="employees__sub"><CutText text={row.position} /></div>
+                    <div className="employees__name">
+                      <CutText text={row.name} />
+                    </div>
+                    <div className="employees__sub">
+                      <CutText text={row.email} />
+                    </div>
+                    <div className="employees__sub">
+                      <CutText text={row.position} />
+                    </div>
                   </Td>
                   <Td>
                     {row.archived ? (
                       <Badge tone="neutral">Archived</Badge>
                     ) : (
-                      <Badge tone={row.status === 'active' ? 'success' : row.status === 'suspended' ? 'danger' : 'neutral'}>{STATUS_LABEL[row.status]}</Badge>
+                      <Badge tone={row.status === 'active' ? 'success' : row.status === 'suspended' ? 'danger' : 'neutral'}>
+                        {STATUS_LABEL[row.status]}
+                      </Badge>
                     )}
                   </Td>
                   <Td className="employees__clock">
                     {/* A drawn dot rather than the emoji itself, which machines without a colour emoji font show as a box. */}
-                    <span className={`employees__dot employees__dot--${row.clockStatus}`} aria-hidden="true" title={clockStatusIcon(row.clockStatus)} />
+                    <span
+                      className={`employees__dot employees__dot--${row.clockStatus}`}
+                      aria-hidden="true"
+                      title={clockStatusIcon(row.clockStatus)}
+                    />
                     {clockStatusText(row.clockStatus)}
                   </Td>
                   <Td align="right" className="tabular">
@@ -724,7 +810,9 @@ export function EmployeesPage({ clock = systemClock }: EmployeesPageProps) {
                     {hoursText(row.totalHoursWeek)}
                   </Td>
                   <Td muted title={localDateTime(row.lastActivityIso, timeZone) || undefined}>
-                    {row.lastActivitySource !== 'entry' && entryKnown.get(row.id) === false ? NEVER : relativeTime(row.lastActivityIso, now, timeZone)}
+                    {row.lastActivitySource !== 'entry' && entryKnown.get(row.id) === false
+                      ? NEVER
+                      : relativeTime(row.lastActivityIso, now, timeZone)}
                   </Td>
                   <Td>{payPeriodText(row.payPeriod)}</Td>
                   <Td align="right" className="tabular">
@@ -773,7 +861,13 @@ export function EmployeesPage({ clock = systemClock }: EmployeesPageProps) {
                 …
               </span>
             ) : (
-              <Button key={p} size="sm" variant={p === page ? 'primary' : 'ghost'} aria-current={p === page ? 'page' : undefined} onClick={() => setPage(p)}>
+              <Button
+                key={p}
+                size="sm"
+                variant={p === page ? 'primary' : 'ghost'}
+                aria-current={p === page ? 'page' : undefined}
+                onClick={() => setPage(p)}
+              >
                 {p}
               </Button>
             ),

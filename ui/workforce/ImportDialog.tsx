@@ -73,7 +73,11 @@ export function ImportDialog({ stage, onConfirm, onCancel }: ImportDialogProps) 
           {plan.preview.length > 0 && (
             <div className="import__table-wrap">
               <table className="import__table">
-                <caption>{plan.total > plan.preview.length ? `The first ${plan.preview.length} of ${plan.total.toLocaleString('en-US')} lines` : 'Every line of the file'}</caption>
+                <caption>
+                  {plan.total > plan.preview.length
+                    ? `The first ${plan.preview.length} of ${plan.total.toLocaleString('en-US')} lines`
+                    : 'Every line of the file'}
+                </caption>
                 <thead>
                   <tr>
                     <th scope="col">Line</th>

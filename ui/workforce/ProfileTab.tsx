@@ -138,7 +138,13 @@ export function ProfileTab() {
               <label htmlFor="profile-dob">Date of Birth</label>
             </dt>
             <dd>
-              <TextField id="profile-dob" type="date" disabled={!editing} value={form.dob} onChange={(e) => setForm({ ...form, dob: e.target.value })} />
+              <TextField
+                id="profile-dob"
+                type="date"
+                disabled={!editing}
+                value={form.dob}
+                onChange={(e) => setForm({ ...form, dob: e.target.value })}
+              />
             </dd>
           </dl>
           <div className="profile__actions">

@@ -22,11 +22,7 @@ function input(entries: AnalyticsInput['entries'], extra: Partial<AnalyticsInput
     start: '2024-03-01',
     end: '2024-03-31',
     now: NOW,
-    employees: [
-      { id: 'ann', name: 'Ann', hourlyRate: 20 },
-      { id: 'ben', email: 'ben@x.test', hourlyRate: 30 },
-      { id: 'cat' },
-    ],
+    employees: [{ id: 'ann', name: 'Ann', hourlyRate: 20 }, { id: 'ben', email: 'ben@x.test', hourlyRate: 30 }, { id: 'cat' }],
     sites: [{ id: 's1', name: 'Harbour' }, { id: 's2' }],
     entries,
     ...extra,
@@ -61,9 +57,15 @@ describe('range', () => {
     expect([from.toISOString(), to.toISOString()]).toEqual(['2024-03-01T05:00:00.000Z', '2024-04-01T03:59:59.999Z']);
     const evening = { id: 'late', userId: 'ann', clockIn: '2024-03-02T02:00:00.000Z', clockOut: '2024-03-02T04:00:00.000Z' };
     const inZone = computeAnalytics(input([evening], { end: '2024-03-03', timeZone: zone }));
-    expect(inZone.series.map((d) => [d.date, d.hours])).toEqual([['2024-03-01', 2], ['2024-03-02', 0]]);
+    expect(inZone.series.map((d) => [d.date, d.hours])).toEqual([
+      ['2024-03-01', 2],
+      ['2024-03-02', 0],
+    ]);
     const inUtc = computeAnalytics(input([evening], { end: '2024-03-03' }));
-    expect(inUtc.series.map((d) => [d.date, d.hours])).toEqual([['2024-03-01', 0], ['2024-03-02', 2]]);
+    expect(inUtc.series.map((d) => [d.date, d.hours])).toEqual([
+      ['2024-03-01', 0],
+      ['2024-03-02', 2],
+    ]);
   });
 });
 
@@ -110,7 +112,14 @@ describe('employee insights', () => {
   });
 
   it('sorts by productivity, names by name, e-mail or id, and leaves out users who are not employees', () => {
-    const r = computeAnalytics(input([entry('ann', '2024-03-02', 4), entry('ben', '2024-03-02', 9), entry('ghost', '2024-03-02', 10), entry(undefined, '2024-03-02', 3)]));
+    const r = computeAnalytics(
+      input([
+        entry('ann', '2024-03-02', 4),
+        entry('ben', '2024-03-02', 9),
+        entry('ghost', '2024-03-02', 10),
+        entry(undefined, '2024-03-02', 3),
+      ]),
+    );
     expect(r.insights.map((i) => i.name)).toEqual(['ben@x.test', 'Ann']);
     const nameless = computeAnalytics(input([entry('cat', '2024-03-02', 4)]));
     expect(nameless.insights[0].name).toBe('cat');
@@ -119,9 +128,20 @@ describe('employee insights', () => {
 
 describe('site health', () => {
   it('2 employees with 200 hours over 30 days: capacity 336 h, completion 59.5 %, high risk', () => {
-    const entries = [...Array.from({ length: 10 }, (_, i) => entry('ann', `2024-03-${String(i + 1).padStart(2, '0')}`, 10, 's1')), ...Array.from({ length: 10 }, (_, i) => entry('ben', `2024-03-${String(i + 1).padStart(2, '0')}`, 10, 's1'))];
+    const entries = [
+      ...Array.from({ length: 10 }, (_, i) => entry('ann', `2024-03-${String(i + 1).padStart(2, '0')}`, 10, 's1')),
+      ...Array.from({ length: 10 }, (_, i) => entry('ben', `2024-03-${String(i + 1).padStart(2, '0')}`, 10, 's1')),
+    ];
     const [site] = computeAnalytics(input(entries)).sites;
-    expect(site).toEqual({ projectId: 's1', name: 'Harbour', totalHours: 200, efficiency: 100, costPerHour: 25, completionRate: 59.5, risk: 'high' });
+    expect(site).toEqual({
+      projectId: 's1',
+      name: 'Harbour',
+      totalHours: 200,
+      efficiency: 100,
+      costPerHour: 25,
+      completionRate: 59.5,
+      risk: 'high',
+    });
   });
 
   it.each([
@@ -135,7 +155,9 @@ describe('site health', () => {
   });
 
   it('leaves out entries of unknown sites and sorts by hours', () => {
-    const r = computeAnalytics(input([entry('ann', '2024-03-02', 2, 's2'), entry('ann', '2024-03-03', 5, 's1'), entry('ann', '2024-03-03', 9, 'gone')]));
+    const r = computeAnalytics(
+      input([entry('ann', '2024-03-02', 2, 's2'), entry('ann', '2024-03-03', 5, 's1'), entry('ann', '2024-03-03', 9, 'gone')]),
+    );
     expect(r.sites.map((s) => s.projectId)).toEqual(['s1', 's2']);
   });
 });
@@ -143,7 +165,12 @@ describe('site health', () => {
 describe('predictions', () => {
   const fill = (count: number, value: number): number[] => Array.from({ length: count }, () => value);
   const series = (hours: number[], employees: number[] = hours.map(() => 2)): DailyItem[] =>
-    hours.map((h, i) => ({ date: `d${i}`, hours: h, employees: employees[i], efficiency: employees[i] ? Math.round((h / employees[i] / 8) * 1000) / 10 : 0 }));
+    hours.map((h, i) => ({
+      date: `d${i}`,
+      hours: h,
+      employees: employees[i],
+      efficiency: employees[i] ? Math.round((h / employees[i] / 8) * 1000) / 10 : 0,
+    }));
 
   it('a short steady range predicts nothing: the recent mean divides by the days present', () => {
     expect(predictions(series([16, 16, 16]), 0)).toEqual([]);
@@ -166,7 +193,11 @@ describe('predictions', () => {
 
     const tired = predictions(series([...fill(14, 16), ...fill(7, 12)]), 0);
     expect(tired.map((x) => x.type)).toEqual(['efficiency']);
-    expect(tired[0]).toMatchObject({ probability: 70, impact: 'medium', description: 'Efficiency declining. Recent: 75.0h/emp vs average: 91.7h/emp' });
+    expect(tired[0]).toMatchObject({
+      probability: 70,
+      impact: 'medium',
+      description: 'Efficiency declining. Recent: 75.0h/emp vs average: 91.7h/emp',
+    });
   });
 
   it.each([
@@ -188,14 +219,17 @@ describe('bad input', () => {
   };
 
   it.each([
-    ['entries without clock-in, backwards, of unknown users and sites', input([
-      { id: 'x1', userId: 'ann' },
-      { id: 'x2', userId: 'ann', clockIn: 'garbage', clockOut: null },
-      { id: 'x3', userId: 'ann', clockIn: '2024-03-03T10:00:00.000Z', clockOut: '2024-03-03T08:00:00.000Z' },
-      { id: 'x4', userId: 'ben', clockIn: '2024-03-04T10:00:00.000Z', clockOut: 'not a time' },
-      entry('ghost', '2024-03-04', 3, 'nowhere'),
-      entry('ann', '2024-03-05', null, 's1'),
-    ])],
+    [
+      'entries without clock-in, backwards, of unknown users and sites',
+      input([
+        { id: 'x1', userId: 'ann' },
+        { id: 'x2', userId: 'ann', clockIn: 'garbage', clockOut: null },
+        { id: 'x3', userId: 'ann', clockIn: '2024-03-03T10:00:00.000Z', clockOut: '2024-03-03T08:00:00.000Z' },
+        { id: 'x4', userId: 'ben', clockIn: '2024-03-04T10:00:00.000Z', clockOut: 'not a time' },
+        entry('ghost', '2024-03-04', 3, 'nowhere'),
+        entry('ann', '2024-03-05', null, 's1'),
+      ]),
+    ],
     ['a range whose start is after its end', input([entry('ann', '2024-03-05', 8)], { start: '2024-03-10', end: '2024-03-01' })],
     ['a range of one day', input([entry('ann', '2024-03-05', 8)], { start: '2024-03-05', end: '2024-03-05' })],
     ['an empty business', input([], { employees: [], sites: [] })],

@@ -376,8 +376,7 @@ export function computeAnalytics(input: AnalyticsInput): AnalyticsResult {
 
   const avgDailyHours = mean(series.map((d) => d.hours));
   const efficiencyScore = mean(series.map((d) => d.efficiency));
-  const trend =
-    series.length < 2 ? 'neutral' : series[series.length - 1].hours > series[0].hours ? 'positive' : 'negative';
+  const trend = series.length < 2 ? 'neutral' : series[series.length - 1].hours > series[0].hours ? 'positive' : 'negative';
   return {
     days,
     series,

@@ -161,12 +161,9 @@ export function dashboardView(reads: SettledReads, now: Date): DashboardView {
       ['employees', 'business'],
     ),
     longShifts: card(reads, ['weekEntries'], ({ weekEntries, employees: list }) => longShifts(weekEntries, list ?? []), ['employees']),
-    missingClockOuts: card(
-      reads,
-      ['todayEntries'],
-      ({ todayEntries, employees: list }) => missingClockOuts(todayEntries, list ?? []),
-      ['employees'],
-    ),
+    missingClockOuts: card(reads, ['todayEntries'], ({ todayEntries, employees: list }) => missingClockOuts(todayEntries, list ?? []), [
+      'employees',
+    ]),
     sites: card(
       reads,
       ['weekEntries', 'sites'],

@@ -31,7 +31,12 @@ function user(id: string, extra: Partial<User> = {}): User {
 }
 
 let seq = 0;
-function entry(userId: string | undefined, clockIn: Date | string | undefined, hours: number | null | 'absent', extra: Partial<TimeEntry> = {}): TimeEntry {
+function entry(
+  userId: string | undefined,
+  clockIn: Date | string | undefined,
+  hours: number | null | 'absent',
+  extra: Partial<TimeEntry> = {},
+): TimeEntry {
   const start = clockIn instanceof Date ? iso(clockIn) : clockIn;
   const e: TimeEntry = { id: `e${++seq}`, userId, clockIn: start, ...extra };
   if (hours === null) e.clockOut = null;
@@ -132,7 +137,14 @@ describe('today', () => {
     ]);
     expect(recentActivity(entries, employees, null, NOW).map((i) => i.clockStatus)).toEqual(['unknown', 'unknown', 'unknown']);
     const many = Array.from({ length: 12 }, (_, i) => user(`u${i}`));
-    expect(recentActivity(many.map((u, i) => entry(u.id, at(25, 1, i), 1)), many, new Set(), NOW)).toHaveLength(8);
+    expect(
+      recentActivity(
+        many.map((u, i) => entry(u.id, at(25, 1, i), 1)),
+        many,
+        new Set(),
+        NOW,
+      ),
+    ).toHaveLength(8);
   });
 
   it.each([
@@ -156,7 +168,12 @@ describe('today', () => {
       ['ghost', 7],
       ['Name ann', 6],
     ]);
-    expect(missingClockOuts(Array.from({ length: 7 }, (_, i) => entry('ann', at(25, i + 1), null)), employees)).toHaveLength(5);
+    expect(
+      missingClockOuts(
+        Array.from({ length: 7 }, (_, i) => entry('ann', at(25, i + 1), null)),
+        employees,
+      ),
+    ).toHaveLength(5);
   });
 });
 
@@ -174,15 +191,28 @@ describe('last seven days', () => {
     entries.push(entry('ghost', at(25, 0), null)); // 14 h so far
     entries.push(entry('ghost', at(22, 0), 33));
     const list = overtime(entries, [user('a')], NOW);
-    expect(list.map((o) => [o.id, o.hours])).toEqual([['ghost', 47], ['f', 46], ['e', 45], ['d', 44], ['c', 43]]);
+    expect(list.map((o) => [o.id, o.hours])).toEqual([
+      ['ghost', 47],
+      ['f', 46],
+      ['e', 45],
+      ['d', 44],
+      ['c', 43],
+    ]);
     expect(list.find((o) => o.id === 'ghost')?.name).toBe('ghost');
   });
 
   it.each([
     ['no rule: the hours of those above 40', 'none', [['ann', 45]]],
     ['weekly: the hours beyond 40', 'weekly', [['ann', 5]]],
-    ['daily + weekly: the hours beyond 8 a day, here 1 on each of five days', 'dailyWeekly', [['ann', 5], ['bo', 2]]],
-  ] as const)('overtime card under the business\'s rule, %s', (_name, rule, listed) => {
+    [
+      'daily + weekly: the hours beyond 8 a day, here 1 on each of five days',
+      'dailyWeekly',
+      [
+        ['ann', 5],
+        ['bo', 2],
+      ],
+    ],
+  ] as const)("overtime card under the business's rule, %s", (_name, rule, listed) => {
     // Days in UTC: shifts at 06:00 UTC of consecutive days never cross a day.
     const utc = (day: number) => new Date(Date.UTC(2026, 11, day, 6));
     const entries = [...[20, 21, 22, 23, 24].map((d) => entry('ann', utc(d), 9)), entry('bo', utc(22), 10)];
@@ -199,7 +229,11 @@ describe('last seven days', () => {
   });
 
   it('lists long shifts in clock-in order, the same employee more than once, five at most', () => {
-    const entries = [entry('ann', at(24, 1), 13), entry('ann', at(19, 1), 14.333), ...Array.from({ length: 5 }, (_, i) => entry('ben', at(20 + i, 2), 15))];
+    const entries = [
+      entry('ann', at(24, 1), 13),
+      entry('ann', at(19, 1), 14.333),
+      ...Array.from({ length: 5 }, (_, i) => entry('ben', at(20 + i, 2), 15)),
+    ];
     const shifts = longShifts(entries, [user('ann')]);
     expect(shifts).toHaveLength(5);
     expect(shifts[0]).toMatchObject({ name: 'Name ann', hours: 14.33 });
@@ -245,7 +279,7 @@ describe('pay period cards', () => {
 });
 
 describe('cards', () => {
-  const ok = <T,>(value: T) => ({ status: 'ok' as const, value });
+  const ok = <T>(value: T) => ({ status: 'ok' as const, value });
   const failed = { status: 'error' as const, message: 'Failed to run query (500): boom' };
 
   it('shows each card loading until its own reads settle, and the failed read in the card it feeds', () => {

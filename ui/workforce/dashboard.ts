@@ -301,7 +301,9 @@ export function overtimeByRule(
   const known = byId(employees);
   const week = [{ start: -Infinity, end: Infinity }];
   return [...byUser]
-    .map(([id, entries]) => [id, computeOvertime({ entries, recordRate: 0, plans: [], workweeks: week, settings, now, zone }).hours] as const)
+    .map(
+      ([id, entries]) => [id, computeOvertime({ entries, recordRate: 0, plans: [], workweeks: week, settings, now, zone }).hours] as const,
+    )
     .filter(([, hours]) => hours > 0)
     .sort((a, b) => b[1] - a[1])
     .slice(0, LIST_LIMIT)
@@ -322,7 +324,12 @@ export function longShifts(weekEntries: readonly TimeEntry[], employees: readonl
     .sort((a, b) => a.start - b.start || a.i - b.i);
   return shifts.slice(0, LIST_LIMIT).map(({ e, start, end }) => {
     const id = e.userId ?? '';
-    return { entryId: e.id, id, name: nameOr(id ? known.get(id) : undefined, id || 'Employee'), hours: addRounded(0, (end - start) / MS_PER_HOUR) };
+    return {
+      entryId: e.id,
+      id,
+      name: nameOr(id ? known.get(id) : undefined, id || 'Employee'),
+      hours: addRounded(0, (end - start) / MS_PER_HOUR),
+    };
   });
 }
 

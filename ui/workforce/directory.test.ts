@@ -45,7 +45,16 @@ describe('directoryWindows', () => {
 
 describe('deriveEmployeeRows', () => {
   const users = [
-    { id: 'ann', name: 'Ann Lee', email: 'ann@x.test', position: 'Driver', createdAt: '2024-01-02T00:00:00.000Z', payPeriodType: 'weekly', hourlyRate: 20, isUnion: true },
+    {
+      id: 'ann',
+      name: 'Ann Lee',
+      email: 'ann@x.test',
+      position: 'Driver',
+      createdAt: '2024-01-02T00:00:00.000Z',
+      payPeriodType: 'weekly',
+      hourlyRate: 20,
+      isUnion: true,
+    },
     { id: 'bob', firstName: 'Bob', lastName: 'Stone', disabled: true, payPeriod: 'biweekly', updatedAt: '2026-12-20T10:00:00.000Z' },
     { id: 'cy', suspended: true, disabled: true, hourlyRate: '18' },
     { id: 'dee', email: 'dee@x.test', payPeriodType: 'monthly', payPeriod: 'weekly', isUnion: 'yes' },
@@ -69,7 +78,12 @@ describe('deriveEmployeeRows', () => {
     expect(rows.map((r) => r.payPeriod)).toEqual(['weekly', 'biweekly', null, 'weekly']);
     expect(rows.map((r) => r.hourlyRate)).toEqual([20, null, null, null]);
     expect(rows.map((r) => r.isUnion)).toEqual([true, false, false, false]);
-    expect([byId.ann.position, byId.bob.position, byId.ann.joinDate, byId.bob.joinDate]).toEqual(['Driver', '—', '2024-01-02T00:00:00.000Z', '—']);
+    expect([byId.ann.position, byId.bob.position, byId.ann.joinDate, byId.bob.joinDate]).toEqual([
+      'Driver',
+      '—',
+      '2024-01-02T00:00:00.000Z',
+      '—',
+    ]);
   });
 
   it('counts hours, an open entry up to now, and only open entries of this week as clocked in', () => {
@@ -125,9 +139,27 @@ describe('last activity on a computer in Tokyo', () => {
 
 function row(id: string, extra: Partial<EmployeeRow> = {}): EmployeeRow {
   return {
-    id, name: id, firstName: '', lastName: '', email: `${id}@x.test`, department: '—', position: '—', status: 'active', clockStatus: 'clocked-out',
-    lastActivityIso: null, totalHoursToday: 0, totalHoursWeek: 0, joinDate: '—', manager: '—', location: '—',
-    payPeriod: null, hourlyRate: null, isUnion: false, archived: false, lastActivitySource: null, ...extra,
+    id,
+    name: id,
+    firstName: '',
+    lastName: '',
+    email: `${id}@x.test`,
+    department: '—',
+    position: '—',
+    status: 'active',
+    clockStatus: 'clocked-out',
+    lastActivityIso: null,
+    totalHoursToday: 0,
+    totalHoursWeek: 0,
+    joinDate: '—',
+    manager: '—',
+    location: '—',
+    payPeriod: null,
+    hourlyRate: null,
+    isUnion: false,
+    archived: false,
+    lastActivitySource: null,
+    ...extra,
   };
 }
 
@@ -165,7 +197,9 @@ describe('filter and sort', () => {
 });
 
 describe('pages, header tick and summary', () => {
-  const many = Array.from({ length: 41 }, (_, i) => row(`e${i}`, { totalHoursToday: 0.25, clockStatus: i % 2 ? 'clocked-in' : 'clocked-out', status: i < 40 ? 'active' : 'inactive' }));
+  const many = Array.from({ length: 41 }, (_, i) =>
+    row(`e${i}`, { totalHoursToday: 0.25, clockStatus: i % 2 ? 'clocked-in' : 'clocked-out', status: i < 40 ? 'active' : 'inactive' }),
+  );
 
   it.each([
     [0, 0],

@@ -65,7 +65,10 @@ export interface TimeWindow {
 export function directoryWindows(now: Date, zone: string = LOCAL_ZONE): { today: TimeWindow; week: TimeWindow } {
   const wall = wallClockAt(now.getTime(), zone);
   const day = wall.dayNumber;
-  const span = (first: number, last: number) => ({ start: new Date(dayStartMs(first, zone)), end: new Date(dayStartMs(last + 1, zone) - 1) });
+  const span = (first: number, last: number) => ({
+    start: new Date(dayStartMs(first, zone)),
+    end: new Date(dayStartMs(last + 1, zone) - 1),
+  });
   const back = (wall.weekday + 1) % 7;
   return { today: span(day, day), week: span(day - back, day - back + 7) };
 }

@@ -1,18 +1,57 @@
 import { describe, expect, it } from 'vitest';
-import { employeesCsv, isEmailAddress, MAX_IMPORT_ROWS, parseCsvRows, planImport, PREVIEW_LINES, rowExportFileName, exportFileName, selectedExportFileName, splitName } from './employee-csv';
+import {
+  employeesCsv,
+  isEmailAddress,
+  MAX_IMPORT_ROWS,
+  parseCsvRows,
+  planImport,
+  PREVIEW_LINES,
+  rowExportFileName,
+  exportFileName,
+  selectedExportFileName,
+  splitName,
+} from './employee-csv';
 import type { EmployeeRow } from './directory';
 
 describe('parseCsvRows', () => {
   it.each([
-    ['plain rows', 'a,b\nc,d', [['a', 'b'], ['c', 'd']]],
+    [
+      'plain rows',
+      'a,b\nc,d',
+      [
+        ['a', 'b'],
+        ['c', 'd'],
+      ],
+    ],
     ['a trailing line feed adds no row', 'a,b\n', [['a', 'b']]],
-    ['CRLF line ends', 'a,b\r\nc,d\r\n', [['a', 'b'], ['c', 'd']]],
+    [
+      'CRLF line ends',
+      'a,b\r\nc,d\r\n',
+      [
+        ['a', 'b'],
+        ['c', 'd'],
+      ],
+    ],
     ['quoted commas', '"Lee, Ann",x', [['Lee, Ann', 'x']]],
     ['doubled quotes', '"say ""hi""",x', [['say "hi"', 'x']]],
-    ['a line break inside quotes', '"two\nlines",x\ny,z', [['two\nlines', 'x'], ['y', 'z']]],
+    [
+      'a line break inside quotes',
+      '"two\nlines",x\ny,z',
+      [
+        ['two\nlines', 'x'],
+        ['y', 'z'],
+      ],
+    ],
     ['a carriage return inside quotes stays', '"a\rb"', [['a\rb']]],
     ['a quote in the middle of a bare field starts a quoted part', 'ab"c,d"e,f', [['abc,de', 'f']]],
-    ['a line of only commas is dropped', 'a,b\n,,\n  , \nc,d', [['a', 'b'], ['c', 'd']]],
+    [
+      'a line of only commas is dropped',
+      'a,b\n,,\n  , \nc,d',
+      [
+        ['a', 'b'],
+        ['c', 'd'],
+      ],
+    ],
     ['empty lines are dropped', '\n\na\n\n', [['a']]],
     ['empty text', '', []],
     ['an unclosed quote runs to the end', '"abc,\nd', [['abc,\nd']]],
@@ -127,16 +166,41 @@ describe('planImport', () => {
 
 function row(extra: Partial<EmployeeRow>): EmployeeRow {
   return {
-    id: 'r', name: 'Employee', firstName: '', lastName: '', email: '', department: '—', position: '—', status: 'active', clockStatus: 'clocked-out',
-    lastActivityIso: null, totalHoursToday: 0, totalHoursWeek: 0, joinDate: '—', manager: '—', location: '—',
-    payPeriod: null, hourlyRate: null, isUnion: false, archived: false, lastActivitySource: null, ...extra,
+    id: 'r',
+    name: 'Employee',
+    firstName: '',
+    lastName: '',
+    email: '',
+    department: '—',
+    position: '—',
+    status: 'active',
+    clockStatus: 'clocked-out',
+    lastActivityIso: null,
+    totalHoursToday: 0,
+    totalHoursWeek: 0,
+    joinDate: '—',
+    manager: '—',
+    location: '—',
+    payPeriod: null,
+    hourlyRate: null,
+    isUnion: false,
+    archived: false,
+    lastActivitySource: null,
+    ...extra,
   };
 }
 
 describe('export', () => {
   it('writes the header, splits names, quotes and guards values, with no line feed at the end', () => {
     const csv = employeesCsv([
-      row({ name: 'Mary Ann  van Dyke', email: 'mary@x.test', position: 'Lead, North', status: 'inactive', clockStatus: 'clocked-in', joinDate: '2024-01-02T00:00:00.000Z' }),
+      row({
+        name: 'Mary Ann  van Dyke',
+        email: 'mary@x.test',
+        position: 'Lead, North',
+        status: 'inactive',
+        clockStatus: 'clocked-in',
+        joinDate: '2024-01-02T00:00:00.000Z',
+      }),
       row({ name: '=cmd|calc', email: '+1@x.test', position: 'say "hi"' }),
     ]);
     expect(csv).toBe(
@@ -155,7 +219,11 @@ describe('export', () => {
 
   it.each([
     ['stored names, not the display name split', { name: 'Mary Ann Smith', firstName: 'Mary Ann', lastName: 'Smith' }, 'Mary Ann,Smith'],
-    ['a display name that differs from the stored names', { name: 'Ann', firstName: 'Ann Marie', lastName: 'van Dyke' }, 'Ann Marie,van Dyke'],
+    [
+      'a display name that differs from the stored names',
+      { name: 'Ann', firstName: 'Ann Marie', lastName: 'van Dyke' },
+      'Ann Marie,van Dyke',
+    ],
     ['only a first name stored', { name: 'Cher', firstName: 'Cher', lastName: '' }, 'Cher,'],
     ['only a display name stored', { name: 'Mary Ann Smith' }, 'Mary,Ann Smith'],
   ])('exports %s', (_case, names, expected) => {
@@ -183,7 +251,10 @@ describe('export', () => {
 
   it('names the list files after the UTC date', () => {
     const now = new Date('2026-12-24T23:30:00-05:00');
-    expect([exportFileName(now), selectedExportFileName(now)]).toEqual(['employees_export_2026-12-25.csv', 'employees_selected_2026-12-25.csv']);
+    expect([exportFileName(now), selectedExportFileName(now)]).toEqual([
+      'employees_export_2026-12-25.csv',
+      'employees_selected_2026-12-25.csv',
+    ]);
     // with the business's zone, its own date
     expect(exportFileName(now, 'America/Toronto')).toBe('employees_export_2026-12-24.csv');
   });

@@ -173,7 +173,11 @@ export function planImport(text: string, existingEmails: ReadonlySet<string>): I
       note('refuse', 'first name, last name and email are required');
       continue;
     }
-    if ([candidate.firstName, candidate.lastName, candidate.email, candidate.department, candidate.position].some((v) => v.length > MAX_FIELD_LENGTH)) {
+    if (
+      [candidate.firstName, candidate.lastName, candidate.email, candidate.department, candidate.position].some(
+        (v) => v.length > MAX_FIELD_LENGTH,
+      )
+    ) {
       result.errors++;
       note('refuse', `a field is longer than ${MAX_FIELD_LENGTH} characters`);
       continue;
@@ -206,7 +210,10 @@ export const EXPORT_COLUMNS = ['firstName', 'lastName', 'email', 'position', 'st
 
 /** The display name split at blanks: the first word, and the rest joined by single blanks. */
 export function splitName(name: string): { firstName: string; lastName: string } {
-  const words = name.trim().split(/\s+/).filter((w) => w !== '');
+  const words = name
+    .trim()
+    .split(/\s+/)
+    .filter((w) => w !== '');
   return { firstName: words[0] ?? '', lastName: words.slice(1).join(' ') };
 }
 

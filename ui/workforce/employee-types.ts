@@ -75,7 +75,9 @@ export async function loadEmployeeTypes(): Promise<{ businessId: string; rows: E
   const session = await loadSession();
   if (session.status === 'signed-out') return null;
   if (session.status === 'no-business') throw new Error(session.message);
-  const records = await firestoreRest.query('employeeTypes', [{ field: { fieldPath: 'businessId' }, op: 'EQUAL', value: v.str(session.businessId) }]);
+  const records = await firestoreRest.query('employeeTypes', [
+    { field: { fieldPath: 'businessId' }, op: 'EQUAL', value: v.str(session.businessId) },
+  ]);
   return { businessId: session.businessId, rows: typeRows(records) };
 }
 

@@ -10,9 +10,17 @@ describe('the last import kept on this computer', () => {
     ['no import id', JSON.stringify({ ...base, importId: undefined }), null],
     ['an id that is no document id', JSON.stringify({ ...base, importId: '../users' }), null],
     ['an import that never ended', JSON.stringify(base), base],
-    ['an ended import', JSON.stringify({ ...base, result: { created: 3, skipped: 1, errors: 0 } }), { ...base, result: { created: 3, skipped: 1, errors: 0 } }],
+    [
+      'an ended import',
+      JSON.stringify({ ...base, result: { created: 3, skipped: 1, errors: 0 } }),
+      { ...base, result: { created: 3, skipped: 1, errors: 0 } },
+    ],
     ['counts that are not counts are dropped', JSON.stringify({ ...base, result: { created: -1, skipped: 0, errors: 0 } }), base],
-    ['a cancelled import', JSON.stringify({ ...base, result: { created: 500, skipped: 0, errors: 0 }, cancelled: true }), { ...base, result: { created: 500, skipped: 0, errors: 0 }, cancelled: true }],
+    [
+      'a cancelled import',
+      JSON.stringify({ ...base, result: { created: 500, skipped: 0, errors: 0 }, cancelled: true }),
+      { ...base, result: { created: 500, skipped: 0, errors: 0 }, cancelled: true },
+    ],
   ])('%s', (_case, text, record) => {
     expect(parseLastImport(text)).toEqual(record);
   });

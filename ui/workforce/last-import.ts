@@ -29,7 +29,13 @@ export function parseLastImport(text: string | null): LastImport | null {
   }
   if (typeof raw !== 'object' || raw === null) return null;
   const r = raw as Record<string, unknown>;
-  if (typeof r.businessId !== 'string' || typeof r.importId !== 'string' || !/^[A-Za-z0-9]{1,40}$/.test(r.importId) || typeof r.at !== 'string') return null;
+  if (
+    typeof r.businessId !== 'string' ||
+    typeof r.importId !== 'string' ||
+    !/^[A-Za-z0-9]{1,40}$/.test(r.importId) ||
+    typeof r.at !== 'string'
+  )
+    return null;
   const record: LastImport = { businessId: r.businessId, importId: r.importId, at: r.at };
   const result = r.result as Record<string, unknown> | undefined;
   if (result && isCount(result.created) && isCount(result.skipped) && isCount(result.errors)) {

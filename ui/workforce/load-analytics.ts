@@ -47,7 +47,11 @@ async function readSlice(inBusiness: QueryFilter, from: Date, to: Date, last: bo
 async function readEntries(inBusiness: QueryFilter, from: Date, to: Date, log: AnalyticsLogger): Promise<TimeEntry[]> {
   const span = to.getTime() - from.getTime();
   const edges = Array.from({ length: ENTRY_SLICES + 1 }, (_, i) => new Date(from.getTime() + Math.round((span * i) / ENTRY_SLICES)));
-  const slices = await Promise.all(edges.slice(0, -1).map((start, i) => readSlice(inBusiness, start, i === ENTRY_SLICES - 1 ? to : edges[i + 1], i === ENTRY_SLICES - 1, log)));
+  const slices = await Promise.all(
+    edges
+      .slice(0, -1)
+      .map((start, i) => readSlice(inBusiness, start, i === ENTRY_SLICES - 1 ? to : edges[i + 1], i === ENTRY_SLICES - 1, log)),
+  );
   return slices.reverse().flat();
 }
 

@@ -100,7 +100,7 @@ describe('loadDashboard against the local cloud', () => {
     const { reads, onRead } = collect();
     await expect(loadDashboard({ now: NOW, onRead, logger: silent })).resolves.toEqual({ status: 'done' });
     const view = dashboardView(reads, NOW);
-    const ready = <T,>(s: { status: string; value?: T }) => (s.status === 'ready' ? s.value : s);
+    const ready = <T>(s: { status: string; value?: T }) => (s.status === 'ready' ? s.value : s);
 
     expect(ready(view.totalEmployees)).toEqual({ value: '5', caption: '+0 this month' });
     expect(ready(view.activeEmployees)).toEqual({ value: '4', caption: '80.0% active' });
@@ -147,7 +147,15 @@ describe('loadDashboard against the local cloud', () => {
     const indexes = join(dir, 'firestore.indexes.json');
     writeFileSync(indexes, JSON.stringify({ indexes: [], fieldOverrides: [] }));
     const adminToken = 'test-owner-token-for-dashboard-index-case';
-    const running = await startCloud({ port: 0, memory: true, adminToken, apiKey: 'local-api-key', projectId: 'shiftora-local', indexesFile: indexes, log: () => undefined });
+    const running = await startCloud({
+      port: 0,
+      memory: true,
+      adminToken,
+      apiKey: 'local-api-key',
+      projectId: 'shiftora-local',
+      indexesFile: indexes,
+      log: () => undefined,
+    });
     try {
       const address = { url: running.url, projectId: 'shiftora-local', apiKey: 'local-api-key', adminToken };
       const { localId } = await createAccount(address, 'boss@a.test', 'boss-pass-1');

@@ -3,7 +3,16 @@
 // read holds back only the cards that need it.
 import { firebaseRest } from '../services/firebase-rest';
 import { firestoreRest, StoreError, v, type QueryFilter, type QueryOrder, type StructuredQuery } from '../services/firestore-rest';
-import { decodeBusiness, decodeSite, decodeTimeEntry, decodeUser, type Business, type Site, type TimeEntry, type User } from '../services/records';
+import {
+  decodeBusiness,
+  decodeSite,
+  decodeTimeEntry,
+  decodeUser,
+  type Business,
+  type Site,
+  type TimeEntry,
+  type User,
+} from '../services/records';
 import { loadSession } from '../services/session';
 import { instantMs } from '../lib/dates';
 import { businessZone, localDaysZone } from '../lib/zone';

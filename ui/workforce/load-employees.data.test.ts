@@ -70,7 +70,13 @@ beforeAll(async () => {
   }));
   await cloud.loadFixture({
     collections: {
-      businesses: [{ id: BIZ, name: 'W', payPeriodSettings: { weeklyStartDate: '2026-01-03T00:00:00.000Z', biweeklyStartDate: '2026-01-03T00:00:00.000Z' } }],
+      businesses: [
+        {
+          id: BIZ,
+          name: 'W',
+          payPeriodSettings: { weeklyStartDate: '2026-01-03T00:00:00.000Z', biweeklyStartDate: '2026-01-03T00:00:00.000Z' },
+        },
+      ],
       users: [
         { id: 'ann', role: 'employee', businessId: BIZ, name: 'Ann', email: 'ann@w.test', hourlyRate: 20, payPeriodType: 'weekly' },
         { id: 'bob', role: 'employee', businessId: BIZ, name: 'Bob', email: 'Bob.Mixed@W.test' },
@@ -78,7 +84,10 @@ beforeAll(async () => {
         { id: 'far', role: 'employee', businessId: 'elsewhere', name: 'Far', email: 'far@else.test' },
       ],
       employeeTypes: [{ id: 't1', businessId: BIZ, name: 'Crew', payPeriodType: 'weekly', hourlyRate: 22 }],
-      timeEntries: [...entries, { id: 'other-biz', businessId: 'elsewhere', userId: 'ann', clockIn: '2026-06-01T08:00:00.000Z', hourlyRate: 20 }],
+      timeEntries: [
+        ...entries,
+        { id: 'other-biz', businessId: 'elsewhere', userId: 'ann', clockIn: '2026-06-01T08:00:00.000Z', hourlyRate: 20 },
+      ],
     },
   });
 });
@@ -131,7 +140,8 @@ describe('importEmployees', () => {
     // The store is unavailable for the first batch only.
     globalThis.fetch = (input, init) => {
       const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
-      if (url.endsWith(':commit') && commits++ === 0) return Promise.resolve(new Response('{"error":{"code":503,"message":"unavailable"}}', { status: 503 }));
+      if (url.endsWith(':commit') && commits++ === 0)
+        return Promise.resolve(new Response('{"error":{"code":503,"message":"unavailable"}}', { status: 503 }));
       return original(input, init);
     };
     try {
@@ -147,7 +157,13 @@ describe('importEmployees', () => {
 
 describe('wage change', () => {
   const change: WageChange = { employeeId: 'ann', employeeName: 'Ann', currentRate: 20, newRate: 26, payPeriod: 'weekly' };
-  const comp = (now: Date) => compensationFields({ payPeriod: 'weekly', employeeTypeId: 't1', isUnion: true }, 26, [{ id: 't1', name: 'Crew', payPeriodType: 'weekly', hourlyRate: 22 }], now);
+  const comp = (now: Date) =>
+    compensationFields(
+      { payPeriod: 'weekly', employeeTypeId: 't1', isUnion: true },
+      26,
+      [{ id: 't1', name: 'Crew', payPeriodType: 'weekly', hourlyRate: 22 }],
+      now,
+    );
 
   it('rewrites 1,201 entries, each beside its audit record, in five commits after the preview has read them', async () => {
     const context = await loadWageContext(BIZ, 'ann', silent);
@@ -156,7 +172,9 @@ describe('wage change', () => {
     expect(preview.reduce((n, l) => n + l.entries, 0)).toBe(1201);
     // The administrator's own record is kept from sign-in, as in the application.
     await loadOwnRecord();
-    const run = await counting(() => applyWageChange({ change, option: 'all', date: '', compensation: comp(NOW), context, businessId: BIZ, now: NOW, log: silent }));
+    const run = await counting(() =>
+      applyWageChange({ change, option: 'all', date: '', compensation: comp(NOW), context, businessId: BIZ, now: NOW, log: silent }),
+    );
     expect(run.value).toEqual({ entries: 1201 });
     // Beside the commits, one read: several commits are not all or nothing, so the entries are
     // checked unchanged since the preview read them before the first.
@@ -166,7 +184,12 @@ describe('wage change', () => {
     expect(edits[0]).toMatchObject({ businessId: BIZ, before: { hourlyRate: expect.any(Number) as unknown }, after: { hourlyRate: 26 } });
     const entries = (await cloud.listCollection('timeEntries')).filter((e) => e.businessId === BIZ);
     expect(entries.every((e) => e.hourlyRate === 26 && new Date(String(e.wageChangeApplied)).getTime() === NOW.getTime())).toBe(true);
-    await expect(cloud.readDocument('users/ann')).resolves.toMatchObject({ hourlyRate: 26, employeeTypeId: 't1', employeeTypeName: 'Crew', isUnion: true });
+    await expect(cloud.readDocument('users/ann')).resolves.toMatchObject({
+      hourlyRate: 26,
+      employeeTypeId: 't1',
+      employeeTypeName: 'Crew',
+      isUnion: true,
+    });
   });
 
   const deleteEntry = (id: string) =>
@@ -179,9 +202,20 @@ describe('wage change', () => {
     const context = await loadWageContext(BIZ, 'ann', silent);
     await deleteEntry('e0700');
     const later = new Date(NOW.getTime() + 60_000);
-    const failure = await applyWageChange({ change: { ...change, newRate: 30 }, option: 'all', date: '', compensation: { ...comp(later), hourlyRate: 30 }, context, businessId: BIZ, now: later, log: silent }).catch((e: unknown) => e);
+    const failure = await applyWageChange({
+      change: { ...change, newRate: 30 },
+      option: 'all',
+      date: '',
+      compensation: { ...comp(later), hourlyRate: 30 },
+      context,
+      businessId: BIZ,
+      now: later,
+      log: silent,
+    }).catch((e: unknown) => e);
     expect(failure).toMatchObject({ changed: true, message: CHANGED_SINCE });
-    const rates = new Set((await cloud.listCollection('timeEntries')).filter((e) => e.businessId === BIZ && e.userId === 'ann').map((e) => e.hourlyRate));
+    const rates = new Set(
+      (await cloud.listCollection('timeEntries')).filter((e) => e.businessId === BIZ && e.userId === 'ann').map((e) => e.hourlyRate),
+    );
     expect([...rates]).toEqual([26]);
     await expect(cloud.readDocument('users/ann')).resolves.toMatchObject({ hourlyRate: 26 });
   });
@@ -195,10 +229,21 @@ describe('wage change', () => {
       return commit(writes);
     });
     const later = new Date(NOW.getTime() + 60_000);
-    const failure = await applyWageChange({ change: { ...change, newRate: 30 }, option: 'all', date: '', compensation: { ...comp(later), hourlyRate: 30 }, context, businessId: BIZ, now: later, log: silent }).catch((e: unknown) => e);
+    const failure = await applyWageChange({
+      change: { ...change, newRate: 30 },
+      option: 'all',
+      date: '',
+      compensation: { ...comp(later), hourlyRate: 30 },
+      context,
+      businessId: BIZ,
+      now: later,
+      log: silent,
+    }).catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(WageChangeError);
     // e0700 went in the test before: 1,200 entries are left.
-    expect((failure as Error).message).toBe('Failed to update historical time entries: the new rate and 499 of 1200 time entries were written.');
+    expect((failure as Error).message).toBe(
+      'Failed to update historical time entries: the new rate and 499 of 1200 time entries were written.',
+    );
     const rates = new Map((await cloud.listCollection('timeEntries')).map((e) => [e.id, e.hourlyRate]));
     expect([rates.get('e0000'), rates.get('e0498'), rates.get('e0499'), rates.get('e1200')]).toEqual([30, 30, 26, 26]);
     await expect(cloud.readDocument('users/ann')).resolves.toMatchObject({ hourlyRate: 30 });
@@ -215,7 +260,9 @@ describe('wage change', () => {
     beforeEach(async () => {
       await cloud.loadFixture({
         collections: {
-          users: [{ id: 'cal', role: 'employee', businessId: BIZ, name: 'Cal', email: 'cal@w.test', hourlyRate: 20, payPeriodType: 'weekly' }],
+          users: [
+            { id: 'cal', role: 'employee', businessId: BIZ, name: 'Cal', email: 'cal@w.test', hourlyRate: 20, payPeriodType: 'weekly' },
+          ],
           timeEntries: [
             { id: 'c1', businessId: BIZ, userId: 'cal', ...hours(21, 9, 4) },
             { id: 'c2', businessId: BIZ, userId: 'cal', ...hours(22, 9, 3), hourlyRate: 0 },
@@ -224,22 +271,45 @@ describe('wage change', () => {
         },
       });
     });
-    const calRow = async () => (await loadPayroll({ view: 'weekly', chosenPeriod: null, now: () => NOW, logger: silent })).rows.find((r) => r.id === 'cal');
+    const calRow = async () =>
+      (await loadPayroll({ view: 'weekly', chosenPeriod: null, now: () => NOW, logger: silent })).rows.find((r) => r.id === 'cal');
 
     it('leaves the weekly row of hours already worked as it was, with the old rate written into the entries without one', async () => {
       const before = await calRow();
       expect(before).toMatchObject({ hours: 9, originalAmount: 184 });
       const context = await loadWageContext(BIZ, 'cal', silent);
-      expect(keptRateText(context.entries, cal.currentRate)).toBe('2 existing time entries without a rate of their own will keep $20.00/hr.');
+      expect(keptRateText(context.entries, cal.currentRate)).toBe(
+        '2 existing time entries without a rate of their own will keep $20.00/hr.',
+      );
       await loadOwnRecord();
-      const run = await counting(() => applyWageChange({ change: cal, option: 'future', date: '', compensation: calComp(NOW), context, businessId: BIZ, now: NOW, log: silent }));
+      const run = await counting(() =>
+        applyWageChange({
+          change: cal,
+          option: 'future',
+          date: '',
+          compensation: calComp(NOW),
+          context,
+          businessId: BIZ,
+          now: NOW,
+          log: silent,
+        }),
+      );
       expect(run.value).toEqual({ entries: 2 });
       // The new rate, the kept rates and their audit records: one commit.
       expect(run.commits).toBe(1);
       await expect(cloud.readDocument('users/cal')).resolves.toMatchObject({ hourlyRate: 26 });
-      const rates = Object.fromEntries((await cloud.listCollection('timeEntries')).filter((e) => e.userId === 'cal').map((e) => [String(e.id), e.hourlyRate] as const));
+      const rates = Object.fromEntries(
+        (await cloud.listCollection('timeEntries')).filter((e) => e.userId === 'cal').map((e) => [String(e.id), e.hourlyRate] as const),
+      );
       expect(rates).toEqual({ c1: 20, c2: 20, c3: 22 });
-      const edits = (await cloud.listCollection('timeEntryEdits')).filter((e) => e.userId === 'cal').map((e) => [e.entryId, e.source, (e.before as { hourlyRate: unknown }).hourlyRate, (e.after as { hourlyRate: unknown }).hourlyRate]);
+      const edits = (await cloud.listCollection('timeEntryEdits'))
+        .filter((e) => e.userId === 'cal')
+        .map((e) => [
+          e.entryId,
+          e.source,
+          (e.before as { hourlyRate: unknown }).hourlyRate,
+          (e.after as { hourlyRate: unknown }).hourlyRate,
+        ]);
       expect(edits.sort()).toEqual([
         ['c1', 'wage-change', null, 20],
         ['c2', 'wage-change', 0, 20],
@@ -250,7 +320,16 @@ describe('wage change', () => {
     it('is refused with nothing written when an entry changed after the dialog read them', async () => {
       const context = await loadWageContext(BIZ, 'cal', silent);
       await cloud.writeDocument('timeEntries/c1', { businessId: BIZ, userId: 'cal', ...hours(21, 9, 5) });
-      const failure = await applyWageChange({ change: cal, option: 'future', date: '', compensation: calComp(NOW), context, businessId: BIZ, now: NOW, log: silent }).catch((e: unknown) => e);
+      const failure = await applyWageChange({
+        change: cal,
+        option: 'future',
+        date: '',
+        compensation: calComp(NOW),
+        context,
+        businessId: BIZ,
+        now: NOW,
+        log: silent,
+      }).catch((e: unknown) => e);
       expect(failure).toMatchObject({ changed: true, message: CHANGED_SINCE });
       await expect(cloud.readDocument('users/cal')).resolves.toMatchObject({ hourlyRate: 20 });
       const rates = (await cloud.listCollection('timeEntries')).filter((e) => e.userId === 'cal').map((e) => e.hourlyRate);
@@ -258,16 +337,45 @@ describe('wage change', () => {
     });
 
     it.each([
-      ['every entry has a rate of its own', [{ hourlyRate: 22 }], 20, 'No stored time entry changes: every existing entry has a rate of its own.'],
-      ['one entry keeps the old rate', [{ hourlyRate: 22 }, {}], 20, '1 existing time entry without a rate of its own will keep $20.00/hr.'],
-      ['there is no old rate to keep', [{}, { hourlyRate: -1 }], 0, '2 existing time entries have no rate of their own and there is no current rate to keep: they take the new rate.'],
+      [
+        'every entry has a rate of its own',
+        [{ hourlyRate: 22 }],
+        20,
+        'No stored time entry changes: every existing entry has a rate of its own.',
+      ],
+      [
+        'one entry keeps the old rate',
+        [{ hourlyRate: 22 }, {}],
+        20,
+        '1 existing time entry without a rate of its own will keep $20.00/hr.',
+      ],
+      [
+        'there is no old rate to keep',
+        [{}, { hourlyRate: -1 }],
+        0,
+        '2 existing time entries have no rate of their own and there is no current rate to keep: they take the new rate.',
+      ],
     ])('says what it does to the stored entries when %s', (_name, entries, rate, text) => {
-      expect(keptRateText(entries.map((e, i) => ({ id: `x${i}`, ...e })), rate)).toBe(text);
+      expect(
+        keptRateText(
+          entries.map((e, i) => ({ id: `x${i}`, ...e })),
+          rate,
+        ),
+      ).toBe(text);
     });
   });
 
   it('writes nothing when the entries cannot be read', async () => {
-    const failure = await applyWageChange({ change, option: 'all', date: '', compensation: comp(NOW), context: null, businessId: 'not-mine', now: NOW, log: silent }).catch((e: unknown) => e);
+    const failure = await applyWageChange({
+      change,
+      option: 'all',
+      date: '',
+      compensation: comp(NOW),
+      context: null,
+      businessId: 'not-mine',
+      now: NOW,
+      log: silent,
+    }).catch((e: unknown) => e);
     expect((failure as Error).message).toBe('Nothing was written.');
   });
 });
@@ -286,7 +394,15 @@ describe('setAccountStatus', () => {
 });
 
 describe('createEmployee', () => {
-  const form = (extra: Partial<NewEmployeeForm>): NewEmployeeForm => ({ firstName: 'Nina', lastName: 'Night', email: 'nina@w.test', position: '', hourlyRate: '', payPeriod: '', ...extra });
+  const form = (extra: Partial<NewEmployeeForm>): NewEmployeeForm => ({
+    firstName: 'Nina',
+    lastName: 'Night',
+    email: 'nina@w.test',
+    position: '',
+    hourlyRate: '',
+    payPeriod: '',
+    ...extra,
+  });
   const ninas = async () => (await cloud.listCollection('users')).filter((u) => String(u.email).startsWith('nina'));
 
   it.each([
@@ -303,8 +419,12 @@ describe('createEmployee', () => {
   });
 
   it('adds the person with the optional rate and pay period, once', async () => {
-    await expect(createEmployee(form({ email: ' Nina@W.test', hourlyRate: '24.5', payPeriod: 'weekly' }), NOW)).resolves.toMatchObject({ name: 'Nina Night' });
-    expect(await ninas()).toEqual([expect.objectContaining({ email: 'nina@w.test', hourlyRate: 24.5, payPeriodType: 'weekly', role: 'employee', businessId: BIZ })]);
+    await expect(createEmployee(form({ email: ' Nina@W.test', hourlyRate: '24.5', payPeriod: 'weekly' }), NOW)).resolves.toMatchObject({
+      name: 'Nina Night',
+    });
+    expect(await ninas()).toEqual([
+      expect.objectContaining({ email: 'nina@w.test', hourlyRate: 24.5, payPeriodType: 'weekly', role: 'employee', businessId: BIZ }),
+    ]);
     await expect(createEmployee(form({ email: 'NINA@w.test' }), NOW)).rejects.toThrow(DUPLICATE_EMAIL);
     await expect(createEmployee(form({ email: 'nina2@w.test' }), NOW)).resolves.toBeTruthy();
     expect((await ninas()).find((u) => u.email === 'nina2@w.test')).not.toHaveProperty('hourlyRate');
@@ -312,7 +432,8 @@ describe('createEmployee', () => {
 });
 
 describe('import with a preview, cancel and undo', () => {
-  const file = (prefix: string, n: number) => ['firstName,lastName,email', ...Array.from({ length: n }, (_, i) => `${prefix}${i},Z${i},${prefix}${i}@w.test`)].join('\n');
+  const file = (prefix: string, n: number) =>
+    ['firstName,lastName,email', ...Array.from({ length: n }, (_, i) => `${prefix}${i},Z${i},${prefix}${i}@w.test`)].join('\n');
   const imported = async (prefix: string) => (await cloud.listCollection('users')).filter((u) => String(u.email).startsWith(prefix));
 
   it('writes nothing until committed, then tags every record with the import id', async () => {
@@ -339,7 +460,14 @@ describe('import with a preview, cancel and undo', () => {
     await commitImport(await prepareImport(file('other', 2)), { importId: 'imp-other', now: NOW, log: silent });
     const worked = (await imported('undo')).filter((u) => u.email === 'undo3@w.test' || u.email === 'undo35@w.test');
     await cloud.loadFixture({
-      collections: { timeEntries: worked.map((u, i) => ({ id: `since-import-${i}`, businessId: BIZ, userId: u.id, clockIn: '2026-12-23T13:00:00.000Z' })) },
+      collections: {
+        timeEntries: worked.map((u, i) => ({
+          id: `since-import-${i}`,
+          businessId: BIZ,
+          userId: u.id,
+          clockIn: '2026-12-23T13:00:00.000Z',
+        })),
+      },
     });
     expect(first.result.created).toBe(40);
     const undone = await undoImport('imp-undo', silent);

@@ -2,14 +2,30 @@
 // employees, compensation and wage changes, and the bulk status changes.
 
 import { assertDaysOpen, loadClosedPeriodIds, PERIOD_CLOSED, PeriodClosedError, type KnownPeriods } from '../payroll/period-close';
-import { decodeDocument, firestoreRest, StoreError, v, type CommitWrite, type PlainRecord, type QueryFilter, type QueryOrder } from '../services/firestore-rest';
+import {
+  decodeDocument,
+  firestoreRest,
+  StoreError,
+  v,
+  type CommitWrite,
+  type PlainRecord,
+  type QueryFilter,
+  type QueryOrder,
+} from '../services/firestore-rest';
 import { encodeUser, paymentRecordsPath, decodeBusiness, type PayPeriodType, type UserWrite } from '../services/records';
 import { loadSession, requireSession } from '../services/session';
 import { readBusinessZone } from '../services/business-zone';
 import { businessZone, dayKeyIn, localDaysZone } from '../lib/zone';
 import { instantMs } from '../lib/dates';
 import { MAX_COMMIT_WRITES } from '../services/firestore-rest';
-import { deriveEmployeeRows, directoryWindows, employeeTypeOptions, type EmployeeRow, type EmployeeTypeOption, type TimeWindow } from './directory';
+import {
+  deriveEmployeeRows,
+  directoryWindows,
+  employeeTypeOptions,
+  type EmployeeRow,
+  type EmployeeTypeOption,
+  type TimeWindow,
+} from './directory';
 import { isEmailAddress, planImport, type ImportPlan, type ImportResult, type NewEmployee } from './employee-csv';
 import { CHANGED_SINCE, currentActor } from '../payroll/audit';
 import {
@@ -276,7 +292,9 @@ export async function commitImport(prepared: PreparedImport, options: ImportRunO
     }
     onProgress({ done: settledRows + i + batch.length, total: plan.total });
   }
-  log.log(`[IMPORT] ${importId}: ${result.created} created, ${result.skipped} skipped, ${result.errors} errors${cancelled ? ', cancelled' : ''}`);
+  log.log(
+    `[IMPORT] ${importId}: ${result.created} created, ${result.skipped} skipped, ${result.errors} errors${cancelled ? ', cancelled' : ''}`,
+  );
   return { result, problems, importId, cancelled };
 }
 
@@ -312,13 +330,22 @@ const IN_LIMIT = 30;
  */
 export async function undoImport(importId: string, log: Logger = console): Promise<UndoOutcome> {
   const { businessId } = await requireSession();
-  const created = await firestoreRest.query('users', [eq('businessId', businessId), eq('importId', importId)], undefined, undefined, ['name', 'email']);
+  const created = await firestoreRest.query('users', [eq('businessId', businessId), eq('importId', importId)], undefined, undefined, [
+    'name',
+    'email',
+  ]);
   const chunks: string[][] = [];
   for (let i = 0; i < created.length; i += IN_LIMIT) chunks.push(created.slice(i, i + IN_LIMIT).map((u) => u.id));
   const withEntries = new Set<string>();
   const answers = await Promise.all(
     chunks.map((ids) =>
-      firestoreRest.query('timeEntries', [eq('businessId', businessId), { field: { fieldPath: 'userId' }, op: 'IN', value: v.arr(ids.map((id) => v.str(id))) }], undefined, undefined, ['userId']),
+      firestoreRest.query(
+        'timeEntries',
+        [eq('businessId', businessId), { field: { fieldPath: 'userId' }, op: 'IN', value: v.arr(ids.map((id) => v.str(id))) }],
+        undefined,
+        undefined,
+        ['userId'],
+      ),
     ),
   );
   for (const entry of answers.flat()) if (typeof entry.userId === 'string') withEntries.add(entry.userId);
@@ -333,7 +360,9 @@ export async function undoImport(importId: string, log: Logger = console): Promi
     }
     removed += batch.length;
   }
-  const kept = created.filter((u) => withEntries.has(u.id)).map((u) => (typeof u.name === 'string' && u.name ? u.name : typeof u.email === 'string' ? u.email : u.id));
+  const kept = created
+    .filter((u) => withEntries.has(u.id))
+    .map((u) => (typeof u.name === 'string' && u.name ? u.name : typeof u.email === 'string' ? u.email : u.id));
   log.log(`[IMPORT] Undo ${importId}: ${removed} removed, ${kept.length} kept with time entries`);
   return { removed, kept };
 }
@@ -404,16 +433,31 @@ function anchorFor(context: WageContext, change: WageChange): string | undefined
 }
 
 export function chosenEntries(context: WageContext, change: WageChange, option: WageOption, date: string, now: Date): PlainRecord[] {
-  const period = option === 'current_period' ? currentWagePeriod(anchorFor(context, change), change.payPeriod, now, context.timeZone) : null;
+  const period =
+    option === 'current_period' ? currentWagePeriod(anchorFor(context, change), change.payPeriod, now, context.timeZone) : null;
   return chooseWageEntries(context.entries, { option, date, period, timeZone: context.timeZone });
 }
 
 const PAID_BATCH = 100;
 
 /** The preview lines, with the paid mark of each period read from its payment record. */
-export async function previewWageChange(context: WageContext, change: WageChange, option: WageOption, date: string, now: Date): Promise<WagePreviewLine[]> {
+export async function previewWageChange(
+  context: WageContext,
+  change: WageChange,
+  option: WageOption,
+  date: string,
+  now: Date,
+): Promise<WagePreviewLine[]> {
   const chosen = chosenEntries(context, change, option, date, now);
-  const lines = wagePreview({ change, entries: context.entries, chosen, anchor: anchorFor(context, change), breakPlans: context.breakPlans, now, timeZone: context.timeZone });
+  const lines = wagePreview({
+    change,
+    entries: context.entries,
+    chosen,
+    anchor: anchorFor(context, change),
+    breakPlans: context.breakPlans,
+    now,
+    timeZone: context.timeZone,
+  });
   // Each period's payment record of the employee, read by path in a few batches.
   const paths = lines.map((line) => `${paymentRecordsPath(line.period.id)}/${change.employeeId}`);
   const batches: Promise<(PlainRecord | null)[]>[] = [];
@@ -438,7 +482,12 @@ export class WageChangeError extends Error {
 }
 
 /** True when one of the entries is gone or was written since its `versions` time. */
-async function anyEntryChanged(businessId: string, employeeId: string, chosen: readonly PlainRecord[], versions: Readonly<Record<string, string>>): Promise<boolean> {
+async function anyEntryChanged(
+  businessId: string,
+  employeeId: string,
+  chosen: readonly PlainRecord[],
+  versions: Readonly<Record<string, string>>,
+): Promise<boolean> {
   const now = (await readEntries(businessId, employeeId)).versions;
   return chosen.some((e) => !(e.id in now) || (versions[e.id] !== undefined && now[e.id] !== versions[e.id]));
 }
@@ -475,12 +524,18 @@ export async function applyWageChange(run: WageChangeRun): Promise<{ entries: nu
   try {
     const context = run.context ?? (await loadWageContext(run.businessId, change.employeeId, log));
     if (context.closedPeriodIds) {
-      known = { grid: { weeklyAnchor: context.weeklyAnchor, biweeklyAnchor: context.biweeklyAnchor, timeZone: context.timeZone }, closedIds: context.closedPeriodIds };
+      known = {
+        grid: { weeklyAnchor: context.weeklyAnchor, biweeklyAnchor: context.biweeklyAnchor, timeZone: context.timeZone },
+        closedIds: context.closedPeriodIds,
+      };
     }
     versions = context.versions ?? {};
     timeZone = context.timeZone;
     // Future only: the entries priced at the employee's rate keep the old one, written into them.
-    chosen = run.option === 'future' ? entriesKeepingOldRate(context.entries, change.currentRate) : chosenEntries(context, change, run.option, run.date, now);
+    chosen =
+      run.option === 'future'
+        ? entriesKeepingOldRate(context.entries, change.currentRate)
+        : chosenEntries(context, change, run.option, run.date, now);
   } catch (error) {
     log.error(`[WAGE_CHANGE] Entries not read: ${messageOf(error)}`);
     throw new WageChangeError('Nothing was written.');
@@ -488,7 +543,9 @@ export async function applyWageChange(run: WageChangeRun): Promise<{ entries: nu
   // "Future entries only" writes the old rate into stored entries so that their pay stays: in a
   // closed period that keeps the closed figures, so it is not refused.
   if (chosen.length > 0 && run.option !== 'future') {
-    const days = [...new Set(chosen.map((e) => (typeof e.clockIn === 'string' ? dayKeyIn(e.clockIn, timeZone) : '')).filter((d) => d !== ''))];
+    const days = [
+      ...new Set(chosen.map((e) => (typeof e.clockIn === 'string' ? dayKeyIn(e.clockIn, timeZone) : '')).filter((d) => d !== '')),
+    ];
     try {
       await assertDaysOpen(run.businessId, change.employeeId, days, now, change.payPeriod, known);
     } catch (error) {
@@ -499,7 +556,15 @@ export async function applyWageChange(run: WageChangeRun): Promise<{ entries: nu
   const entryRate = run.option === 'future' ? change.currentRate : change.newRate;
   // Each rewritten entry carries its audit record in the same commit.
   const trail = chosen.length > 0 ? { businessId: run.businessId, actor: await currentActor(), entries: chosen, timeZone } : undefined;
-  const commits = wageChangeCommits(change.employeeId, run.compensation, chosen.map((e) => e.id), entryRate, now, trail, versions);
+  const commits = wageChangeCommits(
+    change.employeeId,
+    run.compensation,
+    chosen.map((e) => e.id),
+    entryRate,
+    now,
+    trail,
+    versions,
+  );
   // One commit is all or nothing by its preconditions; several are checked together first.
   if (commits.length > 1 && (await anyEntryChanged(run.businessId, change.employeeId, chosen, versions))) {
     log.error('[WAGE_CHANGE] An entry changed since it was read; nothing written');
@@ -512,7 +577,11 @@ export async function applyWageChange(run: WageChangeRun): Promise<{ entries: nu
       log.error(`[WAGE_CHANGE] Commit ${i + 1} of ${commits.length} refused: ${messageOf(error)}`);
       if (i === 0) {
         // The rules refuse a write to a missing entry before its precondition is judged.
-        const changed = refusedAsChanged(error) || (error instanceof StoreError && error.status === 403 && (await anyEntryChanged(run.businessId, change.employeeId, chosen, versions).catch(() => false)));
+        const changed =
+          refusedAsChanged(error) ||
+          (error instanceof StoreError &&
+            error.status === 403 &&
+            (await anyEntryChanged(run.businessId, change.employeeId, chosen, versions).catch(() => false)));
         if (changed) throw new WageChangeError(CHANGED_SINCE, true);
       }
       throw new WageChangeError(wageFailureDetail(i, commits));

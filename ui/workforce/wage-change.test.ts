@@ -54,7 +54,12 @@ describe('compensationFields', () => {
     ['a type that is gone', 'gone', ''],
   ])('%s', (_case, typeId, typeName) => {
     expect(compensationFields({ payPeriod: 'weekly', employeeTypeId: typeId, isUnion: true }, 25, types, now)).toEqual({
-      payPeriodType: 'weekly', hourlyRate: 25, employeeTypeId: typeId, employeeTypeName: typeName, isUnion: true, updatedAt: now,
+      payPeriodType: 'weekly',
+      hourlyRate: 25,
+      employeeTypeId: typeId,
+      employeeTypeName: typeName,
+      isUnion: true,
+      updatedAt: now,
     });
   });
 });
@@ -108,26 +113,50 @@ describe('wageChangeCommits', () => {
     const ids = Array.from({ length: 1201 }, (_, i) => `t${i}`);
     const commits = wageChangeCommits('ann', comp, ids, 30, now);
     expect(commits.map((c) => c.length)).toEqual([500, 500, 202]);
-    expect(commits[0][0]).toMatchObject({ update: 'users/ann', exists: true, mask: ['payPeriodType', 'hourlyRate', 'employeeTypeId', 'employeeTypeName', 'isUnion', 'updatedAt'] });
+    expect(commits[0][0]).toMatchObject({
+      update: 'users/ann',
+      exists: true,
+      mask: ['payPeriodType', 'hourlyRate', 'employeeTypeId', 'employeeTypeName', 'isUnion', 'updatedAt'],
+    });
     expect(commits[0][0]).toHaveProperty('fields.employeeTypeId', { nullValue: null });
     expect(commits[2][201]).toEqual({
       update: 'timeEntries/t1200',
       exists: true,
       mask: ['hourlyRate', 'updatedAt', 'wageChangeApplied'],
-      fields: { hourlyRate: { doubleValue: 30 }, updatedAt: { timestampValue: now.toISOString() }, wageChangeApplied: { timestampValue: now.toISOString() } },
+      fields: {
+        hourlyRate: { doubleValue: 30 },
+        updatedAt: { timestampValue: now.toISOString() },
+        wageChangeApplied: { timestampValue: now.toISOString() },
+      },
     });
     expect(wageFailureDetail(0, commits)).toBe('Nothing was written.');
-    expect(wageFailureDetail(2, commits)).toBe('Failed to update historical time entries: the new rate and 999 of 1201 time entries were written.');
+    expect(wageFailureDetail(2, commits)).toBe(
+      'Failed to update historical time entries: the new rate and 999 of 1201 time entries were written.',
+    );
   });
   it('keeps each entry beside its audit record: 1,201 entries in commits of 499, 500, 500, 500 and 404 writes', () => {
     const ids = Array.from({ length: 1201 }, (_, i) => `t${i}`);
-    const entries = ids.map((id, i) => ({ id, clockIn: new Date(Date.UTC(2026, 0, 1 + (i % 300), 9)).toISOString(), clockOut: null, hourlyRate: 20 }));
+    const entries = ids.map((id, i) => ({
+      id,
+      clockIn: new Date(Date.UTC(2026, 0, 1 + (i % 300), 9)).toISOString(),
+      clockOut: null,
+      hourlyRate: 20,
+    }));
     const commits = wageChangeCommits('ann', comp, ids, 30, now, { businessId: 'biz', actor: { uid: 'boss', name: 'Boss' }, entries });
     expect(commits.map((c) => c.length)).toEqual([499, 500, 500, 500, 404]);
     const last = commits[4];
     expect(last.at(-2)).toMatchObject({ update: 'timeEntries/t1200' });
-    expect(last.at(-1)).toMatchObject({ exists: false, fields: { entryId: { stringValue: 't1200' }, source: { stringValue: 'wage-change' }, day: { stringValue: entries[1200].clockIn.slice(0, 10) } } });
-    expect(wageFailureDetail(3, commits)).toBe('Failed to update historical time entries: the new rate and 749 of 1201 time entries were written.');
+    expect(last.at(-1)).toMatchObject({
+      exists: false,
+      fields: {
+        entryId: { stringValue: 't1200' },
+        source: { stringValue: 'wage-change' },
+        day: { stringValue: entries[1200].clockIn.slice(0, 10) },
+      },
+    });
+    expect(wageFailureDetail(3, commits)).toBe(
+      'Failed to update historical time entries: the new rate and 749 of 1201 time entries were written.',
+    );
   });
   it('writes each entry read with its update time as the precondition, and exists only for one read without', () => {
     const [commit] = wageChangeCommits('ann', comp, ['t1', 't2'], 20, now, undefined, { t1: '2026-12-20T08:00:00.123456Z' });
@@ -145,9 +174,18 @@ describe('wagePreview', () => {
   const anchor = '2024-03-02T00:00:00.000Z';
   const change: WageChange = { employeeId: 'ann', employeeName: 'Ann', currentRate: 20, newRate: 25, payPeriod: 'weekly' };
   const entry = (id: string, day: string, hours: number, rate?: number) => ({
-    id, userId: 'ann', clockIn: `${day}T08:00:00.000Z`, clockOut: new Date(Date.parse(`${day}T08:00:00.000Z`) + hours * 3_600_000).toISOString(), ...(rate === undefined ? {} : { hourlyRate: rate }),
+    id,
+    userId: 'ann',
+    clockIn: `${day}T08:00:00.000Z`,
+    clockOut: new Date(Date.parse(`${day}T08:00:00.000Z`) + hours * 3_600_000).toISOString(),
+    ...(rate === undefined ? {} : { hourlyRate: rate }),
   });
-  const entries = [entry('a', '2024-03-04', 8, 20), entry('b', '2024-03-05', 4), entry('c', '2024-03-12', 8, 22), entry('d', '2024-02-27', 2, 20)];
+  const entries = [
+    entry('a', '2024-03-04', 8, 20),
+    entry('b', '2024-03-05', 4),
+    entry('c', '2024-03-12', 8, 22),
+    entry('d', '2024-02-27', 2, 20),
+  ];
   const now = new Date('2024-03-20T00:00:00.000Z');
 
   it('finds the periods around the anchor, before it too', () => {
@@ -157,7 +195,14 @@ describe('wagePreview', () => {
 
   it('shows per period the chosen entries and the change of pay, breaks deducted at the average rate', () => {
     const chosen = entries.filter((e) => e.id !== 'd');
-    const lines = wagePreview({ change, entries, chosen, anchor, breakPlans: [{ id: 'lunch', duration: 30, minimumWorkHours: 6, employees: ['ann'] }], now });
+    const lines = wagePreview({
+      change,
+      entries,
+      chosen,
+      anchor,
+      breakPlans: [{ id: 'lunch', duration: 30, minimumWorkHours: 6, employees: ['ann'] }],
+      now,
+    });
     expect(lines.map((l) => [l.period.id, l.entries, l.difference])).toEqual([
       // 8 h at 22 → 25, less a half-hour break: 7.5 × 3
       ['weekly_2024-03-09', 1, 22.5],
@@ -184,7 +229,11 @@ describe('wage changes of a business in its own zone', () => {
     const period = currentWagePeriod('2026-12-26T00:00:00.000Z', 'weekly', now, TORONTO);
     expect([period.start.toISOString(), period.end.toISOString()]).toEqual(['2026-12-26T05:00:00.000Z', '2027-01-02T04:59:59.999Z']);
     expect(chooseWageEntries([evening, nextMorning], { option: 'current_period', date: '', period }).map((e) => e.id)).toEqual(['late']);
-    expect(chooseWageEntries([evening, nextMorning], { option: 'from_date', date: '2027-01-02', period: null, timeZone: TORONTO }).map((e) => e.id)).toEqual(['next']);
+    expect(
+      chooseWageEntries([evening, nextMorning], { option: 'from_date', date: '2027-01-02', period: null, timeZone: TORONTO }).map(
+        (e) => e.id,
+      ),
+    ).toEqual(['next']);
     expect(periodContaining('2026-12-26T00:00:00.000Z', 'weekly', Date.parse(evening.clockIn), TORONTO)?.id).toBe('weekly_2026-12-26');
     expect(periodContaining('2026-12-26T00:00:00.000Z', 'weekly', Date.parse(evening.clockIn))?.id).toBe('weekly_2027-01-02');
   });

@@ -9,7 +9,13 @@ import { formatMoney } from '../lib/format';
 import { MAX_COMMIT_WRITES, type CommitWrite, type PlainRecord } from '../services/firestore-rest';
 import { encodeTimeEntry, encodeUser, type PayPeriodType, type UserWrite } from '../services/records';
 import { buildPayrollRows, computePeriodSums, type EmployeeSummary, type PeriodFigures } from '../payroll/payroll';
-import { anchorDay as anchorDayOf, computeCurrentPeriod, periodStartingOn, PERIOD_LENGTH_DAYS, type PayPeriodRange } from '../payroll/periods';
+import {
+  anchorDay as anchorDayOf,
+  computeCurrentPeriod,
+  periodStartingOn,
+  PERIOD_LENGTH_DAYS,
+  type PayPeriodRange,
+} from '../payroll/periods';
 import type { EmployeeTypeOption } from './directory';
 import { editWrite, entryStateOf, type Actor } from '../payroll/audit';
 
@@ -79,7 +85,12 @@ export function needsWageDialog(currentRate: number, newRate: number): boolean {
  * forward by whole periods while the present is past the period, ending at 23:59:59.999 local
  * time of its last day.
  */
-export function currentWagePeriod(anchor: string | undefined, payPeriod: PayPeriodType, now: Date, zone?: TimeZone): { start: Date; end: Date } {
+export function currentWagePeriod(
+  anchor: string | undefined,
+  payPeriod: PayPeriodType,
+  now: Date,
+  zone?: TimeZone,
+): { start: Date; end: Date } {
   const days = PERIOD_LENGTH_DAYS[payPeriod];
   if (zone) {
     const period = computeCurrentPeriod(anchor, days, payPeriod, now, zone);
@@ -184,7 +195,9 @@ export function wageChangeCommits(
   versions: Readonly<Record<string, string>> = {},
 ): CommitWrite[][] {
   const entryFields = encodeTimeEntry({ hourlyRate: entryRate, updatedAt: now, wageChangeApplied: now }, 'update');
-  const groups: CommitWrite[][] = [[{ update: `users/${employeeId}`, fields: encodeUser(compensation, 'update'), mask: COMPENSATION_MASK, exists: true }]];
+  const groups: CommitWrite[][] = [
+    [{ update: `users/${employeeId}`, fields: encodeUser(compensation, 'update'), mask: COMPENSATION_MASK, exists: true }],
+  ];
   const byId = new Map((trail?.entries ?? []).map((e) => [e.id, e]));
   for (const id of entryIds) {
     const version = versions[id];
@@ -224,7 +237,8 @@ export function wageChangeCommits(
   return commits;
 }
 
-const entryWrites = (commit: readonly CommitWrite[]): number => commit.filter((w) => 'update' in w && w.update.startsWith('timeEntries/')).length;
+const entryWrites = (commit: readonly CommitWrite[]): number =>
+  commit.filter((w) => 'update' in w && w.update.startsWith('timeEntries/')).length;
 
 /** What a failure after `committed` of the commits leaves stored. */
 export function wageFailureDetail(committedCommits: number, commits: readonly CommitWrite[][]): string {
@@ -267,7 +281,14 @@ export interface WagePreviewInputs {
   timeZone?: TimeZone;
 }
 
-function periodPay(summary: EmployeeSummary, period: PayPeriodRange, entries: readonly PlainRecord[], recordRate: number, breakPlans: readonly PlainRecord[], now: Date): number {
+function periodPay(
+  summary: EmployeeSummary,
+  period: PayPeriodRange,
+  entries: readonly PlainRecord[],
+  recordRate: number,
+  breakPlans: readonly PlainRecord[],
+  now: Date,
+): number {
   const figures: PeriodFigures = {
     period,
     sums: computePeriodSums(entries, new Map([[summary.id, recordRate]]), breakPlans, now, period.timeZone),

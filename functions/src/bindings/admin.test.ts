@@ -15,14 +15,22 @@ const uploadCall = (token: string | undefined, businessId = 'biz-a', name = 'Mar
   method: 'POST',
   authorization: token === undefined ? undefined : `Bearer ${token}`,
   query: new URLSearchParams(),
-  body: Buffer.from(JSON.stringify({ file: { data: pdf.toString('base64'), name, size: pdf.length, type: 'application/pdf' }, businessId })),
+  body: Buffer.from(
+    JSON.stringify({ file: { data: pdf.toString('base64'), name, size: pdf.length, type: 'application/pdf' }, businessId }),
+  ),
 });
 
 function deployed(refuse: Record<string, string> = {}, bucketFailure?: Error) {
   const auth = fakeAuth(refuse);
   const bucket = fakeBucket('shiftora-prod.appspot.com', bucketFailure);
   let n = 0;
-  const ports = { ...adminCallerPorts(auth, store), files: cloudStorageFiles(() => bucket, () => `id-${++n}`) };
+  const ports = {
+    ...adminCallerPorts(auth, store),
+    files: cloudStorageFiles(
+      () => bucket,
+      () => `id-${++n}`,
+    ),
+  };
   return { auth, bucket, run: (call: FunctionCall) => uploadInvoice(call, ports) };
 }
 
@@ -42,15 +50,31 @@ describe('uploadInvoice on firebase-admin and Cloud Storage', () => {
       contentDisposition: `inline; filename="March _bill_.pdf"; filename*=UTF-8''March%20%22bill%22.pdf`,
       metadata: { firebaseStorageDownloadTokens: 'id-2' },
     });
-    expect(json(answer.body).downloadUrl).toBe('https://firebasestorage.googleapis.com/v0/b/shiftora-prod.appspot.com/o/invoices%2Fbiz-a%2Fid-1.pdf?alt=media&token=id-2');
+    expect(json(answer.body).downloadUrl).toBe(
+      'https://firebasestorage.googleapis.com/v0/b/shiftora-prod.appspot.com/o/invoices%2Fbiz-a%2Fid-1.pdf?alt=media&token=id-2',
+    );
     // Revoked sessions are refused, not only expired ones.
     expect(auth.checks).toEqual([true]);
   });
 
   it.each<[string, string | undefined, string, Record<string, string>, number, string]>([
     ['no token', undefined, 'biz-a', {}, 401, 'Sign in to upload files.'],
-    ['a revoked session', 'token-boss', 'biz-a', { 'token-boss': 'auth/id-token-revoked' }, 401, 'Request had invalid authentication credentials'],
-    ['a deleted account', 'token-boss', 'biz-a', { 'token-boss': 'auth/user-not-found' }, 401, 'Request had invalid authentication credentials'],
+    [
+      'a revoked session',
+      'token-boss',
+      'biz-a',
+      { 'token-boss': 'auth/id-token-revoked' },
+      401,
+      'Request had invalid authentication credentials',
+    ],
+    [
+      'a deleted account',
+      'token-boss',
+      'biz-a',
+      { 'token-boss': 'auth/user-not-found' },
+      401,
+      'Request had invalid authentication credentials',
+    ],
     ['a malformed token', 'garbage', 'biz-a', {}, 401, 'Request had invalid authentication credentials'],
     ['an employee', 'token-worker', 'biz-a', {}, 403, 'Missing or insufficient permissions.'],
     ['a user without a record', 'token-stranger', 'biz-a', {}, 403, 'Missing or insufficient permissions.'],
@@ -72,7 +96,8 @@ describe('uploadInvoice on firebase-admin and Cloud Storage', () => {
   it('keeps a business id to one folder', async () => {
     const bucket = fakeBucket('b');
     const files = cloudStorageFiles(() => bucket);
-    for (const businessId of ['..', 'a/b', '']) await expect(files.save({ data: pdf, name: 'x.pdf', businessId })).rejects.toThrow(/folder/);
+    for (const businessId of ['..', 'a/b', ''])
+      await expect(files.save({ data: pdf, name: 'x.pdf', businessId })).rejects.toThrow(/folder/);
     expect(bucket.saved).toEqual([]);
   });
 });

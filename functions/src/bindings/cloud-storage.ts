@@ -7,7 +7,10 @@ import { inlineDisposition, type InvoiceFileStore } from '../core/upload-invoice
 export interface InvoiceBucket {
   name: string;
   file(path: string): {
-    save(data: Buffer, options: { resumable: boolean; metadata: { contentType: string; contentDisposition: string; metadata: Record<string, string> } }): Promise<unknown>;
+    save(
+      data: Buffer,
+      options: { resumable: boolean; metadata: { contentType: string; contentDisposition: string; metadata: Record<string, string> } },
+    ): Promise<unknown>;
   };
 }
 
@@ -19,13 +22,18 @@ export function cloudStorageFiles(bucket: () => InvoiceBucket, newId: () => stri
   return {
     async save({ data, name, businessId }) {
       // The business id comes from the caller's own record; still, it must stay one path segment.
-      if (businessId === '' || businessId === '.' || businessId === '..' || businessId.includes('/')) throw new Error('The business id cannot name a folder.');
+      if (businessId === '' || businessId === '.' || businessId === '..' || businessId.includes('/'))
+        throw new Error('The business id cannot name a folder.');
       const target = bucket();
       const path = `invoices/${businessId}/${newId()}.pdf`;
       const token = newId();
       await target.file(path).save(data, {
         resumable: false,
-        metadata: { contentType: 'application/pdf', contentDisposition: inlineDisposition(name), metadata: { firebaseStorageDownloadTokens: token } },
+        metadata: {
+          contentType: 'application/pdf',
+          contentDisposition: inlineDisposition(name),
+          metadata: { firebaseStorageDownloadTokens: token },
+        },
       });
       return downloadUrl(target.name, path, token);
     },

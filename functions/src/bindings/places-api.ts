@@ -50,7 +50,12 @@ export function placesApiLookup(opts: PlacesApiOptions): PlaceLookup {
       for (const { placePrediction: p } of answer.suggestions ?? []) {
         if (!p?.placeId || !PLACE_ID.test(p.placeId)) continue;
         const description = p.text?.text ?? '';
-        out.push({ placeId: p.placeId, description, mainText: p.structuredFormat?.mainText?.text ?? description, secondaryText: p.structuredFormat?.secondaryText?.text ?? '' });
+        out.push({
+          placeId: p.placeId,
+          description,
+          mainText: p.structuredFormat?.mainText?.text ?? description,
+          secondaryText: p.structuredFormat?.secondaryText?.text ?? '',
+        });
       }
       return out.slice(0, limit);
     },

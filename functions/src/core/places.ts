@@ -107,7 +107,12 @@ export function placesAutocomplete(call: FunctionCall, ports: PlacesPorts): Prom
     const found = more > 0 ? await lookup(() => ports.places.suggest(input, more)) : [];
     const suggestions: PlaceSuggestion[] = [
       // The site's name tells an own address from a place of the same name.
-      ...own.map((s) => ({ placeId: `${SITE_PREFIX}${s.id}`, description: s.name ? `${s.address} (${s.name})` : s.address, mainText: s.name || s.address, secondaryText: s.name ? s.address : '' })),
+      ...own.map((s) => ({
+        placeId: `${SITE_PREFIX}${s.id}`,
+        description: s.name ? `${s.address} (${s.name})` : s.address,
+        mainText: s.name || s.address,
+        secondaryText: s.name ? s.address : '',
+      })),
       ...found.slice(0, more),
     ];
     return jsonAnswer(200, { suggestions });

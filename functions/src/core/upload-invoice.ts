@@ -1,6 +1,14 @@
 // `uploadInvoice`: an administrator of the business sends one PDF of at most 10 MB as Base64 in
 // JSON; the file store keeps it and the answer is its download address.
-import { PERMISSION_MESSAGE, UNAUTHENTICATED_MESSAGE, answerOf, jsonAnswer, storeRefusal, type FunctionAnswer, type FunctionCall } from './answers.js';
+import {
+  PERMISSION_MESSAGE,
+  UNAUTHENTICATED_MESSAGE,
+  answerOf,
+  jsonAnswer,
+  storeRefusal,
+  type FunctionAnswer,
+  type FunctionCall,
+} from './answers.js';
 import { identifyCaller, type CallerPorts } from './caller.js';
 
 export const MAX_INVOICE_BYTES = 10 * 1024 * 1024;
@@ -37,7 +45,13 @@ function parseUpload(body: Buffer): UploadBody {
   }
   const b = parsed as Partial<UploadBody> | null;
   const file = b?.file;
-  if (!file || typeof file !== 'object' || typeof file.data !== 'string' || typeof file.name !== 'string' || typeof file.size !== 'number') {
+  if (
+    !file ||
+    typeof file !== 'object' ||
+    typeof file.data !== 'string' ||
+    typeof file.name !== 'string' ||
+    typeof file.size !== 'number'
+  ) {
     throw storeRefusal('INVALID_ARGUMENT', 'The request needs file.data, file.name and file.size.');
   }
   if (typeof b.businessId !== 'string' || b.businessId === '') throw storeRefusal('INVALID_ARGUMENT', 'The request needs businessId.');
@@ -60,7 +74,8 @@ function decodeBase64(text: string): Buffer {
 export function uploadInvoice(call: FunctionCall, ports: UploadPorts): Promise<FunctionAnswer> {
   return answerOf(async () => {
     if (call.method !== 'POST') throw storeRefusal('INVALID_ARGUMENT', 'Use POST.', 405);
-    if (call.body.length > UPLOAD_MAX_BODY_BYTES) throw storeRefusal('INVALID_ARGUMENT', `Request payload size exceeds the limit: ${UPLOAD_MAX_BODY_BYTES} bytes.`, 413);
+    if (call.body.length > UPLOAD_MAX_BODY_BYTES)
+      throw storeRefusal('INVALID_ARGUMENT', `Request payload size exceeds the limit: ${UPLOAD_MAX_BODY_BYTES} bytes.`, 413);
     const caller = await identifyCaller(call.authorization, ports);
     if (caller.kind === 'anonymous') throw storeRefusal('UNAUTHENTICATED', 'Sign in to upload files.');
     if (caller.kind === 'invalid') throw storeRefusal('UNAUTHENTICATED', UNAUTHENTICATED_MESSAGE);

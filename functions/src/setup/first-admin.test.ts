@@ -30,7 +30,14 @@ function fakes(accounts: Record<string, string> = {}, docs: Record<string, Data>
   return { auth, db, docs, created };
 }
 
-const input: FirstAdmin = { email: ' Owner@Example.com ', password: 'long-enough', businessId: 'acme', businessName: 'Acme Ltd', name: 'Olive Owner', timeZone: 'Europe/London' };
+const input: FirstAdmin = {
+  email: ' Owner@Example.com ',
+  password: 'long-enough',
+  businessId: 'acme',
+  businessName: 'Acme Ltd',
+  name: 'Olive Owner',
+  timeZone: 'Europe/London',
+};
 
 describe('createFirstAdmin', () => {
   it('creates the account, the business and the administrator record', async () => {
@@ -38,13 +45,32 @@ describe('createFirstAdmin', () => {
     const result = await createFirstAdmin(f.auth, f.db, input, NOW);
     expect(result).toEqual({ uid: 'uid-1', createdAccount: true, createdBusiness: true, createdUser: true });
     expect(f.created).toEqual([{ email: 'owner@example.com', password: 'long-enough' }]);
-    expect(f.docs['users/uid-1']).toEqual({ email: 'owner@example.com', role: 'admin', businessId: 'acme', name: 'Olive Owner', isSignedIn: false, createdAt: NOW, updatedAt: NOW });
-    expect(f.docs['businesses/acme']).toEqual({ name: 'Acme Ltd', displayName: 'Acme Ltd', timeZone: 'Europe/London', createdAt: NOW, updatedAt: NOW });
+    expect(f.docs['users/uid-1']).toEqual({
+      email: 'owner@example.com',
+      role: 'admin',
+      businessId: 'acme',
+      name: 'Olive Owner',
+      isSignedIn: false,
+      createdAt: NOW,
+      updatedAt: NOW,
+    });
+    expect(f.docs['businesses/acme']).toEqual({
+      name: 'Acme Ltd',
+      displayName: 'Acme Ltd',
+      timeZone: 'Europe/London',
+      createdAt: NOW,
+      updatedAt: NOW,
+    });
   });
 
   it('uses an existing account and business and runs again without change', async () => {
     const f = fakes({ 'owner@example.com': 'u9' }, { 'businesses/acme': { name: 'Old name' } });
-    expect(await createFirstAdmin(f.auth, f.db, { ...input, password: undefined }, NOW)).toEqual({ uid: 'u9', createdAccount: false, createdBusiness: false, createdUser: true });
+    expect(await createFirstAdmin(f.auth, f.db, { ...input, password: undefined }, NOW)).toEqual({
+      uid: 'u9',
+      createdAccount: false,
+      createdBusiness: false,
+      createdUser: true,
+    });
     expect(f.docs['businesses/acme']).toEqual({ name: 'Old name' });
     expect(await createFirstAdmin(f.auth, f.db, input, NOW)).toMatchObject({ createdUser: false });
     expect(f.created).toEqual([]);
@@ -55,8 +81,20 @@ describe('createFirstAdmin', () => {
     ['a business id with a slash', { businessId: 'a/b' }, {}, {}, /business id/],
     ['no business name', { businessName: ' ' }, {}, {}, /needs a name/],
     ['a new account with a short password', { password: '123' }, {}, {}, /at least 6/],
-    ['an employee record for the account', {}, { 'owner@example.com': 'u1' }, { 'users/u1': { role: 'employee', businessId: 'acme' } }, /role "employee".*left unchanged/],
-    ['an administrator of another business', {}, { 'owner@example.com': 'u1' }, { 'users/u1': { role: 'admin', businessId: 'other' } }, /business "other"/],
+    [
+      'an employee record for the account',
+      {},
+      { 'owner@example.com': 'u1' },
+      { 'users/u1': { role: 'employee', businessId: 'acme' } },
+      /role "employee".*left unchanged/,
+    ],
+    [
+      'an administrator of another business',
+      {},
+      { 'owner@example.com': 'u1' },
+      { 'users/u1': { role: 'admin', businessId: 'other' } },
+      /business "other"/,
+    ],
   ])('refuses %s and writes nothing', async (_label, change, accounts, docs, message) => {
     const f = fakes(accounts, { ...docs });
     const before = JSON.stringify(f.docs);
