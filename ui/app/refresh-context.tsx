@@ -10,18 +10,35 @@ export interface RefreshContextValue {
   triggerInvoiceRefresh: () => void;
   triggerAllowanceRefresh: () => void;
   triggerPayrollRefresh: () => void;
+  /** Calls `listener` with the source of every later signal (undefined when none was given). */
+  subscribe: (listener: RefreshListener) => () => void;
 }
 
-const RefreshContext = createContext<RefreshContextValue | null>(null);
+export type RefreshListener = (source: string | undefined) => void;
+
+export const RefreshContext = createContext<RefreshContextValue | null>(null);
 
 /** One signal counter for the whole UI: a screen that changed shared data tells the others. */
 export function RefreshProvider({ children }: { children: ReactNode }) {
   const [refreshTrigger, setRefreshTrigger] = useState(0);
+  const [listeners] = useState(() => new Set<RefreshListener>());
 
-  const triggerRefresh = useCallback((source?: string) => {
-    console.log(`🔄 Global refresh triggered${source ? ` by ${source}` : ''}`);
-    setRefreshTrigger((n) => n + 1);
-  }, []);
+  const triggerRefresh = useCallback(
+    (source?: string) => {
+      console.log(`🔄 Global refresh triggered${source ? ` by ${source}` : ''}`);
+      setRefreshTrigger((n) => n + 1);
+      for (const listener of [...listeners]) listener(source);
+    },
+    [listeners],
+  );
+
+  const subscribe = useCallback(
+    (listener: RefreshListener) => {
+      listeners.add(listener);
+      return () => void listeners.delete(listener);
+    },
+    [listeners],
+  );
 
   const value = useMemo<RefreshContextValue>(
     () => ({
@@ -43,8 +60,9 @@ export function RefreshProvider({ children }: { children: ReactNode }) {
         console.log('🔄 Payroll data refresh triggered');
         triggerRefresh('payroll-change');
       },
+      subscribe,
     }),
-    [refreshTrigger, triggerRefresh],
+    [refreshTrigger, triggerRefresh, subscribe],
   );
 
   return <RefreshContext.Provider value={value}>{children}</RefreshContext.Provider>;
