@@ -6,7 +6,8 @@
 // shown for a record the store refused.
 
 import { firestoreRest, v, type Fields } from '../../ui/services/firestore-rest';
-import { COLLECTIONS, encodePaymentRecord, paymentRecordsPath } from '../../ui/services/records';
+import { encodePaymentRecord, paymentRecordsPath } from '../../ui/payroll/payment-record';
+import { COLLECTIONS } from '../../ui/services/value-codec';
 import type { PayPeriodRange, PayPeriodType } from '../../ui/payroll/periods';
 import type { PaidFlags as PeriodPaidFlags, PayrollRow } from './payroll';
 

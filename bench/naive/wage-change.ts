@@ -1,7 +1,7 @@
 // The wage change as it was before batching: the user record, the entry query, then one PATCH
 // per entry, 500 at a time. Kept so the benchmark runs it side by side with the commits.
 import { firestoreRest, v } from '../../ui/services/firestore-rest';
-import { encodeUser, type UserWrite } from '../../ui/services/records';
+import { encodeUser, type UserWrite } from '../../ui/payroll/user-record';
 import { COMPENSATION_MASK, ENTRY_WAGE_MASK } from '../../ui/workforce/wage-change';
 
 export async function applyWageChangeOnePerEntry(

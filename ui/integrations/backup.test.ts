@@ -1,5 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import type { Allowance, Business, Site, TimeEntry, User } from '../services/records';
+import type { Allowance } from '../payroll/allowance-record';
+import type { Business } from '../payroll/business-record';
+import type { Site } from '../payroll/site-record';
+import type { TimeEntry } from '../payroll/time-entry-record';
+import type { User } from '../payroll/user-record';
 import { backupRows, backupTitle, entryHours, progressText, zoneFormats, type LocalFormats } from './backup';
 import { payrollFileRecord } from '../payroll/payroll-export';
 import { recordValue } from '../services/report-export';

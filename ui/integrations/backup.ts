@@ -1,5 +1,9 @@
 // The backup spreadsheet's rows and title. Pure: records and the clock in, cells out.
-import type { Allowance, Business, Site, TimeEntry, User } from '../services/records';
+import type { Allowance } from '../payroll/allowance-record';
+import type { Business } from '../payroll/business-record';
+import type { Site } from '../payroll/site-record';
+import type { TimeEntry } from '../payroll/time-entry-record';
+import type { User } from '../payroll/user-record';
 import { formatMoney } from '../lib/format';
 import { round2 } from '../lib/round';
 import { businessZone, wallClockAt } from '../lib/zone';

@@ -1,7 +1,11 @@
 // Reads and writes behind Settings → Backup Data: the business's last backup, the four
 // collections, the spreadsheet writes in blocks, and the outcome stored on the business.
 import { firestoreRest, v, type PlainRecord, type QueryFilter } from '../services/firestore-rest';
-import { decodeAllowance, decodeBusiness, decodeSite, decodeTimeEntry, decodeUser } from '../services/records';
+import { decodeAllowance } from '../payroll/allowance-record';
+import { decodeBusiness } from '../payroll/business-record';
+import { decodeSite } from '../payroll/site-record';
+import { decodeTimeEntry } from '../payroll/time-entry-record';
+import { decodeUser } from '../payroll/user-record';
 import { loadSession } from '../services/session';
 import { businessZone, type TimeZone } from '../lib/zone';
 import { backupRows, backupTitle, progressText, totalRecords, type BackupInput, type LocalFormats } from './backup';

@@ -1,5 +1,5 @@
 // The invoice library's pure parts: view rows, filtering and sorting, the upload form's rules.
-import type { Invoice } from '../services/records';
+import type { Invoice } from './invoice-record';
 import { cutForDisplay } from '../lib/display-text';
 import { formatZone, localDaysZone, type TimeZone } from '../lib/zone';
 

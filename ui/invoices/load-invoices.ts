@@ -4,7 +4,8 @@ import { readBusinessZone } from '../services/business-zone';
 import { functionUrl } from '../services/cloud-config';
 import { firebaseRest } from '../services/firebase-rest';
 import { firestoreRest, StoreError, v } from '../services/firestore-rest';
-import { COLLECTIONS, decodeInvoice, encodeInvoice } from '../services/records';
+import { decodeInvoice, encodeInvoice } from './invoice-record';
+import { COLLECTIONS } from '../services/value-codec';
 import { loadSession } from '../services/session';
 import { splitTags, toInvoiceRow, type InvoiceRow } from './invoices';
 

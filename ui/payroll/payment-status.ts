@@ -4,7 +4,8 @@
 // shown for a record the store refused.
 
 import { firestoreRest, MAX_COMMIT_WRITES, v, type CommitWrite, type Fields } from '../services/firestore-rest';
-import { COLLECTIONS, encodePaymentRecord, paymentRecordsPath } from '../services/records';
+import { encodePaymentRecord, paymentRecordsPath } from './payment-record';
+import { COLLECTIONS } from '../services/value-codec';
 import type { PayPeriodRange, PayPeriodType } from './periods';
 import { cutForDisplay } from '../lib/display-text';
 import type { PaidFlags as PeriodPaidFlags, PayrollRow } from './payroll';

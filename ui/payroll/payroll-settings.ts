@@ -3,7 +3,9 @@
 // No alerts or navigation here; the tab decides what the administrator sees.
 
 import { firestoreRest, v, type PlainRecord } from '../services/firestore-rest';
-import { COLLECTIONS, decodeBreakPlan, decodeBusiness, encodeBreakPlan, encodeBusiness } from '../services/records';
+import { decodeBreakPlan, encodeBreakPlan } from './break-plan-record';
+import { decodeBusiness, encodeBusiness } from './business-record';
+import { COLLECTIONS } from '../services/value-codec';
 import { MISSING_BUSINESS, NOT_AUTHENTICATED, loadSession } from '../services/session';
 import { parseUtcDateKey, utcDateKey } from '../lib/dates';
 import { businessZone, dayKeyIn, dayNumberOfKey, isTimeZone } from '../lib/zone';

@@ -3,7 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Search } from 'lucide-react';
 import { Alert, Button, Checkbox, ConfirmDialog, ErrorLine, NumberField, TextField, CutText } from '../components';
 import { cx } from '../components';
-import type { Site } from '../services/records';
+import type { Site } from '../payroll/site-record';
 import { geocodeAddress, fetchPlaceDetails, type GeocodeResult, type PlaceSuggestion } from './address-lookup';
 import { AddressSearchField } from './AddressSearchField';
 import { deleteSite as removeSite, loadSiteRecords, saveSiteSettings } from './load-sites';

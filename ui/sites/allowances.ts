@@ -3,7 +3,10 @@ import { nameTooLong, nameTooLongText } from '../lib/display-text';
 // union-class checks, and the employee picker's filter.
 import { instantMs } from '../lib/dates';
 import { dayKeyIn, dayKeyOfNumber, dayNumberIn, type TimeZone } from '../lib/zone';
-import type { Allowance, AllowancePlan, Site, User } from '../services/records';
+import type { Allowance } from '../payroll/allowance-record';
+import type { Site } from '../payroll/site-record';
+import type { User } from '../payroll/user-record';
+import type { AllowancePlan } from './allowance-plan-record';
 
 export interface EmployeeRow {
   id: string;

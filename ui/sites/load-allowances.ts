@@ -2,16 +2,11 @@
 import { documentNamePrefix } from '../services/cloud-config';
 import { firestoreRest, selectFields, v, type QueryFilter } from '../services/firestore-rest';
 import { MS_PER_DAY } from '../lib/dates';
-import {
-  COLLECTIONS,
-  decodeAllowance,
-  decodeAllowancePlan,
-  decodeSite,
-  decodeUser,
-  encodeAllowance,
-  encodeAllowancePlan,
-  encodeUser,
-} from '../services/records';
+import { decodeAllowance, encodeAllowance } from '../payroll/allowance-record';
+import { decodeSite } from '../payroll/site-record';
+import { decodeUser, encodeUser } from '../payroll/user-record';
+import { COLLECTIONS } from '../services/value-codec';
+import { decodeAllowancePlan, encodeAllowancePlan } from './allowance-plan-record';
 import { requireSession } from '../services/session';
 import { readBusinessZone } from '../services/business-zone';
 import {

@@ -1,6 +1,9 @@
 // Reads and writes of the site screens. Pure rules live in sites.ts.
 import { firestoreRest, v, type QueryFilter, type QueryOrder } from '../services/firestore-rest';
-import { COLLECTIONS, decodeSite, decodeTimeEntry, decodeUser, encodeSite, type Site, type TimeEntry } from '../services/records';
+import { decodeSite, encodeSite, type Site } from '../payroll/site-record';
+import { decodeTimeEntry, type TimeEntry } from '../payroll/time-entry-record';
+import { decodeUser } from '../payroll/user-record';
+import { COLLECTIONS } from '../services/value-codec';
 import { requireSession } from '../services/session';
 import type { TimeZone } from '../lib/zone';
 import {

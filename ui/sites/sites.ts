@@ -6,7 +6,9 @@ import { instantMs, utcDateKey } from '../lib/dates';
 import { dayKeyOfNumber, daySpan, wallClockAt, type TimeZone } from '../lib/zone';
 import { formatBytes } from '../lib/format';
 import { round2 } from '../lib/round';
-import type { GeoPoint, Site, SiteWrite, TimeEntry } from '../services/records';
+import type { Site, SiteWrite } from '../payroll/site-record';
+import type { TimeEntry } from '../payroll/time-entry-record';
+import type { GeoPoint } from '../services/value-codec';
 
 export interface SiteView {
   id: string;

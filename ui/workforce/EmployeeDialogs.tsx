@@ -2,7 +2,7 @@ import { cutForDisplay } from '../lib/display-text';
 import type { ReactNode } from 'react';
 import { Alert, Badge, Button, Checkbox, Dialog, ErrorLine, LoadingLine, Select, TextField, CutText } from '../components';
 import { formatHours, formatMoney } from '../lib/format';
-import type { PayPeriodType } from '../services/records';
+import type { PayPeriodType } from '../payroll/periods';
 import {
   clockStatusTitle,
   localDateTime,

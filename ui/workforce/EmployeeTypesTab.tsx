@@ -3,7 +3,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { Plus, Trash2 } from 'lucide-react';
 import { Button, Card, ErrorLine, LoadingLine, Select, TextField, CutText } from '../components';
 import { formatMoney } from '../lib/format';
-import type { PayPeriodType } from '../services/records';
+import type { PayPeriodType } from '../payroll/periods';
 import {
   addEmployeeType,
   deleteEmployeeType,

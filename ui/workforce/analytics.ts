@@ -4,7 +4,9 @@ import { formatMoney } from '../lib/format';
 import { instantMs, MS_PER_DAY, parseUtcDateKey, utcDateKey } from '../lib/dates';
 import { dayBounds, dayKeyIn, dayNumberOfKey, dayStartMs, type TimeZone } from '../lib/zone';
 import { round2 } from '../lib/round';
-import { isOpenEntry, type Site, type TimeEntry, type User } from '../services/records';
+import type { Site } from '../payroll/site-record';
+import { isOpenEntry, type TimeEntry } from '../payroll/time-entry-record';
+import type { User } from '../payroll/user-record';
 import { round1 } from './dashboard';
 
 const MS_PER_HOUR = 3_600_000;

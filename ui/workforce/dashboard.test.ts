@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { Site, TimeEntry, User } from '../services/records';
+import type { Site } from '../payroll/site-record';
+import type { TimeEntry } from '../payroll/time-entry-record';
+import type { User } from '../payroll/user-record';
 import {
   clockStatusText,
   employeeCounts,

@@ -5,7 +5,9 @@
 import { instantMs, MS_PER_DAY } from '../lib/dates';
 import { dayKeyOfNumber, dayNumberIn, dayStartMs, formatZone, instantOfWallMs, LOCAL_ZONE, wallClockAt, zoneOffsetMs } from '../lib/zone';
 import { addRounded } from '../lib/round';
-import { isOpenEntry, type Site, type TimeEntry, type User } from '../services/records';
+import type { Site } from '../payroll/site-record';
+import { isOpenEntry, type TimeEntry } from '../payroll/time-entry-record';
+import type { User } from '../payroll/user-record';
 import { computeOvertime, overtimeIsOn, type OvertimeSettings } from '../payroll/overtime';
 import type { TimeZone } from '../lib/zone';
 

@@ -8,7 +8,10 @@ import { instantMs } from '../lib/dates';
 import { dayStartMs, formatZone, LOCAL_ZONE, localDaysZone, wallClockAt, type TimeZone } from '../lib/zone';
 import { formatMoney } from '../lib/format';
 import { addRounded } from '../lib/round';
-import { decodeEmployeeType, decodeUser, isOpenEntry, userDisplayName, type PayPeriodType } from '../services/records';
+import type { PayPeriodType } from '../payroll/periods';
+import { isOpenEntry } from '../payroll/time-entry-record';
+import { decodeUser, userDisplayName } from '../payroll/user-record';
+import { decodeEmployeeType } from './employee-type-record';
 import type { PlainRecord } from '../services/firestore-rest';
 
 export type AccountStatus = 'active' | 'inactive' | 'suspended';

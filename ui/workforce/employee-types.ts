@@ -3,7 +3,8 @@ import { nameTooLong, nameTooLongText } from '../lib/display-text';
 // reads and writes. A type is never edited; it is created or deleted.
 
 import { firestoreRest, v, type PlainRecord } from '../services/firestore-rest';
-import { decodeEmployeeType, encodeEmployeeType, type EmployeeTypeWrite, type PayPeriodType } from '../services/records';
+import type { PayPeriodType } from '../payroll/periods';
+import { decodeEmployeeType, encodeEmployeeType, type EmployeeTypeWrite } from './employee-type-record';
 import { loadSession } from '../services/session';
 import { INVALID_RATE, parseRate } from './wage-change';
 

@@ -1,7 +1,9 @@
 // Reads behind the analytics screen: the session, then the sites, the employees and the range's
 // time entries together.
 import { firestoreRest, v, type QueryFilter, type QueryOrder } from '../services/firestore-rest';
-import { decodeSite, decodeTimeEntry, decodeUser, type Site, type TimeEntry, type User } from '../services/records';
+import { decodeSite, type Site } from '../payroll/site-record';
+import { decodeTimeEntry, type TimeEntry } from '../payroll/time-entry-record';
+import { decodeUser, type User } from '../payroll/user-record';
 import { requireSession } from '../services/session';
 import { rangeBounds } from './analytics';
 import type { TimeZone } from '../lib/zone';

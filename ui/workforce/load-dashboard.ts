@@ -3,16 +3,10 @@
 // read holds back only the cards that need it.
 import { firebaseRest } from '../services/firebase-rest';
 import { firestoreRest, StoreError, v, type QueryFilter, type QueryOrder, type StructuredQuery } from '../services/firestore-rest';
-import {
-  decodeBusiness,
-  decodeSite,
-  decodeTimeEntry,
-  decodeUser,
-  type Business,
-  type Site,
-  type TimeEntry,
-  type User,
-} from '../services/records';
+import { decodeBusiness, type Business } from '../payroll/business-record';
+import { decodeSite, type Site } from '../payroll/site-record';
+import { decodeTimeEntry, type TimeEntry } from '../payroll/time-entry-record';
+import { decodeUser, type User } from '../payroll/user-record';
 import { loadSession } from '../services/session';
 import { instantMs } from '../lib/dates';
 import { businessZone, localDaysZone } from '../lib/zone';

@@ -12,7 +12,10 @@ import {
   type QueryFilter,
   type QueryOrder,
 } from '../services/firestore-rest';
-import { encodeUser, paymentRecordsPath, decodeBusiness, type PayPeriodType, type UserWrite } from '../services/records';
+import { decodeBusiness } from '../payroll/business-record';
+import { paymentRecordsPath } from '../payroll/payment-record';
+import type { PayPeriodType } from '../payroll/periods';
+import { encodeUser, type UserWrite } from '../payroll/user-record';
 import { loadSession, requireSession } from '../services/session';
 import { readBusinessZone } from '../services/business-zone';
 import { businessZone, dayKeyIn, localDaysZone } from '../lib/zone';

@@ -2,7 +2,7 @@
 // the fields a save writes, and the reads and the write.
 
 import { firestoreRest } from '../services/firestore-rest';
-import { encodeUser, type UserWrite } from '../services/records';
+import { encodeUser, type UserWrite } from '../payroll/user-record';
 import { firebaseRest } from '../services/firebase-rest';
 import { instantMs } from '../lib/dates';
 

@@ -7,7 +7,8 @@ import { dayBounds, dayKeyIn, dayKeyOfNumber, dayNumberIn, type TimeZone } from 
 import { round2 } from '../lib/round';
 import { formatMoney } from '../lib/format';
 import { MAX_COMMIT_WRITES, type CommitWrite, type PlainRecord } from '../services/firestore-rest';
-import { encodeTimeEntry, encodeUser, type PayPeriodType, type UserWrite } from '../services/records';
+import { encodeTimeEntry } from '../payroll/time-entry-record';
+import { encodeUser, type UserWrite } from '../payroll/user-record';
 import { buildPayrollRows, computePeriodSums, type EmployeeSummary, type PeriodFigures } from '../payroll/payroll';
 import {
   anchorDay as anchorDayOf,
@@ -15,6 +16,7 @@ import {
   periodStartingOn,
   PERIOD_LENGTH_DAYS,
   type PayPeriodRange,
+  type PayPeriodType,
 } from '../payroll/periods';
 import type { EmployeeTypeOption } from './directory';
 import { editWrite, entryStateOf, type Actor } from '../payroll/audit';

@@ -1,34 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestCloud, type TestCloud } from '../../cloud/testing';
-import { cloudConfigForBaseUrl, overrideCloudConfig } from './cloud-config';
-import { firebaseRest } from './firebase-rest';
-import { firestoreRest, type Fields, type PlainRecord } from './firestore-rest';
-import {
-  autoAllowanceId,
-  decodeAllowance,
-  decodeAllowancePlan,
-  decodeBreakPlan,
-  decodeBusiness,
-  decodeEmployeeType,
-  decodeInvoice,
-  decodePaymentRecord,
-  decodeSite,
-  decodeTimeEntry,
-  decodeUser,
-  encodeAllowance,
-  encodeAllowancePlan,
-  encodeBreakPlan,
-  encodeBusiness,
-  encodeEmployeeType,
-  encodeInvoice,
-  encodePaymentRecord,
-  encodeSite,
-  encodeTimeEntry,
-  encodeUser,
-  isOpenEntry,
-  paymentRecordsPath,
-  userDisplayName,
-} from './records';
+import { describe, expect, it } from 'vitest';
+import { firestoreRest, type Fields } from '../services/firestore-rest';
+import { BUSINESS, CREATED, describeRoundTrips, meta, UPDATED, type RoundTrip } from '../services/testing/record-round-trip';
+import { autoAllowanceId, decodeAllowance, encodeAllowance } from './allowance-record';
+import { decodeBreakPlan, encodeBreakPlan } from './break-plan-record';
+import { decodeBusiness, encodeBusiness } from './business-record';
+import { decodePaymentRecord, encodePaymentRecord, paymentRecordsPath } from './payment-record';
+import { decodeSite, encodeSite } from './site-record';
+import { decodeTimeEntry, encodeTimeEntry, isOpenEntry } from './time-entry-record';
+import { decodeUser, encodeUser, userDisplayName } from './user-record';
 
 describe('decoders keep stored values and apply the record-wide absent rules', () => {
   it.each<[string, () => unknown, unknown]>([
@@ -44,13 +23,6 @@ describe('decoders keep stored values and apply the record-wide absent rules', (
     ['allowance amount and paid default', () => decodeAllowance({ id: 'a' }), { id: 'a', amount: 0, paid: false }],
     ['site coordinates default to 0, radius stays absent', () => decodeSite({ id: 's' }), { id: 's', latitude: 0, longitude: 0 }],
     [
-      'employee type period other than weekly reads biweekly',
-      () => decodeEmployeeType({ id: 't', payPeriodType: 'monthly' }).payPeriodType,
-      'biweekly',
-    ],
-    ['employee type weekly stays weekly', () => decodeEmployeeType({ id: 't', payPeriodType: 'weekly' }).payPeriodType, 'weekly'],
-    ['employee type text rate reads 0', () => decodeEmployeeType({ id: 't', hourlyRate: '20' }).hourlyRate, 0],
-    [
       'entry null clockOut is kept apart from absent',
       () => [decodeTimeEntry({ id: 'e', clockOut: null }).clockOut, 'clockOut' in decodeTimeEntry({ id: 'e' })],
       [null, false],
@@ -61,13 +33,8 @@ describe('decoders keep stored values and apply the record-wide absent rules', (
       () => decodeTimeEntry({ id: 'e', clockInLocation: { latitude: 1.5, longitude: 'x' } }).clockInLocation,
       { latitude: 1.5 },
     ],
-    [
-      'plan employees keep texts only, absent is empty',
-      () => [decodeAllowancePlan({ id: 'p', employees: ['a', 3, 'b'] }).employees, decodeBreakPlan({ id: 'b' }).employees],
-      [['a', 'b'], []],
-    ],
+    ['break plan employees absent is empty', () => decodeBreakPlan({ id: 'b' }).employees, []],
     ['payment record absent paid is unpaid', () => decodePaymentRecord({ id: 'u', amount: 5 }), { id: 'u', paid: false, amount: 5 }],
-    ['invoice tags default to empty', () => decodeInvoice({ id: 'i', fileSize: 1024 }), { id: 'i', tags: [], fileSize: 1024 }],
     [
       'business maps decode member by member',
       () =>
@@ -108,11 +75,7 @@ describe('decoders keep stored values and apply the record-wide absent rules', (
 });
 
 describe('encoders', () => {
-  it('write doubles as doubles even when integral, integers as integer text, times as timestamps', () => {
-    expect(encodeInvoice({ fileSize: 2048, uploadDate: new Date(Date.UTC(2024, 0, 2, 3, 4, 5, 6)) }, 'create')).toEqual({
-      fileSize: { integerValue: '2048' },
-      uploadDate: { timestampValue: '2024-01-02T03:04:05.006Z' },
-    });
+  it('write doubles as doubles even when integral, integers as integer text', () => {
     expect(encodeAllowance({ amount: 25, paid: false }, 'create')).toEqual({
       amount: { doubleValue: 25 },
       paid: { booleanValue: false },
@@ -142,7 +105,6 @@ describe('encoders', () => {
 
   it.each<[string, () => Fields]>([
     ['a text for a double', () => encodeTimeEntry({ hourlyRate: '20' as unknown as number }, 'create')],
-    ['a fractional byte count', () => encodeInvoice({ fileSize: 10.5 }, 'create')],
     ['an unknown field', () => encodeSite({ nmae: 'typo' } as never, 'create')],
     ['a list with a number', () => encodeBreakPlan({ employees: ['a', 1 as unknown as string] }, 'create')],
     ['an invalid date text', () => encodeAllowance({ date: 'tomorrow' }, 'create')],
@@ -150,25 +112,6 @@ describe('encoders', () => {
     expect(encode).toThrow();
   });
 });
-
-// ---- round trip through the local cloud ----
-
-const BUSINESS = 'biz-records';
-const CREATED = '2024-03-04T05:06:07.891Z';
-const UPDATED = '2024-03-05T05:06:07.250Z';
-const meta = { businessId: BUSINESS, createdAt: CREATED, updatedAt: UPDATED };
-
-let cloud: TestCloud;
-
-interface RoundTrip {
-  name: string;
-  write: () => Promise<PlainRecord>;
-  path: (id: string) => string;
-  decode: (r: PlainRecord) => unknown;
-  expected: Record<string, unknown>;
-  wire: Record<string, string>;
-  absent?: string[];
-}
 
 const roundTrips: RoundTrip[] = [
   {
@@ -321,19 +264,6 @@ const roundTrips: RoundTrip[] = [
     wire: { amount: 'doubleValue', date: 'timestampValue', paid: 'booleanValue' },
   },
   {
-    name: 'AllowancePlan',
-    write: () =>
-      firestoreRest.addDocument(
-        'allowancePlans',
-        encodeAllowancePlan({ ...meta, name: '', siteId: 's1', amount: 10, employees: ['u1', 'u2'] }, 'create'),
-      ),
-    path: (id) => `allowancePlans/${id}`,
-    decode: decodeAllowancePlan,
-    expected: { ...meta, siteId: 's1', amount: 10, employees: ['u1', 'u2'] },
-    wire: { employees: 'arrayValue', amount: 'doubleValue' },
-    absent: ['name'],
-  },
-  {
     name: 'BreakPlan',
     write: () =>
       firestoreRest.addDocument(
@@ -344,19 +274,6 @@ const roundTrips: RoundTrip[] = [
     decode: decodeBreakPlan,
     expected: { ...meta, name: 'Lunch', duration: 30, minimumWorkHours: 6, employees: [] },
     wire: { duration: 'doubleValue', minimumWorkHours: 'doubleValue', employees: 'arrayValue' },
-  },
-  {
-    name: 'EmployeeType',
-    write: () =>
-      firestoreRest.addDocument(
-        'employeeTypes',
-        encodeEmployeeType({ ...meta, name: 'Labourer', description: '', payPeriodType: 'weekly', hourlyRate: 21 }, 'create'),
-      ),
-    path: (id) => `employeeTypes/${id}`,
-    decode: decodeEmployeeType,
-    expected: { ...meta, name: 'Labourer', payPeriodType: 'weekly', hourlyRate: 21 },
-    wire: { hourlyRate: 'doubleValue' },
-    absent: ['description'],
   },
   {
     name: 'PaymentRecord',
@@ -390,68 +307,9 @@ const roundTrips: RoundTrip[] = [
     },
     wire: { hours: 'doubleValue', amount: 'doubleValue', lastUpdated: 'timestampValue' },
   },
-  {
-    name: 'Invoice',
-    write: () =>
-      firestoreRest.addDocument(
-        'invoices',
-        encodeInvoice(
-          {
-            ...meta,
-            name: 'March fuel',
-            description: '',
-            category: 'Fuel',
-            tags: ['truck', 'march'],
-            uploadDate: UPDATED,
-            fileSize: 52344,
-            downloadUrl: 'https://files.example.com/f.pdf',
-            uploadedBy: 'admin-id',
-          },
-          'create',
-        ),
-      ),
-    path: (id) => `invoices/${id}`,
-    decode: decodeInvoice,
-    expected: {
-      ...meta,
-      name: 'March fuel',
-      description: '',
-      category: 'Fuel',
-      tags: ['truck', 'march'],
-      uploadDate: UPDATED,
-      fileSize: 52344,
-      downloadUrl: 'https://files.example.com/f.pdf',
-      uploadedBy: 'admin-id',
-    },
-    wire: { fileSize: 'integerValue', description: 'stringValue', tags: 'arrayValue' },
-  },
 ];
 
-describe('records round trip through the local cloud', () => {
-  beforeAll(async () => {
-    cloud = await startTestCloud();
-    overrideCloudConfig(cloudConfigForBaseUrl(cloud.url, { apiKey: cloud.apiKey, projectId: cloud.projectId }));
-    await cloud.createAdmin({ email: 'rec@example.com', password: 'records-pass', businessId: BUSINESS });
-    await firebaseRest.signInWithEmailAndPassword('rec@example.com', 'records-pass');
-  });
-
-  afterAll(async () => {
-    await firebaseRest.signOut();
-    overrideCloudConfig(undefined);
-    await cloud?.close();
-  });
-
-  it.each(roundTrips.map((c) => [c.name, c] as const))('%s', async (_name, c) => {
-    const written = await c.write();
-    const raw = await firestoreRest.getRawDocument(c.path(written.id));
-    for (const [field, form] of Object.entries(c.wire)) {
-      expect(Object.keys(raw.fields?.[field] ?? {}), field).toEqual([form]);
-    }
-    for (const field of c.absent ?? []) expect(raw.fields ?? {}, field).not.toHaveProperty(field);
-    const read = await firestoreRest.getDocument(c.path(written.id).replace(/\/[^/]+$/, ''), written.id);
-    expect(c.decode(read)).toMatchObject({ id: written.id, ...c.expected });
-  });
-
+describeRoundTrips(roundTrips, () => {
   it('clears an optional text with null on update and reads it back as null', async () => {
     const site = await firestoreRest.addDocument(
       'projects',
