@@ -1,7 +1,7 @@
 // Queries that SQL answers whole (business, clock-in range and order, offset, limit, counts)
 // answer exactly what the general evaluation in JavaScript answers.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { and, call, docsUrl, eq, op, str, ts } from './http-helpers';
+import { and, call, docsUrl, eq, op, str, ts, unary } from './http-helpers';
 import { startCloud, type RunningCloud } from './server';
 import { startTestCloud, type TestCloud } from './testing';
 
@@ -16,6 +16,9 @@ const entries = [
   { id: 'e', businessId: 'b1', userId: 'u3' },
   { id: 'f', businessId: 'b2', userId: 'u9', clockIn: '2026-03-03T09:00:00.000Z' },
   { id: 'g', businessId: 'b1', userId: 'u1', clockIn: '2026-03-05T08:00:00.000Z', note: 'x' },
+  { id: 'h', businessId: 'b1', userId: 'u2', clockIn: '2026-03-05T09:00:00.000Z', clockOut: null },
+  { id: 'i', businessId: 'b1', userId: 'u3', clockIn: '2026-03-05T09:00:00.000Z', clockOut: '2026-03-05T17:00:00.000Z' },
+  { id: 'j', businessId: 'b2', userId: 'u9', clockIn: '2026-03-05T09:00:00.000Z', clockOut: null },
 ];
 // A business whose clock-ins are not all timestamps: an order on clock-in keeps them too.
 const odd = [
@@ -97,6 +100,10 @@ describe('SQL-answered queries match the general evaluation', () => {
       },
     ],
     ['a projection of nothing but the name', { where: eq('businessId', str('b1')), select: { fields: [{ fieldPath: '__name__' }] } }],
+    [
+      "a business's open entries (their own index)",
+      { where: and(eq('businessId', str('b1')), unary('clockOut', 'IS_NULL')), select: { fields: [{ fieldPath: 'userId' }] } },
+    ],
   ])('%s', async (_label, q) => {
     const body = { structuredQuery: { from: [{ collectionId: 'timeEntries' }], ...q } };
     const [a, b] = await Promise.all([answer(sql.url, ':runQuery', body), answer(scan.url, ':runQuery', body)]);

@@ -67,6 +67,11 @@ export interface RawDocRow {
   update_time: string;
 }
 
+/** Open entries (a null clock-out) have their own small index, so finding them never reads the history. */
+const OPEN_FIELD = 'clockOut';
+const nullTerm = (name: string) => `json_type(fields, '$.${name}.nullValue') = 'null'`;
+const OPEN_TERM = nullTerm(OPEN_FIELD);
+
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
 CREATE TABLE IF NOT EXISTS documents (
@@ -84,6 +89,7 @@ CREATE TABLE IF NOT EXISTS documents (
 CREATE INDEX IF NOT EXISTS documents_by_parent ON documents (project, parent, collection_id, path);
 CREATE INDEX IF NOT EXISTS documents_by_business ON documents (project, collection_id, business_id, clock_in);
 CREATE INDEX IF NOT EXISTS documents_by_scope ON documents (project, collection_id, parent, business_id, clock_in);
+CREATE INDEX IF NOT EXISTS documents_open ON documents (project, collection_id, parent, business_id) WHERE ${OPEN_TERM};
 CREATE TABLE IF NOT EXISTS accounts (
   local_id TEXT PRIMARY KEY,
   email TEXT NOT NULL UNIQUE,
@@ -336,13 +342,15 @@ export class Storage {
       where.push(f.clockInTo.inclusive ? 'clock_in <= ?' : 'clock_in < ?');
       args.push(f.clockInTo.key);
     }
-    for (const name of f.nullFields ?? []) {
-      if (!/^[A-Za-z_][A-Za-z0-9_]*$/.test(name)) continue;
-      where.push("json_type(fields, ?) = 'null'");
-      args.push(`$.${name}.nullValue`);
-    }
+    // Names are written into the statement (a partial index matches only its own literal term),
+    // so only plain field names pass.
+    const nulls = (f.nullFields ?? []).filter((name) => /^[A-Za-z_][A-Za-z0-9_]*$/.test(name));
+    for (const name of nulls) where.push(nullTerm(name));
+    const open = f.parent !== undefined && f.businessId !== undefined && nulls.includes(OPEN_FIELD);
     const rows = this.db
-      .prepare(`SELECT path, fields, create_time, update_time FROM documents WHERE ${where.join(' AND ')}`)
+      .prepare(
+        `SELECT path, fields, create_time, update_time FROM documents ${open ? 'INDEXED BY documents_open' : ''} WHERE ${where.join(' AND ')}`,
+      )
       .all(...args) as DocRow[];
     return rows.map(toDoc);
   }
