@@ -192,6 +192,65 @@ export function Dialog({
   );
 }
 
+export interface DialogFooterProps {
+  /** The dismissing button, first. */
+  onCancel: () => void;
+  cancelLabel?: ReactNode;
+  /** The dialog's own action, last; without a label the footer holds the dismissing button only. */
+  submitLabel?: ReactNode;
+  onSubmit?: () => void;
+  /** Makes the action the submit button of this form, so Enter in the form does the same. */
+  form?: string;
+  /** While true the dismissing button is disabled and the action shows its spinner. */
+  busy?: boolean;
+  /** The action's spinner when it differs from `busy`. */
+  loading?: boolean;
+  cancelDisabled?: boolean;
+  submitDisabled?: boolean;
+  danger?: boolean;
+  submitIcon?: ReactNode;
+  /** The button that takes the focus when the dialog opens (else the first field). */
+  autoFocus?: 'cancel' | 'submit';
+}
+
+/** The one footer of the form dialogs: the dismissing button, then the dialog's action. */
+export function DialogFooter({
+  onCancel,
+  cancelLabel = 'Cancel',
+  submitLabel,
+  onSubmit,
+  form,
+  busy = false,
+  loading = busy,
+  cancelDisabled = busy,
+  submitDisabled,
+  danger = false,
+  submitIcon,
+  autoFocus,
+}: DialogFooterProps) {
+  return (
+    <>
+      <Button onClick={onCancel} disabled={cancelDisabled} data-autofocus={autoFocus === 'cancel' || undefined}>
+        {cancelLabel}
+      </Button>
+      {submitLabel !== undefined && (
+        <Button
+          variant={danger ? 'danger' : 'primary'}
+          type={form === undefined ? 'button' : 'submit'}
+          form={form}
+          icon={submitIcon}
+          onClick={onSubmit}
+          disabled={submitDisabled}
+          loading={loading}
+          data-autofocus={autoFocus === 'submit' || undefined}
+        >
+          {submitLabel}
+        </Button>
+      )}
+    </>
+  );
+}
+
 export interface ConfirmDialogProps {
   open: boolean;
   title: ReactNode;
@@ -226,14 +285,15 @@ export function ConfirmDialog({
       size="sm"
       dismissDisabled={busy}
       footer={
-        <>
-          <Button onClick={onCancel} disabled={busy} data-autofocus>
-            {cancelLabel}
-          </Button>
-          <Button variant={danger ? 'danger' : 'primary'} onClick={onConfirm} loading={busy}>
-            {confirmLabel}
-          </Button>
-        </>
+        <DialogFooter
+          onCancel={onCancel}
+          cancelLabel={cancelLabel}
+          submitLabel={confirmLabel}
+          onSubmit={onConfirm}
+          busy={busy}
+          danger={danger}
+          autoFocus="cancel"
+        />
       }
     >
       <div style={{ color: 'var(--color-text-muted)' }}>{message}</div>

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
-import { Button, Checkbox, ConfirmDialog, Dialog, Menu, MenuItem } from './index';
+import { Button, Checkbox, ConfirmDialog, Dialog, DialogFooter, Menu, MenuItem, type DialogFooterProps } from './index';
 
 afterEach(cleanup);
 
@@ -82,6 +82,74 @@ describe('Dialog', () => {
     await user.click(screen.getByRole('button', { name: 'Remove' }));
     await user.click(screen.getByRole('button', { name: 'Cancel' }));
     expect(onConfirm).toHaveBeenCalledTimes(1);
+    expect(onCancel).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('DialogFooter', () => {
+  const buttons = () => screen.getAllByRole<HTMLButtonElement>('button');
+  const state = (b: HTMLButtonElement) => [b.textContent, b.disabled, b.getAttribute('aria-busy') === 'true', b.type];
+
+  it.each<[string, Partial<DialogFooterProps>, unknown[][]]>([
+    ['dismissing button only', {}, [['Cancel', false, false, 'button']]],
+    [
+      'idle action',
+      { submitLabel: 'Save' },
+      [
+        ['Cancel', false, false, 'button'],
+        ['Save', false, false, 'button'],
+      ],
+    ],
+    [
+      'busy: cancel disabled, action spinning',
+      { submitLabel: 'Save', busy: true },
+      [
+        ['Cancel', true, false, 'button'],
+        ['Save', true, true, 'button'],
+      ],
+    ],
+    [
+      'busy without a spinner, the action held back',
+      { submitLabel: 'Reopen', busy: true, loading: false, submitDisabled: true, form: 'f' },
+      [
+        ['Cancel', true, false, 'button'],
+        ['Reopen', true, false, 'submit'],
+      ],
+    ],
+    [
+      'action disabled until the form is complete',
+      { submitLabel: 'Go', submitDisabled: true, cancelLabel: 'Close' },
+      [
+        ['Close', false, false, 'button'],
+        ['Go', true, false, 'button'],
+      ],
+    ],
+  ])('%s', (_name, props, expected) => {
+    render(<DialogFooter onCancel={() => undefined} {...props} />);
+    expect(buttons().map(state)).toEqual(expected);
+  });
+
+  it('submits its form on the action and on Enter, and focuses the button asked for', async () => {
+    const user = userEvent.setup();
+    const onSubmit = vi.fn((event: { preventDefault: () => void }) => event.preventDefault());
+    const onCancel = vi.fn();
+    render(
+      <Dialog
+        open
+        title="Rename"
+        onClose={onCancel}
+        footer={<DialogFooter onCancel={onCancel} submitLabel="Save" form="rename" autoFocus="submit" />}
+      >
+        <form id="rename" onSubmit={onSubmit}>
+          <input aria-label="Name" />
+        </form>
+      </Dialog>,
+    );
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Save' }));
+    await user.click(screen.getByRole('button', { name: 'Save' }));
+    await user.type(screen.getByLabelText('Name'), 'Depot{Enter}');
+    await user.click(screen.getByRole('button', { name: 'Cancel' }));
+    expect(onSubmit).toHaveBeenCalledTimes(2);
     expect(onCancel).toHaveBeenCalledTimes(1);
   });
 });

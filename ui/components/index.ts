@@ -16,7 +16,7 @@ export {
 } from './fields';
 export { Card, StatCard, type CardProps, type StatCardProps, type StatTone } from './Card';
 export { Badge, type BadgeTone } from './Badge';
-export { Dialog, ConfirmDialog, type DialogProps, type ConfirmDialogProps } from './Dialog';
+export { Dialog, DialogFooter, ConfirmDialog, type DialogProps, type DialogFooterProps, type ConfirmDialogProps } from './Dialog';
 export { Menu, MenuItem, MenuDivider, type MenuProps, type MenuItemProps } from './Menu';
 export { Table, Th, SortableTh, Tr, Td, EmptyRow, EmptyState, type SortDirection, type CellAlign } from './DataTable';
 export { Tabs, TabLinks, SegmentedControl, type TabItem, type TabLinkItem } from './Tabs';

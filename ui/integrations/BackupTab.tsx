@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useState } from 'react';
-import { Alert, Button, Card, Dialog, LoadingLine } from '../components';
+import { Alert, Button, Card, Dialog, DialogFooter, LoadingLine } from '../components';
 import { type ProgressReport } from './google-sheets-service';
 import { NotSetUp } from './NotSetUp';
 import { zoneFormats } from './backup';
@@ -138,7 +138,7 @@ export function BackupTab() {
         title="Backup Options"
         onClose={() => setDialogOpen(false)}
         size="sm"
-        footer={<Button onClick={() => setDialogOpen(false)}>Cancel</Button>}
+        footer={<DialogFooter onCancel={() => setDialogOpen(false)} />}
       >
         {status.spreadsheetId ? (
           <div className="backup__choices">

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { CheckCircle2, Sheet } from 'lucide-react';
-import { Alert, Button, Checkbox, Dialog, Select, Spinner, TextField } from '../components';
+import { Alert, Button, Checkbox, Dialog, DialogFooter, Select, Spinner, TextField } from '../components';
 import { getDesktopApi } from '../app/desktop';
 import { ExportOption } from '../payroll/ExportPayrollDialog';
 import type { PayrollRow } from '../payroll/payroll';
@@ -263,14 +263,13 @@ export function useSheetsExport({ rows, businessId, weeklyPeriod, biweeklyPeriod
         size="lg"
         className="sheets-dialog"
         footer={
-          <>
-            <Button onClick={() => setOpen(false)} disabled={exporting}>
-              Cancel
-            </Button>
-            <Button variant="primary" disabled={!canExport} loading={exporting} onClick={() => void exportToSheets()}>
-              {exporting ? 'Exporting...' : 'Export to Google Sheets'}
-            </Button>
-          </>
+          <DialogFooter
+            onCancel={() => setOpen(false)}
+            submitLabel={exporting ? 'Exporting...' : 'Export to Google Sheets'}
+            onSubmit={() => void exportToSheets()}
+            submitDisabled={!canExport}
+            busy={exporting}
+          />
         }
       >
         {failure && <Alert tone="error">{failure}</Alert>}
@@ -370,12 +369,7 @@ export function useSheetsExport({ rows, businessId, weeklyPeriod, biweeklyPeriod
         subtitle="Your payroll data has been exported to Google Sheets"
         onClose={() => setResult(null)}
         footer={
-          <>
-            <Button onClick={() => setResult(null)}>Close</Button>
-            <Button variant="primary" onClick={() => void openSheet()}>
-              Open Sheet
-            </Button>
-          </>
+          <DialogFooter onCancel={() => setResult(null)} cancelLabel="Close" submitLabel="Open Sheet" onSubmit={() => void openSheet()} />
         }
       >
         <div className="sheets-dialog__success">

@@ -1,5 +1,5 @@
 import { useId, useRef, type ChangeEvent } from 'react';
-import { Button, Dialog, ErrorLine, Select, TextField } from '../components';
+import { Button, Dialog, DialogFooter, ErrorLine, Select, TextField } from '../components';
 import { formatBytes } from '../lib/format';
 import { INVOICE_CATEGORIES, MAX_DESCRIPTION_LENGTH, MAX_NAME_LENGTH, MAX_TAGS_LENGTH } from './invoices';
 import type { UploadForm } from './load-invoices';
@@ -53,14 +53,13 @@ export function UploadInvoiceDialog({
       dismissDisabled={uploading}
       closeOnBackdrop={false}
       footer={
-        <>
-          <Button onClick={onCancel} disabled={uploading}>
-            Cancel
-          </Button>
-          <Button variant="primary" onClick={onUpload} disabled={!canUpload} loading={uploading}>
-            {uploading ? 'Uploading...' : 'Upload Invoice'}
-          </Button>
-        </>
+        <DialogFooter
+          onCancel={onCancel}
+          submitLabel={uploading ? 'Uploading...' : 'Upload Invoice'}
+          onSubmit={onUpload}
+          submitDisabled={!canUpload}
+          busy={uploading}
+        />
       }
     >
       <form
