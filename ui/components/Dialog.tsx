@@ -147,8 +147,8 @@ export function Dialog({
       panel.focus();
       return;
     }
-    const first = items[0];
-    const last = items[items.length - 1];
+    const first = items[0]!;
+    const last = items[items.length - 1]!;
     const active = document.activeElement;
     if (event.shiftKey && (active === first || active === panel)) {
       event.preventDefault();

@@ -154,7 +154,7 @@ const GREY = { red: 0.9, green: 0.9, blue: 0.9 };
 
 /** Zero-based index of the allowance header row: the first from the fifth on with a cell "Allowance". */
 export function allowanceHeaderIndex(rows: readonly (readonly unknown[])[]): number {
-  for (let i = 4; i < rows.length; i++) if (rows[i].some((c) => c === 'Allowance')) return i;
+  for (let i = 4; i < rows.length; i++) if (rows[i]!.some((c) => c === 'Allowance')) return i;
   return -1;
 }
 

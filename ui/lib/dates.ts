@@ -54,7 +54,7 @@ function parseStoreTimestamp(text: string): number | null | undefined {
     return undefined;
   }
   const leap = year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0);
-  if (day > (month === 2 && leap ? 29 : DAYS_IN_MONTH[month - 1])) return null;
+  if (day > (month === 2 && leap ? 29 : DAYS_IN_MONTH[month - 1]!)) return null;
   if (year >= 100) return daysFromCivil(year, month, day) * MS_PER_DAY + ((hour * 60 + minute) * 60 + second) * 1000 + ms;
   // Date.UTC reads years 0-99 as 1900-1999.
   const d = new Date(0);

@@ -126,11 +126,11 @@ export function apportionHundredths(values: readonly number[], target: number): 
   const scaled = values.map((x) => x * 100);
   const parts = scaled.map((x) => Math.floor(Number(x.toPrecision(12))));
   let rest = goal - parts.reduce((a, b) => a + b, 0);
-  const byRemainder = scaled.map((x, i) => ({ i, r: x - parts[i] })).sort((a, b) => b.r - a.r || a.i - b.i);
+  const byRemainder = scaled.map((x, i) => ({ i, r: x - parts[i]! })).sort((a, b) => b.r - a.r || a.i - b.i);
   for (let k = 0; rest !== 0; k++) {
     const order = rest > 0 ? byRemainder : [...byRemainder].reverse();
-    const { i } = order[k % order.length];
-    parts[i] += rest > 0 ? 1 : -1;
+    const { i } = order[k % order.length]!;
+    parts[i]! += rest > 0 ? 1 : -1;
     rest += rest > 0 ? -1 : 1;
   }
   return parts.map((p) => p / 100);
@@ -252,13 +252,13 @@ export function computeBreakdown<E extends BreakdownEntry>(input: BreakdownInput
     const row: DayRow = {
       id: `${employeeId}-${d.date}`,
       date: d.date,
-      hours: hours[i],
+      hours: hours[i]!,
       workedHours: round2(d.worked),
       breakHours: round2(d.breakHours),
-      hourlyRate: hours[i] > 0 ? round2(wages[i] / hours[i]) : null,
-      wages: wages[i],
-      allowance: allowanceShares[i],
-      total: round2(wages[i] + allowanceShares[i]),
+      hourlyRate: hours[i]! > 0 ? round2(wages[i]! / hours[i]!) : null,
+      wages: wages[i]!,
+      allowance: allowanceShares[i]!,
+      total: round2(wages[i]! + allowanceShares[i]!),
       entryCount: d.day?.entries.length ?? 0,
     };
     if (d.day?.open) row.onShift = true;
@@ -314,7 +314,7 @@ export function breakdownTotals(rows: readonly DayRow[]): BreakdownTotals {
 /** A day key's calendar date as a local Date at midnight, or null. */
 export function localDateOfKey(key: string): Date | null {
   if (!parseUtcDateKey(key)) return null;
-  const [y, m, d] = key.split('-').map(Number);
+  const [y, m, d] = key.split('-').map(Number) as [number, number, number];
   const date = new Date(y, m - 1, d);
   // Years 0..99 would otherwise be mapped onto 1900..1999.
   date.setFullYear(y);

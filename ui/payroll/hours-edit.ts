@@ -134,7 +134,7 @@ export function toLocalDateTimeText(instant: Date, zone?: TimeZone): string {
 export function parseLocalDateTimeText(text: string, zone?: TimeZone): Date | null {
   const m = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2}))?$/.exec(text);
   if (!m) return null;
-  const [y, mo, d, h, mi, s] = m.slice(1).map((x) => (x === undefined ? 0 : Number(x)));
+  const [y, mo, d, h, mi, s] = m.slice(1).map((x) => (x === undefined ? 0 : Number(x))) as [number, number, number, number, number, number];
   if (zone) return h > 23 || mi > 59 || s > 59 ? null : instantOfWallClock(y, mo, d, h, mi, s, zone);
   const date = new Date(y, mo - 1, d, h, mi, s);
   date.setFullYear(y);
@@ -279,7 +279,7 @@ export function planDayHours(
     const start = instant(entry.clockIn)!;
     const update: EntryUpdate = {
       id: entry.id,
-      clockOut: new Date(start.getTime() + Math.round(shares[i] * HOUR_MS)).toISOString(),
+      clockOut: new Date(start.getTime() + Math.round(shares[i]! * HOUR_MS)).toISOString(),
     };
     if (!hasOwnRate(entry)) update.hourlyRate = employeeRate;
     // An entry that would read the same afterwards is not written (nor recorded).
@@ -472,7 +472,7 @@ async function writePlan(
         },
       ];
       const result = await commitWithTrail([{ update: `timeEntries/${id}`, fields, exists: false }], trail, meta);
-      trail[0].writtenAt = result.writeResults[0]?.updateTime;
+      trail[0]!.writtenAt = result.writeResults[0]?.updateTime;
       return { kind: 'hours', businessId, userId: employeeId, entries: trail };
     }
     case 'delete': {
@@ -678,10 +678,10 @@ export function dayEditorStateFor(
   const withOpen: DayEditorState = {
     ...base,
     openEntryIds: open.map((e) => e.id),
-    openSince: open.length ? local(instant(open[0].clockIn)!) : null,
+    openSince: open.length ? local(instant(open[0]!.clockIn)!) : null,
   };
   if (closed.length === 0) return { ...withOpen, originalClockIn: base.clockIn, originalClockOut: base.clockOut };
-  const first = closed[0];
+  const first = closed[0]!;
   const last = closed.reduce((a, b) => (instant(b.clockOut)!.getTime() > instant(a.clockOut)!.getTime() ? b : a));
   const clockIn = local(instant(first.clockIn)!);
   const clockOut = local(instant(last.clockOut)!);
@@ -842,7 +842,7 @@ export async function saveDayEditor(ctx: EditContext, state: DayEditorState, man
       meta,
       dayNow,
     );
-    trail[0].writtenAt = result.writeResults[0]?.updateTime;
+    trail[0]!.writtenAt = result.writeResults[0]?.updateTime;
     ctx.onRecorded?.({ kind: 'hours', businessId, userId: state.employeeId, entries: trail });
     return;
   }
@@ -884,7 +884,7 @@ export async function saveDayEditor(ctx: EditContext, state: DayEditorState, man
     trail,
     meta,
   );
-  trail[0].writtenAt = result.writeResults[0]?.updateTime;
+  trail[0]!.writtenAt = result.writeResults[0]?.updateTime;
   ctx.onRecorded?.({ kind: 'hours', businessId, userId: state.employeeId, entries: trail });
 }
 

@@ -103,7 +103,7 @@ export async function loadBreakdown(request: BreakdownRequest): Promise<LoadedBr
   const entries = rawEntries.map(decodeDocument);
   const versions: Record<string, string> = {};
   rawEntries.forEach((doc, i) => {
-    if (doc.updateTime) versions[entries[i].id] = doc.updateTime;
+    if (doc.updateTime) versions[entries[i]!.id] = doc.updateTime;
   });
   const breakdown = computeBreakdown({
     employeeId,

@@ -267,7 +267,7 @@ async function commitAllowances(
       } catch (error) {
         if (isPreconditionFailure(error)) out.conflicted.push(...batch);
         else {
-          log.error(`[AUTO_ALLOWANCE] Failed to create ${batch.length} allowances (${batch[0].id} …): ${messageOf(error)}`);
+          log.error(`[AUTO_ALLOWANCE] Failed to create ${batch.length} allowances (${batch[0]!.id} …): ${messageOf(error)}`);
           out.failed.push(...batch);
         }
       }
@@ -301,7 +301,7 @@ export async function loadPayroll(options: PayrollLoadOptions): Promise<PayrollL
   // Reads that need only the business go out together, all to the store's fixed addresses,
   // so that one answered preflight serves every later load.
   firestoreRest.warmCommitAddress();
-  const businessRead = settle(async () => (await firestoreRest.batchGet([`businesses/${businessId}`], BUSINESS_FIELDS))[0]);
+  const businessRead = settle(async () => (await firestoreRest.batchGet([`businesses/${businessId}`], BUSINESS_FIELDS))[0] ?? null);
   const employeesRead = settle(() =>
     firestoreRest.query('users', [inBusiness, eq('role', v.str('employee'))], [], undefined, EMPLOYEE_FIELDS),
   );
@@ -512,13 +512,13 @@ async function readPaidFlags(
     flags.marks = {};
     all.slice(targets.length).forEach((record, i) => {
       const mark = decodePeriodMark(record);
-      if (mark && flags.marks) flags.marks[markIds[i]] = mark;
+      if (mark && flags.marks) flags.marks[markIds[i]!] = mark;
     });
     records.forEach((record, i) => {
       if (!record) return;
-      flags[targets[i].period.type][targets[i].id] = record.paid === true;
+      flags[targets[i]!.period.type][targets[i]!.id] = record.paid === true;
       const figures = record.paid === true ? paidFiguresOf(record) : undefined;
-      if (figures && flags.figures) flags.figures[targets[i].id] = figures;
+      if (figures && flags.figures) flags.figures[targets[i]!.id] = figures;
     });
     return flags;
   } catch (error) {

@@ -131,7 +131,7 @@ export function statementSummary(statement: PayStatement): [string, string][] {
 
 /** "pay-statement_{employee}_{period}" for one row; "pay-statements_{period ids}_{date in the zone, UTC without one}" for several. */
 export function statementFileName(statements: readonly PayStatement[], now: Date, zone?: TimeZone): string {
-  if (statements.length === 1) return `pay-statement_${statements[0].employeeId}_${statements[0].periodId}`;
+  if (statements.length === 1) return `pay-statement_${statements[0]!.employeeId}_${statements[0]!.periodId}`;
   const periods = [...new Set(statements.map((s) => s.periodId))].join('_');
   return `pay-statements_${periods}_${dayKeyIn(now, zone)}`;
 }
@@ -151,7 +151,7 @@ export async function writePayStatements(statements: readonly PayStatement[], no
       doc.setFont(face, 'normal');
       doc.setFontSize(10);
       const lines = [s.business ?? '', `${s.employee}${s.email ? ` · ${s.email}` : ''}`, s.period].filter(Boolean);
-      lines.forEach((line, i) => doc.text((doc.splitTextToSize(line, width - 28) as string[])[0], 14, 26 + i * 5));
+      lines.forEach((line, i) => doc.text((doc.splitTextToSize(line, width - 28) as string[])[0]!, 14, 26 + i * 5));
       const { head, body } = statementTable(s);
       const right = new Set(head.map((_, i) => i).filter((i) => i > 0));
       autoTable(doc, {
@@ -209,7 +209,7 @@ export async function loadPayStatements(rows: readonly PayrollRow[], request: St
   const worker = async () => {
     while (next < rows.length) {
       const i = next++;
-      const row = rows[i];
+      const row = rows[i]!;
       const period = row.payPeriod === 'biweekly' ? request.periods.biweekly : request.periods.weekly;
       if (!period) throw new Error('The pay periods are not loaded yet');
       const { from, to } = periodDayRange(period);

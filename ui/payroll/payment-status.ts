@@ -211,7 +211,7 @@ async function commitGroups(groups: readonly MarkGroup[]): Promise<Map<string, s
         await commitAll(batch);
       } catch (err) {
         if (batch.length === 1) {
-          refused.set(batch[0].target.employeeId, errorMessage(err));
+          refused.set(batch[0]!.target.employeeId, errorMessage(err));
           return;
         }
         await Promise.all(
@@ -305,12 +305,12 @@ async function markMany(ctx: PaymentContext, employeeIds: readonly string[], pai
 
 /** Records the employee as paid for the period in force of the row's type. */
 export async function markPaid(ctx: PaymentContext, employeeId: string): Promise<MarkResult> {
-  return (await markMany(ctx, [employeeId], true))[0];
+  return (await markMany(ctx, [employeeId], true))[0]!;
 }
 
 /** Records the employee as unpaid for the period in force of the row's type. */
 export async function markUnpaid(ctx: PaymentContext, employeeId: string): Promise<MarkResult> {
-  return (await markMany(ctx, [employeeId], false))[0];
+  return (await markMany(ctx, [employeeId], false))[0]!;
 }
 
 /** The selected ids, or every visible row when nothing is selected. */

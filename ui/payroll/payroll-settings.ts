@@ -315,7 +315,7 @@ function onGrid(periodId: string, anchors: PeriodAnchors): boolean {
   const m = /^(weekly|biweekly)_(\d{4}-\d{2}-\d{2})$/.exec(periodId);
   if (!m) return false;
   const type = m[1] as PayPeriodType;
-  const day = dayNumberOfKey(m[2]);
+  const day = dayNumberOfKey(m[2]!);
   const anchor = dayNumberOfKey((type === 'weekly' ? anchors.weeklyDate : anchors.biweeklyDate).trim());
   if (day === null || anchor === null) return false;
   const length = PERIOD_LENGTH_DAYS[type];
@@ -348,7 +348,7 @@ export async function loadPaidMarks(businessId: string): Promise<PaidMark[]> {
     const m = /\/documents\/payPeriods\/([^/]+)\/employees\/([^/]+)$/.exec(doc.name);
     const paid = doc.fields?.paid;
     if (m && paid && 'booleanValue' in paid && paid.booleanValue === true)
-      marks.push({ periodId: decodeURIComponent(m[1]), userId: decodeURIComponent(m[2]) });
+      marks.push({ periodId: decodeURIComponent(m[1]!), userId: decodeURIComponent(m[2]!) });
   }
   return marks;
 }

@@ -52,7 +52,7 @@ export async function loadPeriodMarks(businessId: string, periodIds: readonly st
   const marks: Record<string, PeriodMark> = {};
   records.forEach((record, i) => {
     const mark = decodePeriodMark(record);
-    if (mark) marks[ids[i]] = mark;
+    if (mark) marks[ids[i]!] = mark;
   });
   return marks;
 }
@@ -182,7 +182,7 @@ export async function assertDaysOpen(
     if (closed.length > 0) throw new PeriodClosedError(closed);
     return;
   }
-  const [business, employee] = await firestoreRest.batchGet(
+  const [business = null, employee = null] = await firestoreRest.batchGet(
     [`businesses/${businessId}`, `users/${employeeId}`],
     ['payPeriodSettings', 'timeZone', 'payPeriodType'],
   );

@@ -16,7 +16,7 @@ const TRIGGER_AFTER_BREAK = /(\r\n|\r|\n)(?=[=+\-@\t])/g;
  * character and after every line break it holds.
  */
 export function guardFormula(text: string): string {
-  const first = text.length > 0 && FORMULA_TRIGGERS.has(text[0]) ? `'${text}` : text;
+  const first = text.length > 0 && FORMULA_TRIGGERS.has(text[0]!) ? `'${text}` : text;
   return first.replace(TRIGGER_AFTER_BREAK, "$1'");
 }
 

@@ -346,7 +346,7 @@ function presentKeys(fields: Fields): string[] {
 function onlyMasked(fields: Fields, mask: string[]): Fields {
   const out: Fields = {};
   for (const path of mask) {
-    const top = path.split('.')[0];
+    const top = path.split('.')[0]!;
     if (fields[top] !== undefined) out[top] = fields[top];
   }
   return out;

@@ -38,7 +38,7 @@ export function reportColumns(records: readonly ReportRecord[]): string[] {
 }
 
 function firstRecordColumns(records: readonly ReportRecord[]): string[] {
-  return records.length > 0 ? records[0].map(([name]) => name) : [];
+  return records.length > 0 ? records[0]!.map(([name]) => name) : [];
 }
 
 /** The records as CSV text: the first record's column names, then one line per record. */
@@ -250,7 +250,7 @@ const PDF_CELL_PADDING_MM = 1.76;
 function footRecords(foot: PdfOptions['foot']): readonly ReportRecord[] {
   if (!foot || foot.length === 0) return [];
   // A record's first member is a (column, value) pair; a list of records holds records.
-  return typeof foot[0][0] === 'string' ? [foot as ReportRecord] : (foot as readonly ReportRecord[]);
+  return typeof foot[0]![0] === 'string' ? [foot as ReportRecord] : (foot as readonly ReportRecord[]);
 }
 
 /** Builds a PDF with the title and one table of the records, and downloads it. */
@@ -278,7 +278,7 @@ export async function exportPdf(
     // One line each: a long business name is cut with "…" rather than run off the page.
     const oneLine = (text: string): string => {
       const lines = doc.splitTextToSize(text, lineWidth) as string[];
-      return lines.length <= 1 ? text : `${lines[0].replace(/.$/u, '')}…`;
+      return lines.length <= 1 ? text : `${lines[0]!.replace(/.$/u, '')}…`;
     };
     doc.text(oneLine(title), 14, 16);
     const subtitle = options.subtitle ?? [];

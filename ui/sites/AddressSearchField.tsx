@@ -52,7 +52,7 @@ export function AddressSearchField({
       setActive((i) => (i + step + suggestions.length) % suggestions.length);
     } else if (event.key === 'Enter' && active >= 0 && active < suggestions.length) {
       event.preventDefault();
-      onChoose(suggestions[active]);
+      onChoose(suggestions[active]!);
     } else if (event.key === 'Escape') {
       event.stopPropagation();
       setHidden(true);

@@ -78,7 +78,7 @@ async function readEntries(
   const last = records[records.length - 1];
   const lastDate = last && typeof last.date === 'string' ? last.date : undefined;
   const more = records.length === ENTRY_READ && lastDate !== undefined;
-  return { entries, after: more ? { date: lastDate, name: `${documentNamePrefix()}/${COLLECTIONS.allowances}/${last.id}` } : null };
+  return { entries, after: more ? { date: lastDate, name: `${documentNamePrefix()}/${COLLECTIONS.allowances}/${last!.id}` } : null };
 }
 
 /** The entries before `after`, newest first. */

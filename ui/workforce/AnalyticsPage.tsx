@@ -227,7 +227,7 @@ function Predictions({ result }: { result: AnalyticsResult }) {
           {result.predictions.map((p) => (
             <div key={p.type} className={`analytics__prediction analytics__prediction--${p.impact}`}>
               <div className="analytics__prediction-head">
-                <strong>{p.type[0].toUpperCase() + p.type.slice(1)} Risk</strong>
+                <strong>{p.type[0]!.toUpperCase() + p.type.slice(1)} Risk</strong>
                 <span className={`analytics__impact analytics__impact--${p.impact}`}>{p.impact.toUpperCase()} IMPACT</span>
               </div>
               <p className="tabular">{p.probability}% probability</p>

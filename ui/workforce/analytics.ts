@@ -159,11 +159,11 @@ export function dailySeries(prepared: readonly Prepared[], start: string, days: 
   for (const p of prepared) {
     const i = index.get(p.day);
     if (i === undefined) continue;
-    hours[i] += p.hours;
-    if (p.userId) users[i].add(p.userId);
+    hours[i]! += p.hours;
+    if (p.userId) users[i]!.add(p.userId);
   }
   return hours.map((h, i) => {
-    const employees = users[i].size;
+    const employees = users[i]!.size;
     return {
       date: utcDateKey(new Date(first.getTime() + i * MS_PER_DAY)),
       hours: round2(h),
@@ -378,7 +378,7 @@ export function computeAnalytics(input: AnalyticsInput): AnalyticsResult {
 
   const avgDailyHours = mean(series.map((d) => d.hours));
   const efficiencyScore = mean(series.map((d) => d.efficiency));
-  const trend = series.length < 2 ? 'neutral' : series[series.length - 1].hours > series[0].hours ? 'positive' : 'negative';
+  const trend = series.length < 2 ? 'neutral' : series[series.length - 1]!.hours > series[0]!.hours ? 'positive' : 'negative';
   return {
     days,
     series,

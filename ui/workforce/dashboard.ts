@@ -223,7 +223,7 @@ export function recentActivity(
 export function clockStatusText(status: string): string {
   return status
     .split('-')
-    .map((w) => (w ? w[0].toUpperCase() + w.slice(1) : w))
+    .map((w) => (w ? w[0]!.toUpperCase() + w.slice(1) : w))
     .join(' ');
 }
 

@@ -135,7 +135,7 @@ export function planImport(text: string, existingEmails: ReadonlySet<string>): I
   if (clean === null) return fail(NOT_TEXT);
   const rows = parseCsvRecords(clean);
   if (rows.length === 0) return fail(NO_HEADER);
-  const header = rows[0].cells.map((cell) => cell.trim().toLowerCase());
+  const header = rows[0]!.cells.map((cell) => cell.trim().toLowerCase());
   const column = (name: string) => header.indexOf(name);
   const first = column('firstname');
   const last = column('lastname');
@@ -151,8 +151,8 @@ export function planImport(text: string, existingEmails: ReadonlySet<string>): I
   const preview: ImportLine[] = [];
   const result: ImportResult = { created: 0, skipped: 0, errors: 0 };
   for (let i = 1; i < rows.length; i++) {
-    const { cells, line: rowNumber } = rows[i];
-    const cell = (index: number) => (index >= 0 && index < cells.length ? cells[index].trim() : '');
+    const { cells, line: rowNumber } = rows[i]!;
+    const cell = (index: number) => (index >= 0 && index < cells.length ? cells[index]!.trim() : '');
     const candidate: NewEmployee = {
       firstName: cell(first),
       lastName: cell(last),

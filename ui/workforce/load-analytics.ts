@@ -52,7 +52,7 @@ async function readEntries(inBusiness: QueryFilter, from: Date, to: Date, log: A
   const slices = await Promise.all(
     edges
       .slice(0, -1)
-      .map((start, i) => readSlice(inBusiness, start, i === ENTRY_SLICES - 1 ? to : edges[i + 1], i === ENTRY_SLICES - 1, log)),
+      .map((start, i) => readSlice(inBusiness, start, i === ENTRY_SLICES - 1 ? to : edges[i + 1]!, i === ENTRY_SLICES - 1, log)),
   );
   return slices.reverse().flat();
 }

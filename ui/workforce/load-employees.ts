@@ -290,7 +290,7 @@ export async function commitImport(prepared: PreparedImport, options: ImportRunO
       result.created += batch.length;
     } catch (error) {
       result.errors += batch.length;
-      problems.push(`Lines ${batch[0].row}–${batch[batch.length - 1].row}: not saved (${messageOf(error)})`);
+      problems.push(`Lines ${batch[0]!.row}–${batch[batch.length - 1]!.row}: not saved (${messageOf(error)})`);
       log.error(`[IMPORT] A batch of ${batch.length} was refused: ${messageOf(error)}`);
     }
     onProgress({ done: settledRows + i + batch.length, total: plan.total });
@@ -396,7 +396,7 @@ async function readEntries(businessId: string, employeeId: string): Promise<{ en
   const entries = docs.map(decodeDocument);
   const versions: Record<string, string> = {};
   docs.forEach((doc, i) => {
-    if (doc.updateTime) versions[entries[i].id] = doc.updateTime;
+    if (doc.updateTime) versions[entries[i]!.id] = doc.updateTime;
   });
   return { entries, versions };
 }
@@ -466,7 +466,7 @@ export async function previewWageChange(
   const batches: Promise<(PlainRecord | null)[]>[] = [];
   for (let i = 0; i < paths.length; i += PAID_BATCH) batches.push(firestoreRest.batchGet(paths.slice(i, i + PAID_BATCH), ['paid']));
   (await Promise.all(batches)).flat().forEach((record, i) => {
-    lines[i].paid = record?.paid === true;
+    lines[i]!.paid = record?.paid === true;
   });
   return lines;
 }
@@ -575,7 +575,7 @@ export async function applyWageChange(run: WageChangeRun): Promise<{ entries: nu
   }
   for (let i = 0; i < commits.length; i++) {
     try {
-      await firestoreRest.commit(commits[i]);
+      await firestoreRest.commit(commits[i]!);
     } catch (error) {
       log.error(`[WAGE_CHANGE] Commit ${i + 1} of ${commits.length} refused: ${messageOf(error)}`);
       if (i === 0) {
@@ -621,7 +621,7 @@ export async function hasTimeEntries(businessId: string, ids: readonly string[])
   const answers = await Promise.all(
     ids.map((id) => firestoreRest.query('timeEntries', [eq('businessId', businessId), eq('userId', id)], undefined, 1, ['userId'])),
   );
-  return new Map(ids.map((id, i) => [id, answers[i].length > 0]));
+  return new Map(ids.map((id, i) => [id, answers[i]!.length > 0]));
 }
 
 // ---- bulk status ----
