@@ -2,8 +2,9 @@
 // browser sends them): an inline save with its records in the same commit against the save
 // without a trail, and a breakdown open with the period's changes read beside the rows.
 import { startTestCloud } from '../cloud/testing';
-import { loadEdits } from '../ui/payroll/audit';
-import { applyDayHours, dayEntryFilters } from '../ui/payroll/hours-edit';
+import { loadEdits } from '../ui/payroll/load-audit';
+import { dayEntryFilters } from '../ui/payroll/hours-edit';
+import { applyDayHours } from '../ui/payroll/save-hours';
 import { loadBreakdown } from '../ui/payroll/load-breakdown';
 import { cloudConfigForBaseUrl, overrideCloudConfig } from '../ui/services/cloud-config';
 import { firebaseRest } from '../ui/services/firebase-rest';

@@ -9,7 +9,7 @@ import { cloudConfigForBaseUrl, overrideCloudConfig } from '../ui/services/cloud
 import { firebaseRest } from '../ui/services/firebase-rest';
 import { loadOwnRecord } from '../ui/services/session';
 import { loadPayroll, type PayrollLoadResult } from '../ui/payroll/load-payroll';
-import { markSelection } from '../ui/payroll/payment-status';
+import { markSelection } from '../ui/payroll/save-payment-status';
 import { loadPayroll as naiveLoadPayroll } from './naive/load-payroll';
 import { markSelection as naiveMarkSelection } from './naive/payment-status';
 import { alternate, goal, MIN_PAIRS, PreflightCache, recordRequests, type Recording } from './support';

@@ -4,24 +4,24 @@ import { formatHours, formatMoney } from '../lib/format';
 import { dayKeyIn } from '../lib/zone';
 import { breakdownTotals, formatOrdinalDate, periodForRow, rangeOfPeriod, shortWeekday, type DayRow, type PeriodLike } from './breakdown';
 import { dayEntriesSeen, loadBreakdown, type LoadedBreakdown } from './load-breakdown';
-import { editedDays, loadEdits, undoChange, type RecordedChange, type TimeEntryEdit } from './audit';
+import { editedDays, type RecordedChange, type TimeEntryEdit } from './audit';
+import { loadEdits } from './load-audit';
+import { undoChange } from './save-audit';
 import { ChangedSinceLine, EditList, HistoryMark, PeriodChanges, UndoNotice } from './ChangeHistory';
 import {
-  applyDayHours,
   errorText,
   hoursToCommit,
   HoursEditError,
   ACCESS_DENIED,
   ENTRY_CHANGED,
   HOURS_RANGE_MESSAGE,
-  openDayEditor,
   parseDayHours,
-  removeDayEntries,
-  saveDayEditor,
   withNewHours,
   workedBreakPaidText,
   type DayEditorState,
 } from './hours-edit';
+import { openDayEditor } from './load-hours';
+import { applyDayHours, removeDayEntries, saveDayEditor } from './save-hours';
 import { HoursCell } from './HoursCell';
 import { DayEditorDialog, RemoveDayDialog } from './DayEditorDialog';
 import type { BreakPlanLike, PayrollRow } from './payroll';

@@ -35,14 +35,8 @@ import { overtimeIsOn, type OvertimeSettings } from './overtime';
 import { canClose, isClosed, type PeriodMark } from './period-close';
 import { PeriodCloseDialogs, type PeriodAction } from './PeriodCloseDialogs';
 import { loadPayStatements, statementsContents, writePayStatements } from './pay-statement';
-import {
-  applyMarkResults,
-  markFailureMessages,
-  markSelection,
-  sortVisibleRows,
-  type PayrollSortKey,
-  type SortDirection,
-} from './payment-status';
+import { applyMarkResults, markFailureMessages, sortVisibleRows, type PayrollSortKey, type SortDirection } from './payment-status';
+import { markSelection } from './save-payment-status';
 import {
   headerTickState,
   markAllQuestion,

@@ -1,20 +1,11 @@
-// The audit trail of hour corrections: one `timeEntryEdits` record per changed entry, written in
-// the same commit as the change, and the undo of a change built from what it recorded.
+// The audit trail of hour corrections, the pure part: one `timeEntryEdits` record per changed
+// entry, written in the same commit as the change, the undo writes built from what a change
+// recorded, and the trail's texts. Reads are in load-audit.ts, the undo's commit in save-audit.ts.
 import { formatMoney } from '../lib/format';
 import { toInstant } from '../lib/dates';
 import { formatZone, LOCAL_ZONE, wallClockAt } from '../lib/zone';
 import { round2 } from '../lib/round';
-import {
-  firestoreRest,
-  StoreError,
-  v,
-  type CommitWrite,
-  type Fields,
-  type FirestoreValue,
-  type PlainRecord,
-} from '../services/firestore-rest';
-import { loadOwnRecord } from '../services/session';
-import { assertDaysOpen } from './period-close';
+import { v, type CommitWrite, type Fields, type FirestoreValue, type PlainRecord } from '../services/firestore-rest';
 
 export const EDITS_COLLECTION = 'timeEntryEdits';
 /** A correction refused because an entry it writes was changed by someone else since it was read. */
@@ -47,14 +38,6 @@ export function entryStateOf(entry: object): EntryState {
     clockOut: instantText(r.clockOut),
     hourlyRate: typeof rate === 'number' && Number.isFinite(rate) ? rate : null,
   };
-}
-
-/** The administrator making the change (the own record is read once per sign-in). */
-export async function currentActor(): Promise<Actor> {
-  const own = await loadOwnRecord();
-  if (!own) throw new Error('Not authenticated');
-  const name = typeof own.record.name === 'string' && own.record.name.trim() !== '' ? own.record.name : own.email;
-  return { uid: own.userId, name };
 }
 
 const ID_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
@@ -183,22 +166,6 @@ export function undoWrites(change: RecordedChange, actor: Actor, now: Date): Com
   return writes;
 }
 
-/** Undoes a recorded change in one commit; an entry changed since refuses it all with `CHANGED_SINCE`. */
-export async function undoChange(change: RecordedChange, now: () => Date = () => new Date()): Promise<void> {
-  const [actor] = await Promise.all([
-    currentActor(),
-    assertDaysOpen(change.businessId, change.userId, [...new Set(change.entries.map((e) => e.day))], now()),
-  ]);
-  try {
-    await firestoreRest.commit(undoWrites(change, actor, now()));
-  } catch (error) {
-    // A failed precondition (400), an id taken (409), a missing entry (404, or 403 from rules
-    // that judge a write to a missing entry as a creation): the entry is not as the change left it.
-    if (error instanceof StoreError && [400, 403, 404, 409].includes(error.status)) throw new Error(CHANGED_SINCE);
-    throw error;
-  }
-}
-
 // ---------- reading the trail ----------
 
 export interface TimeEntryEdit {
@@ -234,17 +201,6 @@ export function decodeEdit(r: PlainRecord): TimeEntryEdit {
     before: decodeState(r.before),
     after: decodeState(r.after),
   };
-}
-
-/** An employee's edit records for entries on the UTC days `from` to `to`, newest first. */
-export async function loadEdits(businessId: string, userId: string, from: string, to: string): Promise<TimeEntryEdit[]> {
-  const records = await firestoreRest.query(EDITS_COLLECTION, [
-    { field: { fieldPath: 'businessId' }, op: 'EQUAL', value: v.str(businessId) },
-    { field: { fieldPath: 'userId' }, op: 'EQUAL', value: v.str(userId) },
-    { field: { fieldPath: 'day' }, op: 'GREATER_THAN_OR_EQUAL', value: v.str(from) },
-    { field: { fieldPath: 'day' }, op: 'LESS_THAN_OR_EQUAL', value: v.str(to) },
-  ]);
-  return records.map(decodeEdit).sort((a, b) => Date.parse(b.at) - Date.parse(a.at) || (a.id < b.id ? -1 : 1));
 }
 
 const SOURCE_LABELS: Record<string, string> = {

@@ -3,7 +3,8 @@
 
 import { firestoreRest, v, type CommitWrite, type PlainRecord } from '../services/firestore-rest';
 import { businessZone, type TimeZone } from '../lib/zone';
-import { currentActor, EDITS_COLLECTION, newDocumentId } from './audit';
+import { EDITS_COLLECTION, newDocumentId } from './audit';
+import { currentActor } from './load-audit';
 import { computeCurrentPeriod, isPeriodEnded, periodHolding, type PayPeriodRange, type PayPeriodType } from './periods';
 import { payPeriodTypeOf } from './payroll';
 

@@ -30,7 +30,8 @@ import {
   type TimeWindow,
 } from './directory';
 import { isEmailAddress, planImport, type ImportPlan, type ImportResult, type NewEmployee } from './employee-csv';
-import { CHANGED_SINCE, currentActor } from '../payroll/audit';
+import { CHANGED_SINCE } from '../payroll/audit';
+import { currentActor } from '../payroll/load-audit';
 import {
   chooseWageEntries,
   COMPENSATION_MASK,

@@ -5,8 +5,12 @@ import { startTestCloud, type TestCloud } from '../../cloud/testing';
 import { cloudConfigForBaseUrl, overrideCloudConfig } from '../services/cloud-config';
 import { firebaseRest } from '../services/firebase-rest';
 import { forgetOwnRecord } from '../services/session-cache';
-import { CHANGED_SINCE, loadEdits, undoChange, type RecordedChange } from './audit';
-import { ENTRY_CHANGED, applyDayHours, openDayEditor, removeDayEntries, saveDayEditor } from './hours-edit';
+import { CHANGED_SINCE, type RecordedChange } from './audit';
+import { loadEdits } from './load-audit';
+import { undoChange } from './save-audit';
+import { ENTRY_CHANGED } from './hours-edit';
+import { openDayEditor } from './load-hours';
+import { applyDayHours, removeDayEntries, saveDayEditor } from './save-hours';
 import { firestoreRest } from '../services/firestore-rest';
 
 const BIZ = 'biz-audit';

@@ -3,7 +3,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { startTestCloud, type TestCloud } from '../../cloud/testing';
 import { cloudConfigForBaseUrl, overrideCloudConfig } from '../services/cloud-config';
 import { firebaseRest } from '../services/firebase-rest';
-import { markPaid, markSelection, markUnpaid, setAllowancesPaid, type PaymentContext } from './payment-status';
+import { markPaid, markSelection, markUnpaid, setAllowancesPaid } from './save-payment-status';
+import type { PaymentContext } from './payment-status';
 import type { PayrollRow } from './payroll';
 import { periodStartingOn, type PayPeriodRange } from './periods';
 

@@ -4,18 +4,9 @@ import { startTestCloud, type TestCloud } from '../../cloud/testing';
 import { cloudConfigForBaseUrl, overrideCloudConfig } from '../services/cloud-config';
 import { firebaseRest } from '../services/firebase-rest';
 import { firestoreRest } from '../services/firestore-rest';
-import {
-  ACCESS_DENIED,
-  applyDayHours,
-  ENTRY_CHANGED,
-  OPEN_SHIFT_MESSAGE,
-  hoursToCommit,
-  openDayEditor,
-  removeDayEntries,
-  saveDayEditor,
-  setDayHours,
-  toLocalDateTimeText,
-} from './hours-edit';
+import { ACCESS_DENIED, ENTRY_CHANGED, OPEN_SHIFT_MESSAGE, hoursToCommit, toLocalDateTimeText } from './hours-edit';
+import { openDayEditor } from './load-hours';
+import { applyDayHours, removeDayEntries, saveDayEditor, setDayHours } from './save-hours';
 import { dayEntriesSeen, loadBreakdown } from './load-breakdown';
 
 const ORIGINAL_TZ = process.env.TZ;
