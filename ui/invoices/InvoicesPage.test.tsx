@@ -168,10 +168,14 @@ describe('InvoicesPage', () => {
     await waitFor(() => expect(screen.getByText('by-signal')).toBeTruthy());
 
     await add('by-timer');
+    // A load shows the busy sign from the moment it starts, so none has started at 29 seconds.
+    const busy = () => document.querySelector('.invoices__busy');
+    expect(busy()).toBeNull();
     act(() => void vi.advanceTimersByTime(29_000));
-    await new Promise((r) => setTimeout(r, 200));
+    expect(busy()).toBeNull();
     expect(screen.queryByText('by-timer')).toBeNull();
     act(() => void vi.advanceTimersByTime(1_000));
+    expect(busy()).not.toBeNull();
     await waitFor(() => expect(screen.getByText('by-timer')).toBeTruthy());
   });
 

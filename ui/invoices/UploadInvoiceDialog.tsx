@@ -1,8 +1,7 @@
 import { useId, useRef, type ChangeEvent } from 'react';
 import { Button, Dialog, DialogFooter, ErrorLine, Select, TextField } from '../components';
 import { formatBytes } from '../lib/format';
-import { INVOICE_CATEGORIES, MAX_DESCRIPTION_LENGTH, MAX_NAME_LENGTH, MAX_TAGS_LENGTH } from './invoices';
-import type { UploadForm } from './load-invoices';
+import { INVOICE_CATEGORIES, MAX_DESCRIPTION_LENGTH, MAX_NAME_LENGTH, MAX_TAGS_LENGTH, type UploadForm } from './invoices';
 
 export interface UploadInvoiceDialogProps {
   open: boolean;

@@ -26,6 +26,15 @@ export type InvoiceSortKey = 'date' | 'name' | 'size';
 export type SortDirection = 'asc' | 'desc';
 export type InvoiceView = 'grid' | 'list' | 'table';
 
+export interface UploadForm {
+  name: string;
+  description: string;
+  category: string;
+  tags: string;
+}
+
+export const EMPTY_FORM: UploadForm = { name: '', description: '', category: '', tags: '' };
+
 export interface InvoiceRow {
   id: string;
   name: string;
