@@ -62,7 +62,7 @@ describe('RefreshProvider', () => {
     function Listener({ name }: { name: string }) {
       const { refreshTrigger } = useRefresh();
       useEffect(() => {
-        loads[name] += 1;
+        loads[name]! += 1;
       }, [name, refreshTrigger]);
       return null;
     }

@@ -37,7 +37,7 @@ describe('start-up diagnostic', () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     logStartupDiagnostic(settings);
     expect(log).toHaveBeenCalledTimes(1);
-    const line = log.mock.calls[0].join(' ');
+    const line = log.mock.calls[0]!.join(' ');
     expect(line.startsWith('[Startup]')).toBe(true);
     expect(line).not.toContain('\n');
     for (const secret of [SECRET_MAPS_KEY, SECRET_CLIENT_SECRET, 'local-api-key-value']) {

@@ -14,7 +14,7 @@ const browsed: OAuthFlowRequest[] = [];
 async function fakeLoopback(req: OAuthFlowRequest) {
   browsed.push(req);
   const page = await (await fetch(req.authUrl)).text();
-  const target = new URL(/url=([^"]+)"/.exec(page)?.[1].replace(/&amp;/g, '&') ?? '');
+  const target = new URL(/url=([^"]+)"/.exec(page)?.[1]!.replace(/&amp;/g, '&') ?? '');
   if (target.searchParams.get('state') !== new URL(req.authUrl).searchParams.get('state'))
     return { success: false as const, error: 'state' };
   const error = target.searchParams.get('error');
@@ -71,7 +71,7 @@ describe('Google sign-in', () => {
     s.addAuthListener((st) => seen.push(st));
     expect(seen).toEqual([{ isAuthenticated: false, accessToken: null, refreshToken: null, user: null }]);
     await expect(s.authenticate()).resolves.toBe(true);
-    const auth = new URL(browsed[0].authUrl);
+    const auth = new URL(browsed[0]!.authUrl);
     expect(Object.fromEntries(auth.searchParams)).toMatchObject({
       client_id: google.clientId,
       response_type: 'code',
@@ -83,7 +83,7 @@ describe('Google sign-in', () => {
         'https://www.googleapis.com/auth/spreadsheets https://www.googleapis.com/auth/drive.readonly https://www.googleapis.com/auth/userinfo.profile https://www.googleapis.com/auth/userinfo.email',
     });
     expect(auth.searchParams.get('state')).toMatch(/^google_sheets_auth_\d+_[\w-]{16,}$/);
-    expect(browsed[0].callbackUrl).toBe('http://127.0.0.1:47832/auth/google/callback');
+    expect(browsed[0]!.callbackUrl).toBe('http://127.0.0.1:47832/auth/google/callback');
     expect(s.isAuthenticated()).toBe(true);
     expect(s.getCurrentUser()).toEqual(google.account);
     expect(seen.at(-1)?.user).toEqual(google.account);
@@ -120,7 +120,7 @@ describe('Google sign-in', () => {
     };
     try {
       await s.authenticate();
-      await expect(s.handleAuthCode(seen[0])).rejects.toThrow(/Failed to exchange code for tokens: .*invalid_grant/);
+      await expect(s.handleAuthCode(seen[0]!)).rejects.toThrow(/Failed to exchange code for tokens: .*invalid_grant/);
       expect(s.isAuthenticated()).toBe(false);
     } finally {
       (globalThis as { window: { desktopApi: unknown } }).window.desktopApi = { startOAuthFlow: fakeLoopback };
@@ -216,7 +216,7 @@ describe('payroll workbook', () => {
       ['Bo', 'Li', '0.00', '', '4'],
       ['Cher', '', '25.50', '', '4'],
     ]);
-    expect(sheet?.sheets[1].formats).toHaveLength(4);
+    expect(sheet?.sheets[1]!.formats).toHaveLength(4);
   });
 
   describe('on a computer in Tokyo', () => {

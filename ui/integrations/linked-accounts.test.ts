@@ -53,8 +53,8 @@ describe('Excel sign-in', () => {
   it('runs through the loopback flow with PKCE and no secret; a user without mail keeps the principal name', async () => {
     const s = excel();
     await expect(s.authenticate()).resolves.toBe(true);
-    const q = new URL(seen[0].authUrl).searchParams;
-    expect(seen[0].callbackUrl).toBe('http://127.0.0.1:47832/auth/callback');
+    const q = new URL(seen[0]!.authUrl).searchParams;
+    expect(seen[0]!.callbackUrl).toBe('http://127.0.0.1:47832/auth/callback');
     expect(q.get('code_challenge_method')).toBe('S256');
     expect(q.get('response_mode')).toBe('query');
     expect(q.get('state')).toMatch(/^excel_auth_\d+_/);
@@ -98,7 +98,7 @@ describe('linked accounts', () => {
     google.revokeRefreshTokens();
     await expect(g.getGoogleSheets()).rejects.toThrow();
     expect(manager.getAccounts()[1]).toMatchObject({ name: 'Ada Admin', isConnected: false });
-    expect(manager.getAccounts()[1].lastConnected).toBeUndefined();
+    expect(manager.getAccounts()[1]!.lastConnected).toBeUndefined();
     expect(lists.length).toBeGreaterThan(2);
   });
 

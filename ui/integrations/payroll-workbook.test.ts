@@ -66,8 +66,8 @@ describe('payroll workbook layout', () => {
 
   it('one payroll row: hours header on row 3, allowance header on row 7, the write covers A1:G8', () => {
     const rows = periodRows('Biweekly 2024-01-01 to 2024-01-14', [{ Employee: 'Ava Stone', Hours: 1, Allowance: 0 }]);
-    expect(rows[2][2]).toBe('Hours');
-    expect(rows[6][2]).toBe('Allowance');
+    expect(rows[2]![2]).toBe('Hours');
+    expect(rows[6]![2]).toBe('Allowance');
     expect(blockRange('X', rows)).toBe("'X'!A1:G8");
     const formats = headerFormatRequests(7, rows) as { repeatCell: { range: object; fields: string } }[];
     expect(formats.map((f) => f.repeatCell.range)).toEqual([
@@ -76,7 +76,7 @@ describe('payroll workbook layout', () => {
       { sheetId: 7, startRowIndex: 2, endRowIndex: 3, startColumnIndex: 0, endColumnIndex: 7 },
       { sheetId: 7, startRowIndex: 6, endRowIndex: 7, startColumnIndex: 0, endColumnIndex: 7 },
     ]);
-    expect(formats[1].repeatCell.fields).toBe('userEnteredFormat(textFormat,horizontalAlignment)');
+    expect(formats[1]!.repeatCell.fields).toBe('userEnteredFormat(textFormat,horizontalAlignment)');
   });
 
   it.each<[string, unknown[][], string]>([

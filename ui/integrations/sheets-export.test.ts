@@ -40,9 +40,9 @@ describe('Google Sheets export choices', () => {
       ['weekly', 'W', ['Ava Stone']],
       ['biweekly', 'B', ['Ben Ortiz']],
     ]);
-    expect(specs[0].data[0]).toMatchObject({ Hours: 11.5, 'Amount Due': 254.58, Status: 'paid' });
+    expect(specs[0]!.data[0]).toMatchObject({ Hours: 11.5, 'Amount Due': 254.58, Status: 'paid' });
     expect(worksheetSpecs(rows, { weekly: false, biweekly: true, weeklyName: 'W', biweeklyName: 'B' })).toHaveLength(1);
-    expect(worksheetSpecs([rows[1]], { weekly: true, biweekly: true, weeklyName: 'W', biweeklyName: 'B' })).toHaveLength(1);
+    expect(worksheetSpecs([rows[1]!], { weekly: true, biweekly: true, weeklyName: 'W', biweeklyName: 'B' })).toHaveLength(1);
     expect(countByType(rows)).toEqual({ weekly: 1, biweekly: 1 });
   });
 });

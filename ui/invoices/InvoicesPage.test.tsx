@@ -115,14 +115,14 @@ describe('InvoicesPage', () => {
     expect(screen.getByText('Loading invoices...')).toBeTruthy();
     await waitFor(() => expect(cards()).toHaveLength(2));
     const [first, second] = cards();
-    expect(within(first).getByText('Ladder')).toBeTruthy();
-    expect(within(first).getByText('Other')).toBeTruthy();
-    expect(within(second).getByText('Power <b>bill</b>')).toBeTruthy();
-    expect(within(second).getByText('1.5 KB')).toBeTruthy();
+    expect(within(first!).getByText('Ladder')).toBeTruthy();
+    expect(within(first!).getByText('Other')).toBeTruthy();
+    expect(within(second!).getByText('Power <b>bill</b>')).toBeTruthy();
+    expect(within(second!).getByText('1.5 KB')).toBeTruthy();
     expect(screen.queryByText('Not mine')).toBeNull();
 
     // Viewing without an address says so.
-    await userEvent.click(within(second).getByTitle('Click to view PDF'));
+    await userEvent.click(within(second!).getByTitle('Click to view PDF'));
     expect(screen.getByRole('alert').textContent).toBe('No download URL available for this invoice');
   });
 
@@ -136,7 +136,7 @@ describe('InvoicesPage', () => {
       await cloud.writeDocument(`businesses/${BIZ}`, { name: BIZ, displayName: BIZ, ...zone });
       renderPage();
       await waitFor(() => expect(cards()).toHaveLength(2));
-      expect(within(cards()[0]).getByText(shown)).toBeTruthy();
+      expect(within(cards()[0]!).getByText(shown)).toBeTruthy();
     });
   });
 
@@ -184,7 +184,7 @@ describe('InvoicesPage', () => {
     const user = userEvent.setup({ applyAccept: false });
     renderPage();
     await waitFor(() => expect(cards()).toHaveLength(2));
-    await user.click(screen.getAllByRole('button', { name: 'Upload Invoice' })[0]);
+    await user.click(screen.getAllByRole('button', { name: 'Upload Invoice' })[0]!);
     const dialog = screen.getByRole('dialog', { name: 'Upload Invoice' });
     const submit = () =>
       within(dialog)
@@ -234,7 +234,7 @@ describe('InvoicesPage', () => {
     const user = userEvent.setup();
     renderPage();
     await waitFor(() => expect(cards()).toHaveLength(2));
-    await user.click(screen.getAllByRole('button', { name: 'Upload Invoice' })[0]);
+    await user.click(screen.getAllByRole('button', { name: 'Upload Invoice' })[0]!);
     const dialog = screen.getByRole('dialog', { name: 'Upload Invoice' });
     // A PNG renamed to .pdf passes the type check of the dialog; the function looks at the bytes.
     const png = new File([new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3])], 'scan.pdf', { type: 'application/pdf' });

@@ -56,7 +56,7 @@ async function seed(): Promise<void> {
 const storedEntries = async () =>
   (await cloud.listCollection('timeEntries'))
     .map((e) => [String(e.id), new Date(String(e.clockIn)).toISOString(), new Date(String(e.clockOut)).toISOString()])
-    .sort((a, b) => a[0].localeCompare(b[0]));
+    .sort((a, b) => a[0]!.localeCompare(b[0]!));
 
 const documentUrl = (path: string, query = '') =>
   `${cloud.url}/v1/projects/${cloud.projectId}/databases/(default)/documents/${path}${query}`;
@@ -91,7 +91,7 @@ const dayRow = (date: string) => document.querySelector<HTMLElement>(`tbody tr[d
 async function openEditorOn(date: string): Promise<HTMLElement> {
   const user = userEvent.setup();
   // The row itself opens the editor; its hours button edits inline instead.
-  await user.click(within(dayRow(date)).getAllByRole('cell')[0]);
+  await user.click(within(dayRow(date)).getAllByRole('cell')[0]!);
   return screen.findByRole('dialog', { name: 'Edit Day Details' });
 }
 
@@ -246,7 +246,7 @@ describe('BreakdownDialog', () => {
     [
       'changed',
       () => patchEntry('a2', '2024-01-09T14:00:00.000Z'),
-      [SEEDED[0], ['a2', SEEDED[1][1], '2024-01-09T14:00:00.000Z']],
+      [SEEDED[0], ['a2', SEEDED[1]![1], '2024-01-09T14:00:00.000Z']],
       'Update Times',
     ],
   ])(
@@ -291,7 +291,7 @@ describe('BreakdownDialog', () => {
     fireEvent.change(field, { target: { value: '3' } });
     fireEvent.keyDown(field, { key: 'Enter' });
     const line = await within(breakdown()).findByText(CHANGED_SINCE);
-    expect(await storedEntries()).toEqual([SEEDED[0], ['a2', SEEDED[1][1], '2024-01-09T15:00:00.000Z']]);
+    expect(await storedEntries()).toEqual([SEEDED[0], ['a2', SEEDED[1]![1], '2024-01-09T15:00:00.000Z']]);
     expect(await editsOf()).toEqual(trail);
     await user.click(within(line.closest('.changed-since') as HTMLElement).getByRole('button', { name: 'Reload' }));
     await waitFor(() => expect(within(breakdown()).queryByText(CHANGED_SINCE)).toBeNull());
@@ -302,12 +302,12 @@ describe('BreakdownDialog', () => {
     const again = within(dayRow('2024-01-09')).getByLabelText<HTMLInputElement>('Worked hours');
     fireEvent.change(again, { target: { value: '3' } });
     fireEvent.keyDown(again, { key: 'Enter' });
-    await waitFor(async () => expect((await storedEntries())[1][2]).toBe('2024-01-09T12:00:00.000Z'));
+    await waitFor(async () => expect((await storedEntries())[1]![2]).toBe('2024-01-09T12:00:00.000Z'));
     await user.click(within(dayRow('2024-01-09')).getByTitle('Click to edit total hours'));
     const third = within(dayRow('2024-01-09')).getByLabelText<HTMLInputElement>('Worked hours');
     fireEvent.change(third, { target: { value: '2' } });
     fireEvent.keyDown(third, { key: 'Enter' });
-    await waitFor(async () => expect((await storedEntries())[1][2]).toBe('2024-01-09T11:00:00.000Z'));
+    await waitFor(async () => expect((await storedEntries())[1]![2]).toBe('2024-01-09T11:00:00.000Z'));
     expect(within(breakdown()).queryByText(CHANGED_SINCE)).toBeNull();
   });
 
@@ -323,7 +323,7 @@ describe('BreakdownDialog', () => {
     await patchEntry('a2', '2024-01-09T14:00:00.000Z');
     await user.click(undo);
     const notice = (await within(breakdown()).findByText(CHANGED_SINCE)).closest('.bd-undo') as HTMLElement;
-    expect(await storedEntries()).toEqual([SEEDED[0], ['a2', SEEDED[1][1], '2024-01-09T14:00:00.000Z']]);
+    expect(await storedEntries()).toEqual([SEEDED[0], ['a2', SEEDED[1]![1], '2024-01-09T14:00:00.000Z']]);
     await user.click(within(notice).getByRole('button', { name: 'Reload' }));
     await waitFor(() => expect(within(breakdown()).queryByText(CHANGED_SINCE)).toBeNull());
     await waitFor(() => expect(within(dayRow('2024-01-09')).getByTitle('Click to edit total hours').textContent).toMatch(/^5\.\d\dh/));

@@ -83,7 +83,7 @@ describe('ExportPayrollDialog', () => {
     const { dialog } = renderDialog({ writers });
     const names = optionNames(dialog);
     expect(names).toHaveLength(titles.length);
-    titles.forEach((title, i) => expect(names[i].startsWith(title)).toBe(true));
+    titles.forEach((title, i) => expect(names[i]!.startsWith(title)).toBe(true));
   });
 
   it.each([
@@ -146,7 +146,7 @@ describe('ExportPayrollDialog', () => {
     const line = within(dialog).getByText(/^• Due now/).textContent;
     await user.click(within(dialog).getByRole('button', { name: /^CSV Format/ }));
     await waitFor(() => expect(saved).toHaveLength(1));
-    const lines = saved[0]
+    const lines = saved[0]!
       .split('\n')
       .slice(1)
       .map((l) => l.split(','));
@@ -174,7 +174,7 @@ describe('ExportPayrollDialog', () => {
       .filter((b) => /Format/.test(b.textContent ?? ''));
     expect(formats).toHaveLength(3);
     expect(formats.every((b) => b.disabled)).toBe(true);
-    await user.click(formats[0]);
+    await user.click(formats[0]!);
     expect(onExportFile).not.toHaveBeenCalled();
     expect(dialog.textContent).toContain('The formats are offered once the payroll has loaded');
   });

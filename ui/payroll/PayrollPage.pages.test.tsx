@@ -20,7 +20,7 @@ const workers = Array.from({ length: 60 }, (_, i) => `w${String(i + 1).padStart(
 let cloud: TestCloud;
 
 const lines = () => screen.getAllByRole('row').slice(1);
-const names = () => lines().map((r) => within(r).getAllByRole('cell')[1].textContent);
+const names = () => lines().map((r) => within(r).getAllByRole('cell')[1]!.textContent);
 const range = () => screen.queryByRole('navigation', { name: 'Pages' })?.querySelector('.payroll__page-range')?.textContent ?? null;
 
 beforeAll(async () => {

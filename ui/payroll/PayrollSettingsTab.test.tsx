@@ -136,7 +136,7 @@ describe('PayrollSettingsTab', () => {
     renderTab();
     await loaded();
 
-    const lunch = screen.getAllByTestId('break-plan')[0];
+    const lunch = screen.getAllByTestId('break-plan')[0]!;
     expect(within(lunch).getByText('Lunch')).toBeTruthy();
     expect(text(lunch)).toContain('Break Duration: 30 minutes');
     expect(text(lunch)).toContain('Minimum Work Hours: 6 hours');
@@ -177,7 +177,7 @@ describe('PayrollSettingsTab', () => {
     await user.click(create);
     await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Create Break Plan' })).toBeNull());
 
-    const created = screen.getAllByTestId('break-plan')[0];
+    const created = screen.getAllByTestId('break-plan')[0]!;
     expect(within(created).getByText('Unnamed Break Plan')).toBeTruthy();
     expect(text(created)).toContain('Break Duration: 15 minutes');
     expect(text(created)).toContain('Minimum Work Hours: 0.25 hours');
@@ -200,7 +200,7 @@ describe('PayrollSettingsTab', () => {
     await user.click(within(created).getByRole('button', { name: 'Delete break plan' }));
     await user.click(screen.getByRole('button', { name: 'Delete' }));
     await waitFor(() => expect(screen.getAllByTestId('break-plan')).toHaveLength(1));
-    expect(await cloud.readDocument(`breakPlans/${String(stored[0].id)}`)).toBeNull();
+    expect(await cloud.readDocument(`breakPlans/${String(stored[0]!.id)}`)).toBeNull();
   });
 
   it('shows refused writes and leaves the screen as the store has it', async () => {
@@ -230,7 +230,7 @@ describe('PayrollSettingsTab', () => {
     await user.click(within(dialog).getByRole('button', { name: 'Cancel' }));
 
     const plans = screen.getAllByTestId('break-plan');
-    await user.click(within(plans[plans.length - 1]).getByRole('button', { name: 'Delete break plan' }));
+    await user.click(within(plans[plans.length - 1]!).getByRole('button', { name: 'Delete break plan' }));
     await user.click(screen.getByRole('button', { name: 'Delete' }));
     await waitFor(() => expect(text(screen.getByRole('alert'))).toMatch(/^Failed to delete document \(40[13]\)/));
     expect(alerts).toEqual([]);

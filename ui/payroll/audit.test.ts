@@ -107,12 +107,12 @@ describe('undoWrites', () => {
       mask: ['clockIn', 'clockOut', 'hourlyRate', 'updatedAt'],
       updateTime: '2026-12-22T14:05:00.123456Z',
     });
-    if (!('update' in restore)) throw new Error('an update');
+    if (!('update' in restore!)) throw new Error('an update');
     expect(restore.fields.hourlyRate).toBeUndefined();
     expect(restore.fields.clockOut).toEqual({ timestampValue: '2026-12-22T17:00:00.000Z' });
     expect(unmake).toEqual({ delete: 'timeEntries/made', updateTime: '2026-12-22T14:05:00.5Z' });
     expect(recreate).toMatchObject({ update: 'timeEntries/gone', exists: false, fields: { clockInAddress: { stringValue: 'Site A' } } });
-    if (!('update' in restoreRecord)) throw new Error('an update');
+    if (!('update' in restoreRecord!)) throw new Error('an update');
     expect(restoreRecord.fields.source).toEqual({ stringValue: 'undo' });
     expect(restoreRecord.fields.after).toEqual(expect.objectContaining({ mapValue: expect.anything() as unknown }));
   });

@@ -137,7 +137,7 @@ describe('computeBreakdown', () => {
         entries: [{ id: 'a', clockIn: '2024-01-06T08:00:00.000Z', clockOut: '2024-01-06T10:00:00.000Z', hourlyRate: 0 }],
       }),
     );
-    expect(rows[0].wages).toBe(wages);
+    expect(rows[0]!.wages).toBe(wages);
   });
 
   it('gives seven rows with employee-day ids for a week and none for a reversed or broken range', () => {
@@ -260,7 +260,7 @@ describe('breakdown total against the payroll row', () => {
     const next = random(seed);
     // Every seed is also priced under one overtime rule (none for a quarter of them).
     const overtime = overtimeRules[seed % overtimeRules.length];
-    const pick = <T>(items: readonly T[]): T => items[Math.floor(next() * items.length)];
+    const pick = <T>(items: readonly T[]): T => items[Math.floor(next() * items.length)]!;
     const rates: unknown[] = [undefined, 0, -5, '22', 15, 17.5, 18.37, 20, 25.125, 31.99];
     const entries = Array.from({ length: Math.floor(next() * 9) }, (_, i) => {
       const start = WEEK.start.getTime() + Math.floor(next() * 7 * 96) * 900_000 + Math.floor(next() * 900) * 1000;
@@ -288,7 +288,7 @@ describe('breakdown total against the payroll row', () => {
     }));
     const recordRate = pick([0, 16, '19.5', 21.75]);
     const now = new Date('2024-01-13T06:00:00.000Z');
-    const [payrollRow] = computePayroll({
+    const payrollRow = computePayroll({
       view: 'weekly',
       periodChosen: true,
       weeklyPeriod: WEEK,
@@ -302,7 +302,7 @@ describe('breakdown total against the payroll row', () => {
       biweeklyPaid: {},
       now,
       overtime,
-    }).rows;
+    }).rows[0]!;
     const { rows, totals } = computeBreakdown({
       overtime,
       employeeId: 'e1',

@@ -238,7 +238,7 @@ describe('loadPayroll against the local cloud', () => {
     await cloud.loadFixture({
       collections: {
         businesses: [
-          { ...fixture().collections.businesses[0], overtime: { rule: 'weekly', multiplier: 1.5, weeklyHours: 40, dailyHours: 8 } },
+          { ...fixture().collections.businesses[0]!, overtime: { rule: 'weekly', multiplier: 1.5, weeklyHours: 40, dailyHours: 8 } },
         ],
         timeEntries: [...days, shift('t5', 'cy', '2026-12-22T10:00:00.000Z', 9)],
       },
@@ -551,7 +551,7 @@ describe('loadPayroll at the edges of the periods', () => {
     await cloud.createAdmin({ email: 'boss@a.test', password: 'boss-pass-1', businessId: 'biz-a' });
     await cloud.loadFixture({
       collections: {
-        businesses: [fixture().collections.businesses[0]],
+        businesses: [fixture().collections.businesses[0]!],
         users: [
           { id: 'dee', businessId: 'biz-a', role: 'employee', name: 'Dee', hourlyRate: 10, payPeriodType: 'weekly' },
           { id: 'eve', businessId: 'biz-a', role: 'employee', name: 'Eve', hourlyRate: 10, payPeriodType: 'biweekly' },
@@ -674,9 +674,9 @@ describe('loadPayroll on a store without the descending time-entry index', () =>
     const { localId } = await createAccount(address, 'boss@a.test', 'boss-pass-1');
     await writeRecords(address, [
       { path: `users/${localId}`, record: { role: 'admin', businessId: 'biz-a', email: 'boss@a.test' } },
-      { path: 'businesses/biz-a', record: fixture().collections.businesses[0] },
-      { path: 'users/ann', record: fixture().collections.users[0] },
-      { path: 'allowances/manual-ann', record: fixture().collections.allowances[0] },
+      { path: 'businesses/biz-a', record: fixture().collections.businesses[0]! },
+      { path: 'users/ann', record: fixture().collections.users[0]! },
+      { path: 'allowances/manual-ann', record: fixture().collections.allowances[0]! },
       ...['t1', 't2'].map((id) => ({ path: `timeEntries/${id}`, record: fixture().collections.timeEntries.find((t) => t.id === id)! })),
     ]);
     overrideCloudConfig(cloudConfigForBaseUrl(running.url, { apiKey: 'local-api-key', projectId: 'shiftora-local' }));

@@ -165,7 +165,7 @@ describe('overtime on the payroll row', () => {
       now: new Date('2027-02-01T00:00:00Z'),
       overtime: settings,
     });
-    const [row] = rows;
+    const row = rows[0]!;
     if (typeof expected === 'number') {
       expect(row.overtime).toBeUndefined();
       expect(row.originalAmount).toBe(expected);

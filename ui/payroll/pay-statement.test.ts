@@ -53,6 +53,7 @@ function statementOf(overtime: OvertimeSettings | undefined, paid: Partial<Recor
     now: NOW,
     overtime,
   }).rows;
+  if (!row) throw new Error("the fixture has Ann's row");
   const breakdown = computeBreakdown({
     employeeId: 'ann',
     from: '2024-01-06',
@@ -148,7 +149,7 @@ describe('writePayStatements', () => {
     const dir = mkdtempSync(join(tmpdir(), 'statement-'));
     try {
       const file = join(dir, 'statements.pdf');
-      writeFileSync(file, saved[0]);
+      writeFileSync(file, saved[0]!);
       return {
         outcome,
         pages: execFileSync('pdftotext', ['-layout', file, '-'], { encoding: 'utf8' })

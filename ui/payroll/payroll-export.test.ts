@@ -367,7 +367,7 @@ describe('exportPayrollFile', () => {
     const bytes = saved[0] as Uint8Array;
     await workbook.xlsx.load(bytes.slice().buffer);
     expect(workbook.worksheets.map((s) => s.name)).toEqual(['Payroll']);
-    const sheet = workbook.worksheets[0];
+    const sheet = workbook.worksheets[0]!;
     expect(sheet.getCell('D2').value).toBe(38.25);
     expect(sheet.getCell('E2').value).toBe(27.5);
     expect(sheet.getCell('G2').value).toBe(780);
@@ -382,7 +382,7 @@ describe('exportPayrollFile', () => {
     const dir = mkdtempSync(join(tmpdir(), 'payroll-pdf-'));
     try {
       const file = join(dir, 'p.pdf');
-      writeFileSync(file, saved[0]);
+      writeFileSync(file, saved[0]!);
       const text = execFileSync('pdftotext', ['-layout', file, '-'], { encoding: 'utf8' });
       expect(text).toMatch(/^\s*Weekly payroll · Jan 6 – Jan 12, 2024\s*$/m);
       expect(text).toMatch(/^\s*Lumen Cafe\s*$/m);

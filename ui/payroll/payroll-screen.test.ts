@@ -161,8 +161,8 @@ describe('periods on screen', () => {
   it('the period menu lists eight periods from the one in force back', () => {
     const entries = periodMenuEntries('weekly', weekly);
     expect(entries).toHaveLength(8);
-    expect(entries[0].id).toBe(weekly.id);
-    expect(entries[1].id).toBe(pastWeekly.id);
+    expect(entries[0]!.id).toBe(weekly.id);
+    expect(entries[1]!.id).toBe(pastWeekly.id);
     expect(periodMenuLabel('weekly', null)).toBe('Current Weekly Period');
     expect(periodMenuLabel('weekly', pastWeekly)).toBe(pastWeekly.label);
     expect(periodMenuLabel('biweekly', pastWeekly)).toBe('Current Biweekly Period');

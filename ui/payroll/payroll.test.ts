@@ -348,7 +348,7 @@ describe('buildPayrollRows', () => {
       weekly: figures(WEEK, { u1: sums }),
       biweekly: figures(FORTNIGHT, {}),
     });
-    expect(row.hourlyRate).toBeNull();
+    expect(row!.hourlyRate).toBeNull();
   });
 
   it.each([
@@ -366,7 +366,7 @@ describe('buildPayrollRows', () => {
       weekly: figures(WEEK, sums ? { u1: sums } : {}),
       biweekly: figures(FORTNIGHT, {}),
     });
-    expect(row.noRate).toBe(noRate);
+    expect(row!.noRate).toBe(noRate);
   });
 
   it.each([
@@ -707,7 +707,7 @@ describe('entries read once for both periods', () => {
       { id: 'p1', siteId: 's1', amount: 12, employees: ['u1', 'u2', 'u3'] },
       { id: 'p2', siteId: 's2', amount: 7, employees: ['u2', 'u4'] },
     ];
-    const allowances = [{ id: 'a1', userId: 'u2', siteId: 's1', amount: 12, date: weeklyEntries[3].clockIn }];
+    const allowances = [{ id: 'a1', userId: 'u2', siteId: 's1', amount: 12, date: weeklyEntries[3]!.clockIn }];
     const breakPlans = [plan(['u0', 'u1', 'u2', 'u5'], 4, 30)];
     const timed = timeEntries(union);
 
@@ -766,16 +766,16 @@ describe('a business in its own zone', () => {
   ] as const)('%s', (_name, clockIn, hours, zone, paidHours) => {
     const week = zone ? torontoWeek : (periodStartingOn('weekly', '2026-12-26') as PayPeriodRange);
     const fortnight = zone ? torontoFortnight : (periodStartingOn('biweekly', '2026-12-19') as PayPeriodRange);
-    expect(run(week, fortnight, [entry('ann', clockIn, hours)]).hours).toBe(paidHours);
+    expect(run(week, fortnight, [entry('ann', clockIn, hours)])!.hours).toBe(paidHours);
   });
 
   it('takes breaks per day of the zone: two shifts on one UTC day but two Toronto days take two breaks', () => {
     const list = [entry('ann', '2026-12-29T04:00:00.000Z', 6), entry('ann', '2026-12-29T18:00:00.000Z', 6)];
     const lunch = { id: 'lunch', employees: ['ann'], minimumWorkHours: 6, duration: 30 };
     // Toronto: Dec 28 23:00 and Dec 29 13:00, two days, two breaks; UTC: one day of 12 h, one break.
-    expect(run(torontoWeek, torontoFortnight, list, [lunch]).hours).toBe(11);
+    expect(run(torontoWeek, torontoFortnight, list, [lunch])!.hours).toBe(11);
     const utcWeek = periodStartingOn('weekly', '2026-12-26') as PayPeriodRange;
-    expect(run(utcWeek, periodStartingOn('biweekly', '2026-12-19') as PayPeriodRange, list, [lunch]).hours).toBe(11.5);
+    expect(run(utcWeek, periodStartingOn('biweekly', '2026-12-19') as PayPeriodRange, list, [lunch])!.hours).toBe(11.5);
   });
 
   it('creates the automatic allowance of the Toronto day, dated at its local midnight', () => {

@@ -108,7 +108,7 @@ describe('boundaries', () => {
     ['2026-12-18T23:59:59.999Z', false, false],
   ])('clock-in %s in period: %s, in next: %s', (instant, inPeriod, inNext) => {
     expect(isInPeriod(period, instant)).toBe(inPeriod);
-    expect(isInPeriod(next, instant)).toBe(inNext);
+    expect(isInPeriod(next!, instant)).toBe(inNext);
   });
 
   it.each([
@@ -152,9 +152,9 @@ describe('listPeriods', () => {
     expect(list).toHaveLength(8);
     expect(list[0]).toEqual(base);
     for (let i = 1; i < list.length; i++) {
-      expect(list[i].end.getTime() + 1).toBe(list[i - 1].start.getTime());
+      expect(list[i]!.end.getTime() + 1).toBe(list[i - 1]!.start.getTime());
     }
-    expect(list[7].id).toBe('weekly_2026-10-31');
+    expect(list[7]!.id).toBe('weekly_2026-10-31');
   });
 
   it('gives each period the id it gets when computed as current', () => {

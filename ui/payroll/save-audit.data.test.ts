@@ -91,7 +91,7 @@ describe('the trail', () => {
     expect((await entry('b2'))?.hourlyRate).toBe(20);
 
     expect(recorded).toHaveLength(1);
-    await undoChange(recorded[0]);
+    await undoChange(recorded[0]!);
     expect(await entry('b1')).toMatchObject({ clockOut: '2024-01-08T17:00:00.000Z', hourlyRate: 25 });
     expect((await entry('b2'))?.hourlyRate).toBeUndefined();
     const after = await loadEdits(BIZ, 'bob', '2024-01-08', '2024-01-08');
@@ -102,7 +102,7 @@ describe('the trail', () => {
     const state = await openDayEditor(ctx, 'bob', 'Bob Roy', '2024-01-08');
     await removeDayEntries(ctx, state!);
     expect(await entry('b1')).toBeNull();
-    const change = recorded[0];
+    const change = recorded[0]!;
     expect(change.kind).toBe('removal');
     await undoChange(change);
     expect(await entry('b1')).toMatchObject({ clockInAddress: 'Dock 4', hourlyRate: 25, clockIn: '2024-01-08T09:00:00.000Z' });
@@ -116,7 +116,7 @@ describe('the trail', () => {
   it('removes an entry again after its removal was undone, each removal under a record of its own', async () => {
     const removeDay = async () => removeDayEntries(ctx, (await openDayEditor(ctx, 'bob', 'Bob Roy', '2024-01-08'))!);
     await removeDay();
-    await undoChange(recorded[0]);
+    await undoChange(recorded[0]!);
     await removeDay();
     expect(await entry('b1')).toBeNull();
     const removals = (await loadEdits(BIZ, 'bob', '2024-01-08', '2024-01-08')).filter((e) => e.entryId === 'b1' && e.source === 'remove');
@@ -126,9 +126,9 @@ describe('the trail', () => {
 
   it('undoes a created entry by removing it with its record', async () => {
     await applyDayHours(ctx, 'bob', '2024-01-09', 3);
-    const created = recorded[0].entries[0].entryId;
+    const created = recorded[0]!.entries[0]!.entryId;
     expect(await entry(created)).toMatchObject({ userId: 'bob', hourlyRate: 20 });
-    await undoChange(recorded[0]);
+    await undoChange(recorded[0]!);
     expect(await entry(created)).toBeNull();
     const trail = await loadEdits(BIZ, 'bob', '2024-01-09', '2024-01-09');
     expect(trail.map((e) => [e.entryId, e.source])).toEqual(
@@ -151,7 +151,7 @@ describe('the trail', () => {
       clockOut: '2024-01-08T15:00:00.000Z',
       hourlyRate: 25,
     });
-    await expect(undoChange(change)).rejects.toThrow(CHANGED_SINCE);
+    await expect(undoChange(change!)).rejects.toThrow(CHANGED_SINCE);
     expect((await entry('b1'))?.clockOut).toBe('2024-01-08T15:00:00.000Z');
     expect(await entry('b2')).toBeNull();
   });

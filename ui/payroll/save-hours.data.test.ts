@@ -142,7 +142,7 @@ describe('setDayHours', () => {
       hourlyRate: 21.5,
       clockOutAddress: 'Gate 2',
     });
-    expect([b1.updatedAt, b2.updatedAt]).toEqual([NOW.toISOString(), NOW.toISOString()]);
+    expect([b1!.updatedAt, b2!.updatedAt]).toEqual([NOW.toISOString(), NOW.toISOString()]);
     expect(b3).toMatchObject({ id: 'b3', clockOut: '2024-01-09T17:00:00.000Z' });
   });
 
@@ -196,8 +196,8 @@ describe('day editor', () => {
     await saveDayEditor(ctx, { ...state!, clockIn: '2024-01-08T08:07', clockOut: '2024-01-08T16:52' }, 30);
     const entries = await entriesOf('bob');
     expect(entries.map((e) => e.id)).toEqual(['b1', 'b3']);
-    expect(toLocalDateTimeText(new Date(String(entries[0].clockIn)))).toBe('2024-01-08T08:00');
-    expect(toLocalDateTimeText(new Date(String(entries[0].clockOut)))).toBe('2024-01-08T16:45');
+    expect(toLocalDateTimeText(new Date(String(entries[0]!.clockIn)))).toBe('2024-01-08T08:00');
+    expect(toLocalDateTimeText(new Date(String(entries[0]!.clockOut)))).toBe('2024-01-08T16:45');
     expect(entries[0]).toMatchObject({
       clockIn: '2024-01-08T13:00:00.000Z',
       clockOut: '2024-01-08T21:45:00.000Z',
@@ -494,7 +494,7 @@ describe('a shift still in progress', () => {
     const [a1, a2] = await entriesOf('ann');
     expect(a1).toMatchObject({ id: 'a1', clockIn: '2024-01-09T07:00:00.000Z', clockOut: '2024-01-09T12:00:00.000Z' });
     expect(a2).toMatchObject({ id: 'a2', clockIn: '2024-01-09T13:00:00.000Z', clockOut: null });
-    expect(a2.updatedAt).toBeUndefined();
+    expect(a2!.updatedAt).toBeUndefined();
   });
 
   it('is kept when the day editor removes the day, and a day with only it has nothing to remove', async () => {

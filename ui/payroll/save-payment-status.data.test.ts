@@ -213,7 +213,7 @@ describe('a payment record written before records carried businessId', () => {
 
 describe('markSelection', () => {
   it('with an empty selection marks exactly the visible rows', async () => {
-    const { targets, results } = await markSelection(ctx(), [], [ROWS[0], ROWS[2]], false);
+    const { targets, results } = await markSelection(ctx(), [], [ROWS[0]!, ROWS[2]!], false);
     expect(targets).toEqual(['ann', 'cy']);
     expect(results.map((r) => [r.employeeId, r.status])).toEqual([
       ['ann', 'saved'],

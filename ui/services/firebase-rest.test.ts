@@ -95,9 +95,9 @@ describe('signInWithEmailAndPassword', () => {
   it('sends the documented body and stores the three keys with expiry = now + expiresIn', async () => {
     const seen = recordFetch();
     await firebaseRest.signInWithEmailAndPassword(ADMIN.email, ADMIN.password);
-    expect(seen[0].url.pathname).toBe('/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword');
-    expect(seen[0].url.searchParams.get('key')).toBe(cloud.apiKey);
-    expect(seen[0].body).toEqual({ email: ADMIN.email, password: ADMIN.password, returnSecureToken: true });
+    expect(seen[0]!.url.pathname).toBe('/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword');
+    expect(seen[0]!.url.searchParams.get('key')).toBe(cloud.apiKey);
+    expect(seen[0]!.body).toEqual({ email: ADMIN.email, password: ADMIN.password, returnSecureToken: true });
     const keys = await stored();
     expect(keys.token).toMatch(/\S{20,}/);
     expect(keys.refresh).toMatch(/\S{10,}/);
@@ -143,7 +143,7 @@ describe('createUserWithEmailAndPassword and sendPasswordResetEmail', () => {
   it('sends a password reset and raises the fixed texts when the service says nothing', async () => {
     const seen = recordFetch();
     await firebaseRest.sendPasswordResetEmail(ADMIN.email);
-    expect(seen[0].body).toEqual({ email: ADMIN.email, requestType: 'PASSWORD_RESET' });
+    expect(seen[0]!.body).toEqual({ email: ADMIN.email, requestType: 'PASSWORD_RESET' });
 
     useOddServer();
     oddAnswers['/identitytoolkit.googleapis.com/v1/accounts:sendOobCode'] = { status: 500, body: '' };
@@ -189,9 +189,9 @@ describe('getIdToken', () => {
     setIdentityClock(() => NOW + HOUR_MS - RENEWAL_MARGIN_MS + 1);
     const token = await firebaseRest.getIdToken();
     expect(seen).toHaveLength(1);
-    expect(seen[0].url.pathname).toBe('/securetoken.googleapis.com/v1/token');
-    expect(seen[0].url.searchParams.get('key')).toBe(cloud.apiKey);
-    expect(seen[0].body).toEqual({ grant_type: 'refresh_token', refresh_token: before.refresh });
+    expect(seen[0]!.url.pathname).toBe('/securetoken.googleapis.com/v1/token');
+    expect(seen[0]!.url.searchParams.get('key')).toBe(cloud.apiKey);
+    expect(seen[0]!.body).toEqual({ grant_type: 'refresh_token', refresh_token: before.refresh });
     const after = await stored();
     expect(token).toBe(after.token);
     expect(after.expiry).toBe(String(NOW + 2 * HOUR_MS - RENEWAL_MARGIN_MS + 1));

@@ -216,7 +216,7 @@ describe('firestoreRest against the local cloud', () => {
     expect(got.map((r) => r?.id ?? null)).toEqual(['u2', null, 'u1', 'u1']);
     expect(got[2]).toMatchObject({ paid: true, amount: 100 });
     expect(seen).toHaveLength(1);
-    expect(seen[0].url).toMatch(/\/documents:batchGet$/);
+    expect(seen[0]!.url).toMatch(/\/documents:batchGet$/);
     const masked = await firestoreRest.batchGet(['users/u1'], ['name']);
     expect(masked).toEqual([{ id: 'u1', name: 'Ann' }]);
   });
@@ -236,20 +236,20 @@ describe('firestoreRest against the local cloud', () => {
       { id: 'u1', name: 'Ann' },
       { id: 'u2', name: 'Bob' },
     ]);
-    expect((seen[0].body as { structuredQuery: { select: unknown } }).structuredQuery.select).toEqual({ fields: [{ fieldPath: 'name' }] });
+    expect((seen[0]!.body as { structuredQuery: { select: unknown } }).structuredQuery.select).toEqual({ fields: [{ fieldPath: 'name' }] });
   });
 
   it('sends one filter as a plain field filter and two as an AND composite', async () => {
     const seen = recordRequests();
     const one = await firestoreRest.query('timeEntries', [eq('businessId', v.str(BUSINESS))]);
     const two = await firestoreRest.query('timeEntries', [eq('businessId', v.str(BUSINESS)), eq('userId', v.str('u1'))]);
-    expect(seen[0].body).toEqual({
+    expect(seen[0]!.body).toEqual({
       structuredQuery: {
         from: [{ collectionId: 'timeEntries' }],
         where: { fieldFilter: { field: { fieldPath: 'businessId' }, op: 'EQUAL', value: { stringValue: BUSINESS } } },
       },
     });
-    expect(seen[1].body).toEqual({
+    expect(seen[1]!.body).toEqual({
       structuredQuery: {
         from: [{ collectionId: 'timeEntries' }],
         where: {
@@ -263,8 +263,8 @@ describe('firestoreRest against the local cloud', () => {
         },
       },
     });
-    expect(seen[0].headers.Authorization).toMatch(/^Bearer .+/);
-    expect(seen[0].headers['Content-Type']).toBe('application/json');
+    expect(seen[0]!.headers.Authorization).toMatch(/^Bearer .+/);
+    expect(seen[0]!.headers['Content-Type']).toBe('application/json');
     expect(one.map((r) => r.id).sort()).toEqual(['e1', 'e2', 'e3']);
     expect(two.map((r) => r.id).sort()).toEqual(['e1', 'e3']);
   });
@@ -275,8 +275,8 @@ describe('firestoreRest against the local cloud', () => {
     const limited = await firestoreRest.query('timeEntries', [eq('businessId', v.str(BUSINESS))], orders, 2);
     await firestoreRest.query('timeEntries', [eq('businessId', v.str(BUSINESS))], [], 0);
     const sent = seen.map((s) => (s.body as { structuredQuery: Record<string, unknown> }).structuredQuery);
-    expect(sent[0].orderBy).toEqual(orders);
-    expect(sent[0].limit).toBe(2);
+    expect(sent[0]!.orderBy).toEqual(orders);
+    expect(sent[0]!.limit).toBe(2);
     expect(sent[1]).not.toHaveProperty('limit');
     expect(sent[1]).not.toHaveProperty('orderBy');
     expect(limited.map((r) => r.id)).toEqual(['e3', 'e2']);
@@ -319,7 +319,7 @@ describe('firestoreRest against the local cloud', () => {
     });
     // The null test matches the explicit null only, not the entry without clockOut.
     expect(rows.map((r) => r.id)).toEqual(['e2']);
-    expect(rows[0].clockOut).toBeNull();
+    expect(rows[0]!.clockOut).toBeNull();
   });
 
   it('queries a sub-collection below a document, scoped to the business', async () => {
@@ -394,9 +394,9 @@ describe('firestoreRest against the local cloud', () => {
       description: v.nul(),
       updatedAt: v.ts('2024-02-01T10:00:00.000Z'),
     });
-    expect(seen[0].method).toBe('PATCH');
-    expect(new URL(seen[0].url).searchParams.getAll('updateMask.fieldPaths')).toEqual(['description', 'updatedAt']);
-    expect(seen[0].body).toEqual({
+    expect(seen[0]!.method).toBe('PATCH');
+    expect(new URL(seen[0]!.url).searchParams.getAll('updateMask.fieldPaths')).toEqual(['description', 'updatedAt']);
+    expect(seen[0]!.body).toEqual({
       fields: { description: { nullValue: null }, updatedAt: { timestampValue: '2024-02-01T10:00:00.000Z' } },
     });
     expect(updated).toEqual({
@@ -433,7 +433,7 @@ describe('firestoreRest against the local cloud', () => {
       { clockOut: v.ts('2024-01-08T18:00:00.000Z'), userId: v.str('ignored') },
       ['clockOut'],
     );
-    expect(seen[0].body).toEqual({ fields: { clockOut: { timestampValue: '2024-01-08T18:00:00.000Z' } } });
+    expect(seen[0]!.body).toEqual({ fields: { clockOut: { timestampValue: '2024-01-08T18:00:00.000Z' } } });
     expect(patched).toMatchObject({ id: 'e1', userId: 'u1', clockOut: '2024-01-08T18:00:00Z' });
   });
 
@@ -458,7 +458,7 @@ describe('firestoreRest against the local cloud', () => {
     const seen = recordRequests();
     await firestoreRest.upsertDocument(path, { businessId: v.str(BUSINESS), paid: v.bool(true), amount: v.dbl(80) });
     await firestoreRest.upsertDocument(path, { businessId: v.str(BUSINESS), paid: v.bool(false) });
-    expect(new URL(seen[0].url).search).toBe('');
+    expect(new URL(seen[0]!.url).search).toBe('');
     expect(await cloud.readDocument(path)).toEqual({ id: 'u2', businessId: BUSINESS, paid: false });
   });
 
@@ -552,7 +552,7 @@ describe('firestoreRest against the local cloud', () => {
     try {
       const seen = recordRequests();
       const err = await storeFailure(firestoreRest.getDocument('users', 'u1'));
-      expect(seen[0].headers).not.toHaveProperty('Authorization');
+      expect(seen[0]!.headers).not.toHaveProperty('Authorization');
       expect(err.status).toBe(403);
     } finally {
       await firebaseRest.signInWithEmailAndPassword(ADMIN.email, ADMIN.password);

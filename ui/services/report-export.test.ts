@@ -53,7 +53,7 @@ function installBridge(answer: () => Promise<string | undefined>) {
 
 function savedBytes(saved: (string | Uint8Array)[]): Uint8Array {
   expect(saved).toHaveLength(1);
-  const data = saved[0];
+  const data = saved[0]!;
   if (typeof data === 'string') throw new Error('expected bytes');
   return data;
 }
@@ -159,7 +159,7 @@ describe('downloadFile in the desktop window', () => {
     const { saveFile } = installBridge(async () => `/home/a/${expected}`);
     await write('payroll_all_2024-01-15');
     expect(saveFile).toHaveBeenCalledTimes(1);
-    expect(saveFile.mock.calls[0][1]).toBe(expected);
+    expect(saveFile.mock.calls[0]![1]).toBe(expected);
   });
 
   it('answers a cancel as such, not as a save', async () => {
@@ -187,7 +187,7 @@ describe('downloadFile in a plain browser', () => {
       fileName: 'payroll_all_2024-01-15.csv',
     });
     expect(downloads).toHaveLength(1);
-    const [download] = downloads;
+    const download = downloads[0]!;
     expect(download.name).toBe('payroll_all_2024-01-15.csv');
     expect(download.attached).toBe(true);
     expect(download.blob?.type).toBe(CSV_MEDIA_TYPE);
@@ -201,7 +201,7 @@ describe('downloadFile in a plain browser', () => {
   it('keeps bytes unchanged', async () => {
     const { downloads } = captureBrowserDownloads();
     await downloadFile(new Uint8Array([0x50, 0x4b, 0, 255]), XLSX_MEDIA_TYPE, 'a.xlsx');
-    const blob = downloads[0].blob;
+    const blob = downloads[0]!.blob;
     expect(blob?.type).toBe(XLSX_MEDIA_TYPE);
     expect([...new Uint8Array(await blob!.arrayBuffer())]).toEqual([0x50, 0x4b, 0, 255]);
   });
@@ -255,7 +255,7 @@ describe('exportXlsx', () => {
     await exportXlsx([ann, bob, formulaLike], 'r');
     const workbook = await readWorkbook(savedBytes(saved));
     expect(workbook.worksheets.map((s) => s.name)).toEqual(['Report']);
-    const sheet = workbook.worksheets[0];
+    const sheet = workbook.worksheets[0]!;
     expect(sheet.rowCount).toBe(4);
     expect(sheet.getRow(1).values).toEqual([undefined, 'Employee', 'Hours', 'Hourly Rate']);
     expect(sheet.getCell('A2').value).toBe('Ann Lee');
@@ -313,7 +313,7 @@ describe('exportXlsx', () => {
   it('formats the named columns while the cells keep their numbers', async () => {
     const { saved } = installBridge(async () => '/tmp/r.xlsx');
     await exportXlsx([ann, bob], 'r', 'Payroll', { numberFormats: { 'Hourly Rate': '0.00' } });
-    const sheet = (await readWorkbook(savedBytes(saved))).worksheets[0];
+    const sheet = (await readWorkbook(savedBytes(saved))).worksheets[0]!;
     expect(sheet.getCell('C2').value).toBe(20);
     expect(sheet.getCell('C2').numFmt).toBe('0.00');
     expect(sheet.getCell('B2').numFmt).toBeUndefined();
@@ -347,7 +347,7 @@ function pdfWords(bytes: Uint8Array): Word[] {
   const words: Word[] = [];
   const pattern = /<word xMin="([\d.]+)" yMin="([\d.]+)" xMax="([\d.]+)" yMax="([\d.]+)">([^<]*)<\/word>/g;
   for (const m of pdfText(bytes, '-bbox').matchAll(pattern)) {
-    words.push({ xMin: Number(m[1]), yMin: Number(m[2]), xMax: Number(m[3]), yMax: Number(m[4]), text: m[5] });
+    words.push({ xMin: Number(m[1]), yMin: Number(m[2]), xMax: Number(m[3]), yMax: Number(m[4]), text: m[5]! });
   }
   return words;
 }
@@ -451,7 +451,7 @@ describe('exportPdf', () => {
     // The figures' column is aligned right in the header, the body and the foot.
     const rightEdges = words.filter((w) => w.text === 'Hours' || w.text === '38.25' || w.text === '0').map((w) => w.xMax);
     expect(rightEdges).toHaveLength(4);
-    for (const edge of rightEdges) expect(edge).toBeCloseTo(rightEdges[0], 0);
+    for (const edge of rightEdges) expect(edge).toBeCloseTo(rightEdges[0]!, 0);
   });
 });
 
@@ -483,7 +483,7 @@ describe('a 100,000-character name in the report files', () => {
   it('cuts an XLSX cell to what a spreadsheet holds and wraps the wide column', async () => {
     const { saved } = installBridge(async () => '/tmp/r.xlsx');
     await exportXlsx([ann, longRow], 'r', 'Payroll');
-    const sheet = (await readWorkbook(savedBytes(saved))).worksheets[0];
+    const sheet = (await readWorkbook(savedBytes(saved))).worksheets[0]!;
     const value = sheet.getCell('A3').value as string;
     expect(value).toHaveLength(XLSX_CELL_MAX_CHARS);
     expect(value.startsWith('Ava LongnameLongname')).toBe(true);

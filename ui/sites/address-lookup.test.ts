@@ -34,7 +34,7 @@ describe('resolveMapsKey', () => {
   it('fails with a tagged log line naming the sources, never a value', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     expect(() => resolveMapsKey(sources(undefined, ' ', { GOOGLE_MAPS_KEY: '' }))).toThrow('Missing APP_GOOGLE_MAPS_KEY');
-    expect(warn.mock.calls[0][0]).toMatch(
+    expect(warn.mock.calls[0]![0]).toMatch(
       /^\[Geocoding\] Missing APP_GOOGLE_MAPS_KEY .*"shell":true.*"localStorage":true.*"mode":"production"/,
     );
     warn.mockRestore();
@@ -132,7 +132,7 @@ describe('lookups against the local cloud', () => {
   });
 
   it('suggests and resolves Toronto; geocodes it', async () => {
-    const [first] = await fetchPlaceSuggestions('Toron');
+    const first = (await fetchPlaceSuggestions('Toron'))[0]!;
     expect(first.description).toBe('Toronto, Canada');
     const place = await fetchPlaceDetails(first.placeId);
     expect(place.formattedAddress).toBe('Toronto, Canada');

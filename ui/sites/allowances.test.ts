@@ -46,7 +46,7 @@ describe('rows', () => {
       NOW,
     );
     expect(rows.map((r) => r.id)).toEqual(['none', 'mid', 'old']);
-    expect(rows[0].date).toBe(NOW.toISOString());
+    expect(rows[0]!.date).toBe(NOW.toISOString());
   });
 
   it('names a plan by its own name, else its site, else "Unknown Site"', () => {
@@ -74,8 +74,8 @@ describe('14-day chart', () => {
       NOW,
     );
     expect(days).toHaveLength(14);
-    expect(days[0].key).toBe('2024-04-27');
-    expect(days[13].key).toBe('2024-05-10');
+    expect(days[0]!.key).toBe('2024-04-27');
+    expect(days[13]!.key).toBe('2024-05-10');
     const byKey = Object.fromEntries(days.map((d) => [d.label, d.percent]));
     expect([byKey['05-03'], byKey['05-10'], byKey['05-04']]).toEqual([100, 50, 0]);
     expect(days.find((d) => d.label === '05-03')!.title).toBe('2024-05-03: 2 allowances');

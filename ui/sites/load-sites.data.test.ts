@@ -127,8 +127,8 @@ describe('site loaders', () => {
     expect(sites.find((s) => s.id === 'old')?.radiusMeters).toBe(1000);
     const queries = sent.filter((s) => s.url.endsWith(':runQuery'));
     expect(queries).toHaveLength(2);
-    expect(queries[0].body).toContain('orderBy');
-    expect(queries[1].body).not.toContain('orderBy');
+    expect(queries[0]!.body).toContain('orderBy');
+    expect(queries[1]!.body).not.toContain('orderBy');
   });
 
   it('checks activity from open entries only, with one IS_NULL query', async () => {
@@ -136,13 +136,13 @@ describe('site loaders', () => {
     const sent = bodiesSent();
     expect(await checkActiveSites('biz', sites)).toEqual(new Set(['old']));
     expect(sent).toHaveLength(1);
-    expect(sent[0].body).toContain('"IS_NULL"');
+    expect(sent[0]!.body).toContain('"IS_NULL"');
   });
 
   it('logs a refused check and counts no site active', async () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     expect(await checkActiveSites('other', [])).toEqual(new Set());
-    expect(error.mock.calls[0][0]).toBe('Error checking active sites:');
+    expect(error.mock.calls[0]![0]).toBe('Error checking active sites:');
   });
 
   it('refuses a site of another business with the access-denied text', async () => {

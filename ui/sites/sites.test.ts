@@ -264,8 +264,8 @@ describe('site details', () => {
       ['out-only', true],
       ['far', false],
     ]);
-    expect(marks[0].y).toBeCloseTo(50, 0);
-    expect(Math.abs(marks[0].x)).toBeLessThan(0.01);
+    expect(marks[0]!.y).toBeCloseTo(50, 0);
+    expect(Math.abs(marks[0]!.x)).toBeLessThan(0.01);
     expect(fenceMarks(fence, [{ id: 'x', clockIn: 'x', clockInLocation: north(10, 20, 5000) }])).toEqual([]);
   });
 

@@ -123,7 +123,7 @@ describe('EmployeesPage', () => {
     const view = render(<EmployeesPage clock={() => now} />);
     await waitFor(() => expect(rowNames()).toHaveLength(20));
     const lastActivity = () =>
-      screen.getByRole('checkbox', { name: 'Select Person 00' }).closest('tr')!.querySelectorAll('td')[6].textContent;
+      screen.getByRole('checkbox', { name: 'Select Person 00' }).closest('tr')!.querySelectorAll('td')[6]!.textContent;
     expect(lastActivity()).toBe('0m ago');
     const clock = intervals.find((t) => t.ms === 60_000)!;
     now = new Date('2026-12-23T15:00:00.000Z');

@@ -73,7 +73,7 @@ describe('daily series', () => {
   it('covers the days before the end date; entries of the end date count elsewhere only', () => {
     const r = computeAnalytics(input([entry('ann', '2024-03-01', 8), entry('ben', '2024-03-01', 4), entry('ann', '2024-03-31', 8)]));
     expect(r.series).toHaveLength(30);
-    expect([r.series[0].date, r.series[29].date]).toEqual(['2024-03-01', '2024-03-30']);
+    expect([r.series[0]!.date, r.series[29]!.date]).toEqual(['2024-03-01', '2024-03-30']);
     expect(r.series[0]).toEqual({ date: '2024-03-01', hours: 12, employees: 2, efficiency: 75 });
     expect(r.series[1]).toEqual({ date: '2024-03-02', hours: 0, employees: 0, efficiency: 0 });
     // Ann's 31 March counts for her insight: two days of 8 hours.
@@ -106,9 +106,9 @@ describe('employee insights', () => {
   it('compares the two halves of the range by mean hours per entry', () => {
     // The midpoint of a 30-day range is 16 March.
     const trend = (first: number, second: number) =>
-      computeAnalytics(input([entry('ann', '2024-03-02', first), entry('ann', '2024-03-16', second)])).insights[0].trend;
+      computeAnalytics(input([entry('ann', '2024-03-02', first), entry('ann', '2024-03-16', second)])).insights[0]!.trend;
     expect([trend(8, 8.8), trend(8, 8.81), trend(8, 7.2), trend(8, 7.19)]).toEqual(['stable', 'improving', 'stable', 'declining']);
-    expect(computeAnalytics(input([entry('ann', '2024-03-20', 8)])).insights[0].trend).toBe('stable');
+    expect(computeAnalytics(input([entry('ann', '2024-03-20', 8)])).insights[0]!.trend).toBe('stable');
   });
 
   it('sorts by productivity, names by name, e-mail or id, and leaves out users who are not employees', () => {
@@ -122,7 +122,7 @@ describe('employee insights', () => {
     );
     expect(r.insights.map((i) => i.name)).toEqual(['ben@x.test', 'Ann']);
     const nameless = computeAnalytics(input([entry('cat', '2024-03-02', 4)]));
-    expect(nameless.insights[0].name).toBe('cat');
+    expect(nameless.insights[0]!.name).toBe('cat');
   });
 });
 
@@ -168,7 +168,7 @@ describe('predictions', () => {
     hours.map((h, i) => ({
       date: `d${i}`,
       hours: h,
-      employees: employees[i],
+      employees: employees[i]!,
       efficiency: employees[i] ? Math.round((h / employees[i] / 8) * 1000) / 10 : 0,
     }));
 
@@ -188,8 +188,8 @@ describe('predictions', () => {
       ['overtime', 85, 'high'],
       ['understaffing', 75, 'high'],
     ]);
-    expect(p[0].description).toBe('High overtime risk detected. Recent average: 24.0h vs normal: 18.7h');
-    expect(p[1].description).toBe('Potential understaffing. Recent average: 2.0 employees vs normal: 3.3');
+    expect(p[0]!.description).toBe('High overtime risk detected. Recent average: 24.0h vs normal: 18.7h');
+    expect(p[1]!.description).toBe('Potential understaffing. Recent average: 2.0 employees vs normal: 3.3');
 
     const tired = predictions(series([...fill(14, 16), ...fill(7, 12)]), 0);
     expect(tired.map((x) => x.type)).toEqual(['efficiency']);

@@ -310,7 +310,7 @@ describe('cards', () => {
         employees: failed,
         openEntries: ok([entry('ann', at(25, 8), null)]),
         weekEntries: ok(week),
-        todayEntries: ok([week[0]]),
+        todayEntries: ok([week[0]!]),
         sites: ok([]),
         business: ok({ id: 'biz' }),
       },

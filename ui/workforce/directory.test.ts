@@ -78,7 +78,7 @@ describe('deriveEmployeeRows', () => {
     expect(rows.map((r) => r.payPeriod)).toEqual(['weekly', 'biweekly', null, 'weekly']);
     expect(rows.map((r) => r.hourlyRate)).toEqual([20, null, null, null]);
     expect(rows.map((r) => r.isUnion)).toEqual([true, false, false, false]);
-    expect([byId.ann.position, byId.bob.position, byId.ann.joinDate, byId.bob.joinDate]).toEqual([
+    expect([byId.ann!.position, byId.bob!.position, byId.ann!.joinDate, byId.bob!.joinDate]).toEqual([
       'Driver',
       '—',
       '2024-01-02T00:00:00.000Z',
@@ -87,18 +87,18 @@ describe('deriveEmployeeRows', () => {
   });
 
   it('counts hours, an open entry up to now, and only open entries of this week as clocked in', () => {
-    expect([byId.ann.totalHoursToday, byId.ann.totalHoursWeek]).toEqual([2, 3.5]);
+    expect([byId.ann!.totalHoursToday, byId.ann!.totalHoursWeek]).toEqual([2, 3.5]);
     // Open since Monday 13:00: 49 h up to Wednesday 14:00, none of it today.
-    expect([byId.bob.totalHoursToday, byId.bob.totalHoursWeek]).toEqual([0, 49]);
+    expect([byId.bob!.totalHoursToday, byId.bob!.totalHoursWeek]).toEqual([0, 49]);
     expect(rows.map((r) => r.clockStatus)).toEqual(['clocked-out', 'clocked-in', 'clocked-out', 'clocked-out']);
   });
 
   it('takes the latest clock time of the week as last activity, else updatedAt', () => {
-    expect(byId.ann.lastActivityIso).toBe(local(23, 10));
-    expect(byId.bob.lastActivityIso).toBe(local(21, 13));
-    expect(byId.dee.lastActivityIso).toBeNull();
-    const quiet = deriveEmployeeRows({ users: [users[1]], todayEntries: [], weekEntries: [], now: NOW });
-    expect(quiet[0].lastActivityIso).toBe('2026-12-20T10:00:00.000Z');
+    expect(byId.ann!.lastActivityIso).toBe(local(23, 10));
+    expect(byId.bob!.lastActivityIso).toBe(local(21, 13));
+    expect(byId.dee!.lastActivityIso).toBeNull();
+    const quiet = deriveEmployeeRows({ users: [users[1]!], todayEntries: [], weekEntries: [], now: NOW });
+    expect(quiet[0]!.lastActivityIso).toBe('2026-12-20T10:00:00.000Z');
   });
 });
 

@@ -160,7 +160,7 @@ describe('planImport', () => {
   });
 
   it('keeps formula text as typed (the export neutralises it)', () => {
-    expect(plan(`${header}\n=HYPERLINK("http://x"),B,c@x.test`).creates[0].firstName).toBe('=HYPERLINK(http://x)');
+    expect(plan(`${header}\n=HYPERLINK("http://x"),B,c@x.test`).creates[0]!.firstName).toBe('=HYPERLINK(http://x)');
   });
 });
 
@@ -228,14 +228,14 @@ describe('export', () => {
     ['only a display name stored', { name: 'Mary Ann Smith' }, 'Mary,Ann Smith'],
   ])('exports %s', (_case, names, expected) => {
     const line = employeesCsv([row(names)]).split('\n')[1];
-    expect(line.startsWith(`${expected},`)).toBe(true);
+    expect(line!.startsWith(`${expected},`)).toBe(true);
   });
 
   it('keeps a name with a bare carriage return in its cell, its formula guarded', () => {
     const csv = employeesCsv([row({ firstName: 'X \r=1+1', lastName: 'Lee', email: 'x@x.test' })]);
     const rows = parseCsvRows(csv);
     expect(rows).toHaveLength(2);
-    expect(rows[1].slice(0, 3)).toEqual(["X \r'=1+1", 'Lee', 'x@x.test']);
+    expect(rows[1]!.slice(0, 3)).toEqual(["X \r'=1+1", 'Lee', 'x@x.test']);
   });
 
   it.each([

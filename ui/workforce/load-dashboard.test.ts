@@ -198,7 +198,7 @@ describe('loadAnalytics against the local cloud', () => {
     const all = await loadAnalytics('2026-12-01', '2026-12-31', silent);
     expect(all.entries).toHaveLength(28);
     // Latest first.
-    expect(all.entries[all.entries.length - 1].id).toBe('old-open');
+    expect(all.entries[all.entries.length - 1]!.id).toBe('old-open');
     expect(all.employees.map((e) => e.id).sort()).toEqual(['w0', 'w1', 'w2', 'w3', 'w4']);
     expect(all.sites.map((s) => s.name)).toEqual(['North']);
   });

@@ -113,13 +113,13 @@ describe('wageChangeCommits', () => {
     const ids = Array.from({ length: 1201 }, (_, i) => `t${i}`);
     const commits = wageChangeCommits('ann', comp, ids, 30, now);
     expect(commits.map((c) => c.length)).toEqual([500, 500, 202]);
-    expect(commits[0][0]).toMatchObject({
+    expect(commits[0]![0]).toMatchObject({
       update: 'users/ann',
       exists: true,
       mask: ['payPeriodType', 'hourlyRate', 'employeeTypeId', 'employeeTypeName', 'isUnion', 'updatedAt'],
     });
-    expect(commits[0][0]).toHaveProperty('fields.employeeTypeId', { nullValue: null });
-    expect(commits[2][201]).toEqual({
+    expect(commits[0]![0]).toHaveProperty('fields.employeeTypeId', { nullValue: null });
+    expect(commits[2]![201]).toEqual({
       update: 'timeEntries/t1200',
       exists: true,
       mask: ['hourlyRate', 'updatedAt', 'wageChangeApplied'],
@@ -144,14 +144,14 @@ describe('wageChangeCommits', () => {
     }));
     const commits = wageChangeCommits('ann', comp, ids, 30, now, { businessId: 'biz', actor: { uid: 'boss', name: 'Boss' }, entries });
     expect(commits.map((c) => c.length)).toEqual([499, 500, 500, 500, 404]);
-    const last = commits[4];
+    const last = commits[4]!;
     expect(last.at(-2)).toMatchObject({ update: 'timeEntries/t1200' });
     expect(last.at(-1)).toMatchObject({
       exists: false,
       fields: {
         entryId: { stringValue: 't1200' },
         source: { stringValue: 'wage-change' },
-        day: { stringValue: entries[1200].clockIn.slice(0, 10) },
+        day: { stringValue: entries[1200]!.clockIn.slice(0, 10) },
       },
     });
     expect(wageFailureDetail(3, commits)).toBe(
@@ -160,7 +160,7 @@ describe('wageChangeCommits', () => {
   });
   it('writes each entry read with its update time as the precondition, and exists only for one read without', () => {
     const [commit] = wageChangeCommits('ann', comp, ['t1', 't2'], 20, now, undefined, { t1: '2026-12-20T08:00:00.123456Z' });
-    expect(commit.slice(1).map((w) => ('update' in w ? [w.update, w.updateTime, w.exists, w.fields.hourlyRate] : null))).toEqual([
+    expect(commit!.slice(1).map((w) => ('update' in w ? [w.update, w.updateTime, w.exists, w.fields.hourlyRate] : null))).toEqual([
       ['timeEntries/t1', '2026-12-20T08:00:00.123456Z', undefined, { doubleValue: 20 }],
       ['timeEntries/t2', undefined, true, { doubleValue: 20 }],
     ]);
@@ -212,7 +212,7 @@ describe('wagePreview', () => {
   });
 
   it('follows the record rate for entries without their own rate even when not chosen', () => {
-    const lines = wagePreview({ change, entries, chosen: [entries[0]], anchor, breakPlans: [], now });
+    const lines = wagePreview({ change, entries, chosen: [entries[0]!], anchor, breakPlans: [], now });
     // a: 8 h × 5; b has no rate of its own and follows the new record rate: 4 h × 5
     expect(lines.map((l) => [l.period.id, l.entries, l.difference])).toEqual([['weekly_2024-03-02', 1, 60]]);
   });

@@ -16,7 +16,7 @@ export interface AnswerServer {
 /** Answers each request with `answerFor(path)`, the path without its query. */
 export async function startAnswerServer(answerFor: (path: string) => Answer): Promise<AnswerServer> {
   const server = createServer((req, res) => {
-    const answer = answerFor((req.url ?? '').split('?')[0]);
+    const answer = answerFor((req.url ?? '').split('?')[0]!);
     req.resume();
     req.on('end', () => {
       res.writeHead(answer.status, { 'Content-Type': 'application/json' });
