@@ -8,13 +8,14 @@ import {
   project,
   requiredIndexes,
   conjuncts,
+  type Filter,
   type IndexSpec,
   type NeededIndex,
   type ParsedQuery,
   type QueryDoc,
 } from './query';
 import { allowed, type Access, type Caller, type DocumentLookup, type RulesFile } from './rules/index';
-import type { CandidateFilter, RawDocRow, SqlPlan, Storage, StoredDoc } from './storage';
+import { rangeFieldOf, type CandidateFilter, type KeyBound, type RawDocRow, type SqlPlan, type Storage, type StoredDoc } from './storage';
 import { applyTransforms, checkDocumentSize, parseTransforms, type FieldTransform } from './transforms';
 import { CONTENTION, Transactions, type OpenTransaction } from './transactions';
 import {
@@ -105,6 +106,24 @@ interface WriteSet {
 
 /** Reading inside a transaction: an existing one by id, or a new one begun by this read. */
 type TxnSelector = { id: string } | { begin: unknown } | undefined;
+
+/** The key bounds a filter on a range field sets; undefined for a filter SQL cannot hold. */
+function rangeBounds(f: Filter): { from?: KeyBound; to?: KeyBound } | undefined {
+  if (f.kind !== 'field' || !('timestampValue' in f.value)) return undefined;
+  const key = timestampKey(f.value.timestampValue);
+  switch (f.op) {
+    case 'EQUAL':
+      return { from: { key, inclusive: true }, to: { key, inclusive: true } };
+    case 'GREATER_THAN':
+    case 'GREATER_THAN_OR_EQUAL':
+      return { from: { key, inclusive: f.op === 'GREATER_THAN_OR_EQUAL' } };
+    case 'LESS_THAN':
+    case 'LESS_THAN_OR_EQUAL':
+      return { to: { key, inclusive: f.op === 'LESS_THAN_OR_EQUAL' } };
+    default:
+      return undefined;
+  }
+}
 
 function txnSelector(body: Record<string, unknown>): TxnSelector {
   if (body.transaction !== undefined && body.newTransaction !== undefined)
@@ -320,17 +339,14 @@ export class Documents {
     else hint.parent = parentPath;
     // The naive form reads the whole collection: no index narrows its candidates.
     const narrowed = this.opts.planner === 'scan' ? [] : conjuncts(q.where);
+    const rangeField = rangeFieldOf(q.collectionId);
     for (const f of narrowed) {
       if (f.kind === 'unary' && f.op === 'IS_NULL' && f.path.length === 1) (hint.nullFields ??= []).push(f.field);
       if (f.kind !== 'field' || f.path.length !== 1) continue;
       if (f.field === 'businessId' && f.op === 'EQUAL' && 'stringValue' in f.value) hint.businessId = f.value.stringValue;
-      if (f.field === 'clockIn' && 'timestampValue' in f.value) {
-        const key = timestampKey(f.value.timestampValue);
-        if (f.op === 'GREATER_THAN' || f.op === 'GREATER_THAN_OR_EQUAL' || f.op === 'EQUAL')
-          hint.clockInFrom = { key, inclusive: f.op !== 'GREATER_THAN' };
-        if (f.op === 'LESS_THAN' || f.op === 'LESS_THAN_OR_EQUAL' || f.op === 'EQUAL')
-          hint.clockInTo = { key, inclusive: f.op !== 'LESS_THAN' };
-      }
+      const bounds = f.field === rangeField ? rangeBounds(f) : undefined;
+      if (bounds?.from) hint.rangeFrom = bounds.from;
+      if (bounds?.to) hint.rangeTo = bounds.to;
     }
     const base = this.base(projectId);
     const docs = this.storage.candidates(projectId, hint);
@@ -343,16 +359,17 @@ export class Documents {
   }
 
   /**
-   * The SQL plan of a query that the (business, clock-in) index answers whole, or undefined when
+   * The SQL plan of a query that the (business, range key) index answers whole, or undefined when
    * the query needs the general evaluation. The answer is the same either way.
    */
   private sqlPlan(projectId: string, parentPath: string, q: ParsedQuery): SqlPlan | undefined {
     if (this.opts.planner === 'scan' || q.allDescendants || q.startAt || q.endAt) return undefined;
+    const rangeField = rangeFieldOf(q.collectionId);
     const plan: SqlPlan = {
       collectionId: q.collectionId,
       parent: parentPath,
       nameDirection: 'ASC',
-      needsClockIn: false,
+      needsRange: false,
       offset: q.offset,
       limit: q.limit,
     };
@@ -362,29 +379,22 @@ export class Documents {
         plan.businessId = f.value.stringValue;
         continue;
       }
-      if (f.field !== 'clockIn' || !('timestampValue' in f.value)) return undefined;
-      const bound = { key: timestampKey(f.value.timestampValue), inclusive: f.op !== 'GREATER_THAN' && f.op !== 'LESS_THAN' };
-      if (f.op === 'GREATER_THAN' || f.op === 'GREATER_THAN_OR_EQUAL' || f.op === 'EQUAL') {
-        if (plan.clockInFrom) return undefined;
-        plan.clockInFrom = bound;
-      }
-      if (f.op === 'LESS_THAN' || f.op === 'LESS_THAN_OR_EQUAL' || f.op === 'EQUAL') {
-        if (plan.clockInTo) return undefined;
-        plan.clockInTo = bound;
-      }
-      if (!['GREATER_THAN', 'GREATER_THAN_OR_EQUAL', 'LESS_THAN', 'LESS_THAN_OR_EQUAL', 'EQUAL'].includes(f.op)) return undefined;
-      plan.needsClockIn = true;
+      const bounds = f.field === rangeField ? rangeBounds(f) : undefined;
+      if (!bounds || (bounds.from && plan.rangeFrom) || (bounds.to && plan.rangeTo)) return undefined;
+      if (bounds.from) plan.rangeFrom = bounds.from;
+      if (bounds.to) plan.rangeTo = bounds.to;
+      plan.needsRange = true;
     }
     const orders = q.orders.filter((o) => o.field !== '__name__');
-    if (orders.length > 1 || (orders.length === 1 && orders[0]!.field !== 'clockIn')) return undefined;
+    if (orders.length > 1 || (orders.length === 1 && orders[0]!.field !== rangeField)) return undefined;
     const name = q.orders.find((o) => o.field === '__name__');
     plan.nameDirection = name?.direction === 'DESCENDING' ? 'DESC' : 'ASC';
     if (orders.length === 1) {
-      plan.orderByClockIn = orders[0]!.direction === 'DESCENDING' ? 'DESC' : 'ASC';
-      // An order on clock-in keeps every document that has one, of whatever type; SQL orders
-      // only timestamps, so a business with another kind of clock-in takes the general way.
-      if (!plan.needsClockIn && this.storage.hasOddClockIn(projectId, q.collectionId, parentPath, plan.businessId)) return undefined;
-      plan.needsClockIn = true;
+      plan.orderByRange = orders[0]!.direction === 'DESCENDING' ? 'DESC' : 'ASC';
+      // An order keeps every document that has the field, of whatever type; SQL orders only
+      // timestamps, so a business with another kind of value there takes the general way.
+      if (!plan.needsRange && this.storage.hasOddRangeValue(projectId, q.collectionId, parentPath, plan.businessId)) return undefined;
+      plan.needsRange = true;
     }
     return plan;
   }

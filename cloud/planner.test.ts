@@ -1,8 +1,13 @@
-// Queries that SQL answers whole (business, clock-in range and order, offset, limit, counts)
-// answer exactly what the general evaluation in JavaScript answers.
+// Queries that SQL answers whole (business, a range and order on the collection's range field,
+// offset, limit, counts) answer exactly what the general evaluation in JavaScript answers.
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { and, call, docsUrl, eq, op, str, ts, unary } from './http-helpers';
 import { startCloud, type RunningCloud } from './server';
+import { DB_FILE, Storage } from './storage';
 import { startTestCloud, type TestCloud } from './testing';
 
 let sql: TestCloud;
@@ -27,6 +32,18 @@ const odd = [
   { id: 'o3', businessId: 'odd', clockIn: null },
 ];
 
+// Allowances range over their day; some lack one, or hold another kind of value there.
+const allowances = [
+  { id: 'a1', businessId: 'b1', userId: 'u1', date: '2026-03-02T00:00:00.000Z', amount: 12 },
+  { id: 'a2', businessId: 'b1', userId: 'u2', date: '2026-03-02T00:00:00.000Z', amount: 12 },
+  { id: 'a3', businessId: 'b1', userId: 'u1', date: '2026-03-03T00:00:00.000Z', clockIn: '2026-01-01T00:00:00.000Z' },
+  { id: 'a4', businessId: 'b1', userId: 'u1' },
+  { id: 'a5', businessId: 'b1', userId: 'u1', date: null },
+  { id: 'a6', businessId: 'b2', userId: 'u9', date: '2026-03-03T00:00:00.000Z' },
+  { id: 'x1', businessId: 'oddday', date: '2026-03-02T00:00:00.000Z' },
+  { id: 'x2', businessId: 'oddday', date: '2026-03-02' },
+];
+
 beforeAll(async () => {
   sql = await startTestCloud();
   scan = await startCloud({
@@ -39,7 +56,10 @@ beforeAll(async () => {
   });
   for (const url of [sql.url, scan.url]) {
     const target = { ...sql, url };
-    const writes = [...entries, ...odd].map(({ id, ...record }) => ({ path: `timeEntries/${id}`, record }));
+    const writes = [
+      ...[...entries, ...odd].map(({ id, ...record }) => ({ path: `timeEntries/${id}`, record })),
+      ...allowances.map(({ id, ...record }) => ({ path: `allowances/${id}`, record })),
+    ];
     const { writeRecords } = await import('./fixture');
     await writeRecords(target, writes);
   }
@@ -111,6 +131,55 @@ describe('SQL-answered queries match the general evaluation', () => {
     expect(a).toEqual(b);
   });
 
+  const days = (from: string, to: string) => [op('date', 'GREATER_THAN_OR_EQUAL', ts(from)), op('date', 'LESS_THAN', ts(to))];
+  it.each<[string, string, Record<string, unknown>]>([
+    [
+      'allowances newest first (the order leaves the undated out)',
+      'allowances',
+      { where: eq('businessId', str('b1')), orderBy: [desc('date')] },
+    ],
+    [
+      'allowances of a day range',
+      'allowances',
+      { where: and(eq('businessId', str('b1')), ...days('2026-03-02T00:00:00Z', '2026-03-03T00:00:00Z')) },
+    ],
+    [
+      'allowances after a day, newest first, cut',
+      'allowances',
+      {
+        where: and(eq('businessId', str('b1')), op('date', 'GREATER_THAN', ts('2026-03-01T00:00:00Z'))),
+        orderBy: [desc('date')],
+        limit: 2,
+      },
+    ],
+    ['allowances listed by name, the undated too', 'allowances', { where: eq('businessId', str('b1')) }],
+    [
+      'allowances counted from the earliest day',
+      'allowances',
+      { where: and(eq('businessId', str('b1')), op('date', 'GREATER_THAN_OR_EQUAL', ts('0001-01-01T00:00:00Z'))) },
+    ],
+    [
+      'a business whose days are of several kinds, ordered by day',
+      'allowances',
+      { where: eq('businessId', str('oddday')), orderBy: [asc('date')] },
+    ],
+    [
+      'an exact clock-in on allowances (not their range field)',
+      'allowances',
+      { where: and(eq('businessId', str('b1')), op('clockIn', 'EQUAL', ts('2026-01-01T00:00:00Z'))) },
+    ],
+    [
+      'an exact day on time entries (not their range field)',
+      'timeEntries',
+      { where: and(eq('businessId', str('b1')), op('date', 'EQUAL', ts('2026-03-02T00:00:00Z'))) },
+    ],
+  ])('%s', async (_label, collectionId, q) => {
+    const body = { structuredQuery: { from: [{ collectionId }], ...q } };
+    const [a, b] = await Promise.all([answer(sql.url, ':runQuery', body), answer(scan.url, ':runQuery', body)]);
+    expect(a.status).toBe(200);
+    expect(a).toEqual(b);
+  });
+
   it.each<[string, Record<string, unknown>, Record<string, unknown>]>([
     ['a business', { where: eq('businessId', str('b1')) }, { count: {} }],
     ['a range', { where: and(eq('businessId', str('b1')), ...range('2026-03-02T00:00:00Z', '2026-03-05T00:00:00Z')) }, { count: {} }],
@@ -141,5 +210,50 @@ describe('SQL-answered queries match the general evaluation', () => {
     await sql.writeDocument('timeEntries/f', { businessId: 'b2', clockIn: '2026-03-03T10:00:00.000Z' });
     const c = await call(`${docsUrl(sql)}:commit`, { token: sql.adminToken, body: { writes: [], transaction: first!.transaction } });
     expect(c.status).toBe(409);
+  });
+});
+
+describe('a data folder made when only clock-ins were keyed', () => {
+  it('keys its allowances by day on opening, keeps the clock-in keys and drops the keys of other collections', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'cloud-range-keys-'));
+    try {
+      const old = new Database(join(dir, DB_FILE));
+      old.exec(`CREATE TABLE documents (project TEXT NOT NULL, path TEXT NOT NULL, parent TEXT NOT NULL, collection_id TEXT NOT NULL,
+        business_id TEXT, clock_in TEXT, fields TEXT NOT NULL, create_time TEXT NOT NULL, update_time TEXT NOT NULL,
+        PRIMARY KEY (project, path)) WITHOUT ROWID;
+        CREATE INDEX documents_by_scope ON documents (project, collection_id, parent, business_id, clock_in);`);
+      const put = old.prepare(`INSERT INTO documents VALUES ('p', ?, '', ?, 'b1', ?, ?, 't', 't')`);
+      const day = (iso: string) => JSON.stringify({ date: { timestampValue: iso }, businessId: { stringValue: 'b1' } });
+      put.run('allowances/a1', 'allowances', null, day('2026-03-02T00:00:00Z'));
+      put.run('allowances/a2', 'allowances', null, day('2026-03-09T00:00:00.5Z'));
+      put.run('timeEntries/e1', 'timeEntries', '2026-03-02T08:00:00.000000Z', '{"clockIn":{"timestampValue":"2026-03-02T08:00:00Z"}}');
+      put.run('users/u1', 'users', '2026-03-02T08:00:00.000000Z', '{"clockIn":{"timestampValue":"2026-03-02T08:00:00Z"}}');
+      old.close();
+
+      const storage = new Storage({ dataDir: dir });
+      const plan = (collectionId: string, from: string, orderByRange?: 'ASC' | 'DESC') =>
+        storage
+          .planRows('p', {
+            collectionId,
+            parent: '',
+            businessId: 'b1',
+            rangeFrom: { key: from, inclusive: true },
+            needsRange: true,
+            nameDirection: 'ASC',
+            offset: 0,
+            ...(orderByRange ? { orderByRange } : {}),
+          })
+          .map((r) => r.path);
+      expect(plan('allowances', '2026-03-01T00:00:00.000000Z', 'DESC')).toEqual(['allowances/a2', 'allowances/a1']);
+      expect(plan('allowances', '2026-03-03T00:00:00.000000Z')).toEqual(['allowances/a2']);
+      expect(plan('timeEntries', '2026-03-01T00:00:00.000000Z')).toEqual(['timeEntries/e1']);
+      expect(plan('users', '2026-03-01T00:00:00.000000Z')).toEqual([]);
+      // A later write keys the day as well.
+      storage.putDoc('p', 'allowances/a3', { businessId: { stringValue: 'b1' }, date: { timestampValue: '2026-04-01T00:00:00Z' } }, 't');
+      expect(plan('allowances', '2026-03-31T00:00:00.000000Z')).toEqual(['allowances/a3']);
+      storage.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -34,27 +34,43 @@ export interface CandidateFilter {
   /** Collection-group scope: documents below this document path ('' = everywhere). */
   under?: string;
   businessId?: string;
-  clockInFrom?: { key: string; inclusive: boolean };
-  clockInTo?: { key: string; inclusive: boolean };
+  /** Bounds on the collection's range field (`RANGE_FIELDS`). */
+  rangeFrom?: KeyBound;
+  rangeTo?: KeyBound;
   /** Top-level fields that must hold null (an open entry's `clockOut`), tested inside SQLite. */
   nullFields?: string[];
 }
 
+export interface KeyBound {
+  key: string;
+  inclusive: boolean;
+}
+
 /**
- * A query that SQL answers whole, through the (business, clock-in) index: equality on the
- * business, a clock-in range, the clock-in order (ties by name), offset and limit.
+ * The timestamp field of each collection that the (business, range key) index ranges and orders
+ * over: the clock-in of a time entry, the day of an allowance. Its value is kept as a sortable key
+ * beside the document; other collections keep none, so SQL lists them by business only.
+ */
+export const RANGE_FIELDS: Readonly<Record<string, string>> = { timeEntries: 'clockIn', allowances: 'date' };
+
+export const rangeFieldOf = (collectionId: string): string | undefined =>
+  Object.hasOwn(RANGE_FIELDS, collectionId) ? RANGE_FIELDS[collectionId] : undefined;
+
+/**
+ * A query that SQL answers whole, through the (business, range key) index: equality on the
+ * business, a range on the collection's range field, the order on it (ties by name), offset and limit.
  */
 export interface SqlPlan {
   collectionId: string;
   parent: string;
   businessId?: string;
-  clockInFrom?: { key: string; inclusive: boolean };
-  clockInTo?: { key: string; inclusive: boolean };
-  /** Order on clock-in, else by name only. */
-  orderByClockIn?: 'ASC' | 'DESC';
+  rangeFrom?: KeyBound;
+  rangeTo?: KeyBound;
+  /** Order on the range field, else by name only. */
+  orderByRange?: 'ASC' | 'DESC';
   nameDirection: 'ASC' | 'DESC';
-  /** Only documents that have a clock-in (an order on it, or a range, requires one). */
-  needsClockIn: boolean;
+  /** Only documents whose range field holds a timestamp (an order on it, or a range, requires one). */
+  needsRange: boolean;
   offset: number;
   limit?: number;
 }
@@ -80,15 +96,15 @@ CREATE TABLE IF NOT EXISTS documents (
   parent TEXT NOT NULL,
   collection_id TEXT NOT NULL,
   business_id TEXT,
-  clock_in TEXT,
+  range_key TEXT,
   fields TEXT NOT NULL,
   create_time TEXT NOT NULL,
   update_time TEXT NOT NULL,
   PRIMARY KEY (project, path)
 ) WITHOUT ROWID;
 CREATE INDEX IF NOT EXISTS documents_by_parent ON documents (project, parent, collection_id, path);
-CREATE INDEX IF NOT EXISTS documents_by_business ON documents (project, collection_id, business_id, clock_in);
-CREATE INDEX IF NOT EXISTS documents_by_scope ON documents (project, collection_id, parent, business_id, clock_in);
+CREATE INDEX IF NOT EXISTS documents_by_business ON documents (project, collection_id, business_id, range_key);
+CREATE INDEX IF NOT EXISTS documents_by_scope ON documents (project, collection_id, parent, business_id, range_key);
 CREATE INDEX IF NOT EXISTS documents_open ON documents (project, collection_id, parent, business_id) WHERE ${OPEN_TERM};
 CREATE TABLE IF NOT EXISTS accounts (
   local_id TEXT PRIMARY KEY,
@@ -208,14 +224,29 @@ export function splitDocPath(path: string): { parent: string; collectionId: stri
   return { parent: segs.slice(0, -2).join('/'), collectionId: segs[segs.length - 2]!, docId: segs[segs.length - 1]! };
 }
 
-function indexedColumns(fields: Fields): { businessId: string | null; clockIn: string | null } {
-  const b = fields.businessId;
-  const c = fields.clockIn;
-  return {
-    businessId: b && 'stringValue' in b ? b.stringValue : null,
-    clockIn: c && 'timestampValue' in c ? timestampKey(c.timestampValue) : null,
-  };
+function pushBounds(where: string[], args: unknown[], from: KeyBound | undefined, to: KeyBound | undefined): void {
+  if (from) {
+    where.push(from.inclusive ? 'range_key >= ?' : 'range_key > ?');
+    args.push(from.key);
+  }
+  if (to) {
+    where.push(to.inclusive ? 'range_key <= ?' : 'range_key < ?');
+    args.push(to.key);
+  }
 }
+
+function rangeKey(collectionId: string, fields: Fields): string | null {
+  const field = rangeFieldOf(collectionId);
+  const value = field === undefined ? undefined : fields[field];
+  return value && 'timestampValue' in value ? timestampKey(value.timestampValue) : null;
+}
+
+function indexedColumns(collectionId: string, fields: Fields): { businessId: string | null; rangeKey: string | null } {
+  const b = fields.businessId;
+  return { businessId: b && 'stringValue' in b ? b.stringValue : null, rangeKey: rangeKey(collectionId, fields) };
+}
+
+const RANGE_FIELDS_META = 'rangeFields';
 
 const toDoc = (r: DocRow): StoredDoc => ({
   path: r.path,
@@ -235,7 +266,11 @@ export class Storage {
       this.db = openDataFile(opts.dataDir);
     }
     this.db.pragma('busy_timeout = 5000');
+    // Data folders made when the key was the clock-in of every collection.
+    const documentColumns = this.db.prepare('PRAGMA table_info(documents)').all() as { name: string }[];
+    if (documentColumns.some((c) => c.name === 'clock_in')) this.db.exec('ALTER TABLE documents RENAME COLUMN clock_in TO range_key');
     this.db.exec(SCHEMA);
+    this.keyRangeFields();
     // Data folders made before accounts kept a picture.
     const accountColumns = this.db.prepare('PRAGMA table_info(accounts)').all() as { name: string }[];
     if (!accountColumns.some((c) => c.name === 'photo_url')) this.db.exec('ALTER TABLE accounts ADD COLUMN photo_url TEXT');
@@ -243,6 +278,33 @@ export class Storage {
       const marker = join(opts.dataDir, DATA_MARKER_FILE);
       if (!existsSync(marker)) writeFileSync(marker, 'The local cloud keeps its data in cloud.db in this folder.\n', { mode: 0o600 });
     }
+  }
+
+  /** Sets the range key of the stored documents whose collection's range field is new or changed. */
+  private keyRangeFields(): void {
+    const wanted = JSON.stringify(RANGE_FIELDS);
+    const stored = this.getMeta(RANGE_FIELDS_META);
+    if (stored === wanted) return;
+    // Before the setting was kept, every collection's key was its clock-in; only time entries keep it.
+    const before = stored ? (JSON.parse(stored) as Record<string, string>) : { timeEntries: 'clockIn' };
+    this.transaction(() => {
+      this.db
+        .prepare(
+          'UPDATE documents SET range_key = NULL WHERE range_key IS NOT NULL AND collection_id NOT IN (SELECT value FROM json_each(?))',
+        )
+        .run(JSON.stringify(Object.keys(RANGE_FIELDS)));
+      const update = this.db.prepare('UPDATE documents SET range_key = ? WHERE project = ? AND path = ?');
+      for (const [collectionId, field] of Object.entries(RANGE_FIELDS)) {
+        if (before[collectionId] === field) continue;
+        const rows = this.db.prepare('SELECT project, path, fields FROM documents WHERE collection_id = ?').all(collectionId) as {
+          project: string;
+          path: string;
+          fields: string;
+        }[];
+        for (const r of rows) update.run(rangeKey(collectionId, JSON.parse(r.fields) as Fields), r.project, r.path);
+      }
+      this.db.prepare('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)').run(RANGE_FIELDS_META, wanted);
+    });
   }
 
   close(): void {
@@ -290,16 +352,16 @@ export class Storage {
 
   putDoc(project: string, path: string, fields: Fields, time: string, createTime?: string): StoredDoc {
     const { parent, collectionId } = splitDocPath(path);
-    const { businessId, clockIn } = indexedColumns(fields);
+    const { businessId, rangeKey: key } = indexedColumns(collectionId, fields);
     const created = createTime ?? time;
     this.db
       .prepare(
-        `INSERT INTO documents (project, path, parent, collection_id, business_id, clock_in, fields, create_time, update_time)
+        `INSERT INTO documents (project, path, parent, collection_id, business_id, range_key, fields, create_time, update_time)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
-         ON CONFLICT (project, path) DO UPDATE SET business_id = excluded.business_id, clock_in = excluded.clock_in,
+         ON CONFLICT (project, path) DO UPDATE SET business_id = excluded.business_id, range_key = excluded.range_key,
            fields = excluded.fields, update_time = excluded.update_time`,
       )
-      .run(project, path, parent, collectionId, businessId, clockIn, JSON.stringify(fields), created, time);
+      .run(project, path, parent, collectionId, businessId, key, JSON.stringify(fields), created, time);
     return { path, fields, createTime: created, updateTime: time };
   }
 
@@ -334,14 +396,7 @@ export class Storage {
       where.push('business_id = ?');
       args.push(f.businessId);
     }
-    if (f.clockInFrom) {
-      where.push(f.clockInFrom.inclusive ? 'clock_in >= ?' : 'clock_in > ?');
-      args.push(f.clockInFrom.key);
-    }
-    if (f.clockInTo) {
-      where.push(f.clockInTo.inclusive ? 'clock_in <= ?' : 'clock_in < ?');
-      args.push(f.clockInTo.key);
-    }
+    pushBounds(where, args, f.rangeFrom, f.rangeTo);
     // Names are written into the statement (a partial index matches only its own literal term),
     // so only plain field names pass.
     const nulls = (f.nullFields ?? []).filter((name) => /^[A-Za-z_][A-Za-z0-9_]*$/.test(name));
@@ -362,15 +417,8 @@ export class Storage {
       where.push('business_id = ?');
       args.push(p.businessId);
     }
-    if (p.needsClockIn) where.push('clock_in IS NOT NULL');
-    if (p.clockInFrom) {
-      where.push(p.clockInFrom.inclusive ? 'clock_in >= ?' : 'clock_in > ?');
-      args.push(p.clockInFrom.key);
-    }
-    if (p.clockInTo) {
-      where.push(p.clockInTo.inclusive ? 'clock_in <= ?' : 'clock_in < ?');
-      args.push(p.clockInTo.key);
-    }
+    if (p.needsRange) where.push('range_key IS NOT NULL');
+    pushBounds(where, args, p.rangeFrom, p.rangeTo);
     return { where: where.join(' AND '), args };
   }
 
@@ -378,7 +426,7 @@ export class Storage {
   /** `topFields`: answer only these top-level fields of each document (a projection). */
   planRows(project: string, p: SqlPlan, topFields?: readonly string[]): RawDocRow[] {
     const { where, args } = this.planWhere(project, p);
-    const order = p.orderByClockIn ? `clock_in ${p.orderByClockIn}, path ${p.nameDirection}` : `path ${p.nameDirection}`;
+    const order = p.orderByRange ? `range_key ${p.orderByRange}, path ${p.nameDirection}` : `path ${p.nameDirection}`;
     const index = p.businessId !== undefined ? 'INDEXED BY documents_by_scope' : '';
     const fields = topFields
       ? `(SELECT coalesce(json_group_object(key, json(value)), '{}') FROM json_each(fields) WHERE key IN (SELECT value FROM json_each(?))) AS fields`
@@ -408,14 +456,19 @@ export class Storage {
     return Math.max(0, Math.min(n - p.offset, p.limit ?? Infinity));
   }
 
-  /** True when some document of the business holds a clock-in that is not a timestamp (SQL cannot order those). */
-  hasOddClockIn(project: string, collectionId: string, parent: string, businessId: string | undefined): boolean {
+  /**
+   * True when some document of the business holds its collection's range field with a value that
+   * is not a timestamp (SQL orders only timestamps).
+   */
+  hasOddRangeValue(project: string, collectionId: string, parent: string, businessId: string | undefined): boolean {
+    const field = rangeFieldOf(collectionId);
+    if (field === undefined) return false;
     const row = this.db
       .prepare(
         `SELECT 1 FROM documents INDEXED BY documents_by_scope WHERE project = ? AND collection_id = ? AND parent = ? ${businessId !== undefined ? 'AND business_id = ?' : ''}
-         AND clock_in IS NULL AND json_type(fields, '$.clockIn') IS NOT NULL LIMIT 1`,
+         AND range_key IS NULL AND json_type(fields, ?) IS NOT NULL LIMIT 1`,
       )
-      .get(project, collectionId, parent, ...(businessId !== undefined ? [businessId] : []));
+      .get(project, collectionId, parent, ...(businessId !== undefined ? [businessId] : []), `$.${field}`);
     return row !== undefined;
   }
 
