@@ -4,6 +4,7 @@ import { addRounded, round2 } from '../lib/round';
 import { instantMs, toInstant } from '../lib/dates';
 import { dayKeyOfNumber, dayNumberIn, dayStartMs, type TimeZone } from '../lib/zone';
 import { geoDistanceMeters } from '../lib/geo';
+import { payrollFence, presentNonZero } from '../lib/fence';
 import { isPeriodEnded, type PayPeriodRange, type PayPeriodType } from './periods';
 import {
   computeOvertime,
@@ -537,10 +538,6 @@ export interface PlannedAllowance {
   autoCreated: true;
 }
 
-function presentNonZero(value: unknown): value is number {
-  return typeof value === 'number' && Number.isFinite(value) && value !== 0;
-}
-
 /**
  * The nearest site whose geofence contains the point; at equal distance the first in the
  * list. Sites without latitude, longitude or radius (or with 0) take no part.
@@ -559,14 +556,12 @@ interface Geofence {
 const EARTH_RADIUS_M = 6_371_000;
 const RAD_PER_DEG = Math.PI / 180;
 
-/** The sites that can contain a point: latitude, longitude and radius all present and not 0. */
+/** The sites that can contain a point: those with payroll's fence (see `payrollFence`). */
 function geofencesOf(sites: readonly PlainRecord[]): Geofence[] {
   const out: Geofence[] = [];
   for (const site of sites) {
-    const { latitude, longitude, radiusMeters } = site;
-    if (presentNonZero(latitude) && presentNonZero(longitude) && presentNonZero(radiusMeters)) {
-      out.push({ site, latitude, longitude, radius: radiusMeters });
-    }
+    const fence = payrollFence(site);
+    if (fence) out.push({ site, latitude: fence.latitude, longitude: fence.longitude, radius: fence.radiusMeters });
   }
   return out;
 }

@@ -2,6 +2,7 @@ import { nameTooLong, nameTooLongText } from '../lib/display-text';
 // Pure derivations of the site screens: rows, the active check, validation of the create
 // dialog and the settings editor, and the site details' ranges, membership and hours.
 import { DEFAULT_RADIUS_METERS, geoDistanceMeters } from '../lib/geo';
+import { insideFence, screenFence } from '../lib/fence';
 import { instantMs, utcDateKey } from '../lib/dates';
 import { dayKeyOfNumber, daySpan, wallClockAt, type TimeZone } from '../lib/zone';
 import { formatBytes } from '../lib/format';
@@ -21,15 +22,14 @@ export interface SiteView {
   imageUrl: string;
 }
 
+/** A site as its screens show it, with the screens' fence (see `screenFence`). */
 export function toSiteView(site: Site): SiteView {
   return {
     id: site.id,
     name: site.name ?? '',
     description: site.description ?? '',
     address: site.address ?? '',
-    latitude: site.latitude || 0,
-    longitude: site.longitude || 0,
-    radiusMeters: site.radiusMeters || DEFAULT_RADIUS_METERS,
+    ...screenFence(site),
     imageUrl: site.imageUrl ?? '',
   };
 }
@@ -42,13 +42,6 @@ export function parseLeadingNumber(text: string): number {
 
 function hasPoint(p: GeoPoint | undefined): p is { latitude: number; longitude: number } {
   return typeof p?.latitude === 'number' && typeof p.longitude === 'number' && Number.isFinite(p.latitude) && Number.isFinite(p.longitude);
-}
-
-export function insideFence(
-  site: Pick<SiteView, 'latitude' | 'longitude' | 'radiusMeters'>,
-  point: { latitude: number; longitude: number },
-): boolean {
-  return geoDistanceMeters(site.latitude, site.longitude, point.latitude, point.longitude) <= site.radiusMeters;
 }
 
 /** Sites with someone clocked in inside their fence (inclusive); one entry may activate several. */
