@@ -12,7 +12,7 @@ import './styles/components.css';
 import './styles/app.css';
 import { App } from './app/App';
 import { logStartupDiagnostic, startIntegrationServices } from './app/startup';
-import { readStoredTheme } from './app/theme-context';
+import { readStoredTheme } from './platform/theme-context';
 
 // Mark the theme before the first paint so a dark-mode start does not flash light.
 document.documentElement.dataset.theme = readStoredTheme();

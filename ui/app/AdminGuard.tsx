@@ -1,5 +1,5 @@
 import { Navigate, Outlet, useLocation } from 'react-router';
-import { hasAdminSession } from './admin-record';
+import { hasAdminSession } from '../platform/admin-record';
 
 /**
  * Admits to the nested routes only on a stored admin record, re-checked on every render;

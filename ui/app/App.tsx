@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
-import { AuthProvider } from './auth-context';
-import { RefreshProvider } from './refresh-context';
+import { AuthProvider } from '../platform/auth-context';
+import { RefreshProvider } from '../platform/refresh-context';
 import { AppRoutes } from './routes';
-import { ThemeProvider } from './theme-context';
+import { ThemeProvider } from '../platform/theme-context';
 
 /** The contexts from outside in, around the route table; the router wraps this. */
 export function AppProviders({ children }: { children: ReactNode }) {

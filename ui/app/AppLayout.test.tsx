@@ -8,7 +8,7 @@ import { firebaseRest } from '../services/firebase-rest';
 import { loadOwnRecord } from '../services/session';
 import { StoreError } from '../services/firestore-rest';
 import { App } from './App';
-import { ADMIN_USER_KEY } from './admin-record';
+import { ADMIN_USER_KEY } from '../platform/admin-record';
 
 const PASSWORD = 'layout unit 5';
 const PHOTO = 'data:image/jpeg;base64,/9j/4AAQ';

@@ -5,9 +5,9 @@ import { cutForDisplay } from '../lib/display-text';
 import { loadOwnRecord } from '../services/session';
 import { cx, CutText, Notice } from '../components';
 import { DISK_FULL_MESSAGE, onDiskFull } from '../services/store-alerts';
-import { useAuth } from './auth-context';
+import { useAuth } from '../platform/auth-context';
 import { NAV_ITEMS, pageTitle, readSidebarOpen, writeSidebarOpen } from './navigation';
-import { useTheme } from './theme-context';
+import { useTheme } from '../platform/theme-context';
 import logoUrl from './logo.svg';
 import { UpdateNotification } from '../updates/UpdateNotification';
 

@@ -7,7 +7,7 @@ import { startTestCloud, type TestCloud } from '../../cloud/testing';
 import { cloudConfigForBaseUrl, overrideCloudConfig } from '../services/cloud-config';
 import { firebaseRest } from '../services/firebase-rest';
 import { App } from './App';
-import { ADMIN_USER_KEY } from './admin-record';
+import { ADMIN_USER_KEY } from '../platform/admin-record';
 
 const PASSWORD = 'screen pass 31';
 

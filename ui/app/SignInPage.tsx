@@ -2,10 +2,10 @@ import { useCallback, useEffect, useRef, useState, type AnimationEvent, type For
 import { useLocation, useNavigate } from 'react-router';
 import { Lock, Mail } from 'lucide-react';
 import { Alert, Button, Checkbox } from '../components';
-import { REMEMBER_ME_KEY, SAVED_EMAIL_KEY } from './admin-record';
-import { useAuth } from './auth-context';
+import { REMEMBER_ME_KEY, SAVED_EMAIL_KEY } from '../platform/admin-record';
+import { useAuth } from '../platform/auth-context';
 import { errorMessageOf, noticeFor, signInAdmin, warmSignIn } from './sign-in';
-import { storageGet } from './storage';
+import { storageGet } from '../platform/storage';
 import logoUrl from './logo.svg';
 
 /** The address the guard sent us from (its path only), if any. */

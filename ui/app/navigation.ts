@@ -1,5 +1,5 @@
 import { ChartColumn, FileText, Gift, LayoutDashboard, MapPin, Settings, Users, Wallet, type LucideIcon } from 'lucide-react';
-import { storageGet, storageSet } from './storage';
+import { storageGet, storageSet } from '../platform/storage';
 
 export interface NavItem {
   path: string;

@@ -4,9 +4,9 @@ import { act, cleanup, render, screen, within } from '@testing-library/react';
 import { MemoryRouter, type Location } from 'react-router';
 import { currentRoute as current, RouteProbe as Probe } from './testing/route-probe';
 import { App } from './App';
-import { ADMIN_USER_KEY, SAVED_EMAIL_KEY, REMEMBER_ME_KEY } from './admin-record';
+import { ADMIN_USER_KEY, SAVED_EMAIL_KEY, REMEMBER_ME_KEY } from '../platform/admin-record';
 import { SIDEBAR_KEY } from './navigation';
-import { THEME_KEY } from './theme-context';
+import { THEME_KEY } from '../platform/theme-context';
 
 const ADMIN = JSON.stringify({ id: 'u1', email: 'boss@acme.test', name: 'Dana Boss', role: 'admin' });
 

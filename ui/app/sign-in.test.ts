@@ -4,7 +4,7 @@ import { startAnswerServer, type AnswerServer } from '../services/testing/answer
 import { startTestCloud, type TestCloud } from '../../cloud/testing';
 import { cloudConfigForBaseUrl, overrideCloudConfig, type CloudConfig } from '../services/cloud-config';
 import { firebaseRest } from '../services/firebase-rest';
-import { ADMIN_USER_KEY, REMEMBER_ME_KEY, SAVED_EMAIL_KEY } from './admin-record';
+import { ADMIN_USER_KEY, REMEMBER_ME_KEY, SAVED_EMAIL_KEY } from '../platform/admin-record';
 import { FALLBACK_NOTICE, NOT_ADMIN_MESSAGE, NOT_SET_UP_MESSAGE, SESSION_NOT_STORED_MESSAGE, noticeFor, signInAdmin } from './sign-in';
 
 describe('noticeFor', () => {

@@ -3,9 +3,9 @@
 import { firebaseRest } from '../services/firebase-rest';
 import { firestoreRest, StoreError, type PlainRecord } from '../services/firestore-rest';
 import { keepOwnRecord } from '../services/session-cache';
-import { ADMIN_USER_KEY, REMEMBER_ME_KEY, SAVED_EMAIL_KEY, type AdminRecord } from './admin-record';
+import { ADMIN_USER_KEY, REMEMBER_ME_KEY, SAVED_EMAIL_KEY, type AdminRecord } from '../platform/admin-record';
 import { prefetchScreens } from './lazy-screen';
-import { storageRemove, storageSet } from './storage';
+import { storageRemove, storageSet } from '../platform/storage';
 
 const NOTICES: readonly { needles: readonly string[]; notice: string }[] = [
   {

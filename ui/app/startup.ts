@@ -1,4 +1,4 @@
-import { buildSettings } from './build-settings';
+import { buildSettings } from '../platform/build-settings';
 
 /**
  * The spreadsheet integration services, created once per run and in this order: ExcelService,

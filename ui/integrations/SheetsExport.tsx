@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { CheckCircle2, Sheet } from 'lucide-react';
 import { Alert, Button, Checkbox, Dialog, DialogFooter, Select, Spinner, TextField } from '../components';
-import { getDesktopApi } from '../app/desktop';
+import { getDesktopApi } from '../platform/desktop';
 import { ExportOption } from '../payroll/ExportPayrollDialog';
 import type { PayrollRow } from '../payroll/payroll';
 import type { PayPeriodRange, PayPeriodType } from '../payroll/periods';

@@ -1,8 +1,8 @@
 // ExcelService: links a Microsoft 365 account (public client, authorization code with PKCE) and
 // keeps who is linked in the protected credential store. On the desktop the shell's loopback
 // listener receives the redirect; in a plain browser a pop-up returns to the page's origin.
-import { buildSettings, readSetting } from '../app/build-settings';
-import { getDesktopApi } from '../app/desktop';
+import { buildSettings, readSetting } from '../platform/build-settings';
+import { getDesktopApi } from '../platform/desktop';
 import { secretStorage as credentialStorage } from './secret-storage';
 import type { AuthState } from './google-sheets-service';
 import { newPkce, newState, waitForPopupRedirect } from './oauth';

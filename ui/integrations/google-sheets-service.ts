@@ -1,9 +1,9 @@
 // GoogleSheetsService: the Google sign-in (authorization code with PKCE and offline access),
 // the tokens kept in the protected credential store, a refresh on 401, and the spreadsheet
 // calls the payroll export and the backup make.
-import { getDesktopApi } from '../app/desktop';
-import { buildSettings, readSetting } from '../app/build-settings';
-import { storageGet, storageRemove, storageSet } from '../app/storage';
+import { getDesktopApi } from '../platform/desktop';
+import { buildSettings, readSetting } from '../platform/build-settings';
+import { storageGet, storageRemove, storageSet } from '../platform/storage';
 import type { TimeZone } from '../lib/zone';
 import { secretStorage as credentialStorage } from './secret-storage';
 import { describeRefusal, newPkce, newState, waitForPopupRedirect } from './oauth';

@@ -1,7 +1,7 @@
 // LinkedAccountsManager: the Excel and Google Sheets entries with their connection state,
 // kept in local storage (no tokens: those stay with each service) and mirroring every change
 // of the Google sign-in.
-import { storageGet, storageSet } from '../app/storage';
+import { storageGet, storageSet } from '../platform/storage';
 import type { ExcelService } from './excel-service';
 import type { GoogleSheetsService } from './google-sheets-service';
 

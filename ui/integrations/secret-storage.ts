@@ -1,7 +1,7 @@
 // Where the Google and Microsoft sign-ins are kept: the shell's protected credential store on
 // the desktop. A plain browser has no protected store, so there they live only as long as the
 // page (never in local storage, where any script of the origin could read them).
-import { getDesktopApi } from '../app/desktop';
+import { getDesktopApi } from '../platform/desktop';
 
 const memory = new Map<string, string>();
 

@@ -3,8 +3,8 @@
 import { useEffect, useMemo, useReducer } from 'react';
 import { Upload } from 'lucide-react';
 import { Button, ConfirmDialog, ErrorLine, LoadingLine, Notice, PageHeader } from '../components';
-import { useRefresh } from '../app/refresh-context';
-import { getDesktopApi } from '../app/desktop';
+import { useRefresh } from '../platform/refresh-context';
+import { getDesktopApi } from '../platform/desktop';
 import { invalidate, useResource } from '../platform/resource';
 import { StoreError } from '../services/firestore-rest';
 import { deleteConfirmText, serviceReason, visibleInvoices, type InvoiceRow } from './invoices';

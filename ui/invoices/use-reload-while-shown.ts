@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { useRefresh } from '../app/refresh-context';
+import { useRefresh } from '../platform/refresh-context';
 
 /**
  * Loads again when the window takes the focus, when the page becomes visible and every

@@ -1,7 +1,7 @@
 import { useCallback, useState } from 'react';
 import { FolderOpen } from 'lucide-react';
 import { Button, Notice } from '../components';
-import { getDesktopApi } from '../app/desktop';
+import { getDesktopApi } from '../platform/desktop';
 import { exportOutcomeText, type PayrollExportOutcome } from './payroll-export';
 
 type Shown = { outcome: PayrollExportOutcome & { status: 'saved' | 'failed' }; folderError: string | null };

@@ -4,7 +4,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testi
 import { useEffect } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { startTestCloud, type TestCloud } from '../../cloud/testing';
-import { RefreshProvider, useRefresh, type RefreshContextValue } from '../app/refresh-context';
+import { RefreshProvider, useRefresh, type RefreshContextValue } from '../platform/refresh-context';
 import { cloudConfigForBaseUrl, overrideCloudConfig } from '../services/cloud-config';
 import { firebaseRest } from '../services/firebase-rest';
 import { PayrollPage } from './PayrollPage';

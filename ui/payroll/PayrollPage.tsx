@@ -26,7 +26,7 @@ import {
   CutText,
   cx,
 } from '../components';
-import { useRefresh } from '../app/refresh-context';
+import { useRefresh } from '../platform/refresh-context';
 import { isPeriodEnded, type PayPeriodRange, type PayPeriodType } from './periods';
 import { GoToDateDialog, goToDateChoice, type ChosenPeriods } from './GoToDateDialog';
 import type { PayrollRow, PayrollView } from './payroll';

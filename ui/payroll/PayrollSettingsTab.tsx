@@ -15,7 +15,7 @@ import {
   TextField,
   CutText,
 } from '../components';
-import { useRefresh } from '../app/refresh-context';
+import { useRefresh } from '../platform/refresh-context';
 import './payroll-settings.css';
 import { OvertimeSettingsCard, SavedMark } from './OvertimeSettingsCard';
 import type { OvertimeSettings } from './overtime';

@@ -2,7 +2,7 @@
 // in force, every record that bears on their pay, the missing automatic allowances; then the
 // pure computation of payroll.ts turns them into rows.
 
-import { pageSetting } from '../app/build-settings';
+import { pageSetting } from '../platform/build-settings';
 import {
   firestoreRest,
   MAX_COMMIT_WRITES,

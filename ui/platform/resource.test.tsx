@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, renderHook } from '@testing-library/react';
-import { RefreshProvider, useRefresh, type RefreshContextValue } from '../app/refresh-context';
+import { RefreshProvider, useRefresh, type RefreshContextValue } from './refresh-context';
 import { invalidate, keyStartsWith, signalReaches, useResource, type Resource, type ResourceOptions } from './resource';
 
 interface Call {

@@ -13,7 +13,7 @@
 //   a list on those sources and on signals without a listed source (a global refresh).
 
 import { useCallback, useContext, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { RefreshContext, type RefreshSource } from '../app/refresh-context';
+import { RefreshContext, type RefreshSource } from './refresh-context';
 
 export interface Resource<T> {
   /** The newest answer (kept while a reload runs). */

@@ -1,7 +1,7 @@
 // Where the UI finds the identity service, the document store and the backend functions.
 // Everything comes from the page's settings; tests point the clients elsewhere with
 // `overrideCloudConfig`.
-import { pageSetting } from '../app/build-settings';
+import { pageSetting } from '../platform/build-settings';
 
 export interface CloudConfig {
   apiKey: string;

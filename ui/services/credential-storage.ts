@@ -1,7 +1,7 @@
 // The protected credential store as the UI sees it: the shell's vault when the desktop
 // shell offers one, else the page's local storage (plain browser), else memory (no DOM,
 // e.g. Node-side tests, or a browser that refuses storage).
-import { getDesktopApi } from '../app/desktop';
+import { getDesktopApi } from '../platform/desktop';
 
 const memory = new Map<string, string>();
 

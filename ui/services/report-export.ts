@@ -1,7 +1,7 @@
 // Report files: one writer per format (CSV, XLSX, PDF) over the same records, and the one
 // step that hands a finished file to the user. The writers know nothing about payroll.
 
-import { getDesktopApi } from '../app/desktop';
+import { getDesktopApi } from '../platform/desktop';
 import { csvLines, type CsvValue } from './csv';
 import { cutForDisplay } from '../lib/display-text';
 

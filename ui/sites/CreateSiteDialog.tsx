@@ -1,7 +1,7 @@
 import { useRef, useState } from 'react';
 import { ImageIcon, Plus, X } from 'lucide-react';
 import { Alert, Button, Dialog, IconButton, NumberField, TextField } from '../components';
-import { getDesktopApi } from '../app/desktop';
+import { getDesktopApi } from '../platform/desktop';
 import { fetchPlaceDetails, type PlaceSuggestion } from './address-lookup';
 import { AddressSearchField } from './AddressSearchField';
 import { createSite } from './load-sites';

@@ -1,9 +1,9 @@
 // Address lookup for the site screens: geocoding through the Google Geocoding API (or the
 // local cloud, which answers the same path), and suggestions and place details through the
 // backend's `placesAutocomplete` and `placeDetails` functions.
-import { buildSettings, pageSetting } from '../app/build-settings';
-import { getDesktopApi, type DesktopApi } from '../app/desktop';
-import { storageGet } from '../app/storage';
+import { buildSettings, pageSetting } from '../platform/build-settings';
+import { getDesktopApi, type DesktopApi } from '../platform/desktop';
+import { storageGet } from '../platform/storage';
 import { functionUrl } from '../services/cloud-config';
 import { firebaseRest } from '../services/firebase-rest';
 

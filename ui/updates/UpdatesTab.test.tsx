@@ -3,7 +3,7 @@ import { cleanup, render, screen } from '@testing-library/react';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { DesktopApi } from '../app/desktop';
+import type { DesktopApi } from '../platform/desktop';
 import { UpdatesTab } from './UpdatesTab';
 
 const pkgVersion = (JSON.parse(readFileSync(join(process.cwd(), 'package.json'), 'utf8')) as { version: string }).version;

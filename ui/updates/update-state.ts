@@ -1,6 +1,6 @@
 // The update views' pure parts: what each pushed notification and button does to a view's
 // state, the texts shown, and how a manual check's answer is read.
-import type { CheckForUpdatesResult, DownloadProgress, UpdateInfo } from '../app/desktop';
+import type { CheckForUpdatesResult, DownloadProgress, UpdateInfo } from '../platform/desktop';
 import { formatBytes } from '../lib/format';
 
 export interface UpdateViewState {

@@ -1,7 +1,7 @@
 // One update view's state, fed by the shell's three notifications while the view is shown.
 // Each view subscribes on its own and drops exactly its own handlers when it closes.
 import { useCallback, useEffect, useReducer } from 'react';
-import { getDesktopApi, type DesktopApi, type DownloadProgress, type UpdateInfo } from '../app/desktop';
+import { getDesktopApi, type DesktopApi, type DownloadProgress, type UpdateInfo } from '../platform/desktop';
 import { NO_UPDATE, reduceUpdate, type UpdateEvent, type UpdateViewState } from './update-state';
 
 export function useUpdateState(): [UpdateViewState, (event: UpdateEvent) => void, DesktopApi | undefined] {

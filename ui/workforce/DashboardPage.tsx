@@ -14,7 +14,7 @@ import {
   type SettledReads,
 } from './dashboard-view';
 import { loadDashboard } from './load-dashboard';
-import { hasAdminSession } from '../app/admin-record';
+import { hasAdminSession } from '../platform/admin-record';
 import './dashboard.css';
 
 function useTicking(): Date {

@@ -105,7 +105,7 @@ import {
 } from './EmployeeDialogs';
 import { ImportDialog, type ImportStage } from './ImportDialog';
 import { LAST_IMPORT_KEY, lastImportText, parseLastImport, type LastImport } from './last-import';
-import { storageGet, storageRemove, storageSet } from '../app/storage';
+import { storageGet, storageRemove, storageSet } from '../platform/storage';
 import './employees.css';
 
 const STATUS_OPTIONS = [

@@ -1,12 +1,12 @@
 // @vitest-environment jsdom
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestCloud, type TestCloud } from '../../cloud/testing';
-import { cloudConfigForBaseUrl, overrideCloudConfig } from './cloud-config';
-import { firebaseRest } from './firebase-rest';
-import { StoreError } from './firestore-rest';
-import { loadOwnRecord, loadSession, requireSession } from './session';
-import { signInAdmin } from '../app/sign-in';
-import { loadLayoutProfile } from '../app/AppLayout';
+import { cloudConfigForBaseUrl, overrideCloudConfig } from '../services/cloud-config';
+import { firebaseRest } from '../services/firebase-rest';
+import { StoreError } from '../services/firestore-rest';
+import { loadOwnRecord, loadSession, requireSession } from '../services/session';
+import { signInAdmin } from './sign-in';
+import { loadLayoutProfile } from './AppLayout';
 
 function countRequests(): string[] {
   const seen: string[] = [];
