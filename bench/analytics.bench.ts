@@ -93,7 +93,9 @@ export async function run(): Promise<void> {
   const result = computeAnalytics(input);
   const plain = plainReading(input);
   // Both readings must agree before their times mean anything.
-  const same = result.series.every((d, i) => Math.abs(d.hours - plain.series[i].hours) < 0.01 && d.employees === plain.series[i].employees);
+  const same = result.series.every(
+    (d, i) => Math.abs(d.hours - plain.series[i]!.hours) < 0.01 && d.employees === plain.series[i]!.employees,
+  );
   if (!same || result.series.length !== DAYS) throw new Error('The two readings of the daily series disagree');
   console.log(
     `[bench] analytics: ${EMPLOYEES} employees × ${DAYS} days, ${ENTRIES} entries, ${SITES} sites, ${RUNS} pairs run alternately (naive, one pass)`,

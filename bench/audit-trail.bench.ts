@@ -78,8 +78,8 @@ export async function run(): Promise<void> {
     let n = 0;
     const save = await alternate(
       MIN_PAIRS,
-      () => measured(cache, () => saveWithoutTrail('bob', days[n % 14], 6 + (n++ % 3))),
-      () => measured(cache, () => applyDayHours(ctx, 'bob', days[n % 14], 6 + (n++ % 3))),
+      () => measured(cache, () => saveWithoutTrail('bob', days[n % 14]!, 6 + (n++ % 3))),
+      () => measured(cache, () => applyDayHours(ctx, 'bob', days[n % 14]!, 6 + (n++ % 3))),
     );
     const [plain, trail] = [save.naive.at(-1)!, save.tuned.at(-1)!];
     console.log(`[bench] inline save of a two-entry day (median of ${MIN_PAIRS} alternating pairs):`);
@@ -89,11 +89,11 @@ export async function run(): Promise<void> {
       `[bench]   difference: ${trail.trips - plain.trips} round trips, ${trail.requests - plain.requests} requests, ${(save.tunedMs - save.naiveMs).toFixed(0)} ms; ${goal('goal: no extra round trip', trail.trips <= plain.trips, missed)}`,
     );
 
-    const range = { businessId: BIZ, employeeId: 'bob', hourlyRate: 20, from: days[0], to: days[13], now: new Date() };
+    const range = { businessId: BIZ, employeeId: 'bob', hourlyRate: 20, from: days[0]!, to: days[13]!, now: new Date() };
     const open = await alternate(
       MIN_PAIRS,
       () => measured(cache, () => loadBreakdown(range)),
-      () => measured(cache, () => Promise.all([loadBreakdown(range), loadEdits(BIZ, 'bob', days[0], days[13])])),
+      () => measured(cache, () => Promise.all([loadBreakdown(range), loadEdits(BIZ, 'bob', days[0]!, days[13]!)])),
     );
     const [rows, withChanges] = [open.naive.at(-1)!, open.tuned.at(-1)!];
     console.log(`[bench] breakdown open over 14 days (median of ${MIN_PAIRS} alternating pairs):`);

@@ -34,8 +34,8 @@ function closure(manifest: Manifest, keys: string[]): Set<string> {
 function filesOf(manifest: Manifest, keys: Iterable<string>): Set<string> {
   const files = new Set<string>();
   for (const key of keys) {
-    files.add(manifest[key].file);
-    for (const css of manifest[key].css ?? []) files.add(css);
+    files.add(manifest[key]!.file);
+    for (const css of manifest[key]!.css ?? []) files.add(css);
   }
   return files;
 }
@@ -55,10 +55,10 @@ export async function run(): Promise<void> {
     const gz = (file: string) => gzipSync(readFileSync(join(outDir, file))).length;
     const sum = (files: Iterable<string>) => [...files].reduce((total, f) => total + gz(f), 0);
 
-    const entries = Object.keys(manifest).filter((k) => manifest[k].isEntry);
+    const entries = Object.keys(manifest).filter((k) => manifest[k]!.isEntry);
     const initialKeys = closure(manifest, entries);
     const initial = filesOf(manifest, initialKeys);
-    const chartKey = Object.keys(manifest).find((k) => manifest[k].src?.endsWith('workforce/AnalyticsCharts.tsx'));
+    const chartKey = Object.keys(manifest).find((k) => manifest[k]!.src?.endsWith('workforce/AnalyticsCharts.tsx'));
     if (!chartKey) throw new Error('No chart chunk in the build');
     const chartKeys = [...closure(manifest, [chartKey])].filter((k) => !initialKeys.has(k));
     const charts = filesOf(manifest, chartKeys);
@@ -78,14 +78,14 @@ export async function run(): Promise<void> {
 
     // Each route's screen comes with its route: what opening it adds to the first bundle.
     const screens = Object.keys(manifest).filter(
-      (k) => /\/[A-Z][A-Za-z]*(?:Page|Tab)\.tsx$/.test(manifest[k].src ?? '') && !initialKeys.has(k),
+      (k) => /\/[A-Z][A-Za-z]*(?:Page|Tab)\.tsx$/.test(manifest[k]!.src ?? '') && !initialKeys.has(k),
     );
-    for (const key of screens.sort((a, b) => (manifest[a].src ?? a).localeCompare(manifest[b].src ?? b))) {
+    for (const key of screens.sort((a, b) => (manifest[a]!.src ?? a).localeCompare(manifest[b]!.src ?? b))) {
       const own = [...closure(manifest, [key])].filter((k) => !initialKeys.has(k));
-      console.log(`[bench]   route screen ${(manifest[key].src ?? key).replace(/^.*\//, '')}: ${kb(sum(filesOf(manifest, own)))} gzipped`);
+      console.log(`[bench]   route screen ${(manifest[key]!.src ?? key).replace(/^.*\//, '')}: ${kb(sum(filesOf(manifest, own)))} gzipped`);
     }
     const eager = [...initialKeys].filter(
-      (k) => /(?:Page|Tab)\.tsx$/.test(manifest[k].src ?? '') && !/SignInPage/.test(manifest[k].src ?? ''),
+      (k) => /(?:Page|Tab)\.tsx$/.test(manifest[k]!.src ?? '') && !/SignInPage/.test(manifest[k]!.src ?? ''),
     );
     const exporters = [...initial].filter((f) => /exceljs|jspdf|DejaVuSans/.test(f));
     console.log(

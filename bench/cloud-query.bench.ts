@@ -124,7 +124,7 @@ async function cloudProcessRss(dataDir: string, work: (url: string) => Promise<v
       child.stdout.on('data', (chunk: Buffer) => {
         out += chunk.toString();
         const m = /listening on (http:\/\/\S+)/.exec(out);
-        if (m) resolve(m[1]);
+        if (m) resolve(m[1]!);
       });
       child.once('exit', (code) => reject(new Error(`the cloud process ended (${code})`)));
     });
@@ -285,7 +285,7 @@ export async function run(): Promise<void> {
           },
         }),
       );
-    const counted = ((await countAt(big.url)) as { result: { aggregateFields: { n: { integerValue: string } } } }[])[0].result
+    const counted = ((await countAt(big.url)) as { result: { aggregateFields: { n: { integerValue: string } } } }[])[0]!.result
       .aggregateFields.n.integerValue;
     console.log(`[bench] cloud: one business with ${ENTRIES} entries loaded in ${(bigLoad / 1000).toFixed(1)} s`);
     report(

@@ -88,7 +88,7 @@ async function tunedLoad(): Promise<void> {
 }
 
 function line(name: string, r: Run[]): string {
-  const last = r[r.length - 1];
+  const last = r[r.length - 1]!;
   return `[bench]   ${name}: ${median(r.map((x) => x.ms)).toFixed(0)} ms, ${last.requests} requests + ${last.preflights} preflights, ${Math.max(...r.map((x) => x.trips))} dependent round trips`;
 }
 

@@ -37,7 +37,7 @@ function perAnswer(fn: (input: string) => unknown, rounds: number): number[] {
   return times;
 }
 
-const p95 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length * 0.95)];
+const p95 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length * 0.95)]!;
 
 export async function run(): Promise<void> {
   const missed: string[] = [];

@@ -21,8 +21,8 @@ function rows(): InvoiceRow[] {
         id: `inv-${i}`,
         name: `${words[i % words.length]} ${['January', 'February', 'March', 'April'][i % 4]} ${2020 + (i % 7)}`,
         description: i % 3 === 0 ? `Meter ${i}, paid by transfer for the site at ${words[(i * 7) % words.length]} Road` : '',
-        category: ['Utility Bills', 'Services', 'Equipment', 'Other'][i % 4],
-        tags: [`Tag${i % 50}`, words[(i * 3) % words.length]],
+        category: ['Utility Bills', 'Services', 'Equipment', 'Other'][i % 4]!,
+        tags: [`Tag${i % 50}`, words[(i * 3) % words.length]!],
         fileSize: (i * 7919) % 9_000_000,
         uploadDate: new Date(now.getTime() - i * 3_600_000).toISOString(),
       },
@@ -64,7 +64,7 @@ function worstKeystroke(fn: typeof visibleInvoices, list: InvoiceRow[]): number 
   return worst;
 }
 
-const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
 function filtering(missed: string[]): void {
   const list = rows();
@@ -145,7 +145,7 @@ async function upload(missed: string[]): Promise<void> {
     await fileHandle.setFiles(file);
     const naiveMs = await page.evaluate(async (url) => {
       const input = document.getElementById('__bench_file') as HTMLInputElement;
-      const f = input.files![0];
+      const f = input.files![0]!;
       const t = performance.now();
       const bytes = new Uint8Array(await f.arrayBuffer());
       let binary = '';

@@ -204,7 +204,7 @@ async function sample(browser: Browser, base: string, cloud: TestCloud, business
         await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
       }
       times.sort((a, b) => a - b);
-      return times[times.length - 1];
+      return times[times.length - 1]!;
     });
 
     // Mark Selected Paid for 25 rows.

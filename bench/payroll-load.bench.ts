@@ -118,8 +118,8 @@ const tunedLoad = () => loadPayroll({ view: 'all', chosenPeriod: null, now: () =
 const createdOf = (r: { autoAllowances: { created: number } }) => r.autoAllowances.created;
 
 function line(name: string, r: Run[]): string {
-  const last = r[r.length - 1];
-  const ms = [...r.map((x) => x.ms)].sort((a, b) => a - b)[Math.floor(r.length / 2)];
+  const last = r[r.length - 1]!;
+  const ms = [...r.map((x) => x.ms)].sort((a, b) => a - b)[Math.floor(r.length / 2)]!;
   return `[bench]   ${name}: ${ms.toFixed(0)} ms, ${last.requests} requests + ${last.preflights} preflights, ${Math.max(...r.map((x) => x.trips))} dependent round trips`;
 }
 
@@ -168,12 +168,12 @@ export async function run(): Promise<void> {
         return measured(tunedCache, async () => createdOf(await tunedLoad()));
       },
     );
-    console.log(`[bench] first load of a day (creates ${firstLoad.tuned[0].created} allowances):`);
+    console.log(`[bench] first load of a day (creates ${firstLoad.tuned[0]!.created} allowances):`);
     console.log(line('naive', firstLoad.naive));
     console.log(line('tuned', firstLoad.tuned));
     const firstTrips = Math.max(...firstLoad.tuned.map((r) => r.trips));
     console.log(`[bench]   ${firstLoad.ratio.toFixed(2)}× faster; ${goal('goal ≤ 3 dependent round trips', firstTrips <= 3, missed)}`);
-    if (firstLoad.tuned.some((r) => r.created !== firstLoad.naive[0].created)) missed.push('both forms create the same allowances');
+    if (firstLoad.tuned.some((r) => r.created !== firstLoad.naive[0]!.created)) missed.push('both forms create the same allowances');
 
     // A page just opened: no preflight answered yet (for information).
     const cold = await measured(new PreflightCache(), async () => createdOf(await tunedLoad()));
@@ -198,7 +198,7 @@ export async function run(): Promise<void> {
       () => measured(naiveCache, async () => savedOf((await naiveMarkSelection(ctx, ids, rows, true)).results)),
       () => measured(tunedCache, async () => savedOf((await markSelection(ctx, ids, rows, true)).results)),
     );
-    console.log(`[bench] Mark Selected Paid for ${MARKED} rows (${marks.tuned[0].created} saved):`);
+    console.log(`[bench] Mark Selected Paid for ${MARKED} rows (${marks.tuned[0]!.created} saved):`);
     console.log(line('naive', marks.naive));
     console.log(line('tuned', marks.tuned));
     const markTrips = Math.max(...marks.tuned.map((r) => r.trips));

@@ -136,9 +136,9 @@ export async function run(): Promise<void> {
   const result = await alternate(RUNS, naive, tuned);
   // The figures must agree; the tuned rows also say who is on shift, which the naive form predates.
   const figures = (rows: readonly object[]) => JSON.stringify(rows.map((r) => ({ ...r, onShift: undefined })));
-  const same = figures(result.naive[0].rows) === figures(result.tuned[0].rows) && result.naive[0].planned === result.tuned[0].planned;
+  const same = figures(result.naive[0]!.rows) === figures(result.tuned[0]!.rows) && result.naive[0]!.planned === result.tuned[0]!.planned;
   console.log(
-    `[bench] planning + pricing, ${EMPLOYEES} employees × ${DAYS} days × 2 entries (${f.biweeklyEntries.length} entries, ${result.tuned[0].planned} allowances due), ${RUNS} pairs alternating`,
+    `[bench] planning + pricing, ${EMPLOYEES} employees × ${DAYS} days × 2 entries (${f.biweeklyEntries.length} entries, ${result.tuned[0]!.planned} allowances due), ${RUNS} pairs alternating`,
   );
   console.log(
     `[bench]   naive ${result.naiveMs.toFixed(2)} ms, tuned ${result.tunedMs.toFixed(2)} ms (medians): ${result.ratio.toFixed(2)}× faster (median of paired ratios)`,

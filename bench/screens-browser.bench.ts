@@ -90,7 +90,7 @@ function fixture(b: Business, now: number) {
       payPeriodType: e % 2 ? 'biweekly' : 'weekly',
       createdAt: new Date(day0 - b.days * DAY).toISOString(),
     });
-    const site = sites[e % 4];
+    const site = sites[e % 4]!;
     // Five working days of seven, one shift a day; today's shift is still open for some.
     for (let d = 0; d < b.days; d++) {
       if ((d + e) % 7 >= 5) continue;
@@ -132,7 +132,7 @@ function fixture(b: Business, now: number) {
         {
           id: `${b.id}-plan`,
           businessId: b.id,
-          siteId: sites[0].id,
+          siteId: sites[0]!.id,
           amount: 12,
           employees: users.filter((_, i) => i % 10 === 0).map((u) => u.id),
         },
@@ -334,7 +334,7 @@ export async function run(): Promise<void> {
     const open = (b: Business, screen: string, which: 'first' | 'again') => of(b).map((s) => s.screens.get(screen)![which]);
     const pairedRatio = (b: Business, screen: string, which: 'first' | 'again') => {
       const base = open(SMALL, screen, which);
-      return median(open(b, screen, which).map((o, i) => o.ms / base[i].ms));
+      return median(open(b, screen, which).map((o, i) => o.ms / base[i]!.ms));
     };
     const worst = (screen: string, key: 'longestTask' | 'domElements') =>
       Math.max(...BUSINESSES.flatMap((b) => [...open(b, screen, 'first'), ...open(b, screen, 'again')].map((o) => o[key])));
@@ -368,7 +368,7 @@ export async function run(): Promise<void> {
       const parts = [
         goal(`${s.name}: 1,000 employees within 1.5× (${large.toFixed(2)}×)`, large <= 1.5, missed),
         goal(`${s.name}: two years within 1.2× (${long.toFixed(2)}×)`, long <= 1.2, missed),
-        goal(`${s.name}: DOM flat (${dom.join(' → ')})`, Math.max(...dom) <= 1.1 * dom[0], missed),
+        goal(`${s.name}: DOM flat (${dom.join(' → ')})`, Math.max(...dom) <= 1.1 * dom[0]!, missed),
         goal(`${s.name}: no long task over 50 ms (${longest.toFixed(0)} ms)`, longest <= 50, missed),
       ];
       if (s.search) {

@@ -66,7 +66,7 @@ async function measure(form: (b: string) => Promise<Set<string>>): Promise<Measu
   }
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
 export async function run(): Promise<void> {
   const cloud = await startTestCloud({ log: () => undefined });
@@ -76,7 +76,7 @@ export async function run(): Promise<void> {
     const timeEntries = Array.from({ length: ENTRIES }, (_, i) => {
       const clockIn = start + i * 0.2 * HOUR;
       const open = i >= ENTRIES - OPEN;
-      const site = sites[i % SITES];
+      const site = sites[i % SITES]!;
       return {
         id: `e${i}`,
         businessId: 'biz',
@@ -99,8 +99,8 @@ export async function run(): Promise<void> {
       indexed.push(await measure(openOnly));
     }
     console.log = quiet.log;
-    const n = naive[naive.length - 1];
-    const o = indexed[indexed.length - 1];
+    const n = naive[naive.length - 1]!;
+    const o = indexed[indexed.length - 1]!;
     if (n.active !== o.active) throw new Error(`the forms disagree: ${n.active} against ${o.active} active sites`);
     const nMs = median(naive.map((m) => m.ms));
     const oMs = median(indexed.map((m) => m.ms));

@@ -14,7 +14,7 @@ export function dependentRoundTrips(spans: readonly Span[]): number {
   const depth: number[] = [];
   sorted.forEach((s, i) => {
     let d = 1;
-    for (let j = 0; j < i; j++) if (sorted[j].end <= s.start) d = Math.max(d, depth[j] + 1);
+    for (let j = 0; j < i; j++) if (sorted[j]!.end <= s.start) d = Math.max(d, depth[j]! + 1);
     depth.push(d);
   });
   return Math.max(0, ...depth);
@@ -100,7 +100,7 @@ export function recordRequests(cache: PreflightCache, origin = 'http://127.0.0.1
 export function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 }
 
 export interface PairedResult<R> {
@@ -130,7 +130,7 @@ export async function alternate<R extends { ms: number }>(
   return {
     naive: a,
     tuned: b,
-    ratio: median(a.map((x, i) => x.ms / b[i].ms)),
+    ratio: median(a.map((x, i) => x.ms / b[i]!.ms)),
     naiveMs: median(a.map((x) => x.ms)),
     tunedMs: median(b.map((x) => x.ms)),
   };

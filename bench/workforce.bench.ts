@@ -37,7 +37,7 @@ async function measured(cache: PreflightCache, work: () => Promise<unknown>): Pr
 
 /** The figures of the last run, when the page's preflights are cached as in daily use. */
 function line(name: string, runs: Run[], ms: number): string {
-  const last = runs[runs.length - 1];
+  const last = runs[runs.length - 1]!;
   return `[bench]   ${name}: ${ms.toFixed(0)} ms, ${last.requests} requests + ${last.preflights} preflights, ${last.trips} dependent round trips`;
 }
 
@@ -143,12 +143,12 @@ export async function run(): Promise<void> {
         return measured(tunedCache, () => loadDirectory(() => now, silent));
       },
     );
-    const directoryTrips = directory.tuned[directory.tuned.length - 1].trips;
+    const directoryTrips = directory.tuned[directory.tuned.length - 1]!.trips;
     console.log('[bench] directory load (60 employees):');
     console.log(line('one after another', directory.naive, directory.naiveMs));
     console.log(line('together         ', directory.tuned, directory.tunedMs));
     console.log(
-      `[bench]   first run, before any preflight is cached: ${directory.tuned[0].trips} dependent round trips (one after another: ${directory.naive[0].trips})`,
+      `[bench]   first run, before any preflight is cached: ${directory.tuned[0]!.trips} dependent round trips (one after another: ${directory.naive[0]!.trips})`,
     );
     console.log(`[bench]   ${directory.ratio.toFixed(2)}× faster; ${goal('goal ≤ 3 dependent round trips', directoryTrips <= 3, missed)}`);
 
@@ -182,7 +182,7 @@ export async function run(): Promise<void> {
     console.log(line('one request per entry                    ', wage.naive, wage.naiveMs));
     console.log(line('commits of ≤ 500 (entries read to preview)', wage.tuned, wage.tunedMs));
     console.log(line('commits of ≤ 500, entries read here too   ', [withRead], withRead.ms));
-    const [firstNaive, firstTuned] = [wage.naive[0], wage.tuned[0]];
+    const [firstNaive, firstTuned] = [wage.naive[0]!, wage.tuned[0]!];
     console.log(
       `[bench]   first runs (every entry's address new to the page): one per entry ${firstNaive.ms.toFixed(0)} ms, ${firstNaive.requests} requests + ${firstNaive.preflights} preflights; ` +
         `commits ${firstTuned.ms.toFixed(0)} ms, ${firstTuned.requests} requests + ${firstTuned.preflights} preflights`,

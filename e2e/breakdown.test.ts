@@ -193,7 +193,7 @@ describe('employee day breakdown', () => {
 
     const created = await entriesOn(dayC);
     expect(created).toHaveLength(1);
-    expect(hoursOf(created[0])).toBe(7.25);
+    expect(hoursOf(created[0]!)).toBe(7.25);
     expect(created[0]).toMatchObject({ businessId: BIZ, userId: 'bob', hourlyRate: 20 });
 
     // the payroll reloads a second later with the new hours
@@ -211,8 +211,8 @@ describe('employee day breakdown', () => {
     await field.press('Enter');
     await row.locator('.bd-hours').waitFor();
     const [first, second] = await entriesOn(dayA);
-    expect([first.id, hoursOf(first), second.id, hoursOf(second)]).toEqual(['a1', 1, 'a2', 3]);
-    expect([new Date(String(first.clockIn)).toISOString(), new Date(String(second.clockIn)).toISOString()]).toEqual([
+    expect([first!.id, hoursOf(first!), second!.id, hoursOf(second!)]).toEqual(['a1', 1, 'a2', 3]);
+    expect([new Date(String(first!.clockIn)).toISOString(), new Date(String(second!.clockIn)).toISOString()]).toEqual([
       `${dayA}T06:00:00.000Z`,
       `${dayA}T10:00:00.000Z`,
     ]);
@@ -236,7 +236,7 @@ describe('employee day breakdown', () => {
     await row.getByText('Failed to update hours. Please try again.').waitFor();
     expect(alerts).toEqual([]);
     await expect(field.inputValue()).resolves.toBe('5');
-    expect(hoursOf((await entriesOn(dayB))[0])).toBe(8);
+    expect(hoursOf((await entriesOn(dayB))[0]!)).toBe(8);
   });
 
   it('saves the day editor rounded to quarter hours and removes a day’s entries', async () => {
@@ -311,7 +311,7 @@ describe('employee day breakdown', () => {
     await editor.waitFor({ state: 'detached' });
     const [manual] = await entriesOn(dayC);
     expect(manual).toMatchObject({ clockInAddress: 'Manual Entry', clockOutAddress: 'Manual Entry', hourlyRate: 20.625 });
-    expect(hoursOf(manual)).toBe(8);
+    expect(hoursOf(manual!)).toBe(8);
     expect(consoleLines.get(page)?.filter((l) => l.includes('[pageerror]'))).toEqual([]);
   });
 });

@@ -82,7 +82,7 @@ beforeAll(async () => {
     platform: 'browser',
     logLevel: 'silent',
   });
-  bundle = out.outputFiles[0].text;
+  bundle = out.outputFiles[0]!.text;
   const full = await build({
     stdin: { contents: FULL_CLIENT, resolveDir: process.cwd(), loader: 'js' },
     bundle: true,
@@ -91,7 +91,7 @@ beforeAll(async () => {
     platform: 'browser',
     logLevel: 'silent',
   });
-  fullBundle = full.outputFiles[0].text;
+  fullBundle = full.outputFiles[0]!.text;
   cloud = await startTestCloud();
   await cloud.createAdmin({ email: 'page@example.com', password: 'page-secret', businessId: 'biz-page' });
   // A page server on loopback, as the application's own page servers are.

@@ -31,7 +31,7 @@ function fixture() {
     businessId: BUSINESS,
     role: 'employee',
     name,
-    email: `${name.split(' ')[0].toLowerCase()}@harbour.test`,
+    email: `${name.split(' ')[0]!.toLowerCase()}@harbour.test`,
     hourlyRate: 22 + i,
     disabled: i === 4,
     createdAt: i < 2 ? now.toISOString() : longAgo,

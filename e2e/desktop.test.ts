@@ -33,7 +33,7 @@ const opened: string[] = [];
 const revealed: string[] = [];
 
 function route(): string {
-  return new URL(page.url()).hash.replace(/^#/, '').split('?')[0];
+  return new URL(page.url()).hash.replace(/^#/, '').split('?')[0]!;
 }
 
 async function waitForLog(text: string): Promise<void> {
@@ -211,13 +211,13 @@ describe('desktop window', () => {
       join(work, 'downloads', 'payroll_2026-01-05 (2).csv'),
       join(work, 'downloads', 'outside.csv'),
     ]);
-    expect(readFileSync(named[1], 'utf8')).toBe('y');
+    expect(readFileSync(named[1]!, 'utf8')).toBe('y');
 
     // A cancel writes nothing and says so; the saved file can be shown in its folder, others not.
     await expect(save('no', 'cancelled.csv', 'Cancel').then((a) => a.result)).resolves.toEqual({ status: 'cancelled' });
     expect(readdirSync(join(work, 'downloads'))).toHaveLength(5);
     const shown = await page.evaluate(
-      ([p]) => Promise.all([window.desktopApi!.showItemInFolder(p), window.desktopApi!.showItemInFolder('/etc/passwd')]),
+      ([p]) => Promise.all([window.desktopApi!.showItemInFolder(p!), window.desktopApi!.showItemInFolder('/etc/passwd')]),
       [named[0]] as const,
     );
     expect(shown).toEqual([{ success: true }, { success: false, error: 'Only a file saved by this application can be shown' }]);
@@ -247,7 +247,7 @@ describe('desktop window', () => {
     const onDisk = readFileSync(host.credentialStorePath);
     expect(onDisk.includes(tokens.id!)).toBe(false);
     expect(onDisk.includes(tokens.refresh!)).toBe(false);
-    expect(onDisk.includes(tokens.id!.split('.')[1])).toBe(false);
+    expect(onDisk.includes(tokens.id!.split('.')[1]!)).toBe(false);
 
     const secrets = [tokens.id!, tokens.refresh!, PASSWORD];
     expect(logs.filter((l) => secrets.some((s) => l.includes(s)))).toEqual([]);

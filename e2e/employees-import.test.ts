@@ -85,7 +85,7 @@ describe('large and broken imports', () => {
     await previewDialog(page).waitFor({ state: 'detached', timeout: 30_000 });
     await page.unroute('**/*:commit');
     const notice = await page.getByTestId('action-notice').textContent();
-    const created = Number(/^Import cancelled: ([\d,]+) employees? created$/.exec(notice ?? '')?.[1].replace(',', ''));
+    const created = Number(/^Import cancelled: ([\d,]+) employees? created$/.exec(notice ?? '')?.[1]!.replace(',', ''));
     expect(created).toBeGreaterThan(0);
     expect(created).toBeLessThan(5000);
     expect(created % 500).toBe(0);

@@ -278,7 +278,7 @@ describe('employees screen', () => {
       hourlyRate: 23.75,
       payPeriodType: 'weekly',
     });
-    expect('position' in gias[0]).toBe(false);
+    expect('position' in gias[0]!).toBe(false);
   });
 
   it.each(['light', 'dark'])('renders in the %s theme (screenshot)', async (theme) => {
@@ -299,13 +299,11 @@ describe('employees screen', () => {
     await page.keyboard.press('Escape');
     await comp.waitFor({ state: 'detached' });
 
-    await page
-      .getByTestId('import-file')
-      .setInputFiles({
-        name: 'tricky.csv',
-        mimeType: 'text/csv',
-        buffer: Buffer.from(TRICKY_CSV.replaceAll('acme.test', 'preview.test').replace('No,Mail,,,', 'No,Mail,bad-mail,,')),
-      });
+    await page.getByTestId('import-file').setInputFiles({
+      name: 'tricky.csv',
+      mimeType: 'text/csv',
+      buffer: Buffer.from(TRICKY_CSV.replaceAll('acme.test', 'preview.test').replace('No,Mail,,,', 'No,Mail,bad-mail,,')),
+    });
     const preview = page.getByRole('dialog', { name: 'Import employees' });
     await preview.getByTestId('import-counts').waitFor();
     await settled(page);

@@ -84,7 +84,7 @@ describe('Google and Microsoft', () => {
     const done = page.getByRole('dialog', { name: 'Export Successful!' });
     await done.waitFor({ timeout: 15_000 });
     await shoot('sheets-success');
-    const [sheet] = [...google.spreadsheets.values()];
+    const sheet = [...google.spreadsheets.values()][0]!;
     expect(sheet.title).toBe(`Business ${BUSINESS.slice(-8)} Payroll`);
     expect(sheet.sheets.map((s) => s.title)).toEqual(expect.arrayContaining(['Info', weeklyName]));
     const cells = google.cells(sheet.spreadsheetId, weeklyName);

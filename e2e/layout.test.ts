@@ -98,7 +98,7 @@ describe('layout', () => {
       ['/projects/yard', 'River Yard'],
       ['/settings/profile', 'System Settings'],
     ]) {
-      await page.goto(stack.url(route));
+      await page.goto(stack.url(route!));
       await page.getByRole('heading', { name: heading, level: 1 }).waitFor();
       await expect(page.locator('.topbar__title').evaluate((el) => el.getBoundingClientRect().width)).resolves.toBeLessThanOrEqual(1);
     }

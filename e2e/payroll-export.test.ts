@@ -162,8 +162,8 @@ describe('payroll exports', () => {
     const lines = text.split('\n').map((l) => l.trim().split(/\s{2,}/));
     expect(lines[0]).toEqual([`Weekly payroll · ${scenario.weekly.label}`]);
     expect(lines[1]).toEqual(['Lumen Logistics']);
-    expect(lines[2][0]).toMatch(/^Made [A-Z][a-z]{2} \d{1,2}, \d{4}/);
-    const body = lines.filter((cells) => ['Ava Stone', 'Cara Diaz', 'Total'].includes(cells[0]));
+    expect(lines[2]![0]).toMatch(/^Made [A-Z][a-z]{2} \d{1,2}, \d{4}/);
+    const body = lines.filter((cells) => ['Ava Stone', 'Cara Diaz', 'Total'].includes(cells[0]!));
     expect(body.map((cells) => [cells[0], ...cells.slice(-4)])).toEqual([
       ['Ava Stone', '$20.83', '$15.00', '$254.58', 'paid'],
       ['Cara Diaz', '0.00', '$0.00', '$0.00', 'unpaid'],

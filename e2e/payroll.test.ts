@@ -285,7 +285,7 @@ describe('payroll screen', () => {
 
 describe('past periods and failed loads', () => {
   it('shows a chosen past weekly period, marks under its id, and a view change goes back to the current one', async () => {
-    const previous = listPeriods(scenario.weekly, 'weekly', 2)[1];
+    const previous = listPeriods(scenario.weekly, 'weekly', 2)[1]!;
     const page = await openPayroll();
     await chooseView(page, 'Weekly');
     await page.getByRole('button', { name: 'Current Weekly Period' }).click();
@@ -434,7 +434,7 @@ describe('day breakdown and hour corrections from the payroll screen', () => {
     await expect(empty.locator('.bd-hours').innerText()).resolves.toBe('7.25h ✎');
     const created = await entriesOn(stack.cloud, scenario.day(-3), 'ava');
     expect(created).toHaveLength(1);
-    expect(entryHours(created[0])).toBe(7.25);
+    expect(entryHours(created[0]!)).toBe(7.25);
     // the record rate, not the period's effective $20.83
     expect(created[0]).toMatchObject({ businessId: BUSINESS, userId: 'ava', hourlyRate: 20 });
 

@@ -309,8 +309,8 @@ describe('sites', () => {
     await edit.getByRole('button', { name: 'Save' }).click();
     await edit.waitFor({ state: 'detached' });
     await expect(plans.locator('tbody tr').first().innerText()).resolves.toMatch(/South Yard\s+\$20\.00\s+1/);
-    await expect.poll(async () => (await stack.cloud.readDocument(`allowancePlans/${String(plan.id)}`))?.name).toBeNull();
-    await expect(stack.cloud.readDocument(`allowancePlans/${String(plan.id)}`)).resolves.toMatchObject({ amount: 20, employees: ['ann'] });
+    await expect.poll(async () => (await stack.cloud.readDocument(`allowancePlans/${String(plan!.id)}`))?.name).toBeNull();
+    await expect(stack.cloud.readDocument(`allowancePlans/${String(plan!.id)}`)).resolves.toMatchObject({ amount: 20, employees: ['ann'] });
 
     // Mark Bob's entry paid.
     const bobRow = entries.getByRole('row', { name: /Bob Stone/ });

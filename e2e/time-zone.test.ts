@@ -21,7 +21,7 @@ const dayBefore = dayKeyOfNumber(today - 4);
 
 /** An instant of a Toronto wall-clock time on a day key. */
 function toronto(key: string, hour: number, minute = 0): string {
-  const [y, m, d] = key.split('-').map(Number);
+  const [y, m, d] = key.split('-').map(Number) as [number, number, number];
   return instantOfWallClock(y, m, d, hour, minute, 0, TORONTO)!.toISOString();
 }
 

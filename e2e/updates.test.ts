@@ -26,13 +26,13 @@ function installBridge() {
     installs: 0,
     opened: [] as string[],
     push(kind: string, payload: unknown) {
-      for (const h of handlers[kind]) h(payload);
+      for (const h of handlers[kind]!) h(payload);
     },
-    count: (kind: string) => handlers[kind].size,
+    count: (kind: string) => handlers[kind]!.size,
   };
   const on = (kind: string) => (h: Handler) => {
-    handlers[kind].add(h);
-    return () => void handlers[kind].delete(h);
+    handlers[kind]!.add(h);
+    return () => void handlers[kind]!.delete(h);
   };
   Object.assign(window, {
     __bridge: state,

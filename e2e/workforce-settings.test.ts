@@ -48,9 +48,9 @@ async function png(page: Page, width: number, height: number): Promise<Buffer> {
       ctx.fillRect(0, 0, w, h);
       ctx.fillStyle = '#f59e0b';
       ctx.fillRect(0, 0, w / 2, h / 2);
-      return canvas.toDataURL('image/png').split(',')[1];
+      return canvas.toDataURL('image/png').split(',')[1]!;
     },
-    [width, height],
+    [width, height] as const,
   );
   return Buffer.from(base64, 'base64');
 }

@@ -172,7 +172,7 @@ async function mapLimited<T, R>(items: readonly T[], limit: number, task: (item:
   const worker = async () => {
     while (next < items.length) {
       const index = next++;
-      results[index] = await task(items[index]);
+      results[index] = await task(items[index]!);
     }
   };
   await Promise.all(Array.from({ length: Math.max(1, Math.min(limit, items.length)) }, worker));

@@ -56,5 +56,5 @@ export async function naiveWorkbook(
 
 /** A request per row, as a loop over the rows writes them. */
 export async function naiveRowByRow(google: GoogleSheetsService, spreadsheetId: string, sheet: string, rows: unknown[][]): Promise<void> {
-  for (let i = 0; i < rows.length; i++) await google.writeRange(spreadsheetId, blockRange(sheet, [rows[i]], i + 1), [rows[i]]);
+  for (let i = 0; i < rows.length; i++) await google.writeRange(spreadsheetId, blockRange(sheet, [rows[i]!], i + 1), [rows[i]!]);
 }

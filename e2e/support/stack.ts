@@ -123,7 +123,7 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
 /** The hash route the page shows now ("/payroll"), or '' outside the app. */
 export function routeOf(page: Page): string {
   const hash = new URL(page.url()).hash;
-  return hash.startsWith('#') ? hash.slice(1).split('?')[0] : '';
+  return hash.startsWith('#') ? hash.slice(1).split('?')[0]! : '';
 }
 
 /** A new page signed in as `who`, showing `path` once `ready` is on screen, in the theme. */
