@@ -14,7 +14,9 @@ const DAY = 86_400_000;
 let stack: Stack;
 
 const key = (ms: number) => new Date(ms).toISOString().slice(0, 10);
-const todayStart = Date.UTC(new Date().getUTCFullYear(), new Date().getUTCMonth(), new Date().getUTCDate());
+// The pages' clocks start at this instant, so the app's today is this one.
+const NOW = Date.now();
+const todayStart = Date.UTC(new Date(NOW).getUTCFullYear(), new Date(NOW).getUTCMonth(), new Date(NOW).getUTCDate());
 // The current weekly period runs from three days ago to three days ahead.
 const anchor = todayStart - 3 * DAY;
 const dayA = key(anchor);
@@ -97,7 +99,7 @@ afterAll(async () => {
 });
 
 async function openBreakdown(): Promise<{ page: Page; dialog: Locator }> {
-  const page = await stack.newPage();
+  const page = await stack.newPage({ now: NOW });
   await signInAs(page, 'erin@harbor.test', PASSWORD);
   await page.goto(stack.url('/payroll'));
   await page.locator('td.payroll__name', { hasText: 'Bob Marley' }).click();

@@ -16,7 +16,9 @@ const CHANGED = 'This entry changed since you opened it. Reload to see the chang
 let stack: Stack;
 
 const key = (ms: number) => new Date(ms).toISOString().slice(0, 10);
-const todayStart = Date.UTC(new Date().getUTCFullYear(), new Date().getUTCMonth(), new Date().getUTCDate());
+// The pages' clocks start at this instant, so the app's today is this one.
+const NOW = Date.now();
+const todayStart = Date.UTC(new Date(NOW).getUTCFullYear(), new Date(NOW).getUTCMonth(), new Date(NOW).getUTCDate());
 // The weekly period in force runs from three days ago to three days ahead.
 const anchor = todayStart - 3 * DAY;
 const worked = key(anchor);
@@ -79,7 +81,7 @@ afterAll(async () => {
 
 /** Payroll, signed in, with Ivy's breakdown open and loaded. */
 async function openBreakdown(): Promise<{ page: Page; dialog: Locator }> {
-  const page = await stack.newPage();
+  const page = await stack.newPage({ now: NOW });
   await signInAs(page, 'noor@quay.test', PASSWORD);
   await page.goto(stack.url('/payroll'));
   await page.locator('td.payroll__name', { hasText: 'Ivy Moss' }).click();
@@ -159,7 +161,7 @@ describe('a correction over an entry changed meanwhile', () => {
   });
 
   it('refuses a wage change over an entry changed meanwhile and says which entries keep the old rate', async () => {
-    const page = await stack.newPage();
+    const page = await stack.newPage({ now: NOW });
     await signInAs(page, 'noor@quay.test', PASSWORD);
     await page.goto(stack.url('/employees'));
     await page.getByRole('button', { name: 'Actions for Ivy Moss' }).click();

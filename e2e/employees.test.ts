@@ -5,7 +5,7 @@ import { mkdirSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { consoleLines, signInAs, startStack, type Stack } from './support';
+import { consoleLines, screenshotTest, signInAs, type Stack, startStack } from './support';
 
 const BIZ = 'acme';
 const ADMIN = { email: 'lee@acme.test', password: 'employees-pass-31' };
@@ -281,7 +281,7 @@ describe('employees screen', () => {
     expect('position' in gias[0]!).toBe(false);
   });
 
-  it.each(['light', 'dark'])('renders in the %s theme (screenshot)', async (theme) => {
+  screenshotTest.each(['light', 'dark'])('renders in the %s theme (screenshot)', async (theme) => {
     const page = await stack.newPage({ localStorage: { shiftora_theme: theme } });
     await signInAs(page, ADMIN.email, ADMIN.password);
     await openEmployees(page);

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startGoogleServer, type RunningGoogle } from '../testing/servers/google';
 import { startMicrosoftServer, type RunningMicrosoft } from '../testing/servers/microsoft';
-import { consoleLines, signInAs, startStack, type Stack } from './support';
+import { consoleLines, shotsInBothThemes, signInAs, startStack, type Stack } from './support';
 import { ADMIN, BUSINESS, payrollScenario, seedPayroll } from './fixtures/payroll';
 
 const ARTIFACTS = fileURLToPath(new URL('../artifacts', import.meta.url));
@@ -37,17 +37,7 @@ afterAll(async () => {
 });
 
 async function shoot(name: string): Promise<void> {
-  // Dialogs fade in.
-  await page.waitForTimeout(400);
-  for (const theme of ['light', 'dark'] as const) {
-    await page.evaluate((t) => {
-      document.documentElement.dataset.theme = t;
-    }, theme);
-    await page.screenshot({ path: `${ARTIFACTS}/integrations-${name}-${theme}.png`, fullPage: true });
-  }
-  await page.evaluate(() => {
-    document.documentElement.dataset.theme = 'light';
-  });
+  await shotsInBothThemes(page, `${ARTIFACTS}/integrations-${name}`, { fullPage: true });
 }
 
 function card(name: string) {

@@ -4,7 +4,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { signInAs, startStack, type Stack } from './support';
+import { screenshotTest, signInAs, type Stack, startStack } from './support';
 
 const PASSWORD = 'invoice-pass-31';
 const ARTIFACTS = fileURLToPath(new URL('../artifacts', import.meta.url));
@@ -140,7 +140,7 @@ describe('invoice library', () => {
     expect(await stack.cloud.readDocument(`invoices/${String(stored.id)}`)).toBeNull();
   });
 
-  it('looks right in every view and both themes (screenshots under artifacts/)', async () => {
+  screenshotTest('looks right in every view and both themes (screenshots under artifacts/)', async () => {
     for (const theme of ['light', 'dark']) {
       const page = await stack.newPage({ localStorage: { shiftora_theme: theme } });
       await signInAs(page, 'dana@northwind.test', PASSWORD);

@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { routeOf, signInAs, startStack, type Stack } from './support';
+import { routeOf, screenshotTest, signInAs, type Stack, startStack } from './support';
 
 const PASSWORD = 'layout-pass-77';
 const ARTIFACTS = fileURLToPath(new URL('../artifacts', import.meta.url));
@@ -140,7 +140,7 @@ describe('layout', () => {
     await expect(page.locator('.sidebar__nav').getByText('Payroll').count()).resolves.toBe(0);
   });
 
-  it('looks right in both themes (screenshots under artifacts/)', async () => {
+  screenshotTest('looks right in both themes (screenshots under artifacts/)', async () => {
     const page = await signedIn();
     await page.goto(stack.url('/settings/profile'));
     await page.locator('.settings__content h2').waitFor();

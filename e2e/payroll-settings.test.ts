@@ -3,7 +3,7 @@ import { mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { signInAs, startStack, type Stack } from './support';
+import { screenshotTest, signInAs, type Stack, startStack } from './support';
 
 const BIZ = 'northwind';
 const ADMIN = { email: 'dana@northwind.test', password: 'settings-pass-42' };
@@ -209,7 +209,7 @@ describe('payroll settings tab', () => {
       .toBe(0);
   });
 
-  it.each(['light', 'dark'])('renders in the %s theme (screenshot)', async (theme) => {
+  screenshotTest.each(['light', 'dark'])('renders in the %s theme (screenshot)', async (theme) => {
     const page = await stack.newPage({ localStorage: { shiftora_theme: theme } });
     await signInAs(page, ADMIN.email, ADMIN.password);
     await openTab(page);

@@ -188,10 +188,11 @@ describe('sign-in screen', () => {
     'takes over values filled without change events, on %s',
     async (trigger) => {
       await stack.cloud.createAdmin({ email: 'owner@acme.test', password: PASSWORD, businessId: 'acme' });
+      await page.clock.install();
       await page.goto(stack.url('/signin'));
       await page.getByPlaceholder('Email').waitFor();
       // Past the read that follows the opening, so only the trigger can pick the values up.
-      await page.waitForTimeout(400);
+      await page.clock.runFor(400);
       await page.evaluate(
         ({ password, byAnimation }) => {
           // Written straight into the inputs, with no input or change event, as some managers do.
@@ -209,7 +210,8 @@ describe('sign-in screen', () => {
         },
         { password: PASSWORD, byAnimation: trigger.includes('animation') },
       );
-      await page.waitForTimeout(300);
+      // The read the trigger schedules.
+      await page.clock.runFor(300);
       await page.getByRole('button', { name: 'Sign In' }).click();
       await page.waitForFunction(() => location.hash === '#/');
     },

@@ -15,7 +15,9 @@ const TORONTO = 'America/Toronto';
 const NOTE = "Days and pay periods are counted in UTC. Set your business's time zone in Settings → Payroll.";
 
 // The Toronto week in force began three days ago there.
-const today = dayNumberOfKey(dayKeyIn(new Date(), TORONTO))!;
+// The page's clock starts at this instant, so the app's today is this one.
+const NOW = Date.now();
+const today = dayNumberOfKey(dayKeyIn(new Date(NOW), TORONTO))!;
 const anchor = dayKeyOfNumber(today - 3);
 const dayBefore = dayKeyOfNumber(today - 4);
 
@@ -54,7 +56,7 @@ beforeAll(async () => {
       invoices: [{ id: 'bill', businessId: BIZ, name: 'Hydro bill', tags: [], fileSize: 2048, uploadDate: toronto('2026-12-25', 23) }],
     },
   });
-  page = await stack.newPage({ timezoneId: 'Asia/Tokyo' });
+  page = await stack.newPage({ timezoneId: 'Asia/Tokyo', now: NOW });
   await signInAs(page, ADMIN.email, ADMIN.password);
 });
 

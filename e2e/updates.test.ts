@@ -22,7 +22,6 @@ function installBridge() {
   const secrets = new Map<string, string>();
   const state = {
     checkAnswer: { available: false } as unknown,
-    installAnswer: { success: true } as unknown,
     installs: 0,
     opened: [] as string[],
     push(kind: string, payload: unknown) {
@@ -48,10 +47,10 @@ function installBridge() {
       getPlatform: async () => 'linux',
       showNotification() {},
       checkForUpdates: async () => state.checkAnswer,
-      installUpdate: async () => {
+      // Still running when the test ends, so the page stays at "Installing...".
+      installUpdate: () => {
         state.installs += 1;
-        await new Promise((r) => setTimeout(r, 300));
-        return state.installAnswer;
+        return new Promise<never>(() => {});
       },
       onUpdateAvailable: on('available'),
       onDownloadProgress: on('progress'),

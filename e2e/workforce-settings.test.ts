@@ -4,7 +4,7 @@ import { mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { signInAs, startStack, type Stack } from './support';
+import { screenshotTest, signInAs, type Stack, startStack } from './support';
 
 const BIZ = 'orbit';
 const ADMIN = { email: 'kim@orbit.test', password: 'settings-pass-77' };
@@ -177,7 +177,7 @@ describe('profile tab', () => {
     await context.close();
   });
 
-  it('renders in the dark theme (screenshot)', async () => {
+  screenshotTest('renders in the dark theme (screenshot)', async () => {
     const page = await stack.newPage({ localStorage: { shiftora_theme: 'dark' } });
     await signInAs(page, ADMIN.email, ADMIN.password);
     await page.goto(stack.url('/settings/profile'));

@@ -12,4 +12,4 @@ export {
   type TestCloud,
 } from './stack';
 export { findBrowser, launchBrowser, BROWSER_ARGS } from './browser';
-export { setTheme, shotsInBothThemes } from './shots';
+export { screenshotTest, setTheme, shotsInBothThemes } from './shots';

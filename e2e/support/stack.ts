@@ -27,6 +27,11 @@ export interface PageOptions {
   localStorage?: Record<string, string>;
   /** The browser's time zone (default: the host's). */
   timezoneId?: string;
+  /**
+   * Where the page's clock starts (it runs on from there): a test that counts its days from an
+   * instant read as its file loads gives it here, so the app's "today" is the test's.
+   */
+  now?: number;
 }
 
 export interface Stack {
@@ -83,6 +88,7 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
     async newPage(pageOpts: PageOptions = {}) {
       const context = await theBrowser.newContext({ viewport, ...(pageOpts.timezoneId ? { timezoneId: pageOpts.timezoneId } : {}) });
       contexts.push(context);
+      if (pageOpts.now !== undefined) await context.clock.install({ time: pageOpts.now });
       if (pageOpts.localStorage) {
         await context.addInitScript((entries: Record<string, string>) => {
           // Only on the first document of the context, so a reload sees what the app stored.
