@@ -1,8 +1,10 @@
-import { useState } from 'react';
+import { useReducer } from 'react';
 import { Check } from 'lucide-react';
 import { Button, Card, ErrorLine, NumberField, Select } from '../components';
 import { OVERTIME_LIMITS, OVERTIME_RULE_LABELS, type OvertimeRule, type OvertimeSettings } from './overtime';
-import { overtimeDraftErrors, overtimeDraftOf, saveOvertime, type OvertimeDraft } from './payroll-settings';
+import { messageOf, overtimeDraftErrors, overtimeDraftOf, type OvertimeDraft } from './payroll-settings';
+import { OVERTIME_CARD, overtimeCardReducer } from './payroll-settings-tab';
+import { saveOvertime } from './save-payroll-settings';
 
 const RULES: OvertimeRule[] = ['none', 'weekly', 'dailyWeekly'];
 
@@ -35,34 +37,26 @@ export interface OvertimeSettingsCardProps {
 
 /** Settings → Payroll, "Overtime": the rule, its multiplier and thresholds. */
 export function OvertimeSettingsCard({ businessId, stored, onSaved }: OvertimeSettingsCardProps) {
-  const [draft, setDraft] = useState<OvertimeDraft | null>(null);
-  const [saving, setSaving] = useState(false);
-  const [saved, setSaved] = useState(false);
-  const [error, setError] = useState('');
-  const shown = draft ?? (stored ? overtimeDraftOf(stored) : null);
+  const [state, dispatch] = useReducer(overtimeCardReducer, OVERTIME_CARD);
+  const { saving, saved, error } = state;
+  const shown = state.draft ?? (stored ? overtimeDraftOf(stored) : null);
   const errors = shown ? overtimeDraftErrors(shown) : {};
   const change = (part: Partial<OvertimeDraft>) => {
-    if (!shown) return;
-    setDraft({ ...shown, ...part });
-    setSaved(false);
+    if (shown) dispatch({ type: 'edit', draft: { ...shown, ...part } });
   };
   const on = shown !== null && shown.rule !== 'none';
   const invalid = Object.keys(errors).length > 0;
 
   const save = async () => {
     if (!shown || !stored || !businessId) return;
-    setSaving(true);
-    setError('');
+    dispatch({ type: 'saveStarted' });
     try {
       const next = await saveOvertime(businessId, shown, stored);
-      setDraft(null);
-      setSaved(true);
+      dispatch({ type: 'saved' });
       onSaved(next);
     } catch (err) {
-      console.error('[PAYROLL_SETTINGS] Overtime save failed:', err instanceof Error ? err.message : String(err));
-      setError(err instanceof Error && err.message ? err.message : 'Failed to save overtime');
-    } finally {
-      setSaving(false);
+      console.error('[PAYROLL_SETTINGS] Overtime save failed:', messageOf(err, String(err)));
+      dispatch({ type: 'saveFailed', message: messageOf(err, 'Failed to save overtime') });
     }
   };
 

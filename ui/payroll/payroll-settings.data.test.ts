@@ -3,7 +3,9 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { startTestCloud, type TestCloud } from '../../cloud/testing';
 import { cloudConfigForBaseUrl, overrideCloudConfig } from '../services/cloud-config';
 import { firebaseRest } from '../services/firebase-rest';
-import { createBreakPlan, deleteBreakPlan, loadPayrollSettings, saveAnchors, saveOvertime, type OvertimeDraft } from './payroll-settings';
+import { loadPayrollSettings } from './load-payroll-settings';
+import type { OvertimeDraft } from './payroll-settings';
+import { createBreakPlan, deleteBreakPlan, saveAnchors, saveOvertime } from './save-payroll-settings';
 import { DEFAULT_OVERTIME } from './overtime';
 
 const BIZ = 'biz-1';

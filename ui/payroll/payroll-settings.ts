@@ -1,12 +1,10 @@
-// Data side of the payroll settings tab: the business's period anchors, its time zone and its
-// break plans.
-// No alerts or navigation here; the tab decides what the administrator sees.
+// The payroll settings tab's pure logic: the business's period anchors, its time zone, its
+// overtime rule and its break plans as the tab shows and checks them. The reads are in
+// load-payroll-settings.ts, the writes in save-payroll-settings.ts.
 
-import { firestoreRest, v, type PlainRecord } from '../services/firestore-rest';
-import { decodeBreakPlan, encodeBreakPlan } from './break-plan-record';
-import { decodeBusiness, encodeBusiness } from './business-record';
-import { COLLECTIONS } from '../services/value-codec';
-import { MISSING_BUSINESS, NOT_AUTHENTICATED, loadSession } from '../services/session';
+import type { PlainRecord, RawDocument } from '../services/firestore-rest';
+import { decodeBreakPlan, type BreakPlanWrite } from './break-plan-record';
+import { decodeBusiness } from './business-record';
 import { parseUtcDateKey, utcDateKey } from '../lib/dates';
 import { businessZone, dayKeyIn, dayNumberOfKey, isTimeZone } from '../lib/zone';
 import { breakPlanMinimumHours, breakPlanMinutes } from './payroll';
@@ -48,9 +46,8 @@ export interface BreakPlanDraft {
   employeeIds: readonly string[];
 }
 
-function errorMessage(err: unknown, fallback: string): string {
-  if (err instanceof Error && err.message) return err.message;
-  return fallback;
+export function messageOf(err: unknown, fallback: string): string {
+  return err instanceof Error && err.message ? err.message : fallback;
 }
 
 export function employeeDisplayName(record: Record<string, unknown>): string {
@@ -145,31 +142,14 @@ export function anchorDateProblem(dateText: string): string | null {
 export const PLAN_NAME_MAX_LENGTH = 80;
 export const SEARCH_MAX_LENGTH = 100;
 
-export async function loadPayrollSettings(now: Date = new Date()): Promise<PayrollSettingsData> {
-  const session = await loadSession();
-  if (session.status === 'signed-out') throw new Error(NOT_AUTHENTICATED);
-  if (session.status !== 'ok') throw new Error(MISSING_BUSINESS);
-  const businessId = session.businessId;
-
-  const [business, employees, plans] = await Promise.all([
-    firestoreRest.getDocument(COLLECTIONS.businesses, businessId),
-    firestoreRest
-      .query(COLLECTIONS.users, [
-        { field: { fieldPath: 'businessId' }, op: 'EQUAL', value: v.str(businessId) },
-        { field: { fieldPath: 'role' }, op: 'EQUAL', value: v.str('employee') },
-      ])
-      .catch((err: unknown) => {
-        console.error('[PAYROLL_SETTINGS] Failed to load employees:', errorMessage(err, String(err)));
-        return [];
-      }),
-    firestoreRest
-      .query(COLLECTIONS.breakPlans, [{ field: { fieldPath: 'businessId' }, op: 'EQUAL', value: v.str(businessId) }])
-      .catch((err: unknown) => {
-        console.error('[PAYROLL_SETTINGS] Failed to load break plans:', errorMessage(err, String(err)));
-        return [];
-      }),
-  ]);
-
+/** What the tab shows of the records read; anchors the business has not set read as today. */
+export function payrollSettingsOf(
+  businessId: string,
+  business: PlainRecord,
+  employees: readonly PlainRecord[],
+  plans: readonly PlainRecord[],
+  now: Date,
+): PayrollSettingsData {
   const decoded = decodeBusiness(business);
   const anchors = decoded.payPeriodSettings;
   const zone = businessZone(decoded);
@@ -227,28 +207,20 @@ export function overtimeDraftErrors(draft: OvertimeDraft): OvertimeDraftErrors {
 }
 
 /**
- * Stores the rule as the business's `overtime` (the whole map in one masked update) and
- * answers what was stored. A figure that does not apply to the rule and is not valid keeps its
- * stored value.
+ * The rule a valid draft stores; a figure that does not apply to the rule and is not valid keeps
+ * its previous value. Raises the first refusal of an invalid draft.
  */
-export async function saveOvertime(
-  businessId: string,
-  draft: OvertimeDraft,
-  previous: OvertimeSettings,
-  now: Date = new Date(),
-): Promise<OvertimeSettings> {
+export function overtimeToStore(draft: OvertimeDraft, previous: OvertimeSettings): OvertimeSettings {
   const errors = overtimeDraftErrors(draft);
   const problem = errors.multiplier ?? errors.weekly ?? errors.daily;
   if (problem) throw new Error(problem);
   const figure = (text: string, limits: { min: number; max: number }, kept: number) => (inRange(text, limits) ? Number(text.trim()) : kept);
-  const settings: OvertimeSettings = {
+  return {
     rule: draft.rule,
     multiplier: figure(draft.multiplierText, OVERTIME_LIMITS.multiplier, previous.multiplier),
     weeklyHours: figure(draft.weeklyText, OVERTIME_LIMITS.weeklyHours, previous.weeklyHours),
     dailyHours: figure(draft.dailyText, OVERTIME_LIMITS.dailyHours, previous.dailyHours),
   };
-  await firestoreRest.updateDocument(COLLECTIONS.businesses, businessId, encodeBusiness({ overtime: settings, updatedAt: now }, 'update'));
-  return settings;
 }
 
 /** Why a zone text cannot be saved, or null; an empty text keeps the days in UTC. */
@@ -258,16 +230,14 @@ export function timeZoneProblem(text: string): string | null {
 }
 
 /**
- * Replaces both anchors in one masked update (with the zone when one is given: '' clears it),
- * then reads them back for the log. The caller raises the refresh signal afterwards.
+ * The anchors (and the zone when one is given: '' clears it) a save stores; raises the refusal
+ * of a date or zone that cannot be saved.
  */
-export async function saveAnchors(
-  businessId: string,
+export function anchorsToStore(
   weeklyDate: string,
   biweeklyDate: string,
-  now: Date = new Date(),
   timeZone?: string,
-): Promise<void> {
+): { payPeriodSettings: { weeklyStartDate: Date; biweeklyStartDate: Date }; timeZone?: string } {
   const weekly = anchorInstant(weeklyDate);
   const biweekly = anchorInstant(biweeklyDate);
   const zone = timeZone?.trim();
@@ -275,28 +245,10 @@ export async function saveAnchors(
     const problem = timeZoneProblem(zone);
     if (problem) throw new Error(problem);
   }
-  // The mask names the whole map, so both anchors are replaced together.
-  await firestoreRest.updateDocument(
-    COLLECTIONS.businesses,
-    businessId,
-    encodeBusiness(
-      {
-        payPeriodSettings: { weeklyStartDate: weekly, biweeklyStartDate: biweekly },
-        ...(zone !== undefined ? { timeZone: zone } : {}),
-        updatedAt: now,
-      },
-      'update',
-    ),
-  );
-  try {
-    const stored = decodeBusiness(await firestoreRest.getDocument(COLLECTIONS.businesses, businessId));
-    console.log('[PAYROLL_SETTINGS] Verification read:', {
-      weeklyStartDate: stored.payPeriodSettings?.weeklyStartDate ?? null,
-      biweeklyStartDate: stored.payPeriodSettings?.biweeklyStartDate ?? null,
-    });
-  } catch (err) {
-    console.error('[PAYROLL_SETTINGS] Verification read failed:', errorMessage(err, String(err)));
-  }
+  return {
+    payPeriodSettings: { weeklyStartDate: weekly, biweeklyStartDate: biweekly },
+    ...(zone !== undefined ? { timeZone: zone } : {}),
+  };
 }
 
 /** A payment mark: an employee marked paid in a period (by its id, "weekly_2026-12-19"). */
@@ -337,12 +289,8 @@ export function movedMarksMessage(count: number): string {
   return `${count} employees are marked paid in periods this change moves. Those marks stay with the old periods, and the moved periods will show as unpaid.`;
 }
 
-/** Every paid mark of the business, from its payment records under all periods. */
-export async function loadPaidMarks(businessId: string): Promise<PaidMark[]> {
-  const docs = await firestoreRest.runStructuredQueryRaw({
-    from: [{ collectionId: 'employees', allDescendants: true }],
-    where: { fieldFilter: { field: { fieldPath: 'businessId' }, op: 'EQUAL', value: v.str(businessId) } },
-  });
+/** The paid marks among payment records read under all periods (`payPeriods/{id}/employees/{uid}`). */
+export function paidMarksOf(docs: readonly RawDocument[]): PaidMark[] {
   const marks: PaidMark[] = [];
   for (const doc of docs) {
     const m = /\/documents\/payPeriods\/([^/]+)\/employees\/([^/]+)$/.exec(doc.name);
@@ -353,25 +301,17 @@ export async function loadPaidMarks(businessId: string): Promise<PaidMark[]> {
   return marks;
 }
 
-/** Stores a new break plan; call only with a draft that `breakPlanDraftProblem` accepts. */
-export async function createBreakPlan(businessId: string, draft: BreakPlanDraft, now: Date = new Date()): Promise<BreakPlanView> {
+/** The record a new plan is stored as; raises the refusal of a draft that may not be created. */
+export function newBreakPlan(businessId: string, draft: BreakPlanDraft, now: Date): BreakPlanWrite {
   const problem = breakPlanDraftProblem(draft);
   if (problem) throw new Error(problem);
-  const fields = encodeBreakPlan(
-    {
-      businessId,
-      name: draft.name.trim(),
-      duration: draftMinutes(draft),
-      minimumWorkHours: draftMinimum(draft),
-      employees: draft.employeeIds,
-      createdAt: now,
-      updatedAt: now,
-    },
-    'create',
-  );
-  return toBreakPlanView(await firestoreRest.addDocument(COLLECTIONS.breakPlans, fields));
-}
-
-export async function deleteBreakPlan(planId: string): Promise<void> {
-  await firestoreRest.deleteDocument(COLLECTIONS.breakPlans, planId);
+  return {
+    businessId,
+    name: draft.name.trim(),
+    duration: draftMinutes(draft),
+    minimumWorkHours: draftMinimum(draft),
+    employees: draft.employeeIds,
+    createdAt: now,
+    updatedAt: now,
+  };
 }
