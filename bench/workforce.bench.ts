@@ -6,7 +6,9 @@ import { cloudConfigForBaseUrl, overrideCloudConfig } from '../ui/services/cloud
 import { firebaseRest } from '../ui/services/firebase-rest';
 import { forgetOwnRecord } from '../ui/services/session-cache';
 import { deriveEmployeeRows, directoryWindows } from '../ui/workforce/directory';
-import { applyWageChange, loadDirectory, loadWageContext } from '../ui/workforce/load-employees';
+import { loadDirectory } from '../ui/workforce/load-employees';
+import { loadWageContext } from '../ui/workforce/load-wage-change';
+import { applyWageChange } from '../ui/workforce/save-wage-change';
 import { compensationFields } from '../ui/workforce/wage-change';
 import { deriveRowsScanning, loadDirectoryOneByOne } from './naive/directory';
 import { applyWageChangeOnePerEntry } from './naive/wage-change';

@@ -13,7 +13,8 @@ import { periodStartingOn, type PayPeriodRange } from './periods';
 import { markPaid } from './save-payment-status';
 import { loadPayroll } from './load-payroll';
 import { payrollRow } from './testing/payroll-row';
-import { applyWageChange, loadWageContext } from '../workforce/load-employees';
+import { loadWageContext } from '../workforce/load-wage-change';
+import { applyWageChange } from '../workforce/save-wage-change';
 import { compensationFields, type WageChange } from '../workforce/wage-change';
 
 const BIZ = 'biz-1';

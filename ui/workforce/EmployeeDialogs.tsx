@@ -13,7 +13,7 @@ import {
   type EmployeeRow,
   type EmployeeTypeOption,
 } from './directory';
-import type { NewEmployeeForm } from './load-employees';
+import type { NewEmployeeForm } from './employees';
 import type { CompensationForm, WageChange, WageOption, WagePreviewLine } from './wage-change';
 import { ChangedSinceLine } from '../payroll/ChangeHistory';
 

@@ -1,19 +1,13 @@
 import { cutForDisplay } from '../lib/display-text';
-import { useCallback, useEffect, useState } from 'react';
+import { useState } from 'react';
+import { invalidate, useResource } from '../platform/resource';
 import { Plus, Trash2 } from 'lucide-react';
 import { Button, Card, ErrorLine, LoadingLine, Select, TextField, CutText } from '../components';
 import { formatMoney } from '../lib/format';
 import type { PayPeriodType } from '../payroll/periods';
-import {
-  addEmployeeType,
-  deleteEmployeeType,
-  EMPTY_TYPE_FORM,
-  loadEmployeeTypes,
-  newTypeRecord,
-  TYPE_MESSAGES,
-  type EmployeeTypeForm,
-  type EmployeeTypeRow,
-} from './employee-types';
+import { EMPTY_TYPE_FORM, newTypeRecord, TYPE_MESSAGES, type EmployeeTypeForm, type EmployeeTypeRow } from './employee-types';
+import { loadEmployeeTypes } from './load-employee-types';
+import { addEmployeeType, deleteEmployeeType } from './save-employee-types';
 import './settings-tabs.css';
 
 const PAY_PERIODS = [
@@ -21,32 +15,31 @@ const PAY_PERIODS = [
   { value: 'biweekly', label: 'Biweekly' },
 ];
 
+const TYPES_KEY = ['employee-types'];
+const NO_ROWS: EmployeeTypeRow[] = [];
+
 /** Settings → Employees: presets of pay period and rate for the compensation dialog. */
 export function EmployeeTypesTab() {
-  const [businessId, setBusinessId] = useState<string | null>(null);
-  const [rows, setRows] = useState<EmployeeTypeRow[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [form, setForm] = useState<EmployeeTypeForm>(EMPTY_TYPE_FORM);
   const [error, setError] = useState('');
+  const types = useResource(
+    TYPES_KEY,
+    (signal) =>
+      loadEmployeeTypes().catch((err: unknown) => {
+        console.error('[EMPLOYEE_TYPES] Load failed:', err instanceof Error ? err.message : err);
+        if (!signal.aborted) setError(TYPE_MESSAGES.load);
+        throw err;
+      }),
+    { refreshOn: 'none' },
+  );
+  const businessId = types.data?.businessId ?? null;
+  const rows = types.data?.rows ?? NO_ROWS;
+  // Only the first load shows as loading; later ones keep the list.
+  const loading = types.data === undefined && types.error === undefined;
+  const [form, setForm] = useState<EmployeeTypeForm>(EMPTY_TYPE_FORM);
   const [busy, setBusy] = useState(false);
   const [deleting, setDeleting] = useState<string | null>(null);
 
-  const publish = useCallback((data: Awaited<ReturnType<typeof loadEmployeeTypes>>) => {
-    setLoading(false);
-    if (!data) return;
-    setBusinessId(data.businessId);
-    setRows(data.rows);
-  }, []);
-  const failed = useCallback((err: unknown) => {
-    console.error('[EMPLOYEE_TYPES] Load failed:', err instanceof Error ? err.message : err);
-    setLoading(false);
-    setError(TYPE_MESSAGES.load);
-  }, []);
-  const load = useCallback(() => loadEmployeeTypes().then(publish, failed), [publish, failed]);
-
-  useEffect(() => {
-    void loadEmployeeTypes().then(publish, failed);
-  }, [publish, failed]);
+  const load = () => invalidate(TYPES_KEY);
 
   const add = async () => {
     setError('');
@@ -60,7 +53,7 @@ export function EmployeeTypesTab() {
     try {
       await addEmployeeType(made.record);
       setForm(EMPTY_TYPE_FORM);
-      await load();
+      load();
       document.getElementById('employee-type-name')?.focus();
     } catch (err) {
       console.error('[EMPLOYEE_TYPES] Create failed:', err instanceof Error ? err.message : err);
@@ -74,7 +67,7 @@ export function EmployeeTypesTab() {
     setDeleting(id);
     try {
       await deleteEmployeeType(id);
-      await load();
+      load();
     } catch (err) {
       console.error('[EMPLOYEE_TYPES] Delete failed:', err instanceof Error ? err.message : err);
       setError(TYPE_MESSAGES.remove);

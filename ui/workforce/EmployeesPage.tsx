@@ -1,6 +1,6 @@
 import { cutForDisplay, nameTooLong, nameTooLongText } from '../lib/display-text';
 import { dayKeyIn } from '../lib/zone';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { Download, Search, Upload, UserPlus } from 'lucide-react';
 import {
   Badge,
@@ -61,38 +61,31 @@ import {
   selectedExportFileName,
   type ImportResult,
 } from './employee-csv';
+import { hasTimeEntries, loadDirectory, prepareImport } from './load-employees';
+import { commitImport, createEmployee, saveCompensation, setAccountStatus, setArchived, undoImport } from './save-employees';
 import {
-  applyWageChange,
-  commitImport,
-  createDirectoryLoader,
-  createEmployee,
   EmployeeInputError,
-  hasTimeEntries,
-  loadWageContext,
-  newDocumentId,
-  prepareImport,
-  previewWageChange,
+  messageOf,
   REQUIRED_FIELDS,
-  saveCompensation,
-  setAccountStatus,
-  setArchived,
-  undoImport,
-  WageChangeError,
   type BulkStatusAction,
+  type NewEmployeeForm,
   type PreparedImport,
   type UndoOutcome,
-  type DirectoryOutcome,
-  type NewEmployeeForm,
-  type WageContext,
-} from './load-employees';
+} from './employees';
+import { loadWageContext, previewWageChange } from './load-wage-change';
+import { applyWageChange } from './save-wage-change';
+import { newDocumentId } from '../payroll/audit';
+import { useResource, invalidate } from '../platform/resource';
 import {
   compensationFields,
   INVALID_RATE,
   keptRateText,
   needsWageDialog,
   parseRate,
+  WageChangeError,
   type CompensationForm,
   type WageChange,
+  type WageContext,
   type WageOption,
 } from './wage-change';
 import {
@@ -178,17 +171,44 @@ export interface EmployeesPageProps {
 
 const systemClock = () => new Date();
 
+const EMPLOYEES_KEY = ['employees'] as const;
+const DIRECTORY_KEY = [...EMPLOYEES_KEY, 'directory'];
+const NO_TYPES: EmployeeTypeOption[] = [];
+
+function earlierImportState(businessId: string): ImportState | null {
+  const last = parseLastImport(storageGet(LAST_IMPORT_KEY));
+  if (!last || last.businessId !== businessId) return null;
+  return {
+    status: 'done',
+    result: last.result ?? { created: 0, skipped: 0, errors: 0 },
+    problems: [],
+    importId: last.importId,
+    cancelled: last.cancelled,
+    earlier: last,
+  };
+}
+
+async function loadDirectoryLogged() {
+  try {
+    return await loadDirectory();
+  } catch (error) {
+    console.error(`[EMPLOYEES] Load failed: ${messageOf(error)}`);
+    throw error;
+  }
+}
+
 type ActionNotice = { tone: 'success' | 'error'; text: string };
 
 /** The employee directory with adding, compensation, wage changes, import, export, archive and bulk status. */
 export function EmployeesPage({ clock = systemClock }: EmployeesPageProps) {
-  const [loader] = useState(() => createDirectoryLoader());
-  const [rows, setRows] = useState<EmployeeRow[]>([]);
-  const [businessId, setBusinessId] = useState<string | null>(null);
+  const directory = useResource(DIRECTORY_KEY, loadDirectoryLogged, { refreshOn: 'none' });
+  const loaded = directory.data ?? undefined;
+  const loadState = directory.error !== undefined ? 'error' : directory.data === undefined ? 'loading' : 'ready';
+  const rows = useMemo(() => (directory.error !== undefined ? [] : (loaded?.rows ?? [])), [directory.error, loaded]);
+  const businessId = loaded?.businessId ?? null;
   // The business's zone, whose date names the exports; undefined for UTC.
-  const [timeZone, setTimeZone] = useState<string | undefined>(undefined);
-  const [types, setTypes] = useState<EmployeeTypeOption[]>([]);
-  const [loadState, setLoadState] = useState<'loading' | 'ready' | 'error'>('loading');
+  const timeZone = loaded?.timeZone;
+  const types = loaded?.types ?? NO_TYPES;
   const [now, setNow] = useState(clock);
 
   const [search, setSearch] = useState('');
@@ -211,7 +231,6 @@ export function EmployeesPage({ clock = systemClock }: EmployeesPageProps) {
   const [wage, setWage] = useState<WageChange | null>(null);
   const [wageOption, setWageOption] = useState<WageOption>('future');
   const [wageDate, setWageDate] = useState('');
-  const [wageContext, setWageContext] = useState<{ key: string; context: WageContext } | { key: string; error: string } | null>(null);
   const [applying, setApplying] = useState(false);
   const [wageError, setWageError] = useState<string | null>(null);
   // The change was refused because an entry changed since the dialog read them.
@@ -219,7 +238,7 @@ export function EmployeesPage({ clock = systemClock }: EmployeesPageProps) {
   // Bumped to read the entries again.
   const [wageReads, setWageReads] = useState(0);
 
-  const [importState, setImportState] = useState<ImportState | null>(null);
+  const [ownImportState, setImportState] = useState<ImportState | null>(null);
   const [importStage, setImportStage] = useState<ImportStage | null>(null);
   const prepared = useRef<PreparedImport | null>(null);
   const stopImport = useRef(false);
@@ -235,46 +254,11 @@ export function EmployeesPage({ clock = systemClock }: EmployeesPageProps) {
   const [bulkBusy, setBulkBusy] = useState(false);
   const [bulkError, setBulkError] = useState<string | null>(null);
 
-  const publish = useCallback((outcome: DirectoryOutcome) => {
-    if (outcome.status === 'stale') return;
-    // Without a signed-in user the table stays as it was.
-    if (outcome.status === 'signed-out') {
-      setLoadState((s) => (s === 'loading' ? 'ready' : s));
-      return;
-    }
-    if (outcome.status === 'error') {
-      setRows([]);
-      setLoadState('error');
-      return;
-    }
-    setRows(outcome.data.rows);
-    setBusinessId(outcome.data.businessId);
-    // An import of an earlier visit that can still be undone.
-    const last = parseLastImport(storageGet(LAST_IMPORT_KEY));
-    if (last && last.businessId === outcome.data.businessId) {
-      setImportState(
-        (state) =>
-          state ?? {
-            status: 'done',
-            result: last.result ?? { created: 0, skipped: 0, errors: 0 },
-            problems: [],
-            importId: last.importId,
-            cancelled: last.cancelled,
-            earlier: last,
-          },
-      );
-    }
-    setTypes(outcome.data.types);
-    setTimeZone(outcome.data.timeZone);
-    setLoadState('ready');
-  }, []);
+  // An import of an earlier visit that can still be undone, until this visit has its own.
+  const earlierImport = useMemo(() => (businessId ? earlierImportState(businessId) : null), [businessId]);
+  const importState = ownImportState ?? earlierImport;
 
-  const reload = useCallback(async () => publish(await loader.load()), [loader, publish]);
-
-  useEffect(() => {
-    void loader.load().then(publish);
-    return () => loader.invalidate();
-  }, [loader, publish]);
+  const reload = () => invalidate(EMPLOYEES_KEY);
 
   useEffect(() => {
     const timer = setInterval(() => setNow(clock()), PAGE_CLOCK_MS);
@@ -291,17 +275,15 @@ export function EmployeesPage({ clock = systemClock }: EmployeesPageProps) {
   // Whether the shown people without activity this week ever clocked in: asked for one page at a time.
   const unknownIds = shown.filter((r) => r.lastActivitySource !== 'entry' && !entryKnown.has(r.id)).map((r) => r.id);
   const unknownKey = unknownIds.join(',');
-  useEffect(() => {
-    if (!businessId || unknownKey === '') return;
-    let live = true;
-    void hasTimeEntries(businessId, unknownKey.split(',')).then(
-      (answers) => live && setEntryKnown((known) => new Map([...known, ...answers])),
-      () => undefined,
-    );
-    return () => {
-      live = false;
-    };
-  }, [businessId, unknownKey]);
+  useResource(
+    businessId && unknownKey !== '' ? [...EMPLOYEES_KEY, businessId, 'has-entries', unknownKey] : null,
+    async (signal) => {
+      const answers = await hasTimeEntries(businessId ?? '', unknownKey.split(','));
+      if (!signal.aborted) setEntryKnown((known) => new Map([...known, ...answers]));
+      return answers;
+    },
+    { refreshOn: 'none' },
+  );
   const summary = summarize(visible);
   const ticked = headerTicked(visible, selection);
 
@@ -324,7 +306,7 @@ export function EmployeesPage({ clock = systemClock }: EmployeesPageProps) {
     try {
       const added = await createEmployee(addForm);
       setNotice({ tone: 'success', text: `Added ${cutForDisplay(added.name)}` });
-      await reload();
+      reload();
       setAddOpen(false);
       setAddForm(EMPTY_ADD_FORM);
     } catch (error) {
@@ -370,7 +352,7 @@ export function EmployeesPage({ clock = systemClock }: EmployeesPageProps) {
       await saveCompensation(compForm.id, compensationFields(compForm, rate, types, new Date()));
       setNotice({ tone: 'success', text: `Saved the compensation of ${cutForDisplay(compForm.name)}` });
       setCompForm(null);
-      await reload();
+      reload();
     } catch (error) {
       console.error('[EMPLOYEES] Compensation not saved:', errorMessage(error));
       setCompError({ save: 'Failed to update employee' });
@@ -379,43 +361,28 @@ export function EmployeesPage({ clock = systemClock }: EmployeesPageProps) {
     }
   };
 
-  const contextKey = wage && businessId ? `${businessId}|${wage.employeeId}|${wageReads}` : null;
-  useEffect(() => {
-    if (!contextKey || !wage || !businessId) return;
-    let live = true;
-    loadWageContext(businessId, wage.employeeId).then(
-      (context) => live && setWageContext({ key: contextKey, context }),
-      (error: unknown) => live && setWageContext({ key: contextKey, error: errorMessage(error) || 'the time entries could not be read' }),
-    );
-    return () => {
-      live = false;
-    };
-  }, [contextKey, wage, businessId]);
-  const context = wageContext && wageContext.key === contextKey && 'context' in wageContext ? wageContext.context : null;
-  const contextError = wageContext && wageContext.key === contextKey && 'error' in wageContext ? wageContext.error : null;
+  // Read again (wageReads) when the dialog offers the reload after a refused change.
+  const contextKey = wage && businessId ? [...EMPLOYEES_KEY, businessId, 'wage', wage.employeeId, wageReads] : null;
+  const wageContext = useResource<WageContext>(contextKey, () => loadWageContext(businessId ?? '', wage?.employeeId ?? ''), {
+    refreshOn: 'none',
+  });
+  const context = wageContext.loading ? null : (wageContext.data ?? null);
+  const contextError =
+    wageContext.loading || wageContext.error === undefined ? null : errorMessage(wageContext.error) || 'the time entries could not be read';
 
-  const previewKey = `${contextKey ?? ''}|${wageOption}|${wageDate}`;
-  const [previewResult, setPreviewResult] = useState<{ key: string; state: PreviewState } | null>(null);
-  useEffect(() => {
-    if (!wage || wageOption === 'future' || !context) return;
-    let live = true;
-    const key = previewKey;
-    previewWageChange(context, wage, wageOption, wageDate, new Date()).then(
-      (lines) => live && setPreviewResult({ key, state: { status: 'ready', lines } }),
-      (error: unknown) =>
-        live &&
-        setPreviewResult({ key, state: { status: 'error', message: errorMessage(error) || 'the payment marks could not be read' } }),
-    );
-    return () => {
-      live = false;
-    };
-  }, [wage, wageOption, wageDate, context, previewKey]);
+  const previewed = useResource(
+    contextKey && context && wage && wageOption !== 'future' ? [...contextKey, wageOption, wageDate] : null,
+    () => (wage && context ? previewWageChange(context, wage, wageOption, wageDate, new Date()) : Promise.resolve([])),
+    { refreshOn: 'none' },
+  );
   const futureNote = wage && context ? keptRateText(context.entries, wage.currentRate) : null;
   const preview: PreviewState = contextError
     ? { status: 'error', message: contextError }
-    : previewResult && previewResult.key === previewKey
-      ? previewResult.state
-      : { status: 'loading' };
+    : !context || previewed.loading
+      ? { status: 'loading' }
+      : previewed.error !== undefined
+        ? { status: 'error', message: errorMessage(previewed.error) || 'the payment marks could not be read' }
+        : { status: 'ready', lines: previewed.data ?? [] };
 
   const closeWage = () => {
     setWage(null);
@@ -423,14 +390,13 @@ export function EmployeesPage({ clock = systemClock }: EmployeesPageProps) {
     setWageDate('');
     setWageError(null);
     setWageChanged(false);
-    setWageContext(null);
   };
 
   const reloadWage = async () => {
     setWageChanged(false);
     setWageError(null);
     setWageReads((n) => n + 1);
-    await reload();
+    reload();
   };
 
   const apply = async () => {
@@ -449,7 +415,7 @@ export function EmployeesPage({ clock = systemClock }: EmployeesPageProps) {
       setNotice({ tone: 'success', text: `Applied the new rate of ${cutForDisplay(wage.employeeName)}` });
       closeWage();
       setCompForm(null);
-      await reload();
+      reload();
     } catch (error) {
       if (error instanceof WageChangeError && error.changed) {
         // Nothing was written: the dialog says so and offers the reload.
@@ -459,7 +425,7 @@ export function EmployeesPage({ clock = systemClock }: EmployeesPageProps) {
       const detail = error instanceof WageChangeError ? error.detail : errorMessage(error);
       setWageError(detail ? `Failed to apply wage change. ${detail}` : 'Failed to apply wage change');
       // Part of the change may be stored: the rows show what is.
-      await reload();
+      reload();
     } finally {
       setApplying(false);
     }
@@ -532,7 +498,7 @@ export function EmployeesPage({ clock = systemClock }: EmployeesPageProps) {
     } finally {
       prepared.current = null;
       setImportStage(null);
-      await reload();
+      reload();
     }
   };
 
@@ -559,7 +525,7 @@ export function EmployeesPage({ clock = systemClock }: EmployeesPageProps) {
     } finally {
       setUndoBusy(false);
       setUndoAsked(false);
-      await reload();
+      reload();
     }
   };
 
@@ -613,7 +579,7 @@ export function EmployeesPage({ clock = systemClock }: EmployeesPageProps) {
     } finally {
       setBulkBusy(false);
       setBulk(null);
-      await reload();
+      reload();
     }
   };
 

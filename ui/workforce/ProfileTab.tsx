@@ -1,41 +1,43 @@
 import { nameTooLong, nameTooLongText } from '../lib/display-text';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
+import { useResource } from '../platform/resource';
 import { ImageUp, UserRound } from 'lucide-react';
 import { Alert, Button, Card, ErrorLine, TextField } from '../components';
-import { loadProfile, profileFields, SAVE_FAILED, saveProfile, shrinkAvatar, type ProfileData, type ProfileForm } from './profile';
+import { profileFields, SAVE_FAILED, type ProfileData, type ProfileForm } from './profile';
+import { loadProfile } from './load-profile';
+import { saveProfile } from './save-profile';
+import { shrinkAvatar } from './avatar-file';
 import './settings-tabs.css';
 
 const EMPTY_FORM: ProfileForm = { firstName: '', lastName: '', dob: '' };
+const PROFILE_KEY = ['profile'];
+
+async function loadProfileLogged(): Promise<ProfileData | null> {
+  try {
+    return await loadProfile();
+  } catch (err) {
+    console.warn('[PROFILE] Not loaded:', err instanceof Error ? err.message : err);
+    throw err;
+  }
+}
 
 /** Settings → Profile: the administrator's own name, date of birth and avatar. */
 export function ProfileTab() {
-  const [loaded, setLoaded] = useState<ProfileData | null>(null);
-  const [form, setForm] = useState<ProfileForm>(EMPTY_FORM);
-  const [preview, setPreview] = useState('');
-  const [savedAvatar, setSavedAvatar] = useState('');
+  const profile = useResource(PROFILE_KEY, loadProfileLogged, { refreshOn: 'none' });
+  // What this tab saved since the load; the form and picture being edited, null when as saved.
+  const [savedProfile, setSavedProfile] = useState<ProfileData | null>(null);
+  const loaded = savedProfile ?? profile.data ?? null;
+  const [draft, setForm] = useState<ProfileForm | null>(null);
+  const form = draft ?? (loaded ? { firstName: loaded.firstName, lastName: loaded.lastName, dob: loaded.dob } : EMPTY_FORM);
+  const savedAvatar = loaded?.photoURL ?? '';
+  const [previewDraft, setPreview] = useState<string | null>(null);
+  const preview = previewDraft ?? savedAvatar;
   const [editing, setEditing] = useState(false);
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState('');
   const [saved, setSaved] = useState(false);
   const [avatarError, setAvatarError] = useState('');
   const fileInput = useRef<HTMLInputElement>(null);
-
-  useEffect(() => {
-    let live = true;
-    loadProfile().then(
-      (data) => {
-        if (!live || !data) return;
-        setLoaded(data);
-        setForm({ firstName: data.firstName, lastName: data.lastName, dob: data.dob });
-        setPreview(data.photoURL);
-        setSavedAvatar(data.photoURL);
-      },
-      (err: unknown) => console.warn('[PROFILE] Not loaded:', err instanceof Error ? err.message : err),
-    );
-    return () => {
-      live = false;
-    };
-  }, []);
 
   const chooseAvatar = async (file: File | undefined) => {
     if (fileInput.current) fileInput.current.value = '';
@@ -57,8 +59,9 @@ export function ProfileTab() {
     setSaved(false);
     try {
       await saveProfile(loaded.userId, profileFields(form, preview, savedAvatar, new Date()));
-      setLoaded({ ...loaded, ...form, photoURL: preview });
-      setSavedAvatar(preview);
+      setSavedProfile({ ...loaded, ...form, photoURL: preview });
+      setForm(null);
+      setPreview(null);
       setEditing(false);
       setSaved(true);
     } catch (err) {
@@ -71,9 +74,9 @@ export function ProfileTab() {
 
   const cancel = () => {
     setEditing(false);
-    setPreview(savedAvatar);
+    setPreview(null);
     setAvatarError('');
-    if (loaded) setForm({ firstName: loaded.firstName, lastName: loaded.lastName, dob: loaded.dob });
+    setForm(null);
   };
 
   return (

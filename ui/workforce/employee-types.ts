@@ -1,11 +1,10 @@
-import { nameTooLong, nameTooLongText } from '../lib/display-text';
-// Employee types (presets of pay period and rate): the tab's checks and records, and its
-// reads and writes. A type is never edited; it is created or deleted.
+// Employee types (presets of pay period and rate), pure: the tab's checks and records. A type
+// is never edited; it is created or deleted.
 
-import { firestoreRest, v, type PlainRecord } from '../services/firestore-rest';
+import { nameTooLong, nameTooLongText } from '../lib/display-text';
+import type { PlainRecord } from '../services/firestore-rest';
 import type { PayPeriodType } from '../payroll/periods';
-import { decodeEmployeeType, encodeEmployeeType, type EmployeeTypeWrite } from './employee-type-record';
-import { loadSession } from '../services/session';
+import { decodeEmployeeType, type EmployeeTypeWrite } from './employee-type-record';
 import { INVALID_RATE, parseRate } from './wage-change';
 
 export interface EmployeeTypeRow {
@@ -69,23 +68,4 @@ export function newTypeRecord(
       updatedAt: now,
     },
   };
-}
-
-/** The business and its types; null without a signed-in user. */
-export async function loadEmployeeTypes(): Promise<{ businessId: string; rows: EmployeeTypeRow[] } | null> {
-  const session = await loadSession();
-  if (session.status === 'signed-out') return null;
-  if (session.status === 'no-business') throw new Error(session.message);
-  const records = await firestoreRest.query('employeeTypes', [
-    { field: { fieldPath: 'businessId' }, op: 'EQUAL', value: v.str(session.businessId) },
-  ]);
-  return { businessId: session.businessId, rows: typeRows(records) };
-}
-
-export async function addEmployeeType(record: EmployeeTypeWrite): Promise<void> {
-  await firestoreRest.addDocument('employeeTypes', encodeEmployeeType(record, 'create'));
-}
-
-export async function deleteEmployeeType(id: string): Promise<void> {
-  await firestoreRest.deleteDocument('employeeTypes', id);
 }

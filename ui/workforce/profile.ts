@@ -1,9 +1,7 @@
-// The administrator's profile: avatar shrinking, the date of birth as a local calendar date,
-// the fields a save writes, and the reads and the write.
+// The administrator's profile, pure: the avatar's size, the date of birth as a local calendar
+// date, the fields a save writes.
 
-import { firestoreRest } from '../services/firestore-rest';
-import { encodeUser, type UserWrite } from '../payroll/user-record';
-import { firebaseRest } from '../services/firebase-rest';
+import type { UserWrite } from '../payroll/user-record';
 import { instantMs } from '../lib/dates';
 
 export const AVATAR_MAX_SIDE = 256;
@@ -70,75 +68,4 @@ export interface ProfileData {
   dob: string;
   photoURL: string;
   company: string;
-}
-
-const text = (value: unknown) => (typeof value === 'string' ? value : '');
-
-/** The administrator's record and company name; null without a signed-in user. */
-export async function loadProfile(): Promise<ProfileData | null> {
-  const info = await firebaseRest.getCurrentUserInfo();
-  if (!info) return null;
-  const record = await firestoreRest.getDocument('users', info.userId);
-  let company = '';
-  const businessId = text(record.businessId);
-  if (businessId) {
-    try {
-      const business = await firestoreRest.getDocument('businesses', businessId);
-      company = text(business.displayName) || text(business.name);
-    } catch (error) {
-      console.warn('[PROFILE] Company not read:', error instanceof Error ? error.message : error);
-    }
-  }
-  return {
-    userId: info.userId,
-    email: text(record.email) || info.email,
-    firstName: text(record.firstName),
-    lastName: text(record.lastName),
-    dob: dobText(record.dob),
-    photoURL: text(record.photoURL),
-    company,
-  };
-}
-
-export async function saveProfile(userId: string, fields: UserWrite): Promise<void> {
-  await firestoreRest.updateDocument('users', userId, encodeUser(fields, 'update'));
-}
-
-function readAsDataUrl(file: Blob): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const reader = new FileReader();
-    reader.onload = () => (typeof reader.result === 'string' ? resolve(reader.result) : reject(new Error('unreadable')));
-    reader.onerror = () => reject(reader.error ?? new Error('unreadable'));
-    reader.readAsDataURL(file);
-  });
-}
-
-function decodeImage(src: string): Promise<HTMLImageElement> {
-  return new Promise((resolve, reject) => {
-    const image = new Image();
-    image.onload = () => resolve(image);
-    image.onerror = () => reject(new Error('not an image'));
-    image.src = src;
-  });
-}
-
-/** The chosen picture shrunk to a JPEG data text, or the message that refuses it. */
-export async function shrinkAvatar(file: File): Promise<{ dataUrl: string } | { error: string }> {
-  if (file.size > AVATAR_MAX_FILE_BYTES) return { error: IMAGE_TOO_LARGE };
-  try {
-    const image = await decodeImage(await readAsDataUrl(file));
-    if (!image.naturalWidth || !image.naturalHeight) return { error: NOT_AN_IMAGE };
-    const size = avatarSize(image.naturalWidth, image.naturalHeight);
-    const canvas = document.createElement('canvas');
-    canvas.width = size.width;
-    canvas.height = size.height;
-    const context = canvas.getContext('2d');
-    if (!context) return { error: NOT_AN_IMAGE };
-    context.drawImage(image, 0, 0, size.width, size.height);
-    let dataUrl = canvas.toDataURL('image/jpeg', 0.7);
-    if (dataUrl.length > AVATAR_MAX_CHARS) dataUrl = canvas.toDataURL('image/jpeg', 0.5);
-    return { dataUrl };
-  } catch {
-    return { error: NOT_AN_IMAGE };
-  }
 }

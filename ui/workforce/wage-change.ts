@@ -336,3 +336,42 @@ export function wagePreview(inputs: WagePreviewInputs): WagePreviewLine[] {
   }
   return lines.sort((a, b) => b.period.start.getTime() - a.period.start.getTime());
 }
+
+// ---- what a wage change works on ----
+
+/** What a wage change works on: every stored entry of the employee, the anchors, the break plans. */
+export interface WageContext {
+  entries: PlainRecord[];
+  /** The store's update time of each entry as read, by id: the change requires it unchanged. */
+  versions?: Record<string, string>;
+  weeklyAnchor?: string;
+  biweeklyAnchor?: string;
+  breakPlans: PlainRecord[];
+  /** The business's zone, whose days and periods the change counts in; undefined for UTC. */
+  timeZone?: string;
+  /** The business's closed periods as read with the entries; unknown when the read failed. */
+  closedPeriodIds?: string[];
+}
+
+export function anchorFor(context: WageContext, change: WageChange): string | undefined {
+  return change.payPeriod === 'weekly' ? context.weeklyAnchor : context.biweeklyAnchor;
+}
+
+export function chosenEntries(context: WageContext, change: WageChange, option: WageOption, date: string, now: Date): PlainRecord[] {
+  const period =
+    option === 'current_period' ? currentWagePeriod(anchorFor(context, change), change.payPeriod, now, context.timeZone) : null;
+  return chooseWageEntries(context.entries, { option, date, period, timeZone: context.timeZone });
+}
+
+export class WageChangeError extends Error {
+  /** Set when an entry changed since it was read: nothing of the change was written. */
+  readonly changed: boolean;
+  constructor(
+    readonly detail: string,
+    changed = false,
+  ) {
+    super(detail);
+    this.name = 'WageChangeError';
+    this.changed = changed;
+  }
+}

@@ -4,26 +4,12 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { startTestCloud, type TestCloud } from '../../cloud/testing';
 import { cloudConfigForBaseUrl, overrideCloudConfig } from '../services/cloud-config';
 import { firebaseRest } from '../services/firebase-rest';
-import {
-  applyWageChange,
-  commitImport,
-  createEmployee,
-  DUPLICATE_EMAIL,
-  EmployeeInputError,
-  hasTimeEntries,
-  importEmployees,
-  INVALID_EMAIL,
-  loadDirectory,
-  loadWageContext,
-  prepareImport,
-  previewWageChange,
-  setAccountStatus,
-  setArchived,
-  undoImport,
-  WageChangeError,
-  type NewEmployeeForm,
-} from './load-employees';
-import { INVALID_RATE } from './wage-change';
+import { hasTimeEntries, loadDirectory, prepareImport } from './load-employees';
+import { commitImport, createEmployee, importEmployees, setAccountStatus, setArchived, undoImport } from './save-employees';
+import { DUPLICATE_EMAIL, EmployeeInputError, INVALID_EMAIL, type NewEmployeeForm } from './employees';
+import { loadWageContext, previewWageChange } from './load-wage-change';
+import { applyWageChange } from './save-wage-change';
+import { INVALID_RATE, WageChangeError } from './wage-change';
 import { compensationFields, type WageChange } from './wage-change';
 import { loadOwnRecord } from '../services/session';
 import { firestoreRest } from '../services/firestore-rest';
