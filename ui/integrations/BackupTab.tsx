@@ -1,65 +1,50 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useReducer } from 'react';
 import { Alert, Button, Card, Dialog, DialogFooter, LoadingLine } from '../components';
-import { type ProgressReport } from './google-sheets-service';
+import { useResource } from '../platform/resource';
 import { NotSetUp } from './NotSetUp';
 import { zoneFormats } from './backup';
-import { EMPTY_STATUS, loadBackupStatus, runBackup, type BackupStatusView } from './load-backup';
+import { backupScreen, INITIAL_BACKUP_SCREEN, shownStatus } from './backup-screen';
+import { loadBackupStatus } from './load-backup';
+import { runBackup } from './save-backup';
 import { googleSheetsService } from './services';
 import './integrations.css';
 
-interface Status extends BackupStatusView {
-  isRunning: boolean;
-}
+const BACKUP_KEY = ['backup'] as const;
+
+// Failures are logged and leave the empty status.
+const loadStatus = () =>
+  loadBackupStatus().catch((err: unknown) => {
+    console.error('Failed to load backup settings:', err instanceof Error ? err.message : err);
+    return null;
+  });
 
 /** Settings → Backup Data: the whole business into a Google spreadsheet, on demand. */
 export function BackupTab() {
   const google = googleSheetsService();
-  const [businessId, setBusinessId] = useState<string | null>(null);
-  const [timeZone, setTimeZone] = useState<string | undefined>(undefined);
-  const [status, setStatus] = useState<Status>({ ...EMPTY_STATUS, isRunning: false });
-  const [loading, setLoading] = useState(true);
-  const [dialogOpen, setDialogOpen] = useState(false);
-  const [progress, setProgress] = useState<ProgressReport | null>(null);
+  const loaded = useResource(BACKUP_KEY, loadStatus, { refreshOn: 'none' });
+  const [s, dispatch] = useReducer(backupScreen, INITIAL_BACKUP_SCREEN);
+  const businessId = loaded.data?.businessId ?? null;
+  const timeZone = loaded.data?.timeZone;
+  const status = { ...shownStatus(loaded.data?.status, s), isRunning: s.running };
+  const { progress } = s;
+  const loading = loaded.data === undefined;
 
-  useEffect(() => {
-    let live = true;
-    loadBackupStatus()
-      .then((loaded) => {
-        if (!live || !loaded) return;
-        setBusinessId(loaded.businessId);
-        setTimeZone(loaded.timeZone);
-        setStatus((s) => ({ ...s, ...loaded.status }));
-      })
-      .catch((err: unknown) => console.error('Failed to load backup settings:', err instanceof Error ? err.message : err))
-      .finally(() => live && setLoading(false));
-    return () => {
-      live = false;
-    };
-  }, []);
-
-  const start = useCallback(
-    async (forceNew: boolean) => {
-      if (!businessId) return;
-      setDialogOpen(false);
-      setStatus((s) => ({ ...s, isRunning: true, error: null }));
-      setProgress(null);
-      try {
-        const done = await runBackup({ businessId, forceNew, spreadsheetId: status.spreadsheetId, google, onProgress: setProgress });
-        setStatus({
-          lastBackup: done.timestamp,
-          error: null,
-          totalRecords: done.totalRecords,
-          spreadsheetId: done.spreadsheetId,
-          isRunning: false,
-        });
-      } catch (err) {
-        setStatus((s) => ({ ...s, isRunning: false, error: err instanceof Error ? err.message : 'Unknown error occurred' }));
-      } finally {
-        setProgress(null);
-      }
-    },
-    [businessId, google, status.spreadsheetId],
-  );
+  const start = async (forceNew: boolean) => {
+    if (!businessId) return;
+    dispatch({ type: 'started' });
+    try {
+      const result = await runBackup({
+        businessId,
+        forceNew,
+        spreadsheetId: status.spreadsheetId,
+        google,
+        onProgress: (report) => dispatch({ type: 'progress', report }),
+      });
+      dispatch({ type: 'finished', result });
+    } catch (err) {
+      dispatch({ type: 'failed', message: err instanceof Error ? err.message : 'Unknown error occurred' });
+    }
+  };
 
   const configured = google.isConfigured();
   return (
@@ -104,7 +89,7 @@ export function BackupTab() {
             variant="primary"
             disabled={status.isRunning || !businessId || !configured}
             loading={status.isRunning}
-            onClick={() => setDialogOpen(true)}
+            onClick={() => dispatch({ type: 'open-dialog' })}
           >
             {status.isRunning ? 'Creating Backup...' : 'Create Backup Now'}
           </Button>
@@ -134,11 +119,11 @@ export function BackupTab() {
         </p>
       </Card>
       <Dialog
-        open={dialogOpen}
+        open={s.dialogOpen}
         title="Backup Options"
-        onClose={() => setDialogOpen(false)}
+        onClose={() => dispatch({ type: 'close-dialog' })}
         size="sm"
-        footer={<DialogFooter onCancel={() => setDialogOpen(false)} />}
+        footer={<DialogFooter onCancel={() => dispatch({ type: 'close-dialog' })} />}
       >
         {status.spreadsheetId ? (
           <div className="backup__choices">

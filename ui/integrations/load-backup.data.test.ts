@@ -8,7 +8,8 @@ import { cloudConfigForBaseUrl, overrideCloudConfig } from '../services/cloud-co
 import { secretStorage as credentialStorage } from './secret-storage';
 import { firebaseRest } from '../services/firebase-rest';
 import { AUTH_STATE_KEY, googleConfig, GoogleSheetsService } from './google-sheets-service';
-import { loadBackupStatus, runBackup } from './load-backup';
+import { loadBackupStatus } from './load-backup';
+import { runBackup } from './save-backup';
 
 const BIZ = 'biz-b';
 const ADMIN = { email: 'owner@biz-b.test', password: 'backup-pass-1' };
