@@ -4,7 +4,7 @@
 import type { OAuthFlowRequest } from '../shell/bridge/contract';
 import { startGoogleServer, type RunningGoogle } from '../testing/servers/google';
 import { backupRows } from '../ui/integrations/backup';
-import { googleConfig, GoogleSheetsService } from '../ui/integrations/google-sheets-service';
+import { googleConfig, GoogleSheetsService } from '../ui/services/google-sheets-service';
 import type { TimeEntry } from '../ui/payroll/time-entry-record';
 import type { User } from '../ui/payroll/user-record';
 import { naiveRowByRow, naiveWorkbook } from './naive/sheets';

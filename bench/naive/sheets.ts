@@ -8,8 +8,8 @@ import {
   periodRows,
   quoteSheetName,
   type WorksheetSpec,
-} from '../../ui/integrations/payroll-workbook';
-import type { GoogleSheetsService } from '../../ui/integrations/google-sheets-service';
+} from '../../ui/services/payroll-workbook';
+import type { GoogleSheetsService } from '../../ui/services/google-sheets-service';
 
 export async function naiveWorkbook(
   google: GoogleSheetsService,

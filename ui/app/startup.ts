@@ -4,7 +4,7 @@ import { buildSettings } from '../platform/build-settings';
  * The spreadsheet integration services, created once per run and in this order: ExcelService,
  * GoogleSheetsService, LinkedAccountsManager, each restoring its stored state.
  */
-export { startIntegrationServices } from '../integrations/services';
+export { startIntegrationServices } from '../services/integration-services';
 
 export interface StartupFacts {
   hasBuildSettings: boolean;

@@ -1,12 +1,12 @@
 import { useReducer } from 'react';
 import { Alert, Button, Card, Dialog, DialogFooter, LoadingLine } from '../components';
 import { useResource } from '../platform/resource';
-import { NotSetUp } from './NotSetUp';
+import { NotSetUp } from '../components/NotSetUp';
 import { zoneFormats } from './backup';
 import { backupScreen, INITIAL_BACKUP_SCREEN, shownStatus } from './backup-screen';
 import { loadBackupStatus } from './load-backup';
 import { runBackup } from './save-backup';
-import { googleSheetsService } from './services';
+import { googleSheetsService } from '../services/integration-services';
 import './integrations.css';
 
 const BACKUP_KEY = ['backup'] as const;

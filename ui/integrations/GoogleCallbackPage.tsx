@@ -3,8 +3,8 @@ import { useNavigate } from 'react-router';
 import { ArrowLeft, Check, Clock, X } from 'lucide-react';
 import { Button, Card, Spinner } from '../components';
 import { callbackQuery, planCallback } from './google-callback';
-import { POPUP_NAME } from './google-sheets-service';
-import { googleSheetsService } from './services';
+import { POPUP_NAME } from '../services/google-sheets-service';
+import { googleSheetsService } from '../services/integration-services';
 import './integrations.css';
 
 type Phase = 'processing' | 'success' | 'error' | 'popup';

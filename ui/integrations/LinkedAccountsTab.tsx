@@ -1,9 +1,9 @@
 import { useEffect, useState } from 'react';
 import { CircleCheck, CircleX, FileSpreadsheet, FileText, Sheet } from 'lucide-react';
 import { Badge, Button, Card, ErrorLine } from '../components';
-import { linkedAccountsManager } from './services';
-import type { LinkedAccount } from './linked-accounts';
-import { NotSetUp, type SignInProvider } from './NotSetUp';
+import { linkedAccountsManager } from '../services/integration-services';
+import type { LinkedAccount } from '../services/linked-accounts';
+import { NotSetUp, type SignInProvider } from '../components/NotSetUp';
 import './integrations.css';
 
 const DESCRIPTIONS: Record<string, string> = {

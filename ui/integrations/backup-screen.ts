@@ -1,6 +1,6 @@
 // Settings → Backup Data, pure: the options dialog, the run and its progress, and what the
 // screen has learned since the status was loaded.
-import type { ProgressReport } from './google-sheets-service';
+import type { ProgressReport } from '../services/google-sheets-service';
 import { EMPTY_STATUS, type BackupStatusView } from './load-backup';
 import type { BackupResult } from './save-backup';
 

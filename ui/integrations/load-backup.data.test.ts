@@ -5,9 +5,9 @@ import type { OAuthFlowRequest } from '../../shell/bridge/contract';
 import { startTestCloud, type TestCloud } from '../../cloud/testing';
 import { startGoogleServer, type RunningGoogle } from '../../testing/servers/google';
 import { cloudConfigForBaseUrl, overrideCloudConfig } from '../services/cloud-config';
-import { secretStorage as credentialStorage } from './secret-storage';
+import { secretStorage as credentialStorage } from '../services/secret-storage';
 import { firebaseRest } from '../services/firebase-rest';
-import { AUTH_STATE_KEY, googleConfig, GoogleSheetsService } from './google-sheets-service';
+import { AUTH_STATE_KEY, googleConfig, GoogleSheetsService } from '../services/google-sheets-service';
 import { loadBackupStatus } from './load-backup';
 import { runBackup } from './save-backup';
 

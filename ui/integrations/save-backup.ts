@@ -2,9 +2,9 @@
 // outcome stored on the business.
 import { firestoreRest, v } from '../services/firestore-rest';
 import { backupRows, backupTitle, progressText, totalRecords, type LocalFormats } from './backup';
-import type { GoogleSheetsService, ProgressReport } from './google-sheets-service';
+import type { GoogleSheetsService, ProgressReport } from '../services/google-sheets-service';
 import { readBackupInput } from './load-backup';
-import { quoteSheetName } from './payroll-workbook';
+import { quoteSheetName } from '../services/payroll-workbook';
 
 export interface RunBackupOptions {
   businessId: string;

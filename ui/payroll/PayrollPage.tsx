@@ -59,7 +59,7 @@ import {
 } from './payroll-screen';
 import { useBreakdown } from './BreakdownDialog';
 import { ExportPayrollDialog } from './ExportPayrollDialog';
-import { useSheetsExport } from '../integrations/SheetsExport';
+import { useSheetsExport } from './SheetsExport';
 import { exportPayrollRow, useReportWriters } from './payroll-export';
 import { useExportNotice } from './ExportNotice';
 import './payroll-page.css';

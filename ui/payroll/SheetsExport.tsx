@@ -2,15 +2,15 @@ import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react
 import { CheckCircle2, Sheet } from 'lucide-react';
 import { Alert, Button, Checkbox, Dialog, DialogFooter, Select, Spinner, TextField } from '../components';
 import { getDesktopApi } from '../platform/desktop';
-import { ExportOption } from '../payroll/ExportPayrollDialog';
-import type { PayrollRow } from '../payroll/payroll';
-import type { PayPeriodRange, PayPeriodType } from '../payroll/periods';
-import { type GoogleUser, type ProgressReport, type SheetFile } from './google-sheets-service';
-import { NotSetUp } from './NotSetUp';
-import { createdDateText, worksheetNameProblem } from './payroll-workbook';
-import { googleSheetsService } from './services';
+import { ExportOption } from './ExportPayrollDialog';
+import type { PayrollRow } from './payroll';
+import type { PayPeriodRange, PayPeriodType } from './periods';
+import { type GoogleUser, type ProgressReport, type SheetFile } from '../services/google-sheets-service';
+import { NotSetUp } from '../components/NotSetUp';
+import { createdDateText, worksheetNameProblem } from '../services/payroll-workbook';
+import { googleSheetsService } from '../services/integration-services';
 import { countByType, defaultSpreadsheetName, defaultWorksheetDates, worksheetName, worksheetSpecs } from './sheets-export';
-import './integrations.css';
+import './sheets-export.css';
 
 export interface SheetsExportInput {
   /** Every payroll row loaded, in the present order. */

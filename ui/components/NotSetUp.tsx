@@ -1,6 +1,7 @@
-import { Alert } from '../components';
-import { GOOGLE_SETUP_DETAIL, NOT_CONFIGURED } from './google-sheets-service';
-import { MICROSOFT_NOT_CONFIGURED, MICROSOFT_SETUP_DETAIL } from './excel-service';
+import { Alert } from './status';
+import './not-set-up.css';
+import { GOOGLE_SETUP_DETAIL, NOT_CONFIGURED } from '../services/google-sheets-service';
+import { MICROSOFT_NOT_CONFIGURED, MICROSOFT_SETUP_DETAIL } from '../services/excel-service';
 
 export type SignInProvider = 'google' | 'microsoft';
 

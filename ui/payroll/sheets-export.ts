@@ -1,10 +1,10 @@
 // The Google Sheets branch of the payroll export: default worksheet names, the specs handed
 // to the workbook, the counts the dialog shows. Pure.
-import { toPayrollRecord } from '../payroll/payroll-export';
-import type { PayrollRow } from '../payroll/payroll';
-import { periodFirstDay, PERIOD_LENGTH_DAYS, type PayPeriodRange, type PayPeriodType } from '../payroll/periods';
+import { toPayrollRecord } from './payroll-export';
+import type { PayrollRow } from './payroll';
+import { periodFirstDay, PERIOD_LENGTH_DAYS, type PayPeriodRange, type PayPeriodType } from './periods';
 import { dayKeyOfNumber, dayNumberIn } from '../lib/zone';
-import type { WorksheetSpec } from './payroll-workbook';
+import type { WorksheetSpec } from '../services/payroll-workbook';
 
 /**
  * The period before the one in force, as YYYY-MM-DD dates of its zone; without one, the (UTC)

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { payrollRow } from '../payroll/testing/payroll-row';
-import { periodStartingOn } from '../payroll/periods';
+import { payrollRow } from './testing/payroll-row';
+import { periodStartingOn } from './periods';
 import { countByType, defaultSpreadsheetName, defaultWorksheetDates, worksheetName, worksheetSpecs } from './sheets-export';
 
 describe('Google Sheets export choices', () => {

@@ -7,7 +7,6 @@ import { startGoogleServer, type RunningGoogle } from '../../testing/servers/goo
 import { startMicrosoftServer, type RunningMicrosoft } from '../../testing/servers/microsoft';
 import { secretStorage as credentialStorage } from './secret-storage';
 import { EXCEL_AUTH_KEY, ExcelService, microsoftConfig } from './excel-service';
-import { callbackQuery, planCallback } from './google-callback';
 import { AUTH_STATE_KEY, googleConfig, GoogleSheetsService } from './google-sheets-service';
 import { LINKED_ACCOUNTS_KEY, LinkedAccountsManager, type LinkedAccount } from './linked-accounts';
 
@@ -119,17 +118,5 @@ describe('linked accounts', () => {
     const manager = new LinkedAccountsManager(excel(), g, () => new Date('2026-12-25T01:00:00.000Z'));
     await g.ready;
     expect(manager.getAccounts()[1]).toMatchObject({ isConnected: true, lastConnected: '2026-12-25T01:00:00.000Z' });
-  });
-});
-
-describe('Google return screen', () => {
-  it.each<[string, string, boolean, ReturnType<typeof planCallback>]>([
-    ['?code=c&state=s', '', false, { kind: 'exchange' }],
-    ['?code=c&error=access_denied', '', false, { kind: 'fail', message: 'Authentication failed: access_denied' }],
-    ['', '#/auth/google/callback', false, { kind: 'fail', message: 'No authorization code received' }],
-    ['', '#/auth/google/callback?code=c&state=s', false, { kind: 'exchange' }],
-    ['?code=c&state=s', '', true, { kind: 'leave-to-opener' }],
-  ])('search %s, hash %s, pop-up %s', (search, hash, popup, plan) => {
-    expect(planCallback(callbackQuery(search, hash), popup)).toEqual(plan);
   });
 });
