@@ -1,7 +1,8 @@
 import { useState } from 'react';
 import { Button, ConfirmDialog, Dialog, ErrorLine, TextField } from '../components';
 import type { PayPeriodRange } from './periods';
-import { closePeriod, reopenPeriod, REOPEN_REASON_REQUIRED } from './period-close';
+import { REOPEN_REASON_REQUIRED } from './period-close';
+import { closePeriod, reopenPeriod } from './save-period-close';
 
 export type PeriodAction = { kind: 'close' | 'reopen'; period: PayPeriodRange } | null;
 

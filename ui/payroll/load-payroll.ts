@@ -19,7 +19,8 @@ import { computeCurrentPeriod, isPeriodEnded, type PayPeriodRange } from './peri
 import { businessZone, type TimeZone } from '../lib/zone';
 import { changeSincePayment, type PaidFigures } from './audit';
 import { overtimeSettingsOf, type OvertimeSettings } from './overtime';
-import { decodePeriodMark, loadPeriodMarks, periodMarkPath, type PeriodMark } from './period-close';
+import { loadPeriodMarks } from './load-period-close';
+import { decodePeriodMark, periodMarkPath, type PeriodMark } from './period-close';
 import {
   computePayroll,
   entriesInPeriod,

@@ -1,10 +1,10 @@
 // Closed pay periods: the mark under the business (period ids are shared by every business),
-// closing and reopening it, and the check every change of hours makes before it writes.
+// the writes that close and reopen it, and the rule every change of hours is checked by before
+// it writes. Pure; the reads are in load-period-close.ts, the writes in save-period-close.ts.
 
-import { firestoreRest, v, type CommitWrite, type PlainRecord } from '../services/firestore-rest';
+import { v, type CommitWrite, type PlainRecord } from '../services/firestore-rest';
 import { businessZone, type TimeZone } from '../lib/zone';
 import { EDITS_COLLECTION, newDocumentId } from './audit';
-import { currentActor } from './load-audit';
 import { computeCurrentPeriod, isPeriodEnded, periodHolding, type PayPeriodRange, type PayPeriodType } from './periods';
 import { payPeriodTypeOf } from './payroll';
 
@@ -38,24 +38,21 @@ export function decodePeriodMark(record: PlainRecord | null | undefined): Period
   };
 }
 
-export const isClosed = (mark: PeriodMark | null | undefined): boolean => mark?.closed === true;
-
-/** Whether the period menu offers "Close period": ended and not closed yet. */
-export function canClose(period: PayPeriodRange | null, mark: PeriodMark | null | undefined, now: Date): boolean {
-  return !!period && isPeriodEnded(period, now) && !isClosed(mark);
-}
-
-/** The marks of the periods, by id; a period without a record is open. */
-export async function loadPeriodMarks(businessId: string, periodIds: readonly string[]): Promise<Record<string, PeriodMark>> {
-  const ids = [...new Set(periodIds)];
-  if (ids.length === 0) return {};
-  const records = await firestoreRest.batchGet(ids.map((id) => periodMarkPath(businessId, id)));
+/** The marks of the periods read (one record or null per id, in order), by id; a period without a record is open. */
+export function periodMarksOf(ids: readonly string[], records: readonly (PlainRecord | null)[]): Record<string, PeriodMark> {
   const marks: Record<string, PeriodMark> = {};
   records.forEach((record, i) => {
     const mark = decodePeriodMark(record);
     if (mark) marks[ids[i]!] = mark;
   });
   return marks;
+}
+
+export const isClosed = (mark: PeriodMark | null | undefined): boolean => mark?.closed === true;
+
+/** Whether the period menu offers "Close period": ended and not closed yet. */
+export function canClose(period: PayPeriodRange | null, mark: PeriodMark | null | undefined, now: Date): boolean {
+  return !!period && isPeriodEnded(period, now) && !isClosed(mark);
 }
 
 /** The mark's write: closed by the administrator at the store's own time. */
@@ -65,13 +62,6 @@ export function closeWrite(businessId: string, period: PayPeriodRange, uid: stri
     fields: { closed: v.bool(true), closedBy: v.str(uid), type: v.str(period.type) },
     requestTimeFields: ['closedAt'],
   };
-}
-
-/** Closes an ended period; a period still running cannot be closed. */
-export async function closePeriod(businessId: string, period: PayPeriodRange, now: Date = new Date()): Promise<void> {
-  if (!isPeriodEnded(period, now)) throw new Error('Only a period that has ended can be closed');
-  const actor = await currentActor();
-  await firestoreRest.commit([closeWrite(businessId, period, actor.uid)]);
 }
 
 /**
@@ -109,20 +99,14 @@ export function reopenWrites(
   ];
 }
 
-export async function reopenPeriod(businessId: string, period: PayPeriodRange, reason: string): Promise<void> {
-  const text = reason.trim();
-  if (!text) throw new Error(REOPEN_REASON_REQUIRED);
-  const actor = await currentActor();
-  await firestoreRest.commit(reopenWrites(businessId, period, actor, text));
-}
-
 export interface PeriodGrid {
   weeklyAnchor?: string;
   biweeklyAnchor?: string;
   timeZone: TimeZone;
 }
 
-function gridOf(business: PlainRecord | null): PeriodGrid {
+/** The grid of a business record read with its pay-period settings and zone. */
+export function periodGridOf(business: PlainRecord | null): PeriodGrid {
   const settings = business?.payPeriodSettings;
   const s = settings && typeof settings === 'object' ? (settings as Record<string, unknown>) : {};
   return {
@@ -149,48 +133,19 @@ export function periodIdsHolding(days: readonly string[], type: PayPeriodType, g
   return [...ids];
 }
 
-/** The ids of the business's closed periods. */
-export async function loadClosedPeriodIds(businessId: string): Promise<string[]> {
-  const records = await firestoreRest.runStructuredQuery(
-    { from: [{ collectionId: 'periods' }], where: { fieldFilter: { field: { fieldPath: 'closed' }, op: 'EQUAL', value: v.bool(true) } } },
-    `businesses/${businessId}`,
-  );
-  return records.map((r) => r.id);
-}
-
 /** What a check already knows: the business's period grid and its closed periods. */
 export interface KnownPeriods {
   grid: PeriodGrid;
   closedIds: readonly string[];
 }
 
-/**
- * Raises `PeriodClosedError` when a day lies in a closed period of the employee's type (both
- * types when the employee's record cannot be read). Called right before a change is written;
- * with `known` it reads nothing.
- */
-export async function assertDaysOpen(
-  businessId: string,
-  employeeId: string,
-  days: readonly string[],
-  now: Date = new Date(),
-  type?: PayPeriodType,
-  known?: KnownPeriods,
-): Promise<void> {
-  if (days.length === 0) return;
-  if (known && type) {
-    const closed = periodIdsHolding(days, type, known.grid, now).filter((id) => known.closedIds.includes(id));
-    if (closed.length > 0) throw new PeriodClosedError(closed);
-    return;
-  }
-  const [business = null, employee = null] = await firestoreRest.batchGet(
-    [`businesses/${businessId}`, `users/${employeeId}`],
-    ['payPeriodSettings', 'timeZone', 'payPeriodType'],
-  );
-  const grid = gridOf(business);
-  const types: PayPeriodType[] = type ? [type] : employee ? [payPeriodTypeOf(employee.payPeriodType)] : ['weekly', 'biweekly'];
-  const ids = types.flatMap((t) => periodIdsHolding(days, t, grid, now));
-  const marks = await loadPeriodMarks(businessId, ids);
-  const closed = ids.filter((id) => isClosed(marks[id]));
+/** The period types a change to an employee's hours is checked in: both when the record cannot be read. */
+export function typesToCheck(type: PayPeriodType | undefined, employee: PlainRecord | null): PayPeriodType[] {
+  return type ? [type] : employee ? [payPeriodTypeOf(employee.payPeriodType)] : ['weekly', 'biweekly'];
+}
+
+/** Raises `PeriodClosedError` naming the closed periods among `ids`. */
+export function refuseClosed(ids: readonly string[], isClosedId: (id: string) => boolean): void {
+  const closed = ids.filter(isClosedId);
   if (closed.length > 0) throw new PeriodClosedError(closed);
 }

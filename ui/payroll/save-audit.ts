@@ -1,6 +1,6 @@
 // The undo of a recorded change, written in one commit.
 import { firestoreRest, StoreError } from '../services/firestore-rest';
-import { assertDaysOpen } from './period-close';
+import { assertDaysOpen } from './load-period-close';
 import { CHANGED_SINCE, undoWrites, type RecordedChange } from './audit';
 import { currentActor } from './load-audit';
 

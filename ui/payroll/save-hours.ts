@@ -13,7 +13,7 @@ import {
   type RecordedChange,
 } from './audit';
 import { currentActor } from './load-audit';
-import { assertDaysOpen } from './period-close';
+import { assertDaysOpen } from './load-period-close';
 import {
   dayEditorSaveIsNoop,
   dayEditorTimes,

@@ -2,7 +2,7 @@
 // anchors, break plans and closed periods, and the preview's payment marks.
 
 import { decodeDocument, firestoreRest, type PlainRecord } from '../services/firestore-rest';
-import { loadClosedPeriodIds } from '../payroll/period-close';
+import { loadClosedPeriodIds } from '../payroll/load-period-close';
 import { decodeBusiness } from '../payroll/business-record';
 import { paymentRecordsPath } from '../payroll/payment-record';
 import { businessZone } from '../lib/zone';

@@ -2,7 +2,8 @@
 // entry with its audit record, every entry required unchanged since it was read.
 
 import { firestoreRest, StoreError, type PlainRecord } from '../services/firestore-rest';
-import { assertDaysOpen, PERIOD_CLOSED, PeriodClosedError, type KnownPeriods } from '../payroll/period-close';
+import { assertDaysOpen } from '../payroll/load-period-close';
+import { PERIOD_CLOSED, PeriodClosedError, type KnownPeriods } from '../payroll/period-close';
 import type { UserWrite } from '../payroll/user-record';
 import { CHANGED_SINCE } from '../payroll/audit';
 import { currentActor } from '../payroll/load-audit';
