@@ -58,19 +58,22 @@ export async function run(): Promise<void> {
     const entries = Object.keys(manifest).filter((k) => manifest[k]!.isEntry);
     const initialKeys = closure(manifest, entries);
     const initial = filesOf(manifest, initialKeys);
+    // The analytics charts are plain SVG inside their screen's chunk; a charting library, should
+    // one come back, stays out of the first bundle in its own chunk.
     const chartKey = Object.keys(manifest).find((k) => manifest[k]!.src?.endsWith('workforce/AnalyticsCharts.tsx'));
-    if (!chartKey) throw new Error('No chart chunk in the build');
-    const chartKeys = [...closure(manifest, [chartKey])].filter((k) => !initialKeys.has(k));
+    const chartKeys = chartKey ? [...closure(manifest, [chartKey])].filter((k) => !initialKeys.has(k)) : [];
     const charts = filesOf(manifest, chartKeys);
     const leaked = [...initial].filter((f) => f.endsWith('.js') && readFileSync(join(outDir, f), 'utf8').includes('recharts-wrapper'));
 
     const initialGz = sum(initial);
-    const chartsGz = sum(charts);
     console.log(`[bench] first bundle (${initial.size} files), gzipped: ${kb(initialGz)}`);
-    console.log(`[bench] chart chunks (${charts.size} files), gzipped: ${kb(chartsGz)}, loaded with the first chart`);
-    console.log(
-      `[bench] with the charts in the first bundle it would be ${kb(initialGz + chartsGz)}: ${((initialGz + chartsGz) / initialGz).toFixed(2)}× the size`,
-    );
+    if (chartKey) {
+      const chartsGz = sum(charts);
+      console.log(`[bench] chart chunks (${charts.size} files), gzipped: ${kb(chartsGz)}, loaded with the first chart`);
+      console.log(
+        `[bench] with the charts in the first bundle it would be ${kb(initialGz + chartsGz)}: ${((initialGz + chartsGz) / initialGz).toFixed(2)}× the size`,
+      );
+    } else console.log('[bench] charts: plain SVG in the analytics screen, no chart chunk');
     const missed: string[] = [];
     console.log(
       `[bench] ${goal('goal: no chart code in the first bundle', leaked.length === 0, missed)}${leaked.length ? ` (found in ${leaked.join(', ')})` : ''}`,

@@ -143,14 +143,14 @@ describe.each(THEMES)('dashboard and analytics, %s theme', (theme) => {
 
     await page.getByRole('link', { name: 'Analytics', exact: true }).click();
     expect(routeOf(page)).toBe('/analytics');
-    await page.locator('[data-chart="daily-hours"] .recharts-wrapper > svg.recharts-surface').waitFor();
-    await expect(page.locator('[data-chart="daily-hours"] .recharts-bar-rectangle').count()).resolves.toBeGreaterThan(5);
+    await page.locator('[data-chart="daily-hours"] svg.analytics-chart__surface').waitFor();
+    await expect(page.locator('[data-chart="daily-hours"] .analytics-chart__bar').count()).resolves.toBeGreaterThan(5);
     await expect(page.getByText('Top Performers').count()).resolves.toBe(1);
     await shot(page, 'analytics-overview', theme);
 
     await page.getByRole('tab', { name: 'Productivity' }).click();
-    await page.locator('[data-chart="efficiency"] .recharts-wrapper > svg.recharts-surface').waitFor();
-    await expect(page.locator('[data-chart="efficiency"] .recharts-line-curve').count()).resolves.toBe(1);
+    await page.locator('[data-chart="efficiency"] svg.analytics-chart__surface').waitFor();
+    await expect(page.locator('[data-chart="efficiency"] .analytics-chart__line').count()).resolves.toBe(1);
     // The efficiency score is a share of an 8-hour day, written as one.
     await expect(page.locator('.analytics__figure').first().textContent()).resolves.toMatch(/^\d+\.\d%$/);
     await shot(page, 'analytics-productivity', theme);
@@ -176,7 +176,7 @@ describe('analytics range', () => {
   it('an empty range says so, and a start after the end draws nothing and shows no odd figures', async () => {
     const page = await signedInWith('light');
     await page.goto(stack.url('/analytics'));
-    await page.locator('[data-chart="daily-hours"] .recharts-wrapper > svg.recharts-surface').waitFor();
+    await page.locator('[data-chart="daily-hours"] svg.analytics-chart__surface').waitFor();
     await page.getByLabel('Start date').fill('2020-01-01');
     await page.getByLabel('End date').fill('2020-01-31');
     await expect.poll(() => page.getByText('No data for this range').count()).toBe(1);

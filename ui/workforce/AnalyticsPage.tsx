@@ -1,33 +1,17 @@
-import { lazy, Suspense, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useReducer, useState, type ReactNode } from 'react';
 import { formatMoney } from '../lib/format';
-import { Card, EmptyRow, LoadingLine, PageHeader, Spinner, Table, Tabs, Td, Th, Tr, CutText } from '../components';
-import { computeAnalytics, defaultRange, type AnalyticsResult, type DailyItem, type Prediction, type Risk, type Trend } from './analytics';
-import { createAnalyticsLoader, type AnalyticsData } from './load-analytics';
+import { Card, EmptyRow, LoadingLine, PageHeader, Table, Tabs, Td, Th, Tr, CutText } from '../components';
+import { DailyHoursChart, EfficiencyChart } from './AnalyticsCharts';
+import { chartSeries, computeAnalytics, type AnalyticsResult, type DailyItem, type Prediction, type Risk, type Trend } from './analytics';
+import { analyticsFailureText, loadAnalyticsFigures } from './load-analytics';
+import { analyticsKey, analyticsScreen, initialAnalyticsScreen, type AnalyticsTab } from './analytics-screen';
 import { useBusinessZone } from '../services/business-zone';
+import { useResource } from '../platform/resource';
 import './analytics.css';
 
-// The charting library comes in its own chunk, asked for as the screen opens so that it
-// arrives beside the figures; once here the charts render at once, without suspending.
-type ChartsModule = typeof import('./AnalyticsCharts');
-let charts: ChartsModule | undefined;
-let chartsLoading: Promise<ChartsModule> | undefined;
-function loadCharts(): Promise<ChartsModule> {
-  chartsLoading ??= import('./AnalyticsCharts').then(
-    (module) => (charts = module),
-    (error: unknown) => {
-      chartsLoading = undefined;
-      throw error;
-    },
-  );
-  return chartsLoading;
-}
-const DailyHoursChart = lazy(async () => ({ default: (await loadCharts()).DailyHoursChart }));
-const EfficiencyChart = lazy(async () => ({ default: (await loadCharts()).EfficiencyChart }));
-
-type Tab = 'overview' | 'productivity' | 'predictions' | 'insights';
 type InsightsTab = 'employees' | 'projects';
 
-const TABS: { value: Tab; label: string }[] = [
+const TABS: { value: AnalyticsTab; label: string }[] = [
   { value: 'overview', label: 'Overview' },
   { value: 'productivity', label: 'Productivity' },
   { value: 'predictions', label: 'Predictions' },
@@ -38,8 +22,6 @@ const INSIGHT_TABS: { value: InsightsTab; label: string }[] = [
   { value: 'projects', label: 'Project Analytics' },
 ];
 
-const EMPTY: AnalyticsData = { sites: [], employees: [], entries: [] };
-
 const TREND_ARROW: Record<Trend, string> = { improving: '↗', declining: '↘', stable: '→' };
 const TREND_TEXT: Record<Trend, string> = { improving: '↗ Improving', declining: '↘ Declining', stable: '→ Stable' };
 const SERIES_ARROW = { positive: '↗', negative: '↘', neutral: '→' } as const;
@@ -48,8 +30,9 @@ function hasData(series: DailyItem[]): boolean {
   return series.some((d) => d.hours > 0 || d.employees > 0);
 }
 
-/** A drawing area: the chart once its code is there, or the empty text. */
+/** A drawing area: the chart, or the empty text. */
 function ChartArea({ series, height, kind }: { series: DailyItem[]; height: number; kind: 'hours' | 'efficiency' }) {
+  const points = useMemo(() => chartSeries(series), [series]);
   if (!hasData(series)) {
     return (
       <div className="analytics__chart-empty" style={{ height }}>
@@ -57,22 +40,8 @@ function ChartArea({ series, height, kind }: { series: DailyItem[]; height: numb
       </div>
     );
   }
-  if (charts) {
-    const Ready = kind === 'hours' ? charts.DailyHoursChart : charts.EfficiencyChart;
-    return <Ready series={series} height={height} />;
-  }
   const Chart = kind === 'hours' ? DailyHoursChart : EfficiencyChart;
-  return (
-    <Suspense
-      fallback={
-        <div className="analytics__chart-empty" style={{ height }} role="status">
-          <Spinner /> Loading chart…
-        </div>
-      }
-    >
-      <Chart series={series} height={height} />
-    </Suspense>
-  );
+  return <Chart series={points} height={height} />;
 }
 
 /** Sites have no target: the share is of what the people who worked there could have worked. */
@@ -343,43 +312,25 @@ function Insights({ result }: { result: AnalyticsResult }) {
 
 /** Daily series, employee insights, site health and predictions for a chosen range. */
 export function AnalyticsPage() {
-  const [range, setRange] = useState(() => defaultRange(new Date()));
+  const [state, dispatch] = useReducer(analyticsScreen, new Date(), initialAnalyticsScreen);
   // The range is days of the business's zone: nothing loads before it is known.
-  const zone = useBusinessZone((timeZone) => setRange(defaultRange(new Date(), timeZone)));
-  const [tab, setTab] = useState<Tab>('overview');
-  const [loaded, setLoaded] = useState<{ data: AnalyticsData; at: Date }>(() => ({ data: EMPTY, at: new Date() }));
-  const [finished, setFinished] = useState<string | null>(null);
-  const [error, setError] = useState<string | null>(null);
-  const [loader] = useState(createAnalyticsLoader);
-  const key = `${range.start}|${range.end}`;
-  const loading = finished !== key;
-
+  const zone = useBusinessZone(() => undefined);
   useEffect(() => {
-    loadCharts().catch(() => undefined);
-  }, []);
+    if (zone) dispatch({ type: 'zone', timeZone: zone.value, now: new Date() });
+  }, [zone]);
+  const { start, end, tab } = state;
+  const figures = useResource(analyticsKey(state), (signal) => loadAnalyticsFigures(start, end, state.zone?.value, signal), {
+    refreshOn: 'none',
+  });
+  const loading = !state.zone || figures.loading;
+  const error = figures.error === undefined ? null : analyticsFailureText(figures.error);
 
-  useEffect(() => {
-    if (!zone) return;
-    void loader.load(range.start, range.end, undefined, zone.value).then((outcome) => {
-      if (outcome.status === 'stale') return;
-      if (outcome.status === 'error') {
-        setError(outcome.message);
-        setLoaded({ data: EMPTY, at: new Date() });
-      } else {
-        setError(null);
-        setLoaded({ data: outcome.data, at: new Date() });
-      }
-      setFinished(`${range.start}|${range.end}`);
-    });
-  }, [loader, range.start, range.end, zone]);
-
-  useEffect(() => () => loader.invalidate(), [loader]);
-
-  // Open entries count up to the moment the figures were loaded.
-  const result = useMemo(
-    () => computeAnalytics({ start: range.start, end: range.end, ...loaded.data, now: loaded.at, timeZone: zone?.value }),
-    [loaded, range.start, range.end, zone],
+  // A failed load empties the figures: the tabs show their empty texts for the range.
+  const empty = useMemo(
+    () => computeAnalytics({ start, end, sites: [], employees: [], entries: [], now: new Date(), timeZone: state.zone?.value }),
+    [start, end, state.zone],
   );
+  const result = error !== null || !figures.data ? empty : figures.data.result;
 
   let content: ReactNode;
   if (loading) content = <LoadingLine text="Analyzing your data..." />;
@@ -399,16 +350,16 @@ export function AnalyticsPage() {
               type="date"
               className="ui-input"
               aria-label="Start date"
-              value={range.start}
-              onChange={(e) => setRange((r) => ({ ...r, start: e.target.value }))}
+              value={start}
+              onChange={(e) => dispatch({ type: 'start', value: e.target.value })}
             />
             <span className="analytics__muted">to</span>
             <input
               type="date"
               className="ui-input"
               aria-label="End date"
-              value={range.end}
-              onChange={(e) => setRange((r) => ({ ...r, end: e.target.value }))}
+              value={end}
+              onChange={(e) => dispatch({ type: 'end', value: e.target.value })}
             />
           </div>
         }
@@ -418,7 +369,7 @@ export function AnalyticsPage() {
           ⚠ {error}
         </p>
       )}
-      <Tabs items={TABS} value={tab} onChange={setTab} ariaLabel="Analytics" />
+      <Tabs items={TABS} value={tab} onChange={(next) => dispatch({ type: 'tab', tab: next })} ariaLabel="Analytics" />
       <div className="analytics__content">{content}</div>
     </div>
   );

@@ -1,5 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { computeAnalytics, dayCount, defaultRange, predictions, rangeBounds, type AnalyticsInput, type DailyItem } from './analytics';
+import {
+  chartSeries,
+  computeAnalytics,
+  dayCount,
+  defaultRange,
+  MAX_CHART_POINTS,
+  predictions,
+  rangeBounds,
+  type AnalyticsInput,
+  type DailyItem,
+} from './analytics';
 
 const HOUR = 3_600_000;
 const NOW = new Date('2024-04-02T12:00:00.000Z');
@@ -245,5 +255,39 @@ describe('bad input', () => {
     expect(r.series).toEqual([]);
     expect(r.summary).toEqual({ avgDailyHours: null, efficiencyScore: null, trend: 'neutral', consistency: 100, utilization: 100 });
     expect(computeAnalytics(input([])).summary).toMatchObject({ consistency: 0, utilization: 0, avgDailyHours: 0 });
+  });
+});
+
+describe('chart series', () => {
+  const day = (i: number, hours: number, employees: number, efficiency: number): DailyItem => ({
+    date: `2024-01-${String(i + 1).padStart(2, '0')}`,
+    hours,
+    employees,
+    efficiency,
+  });
+  const week = Array.from({ length: 7 }, (_, i) => day(i, i, i % 2, 10 * i));
+
+  it.each([
+    ['a series that fits is drawn as it is', week, 7, week],
+    [
+      'days taken three together as their means, the last point shorter',
+      week,
+      3,
+      [
+        { date: '2024-01-01', until: '2024-01-03', hours: 1, employees: 0.3, efficiency: 10 },
+        { date: '2024-01-04', until: '2024-01-06', hours: 4, employees: 0.7, efficiency: 40 },
+        { date: '2024-01-07', until: '2024-01-07', hours: 6, employees: 0, efficiency: 60 },
+      ],
+    ],
+    ['no days, no points', [], 3, []],
+  ])('%s', (_label, series, max, expected) => {
+    expect(chartSeries(series, max)).toEqual(expected);
+  });
+
+  it('a year of days fits the chart', () => {
+    const year = Array.from({ length: 365 }, (_, i) => day(i % 28, 1, 1, 12.5));
+    const points = chartSeries(year);
+    expect(points.length).toBeLessThanOrEqual(MAX_CHART_POINTS);
+    expect(points.every((p) => p.hours === 1 && p.efficiency === 12.5)).toBe(true);
   });
 });

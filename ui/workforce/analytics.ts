@@ -18,6 +18,35 @@ export interface DailyItem {
   hours: number;
   employees: number;
   efficiency: number;
+  /** On a chart point that stands for several days: the last of them (the figures are their daily means). */
+  until?: string;
+}
+
+/** The most points a chart draws; a chart has no room for more bars than this. */
+export const MAX_CHART_POINTS = 62;
+
+/**
+ * The series as a chart draws it: at most `max` points, consecutive days taken together as
+ * their daily means (each point from its first day to `until`). Short series are unchanged.
+ */
+export function chartSeries(series: readonly DailyItem[], max = MAX_CHART_POINTS): DailyItem[] {
+  if (series.length <= max) return series as DailyItem[];
+  const size = Math.ceil(series.length / max);
+  const out: DailyItem[] = [];
+  for (let i = 0; i < series.length; i += size) {
+    const days = series.slice(i, i + size);
+    const first = days[0]!;
+    const last = days[days.length - 1]!;
+    const mean = (key: 'hours' | 'employees' | 'efficiency') => days.reduce((sum, d) => sum + d[key], 0) / days.length;
+    out.push({
+      date: first.date,
+      until: last.date,
+      hours: round2(mean('hours')),
+      employees: round1(mean('employees')),
+      efficiency: round1(mean('efficiency')),
+    });
+  }
+  return out;
 }
 
 export type Trend = 'improving' | 'declining' | 'stable';

@@ -5,7 +5,8 @@ import { decodeSite, type Site } from '../payroll/site-record';
 import { decodeTimeEntry, type TimeEntry } from '../payroll/time-entry-record';
 import { decodeUser, type User } from '../payroll/user-record';
 import { requireSession } from '../services/session';
-import { rangeBounds } from './analytics';
+import { rangeBounds, type AnalyticsInput, type AnalyticsResult } from './analytics';
+import { computeAnalyticsOffPage } from './compute-analytics';
 import type { TimeZone } from '../lib/zone';
 
 export const LOAD_ANALYTICS_FAILED = 'Failed to load analytics';
@@ -71,26 +72,34 @@ export async function loadAnalytics(start: string, end: string, log: AnalyticsLo
   return { sites: sites.map(decodeSite), employees: employees.map(decodeUser), entries };
 }
 
-export type AnalyticsLoadOutcome = { status: 'ok'; data: AnalyticsData } | { status: 'error'; message: string } | { status: 'stale' };
+/** The text the screen shows for a failed load: the failure's own message, else a fixed one. */
+export function analyticsFailureText(error: unknown): string {
+  return messageOf(error);
+}
 
-/** Loads so that only the latest range's answer is shown. */
-export function createAnalyticsLoader() {
-  let generation = 0;
-  return {
-    async load(start: string, end: string, log: AnalyticsLogger = console, zone?: TimeZone): Promise<AnalyticsLoadOutcome> {
-      const mine = ++generation;
-      try {
-        const data = await loadAnalytics(start, end, log, zone);
-        return mine === generation ? { status: 'ok', data } : { status: 'stale' };
-      } catch (error) {
-        if (mine !== generation) return { status: 'stale' };
-        const message = messageOf(error);
-        log.error(`[ANALYTICS] Load failed: ${message}`);
-        return { status: 'error', message };
-      }
-    },
-    invalidate() {
-      generation++;
-    },
-  };
+export interface AnalyticsFigures {
+  result: AnalyticsResult;
+}
+
+/**
+ * The range's figures: read, then computed off the page. Raises as `loadAnalytics` does, after
+ * logging the failure.
+ */
+export async function loadAnalyticsFigures(
+  start: string,
+  end: string,
+  zone: TimeZone,
+  signal?: AbortSignal,
+  log: AnalyticsLogger = console,
+): Promise<AnalyticsFigures> {
+  try {
+    const data = await loadAnalytics(start, end, log, zone);
+    signal?.throwIfAborted();
+    // Open entries count up to the moment the figures were loaded.
+    const input: AnalyticsInput = { start, end, timeZone: zone, now: new Date(), ...data };
+    return { result: await computeAnalyticsOffPage(input, signal) };
+  } catch (error) {
+    if (!signal?.aborted) log.error(`[ANALYTICS] Load failed: ${messageOf(error)}`);
+    throw error;
+  }
 }

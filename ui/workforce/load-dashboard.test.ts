@@ -10,7 +10,7 @@ import { firebaseRest } from '../services/firebase-rest';
 import { forgetOwnRecord } from '../services/session-cache';
 import { dashboardView, type SettledReads } from './dashboard-view';
 import { loadDashboard } from './load-dashboard';
-import { createAnalyticsLoader, loadAnalytics } from './load-analytics';
+import { analyticsFailureText, loadAnalytics, loadAnalyticsFigures } from './load-analytics';
 
 // Local times: Friday 25 December 2026, 14:00.
 const at = (day: number, hour: number, minute = 0) => new Date(2026, 11, day, hour, minute).toISOString();
@@ -209,15 +209,17 @@ describe('loadAnalytics against the local cloud', () => {
   ])('fails %s with %j', async (_name, signedIn, start, end, message) => {
     if (signedIn) await signIn(cloud, 'boss@a.test', 'boss-pass-1');
     else overrideCloudConfig(cloudConfigForBaseUrl(cloud.url, { apiKey: cloud.apiKey, projectId: cloud.projectId }));
-    await expect(createAnalyticsLoader().load(start, end, silent)).resolves.toEqual({ status: 'error', message });
+    await expect(loadAnalyticsFigures(start, end, undefined, undefined, silent).catch(analyticsFailureText)).resolves.toEqual(message);
   });
 
-  it('drops the answer of a range replaced by a newer one', async () => {
+  it('computes the figures of the range, and gives up on a range replaced by a newer one', async () => {
     await signIn(cloud, 'boss@a.test', 'boss-pass-1');
-    const loader = createAnalyticsLoader();
-    const first = loader.load('2026-12-01', '2026-12-31', silent);
-    const second = loader.load('2026-12-24', '2026-12-24', silent);
-    await expect(first).resolves.toEqual({ status: 'stale' });
-    await expect(second).resolves.toMatchObject({ status: 'ok' });
+    const { result } = await loadAnalyticsFigures('2026-12-01', '2026-12-31', undefined, undefined, silent);
+    expect(result.series).toHaveLength(30);
+    expect(result.insights.map((i) => i.userId).sort()).toEqual(['w0', 'w1', 'w2', 'w3', 'w4']);
+    const replaced = new AbortController();
+    const first = loadAnalyticsFigures('2026-12-01', '2026-12-31', undefined, replaced.signal, silent);
+    replaced.abort();
+    await expect(first).rejects.toThrow();
   });
 });
