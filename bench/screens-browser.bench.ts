@@ -173,7 +173,8 @@ interface ScreenSample {
 interface Sample {
   signInTrips: number;
   signInMs: number;
-  payrollAgainTrips: number;
+  /** Undefined when the payroll is not among the screens measured. */
+  payrollAgainTrips?: { trips: number; requests: number };
   screens: Map<string, ScreenSample>;
 }
 
@@ -214,6 +215,13 @@ async function openScreen(page: Page, proxy: RecordingProxy, hash: string, ready
     storeKiB: spans.reduce((s, x) => s + x.bytes, 0) / 1024,
     requests: spans.filter((s) => !s.preflight).length,
   };
+}
+
+/** Goes to a screen that reads nothing of the business, and waits until it is quiet. */
+async function leaveScreen(page: Page, proxy: RecordingProxy): Promise<void> {
+  await page.evaluate(() => (location.hash = '#/settings/profile'));
+  await page.waitForTimeout(200);
+  await proxy.quiet(QUIET_MS);
 }
 
 async function keystroke(page: Page, selector: string): Promise<number> {
@@ -281,19 +289,22 @@ async function sample(browser: Browser, base: string, proxy: RecordingProxy, b: 
     const screens = new Map<string, ScreenSample>();
     for (const s of MEASURED) {
       const hash = s.hash.replace('{business}', b.id);
+      // The sign-in lands on the payroll: setting the same address again would open nothing.
+      if ((await page.evaluate(() => location.hash)) === hash) await leaveScreen(page, proxy);
       screens.set(s.name, { first: await openScreen(page, proxy, hash, s.ready), again: undefined as unknown as Open });
     }
-    let payrollAgainTrips = 0;
+    let payrollAgainTrips: Sample['payrollAgainTrips'];
     for (const s of MEASURED) {
       const hash = s.hash.replace('{business}', b.id);
       // Opened again from another screen.
-      await page.evaluate(() => (location.hash = '#/settings/profile'));
-      await page.waitForTimeout(200);
-      await proxy.quiet(QUIET_MS);
+      await leaveScreen(page, proxy);
       const from2 = proxy.spans.length;
       const entry = screens.get(s.name)!;
       entry.again = await openScreen(page, proxy, hash, s.ready);
-      if (s.name === 'Payroll') payrollAgainTrips = dependentRoundTrips(proxy.spans.slice(from2));
+      if (s.name === 'Payroll') {
+        const spans = proxy.spans.slice(from2);
+        payrollAgainTrips = { trips: dependentRoundTrips(spans), requests: spans.filter((x) => !x.preflight).length };
+      }
       if (s.search) entry.keystroke = await keystroke(page, s.search);
     }
     return { signInTrips, signInMs: shownAt - t0, payrollAgainTrips, screens };
@@ -378,14 +389,22 @@ export async function run(): Promise<void> {
       console.log(`[bench]     ${parts.join('; ')}`);
     }
     const trips = Math.max(...BUSINESSES.flatMap((b) => of(b).map((s) => s.signInTrips)));
-    const againTrips = Math.max(...BUSINESSES.flatMap((b) => of(b).map((s) => s.payrollAgainTrips)));
+    const again = BUSINESSES.flatMap((b) => of(b).map((s) => s.payrollAgainTrips)).filter((a) => a !== undefined);
     const signInMs = BUSINESSES.map((b) => median(of(b).map((s) => s.signInMs)).toFixed(0)).join(' / ');
     console.log(
       `[bench]   "Sign In" → payroll rows in a fresh browser: ${signInMs} ms; ${goal(`4 dependent round trips (${trips})`, trips <= 4, missed)}`,
     );
-    console.log(
-      `[bench]   payroll opened again after the sign-in: ${goal(`2 dependent round trips (${againTrips})`, againTrips <= 2, missed)}`,
-    );
+    // Rows cannot show without reading them: an open with no request seen is a failed measurement.
+    if (again.length === 0)
+      console.log('[bench]   payroll opened again after the sign-in: not measured (Payroll is not among BENCH_SCREENS)');
+    else if (again.some((a) => a.requests === 0))
+      console.log(`[bench]   payroll opened again after the sign-in: ${goal('2 dependent round trips (no request seen)', false, missed)}`);
+    else {
+      const againTrips = Math.max(...again.map((a) => a.trips));
+      console.log(
+        `[bench]   payroll opened again after the sign-in: ${goal(`2 dependent round trips (${againTrips})`, againTrips <= 2, missed)}`,
+      );
+    }
   } finally {
     await browser.close().catch(() => undefined);
     await served.close();

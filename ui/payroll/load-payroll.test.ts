@@ -7,7 +7,7 @@ import { startCloud } from '../../cloud/server';
 import { createAccount, writeRecords } from '../../cloud/fixture';
 import { cloudConfigForBaseUrl, overrideCloudConfig } from '../services/cloud-config';
 import { firebaseRest } from '../services/firebase-rest';
-import { createPayrollLoader, loadPayroll, type PayrollLoadOptions, type PayrollLogger } from './load-payroll';
+import { loadPayroll, loadPayrollForScreen, PayrollLoadSuperseded, type PayrollLoadOptions, type PayrollLogger } from './load-payroll';
 import { periodStartingOn } from './periods';
 
 const urlOf = (input: Parameters<typeof fetch>[0]): string =>
@@ -525,9 +525,8 @@ describe('loadPayroll against the local cloud', () => {
   ])('fails %s', async (_name, arrange, message) => {
     await firebaseRest.signOut();
     await arrange();
-    const loader = createPayrollLoader();
     const opts = options();
-    expect(await loader.load(opts)).toEqual({ status: 'error', message });
+    await expect(loadPayrollForScreen(opts)).rejects.toThrow(new Error(message));
     expect(opts.logger.lines).toContain(`[PAYROLL] Load failed: ${message}`);
   });
 });
@@ -596,7 +595,7 @@ describe('loadPayroll at the edges of the periods', () => {
   });
 });
 
-describe('createPayrollLoader', () => {
+describe('loadPayrollForScreen', () => {
   beforeAll(async () => {
     cloud = await startTestCloud();
     overrideCloudConfig(cloudConfigForBaseUrl(cloud.url, { apiKey: cloud.apiKey, projectId: cloud.projectId }));
@@ -611,29 +610,20 @@ describe('createPayrollLoader', () => {
     await cloud?.close();
   });
 
-  it('drops the result of an older load once a newer one has started, even when it finishes last', async () => {
-    const loader = createPayrollLoader();
+  it('stops an aborted load before it publishes anything, without logging a failure', async () => {
+    const controller = new AbortController();
     const periods: string[] = [];
-    const older = loader.load(options({ view: 'weekly', onPeriods: (p) => periods.push(`old:${p.weekly.id}`) }));
-    const newer = await loader.load(options({ view: 'biweekly', onPeriods: (p) => periods.push(`new:${p.biweekly.id}`) }));
-    expect(newer.status).toBe('ok');
-    if (newer.status === 'ok') expect(newer.result.rows.map((r) => r.id)).toEqual(['ben']);
-    expect(await older).toEqual({ status: 'stale' });
-    expect(periods).toEqual([`new:${FORTNIGHT_ID}`]);
-  });
-
-  it('drops every running load when invalidated', async () => {
-    const loader = createPayrollLoader();
-    const running = loader.load(options());
-    loader.invalidate();
-    expect(await running).toEqual({ status: 'stale' });
-    expect((await loader.load(options())).status).toBe('ok');
+    const opts = options({ signal: controller.signal, onPeriods: (p) => periods.push(p.weekly.id) });
+    const running = loadPayrollForScreen(opts);
+    controller.abort();
+    await expect(running).rejects.toBeInstanceOf(PayrollLoadSuperseded);
+    expect(periods).toEqual([]);
+    expect(opts.logger.lines.filter((l) => l.includes('Load failed'))).toEqual([]);
   });
 
   it('publishes loads that do not overlap', async () => {
-    const loader = createPayrollLoader();
-    expect((await loader.load(options())).status).toBe('ok');
-    expect((await loader.load(options({ view: 'weekly' }))).status).toBe('ok');
+    await expect(loadPayrollForScreen(options())).resolves.toMatchObject({ businessId: 'biz-a' });
+    await expect(loadPayrollForScreen(options({ view: 'weekly' }))).resolves.toMatchObject({ businessId: 'biz-a' });
   });
 });
 

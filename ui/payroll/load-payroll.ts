@@ -56,8 +56,8 @@ export interface PayrollLoadOptions {
   now?: () => Date;
   /** Called once the periods in force are fixed, before the rest of the reads finish. */
   onPeriods?: (periods: PeriodsInForce) => void;
-  /** False once a newer load has started: this one then stops at its next step. */
-  isCurrent?: () => boolean;
+  /** Aborted once a newer load has started: this one then stops at its next step. */
+  signal?: AbortSignal;
   logger?: PayrollLogger;
   /** Also log one line per row and per break deduction (default: the APP_DEBUG_LOGS setting). */
   debug?: boolean;
@@ -280,15 +280,14 @@ async function commitAllowances(
 /**
  * One payroll load. Raises "Not authenticated", "Missing business", the store's message for a
  * refused read of the administrator's record or of the employees, or `PayrollLoadSuperseded`
- * when `isCurrent` turned false. Every other failed read is logged and counts as no data.
+ * once `signal` is aborted. Every other failed read is logged and counts as no data.
  */
 export async function loadPayroll(options: PayrollLoadOptions): Promise<PayrollLoadResult> {
   const log = options.logger ?? console;
   const clock = options.now ?? (() => new Date());
-  const isCurrent = options.isCurrent ?? (() => true);
   const debug = options.debug ?? pageSetting('APP_DEBUG_LOGS') === 'true';
   const checkCurrent = () => {
-    if (!isCurrent()) throw new PayrollLoadSuperseded();
+    if (options.signal?.aborted) throw new PayrollLoadSuperseded();
   };
   log.log(`[PAYROLL] Loading payroll (view: ${options.view}, chosen period: ${options.chosenPeriod?.id ?? 'none'})`);
 
@@ -539,44 +538,17 @@ async function readPaidFlags(
   return flags;
 }
 
-export type PayrollLoadOutcome =
-  | { status: 'ok'; result: PayrollLoadResult }
-  | { status: 'error'; message: string }
-  /** A newer load started meanwhile: show nothing of this one. */
-  | { status: 'stale' };
-
-export interface PayrollLoader {
-  /** Starts a load; every earlier load still running becomes stale. */
-  load(options: Omit<PayrollLoadOptions, 'isCurrent'>): Promise<PayrollLoadOutcome>;
-  /** Makes every running load stale (the screen closes). */
-  invalidate(): void;
-}
-
-/** Loads payroll so that only the latest load of a screen publishes anything. */
-export function createPayrollLoader(): PayrollLoader {
-  let generation = 0;
-  return {
-    async load(options) {
-      const mine = ++generation;
-      const isCurrent = () => mine === generation;
-      try {
-        const result = await loadPayroll({
-          ...options,
-          isCurrent,
-          onPeriods: (periods) => {
-            if (isCurrent()) options.onPeriods?.(periods);
-          },
-        });
-        return isCurrent() ? { status: 'ok', result } : { status: 'stale' };
-      } catch (error) {
-        if (!isCurrent() || error instanceof PayrollLoadSuperseded) return { status: 'stale' };
-        const message = error instanceof Error && error.message ? error.message : LOAD_PAYROLL_FAILED;
-        (options.logger ?? console).error(`[PAYROLL] Load failed: ${message}`);
-        return { status: 'error', message };
-      }
-    },
-    invalidate() {
-      generation++;
-    },
-  };
+/**
+ * The screen's load: `loadPayroll`, with a failure logged and raised with the text the screen
+ * shows. A load aborted by a newer one raises `PayrollLoadSuperseded`, unlogged.
+ */
+export async function loadPayrollForScreen(options: PayrollLoadOptions): Promise<PayrollLoadResult> {
+  try {
+    return await loadPayroll(options);
+  } catch (error) {
+    if (options.signal?.aborted || error instanceof PayrollLoadSuperseded) throw new PayrollLoadSuperseded();
+    const message = error instanceof Error && error.message ? error.message : LOAD_PAYROLL_FAILED;
+    (options.logger ?? console).error(`[PAYROLL] Load failed: ${message}`);
+    throw new Error(message);
+  }
 }

@@ -6,12 +6,11 @@ import { addRounded } from '../lib/round';
 import { isPeriodEnded, listPeriods, type PayPeriodRange, type PayPeriodType } from './periods';
 import type { PayrollRow, PayrollView } from './payroll';
 import type { PayrollSortKey, SortDirection } from './payment-status';
+import { searchableRows, visibleRows } from './payroll-page-state';
 
 /** Rows whose lowercased name or e-mail contains the trimmed, lowercased search text. */
 export function searchRows(rows: readonly PayrollRow[], search: string): PayrollRow[] {
-  const needle = search.trim().toLowerCase();
-  if (!needle) return [...rows];
-  return rows.filter((r) => r.name.toLowerCase().includes(needle) || r.email.toLowerCase().includes(needle));
+  return visibleRows(searchableRows(rows), search, false);
 }
 
 /** Rows shown at once: a page of the visible rows keeps the table as light at 1,000 as at 50. */
