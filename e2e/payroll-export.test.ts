@@ -117,6 +117,8 @@ describe('payroll exports', () => {
 
     // A search shrinks the file to what is shown.
     await page.getByPlaceholder('Search employees...').fill('ben');
+    // The search filters behind a deferred value: the rows follow a moment after the typing.
+    await expect.poll(() => page.locator('.payroll__table-card tbody tr').count()).toBe(1);
     const searched = csvRows(await readFile(await downloaded(await exportAs(page, 'CSV Format')), 'utf8'));
     expect(searched.map((r) => r[0])).toEqual(['Employee', 'Ben Ortiz']);
 

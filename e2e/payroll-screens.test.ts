@@ -96,7 +96,8 @@ describe.each(THEMES)('payroll screenshots, %s theme', (theme) => {
     await page.getByRole('button', { name: 'Sort' }).click();
 
     await page.getByPlaceholder('Search employees...').fill('nobody-here');
-    await expect(page.locator('.payroll__summary .ui-stat__value').allInnerTexts()).resolves.toEqual(['$0.00', '0.00h', '0', '0']);
+    // The search filters behind a deferred value: the rows follow a moment after the typing.
+    await expect.poll(() => page.locator('.payroll__summary .ui-stat__value').allInnerTexts()).toEqual(['$0.00', '0.00h', '0', '0']);
     await page.getByRole('cell', { name: 'No employees match' }).waitFor();
     await shot(page, 'empty-search', theme);
 

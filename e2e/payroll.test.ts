@@ -130,7 +130,8 @@ describe('payroll screen', () => {
     const page = await openPayroll();
     const search = page.getByPlaceholder('Search employees...');
     await search.fill('nobody-here');
-    await expect(summary(page)).resolves.toEqual(['$0.00', '0.00h', '0', '0']);
+    // The search filters behind a deferred value: the rows follow a moment after the typing.
+    await expect.poll(() => summary(page)).toEqual(['$0.00', '0.00h', '0', '0']);
     await expect(page.locator('.payroll__table-card tbody tr').allInnerTexts()).resolves.toEqual(['No employees match']);
     await expect(page.locator('.payroll__table-card thead th').count()).resolves.toBe(10);
     await expect(page.getByLabel('Select all visible employees').isChecked()).resolves.toBe(false);
@@ -140,7 +141,7 @@ describe('payroll screen', () => {
     await page.keyboard.press('Escape');
 
     await search.fill('  BEN@LUMEN ');
-    await expect(tableRows(page)).resolves.toEqual([BEN]);
+    await expect.poll(() => tableRows(page)).toEqual([BEN]);
     await expect(summary(page)).resolves.toEqual(['$185.00', '10.00h', '1', '0']);
   });
 
@@ -192,6 +193,8 @@ describe('payroll screen', () => {
 
     // Unmarking puts the full amount back and is stored as well.
     await page.getByPlaceholder('Search employees...').fill('ava');
+    // The search filters behind a deferred value: the rows follow a moment after the typing.
+    await expect.poll(() => page.locator('.payroll__table-card tbody tr').count()).toBe(1);
     await markSelected(page, false, 1);
     await rowOf(page, 'Ava Stone').getByText('Unpaid', { exact: true }).waitFor();
     await expect(tableRows(page)).resolves.toEqual([AVA]);
