@@ -1,8 +1,9 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useReducer, useState } from 'react';
 import { CircleCheck, CircleX, FileSpreadsheet, FileText, Sheet } from 'lucide-react';
 import { Badge, Button, Card, ErrorLine } from '../components';
 import { linkedAccountsManager } from '../services/integration-services';
 import type { LinkedAccount } from '../services/linked-accounts';
+import { connectFailureText, LINKED_TAB_START, linkedAccountsTab } from './linked-accounts-tab';
 import { NotSetUp, type SignInProvider } from '../components/NotSetUp';
 import './integrations.css';
 
@@ -26,8 +27,7 @@ function AccountIcon({ type }: { type: string }) {
 export function LinkedAccountsTab() {
   const manager = linkedAccountsManager();
   const [accounts, setAccounts] = useState<LinkedAccount[]>(() => manager.getAccounts());
-  const [connecting, setConnecting] = useState<Record<string, boolean>>({});
-  const [error, setError] = useState<string | null>(null);
+  const [{ connecting, error }, dispatch] = useReducer(linkedAccountsTab, LINKED_TAB_START);
 
   useEffect(() => {
     const listener = (list: LinkedAccount[]) => setAccounts(list);
@@ -44,27 +44,22 @@ export function LinkedAccountsTab() {
   };
 
   const connect = async (type: string) => {
-    setConnecting((c) => ({ ...c, [type]: true }));
-    setError(null);
+    dispatch({ type: 'connect', account: type });
+    let failure: string | null = null;
     try {
-      const ok = await manager.connectAccount(type);
-      if (!ok) {
-        const why = manager.lastConnectFailure(type);
-        setError(`Failed to connect to ${type === 'excel' ? 'Microsoft Excel' : 'Google Sheets'}${why ? `: ${why}` : ''}`);
-      }
+      if (!(await manager.connectAccount(type))) failure = connectFailureText(type, manager.lastConnectFailure(type));
     } catch (err) {
-      setError(err instanceof Error ? err.message : String(err));
-    } finally {
-      setConnecting((c) => ({ ...c, [type]: false }));
+      failure = err instanceof Error ? err.message : String(err);
     }
+    dispatch({ type: 'connected', account: type, failure });
   };
 
   const disconnect = async (type: string) => {
-    setError(null);
+    dispatch({ type: 'disconnect' });
     try {
       await manager.disconnectAccount(type);
     } catch (err) {
-      setError(err instanceof Error ? err.message : String(err));
+      dispatch({ type: 'failed', message: err instanceof Error ? err.message : String(err) });
     }
   };
 

@@ -1,8 +1,10 @@
-import { useEffect, useMemo, useRef, useState, type MouseEvent } from 'react';
+import { useEffect, useMemo, useReducer, useRef, type MouseEvent } from 'react';
 import { AlertTriangle, CheckCircle2, ChevronDown, ChevronRight, Info } from 'lucide-react';
 import { Button, Card, Spinner } from '../components';
+import { useResource } from '../platform/resource';
 import { sanitizeReleaseNotes } from './release-notes';
-import { BUILD_VERSION, checkOutcome, type CheckOutcome } from './update-state';
+import { NO_CHECK, updateCheck } from './update-check';
+import { BUILD_VERSION, checkOutcome } from './update-state';
 import { UpdateStateBlocks } from './UpdateNotification';
 import { requestInstall, useUpdateState } from './use-update-state';
 import './updates.css';
@@ -10,56 +12,36 @@ import './updates.css';
 /** How long a check's end stays "checking", so a fast answer is still seen as a check. */
 const SETTLE_MS = 2000;
 
-type Ended = Exclude<CheckOutcome, { kind: 'available' }>;
-
 export function UpdatesTab() {
   const [state, dispatch, api] = useUpdateState();
-  const [version, setVersion] = useState<string | null>(null);
-  const [checking, setChecking] = useState(false);
-  const [lastChecked, setLastChecked] = useState<string | null>(null);
-  const [ended, setEnded] = useState<Ended | null>(null);
-  const [notesOpen, setNotesOpen] = useState(false);
-  const [hidden, setHidden] = useState(false);
+  const [{ checking, lastChecked, ended, notesOpen, hidden }, dispatchCheck] = useReducer(updateCheck, NO_CHECK);
+  // The shell that cannot say its version leaves the build's own.
+  const version = useResource(
+    api ? ['app-version'] : null,
+    () => (api ? api.getAppVersion().catch(() => BUILD_VERSION) : Promise.resolve(BUILD_VERSION)),
+    { refreshOn: 'none' },
+  );
   const settle = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-
-  useEffect(() => {
-    let live = true;
-    if (!api) return;
-    api.getAppVersion().then(
-      (v) => live && setVersion(v),
-      () => live && setVersion(BUILD_VERSION),
-    );
-    return () => {
-      live = false;
-    };
-  }, [api]);
   useEffect(() => () => clearTimeout(settle.current), []);
 
-  const shownVersion = api ? version : BUILD_VERSION;
+  const shownVersion = api ? (version.data ?? null) : BUILD_VERSION;
   const rawNotes = state.info?.releaseNotes ?? '';
   const notes = useMemo(() => (rawNotes ? sanitizeReleaseNotes(rawNotes) : ''), [rawNotes]);
 
   const check = async () => {
     if (!api) return;
-    setChecking(true);
-    setEnded(null);
-    setHidden(false);
-    setLastChecked(new Date().toLocaleString());
+    dispatchCheck({ type: 'check', at: new Date().toLocaleString() });
     try {
       const outcome = checkOutcome(await api.checkForUpdates(), shownVersion ?? BUILD_VERSION);
       if (outcome.kind === 'available') {
         dispatch({ type: 'available', info: outcome.info });
-        setChecking(false);
+        dispatchCheck({ type: 'found' });
         return;
       }
-      settle.current = setTimeout(() => {
-        setEnded(outcome);
-        setChecking(false);
-      }, SETTLE_MS);
+      settle.current = setTimeout(() => dispatchCheck({ type: 'ended', outcome }), SETTLE_MS);
     } catch (err) {
       console.error('Error checking for updates:', err);
-      setEnded({ kind: 'failed', error: err instanceof Error ? err.message : String(err) });
-      setChecking(false);
+      dispatchCheck({ type: 'ended', outcome: { kind: 'failed', error: err instanceof Error ? err.message : String(err) } });
     }
   };
 
@@ -127,14 +109,19 @@ export function UpdatesTab() {
               <UpdateStateBlocks state={{ ...state, progress: null, downloaded: false }} />
               {notes && (
                 <div className="updates__notes">
-                  <button type="button" className="updates__notes-toggle" aria-expanded={notesOpen} onClick={() => setNotesOpen((o) => !o)}>
+                  <button
+                    type="button"
+                    className="updates__notes-toggle"
+                    aria-expanded={notesOpen}
+                    onClick={() => dispatchCheck({ type: 'toggle-notes' })}
+                  >
                     {notesOpen ? <ChevronDown size={16} aria-hidden="true" /> : <ChevronRight size={16} aria-hidden="true" />}
                     What&apos;s new in this version
                   </button>
                   {notesOpen && <div className="updates__notes-body" onClick={openLink} dangerouslySetInnerHTML={{ __html: notes }} />}
                 </div>
               )}
-              <Button size="sm" onClick={() => setHidden(true)}>
+              <Button size="sm" onClick={() => dispatchCheck({ type: 'hide' })}>
                 Download Update
               </Button>
             </div>
