@@ -76,7 +76,8 @@ export interface EnvDebugRecord {
   fileKeyLength: number;
 }
 
-export type UpdateInfoHandler = (info: UpdateInfo) => void;
+/** `info` is null when the update client's report held no version the page could use. */
+export type UpdateInfoHandler = (info: UpdateInfo | null) => void;
 export type DownloadProgressHandler = (progress: DownloadProgress) => void;
 export type UpdateHandler = UpdateInfoHandler | DownloadProgressHandler;
 

@@ -80,9 +80,9 @@ describe('createDesktopApi', () => {
     });
     const seenA: string[] = [];
     const seenB: string[] = [];
-    const tabAvailable = (i: UpdateInfo) => seenA.push(i.version);
+    const tabAvailable = (i: UpdateInfo | null) => seenA.push(i?.version ?? 'none');
     const tabProgress = () => seenA.push('progress');
-    const floating = (i: UpdateInfo) => seenB.push(i.version);
+    const floating = (i: UpdateInfo | null) => seenB.push(i?.version ?? 'none');
     api.onUpdateAvailable(tabAvailable);
     api.onDownloadProgress(tabProgress);
     api.onUpdateAvailable(floating);
@@ -103,11 +103,11 @@ describe('createDesktopApi', () => {
     const t = fakeTransport();
     const api = createDesktopApi(t.transport, { getEnvVar: () => undefined, getEnvDebug: () => ({ error: '' }) });
     const seen: string[] = [];
-    const shared = (i: UpdateInfo) => seen.push(i.version);
+    const shared = (i: UpdateInfo | null) => seen.push(i?.version ?? 'none');
     api.onUpdateAvailable(shared);
     api.onUpdateDownloaded(shared);
     api.onDownloadProgress(() => seen.push('progress'));
-    api.onUpdateAvailable((i) => seen.push(`other ${i.version}`));
+    api.onUpdateAvailable((i) => seen.push(`other ${i?.version ?? 'none'}`));
     expect(t.count()).toBe(4);
     api.removeUpdateListeners();
     expect(t.count()).toBe(0);

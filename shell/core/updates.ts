@@ -40,7 +40,7 @@ export interface UpdaterDeps {
    * Sends a notification to the main window; does nothing while there is none. Null stands for
    * details the client gave unreadable: the page still learns that there is an update.
    */
-  forward: <C extends PushChannel>(channel: C, payload: PushPayload<C> | null) => void;
+  forward: <C extends PushChannel>(channel: C, payload: PushPayload<C>) => void;
   /** How long a manual check may take (30 s; shorter in tests). */
   checkTimeoutMs?: number;
   secondCheckDelayMs?: number;

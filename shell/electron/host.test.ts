@@ -491,7 +491,7 @@ describe('Electron preload', () => {
     });
 
     const seen: string[] = [];
-    const handler = (info: { version: string }) => seen.push(info.version);
+    const handler = (info: { version: string } | null) => seen.push(info?.version ?? 'none');
     api.onUpdateAvailable(handler);
     ipc.emitter.emit(PUSH_CHANNELS.updateAvailable, {}, { version: '1.0.7' });
     api.removeUpdateListeners(handler);

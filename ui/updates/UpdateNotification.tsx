@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { CheckCircle2, ChevronDown, ChevronUp, Download, RefreshCw, X } from 'lucide-react';
 import { Button, IconButton } from '../components';
-import { barWidth, collapsedStates, isShown, percentText, progressLine, type UpdateViewState } from './update-state';
+import { barWidth, collapsedStates, isShown, percentText, progressLine, updateSubject, type UpdateViewState } from './update-state';
 import { requestInstall, useUpdateState } from './use-update-state';
 import './updates.css';
 
@@ -22,7 +22,7 @@ export function ProgressBar({ percent }: { percent: number }) {
 
 /** The text blocks of the states that hold, in their order; shared by both views. */
 export function UpdateStateBlocks({ state }: { state: UpdateViewState }) {
-  const version = state.info?.version ?? '';
+  const subject = updateSubject(state.info);
   return (
     <>
       {state.available && (
@@ -30,7 +30,7 @@ export function UpdateStateBlocks({ state }: { state: UpdateViewState }) {
           <Download size={18} className="updates__icon updates__icon--info" aria-hidden="true" />
           <div>
             <h3 className="updates__heading">Update Available</h3>
-            <p>Version {version} is available for download.</p>
+            <p>{`${subject} is available for download.`}</p>
           </div>
         </section>
       )}
@@ -39,9 +39,7 @@ export function UpdateStateBlocks({ state }: { state: UpdateViewState }) {
           <RefreshCw size={18} className="updates__icon updates__icon--info updates__spin" aria-hidden="true" />
           <div className="updates__grow">
             <h3 className="updates__heading">Downloading Update</h3>
-            <p>
-              Version {version} - {percentText(state.progress.percent)} complete
-            </p>
+            <p>{`${subject} - ${percentText(state.progress.percent)} complete`}</p>
             <ProgressBar percent={state.progress.percent} />
             <p className="updates__muted tabular">{progressLine(state.progress)}</p>
           </div>
@@ -52,7 +50,7 @@ export function UpdateStateBlocks({ state }: { state: UpdateViewState }) {
           <CheckCircle2 size={18} className="updates__icon updates__icon--success" aria-hidden="true" />
           <div>
             <h3 className="updates__heading">Update Ready to Install</h3>
-            <p>Version {version} has been downloaded and is ready to install.</p>
+            <p>{`${subject} has been downloaded and is ready to install.`}</p>
             <p className="updates__muted">The app will restart to complete the installation.</p>
           </div>
         </section>

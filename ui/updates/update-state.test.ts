@@ -11,6 +11,7 @@ import {
   percentText,
   progressLine,
   reduceUpdate,
+  updateSubject,
   type UpdateEvent,
 } from './update-state';
 
@@ -48,6 +49,19 @@ describe('update view state', () => {
   ])('shows %d percent as %s with a bar of %s', (p, text, bar) => {
     expect(percentText(p)).toBe(text);
     expect(barWidth(p)).toBe(bar);
+  });
+
+  it('keeps the version it knows when a notification comes without one', () => {
+    expect(run({ type: 'available', info }, { type: 'downloaded', info: null }).info).toEqual(info);
+    expect(run({ type: 'available', info: null }).info).toBeNull();
+  });
+
+  it.each([
+    [info, 'Version 1.2.0'],
+    [null, 'A new version'],
+    [{ version: '' }, 'A new version'],
+  ])('names the update %j as %s', (given, subject) => {
+    expect(updateSubject(given)).toBe(subject);
   });
 
   it('writes the byte line in 1024-based units', () => {

@@ -54,6 +54,9 @@ export function reduceUpdate(state: UpdateViewState, event: UpdateEvent): Update
   }
 }
 
+/** Who the update texts name: the version, or "A new version" when the shell could not read it. */
+export const updateSubject = (info: UpdateInfo | null): string => (info?.version ? `Version ${info.version}` : 'A new version');
+
 export const isShown = (s: UpdateViewState): boolean => s.available || s.progress !== null || s.downloaded;
 
 /** "33%" for 33.333: the whole number; the bar uses the exact figure. */

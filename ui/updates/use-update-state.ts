@@ -10,9 +10,9 @@ export function useUpdateState(): [UpdateViewState, (event: UpdateEvent) => void
 
   useEffect(() => {
     if (!api) return;
-    const onAvailable = (info: UpdateInfo) => dispatch({ type: 'available', info });
+    const onAvailable = (info: UpdateInfo | null) => dispatch({ type: 'available', info });
     const onProgress = (progress: DownloadProgress) => dispatch({ type: 'progress', progress });
-    const onDownloaded = (info: UpdateInfo) => dispatch({ type: 'downloaded', info });
+    const onDownloaded = (info: UpdateInfo | null) => dispatch({ type: 'downloaded', info });
     api.onUpdateAvailable(onAvailable);
     api.onDownloadProgress(onProgress);
     api.onUpdateDownloaded(onDownloaded);
