@@ -10,6 +10,7 @@ import { NAV_ITEMS, pageTitle, readSidebarOpen, writeSidebarOpen } from './navig
 import { useTheme } from '../platform/theme-context';
 import logoUrl from './logo.svg';
 import { UpdateNotification } from '../updates/UpdateNotification';
+import { errorText } from '../lib/errors';
 
 export interface LayoutProfile {
   name?: string;
@@ -28,7 +29,7 @@ export async function loadLayoutProfile(): Promise<LayoutProfile> {
     const { record } = own;
     return { name: text(record.name) ?? text(record.email), photoURL: text(record.photoURL) };
   } catch (error) {
-    console.warn('[Layout] Profile not loaded:', error instanceof Error ? error.message : 'unknown failure');
+    console.warn('[Layout] Profile not loaded:', errorText(error, 'unknown failure'));
     return {};
   }
 }
@@ -78,7 +79,7 @@ export function AppLayout() {
     try {
       await signOut();
     } catch (error) {
-      console.warn('[Layout] Sign-out failed:', error instanceof Error ? error.message : 'unknown failure');
+      console.warn('[Layout] Sign-out failed:', errorText(error, 'unknown failure'));
     }
     await navigate('/signin', { replace: true });
   };

@@ -4,9 +4,10 @@ import { Lock, Mail } from 'lucide-react';
 import { Alert, Button, Checkbox } from '../components';
 import { REMEMBER_ME_KEY, SAVED_EMAIL_KEY } from '../platform/admin-record';
 import { useAuth } from '../platform/auth-context';
-import { errorMessageOf, noticeFor, signInAdmin, warmSignIn } from './sign-in';
+import { noticeFor, signInAdmin, warmSignIn } from './sign-in';
 import { storageGet } from '../platform/storage';
 import logoUrl from './logo.svg';
+import { errorText } from '../lib/errors';
 
 /** The address the guard sent us from (its path only), if any. */
 function originPath(state: unknown): string | undefined {
@@ -19,7 +20,7 @@ function initialForm(): { email: string; remember: boolean } {
     const saved = storageGet(SAVED_EMAIL_KEY);
     if (saved) return { email: saved, remember: storageGet(REMEMBER_ME_KEY) === 'true' };
   } catch (error) {
-    console.error('[SignIn] Could not read the remembered email:', errorMessageOf(error));
+    console.error('[SignIn] Could not read the remembered email:', errorText(error));
   }
   return { email: '', remember: false };
 }
@@ -120,8 +121,8 @@ export function SignInPage() {
       console.log('[SignIn] Administrator signed in');
       await navigate(originPath(location.state) ?? '/', { replace: true });
     } catch (failure) {
-      const message = errorMessageOf(failure);
-      console.error('[SignIn] Sign-in failed:', message ?? 'no message');
+      const message = errorText(failure, '');
+      console.error('[SignIn] Sign-in failed:', message || 'no message');
       setNotice(noticeFor(message));
     } finally {
       setBusy(false);

@@ -26,12 +26,6 @@ export function noticeFor(message: string | undefined | null): string {
   return NOTICES.find((row) => row.needles.some((needle) => message.includes(needle)))?.notice ?? FALLBACK_NOTICE;
 }
 
-export function errorMessageOf(error: unknown): string | undefined {
-  if (error instanceof Error) return error.message;
-  if (typeof error === 'string') return error;
-  return undefined;
-}
-
 export const NOT_SET_UP_MESSAGE = 'Your account is not properly set up. Please contact support.';
 export const NOT_ADMIN_MESSAGE = 'Access denied. Only administrator accounts can access the desktop application.';
 export const SESSION_NOT_STORED_MESSAGE = 'Failed to store the session';

@@ -7,6 +7,7 @@ import { backupScreen, INITIAL_BACKUP_SCREEN, shownStatus } from './backup-scree
 import { loadBackupStatus } from './load-backup';
 import { runBackup } from './save-backup';
 import { googleSheetsService } from '../services/integration-services';
+import { errorText } from '../lib/errors';
 import './integrations.css';
 
 const BACKUP_KEY = ['backup'] as const;
@@ -42,7 +43,7 @@ export function BackupTab() {
       });
       dispatch({ type: 'finished', result });
     } catch (err) {
-      dispatch({ type: 'failed', message: err instanceof Error ? err.message : 'Unknown error occurred' });
+      dispatch({ type: 'failed', message: errorText(err, 'Unknown error occurred') });
     }
   };
 

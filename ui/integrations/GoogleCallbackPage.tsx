@@ -5,6 +5,7 @@ import { Button, Card, Spinner } from '../components';
 import { callbackQuery, planCallback } from './google-callback';
 import { POPUP_NAME } from '../services/google-sheets-service';
 import { googleSheetsService } from '../services/integration-services';
+import { errorText } from '../lib/errors';
 import './integrations.css';
 
 type Phase = 'processing' | 'success' | 'error' | 'popup';
@@ -55,7 +56,7 @@ export function GoogleCallbackPage() {
         timer = setTimeout(() => void navigate('/payroll', { replace: true }), 3000);
       })
       .catch((err: unknown) => {
-        const text = err instanceof Error ? err.message : '';
+        const text = errorText(err, '');
         console.error('Google Sheets auth error:', text);
         setMessage(text || 'Authentication failed');
         setPhase('error');

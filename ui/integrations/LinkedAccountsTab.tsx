@@ -5,6 +5,7 @@ import { linkedAccountsManager } from '../services/integration-services';
 import type { LinkedAccount } from '../services/linked-accounts';
 import { connectFailureText, LINKED_TAB_START, linkedAccountsTab } from './linked-accounts-tab';
 import { NotSetUp, type SignInProvider } from '../components/NotSetUp';
+import { errorText } from '../lib/errors';
 import './integrations.css';
 
 const DESCRIPTIONS: Record<string, string> = {
@@ -49,7 +50,7 @@ export function LinkedAccountsTab() {
     try {
       if (!(await manager.connectAccount(type))) failure = connectFailureText(type, manager.lastConnectFailure(type));
     } catch (err) {
-      failure = err instanceof Error ? err.message : String(err);
+      failure = errorText(err);
     }
     dispatch({ type: 'connected', account: type, failure });
   };
@@ -59,7 +60,7 @@ export function LinkedAccountsTab() {
     try {
       await manager.disconnectAccount(type);
     } catch (err) {
-      dispatch({ type: 'failed', message: err instanceof Error ? err.message : String(err) });
+      dispatch({ type: 'failed', message: errorText(err) });
     }
   };
 

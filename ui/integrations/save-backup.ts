@@ -5,6 +5,7 @@ import { backupRows, backupTitle, progressText, totalRecords, type LocalFormats 
 import type { GoogleSheetsService, ProgressReport } from '../services/google-sheets-service';
 import { readBackupInput } from './load-backup';
 import { quoteSheetName } from '../services/payroll-workbook';
+import { errorText } from '../lib/errors';
 
 export interface RunBackupOptions {
   businessId: string;
@@ -54,7 +55,7 @@ export async function runBackup(opts: RunBackupOptions): Promise<BackupResult> {
     });
     return { timestamp, spreadsheetId, totalRecords: total };
   } catch (err) {
-    const message = err instanceof Error && err.message ? err.message : 'Unknown error occurred';
+    const message = errorText(err, 'Unknown error occurred');
     try {
       await firestoreRest.updateDocument('businesses', opts.businessId, {
         lastBackupStatus: v.map({ timestamp: v.ts(now()), error: v.str(message) }),

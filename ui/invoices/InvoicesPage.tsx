@@ -15,6 +15,7 @@ import { InvoicesToolbar } from './InvoicesToolbar';
 import { InvoiceViews } from './InvoiceViews';
 import { UploadInvoiceDialog } from './UploadInvoiceDialog';
 import { useReloadWhileShown } from './use-reload-while-shown';
+import { errorText } from '../lib/errors';
 import './invoices.css';
 
 const RELOAD_EVERY_MS = 30_000;
@@ -84,7 +85,7 @@ export function InvoicesPage() {
       written();
     } catch (err) {
       console.error('Error deleting invoice:', err);
-      dispatch({ type: 'delete-failed', message: err instanceof Error ? err.message : '' });
+      dispatch({ type: 'delete-failed', message: errorText(err, '') });
     }
   };
 
@@ -98,7 +99,7 @@ export function InvoicesPage() {
       written();
     } catch (err) {
       console.error('Error uploading invoice:', err);
-      const reason = err instanceof StoreError ? serviceReason(err.body) : err instanceof Error ? err.message : '';
+      const reason = err instanceof StoreError ? serviceReason(err.body) : errorText(err, '');
       dispatch({ type: 'upload-failed', message: reason });
     }
   };

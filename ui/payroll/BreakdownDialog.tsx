@@ -9,7 +9,6 @@ import { loadEdits } from './load-audit';
 import { undoChange } from './save-audit';
 import { ChangedSinceLine, EditList, HistoryMark, PeriodChanges, UndoNotice } from './ChangeHistory';
 import {
-  errorText,
   hoursToCommit,
   HoursEditError,
   ACCESS_DENIED,
@@ -27,6 +26,7 @@ import { DayEditorDialog, RemoveDayDialog } from './DayEditorDialog';
 import type { BreakPlanLike, PayrollRow } from './payroll';
 import type { OvertimeSettings } from './overtime';
 import { PERIOD_CLOSED, PeriodClosedError } from './period-close';
+import { errorText } from '../lib/errors';
 import './breakdown.css';
 
 /** The row fields the breakdown uses. */
@@ -194,7 +194,7 @@ function BreakdownBody({
           showEdits(await trail);
         }
       } catch (error) {
-        console.error('[BREAKDOWN] Failed to load the breakdown:', error instanceof Error ? error.message : String(error));
+        console.error('[BREAKDOWN] Failed to load the breakdown:', errorText(error));
       } finally {
         if (mine === generation.current) setLoading(false);
       }
@@ -234,7 +234,7 @@ function BreakdownBody({
         showEdits(await trail);
       }
     } catch (error) {
-      console.error('[BREAKDOWN] Failed to refresh the breakdown:', error instanceof Error ? error.message : String(error));
+      console.error('[BREAKDOWN] Failed to refresh the breakdown:', errorText(error));
     }
   };
 
@@ -260,7 +260,7 @@ function BreakdownBody({
     try {
       await reloadPayroll();
     } catch (error) {
-      console.error('[BREAKDOWN] Payroll reload failed:', error instanceof Error ? error.message : String(error));
+      console.error('[BREAKDOWN] Payroll reload failed:', errorText(error));
     }
   };
 

@@ -3,6 +3,7 @@ import { History, RefreshCw, Undo2 } from 'lucide-react';
 import { Alert, Button } from '../components';
 import { localDaysZone } from '../lib/zone';
 import { CHANGED_SINCE, changeNotice, editLine, type RecordedChange, type TimeEntryEdit } from './audit';
+import { errorText } from '../lib/errors';
 
 export const UNDO_WINDOW_MS = 10_000;
 
@@ -35,7 +36,7 @@ export function UndoNotice({
       await onUndo(change);
       onDone();
     } catch (err) {
-      setError(err instanceof Error ? err.message : String(err));
+      setError(errorText(err));
       setBusy(false);
     }
   };

@@ -8,7 +8,6 @@ import {
   dayEditorTotalText,
   dayEditorWrittenTexts,
   ENTRY_CHANGED,
-  errorText,
   formatLocalDateTime,
   formatLongDate,
   formatShortDate,
@@ -21,6 +20,7 @@ import {
 import { computeBreakDeduction, type BreakPlanLike } from './payroll';
 import { round2 } from '../lib/round';
 import { ChangedSinceLine } from './ChangeHistory';
+import { errorText } from '../lib/errors';
 
 export interface DayEditorDialogProps {
   state: DayEditorState | null;

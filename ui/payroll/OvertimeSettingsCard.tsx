@@ -2,9 +2,10 @@ import { useReducer } from 'react';
 import { Check } from 'lucide-react';
 import { Button, Card, ErrorLine, NumberField, Select } from '../components';
 import { OVERTIME_LIMITS, OVERTIME_RULE_LABELS, type OvertimeRule, type OvertimeSettings } from './overtime';
-import { messageOf, overtimeDraftErrors, overtimeDraftOf, type OvertimeDraft } from './payroll-settings';
+import { overtimeDraftErrors, overtimeDraftOf, type OvertimeDraft } from './payroll-settings';
 import { OVERTIME_CARD, overtimeCardReducer } from './payroll-settings-tab';
 import { saveOvertime } from './save-payroll-settings';
+import { errorText } from '../lib/errors';
 
 const RULES: OvertimeRule[] = ['none', 'weekly', 'dailyWeekly'];
 
@@ -55,8 +56,8 @@ export function OvertimeSettingsCard({ businessId, stored, onSaved }: OvertimeSe
       dispatch({ type: 'saved' });
       onSaved(next);
     } catch (err) {
-      console.error('[PAYROLL_SETTINGS] Overtime save failed:', messageOf(err, String(err)));
-      dispatch({ type: 'saveFailed', message: messageOf(err, 'Failed to save overtime') });
+      console.error('[PAYROLL_SETTINGS] Overtime save failed:', errorText(err));
+      dispatch({ type: 'saveFailed', message: errorText(err, 'Failed to save overtime') });
     }
   };
 

@@ -29,6 +29,7 @@ import { ExportPayrollDialog } from './ExportPayrollDialog';
 import { useSheetsExport } from './SheetsExport';
 import { exportPayrollRow, useReportWriters } from './payroll-export';
 import { useExportNotice } from './ExportNotice';
+import { errorText } from '../lib/errors';
 import './payroll-page.css';
 
 const VIEW_ITEMS: { value: PayrollView; label: string }[] = [
@@ -234,8 +235,8 @@ export function PayrollPage() {
             },
       );
     } catch (error) {
-      console.error('[PAY_STATEMENT] Failed:', error instanceof Error ? error.message : String(error));
-      exportNotice.report({ status: 'failed', message: error instanceof Error && error.message ? error.message : 'Pay statements failed' });
+      console.error('[PAY_STATEMENT] Failed:', errorText(error));
+      exportNotice.report({ status: 'failed', message: errorText(error, 'Pay statements failed') });
     } finally {
       setWritingStatements(false);
     }

@@ -7,7 +7,7 @@ import { BreakPlansCard, CreateBreakPlanDialog, EmployeePickerDialog } from './B
 import { loadPaidMarks, loadPayrollSettings } from './load-payroll-settings';
 import { OvertimeSettingsCard } from './OvertimeSettingsCard';
 import { PayPeriodAnchorsCard } from './PayPeriodAnchorsCard';
-import { breakPlanDraftProblem, employeesWithMovedMarks, messageOf, movedMarksMessage } from './payroll-settings';
+import { breakPlanDraftProblem, employeesWithMovedMarks, movedMarksMessage } from './payroll-settings';
 import {
   anchorsMove,
   breakPlanDialogReducer,
@@ -17,13 +17,14 @@ import {
   settingsTabReducer,
 } from './payroll-settings-tab';
 import { createBreakPlan, deleteBreakPlan, saveAnchors } from './save-payroll-settings';
+import { errorText } from '../lib/errors';
 
 // The tab reads once as it opens: a refresh signal (its own save raises one) must not replace
 // what the administrator is typing.
 const SETTINGS_KEY = ['payroll', 'settings'] as const;
 
 function logged(err: unknown): never {
-  console.error('[PAYROLL_SETTINGS] Load failed:', messageOf(err, String(err)));
+  console.error('[PAYROLL_SETTINGS] Load failed:', errorText(err));
   throw err;
 }
 
@@ -39,7 +40,7 @@ export function PayrollSettingsTab() {
     if (settings.data) dispatch({ type: 'loaded', data: settings.data });
   }, [settings.data]);
   useEffect(() => {
-    if (settings.error !== undefined) dispatch({ type: 'loadFailed', message: messageOf(settings.error, 'Failed to load settings') });
+    if (settings.error !== undefined) dispatch({ type: 'loadFailed', message: errorText(settings.error, 'Failed to load settings') });
   }, [settings.error]);
 
   const save = async () => {
@@ -54,8 +55,8 @@ export function PayrollSettingsTab() {
       });
       triggerRefresh();
     } catch (err) {
-      console.error('[PAYROLL_SETTINGS] Save failed:', messageOf(err, String(err)));
-      dispatch({ type: 'saveFailed', message: messageOf(err, 'Failed to save settings') });
+      console.error('[PAYROLL_SETTINGS] Save failed:', errorText(err));
+      dispatch({ type: 'saveFailed', message: errorText(err, 'Failed to save settings') });
     }
   };
 
@@ -71,8 +72,8 @@ export function PayrollSettingsTab() {
     try {
       moved = employeesWithMovedMarks(await loadPaidMarks(businessId), state.stored, state);
     } catch (err) {
-      console.error('[PAYROLL_SETTINGS] Paid marks could not be read:', messageOf(err, String(err)));
-      dispatch({ type: 'saveFailed', message: `Could not check the paid periods, nothing was saved: ${messageOf(err, 'unknown error')}` });
+      console.error('[PAYROLL_SETTINGS] Paid marks could not be read:', errorText(err));
+      dispatch({ type: 'saveFailed', message: `Could not check the paid periods, nothing was saved: ${errorText(err, 'unknown error')}` });
       return;
     }
     if (moved > 0) dispatch({ type: 'askMoved', count: moved });
@@ -93,9 +94,9 @@ export function PayrollSettingsTab() {
       dispatch({ type: 'planCreated', plan });
       dialogDispatch({ type: 'close' });
     } catch (err) {
-      console.error('[PAYROLL_SETTINGS] Break plan creation failed:', messageOf(err, String(err)));
+      console.error('[PAYROLL_SETTINGS] Break plan creation failed:', errorText(err));
       dispatch({ type: 'createEnded' });
-      dialogDispatch({ type: 'createFailed', message: messageOf(err, 'Failed to create break plan') });
+      dialogDispatch({ type: 'createFailed', message: errorText(err, 'Failed to create break plan') });
     }
   };
 
@@ -105,8 +106,8 @@ export function PayrollSettingsTab() {
       await deleteBreakPlan(planId);
       dispatch({ type: 'planDeleted', planId });
     } catch (err) {
-      console.error('[PAYROLL_SETTINGS] Break plan deletion failed:', messageOf(err, String(err)));
-      dispatch({ type: 'deleteFailed', message: messageOf(err, 'Failed to delete break plan') });
+      console.error('[PAYROLL_SETTINGS] Break plan deletion failed:', errorText(err));
+      dispatch({ type: 'deleteFailed', message: errorText(err, 'Failed to delete break plan') });
     }
   };
 

@@ -3,6 +3,7 @@ import { Button, ConfirmDialog, Dialog, ErrorLine, TextField } from '../componen
 import type { PayPeriodRange } from './periods';
 import { REOPEN_REASON_REQUIRED } from './period-close';
 import { closePeriod, reopenPeriod } from './save-period-close';
+import { errorText } from '../lib/errors';
 
 export type PeriodAction = { kind: 'close' | 'reopen'; period: PayPeriodRange } | null;
 
@@ -12,10 +13,6 @@ export interface PeriodCloseDialogsProps {
   onClose: () => void;
   /** After the mark was written: the screen loads again. */
   onDone: () => void;
-}
-
-function messageOf(error: unknown, fallback: string): string {
-  return error instanceof Error && error.message ? error.message : fallback;
 }
 
 /** "Close period" asks before it closes; "Reopen period" asks with the reason it records. */
@@ -46,8 +43,8 @@ function CloseDialog({ businessId, period, onClose, onDone }: OneProps) {
       await closePeriod(businessId, period);
       onDone();
     } catch (err) {
-      console.error('[PERIOD_CLOSE] Close failed:', messageOf(err, String(err)));
-      setError(messageOf(err, 'Failed to close the period'));
+      console.error('[PERIOD_CLOSE] Close failed:', errorText(err));
+      setError(errorText(err, 'Failed to close the period'));
       setBusy(false);
     }
   };
@@ -85,8 +82,8 @@ function ReopenDialog({ businessId, period, onClose, onDone }: OneProps) {
       await reopenPeriod(businessId, period, reason);
       onDone();
     } catch (err) {
-      console.error('[PERIOD_CLOSE] Reopen failed:', messageOf(err, String(err)));
-      setError(messageOf(err, 'Failed to reopen the period'));
+      console.error('[PERIOD_CLOSE] Reopen failed:', errorText(err));
+      setError(errorText(err, 'Failed to reopen the period'));
       setBusy(false);
     }
   };

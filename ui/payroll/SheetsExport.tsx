@@ -11,6 +11,7 @@ import { createdDateText, worksheetNameProblem } from '../services/payroll-workb
 import { googleSheetsService } from '../services/integration-services';
 import { countByType, defaultSpreadsheetName, defaultWorksheetDates, worksheetName, worksheetSpecs } from './sheets-export';
 import './sheets-export.css';
+import { errorText } from '../lib/errors';
 
 export interface SheetsExportInput {
   /** Every payroll row loaded, in the present order. */
@@ -93,7 +94,7 @@ export function useSheetsExport({ rows, businessId, weeklyPeriod, biweeklyPeriod
         setUser(google.getCurrentUser());
         setSheets(await google.getGoogleSheets());
       } catch (err) {
-        const why = err instanceof Error ? err.message : String(err);
+        const why = errorText(err);
         console.error('[SHEETS] Sign-in failed:', why);
         setStartProblem({ kind: 'failed', text: `Google sign-in did not finish: ${why}` });
         return;
@@ -142,7 +143,7 @@ export function useSheetsExport({ rows, businessId, weeklyPeriod, biweeklyPeriod
       setResult(file);
       google.getGoogleSheets().then(setSheets, () => undefined);
     } catch (err) {
-      const text = err instanceof Error ? err.message : String(err);
+      const text = errorText(err);
       console.error('Google Sheets export failed:', text);
       setFailure(`Failed to export to Google Sheets: ${text}`);
     } finally {

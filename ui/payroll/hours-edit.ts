@@ -306,10 +306,6 @@ export function rateOfEmployeeInBusiness(user: { id?: string; businessId?: unkno
   return recordRate(user.hourlyRate);
 }
 
-export function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 // ---------- inline editor: the day row after a save ----------
 
 export interface HoursRow {

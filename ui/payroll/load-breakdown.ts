@@ -1,9 +1,10 @@
 // Reads what one employee's day breakdown needs and hands it to the pure computation.
 import { decodeDocument, firestoreRest, v, type QueryFilter } from '../services/firestore-rest';
 import { computeBreakdown, utcDayRange, type Breakdown } from './breakdown';
-import { errorText, recordRate, type EntryVersion } from './hours-edit';
+import { recordRate, type EntryVersion } from './hours-edit';
 import type { BreakPlanLike } from './payroll';
 import type { OvertimeSettings } from './overtime';
+import { errorText } from '../lib/errors';
 
 export interface BreakdownRequest {
   businessId: string | null;

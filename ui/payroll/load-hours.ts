@@ -5,7 +5,6 @@ import {
   ACCESS_DENIED,
   dayEditorStateFor,
   dayEntryFilters,
-  errorText,
   HoursEditError,
   rateOfEmployeeInBusiness,
   type DayEditorState,
@@ -13,6 +12,7 @@ import {
   type EditContext,
 } from './hours-edit';
 import type { TimeZone } from '../lib/zone';
+import { errorText } from '../lib/errors';
 
 // The stored fields of each entry read for editing: a removal's undo creates it again from them.
 const storedFields = new WeakMap<object, Fields>();

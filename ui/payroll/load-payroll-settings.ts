@@ -3,7 +3,8 @@
 import { firestoreRest, v } from '../services/firestore-rest';
 import { COLLECTIONS } from '../services/value-codec';
 import { MISSING_BUSINESS, NOT_AUTHENTICATED, loadSession } from '../services/session';
-import { messageOf, paidMarksOf, payrollSettingsOf, type PaidMark, type PayrollSettingsData } from './payroll-settings';
+import { paidMarksOf, payrollSettingsOf, type PaidMark, type PayrollSettingsData } from './payroll-settings';
+import { errorText } from '../lib/errors';
 
 /** The signed-in administrator's business as the tab shows it; employees and plans that cannot be read count as none. */
 export async function loadPayrollSettings(now: Date = new Date()): Promise<PayrollSettingsData> {
@@ -20,13 +21,13 @@ export async function loadPayrollSettings(now: Date = new Date()): Promise<Payro
         { field: { fieldPath: 'role' }, op: 'EQUAL', value: v.str('employee') },
       ])
       .catch((err: unknown) => {
-        console.error('[PAYROLL_SETTINGS] Failed to load employees:', messageOf(err, String(err)));
+        console.error('[PAYROLL_SETTINGS] Failed to load employees:', errorText(err));
         return [];
       }),
     firestoreRest
       .query(COLLECTIONS.breakPlans, [{ field: { fieldPath: 'businessId' }, op: 'EQUAL', value: v.str(businessId) }])
       .catch((err: unknown) => {
-        console.error('[PAYROLL_SETTINGS] Failed to load break plans:', messageOf(err, String(err)));
+        console.error('[PAYROLL_SETTINGS] Failed to load break plans:', errorText(err));
         return [];
       }),
   ]);

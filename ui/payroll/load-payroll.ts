@@ -33,6 +33,7 @@ import {
   type PlainRecord,
   type PlannedAllowance,
 } from './payroll';
+import { errorText } from '../lib/errors';
 
 export const LOAD_PAYROLL_FAILED = 'Failed to load payroll';
 
@@ -97,10 +98,6 @@ export class PayrollLoadSuperseded extends Error {
     super('Superseded by a newer payroll load');
     this.name = 'PayrollLoadSuperseded';
   }
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 const eq = (fieldPath: string, value: ReturnType<typeof v.str>): QueryFilter => ({ field: { fieldPath }, op: 'EQUAL', value });
@@ -268,7 +265,7 @@ async function commitAllowances(
       } catch (error) {
         if (isPreconditionFailure(error)) out.conflicted.push(...batch);
         else {
-          log.error(`[AUTO_ALLOWANCE] Failed to create ${batch.length} allowances (${batch[0]!.id} …): ${messageOf(error)}`);
+          log.error(`[AUTO_ALLOWANCE] Failed to create ${batch.length} allowances (${batch[0]!.id} …): ${errorText(error)}`);
           out.failed.push(...batch);
         }
       }
@@ -310,7 +307,7 @@ export async function loadPayroll(options: PayrollLoadOptions): Promise<PayrollL
   const sitesRead = settle(() => firestoreRest.query('projects', [inBusiness], [], undefined, SITE_FIELDS));
 
   const business = await valueOr<PlainRecord | null>(businessRead, null, (e) =>
-    log.warn(`[PAYROLL] Failed to read the business record, going on without anchors: ${messageOf(e)}`),
+    log.warn(`[PAYROLL] Failed to read the business record, going on without anchors: ${errorText(e)}`),
   );
   if ((await businessRead).ok && business === null) {
     log.warn(`[PAYROLL] Failed to read the business record, going on without anchors: ${businessId} not found`);
@@ -344,7 +341,7 @@ export async function loadPayroll(options: PayrollLoadOptions): Promise<PayrollL
     try {
       return await firestoreRest.query('timeEntries', filters, order, undefined, ENTRY_FIELDS);
     } catch (error) {
-      log.warn(`[PAYROLL] Time entries of ${weekly.id} and ${biweekly.id} failed with their order, retrying without: ${messageOf(error)}`);
+      log.warn(`[PAYROLL] Time entries of ${weekly.id} and ${biweekly.id} failed with their order, retrying without: ${errorText(error)}`);
       return await firestoreRest.query('timeEntries', filters, [], undefined, ENTRY_FIELDS);
     }
   });
@@ -359,14 +356,14 @@ export async function loadPayroll(options: PayrollLoadOptions): Promise<PayrollL
         ALLOWANCE_FIELDS,
       );
     } catch (error) {
-      log.warn(`[ALLOWANCES] Allowances by date failed, reading all of the business: ${messageOf(error)}`);
+      log.warn(`[ALLOWANCES] Allowances by date failed, reading all of the business: ${errorText(error)}`);
       return await firestoreRest.query('allowances', [inBusiness], [], undefined, ALLOWANCE_FIELDS);
     }
   };
   const allowancesRead = settle(readAllowances);
   const paidRead = settle(() => readPaidFlags(businessId, employees, weekly, biweekly, log));
 
-  const absorbed = (what: string) => (e: unknown) => log.warn(`[PAYROLL] Failed to load ${what}: ${messageOf(e)}`);
+  const absorbed = (what: string) => (e: unknown) => log.warn(`[PAYROLL] Failed to load ${what}: ${errorText(e)}`);
   const [entries, loadedAllowances, allowancePlans, breakPlans, sites, paid] = await Promise.all([
     valueOr(entriesRead, [], absorbed(`time entries of ${weekly.id} and ${biweekly.id}`)),
     valueOr(allowancesRead, [], absorbed('allowances')),
@@ -402,7 +399,7 @@ export async function loadPayroll(options: PayrollLoadOptions): Promise<PayrollL
       log.warn(`[AUTO_ALLOWANCE] ${first.conflicted.length} allowances were created elsewhere meanwhile; reading again`);
       const reread = await settle(readAllowances);
       if (!reread.ok) {
-        log.error(`[AUTO_ALLOWANCE] Failed to read the allowances again: ${messageOf(reread.error)}`);
+        log.error(`[AUTO_ALLOWANCE] Failed to read the allowances again: ${errorText(reread.error)}`);
         autoAllowances.failed += first.conflicted.length;
       } else {
         allowances = [...reread.value];
@@ -522,7 +519,7 @@ async function readPaidFlags(
     });
     return flags;
   } catch (error) {
-    log.warn(`[PAYROLL] Payment records by path refused, listing those of the business: ${messageOf(error)}`);
+    log.warn(`[PAYROLL] Payment records by path refused, listing those of the business: ${errorText(error)}`);
   }
   const inBusiness = eq('businessId', v.str(businessId));
   await Promise.all(
@@ -547,7 +544,7 @@ export async function loadPayrollForScreen(options: PayrollLoadOptions): Promise
     return await loadPayroll(options);
   } catch (error) {
     if (options.signal?.aborted || error instanceof PayrollLoadSuperseded) throw new PayrollLoadSuperseded();
-    const message = error instanceof Error && error.message ? error.message : LOAD_PAYROLL_FAILED;
+    const message = errorText(error, LOAD_PAYROLL_FAILED);
     (options.logger ?? console).error(`[PAYROLL] Load failed: ${message}`);
     throw new Error(message);
   }

@@ -18,6 +18,7 @@ import {
   type ReportValue,
   type SavedFile,
 } from '../services/report-export';
+import { errorText } from '../lib/errors';
 
 export type PayrollFileFormat = 'csv' | 'xlsx' | 'pdf';
 
@@ -280,20 +281,16 @@ export function summarizePayrollExport(rows: readonly PayrollRow[], view: Payrol
   };
 }
 
-function failureText(error: unknown, fallback: string): string {
-  return error instanceof Error && error.message ? error.message : fallback;
-}
-
 function outcomeOf(saved: SavedFile, contents: string): PayrollExportOutcome {
   if (saved.status === 'cancelled') return { status: 'cancelled' };
   return { status: 'saved', fileName: saved.fileName, ...(saved.path ? { path: saved.path } : {}), contents };
 }
 
 function failedOutcome(format: string, error: unknown): PayrollExportOutcome {
-  console.error(`[PAYROLL_EXPORT] ${format} export failed:`, failureText(error, 'unknown error'));
+  console.error(`[PAYROLL_EXPORT] ${format} export failed:`, errorText(error, 'unknown error'));
   // A refused save names its file; a missing writer has its own text; anything else is a CSV failure.
-  if (error instanceof FileSaveError || format !== 'csv') return { status: 'failed', message: failureText(error, 'Export failed') };
-  return { status: 'failed', message: `CSV export failed: ${failureText(error, 'unknown error')}` };
+  if (error instanceof FileSaveError || format !== 'csv') return { status: 'failed', message: errorText(error, 'Export failed') };
+  return { status: 'failed', message: `CSV export failed: ${errorText(error, 'unknown error')}` };
 }
 
 /** Writes the visible rows in the chosen format and says how it ended. */
@@ -367,7 +364,7 @@ async function loads(loader: () => Promise<unknown>, name: string): Promise<bool
     await loader();
     return true;
   } catch (error) {
-    console.warn(`[PAYROLL_EXPORT] ${name} writer unavailable:`, failureText(error, 'unknown error'));
+    console.warn(`[PAYROLL_EXPORT] ${name} writer unavailable:`, errorText(error, 'unknown error'));
     return false;
   }
 }

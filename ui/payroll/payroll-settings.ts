@@ -46,10 +46,6 @@ export interface BreakPlanDraft {
   employeeIds: readonly string[];
 }
 
-export function messageOf(err: unknown, fallback: string): string {
-  return err instanceof Error && err.message ? err.message : fallback;
-}
-
 export function employeeDisplayName(record: Record<string, unknown>): string {
   if (typeof record.name === 'string' && record.name) return record.name;
   if (typeof record.email === 'string' && record.email) return record.email;

@@ -18,7 +18,6 @@ import {
   dayEditorSaveIsNoop,
   dayEditorTimes,
   ENTRY_CHANGED,
-  errorText,
   HoursEditError,
   otherEntryIds,
   planDayHours,
@@ -31,6 +30,7 @@ import {
 } from './hours-edit';
 import { employeeRateInBusiness, loadDayEntries, storedFieldsOf } from './load-hours';
 import type { TimeZone } from '../lib/zone';
+import { errorText } from '../lib/errors';
 
 const clock = (ctx: EditContext) => (ctx.now ? ctx.now() : new Date());
 

@@ -18,13 +18,9 @@ import {
   type MarkTarget,
   type PaymentContext,
 } from './payment-status';
+import { errorText } from '../lib/errors';
 
 type PeriodType = PayPeriodType;
-
-function errorMessage(err: unknown): string {
-  if (err instanceof Error && err.message) return err.message;
-  return String(err);
-}
 
 const ALLOWANCE_QUERY_FAILED = 'Failed to load allowances for payment update:';
 
@@ -58,7 +54,7 @@ export async function setAllowancesPaid(
   try {
     ids = (await allowancesOfPeriod(ctx.businessId, period)).filter((a) => a.userId === employeeId).map((a) => a.id);
   } catch (err) {
-    const message = errorMessage(err);
+    const message = errorText(err);
     console.error(`[PAYMENT_STATUS] ${ALLOWANCE_QUERY_FAILED}`, message);
     return { status: 'query-failed', message };
   }
@@ -68,7 +64,7 @@ export async function setAllowancesPaid(
     }
     return { status: 'done', updated: ids, failed: [] };
   } catch (err) {
-    const message = errorMessage(err);
+    const message = errorText(err);
     console.error(`[PAYMENT_STATUS] Allowance updates for ${employeeId} refused:`, message);
     return { status: 'done', updated: [], failed: ids.map((id) => ({ id, message })) };
   }
@@ -116,7 +112,7 @@ async function commitGroups(groups: readonly MarkGroup[]): Promise<Map<string, s
         await commitAll(batch);
       } catch (err) {
         if (batch.length === 1) {
-          refused.set(batch[0]!.target.employeeId, errorMessage(err));
+          refused.set(batch[0]!.target.employeeId, errorText(err));
           return;
         }
         await Promise.all(
@@ -124,7 +120,7 @@ async function commitGroups(groups: readonly MarkGroup[]): Promise<Map<string, s
             try {
               await commitAll([group]);
             } catch (again) {
-              refused.set(group.target.employeeId, errorMessage(again));
+              refused.set(group.target.employeeId, errorText(again));
             }
           }),
         );
@@ -164,7 +160,7 @@ async function markMany(ctx: PaymentContext, employeeIds: readonly string[], pai
         }
         allowancesByPeriod.set(period.id, { ids });
       } catch (err) {
-        const message = errorMessage(err);
+        const message = errorText(err);
         console.error(`[PAYMENT_STATUS] ${ALLOWANCE_QUERY_FAILED}`, message);
         allowancesByPeriod.set(period.id, { message });
       }

@@ -7,7 +7,6 @@ import { decodeBusiness, encodeBusiness } from './business-record';
 import type { OvertimeSettings } from './overtime';
 import {
   anchorsToStore,
-  messageOf,
   newBreakPlan,
   overtimeToStore,
   toBreakPlanView,
@@ -15,6 +14,7 @@ import {
   type BreakPlanView,
   type OvertimeDraft,
 } from './payroll-settings';
+import { errorText } from '../lib/errors';
 
 /**
  * Stores the rule as the business's `overtime` (the whole map in one masked update) and
@@ -53,7 +53,7 @@ export async function saveAnchors(
       biweeklyStartDate: stored.payPeriodSettings?.biweeklyStartDate ?? null,
     });
   } catch (err) {
-    console.error('[PAYROLL_SETTINGS] Verification read failed:', messageOf(err, String(err)));
+    console.error('[PAYROLL_SETTINGS] Verification read failed:', errorText(err));
   }
 }
 

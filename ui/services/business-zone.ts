@@ -3,6 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { businessZone, type TimeZone } from '../lib/zone';
 import { firestoreRest } from './firestore-rest';
 import { requireSession } from './session';
+import { errorText } from '../lib/errors';
 
 /** The business's zone; undefined (its days are UTC, or local on local-day screens) when it has none or the read fails. */
 export async function readBusinessZone(businessId: string, log: Pick<Console, 'warn'> = console): Promise<TimeZone> {
@@ -10,7 +11,7 @@ export async function readBusinessZone(businessId: string, log: Pick<Console, 'w
     const [business] = await firestoreRest.batchGet([`businesses/${businessId}`], ['timeZone']);
     return businessZone(business);
   } catch (error) {
-    log.warn(`[BUSINESS] Time zone not read, counting days without it: ${error instanceof Error ? error.message : String(error)}`);
+    log.warn(`[BUSINESS] Time zone not read, counting days without it: ${errorText(error)}`);
     return undefined;
   }
 }

@@ -6,6 +6,7 @@ import { getDesktopApi } from '../platform/desktop';
 import { secretStorage as credentialStorage } from './secret-storage';
 import type { AuthState } from './google-sheets-service';
 import { newPkce, newState, waitForPopupRedirect } from './oauth';
+import { errorText } from '../lib/errors';
 
 export interface MicrosoftUser {
   id: string;
@@ -36,10 +37,6 @@ export function microsoftConfig(settings: Record<string, unknown> = buildSetting
 
 const SIGNED_OUT: AuthState<MicrosoftUser> = { isAuthenticated: false, accessToken: null, refreshToken: null, user: null };
 
-function message(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
-
 export class ExcelService {
   private state: AuthState<MicrosoftUser> = { ...SIGNED_OUT };
   private pending: { state: string; verifier: string; redirectUri: string } | null = null;
@@ -61,7 +58,7 @@ export class ExcelService {
         user: parsed.user && typeof parsed.user === 'object' ? parsed.user : null,
       };
     } catch (err) {
-      console.error('Failed to load Excel auth state:', message(err));
+      console.error('Failed to load Excel auth state:', errorText(err));
     }
   }
 
@@ -82,7 +79,7 @@ export class ExcelService {
     try {
       await credentialStorage.remove(EXCEL_AUTH_KEY);
     } catch (err) {
-      console.error('Failed to remove Excel auth state:', message(err));
+      console.error('Failed to remove Excel auth state:', errorText(err));
     }
   }
 
@@ -179,11 +176,11 @@ export class ExcelService {
       try {
         await credentialStorage.set(EXCEL_AUTH_KEY, JSON.stringify(this.state));
       } catch (err) {
-        console.error('Failed to save Excel auth state:', message(err));
+        console.error('Failed to save Excel auth state:', errorText(err));
       }
       return true;
     } catch (err) {
-      console.error('Auth callback error:', message(err));
+      console.error('Auth callback error:', errorText(err));
       await this.signOut();
       throw err;
     }

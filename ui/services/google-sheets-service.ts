@@ -19,6 +19,7 @@ import {
   worksheetNameProblem,
   type WorksheetSpec,
 } from './payroll-workbook';
+import { errorText } from '../lib/errors';
 
 export interface GoogleUser {
   id: string;
@@ -85,10 +86,6 @@ export type GoogleConfig = ReturnType<typeof googleConfig>;
 
 const SIGNED_OUT: AuthState = { isAuthenticated: false, accessToken: null, refreshToken: null, user: null };
 
-function message(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
-
 /** The redirect of a sign-in in a plain browser: the page's own origin, which Google accepts as a path (no "#"). */
 export function browserRedirectUri(): string {
   return `${window.location.origin}${GOOGLE_CALLBACK_PATH}`;
@@ -135,7 +132,7 @@ export class GoogleSheetsService {
       };
       this.notifyAuthListeners();
     } catch (err) {
-      console.error('Failed to load Google Sheets auth state:', message(err));
+      console.error('Failed to load Google Sheets auth state:', errorText(err));
     }
   }
 
@@ -143,7 +140,7 @@ export class GoogleSheetsService {
     try {
       await credentialStorage.set(AUTH_STATE_KEY, JSON.stringify(this.state));
     } catch (err) {
-      console.error('Failed to save Google Sheets auth state:', message(err));
+      console.error('Failed to save Google Sheets auth state:', errorText(err));
       return;
     }
     this.notifyAuthListeners();
@@ -154,7 +151,7 @@ export class GoogleSheetsService {
     try {
       await credentialStorage.remove(AUTH_STATE_KEY);
     } catch (err) {
-      console.error('Failed to remove Google Sheets auth state:', message(err));
+      console.error('Failed to remove Google Sheets auth state:', errorText(err));
     }
     this.notifyAuthListeners();
   }
@@ -164,7 +161,7 @@ export class GoogleSheetsService {
       try {
         listener({ ...this.state });
       } catch (err) {
-        console.error('Error in auth listener:', message(err));
+        console.error('Error in auth listener:', errorText(err));
       }
     }
   }
@@ -190,7 +187,7 @@ export class GoogleSheetsService {
     try {
       listener({ ...this.state });
     } catch (err) {
-      console.error('Error in auth listener:', message(err));
+      console.error('Error in auth listener:', errorText(err));
     }
   }
 
@@ -272,7 +269,7 @@ export class GoogleSheetsService {
       await this.finishSignIn(res);
       return true;
     } catch (err) {
-      console.error('[GOOGLE] Sign-in failed:', message(err));
+      console.error('[GOOGLE] Sign-in failed:', errorText(err));
       await this.clearAuthState();
       throw err;
     }
@@ -308,7 +305,7 @@ export class GoogleSheetsService {
       await this.finishSignIn(res);
       return true;
     } catch (err) {
-      console.error('[GOOGLE] Sign-in failed:', message(err));
+      console.error('[GOOGLE] Sign-in failed:', errorText(err));
       await this.clearAuthState();
       throw err;
     }
@@ -347,7 +344,7 @@ export class GoogleSheetsService {
     try {
       return await fetch(url, init);
     } catch (err) {
-      throw new Error(`Could not reach Google (${message(err)}); check the connection and try again`);
+      throw new Error(`Could not reach Google (${errorText(err)}); check the connection and try again`);
     }
   }
 
@@ -368,7 +365,7 @@ export class GoogleSheetsService {
       this.state = { ...this.state, accessToken: tokens.access_token, refreshToken: tokens.refresh_token ?? this.state.refreshToken };
       await this.saveAuthState();
     } catch (err) {
-      console.error('Token refresh failed:', message(err));
+      console.error('Token refresh failed:', errorText(err));
       await this.clearAuthState();
       throw err;
     }
@@ -444,7 +441,7 @@ export class GoogleSheetsService {
       try {
         await this.writeRange(made.spreadsheetId, blockRange(sheets[0]?.title ?? 'Sheet1', rows), rows);
       } catch (err) {
-        console.error('Failed to write template data to new sheet:', message(err));
+        console.error('Failed to write template data to new sheet:', errorText(err));
       }
     }
     return { ...this.sheetFile(made.spreadsheetId, made.properties?.title ?? title), sheets };
@@ -509,7 +506,7 @@ export class GoogleSheetsService {
       try {
         await this.writeRange(spreadsheetId, blockRange(sheet, chunk, at), chunk);
       } catch (err) {
-        const detail = message(err).replace(/^Failed to write to Google Sheet range:?\s*/, '');
+        const detail = errorText(err).replace(/^Failed to write to Google Sheet range:?\s*/, '');
         throw new Error(
           `${opts.failure}${detail ? `: ${detail}` : ''}; ${written.toLocaleString()} of ${rows.length.toLocaleString()} rows were written`,
         );
@@ -535,7 +532,7 @@ export class GoogleSheetsService {
       const info = await this.getSpreadsheet(spreadsheetId);
       return info.sheets.some((s) => s.title === title);
     } catch (err) {
-      console.error('Error checking worksheet existence:', message(err));
+      console.error('Error checking worksheet existence:', errorText(err));
       return false;
     }
   }
@@ -555,11 +552,11 @@ export class GoogleSheetsService {
         const rows = infoRows(title, createdDateText(new Date(), zone));
         await this.writeRange(made.id, blockRange(INFO_SHEET, rows), rows);
       } catch (err) {
-        console.error('Failed to write template data to new sheet:', message(err));
+        console.error('Failed to write template data to new sheet:', errorText(err));
       }
       return made;
     } catch (err) {
-      console.error('Error finding/creating project sheet:', message(err));
+      console.error('Error finding/creating project sheet:', errorText(err));
       throw err;
     }
   }
@@ -600,7 +597,7 @@ export class GoogleSheetsService {
       });
       await this.formatWorksheetHeaders(spreadsheetId, sheetId, rows);
     } catch (err) {
-      console.error(`Error creating/updating worksheet ${name}:`, message(err));
+      console.error(`Error creating/updating worksheet ${name}:`, errorText(err));
       throw err;
     }
   }
@@ -609,7 +606,7 @@ export class GoogleSheetsService {
     try {
       await this.batchUpdate(spreadsheetId, headerFormatRequests(sheetId, rows), 'Failed to apply header formatting');
     } catch (err) {
-      console.warn('Error formatting worksheet headers:', message(err));
+      console.warn('Error formatting worksheet headers:', errorText(err));
     }
   }
 
@@ -651,7 +648,7 @@ export class GoogleSheetsService {
       for (const sheet of wanted) await this.createOrUpdateWorksheet(spreadsheetId, sheet.name, sheet.data, { sheets, onProgress });
       return target;
     } catch (err) {
-      console.error('Error adding worksheets to existing sheet:', message(err));
+      console.error('Error adding worksheets to existing sheet:', errorText(err));
       throw err;
     }
   }

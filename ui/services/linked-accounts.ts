@@ -4,6 +4,7 @@
 import { storageGet, storageSet } from '../platform/storage';
 import type { ExcelService } from './excel-service';
 import type { GoogleSheetsService } from './google-sheets-service';
+import { errorText } from '../lib/errors';
 
 export type AccountType = 'excel' | 'google_sheets';
 
@@ -35,10 +36,6 @@ export interface AccountService {
 
 export type AccountListener = (accounts: LinkedAccount[]) => void;
 
-function message(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
-
 export class LinkedAccountsManager {
   private accounts: LinkedAccount[] = [];
   private listeners: AccountListener[] = [];
@@ -65,7 +62,7 @@ export class LinkedAccountsManager {
       const parsed: unknown = JSON.parse(raw);
       this.accounts = Array.isArray(parsed) ? (parsed as LinkedAccount[]) : [];
     } catch (err) {
-      console.error('Failed to load linked accounts:', message(err));
+      console.error('Failed to load linked accounts:', errorText(err));
       this.accounts = [];
     }
   }
@@ -74,7 +71,7 @@ export class LinkedAccountsManager {
     try {
       storageSet(LINKED_ACCOUNTS_KEY, JSON.stringify(this.accounts));
     } catch (err) {
-      console.error('Failed to save linked accounts:', message(err));
+      console.error('Failed to save linked accounts:', errorText(err));
       return;
     }
     this.notifyAccountListeners();
@@ -85,7 +82,7 @@ export class LinkedAccountsManager {
       try {
         listener(this.accounts.map((a) => ({ ...a })));
       } catch (err) {
-        console.error('Error in account listener:', message(err));
+        console.error('Error in account listener:', errorText(err));
       }
     }
   }
@@ -117,8 +114,8 @@ export class LinkedAccountsManager {
       }
       return result;
     } catch (err) {
-      console.error(`Failed to connect ${type} account:`, message(err));
-      this.failures.set(type, message(err));
+      console.error(`Failed to connect ${type} account:`, errorText(err));
+      this.failures.set(type, errorText(err));
       return false;
     }
   }

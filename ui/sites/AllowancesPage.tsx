@@ -51,6 +51,7 @@ import {
   updatePlan,
   type EntryCursor,
 } from './load-allowances';
+import { errorText } from '../lib/errors';
 import './allowances.css';
 
 /** "Showing 50 of 7,560 allowances" (or, while searching, of the newest ones read so far). */
@@ -58,10 +59,6 @@ function shownLine(shown: number, read: number, count: number | null, searching:
   const n = (x: number) => x.toLocaleString();
   if (searching) return `Showing ${n(shown)} matches in the newest ${n(read)} allowances`;
   return `Showing ${n(shown)} of ${n(count ?? read)} allowances`;
-}
-
-function messageOf(err: unknown, fallback: string): string {
-  return err instanceof Error && err.message ? err.message : fallback;
 }
 
 const EMPTY_DRAFT: PlanDraft = { name: '', siteId: '', amount: '', employees: [] };
@@ -120,7 +117,7 @@ export function AllowancesPage() {
         setUnionText(Object.fromEntries(data.employees.map((e) => [e.id, e.unionClass ?? ''])));
       } catch (err) {
         if (!current) return;
-        setError(messageOf(err, 'Failed to load allowances'));
+        setError(errorText(err, 'Failed to load allowances'));
         setEmployees([]);
         setSites([]);
         setEntries([]);
@@ -155,7 +152,7 @@ export function AllowancesPage() {
       setEntries((list) => [...list, ...more.entries]);
       setEntriesAfter(more.after);
     } catch (err) {
-      setNotice({ tone: 'error', text: `Older allowances were not loaded: ${messageOf(err, 'the store refused it')}` });
+      setNotice({ tone: 'error', text: `Older allowances were not loaded: ${errorText(err, 'the store refused it')}` });
     } finally {
       setLoadingMore(false);
     }
@@ -177,7 +174,7 @@ export function AllowancesPage() {
       setCreateOpen(false);
       setNotice({ tone: 'success', text: `Created ${planLabel(row)}: ${money(row.amount)} for ${employeeCount(row.employees.length)}` });
     } catch (err) {
-      setCreateError(messageOf(err, 'Failed to create allowance'));
+      setCreateError(errorText(err, 'Failed to create allowance'));
     } finally {
       setCreating(false);
     }
@@ -203,7 +200,7 @@ export function AllowancesPage() {
       setEditing(null);
       setNotice({ tone: 'success', text: `Saved ${planLabel(row)}` });
     } catch (err) {
-      setEditError({ save: messageOf(err, 'Failed to update allowance') });
+      setEditError({ save: errorText(err, 'Failed to update allowance') });
     } finally {
       setSaving(false);
     }
@@ -219,8 +216,8 @@ export function AllowancesPage() {
         text: `Marked ${who}'s ${money(entry.amount)} of ${utcDateText(entry.date)} ${entry.paid ? 'unpaid' : 'paid'}`,
       });
     } catch (err) {
-      console.error('[ALLOWANCES] Paid mark refused:', messageOf(err, String(err)));
-      setNotice({ tone: 'error', text: `The paid mark was not saved: ${messageOf(err, 'the store refused it')}` });
+      console.error('[ALLOWANCES] Paid mark refused:', errorText(err));
+      setNotice({ tone: 'error', text: `The paid mark was not saved: ${errorText(err, 'the store refused it')}` });
     }
   };
 
@@ -231,8 +228,8 @@ export function AllowancesPage() {
       setPlans((p) => p.filter((x) => x.id !== plan.id));
       setNotice({ tone: 'success', text: `Deleted ${planLabel(plan)}` });
     } catch (err) {
-      console.error('[ALLOWANCES] Delete refused:', messageOf(err, String(err)));
-      setNotice({ tone: 'error', text: `The allowance was not deleted: ${messageOf(err, 'the store refused it')}` });
+      console.error('[ALLOWANCES] Delete refused:', errorText(err));
+      setNotice({ tone: 'error', text: `The allowance was not deleted: ${errorText(err, 'the store refused it')}` });
     }
   };
 
@@ -244,7 +241,7 @@ export function AllowancesPage() {
       setEmployees((list) => list.map((e) => (e.id === employee.id ? { ...e, unionClass: text === '' ? null : text } : e)));
       setNotice({ tone: 'success', text: `Saved the union class of ${cutForDisplay(employee.name)}` });
     } catch (err) {
-      const message = messageOf(err, '');
+      const message = errorText(err, '');
       setUnionErrors((errors) => ({
         ...errors,
         [employee.id]: message.startsWith('A union class holds') ? message : 'Failed to update union class',

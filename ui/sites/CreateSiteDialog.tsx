@@ -7,10 +7,7 @@ import { AddressSearchField } from './AddressSearchField';
 import { createSite } from './load-sites';
 import { EMPTY_SITE_FORM, imageProblem, type SiteForm } from './sites';
 import { usePlaceSearch } from './use-place-search';
-
-function messageOf(err: unknown, fallback: string): string {
-  return err instanceof Error && err.message ? err.message : fallback;
-}
+import { errorText } from '../lib/errors';
 
 function readAsDataUrl(file: File): Promise<string> {
   return new Promise((resolve, reject) => {
@@ -54,7 +51,7 @@ export function CreateSiteDialog({ open, onClose, onCreated }: CreateSiteDialogP
       set({ address: place.formattedAddress, latitude: String(place.latitude), longitude: String(place.longitude) });
       search.setTextQuietly(place.formattedAddress);
     } catch (err) {
-      setAddressError(messageOf(err, 'Failed to fetch place details'));
+      setAddressError(errorText(err, 'Failed to fetch place details'));
     }
   };
 
@@ -79,7 +76,7 @@ export function CreateSiteDialog({ open, onClose, onCreated }: CreateSiteDialogP
     try {
       takePicture(await readAsDataUrl(file));
     } catch (err) {
-      setError(messageOf(err, 'The file could not be read'));
+      setError(errorText(err, 'The file could not be read'));
     }
   };
 
@@ -98,7 +95,7 @@ export function CreateSiteDialog({ open, onClose, onCreated }: CreateSiteDialogP
       reset();
       onCreated(name);
     } catch (err) {
-      setError(messageOf(err, 'Failed to create project'));
+      setError(errorText(err, 'Failed to create project'));
     } finally {
       setCreating(false);
     }

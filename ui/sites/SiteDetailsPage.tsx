@@ -18,11 +18,8 @@ import {
   type PeriodFilter,
   type PeriodType,
 } from './sites';
+import { errorText } from '../lib/errors';
 import './sites.css';
-
-function messageOf(err: unknown, fallback: string): string {
-  return err instanceof Error && err.message ? err.message : fallback;
-}
 
 function localDateTime(value: string | null | undefined, zone: TimeZone): string {
   if (!value) return '—';
@@ -57,7 +54,7 @@ export function SiteDetailsPage() {
         const loaded = await loadSiteDetails(projectId, filter.start, filter.end, zone.value);
         if (current) setResult({ key, data: loaded, error: '' });
       } catch (err) {
-        if (current) setResult({ key, data: null, error: messageOf(err, 'Failed to load project') });
+        if (current) setResult({ key, data: null, error: errorText(err, 'Failed to load project') });
       }
     };
     void run();

@@ -9,11 +9,8 @@ import { AddressSearchField } from './AddressSearchField';
 import { deleteSite as removeSite, loadSiteRecords, saveSiteSettings } from './load-sites';
 import { filterSites, settingsFormOf, type SiteSettingsForm } from './sites';
 import { usePlaceSearch } from './use-place-search';
+import { errorText } from '../lib/errors';
 import './sites.css';
-
-function messageOf(err: unknown, fallback: string): string {
-  return err instanceof Error && err.message ? err.message : fallback;
-}
 
 /** Settings → Sites: edit and delete sites; the form is read-only until "Edit". */
 export function SiteSettingsTab() {
@@ -61,7 +58,7 @@ export function SiteSettingsTab() {
         setSites(data.sites);
         if (pickFirst && data.sites.length > 0 && selectedRef.current === null) selectSite(data.sites[0]);
       } catch (err) {
-        if (mounted.current) setError(messageOf(err, 'Failed to load sites'));
+        if (mounted.current) setError(errorText(err, 'Failed to load sites'));
       }
     },
     [selectSite],
@@ -87,7 +84,7 @@ export function SiteSettingsTab() {
     try {
       fillFrom(await fetchPlaceDetails(s.placeId));
     } catch (err) {
-      setAddressError(messageOf(err, 'Failed to fetch place details'));
+      setAddressError(errorText(err, 'Failed to fetch place details'));
     }
   };
 
@@ -98,7 +95,7 @@ export function SiteSettingsTab() {
     try {
       fillFrom(await geocodeAddress(text));
     } catch (err) {
-      setAddressError(messageOf(err, 'Failed to geocode address'));
+      setAddressError(errorText(err, 'Failed to geocode address'));
     }
   };
 
@@ -115,7 +112,7 @@ export function SiteSettingsTab() {
         setSaved(`Saved ${form.name.trim() || 'the site'}`);
       }
     } catch (err) {
-      if (mounted.current) setError(messageOf(err, 'Failed to save site'));
+      if (mounted.current) setError(errorText(err, 'Failed to save site'));
     } finally {
       if (mounted.current) setBusy(false);
     }
@@ -135,7 +132,7 @@ export function SiteSettingsTab() {
       // Nothing is selected afterwards.
       await loadSites(false);
     } catch (err) {
-      if (mounted.current) setError(messageOf(err, 'Failed to delete site'));
+      if (mounted.current) setError(errorText(err, 'Failed to delete site'));
     } finally {
       if (mounted.current) setBusy(false);
     }

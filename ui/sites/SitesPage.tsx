@@ -6,11 +6,8 @@ import { Alert, Button, Card, EmptyRow, Notice, PageHeader, Table, Td, Th, Tr, C
 import { CreateSiteDialog } from './CreateSiteDialog';
 import { checkActiveSites, loadSiteList } from './load-sites';
 import { coordinatesText, sortSites, type SiteView } from './sites';
+import { errorText } from '../lib/errors';
 import './sites.css';
-
-function messageOf(err: unknown, fallback: string): string {
-  return err instanceof Error && err.message ? err.message : fallback;
-}
 
 /** Route `projects`: the business's sites with their fence and whether someone works there now. */
 export function SitesPage() {
@@ -37,7 +34,7 @@ export function SitesPage() {
       });
     } catch (err) {
       if (mine !== generation.current) return;
-      setError(messageOf(err, 'Failed to load projects'));
+      setError(errorText(err, 'Failed to load projects'));
       setSites([]);
     } finally {
       if (mine === generation.current) setLoading(false);

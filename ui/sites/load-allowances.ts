@@ -24,6 +24,7 @@ import {
   type PlanRow,
   type SiteRow,
 } from './allowances';
+import { errorText } from '../lib/errors';
 
 const eq = (fieldPath: string, value: string): QueryFilter => ({ field: { fieldPath }, op: 'EQUAL', value: v.str(value) });
 
@@ -98,7 +99,7 @@ async function countEntries(businessId: string): Promise<number | null> {
       { field: { fieldPath: 'date' }, op: 'GREATER_THAN_OR_EQUAL', value: v.ts(EARLIEST) },
     ]);
   } catch (err) {
-    console.warn('[ALLOWANCES] Entries not counted:', err instanceof Error ? err.message : String(err));
+    console.warn('[ALLOWANCES] Entries not counted:', errorText(err));
     return null;
   }
 }

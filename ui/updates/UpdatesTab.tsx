@@ -7,6 +7,7 @@ import { NO_CHECK, updateCheck } from './update-check';
 import { BUILD_VERSION, checkOutcome } from './update-state';
 import { UpdateStateBlocks } from './UpdateNotification';
 import { requestInstall, useUpdateState } from './use-update-state';
+import { errorText } from '../lib/errors';
 import './updates.css';
 
 /** How long a check's end stays "checking", so a fast answer is still seen as a check. */
@@ -41,7 +42,7 @@ export function UpdatesTab() {
       settle.current = setTimeout(() => dispatchCheck({ type: 'ended', outcome }), SETTLE_MS);
     } catch (err) {
       console.error('Error checking for updates:', err);
-      dispatchCheck({ type: 'ended', outcome: { kind: 'failed', error: err instanceof Error ? err.message : String(err) } });
+      dispatchCheck({ type: 'ended', outcome: { kind: 'failed', error: errorText(err) } });
     }
   };
 

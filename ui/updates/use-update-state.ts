@@ -3,6 +3,7 @@
 import { useCallback, useEffect, useReducer } from 'react';
 import { getDesktopApi, type DesktopApi, type DownloadProgress, type UpdateInfo } from '../platform/desktop';
 import { NO_UPDATE, reduceUpdate, type UpdateEvent, type UpdateViewState } from './update-state';
+import { errorText } from '../lib/errors';
 
 export function useUpdateState(): [UpdateViewState, (event: UpdateEvent) => void, DesktopApi | undefined] {
   const [state, dispatch] = useReducer(reduceUpdate, NO_UPDATE);
@@ -34,6 +35,6 @@ export async function requestInstall(api: DesktopApi, dispatch: (event: UpdateEv
     }
   } catch (err) {
     console.error('Error installing update:', err);
-    dispatch({ type: 'install-failed', error: err instanceof Error ? err.message : String(err) });
+    dispatch({ type: 'install-failed', error: errorText(err) });
   }
 }

@@ -65,7 +65,6 @@ import { hasTimeEntries, loadDirectory, prepareImport } from './load-employees';
 import { commitImport, createEmployee, saveCompensation, setAccountStatus, setArchived, undoImport } from './save-employees';
 import {
   EmployeeInputError,
-  messageOf,
   REQUIRED_FIELDS,
   type BulkStatusAction,
   type NewEmployeeForm,
@@ -99,6 +98,7 @@ import {
 import { ImportDialog, type ImportStage } from './ImportDialog';
 import { LAST_IMPORT_KEY, lastImportText, parseLastImport, type LastImport } from './last-import';
 import { storageGet, storageRemove, storageSet } from '../platform/storage';
+import { errorText } from '../lib/errors';
 import './employees.css';
 
 const STATUS_OPTIONS = [
@@ -160,10 +160,6 @@ function undoText(undo: UndoOutcome): string {
   return undo.kept.length === 0 ? removed : `${removed}; kept ${undo.kept.length} with time entries: ${undo.kept.join(', ')}`;
 }
 
-function errorMessage(error: unknown): string {
-  return error instanceof Error && error.message ? error.message : '';
-}
-
 export interface EmployeesPageProps {
   /** The page clock's source of the present moment. */
   clock?: () => Date;
@@ -192,7 +188,7 @@ async function loadDirectoryLogged() {
   try {
     return await loadDirectory();
   } catch (error) {
-    console.error(`[EMPLOYEES] Load failed: ${messageOf(error)}`);
+    console.error(`[EMPLOYEES] Load failed: ${errorText(error)}`);
     throw error;
   }
 }
@@ -311,7 +307,7 @@ export function EmployeesPage({ clock = systemClock }: EmployeesPageProps) {
       setAddForm(EMPTY_ADD_FORM);
     } catch (error) {
       if (error instanceof EmployeeInputError) setAddError({ [error.field]: error.message });
-      else setAddError({ form: errorMessage(error) || 'Failed to create employee' });
+      else setAddError({ form: errorText(error, 'Failed to create employee') });
     } finally {
       setAddBusy(false);
     }
@@ -354,7 +350,7 @@ export function EmployeesPage({ clock = systemClock }: EmployeesPageProps) {
       setCompForm(null);
       reload();
     } catch (error) {
-      console.error('[EMPLOYEES] Compensation not saved:', errorMessage(error));
+      console.error('[EMPLOYEES] Compensation not saved:', errorText(error));
       setCompError({ save: 'Failed to update employee' });
     } finally {
       setCompSaving(false);
@@ -368,7 +364,9 @@ export function EmployeesPage({ clock = systemClock }: EmployeesPageProps) {
   });
   const context = wageContext.loading ? null : (wageContext.data ?? null);
   const contextError =
-    wageContext.loading || wageContext.error === undefined ? null : errorMessage(wageContext.error) || 'the time entries could not be read';
+    wageContext.loading || wageContext.error === undefined
+      ? null
+      : errorText(wageContext.error, '') || 'the time entries could not be read';
 
   const previewed = useResource(
     contextKey && context && wage && wageOption !== 'future' ? [...contextKey, wageOption, wageDate] : null,
@@ -381,7 +379,7 @@ export function EmployeesPage({ clock = systemClock }: EmployeesPageProps) {
     : !context || previewed.loading
       ? { status: 'loading' }
       : previewed.error !== undefined
-        ? { status: 'error', message: errorMessage(previewed.error) || 'the payment marks could not be read' }
+        ? { status: 'error', message: errorText(previewed.error, '') || 'the payment marks could not be read' }
         : { status: 'ready', lines: previewed.data ?? [] };
 
   const closeWage = () => {
@@ -422,7 +420,7 @@ export function EmployeesPage({ clock = systemClock }: EmployeesPageProps) {
         setWageChanged(true);
         return;
       }
-      const detail = error instanceof WageChangeError ? error.detail : errorMessage(error);
+      const detail = error instanceof WageChangeError ? error.detail : errorText(error, '');
       setWageError(detail ? `Failed to apply wage change. ${detail}` : 'Failed to apply wage change');
       // Part of the change may be stored: the rows show what is.
       reload();
@@ -464,7 +462,7 @@ export function EmployeesPage({ clock = systemClock }: EmployeesPageProps) {
     } catch (error) {
       setImportStage({
         step: 'refused',
-        message: `The import could not start: ${errorMessage(error) || 'the employees could not be read'}`,
+        message: `The import could not start: ${errorText(error, 'the employees could not be read')}`,
       });
     }
   };
@@ -521,7 +519,7 @@ export function EmployeesPage({ clock = systemClock }: EmployeesPageProps) {
       setImportState({ ...importState, undone });
       setNotice({ tone: 'success', text: undoText(undone) });
     } catch (error) {
-      setNotice({ tone: 'error', text: `Undo import failed: ${errorMessage(error) || 'the employees could not be removed'}` });
+      setNotice({ tone: 'error', text: `Undo import failed: ${errorText(error, 'the employees could not be removed')}` });
     } finally {
       setUndoBusy(false);
       setUndoAsked(false);
@@ -539,10 +537,10 @@ export function EmployeesPage({ clock = systemClock }: EmployeesPageProps) {
             : { status: 'saved', fileName: saved.fileName, path: saved.path, contents },
         ),
       (error: unknown) => {
-        console.error('[EMPLOYEES] Export failed:', errorMessage(error));
+        console.error('[EMPLOYEES] Export failed:', errorText(error));
         exportNotice.report({
           status: 'failed',
-          message: `Failed to export employees: ${errorMessage(error) || 'the file was not written'}`,
+          message: `Failed to export employees: ${errorText(error, 'the file was not written')}`,
         });
       },
     );
@@ -575,7 +573,7 @@ export function EmployeesPage({ clock = systemClock }: EmployeesPageProps) {
       const who = bulk.ids.length === 1 ? bulk.label : count(changed);
       setNotice({ tone: 'success', text: `${who} ${BULK_DONE[bulk.action]}` });
     } catch (error) {
-      setBulkError(errorMessage(error) || 'Failed to update employees');
+      setBulkError(errorText(error, 'Failed to update employees'));
     } finally {
       setBulkBusy(false);
       setBulk(null);

@@ -8,10 +8,6 @@ import type { ImportPlan, ImportResult, NewEmployee } from './employee-csv';
 
 export type Logger = Pick<Console, 'log' | 'warn' | 'error'>;
 
-export function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 export const eq = (fieldPath: string, value: string): QueryFilter => ({ field: { fieldPath }, op: 'EQUAL', value: v.str(value) });
 
 export interface NewEmployeeForm {

@@ -8,6 +8,7 @@ import { requireSession } from '../services/session';
 import { rangeBounds, type AnalyticsInput, type AnalyticsResult } from './analytics';
 import { computeAnalyticsOffPage } from './compute-analytics';
 import type { TimeZone } from '../lib/zone';
+import { errorText } from '../lib/errors';
 
 export const LOAD_ANALYTICS_FAILED = 'Failed to load analytics';
 
@@ -20,10 +21,6 @@ export interface AnalyticsData {
 export type AnalyticsLogger = Pick<Console, 'log' | 'warn' | 'error'>;
 
 const eq = (fieldPath: string, value: string): QueryFilter => ({ field: { fieldPath }, op: 'EQUAL', value: v.str(value) });
-
-function messageOf(error: unknown): string {
-  return error instanceof Error && error.message ? error.message : LOAD_ANALYTICS_FAILED;
-}
 
 const SITE_FIELDS = ['name'];
 const EMPLOYEE_FIELDS = ['name', 'email', 'hourlyRate'];
@@ -40,7 +37,7 @@ async function readSlice(inBusiness: QueryFilter, from: Date, to: Date, last: bo
   ];
   const order: QueryOrder[] = [{ field: { fieldPath: 'clockIn' }, direction: 'DESCENDING' }];
   const records = await firestoreRest.query('timeEntries', filters, order, undefined, ENTRY_FIELDS).catch((error: unknown) => {
-    log.warn(`[ANALYTICS] Time entries failed with their order, retrying without: ${messageOf(error)}`);
+    log.warn(`[ANALYTICS] Time entries failed with their order, retrying without: ${errorText(error, LOAD_ANALYTICS_FAILED)}`);
     return firestoreRest.query('timeEntries', filters, [], undefined, ENTRY_FIELDS);
   });
   return records.map(decodeTimeEntry);
@@ -74,7 +71,7 @@ export async function loadAnalytics(start: string, end: string, log: AnalyticsLo
 
 /** The text the screen shows for a failed load: the failure's own message, else a fixed one. */
 export function analyticsFailureText(error: unknown): string {
-  return messageOf(error);
+  return errorText(error, LOAD_ANALYTICS_FAILED);
 }
 
 export interface AnalyticsFigures {
@@ -99,7 +96,7 @@ export async function loadAnalyticsFigures(
     const input: AnalyticsInput = { start, end, timeZone: zone, now: new Date(), ...data };
     return { result: await computeAnalyticsOffPage(input, signal) };
   } catch (error) {
-    if (!signal?.aborted) log.error(`[ANALYTICS] Load failed: ${messageOf(error)}`);
+    if (!signal?.aborted) log.error(`[ANALYTICS] Load failed: ${errorText(error, LOAD_ANALYTICS_FAILED)}`);
     throw error;
   }
 }

@@ -11,6 +11,7 @@ import { loadSession } from '../services/session';
 import { instantMs } from '../lib/dates';
 import { businessZone, localDaysZone } from '../lib/zone';
 import { lastSevenDaysBounds, latestFirst, todayBounds } from './dashboard';
+import { errorText } from '../lib/errors';
 
 export const NO_TOKEN = 'No authentication token available';
 
@@ -44,10 +45,6 @@ export interface DashboardLoadOptions {
  * means the administrator's own record could not be read.
  */
 export type DashboardLoadResult = { status: 'done' } | { status: 'signed-out' } | { status: 'failed'; message: string };
-
-function messageOf(error: unknown): string {
-  return error instanceof Error && error.message ? error.message : String(error);
-}
 
 const eq = (fieldPath: string, value: string): QueryFilter => ({ field: { fieldPath }, op: 'EQUAL', value: v.str(value) });
 const between = (fieldPath: string, from: Date, to: Date): QueryFilter[] => [
@@ -88,8 +85,8 @@ export async function loadDashboard(options: DashboardLoadOptions): Promise<Dash
     if (session.status === 'no-business') return { status: 'failed', message: session.message };
     businessId = session.businessId;
   } catch (error) {
-    log.error(`[DASHBOARD] Could not read the administrator's record: ${messageOf(error)}`);
-    return { status: 'failed', message: messageOf(error) };
+    log.error(`[DASHBOARD] Could not read the administrator's record: ${errorText(error)}`);
+    return { status: 'failed', message: errorText(error) };
   }
   const inBusiness = eq('businessId', businessId);
   // By the store's one batch address, whose preflight the other screens share. Its zone decides
@@ -109,8 +106,8 @@ export async function loadDashboard(options: DashboardLoadOptions): Promise<Dash
     try {
       outcome = { status: 'ok', value: await request() };
     } catch (error) {
-      log.error(`[DASHBOARD] Failed to load ${name}: ${messageOf(error)}`);
-      outcome = { status: 'error', message: messageOf(error) };
+      log.error(`[DASHBOARD] Failed to load ${name}: ${errorText(error)}`);
+      outcome = { status: 'error', message: errorText(error) };
     }
     options.onRead(name, outcome);
   };
@@ -121,7 +118,7 @@ export async function loadDashboard(options: DashboardLoadOptions): Promise<Dash
     try {
       return (await firestoreRest.query('timeEntries', filters, byClockIn(direction), undefined, ENTRY_FIELDS)).map(decodeTimeEntry);
     } catch (error) {
-      log.warn(`[DASHBOARD] Time entries failed with their order, retrying without: ${messageOf(error)}`);
+      log.warn(`[DASHBOARD] Time entries failed with their order, retrying without: ${errorText(error)}`);
       const entries = (await firestoreRest.query('timeEntries', filters, [], undefined, ENTRY_FIELDS)).map(decodeTimeEntry);
       const sign = direction === 'ASCENDING' ? 1 : -1;
       return entries.sort((a, b) => sign * (a.clockIn ?? '').localeCompare(b.clockIn ?? ''));

@@ -15,7 +15,8 @@ import {
   type TimeWindow,
 } from './directory';
 import { planImport } from './employee-csv';
-import { eq, messageOf, normalEmail, type Logger, type PreparedImport } from './employees';
+import { eq, normalEmail, type Logger, type PreparedImport } from './employees';
+import { errorText } from '../lib/errors';
 
 // ---- directory ----
 
@@ -37,7 +38,7 @@ async function windowEntries(businessId: string, window: TimeWindow, log: Logger
   try {
     return await firestoreRest.query('timeEntries', filters, order, undefined, ENTRY_FIELDS);
   } catch (error) {
-    log.warn(`[EMPLOYEES] Time entries failed with their order, retrying without: ${messageOf(error)}`);
+    log.warn(`[EMPLOYEES] Time entries failed with their order, retrying without: ${errorText(error)}`);
     return await firestoreRest.query('timeEntries', filters, [], undefined, ENTRY_FIELDS);
   }
 }
@@ -69,7 +70,7 @@ export async function loadDirectory(now: () => Date = () => new Date(), log: Log
   const [users, typeRecords, windows, weekEntries, timeZone] = await Promise.all([
     firestoreRest.query('users', [eq('businessId', businessId), eq('role', 'employee')]),
     firestoreRest.query('employeeTypes', [eq('businessId', businessId)]).catch((error: unknown) => {
-      log.warn(`[EMPLOYEES] Employee types not loaded: ${messageOf(error)}`);
+      log.warn(`[EMPLOYEES] Employee types not loaded: ${errorText(error)}`);
       return [] as PlainRecord[];
     }),
     windowsRead,

@@ -6,7 +6,7 @@ import { loadClosedPeriodIds } from '../payroll/load-period-close';
 import { decodeBusiness } from '../payroll/business-record';
 import { paymentRecordsPath } from '../payroll/payment-record';
 import { businessZone } from '../lib/zone';
-import { eq, messageOf, type Logger } from './employees';
+import { eq, type Logger } from './employees';
 import {
   anchorFor,
   chosenEntries,
@@ -16,6 +16,7 @@ import {
   type WageOption,
   type WagePreviewLine,
 } from './wage-change';
+import { errorText } from '../lib/errors';
 
 /** The employee's stored entries with the update time of each. */
 export async function readEntries(
@@ -35,15 +36,15 @@ export async function loadWageContext(businessId: string, employeeId: string, lo
   const [{ entries, versions }, business, breakPlans, closedPeriodIds] = await Promise.all([
     readEntries(businessId, employeeId),
     firestoreRest.getDocument('businesses', businessId).catch((error: unknown) => {
-      log.warn(`[WAGE_CHANGE] Business record not read, no anchors: ${messageOf(error)}`);
+      log.warn(`[WAGE_CHANGE] Business record not read, no anchors: ${errorText(error)}`);
       return null;
     }),
     firestoreRest.query('breakPlans', [eq('businessId', businessId)]).catch((error: unknown) => {
-      log.warn(`[WAGE_CHANGE] Break plans not read, preview without breaks: ${messageOf(error)}`);
+      log.warn(`[WAGE_CHANGE] Break plans not read, preview without breaks: ${errorText(error)}`);
       return [] as PlainRecord[];
     }),
     loadClosedPeriodIds(businessId).catch((error: unknown) => {
-      log.warn(`[WAGE_CHANGE] Closed periods not read, checked again before writing: ${messageOf(error)}`);
+      log.warn(`[WAGE_CHANGE] Closed periods not read, checked again before writing: ${errorText(error)}`);
       return undefined;
     }),
   ]);

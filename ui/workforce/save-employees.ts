@@ -13,7 +13,6 @@ import {
   EmployeeInputError,
   eq,
   INVALID_EMAIL,
-  messageOf,
   newEmployeeRecord,
   normalEmail,
   statusFields,
@@ -25,6 +24,7 @@ import {
   type PreparedImport,
   type UndoOutcome,
 } from './employees';
+import { errorText } from '../lib/errors';
 
 // ---- new employees ----
 
@@ -88,8 +88,8 @@ export async function commitImport(prepared: PreparedImport, options: ImportRunO
       result.created += batch.length;
     } catch (error) {
       result.errors += batch.length;
-      problems.push(`Lines ${batch[0]!.row}–${batch[batch.length - 1]!.row}: not saved (${messageOf(error)})`);
-      log.error(`[IMPORT] A batch of ${batch.length} was refused: ${messageOf(error)}`);
+      problems.push(`Lines ${batch[0]!.row}–${batch[batch.length - 1]!.row}: not saved (${errorText(error)})`);
+      log.error(`[IMPORT] A batch of ${batch.length} was refused: ${errorText(error)}`);
     }
     onProgress({ done: settledRows + i + batch.length, total: plan.total });
   }
@@ -110,8 +110,8 @@ export async function importEmployees(
   try {
     prepared = await prepareImport(text);
   } catch (error) {
-    log.error(`[IMPORT] Could not start: ${messageOf(error)}`);
-    return { result: { created: 0, skipped: 0, errors: 1 }, problems: [messageOf(error)] };
+    log.error(`[IMPORT] Could not start: ${errorText(error)}`);
+    return { result: { created: 0, skipped: 0, errors: 1 }, problems: [errorText(error)] };
   }
   if (prepared.plan.refusal) return { result: prepared.plan.result, problems: prepared.plan.problems };
   return commitImport(prepared, { onProgress, now, log });
@@ -151,7 +151,7 @@ export async function undoImport(importId: string, log: Logger = console): Promi
     try {
       await firestoreRest.commit(batch.map((u) => ({ delete: `users/${u.id}` })));
     } catch (error) {
-      throw new Error(`Removed ${removed} of ${removable.length} imported employees; the rest failed: ${messageOf(error)}`);
+      throw new Error(`Removed ${removed} of ${removable.length} imported employees; the rest failed: ${errorText(error)}`);
     }
     removed += batch.length;
   }
@@ -194,7 +194,7 @@ async function writeEach(ids: readonly string[], fields: UserWrite): Promise<num
     try {
       await firestoreRest.commit(batch.map((id) => ({ update: `users/${id}`, fields: encoded, mask, exists: true })));
     } catch (error) {
-      throw new Error(`Changed ${done} of ${ids.length} employees; the rest failed: ${messageOf(error)}`);
+      throw new Error(`Changed ${done} of ${ids.length} employees; the rest failed: ${errorText(error)}`);
     }
     done += batch.length;
   }

@@ -8,7 +8,7 @@ import type { UserWrite } from '../payroll/user-record';
 import { CHANGED_SINCE } from '../payroll/audit';
 import { currentActor } from '../payroll/load-audit';
 import { dayKeyIn } from '../lib/zone';
-import { messageOf, type Logger } from './employees';
+import { type Logger } from './employees';
 import { loadWageContext, readEntries } from './load-wage-change';
 import {
   chosenEntries,
@@ -20,6 +20,7 @@ import {
   type WageContext,
   type WageOption,
 } from './wage-change';
+import { errorText } from '../lib/errors';
 
 /** True when one of the entries is gone or was written since its `versions` time. */
 async function anyEntryChanged(
@@ -77,7 +78,7 @@ export async function applyWageChange(run: WageChangeRun): Promise<{ entries: nu
         ? entriesKeepingOldRate(context.entries, change.currentRate)
         : chosenEntries(context, change, run.option, run.date, now);
   } catch (error) {
-    log.error(`[WAGE_CHANGE] Entries not read: ${messageOf(error)}`);
+    log.error(`[WAGE_CHANGE] Entries not read: ${errorText(error)}`);
     throw new WageChangeError('Nothing was written.');
   }
   // "Future entries only" writes the old rate into stored entries so that their pay stays: in a
@@ -89,7 +90,7 @@ export async function applyWageChange(run: WageChangeRun): Promise<{ entries: nu
     try {
       await assertDaysOpen(run.businessId, change.employeeId, days, now, change.payPeriod, known);
     } catch (error) {
-      log.error(`[WAGE_CHANGE] Not written: ${messageOf(error)}`);
+      log.error(`[WAGE_CHANGE] Not written: ${errorText(error)}`);
       throw new WageChangeError(error instanceof PeriodClosedError ? PERIOD_CLOSED : 'Nothing was written.');
     }
   }
@@ -114,7 +115,7 @@ export async function applyWageChange(run: WageChangeRun): Promise<{ entries: nu
     try {
       await firestoreRest.commit(commits[i]!);
     } catch (error) {
-      log.error(`[WAGE_CHANGE] Commit ${i + 1} of ${commits.length} refused: ${messageOf(error)}`);
+      log.error(`[WAGE_CHANGE] Commit ${i + 1} of ${commits.length} refused: ${errorText(error)}`);
       if (i === 0) {
         // The rules refuse a write to a missing entry before its precondition is judged.
         const changed =
