@@ -1,4 +1,5 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
+import { useResource } from '../platform/resource';
 import { Button, Dialog, StatCard, Table, Td, Th, TextField, Tr, LoadingLine, CutText } from '../components';
 import { formatHours, formatMoney } from '../lib/format';
 import { dayKeyIn } from '../lib/zone';
@@ -76,6 +77,21 @@ export function BreakdownDialog(props: BreakdownDialogProps) {
 
 type SeenEntries = Pick<LoadedBreakdown, 'entryIdsByDay' | 'versions'>;
 
+/** One load of the dialog: the rows of a range and the recorded changes of its days. */
+interface BreakdownAnswer {
+  /** The request answered (range and count of loads with the spinner): a quiet reload keeps it. */
+  request: string;
+  breakdown: LoadedBreakdown;
+  /** The recorded changes; when they could not be read, those shown before stay. */
+  edits: TimeEntryEdit[];
+  editsFailed: boolean;
+}
+
+/** The rows of an answer with the hours saved inline since it came (priced at the day's old rate until the next). */
+function rowsWithSaved(rows: readonly DayRow[], saved: Record<string, number>): DayRow[] {
+  return rows.map((r) => (saved[r.id] === undefined ? r : withNewHours(r, saved[r.id]!)));
+}
+
 /** The day's entries as seen after the view's own change: what it wrote is not somebody else's. */
 function seenAfter(seen: SeenEntries, change: RecordedChange): SeenEntries {
   const entryIdsByDay = { ...seen.entryIdsByDay };
@@ -104,18 +120,21 @@ function BreakdownBody({
   overtime,
   closed = false,
 }: BreakdownDialogProps & { employee: BreakdownEmployee; initialRange: { from: string; to: string } }) {
-  const [edits, setEdits] = useState<TimeEntryEdit[]>([]);
-  const [editsError, setEditsError] = useState<string | null>(null);
   const [openHistory, setOpenHistory] = useState<string | null>(null);
   const [lastChange, setLastChange] = useState<RecordedChange | null>(null);
   const [from, setFrom] = useState(initialRange.from);
   const [to, setTo] = useState(initialRange.to);
-  const [rows, setRows] = useState<DayRow[]>([]);
-  const [loading, setLoading] = useState(true);
+  // The range the rows show (the fields may have been changed since without "Update"), and how
+  // many loads with the spinner it had: each is a request of its own.
+  const [shown, setShown] = useState({ ...initialRange, loads: 0 });
+  // The hours saved inline by line, over the answer they were saved on.
+  const [savedHours, setSavedHours] = useState<{ on: BreakdownAnswer | undefined; hours: Record<string, number> }>({
+    on: undefined,
+    hours: {},
+  });
   const [editing, setEditing] = useState<Record<string, string>>({});
   const [saving, setSaving] = useState<Record<string, boolean>>({});
   const [dayEditor, setDayEditor] = useState<DayEditorState | null>(null);
-  const [breakPlans, setBreakPlans] = useState<BreakPlanLike[]>([]);
   const [cellErrors, setCellErrors] = useState<Record<string, string>>({});
   // The entries of each day as last read, which an inline save requires unchanged.
   const seen = useRef<SeenEntries>({ entryIdsByDay: {}, versions: {} });
@@ -142,10 +161,7 @@ function BreakdownBody({
   const editingRef = useRef(editing);
   const savingRef = useRef(saving);
   const initialTextRef = useRef<Record<string, string>>({});
-  const generation = useRef(0);
   const openRef = useRef(true);
-  // The range the rows show (the fields may have been changed since without "Update").
-  const shownRange = useRef(initialRange);
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
   const reloadRef = useRef(reloadPayroll);
   useEffect(() => {
@@ -161,86 +177,86 @@ function BreakdownBody({
     setSaving(next);
   };
 
-  const showEdits = useCallback((answer: TimeEntryEdit[] | Error) => {
-    if (answer instanceof Error) {
-      console.error('[BREAKDOWN] Failed to load the changes:', answer.message);
-      setEditsError('Could not load the changes of these days');
-    } else {
-      setEdits(answer);
-      setEditsError(null);
-    }
-  }, []);
-
-  const fetchRows = useCallback(
-    async (mine: number, rangeFrom: string, rangeTo: string) => {
-      const trail = readEdits(businessId, target.id, rangeFrom, rangeTo);
+  const key = businessId ? ['payroll', businessId, 'breakdown', target.id, shown.from, shown.to, shown.loads] : null;
+  const request = JSON.stringify(key);
+  // The next load's failure is logged as a refresh: the rows stay as they are.
+  const quiet = useRef(false);
+  const shownEdits = useRef<TimeEntryEdit[]>([]);
+  const resource = useResource<BreakdownAnswer>(
+    key,
+    async () => {
+      const trail = readEdits(businessId, target.id, shown.from, shown.to);
       try {
-        const next = await loadBreakdown({
+        const breakdown = await loadBreakdown({
           businessId,
           timeZone,
           overtime,
           workweekFrom: initialRange.from,
           employeeId: target.id,
           hourlyRate: target.hourlyRate,
-          from: rangeFrom,
-          to: rangeTo,
+          from: shown.from,
+          to: shown.to,
           now: now(),
         });
-        // A newer load has started: its answer is the one to show.
-        if (mine === generation.current) {
-          seen.current = next;
-          setRows(next.rows);
-          setBreakPlans(next.breakPlans);
-          showEdits(await trail);
-        }
+        const edits = await trail;
+        if (!(edits instanceof Error)) return { request, breakdown, edits, editsFailed: false };
+        console.error('[BREAKDOWN] Failed to load the changes:', edits.message);
+        return { request, breakdown, edits: shownEdits.current, editsFailed: true };
       } catch (error) {
-        console.error('[BREAKDOWN] Failed to load the breakdown:', errorText(error));
-      } finally {
-        if (mine === generation.current) setLoading(false);
+        const what = quiet.current ? 'Failed to refresh the breakdown:' : 'Failed to load the breakdown:';
+        console.error(`[BREAKDOWN] ${what}`, errorText(error));
+        throw error;
       }
     },
-    [businessId, timeZone, overtime, initialRange.from, target.id, target.hourlyRate, now, showEdits],
+    // Only the dialog's own changes load it again.
+    { refreshOn: 'none' },
   );
+  // The answer of this request; while another runs with the spinner, no rows show.
+  const answer = resource.data?.request === request ? resource.data : undefined;
+  const loading = resource.loading && !answer;
+  const rows = useMemo(
+    () => (answer ? rowsWithSaved(answer.breakdown.rows, savedHours.on === answer ? savedHours.hours : {}) : []),
+    [answer, savedHours],
+  );
+  // The newest answer stays while another load runs or after one failed.
+  const breakPlans: BreakPlanLike[] = resource.data?.breakdown.breakPlans ?? [];
+  const edits = resource.data?.edits ?? [];
+  const editsError = resource.data?.editsFailed ? 'Could not load the changes of these days' : null;
 
-  const load = async (rangeFrom: string, rangeTo: string) => {
-    const mine = ++generation.current;
-    shownRange.current = { from: rangeFrom, to: rangeTo };
-    setLoading(true);
-    setRows([]);
-    await fetchRows(mine, rangeFrom, rangeTo);
+  // A new answer is what an inline save requires unchanged, before anything can be typed over it.
+  const answerRef = useRef(answer);
+  useLayoutEffect(() => {
+    answerRef.current = answer;
+    if (answer) seen.current = answer.breakdown;
+    if (resource.data) shownEdits.current = resource.data.edits;
+  }, [answer, resource.data]);
+
+  // Awaiting a load: resolved once the resource has settled.
+  const settled = useRef<(() => void)[]>([]);
+  useEffect(() => {
+    if (resource.loading) return;
+    const waiting = settled.current;
+    settled.current = [];
+    for (const resolve of waiting) resolve();
+  }, [resource.loading, resource.data, resource.error]);
+  const untilSettled = () => new Promise<void>((resolve) => settled.current.push(resolve));
+
+  /** Loads the range with the spinner. */
+  const load = (rangeFrom: string, rangeTo: string) => {
+    quiet.current = false;
+    setShown((current) => ({ from: rangeFrom, to: rangeTo, loads: current.loads + 1 }));
+    return untilSettled();
   };
 
-  /** Replaces the rows without the spinner, unless another load has started meanwhile. */
-  const refreshQuietly = async () => {
-    const mine = generation.current;
-    const { from: shownFrom, to: shownTo } = shownRange.current;
-    const trail = readEdits(businessId, target.id, shownFrom, shownTo);
-    try {
-      const next = await loadBreakdown({
-        businessId,
-        timeZone,
-        overtime,
-        workweekFrom: initialRange.from,
-        employeeId: target.id,
-        hourlyRate: target.hourlyRate,
-        from: shownFrom,
-        to: shownTo,
-        now: now(),
-      });
-      if (mine === generation.current && openRef.current) {
-        seen.current = next;
-        setRows(next.rows);
-        setBreakPlans(next.breakPlans);
-        showEdits(await trail);
-      }
-    } catch (error) {
-      console.error('[BREAKDOWN] Failed to refresh the breakdown:', errorText(error));
-    }
+  /** Replaces the rows without the spinner; a load with the spinner started meanwhile answers instead. */
+  const refreshQuietly = () => {
+    quiet.current = true;
+    resource.reload();
+    return untilSettled();
   };
 
   useEffect(() => {
     openRef.current = true;
-    void fetchRows(++generation.current, initialRange.from, initialRange.to);
     const pending = timers.current;
     return () => {
       openRef.current = false;
@@ -251,8 +267,6 @@ function BreakdownBody({
         void reloadRef.current();
       }
     };
-    // Loads once per dialog; the key above remounts it for another employee or period.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   /** The payroll loaded again; a failure is logged, never taken for a failed save. */
@@ -281,7 +295,7 @@ function BreakdownBody({
     await undoChange(change, now);
     setLastChange(null);
     await reloadPayrollLogged();
-    if (openRef.current) await load(shownRange.current.from, shownRange.current.to);
+    if (openRef.current) await load(shown.from, shown.to);
   };
   const totals = breakdownTotals(rows);
   const today = dayKeyIn(now(), timeZone);
@@ -289,7 +303,6 @@ function BreakdownBody({
   // Closing unmounts the body, which clears the employee, rows, range and editors.
   const close = () => {
     openRef.current = false;
-    generation.current++;
     onClose();
   };
 
@@ -340,7 +353,8 @@ function BreakdownBody({
       leaveEdit(rowId, false);
       setChangedSince(true);
     } else if (failure === null) {
-      setRows((current) => current.map((r) => (r.id === rowId ? withNewHours(r, hours) : r)));
+      const on = answerRef.current;
+      setSavedHours((current) => ({ on, hours: { ...(current.on === on ? current.hours : {}), [rowId]: hours } }));
       leaveEdit(rowId);
       const timer = setTimeout(() => {
         timers.current.delete(timer);
@@ -448,7 +462,7 @@ function BreakdownBody({
   const reloadAfterChange = async () => {
     setReloading(true);
     await reloadPayrollLogged();
-    if (openRef.current) await load(shownRange.current.from, shownRange.current.to);
+    if (openRef.current) await load(shown.from, shown.to);
     setReloading(false);
     setChangedSince(false);
   };
