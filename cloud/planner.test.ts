@@ -116,7 +116,7 @@ describe('SQL-answered queries match the general evaluation', () => {
       {
         where: and(eq('businessId', str('b1')), ...range('2026-03-01T00:00:00Z', '2026-03-06T00:00:00Z')),
         orderBy: [desc('clockIn')],
-        select: { fields: ['note', 'hourlyRate', 'clockIn', '__name__'].map((fieldPath) => ({ fieldPath })) },
+        select: { fields: ['note', 'hourlyRate', 'clockIn', 'clockOut', '__name__'].map((fieldPath) => ({ fieldPath })) },
       },
     ],
     ['a projection of nothing but the name', { where: eq('businessId', str('b1')), select: { fields: [{ fieldPath: '__name__' }] } }],

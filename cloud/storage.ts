@@ -83,6 +83,9 @@ export interface RawDocRow {
   update_time: string;
 }
 
+/** A field name that needs no quoting in a JSON path. */
+const PLAIN_NAME = /^[A-Za-z_][A-Za-z0-9_]*$/;
+
 /** Open entries (a null clock-out) have their own small index, so finding them never reads the history. */
 const OPEN_FIELD = 'clockOut';
 const nullTerm = (name: string) => `json_type(fields, '$.${name}.nullValue') = 'null'`;
@@ -399,7 +402,7 @@ export class Storage {
     pushBounds(where, args, f.rangeFrom, f.rangeTo);
     // Names are written into the statement (a partial index matches only its own literal term),
     // so only plain field names pass.
-    const nulls = (f.nullFields ?? []).filter((name) => /^[A-Za-z_][A-Za-z0-9_]*$/.test(name));
+    const nulls = (f.nullFields ?? []).filter((name) => PLAIN_NAME.test(name));
     for (const name of nulls) where.push(nullTerm(name));
     const open = f.parent !== undefined && f.businessId !== undefined && nulls.includes(OPEN_FIELD);
     const rows = this.db
@@ -428,11 +431,15 @@ export class Storage {
     const { where, args } = this.planWhere(project, p);
     const order = p.orderByRange ? `range_key ${p.orderByRange}, path ${p.nameDirection}` : `path ${p.nameDirection}`;
     const index = p.businessId !== undefined ? 'INDEXED BY documents_by_scope' : '';
-    const fields = topFields
-      ? `(SELECT coalesce(json_group_object(key, json(value)), '{}') FROM json_each(fields) WHERE key IN (SELECT value FROM json_each(?))) AS fields`
-      : 'fields';
+    // Plain names are picked one by one (fast); other names walk the document's fields.
+    const plain = topFields?.every((name) => PLAIN_NAME.test(name));
+    const fields = !topFields
+      ? 'fields'
+      : plain
+        ? `'{' || concat_ws(',', ${topFields.map(() => "json_quote(?) || ':' || (fields -> ?)").join(', ')}) || '}' AS fields`
+        : `(SELECT coalesce(json_group_object(key, json(value)), '{}') FROM json_each(fields) WHERE key IN (SELECT value FROM json_each(?))) AS fields`;
     const sql = `SELECT path, ${fields}, create_time, update_time FROM documents ${index} WHERE ${where} ORDER BY ${order} LIMIT ? OFFSET ?`;
-    const head = topFields ? [JSON.stringify(topFields)] : [];
+    const head = !topFields ? [] : plain ? topFields.flatMap((name) => [name, name]) : [JSON.stringify(topFields)];
     return this.statement(sql).all(...head, ...args, p.limit ?? -1, p.offset) as RawDocRow[];
   }
 
