@@ -1,19 +1,12 @@
-import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useReducer, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { AlertTriangle, Bell, CalendarDays, Clock, MapPin, UserCheck, Users } from 'lucide-react';
 import { Button, Card, ErrorLine, PageHeader, Spinner, StatCard, CutText } from '../components';
 import { clockLine, clockStatusText, type PeriodStatus } from './dashboard';
 import { formatZone } from '../lib/zone';
-import {
-  dashboardView,
-  dashboardZone,
-  EMPTY_READS,
-  failedReads,
-  type CardState,
-  type MetricCard,
-  type SettledReads,
-} from './dashboard-view';
+import { dashboardView, dashboardZone, settleRead, shownReads, type CardState, type MetricCard, type SettledRead } from './dashboard-view';
 import { loadDashboard } from './load-dashboard';
+import { useResource } from '../platform/resource';
 import { hasAdminSession } from '../platform/admin-record';
 import './dashboard.css';
 
@@ -105,29 +98,22 @@ export function DashboardPage() {
   // The figures are those of the moment the page opened; the clock line ticks on its own.
   const [openedAt] = useState(() => new Date());
   // Without a stored admin session the page keeps its empty, initial figures.
-  const [reads, setReads] = useState<SettledReads>(() => (hasAdminSession() ? {} : EMPTY_READS));
-  const [failure, setFailure] = useState<string | null>(null);
-
-  useEffect(() => {
-    let live = true;
-    if (!hasAdminSession()) return;
-    void loadDashboard({
-      now: openedAt,
-      onRead: (name, outcome) => {
-        if (live) setReads((r) => ({ ...r, [name]: outcome }));
-      },
-    }).then((result) => {
-      if (!live) return;
-      if (result.status === 'signed-out') setReads(EMPTY_READS);
-      if (result.status === 'failed') {
-        setFailure(result.message);
-        setReads(failedReads());
-      }
-    });
-    return () => {
-      live = false;
-    };
-  }, [openedAt]);
+  const [signedIn] = useState(hasAdminSession);
+  // Each read reaches its cards as it settles; the figures are not refreshed by other screens.
+  const [settled, settle] = useReducer(settleRead, {});
+  const load = useResource(
+    signedIn ? ['dashboard', openedAt.getTime()] : null,
+    (signal) =>
+      loadDashboard({
+        now: openedAt,
+        onRead: (name, outcome) => {
+          if (!signal.aborted) settle({ name, outcome } as SettledRead);
+        },
+      }),
+    { refreshOn: 'none' },
+  );
+  const reads = shownReads(settled, signedIn, load.data);
+  const failure = load.data?.status === 'failed' ? load.data.message : null;
 
   const view = useMemo(() => dashboardView(reads, openedAt), [reads, openedAt]);
   const zone = dashboardZone(reads);

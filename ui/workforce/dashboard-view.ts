@@ -22,7 +22,7 @@ import {
   type RecentItem,
 } from './dashboard';
 import { businessZone, localDaysZone } from '../lib/zone';
-import type { DashboardReads, ReadName, ReadOutcome } from './load-dashboard';
+import type { DashboardLoadResult, DashboardReads, ReadName, ReadOutcome } from './load-dashboard';
 import { overtimeSettingsOf } from '../payroll/overtime';
 
 export type CardState<T> = { status: 'loading' } | { status: 'error'; message: string } | { status: 'ready'; value: T };
@@ -72,6 +72,25 @@ export function failedReads(): SettledReads {
   const out: SettledReads = {};
   for (const name of Object.keys(READ_FAILURE_TEXT) as ReadName[]) out[name] = { status: 'error', message: READ_FAILURE_TEXT[name] };
   return out;
+}
+
+/** One read of a load, as it settles. */
+export type SettledRead = { [K in ReadName]: { name: K; outcome: ReadOutcome<DashboardReads[K]> } }[ReadName];
+
+/** The reads settled so far, with one more. */
+export function settleRead(reads: SettledReads, read: SettledRead): SettledReads {
+  return { ...reads, [read.name]: read.outcome };
+}
+
+/**
+ * What the cards are built from: the empty, initial figures without a stored admin session or
+ * a signed-in user; every read failed when the administrator's record could not be read; else
+ * the reads settled so far.
+ */
+export function shownReads(reads: SettledReads, signedIn: boolean, result: DashboardLoadResult | undefined): SettledReads {
+  if (!signedIn || result?.status === 'signed-out') return EMPTY_READS;
+  if (result?.status === 'failed') return failedReads();
+  return reads;
 }
 
 type Values = { [K in ReadName]: DashboardReads[K] };
