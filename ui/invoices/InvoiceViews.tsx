@@ -5,7 +5,8 @@ import { Check, FileText, Trash2, Upload, X } from 'lucide-react';
 import { Badge, Button, CutText, EmptyState, IconButton, Select, Table, Td, Th, Tr, cx } from '../components';
 import { cutForDisplay } from '../lib/display-text';
 import { formatBytes } from '../lib/format';
-import { INVOICE_CATEGORIES, formatUploadDate, type InvoiceRow, type InvoiceView } from './invoices';
+import { formatUploadDate, type InvoiceRow, type InvoiceView } from './invoices';
+import { CategoryOptions } from './CategoryOptions';
 
 export interface InvoiceViewsProps {
   view: InvoiceView;
@@ -64,12 +65,7 @@ export function InvoiceViews({
           disabled={working}
           autoFocus
         >
-          <option value="">Select Category</option>
-          {INVOICE_CATEGORIES.map((c) => (
-            <option key={c} value={c}>
-              {c}
-            </option>
-          ))}
+          <CategoryOptions first={{ value: '', label: 'Select Category' }} />
         </Select>
         <IconButton label="Save" title="Save" icon={<Check size={16} />} size="sm" onClick={onSaveCategory} disabled={working} />
         <IconButton label="Cancel" title="Cancel" icon={<X size={16} />} size="sm" onClick={onCloseEditor} disabled={working} />

@@ -1,7 +1,8 @@
 // Search, category filter, sort, view choice and the busy sign of the invoice library.
 import { LayoutGrid, List, Search, Table2 } from 'lucide-react';
 import { Button, IconButton, Select, Spinner, Toolbar } from '../components';
-import { INVOICE_CATEGORIES, type InvoiceFilter, type InvoiceSortKey, type InvoiceView } from './invoices';
+import { type InvoiceFilter, type InvoiceSortKey, type InvoiceView } from './invoices';
+import { CategoryOptions } from './CategoryOptions';
 
 const VIEWS: { value: InvoiceView; label: string; icon: typeof LayoutGrid }[] = [
   { value: 'grid', label: 'Grid View', icon: LayoutGrid },
@@ -32,12 +33,7 @@ export function InvoicesToolbar({ filter, view, busy, onFilter, onView }: Invoic
         />
       </label>
       <Select aria-label="Category filter" value={category} onChange={(e) => onFilter({ category: e.target.value })}>
-        <option value="all">All Categories</option>
-        {INVOICE_CATEGORIES.map((c) => (
-          <option key={c} value={c}>
-            {c}
-          </option>
-        ))}
+        <CategoryOptions first={{ value: 'all', label: 'All Categories' }} />
       </Select>
       <Select aria-label="Sort by" value={sortKey} onChange={(e) => onFilter({ sortKey: e.target.value as InvoiceSortKey })}>
         <option value="date">Sort by Date</option>

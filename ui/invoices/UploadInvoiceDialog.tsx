@@ -1,7 +1,8 @@
 import { useId, useRef, type ChangeEvent } from 'react';
 import { Button, Dialog, DialogFooter, ErrorLine, Select, TextField } from '../components';
 import { formatBytes } from '../lib/format';
-import { INVOICE_CATEGORIES, MAX_DESCRIPTION_LENGTH, MAX_NAME_LENGTH, MAX_TAGS_LENGTH, type UploadForm } from './invoices';
+import { MAX_DESCRIPTION_LENGTH, MAX_NAME_LENGTH, MAX_TAGS_LENGTH, type UploadForm } from './invoices';
+import { CategoryOptions } from './CategoryOptions';
 
 export interface UploadInvoiceDialogProps {
   open: boolean;
@@ -115,12 +116,7 @@ export function UploadInvoiceDialog({
           />
         </div>
         <Select label="Category" value={form.category} onChange={(e) => set({ category: e.target.value })} disabled={uploading}>
-          <option value="">Select Category</option>
-          {INVOICE_CATEGORIES.map((c) => (
-            <option key={c} value={c}>
-              {c}
-            </option>
-          ))}
+          <CategoryOptions first={{ value: '', label: 'Select Category' }} />
         </Select>
         <TextField
           label="Tags (Optional)"
