@@ -6,6 +6,8 @@ import type { LinkedAccount } from '../services/linked-accounts';
 import { connectFailureText, LINKED_TAB_START, linkedAccountsTab } from './linked-accounts-tab';
 import { NotSetUp, type SignInProvider } from '../components/NotSetUp';
 import { errorText } from '../lib/errors';
+import { DATE, dateText } from '../lib/date-text';
+import { LOCAL_ZONE } from '../lib/zone';
 import './integrations.css';
 
 const DESCRIPTIONS: Record<string, string> = {
@@ -93,7 +95,7 @@ export function LinkedAccountsTab() {
               </div>
               <p className="linked__description">{DESCRIPTIONS[account.type] ?? ''}</p>
               {account.isConnected && account.lastConnected && (
-                <p className="linked__last">{`Last connected: ${new Date(account.lastConnected).toLocaleDateString()}`}</p>
+                <p className="linked__last">{`Last connected: ${dateText(new Date(account.lastConnected), DATE, LOCAL_ZONE)}`}</p>
               )}
               {missing && <NotSetUp provider={missing} />}
               <div className="linked__actions">

@@ -6,7 +6,8 @@ import type { TimeEntry } from '../payroll/time-entry-record';
 import type { User } from '../payroll/user-record';
 import { formatMoney } from '../lib/format';
 import { round2 } from '../lib/round';
-import { businessZone, wallClockAt } from '../lib/zone';
+import { businessZone, localDaysZone, wallClockAt } from '../lib/zone';
+import { DATE, DATE_TIME, dateText, TIME } from '../lib/date-text';
 
 export type Cell = string | number;
 
@@ -25,22 +26,17 @@ export interface LocalFormats {
   dateTime(d: Date): string;
 }
 
-export const LOCAL_FORMATS: LocalFormats = {
-  date: (iso) => new Date(iso).toLocaleDateString(),
-  time: (iso) => new Date(iso).toLocaleTimeString(),
-  dateTime: (d) => d.toLocaleString(),
-};
-
 /** The local formats on the clock of the business's zone; the computer's without one. */
 export function zoneFormats(zone: string | undefined): LocalFormats {
-  if (!zone) return LOCAL_FORMATS;
-  const timeZone = { timeZone: zone };
+  const clock = localDaysZone(zone || undefined);
   return {
-    date: (iso) => new Date(iso).toLocaleDateString(undefined, timeZone),
-    time: (iso) => new Date(iso).toLocaleTimeString(undefined, timeZone),
-    dateTime: (d) => d.toLocaleString(undefined, timeZone),
+    date: (iso) => dateText(new Date(iso), DATE, clock),
+    time: (iso) => dateText(new Date(iso), TIME, clock),
+    dateTime: (d) => dateText(d, DATE_TIME, clock),
   };
 }
+
+export const LOCAL_FORMATS: LocalFormats = zoneFormats(undefined);
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 

@@ -1,7 +1,8 @@
 // The invoice library's pure parts: view rows, filtering and sorting, the upload form's rules.
 import type { Invoice } from './invoice-record';
 import { cutForDisplay } from '../lib/display-text';
-import { formatZone, localDaysZone, type TimeZone } from '../lib/zone';
+import { localDaysZone, type TimeZone } from '../lib/zone';
+import { dateText, US_ENGLISH } from '../lib/date-text';
 
 export const INVOICE_CATEGORIES = [
   'Vendor Invoices',
@@ -165,15 +166,19 @@ export function fileChoiceError(file: { type: string; size: number }): string | 
 export function formatUploadDate(iso: string, zone?: TimeZone): string {
   const d = new Date(iso);
   if (Number.isNaN(d.getTime())) return '—';
-  return d.toLocaleString('en-US', {
-    month: 'short',
-    day: 'numeric',
-    year: 'numeric',
-    hour: '2-digit',
-    minute: '2-digit',
-    hour12: true,
-    ...formatZone(localDaysZone(zone)),
-  });
+  return dateText(
+    d,
+    {
+      month: 'short',
+      day: 'numeric',
+      year: 'numeric',
+      hour: '2-digit',
+      minute: '2-digit',
+      hour12: true,
+    },
+    localDaysZone(zone),
+    US_ENGLISH,
+  );
 }
 
 /** `Are you sure you want to delete "{name}"? This action cannot be undone.` */

@@ -5,6 +5,8 @@ import { Alert, Checkbox, Dialog, DialogFooter, Select, TextField } from '../com
 import { createdDateText, worksheetNameProblem } from '../services/payroll-workbook';
 import type { PayPeriodRange, PayPeriodType } from './periods';
 import type { ExportReadiness, PeriodForm, SheetsExportAction, SheetsExportState } from './sheets-export-state';
+import { DATE, dateText } from '../lib/date-text';
+import { LOCAL_ZONE } from '../lib/zone';
 
 export interface SheetsExportDialogsProps {
   s: SheetsExportState;
@@ -120,7 +122,7 @@ export function SheetsExportDialogs({
                 { value: '', label: 'Choose a spreadsheet...' },
                 ...s.sheets.map((file) => ({
                   value: file.id,
-                  label: `${file.name} (Modified: ${file.modifiedTime ? new Date(file.modifiedTime).toLocaleDateString() : '—'})`,
+                  label: `${file.name} (Modified: ${file.modifiedTime ? dateText(new Date(file.modifiedTime), DATE, LOCAL_ZONE) : '—'})`,
                 })),
               ]}
             />

@@ -3,9 +3,10 @@
 // recorded, and the trail's texts. Reads are in load-audit.ts, the undo's commit in save-audit.ts.
 import { formatMoney } from '../lib/format';
 import { toInstant } from '../lib/dates';
-import { formatZone, LOCAL_ZONE, wallClockAt } from '../lib/zone';
+import { LOCAL_ZONE, wallClockAt } from '../lib/zone';
 import { round2 } from '../lib/round';
 import { v, type CommitWrite, type Fields, type FirestoreValue, type PlainRecord } from '../services/firestore-rest';
+import { dateText, US_ENGLISH } from '../lib/date-text';
 
 export const EDITS_COLLECTION = 'timeEntryEdits';
 /** A correction refused because an entry it writes was changed by someone else since it was read. */
@@ -236,7 +237,7 @@ export function editLine(edit: TimeEntryEdit, zone: string = LOCAL_ZONE): string
   const at = new Date(edit.at);
   const when = Number.isNaN(at.getTime())
     ? '—'
-    : `${at.toLocaleDateString('en-US', { month: 'short', day: 'numeric', ...formatZone(zone) })}, ${clockText(at.getTime(), zone)}`;
+    : `${dateText(at, { month: 'short', day: 'numeric' }, zone, US_ENGLISH)}, ${clockText(at.getTime(), zone)}`;
   const parts = [when, edit.byName || 'Unknown', SOURCE_LABELS[edit.source] ?? edit.source];
   const spanChanged = spanText(edit.before, zone) !== spanText(edit.after, zone);
   const rateChanged = edit.before && edit.after && edit.before.hourlyRate !== edit.after.hourlyRate;

@@ -12,7 +12,8 @@ import {
 } from './payroll';
 import { addRounded, round2 } from '../lib/round';
 import { parseUtcDateKey, toInstant } from '../lib/dates';
-import { dayKeyIn, dayKeyOfNumber, dayNumberIn, dayNumberOfKey, daySpan, dayStartMs, type TimeZone } from '../lib/zone';
+import { dayKeyIn, dayKeyOfNumber, dayNumberIn, dayNumberOfKey, daySpan, dayStartMs, LOCAL_ZONE, type TimeZone } from '../lib/zone';
+import { dateText } from '../lib/date-text';
 
 /** One calendar day of the breakdown, in the business's zone (UTC without one). */
 export interface DayRow {
@@ -340,7 +341,7 @@ export function ordinalSuffix(day: number): string {
 export function formatOrdinalDate(key: string, locale?: string): string {
   const date = localDateOfKey(key);
   if (!date) return key;
-  const month = date.toLocaleDateString(locale, { month: 'short' });
+  const month = dateText(date, { month: 'short' }, LOCAL_ZONE, locale);
   const day = date.getDate();
   return `${month} ${day}${ordinalSuffix(day)} ${date.getFullYear()}`;
 }
@@ -348,7 +349,7 @@ export function formatOrdinalDate(key: string, locale?: string): string {
 /** The locale's short weekday of a day key's calendar date ("Sat"), '' for no date. */
 export function shortWeekday(key: string, locale?: string): string {
   const date = localDateOfKey(key);
-  return date ? date.toLocaleDateString(locale, { weekday: 'short' }) : '';
+  return date ? dateText(date, { weekday: 'short' }, LOCAL_ZONE, locale) : '';
 }
 
 export interface PeriodLike {

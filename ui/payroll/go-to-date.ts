@@ -3,6 +3,7 @@
 import { parseUtcDateKey } from '../lib/dates';
 import { periodHolding, type PayPeriodRange } from './periods';
 import type { PayrollView } from './payroll';
+import { dateText, US_ENGLISH } from '../lib/date-text';
 
 /** Both periods chosen at once in the view "all", with the date they were chosen by. */
 export interface ChosenPeriods {
@@ -23,7 +24,7 @@ export type GoToDateChoice =
 /** "Dec 3, 2026" for 2026-12-03, in English and UTC like the period labels. */
 export function dateKeyLabel(key: string): string {
   const d = parseUtcDateKey(key);
-  return d ? d.toLocaleDateString('en-US', { timeZone: 'UTC', month: 'short', day: 'numeric', year: 'numeric' }) : key;
+  return d ? dateText(d, { month: 'short', day: 'numeric', year: 'numeric' }, 'UTC', US_ENGLISH) : key;
 }
 
 export function goToDateChoice(

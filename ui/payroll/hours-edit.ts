@@ -6,9 +6,10 @@ import { v, type QueryFilter } from '../services/firestore-rest';
 import { CHANGED_SINCE, type RecordedChange } from './audit';
 import { round2 } from '../lib/round';
 import { MS_PER_DAY, parseUtcDateKey, toInstant, utcDateKey } from '../lib/dates';
-import { dayBounds, dayKeyIn, instantOfWallClock, wallClockAt, zoneOffsetMs, type TimeZone } from '../lib/zone';
+import { dayBounds, dayKeyIn, instantOfWallClock, localDaysZone, type TimeZone, wallClockAt, zoneOffsetMs } from '../lib/zone';
 import { utcDayRange } from './breakdown';
 import { entryHours, numericValue } from './payroll';
+import { DATE, dateText, US_ENGLISH } from '../lib/date-text';
 
 const HOUR_MS = 3_600_000;
 
@@ -31,7 +32,7 @@ export class HoursEditError extends Error {
 /** What a day's hours button is announced as: "Dec 29: 6.75 hours, edit". `dayKey` is YYYY-MM-DD. */
 export function hoursButtonLabel(dayKey: string, hours: number): string {
   const day = parseUtcDateKey(dayKey);
-  const when = day ? day.toLocaleDateString('en-US', { month: 'short', day: 'numeric', timeZone: 'UTC' }) : dayKey;
+  const when = day ? dateText(day, { month: 'short', day: 'numeric' }, 'UTC', US_ENGLISH) : dayKey;
   return `${when}: ${hours.toFixed(2)} hours, edit`;
 }
 
@@ -538,26 +539,25 @@ export function dayEditorWrittenTexts(state: Pick<DayEditorState, 'clockIn' | 'c
 export function formatLongDate(key: string): string {
   const day = parseUtcDateKey(key);
   if (!day) return key;
-  return day.toLocaleDateString('en-US', { timeZone: 'UTC', weekday: 'long', month: 'long', day: 'numeric', year: 'numeric' });
+  return dateText(day, { weekday: 'long', month: 'long', day: 'numeric', year: 'numeric' }, 'UTC', US_ENGLISH);
 }
 
 /** The locale's short date of a day key's calendar date. */
 export function formatShortDate(key: string, locale?: string): string {
   const day = parseUtcDateKey(key);
-  return day ? day.toLocaleDateString(locale, { timeZone: 'UTC' }) : key;
+  return day ? dateText(day, DATE, 'UTC', locale) : key;
 }
 
 /** A local date-time text (of the zone, else of the computer) in the locale's date and time form. */
 export function formatLocalDateTime(value: string, locale?: string, zone?: TimeZone): string {
   const d = parseLocalDateTimeText(value, zone);
-  return d ? d.toLocaleString(locale, { dateStyle: 'short', timeStyle: 'short', ...(zone ? { timeZone: zone } : {}) }) : value || '—';
+  return d ? dateText(d, { dateStyle: 'short', timeStyle: 'short' }, localDaysZone(zone), locale) : value || '—';
 }
 
 /** "9:00 AM" of a local date-time text on the day `date`; on another date with it ("Jan 7, 6:00 AM"). */
 export function formatLocalTime(value: string, date: string, locale?: string, zone?: TimeZone): string {
   const d = parseLocalDateTimeText(value, zone);
   if (!d) return value || '—';
-  const inZone = zone ? { timeZone: zone } : {};
-  const time = d.toLocaleTimeString(locale, { hour: 'numeric', minute: '2-digit', ...inZone });
-  return value.slice(0, 10) === date ? time : `${d.toLocaleDateString(locale, { month: 'short', day: 'numeric', ...inZone })}, ${time}`;
+  const time = dateText(d, { hour: 'numeric', minute: '2-digit' }, localDaysZone(zone), locale);
+  return value.slice(0, 10) === date ? time : `${dateText(d, { month: 'short', day: 'numeric' }, localDaysZone(zone), locale)}, ${time}`;
 }

@@ -2,7 +2,7 @@
 // figures are the day breakdown's (the payroll's own pricing); nothing is computed here but text.
 
 import { formatHours, formatMoney } from '../lib/format';
-import { dayKeyIn, formatZone, localDaysZone, type TimeZone } from '../lib/zone';
+import { dayKeyIn, localDaysZone, type TimeZone } from '../lib/zone';
 import {
   createPdfDocument,
   downloadFile,
@@ -16,6 +16,7 @@ import { loadBreakdown } from './load-breakdown';
 import type { OvertimeSettings } from './overtime';
 import type { PayrollRow } from './payroll';
 import { periodDayRange, type PayPeriodRange } from './periods';
+import { dateText, US_ENGLISH } from '../lib/date-text';
 
 export interface StatementDay {
   date: string;
@@ -54,7 +55,7 @@ const TYPE_NAME = { weekly: 'Weekly', biweekly: 'Biweekly' } as const;
 function paidOnText(paidAt: string | undefined, zone: TimeZone): string {
   const ms = paidAt ? Date.parse(paidAt) : NaN;
   if (Number.isNaN(ms)) return 'Paid';
-  return `Paid on ${new Date(ms).toLocaleDateString('en-US', { month: 'short', day: 'numeric', year: 'numeric', ...formatZone(zone) })}`;
+  return `Paid on ${dateText(ms, { month: 'short', day: 'numeric', year: 'numeric' }, zone, US_ENGLISH)}`;
 }
 
 /** The statement of a row from the breakdown of its period. */
@@ -178,7 +179,7 @@ export async function writePayStatements(statements: readonly PayStatement[], no
       });
       doc.setFontSize(8);
       doc.text(
-        `Made ${now.toLocaleString('en-US', { dateStyle: 'medium', timeStyle: 'short', ...formatZone(localDaysZone(zone)) })} · page ${index + 1} of ${statements.length}`,
+        `Made ${dateText(now, { dateStyle: 'medium', timeStyle: 'short' }, localDaysZone(zone), US_ENGLISH)} · page ${index + 1} of ${statements.length}`,
         14,
         doc.internal.pageSize.getHeight() - 10,
       );

@@ -5,7 +5,7 @@ import { useEffect, useState } from 'react';
 import { formatMoney } from '../lib/format';
 import { addRounded, moneyDecimals, round2 } from '../lib/round';
 import { type PayPeriodRange } from './periods';
-import { dayKeyIn } from '../lib/zone';
+import { dayKeyIn, localDaysZone } from '../lib/zone';
 import type { PayrollRow, PayrollView } from './payroll';
 import {
   exportCsv,
@@ -19,6 +19,7 @@ import {
   type SavedFile,
 } from '../services/report-export';
 import { errorText } from '../lib/errors';
+import { dateText, US_ENGLISH } from '../lib/date-text';
 
 export type PayrollFileFormat = 'csv' | 'xlsx' | 'pdf';
 
@@ -209,7 +210,7 @@ export function payrollPdfHeading(
   now: Date,
 ): { title: string; subtitle: string[] } {
   const zone = zoneOf(periods);
-  const made = `Made ${now.toLocaleString('en-US', { dateStyle: 'medium', timeStyle: 'short', ...(zone ? { timeZone: zone } : {}) })}`;
+  const made = `Made ${dateText(now, { dateStyle: 'medium', timeStyle: 'short' }, localDaysZone(zone), US_ENGLISH)}`;
   const name = businessName?.trim();
   const lines = name ? [name] : [];
   if (view !== 'all') {

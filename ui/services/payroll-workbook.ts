@@ -1,7 +1,8 @@
 // The payroll workbook's layout in Google Sheets: the Info sheet, the period worksheets and
 // their header formats. Pure: rows in, cells and requests out.
 import { moneyDecimals } from '../lib/round';
-import { formatZone, localDaysZone, type TimeZone } from '../lib/zone';
+import { localDaysZone, type TimeZone } from '../lib/zone';
+import { DATE, dateText } from '../lib/date-text';
 
 export type CellText = string;
 
@@ -53,7 +54,7 @@ export function worksheetNameProblem(name: string): string | null {
 /** The Info sheet of a new payroll spreadsheet: 8 rows of 5 texts. */
 /** The "Created" date of a new spreadsheet: the day in the business's zone, the computer's without one. */
 export function createdDateText(now: Date, zone: TimeZone, locale?: string): string {
-  return now.toLocaleDateString(locale, formatZone(localDaysZone(zone)));
+  return dateText(now, DATE, localDaysZone(zone), locale);
 }
 
 export function infoRows(title: string, today: string): CellText[][] {

@@ -5,7 +5,7 @@ import { Clock, ImageIcon, MapPin, Target, Timer } from 'lucide-react';
 import { Alert, Button, Card, EmptyState, LoadingLine, Select, StatCard, Table, Td, TextField, Th, Tr, CutText } from '../components';
 import { loadSiteDetails, type SiteDetailsData } from './load-sites';
 import { useBusinessZone } from '../services/business-zone';
-import { formatZone, type TimeZone } from '../lib/zone';
+import { localDaysZone, type TimeZone } from '../lib/zone';
 import { GeofenceDrawing } from './GeofenceDrawing';
 import {
   defaultRange,
@@ -19,12 +19,13 @@ import {
   type PeriodType,
 } from './sites';
 import { errorText } from '../lib/errors';
+import { DATE_TIME, dateText } from '../lib/date-text';
 import './sites.css';
 
 function localDateTime(value: string | null | undefined, zone: TimeZone): string {
   if (!value) return '—';
   const d = new Date(value);
-  return Number.isNaN(d.getTime()) ? '—' : d.toLocaleString(undefined, zone ? formatZone(zone) : {});
+  return Number.isNaN(d.getTime()) ? '—' : dateText(d, DATE_TIME, localDaysZone(zone));
 }
 
 /** Route `projects/:projectId`: one site, its fence, and the entries inside it in a period. */

@@ -7,6 +7,7 @@ import type { Allowance } from '../payroll/allowance-record';
 import type { Site } from '../payroll/site-record';
 import type { User } from '../payroll/user-record';
 import type { AllowancePlan } from './allowance-plan-record';
+import { DATE, dateText } from '../lib/date-text';
 
 export interface EmployeeRow {
   id: string;
@@ -112,7 +113,7 @@ export function last14Days(entries: readonly Pick<EntryRow, 'date'>[], now: Date
 export function utcDateText(instant: string, locale?: string, zone?: TimeZone): string {
   const key = dayKeyIn(instant, zone);
   if (!key) return '—';
-  return new Date(`${key}T00:00:00.000Z`).toLocaleDateString(locale, { timeZone: 'UTC' });
+  return dateText(new Date(`${key}T00:00:00.000Z`), DATE, 'UTC', locale);
 }
 
 export function filterEntries(

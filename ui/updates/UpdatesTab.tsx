@@ -8,6 +8,8 @@ import { BUILD_VERSION, checkOutcome } from './update-state';
 import { UpdateStateBlocks } from './UpdateNotification';
 import { requestInstall, useUpdateState } from './use-update-state';
 import { errorText } from '../lib/errors';
+import { DATE_TIME, dateText } from '../lib/date-text';
+import { LOCAL_ZONE } from '../lib/zone';
 import './updates.css';
 
 /** How long a check's end stays "checking", so a fast answer is still seen as a check. */
@@ -31,7 +33,7 @@ export function UpdatesTab() {
 
   const check = async () => {
     if (!api) return;
-    dispatchCheck({ type: 'check', at: new Date().toLocaleString() });
+    dispatchCheck({ type: 'check', at: dateText(new Date(), DATE_TIME, LOCAL_ZONE) });
     try {
       const outcome = checkOutcome(await api.checkForUpdates(), shownVersion ?? BUILD_VERSION);
       if (outcome.kind === 'available') {

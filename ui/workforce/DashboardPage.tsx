@@ -3,11 +3,11 @@ import { useNavigate } from 'react-router';
 import { AlertTriangle, Bell, CalendarDays, Clock, MapPin, UserCheck, Users } from 'lucide-react';
 import { Button, Card, ErrorLine, PageHeader, Spinner, StatCard, CutText } from '../components';
 import { clockLine, clockStatusText, type PeriodStatus } from './dashboard';
-import { formatZone } from '../lib/zone';
 import { dashboardView, dashboardZone, settleRead, shownReads, type CardState, type MetricCard, type SettledRead } from './dashboard-view';
 import { loadDashboard } from './load-dashboard';
 import { useResource } from '../platform/resource';
 import { hasAdminSession } from '../platform/admin-record';
+import { dateText } from '../lib/date-text';
 import './dashboard.css';
 
 function useTicking(): Date {
@@ -117,7 +117,7 @@ export function DashboardPage() {
 
   const view = useMemo(() => dashboardView(reads, openedAt), [reads, openedAt]);
   const zone = dashboardZone(reads);
-  const timeOf = (ms: number) => new Date(ms).toLocaleTimeString([], { hour: '2-digit', minute: '2-digit', ...formatZone(zone) });
+  const timeOf = (ms: number) => dateText(ms, { hour: '2-digit', minute: '2-digit' }, zone);
 
   return (
     <div className="dashboard">

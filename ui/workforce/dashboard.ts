@@ -3,13 +3,14 @@
 // calendar days of the administrator's computer while the business has none (`zone`
 // defaults to the computer's).
 import { instantMs, MS_PER_DAY } from '../lib/dates';
-import { dayKeyOfNumber, dayNumberIn, dayStartMs, formatZone, instantOfWallMs, LOCAL_ZONE, wallClockAt, zoneOffsetMs } from '../lib/zone';
+import { dayKeyOfNumber, dayNumberIn, dayStartMs, instantOfWallMs, LOCAL_ZONE, wallClockAt, zoneOffsetMs } from '../lib/zone';
 import { addRounded } from '../lib/round';
 import type { Site } from '../payroll/site-record';
 import { isOpenEntry, type TimeEntry } from '../payroll/time-entry-record';
 import type { User } from '../payroll/user-record';
 import { computeOvertime, overtimeIsOn, type OvertimeSettings } from '../payroll/overtime';
 import type { TimeZone } from '../lib/zone';
+import { dateText } from '../lib/date-text';
 
 const MS_PER_HOUR = 3_600_000;
 const RECENT_LIMIT = 8;
@@ -384,14 +385,9 @@ export function payPeriodStatus(anchor: string | undefined, lengthDays: number, 
 
 /** The header's clock line: the date and time in the zone. */
 export function clockLine(now: Date, zone: string = LOCAL_ZONE): string {
-  return now.toLocaleString([], {
-    ...formatZone(zone),
-    weekday: 'long',
-    year: 'numeric',
-    month: 'long',
-    day: 'numeric',
-    hour: '2-digit',
-    minute: '2-digit',
-    second: '2-digit',
-  });
+  return dateText(
+    now,
+    { weekday: 'long', year: 'numeric', month: 'long', day: 'numeric', hour: '2-digit', minute: '2-digit', second: '2-digit' },
+    zone,
+  );
 }

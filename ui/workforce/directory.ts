@@ -5,7 +5,7 @@
 // from 00:00 of the latest Saturday to 23:59:59.999 of the Saturday after it.
 
 import { instantMs } from '../lib/dates';
-import { dayStartMs, formatZone, LOCAL_ZONE, localDaysZone, wallClockAt, type TimeZone } from '../lib/zone';
+import { dayStartMs, LOCAL_ZONE, localDaysZone, type TimeZone, wallClockAt } from '../lib/zone';
 import { formatMoney } from '../lib/format';
 import { addRounded } from '../lib/round';
 import type { PayPeriodType } from '../payroll/periods';
@@ -13,6 +13,7 @@ import { isOpenEntry } from '../payroll/time-entry-record';
 import { decodeUser, userDisplayName } from '../payroll/user-record';
 import { decodeEmployeeType } from './employee-type-record';
 import type { PlainRecord } from '../services/firestore-rest';
+import { DATE, DATE_TIME, dateText } from '../lib/date-text';
 
 export type AccountStatus = 'active' | 'inactive' | 'suspended';
 export type ClockStatus = 'clocked-in' | 'clocked-out' | 'break';
@@ -283,13 +284,13 @@ export function relativeTime(iso: string | null, now: Date, zone?: TimeZone, loc
   if (h < 24) return `${h}h ago`;
   const d = Math.floor(h / 24);
   if (d < 7) return `${d}d ago`;
-  return new Date(ms).toLocaleDateString(locale, formatZone(localDaysZone(zone)));
+  return dateText(ms, DATE, localDaysZone(zone), locale);
 }
 
 /** The full date and time of a stored instant in the business's zone (the computer's without one), or "" when it cannot be read. */
 export function localDateTime(iso: string | null, zone?: TimeZone, locale?: string): string {
   const ms = iso === null ? null : instantMs(iso);
-  return ms === null ? '' : new Date(ms).toLocaleString(locale, formatZone(localDaysZone(zone)));
+  return ms === null ? '' : dateText(ms, DATE_TIME, localDaysZone(zone), locale);
 }
 
 /** "clocked-in" → "clocked in". */

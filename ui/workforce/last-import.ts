@@ -1,8 +1,9 @@
 // The business's last import, kept on this computer so that "Undo import" is still offered
 // after the page was left or the window closed while it ran. Pure: text in, record out.
 
-import { formatZone, localDaysZone, type TimeZone } from '../lib/zone';
+import { localDaysZone, type TimeZone } from '../lib/zone';
 import type { ImportResult } from './employee-csv';
+import { DATE_TIME, dateText } from '../lib/date-text';
 
 export const LAST_IMPORT_KEY = 'shiftora_last_import';
 
@@ -48,7 +49,7 @@ export function parseLastImport(text: string | null): LastImport | null {
 /** What the summary line says of a last import found on opening the page. */
 export function lastImportText(last: LastImport, zone?: TimeZone, locale?: string): string {
   const when = new Date(last.at);
-  const at = Number.isNaN(when.getTime()) ? '' : ` of ${when.toLocaleString(locale, formatZone(localDaysZone(zone)))}`;
+  const at = Number.isNaN(when.getTime()) ? '' : ` of ${dateText(when, DATE_TIME, localDaysZone(zone), locale)}`;
   if (!last.result) return `The last import${at} did not finish`;
   const { created, skipped, errors } = last.result;
   return `Last import${at}: ${created} created, ${skipped} skipped, ${errors} errors${last.cancelled ? ' (cancelled)' : ''}`;
