@@ -1,5 +1,4 @@
-import { useState } from 'react';
-import { PeriodClosedError } from './period-close';
+import { useReducer } from 'react';
 import { Button, Checkbox, ConfirmDialog, Dialog, ErrorLine, TextField, CutText } from '../components';
 import {
   dayBoundsLocalText,
@@ -12,7 +11,6 @@ import {
   formatLongDate,
   formatShortDate,
   formatLocalTime,
-  HoursEditError,
   otherEntryIds,
   workedBreakPaidText,
   type DayEditorState,
@@ -21,6 +19,7 @@ import { computeBreakDeduction, type BreakPlanLike } from './payroll';
 import { round2 } from '../lib/round';
 import { ChangedSinceLine } from './ChangeHistory';
 import { errorText } from '../lib/errors';
+import { DAY_EDITOR_DIALOG, dayEditorDialogReducer, removeFailureText, saveFailureText } from './day-editor-dialog';
 
 export interface DayEditorDialogProps {
   state: DayEditorState | null;
@@ -89,82 +88,69 @@ function otherEntriesText(count: number): string {
 
 /** "Edit Day Details" with its two confirmations. */
 export function DayEditorDialog({ state, onChange, onClose, onSave, onRemove, breakPlans = [], onReload }: DayEditorDialogProps) {
-  const [confirmUpdate, setConfirmUpdate] = useState(false);
-  const [confirmRemove, setConfirmRemove] = useState(false);
-  const [busy, setBusy] = useState(false);
-  // Refused times and failed writes show here, in the editor, which stays open; a refusal of
-  // the times themselves goes as soon as they are valid again.
-  const [line, setLine] = useState<{ text: string; ofTimes: boolean } | null>(null);
-  const lineError = line?.text ?? null;
-  const setLineError = (text: string | null) => setLine(text ? { text, ofTimes: false } : null);
-  const [reloading, setReloading] = useState(false);
+  const [dialog, dispatch] = useReducer(dayEditorDialogReducer, DAY_EDITOR_DIALOG);
+  const { busy, reloading } = dialog;
+  const confirmUpdate = dialog.asking === 'update';
+  const confirmRemove = dialog.asking === 'remove';
+  const lineError = dialog.line?.text ?? null;
 
   if (!state) return null;
   const others = otherEntryIds(state).length;
 
-  const refuseTimes = (error: unknown) => setLine({ text: errorText(error), ofTimes: true });
-
-  const save = async () => {
+  /** The times the editor would write, or their refusal on the line. */
+  const timesValid = () => {
     try {
       dayEditorTimes(state);
+      return true;
     } catch (error) {
-      refuseTimes(error);
-      return;
+      dispatch({ type: 'refuseTimes', error });
+      return false;
     }
-    setBusy(true);
-    setLineError(null);
+  };
+
+  const save = async () => {
+    if (!timesValid()) return;
+    dispatch({ type: 'writeStarted' });
+    dispatch({ type: 'clearLine' });
     try {
       await onSave(state);
     } catch (error) {
       console.error('[DAY_EDITOR] Error saving time entry:', errorText(error));
-      // A vanished entry or a refused time says why; anything else is a failed save.
-      setLineError(error instanceof HoursEditError || error instanceof PeriodClosedError ? error.message : 'Failed to save time entry');
+      dispatch({ type: 'writeFailed', text: saveFailureText(error) });
     } finally {
-      setBusy(false);
+      dispatch({ type: 'writeEnded' });
     }
   };
 
   const onMain = () => {
-    setLineError(null);
+    dispatch({ type: 'clearLine' });
     const action = dayEditorAction(state);
-    if (action === 'remove') setConfirmRemove(true);
+    if (action === 'remove') dispatch({ type: 'ask', what: 'remove' });
     else if (action === 'confirm') {
-      try {
-        dayEditorTimes(state);
-      } catch (error) {
-        refuseTimes(error);
-        return;
-      }
-      setConfirmUpdate(true);
+      if (timesValid()) dispatch({ type: 'ask', what: 'update' });
     } else void save();
   };
 
   const remove = async () => {
-    setBusy(true);
+    dispatch({ type: 'writeStarted' });
     try {
       await onRemove(state);
-      setConfirmRemove(false);
+      dispatch({ type: 'answered' });
     } catch (error) {
       console.error('[DAY_EDITOR] Failed to delete time entry', errorText(error));
-      setConfirmRemove(false);
-      setLineError(
-        error instanceof PeriodClosedError
-          ? error.message
-          : error instanceof HoursEditError && error.message === ENTRY_CHANGED
-            ? ENTRY_CHANGED
-            : 'Failed to delete time entry',
-      );
+      dispatch({ type: 'answered' });
+      dispatch({ type: 'writeFailed', text: removeFailureText(error) });
     } finally {
-      setBusy(false);
+      dispatch({ type: 'writeEnded' });
     }
   };
 
   const set = (change: Partial<DayEditorState>) => {
     const next = { ...state, ...change };
-    if (line?.ofTimes) {
+    if (dialog.line?.ofTimes) {
       try {
         dayEditorTimes(next);
-        setLineError(null);
+        dispatch({ type: 'timesValid' });
       } catch {
         // Still refused: the line stays.
       }
@@ -174,14 +160,14 @@ export function DayEditorDialog({ state, onChange, onClose, onSave, onRemove, br
 
   const reload = async () => {
     if (!onReload) return;
-    setReloading(true);
+    dispatch({ type: 'reloadStarted' });
     try {
       await onReload(state);
-      setLineError(null);
+      dispatch({ type: 'reloaded' });
     } catch (error) {
       console.error('[DAY_EDITOR] Reload failed:', errorText(error));
     } finally {
-      setReloading(false);
+      dispatch({ type: 'reloadEnded' });
     }
   };
   const bounds = dayBoundsLocalText(state.date, state.timeZone);
@@ -286,18 +272,18 @@ export function DayEditorDialog({ state, onChange, onClose, onSave, onRemove, br
         open={confirmUpdate}
         title="Confirm Time Update"
         size="sm"
-        onClose={() => setConfirmUpdate(false)}
+        onClose={() => dispatch({ type: 'answered' })}
         dismissDisabled={busy}
         footer={
           <>
-            <Button onClick={() => setConfirmUpdate(false)} disabled={busy} data-autofocus>
+            <Button onClick={() => dispatch({ type: 'answered' })} disabled={busy} data-autofocus>
               Cancel
             </Button>
             <Button
               variant="primary"
               loading={busy}
               onClick={() => {
-                setConfirmUpdate(false);
+                dispatch({ type: 'answered' });
                 void save();
               }}
             >
@@ -338,7 +324,7 @@ export function DayEditorDialog({ state, onChange, onClose, onSave, onRemove, br
         date={state.date}
         keepsOpenShift={hasOpenShift}
         busy={busy}
-        onCancel={() => setConfirmRemove(false)}
+        onCancel={() => dispatch({ type: 'answered' })}
         onConfirm={() => void remove()}
       />
     </>
