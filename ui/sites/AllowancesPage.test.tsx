@@ -39,15 +39,17 @@ afterAll(async () => {
 });
 
 describe('AllowancesPage', () => {
-  it('shows a plan of a deleted site as "Unknown Site" and the dated entries newest first', async () => {
+  it('shows a plan of a deleted site as "Unknown Site", and an entry without a date first, on today in the chart', async () => {
     await firebaseRest.signInWithEmailAndPassword('a@a.test', 'admin-pass-1');
     render(<AllowancesPage />);
     const plans = await screen.findByRole('table', { name: 'Allowance Plans' });
     await within(plans).findByText('Unknown Site');
     const entries = screen.getByRole('table', { name: 'Allowance Entries' });
     const rows = within(entries).getAllByRole('row').slice(1);
-    // The list is read by date, so an entry without one (which the app never writes) is not in it.
-    expect(rows.map((r) => r.textContent)).toEqual([expect.stringContaining('$4.00')]);
+    // A read by date never finds an entry without one: it is read apart and counts as made now.
+    expect(rows.map((r) => r.textContent)).toEqual([expect.stringContaining('$2.00'), expect.stringContaining('$4.00')]);
+    const today = new Date().toISOString().slice(5, 10);
+    expect(screen.getByRole('img', { name: /^Allowances per day:/ }).getAttribute('aria-label')).toContain(`${today} 1`);
     expect(screen.queryByRole('button', { name: 'Show more' })).toBeNull();
   });
 

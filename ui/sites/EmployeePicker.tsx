@@ -2,12 +2,7 @@ import { cutForDisplay } from '../lib/display-text';
 import { useState } from 'react';
 import { Search } from 'lucide-react';
 import { Button, Checkbox, Dialog, EmptyRow, Select, Table, Td, TextField, Th, Tr, CutText } from '../components';
-import { pickerRows, type EmployeeRow, type UnionFilter } from './allowances';
-
-export interface PickerFilter {
-  search: string;
-  union: UnionFilter;
-}
+import { pickerRows, type EmployeeRow, type PickerFilter, type UnionFilter } from './allowances';
 
 export interface EmployeePickerProps {
   open: boolean;

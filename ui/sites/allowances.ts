@@ -184,6 +184,12 @@ export function unionClassProblem(text: string): string | null {
 
 export type UnionFilter = 'all' | 'union' | 'nonunion';
 
+/** The picker's search and union choice, kept while it is closed. */
+export interface PickerFilter {
+  search: string;
+  union: UnionFilter;
+}
+
 export function pickerRows(employees: readonly EmployeeRow[], search: string, union: UnionFilter): EmployeeRow[] {
   const needle = search.trim().toLowerCase();
   return employees.filter((e) => {

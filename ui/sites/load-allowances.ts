@@ -1,30 +1,16 @@
-// Reads and writes of the Allowances screen. Pure rules live in allowances.ts.
+// Reads of the Allowances screen; its writes are in save-allowances.ts, its rules in allowances.ts.
 import { documentNamePrefix } from '../services/cloud-config';
 import { firestoreRest, selectFields, v, type QueryFilter } from '../services/firestore-rest';
 import { MS_PER_DAY } from '../lib/dates';
-import { decodeAllowance, encodeAllowance } from '../payroll/allowance-record';
+import { errorText } from '../lib/errors';
+import { decodeAllowance } from '../payroll/allowance-record';
 import { decodeSite } from '../payroll/site-record';
-import { decodeUser, encodeUser } from '../payroll/user-record';
+import { decodeUser } from '../payroll/user-record';
 import { COLLECTIONS } from '../services/value-codec';
-import { decodeAllowancePlan, encodeAllowancePlan } from './allowance-plan-record';
+import { decodeAllowancePlan } from './allowance-plan-record';
 import { requireSession } from '../services/session';
 import { readBusinessZone } from '../services/business-zone';
-import {
-  createProblem,
-  employeeRow,
-  entryRows,
-  INVALID_AMOUNT,
-  parseAmount,
-  planRow,
-  siteRow,
-  unionClassProblem,
-  type EmployeeRow,
-  type EntryRow,
-  type PlanDraft,
-  type PlanRow,
-  type SiteRow,
-} from './allowances';
-import { errorText } from '../lib/errors';
+import { employeeRow, entryRows, planRow, siteRow, type EmployeeRow, type EntryRow, type PlanRow, type SiteRow } from './allowances';
 
 const eq = (fieldPath: string, value: string): QueryFilter => ({ field: { fieldPath }, op: 'EQUAL', value: v.str(value) });
 
@@ -35,7 +21,7 @@ export interface AllowancesData {
   /** The newest entries, newest first; `nextEntries` reads the ones before them. */
   entries: EntryRow[];
   entriesAfter: EntryCursor | null;
-  /** Every entry of the business, counted by the store. */
+  /** Every entry of the business, the undated too, counted by the store. */
   entryCount: number | null;
   /** The dates of the entries of the chart's 14 days. */
   chartDates: { date: string }[];
@@ -91,17 +77,31 @@ export async function nextEntries(
   return readEntries(businessId, after, now);
 }
 
-async function countEntries(businessId: string): Promise<number | null> {
+/** Every entry, and those with a stored day (a missing one never matches a range). */
+async function countEntries(businessId: string): Promise<{ all: number; dated: number } | null> {
   try {
-    // Dated entries only, as the list shows them (a missing date never matches a range).
-    return await firestoreRest.count(COLLECTIONS.allowances, [
-      eq('businessId', businessId),
-      { field: { fieldPath: 'date' }, op: 'GREATER_THAN_OR_EQUAL', value: v.ts(EARLIEST) },
+    const inBusiness = eq('businessId', businessId);
+    const [all, dated] = await Promise.all([
+      firestoreRest.count(COLLECTIONS.allowances, [inBusiness]),
+      firestoreRest.count(COLLECTIONS.allowances, [
+        inBusiness,
+        { field: { fieldPath: 'date' }, op: 'GREATER_THAN_OR_EQUAL', value: v.ts(EARLIEST) },
+      ]),
     ]);
+    return { all, dated };
   } catch (err) {
     console.warn('[ALLOWANCES] Entries not counted:', errorText(err));
     return null;
   }
+}
+
+/**
+ * The entries without a stored day, which a read by day never finds: the store finds no missing
+ * field, so this reads the business's entries, and only when the counts say there are such.
+ */
+async function readUndated(businessId: string, now: Date): Promise<EntryRow[]> {
+  const records = await firestoreRest.query(COLLECTIONS.allowances, [eq('businessId', businessId)], [], undefined, ENTRY_FIELDS);
+  return entryRows(records.filter((r) => typeof r.date !== 'string').map(decodeAllowance), now);
 }
 
 export async function loadAllowances(now: Date): Promise<AllowancesData> {
@@ -109,7 +109,7 @@ export async function loadAllowances(now: Date): Promise<AllowancesData> {
   const inBusiness = eq('businessId', businessId);
   // A day more than the chart's 14, so the first of them is read whole in any zone.
   const chartFrom = new Date((Math.floor(now.getTime() / MS_PER_DAY) - CHART_DAYS) * MS_PER_DAY).toISOString();
-  const [users, projects, read, entryCount, chart, plans, timeZone] = await Promise.all([
+  const [users, projects, read, counts, chart, plans, timeZone] = await Promise.all([
     firestoreRest.query(COLLECTIONS.users, [inBusiness, eq('role', 'employee')], [], undefined, EMPLOYEE_FIELDS),
     firestoreRest.query(COLLECTIONS.sites, [inBusiness], [], undefined, SITE_FIELDS),
     // The allowance lists count as empty when refused.
@@ -127,71 +127,23 @@ export async function loadAllowances(now: Date): Promise<AllowancesData> {
     firestoreRest.query(COLLECTIONS.allowancePlans, [inBusiness]).catch(() => []),
     readBusinessZone(businessId),
   ]);
+  // Undated entries count as made now: they lead the list and fall on today in the chart.
+  const undated = counts && counts.all > counts.dated ? await readUndated(businessId, now).catch(() => []) : [];
+  const dated = new Set(read.entries.map((e) => e.id));
   const sites = projects.map((r) => siteRow(decodeSite(r)));
   const siteById = new Map(sites.map((s) => [s.id, s] as const));
   return {
     businessId,
     employees: users.map((r) => employeeRow(decodeUser(r))),
     sites,
-    entries: read.entries,
+    entries: [...undated.filter((e) => !dated.has(e.id)), ...read.entries],
     entriesAfter: read.after,
-    entryCount,
-    chartDates: chart.flatMap((r) => (typeof r.date === 'string' ? [{ date: r.date }] : [])),
+    entryCount: counts?.all ?? null,
+    chartDates: [
+      ...chart.flatMap((r) => (typeof r.date === 'string' ? [{ date: r.date }] : [])),
+      ...undated.map((e) => ({ date: e.date })),
+    ],
     plans: plans.map((r) => planRow(decodeAllowancePlan(r), siteById)),
     ...(timeZone ? { timeZone } : {}),
   };
-}
-
-/** Adds the plan; answers its row (first in the list). Refuses before writing anything. */
-export async function createPlan(businessId: string, draft: PlanDraft, sites: ReadonlyMap<string, SiteRow>, now: Date): Promise<PlanRow> {
-  const problem = createProblem(draft);
-  if (problem) throw new Error(problem);
-  const name = draft.name.trim();
-  const amount = parseAmount(draft.amount)!;
-  const record = await firestoreRest.addDocument(
-    COLLECTIONS.allowancePlans,
-    encodeAllowancePlan(
-      { businessId, ...(name ? { name } : {}), siteId: draft.siteId, amount, employees: draft.employees, createdAt: now, updatedAt: now },
-      'create',
-    ),
-  );
-  return {
-    id: record.id,
-    ...(name ? { name } : {}),
-    siteId: draft.siteId,
-    siteName: sites.get(draft.siteId)?.name ?? draft.siteId,
-    amount,
-    employees: [...draft.employees],
-  };
-}
-
-/** Saves an edited plan; an emptied name removes the stored name. Answers the changed row. */
-export async function updatePlan(plan: PlanRow, draft: Pick<PlanDraft, 'name' | 'amount' | 'employees'>, now: Date): Promise<PlanRow> {
-  const amount = parseAmount(draft.amount);
-  if (amount === null) throw new Error(INVALID_AMOUNT);
-  const name = draft.name.trim();
-  await firestoreRest.updateDocument(
-    COLLECTIONS.allowancePlans,
-    plan.id,
-    encodeAllowancePlan({ amount, employees: draft.employees, updatedAt: now, name: name || null }, 'update'),
-  );
-  return { id: plan.id, ...(name ? { name } : {}), siteId: plan.siteId, siteName: plan.siteName, amount, employees: [...draft.employees] };
-}
-
-export async function deletePlan(planId: string): Promise<void> {
-  await firestoreRest.deleteDocument(COLLECTIONS.allowancePlans, planId);
-}
-
-export async function setPaid(entryId: string, paid: boolean, now: Date): Promise<void> {
-  await firestoreRest.updateDocument(COLLECTIONS.allowances, entryId, encodeAllowance({ paid, updatedAt: now }, 'update'));
-}
-
-export async function saveUnionClass(userId: string, text: string, now: Date): Promise<void> {
-  const problem = unionClassProblem(text);
-  if (problem) throw new Error(problem);
-  await firestoreRest.updateDocument(
-    COLLECTIONS.users,
-    userId,
-    encodeUser({ unionClass: text === '' ? null : text, updatedAt: now }, 'update'),
-  );
 }
