@@ -1,4 +1,4 @@
-import type { FenceMark } from './sites';
+import { drawingHalf, fenceDots, type FenceMark } from './sites';
 
 /** A length for the scale bar: 1, 2 or 5 times a power of ten, about a third of the radius. */
 function niceLength(meters: number): number {
@@ -12,13 +12,17 @@ function lengthText(m: number): string {
   return m >= 1000 ? `${m / 1000} km` : `${m} m`;
 }
 
+function dotTitle(inside: boolean, count: number): string {
+  const where = inside ? 'inside' : 'outside';
+  return count === 1 ? `Clocked in ${where} the fence` : `${count.toLocaleString()} clock-ins ${where} the fence`;
+}
+
 /**
  * The fence to scale: the circle, its centre and the positions of the shown entries, green
  * inside and red outside, with a scale bar. North is up. No map tiles, nothing fetched.
  */
 export function GeofenceDrawing({ radiusMeters, marks }: { radiusMeters: number; marks: FenceMark[] }) {
-  const farthest = marks.reduce((m, p) => Math.max(m, Math.hypot(p.x, p.y)), 0);
-  const half = Math.max(radiusMeters, farthest) * 1.15;
+  const half = drawingHalf(radiusMeters, marks);
   const size = half * 2;
   const dot = size / 32;
   const scale = niceLength(half);
@@ -33,9 +37,17 @@ export function GeofenceDrawing({ radiusMeters, marks }: { radiusMeters: number;
       >
         <circle className="fence__area" cx={0} cy={0} r={radiusMeters} />
         <circle className="fence__centre" cx={0} cy={0} r={dot * 0.6} />
-        {marks.map((m) => (
-          <circle key={m.id} className={m.inside ? 'fence__in' : 'fence__out'} cx={m.x} cy={-m.y} r={dot} data-inside={m.inside}>
-            <title>{m.inside ? 'Clocked in inside the fence' : 'Clocked in outside the fence'}</title>
+        {fenceDots(marks, half).map((m) => (
+          <circle
+            key={m.id}
+            className={m.inside ? 'fence__in' : 'fence__out'}
+            cx={m.x}
+            cy={-m.y}
+            r={m.count === 1 ? dot : dot * 1.4}
+            data-inside={m.inside}
+            data-count={m.count}
+          >
+            <title>{dotTitle(m.inside, m.count)}</title>
           </circle>
         ))}
         <line className="fence__scale" x1={-half * 0.9} x2={-half * 0.9 + scale} y1={half * 0.9} y2={half * 0.9} />

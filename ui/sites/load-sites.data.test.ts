@@ -160,7 +160,8 @@ describe('site loaders', () => {
     expect(data.entries.map((e) => e.id).sort()).toEqual(['closed', 'open']);
     // (The earlier test's retries may still be on their way; only this period's count.)
     const entryQueries = sent.filter((q) => q.body.includes('timeEntries') && q.body.includes('2026-03-01T23:59:59.999Z'));
-    expect(entryQueries.map((q) => q.body.includes('orderBy'))).toEqual([true, false]);
+    // The two reads near the site lack their indexes here: the business's period is read instead.
+    expect(entryQueries.map((q) => q.body.includes('orderBy'))).toEqual([false, false, true, false]);
     await expect(loadSiteDetails('old', '', '2026-03-01')).rejects.toThrow('Invalid time value');
   });
 

@@ -8,6 +8,9 @@ import { requireSession } from '../services/session';
 import type { TimeZone } from '../lib/zone';
 import {
   activeSiteIds,
+  DRAWING_RADII,
+  latitudeBand,
+  mergeEntries,
   newSiteRecord,
   periodInstants,
   siteUpdateFields,
@@ -32,8 +35,8 @@ async function queryOrdered(collection: string, filters: QueryFilter[], orders: 
   }
 }
 
-// What the site details show and place: the entries' people, times and positions.
-const DETAILS_ENTRY_FIELDS = ['userId', 'clockIn', 'clockOut', 'clockInLocation', 'clockOutLocation'];
+// What the site details show and place; the drawing also tells the site an entry is tagged with.
+const DETAILS_ENTRY_FIELDS = ['userId', 'clockIn', 'clockOut', 'clockInLocation', 'clockOutLocation', 'siteId', 'projectId'];
 const DETAILS_EMPLOYEE_FIELDS = ['name', 'firstName', 'lastName', 'email'];
 
 /** The business's sites, newest first. */
@@ -105,24 +108,56 @@ export interface SiteDetailsData {
   entries: TimeEntry[];
 }
 
+const inPeriod = (from: string, to: string): QueryFilter[] => [
+  { field: { fieldPath: 'clockIn' }, op: 'GREATER_THAN_OR_EQUAL', value: v.ts(from) },
+  { field: { fieldPath: 'clockIn' }, op: 'LESS_THAN_OR_EQUAL', value: v.ts(to) },
+];
+
+/**
+ * The period's entries that can be the site's or be drawn beside it: an entry is placed by its
+ * clock-in position, else its clock-out position, so those whose clock-in or whose clock-out lies
+ * in the latitudes of the drawing (two reads, each by the business, the period and a latitude
+ * range). Without the indexes these need, the period's entries of the whole business.
+ */
+async function periodEntries(inBusiness: QueryFilter, from: string, to: string, site: SiteView) {
+  const band = latitudeBand(site, DRAWING_RADII);
+  const near = (fieldPath: string): QueryFilter[] => [
+    { field: { fieldPath }, op: 'GREATER_THAN_OR_EQUAL', value: v.dbl(band.from) },
+    { field: { fieldPath }, op: 'LESS_THAN_OR_EQUAL', value: v.dbl(band.to) },
+  ];
+  try {
+    const reads = await Promise.all(
+      ['clockInLocation.latitude', 'clockOutLocation.latitude'].map((fieldPath) =>
+        firestoreRest.query(
+          COLLECTIONS.timeEntries,
+          [inBusiness, ...inPeriod(from, to), ...near(fieldPath)],
+          [],
+          undefined,
+          DETAILS_ENTRY_FIELDS,
+        ),
+      ),
+    );
+    return mergeEntries(reads.map((records) => records.map(decodeTimeEntry)));
+  } catch (err) {
+    if (!needsIndex(err)) throw err;
+    const records = await queryOrdered(
+      COLLECTIONS.timeEntries,
+      [inBusiness, ...inPeriod(from, to)],
+      [desc('clockIn')],
+      DETAILS_ENTRY_FIELDS,
+    );
+    return records.map(decodeTimeEntry);
+  }
+}
+
 /** The site and its entries from `start` to `end`, days of the business's zone (UTC without one). */
 export async function loadSiteDetails(siteId: string, start: string, end: string, zone?: TimeZone): Promise<SiteDetailsData> {
   const { businessId } = await requireSession();
   const { from, to } = periodInstants(start, end, zone);
   const inBusiness = eq('businessId', businessId);
-  const [siteRecord, employeeRecords, entryRecords, siteRecords] = await Promise.all([
+  const [siteRecord, employeeRecords, siteRecords] = await Promise.all([
     firestoreRest.getDocument(COLLECTIONS.sites, siteId),
     firestoreRest.query(COLLECTIONS.users, [inBusiness, eq('role', 'employee')], [], undefined, DETAILS_EMPLOYEE_FIELDS).catch(() => []),
-    queryOrdered(
-      COLLECTIONS.timeEntries,
-      [
-        inBusiness,
-        { field: { fieldPath: 'clockIn' }, op: 'GREATER_THAN_OR_EQUAL', value: v.ts(from) },
-        { field: { fieldPath: 'clockIn' }, op: 'LESS_THAN_OR_EQUAL', value: v.ts(to) },
-      ],
-      [desc('clockIn')],
-      DETAILS_ENTRY_FIELDS,
-    ),
     firestoreRest
       .query(COLLECTIONS.sites, [inBusiness], undefined, undefined, ['name', 'latitude', 'longitude', 'radiusMeters'])
       .catch(() => []),
@@ -130,6 +165,7 @@ export async function loadSiteDetails(siteId: string, start: string, end: string
   const record = decodeSite(siteRecord);
   if (record.businessId !== businessId) throw new Error(ACCESS_DENIED);
   const site = toSiteView(record);
+  const entries = await periodEntries(inBusiness, from, to, site);
   const employees = new Map<string, { name: string; email: string }>();
   for (const r of employeeRecords) {
     const u = decodeUser(r);
@@ -137,5 +173,5 @@ export async function loadSiteDetails(siteId: string, start: string, end: string
     employees.set(u.id, { name, email: u.email ?? '' });
   }
   const others = siteRecords.filter((r) => r.id !== siteId).map((r) => toSiteView(decodeSite(r)));
-  return { site, others, employees, entries: entryRecords.map(decodeTimeEntry) };
+  return { site, others, employees, entries };
 }

@@ -3,7 +3,12 @@ import { geoDistanceMeters } from '../lib/geo';
 import {
   activeSiteIds,
   defaultRange,
+  drawingHalf,
   entriesOfSite,
+  fenceDots,
+  latitudeBand,
+  MAX_FENCE_DOTS,
+  mergeEntries,
   fenceMarks,
   imageProblem,
   newSiteRecord,
@@ -301,5 +306,52 @@ describe('site details', () => {
     const marks = fenceMarks(harbour, [...mine, ...theirs], [tower]);
     expect([marks.filter((m) => m.inside).length, marks.filter((m) => !m.inside).length]).toEqual([23, 0]);
     expect(entriesOfSite(harbour, [...mine, ...theirs])).toHaveLength(23);
+  });
+});
+
+describe('the drawing stays small and the reads near the site', () => {
+  const mark = (id: string, x: number, y: number, inside = true) => ({ id, x, y, inside });
+
+  it('gives each clock-in a dot while there are few, and merges a crowd by square, inside and outside apart', () => {
+    const few = Array.from({ length: MAX_FENCE_DOTS }, (_, i) => mark(`m${i}`, i, 0));
+    expect(fenceDots(few, 1000)).toHaveLength(MAX_FENCE_DOTS);
+    const crowd = [
+      ...Array.from({ length: 300 }, (_, i) => mark(`a${i}`, 10 + (i % 3), 10)),
+      ...Array.from({ length: 5 }, (_, i) => mark(`b${i}`, 12, 10, false)),
+      mark('far', -900, 900),
+    ];
+    const dots = fenceDots(crowd, 1000);
+    expect(dots.map((d) => [d.id, d.count, d.inside])).toEqual([
+      ['a0', 300, true],
+      ['b0', 5, false],
+      ['far', 1, true],
+    ]);
+    expect(dots[0]!.x).toBeCloseTo(11, 6);
+    // However many clock-ins, at most two dots per square of the 16 × 16 grid.
+    const many = Array.from({ length: 20_000 }, (_, i) => mark(`r${i}`, ((i * 37) % 2000) - 1000, ((i * 91) % 2000) - 1000, i % 2 === 0));
+    expect(fenceDots(many, 1000).length).toBeLessThanOrEqual(2 * 16 * 16);
+  });
+
+  it('sizes the drawing to the fence or its farthest mark', () => {
+    expect(drawingHalf(100, [])).toBeCloseTo(115);
+    expect(drawingHalf(100, [mark('a', 300, 400)])).toBeCloseTo(575);
+  });
+
+  it('reads the latitudes that can hold a point within the given radii, never beyond the poles', () => {
+    const band = latitudeBand(site('s', 43.64, -79.38, 500), 3);
+    expect(geoDistanceMeters(43.64, -79.38, band.to, -79.38)).toBeGreaterThan(1500);
+    expect(geoDistanceMeters(43.64, -79.38, band.to, -79.38)).toBeLessThan(1502);
+    expect(43.64 - band.from).toBeCloseTo(band.to - 43.64, 9);
+    expect(latitudeBand(site('pole', 89.99, 0, 5000), 3)).toMatchObject({ to: 90 });
+    expect(latitudeBand(site('none', 0, 0, -5), 3).from).toBeGreaterThan(latitudeBand(site('none', 0, 0, -5), 3).to);
+  });
+
+  it('merges the reads, each entry once, newest clock-in first', () => {
+    const e = (id: string, clockIn?: string) => ({ id, ...(clockIn ? { clockIn } : {}) });
+    const merged = mergeEntries([
+      [e('a', '2026-03-02T08:00:00Z'), e('b', '2026-03-02T09:00:00Z')],
+      [e('b', '2026-03-02T09:00:00Z'), e('c', '2026-03-02T08:00:00Z'), e('d')],
+    ]);
+    expect(merged.map((x) => x.id)).toEqual(['b', 'c', 'a', 'd']);
   });
 });

@@ -275,6 +275,25 @@ export function entryPosition(entry: DetailsEntry): { latitude: number; longitud
   return hasPoint(entry.clockOutLocation) ? entry.clockOutLocation : undefined;
 }
 
+const METERS_PER_DEGREE_OF_LATITUDE = (6_371_000 * Math.PI) / 180;
+
+/**
+ * The latitudes that can hold a point within `radii` radii of the site's centre: a great circle
+ * is never shorter than its latitude difference along a meridian (a metre to spare for rounding).
+ */
+export function latitudeBand(site: Pick<SiteView, 'latitude' | 'radiusMeters'>, radii: number): { from: number; to: number } {
+  const reach = Math.min(180, (site.radiusMeters * radii + 1) / METERS_PER_DEGREE_OF_LATITUDE);
+  return { from: Math.max(-90, site.latitude - reach), to: Math.min(90, site.latitude + reach) };
+}
+
+/** Entries read by several queries, each once, newest clock-in first (ties by id, last first). */
+export function mergeEntries<E extends Pick<TimeEntry, 'id' | 'clockIn'>>(lists: readonly (readonly E[])[]): E[] {
+  const byId = new Map<string, E>();
+  for (const list of lists) for (const e of list) if (!byId.has(e.id)) byId.set(e.id, e);
+  const at = (e: E) => instantMs(e.clockIn) ?? -Infinity;
+  return [...byId.values()].sort((a, b) => at(b) - at(a) || (a.id < b.id ? 1 : a.id > b.id ? -1 : 0));
+}
+
 export function entriesOfSite<E extends DetailsEntry>(site: SiteView, entries: readonly E[]): E[] {
   return entries.filter((entry) => {
     const position = entryPosition(entry);
@@ -312,6 +331,9 @@ export function shortHours(hours: number): string {
 
 // ---- geofence drawing ----
 
+/** The drawing shows the clock-ins within this many radii of the centre. */
+export const DRAWING_RADII = 3;
+
 export interface FenceMark {
   id: string;
   /** Offsets from the centre in meters, east and north. */
@@ -346,7 +368,12 @@ export function isSiteClockIn(site: SiteView, entry: SiteTagged, others: readonl
  * plane (good to well under a percent within a few kilometres) as offsets in meters from its
  * centre, each marked inside or outside. `others` are the business's other sites.
  */
-export function fenceMarks(site: SiteView, entries: readonly SiteTagged[], others: readonly SiteView[] = [], maxRadii = 3): FenceMark[] {
+export function fenceMarks(
+  site: SiteView,
+  entries: readonly SiteTagged[],
+  others: readonly SiteView[] = [],
+  maxRadii = DRAWING_RADII,
+): FenceMark[] {
   const out: FenceMark[] = [];
   const metersPerDegree = 111_320;
   for (const e of entries) {
@@ -359,4 +386,41 @@ export function fenceMarks(site: SiteView, entries: readonly SiteTagged[], other
     out.push({ id: e.id, x, y, inside: distance <= site.radiusMeters });
   }
   return out;
+}
+
+/** Half the side of the drawing in meters: the fence and its farthest mark, with a margin. */
+export function drawingHalf(radiusMeters: number, marks: readonly FenceMark[]): number {
+  const farthest = marks.reduce((m, p) => Math.max(m, Math.hypot(p.x, p.y)), 0);
+  return Math.max(radiusMeters, farthest) * 1.15;
+}
+
+export interface FenceDot extends FenceMark {
+  /** Clock-ins the dot stands for. */
+  count: number;
+}
+
+/** Up to this many clock-ins get a dot each; more are merged, so the drawing stays small. */
+export const MAX_FENCE_DOTS = 200;
+const MERGE_GRID = 16;
+
+/**
+ * The dots of the drawing: one per clock-in while there are at most `MAX_FENCE_DOTS`; beyond
+ * that, the clock-ins in one square of a 16 × 16 grid over the drawing (inside and outside
+ * apart) share one dot at their mean place.
+ */
+export function fenceDots(marks: readonly FenceMark[], half: number): FenceDot[] {
+  if (marks.length <= MAX_FENCE_DOTS) return marks.map((m) => ({ ...m, count: 1 }));
+  const cell = (2 * half) / MERGE_GRID;
+  const cells = new Map<string, FenceDot>();
+  for (const m of marks) {
+    const key = `${Math.floor(m.x / cell)}:${Math.floor(m.y / cell)}:${m.inside}`;
+    const dot = cells.get(key);
+    if (!dot) cells.set(key, { ...m, count: 1 });
+    else {
+      dot.x += (m.x - dot.x) / (dot.count + 1);
+      dot.y += (m.y - dot.y) / (dot.count + 1);
+      dot.count++;
+    }
+  }
+  return [...cells.values()];
 }
