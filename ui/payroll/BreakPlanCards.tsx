@@ -7,6 +7,7 @@ import {
   Checkbox,
   CutText,
   Dialog,
+  DialogFooter,
   EmptyState,
   ErrorLine,
   IconButton,
@@ -116,14 +117,14 @@ export function CreateBreakPlanDialog({
       onClose={close}
       dismissDisabled={busy}
       footer={
-        <>
-          <Button onClick={close} disabled={busy}>
-            Cancel
-          </Button>
-          <Button variant="primary" onClick={onCreate} disabled={busy || breakPlanDraftProblem(draft) !== null}>
-            {busy ? 'Creating...' : 'Create Break Plan'}
-          </Button>
-        </>
+        <DialogFooter
+          onCancel={close}
+          submitLabel={busy ? 'Creating...' : 'Create Break Plan'}
+          onSubmit={onCreate}
+          busy={busy}
+          loading={false}
+          submitDisabled={busy || breakPlanDraftProblem(draft) !== null}
+        />
       }
     >
       <div style={{ display: 'flex', flexDirection: 'column', gap: 'var(--space-4)' }}>
@@ -177,14 +178,7 @@ export function EmployeePickerDialog({ dialog, dispatch, employees }: DialogProp
       open={dialog.pickerOpen}
       title="Select Employees"
       onClose={() => close(false)}
-      footer={
-        <>
-          <Button onClick={() => close(false)}>Cancel</Button>
-          <Button variant="primary" onClick={() => close(true)}>
-            Select ({dialog.pending.length})
-          </Button>
-        </>
-      }
+      footer={<DialogFooter onCancel={() => close(false)} submitLabel={`Select (${dialog.pending.length})`} onSubmit={() => close(true)} />}
     >
       <div style={{ display: 'flex', flexDirection: 'column', gap: 'var(--space-3)' }}>
         <TextField

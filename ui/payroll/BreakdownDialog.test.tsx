@@ -77,10 +77,20 @@ const SEEDED = [
   ['a2', '2024-01-09T09:00:00.000Z', '2024-01-09T13:00:00.000Z'],
 ];
 
-function renderDialog(employee: BreakdownEmployee = ANN) {
+function renderDialog(employee: BreakdownEmployee = ANN, reloadDelayMs?: number) {
   const onClose = vi.fn();
   const reloadPayroll = vi.fn(async () => {});
-  render(<BreakdownDialog employee={employee} period={WEEK} businessId={BIZ} onClose={onClose} reloadPayroll={reloadPayroll} now={now} />);
+  render(
+    <BreakdownDialog
+      employee={employee}
+      period={WEEK}
+      businessId={BIZ}
+      onClose={onClose}
+      reloadPayroll={reloadPayroll}
+      now={now}
+      reloadDelayMs={reloadDelayMs}
+    />,
+  );
   return { onClose, reloadPayroll };
 }
 
@@ -202,7 +212,8 @@ describe('BreakdownDialog', () => {
       collections: { breakPlans: [{ id: 'bp', businessId: BIZ, duration: 30, minimumWorkHours: 6, employees: ['ann'] }] },
     });
     const user = userEvent.setup();
-    const { reloadPayroll } = renderDialog();
+    // A save would set its reload at once, before the timer below.
+    const { reloadPayroll } = renderDialog(ANN, 0);
     await loaded();
     // 8 h worked, 0.5 h break: the line shows the paid hours and why, the field the worked ones
     expect(dayRow('2024-01-08').textContent).toContain('7.50h');
@@ -215,7 +226,7 @@ describe('BreakdownDialog', () => {
       else fireEvent.blur(field);
       await waitFor(() => expect(within(dayRow('2024-01-08')).queryByLabelText('Worked hours')).toBeNull());
     }
-    await new Promise((r) => setTimeout(r, 1200));
+    await new Promise((r) => setTimeout(r, 0));
     expect(reloadPayroll).not.toHaveBeenCalled();
     expect(await storedEntries()).toEqual(SEEDED);
   });

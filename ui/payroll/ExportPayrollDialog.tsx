@@ -1,6 +1,6 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { FileSpreadsheet, FileText, Table2 } from 'lucide-react';
-import { Button, Dialog } from '../components';
+import { Button, Dialog, DialogFooter } from '../components';
 import type { PayrollRow, PayrollView } from './payroll';
 import {
   exportPayrollFile,
@@ -96,7 +96,7 @@ export function ExportPayrollDialog({
       title="Export Payroll Data"
       subtitle="Choose your preferred export format and destination"
       onClose={onClose}
-      footer={<Button onClick={onClose}>Cancel</Button>}
+      footer={<DialogFooter onCancel={onClose} />}
     >
       <section
         aria-label="Export Summary"

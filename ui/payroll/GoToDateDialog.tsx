@@ -1,5 +1,5 @@
 import { useState, type FormEvent } from 'react';
-import { Button, Dialog, TextField } from '../components';
+import { Dialog, DialogFooter, TextField } from '../components';
 import { dayKeyIn } from '../lib/zone';
 import type { PayrollView } from './payroll';
 
@@ -35,14 +35,7 @@ function GoToDateBody({ view, onGo, onClose, timeZone }: Omit<GoToDateDialogProp
       subtitle={`Opens ${which} holding the day you choose`}
       size="sm"
       onClose={onClose}
-      footer={
-        <>
-          <Button onClick={onClose}>Cancel</Button>
-          <Button variant="primary" disabled={!date} onClick={() => submit()}>
-            Go
-          </Button>
-        </>
-      }
+      footer={<DialogFooter onCancel={onClose} submitLabel="Go" onSubmit={() => submit()} submitDisabled={!date} />}
     >
       <form onSubmit={submit}>
         <TextField

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Button, ConfirmDialog, Dialog, ErrorLine, TextField } from '../components';
+import { ConfirmDialog, Dialog, DialogFooter, ErrorLine, TextField } from '../components';
 import type { PayPeriodRange } from './periods';
 import { REOPEN_REASON_REQUIRED } from './period-close';
 import { closePeriod, reopenPeriod } from './save-period-close';
@@ -95,14 +95,14 @@ function ReopenDialog({ businessId, period, onClose, onDone }: OneProps) {
       onClose={onClose}
       dismissDisabled={busy}
       footer={
-        <>
-          <Button onClick={onClose} disabled={busy}>
-            Cancel
-          </Button>
-          <Button variant="primary" type="submit" form="reopen-period-form" disabled={busy}>
-            {busy ? 'Reopening…' : 'Reopen period'}
-          </Button>
-        </>
+        <DialogFooter
+          onCancel={onClose}
+          submitLabel={busy ? 'Reopening…' : 'Reopen period'}
+          form="reopen-period-form"
+          busy={busy}
+          loading={false}
+          submitDisabled={busy}
+        />
       }
     >
       <form

@@ -1,4 +1,4 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -691,7 +691,9 @@ describe('loadPayroll on a store without the descending time-entry index', () =>
   it('takes a period as empty when its entries cannot be read at all, and goes on', async () => {
     // The store re-reads its index file: with no composite index even the plain range query fails.
     writeFileSync(indexes, JSON.stringify({ indexes: [], fieldOverrides: [] }));
-    await new Promise((r) => setTimeout(r, 20));
+    // A modification time of its own, so the store sees the new file however fast this runs.
+    const later = new Date(Date.now() + 60_000);
+    utimesSync(indexes, later, later);
     const opts = options({ view: 'weekly' });
     const result = await loadPayroll(opts);
     expect(result.rows).toMatchObject([{ id: 'ann', hours: 0, allowance: 5, originalAmount: 5 }]);

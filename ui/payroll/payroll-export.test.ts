@@ -87,6 +87,7 @@ function captureDownloadNames(): string[] {
 
 afterEach(() => {
   delete window.desktopApi;
+  vi.useRealTimers();
   vi.restoreAllMocks();
 });
 
@@ -517,17 +518,22 @@ describe('writer probe', () => {
   it('hook loads nothing before its start, loads when idle once allowed, and at once when asked', async () => {
     const calls: string[] = [];
     const loaders = { xlsx: async () => calls.push('xlsx'), pdf: async () => calls.push('pdf') };
+    // Every timer the hook may have set runs before each "nothing loaded".
+    vi.useFakeTimers();
     const { result, rerender } = renderHook(({ start }: { start: ProbeStart }) => useReportWriters(loaders, start), {
       initialProps: { start: 'not-yet' as ProbeStart },
     });
-    await new Promise((r) => setTimeout(r, 300));
+    await vi.runAllTimersAsync();
     expect(calls).toEqual([]);
+    vi.useRealTimers();
     rerender({ start: 'idle' });
     await waitFor(() => expect(result.current).toEqual({ xlsx: true, pdf: true }));
     // A later start does not load again.
+    vi.useFakeTimers();
     rerender({ start: 'not-yet' });
     rerender({ start: 'now' });
-    await new Promise((r) => setTimeout(r, 50));
+    await vi.runAllTimersAsync();
+    vi.useRealTimers();
     expect(calls).toEqual(['xlsx', 'pdf']);
 
     const now = renderHook(() => useReportWriters(loaders, 'now'));

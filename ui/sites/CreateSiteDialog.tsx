@@ -1,6 +1,6 @@
 import { useRef, useState } from 'react';
 import { ImageIcon, Plus, X } from 'lucide-react';
-import { Alert, Button, Dialog, IconButton, NumberField, TextField } from '../components';
+import { Alert, Button, Dialog, DialogFooter, IconButton, NumberField, TextField } from '../components';
 import { getDesktopApi } from '../platform/desktop';
 import { fetchPlaceDetails, type PlaceSuggestion } from './address-lookup';
 import { AddressSearchField } from './AddressSearchField';
@@ -113,14 +113,14 @@ export function CreateSiteDialog({ open, onClose, onCreated }: CreateSiteDialogP
       title="Create New Site"
       subtitle="Set up a new location for your team to track time and attendance"
       footer={
-        <>
-          <Button onClick={onClose} disabled={creating}>
-            Cancel
-          </Button>
-          <Button variant="primary" icon={<Plus size={16} />} loading={creating} disabled={!canCreate} onClick={() => void submit()}>
-            {creating ? 'Creating Site...' : 'Create Site'}
-          </Button>
-        </>
+        <DialogFooter
+          onCancel={onClose}
+          submitLabel={creating ? 'Creating Site...' : 'Create Site'}
+          submitIcon={<Plus size={16} />}
+          onSubmit={() => void submit()}
+          submitDisabled={!canCreate}
+          busy={creating}
+        />
       }
     >
       <form

@@ -1,6 +1,6 @@
 import { cutForDisplay } from '../lib/display-text';
 import type { ReactNode } from 'react';
-import { Alert, Badge, Button, Checkbox, Dialog, ErrorLine, LoadingLine, Select, TextField, CutText } from '../components';
+import { Alert, Badge, Checkbox, Dialog, DialogFooter, ErrorLine, LoadingLine, Select, TextField, CutText } from '../components';
 import { formatHours, formatMoney } from '../lib/format';
 import type { PayPeriodType } from '../payroll/periods';
 import {
@@ -59,14 +59,14 @@ export function AddEmployeeDialog({ open, form, onChange, error, busy, onCancel,
       onClose={onCancel}
       dismissDisabled={busy}
       footer={
-        <>
-          <Button onClick={onCancel} disabled={busy}>
-            Cancel
-          </Button>
-          <Button variant="primary" type="submit" form="add-employee-form" disabled={busy}>
-            {busy ? 'Creating...' : 'Create'}
-          </Button>
-        </>
+        <DialogFooter
+          onCancel={onCancel}
+          submitLabel={busy ? 'Creating...' : 'Create'}
+          form="add-employee-form"
+          busy={busy}
+          loading={false}
+          submitDisabled={busy}
+        />
       }
     >
       <form
@@ -120,7 +120,7 @@ function Pair({ label, children }: { label: string; children: ReactNode }) {
 
 export function DetailsDialog({ row, timeZone, onClose }: { row: EmployeeRow | null; timeZone?: string; onClose: () => void }) {
   return (
-    <Dialog open={row !== null} title="Employee Details" onClose={onClose} footer={<Button onClick={onClose}>Close</Button>}>
+    <Dialog open={row !== null} title="Employee Details" onClose={onClose} footer={<DialogFooter onCancel={onClose} cancelLabel="Close" />}>
       {row && (
         <div className="employees__details">
           <strong className="employees__details-name">
@@ -196,16 +196,7 @@ export function CompensationDialog({
       subtitle={form ? cutForDisplay(form.name) : undefined}
       onClose={onCancel}
       dismissDisabled={saving}
-      footer={
-        <>
-          <Button onClick={onCancel} disabled={saving}>
-            Cancel
-          </Button>
-          <Button variant="primary" type="submit" form="compensation-form" loading={saving}>
-            Save
-          </Button>
-        </>
-      }
+      footer={<DialogFooter onCancel={onCancel} submitLabel="Save" form="compensation-form" busy={saving} />}
     >
       {form && (
         <form
@@ -327,16 +318,7 @@ export function WageChangeDialog({
       title="Wage Change Options"
       onClose={onCancel}
       dismissDisabled={applying}
-      footer={
-        <>
-          <Button onClick={onCancel} disabled={applying}>
-            Cancel
-          </Button>
-          <Button variant="primary" onClick={onApply} loading={applying}>
-            Apply Wage Change
-          </Button>
-        </>
-      }
+      footer={<DialogFooter onCancel={onCancel} submitLabel="Apply Wage Change" onSubmit={onApply} busy={applying} />}
     >
       <div className="wage">
         <div className="wage__summary">

@@ -1,4 +1,4 @@
-import { Alert, Badge, Button, Dialog, LoadingLine } from '../components';
+import { Alert, Badge, Dialog, DialogFooter, LoadingLine } from '../components';
 import type { ImportLine, ImportPlan } from './employee-csv';
 
 export type ImportStage =
@@ -37,20 +37,21 @@ export function ImportDialog({ stage, onConfirm, onCancel }: ImportDialogProps) 
       dismissDisabled={running && stage.stopping}
       footer={
         running ? (
-          <Button onClick={onCancel} disabled={stage.stopping} data-autofocus>
-            {stage.stopping ? 'Stopping...' : 'Cancel'}
-          </Button>
+          <DialogFooter
+            onCancel={onCancel}
+            cancelLabel={stage.stopping ? 'Stopping...' : 'Cancel'}
+            cancelDisabled={stage.stopping}
+            autoFocus="cancel"
+          />
         ) : (
-          <>
-            <Button onClick={onCancel} data-autofocus={plan ? undefined : true}>
-              {plan ? 'Cancel' : 'Close'}
-            </Button>
-            {plan && (
-              <Button variant="primary" disabled={creates === 0} onClick={onConfirm} data-autofocus>
-                {`Import ${employees(creates)}`}
-              </Button>
-            )}
-          </>
+          <DialogFooter
+            onCancel={onCancel}
+            cancelLabel={plan ? 'Cancel' : 'Close'}
+            submitLabel={plan ? `Import ${employees(creates)}` : undefined}
+            onSubmit={onConfirm}
+            submitDisabled={creates === 0}
+            autoFocus={plan ? 'submit' : 'cancel'}
+          />
         )
       }
     >
