@@ -31,6 +31,11 @@ export function formatMoney(value: number | null | undefined, options: { groupin
   return n < 0 && text.replace(/[^1-9]/g, '') !== '' ? `-$${text}` : `$${text}`;
 }
 
+/** A money figure as files and spreadsheets write it: rounded as payroll rounds, two decimals ("12.50"). */
+export function moneyDecimals(value: number): string {
+  return round2(finiteOrZero(value)).toFixed(2);
+}
+
 /** Hours with 2 decimals and "h", e.g. "7.25h". */
 export function formatHours(value: number | null | undefined): string {
   return `${finiteOrZero(value).toFixed(2)}h`;

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { addRounded, round2 } from './round';
 import { instantMs, parseUtcDateKey, toInstant } from './dates';
 import { DEFAULT_RADIUS_METERS, geoDistanceMeters } from './geo';
-import { formatBytes, formatHours, formatMoney } from './format';
+import { formatBytes, formatHours, formatMoney, moneyDecimals } from './format';
 import { cutForDisplay, DISPLAY_MAX_CHARS, nameTooLong } from './display-text';
 
 describe('round2', () => {
@@ -87,6 +87,16 @@ describe('formatting', () => {
 
   it('can leave out digit grouping', () => {
     expect(formatMoney(1234.5, { grouping: false })).toBe('$1234.50');
+  });
+
+  it.each([
+    [12.5, '12.50'],
+    [1.005, '1.01'],
+    [-2.675, '-2.68'],
+    [1234567.891, '1234567.89'],
+    [NaN, '0.00'],
+  ])('moneyDecimals(%s) = %s, as payroll rounds', (value, text) => {
+    expect(moneyDecimals(value)).toBe(text);
   });
 
   it.each([

@@ -17,8 +17,3 @@ export function round2(value: number): number {
 export function addRounded(total: number, amount: number): number {
   return round2(total + amount);
 }
-
-/** A money figure as files and spreadsheets write it: rounded as payroll rounds, two decimals ("12.50"). */
-export function moneyDecimals(value: number): string {
-  return round2(Number.isFinite(value) ? value : 0).toFixed(2);
-}

@@ -1,6 +1,7 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { FileSpreadsheet, FileText, Table2 } from 'lucide-react';
 import { Button, Dialog, DialogFooter } from '../components';
+import { formatMoney } from '../lib/format';
 import type { PayrollRow, PayrollView } from './payroll';
 import {
   exportPayrollFile,
@@ -60,10 +61,8 @@ export function ExportOption({ icon, title, note, onClick, disabled }: ExportOpt
   );
 }
 
-// The locale's digit grouping, with the two decimals every money figure of the app shows.
-function localeMoney(value: number): string {
-  return value.toLocaleString(undefined, { minimumFractionDigits: 2, maximumFractionDigits: 2 });
-}
+// The computer's digit grouping, as the payroll screen's total shows it.
+const money = (value: number) => formatMoney(value, { locale: navigator.language });
 
 const sectionTitle: CSSProperties = { margin: '0 0 var(--space-2)', fontSize: 'var(--text-md)', fontWeight: 600 };
 
@@ -111,7 +110,7 @@ export function ExportPayrollDialog({
         <ul style={{ listStyle: 'none', margin: 0, padding: 0, color: 'var(--color-text-muted)', lineHeight: 1.6 }}>
           <li>{`• ${summary.employees} employees (${summary.viewLabel})`}</li>
           <li>{`• Total hours: ${summary.totalHours.toFixed(2)}`}</li>
-          <li>{`• Due now: $${localeMoney(summary.totalAmount)} · In the file: $${localeMoney(summary.fileAmount)}, paid rows included`}</li>
+          <li>{`• Due now: ${money(summary.totalAmount)} · In the file: ${money(summary.fileAmount)}, paid rows included`}</li>
           <li>{`• ${summary.unpaid} unpaid, ${summary.paid} paid`}</li>
         </ul>
       </section>

@@ -2,8 +2,8 @@
 // rows and of one row, and the probe that tells which writers can load.
 
 import { useEffect, useState } from 'react';
-import { formatMoney } from '../lib/format';
-import { addRounded, moneyDecimals, round2 } from '../lib/round';
+import { formatMoney, moneyDecimals } from '../lib/format';
+import { addRounded, round2 } from '../lib/round';
 import { type PayPeriodRange } from './periods';
 import { dayKeyIn, localDaysZone } from '../lib/zone';
 import type { PayrollRow, PayrollView } from './payroll';

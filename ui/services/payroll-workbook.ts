@@ -1,6 +1,6 @@
 // The payroll workbook's layout in Google Sheets: the Info sheet, the period worksheets and
 // their header formats. Pure: rows in, cells and requests out.
-import { moneyDecimals } from '../lib/round';
+import { moneyDecimals } from '../lib/format';
 import { localDaysZone, type TimeZone } from '../lib/zone';
 import { DATE, dateText } from '../lib/date-text';
 
