@@ -3,6 +3,7 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import { existsSync } from 'node:fs';
+import importLayers from './scripts/import-layers.mjs';
 
 // The functions' entry point needs the functions package's own dependencies for its types;
 // without them (`npm ci --prefix functions`) it is left to `npm run build:functions`.
@@ -24,6 +25,45 @@ const projects = [
   './tsconfig.json',
 ];
 
+// The UI's layers, lowest first: lib; the UI kit, platform and services; the subsystems, payroll
+// lowest (the others may import it, never one another); app, the composition root, which
+// nothing imports. Each folder may import its own files and those listed for it.
+const SHARED = ['lib', 'components', 'platform', 'services'];
+const SUBSYSTEMS = ['payroll', 'workforce', 'sites', 'integrations', 'invoices', 'updates'];
+const uiLayers = {
+  allowed: {
+    lib: [],
+    styles: [],
+    components: ['lib', 'platform', 'services'],
+    platform: ['lib', 'services'],
+    services: ['lib', 'platform'],
+    payroll: SHARED,
+    workforce: [...SHARED, 'payroll'],
+    sites: [...SHARED, 'payroll'],
+    integrations: [...SHARED, 'payroll'],
+    invoices: [...SHARED, 'payroll'],
+    updates: [...SHARED, 'payroll'],
+    app: [...SHARED, 'styles', ...SUBSYSTEMS],
+  },
+  subsystems: SUBSYSTEMS,
+  // The store clients and the session readers that go through them: only load-*.ts and
+  // save-*.ts take them (tests and ui/services, ui/platform too). Their pure parts (`v`,
+  // `StoreError`, the types) are free to import.
+  storeClients: {
+    'ui/services/firestore-rest': ['firestoreRest'],
+    'ui/services/firebase-rest': ['firebaseRest'],
+    'ui/services/session': ['loadSession', 'requireSession', 'loadOwnRecord'],
+  },
+  storeClientAreas: ['services', 'platform'],
+  // Modules that still talk to the store under a name that does not say so; each leaves the
+  // list when it is split into its pure part and its load-/save- part.
+  storeClientExceptions: [
+    'ui/app/AppLayout.tsx', // reads the own record for the layout's profile
+    'ui/app/sign-in.ts', // the sign-in's reads and writes
+    'ui/sites/address-lookup.ts', // takes the identity token for the places functions
+  ],
+};
+
 export default tseslint.config(
   { ignores: ['node_modules/**', 'build/**', 'dist/**', 'release/**', 'artifacts/**', 'scripts/*.mjs', 'functions/lib/**'] },
   ...(functionsInstalled ? [] : [{ ignores: ['functions/src/index.ts', 'functions/src/index.test.ts', 'functions/scripts/**'] }]),
@@ -42,6 +82,10 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       '@typescript-eslint/require-await': 'off',
     },
+  },
+  {
+    plugins: { local: importLayers },
+    rules: { 'local/layers': ['error', uiLayers] },
   },
   {
     files: ['eslint.config.js'],
