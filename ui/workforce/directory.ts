@@ -110,6 +110,27 @@ function payPeriodOf(record: PlainRecord): PayPeriodType | null {
   return null;
 }
 
+/** The fields of the user records the rows are made of. */
+export const DIRECTORY_USER_FIELDS = [
+  'name',
+  'firstName',
+  'lastName',
+  'email',
+  'department',
+  'position',
+  'manager',
+  'location',
+  'disabled',
+  'suspended',
+  'archived',
+  'payPeriodType',
+  'payPeriod',
+  'hourlyRate',
+  'isUnion',
+  'createdAt',
+  'updatedAt',
+];
+
 export interface DirectoryInputs {
   /** Employee records in the store's order. */
   users: readonly PlainRecord[];
@@ -190,13 +211,27 @@ export type StatusFilter = 'all' | AccountStatus | 'archived';
 export type DirectorySortKey = 'name' | 'status' | 'totalHoursToday' | 'joinDate';
 export type SortDirection = 'asc' | 'desc';
 
+// A row's name and e-mail in lower case, made once per row rather than once per keystroke.
+const searchKeys = new WeakMap<EmployeeRow, { name: string; email: string }>();
+
+function searchKeyOf(row: EmployeeRow): { name: string; email: string } {
+  let key = searchKeys.get(row);
+  if (!key) {
+    key = { name: row.name.toLowerCase(), email: row.email.toLowerCase() };
+    searchKeys.set(row, key);
+  }
+  return key;
+}
+
+/** The rows the search and status filter let through, in the order given. */
 export function filterRows(rows: readonly EmployeeRow[], search: string, status: StatusFilter): EmployeeRow[] {
   const needle = search.toLowerCase();
-  return rows.filter(
-    (r) =>
-      (needle === '' || r.name.toLowerCase().includes(needle) || r.email.toLowerCase().includes(needle)) &&
-      (status === 'archived' ? r.archived : !r.archived && (status === 'all' || r.status === status)),
-  );
+  return rows.filter((r) => {
+    if (status === 'archived' ? !r.archived : r.archived || (status !== 'all' && r.status !== status)) return false;
+    if (needle === '') return true;
+    const key = searchKeyOf(r);
+    return key.name.includes(needle) || key.email.includes(needle);
+  });
 }
 
 function sortValue(row: EmployeeRow, key: DirectorySortKey): string | number | null {

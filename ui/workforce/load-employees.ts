@@ -1,6 +1,7 @@
 // Reads behind the Employees screen: the directory, the addresses an import is checked
 // against, and whether people ever clocked in.
 
+import { errorText } from '../lib/errors';
 import { firestoreRest, v, type PlainRecord, type QueryFilter, type QueryOrder } from '../services/firestore-rest';
 import { loadSession, requireSession } from '../services/session';
 import { readBusinessZone } from '../services/business-zone';
@@ -8,6 +9,7 @@ import { localDaysZone } from '../lib/zone';
 import { instantMs } from '../lib/dates';
 import {
   deriveEmployeeRows,
+  DIRECTORY_USER_FIELDS,
   directoryWindows,
   employeeTypeOptions,
   type EmployeeRow,
@@ -16,7 +18,6 @@ import {
 } from './directory';
 import { planImport } from './employee-csv';
 import { eq, normalEmail, type Logger, type PreparedImport } from './employees';
-import { errorText } from '../lib/errors';
 
 // ---- directory ----
 
@@ -43,6 +44,9 @@ async function windowEntries(businessId: string, window: TimeWindow, log: Logger
   }
 }
 
+// The compensation dialog's presets.
+const TYPE_OPTION_FIELDS = ['name', 'payPeriodType', 'hourlyRate'];
+
 // The directory's figures need only whose entry it is and its times.
 const ENTRY_FIELDS = ['userId', 'clockIn', 'clockOut'];
 
@@ -68,11 +72,13 @@ export async function loadDirectory(now: () => Date = () => new Date(), log: Log
   const zoneRead = readBusinessZone(businessId, log);
   const windowsRead = zoneRead.then((zone) => directoryWindows(now(), localDaysZone(zone)));
   const [users, typeRecords, windows, weekEntries, timeZone] = await Promise.all([
-    firestoreRest.query('users', [eq('businessId', businessId), eq('role', 'employee')]),
-    firestoreRest.query('employeeTypes', [eq('businessId', businessId)]).catch((error: unknown) => {
-      log.warn(`[EMPLOYEES] Employee types not loaded: ${errorText(error)}`);
-      return [] as PlainRecord[];
-    }),
+    firestoreRest.query('users', [eq('businessId', businessId), eq('role', 'employee')], undefined, undefined, DIRECTORY_USER_FIELDS),
+    firestoreRest
+      .query('employeeTypes', [eq('businessId', businessId)], undefined, undefined, TYPE_OPTION_FIELDS)
+      .catch((error: unknown) => {
+        log.warn(`[EMPLOYEES] Employee types not loaded: ${errorText(error)}`);
+        return [] as PlainRecord[];
+      }),
     windowsRead,
     windowsRead.then((w) => windowEntries(businessId, w.week, log)),
     zoneRead,
