@@ -8,6 +8,7 @@ import { formatMoney } from '../lib/format';
 import { round2 } from '../lib/round';
 import { businessZone, localDaysZone, wallClockAt } from '../lib/zone';
 import { DATE, DATE_TIME, dateText, TIME } from '../lib/date-text';
+import { displayName } from '../lib/display-text';
 
 export type Cell = string | number;
 
@@ -65,12 +66,6 @@ function money(value: number | string | undefined | null): string {
   return formatMoney(Number.isFinite(n) ? n : 0, { grouping: false });
 }
 
-function employeeName(u: User): string {
-  if (u.name) return u.name;
-  const joined = `${u.firstName ?? ''} ${u.lastName ?? ''}`.trim();
-  return joined || (u.email ?? '');
-}
-
 /** Descending by a date field; missing values last. */
 function byDateDesc<T>(items: T[], key: (item: T) => string | undefined | null): T[] {
   return [...items].sort((a, b) => {
@@ -114,7 +109,7 @@ export function backupRows(input: BackupInput, now: Date, fmt: LocalFormats = zo
   section('employees', input.employees.length);
   for (const u of input.employees) {
     rows.push([
-      employeeName(u),
+      displayName(u, ''),
       u.email ?? '',
       money(u.hourlyRate),
       u.payPeriodType || 'weekly',

@@ -32,3 +32,23 @@ export function nameTooLong(text: string): boolean {
 export function nameTooLongText(field = 'Name'): string {
   return `${field} can be at most ${NAME_MAX_CHARS} characters`;
 }
+
+/** The fields a person's display name is made of; only texts count. */
+export interface NamedPerson {
+  name?: unknown;
+  firstName?: unknown;
+  lastName?: unknown;
+  email?: unknown;
+}
+
+const textOf = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+/**
+ * A person's display name: `name`, else the first and last name joined by a blank, else the
+ * e-mail, else `fallback`, the word each screen has for a person without any ("Employee", the id).
+ */
+export function displayName(person: NamedPerson | Readonly<Record<string, unknown>>, fallback = 'Employee'): string {
+  const name = textOf(person.name);
+  if (name) return name;
+  return `${textOf(person.firstName)} ${textOf(person.lastName)}`.trim() || textOf(person.email) || fallback;
+}

@@ -3,7 +3,7 @@ import { addRounded, round2 } from './round';
 import { instantMs, parseUtcDateKey, toInstant } from './dates';
 import { DEFAULT_RADIUS_METERS, geoDistanceMeters } from './geo';
 import { formatBytes, formatHours, formatMoney, moneyDecimals } from './format';
-import { cutForDisplay, DISPLAY_MAX_CHARS, nameTooLong } from './display-text';
+import { cutForDisplay, DISPLAY_MAX_CHARS, displayName, nameTooLong } from './display-text';
 
 describe('round2', () => {
   it.each([
@@ -173,5 +173,19 @@ describe('texts for display', () => {
     ['😀'.repeat(201), true],
   ])('a name of %#: too long %s', (name, tooLong) => {
     expect(nameTooLong(name)).toBe(tooLong);
+  });
+});
+
+describe('displayName', () => {
+  it.each([
+    [{ name: 'Ann Lee', firstName: 'X', email: 'a@x.co' }, undefined, 'Ann Lee'],
+    [{ name: '', firstName: 'Ann', lastName: 'Lee' }, undefined, 'Ann Lee'],
+    [{ lastName: ' Lee ', email: 'a@x.co' }, undefined, 'Lee'],
+    [{ name: null, firstName: 7, email: 'a@x.co' }, undefined, 'a@x.co'],
+    [{ email: '' }, undefined, 'Employee'],
+    [{}, 'user-7', 'user-7'],
+    [{}, '', ''],
+  ])('%j (fallback %j) is %j', (person, fallback, name) => {
+    expect(displayName(person, fallback)).toBe(name);
   });
 });

@@ -5,11 +5,12 @@ import {
   anchorInstant,
   breakPlanDraftErrors,
   breakPlanDraftProblem,
-  employeeDisplayName,
   filterEmployees,
   namesOf,
   toBreakPlanView,
+  toSettingsEmployee,
 } from './payroll-settings';
+import { displayName as employeeDisplayName } from '../lib/display-text';
 
 const originalTz = process.env.TZ;
 afterEach(() => {
@@ -111,6 +112,14 @@ describe('reading plans and employees', () => {
     { record: {}, want: 'Employee' },
   ])('display name of $record is $want', ({ record, want }) => {
     expect(employeeDisplayName(record)).toBe(want);
+  });
+
+  it('names an employee without a name by first and last name, as the other screens do', () => {
+    expect(toSettingsEmployee({ id: 'u', firstName: 'Ann', lastName: 'Lee', email: 'ann@x.com' })).toEqual({
+      id: 'u',
+      name: 'Ann Lee',
+      email: 'ann@x.com',
+    });
   });
 
   const people = [

@@ -10,6 +10,7 @@ import { businessZone, dayKeyIn, dayNumberOfKey, isTimeZone } from '../lib/zone'
 import { breakPlanMinimumHours, breakPlanMinutes } from './payroll';
 import { PERIOD_LENGTH_DAYS, type PayPeriodType } from './periods';
 import { OVERTIME_LIMITS, overtimeSettingsOf, type OvertimeRule, type OvertimeSettings } from './overtime';
+import { displayName } from '../lib/display-text';
 
 export interface SettingsEmployee {
   id: string;
@@ -46,16 +47,10 @@ export interface BreakPlanDraft {
   employeeIds: readonly string[];
 }
 
-export function employeeDisplayName(record: Record<string, unknown>): string {
-  if (typeof record.name === 'string' && record.name) return record.name;
-  if (typeof record.email === 'string' && record.email) return record.email;
-  return 'Employee';
-}
-
 export function toSettingsEmployee(record: PlainRecord): SettingsEmployee {
   return {
     id: record.id,
-    name: employeeDisplayName(record),
+    name: displayName(record),
     email: typeof record.email === 'string' ? record.email : '',
     ...(record.archived === true ? { archived: true as const } : {}),
   };

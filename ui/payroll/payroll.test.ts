@@ -7,7 +7,6 @@ import {
   computeBreakDeduction,
   computePayroll,
   computePeriodSums,
-  employeeDisplayName,
   entryRate,
   nearestContainingSite,
   numericValue,
@@ -22,6 +21,7 @@ import {
   timeEntries,
 } from './payroll';
 import { periodStartingOn, type PayPeriodRange } from './periods';
+import { displayName as employeeDisplayName } from '../lib/display-text';
 
 const NOW = new Date('2026-12-22T12:00:00.000Z');
 const WEEK = periodStartingOn('weekly', '2026-12-19') as PayPeriodRange;

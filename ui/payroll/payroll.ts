@@ -16,6 +16,7 @@ import {
   type OvertimeSettings,
   type OvertimeSplit,
 } from './overtime';
+import { displayName } from '../lib/display-text';
 
 /** A decoded document: its id and its fields, whose types the store does not guarantee. */
 export interface PlainRecord {
@@ -104,18 +105,10 @@ export function payPeriodTypeOf(value: unknown): PayPeriodType {
   return value === 'biweekly' ? 'biweekly' : 'weekly';
 }
 
-export function employeeDisplayName(record: PlainRecord): string {
-  const name = text(record.name);
-  if (name) return name;
-  const joined = `${text(record.firstName)} ${text(record.lastName)}`.trim();
-  if (joined) return joined;
-  return text(record.email) || 'Employee';
-}
-
 export function summarizeEmployee(record: PlainRecord): EmployeeSummary {
   return {
     id: record.id,
-    name: employeeDisplayName(record),
+    name: displayName(record),
     email: text(record.email),
     payPeriodType: payPeriodTypeOf(record.payPeriodType),
     recordRate: numericValue(record.hourlyRate),

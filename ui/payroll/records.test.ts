@@ -7,7 +7,8 @@ import { decodeBusiness, encodeBusiness } from './business-record';
 import { decodePaymentRecord, encodePaymentRecord, paymentRecordsPath } from './payment-record';
 import { decodeSite, encodeSite } from './site-record';
 import { decodeTimeEntry, encodeTimeEntry, isOpenEntry } from './time-entry-record';
-import { decodeUser, encodeUser, userDisplayName } from './user-record';
+import { decodeUser, encodeUser } from './user-record';
+import { displayName as userDisplayName } from '../lib/display-text';
 
 describe('decoders keep stored values and apply the record-wide absent rules', () => {
   it.each<[string, () => unknown, unknown]>([

@@ -83,14 +83,6 @@ export function decodeUser(r: PlainRecord): User {
   });
 }
 
-/** The display name: `name`, else first and last name, else the e-mail, else "Employee". */
-export function userDisplayName(user: Pick<User, 'name' | 'firstName' | 'lastName' | 'email'>): string {
-  if (user.name) return user.name;
-  const joined = `${user.firstName ?? ''} ${user.lastName ?? ''}`.trim();
-  if (joined) return joined;
-  return user.email || 'Employee';
-}
-
 export const USER_SCHEMA = {
   email: 'string',
   role: 'string',

@@ -8,6 +8,7 @@ import type { Site } from '../payroll/site-record';
 import { isOpenEntry, type TimeEntry } from '../payroll/time-entry-record';
 import type { User } from '../payroll/user-record';
 import { round1 } from './dashboard';
+import { displayName } from '../lib/display-text';
 
 const MS_PER_HOUR = 3_600_000;
 const WORK_DAY_HOURS = 8;
@@ -147,10 +148,6 @@ function rateOf(user: Pick<User, 'hourlyRate'> | undefined): number {
   return typeof rate === 'number' && Number.isFinite(rate) ? rate : 0;
 }
 
-function nameOf(user: Pick<User, 'name' | 'email'> | undefined, id: string): string {
-  return user?.name || user?.email || id;
-}
-
 interface Prepared {
   userId: string | undefined;
   projectId: string | undefined;
@@ -269,7 +266,7 @@ export function employeeInsights(
     const productivity = Math.min(200, (avg / WORK_DAY_HOURS) * 100);
     const insight: EmployeeInsight = {
       userId,
-      name: nameOf(known.get(userId), userId),
+      name: displayName(known.get(userId) ?? {}, userId),
       avgHoursPerDay: round2(avg),
       consistency: round1(consistency),
       productivity: round1(productivity),

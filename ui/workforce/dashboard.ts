@@ -11,6 +11,7 @@ import type { User } from '../payroll/user-record';
 import { computeOvertime, overtimeIsOn, type OvertimeSettings } from '../payroll/overtime';
 import type { TimeZone } from '../lib/zone';
 import { dateText } from '../lib/date-text';
+import { displayName } from '../lib/display-text';
 
 const MS_PER_HOUR = 3_600_000;
 const RECENT_LIMIT = 8;
@@ -75,10 +76,7 @@ function hoursUpTo(entry: Pick<TimeEntry, 'clockIn' | 'clockOut'>, cutoffMs: num
 type Named = Pick<User, 'name' | 'firstName' | 'lastName' | 'email'>;
 
 function nameOr(user: Named | undefined, fallback: string): string {
-  if (!user) return fallback;
-  if (user.name) return user.name;
-  const joined = `${user.firstName ?? ''} ${user.lastName ?? ''}`.trim();
-  return joined || user.email || fallback;
+  return user ? displayName(user, fallback) : fallback;
 }
 
 function byId<T extends { id: string }>(records: readonly T[]): Map<string, T> {

@@ -10,10 +10,11 @@ import { formatMoney } from '../lib/format';
 import { addRounded } from '../lib/round';
 import type { PayPeriodType } from '../payroll/periods';
 import { isOpenEntry } from '../payroll/time-entry-record';
-import { decodeUser, userDisplayName } from '../payroll/user-record';
+import { decodeUser } from '../payroll/user-record';
 import { decodeEmployeeType } from './employee-type-record';
 import type { PlainRecord } from '../services/firestore-rest';
 import { DATE, DATE_TIME, dateText } from '../lib/date-text';
+import { displayName } from '../lib/display-text';
 
 export type AccountStatus = 'active' | 'inactive' | 'suspended';
 export type ClockStatus = 'clocked-in' | 'clocked-out' | 'break';
@@ -174,7 +175,7 @@ export function deriveEmployeeRows(inputs: DirectoryInputs): EmployeeRow[] {
     const rate = record.hourlyRate;
     return {
       id: record.id,
-      name: userDisplayName(user),
+      name: displayName(user),
       firstName: user.firstName ?? '',
       lastName: user.lastName ?? '',
       email: user.email ?? '',
