@@ -1,32 +1,23 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
 import { useResource } from '../platform/resource';
-import { Button, Dialog, StatCard, Table, Td, Th, TextField, Tr, LoadingLine, CutText } from '../components';
+import { Button, Dialog, StatCard, TextField, LoadingLine, CutText } from '../components';
 import { formatHours, formatMoney } from '../lib/format';
 import { dayKeyIn } from '../lib/zone';
-import { breakdownTotals, formatOrdinalDate, periodForRow, rangeOfPeriod, shortWeekday, type DayRow, type PeriodLike } from './breakdown';
+import { breakdownTotals, periodForRow, rangeOfPeriod, type DayRow, type PeriodLike } from './breakdown';
 import { dayEntriesSeen, loadBreakdown, type LoadedBreakdown } from './load-breakdown';
 import { editedDays, type RecordedChange, type TimeEntryEdit } from './audit';
 import { loadEdits } from './load-audit';
 import { undoChange } from './save-audit';
-import { ChangedSinceLine, EditList, HistoryMark, PeriodChanges, UndoNotice } from './ChangeHistory';
-import {
-  hoursToCommit,
-  HoursEditError,
-  ACCESS_DENIED,
-  ENTRY_CHANGED,
-  HOURS_RANGE_MESSAGE,
-  parseDayHours,
-  withNewHours,
-  workedBreakPaidText,
-  type DayEditorState,
-} from './hours-edit';
+import { ChangedSinceLine, PeriodChanges, UndoNotice } from './ChangeHistory';
+import { ENTRY_CHANGED, withNewHours, type DayEditorState } from './hours-edit';
 import { openDayEditor } from './load-hours';
 import { applyDayHours, removeDayEntries, saveDayEditor } from './save-hours';
-import { HoursCell } from './HoursCell';
+import { BreakdownTable } from './BreakdownTable';
+import { INLINE_HOURS, inlineCommitOf, inlineFailureText, inlineHoursReducer, type InlineHoursAction } from './inline-hours';
 import { DayEditorDialog, RemoveDayDialog } from './DayEditorDialog';
 import type { BreakPlanLike, PayrollRow } from './payroll';
 import type { OvertimeSettings } from './overtime';
-import { PERIOD_CLOSED, PeriodClosedError } from './period-close';
+import { PERIOD_CLOSED } from './period-close';
 import { errorText } from '../lib/errors';
 import './breakdown.css';
 
@@ -132,18 +123,20 @@ function BreakdownBody({
     on: undefined,
     hours: {},
   });
-  const [editing, setEditing] = useState<Record<string, string>>({});
-  const [saving, setSaving] = useState<Record<string, boolean>>({});
   const [dayEditor, setDayEditor] = useState<DayEditorState | null>(null);
-  const [cellErrors, setCellErrors] = useState<Record<string, string>>({});
   // The entries of each day as last read, which an inline save requires unchanged.
   const seen = useRef<SeenEntries>({ entryIdsByDay: {}, versions: {} });
   // An inline save refused because a day changed since it was read: the view offers the reload.
   const [changedSince, setChangedSince] = useState(false);
   const [reloading, setReloading] = useState(false);
-  // An inline 0 on a day with entries waits for the same question as the day editor's removal.
-  const [pendingRemoval, setPendingRemoval] = useState<DayRow | null>(null);
-  const pendingRemovalRef = useRef<DayRow | null>(null);
+  const [inline, setInline] = useState(INLINE_HOURS);
+  // Its mirror, for handlers that fire in the same tick (Enter, then blur of the disabled field).
+  const inlineRef = useRef(inline);
+  const act = (action: InlineHoursAction) => {
+    inlineRef.current = inlineHoursReducer(inlineRef.current, action);
+    setInline(inlineRef.current);
+  };
+  const { editing, pendingRemoval } = inline;
   // Where the focus goes once the line is on screen again: the hours of an edited line, or the
   // line a day editor was opened from (loads replace the table, and with it the focus).
   // `ifLost`: only when the focus has fallen to the page meanwhile, never away from where the
@@ -157,25 +150,12 @@ function BreakdownBody({
   };
   const tableRef = useRef<HTMLDivElement>(null);
 
-  // Mirrors for handlers that fire in the same tick (Enter, then blur of the disabled field).
-  const editingRef = useRef(editing);
-  const savingRef = useRef(saving);
-  const initialTextRef = useRef<Record<string, string>>({});
   const openRef = useRef(true);
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
   const reloadRef = useRef(reloadPayroll);
   useEffect(() => {
     reloadRef.current = reloadPayroll;
   });
-
-  const setEditingBoth = (next: Record<string, string>) => {
-    editingRef.current = next;
-    setEditing(next);
-  };
-  const setSavingBoth = (next: Record<string, boolean>) => {
-    savingRef.current = next;
-    setSaving(next);
-  };
 
   const key = businessId ? ['payroll', businessId, 'breakdown', target.id, shown.from, shown.to, shown.loads] : null;
   const request = JSON.stringify(key);
@@ -306,47 +286,23 @@ function BreakdownBody({
     onClose();
   };
 
-  const setCellError = (rowId: string, message: string | null) =>
-    setCellErrors((current) => {
-      const next = { ...current };
-      if (message) next[rowId] = message;
-      else delete next[rowId];
-      return next;
-    });
-
-  // The row whose field was just opened: only it takes the focus when it appears, so a reload
-  // of the table under an open question never pulls the focus back into a field.
-  const [focusFieldOf, setFocusFieldOf] = useState<string | null>(null);
-
-  const startEdit = (row: DayRow) => {
-    setFocusFieldOf(row.id);
-    // The field shows and takes worked hours, the same figure the day editor's times give.
-    const text = String(row.workedHours);
-    initialTextRef.current = { ...initialTextRef.current, [row.id]: text };
-    setCellError(row.id, null);
-    setEditingBoth({ ...editingRef.current, [row.id]: text });
-  };
+  const startEdit = (row: DayRow) => act({ type: 'start', row });
 
   const leaveEdit = (rowId: string, refocus = true) => {
-    const next = { ...editingRef.current };
-    delete next[rowId];
-    setEditingBoth(next);
-    setCellError(rowId, null);
+    act({ type: 'leave', rowId });
     const row = rows.find((r) => r.id === rowId);
     if (refocus && row) setFocusTarget({ date: row.date, part: 'hours' });
   };
 
   const commitHoursEdit = async (row: DayRow, hours: number) => {
     const rowId = row.id;
-    setSavingBoth({ ...savingRef.current, [rowId]: true });
+    act({ type: 'saving', rowId, on: true });
     let failure: string | null = null;
     try {
       await applyDayHours(ctx, target.id, row.date, hours, dayEntriesSeen(seen.current, row.date));
     } catch (error) {
       console.error('[HOURS_EDIT] Error updating hours:', errorText(error));
-      // A changed day or a shift in progress is said as it is; the rest is a failed save.
-      failure =
-        (error instanceof HoursEditError && error.message !== ACCESS_DENIED) || error instanceof PeriodClosedError ? error.message : '';
+      failure = inlineFailureText(error);
     }
     if (failure === ENTRY_CHANGED) {
       // The typed value rests on figures that are no longer true: the line offers the reload.
@@ -364,47 +320,26 @@ function BreakdownBody({
         if (openRef.current) void refreshQuietly();
       }, reloadDelayMs);
       timers.current.add(timer);
-    } else if (failure) {
-      setCellError(rowId, failure);
     } else {
-      setCellError(rowId, 'Failed to update hours. Please try again.');
+      act({ type: 'error', rowId, message: failure });
     }
-    const next = { ...savingRef.current };
-    delete next[rowId];
-    setSavingBoth(next);
+    act({ type: 'saving', rowId, on: false });
   };
 
   const onCommit = (row: DayRow, viaEnter: boolean) => {
-    const text = editingRef.current[row.id];
-    if (text === undefined || savingRef.current[row.id] || pendingRemovalRef.current) return;
-    const initial = initialTextRef.current[row.id];
-    const typed = parseDayHours(text);
-    // An unchanged value is no correction: nothing is written (no break taken off twice, no
-    // open minute rounded away).
-    if (text === initial || (typed !== null && initial !== undefined && typed === Number(initial))) {
-      leaveEdit(row.id, viaEnter);
-      return;
-    }
-    const hours = hoursToCommit(text);
-    if (hours === null) {
-      setCellError(row.id, HOURS_RANGE_MESSAGE);
-      return;
-    }
-    setCellError(row.id, null);
-    if (hours === 0 && row.entryCount > 0) {
-      pendingRemovalRef.current = row;
-      setPendingRemoval(row);
-      return;
-    }
-    void commitHoursEdit(row, hours);
+    const commit = inlineCommitOf(inlineRef.current, row);
+    if (commit.kind === 'none') return;
+    if (commit.kind === 'unchanged') return leaveEdit(row.id, viaEnter);
+    if (commit.kind === 'refused') return act({ type: 'error', rowId: row.id, message: commit.message });
+    act({ type: 'error', rowId: row.id, message: null });
+    if (commit.kind === 'askRemoval') act({ type: 'askRemoval', row });
+    else void commitHoursEdit(row, commit.hours);
   };
 
   const answerRemoval = (confirmed: boolean) => {
-    const row = pendingRemovalRef.current;
-    pendingRemovalRef.current = null;
-    setPendingRemoval(null);
-    if (!row) return;
-    if (confirmed) void commitHoursEdit(row, 0);
+    const row = inlineRef.current.pendingRemoval;
+    act({ type: 'answered' });
+    if (row && confirmed) void commitHoursEdit(row, 0);
   };
 
   const openEditor = async (row: DayRow) => {
@@ -544,87 +479,24 @@ function BreakdownBody({
           <LoadingLine text="Loading time breakdown..." />
         ) : (
           <div ref={tableRef}>
-            <Table className="bd-table">
-              <thead>
-                <tr>
-                  <Th>Date</Th>
-                  <Th align="right">Hours</Th>
-                  <Th align="right">Rate</Th>
-                  <Th align="right">Wages</Th>
-                  <Th align="right">Allowance</Th>
-                  <Th align="right">Total</Th>
-                </tr>
-              </thead>
-              <tbody>
-                {rows.map((row) => (
-                  <Tr
-                    key={row.id}
-                    data-date={row.date}
-                    tabIndex={0}
-                    title="Enter or click to edit this day"
-                    className={[row.hours > 0 ? 'bd-worked' : '', row.date === today ? 'bd-today' : '', 'bd-line']
-                      .filter(Boolean)
-                      .join(' ')}
-                    onClick={() => void openEditor(row)}
-                    onKeyDown={(event) => onLineKeyDown(event, row)}
-                  >
-                    <Td>
-                      <div className="bd-date">{formatOrdinalDate(row.date)}</div>
-                      <div className="bd-muted bd-small">{shortWeekday(row.date)}</div>
-                      {editsByDay.has(row.date) && (
-                        <HistoryMark
-                          count={editsByDay.get(row.date)!.length}
-                          open={openHistory === row.date}
-                          afterPayment={changedAfterPayment.has(row.date)}
-                          onToggle={() => setOpenHistory((d) => (d === row.date ? null : row.date))}
-                        />
-                      )}
-                      {openHistory === row.date && editsByDay.has(row.date) && (
-                        <EditList edits={editsByDay.get(row.date)!} timeZone={timeZone} />
-                      )}
-                    </Td>
-                    <Td align="right">
-                      <HoursCell
-                        day={row.date}
-                        hours={row.hours}
-                        detail={workedBreakPaidText(row.workedHours, row.breakHours, row.hours)}
-                        onShift={row.onShift === true}
-                        editText={editing[row.id]}
-                        saving={saving[row.id] === true}
-                        focusField={focusFieldOf === row.id}
-                        onFieldFocused={() => setFocusFieldOf(null)}
-                        error={cellErrors[row.id] ?? null}
-                        onStartEdit={() => startEdit(row)}
-                        onChangeText={(text) => setEditingBoth({ ...editingRef.current, [row.id]: text })}
-                        onCommit={(viaEnter) => onCommit(row, viaEnter)}
-                        onCancel={() => leaveEdit(row.id)}
-                      />
-                      {row.overtimeHours !== undefined && row.overtimeHours > 0 && (
-                        <span className="bd-overtime" title={`Overtime pay ${formatMoney(row.overtimeAmount ?? 0)}`}>
-                          {formatHours(row.overtimeHours)} overtime
-                        </span>
-                      )}
-                    </Td>
-                    <Td align="right">{row.hourlyRate === null ? '—' : formatMoney(row.hourlyRate)}</Td>
-                    <Td align="right">{formatMoney(row.wages)}</Td>
-                    <Td align="right">{formatMoney(row.allowance)}</Td>
-                    <Td align="right">
-                      <strong>{formatMoney(row.total)}</strong>
-                    </Td>
-                  </Tr>
-                ))}
-              </tbody>
-              <tfoot>
-                <tr className="bd-totals">
-                  <Td>Totals</Td>
-                  <Td align="right">{formatHours(totals.hours)}</Td>
-                  <Td />
-                  <Td align="right">{formatMoney(totals.wages)}</Td>
-                  <Td align="right">{formatMoney(totals.allowance)}</Td>
-                  <Td align="right">{formatMoney(totals.total)}</Td>
-                </tr>
-              </tfoot>
-            </Table>
+            <BreakdownTable
+              rows={rows}
+              totals={totals}
+              today={today}
+              timeZone={timeZone}
+              editsByDay={editsByDay}
+              changedAfterPayment={changedAfterPayment}
+              openHistory={openHistory}
+              onToggleHistory={(date) => setOpenHistory((d) => (d === date ? null : date))}
+              inline={inline}
+              onOpenLine={(row) => void openEditor(row)}
+              onLineKeyDown={onLineKeyDown}
+              onStartEdit={startEdit}
+              onChangeText={(row, text) => act({ type: 'type', rowId: row.id, text })}
+              onCommit={onCommit}
+              onCancel={(row) => leaveEdit(row.id)}
+              onFieldFocused={() => act({ type: 'fieldFocused' })}
+            />
             <PeriodChanges edits={edits} error={editsError} timeZone={timeZone} />
           </div>
         )}
