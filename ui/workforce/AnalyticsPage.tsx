@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useReducer, useState, type ReactNode } from 'react';
+import { useMemo, useReducer, useState, type ReactNode } from 'react';
 import { formatMoney } from '../lib/format';
 import { Card, EmptyRow, LoadingLine, PageHeader, Table, Tabs, Td, Th, Tr, CutText } from '../components';
 import { DailyHoursChart, EfficiencyChart } from './AnalyticsCharts';
@@ -314,21 +314,18 @@ function Insights({ result }: { result: AnalyticsResult }) {
 export function AnalyticsPage() {
   const [state, dispatch] = useReducer(analyticsScreen, new Date(), initialAnalyticsScreen);
   // The range is days of the business's zone: nothing loads before it is known.
-  const zone = useBusinessZone(() => undefined);
-  useEffect(() => {
-    if (zone) dispatch({ type: 'zone', timeZone: zone.value, now: new Date() });
-  }, [zone]);
+  const zone = useBusinessZone((timeZone) => dispatch({ type: 'zone', timeZone, now: new Date() }));
   const { start, end, tab } = state;
-  const figures = useResource(analyticsKey(state), (signal) => loadAnalyticsFigures(start, end, state.zone?.value, signal), {
+  const figures = useResource(analyticsKey(state, zone), (signal) => loadAnalyticsFigures(start, end, zone?.value, signal), {
     refreshOn: 'none',
   });
-  const loading = !state.zone || figures.loading;
+  const loading = !zone || figures.loading;
   const error = figures.error === undefined ? null : analyticsFailureText(figures.error);
 
   // A failed load empties the figures: the tabs show their empty texts for the range.
   const empty = useMemo(
-    () => computeAnalytics({ start, end, sites: [], employees: [], entries: [], now: new Date(), timeZone: state.zone?.value }),
-    [start, end, state.zone],
+    () => computeAnalytics({ start, end, sites: [], employees: [], entries: [], now: new Date(), timeZone: zone?.value }),
+    [start, end, zone],
   );
   const result = error !== null || !figures.data ? empty : figures.data.result;
 

@@ -9,25 +9,23 @@ export interface AnalyticsScreenState {
   start: string;
   end: string;
   tab: AnalyticsTab;
-  /** The business's zone has been asked; nothing loads before (it decides the range's days). */
-  zone: { value: TimeZone } | null;
 }
 
 export type AnalyticsScreenAction =
+  /** The business's zone is known: a business with one counts its days there. */
   | { type: 'zone'; timeZone: TimeZone; now: Date }
   | { type: 'start'; value: string }
   | { type: 'end'; value: string }
   | { type: 'tab'; tab: AnalyticsTab };
 
 export function initialAnalyticsScreen(now: Date): AnalyticsScreenState {
-  return { ...defaultRange(now), tab: 'overview', zone: null };
+  return { ...defaultRange(now), tab: 'overview' };
 }
 
 export function analyticsScreen(state: AnalyticsScreenState, action: AnalyticsScreenAction): AnalyticsScreenState {
   switch (action.type) {
     case 'zone':
-      // A business with a zone counts its days there: the first range moves to them.
-      return { ...state, ...(action.timeZone ? defaultRange(action.now, action.timeZone) : {}), zone: { value: action.timeZone } };
+      return action.timeZone ? { ...state, ...defaultRange(action.now, action.timeZone) } : state;
     case 'start':
       return { ...state, start: action.value };
     case 'end':
@@ -37,7 +35,7 @@ export function analyticsScreen(state: AnalyticsScreenState, action: AnalyticsSc
   }
 }
 
-/** The resource key of the range's figures; null while the zone is unknown. */
-export function analyticsKey(state: AnalyticsScreenState): readonly unknown[] | null {
-  return state.zone ? ['analytics', state.start, state.end, state.zone.value ?? null] : null;
+/** The resource key of the range's figures; null while the zone is unknown (it decides the range's days). */
+export function analyticsKey(state: AnalyticsScreenState, zone: { value: TimeZone } | null): readonly unknown[] | null {
+  return zone ? ['analytics', state.start, state.end, zone.value ?? null] : null;
 }

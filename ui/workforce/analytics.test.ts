@@ -3,6 +3,7 @@ import {
   chartSeries,
   computeAnalytics,
   dayCount,
+  joinSlices,
   defaultRange,
   MAX_CHART_POINTS,
   predictions,
@@ -289,5 +290,18 @@ describe('chart series', () => {
     const points = chartSeries(year);
     expect(points.length).toBeLessThanOrEqual(MAX_CHART_POINTS);
     expect(points.every((p) => p.hours === 1 && p.efficiency === 12.5)).toBe(true);
+  });
+});
+
+describe('slices of a range', () => {
+  it('are listed newest slice first, whatever order they were read in', () => {
+    const slice = (id: string) => [entry('ann', '2024-03-01', 1)].map((e) => ({ ...e, id }));
+    const read = new Map([
+      [0, slice('oldest')],
+      [2, slice('newest')],
+      [1, slice('middle')],
+    ]);
+    expect(joinSlices(read).map((e) => e.id)).toEqual(['newest', 'middle', 'oldest']);
+    expect(joinSlices(new Map())).toEqual([]);
   });
 });

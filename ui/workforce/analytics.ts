@@ -391,6 +391,11 @@ export function predictions(series: readonly DailyItem[], totalCost: number): Pr
   return out;
 }
 
+/** A range's entries read in slices, in the order they are listed: the newest slice (highest index) first. */
+export function joinSlices(slices: ReadonlyMap<number, AnalyticsInput['entries']>): AnalyticsInput['entries'] {
+  return [...slices.entries()].sort((a, b) => b[0] - a[0]).flatMap(([, entries]) => entries);
+}
+
 export function computeAnalytics(input: AnalyticsInput): AnalyticsResult {
   const days = dayCount(input.start, input.end);
   const prepared = prepare(input.entries, input.now.getTime(), input.timeZone);

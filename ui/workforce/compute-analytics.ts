@@ -1,18 +1,22 @@
-// The analytics of a range, computed in a worker; in the page (after yielding once) where no
-// worker can run (a test's DOM, a host that refuses it).
-import { computeAnalytics, type AnalyticsInput, type AnalyticsResult } from './analytics';
+// The analytics of a range, computed in a worker that takes the entries slice by slice as they
+// are read; in the page (after yielding once) where no worker can run (a test's DOM, a host
+// that refuses it).
+import { computeAnalytics, joinSlices, type AnalyticsInput, type AnalyticsResult } from './analytics';
 import type { AnalyticsReply, AnalyticsRequest } from './analytics.worker';
 
-interface Pending {
+type Entries = AnalyticsInput['entries'];
+
+interface Waiting {
   resolve: (result: AnalyticsResult) => void;
   reject: (error: unknown) => void;
-  input: AnalyticsInput;
+  /** Computes here instead, should the worker fail. */
+  inPage: () => Promise<AnalyticsResult>;
 }
 
 let worker: Worker | undefined;
 let unavailable = false;
 let sequence = 0;
-const pending = new Map<number, Pending>();
+const waiting = new Map<number, Waiting>();
 
 function inPage(input: AnalyticsInput): Promise<AnalyticsResult> {
   return new Promise<void>((resolve) => setTimeout(resolve, 0)).then(() => computeAnalytics(input));
@@ -28,11 +32,11 @@ function theWorker(): Worker | undefined {
     return undefined;
   }
   worker.onmessage = ({ data }: MessageEvent<AnalyticsReply>) => {
-    const waiting = pending.get(data.id);
-    pending.delete(data.id);
-    if (!waiting) return;
-    if ('error' in data) waiting.reject(new Error(data.error));
-    else waiting.resolve(data.result);
+    const job = waiting.get(data.id);
+    waiting.delete(data.id);
+    if (!job) return;
+    if ('error' in data) job.reject(new Error(data.error));
+    else job.resolve(data.result);
   };
   // A worker that cannot start (refused or failed to load): what waits on it is computed here.
   worker.onerror = (event) => {
@@ -40,27 +44,56 @@ function theWorker(): Worker | undefined {
     unavailable = true;
     worker?.terminate();
     worker = undefined;
-    const waiting = [...pending.values()];
-    pending.clear();
-    for (const w of waiting) inPage(w.input).then(w.resolve, w.reject);
+    const jobs = [...waiting.values()];
+    waiting.clear();
+    for (const job of jobs) job.inPage().then(job.resolve, job.reject);
   };
   return worker;
 }
 
-/** Rejects with the signal's reason once aborted; the worker's late answer is then dropped. */
-export function computeAnalyticsOffPage(input: AnalyticsInput, signal?: AbortSignal): Promise<AnalyticsResult> {
-  const target = theWorker();
-  if (!target) return inPage(input);
-  return new Promise((resolve, reject) => {
-    const id = ++sequence;
-    pending.set(id, { resolve, reject, input });
-    signal?.addEventListener(
-      'abort',
-      () => {
-        if (pending.delete(id)) reject(signal.reason instanceof Error ? signal.reason : new Error(String(signal.reason)));
-      },
-      { once: true },
-    );
-    target.postMessage({ id, input } satisfies AnalyticsRequest);
-  });
+export interface AnalyticsJob {
+  /** One slice of the range's entries; `index` orders the slices (the newest slice last). */
+  add: (index: number, entries: Entries) => void;
+  /** The figures of every slice added; rejects with the signal's reason once aborted. */
+  finish: (input: Omit<AnalyticsInput, 'entries'>) => Promise<AnalyticsResult>;
+  /** Nothing more comes: what the worker holds is let go. */
+  drop: () => void;
+}
+
+export function startAnalyticsJob(signal?: AbortSignal): AnalyticsJob {
+  const id = ++sequence;
+  // Started now, so the worker is up by the time the first slice has been read.
+  theWorker();
+  // Kept here too, for the page to compute should the worker fail.
+  const slices = new Map<number, Entries>();
+  const send = (request: AnalyticsRequest) => theWorker()?.postMessage(request);
+  const drop = () => {
+    waiting.delete(id);
+    send({ id, type: 'drop' });
+  };
+  return {
+    add(index, entries) {
+      slices.set(index, entries);
+      send({ id, type: 'slice', index, entries });
+    },
+    finish(input) {
+      const here = () => inPage({ ...input, entries: joinSlices(slices) });
+      const target = theWorker();
+      if (!target) return here();
+      return new Promise((resolve, reject) => {
+        waiting.set(id, { resolve, reject, inPage: here });
+        signal?.addEventListener(
+          'abort',
+          () => {
+            if (!waiting.has(id)) return;
+            drop();
+            reject(signal.reason instanceof Error ? signal.reason : new Error(String(signal.reason)));
+          },
+          { once: true },
+        );
+        target.postMessage({ id, type: 'finish', input } satisfies AnalyticsRequest);
+      });
+    },
+    drop,
+  };
 }

@@ -5,8 +5,8 @@ import { decodeSite, type Site } from '../payroll/site-record';
 import { decodeTimeEntry, type TimeEntry } from '../payroll/time-entry-record';
 import { decodeUser, type User } from '../payroll/user-record';
 import { requireSession } from '../services/session';
-import { rangeBounds, type AnalyticsInput, type AnalyticsResult } from './analytics';
-import { computeAnalyticsOffPage } from './compute-analytics';
+import { rangeBounds, type AnalyticsResult } from './analytics';
+import { startAnalyticsJob } from './compute-analytics';
 import type { TimeZone } from '../lib/zone';
 import { errorText } from '../lib/errors';
 
@@ -43,27 +43,44 @@ async function readSlice(inBusiness: QueryFilter, from: Date, to: Date, last: bo
   return records.map(decodeTimeEntry);
 }
 
-/** The entries of [from, to], newest first, read in slices that are decoded as each arrives. */
-async function readEntries(inBusiness: QueryFilter, from: Date, to: Date, log: AnalyticsLogger): Promise<TimeEntry[]> {
+/** Takes each slice of the range's entries as it arrives; `index` orders them (the newest slice last). */
+export type SliceListener = (index: number, entries: TimeEntry[]) => void;
+
+/** The entries of [from, to], newest first, read in slices that are decoded (and handed on) as each arrives. */
+async function readEntries(
+  inBusiness: QueryFilter,
+  from: Date,
+  to: Date,
+  log: AnalyticsLogger,
+  onSlice?: SliceListener,
+): Promise<TimeEntry[]> {
   const span = to.getTime() - from.getTime();
   const edges = Array.from({ length: ENTRY_SLICES + 1 }, (_, i) => new Date(from.getTime() + Math.round((span * i) / ENTRY_SLICES)));
   const slices = await Promise.all(
-    edges
-      .slice(0, -1)
-      .map((start, i) => readSlice(inBusiness, start, i === ENTRY_SLICES - 1 ? to : edges[i + 1]!, i === ENTRY_SLICES - 1, log)),
+    edges.slice(0, -1).map(async (start, i) => {
+      const entries = await readSlice(inBusiness, start, i === ENTRY_SLICES - 1 ? to : edges[i + 1]!, i === ENTRY_SLICES - 1, log);
+      onSlice?.(i, entries);
+      return entries;
+    }),
   );
   return slices.reverse().flat();
 }
 
 /** Raises "Not authenticated", a date's message or the store's message. The dates are days of `zone` (UTC without one). */
-export async function loadAnalytics(start: string, end: string, log: AnalyticsLogger = console, zone?: TimeZone): Promise<AnalyticsData> {
+export async function loadAnalytics(
+  start: string,
+  end: string,
+  log: AnalyticsLogger = console,
+  zone?: TimeZone,
+  onSlice?: SliceListener,
+): Promise<AnalyticsData> {
   const { from, to } = rangeBounds(start, end, zone);
   const { businessId } = await requireSession();
   const inBusiness = eq('businessId', businessId);
   const [sites, employees, entries] = await Promise.all([
     firestoreRest.query('projects', [inBusiness], [], undefined, SITE_FIELDS),
     firestoreRest.query('users', [inBusiness, eq('role', 'employee')], [], undefined, EMPLOYEE_FIELDS),
-    readEntries(inBusiness, from, to, log),
+    readEntries(inBusiness, from, to, log, onSlice),
   ]);
   log.log(`[ANALYTICS] ${start} to ${end}: ${sites.length} sites, ${employees.length} employees, ${entries.length} entries`);
   return { sites: sites.map(decodeSite), employees: employees.map(decodeUser), entries };
@@ -79,7 +96,7 @@ export interface AnalyticsFigures {
 }
 
 /**
- * The range's figures: read, then computed off the page. Raises as `loadAnalytics` does, after
+ * The range's figures: read, and computed off the page. Raises as `loadAnalytics` does, after
  * logging the failure.
  */
 export async function loadAnalyticsFigures(
@@ -89,13 +106,15 @@ export async function loadAnalyticsFigures(
   signal?: AbortSignal,
   log: AnalyticsLogger = console,
 ): Promise<AnalyticsFigures> {
+  // The worker takes each slice of entries as it is read, so the figures follow the last at once.
+  const job = startAnalyticsJob(signal);
   try {
-    const data = await loadAnalytics(start, end, log, zone);
+    const { sites, employees } = await loadAnalytics(start, end, log, zone, job.add);
     signal?.throwIfAborted();
     // Open entries count up to the moment the figures were loaded.
-    const input: AnalyticsInput = { start, end, timeZone: zone, now: new Date(), ...data };
-    return { result: await computeAnalyticsOffPage(input, signal) };
+    return { result: await job.finish({ start, end, timeZone: zone, now: new Date(), sites, employees }) };
   } catch (error) {
+    job.drop();
     if (!signal?.aborted) log.error(`[ANALYTICS] Load failed: ${errorText(error, LOAD_ANALYTICS_FAILED)}`);
     throw error;
   }
