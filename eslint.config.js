@@ -58,8 +58,6 @@ const uiLayers = {
   // Modules that still talk to the store under a name that does not say so; each leaves the
   // list when it is split into its pure part and its load-/save- part.
   storeClientExceptions: [
-    'ui/app/AppLayout.tsx', // reads the own record for the layout's profile
-    'ui/app/sign-in.ts', // the sign-in's reads and writes
     'ui/sites/address-lookup.ts', // takes the identity token for the places functions
   ],
 };

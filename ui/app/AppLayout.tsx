@@ -2,37 +2,15 @@ import { useEffect, useState } from 'react';
 import { Link, Outlet, useLocation, useNavigate } from 'react-router';
 import { LogOut, Moon, PanelLeftClose, PanelLeftOpen, Sun, UserRound } from 'lucide-react';
 import { cutForDisplay } from '../lib/display-text';
-import { loadOwnRecord } from '../services/session';
+import { errorText } from '../lib/errors';
 import { cx, CutText, Notice } from '../components';
 import { DISK_FULL_MESSAGE, onDiskFull } from '../services/store-alerts';
 import { useAuth } from '../platform/auth-context';
 import { NAV_ITEMS, pageTitle, readSidebarOpen, writeSidebarOpen } from './navigation';
 import { useTheme } from '../platform/theme-context';
+import { loadLayoutProfile, type LayoutProfile } from './load-layout-profile';
 import logoUrl from './logo.svg';
 import { UpdateNotification } from '../updates/UpdateNotification';
-import { errorText } from '../lib/errors';
-
-export interface LayoutProfile {
-  name?: string;
-  photoURL?: string;
-}
-
-function text(value: unknown): string | undefined {
-  return typeof value === 'string' && value !== '' ? value : undefined;
-}
-
-/** The administrator's name and picture from their `users` record; empty on any failure. */
-export async function loadLayoutProfile(): Promise<LayoutProfile> {
-  try {
-    const own = await loadOwnRecord();
-    if (!own) return {};
-    const { record } = own;
-    return { name: text(record.name) ?? text(record.email), photoURL: text(record.photoURL) };
-  } catch (error) {
-    console.warn('[Layout] Profile not loaded:', errorText(error, 'unknown failure'));
-    return {};
-  }
-}
 
 function Avatar({ photoURL, size }: { photoURL?: string; size: number }) {
   const [broken, setBroken] = useState(false);

@@ -5,8 +5,8 @@ import { cloudConfigForBaseUrl, overrideCloudConfig } from '../services/cloud-co
 import { firebaseRest } from '../services/firebase-rest';
 import { StoreError } from '../services/firestore-rest';
 import { loadOwnRecord, loadSession, requireSession } from '../services/session';
-import { signInAdmin } from './sign-in';
-import { loadLayoutProfile } from './AppLayout';
+import { signInAdmin } from './save-sign-in';
+import { loadLayoutProfile } from './load-layout-profile';
 
 function countRequests(): string[] {
   const seen: string[] = [];

@@ -5,7 +5,8 @@ import { startTestCloud, type TestCloud } from '../../cloud/testing';
 import { cloudConfigForBaseUrl, overrideCloudConfig, type CloudConfig } from '../services/cloud-config';
 import { firebaseRest } from '../services/firebase-rest';
 import { ADMIN_USER_KEY, REMEMBER_ME_KEY, SAVED_EMAIL_KEY } from '../platform/admin-record';
-import { FALLBACK_NOTICE, NOT_ADMIN_MESSAGE, NOT_SET_UP_MESSAGE, SESSION_NOT_STORED_MESSAGE, noticeFor, signInAdmin } from './sign-in';
+import { FALLBACK_NOTICE, NOT_ADMIN_MESSAGE, NOT_SET_UP_MESSAGE, SESSION_NOT_STORED_MESSAGE, adminRecordOf, noticeFor } from './sign-in';
+import { signInAdmin } from './save-sign-in';
 
 describe('noticeFor', () => {
   it.each([
@@ -48,6 +49,29 @@ describe('noticeFor', () => {
   it('gives the fallback for a failure without message', () => {
     expect(noticeFor(undefined)).toBe(FALLBACK_NOTICE);
     expect(noticeFor(null)).toBe(FALLBACK_NOTICE);
+  });
+});
+
+describe('adminRecordOf', () => {
+  it.each([
+    [
+      { id: 'u1', role: 'admin', name: 'Boss' },
+      { id: 'u1', email: 'boss@example.com', name: 'Boss', role: 'admin' },
+    ],
+    [
+      { id: 'u1', role: 'admin', name: '' },
+      { id: 'u1', email: 'boss@example.com', name: 'boss@example.com', role: 'admin' },
+    ],
+    [
+      { id: 'u1', role: 'admin', name: 7 },
+      { id: 'u1', email: 'boss@example.com', name: 'boss@example.com', role: 'admin' },
+    ],
+  ])('%j → %j', (own, record) => {
+    expect(adminRecordOf('u1', 'boss@example.com', own)).toEqual(record);
+  });
+
+  it.each([{ id: 'u1', role: 'employee' }, { id: 'u1' }, { id: 'u1', role: 'Admin' }])('refuses %j', (own) => {
+    expect(() => adminRecordOf('u1', 'boss@example.com', own)).toThrow(NOT_ADMIN_MESSAGE);
   });
 });
 
