@@ -4,7 +4,7 @@ import { Alert, Button, Dialog, DialogFooter, IconButton, NumberField, TextField
 import { getDesktopApi } from '../platform/desktop';
 import { fetchPlaceDetails, type PlaceSuggestion } from './address-lookup';
 import { AddressSearchField } from './AddressSearchField';
-import { createSite } from './load-sites';
+import { createSite } from './save-sites';
 import { EMPTY_SITE_FORM, imageProblem, type SiteForm } from './sites';
 import { usePlaceSearch } from './use-place-search';
 import { errorText } from '../lib/errors';

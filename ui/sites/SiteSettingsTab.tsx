@@ -1,78 +1,44 @@
 import { cutForDisplay } from '../lib/display-text';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useReducer } from 'react';
 import { Search } from 'lucide-react';
 import { Alert, Button, Checkbox, ConfirmDialog, ErrorLine, NumberField, TextField, CutText } from '../components';
 import { cx } from '../components';
 import type { Site } from '../payroll/site-record';
 import { geocodeAddress, fetchPlaceDetails, type GeocodeResult, type PlaceSuggestion } from './address-lookup';
 import { AddressSearchField } from './AddressSearchField';
-import { deleteSite as removeSite, loadSiteRecords, saveSiteSettings } from './load-sites';
-import { filterSites, settingsFormOf, type SiteSettingsForm } from './sites';
+import { loadSiteRecords, SITE_RECORDS_KEY, SITES_KEY } from './load-sites';
+import { deleteSite as removeSite, saveSiteSettings } from './save-sites';
+import { invalidate, useResource } from '../platform/resource';
+import { INITIAL_SITE_SETTINGS, siteSettingsScreen } from './site-settings-screen';
+import { filterSites, type SiteSettingsForm } from './sites';
 import { usePlaceSearch } from './use-place-search';
 import { errorText } from '../lib/errors';
 import './sites.css';
 
 /** Settings → Sites: edit and delete sites; the form is read-only until "Edit". */
 export function SiteSettingsTab() {
-  const [businessId, setBusinessId] = useState<string | null>(null);
-  const [sites, setSites] = useState<Site[]>([]);
-  const [listSearch, setListSearch] = useState('');
-  const [selectedId, setSelectedId] = useState<string | null>(null);
-  const [form, setForm] = useState<SiteSettingsForm>(() => settingsFormOf(undefined));
-  const [editing, setEditing] = useState(false);
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState('');
-  const [addressError, setAddressError] = useState('');
-  const [saved, setSaved] = useState('');
-  const [confirm, setConfirm] = useState<'save' | 'delete' | null>(null);
+  const records = useResource(SITE_RECORDS_KEY, () => loadSiteRecords(), { refreshOn: 'none' });
+  const [st, dispatch] = useReducer(siteSettingsScreen, INITIAL_SITE_SETTINGS);
+  const { listSearch, selectedId, form, editing, busy, error, addressError, saved, confirm } = st;
   const address = usePlaceSearch();
   const { setTextQuietly } = address;
-  const mounted = useRef(true);
-  const selectedRef = useRef<string | null>(null);
+  const businessId = records.data?.businessId ?? null;
+  const sites = useMemo(() => records.data?.sites ?? [], [records.data]);
 
   useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  const selectSite = useCallback(
-    (site: Site | undefined) => {
-      selectedRef.current = site?.id ?? null;
-      setSelectedId(site?.id ?? null);
-      setEditing(false);
-      setForm(settingsFormOf(site));
-      setTextQuietly('');
-    },
-    [setTextQuietly],
-  );
-
-  /** Loads the list; on opening, selects the first site when none is selected. */
-  const loadSites = useCallback(
-    async (pickFirst = true) => {
-      try {
-        const data = await loadSiteRecords();
-        if (!mounted.current) return;
-        setBusinessId(data.businessId);
-        setSites(data.sites);
-        if (pickFirst && data.sites.length > 0 && selectedRef.current === null) selectSite(data.sites[0]);
-      } catch (err) {
-        if (mounted.current) setError(errorText(err, 'Failed to load sites'));
-      }
-    },
-    [selectSite],
-  );
-
+    if (records.data) dispatch({ type: 'loaded', sites: records.data.sites });
+  }, [records.data]);
   useEffect(() => {
-    const run = async () => {
-      await loadSites();
-    };
-    void run();
-  }, [loadSites]);
+    if (records.error !== undefined) dispatch({ type: 'load-failed', message: errorText(records.error, 'Failed to load sites') });
+  }, [records.error]);
+
+  const selectSite = (site: Site | undefined) => {
+    dispatch({ type: 'select', site });
+    setTextQuietly('');
+  };
 
   const selected = sites.find((s) => s.id === selectedId);
-  const set = (patch: Partial<SiteSettingsForm>) => setForm((f) => ({ ...f, ...patch }));
+  const set = (patch: Partial<SiteSettingsForm>) => dispatch({ type: 'form', patch });
 
   const fillFrom = (place: GeocodeResult) => {
     set({ address: place.formattedAddress, latitude: String(place.latitude), longitude: String(place.longitude) });
@@ -80,61 +46,48 @@ export function SiteSettingsTab() {
   };
 
   const choose = async (s: PlaceSuggestion) => {
-    setAddressError('');
+    dispatch({ type: 'address-error', message: '' });
     try {
       fillFrom(await fetchPlaceDetails(s.placeId));
     } catch (err) {
-      setAddressError(errorText(err, 'Failed to fetch place details'));
+      dispatch({ type: 'address-error', message: errorText(err, 'Failed to fetch place details') });
     }
   };
 
   const geocode = async () => {
     const text = form.address.trim();
-    setAddressError('');
+    dispatch({ type: 'address-error', message: '' });
     if (text === '') return;
     try {
       fillFrom(await geocodeAddress(text));
     } catch (err) {
-      setAddressError(errorText(err, 'Failed to geocode address'));
+      dispatch({ type: 'address-error', message: errorText(err, 'Failed to geocode address') });
     }
   };
 
   const saveSite = async () => {
     if (!businessId || !selectedId) return;
-    setBusy(true);
-    setError('');
-    setSaved('');
+    dispatch({ type: 'busy', saving: true });
     try {
       await saveSiteSettings(selectedId, form, new Date());
-      await loadSites();
-      if (mounted.current) {
-        setEditing(false);
-        setSaved(`Saved ${form.name.trim() || 'the site'}`);
-      }
+      // The list loads again; the selection stays and the form keeps what was entered.
+      invalidate(SITES_KEY);
+      dispatch({ type: 'saved', name: form.name });
     } catch (err) {
-      if (mounted.current) setError(errorText(err, 'Failed to save site'));
-    } finally {
-      if (mounted.current) setBusy(false);
+      dispatch({ type: 'failed', message: errorText(err, 'Failed to save site') });
     }
   };
 
   const deleteSite = async () => {
     if (!businessId || !selectedId) return;
-    setBusy(true);
-    setError('');
+    dispatch({ type: 'busy', saving: false });
     try {
       await removeSite(selectedId);
-      selectedRef.current = null;
-      setSelectedId(null);
-      setForm(settingsFormOf(undefined));
-      setEditing(false);
+      dispatch({ type: 'deleted' });
       address.setTextQuietly('');
-      // Nothing is selected afterwards.
-      await loadSites(false);
+      invalidate(SITES_KEY);
     } catch (err) {
-      if (mounted.current) setError(errorText(err, 'Failed to delete site'));
-    } finally {
-      if (mounted.current) setBusy(false);
+      dispatch({ type: 'failed', message: errorText(err, 'Failed to delete site') });
     }
   };
 
@@ -151,7 +104,7 @@ export function SiteSettingsTab() {
             aria-label="Search sites"
             icon={<Search size={14} />}
             value={listSearch}
-            onChange={(e) => setListSearch(e.target.value)}
+            onChange={(e) => dispatch({ type: 'search', text: e.target.value })}
           />
           {shown.map((s) => (
             <button
@@ -189,7 +142,7 @@ export function SiteSettingsTab() {
               loading={address.loading}
               error={addressError}
               onChange={(text) => {
-                setAddressError('');
+                dispatch({ type: 'address-error', message: '' });
                 address.setText(text);
                 set({ address: text });
               }}
@@ -240,23 +193,27 @@ export function SiteSettingsTab() {
             />
           </fieldset>
           <div className="site-settings__buttons">
-            <Button disabled={!selectedId || editing} onClick={() => setEditing(true)}>
+            <Button disabled={!selectedId || editing} onClick={() => dispatch({ type: 'edit' })}>
               Edit
             </Button>
             <Button
               disabled={!editing}
               onClick={() => {
-                setForm(settingsFormOf(selected));
-                setEditing(false);
+                dispatch({ type: 'cancel', site: selected });
                 address.setTextQuietly('');
               }}
             >
               Cancel
             </Button>
-            <Button variant="primary" disabled={!selectedId || !editing || busy} onClick={() => setConfirm('save')}>
+            <Button variant="primary" disabled={!selectedId || !editing || busy} onClick={() => dispatch({ type: 'ask', confirm: 'save' })}>
               {busy ? 'Saving…' : 'Save Changes'}
             </Button>
-            <button type="button" className="site-settings__delete" disabled={!selectedId || busy} onClick={() => setConfirm('delete')}>
+            <button
+              type="button"
+              className="site-settings__delete"
+              disabled={!selectedId || busy}
+              onClick={() => dispatch({ type: 'ask', confirm: 'delete' })}
+            >
               {busy ? 'Deleting…' : 'Delete Site'}
             </button>
           </div>
@@ -270,11 +227,8 @@ export function SiteSettingsTab() {
         title="Save Changes"
         message="Save changes to this site?"
         confirmLabel="Save"
-        onCancel={() => setConfirm(null)}
-        onConfirm={() => {
-          setConfirm(null);
-          void saveSite();
-        }}
+        onCancel={() => dispatch({ type: 'ask', confirm: null })}
+        onConfirm={() => void saveSite()}
       />
       <ConfirmDialog
         open={confirm === 'delete'}
@@ -282,11 +236,8 @@ export function SiteSettingsTab() {
         danger
         message={`Are you sure you want to delete "${cutForDisplay(deleteName)}"? This action cannot be undone.`}
         confirmLabel="Delete"
-        onCancel={() => setConfirm(null)}
-        onConfirm={() => {
-          setConfirm(null);
-          void deleteSite();
-        }}
+        onCancel={() => dispatch({ type: 'ask', confirm: null })}
+        onConfirm={() => void deleteSite()}
       />
     </div>
   );

@@ -1,138 +1,61 @@
-import { cutForDisplay } from '../lib/display-text';
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { useNavigate } from 'react-router';
+// Route `projects`: the business's sites with their fence and whether someone works there now;
+// the table and the create dialog over the screen's reducer (sites-screen.ts), the list and its
+// activity loaded through the data layer.
+import { useMemo, useReducer } from 'react';
 import { Plus } from 'lucide-react';
-import { Alert, Button, Card, EmptyRow, Notice, PageHeader, Table, Td, Th, Tr, CutText } from '../components';
-import { CreateSiteDialog } from './CreateSiteDialog';
-import { checkActiveSites, loadSiteList } from './load-sites';
-import { coordinatesText, sortSites, type SiteView } from './sites';
+import { Alert, Button, Notice, PageHeader } from '../components';
 import { errorText } from '../lib/errors';
+import { invalidate, useResource } from '../platform/resource';
+import { CreateSiteDialog } from './CreateSiteDialog';
+import { checkActiveSites, loadSiteList, SITES_KEY } from './load-sites';
+import { sortSites } from './sites';
+import { INITIAL_SITES, sitesScreen } from './sites-screen';
+import { SitesTable } from './SitesTable';
 import './sites.css';
 
-/** Route `projects`: the business's sites with their fence and whether someone works there now. */
+const NO_SITE: ReadonlySet<string> = new Set();
+
 export function SitesPage() {
-  const navigate = useNavigate();
-  const [sites, setSites] = useState<SiteView[]>([]);
-  const [active, setActive] = useState<Set<string>>(new Set());
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState('');
-  const [dialogOpen, setDialogOpen] = useState(false);
-  const [created, setCreated] = useState('');
-  const generation = useRef(0);
-
-  /** `loadSites`; the caller marks the screen loading first. */
-  const loadSites = useCallback(async () => {
-    const mine = ++generation.current;
-    try {
-      const { businessId, sites: list } = await loadSiteList();
-      if (mine !== generation.current) return;
-      setError('');
-      setSites(list);
-      // The list shows first; the activity follows when its check completes.
-      void checkActiveSites(businessId, list).then((ids) => {
-        if (mine === generation.current) setActive(ids);
-      });
-    } catch (err) {
-      if (mine !== generation.current) return;
-      setError(errorText(err, 'Failed to load projects'));
-      setSites([]);
-    } finally {
-      if (mine === generation.current) setLoading(false);
-    }
-  }, []);
-
-  useEffect(() => {
-    const run = async () => {
-      await loadSites();
-    };
-    void run();
-    const current = generation;
-    return () => {
-      current.current++;
-    };
-  }, [loadSites]);
-
-  const rows = sortSites(sites, active);
+  const [s, dispatch] = useReducer(sitesScreen, INITIAL_SITES);
+  const list = useResource(SITES_KEY, () => loadSiteList(), { refreshOn: 'none' });
+  const loaded = list.error === undefined ? list.data : undefined;
+  // The list shows first; the activity follows when its check completes (a refused one: none).
+  const activity = useResource(
+    loaded ? [...SITES_KEY, loaded.businessId, 'active', ...loaded.sites.map((x) => x.id)] : null,
+    () => (loaded ? checkActiveSites(loaded.businessId, loaded.sites) : Promise.resolve(new Set<string>())),
+    { refreshOn: 'none' },
+  );
+  const active = activity.data ?? NO_SITE;
+  const rows = useMemo(() => sortSites(loaded?.sites ?? [], active), [loaded, active]);
 
   return (
     <div className="sites">
       <PageHeader
         title="Sites"
         actions={
-          <Button variant="primary" icon={<Plus size={16} />} onClick={() => setDialogOpen(true)}>
+          <Button variant="primary" icon={<Plus size={16} />} onClick={() => dispatch({ type: 'open-dialog' })}>
             Add Site
           </Button>
         }
       />
-      {error && (
+      {list.error !== undefined && (
         <Alert tone="error">
           <span className="sites__error-label">Error</span>
-          {error}
+          {errorText(list.error, 'Failed to load projects')}
         </Alert>
       )}
-      {created && (
-        <Notice tone="success" onDismiss={() => setCreated('')}>
-          {created}
+      {s.created && (
+        <Notice tone="success" onDismiss={() => dispatch({ type: 'dismiss' })}>
+          {s.created}
         </Notice>
       )}
-      <Card flush>
-        <Table aria-label="Sites">
-          <thead>
-            <tr>
-              <Th>Site</Th>
-              <Th>Location</Th>
-              <Th align="right">Radius</Th>
-              <Th>Status</Th>
-            </tr>
-          </thead>
-          <tbody>
-            {rows.map((site) => (
-              <Tr
-                key={site.id}
-                onClick={() => void navigate(`/projects/${encodeURIComponent(site.id)}`)}
-                tabIndex={0}
-                onKeyDown={(e) => {
-                  if (e.key === 'Enter') void navigate(`/projects/${encodeURIComponent(site.id)}`);
-                }}
-              >
-                <Td>
-                  <div className="sites__name">
-                    <CutText text={site.name} />
-                  </div>
-                  <div className="sites__muted">{site.description || '—'}</div>
-                </Td>
-                <Td>
-                  <div>{site.address || '—'}</div>
-                  <div className="sites__muted tabular">{coordinatesText(site)}</div>
-                </Td>
-                <Td align="right" className="tabular">
-                  {Math.round(site.radiusMeters)} m
-                </Td>
-                <Td>
-                  {active.has(site.id) ? (
-                    <span className="sites__status">
-                      <span className="sites__dot" aria-hidden="true" />
-                      Active
-                    </span>
-                  ) : (
-                    <span className="sites__muted">Not Active</span>
-                  )}
-                </Td>
-              </Tr>
-            ))}
-            {rows.length === 0 && !loading && <EmptyRow colSpan={4}>No sites yet. Click &quot;Add Site&quot; to create one.</EmptyRow>}
-            {rows.length === 0 && loading && <EmptyRow colSpan={4}>Loading sites…</EmptyRow>}
-          </tbody>
-        </Table>
-      </Card>
+      <SitesTable rows={rows} active={active} loading={list.loading} />
       <CreateSiteDialog
-        open={dialogOpen}
-        onClose={() => setDialogOpen(false)}
+        open={s.dialogOpen}
+        onClose={() => dispatch({ type: 'close-dialog' })}
         onCreated={(name) => {
-          setDialogOpen(false);
-          setCreated(`Created site ${cutForDisplay(name)}`);
-          setLoading(true);
-          void loadSites();
+          dispatch({ type: 'created', name });
+          invalidate(SITES_KEY);
         }}
       />
     </div>

@@ -9,7 +9,8 @@ import { startCloud, type RunningCloud } from '../../cloud/server';
 import { createAccount, loadFixture, writeRecords, type CloudAddress } from '../../cloud/fixture';
 import { cloudConfigForBaseUrl, overrideCloudConfig } from '../services/cloud-config';
 import { firebaseRest } from '../services/firebase-rest';
-import { ACCESS_DENIED, checkActiveSites, createSite, loadSiteDetails, loadSiteList } from './load-sites';
+import { ACCESS_DENIED, checkActiveSites, loadSiteDetails, loadSiteList } from './load-sites';
+import { createSite } from './save-sites';
 import { EMPTY_SITE_FORM } from './sites';
 
 const PROJECT = 'shiftora-local';

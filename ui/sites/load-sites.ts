@@ -1,24 +1,12 @@
-// Reads and writes of the site screens. Pure rules live in sites.ts.
+// Reads of the site screens; their writes are in save-sites.ts, their rules in sites.ts.
 import { firestoreRest, v, type QueryFilter, type QueryOrder } from '../services/firestore-rest';
-import { decodeSite, encodeSite, type Site } from '../payroll/site-record';
+import { decodeSite, type Site } from '../payroll/site-record';
 import { decodeTimeEntry, type TimeEntry } from '../payroll/time-entry-record';
 import { decodeUser } from '../payroll/user-record';
 import { COLLECTIONS } from '../services/value-codec';
 import { requireSession } from '../services/session';
 import type { TimeZone } from '../lib/zone';
-import {
-  activeSiteIds,
-  DRAWING_RADII,
-  latitudeBand,
-  mergeEntries,
-  newSiteRecord,
-  periodInstants,
-  siteUpdateFields,
-  toSiteView,
-  type SiteForm,
-  type SiteSettingsForm,
-  type SiteView,
-} from './sites';
+import { activeSiteIds, DRAWING_RADII, latitudeBand, mergeEntries, periodInstants, toSiteView, type SiteView } from './sites';
 
 const eq = (fieldPath: string, value: string): QueryFilter => ({ field: { fieldPath }, op: 'EQUAL', value: v.str(value) });
 const desc = (fieldPath: string): QueryOrder => ({ field: { fieldPath }, direction: 'DESCENDING' });
@@ -38,6 +26,10 @@ async function queryOrdered(collection: string, filters: QueryFilter[], orders: 
 // What the site details show and place; the drawing also tells the site an entry is tagged with.
 const DETAILS_ENTRY_FIELDS = ['userId', 'clockIn', 'clockOut', 'clockInLocation', 'clockOutLocation', 'siteId', 'projectId'];
 const DETAILS_EMPLOYEE_FIELDS = ['name', 'firstName', 'lastName', 'email'];
+
+/** The data layer's key of the site lists: a write to a site invalidates it. */
+export const SITES_KEY = ['sites'] as const;
+export const SITE_RECORDS_KEY = [...SITES_KEY, 'records'] as const;
 
 /** The business's sites, newest first. */
 export async function loadSiteList(): Promise<{ businessId: string; sites: SiteView[] }> {
@@ -70,30 +62,12 @@ export async function checkActiveSites(businessId: string, sites: readonly SiteV
   }
 }
 
-export async function createSite(form: SiteForm, now: Date): Promise<void> {
-  // The form is checked before the session, so a refused form sends nothing.
-  const checked = newSiteRecord(form, 'pending', now);
-  if (!checked.ok) throw new Error(checked.message);
-  const { businessId } = await requireSession();
-  await firestoreRest.addDocument(COLLECTIONS.sites, encodeSite({ ...checked.record, businessId }, 'create'));
-}
-
 // ---- settings editor ----
 
 export async function loadSiteRecords(): Promise<{ businessId: string; sites: Site[] }> {
   const { businessId } = await requireSession();
   const records = await firestoreRest.query(COLLECTIONS.sites, [eq('businessId', businessId)]);
   return { businessId, sites: records.map(decodeSite) };
-}
-
-export async function saveSiteSettings(siteId: string, form: SiteSettingsForm, now: Date): Promise<void> {
-  const checked = siteUpdateFields(form, now);
-  if (!checked.ok) throw new Error(checked.message);
-  await firestoreRest.updateDocument(COLLECTIONS.sites, siteId, encodeSite(checked.fields, 'update'));
-}
-
-export async function deleteSite(siteId: string): Promise<void> {
-  await firestoreRest.deleteDocument(COLLECTIONS.sites, siteId);
 }
 
 // ---- site details ----
