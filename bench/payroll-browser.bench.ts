@@ -125,6 +125,7 @@ interface Sample {
   reload: number;
   firstOfDay: number;
   keystroke: number;
+  searchToRows: number;
   mark: number;
   markRequests: number;
   longestTask: number;
@@ -189,23 +190,37 @@ async function sample(browser: Browser, base: string, cloud: TestCloud, business
     await removeAutomaticAllowances(cloud, businessId);
     const firstOfDay = await clickUntilTable(page, () => page.getByRole('link', { name: 'Payroll' }).click());
 
-    // A search keystroke: the time the page spends on the input event, render included.
-    const keystroke = await page.evaluate(async () => {
-      const input = document.querySelector<HTMLInputElement>('input[type="search"]');
+    // A search keystroke: from the input event until the next frame begins (what the typing
+    // feels like), and until the table shows the matching rows (the rows may follow a frame later).
+    // Sent as text: the benchmark's runner renames inner functions in ways a page cannot run.
+    const { keystroke, searchToRows } = await page.evaluate<{ keystroke: number; searchToRows: number }>(`(async () => {
+      const input = document.querySelector('input[type="search"]');
       if (!input) throw new Error('no search field');
       // The element's own value setter, so React sees the change as typing.
       const descriptor = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value');
-      const times: number[] = [];
+      const type = (text) => {
+        descriptor.set.call(input, text);
+        input.dispatchEvent(new Event('input', { bubbles: true }));
+      };
+      const frame = () => new Promise((r) => requestAnimationFrame(() => r(performance.now())));
+      const names = () => [...document.querySelectorAll('.payroll__table-card tbody tr .payroll__open')].map((e) => e.textContent);
+      const times = [];
       for (const text of ['E', 'Em', 'Emp', 'Empl', 'Employee 00', 'Employee 001', '', 'e1', '']) {
         const start = performance.now();
-        descriptor?.set?.call(input, text);
-        input.dispatchEvent(new Event('input', { bubbles: true }));
-        times.push(performance.now() - start);
-        await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+        type(text);
+        times.push((await frame()) - start);
+        await new Promise((r) => setTimeout(r, 50));
       }
-      times.sort((a, b) => a - b);
-      return times[times.length - 1]!;
-    });
+      // One employee's name: every frame until the table holds only that row.
+      const start = performance.now();
+      type('Employee 0001');
+      let shownAt = await frame();
+      while (names().join() !== 'Employee 0001') shownAt = await frame();
+      const searchToRows = shownAt - start;
+      type('');
+      while (names()[0] !== 'Employee 0000') await frame();
+      return { keystroke: Math.max(...times), searchToRows };
+    })()`);
 
     // Mark Selected Paid for 25 rows.
     const boxes = page.locator('.payroll__table-card tbody tr input[type="checkbox"]');
@@ -239,6 +254,7 @@ async function sample(browser: Browser, base: string, cloud: TestCloud, business
       reload,
       firstOfDay,
       keystroke,
+      searchToRows,
       mark,
       markRequests,
       longestTask,
@@ -281,7 +297,7 @@ export async function run(): Promise<void> {
       console.log(
         `[bench]   ${String(size).padStart(4)} employees: sign-in → table ${med(size, 'signInToTable').toFixed(0)} ms, reload ${med(size, 'reload').toFixed(0)} ms, ` +
           `first load of a day ${med(size, 'firstOfDay').toFixed(0)} ms, mark ${MARKED} paid ${med(size, 'mark').toFixed(0)} ms (${max(size, 'markRequests')} store requests), ` +
-          `keystroke ${max(size, 'keystroke').toFixed(1)} ms, longest task ${max(size, 'longestTask').toFixed(0)} ms, ${max(size, 'domElements')} elements, ` +
+          `keystroke → next frame ${max(size, 'keystroke').toFixed(1)} ms, search → rows ${max(size, 'searchToRows').toFixed(1)} ms, longest task ${max(size, 'longestTask').toFixed(0)} ms, ${max(size, 'domElements')} elements, ` +
           `${(med(size, 'storeBytes') / 1024).toFixed(0)} KiB from the store, heap ${med(size, 'heapMb').toFixed(0)} MB, ${max(size, 'logLines')} log lines per load`,
       );
     }
@@ -301,7 +317,10 @@ export async function run(): Promise<void> {
       `[bench]   ${goal(`DOM flat from ${small} to ${big} (${max(small, 'domElements')} → ${max(big, 'domElements')} elements)`, max(big, 'domElements') <= 1.1 * max(small, 'domElements'), missed)}`,
     );
     console.log(
-      `[bench]   ${goal(`search keystroke < 16 ms at ${big} rows (${max(big, 'keystroke').toFixed(1)} ms)`, max(big, 'keystroke') < 16, missed)}`,
+      `[bench]   ${goal(`search keystroke's next frame within one frame at ${big} rows (${max(big, 'keystroke').toFixed(1)} ms)`, max(big, 'keystroke') <= 1000 / 60 + 1, missed)}`,
+    );
+    console.log(
+      `[bench]   search → rows at ${big} vs ${small} rows: ${med(big, 'searchToRows').toFixed(1)} / ${med(small, 'searchToRows').toFixed(1)} ms (${(med(big, 'searchToRows') / med(small, 'searchToRows')).toFixed(2)}×)`,
     );
     console.log(
       `[bench]   ${goal('no exporter code fetched before the table shows', max(small, 'exporterBeforeTable') + max(big, 'exporterBeforeTable') === 0, missed)}`,

@@ -30,8 +30,9 @@ export interface PayrollTableProps {
   onPage: (page: number) => void;
 }
 
-/** The payroll table: one page of rows, the header's tick box and the pages below. */
-export function PayrollTable({ tableRef, onToggleAll, onPage, ...props }: PayrollTableProps) {
+/** The payroll table: one page of rows, the header's tick box and the pages below. A keystroke in
+ * the search draws it again only once the rows it filters change. */
+export const PayrollTable = memo(function PayrollTable({ tableRef, onToggleAll, onPage, ...props }: PayrollTableProps) {
   const { shown, visible, selection, search, overtimeShown, page, pages } = props;
   const tick = headerTickState(visible, selection);
   const selected = new Set(selection);
@@ -105,7 +106,7 @@ export function PayrollTable({ tableRef, onToggleAll, onPage, ...props }: Payrol
       )}
     </Card>
   );
-}
+});
 
 interface RowProps {
   row: PayrollRow;
