@@ -1,4 +1,4 @@
-import { useCallback, useDeferredValue, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { FileText } from 'lucide-react';
 import { Button, ConfirmDialog, ErrorLine, LoadingLine, Notice, PageHeader, SegmentedControl } from '../components';
 import { useResource } from '../platform/resource';
@@ -8,7 +8,7 @@ import { LOAD_PAYROLL_FAILED, loadPayrollForScreen, type PayrollLoadResult } fro
 import { overtimeIsOn } from './overtime';
 import { isClosed } from './period-close';
 import { PeriodCloseDialogs, type PeriodAction } from './PeriodCloseDialogs';
-import { loadPayStatements, statementsContents, writePayStatements } from './pay-statement';
+import { usePayStatements } from './use-pay-statements';
 import { markSelection } from './save-payment-status';
 import {
   markAllQuestion,
@@ -29,7 +29,6 @@ import { ExportPayrollDialog } from './ExportPayrollDialog';
 import { useSheetsExport } from './SheetsExport';
 import { exportPayrollRow, useReportWriters } from './payroll-export';
 import { useExportNotice } from './ExportNotice';
-import { errorText } from '../lib/errors';
 import './payroll-page.css';
 
 const VIEW_ITEMS: { value: PayrollView; label: string }[] = [
@@ -109,7 +108,6 @@ export function PayrollPage() {
   // A mark of every visible row waits for this question's answer (paid or unpaid).
   const [confirmAll, setConfirmAll] = useState<boolean | null>(null);
   const [marking, setMarking] = useState(false);
-  const [writingStatements, setWritingStatements] = useState(false);
   const exportNotice = useExportNotice();
   // The file writers are fetched on intent (a pointer over or focus on an Export button) or
   // when an export is chosen; never while the user waits for the table.
@@ -125,8 +123,8 @@ export function PayrollPage() {
     onOptionChosen: () => setExportOpen(false),
   });
 
-  // A keystroke shows in the field at once; the rows follow as soon as the page is free.
-  const search = useDeferredValue(state.search);
+  // The search field shows a keystroke at once; the page follows in a transition (PayrollToolbar).
+  const search = state.search;
   const searchable = useMemo(() => searchableRows(rows), [rows]);
   const visible = useMemo(() => visibleRows(searchable, search, state.changedOnly), [searchable, search, state.changedOnly]);
   const changedCount = useMemo(() => rows.filter((r) => r.changedAfterPayment).length, [rows]);
@@ -211,36 +209,12 @@ export function PayrollPage() {
     }
   };
 
-  // Each statement is read fresh for its row's period and written as a page of one PDF.
-  const exportStatements = useStable(async (chosenRows: readonly PayrollRow[]) => {
-    if (chosenRows.length === 0) return;
-    setWritingStatements(true);
-    try {
-      const statements = await loadPayStatements(chosenRows, {
-        businessId,
-        businessName,
-        timeZone: timeZone ?? undefined,
-        overtime,
-        periods: { weekly: weeklyPeriod, biweekly: biweeklyPeriod },
-      });
-      const saved = await writePayStatements(statements, new Date(), timeZone ?? undefined);
-      exportNotice.report(
-        saved.status === 'cancelled'
-          ? { status: 'cancelled' }
-          : {
-              status: 'saved',
-              fileName: saved.fileName,
-              ...(saved.path ? { path: saved.path } : {}),
-              contents: statementsContents(statements),
-            },
-      );
-    } catch (error) {
-      console.error('[PAY_STATEMENT] Failed:', errorText(error));
-      exportNotice.report({ status: 'failed', message: errorText(error, 'Pay statements failed') });
-    } finally {
-      setWritingStatements(false);
-    }
-  });
+  const statements = usePayStatements(
+    { businessId, businessName, timeZone: timeZone ?? undefined, overtime, periods: { weekly: weeklyPeriod, biweekly: biweeklyPeriod } },
+    exportNotice.report,
+  );
+  const exportStatements = useStable(statements.write);
+  const writingStatements = statements.writing;
 
   const rowCallbacks = {
     onToggle: useStable((id: string) => dispatch({ type: 'select', ids: toggleSelected(state.selection, id) })),

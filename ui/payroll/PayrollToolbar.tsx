@@ -1,3 +1,4 @@
+import { startTransition, useState } from 'react';
 import { ArrowUpDown, CalendarDays, ListChecks, Search, TriangleAlert } from 'lucide-react';
 import { Button, Menu, MenuDivider, MenuItem, Toolbar, ToolbarSpacer } from '../components';
 import type { ChosenPeriods } from './go-to-date';
@@ -136,18 +137,38 @@ export function PayrollToolbar(props: PayrollToolbarProps) {
         </Button>
       )}
       <ToolbarSpacer />
-      <label className="payroll__search">
-        <Search size={16} aria-hidden="true" />
-        <input
-          type="search"
-          placeholder="Search employees..."
-          maxLength={100}
-          aria-label="Search employees"
-          value={props.search}
-          onChange={(e) => props.onSearch(e.target.value)}
-        />
-      </label>
+      <SearchField search={props.search} onSearch={props.onSearch} />
     </Toolbar>
+  );
+}
+
+/**
+ * The search field keeps its own text, so a keystroke draws only the field; the screen follows
+ * in a transition, which the next keystroke may interrupt.
+ */
+function SearchField({ search, onSearch }: { search: string; onSearch: (text: string) => void }) {
+  const [text, setText] = useState(search);
+  const [seen, setSeen] = useState(search);
+  if (search !== seen) {
+    setSeen(search);
+    setText(search);
+  }
+  return (
+    <label className="payroll__search">
+      <Search size={16} aria-hidden="true" />
+      <input
+        type="search"
+        placeholder="Search employees..."
+        maxLength={100}
+        aria-label="Search employees"
+        value={text}
+        onChange={(e) => {
+          const next = e.target.value;
+          setText(next);
+          startTransition(() => onSearch(next));
+        }}
+      />
+    </label>
   );
 }
 
