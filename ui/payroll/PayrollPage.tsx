@@ -2,6 +2,7 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, u
 import { FileText } from 'lucide-react';
 import { Button, ConfirmDialog, ErrorLine, LoadingLine, Notice, PageHeader, SegmentedControl } from '../components';
 import { useResource } from '../platform/resource';
+import { errorText } from '../lib/errors';
 import { GoToDateDialog } from './GoToDateDialog';
 import type { PayrollRow, PayrollView } from './payroll';
 import { LOAD_PAYROLL_FAILED, loadPayrollForScreen, type PayrollLoadResult } from './load-payroll';
@@ -75,12 +76,7 @@ export function PayrollPage() {
     if (payroll.data) dispatch({ type: 'loaded', result: payroll.data.result, rowsOf: payroll.data.rowsOf });
   }
   const loading = payroll.loading;
-  const error =
-    loading || payroll.error === undefined
-      ? null
-      : payroll.error instanceof Error && payroll.error.message
-        ? payroll.error.message
-        : LOAD_PAYROLL_FAILED;
+  const error = loading || payroll.error === undefined ? null : errorText(payroll.error, LOAD_PAYROLL_FAILED);
   // Figures of another view or period are never shown as this one's, and nothing is marked
   // or exported until a load of the shown period has succeeded.
   const figuresIn = state.rowsOf === shownKey;
