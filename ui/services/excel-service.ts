@@ -3,9 +3,7 @@
 // listener receives the redirect; in a plain browser a pop-up returns to the page's origin.
 import { buildSettings, readSetting } from '../platform/build-settings';
 import { getDesktopApi } from '../platform/desktop';
-import { secretStorage as credentialStorage } from './secret-storage';
-import type { AuthState } from './google-sheets-service';
-import { newPkce, newState, waitForPopupRedirect } from './oauth';
+import { OAuthAccount, shellFailure } from './oauth';
 import { errorText } from '../lib/errors';
 
 export interface MicrosoftUser {
@@ -35,58 +33,17 @@ export function microsoftConfig(settings: Record<string, unknown> = buildSetting
   };
 }
 
-const SIGNED_OUT: AuthState<MicrosoftUser> = { isAuthenticated: false, accessToken: null, refreshToken: null, user: null };
-
-export class ExcelService {
-  private state: AuthState<MicrosoftUser> = { ...SIGNED_OUT };
-  private pending: { state: string; verifier: string; redirectUri: string } | null = null;
-  readonly ready: Promise<void>;
-
+export class ExcelService extends OAuthAccount<MicrosoftUser> {
   constructor(private readonly config = microsoftConfig()) {
-    this.ready = this.load();
-  }
-
-  private async load(): Promise<void> {
-    try {
-      const raw = await credentialStorage.get(EXCEL_AUTH_KEY);
-      if (!raw) return;
-      const parsed = JSON.parse(raw) as Partial<AuthState<MicrosoftUser>>;
-      this.state = {
-        isAuthenticated: parsed.isAuthenticated === true,
-        accessToken: typeof parsed.accessToken === 'string' ? parsed.accessToken : null,
-        refreshToken: typeof parsed.refreshToken === 'string' ? parsed.refreshToken : null,
-        user: parsed.user && typeof parsed.user === 'object' ? parsed.user : null,
-      };
-    } catch (err) {
-      console.error('Failed to load Excel auth state:', errorText(err));
-    }
+    super({ storageKey: EXCEL_AUTH_KEY, logName: 'Excel' });
   }
 
   isConfigured(): boolean {
     return this.config.configured;
   }
 
-  isAuthenticated(): boolean {
-    return this.state.isAuthenticated && !!this.state.accessToken;
-  }
-
-  getCurrentUser(): MicrosoftUser | null {
-    return this.state.user;
-  }
-
-  async signOut(): Promise<void> {
-    this.state = { ...SIGNED_OUT };
-    try {
-      await credentialStorage.remove(EXCEL_AUTH_KEY);
-    } catch (err) {
-      console.error('Failed to remove Excel auth state:', errorText(err));
-    }
-  }
-
   private async authorizationUrl(redirectUri: string): Promise<string> {
-    const state = newState('excel_auth_');
-    const { verifier, challenge } = await newPkce();
-    this.pending = { state, verifier, redirectUri };
+    const { state, challenge } = await this.beginSignIn('excel_auth_', redirectUri);
     const q = new URLSearchParams({
       client_id: this.config.CLIENT_ID,
       response_type: 'code',
@@ -109,8 +66,8 @@ export class ExcelService {
       const authUrl = await this.authorizationUrl(this.config.REDIRECT_URI);
       const answer = await desktop.startOAuthFlow({ authUrl, callbackUrl: this.config.REDIRECT_URI });
       if (!answer.success) {
-        this.pending = null;
-        throw new Error(/^[a-z_]+$/.test(answer.error) ? `Authentication error: ${answer.error}` : answer.error);
+        this.endPending();
+        throw new Error(shellFailure(answer.error));
       }
       const pending = this.pending;
       return this.handleAuthCallback(
@@ -118,32 +75,23 @@ export class ExcelService {
       );
     }
     const authUrl = await this.authorizationUrl(`${window.location.origin}${MICROSOFT_CALLBACK_PATH}`);
-    let address: string;
-    try {
-      address = await waitForPopupRedirect({
-        url: authUrl,
-        name: 'excel_auth',
-        features: 'width=500,height=600,scrollbars=yes,resizable=yes',
-        blockedMessage: 'Failed to open authentication window',
-      });
-    } catch (err) {
-      this.pending = null;
-      throw err;
-    }
+    const address = await this.popupSignIn({
+      url: authUrl,
+      name: 'excel_auth',
+      features: 'width=500,height=600,scrollbars=yes,resizable=yes',
+      blockedMessage: 'Failed to open authentication window',
+    });
     return this.handleAuthCallback(address);
   }
 
   async handleAuthCallback(address: string): Promise<boolean> {
-    const pending = this.pending;
-    this.pending = null;
+    const taken = this.takePending();
     try {
-      const q = new URL(address, 'http://x').searchParams;
-      const error = q.get('error');
-      if (error !== null) throw new Error(`Authentication error: ${error}`);
-      const code = q.get('code');
-      if (!code) throw new Error('No authorization code received');
-      if (!pending || q.get('state') !== pending.state)
-        throw new Error('The Microsoft sign-in answer did not belong to this sign-in; please try again');
+      const { code, pending } = this.codeOf(
+        address,
+        taken,
+        'The Microsoft sign-in answer did not belong to this sign-in; please try again',
+      );
       const body = new URLSearchParams({
         client_id: this.config.CLIENT_ID,
         code,
@@ -173,11 +121,7 @@ export class ExcelService {
         refreshToken: tokens.refresh_token ?? null,
         user: { id: user.id ?? '', displayName: user.displayName ?? '', email: user.mail || user.userPrincipalName || '' },
       };
-      try {
-        await credentialStorage.set(EXCEL_AUTH_KEY, JSON.stringify(this.state));
-      } catch (err) {
-        console.error('Failed to save Excel auth state:', errorText(err));
-      }
+      await this.saveAuthState();
       return true;
     } catch (err) {
       console.error('Auth callback error:', errorText(err));

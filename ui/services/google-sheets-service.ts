@@ -3,10 +3,8 @@
 // calls the payroll export and the backup make.
 import { getDesktopApi } from '../platform/desktop';
 import { buildSettings, readSetting } from '../platform/build-settings';
-import { storageGet, storageRemove, storageSet } from '../platform/storage';
 import type { TimeZone } from '../lib/zone';
-import { secretStorage as credentialStorage } from './secret-storage';
-import { describeRefusal, newPkce, newState, waitForPopupRedirect } from './oauth';
+import { describeRefusal, OAuthAccount, shellFailure, type AccountState } from './oauth';
 import {
   blockRange,
   chunkRows,
@@ -27,12 +25,7 @@ export interface GoogleUser {
   name: string;
 }
 
-export interface AuthState<U = GoogleUser> {
-  isAuthenticated: boolean;
-  accessToken: string | null;
-  refreshToken: string | null;
-  user: U | null;
-}
+export type AuthState<U = GoogleUser> = AccountState<U>;
 
 export interface SheetFile {
   id: string;
@@ -84,17 +77,9 @@ export function googleConfig(settings: Record<string, unknown> = buildSettings) 
 
 export type GoogleConfig = ReturnType<typeof googleConfig>;
 
-const SIGNED_OUT: AuthState = { isAuthenticated: false, accessToken: null, refreshToken: null, user: null };
-
 /** The redirect of a sign-in in a plain browser: the page's own origin, which Google accepts as a path (no "#"). */
 export function browserRedirectUri(): string {
   return `${window.location.origin}${GOOGLE_CALLBACK_PATH}`;
-}
-
-/** A shell failure as the user should read it; OAuth's bare codes get the usual prefix. */
-function shellFailure(error: string | undefined): string {
-  if (!error) return 'OAuth flow failed';
-  return /^[a-z_]+$/.test(error) ? `Authentication error: ${error}` : error;
 }
 
 export interface ProgressReport {
@@ -104,59 +89,18 @@ export interface ProgressReport {
   total: number;
 }
 
-export class GoogleSheetsService {
-  private state: AuthState = { ...SIGNED_OUT };
+export class GoogleSheetsService extends OAuthAccount<GoogleUser> {
   private listeners: AuthListener[] = [];
-  private pkce: { state: string; verifier: string; redirectUri: string } | null = null;
-  /** Resolves once the stored state has been read. */
-  readonly ready: Promise<void>;
   /** Requests sent to Google since start (for progress and measurement). */
   requestCount = 0;
 
   constructor(private readonly config: GoogleConfig = googleConfig()) {
-    this.ready = this.loadAuthState();
+    super({ storageKey: AUTH_STATE_KEY, logName: 'Google Sheets', pendingKey: PENDING_AUTH_KEY });
   }
 
   // --- state -------------------------------------------------------------------------
 
-  private async loadAuthState(): Promise<void> {
-    try {
-      const raw = await credentialStorage.get(AUTH_STATE_KEY);
-      if (!raw) return;
-      const parsed = JSON.parse(raw) as Partial<AuthState>;
-      this.state = {
-        isAuthenticated: parsed.isAuthenticated === true,
-        accessToken: typeof parsed.accessToken === 'string' ? parsed.accessToken : null,
-        refreshToken: typeof parsed.refreshToken === 'string' ? parsed.refreshToken : null,
-        user: parsed.user && typeof parsed.user === 'object' ? parsed.user : null,
-      };
-      this.notifyAuthListeners();
-    } catch (err) {
-      console.error('Failed to load Google Sheets auth state:', errorText(err));
-    }
-  }
-
-  private async saveAuthState(): Promise<void> {
-    try {
-      await credentialStorage.set(AUTH_STATE_KEY, JSON.stringify(this.state));
-    } catch (err) {
-      console.error('Failed to save Google Sheets auth state:', errorText(err));
-      return;
-    }
-    this.notifyAuthListeners();
-  }
-
-  private async clearAuthState(): Promise<void> {
-    this.state = { ...SIGNED_OUT };
-    try {
-      await credentialStorage.remove(AUTH_STATE_KEY);
-    } catch (err) {
-      console.error('Failed to remove Google Sheets auth state:', errorText(err));
-    }
-    this.notifyAuthListeners();
-  }
-
-  private notifyAuthListeners(): void {
+  protected override stateChanged(): void {
     for (const listener of [...this.listeners]) {
       try {
         listener({ ...this.state });
@@ -168,18 +112,6 @@ export class GoogleSheetsService {
 
   isConfigured(): boolean {
     return this.config.configured;
-  }
-
-  isAuthenticated(): boolean {
-    return this.state.isAuthenticated && !!this.state.accessToken;
-  }
-
-  getCurrentUser(): GoogleUser | null {
-    return this.state.user;
-  }
-
-  async signOut(): Promise<void> {
-    await this.clearAuthState();
   }
 
   addAuthListener(listener: AuthListener): void {
@@ -199,10 +131,7 @@ export class GoogleSheetsService {
   // --- sign-in -----------------------------------------------------------------------
 
   private async authorizationUrl(redirectUri: string): Promise<string> {
-    const state = newState('google_sheets_auth_');
-    const { verifier, challenge } = await newPkce();
-    this.pkce = { state, verifier, redirectUri };
-    storageSet(PENDING_AUTH_KEY, JSON.stringify(this.pkce));
+    const { state, challenge } = await this.beginSignIn('google_sheets_auth_', redirectUri);
     const q = new URLSearchParams({
       client_id: this.config.CLIENT_ID,
       response_type: 'code',
@@ -217,11 +146,6 @@ export class GoogleSheetsService {
     return `${this.config.OAUTH_BASE}?${q.toString()}`;
   }
 
-  private endPending(): void {
-    this.pkce = null;
-    storageRemove(PENDING_AUTH_KEY);
-  }
-
   /** Signs in: through the shell's loopback listener on the desktop, through a pop-up elsewhere. */
   async authenticate(): Promise<boolean> {
     await this.ready;
@@ -229,18 +153,12 @@ export class GoogleSheetsService {
     const desktop = getDesktopApi();
     if (desktop?.startOAuthFlow) return this.startDesktopOAuthFlow();
     const authUrl = await this.authorizationUrl(browserRedirectUri());
-    let address: string;
-    try {
-      address = await waitForPopupRedirect({
-        url: authUrl,
-        name: POPUP_NAME,
-        features: 'width=800,height=700,left=100,top=100,scrollbars=yes,resizable=yes',
-        blockedMessage: 'Popup blocked - please allow popups for this site',
-      });
-    } catch (err) {
-      this.endPending();
-      throw err;
-    }
+    const address = await this.popupSignIn({
+      url: authUrl,
+      name: POPUP_NAME,
+      features: 'width=800,height=700,left=100,top=100,scrollbars=yes,resizable=yes',
+      blockedMessage: 'Popup blocked - please allow popups for this site',
+    });
     return this.handleAuthCallback(address);
   }
 
@@ -256,7 +174,7 @@ export class GoogleSheetsService {
 
   /** Desktop: exchanges a code the shell received (the shell has compared the state). */
   async handleAuthCode(code: string): Promise<boolean> {
-    const pending = this.pkce;
+    const pending = this.pending;
     this.endPending();
     try {
       const res = await this.tokenRequest({
@@ -278,23 +196,10 @@ export class GoogleSheetsService {
   /** Pop-up and return screen: takes the code from a returned address and exchanges it once. */
   async handleAuthCallback(address: string): Promise<boolean> {
     await this.ready;
-    let pending = this.pkce;
-    if (!pending) {
-      try {
-        pending = JSON.parse(storageGet(PENDING_AUTH_KEY) ?? 'null') as typeof pending;
-      } catch {
-        pending = null;
-      }
-    }
     // Whoever gets here first owns the code; a second exchange would fail and sign the user out.
-    this.endPending();
+    const taken = this.takePending();
     try {
-      const q = new URL(address, 'http://x').searchParams;
-      const error = q.get('error');
-      if (error !== null) throw new Error(`Authentication error: ${error}`);
-      const code = q.get('code');
-      if (!code) throw new Error('No authorization code received');
-      if (!pending || q.get('state') !== pending.state) throw new Error(STATE_MISMATCH);
+      const { code, pending } = this.codeOf(address, taken, STATE_MISMATCH);
       const res = await this.tokenRequest({
         code,
         redirect_uri: pending.redirectUri,
