@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   deriveEmployeeRows,
   directoryWindows,
+  weekReadWindows,
   filterRows,
   headerTicked,
   localDateTime,
@@ -40,6 +41,25 @@ describe('directoryWindows', () => {
   ])('days of the business zone %s', (zone, now, todayStart, weekStart, weekEnd) => {
     const w = directoryWindows(new Date(now), zone);
     expect([w.today.start.toISOString(), w.week.start.toISOString(), w.week.end.toISOString()]).toEqual([todayStart, weekStart, weekEnd]);
+  });
+});
+
+describe('weekReadWindows', () => {
+  // Each case: the moment, its zone, how many whole days of the week come before today.
+  it.each([
+    ['a Saturday, first day of its week', new Date(2026, 11, 19, 9), undefined, 0],
+    ['a Wednesday', new Date(2026, 11, 23, 9), undefined, 4],
+    ['a Friday', new Date(2026, 11, 25, 23), undefined, 6],
+    ['a Friday evening in Toronto', new Date('2026-12-26T03:30:00.000Z'), 'America/Toronto', 6],
+    ['the Saturday it is in Tokyo', new Date('2026-12-26T03:30:00.000Z'), 'Asia/Tokyo', 0],
+  ])('%s: the parts tile the week without gaps, newest first', (_case, now, zone, before) => {
+    const { today, week } = directoryWindows(now, zone);
+    const parts = weekReadWindows(now, zone);
+    expect(parts).toHaveLength(before + 2);
+    expect(parts[0]!.end).toEqual(week.end);
+    expect(parts[parts.length - 1]!.start).toEqual(week.start);
+    expect(parts[1]).toEqual(today);
+    for (let i = 1; i < parts.length; i++) expect(parts[i]!.end.getTime() + 1).toBe(parts[i - 1]!.start.getTime());
   });
 });
 

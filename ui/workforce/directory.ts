@@ -78,6 +78,21 @@ export function directoryWindows(now: Date, zone: string = LOCAL_ZONE): { today:
   return { today: span(day, day), week: span(day - back, day - back + 7) };
 }
 
+/**
+ * The week cut into the parts it is read in, newest first: the days after today as one part,
+ * then each day from today back to the week's first. One answer per day keeps each small enough
+ * to be decoded without holding up the page, and the parts joined are the week newest first.
+ */
+export function weekReadWindows(now: Date, zone: string = LOCAL_ZONE): TimeWindow[] {
+  const wall = wallClockAt(now.getTime(), zone);
+  const day = wall.dayNumber;
+  const first = day - ((wall.weekday + 1) % 7);
+  const span = (from: number, to: number) => ({ start: new Date(dayStartMs(from, zone)), end: new Date(dayStartMs(to + 1, zone) - 1) });
+  const parts = [span(day + 1, first + 7)];
+  for (let d = day; d >= first; d--) parts.push(span(d, d));
+  return parts;
+}
+
 function text(value: unknown): string | undefined {
   return typeof value === 'string' && value !== '' ? value : undefined;
 }

@@ -12,6 +12,7 @@ import {
   DIRECTORY_USER_FIELDS,
   directoryWindows,
   employeeTypeOptions,
+  weekReadWindows,
   type EmployeeRow,
   type EmployeeTypeOption,
   type TimeWindow,
@@ -70,7 +71,12 @@ export async function loadDirectory(now: () => Date = () => new Date(), log: Log
   const { businessId } = session;
   // The windows are days of the business's zone; only the entry reads wait for it.
   const zoneRead = readBusinessZone(businessId, log);
-  const windowsRead = zoneRead.then((zone) => directoryWindows(now(), localDaysZone(zone)));
+  const windowsRead = zoneRead.then((zone) => {
+    const at = now();
+    return { ...directoryWindows(at, localDaysZone(zone)), parts: weekReadWindows(at, localDaysZone(zone)) };
+  });
+  // The week's entries in parts read together, newest first as one read would answer.
+  const weekRead = windowsRead.then(async (w) => (await Promise.all(w.parts.map((part) => windowEntries(businessId, part, log)))).flat());
   const [users, typeRecords, windows, weekEntries, timeZone] = await Promise.all([
     firestoreRest.query('users', [eq('businessId', businessId), eq('role', 'employee')], undefined, undefined, DIRECTORY_USER_FIELDS),
     firestoreRest
@@ -80,7 +86,7 @@ export async function loadDirectory(now: () => Date = () => new Date(), log: Log
         return [] as PlainRecord[];
       }),
     windowsRead,
-    windowsRead.then((w) => windowEntries(businessId, w.week, log)),
+    weekRead,
     zoneRead,
   ]);
   const rows = deriveEmployeeRows({ users, todayEntries: entriesIn(weekEntries, windows.today), weekEntries, now: now() });
