@@ -1,5 +1,5 @@
 import { useReducer } from 'react';
-import { Button, Checkbox, ConfirmDialog, Dialog, ErrorLine, TextField, CutText } from '../components';
+import { Checkbox, ConfirmDialog, Dialog, DialogFooter, ErrorLine, TextField, CutText } from '../components';
 import {
   dayBoundsLocalText,
   dayEditorAction,
@@ -188,14 +188,13 @@ export function DayEditorDialog({ state, onChange, onClose, onSave, onRemove, br
         size="md"
         className="bd-day-editor"
         footer={
-          <>
-            <Button onClick={onClose} disabled={busy}>
-              Cancel
-            </Button>
-            <Button variant="primary" onClick={onMain} loading={busy && !confirmRemove && !confirmUpdate}>
-              {state.entryId ? 'Update Times' : 'Add Time Entry'}
-            </Button>
-          </>
+          <DialogFooter
+            onCancel={onClose}
+            submitLabel={state.entryId ? 'Update Times' : 'Add Time Entry'}
+            onSubmit={onMain}
+            busy={busy}
+            loading={busy && !confirmRemove && !confirmUpdate}
+          />
         }
       >
         <div className="bd-day-editor__who">
@@ -275,21 +274,16 @@ export function DayEditorDialog({ state, onChange, onClose, onSave, onRemove, br
         onClose={() => dispatch({ type: 'answered' })}
         dismissDisabled={busy}
         footer={
-          <>
-            <Button onClick={() => dispatch({ type: 'answered' })} disabled={busy} data-autofocus>
-              Cancel
-            </Button>
-            <Button
-              variant="primary"
-              loading={busy}
-              onClick={() => {
-                dispatch({ type: 'answered' });
-                void save();
-              }}
-            >
-              Confirm Update
-            </Button>
-          </>
+          <DialogFooter
+            onCancel={() => dispatch({ type: 'answered' })}
+            submitLabel="Confirm Update"
+            onSubmit={() => {
+              dispatch({ type: 'answered' });
+              void save();
+            }}
+            busy={busy}
+            autoFocus="cancel"
+          />
         }
       >
         {state.entryId ? (

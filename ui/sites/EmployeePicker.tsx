@@ -1,7 +1,7 @@
 import { cutForDisplay } from '../lib/display-text';
 import { useState } from 'react';
 import { Search } from 'lucide-react';
-import { Button, Checkbox, Dialog, EmptyRow, Select, Table, Td, TextField, Th, Tr, CutText } from '../components';
+import { Button, Checkbox, Dialog, DialogFooter, EmptyRow, Select, Table, Td, TextField, Th, Tr, CutText } from '../components';
 import { pickerRows, type EmployeeRow, type PickerFilter, type UnionFilter } from './allowances';
 
 export interface EmployeePickerProps {
@@ -32,14 +32,7 @@ function PickerBody({ employees, initial, filter, onFilter, onCancel, onUse }: O
       title="Select Employees"
       size="lg"
       onClose={onCancel}
-      footer={
-        <>
-          <Button onClick={onCancel}>Cancel</Button>
-          <Button variant="primary" onClick={() => onUse(chosen)}>
-            Use Selected
-          </Button>
-        </>
-      }
+      footer={<DialogFooter onCancel={onCancel} submitLabel="Use Selected" onSubmit={() => onUse(chosen)} />}
     >
       <div className="allowances__picker-tools">
         <TextField

@@ -1,7 +1,7 @@
 // The Allowances screen's dialogs for a plan: "Create New Allowance" and "Edit Allowance".
 import { cutForDisplay } from '../lib/display-text';
 import { Check, Users } from 'lucide-react';
-import { Button, Dialog, ErrorLine, NumberField, Select, TextField } from '../components';
+import { Button, Dialog, DialogFooter, ErrorLine, NumberField, Select, TextField } from '../components';
 import { AMOUNT_ABOVE_ZERO, createProblem, createWhy, parseAmount, selectedLine, type SiteRow } from './allowances';
 import type { AllowancesAction, AllowancesScreen } from './allowances-screen';
 
@@ -28,14 +28,13 @@ export function CreatePlanDialog({
       onClose={() => dispatch({ type: 'create-close' })}
       dismissDisabled={busy}
       footer={
-        <>
-          <Button disabled={busy} onClick={() => dispatch({ type: 'create-cancel' })}>
-            Cancel
-          </Button>
-          <Button variant="primary" loading={busy} disabled={busy || problem !== null} onClick={onCreate}>
-            {busy ? 'Creating...' : 'Create Allowance'}
-          </Button>
-        </>
+        <DialogFooter
+          onCancel={() => dispatch({ type: 'create-cancel' })}
+          submitLabel={busy ? 'Creating...' : 'Create Allowance'}
+          onSubmit={onCreate}
+          submitDisabled={busy || problem !== null}
+          busy={busy}
+        />
       }
     >
       <div className="allowances__form">
@@ -94,16 +93,7 @@ export function EditPlanDialog({ state, dispatch, onSave }: { state: AllowancesS
       title="Edit Allowance"
       onClose={() => dispatch({ type: 'edit-close' })}
       dismissDisabled={busy}
-      footer={
-        <>
-          <Button disabled={busy} onClick={() => dispatch({ type: 'edit-close' })}>
-            Cancel
-          </Button>
-          <Button variant="primary" loading={busy} disabled={busy} onClick={onSave}>
-            Save
-          </Button>
-        </>
-      }
+      footer={<DialogFooter onCancel={() => dispatch({ type: 'edit-close' })} submitLabel="Save" onSubmit={onSave} busy={busy} />}
     >
       <div className="allowances__form">
         <TextField label="Name" value={draft.name} onChange={(e) => dispatch({ type: 'edit-draft', patch: { name: e.target.value } })} />
