@@ -3,8 +3,17 @@ import { useResource } from '../platform/resource';
 import { Button, Dialog, StatCard, TextField, LoadingLine, CutText } from '../components';
 import { formatHours, formatMoney } from '../lib/format';
 import { dayKeyIn } from '../lib/zone';
-import { breakdownTotals, periodForRow, rangeOfPeriod, type DayRow, type PeriodLike } from './breakdown';
-import { dayEntriesSeen, loadBreakdown, type LoadedBreakdown } from './load-breakdown';
+import {
+  breakdownTotals,
+  dayEntriesSeen,
+  periodForRow,
+  rangeOfPeriod,
+  seenAfter,
+  type DayRow,
+  type PeriodLike,
+  type SeenEntries,
+} from './breakdown';
+import { loadBreakdown, type LoadedBreakdown } from './load-breakdown';
 import { editedDays, type RecordedChange, type TimeEntryEdit } from './audit';
 import { loadEdits } from './load-audit';
 import { undoChange } from './save-audit';
@@ -66,8 +75,6 @@ export function BreakdownDialog(props: BreakdownDialogProps) {
   return <BreakdownBody key={`${employee.id}|${range.from}|${range.to}`} {...props} employee={employee} initialRange={range} />;
 }
 
-type SeenEntries = Pick<LoadedBreakdown, 'entryIdsByDay' | 'versions'>;
-
 /** One load of the dialog: the rows of a range and the recorded changes of its days. */
 interface BreakdownAnswer {
   /** The request answered (range and count of loads with the spinner): a quiet reload keeps it. */
@@ -81,20 +88,6 @@ interface BreakdownAnswer {
 /** The rows of an answer with the hours saved inline since it came (priced at the day's old rate until the next). */
 function rowsWithSaved(rows: readonly DayRow[], saved: Record<string, number>): DayRow[] {
   return rows.map((r) => (saved[r.id] === undefined ? r : withNewHours(r, saved[r.id]!)));
-}
-
-/** The day's entries as seen after the view's own change: what it wrote is not somebody else's. */
-function seenAfter(seen: SeenEntries, change: RecordedChange): SeenEntries {
-  const entryIdsByDay = { ...seen.entryIdsByDay };
-  const versions = { ...seen.versions };
-  for (const e of change.entries) {
-    const ids = (entryIdsByDay[e.day] ?? []).filter((id) => id !== e.entryId);
-    if (e.after) ids.push(e.entryId);
-    entryIdsByDay[e.day] = ids;
-    if (e.after && e.writtenAt) versions[e.entryId] = e.writtenAt;
-    else delete versions[e.entryId];
-  }
-  return { entryIdsByDay, versions };
 }
 
 function BreakdownBody({

@@ -3,10 +3,12 @@ import {
   apportionHundredths,
   breakdownTotals,
   computeBreakdown,
+  dayEntriesSeen,
   dayKeysBetween,
   formatOrdinalDate,
   periodForRow,
   rangeOfPeriod,
+  seenAfter,
   shortWeekday,
   utcDayRange,
   type BreakdownInput,
@@ -383,5 +385,37 @@ describe('formatOrdinalDate', () => {
     process.env.TZ = tz;
     expect(formatOrdinalDate('2024-01-06', 'en-US')).toBe('Jan 6th 2024');
     expect(shortWeekday('2024-01-06', 'en-US')).toBe('Sat');
+  });
+});
+
+describe('entries seen by the view', () => {
+  const seen = {
+    entryIdsByDay: { '2024-01-08': ['a1', 'a2'], '2024-01-09': ['b1'] },
+    versions: { a1: 'v1', a2: 'v2', b1: 'v3' },
+  };
+  const state = { clockIn: '2024-01-08T09:00:00.000Z', clockOut: '2024-01-08T17:00:00.000Z', hourlyRate: 20 };
+
+  it('gives each entry of a day with its version, and none for a day without entries', () => {
+    expect(dayEntriesSeen(seen, '2024-01-08')).toEqual([
+      { id: 'a1', version: 'v1' },
+      { id: 'a2', version: 'v2' },
+    ]);
+    expect(dayEntriesSeen(seen, '2024-01-10')).toEqual([]);
+  });
+
+  it("takes the view's own change as seen: a written entry at its new version, a removed one gone, other days untouched", () => {
+    const after = seenAfter(seen, {
+      entries: [
+        { entryId: 'a1', day: '2024-01-08', before: state, after: state, writtenAt: 'v9' },
+        { entryId: 'a2', day: '2024-01-08', before: state },
+        { entryId: 'c1', day: '2024-01-10', after: state, writtenAt: 'v10' },
+      ],
+    });
+    expect(after).toEqual({
+      entryIdsByDay: { '2024-01-08': ['a1'], '2024-01-09': ['b1'], '2024-01-10': ['c1'] },
+      versions: { a1: 'v9', b1: 'v3', c1: 'v10' },
+    });
+    // The view's record stays as it was read.
+    expect(seen.versions.a2).toBe('v2');
   });
 });

@@ -1,4 +1,6 @@
 // The employee's day-by-day breakdown: pure (records and `now` in, rows out).
+import type { RecordedChange } from './audit';
+import type { EntryVersion } from './hours-edit';
 import { computeOvertime, overtimeIsOn, type OvertimeSettings, type Workweek } from './overtime';
 import {
   computeBreakDeduction,
@@ -86,6 +88,31 @@ export interface Breakdown {
   totals: BreakdownTotals;
   /** The ids of each day's entries, by day key (days without entries are absent). */
   entryIdsByDay: Record<string, string[]>;
+}
+
+/** The entries of each day as a view last read them, with their update times: a correction requires them unchanged. */
+export interface SeenEntries {
+  entryIdsByDay: Record<string, string[]>;
+  versions: Record<string, string>;
+}
+
+/** The entries of a day as the breakdown read them, for the inline editor's save. */
+export function dayEntriesSeen(seen: SeenEntries, date: string): EntryVersion[] {
+  return (seen.entryIdsByDay[date] ?? []).map((id) => ({ id, version: seen.versions[id] }));
+}
+
+/** The day's entries as seen after the view's own change: what it wrote is not somebody else's. */
+export function seenAfter(seen: SeenEntries, change: Pick<RecordedChange, 'entries'>): SeenEntries {
+  const entryIdsByDay = { ...seen.entryIdsByDay };
+  const versions = { ...seen.versions };
+  for (const e of change.entries) {
+    const ids = (entryIdsByDay[e.day] ?? []).filter((id) => id !== e.entryId);
+    if (e.after) ids.push(e.entryId);
+    entryIdsByDay[e.day] = ids;
+    if (e.after && e.writtenAt) versions[e.entryId] = e.writtenAt;
+    else delete versions[e.entryId];
+  }
+  return { entryIdsByDay, versions };
 }
 
 /** The first and last instant (both included) of the days from..to in the zone (UTC without one). */

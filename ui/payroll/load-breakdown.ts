@@ -1,7 +1,7 @@
 // Reads what one employee's day breakdown needs and hands it to the pure computation.
 import { decodeDocument, firestoreRest, v, type QueryFilter } from '../services/firestore-rest';
 import { computeBreakdown, utcDayRange, type Breakdown } from './breakdown';
-import { recordRate, type EntryVersion } from './hours-edit';
+import { recordRate } from './hours-edit';
 import type { BreakPlanLike } from './payroll';
 import type { OvertimeSettings } from './overtime';
 import { errorText } from '../lib/errors';
@@ -60,11 +60,6 @@ const EMPTY: LoadedBreakdown = {
   breakPlans: [],
   versions: {},
 };
-
-/** The entries of a day as the breakdown read them, for the inline editor's save. */
-export function dayEntriesSeen(breakdown: Pick<LoadedBreakdown, 'entryIdsByDay' | 'versions'>, date: string): EntryVersion[] {
-  return (breakdown.entryIdsByDay[date] ?? []).map((id) => ({ id, version: breakdown.versions[id] }));
-}
 
 /** The employee record's rate, as the payroll prices entries without one; null when unreadable. */
 async function employeeRecordRate(employeeId: string): Promise<number | null> {

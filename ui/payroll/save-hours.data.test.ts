@@ -7,7 +7,8 @@ import { firestoreRest } from '../services/firestore-rest';
 import { ACCESS_DENIED, ENTRY_CHANGED, OPEN_SHIFT_MESSAGE, hoursToCommit, toLocalDateTimeText } from './hours-edit';
 import { openDayEditor } from './load-hours';
 import { applyDayHours, removeDayEntries, saveDayEditor, setDayHours } from './save-hours';
-import { dayEntriesSeen, loadBreakdown } from './load-breakdown';
+import { dayEntriesSeen } from './breakdown';
+import { loadBreakdown } from './load-breakdown';
 
 const ORIGINAL_TZ = process.env.TZ;
 const BIZ = 'biz-1';
