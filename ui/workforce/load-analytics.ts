@@ -6,6 +6,7 @@ import { decodeTimeEntry, type TimeEntry } from '../payroll/time-entry-record';
 import { decodeUser, type User } from '../payroll/user-record';
 import { requireSession } from '../services/session';
 import { rangeBounds, type AnalyticsResult } from './analytics';
+import { rangeSlices, sliceFilters, type RangeSlice } from './range-slices';
 import { startAnalyticsJob } from './compute-analytics';
 import type { TimeZone } from '../lib/zone';
 import { errorText } from '../lib/errors';
@@ -29,12 +30,8 @@ const ENTRY_FIELDS = ['userId', 'projectId', 'clockIn', 'clockOut'];
 const ENTRY_SLICES = 6;
 
 /** One slice of the range, newest first; retried without the order when the store lacks its index. */
-async function readSlice(inBusiness: QueryFilter, from: Date, to: Date, last: boolean, log: AnalyticsLogger): Promise<TimeEntry[]> {
-  const filters: QueryFilter[] = [
-    inBusiness,
-    { field: { fieldPath: 'clockIn' }, op: 'GREATER_THAN_OR_EQUAL', value: v.ts(from) },
-    { field: { fieldPath: 'clockIn' }, op: last ? 'LESS_THAN_OR_EQUAL' : 'LESS_THAN', value: v.ts(to) },
-  ];
+async function readSlice(inBusiness: QueryFilter, slice: RangeSlice, log: AnalyticsLogger): Promise<TimeEntry[]> {
+  const filters: QueryFilter[] = [inBusiness, ...sliceFilters('clockIn', slice)];
   const order: QueryOrder[] = [{ field: { fieldPath: 'clockIn' }, direction: 'DESCENDING' }];
   const records = await firestoreRest.query('timeEntries', filters, order, undefined, ENTRY_FIELDS).catch((error: unknown) => {
     log.warn(`[ANALYTICS] Time entries failed with their order, retrying without: ${errorText(error, LOAD_ANALYTICS_FAILED)}`);
@@ -54,11 +51,9 @@ async function readEntries(
   log: AnalyticsLogger,
   onSlice?: SliceListener,
 ): Promise<TimeEntry[]> {
-  const span = to.getTime() - from.getTime();
-  const edges = Array.from({ length: ENTRY_SLICES + 1 }, (_, i) => new Date(from.getTime() + Math.round((span * i) / ENTRY_SLICES)));
   const slices = await Promise.all(
-    edges.slice(0, -1).map(async (start, i) => {
-      const entries = await readSlice(inBusiness, start, i === ENTRY_SLICES - 1 ? to : edges[i + 1]!, i === ENTRY_SLICES - 1, log);
+    rangeSlices(from, to, ENTRY_SLICES).map(async (slice, i) => {
+      const entries = await readSlice(inBusiness, slice, log);
       onSlice?.(i, entries);
       return entries;
     }),

@@ -11,6 +11,7 @@ import { loadSession } from '../services/session';
 import { instantMs } from '../lib/dates';
 import { businessZone, localDaysZone } from '../lib/zone';
 import { lastSevenDaysBounds, latestFirst, todayBounds } from './dashboard';
+import { rangeSlices, sliceFilters, type RangeSlice } from './range-slices';
 import { errorText } from '../lib/errors';
 
 export const NO_TOKEN = 'No authentication token available';
@@ -47,16 +48,14 @@ export interface DashboardLoadOptions {
 export type DashboardLoadResult = { status: 'done' } | { status: 'signed-out' } | { status: 'failed'; message: string };
 
 const eq = (fieldPath: string, value: string): QueryFilter => ({ field: { fieldPath }, op: 'EQUAL', value: v.str(value) });
-const between = (fieldPath: string, from: Date, to: Date): QueryFilter[] => [
-  { field: { fieldPath }, op: 'GREATER_THAN_OR_EQUAL', value: v.ts(from) },
-  { field: { fieldPath }, op: 'LESS_THAN_OR_EQUAL', value: v.ts(to) },
-];
 const byClockIn = (direction: QueryOrder['direction']): QueryOrder[] => [{ field: { fieldPath: 'clockIn' }, direction }];
 
 // Only the fields the cards read travel.
 const EMPLOYEE_FIELDS = ['name', 'firstName', 'lastName', 'email', 'disabled', 'createdAt'];
 const ENTRY_FIELDS = ['userId', 'projectId', 'clockIn', 'clockOut'];
 const SITE_FIELDS = ['name'];
+/** The last seven days come in this many reads side by side. */
+const WEEK_SLICES = 3;
 const BUSINESS_FIELDS = ['payPeriodSettings', 'timeZone', 'overtime'];
 
 /** The open entries: a null test the plain query helper cannot express. */
@@ -113,8 +112,8 @@ export async function loadDashboard(options: DashboardLoadOptions): Promise<Dash
   };
 
   // Time-entry queries that fail with their order are sent again without it and sorted here.
-  const entriesBetween = async (from: Date, to: Date, direction: QueryOrder['direction']) => {
-    const filters = [inBusiness, ...between('clockIn', from, to)];
+  const entriesIn = async (slice: RangeSlice, direction: QueryOrder['direction']) => {
+    const filters = [inBusiness, ...sliceFilters('clockIn', slice)];
     try {
       return (await firestoreRest.query('timeEntries', filters, byClockIn(direction), undefined, ENTRY_FIELDS)).map(decodeTimeEntry);
     } catch (error) {
@@ -124,10 +123,13 @@ export async function loadDashboard(options: DashboardLoadOptions): Promise<Dash
       return entries.sort((a, b) => sign * (a.clockIn ?? '').localeCompare(b.clockIn ?? ''));
     }
   };
+  // Read in slices side by side, so a large business's week is not decoded in one long task.
+  const entriesBetween = async (from: Date, to: Date) =>
+    (await Promise.all(rangeSlices(from, to, WEEK_SLICES).map((slice) => entriesIn(slice, 'ASCENDING')))).flat();
 
   const weekRead = zoneRead.then((zone) => {
     const week = lastSevenDaysBounds(options.now, zone);
-    return entriesBetween(week.start, week.end, 'ASCENDING');
+    return entriesBetween(week.start, week.end);
   });
   // Settled here too, so a failure is seen by both reads that wait on it and never unobserved.
   weekRead.catch(() => undefined);
