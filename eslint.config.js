@@ -55,11 +55,9 @@ const uiLayers = {
     'ui/services/session': ['loadSession', 'requireSession', 'loadOwnRecord'],
   },
   storeClientAreas: ['services', 'platform'],
-  // Modules that still talk to the store under a name that does not say so; each leaves the
-  // list when it is split into its pure part and its load-/save- part.
-  storeClientExceptions: [
-    'ui/sites/address-lookup.ts', // takes the identity token for the places functions
-  ],
+  // Modules that talk to the store under a name that does not say so, while they wait to be
+  // split into a pure part and a load-/save- part; none are left.
+  storeClientExceptions: [],
 };
 
 export default tseslint.config(

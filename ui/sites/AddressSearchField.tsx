@@ -1,7 +1,7 @@
 import { useId, useState, type KeyboardEvent } from 'react';
 import { MapPin } from 'lucide-react';
 import { Spinner, CutText } from '../components';
-import type { PlaceSuggestion } from './address-lookup';
+import type { PlaceSuggestion } from '../services/address-lookup';
 
 export interface AddressSearchFieldProps {
   label: string;

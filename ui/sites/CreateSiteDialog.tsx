@@ -2,7 +2,7 @@ import { useRef, useState } from 'react';
 import { ImageIcon, Plus, X } from 'lucide-react';
 import { Alert, Button, Dialog, DialogFooter, IconButton, NumberField, TextField } from '../components';
 import { getDesktopApi } from '../platform/desktop';
-import { fetchPlaceDetails, type PlaceSuggestion } from './address-lookup';
+import { fetchPlaceDetails, type PlaceSuggestion } from '../services/address-lookup';
 import { AddressSearchField } from './AddressSearchField';
 import { createSite } from './save-sites';
 import { EMPTY_SITE_FORM, imageProblem, type SiteForm } from './sites';

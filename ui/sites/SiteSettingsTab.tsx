@@ -4,7 +4,7 @@ import { Search } from 'lucide-react';
 import { Alert, Button, Checkbox, ConfirmDialog, ErrorLine, NumberField, TextField, CutText } from '../components';
 import { cx } from '../components';
 import type { Site } from '../payroll/site-record';
-import { geocodeAddress, fetchPlaceDetails, type GeocodeResult, type PlaceSuggestion } from './address-lookup';
+import { geocodeAddress, fetchPlaceDetails, type GeocodeResult, type PlaceSuggestion } from '../services/address-lookup';
 import { AddressSearchField } from './AddressSearchField';
 import { loadSiteRecords, SITE_RECORDS_KEY, SITES_KEY } from './load-sites';
 import { deleteSite as removeSite, saveSiteSettings } from './save-sites';

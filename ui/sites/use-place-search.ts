@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { createSuggestionSearch, fetchPlaceSuggestions, type PlaceSuggestion, type SuggestionState } from './address-lookup';
+import { createSuggestionSearch, fetchPlaceSuggestions, type PlaceSuggestion, type SuggestionState } from '../services/address-lookup';
 
 /**
  * An address field's search text with its debounced suggestions. `setText` is typing (it

@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestCloud, type TestCloud } from '../../cloud/testing';
-import { startAnswerServer, type Answer, type AnswerServer } from '../services/testing/answer-server';
-import { cloudConfigForBaseUrl, overrideCloudConfig } from '../services/cloud-config';
-import { firebaseRest } from '../services/firebase-rest';
+import { startAnswerServer, type Answer, type AnswerServer } from './testing/answer-server';
+import { cloudConfigForBaseUrl, overrideCloudConfig } from './cloud-config';
+import { firebaseRest } from './firebase-rest';
 import {
   createSuggestionSearch,
   fetchPlaceDetails,

@@ -4,8 +4,8 @@
 import { buildSettings, pageSetting } from '../platform/build-settings';
 import { getDesktopApi, type DesktopApi } from '../platform/desktop';
 import { storageGet } from '../platform/storage';
-import { functionUrl } from '../services/cloud-config';
-import { firebaseRest } from '../services/firebase-rest';
+import { functionUrl } from './cloud-config';
+import { firebaseRest } from './firebase-rest';
 
 export const MAPS_KEY_SETTING = 'APP_GOOGLE_MAPS_KEY';
 export const MISSING_MAPS_KEY = 'Missing APP_GOOGLE_MAPS_KEY';
