@@ -15,7 +15,16 @@ import {
   type QueryDoc,
 } from './query';
 import { allowed, type Access, type Caller, type DocumentLookup, type RulesFile } from './rules/index';
-import { rangeFieldOf, type CandidateFilter, type KeyBound, type RawDocRow, type SqlPlan, type Storage, type StoredDoc } from './storage';
+import {
+  rangeFieldOf,
+  type CandidateFilter,
+  type KeyBound,
+  type NumberRange,
+  type RawDocRow,
+  type SqlPlan,
+  type Storage,
+  type StoredDoc,
+} from './storage';
 import { applyTransforms, checkDocumentSize, parseTransforms, type FieldTransform } from './transforms';
 import { CONTENTION, Transactions, type OpenTransaction } from './transactions';
 import {
@@ -123,6 +132,23 @@ function rangeBounds(f: Filter): { from?: KeyBound; to?: KeyBound } | undefined 
     default:
       return undefined;
   }
+}
+
+const NUMBER_RANGE_OPS: Partial<Record<string, NumberRange['op']>> = {
+  GREATER_THAN: '>',
+  GREATER_THAN_OR_EQUAL: '>=',
+  LESS_THAN: '<',
+  LESS_THAN_OR_EQUAL: '<=',
+};
+
+/** A range on a number at any depth (a clock-in's latitude), which SQLite can narrow by. */
+function numberRangeOf(f: Filter): NumberRange | undefined {
+  if (f.kind !== 'field' || f.field === '__name__') return undefined;
+  const op = NUMBER_RANGE_OPS[f.op];
+  const operand = f.value;
+  const value = 'doubleValue' in operand ? operand.doubleValue : 'integerValue' in operand ? Number(operand.integerValue) : undefined;
+  if (op === undefined || typeof value !== 'number' || !Number.isFinite(value)) return undefined;
+  return { path: f.path, op, value };
 }
 
 function txnSelector(body: Record<string, unknown>): TxnSelector {
@@ -342,6 +368,8 @@ export class Documents {
     const rangeField = rangeFieldOf(q.collectionId);
     for (const f of narrowed) {
       if (f.kind === 'unary' && f.op === 'IS_NULL' && f.path.length === 1) (hint.nullFields ??= []).push(f.field);
+      const numberRange = numberRangeOf(f);
+      if (numberRange) (hint.numberRanges ??= []).push(numberRange);
       if (f.kind !== 'field' || f.path.length !== 1) continue;
       if (f.field === 'businessId' && f.op === 'EQUAL' && 'stringValue' in f.value) hint.businessId = f.value.stringValue;
       const bounds = f.field === rangeField ? rangeBounds(f) : undefined;

@@ -44,6 +44,22 @@ const allowances = [
   { id: 'x2', businessId: 'oddday', date: '2026-03-02' },
 ];
 
+// Clock-ins placed every way a latitude can be stored, for ranges on a nested number.
+const at = (latitude: unknown) => ({ clockInLocation: { latitude, longitude: -79 } });
+const placed = [
+  { id: 'p1', ...at(43.6) },
+  { id: 'p2', ...at(43) },
+  { id: 'p3', ...at(44.5) },
+  { id: 'p4', ...at({ $int: '44' }) },
+  { id: 'p5', ...at(Infinity) },
+  { id: 'p6', ...at(NaN) },
+  { id: 'p11', ...at(-0) },
+  { id: 'p7', ...at('43.7') },
+  { id: 'p8', clockInLocation: 'somewhere' },
+  { id: 'p9' },
+  { id: 'p10', clockOutLocation: { latitude: 43.65, longitude: -79 } },
+].map((p) => ({ ...p, businessId: 'geo', clockIn: '2026-03-02T08:00:00.000Z' }));
+
 beforeAll(async () => {
   sql = await startTestCloud();
   scan = await startCloud({
@@ -59,6 +75,7 @@ beforeAll(async () => {
     const writes = [
       ...[...entries, ...odd].map(({ id, ...record }) => ({ path: `timeEntries/${id}`, record })),
       ...allowances.map(({ id, ...record }) => ({ path: `allowances/${id}`, record })),
+      ...placed.map(({ id, ...record }) => ({ path: `timeEntries/${id}`, record })),
     ];
     const { writeRecords } = await import('./fixture');
     await writeRecords(target, writes);
@@ -172,6 +189,36 @@ describe('SQL-answered queries match the general evaluation', () => {
       'an exact day on time entries (not their range field)',
       'timeEntries',
       { where: and(eq('businessId', str('b1')), op('date', 'EQUAL', ts('2026-03-02T00:00:00Z'))) },
+    ],
+    ...(
+      [
+        ['a latitude band', 43.5, 44.2],
+        ['a latitude band that holds the integer', 43.9, 44.1],
+        ['a band above every finite latitude', 50, 1e308],
+        ['a band around the equator', -1, 1],
+      ] as const
+    ).map(([label, from, to]): [string, string, Record<string, unknown>] => [
+      `${label} on the clock-in place, within the period`,
+      'timeEntries',
+      {
+        where: and(
+          eq('businessId', str('geo')),
+          ...range('2026-03-01T00:00:00Z', '2026-03-03T00:00:00Z'),
+          op('clockInLocation.latitude', 'GREATER_THAN_OR_EQUAL', { doubleValue: from }),
+          op('clockInLocation.latitude', 'LESS_THAN_OR_EQUAL', { doubleValue: to }),
+        ),
+      },
+    ]),
+    [
+      'a latitude band on the clock-out place',
+      'timeEntries',
+      {
+        where: and(
+          eq('businessId', str('geo')),
+          ...range('2026-03-01T00:00:00Z', '2026-03-03T00:00:00Z'),
+          op('clockOutLocation.latitude', 'GREATER_THAN', { integerValue: '43' }),
+        ),
+      },
     ],
   ])('%s', async (_label, collectionId, q) => {
     const body = { structuredQuery: { from: [{ collectionId }], ...q } };

@@ -39,6 +39,27 @@ export interface CandidateFilter {
   rangeTo?: KeyBound;
   /** Top-level fields that must hold null (an open entry's `clockOut`), tested inside SQLite. */
   nullFields?: string[];
+  /** Ranges on numbers at any depth, narrowed inside SQLite (the caller still applies them exactly). */
+  numberRanges?: NumberRange[];
+}
+
+/** A range on the number at a field path (its segments, maps walked through). */
+export interface NumberRange {
+  path: readonly string[];
+  op: '>' | '>=' | '<' | '<=';
+  value: number;
+}
+
+/**
+ * The SQL term that keeps every document whose number at the path may pass the range: a finite
+ * double compared in SQL, and, left to the caller's exact test, an integer (kept as text) or a
+ * special double ("Infinity"). A path SQLite's JSON paths cannot name narrows nothing.
+ */
+function numberRangeTerm(r: NumberRange, args: unknown[]): string | undefined {
+  if (r.path.length === 0 || r.path.some((seg) => /["\\]/.test(seg))) return undefined;
+  const at = `$.${r.path.map((seg) => `"${seg}"`).join('.mapValue.fields.')}`;
+  args.push(`${at}.doubleValue`, `${at}.doubleValue`, r.value, `${at}.integerValue`, `${at}.doubleValue`);
+  return `((json_type(fields, ?) IN ('real', 'integer') AND json_extract(fields, ?) ${r.op} ?) OR json_type(fields, ?) = 'text' OR json_type(fields, ?) = 'text')`;
 }
 
 export interface KeyBound {
@@ -400,6 +421,10 @@ export class Storage {
       args.push(f.businessId);
     }
     pushBounds(where, args, f.rangeFrom, f.rangeTo);
+    for (const r of f.numberRanges ?? []) {
+      const term = numberRangeTerm(r, args);
+      if (term) where.push(term);
+    }
     // Names are written into the statement (a partial index matches only its own literal term),
     // so only plain field names pass.
     const nulls = (f.nullFields ?? []).filter((name) => PLAIN_NAME.test(name));
