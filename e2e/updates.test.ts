@@ -155,6 +155,20 @@ describe('update views', () => {
       await page.context().close();
     });
 
+    it(`floating notification: an update whose information the shell could not read (${theme})`, async () => {
+      const page = await openApp(theme);
+      const note = page.getByRole('status', { name: 'Update notification' });
+      await expect
+        .poll(() => page.evaluate(() => (window as unknown as { __bridge: { count(k: string): number } }).__bridge.count('available')))
+        .toBe(1);
+      await push(page, 'available', null);
+      await note.getByText('A new version is available for download.').waitFor();
+      await push(page, 'downloaded', null);
+      await note.getByText('A new version has been downloaded and is ready to install.').waitFor();
+      await shoot(page, `update-note-unknown-version-${theme}`);
+      await page.context().close();
+    });
+
     it(`Updates tab: version, a check that finds a release, sanitised notes, a failed check (${theme})`, async () => {
       const page = await openApp(theme);
       await page.goto(stack.url('/settings/updates'));
