@@ -1,4 +1,4 @@
-import { nameTooLong, nameTooLongText } from '../lib/display-text';
+import { displayName, nameTooLong, nameTooLongText } from '../lib/display-text';
 // Pure rules of the Allowances screen: rows, the 14-day chart, the entry search, amount and
 // union-class checks, and the employee picker's filter.
 import { instantMs } from '../lib/dates';
@@ -46,7 +46,7 @@ export interface PlanRow {
 export function employeeRow(user: User): EmployeeRow {
   return {
     id: user.id,
-    name: user.name || user.email || 'Employee',
+    name: displayName(user),
     email: user.email ?? '',
     isUnion: user.isUnion,
     unionClass: typeof user.unionClass === 'string' ? user.unionClass : null,

@@ -28,6 +28,11 @@ beforeAll(async () => {
   await cloud.loadFixture({
     collections: {
       projects: [{ id: 'quay', businessId: BIZ, name: 'Quay', ...north(0), radiusMeters: 500 }],
+      users: [
+        { id: 'u', businessId: BIZ, role: 'employee', firstName: 'Una', lastName: 'Lee', email: 'una@n.test' },
+        { id: 'm', businessId: BIZ, role: 'employee', email: 'mo@n.test' },
+        { id: 'p', businessId: BIZ, role: 'employee', name: 'Pat Park', email: 'pat@n.test' },
+      ],
       timeEntries: [
         entry('inside', 8, { clockInLocation: north(100) }),
         entry('clock-out-only', 9, { clockOutLocation: north(-200) }),
@@ -69,4 +74,9 @@ it("reads the entries near the site only, newest first, and lists and draws them
     ['clock-out-only', true],
     ['inside', true],
   ]);
+});
+
+it('names each employee as every screen does: name, else first and last name, else the e-mail', async () => {
+  const data = await loadSiteDetails('quay', '2026-03-02', '2026-03-02');
+  expect(Object.fromEntries([...data.employees].map(([id, e]) => [id, e.name]))).toEqual({ u: 'Una Lee', m: 'mo@n.test', p: 'Pat Park' });
 });

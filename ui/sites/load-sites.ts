@@ -7,6 +7,7 @@ import { COLLECTIONS } from '../services/value-codec';
 import { requireSession } from '../services/session';
 import type { TimeZone } from '../lib/zone';
 import { activeSiteIds, DRAWING_RADII, latitudeBand, mergeEntries, periodInstants, toSiteView, type SiteView } from './sites';
+import { displayName } from '../lib/display-text';
 
 const eq = (fieldPath: string, value: string): QueryFilter => ({ field: { fieldPath }, op: 'EQUAL', value: v.str(value) });
 const desc = (fieldPath: string): QueryOrder => ({ field: { fieldPath }, direction: 'DESCENDING' });
@@ -143,8 +144,7 @@ export async function loadSiteDetails(siteId: string, start: string, end: string
   const employees = new Map<string, { name: string; email: string }>();
   for (const r of employeeRecords) {
     const u = decodeUser(r);
-    const name = u.name || [u.firstName ?? '', u.lastName ?? ''].join(' ').trim();
-    employees.set(u.id, { name, email: u.email ?? '' });
+    employees.set(u.id, { name: displayName(u, ''), email: u.email ?? '' });
   }
   const others = siteRecords.filter((r) => r.id !== siteId).map((r) => toSiteView(decodeSite(r)));
   return { site, others, employees, entries };
