@@ -176,21 +176,15 @@ export class GoogleSheetsService extends OAuthAccount<GoogleUser> {
   async handleAuthCode(code: string): Promise<boolean> {
     const pending = this.pending;
     this.endPending();
-    try {
-      const res = await this.tokenRequest({
+    return this.exchangeCode(() => ({
+      fields: {
         code,
         redirect_uri: pending?.redirectUri ?? this.config.REDIRECT_URI,
         grant_type: 'authorization_code',
         ...(pending ? { code_verifier: pending.verifier } : {}),
-      });
-      if (!res.ok) throw new Error(`Failed to exchange code for tokens: ${await res.text()}`);
-      await this.finishSignIn(res);
-      return true;
-    } catch (err) {
-      console.error('[GOOGLE] Sign-in failed:', errorText(err));
-      await this.clearAuthState();
-      throw err;
-    }
+      },
+      refused: async (res) => `Failed to exchange code for tokens: ${await res.text()}`,
+    }));
   }
 
   /** Pop-up and return screen: takes the code from a returned address and exchanges it once. */
@@ -198,15 +192,23 @@ export class GoogleSheetsService extends OAuthAccount<GoogleUser> {
     await this.ready;
     // Whoever gets here first owns the code; a second exchange would fail and sign the user out.
     const taken = this.takePending();
-    try {
+    return this.exchangeCode(() => {
       const { code, pending } = this.codeOf(address, taken, STATE_MISMATCH);
-      const res = await this.tokenRequest({
-        code,
-        redirect_uri: pending.redirectUri,
-        grant_type: 'authorization_code',
-        code_verifier: pending.verifier,
-      });
-      if (!res.ok) throw new Error('Failed to exchange code for tokens');
+      return {
+        fields: { code, redirect_uri: pending.redirectUri, grant_type: 'authorization_code', code_verifier: pending.verifier },
+        refused: async () => 'Failed to exchange code for tokens',
+      };
+    });
+  }
+
+  /** The token exchange of a sign-in; any failure on the way (`request` too) leaves no sign-in. */
+  private async exchangeCode(
+    request: () => { fields: Record<string, string>; refused: (res: Response) => Promise<string> },
+  ): Promise<boolean> {
+    try {
+      const { fields, refused } = request();
+      const res = await this.tokenRequest(fields);
+      if (!res.ok) throw new Error(await refused(res));
       await this.finishSignIn(res);
       return true;
     } catch (err) {
