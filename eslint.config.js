@@ -84,6 +84,29 @@ export default tseslint.config(
     rules: { 'local/layers': ['error', uiLayers] },
   },
   {
+    // Date and time texts and failure texts have one helper each in ui/lib; copies stay out.
+    files: ['ui/**/*.{ts,tsx}'],
+    ignores: ['ui/lib/**', 'ui/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'CallExpression[callee.property.name=/^toLocale(Date|Time)String$/]',
+          message: 'Write date and time texts with dateText (ui/lib/date-text.ts), which keeps the locale rule.',
+        },
+        {
+          selector: "NewExpression[callee.object.name='Intl'][callee.property.name='DateTimeFormat']",
+          message: 'Write date and time texts with dateText (ui/lib/date-text.ts), which keeps the locale rule.',
+        },
+        {
+          selector:
+            "ConditionalExpression[consequent.property.name='message']:matches([test.operator='instanceof'][test.right.name='Error'], [test.left.operator='instanceof'][test.left.right.name='Error']):matches([alternate.type='Literal'], [alternate.callee.name='String'])",
+          message: 'Make the text of a failure with errorText (ui/lib/errors.ts).',
+        },
+      ],
+    },
+  },
+  {
     files: ['eslint.config.js'],
     ...tseslint.configs.disableTypeChecked,
   },

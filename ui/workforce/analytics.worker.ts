@@ -1,6 +1,7 @@
 // Computes the analytics of a range away from the page, so a large range never blocks it. The
 // range's entries arrive slice by slice as the page reads them; the figures follow the last.
 import { computeAnalytics, joinSlices, type AnalyticsInput } from './analytics';
+import { errorText } from '../lib/errors';
 
 type Entries = AnalyticsInput['entries'];
 
@@ -28,6 +29,6 @@ scope.onmessage = ({ data }) => {
   try {
     scope.postMessage({ id: data.id, result: computeAnalytics({ ...data.input, entries: joinSlices(slices) }) });
   } catch (error) {
-    scope.postMessage({ id: data.id, error: error instanceof Error ? error.message : String(error) });
+    scope.postMessage({ id: data.id, error: errorText(error) });
   }
 };
