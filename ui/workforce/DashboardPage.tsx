@@ -112,7 +112,7 @@ export function DashboardPage() {
       }),
     { refreshOn: 'none' },
   );
-  const reads = shownReads(settled, signedIn, load.data);
+  const reads = useMemo(() => shownReads(settled, signedIn, load.data), [settled, signedIn, load.data]);
   const failure = load.data?.status === 'failed' ? load.data.message : null;
 
   const view = useMemo(() => dashboardView(reads, openedAt), [reads, openedAt]);
