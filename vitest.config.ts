@@ -14,6 +14,7 @@ export default defineConfig({
           include: ['{shell,ui,cloud,scripts}/**/*.test.{ts,tsx}', 'functions/src/**/*.test.ts'],
           environment: 'node',
           testTimeout: 20_000,
+          setupFiles: ['ui/testing/setup.ts'],
         },
       },
       {
