@@ -399,4 +399,40 @@ describe('sites', () => {
     await expect(page.locator('.fence__legend').innerText()).resolves.toMatch(/Inside: 23\s+Outside: 0/);
     await shots(page, 'site-details-neighbours');
   });
+
+  it('merges the clock-ins of a busy site into one dot per square, the counts and the list whole', async () => {
+    const owner = { email: 'bea@busyquay.test', password: 'busy-quay-pass-3' };
+    await stack.cloud.createAdmin({ ...owner, businessId: 'busyquay', name: 'Bea Owner' });
+    const now = Date.now();
+    // 420 clock-ins this week: 360 scattered inside a 300 m fence, 60 in a ring just outside it.
+    const place = (i: number, meters: number) => {
+      const angle = (i * 137.5 * Math.PI) / 180;
+      return { latitude: 43.7 + (meters * Math.cos(angle)) / 111_195, longitude: -79.4 + (meters * Math.sin(angle)) / 80_400 };
+    };
+    const timeEntries = Array.from({ length: 420 }, (_, i) => ({
+      id: `bq${i}`,
+      businessId: 'busyquay',
+      userId: 'bq1',
+      clockIn: new Date(now - (i + 2) * 600_000).toISOString(),
+      clockOut: new Date(now - (i + 1) * 600_000).toISOString(),
+      clockInLocation: place(i, i < 360 ? 20 + ((i * 7) % 260) : 340 + (i % 5) * 20),
+    }));
+    await stack.cloud.loadFixture({
+      collections: {
+        users: [{ id: 'bq1', role: 'employee', businessId: 'busyquay', name: 'Bo Quay', email: 'bo@busyquay.test' }],
+        projects: [{ id: 'quay', businessId: 'busyquay', name: 'Busy Quay', latitude: 43.7, longitude: -79.4, radiusMeters: 300 }],
+        timeEntries,
+      },
+    });
+    const page = await stack.newPage();
+    await signInAs(page, owner.email, owner.password);
+    await page.goto(stack.url('/projects/quay'));
+    await page.getByRole('heading', { name: 'Busy Quay' }).waitFor();
+    await expect(page.locator('.fence__legend').innerText()).resolves.toMatch(/Inside: 360\s+Outside: 60/);
+    const dots = await page.locator('.fence circle[data-count]').evaluateAll((cs) => cs.map((c) => Number(c.getAttribute('data-count'))));
+    expect(dots.length).toBeLessThan(2 * 16 * 16);
+    expect(dots.reduce((sum, n) => sum + n, 0)).toBe(420);
+    await page.getByText('Showing 50 of 360 entries').waitFor();
+    await shots(page, 'site-details-busy');
+  });
 });

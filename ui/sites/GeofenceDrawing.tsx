@@ -26,6 +26,10 @@ export function GeofenceDrawing({ radiusMeters, marks }: { radiusMeters: number;
   const size = half * 2;
   const dot = size / 32;
   const scale = niceLength(half);
+  const dots = fenceDots(marks, half);
+  // Merged dots fit their square (twice a dot across); the busiest fills it, the rest by area.
+  const busiest = dots.reduce((n, d) => Math.max(n, d.count), 1);
+  const dotRadius = (count: number) => (busiest === 1 ? dot : dot * (0.4 + 0.6 * Math.sqrt(count / busiest)));
   const inside = marks.filter((m) => m.inside).length;
   const outside = marks.length - inside;
   return (
@@ -37,13 +41,13 @@ export function GeofenceDrawing({ radiusMeters, marks }: { radiusMeters: number;
       >
         <circle className="fence__area" cx={0} cy={0} r={radiusMeters} />
         <circle className="fence__centre" cx={0} cy={0} r={dot * 0.6} />
-        {fenceDots(marks, half).map((m) => (
+        {dots.map((m) => (
           <circle
             key={m.id}
             className={m.inside ? 'fence__in' : 'fence__out'}
             cx={m.x}
             cy={-m.y}
-            r={m.count === 1 ? dot : dot * 1.4}
+            r={dotRadius(m.count)}
             data-inside={m.inside}
             data-count={m.count}
           >
