@@ -14,9 +14,8 @@ import { fileURLToPath } from 'node:url';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { and, call, docsUrl, eq, op, signIn, str, ts } from '../cloud/http-helpers';
-import { startCloud, type RunningCloud } from '../cloud/server';
 import { startTestCloud, type TestCloud } from '../cloud/testing';
-import { goal, median } from './support';
+import { goal, median, naiveTwin } from './support';
 
 const BUSINESSES = 50;
 const ENTRIES = 100_000;
@@ -40,19 +39,6 @@ function entry(i: number, business: string, spanDays: number): Record<string, un
     clockInAddress: '100 Queen St W, Toronto',
     siteId: `s-${business}`,
   };
-}
-
-/** A cloud of the same data folder that filters and orders every query in JavaScript. */
-function naiveTwin(cloud: TestCloud, dataDir: string): Promise<RunningCloud> {
-  return startCloud({
-    port: 0,
-    dataDir,
-    adminToken: cloud.adminToken,
-    apiKey: cloud.apiKey,
-    projectId: cloud.projectId,
-    planner: 'scan',
-    log: () => undefined,
-  });
 }
 
 interface Pairing {

@@ -6,9 +6,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { and, call, docsUrl, eq, op, signIn, str, ts } from '../cloud/http-helpers';
-import { startCloud } from '../cloud/server';
 import { startTestCloud } from '../cloud/testing';
-import { goal, median } from './support';
+import { goal, median, naiveTwin } from './support';
 
 const BUSINESSES = 10;
 const EMPLOYEES = 100;
@@ -38,15 +37,7 @@ function allowances(now: number): Record<string, unknown>[] {
 export async function run(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'bench-allowances-'));
   const cloud = await startTestCloud({ dataDir, log: () => undefined });
-  const naive = await startCloud({
-    port: 0,
-    dataDir,
-    adminToken: cloud.adminToken,
-    apiKey: cloud.apiKey,
-    projectId: cloud.projectId,
-    planner: 'scan',
-    log: () => undefined,
-  });
+  const naive = await naiveTwin(cloud, dataDir);
   const missed: string[] = [];
   try {
     const now = Date.now();

@@ -2,6 +2,9 @@
 // a recorder of the requests a form sends that counts dependent round trips the way a browser
 // pays them, CORS preflights included.
 
+import { startCloud, type RunningCloud } from '../cloud/server';
+import type { TestCloud } from '../cloud/testing';
+
 export interface Span {
   start: number;
   end: number;
@@ -143,3 +146,16 @@ export function goal(text: string, met: boolean, missed: string[]): string {
 }
 
 export const MIN_PAIRS = 7;
+
+/** A cloud of the same data folder that filters and orders every query in JavaScript. */
+export function naiveTwin(cloud: TestCloud, dataDir: string): Promise<RunningCloud> {
+  return startCloud({
+    port: 0,
+    dataDir,
+    adminToken: cloud.adminToken,
+    apiKey: cloud.apiKey,
+    projectId: cloud.projectId,
+    planner: 'scan',
+    log: () => undefined,
+  });
+}
