@@ -45,20 +45,20 @@ describe('directoryWindows', () => {
 });
 
 describe('weekReadWindows', () => {
-  // Each case: the moment, its zone, how many whole days of the week come before today.
+  // Each case: the moment, its zone, how many parts the week is read in.
   it.each([
-    ['a Saturday, first day of its week', new Date(2026, 11, 19, 9), undefined, 0],
-    ['a Wednesday', new Date(2026, 11, 23, 9), undefined, 4],
-    ['a Friday', new Date(2026, 11, 25, 23), undefined, 6],
-    ['a Friday evening in Toronto', new Date('2026-12-26T03:30:00.000Z'), 'America/Toronto', 6],
-    ['the Saturday it is in Tokyo', new Date('2026-12-26T03:30:00.000Z'), 'Asia/Tokyo', 0],
-  ])('%s: the parts tile the week without gaps, newest first', (_case, now, zone, before) => {
+    ['a Saturday, first day of its week', new Date(2026, 11, 19, 9), undefined, 1],
+    ['a Sunday', new Date(2026, 11, 20, 9), undefined, 2],
+    ['a Wednesday', new Date(2026, 11, 23, 9), undefined, 3],
+    ['a Friday', new Date(2026, 11, 25, 23), undefined, 3],
+    ['a Friday evening in Toronto', new Date('2026-12-26T03:30:00.000Z'), 'America/Toronto', 3],
+    ['the Saturday it is in Tokyo', new Date('2026-12-26T03:30:00.000Z'), 'Asia/Tokyo', 1],
+  ])('%s: the parts tile the week without gaps, newest first', (_case, now, zone, count) => {
     const { today, week } = directoryWindows(now, zone);
     const parts = weekReadWindows(now, zone);
-    expect(parts).toHaveLength(before + 2);
-    expect(parts[0]!.end).toEqual(week.end);
+    expect(parts).toHaveLength(count);
+    expect([parts[0]!.start, parts[0]!.end]).toEqual([today.start, week.end]);
     expect(parts[parts.length - 1]!.start).toEqual(week.start);
-    expect(parts[1]).toEqual(today);
     for (let i = 1; i < parts.length; i++) expect(parts[i]!.end.getTime() + 1).toBe(parts[i - 1]!.start.getTime());
   });
 });

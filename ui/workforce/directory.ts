@@ -79,17 +79,21 @@ export function directoryWindows(now: Date, zone: string = LOCAL_ZONE): { today:
 }
 
 /**
- * The week cut into the parts it is read in, newest first: the days after today as one part,
- * then each day from today back to the week's first. One answer per day keeps each small enough
- * to be decoded without holding up the page, and the parts joined are the week newest first.
+ * The week cut into the parts it is read in, newest first: today with the days after it, then
+ * the days before today in at most two parts. Each answer stays small enough to be decoded
+ * without holding up the page, the reads stay within what a browser sends to one host at once,
+ * and the parts joined are the week newest first.
  */
 export function weekReadWindows(now: Date, zone: string = LOCAL_ZONE): TimeWindow[] {
   const wall = wallClockAt(now.getTime(), zone);
   const day = wall.dayNumber;
   const first = day - ((wall.weekday + 1) % 7);
   const span = (from: number, to: number) => ({ start: new Date(dayStartMs(from, zone)), end: new Date(dayStartMs(to + 1, zone) - 1) });
-  const parts = [span(day + 1, first + 7)];
-  for (let d = day; d >= first; d--) parts.push(span(d, d));
+  const parts = [span(day, first + 7)];
+  const before = day - first;
+  const newer = Math.ceil(before / 2);
+  if (newer > 0) parts.push(span(day - newer, day - 1));
+  if (before > newer) parts.push(span(first, day - newer - 1));
   return parts;
 }
 

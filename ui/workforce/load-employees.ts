@@ -75,7 +75,7 @@ export async function loadDirectory(now: () => Date = () => new Date(), log: Log
     const at = now();
     return { ...directoryWindows(at, localDaysZone(zone)), parts: weekReadWindows(at, localDaysZone(zone)) };
   });
-  // The week's entries in parts read together, newest first as one read would answer.
+  // The week's entries in a few parts read together, newest first as one read would answer.
   const weekRead = windowsRead.then(async (w) => (await Promise.all(w.parts.map((part) => windowEntries(businessId, part, log)))).flat());
   const [users, typeRecords, windows, weekEntries, timeZone] = await Promise.all([
     firestoreRest.query('users', [eq('businessId', businessId), eq('role', 'employee')], undefined, undefined, DIRECTORY_USER_FIELDS),
