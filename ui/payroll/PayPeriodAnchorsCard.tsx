@@ -8,6 +8,11 @@ import type { AnchorField, SettingsTabAction, SettingsTabState } from './payroll
 
 const muted = { color: 'var(--color-text-muted)' } as const;
 
+const ANCHORS = [
+  { field: 'weeklyDate', label: 'Weekly period start date' },
+  { field: 'biweeklyDate', label: 'Biweekly period start date' },
+] as const;
+
 export interface PayPeriodAnchorsCardProps {
   state: SettingsTabState;
   dispatch: Dispatch<SettingsTabAction>;
@@ -18,8 +23,7 @@ export function PayPeriodAnchorsCard({ state, dispatch, onSave }: PayPeriodAncho
   const [zones] = useState(knownZones);
   const [computerZone] = useState(browserZone);
   const { loading, saving, timeZone } = state;
-  const weeklyProblem = loading ? null : anchorDateProblem(state.weeklyDate);
-  const biweeklyProblem = loading ? null : anchorDateProblem(state.biweeklyDate);
+  const datesRefused = !loading && ANCHORS.some(({ field }) => anchorDateProblem(state[field]) !== null);
   const zoneProblem = loading ? null : timeZoneProblem(timeZone);
   const edit = (field: AnchorField, value: string) => dispatch({ type: 'edit', field, value });
 
@@ -29,24 +33,18 @@ export function PayPeriodAnchorsCard({ state, dispatch, onSave }: PayPeriodAncho
         <ErrorLine message={state.error} />
         <div className="ui-grid ui-grid--2">
           {/* Until the stored dates are in, the fields stay empty: today's date would pass for them. */}
-          <TextField
-            label="Weekly period start date"
-            type="date"
-            value={loading ? '' : state.weeklyDate}
-            onChange={(e) => edit('weeklyDate', e.target.value)}
-            disabled={loading}
-            hint={loading ? 'Loading…' : undefined}
-            error={weeklyProblem ?? undefined}
-          />
-          <TextField
-            label="Biweekly period start date"
-            type="date"
-            value={loading ? '' : state.biweeklyDate}
-            onChange={(e) => edit('biweeklyDate', e.target.value)}
-            disabled={loading}
-            hint={loading ? 'Loading…' : undefined}
-            error={biweeklyProblem ?? undefined}
-          />
+          {ANCHORS.map(({ field, label }) => (
+            <TextField
+              key={field}
+              label={label}
+              type="date"
+              value={loading ? '' : state[field]}
+              onChange={(e) => edit(field, e.target.value)}
+              disabled={loading}
+              hint={loading ? 'Loading…' : undefined}
+              error={(loading ? null : anchorDateProblem(state[field])) ?? undefined}
+            />
+          ))}
           <TextField
             label="Time zone"
             list="payroll-settings-zones"
@@ -82,11 +80,7 @@ export function PayPeriodAnchorsCard({ state, dispatch, onSave }: PayPeriodAncho
           </datalist>
         </div>
         <div className="payroll-settings__save">
-          <Button
-            variant="primary"
-            onClick={onSave}
-            disabled={saving || loading || weeklyProblem !== null || biweeklyProblem !== null || zoneProblem !== null}
-          >
+          <Button variant="primary" onClick={onSave} disabled={saving || loading || datesRefused || zoneProblem !== null}>
             {saving ? 'Saving…' : 'Save Changes'}
           </Button>
           <SavedMark saved={state.saved} />
