@@ -18,7 +18,9 @@ const DAYS = 14;
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const MARKED = 25;
 const PASSWORD = 'bench-pass-1';
-const EXPORTER = /exceljs|jspdf|DejaVuSans|html2canvas|purify/;
+// The exporters' chunks: the XLSX and PDF writers, their fonts and helpers, and the app's own
+// exporter modules. Not dompurify: the Updates tab's release notes use it too.
+const EXPORTER = /exceljs|xlsx|jspdf|autotable|DejaVuSans|html2canvas|report-export|payroll-export|pay-statement/;
 
 function fixture(businessId: string, employees: number) {
   const users: Record<string, unknown>[] = [];

@@ -1,4 +1,4 @@
-import { memo, type Ref } from 'react';
+import { memo, useEffect, useState, type Ref } from 'react';
 import { Search } from 'lucide-react';
 import { Badge, Button, Card, Checkbox, CutText, EmptyRow, Menu, MenuItem, Table, Td, Th, Tr, cx } from '../components';
 import { cutForDisplay } from '../lib/display-text';
@@ -30,12 +30,32 @@ export interface PayrollTableProps {
   onPage: (page: number) => void;
 }
 
+/** Rows drawn when the table first shows: a tall window's screenful. */
+const FIRST_ROWS = 20;
+
+/** True once the first screenful has been painted: the rest of the page's rows follow in a task of
+ *  their own, so opening the screen is not one long task of layout and paint. */
+function useRestDrawn(): boolean {
+  const [drawn, setDrawn] = useState(false);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // After the next frame, not before it: a timer alone may run ahead of the first paint.
+    const frame = requestAnimationFrame(() => (timer = setTimeout(() => setDrawn(true), 0)));
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, []);
+  return drawn;
+}
+
 /** The payroll table: one page of rows, the header's tick box and the pages below. A keystroke in
  * the search draws it again only once the rows it filters change. */
 export const PayrollTable = memo(function PayrollTable({ tableRef, onToggleAll, onPage, ...props }: PayrollTableProps) {
   const { shown, visible, selection, search, overtimeShown, page, pages } = props;
   const tick = headerTickState(visible, selection);
   const selected = new Set(selection);
+  const rows = useRestDrawn() ? shown : shown.slice(0, FIRST_ROWS);
   return (
     <Card flush className={cx('payroll__table-card', overtimeShown && 'payroll__table-card--overtime')}>
       <div ref={tableRef}>
@@ -73,7 +93,7 @@ export const PayrollTable = memo(function PayrollTable({ tableRef, onToggleAll, 
                 No employees match
               </EmptyRow>
             )}
-            {shown.map((row) => (
+            {rows.map((row) => (
               <PayrollTableRow
                 key={row.id}
                 row={row}

@@ -1,8 +1,7 @@
-import { useEffect, useMemo, useReducer, useRef, type MouseEvent } from 'react';
+import { useEffect, useReducer, useRef, type MouseEvent } from 'react';
 import { AlertTriangle, CheckCircle2, ChevronDown, ChevronRight, Info } from 'lucide-react';
 import { Button, Card, Spinner } from '../components';
 import { useResource } from '../platform/resource';
-import { sanitizeReleaseNotes } from './release-notes';
 import { NO_CHECK, updateCheck } from './update-check';
 import { BUILD_VERSION, checkOutcome } from './update-state';
 import { UpdateStateBlocks } from './UpdateNotification';
@@ -29,7 +28,14 @@ export function UpdatesTab() {
 
   const shownVersion = api ? (version.data ?? null) : BUILD_VERSION;
   const rawNotes = state.info?.releaseNotes ?? '';
-  const notes = useMemo(() => (rawNotes ? sanitizeReleaseNotes(rawNotes) : ''), [rawNotes]);
+  // The sanitiser (and its library) loads only once there are notes to show.
+  const sanitized = useResource(
+    rawNotes ? ['release-notes', rawNotes] : null,
+    () => import('./release-notes').then((m) => ({ raw: rawNotes, html: m.sanitizeReleaseNotes(rawNotes) })),
+    { refreshOn: 'none' },
+  );
+  // Never the notes of an earlier release while the newest are still being cleaned.
+  const notes = rawNotes && sanitized.data?.raw === rawNotes ? sanitized.data.html : '';
 
   const check = async () => {
     if (!api) return;
