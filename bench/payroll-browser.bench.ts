@@ -18,6 +18,9 @@ const DAYS = 14;
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const MARKED = 25;
 const PASSWORD = 'bench-pass-1';
+// BENCH_BEFORE_BUILD=<an earlier build's folder> measures that build beside this one, run by run,
+// and prints its figures above this build's (the goals hold this build).
+const BEFORE_BUILD = process.env.BENCH_BEFORE_BUILD;
 // The exporters' chunks: the XLSX and PDF writers, their fonts and helpers, and the app's own
 // exporter modules. Not dompurify: the Updates tab's release notes use it too.
 const EXPORTER = /exceljs|xlsx|jspdf|autotable|DejaVuSans|html2canvas|report-export|payroll-export|pay-statement/;
@@ -279,6 +282,8 @@ export async function run(): Promise<void> {
   const missed: string[] = [];
   const cloud = await startTestCloud({ latencyMs: LATENCY_MS });
   const served = await serveBuild({ dir: BUILD_DIR, cloudUrl: cloud.url });
+  const before = BEFORE_BUILD ? await serveBuild({ dir: BEFORE_BUILD, cloudUrl: cloud.url }) : undefined;
+  const builds = [...(before ? [{ label: 'before', url: before.url }] : []), { label: before ? 'after' : '', url: served.url }];
   const browser = await launchBrowser();
   try {
     for (const size of SIZES) {
@@ -287,22 +292,32 @@ export async function run(): Promise<void> {
       await cloud.loadFixture(fixture(businessId, size));
     }
     console.log(
-      `[bench] payroll in Chromium, ${LATENCY_MS} ms latency per request (preflights too), ${RUNS} runs per size, sizes alternating`,
+      `[bench] payroll in Chromium, ${LATENCY_MS} ms latency per request (preflights too), ${RUNS} runs per size, sizes alternating` +
+        (before ? `; the build in ${BEFORE_BUILD} (before) alternating with this one (after)` : ''),
     );
-    const samples = new Map<number, Sample[]>(SIZES.map((s) => [s, []]));
+    const all = new Map<string, Sample[]>(builds.flatMap((b) => SIZES.map((s) => [`${b.label}${s}`, []] as [string, Sample[]])));
     for (let i = 0; i < RUNS; i++) {
-      for (const size of SIZES) samples.get(size)!.push(await sample(browser, served.url, cloud, `biz${size}`));
+      for (const size of SIZES) {
+        for (const b of builds) all.get(`${b.label}${size}`)!.push(await sample(browser, b.url, cloud, `biz${size}`));
+      }
     }
+    const line = (label: string, size: number) => {
+      const runs = all.get(`${label}${size}`)!;
+      const med = (key: keyof Sample) => median(runs.map((s) => s[key]));
+      const max = (key: keyof Sample) => Math.max(...runs.map((s) => s[key]));
+      console.log(
+        `[bench]   ${label ? `${label.padEnd(6)} ` : ''}${String(size).padStart(4)} employees: sign-in → table ${med('signInToTable').toFixed(0)} ms, reload ${med('reload').toFixed(0)} ms, ` +
+          `first load of a day ${med('firstOfDay').toFixed(0)} ms, mark ${MARKED} paid ${med('mark').toFixed(0)} ms (${max('markRequests')} store requests), ` +
+          `keystroke → next frame ${max('keystroke').toFixed(1)} ms, search → rows ${max('searchToRows').toFixed(1)} ms, longest task ${max('longestTask').toFixed(0)} ms, ${max('domElements')} elements, ` +
+          `${(med('storeBytes') / 1024).toFixed(0)} KiB from the store, heap ${med('heapMb').toFixed(0)} MB, ${max('logLines')} log lines per load, ` +
+          `${max('exporterBeforeTable')} exporter chunks before the table`,
+      );
+    };
+    for (const size of SIZES) for (const b of builds) line(b.label, size);
+    const current = builds[builds.length - 1]!.label;
+    const samples = new Map<number, Sample[]>(SIZES.map((s) => [s, all.get(`${current}${s}`)!]));
     const med = (size: number, key: keyof Sample) => median(samples.get(size)!.map((s) => s[key]));
     const max = (size: number, key: keyof Sample) => Math.max(...samples.get(size)!.map((s) => s[key]));
-    for (const size of SIZES) {
-      console.log(
-        `[bench]   ${String(size).padStart(4)} employees: sign-in → table ${med(size, 'signInToTable').toFixed(0)} ms, reload ${med(size, 'reload').toFixed(0)} ms, ` +
-          `first load of a day ${med(size, 'firstOfDay').toFixed(0)} ms, mark ${MARKED} paid ${med(size, 'mark').toFixed(0)} ms (${max(size, 'markRequests')} store requests), ` +
-          `keystroke → next frame ${max(size, 'keystroke').toFixed(1)} ms, search → rows ${max(size, 'searchToRows').toFixed(1)} ms, longest task ${max(size, 'longestTask').toFixed(0)} ms, ${max(size, 'domElements')} elements, ` +
-          `${(med(size, 'storeBytes') / 1024).toFixed(0)} KiB from the store, heap ${med(size, 'heapMb').toFixed(0)} MB, ${max(size, 'logLines')} log lines per load`,
-      );
-    }
     const big = SIZES[1];
     const small = SIZES[0];
     console.log(`[bench]   ${goal(`reload at ${big} ≤ 800 ms (${med(big, 'reload').toFixed(0)} ms)`, med(big, 'reload') <= 800, missed)}`);
@@ -333,6 +348,7 @@ export async function run(): Promise<void> {
   } finally {
     await browser.close().catch(() => undefined);
     await served.close();
+    await before?.close();
     await cloud.close();
   }
   if (missed.length > 0) {
