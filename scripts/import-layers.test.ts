@@ -5,6 +5,9 @@ import { ESLint } from 'eslint';
 import { beforeAll, describe, expect, it } from 'vitest';
 
 const root = new URL('..', import.meta.url).pathname;
+// Under CI=true typescript-eslint assumes one run over the files on disk and parses them from its
+// program, which would lint the file without the added line; these texts differ from the disk.
+process.env.TSESTREE_SINGLE_RUN = 'false';
 let eslint: ESLint;
 
 // Each area's type program is made once, on first use; that takes several seconds.
