@@ -54,9 +54,9 @@ const layers = {
       /^(load|save)-/.test(baseName(from)) ||
       storeClientExceptions.includes(from);
 
-    function target(spec) {
-      if (typeof spec !== 'string' || !spec.startsWith('.')) return null;
-      const absolute = resolve(dirname(context.filename), spec);
+    function target(request) {
+      if (typeof request !== 'string' || !request.startsWith('.')) return null;
+      const absolute = resolve(dirname(context.filename), request);
       // A folder's import is its index module, inside the folder.
       const folder = statSync(absolute, { throwIfNoEntry: false })?.isDirectory() ?? false;
       return repoPath(folder ? resolve(absolute, 'index') : absolute);

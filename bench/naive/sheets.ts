@@ -7,14 +7,14 @@ import {
   infoRows,
   periodRows,
   quoteSheetName,
-  type WorksheetSpec,
+  type WorksheetPlan,
 } from '../../ui/services/payroll-workbook';
 import type { GoogleSheetsService } from '../../ui/services/google-sheets-service';
 
 export async function naiveWorkbook(
   google: GoogleSheetsService,
   sheetsBase: string,
-  sheets: WorksheetSpec[],
+  sheets: WorksheetPlan[],
   title: string,
 ): Promise<string> {
   const url = (id: string, rest = '') => `${sheetsBase}/v4/spreadsheets/${encodeURIComponent(id)}${rest}`;

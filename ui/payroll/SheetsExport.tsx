@@ -8,7 +8,7 @@ import { googleSheetsService } from '../services/integration-services';
 import { ExportOption } from './ExportPayrollDialog';
 import type { PayrollRow } from './payroll';
 import type { PayPeriodRange, PayPeriodType } from './periods';
-import { countByType, defaultSpreadsheetName, defaultWorksheetDates, worksheetName, worksheetSpecs } from './sheets-export';
+import { countByType, defaultSpreadsheetName, defaultWorksheetDates, worksheetName, worksheetPlans } from './sheets-export';
 import { exportReadiness, sheetsExport, SHEETS_EXPORT_START } from './sheets-export-state';
 import { SheetsExportDialogs } from './SheetsExportDialogs';
 import './sheets-export.css';
@@ -92,25 +92,25 @@ export function useSheetsExport({ rows, businessId, weeklyPeriod, biweeklyPeriod
     dispatch({ type: 'export-started' });
     const onProgress = (report: ProgressReport) => dispatch({ type: 'progress', report });
     try {
-      const specs = worksheetSpecs(rows, {
+      const plans = worksheetPlans(rows, {
         weekly: s.ticks.weekly,
         biweekly: s.ticks.biweekly,
         weeklyName: s.forms.weekly.name,
         biweeklyName: s.forms.biweekly.name,
       });
-      if (specs.length === 0) {
+      if (plans.length === 0) {
         dispatch({ type: 'export-failed', failure: 'No payroll data available to export for the selected pay periods' });
         return;
       }
       let file: SheetFile;
       if (s.destination === 'new') {
-        file = await google.exportFlexiblePayrollToGoogleSheets(specs, s.spreadsheetName.trim(), onProgress, timeZone);
+        file = await google.exportFlexiblePayrollToGoogleSheets(plans, s.spreadsheetName.trim(), onProgress, timeZone);
       } else {
         if (!s.sheets.some((sheet) => sheet.id === s.chosenId)) {
           dispatch({ type: 'export-failed', failure: 'Selected sheet not found' });
           return;
         }
-        file = await google.addWorksheetsToExistingSheet(s.chosenId, specs, onProgress);
+        file = await google.addWorksheetsToExistingSheet(s.chosenId, plans, onProgress);
       }
       dispatch({ type: 'exported', file });
       google.getGoogleSheets().then(

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { payrollRow } from './testing/payroll-row';
 import { periodStartingOn } from './periods';
-import { countByType, defaultSpreadsheetName, defaultWorksheetDates, worksheetName, worksheetSpecs } from './sheets-export';
+import { countByType, defaultSpreadsheetName, defaultWorksheetDates, worksheetName, worksheetPlans } from './sheets-export';
 
 describe('Google Sheets export choices', () => {
   it.each<[string, 'weekly' | 'biweekly', string | null, string, string]>([
@@ -35,14 +35,14 @@ describe('Google Sheets export choices', () => {
       payrollRow({ id: 'b', name: 'Ben Ortiz', payPeriod: 'biweekly', hours: 10 }),
       payrollRow({ id: 'a', name: 'Ava Stone', payPeriod: 'weekly', hours: 11.5, status: 'paid', originalAmount: 254.58, amount: 0 }),
     ];
-    const specs = worksheetSpecs(rows, { weekly: true, biweekly: true, weeklyName: ' W ', biweeklyName: 'B' });
-    expect(specs.map((s) => [s.type, s.name, s.data.map((d) => d.Employee)])).toEqual([
+    const plans = worksheetPlans(rows, { weekly: true, biweekly: true, weeklyName: ' W ', biweeklyName: 'B' });
+    expect(plans.map((s) => [s.type, s.name, s.data.map((d) => d.Employee)])).toEqual([
       ['weekly', 'W', ['Ava Stone']],
       ['biweekly', 'B', ['Ben Ortiz']],
     ]);
-    expect(specs[0]!.data[0]).toMatchObject({ Hours: 11.5, 'Amount Due': 254.58, Status: 'paid' });
-    expect(worksheetSpecs(rows, { weekly: false, biweekly: true, weeklyName: 'W', biweeklyName: 'B' })).toHaveLength(1);
-    expect(worksheetSpecs([rows[1]!], { weekly: true, biweekly: true, weeklyName: 'W', biweeklyName: 'B' })).toHaveLength(1);
+    expect(plans[0]!.data[0]).toMatchObject({ Hours: 11.5, 'Amount Due': 254.58, Status: 'paid' });
+    expect(worksheetPlans(rows, { weekly: false, biweekly: true, weeklyName: 'W', biweeklyName: 'B' })).toHaveLength(1);
+    expect(worksheetPlans([rows[1]!], { weekly: true, biweekly: true, weeklyName: 'W', biweeklyName: 'B' })).toHaveLength(1);
     expect(countByType(rows)).toEqual({ weekly: 1, biweekly: 1 });
   });
 });

@@ -1,10 +1,10 @@
-// The Google Sheets branch of the payroll export: default worksheet names, the specs handed
+// The Google Sheets branch of the payroll export: default worksheet names, the plans handed
 // to the workbook, the counts the dialog shows. Pure.
 import { toPayrollRecord } from './payroll-export';
 import type { PayrollRow } from './payroll';
 import { periodFirstDay, PERIOD_LENGTH_DAYS, type PayPeriodRange, type PayPeriodType } from './periods';
 import { dayKeyOfNumber, dayNumberIn } from '../lib/zone';
-import type { WorksheetSpec } from '../services/payroll-workbook';
+import type { WorksheetPlan } from '../services/payroll-workbook';
 
 /**
  * The period before the one in force, as YYYY-MM-DD dates of its zone; without one, the (UTC)
@@ -33,15 +33,15 @@ export interface SheetsChoice {
 }
 
 /** The worksheets to write, weekly first, each only when ticked and holding rows. */
-export function worksheetSpecs(rows: readonly PayrollRow[], choice: SheetsChoice): WorksheetSpec[] {
+export function worksheetPlans(rows: readonly PayrollRow[], choice: SheetsChoice): WorksheetPlan[] {
   const of = (type: PayPeriodType) =>
     rows.filter((r) => r.payPeriod === type).map((r) => Object.fromEntries(toPayrollRecord(r)) as Record<string, unknown>);
-  const specs: WorksheetSpec[] = [];
+  const plans: WorksheetPlan[] = [];
   const weekly = choice.weekly ? of('weekly') : [];
   const biweekly = choice.biweekly ? of('biweekly') : [];
-  if (weekly.length > 0) specs.push({ data: weekly, name: choice.weeklyName.trim(), type: 'weekly' });
-  if (biweekly.length > 0) specs.push({ data: biweekly, name: choice.biweeklyName.trim(), type: 'biweekly' });
-  return specs;
+  if (weekly.length > 0) plans.push({ data: weekly, name: choice.weeklyName.trim(), type: 'weekly' });
+  if (biweekly.length > 0) plans.push({ data: biweekly, name: choice.biweeklyName.trim(), type: 'biweekly' });
+  return plans;
 }
 
 export function countByType(rows: readonly PayrollRow[]): { weekly: number; biweekly: number } {

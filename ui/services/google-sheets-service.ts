@@ -15,7 +15,7 @@ import {
   periodRows,
   quoteSheetName,
   worksheetNameProblem,
-  type WorksheetSpec,
+  type WorksheetPlan,
 } from './payroll-workbook';
 import { errorText } from '../lib/errors';
 
@@ -519,12 +519,12 @@ export class GoogleSheetsService extends OAuthAccount<GoogleUser> {
 
   /** A new (or same-named) spreadsheet with a worksheet per non-empty period. */
   async exportFlexiblePayrollToGoogleSheets(
-    specs: WorksheetSpec[],
+    plans: WorksheetPlan[],
     title: string,
     onProgress?: (report: ProgressReport) => void,
     zone?: TimeZone,
   ): Promise<SheetFile> {
-    const wanted = specs.filter((s) => s.data.length > 0);
+    const wanted = plans.filter((s) => s.data.length > 0);
     for (const s of wanted) {
       const problem = worksheetNameProblem(s.name);
       if (problem) throw new Error(problem);
@@ -540,13 +540,13 @@ export class GoogleSheetsService extends OAuthAccount<GoogleUser> {
   /** Worksheets added to (or overwritten in) a spreadsheet the user chose. */
   async addWorksheetsToExistingSheet(
     spreadsheetId: string,
-    specs: WorksheetSpec[],
+    plans: WorksheetPlan[],
     onProgress?: (report: ProgressReport) => void,
   ): Promise<SheetFile> {
     try {
       const target = (await this.getGoogleSheets()).find((s) => s.id === spreadsheetId);
       if (!target) throw new Error('Target spreadsheet not found');
-      const wanted = specs.filter((s) => s.data.length > 0);
+      const wanted = plans.filter((s) => s.data.length > 0);
       for (const s of wanted) {
         const problem = worksheetNameProblem(s.name);
         if (problem) throw new Error(problem);

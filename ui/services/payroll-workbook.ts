@@ -7,7 +7,7 @@ import { DATE, dateText } from '../lib/date-text';
 export type CellText = string;
 
 /** One period worksheet to write: the records of one period type. */
-export interface WorksheetSpec {
+export interface WorksheetPlan {
   data: Record<string, unknown>[];
   name: string;
   type: 'weekly' | 'biweekly';

@@ -29,7 +29,7 @@ interface Series {
   dots?: boolean;
 }
 
-interface ChartSpec {
+interface ChartLayout {
   chart: string;
   ariaLabel: string;
   left: { label: string; unit?: string };
@@ -53,16 +53,16 @@ function useWidth() {
   return { ref, width };
 }
 
-function Chart({ spec, series, height }: ChartProps & { spec: ChartSpec }) {
+function Chart({ layout, series, height }: ChartProps & { layout: ChartLayout }) {
   const { ref, width } = useWidth();
   const [active, setActive] = useState<number | null>(null);
-  const right = spec.right ? MARGIN.right : 16;
+  const right = layout.right ? MARGIN.right : 16;
   const plotWidth = Math.max(0, width - MARGIN.left - right);
   const plotHeight = Math.max(0, height - MARGIN.top - MARGIN.bottom);
   const days = bands(series.length, MARGIN.left, plotWidth);
   const every = labelEvery(days.band, DAY_LABEL_PX);
   const maxOf = (axis: 'left' | 'right') =>
-    Math.max(0, ...spec.series.filter((s) => s.axis === axis).flatMap((s) => series.map((d) => d[s.key])));
+    Math.max(0, ...layout.series.filter((s) => s.axis === axis).flatMap((s) => series.map((d) => d[s.key])));
   const leftTicks = axisTicks(maxOf('left'));
   const rightTicks = axisTicks(maxOf('right'), 4, true);
   const y = (ticks: number[]) => (value: number) => MARGIN.top + plotHeight - (value / (ticks[ticks.length - 1] ?? 1)) * plotHeight;
@@ -90,9 +90,9 @@ function Chart({ spec, series, height }: ChartProps & { spec: ChartSpec }) {
   const shown = active === null ? undefined : series[active];
 
   return (
-    <div className="analytics__chart analytics-chart" data-chart={spec.chart} aria-label={spec.ariaLabel}>
+    <div className="analytics__chart analytics-chart" data-chart={layout.chart} aria-label={layout.ariaLabel}>
       <ul className="analytics-chart__legend">
-        {spec.series.map((s) => (
+        {layout.series.map((s) => (
           <li key={s.key}>
             <span className={`analytics-chart__key analytics-chart__key--${s.kind}`} style={{ background: s.color }} aria-hidden="true" />
             {s.name}
@@ -105,7 +105,7 @@ function Chart({ spec, series, height }: ChartProps & { spec: ChartSpec }) {
         style={{ height }}
         tabIndex={0}
         role="group"
-        aria-label={`${spec.ariaLabel}: arrow keys read the days`}
+        aria-label={`${layout.ariaLabel}: arrow keys read the days`}
         onKeyDown={onKey}
         onBlur={() => setActive(null)}
       >
@@ -115,7 +115,7 @@ function Chart({ spec, series, height }: ChartProps & { spec: ChartSpec }) {
             width={width}
             height={height}
             role="img"
-            aria-label={spec.ariaLabel}
+            aria-label={layout.ariaLabel}
             onPointerMove={pointAt}
             onPointerLeave={() => setActive(null)}
           >
@@ -123,11 +123,11 @@ function Chart({ spec, series, height }: ChartProps & { spec: ChartSpec }) {
               <g key={t}>
                 <line className="analytics-chart__grid" x1={MARGIN.left} x2={MARGIN.left + plotWidth} y1={yLeft(t)} y2={yLeft(t)} />
                 <text className="analytics-chart__tick" x={MARGIN.left - 6} y={yLeft(t)} textAnchor="end" dominantBaseline="middle">
-                  {`${t}${spec.left.unit ?? ''}`}
+                  {`${t}${layout.left.unit ?? ''}`}
                 </text>
               </g>
             ))}
-            {spec.right &&
+            {layout.right &&
               rightTicks.map((t) => (
                 <text
                   key={t}
@@ -143,7 +143,7 @@ function Chart({ spec, series, height }: ChartProps & { spec: ChartSpec }) {
             {shown && active !== null && (
               <rect className="analytics-chart__cursor" x={days.left(active)} y={MARGIN.top} width={days.band} height={plotHeight} />
             )}
-            {spec.series.map((s) =>
+            {layout.series.map((s) =>
               s.kind === 'bar' ? (
                 <g key={s.key} fill={s.color}>
                   {series.map((d, i) => {
@@ -190,15 +190,15 @@ function Chart({ spec, series, height }: ChartProps & { spec: ChartSpec }) {
               transform={`translate(12 ${MARGIN.top + plotHeight / 2}) rotate(-90)`}
               textAnchor="middle"
             >
-              {spec.left.label}
+              {layout.left.label}
             </text>
-            {spec.right && (
+            {layout.right && (
               <text
                 className="analytics-chart__label"
                 transform={`translate(${width - 10} ${MARGIN.top + plotHeight / 2}) rotate(90)`}
                 textAnchor="middle"
               >
-                {spec.right.label}
+                {layout.right.label}
               </text>
             )}
           </svg>
@@ -210,7 +210,7 @@ function Chart({ spec, series, height }: ChartProps & { spec: ChartSpec }) {
             style={{ left: Math.min(Math.max(0, center(active) + 12), Math.max(0, width - 200)), top: MARGIN.top }}
           >
             <strong>{pointLabel(shown)}</strong>
-            {spec.series.map((s) => (
+            {layout.series.map((s) => (
               <span key={s.key}>
                 {s.name}: {shown[s.key]}
                 {s.unit ?? ''}
@@ -223,7 +223,7 @@ function Chart({ spec, series, height }: ChartProps & { spec: ChartSpec }) {
   );
 }
 
-const DAILY_HOURS: ChartSpec = {
+const DAILY_HOURS: ChartLayout = {
   chart: 'daily-hours',
   ariaLabel: 'Daily hours and employees at work',
   left: { label: 'Hours' },
@@ -234,7 +234,7 @@ const DAILY_HOURS: ChartSpec = {
   ],
 };
 
-const EFFICIENCY: ChartSpec = {
+const EFFICIENCY: ChartLayout = {
   chart: 'efficiency',
   ariaLabel: 'Efficiency per day',
   left: { label: 'Efficiency', unit: '%' },
@@ -243,10 +243,10 @@ const EFFICIENCY: ChartSpec = {
 
 /** Daily hours as bars, with the number of employees at work as a line on its own axis. */
 export function DailyHoursChart(props: ChartProps) {
-  return <Chart spec={DAILY_HOURS} {...props} />;
+  return <Chart layout={DAILY_HOURS} {...props} />;
 }
 
 /** Efficiency per day (hours per employee against an 8-hour day, in %). */
 export function EfficiencyChart(props: ChartProps) {
-  return <Chart spec={EFFICIENCY} {...props} />;
+  return <Chart layout={EFFICIENCY} {...props} />;
 }
