@@ -7,8 +7,10 @@ import { firebaseRest } from './firebase-rest';
 import {
   decodeDocument,
   decodeValue,
+  documentsOfAnswer,
   encodePath,
   firestoreRest,
+  recordsOfAnswer,
   StoreError,
   v,
   type FirestoreValue,
@@ -302,6 +304,50 @@ describe('firestoreRest against the local cloud', () => {
     );
     expect(err).toBeInstanceOf(StoreError);
     expect(err.message).toMatch(/^Failed to run query \(400\): .*requires an index/);
+  });
+
+  it('answers a query unparsed with the same request, and its records are those of query', async () => {
+    const filters = [eq('businessId', v.str(BUSINESS))];
+    const order = [{ field: { fieldPath: 'clockIn' }, direction: 'DESCENDING' as const }];
+    const seen = recordRequests();
+    const answer = await firestoreRest.queryAnswer('timeEntries', filters, order, 2, ['userId']);
+    const parsed = await firestoreRest.query('timeEntries', filters, order, 2, ['userId']);
+    expect(seen).toHaveLength(2);
+    expect(seen[0]).toEqual(seen[1]);
+    expect(answer.status).toBe(200);
+    // The body can move to a worker without a copy.
+    const moved = structuredClone(answer, { transfer: [answer.body] });
+    expect(answer.body.byteLength).toBe(0);
+    expect(recordsOfAnswer(moved)).toEqual(parsed);
+    expect(parsed).toEqual([
+      { id: 'e3', userId: 'u1' },
+      { id: 'e2', userId: 'u2' },
+    ]);
+    const structured = await firestoreRest.runStructuredQueryAnswer(
+      { from: [{ collectionId: 'employees' }], where: { fieldFilter: filters[0] } },
+      'payPeriods/2024-01-06_weekly',
+    );
+    expect(documentsOfAnswer(structured).map((d) => d.name)).toEqual([
+      expect.stringMatching(/\/payPeriods\/2024-01-06_weekly\/employees\/u1$/),
+    ]);
+  });
+
+  it.each<[string, () => Promise<unknown>, RegExp]>([
+    ['refused', () => firestoreRest.queryAnswer('timeEntries'), /^Failed to run query \(403\): .*Missing or insufficient permissions\./],
+    [
+      'missing its index',
+      () =>
+        firestoreRest.queryAnswer(
+          'projects',
+          [eq('businessId', v.str(BUSINESS))],
+          [{ field: { fieldPath: 'name' }, direction: 'ASCENDING' }],
+        ),
+      /^Failed to run query \(400\): .*requires an index/,
+    ],
+  ])('raises an unparsed query that is %s at the read, as query does', async (_name, call, message) => {
+    const err = await storeFailure(call());
+    expect(err.message).toMatch(message);
+    expect(err.message).toBe(`Failed to run query (${err.status}): ${err.body}`);
   });
 
   it('runs a raw structured query with a unary null test', async () => {
@@ -618,6 +664,41 @@ describe('firestoreRest on answers the local cloud never gives', () => {
     const err = await storeFailure(firestoreRest.query('timeEntries'));
     expect(err.status).toBe(503);
     expect(err.message).toBe(`Failed to run query (503): ${answer.body}`);
+  });
+
+  it('leaves a failure inside a successful stream, or a body that is not JSON, to the parse of an unparsed answer', async () => {
+    const streamed = JSON.stringify([
+      { document: { name: 'projects/p/databases/(default)/documents/timeEntries/e1', fields: {} } },
+      { error: { code: 503, message: 'The service is currently unavailable.', status: 'UNAVAILABLE' } },
+    ]);
+    for (const [body, status] of [
+      [streamed, 503],
+      ['<html>proxy</html>', 200],
+    ] as const) {
+      answer = { status: 200, body };
+      const raw = await firestoreRest.queryAnswer('timeEntries');
+      const err = (() => {
+        try {
+          documentsOfAnswer(raw);
+        } catch (e) {
+          return e;
+        }
+      })();
+      expect(err).toBeInstanceOf(StoreError);
+      expect((err as StoreError).message).toBe(`Failed to run query (${status}): ${body}`);
+    }
+  });
+
+  it('parses an unparsed answer of UTF-8 text, a single entry without a document, and an empty body', async () => {
+    const name = 'projects/p/databases/(default)/documents/users/u1';
+    answer = {
+      status: 200,
+      body: JSON.stringify([{ document: { name, fields: { name: { stringValue: 'Zoë 東京' } } } }, { readTime: 't' }]),
+    };
+    expect(recordsOfAnswer(await firestoreRest.queryAnswer('users'))).toEqual([{ id: 'u1', name: 'Zoë 東京' }]);
+    answer = { status: 200, body: '{"readTime":"t"}' };
+    expect(recordsOfAnswer(await firestoreRest.queryAnswer('users'))).toEqual([]);
+    expect(() => documentsOfAnswer({ status: 200, body: new ArrayBuffer(0) })).toThrow('Failed to run query (200): ');
   });
 
   it('raises a success answer that is not JSON instead of answering nothing', async () => {

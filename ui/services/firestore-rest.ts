@@ -314,24 +314,63 @@ function buildStructuredQuery(
   return query;
 }
 
-async function runQueryRaw(structuredQuery: StructuredQuery, parentDocumentPath?: string): Promise<RawDocument[]> {
+/**
+ * A query's answer as it arrived, not yet parsed: a success whose body (UTF-8 JSON) a worker can
+ * take by transfer and turn into documents with `documentsOfAnswer`, away from the page.
+ */
+export interface QueryAnswer {
+  status: number;
+  body: ArrayBuffer;
+}
+
+function queryFailure(status: number): (detail: string) => StoreError {
+  return (detail) => new StoreError(withStatus('Failed to run query', status, detail), status, detail);
+}
+
+async function bodyBytes(res: Response): Promise<ArrayBuffer> {
+  try {
+    return await res.arrayBuffer();
+  } catch {
+    return new ArrayBuffer(0);
+  }
+}
+
+/** Sends the query; a refusal raises here, a success is answered unparsed. */
+async function fetchQueryAnswer(structuredQuery: StructuredQuery, parentDocumentPath?: string): Promise<QueryAnswer> {
   const parent = parentDocumentPath ? `/${encodePath(parentDocumentPath)}` : '';
   const res = await send('POST', `${firestoreBase()}${parent}:runQuery`, { structuredQuery });
-  const text = await bodyText(res);
-  const failure = (status: number) => (detail: string) => new StoreError(withStatus('Failed to run query', status, detail), status, detail);
-  if (!res.ok) throw failure(res.status)(text);
-  const data = parseJson(text, failure(res.status));
+  if (!res.ok) throw queryFailure(res.status)(await bodyText(res));
+  return { status: res.status, body: await bodyBytes(res) };
+}
+
+/**
+ * The documents of a query's answer, in the store's order. Pure and free of the page, so a
+ * worker can run it. Raises "Failed to run query ({status}): {body}" for a body that is not
+ * JSON and for a failure that arrives inside the answer (with that failure's code).
+ */
+export function documentsOfAnswer(answer: QueryAnswer): RawDocument[] {
+  const text = new TextDecoder().decode(answer.body);
+  const data = parseJson(text, queryFailure(answer.status));
   const entries: unknown[] = Array.isArray(data) ? data : [data];
   const out: RawDocument[] = [];
   for (const entry of entries) {
     if (!entry || typeof entry !== 'object') continue;
     // A failure part-way through a streamed answer arrives as an entry with `error`.
     const error = (entry as { error?: { code?: unknown } }).error;
-    if (error) throw failure(typeof error.code === 'number' ? error.code : res.status)(text);
+    if (error) throw queryFailure(typeof error.code === 'number' ? error.code : answer.status)(text);
     const doc = (entry as { document?: RawDocument }).document;
     if (doc && typeof doc.name === 'string') out.push(doc);
   }
   return out;
+}
+
+/** `documentsOfAnswer` decoded into plain records. */
+export function recordsOfAnswer(answer: QueryAnswer): PlainRecord[] {
+  return documentsOfAnswer(answer).map(decodeDocument);
+}
+
+async function runQueryRaw(structuredQuery: StructuredQuery, parentDocumentPath?: string): Promise<RawDocument[]> {
+  return documentsOfAnswer(await fetchQueryAnswer(structuredQuery, parentDocumentPath));
 }
 
 async function runQuery(structuredQuery: StructuredQuery, parentDocumentPath?: string): Promise<PlainRecord[]> {
@@ -468,6 +507,25 @@ export const firestoreRest = {
     select?: readonly string[],
   ): Promise<PlainRecord[]> {
     return runQuery(buildStructuredQuery(collectionId, filters, orders, limit, select));
+  },
+
+  /**
+   * `query`'s request, answered unparsed (`QueryAnswer`): refusals raise here as they do there,
+   * the body is left to `documentsOfAnswer`, which a worker can run.
+   */
+  async queryAnswer(
+    collectionId: string,
+    filters: QueryFilter[] = [],
+    orders: QueryOrder[] = [],
+    limit?: number,
+    select?: readonly string[],
+  ): Promise<QueryAnswer> {
+    return fetchQueryAnswer(buildStructuredQuery(collectionId, filters, orders, limit, select));
+  },
+
+  /** `runStructuredQuery`'s request, answered unparsed as `queryAnswer` does. */
+  async runStructuredQueryAnswer(structuredQuery: StructuredQuery, parentDocumentPath?: string): Promise<QueryAnswer> {
+    return fetchQueryAnswer(structuredQuery, parentDocumentPath);
   },
 
   /**

@@ -3,7 +3,7 @@ import { startTestCloud, type TestCloud } from '../../cloud/testing';
 import { cloudConfigForBaseUrl, overrideCloudConfig } from './cloud-config';
 import { credentialStorage } from './credential-storage';
 import { firebaseRest, ID_TOKEN_KEY, REFRESH_TOKEN_KEY } from './firebase-rest';
-import { firestoreRest, StoreError, v } from './firestore-rest';
+import { firestoreRest, recordsOfAnswer, StoreError, v } from './firestore-rest';
 
 const ADMIN = { email: 'renew@example.com', password: 'renew-pass-1' };
 let cloud: TestCloud;
@@ -50,6 +50,13 @@ describe('a request the store refuses with 401', () => {
     expect(users.map((u) => u.id)).toHaveLength(1);
     expect(paths).toEqual(['store:runQuery', '/securetoken.googleapis.com/v1/token', 'store:runQuery']);
     expect(await credentialStorage.get(ID_TOKEN_KEY)).not.toBe('no-longer-accepted');
+  });
+
+  it('renews the token for an unparsed query the same way', async () => {
+    const paths = recordPaths();
+    const answer = await firestoreRest.queryAnswer('users', [{ field: { fieldPath: 'businessId' }, op: 'EQUAL', value: v.str('biz-r') }]);
+    expect(recordsOfAnswer(answer)).toHaveLength(1);
+    expect(paths).toEqual(['store:runQuery', '/securetoken.googleapis.com/v1/token', 'store:runQuery']);
   });
 
   it('lets the refusal through, without a repeat, when the token cannot be renewed', async () => {
