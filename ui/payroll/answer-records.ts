@@ -1,0 +1,318 @@
+// A query's answer read straight into plain records, without the whole JSON tree first: the
+// wrappers around each document (its name's text, its times, the read time) are stepped over in
+// the text, and only the fields become values. At 1,000 employees the period's entries are over
+// five megabytes, and building the tree and then decoding it was most of the page's work. Any
+// answer outside the store's usual form (an error inside it, an unusual value type, a body that
+// is not JSON) is left to the general parse, which decides what it means.
+import { documentId, recordsOfAnswer, type PlainRecord, type QueryAnswer } from '../services/firestore-rest';
+
+/** Raised inside the reader: the answer is not of the usual form. */
+class UnusualAnswer extends Error {}
+const UNUSUAL = new UnusualAnswer('unusual answer');
+
+const QUOTE = 34;
+const BACKSLASH = 92;
+const COMMA = 44;
+const COLON = 58;
+const OPEN_BRACE = 123;
+const CLOSE_BRACE = 125;
+const OPEN_BRACKET = 91;
+const CLOSE_BRACKET = 93;
+const JSON_NUMBER = /^-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?$/;
+
+class Reader {
+  private i = 0;
+  /** Where the next backslash after `i` stands (Infinity when none): strings before it need no unescaping. */
+  private backslash = -1;
+
+  constructor(private readonly s: string) {}
+
+  private fail(): never {
+    throw UNUSUAL;
+  }
+
+  private space(): number {
+    const s = this.s;
+    let i = this.i;
+    const first = s.charCodeAt(i);
+    // The store writes no white space: most tokens start right here.
+    if (first > 32) return first;
+    for (;;) {
+      const c = s.charCodeAt(i);
+      if (c === 32 || c === 10 || c === 13 || c === 9) i++;
+      else break;
+    }
+    this.i = i;
+    return s.charCodeAt(i);
+  }
+
+  private expect(code: number): void {
+    if (this.space() !== code) this.fail();
+    this.i++;
+  }
+
+  /** After a member or an item: true when another follows, false at the closing `close`. */
+  private more(close: number): boolean {
+    const c = this.space();
+    this.i++;
+    if (c === COMMA) return true;
+    if (c !== close) this.fail();
+    return false;
+  }
+
+  /** At an opening `open`: true when the object or list holds something. */
+  private opens(open: number, close: number): boolean {
+    this.expect(open);
+    if (this.space() === close) {
+      this.i++;
+      return false;
+    }
+    return true;
+  }
+
+  string(): string {
+    if (this.space() !== QUOTE) this.fail();
+    const s = this.s;
+    const from = this.i + 1;
+    const end = s.indexOf('"', from);
+    if (end < 0) this.fail();
+    if (this.backslash < from) {
+      const next = s.indexOf('\\', from);
+      this.backslash = next < 0 ? Infinity : next;
+    }
+    if (this.backslash > end) {
+      this.i = end + 1;
+      return s.slice(from, end);
+    }
+    // Escapes: the true end is the first quote no backslash escapes; the general parser unescapes.
+    let j = from;
+    for (;;) {
+      const c = s.charCodeAt(j);
+      if (Number.isNaN(c)) this.fail();
+      if (c === BACKSLASH) j += 2;
+      else if (c === QUOTE) break;
+      else j++;
+    }
+    this.i = j + 1;
+    try {
+      return JSON.parse(s.slice(from - 1, j + 1)) as string;
+    } catch {
+      return this.fail();
+    }
+  }
+
+  /** Past a string without making it; answers whether it held escapes. */
+  private skipString(): boolean {
+    if (this.space() !== QUOTE) this.fail();
+    const s = this.s;
+    const from = this.i + 1;
+    const end = s.indexOf('"', from);
+    if (end < 0) this.fail();
+    if (this.backslash < from) {
+      const next = s.indexOf('\\', from);
+      this.backslash = next < 0 ? Infinity : next;
+    }
+    if (this.backslash > end) {
+      this.i = end + 1;
+      return false;
+    }
+    this.string();
+    return true;
+  }
+
+  /** A member the reader has no use for; an escaped name might spell one it has, so it is left to the general parse. */
+  private otherMember(): void {
+    if (this.skipString()) this.fail();
+    this.expect(COLON);
+    this.skip();
+  }
+
+  /** At a member's name: whether it is `quoted` (a name with its quotes), stepping past it when so. */
+  private named(quoted: string): boolean {
+    if (this.space() !== QUOTE || !this.s.startsWith(quoted, this.i)) return false;
+    this.i += quoted.length;
+    return true;
+  }
+
+  private literal(text: string): void {
+    if (!this.s.startsWith(text, this.i)) this.fail();
+    this.i += text.length;
+  }
+
+  private number(): number {
+    const s = this.s;
+    const from = this.i;
+    let j = from;
+    for (;;) {
+      const c = s.charCodeAt(j);
+      // Digits, '+', '-', '.', 'e' and 'E'.
+      if ((c >= 48 && c <= 57) || c === 43 || c === 45 || c === 46 || c === 101 || c === 69) j++;
+      else break;
+    }
+    const text = s.slice(from, j);
+    if (!JSON_NUMBER.test(text)) this.fail();
+    this.i = j;
+    return Number(text);
+  }
+
+  /** Any value, stepped over. */
+  skip(): void {
+    const c = this.space();
+    if (c === QUOTE) this.skipString();
+    else if (c === OPEN_BRACE) {
+      if (this.opens(OPEN_BRACE, CLOSE_BRACE))
+        do {
+          this.skipString();
+          this.expect(COLON);
+          this.skip();
+        } while (this.more(CLOSE_BRACE));
+    } else if (c === OPEN_BRACKET) {
+      if (this.opens(OPEN_BRACKET, CLOSE_BRACKET))
+        do this.skip();
+        while (this.more(CLOSE_BRACKET));
+    } else if (c === 116) this.literal('true');
+    else if (c === 102) this.literal('false');
+    else if (c === 110) this.literal('null');
+    else this.number();
+  }
+
+  /** A typed value as the client's `decodeValue` reads it; undefined where it drops the value. */
+  private value(): unknown {
+    this.expect(OPEN_BRACE);
+    const form = this.string();
+    this.expect(COLON);
+    const c = this.space();
+    let out: unknown;
+    switch (form) {
+      case 'stringValue':
+      case 'timestampValue':
+        if (c !== QUOTE) this.fail();
+        out = this.string();
+        break;
+      case 'integerValue':
+      case 'doubleValue':
+        out = c === QUOTE ? Number(this.string()) : this.number();
+        break;
+      case 'booleanValue':
+        if (c === 116) {
+          this.literal('true');
+          out = true;
+        } else {
+          this.literal('false');
+          out = false;
+        }
+        break;
+      case 'nullValue':
+        this.skip();
+        out = null;
+        break;
+      case 'mapValue': {
+        out = {};
+        if (this.opens(OPEN_BRACE, CLOSE_BRACE))
+          do {
+            if (this.string() !== 'fields') this.fail();
+            this.expect(COLON);
+            out = this.fields({});
+          } while (this.more(CLOSE_BRACE));
+        break;
+      }
+      case 'arrayValue': {
+        const items: unknown[] = [];
+        let seen = false;
+        if (this.opens(OPEN_BRACE, CLOSE_BRACE))
+          do {
+            if (this.string() !== 'values' || seen) this.fail();
+            seen = true;
+            this.expect(COLON);
+            if (this.opens(OPEN_BRACKET, CLOSE_BRACKET))
+              do items.push(this.value());
+              while (this.more(CLOSE_BRACKET));
+          } while (this.more(CLOSE_BRACE));
+        out = items;
+        break;
+      }
+      default:
+        // Geo points, references, bytes: rare in what the screens read; the general parse keeps them.
+        this.fail();
+    }
+    // One form per value: two would be decided by the client's order of forms, not here.
+    if (this.more(CLOSE_BRACE)) this.fail();
+    return out;
+  }
+
+  /** A `fields` member, decoded into `into`. */
+  private fields(into: Record<string, unknown>): Record<string, unknown> {
+    if (this.opens(OPEN_BRACE, CLOSE_BRACE))
+      do {
+        const key = this.string();
+        if (key === '__proto__') this.fail();
+        this.expect(COLON);
+        const decoded = this.value();
+        if (decoded === undefined) delete into[key];
+        else into[key] = decoded;
+      } while (this.more(CLOSE_BRACE));
+    return into;
+  }
+
+  private document(): PlainRecord {
+    let id: string | undefined;
+    let record: PlainRecord | undefined;
+    if (this.opens(OPEN_BRACE, CLOSE_BRACE))
+      do {
+        if (this.named('"name"')) {
+          this.expect(COLON);
+          id = documentId(this.string());
+        } else if (this.named('"fields"')) {
+          this.expect(COLON);
+          if (record) this.fail();
+          // `id` first, as the client's record has it; a stored field of that name replaces it.
+          record = this.fields({ id: undefined }) as PlainRecord;
+        } else this.otherMember();
+      } while (this.more(CLOSE_BRACE));
+    if (id === undefined) this.fail();
+    if (!record) return { id };
+    if (record.id === undefined) record.id = id;
+    return record;
+  }
+
+  /** The documents of a query's answer, in its order. */
+  answer(): PlainRecord[] {
+    const out: PlainRecord[] = [];
+    if (this.opens(OPEN_BRACKET, CLOSE_BRACKET))
+      do {
+        let doc: PlainRecord | undefined;
+        if (this.opens(OPEN_BRACE, CLOSE_BRACE))
+          do {
+            if (this.named('"document"')) {
+              this.expect(COLON);
+              if (doc) this.fail();
+              doc = this.document();
+            } else if (this.named('"error"')) this.fail();
+            else this.otherMember();
+          } while (this.more(CLOSE_BRACE));
+        if (doc) out.push(doc);
+      } while (this.more(CLOSE_BRACKET));
+    this.space();
+    if (this.i !== this.s.length) this.fail();
+    return out;
+  }
+}
+
+/**
+ * The records of a query's answer text, each as the client's `decodeDocument` makes it, in the
+ * answer's order; undefined when the answer is not of the usual form (the general parse then
+ * reads it, and raises what it has to).
+ */
+export function recordsOfAnswerText(text: string): PlainRecord[] | undefined {
+  try {
+    return new Reader(text).answer();
+  } catch (error) {
+    if (error === UNUSUAL) return undefined;
+    throw error;
+  }
+}
+
+/** A query's answer as records: the reader above, else the general parse (which raises a refusal inside the answer). */
+export function answerRecords(answer: QueryAnswer): PlainRecord[] {
+  return recordsOfAnswerText(new TextDecoder().decode(answer.body)) ?? recordsOfAnswer(answer);
+}
