@@ -2,7 +2,7 @@
 // UTC calendar dates: an entry belongs to the date its stored clock-in begins with.
 import { formatMoney } from '../lib/format';
 import { instantMs, MS_PER_DAY, parseUtcDateKey, utcDateKey } from '../lib/dates';
-import { dayBounds, dayKeyIn, dayNumberOfKey, dayStartMs, type TimeZone } from '../lib/zone';
+import { dayBounds, dayKeyIn, dayKeyOfNumber, dayNumberIn, dayNumberOfKey, dayStartMs, type TimeZone } from '../lib/zone';
 import { round2 } from '../lib/round';
 import type { Site } from '../payroll/site-record';
 import { isOpenEntry, type TimeEntry } from '../payroll/time-entry-record';
@@ -148,6 +148,20 @@ function rateOf(user: Pick<User, 'hourlyRate'> | undefined): number {
   return typeof rate === 'number' && Number.isFinite(rate) ? rate : 0;
 }
 
+/**
+ * An entry read once for the figures: its day and instants. Hours follow from it and the
+ * moment of the figures (`hoursAt`), so entries can be prepared as they arrive.
+ */
+export interface PreparedEntry {
+  userId: string | undefined;
+  projectId: string | undefined;
+  day: string;
+  startMs: number;
+  /** The clock-out instant; null when it cannot be read. Not read while open. */
+  endMs: number | null;
+  open: boolean;
+}
+
 interface Prepared {
   userId: string | undefined;
   projectId: string | undefined;
@@ -156,20 +170,44 @@ interface Prepared {
   hours: number;
 }
 
-/** Hours from clock-in to clock-out, or to now while open; never below 0. */
-function prepare(entries: AnalyticsInput['entries'], nowMs: number, zone: TimeZone): Prepared[] {
-  const out: Prepared[] = [];
+/** The entries the figures count (those with a readable clock-in), read once. */
+export function prepareEntries(entries: AnalyticsInput['entries'], zone: TimeZone): PreparedEntry[] {
+  const out: PreparedEntry[] = [];
+  // Many entries share a day: its key is written once per day number.
+  const keys = new Map<number, string>();
   for (const e of entries) {
     const startMs = instantMs(e.clockIn);
     // Without a readable clock-in an entry has no day and no hours.
     if (startMs === null || typeof e.clockIn !== 'string') continue;
-    const endMs = isOpenEntry(e) ? nowMs : instantMs(e.clockOut);
-    const hours = endMs === null ? 0 : Math.max(0, (endMs - startMs) / MS_PER_HOUR);
-    // Without a zone the day is the stored text's date, as it always was.
-    const day = zone ? dayKeyIn(startMs, zone) : e.clockIn.slice(0, 10);
-    out.push({ userId: e.userId || undefined, projectId: e.projectId || undefined, day, startMs, hours });
+    const open = isOpenEntry(e);
+    let day: string;
+    if (zone) {
+      const n = dayNumberIn(startMs, zone);
+      day = keys.get(n) ?? dayKeyOfNumber(n);
+      keys.set(n, day);
+    } else {
+      // Without a zone the day is the stored text's date, as it always was.
+      day = e.clockIn.slice(0, 10);
+    }
+    out.push({
+      userId: e.userId || undefined,
+      projectId: e.projectId || undefined,
+      day,
+      startMs,
+      endMs: open ? null : instantMs(e.clockOut),
+      open,
+    });
   }
   return out;
+}
+
+/** Hours from clock-in to clock-out, or to now while open; never below 0. */
+function hoursAt(prepared: readonly PreparedEntry[], nowMs: number): Prepared[] {
+  return prepared.map(({ userId, projectId, day, startMs, endMs, open }) => {
+    const until = open ? nowMs : endMs;
+    const hours = until === null ? 0 : Math.max(0, (until - startMs) / MS_PER_HOUR);
+    return { userId, projectId, day, startMs, hours };
+  });
 }
 
 export function dailySeries(prepared: readonly Prepared[], start: string, days: number): DailyItem[] {
@@ -392,13 +430,18 @@ export function predictions(series: readonly DailyItem[], totalCost: number): Pr
 }
 
 /** A range's entries read in slices, in the order they are listed: the newest slice (highest index) first. */
-export function joinSlices(slices: ReadonlyMap<number, AnalyticsInput['entries']>): AnalyticsInput['entries'] {
+export function joinSlices<T>(slices: ReadonlyMap<number, readonly T[]>): T[] {
   return [...slices.entries()].sort((a, b) => b[0] - a[0]).flatMap(([, entries]) => entries);
 }
 
 export function computeAnalytics(input: AnalyticsInput): AnalyticsResult {
+  return analyticsOf(input, prepareEntries(input.entries, input.timeZone));
+}
+
+/** `computeAnalytics` of entries prepared beforehand (`prepareEntries` in the range's zone). */
+export function analyticsOf(input: Omit<AnalyticsInput, 'entries'>, entries: readonly PreparedEntry[]): AnalyticsResult {
   const days = dayCount(input.start, input.end);
-  const prepared = prepare(input.entries, input.now.getTime(), input.timeZone);
+  const prepared = hoursAt(entries, input.now.getTime());
   const series = dailySeries(prepared, input.start, days);
   const insights = employeeInsights(prepared, input.employees, input.start, days, input.timeZone);
   const sites = siteHealth(prepared, input.sites, input.employees, days);

@@ -1,98 +1,145 @@
-// The analytics of a range, computed in a worker that takes the entries slice by slice as they
-// are read; in the page (after yielding once) where no worker can run (a test's DOM, a host
-// that refuses it).
-import { computeAnalytics, joinSlices, type AnalyticsInput, type AnalyticsResult } from './analytics';
-import type { AnalyticsReply, AnalyticsRequest } from './analytics.worker';
-
-type Entries = AnalyticsInput['entries'];
+// The analytics of a range, computed in a worker that takes the store's answers unparsed (their
+// bodies moved, not copied) slice by slice as they are read; in the page, a task per answer,
+// where no worker can run (a test's DOM, a host that refuses it).
+import type { QueryAnswer } from '../services/firestore-rest';
+import type { TimeZone } from '../lib/zone';
+import type { AnalyticsResult } from './analytics';
+import {
+  analyticsWork,
+  errorOf,
+  type AnalyticsCounts,
+  type AnalyticsRange,
+  type AnalyticsReply,
+  type AnalyticsRequest,
+  WORKER_UP,
+} from './analytics-work';
 
 interface Waiting {
-  resolve: (result: AnalyticsResult) => void;
+  resolve: (reply: AnalyticsReply) => void;
   reject: (error: unknown) => void;
-  /** Computes here instead, should the worker fail. */
-  inPage: () => Promise<AnalyticsResult>;
 }
 
-let worker: Worker | undefined;
+const WORKER_STOPPED = 'The figures could not be computed: the analytics worker stopped';
+
+let started: Promise<Worker | undefined> | undefined;
 let unavailable = false;
 let sequence = 0;
-const waiting = new Map<number, Waiting>();
+const waiting = new Map<string, Waiting>();
+let inPage: ReturnType<typeof analyticsWork> | undefined;
 
-function inPage(input: AnalyticsInput): Promise<AnalyticsResult> {
-  return new Promise<void>((resolve) => setTimeout(resolve, 0)).then(() => computeAnalytics(input));
+const keyOf = (id: number, index?: number) => (index === undefined ? `${id}` : `${id}/${index}`);
+
+/**
+ * The worker once it has said it runs; undefined where none can. Until then nothing is handed
+ * to it, so a worker that never starts loses nothing: the page does the work instead.
+ */
+function theWorker(): Promise<Worker | undefined> {
+  if (unavailable || typeof Worker === 'undefined') return Promise.resolve(undefined);
+  if (started) return started;
+  started = new Promise((resolve) => {
+    let worker: Worker;
+    try {
+      worker = new Worker(new URL('./analytics.worker.ts', import.meta.url), { type: 'module' });
+    } catch {
+      unavailable = true;
+      resolve(undefined);
+      return;
+    }
+    let up = false;
+    worker.onmessage = ({ data }: MessageEvent<AnalyticsReply | typeof WORKER_UP>) => {
+      if (data === WORKER_UP) {
+        up = true;
+        resolve(worker);
+        return;
+      }
+      const key = keyOf(data.id, data.type === 'slice' ? data.index : undefined);
+      const job = waiting.get(key);
+      waiting.delete(key);
+      job?.resolve(data);
+    };
+    // Refused or failed to load: the page does the work. Stopped later: what it held is lost.
+    worker.onerror = (event) => {
+      event.preventDefault();
+      unavailable = true;
+      worker.terminate();
+      if (!up) {
+        resolve(undefined);
+        return;
+      }
+      const jobs = [...waiting.values()];
+      waiting.clear();
+      for (const job of jobs) job.reject(new Error(WORKER_STOPPED));
+    };
+  });
+  return started;
 }
 
-function theWorker(): Worker | undefined {
-  if (unavailable || typeof Worker === 'undefined') return undefined;
-  if (worker) return worker;
-  try {
-    worker = new Worker(new URL('./analytics.worker.ts', import.meta.url), { type: 'module' });
-  } catch {
-    unavailable = true;
-    return undefined;
+function ask(worker: Worker | undefined, request: AnalyticsRequest, transfer: ArrayBuffer[]): Promise<AnalyticsReply> {
+  if (!worker) {
+    // One task per answer, so the page stays responsive between them.
+    return new Promise((resolve) => setTimeout(resolve, 0)).then(() => (inPage ??= analyticsWork())(request)!);
   }
-  worker.onmessage = ({ data }: MessageEvent<AnalyticsReply>) => {
-    const job = waiting.get(data.id);
-    waiting.delete(data.id);
-    if (!job) return;
-    if ('error' in data) job.reject(new Error(data.error));
-    else job.resolve(data.result);
-  };
-  // A worker that cannot start (refused or failed to load): what waits on it is computed here.
-  worker.onerror = (event) => {
-    event.preventDefault();
-    unavailable = true;
-    worker?.terminate();
-    worker = undefined;
-    const jobs = [...waiting.values()];
-    waiting.clear();
-    for (const job of jobs) job.inPage().then(job.resolve, job.reject);
-  };
-  return worker;
+  // Stopped since: nothing it is handed would be answered.
+  if (unavailable) return Promise.reject(new Error(WORKER_STOPPED));
+  return new Promise((resolve, reject) => {
+    waiting.set(keyOf(request.id, request.type === 'slice' ? request.index : undefined), { resolve, reject });
+    worker.postMessage(request, transfer);
+  });
 }
 
 export interface AnalyticsJob {
-  /** One slice of the range's entries; `index` orders the slices (the newest slice last). */
-  add: (index: number, entries: Entries) => void;
+  /**
+   * One slice's answer, handed over unparsed (its body moves); `index` orders the slices (the
+   * newest last). Answers the slice's number of entries, or raises the parse's failure.
+   */
+  add: (index: number, answer: QueryAnswer) => Promise<number>;
   /** The figures of every slice added; rejects with the signal's reason once aborted. */
-  finish: (input: Omit<AnalyticsInput, 'entries'>) => Promise<AnalyticsResult>;
-  /** Nothing more comes: what the worker holds is let go. */
+  finish: (
+    range: AnalyticsRange,
+    sites: QueryAnswer,
+    employees: QueryAnswer,
+  ) => Promise<{ result: AnalyticsResult; counts: AnalyticsCounts }>;
+  /** Nothing more comes: what is held for the job is let go. */
   drop: () => void;
 }
 
-export function startAnalyticsJob(signal?: AbortSignal): AnalyticsJob {
+export function startAnalyticsJob(timeZone: TimeZone, signal?: AbortSignal): AnalyticsJob {
   const id = ++sequence;
   // Started now, so the worker is up by the time the first slice has been read.
-  theWorker();
-  // Kept here too, for the page to compute should the worker fail.
-  const slices = new Map<number, Entries>();
-  const send = (request: AnalyticsRequest) => theWorker()?.postMessage(request);
+  const target = theWorker();
+  let over = false;
   const drop = () => {
-    waiting.delete(id);
-    send({ id, type: 'drop' });
+    over = true;
+    waiting.delete(keyOf(id));
+    void target.then((worker) =>
+      worker ? worker.postMessage({ id, type: 'drop' } satisfies AnalyticsRequest) : inPage?.({ id, type: 'drop' }),
+    );
   };
   return {
-    add(index, entries) {
-      slices.set(index, entries);
-      send({ id, type: 'slice', index, entries });
+    async add(index, answer) {
+      const worker = await target;
+      if (over) return 0;
+      const reply = await ask(worker, { id, type: 'slice', index, timeZone, answer }, [answer.body]);
+      if ('failure' in reply) throw errorOf(reply.failure);
+      return reply.type === 'slice' ? reply.entries : 0;
     },
-    finish(input) {
-      const here = () => inPage({ ...input, entries: joinSlices(slices) });
-      const target = theWorker();
-      if (!target) return here();
-      return new Promise((resolve, reject) => {
-        waiting.set(id, { resolve, reject, inPage: here });
-        signal?.addEventListener(
-          'abort',
-          () => {
-            if (!waiting.has(id)) return;
-            drop();
-            reject(signal.reason instanceof Error ? signal.reason : new Error(String(signal.reason)));
-          },
-          { once: true },
-        );
-        target.postMessage({ id, type: 'finish', input } satisfies AnalyticsRequest);
+    async finish(range, sites, employees) {
+      const worker = await target;
+      signal?.throwIfAborted();
+      let onAbort: () => void = () => undefined;
+      const aborted = new Promise<never>((_, reject) => {
+        onAbort = () => {
+          drop();
+          reject(signal?.reason instanceof Error ? signal.reason : new Error(String(signal?.reason)));
+        };
       });
+      signal?.addEventListener('abort', onAbort, { once: true });
+      const asked = ask(worker, { id, type: 'finish', range, sites, employees }, [sites.body, employees.body]);
+      const reply = await Promise.race([asked, aborted]).finally(() => signal?.removeEventListener('abort', onAbort));
+      over = true;
+      if ('failure' in reply) throw errorOf(reply.failure);
+      if (reply.type !== 'result') throw new Error(WORKER_STOPPED);
+      return { result: reply.result, counts: reply.counts };
     },
     drop,
   };

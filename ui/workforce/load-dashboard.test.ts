@@ -10,7 +10,10 @@ import { firebaseRest } from '../services/firebase-rest';
 import { forgetOwnRecord } from '../services/session-cache';
 import { dashboardView, type SettledReads } from './dashboard-view';
 import { loadDashboard } from './load-dashboard';
-import { analyticsFailureText, loadAnalytics, loadAnalyticsFigures } from './load-analytics';
+import { recordsOfAnswer, type QueryAnswer } from '../services/firestore-rest';
+import { analyticsFailureText, loadAnalyticsFigures, readAnalytics } from './load-analytics';
+import { entriesOfAnswer } from './analytics-work';
+import { joinSlices, type AnalyticsInput } from './analytics';
 
 // Local times: Friday 25 December 2026, 14:00.
 const at = (day: number, hour: number, minute = 0) => new Date(2026, 11, day, hour, minute).toISOString();
@@ -190,17 +193,33 @@ describe('loadDashboard against the local cloud', () => {
   });
 });
 
-describe('loadAnalytics against the local cloud', () => {
+describe('the analytics reads against the local cloud', () => {
+  /** The reads, with each slice's entries taken as they arrive. */
+  async function read(start: string, end: string) {
+    const slices = new Map<number, AnalyticsInput['entries']>();
+    const answers = await readAnalytics(start, end, silent, undefined, async (index: number, answer: QueryAnswer) => {
+      slices.set(index, entriesOfAnswer(answer));
+      return slices.get(index)!.length;
+    });
+    return { ...answers, slices: joinSlices(slices) };
+  }
+
   it('reads the range with both end days included, of the business only', async () => {
     await signIn(cloud, 'boss@a.test', 'boss-pass-1');
-    const data = await loadAnalytics('2026-12-24', '2026-12-24', silent);
-    expect(data.entries.map((e) => e.id)).toEqual(['yesterday']);
-    const all = await loadAnalytics('2026-12-01', '2026-12-31', silent);
-    expect(all.entries).toHaveLength(28);
+    const day = await read('2026-12-24', '2026-12-24');
+    expect(day.slices.map((e) => e.id)).toEqual(['yesterday']);
+    expect(day.entries).toBe(1);
+    const all = await read('2026-12-01', '2026-12-31');
+    expect(all.slices).toHaveLength(28);
+    expect(all.entries).toBe(28);
     // Latest first.
-    expect(all.entries[all.entries.length - 1]!.id).toBe('old-open');
-    expect(all.employees.map((e) => e.id).sort()).toEqual(['w0', 'w1', 'w2', 'w3', 'w4']);
-    expect(all.sites.map((s) => s.name)).toEqual(['North']);
+    expect(all.slices[all.slices.length - 1]!.id).toBe('old-open');
+    expect(
+      recordsOfAnswer(all.employees)
+        .map((e) => e.id)
+        .sort(),
+    ).toEqual(['w0', 'w1', 'w2', 'w3', 'w4']);
+    expect(recordsOfAnswer(all.sites).map((s) => s.name)).toEqual(['North']);
   });
 
   it.each([
