@@ -196,6 +196,46 @@ describe('analytics range', () => {
   });
 });
 
+describe('analytics without a worker', () => {
+  /** The text of every tab once the figures show, at a moment fixed for the open entry's hours. */
+  async function figures(page: Page, at: Date): Promise<string> {
+    await page.clock.setFixedTime(at);
+    await page.goto(stack.url('/analytics'));
+    await page.locator('[data-chart="daily-hours"] svg.analytics-chart__surface').waitFor();
+    const texts: string[] = [];
+    for (const tab of ['Overview', 'Productivity', 'Predictions', 'Insights']) {
+      await page.getByRole('tab', { name: tab }).click();
+      texts.push((await page.locator('.analytics__content').textContent()) ?? '');
+    }
+    return texts.join('\n');
+  }
+
+  it.each<[string, (page: Page) => Promise<void>]>([
+    ['the worker script cannot load', (page) => page.route('**/analytics.worker-*.js', (route) => route.abort())],
+    [
+      'the host refuses workers',
+      (page) =>
+        page.addInitScript(() => {
+          window.Worker = class {
+            constructor() {
+              throw new DOMException('Workers are refused here', 'SecurityError');
+            }
+          } as unknown as typeof Worker;
+        }),
+    ],
+  ])('shows the same figures, computed in the page, when %s', async (_name, refuse) => {
+    const at = new Date();
+    const withWorker = await figures(await signedInWith('light'), at);
+    const page = await stack.newPage();
+    await refuse(page);
+    await signInAs(page, ADMIN.email, ADMIN.password);
+    const inPage = await figures(page, at);
+    expect(page.workers()).toEqual([]);
+    expect(inPage).toContain('Top Performers');
+    expect(inPage).toBe(withWorker);
+  });
+});
+
 describe('dashboard loading', () => {
   it.each(THEMES)('each card shows its own loading state; the pay periods fill while the queries still run (%s)', async (theme) => {
     const page = await signedInWith(theme);

@@ -1,4 +1,4 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -229,6 +229,34 @@ describe('the analytics reads against the local cloud', () => {
     if (signedIn) await signIn(cloud, 'boss@a.test', 'boss-pass-1');
     else overrideCloudConfig(cloudConfigForBaseUrl(cloud.url, { apiKey: cloud.apiKey, projectId: cloud.projectId }));
     await expect(loadAnalyticsFigures(start, end, undefined, undefined, silent).catch(analyticsFailureText)).resolves.toEqual(message);
+  });
+
+  it('reads every slice again without its order where the store lacks that index, and says so', async () => {
+    const { indexes, fieldOverrides } = JSON.parse(readFileSync(new URL('../../firestore.indexes.json', import.meta.url), 'utf8')) as {
+      indexes: { collectionGroup: string; fields: { order?: string }[] }[];
+      fieldOverrides: unknown[];
+    };
+    const dir = mkdtempSync(join(tmpdir(), 'analytics-idx-'));
+    const file = join(dir, 'firestore.indexes.json');
+    const ascendingOnly = indexes.filter((i) => !(i.collectionGroup === 'timeEntries' && i.fields.some((f) => f.order === 'DESCENDING')));
+    writeFileSync(file, JSON.stringify({ indexes: ascendingOnly, fieldOverrides }));
+    const lacking = await startTestCloud({ indexesFile: file });
+    try {
+      await lacking.createAdmin({ email: 'boss@a.test', password: 'boss-pass-1', businessId: 'biz-a' });
+      await lacking.loadFixture(fixture());
+      await signIn(lacking, 'boss@a.test', 'boss-pass-1');
+      const log = captureLog();
+      const { result } = await loadAnalyticsFigures('2026-12-01', '2026-12-31', undefined, undefined, log);
+      expect(result.insights.map((i) => i.userId).sort()).toEqual(['w0', 'w1', 'w2', 'w3', 'w4']);
+      const retries = log.lines.filter((l) =>
+        l.startsWith('[ANALYTICS] Time entries failed with their order, retrying without: Failed to run query (400): '),
+      );
+      expect(retries).toHaveLength(6);
+      expect(retries.every((l) => l.includes('requires an index'))).toBe(true);
+      expect(log.lines).toContain('[ANALYTICS] 2026-12-01 to 2026-12-31: 1 sites, 5 employees, 28 entries');
+    } finally {
+      await lacking.close();
+    }
   });
 
   it('computes the figures of the range, and gives up on a range replaced by a newer one', async () => {
