@@ -210,7 +210,7 @@ describe('analytics without a worker', () => {
     return texts.join('\n');
   }
 
-  it.each<[string, (page: Page) => Promise<void>]>([
+  it.each<[string, (page: Page) => Promise<unknown>]>([
     ['the worker script cannot load', (page) => page.route('**/analytics.worker-*.js', (route) => route.abort())],
     [
       'the host refuses workers',

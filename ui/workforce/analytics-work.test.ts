@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { decodeDocument, StoreError, type QueryAnswer, type RawDocument } from '../services/firestore-rest';
 import { decodeTimeEntry } from '../payroll/time-entry-record';
-import { computeAnalytics, type AnalyticsInput } from './analytics';
+import { computeAnalytics } from './analytics';
 import { analyticsWork, entriesOfAnswer, errorOf, type AnalyticsReply, type AnalyticsRequest, type Failure } from './analytics-work';
 
 const PREFIX = 'projects/p/databases/(default)/documents';
@@ -97,9 +97,7 @@ describe('the work behind the figures', () => {
         { id: 'ann', name: 'Ann', hourlyRate: 20 },
         { id: 'ben', email: 'ben@x.test', hourlyRate: 30 },
       ],
-      entries: [...slices]
-        .reverse()
-        .flatMap((list) => list.map((doc) => decodeTimeEntry(decodeDocument(doc)))) as AnalyticsInput['entries'],
+      entries: [...slices].reverse().flatMap((list) => list.map((doc) => decodeTimeEntry(decodeDocument(doc)))),
     });
     const replies = run([slice(1, 2), slice(1, 0, docs([entryDoc('gone', 'ann', '2024-03-03', 1)])), slice(1, 1), slice(1, 0), finish(1)]);
     expect(replies.slice(0, 4)).toEqual([
