@@ -55,9 +55,9 @@ export interface DocumentsOptions {
   planner?: 'sql' | 'scan';
 }
 
-/** An answer already written as JSON text, sent as it is. */
+/** An answer already written as JSON text (or its UTF-8 bytes), sent as it is. */
 export class JsonText {
-  constructor(readonly text: string) {}
+  constructor(readonly text: string | Buffer) {}
 }
 
 interface Precondition {
@@ -435,7 +435,7 @@ export class Documents {
   /** The answer of a query as plain data, for callers inside the cloud. */
   runQuery(caller: Caller, projectId: string, parentPath: string, body: unknown): unknown[] {
     const answer = this.runQueryAnswer(caller, projectId, parentPath, body);
-    return answer instanceof JsonText ? (JSON.parse(answer.text) as unknown[]) : answer;
+    return answer instanceof JsonText ? (JSON.parse(answer.text.toString()) as unknown[]) : answer;
   }
 
   /** The answer of a query as it goes on the wire (possibly as text written straight from storage). */
@@ -451,7 +451,14 @@ export class Documents {
       // unless a projection asks for some of them only.
       const select = q.select;
       const topOnly = select?.every((path) => path.length === 1);
-      let rows = this.storage.planRows(projectId, plan, select && topOnly ? select.map((path) => path[0]!) : undefined);
+      const topFields = select && topOnly ? select.map((path) => path[0]!) : undefined;
+      if (!txn && (!select || topOnly)) {
+        const readTime = this.storage.nextTime();
+        return new JsonText(
+          this.storage.planAnswer(projectId, plan, topFields, `${this.base(projectId)}/`, readTime) ?? `[{"readTime":"${readTime}"}]`,
+        );
+      }
+      let rows = this.storage.planRows(projectId, plan, topFields);
       if (select && !topOnly) rows = rows.map((r) => ({ ...r, fields: JSON.stringify(project(JSON.parse(r.fields) as Fields, select)) }));
       if (txn) for (const r of rows) this.txns.noteRead(txn, r.path, r.update_time);
       const readTime = this.storage.nextTime();

@@ -304,3 +304,75 @@ describe('a data folder made when only clock-ins were keyed', () => {
     }
   });
 });
+
+describe('an answer SQL writes whole', () => {
+  // Names and values that need escaping, read by the SQL form and by the general form from one
+  // folder, so every byte but the read time must agree.
+  const odd = ['quote"d', 'back\\slash', 'tab\there', 'ctl\u0001\u001f', 'é✓😀', 'sep\u2028\u2029', 'del\u007f'];
+  const values: Record<string, unknown>[] = [
+    { text: 'say "hi"\n\\ \u0000 \u001b', n: 0.1, big: 1e21, small: 5e-324, neg: -2.5, whole: 7 },
+    {
+      text: '😀 \u2028',
+      flag: true,
+      nothing: null,
+      list: [1, 'two', { three: 3 }],
+      map: { 'a b': { c: [] } },
+      huge: { $int: '9007199254740993' },
+    },
+    { special: Infinity, nan: NaN, minusZero: -0, when: '2026-03-02T08:00:00.123456Z' },
+    {},
+  ];
+  let dir: string;
+  let cloud: TestCloud;
+  let twin: RunningCloud;
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'cloud-answer-bytes-'));
+    cloud = await startTestCloud({ dataDir: dir });
+    const { writeRecords } = await import('./fixture');
+    await writeRecords(
+      cloud,
+      odd.map((id, i) => ({
+        path: `timeEntries/${id}`,
+        record: { businessId: 'bytes', clockIn: `2026-03-0${1 + (i % 3)}T08:00:00.000Z`, ...values[i % values.length] },
+      })),
+    );
+    twin = await startCloud({
+      port: 0,
+      dataDir: dir,
+      adminToken: cloud.adminToken,
+      projectId: cloud.projectId,
+      planner: 'scan',
+      log: () => undefined,
+    });
+  });
+  afterAll(async () => {
+    await twin?.close();
+    await cloud?.close();
+    if (dir) rmSync(dir, { recursive: true, force: true });
+  });
+
+  const text = async (base: string, structuredQuery: Record<string, unknown>): Promise<string> => {
+    const res = await fetch(`${docsUrl({ url: base, projectId: cloud.projectId })}:runQuery`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${cloud.adminToken}`, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ structuredQuery: { from: [{ collectionId: 'timeEntries' }], ...structuredQuery } }),
+    });
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe('application/json; charset=utf-8');
+    return (await res.text()).replace(/"readTime":"[^"]+"/g, '"readTime":"…"');
+  };
+  const fields = (...names: string[]) => ({ select: { fields: names.map((fieldPath) => ({ fieldPath })) } });
+
+  it.each<[string, Record<string, unknown>]>([
+    ['whole documents, newest first', { where: eq('businessId', str('bytes')), orderBy: [desc('clockIn')] }],
+    ['whole documents by name', { where: eq('businessId', str('bytes')) }],
+    ['a projection, some fields missing', { where: eq('businessId', str('bytes')), ...fields('text', 'list', 'special', 'absent') }],
+    ['a projection that leaves some documents no field', { where: eq('businessId', str('bytes')), ...fields('flag') }],
+    ['a projection of a name that needs quoting', { where: eq('businessId', str('bytes')), ...fields('`a b`', 'map') }],
+    ['nothing found', { where: eq('businessId', str('nobody')) }],
+  ])('%s: the same bytes as the general form', async (_label, q) => {
+    const [a, b] = await Promise.all([text(cloud.url, q), text(twin.url, q)]);
+    expect(a).toBe(b);
+    expect(JSON.parse(a)).toEqual(expect.any(Array));
+  });
+});

@@ -421,7 +421,8 @@ export async function startCloud(opts: CloudOptions = {}): Promise<RunningCloud>
 
   function send(res: ServerResponse, status: number, body: unknown): void {
     if (res.headersSent || res.destroyed) return;
-    const bytes = Buffer.from(body instanceof JsonText ? body.text : JSON.stringify(body), 'utf8');
+    const text = body instanceof JsonText ? body.text : JSON.stringify(body);
+    const bytes = typeof text === 'string' ? Buffer.from(text, 'utf8') : text;
     res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': bytes.length });
     res.end(bytes);
   }

@@ -450,9 +450,9 @@ export class Storage {
     return { where: where.join(' AND '), args };
   }
 
-  /** The rows of a plan, filtered, ordered and cut in SQL. */
+  /** The statement of a plan's rows, filtered, ordered and cut in SQL, and its arguments. */
   /** `topFields`: answer only these top-level fields of each document (a projection). */
-  planRows(project: string, p: SqlPlan, topFields?: readonly string[]): RawDocRow[] {
+  private planSelect(project: string, p: SqlPlan, topFields?: readonly string[]): { sql: string; args: unknown[] } {
     const { where, args } = this.planWhere(project, p);
     const order = p.orderByRange ? `range_key ${p.orderByRange}, path ${p.nameDirection}` : `path ${p.nameDirection}`;
     const index = p.businessId !== undefined ? 'INDEXED BY documents_by_scope' : '';
@@ -465,7 +465,35 @@ export class Storage {
         : `(SELECT coalesce(json_group_object(key, json(value)), '{}') FROM json_each(fields) WHERE key IN (SELECT value FROM json_each(?))) AS fields`;
     const sql = `SELECT path, ${fields}, create_time, update_time FROM documents ${index} WHERE ${where} ORDER BY ${order} LIMIT ? OFFSET ?`;
     const head = !topFields ? [] : plain ? topFields.flatMap((name) => [name, name]) : [JSON.stringify(topFields)];
-    return this.statement(sql).all(...head, ...args, p.limit ?? -1, p.offset) as RawDocRow[];
+    return { sql, args: [...head, ...args, p.limit ?? -1, p.offset] };
+  }
+
+  /** The rows of a plan, filtered, ordered and cut in SQL. */
+  planRows(project: string, p: SqlPlan, topFields?: readonly string[]): RawDocRow[] {
+    const { sql, args } = this.planSelect(project, p, topFields);
+    return this.statement(sql).all(...args) as RawDocRow[];
+  }
+
+  /**
+   * A plan's answer as the store's query answer on the wire: a JSON array of `{document,
+   * readTime}` entries (`name` = `namePrefix` + path; no `fields` when none are left), written
+   * by SQLite into one buffer so no row becomes a JavaScript object or string. Undefined when
+   * nothing matches.
+   */
+  planAnswer(
+    project: string,
+    p: SqlPlan,
+    topFields: readonly string[] | undefined,
+    namePrefix: string,
+    readTime: string,
+  ): Buffer | undefined {
+    const { sql, args } = this.planSelect(project, p, topFields);
+    // The inner statement is cut by LIMIT, so it runs as a co-routine whose rows the aggregate takes in order.
+    const entry = `format('{"document":{"name":%s,%s"createTime":"%s","updateTime":"%s"},"readTime":"%s"}', json_quote(? || path), iif(fields = '{}', '', '"fields":' || fields || ','), create_time, update_time, ?)`;
+    const answer = this.statement(`SELECT CAST('[' || group_concat(${entry}, ',') || ']' AS BLOB) FROM (${sql})`)
+      .pluck()
+      .get(namePrefix, readTime, ...args) as Buffer | null;
+    return answer ?? undefined;
   }
 
   private readonly statements = new Map<string, Database.Statement>();
