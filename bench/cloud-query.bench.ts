@@ -6,7 +6,11 @@
 // - `count` over a business's 100,000 entries, in the index, against reading every document;
 // - commits of 500 writes, against 500 single writes, and judged by the rules file against the
 //   owner's token that bypasses it;
-// - the process's resident memory with 100,000 entries loaded.
+// - the process's resident memory with 100,000 entries loaded;
+// - a month of one business at 1,000 employees (about 23,000 entries, newest first), whole and
+//   with the four fields the analytics screen selects, and 1,000 documents by name, each against
+//   the earlier form that built every answer row by row in JavaScript; and that month through the
+//   browser benchmarks' recording proxy against the cloud direct.
 // Runs alternate naive and tuned (ABAB…), and the ratio printed is the median of the pairs.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -16,9 +20,12 @@ import { join } from 'node:path';
 import { and, call, docsUrl, eq, op, signIn, str, ts } from '../cloud/http-helpers';
 import { startTestCloud, type TestCloud } from '../cloud/testing';
 import { goal, median, naiveTwin } from './support';
+import { startRecordingProxy } from './recording-proxy';
+import { startCloud } from '../cloud/server';
 
 const BUSINESSES = 50;
 const ENTRIES = 100_000;
+const EMPLOYEES = 1_000;
 const PAIRS = 15;
 const DAY = 86_400_000;
 const START = Date.UTC(2026, 0, 3); // entries spread over 40 weeks from here
@@ -283,6 +290,109 @@ export async function run(): Promise<void> {
       ),
       50,
     );
+    // ---- a month of one business at 1,000 employees ----
+    const monthDir = mkdtempSync(join(tmpdir(), 'bench-cloud-month-'));
+    dirs.push(monthDir);
+    const month = await startTestCloud({ dataDir: monthDir });
+    closers.push(() => month.close());
+    const monthStart = START + 200 * DAY;
+    const users = Array.from({ length: EMPLOYEES }, (_, e) => ({
+      id: `m-e${e}`,
+      businessId: 'month',
+      role: 'employee',
+      name: `Employee ${e}`,
+      email: `e${e}@month.test`,
+      hourlyRate: 20 + (e % 7),
+    }));
+    const monthEntries: Record<string, unknown>[] = [];
+    for (let e = 0; e < EMPLOYEES; e++)
+      for (let d = 0; d < 32; d++) {
+        // Five working days of seven.
+        if ((d + e) % 7 >= 5) continue;
+        const clockIn = monthStart + d * DAY + 7 * 3_600_000 + (e % 60) * 60_000;
+        monthEntries.push({
+          id: `m-e${e}-t${d}`,
+          businessId: 'month',
+          userId: `m-e${e}`,
+          siteId: `site${e % 4}`,
+          projectId: `site${e % 4}`,
+          clockIn: new Date(clockIn).toISOString(),
+          clockOut: new Date(clockIn + 8 * 3_600_000).toISOString(),
+          hourlyRate: 20 + (e % 7),
+          clockInLocation: { latitude: 40.1, longitude: -74 },
+          clockInAddress: '1 Dock Street',
+        });
+      }
+    await month.loadFixture({ collections: { users, timeEntries: monthEntries } });
+    const rowByRow = await startCloud({
+      port: 0,
+      dataDir: monthDir,
+      adminToken: month.adminToken,
+      apiKey: month.apiKey,
+      projectId: month.projectId,
+      answers: 'rows',
+      log: () => undefined,
+    });
+    closers.push(() => rowByRow.close());
+    await month.createAdmin({ email: 'month@example.com', password: 'bench-password', businessId: 'month' });
+    const monthToken = (await signIn(month, 'month@example.com', 'bench-password')).idToken;
+    // The answer's time: until its last byte has arrived.
+    const fetched = async (base2: string, action: string, body: unknown): Promise<number> => {
+      const res = await fetch(`${docsUrl({ url: base2, projectId: month.projectId })}${action}`, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${monthToken}`, 'Content-Type': 'application/json' },
+        body: JSON.stringify(body),
+      });
+      const bytes = (await res.arrayBuffer()).byteLength;
+      if (res.status !== 200) throw new Error(`${action} failed (${res.status})`);
+      return bytes;
+    };
+    const monthQuery = (select?: string[]) => ({
+      structuredQuery: {
+        from: [{ collectionId: 'timeEntries' }],
+        where: and(
+          eq('businessId', str('month')),
+          op('clockIn', 'GREATER_THAN_OR_EQUAL', ts(new Date(monthStart).toISOString())),
+          op('clockIn', 'LESS_THAN', ts(new Date(monthStart + 32 * DAY).toISOString())),
+        ),
+        orderBy: [{ field: { fieldPath: 'clockIn' }, direction: 'DESCENDING' }],
+        ...(select ? { select: { fields: select.map((fieldPath) => ({ fieldPath })) } } : {}),
+      },
+    });
+    const mb = (bytes: number) => `${(bytes / 1048576).toFixed(1)} MB`;
+    for (const [label, body] of [
+      ['whole entries', monthQuery()],
+      ['userId, projectId, clockIn, clockOut', monthQuery(['userId', 'projectId', 'clockIn', 'clockOut'])],
+    ] as const) {
+      const bytes = await fetched(month.url, ':runQuery', body);
+      report(
+        `a month of ${monthEntries.length} entries of ${EMPLOYEES} employees, ${label} (${mb(bytes)} answer)`,
+        await pairs(
+          () => fetched(rowByRow.url, ':runQuery', body),
+          () => fetched(month.url, ':runQuery', body),
+        ),
+      );
+    }
+    const byName = { documents: users.map((u) => `projects/${month.projectId}/databases/(default)/documents/users/${u.id}`) };
+    report(
+      `${EMPLOYEES} documents by name (batchGet)`,
+      await pairs(
+        () => fetched(rowByRow.url, ':batchGet', byName),
+        () => fetched(month.url, ':batchGet', byName),
+      ),
+    );
+    // The browser benchmarks put this proxy in front of the cloud: it must add no cost that grows with the answer.
+    const proxy = await startRecordingProxy(month.url);
+    closers.push(() => proxy.close());
+    const selected = monthQuery(['userId', 'projectId', 'clockIn', 'clockOut']);
+    const proxied = await pairs(
+      () => fetched(proxy.url, ':runQuery', selected),
+      () => fetched(month.url, ':runQuery', selected),
+    );
+    console.log(
+      `[bench] cloud: the month's selected entries through the recording proxy: ${ms(median(proxied.naive))} (direct ${ms(median(proxied.tuned))}), ratio ${median(proxied.ratios).toFixed(2)}×`,
+    );
+
     // The cloud alone, on the folder of 100,000 entries of 50 businesses, after listings and counts.
     const alone = await cloudProcessRss(dataDir, async (url) => {
       for (let i = 0; i < 10; i++) {

@@ -24,6 +24,7 @@ import {
   type SqlPlan,
   type Storage,
   type StoredDoc,
+  toDoc,
 } from './storage';
 import { applyTransforms, checkDocumentSize, parseTransforms, type FieldTransform } from './transforms';
 import { CONTENTION, Transactions, type OpenTransaction } from './transactions';
@@ -53,6 +54,8 @@ export interface DocumentsOptions {
   rules: () => RulesFile;
   /** 'scan' reads the candidates and filters and orders them in JavaScript (the benchmarks' naive form). */
   planner?: 'sql' | 'scan';
+  /** 'rows': answers built row by row in JavaScript, as before SQLite wrote them (the benchmarks' naive form). */
+  answers?: 'sql' | 'rows';
 }
 
 /** An answer already written as JSON text (or its UTF-8 bytes), sent as it is. */
@@ -427,9 +430,9 @@ export class Documents {
     return plan;
   }
 
-  private renderRaw(projectId: string, row: RawDocRow, readTime: string): string {
+  private renderRaw(projectId: string, row: RawDocRow, readTime: string, key: 'document' | 'found' = 'document'): string {
     const fields = row.fields === '{}' ? '' : `"fields":${row.fields},`;
-    return `{"document":{"name":${JSON.stringify(`${this.base(projectId)}/${row.path}`)},${fields}"createTime":"${row.create_time}","updateTime":"${row.update_time}"},"readTime":"${readTime}"}`;
+    return `{"${key}":{"name":${JSON.stringify(`${this.base(projectId)}/${row.path}`)},${fields}"createTime":"${row.create_time}","updateTime":"${row.update_time}"},"readTime":"${readTime}"}`;
   }
 
   /** The answer of a query as plain data, for callers inside the cloud. */
@@ -452,7 +455,7 @@ export class Documents {
       const select = q.select;
       const topOnly = select?.every((path) => path.length === 1);
       const topFields = select && topOnly ? select.map((path) => path[0]!) : undefined;
-      if (!txn && (!select || topOnly)) {
+      if (!txn && (!select || topOnly) && this.opts.answers !== 'rows') {
         const readTime = this.storage.nextTime();
         return new JsonText(
           this.storage.planAnswer(projectId, plan, topFields, `${this.base(projectId)}/`, readTime) ?? `[{"readTime":"${readTime}"}]`,
@@ -526,27 +529,46 @@ export class Documents {
     );
   }
 
-  batchGet(caller: Caller, projectId: string, body: unknown): unknown[] {
+  batchGet(caller: Caller, projectId: string, body: unknown): unknown[] | JsonText {
     if (!isRecord(body) || !Array.isArray(body.documents)) throw invalid('Invalid JSON payload: documents must be a list of names.');
     const sel = txnSelector(body);
     const mask = isRecord(body.mask) && Array.isArray(body.mask.fieldPaths) ? body.mask.fieldPaths.map(parseFieldPath) : undefined;
     const paths = (body.documents as unknown[]).map((name) => ({ name: name as string, path: this.pathOfName(projectId, name) }));
     const { txn, newId } = this.openTxn(caller, projectId, sel);
     const readTime = this.storage.nextTime();
+    // Read in one statement; each document is parsed only for the rules.
+    const rows =
+      this.opts.answers === 'rows'
+        ? undefined
+        : this.storage.rawDocs(
+            projectId,
+            paths.map((p) => p.path),
+          );
     // Every document is checked before any is answered: one refusal refuses the whole read.
     const reads = new RuleReads(this.storage, projectId);
     const docs = paths.map(({ path }) => {
-      const doc = this.storage.getDoc(projectId, path);
+      const row = rows?.get(path);
+      const doc = !rows ? this.storage.getDoc(projectId, path) : row && toDoc(row);
       if (!this.readable(caller, path, doc, reads)) throw denied();
+      if (txn) this.txns.noteRead(txn, path, doc?.updateTime);
       return doc;
     });
-    const out: Record<string, unknown>[] = paths.map(({ name, path }, i) => {
+    if (!rows) {
+      const out: Record<string, unknown>[] = paths.map(({ name }, i) => {
+        const doc = docs[i];
+        return doc ? { found: this.render(projectId, doc, mask), readTime } : { missing: name, readTime };
+      });
+      if (newId) out.unshift({ transaction: newId, readTime });
+      return out;
+    }
+    const parts = paths.map(({ name, path }, i) => {
       const doc = docs[i];
-      if (txn) this.txns.noteRead(txn, path, doc?.updateTime);
-      return doc ? { found: this.render(projectId, doc, mask), readTime } : { missing: name, readTime };
+      if (!doc) return `{"missing":${JSON.stringify(name)},"readTime":"${readTime}"}`;
+      const row = rows.get(path)!;
+      return this.renderRaw(projectId, mask ? { ...row, fields: JSON.stringify(project(doc.fields, mask)) } : row, readTime, 'found');
     });
-    if (newId) out.unshift({ transaction: newId, readTime });
-    return out;
+    if (newId) parts.unshift(`{"transaction":${JSON.stringify(newId)},"readTime":"${readTime}"}`);
+    return new JsonText(`[${parts.join(',')}]`);
   }
 
   // ---- batched writes ----

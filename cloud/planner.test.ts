@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { and, call, docsUrl, eq, op, str, ts, unary } from './http-helpers';
-import { startCloud, type RunningCloud } from './server';
+import { DEFAULT_PROJECT_ID, startCloud, type RunningCloud } from './server';
 import { DB_FILE, Storage } from './storage';
 import { startTestCloud, type TestCloud } from './testing';
 
@@ -305,9 +305,9 @@ describe('a data folder made when only clock-ins were keyed', () => {
   });
 });
 
-describe('an answer SQL writes whole', () => {
-  // Names and values that need escaping, read by the SQL form and by the general form from one
-  // folder, so every byte but the read time must agree.
+describe('answers written whole', () => {
+  // Names and values that need escaping, read from one folder by the SQL form and by the general
+  // form that builds its answers row by row, so every byte but the read time must agree.
   const odd = ['quote"d', 'back\\slash', 'tab\there', 'ctl\u0001\u001f', 'é✓😀', 'sep\u2028\u2029', 'del\u007f'];
   const values: Record<string, unknown>[] = [
     { text: 'say "hi"\n\\ \u0000 \u001b', n: 0.1, big: 1e21, small: 5e-324, neg: -2.5, whole: 7 },
@@ -342,6 +342,7 @@ describe('an answer SQL writes whole', () => {
       adminToken: cloud.adminToken,
       projectId: cloud.projectId,
       planner: 'scan',
+      answers: 'rows',
       log: () => undefined,
     });
   });
@@ -351,15 +352,20 @@ describe('an answer SQL writes whole', () => {
     if (dir) rmSync(dir, { recursive: true, force: true });
   });
 
-  const text = async (base: string, structuredQuery: Record<string, unknown>): Promise<string> => {
-    const res = await fetch(`${docsUrl({ url: base, projectId: cloud.projectId })}:runQuery`, {
+  const text = async (base: string, action: string, body: Record<string, unknown>): Promise<string> => {
+    const res = await fetch(`${docsUrl({ url: base, projectId: cloud.projectId })}${action}`, {
       method: 'POST',
       headers: { Authorization: `Bearer ${cloud.adminToken}`, 'Content-Type': 'application/json' },
-      body: JSON.stringify({ structuredQuery: { from: [{ collectionId: 'timeEntries' }], ...structuredQuery } }),
+      body: JSON.stringify(body),
     });
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toBe('application/json; charset=utf-8');
-    return (await res.text()).replace(/"readTime":"[^"]+"/g, '"readTime":"…"');
+    return (await res.text()).replace(/"(readTime|transaction)":"[^"]+"/g, '"$1":"…"');
+  };
+  const same = async (action: string, body: Record<string, unknown>) => {
+    const [a, b] = await Promise.all([text(cloud.url, action, body), text(twin.url, action, body)]);
+    expect(a).toBe(b);
+    expect(JSON.parse(a)).toEqual(expect.any(Array));
   };
   const fields = (...names: string[]) => ({ select: { fields: names.map((fieldPath) => ({ fieldPath })) } });
 
@@ -370,9 +376,18 @@ describe('an answer SQL writes whole', () => {
     ['a projection that leaves some documents no field', { where: eq('businessId', str('bytes')), ...fields('flag') }],
     ['a projection of a name that needs quoting', { where: eq('businessId', str('bytes')), ...fields('`a b`', 'map') }],
     ['nothing found', { where: eq('businessId', str('nobody')) }],
-  ])('%s: the same bytes as the general form', async (_label, q) => {
-    const [a, b] = await Promise.all([text(cloud.url, q), text(twin.url, q)]);
-    expect(a).toBe(b);
-    expect(JSON.parse(a)).toEqual(expect.any(Array));
+  ])('a query, %s: the same bytes as the general form', async (_label, q) => {
+    await same(':runQuery', { structuredQuery: { from: [{ collectionId: 'timeEntries' }], ...q } });
+  });
+
+  const names = [...odd, 'not-there'].map((id) => `projects/${DEFAULT_PROJECT_ID}/databases/(default)/documents/timeEntries/${id}`);
+  it.each<[string, Record<string, unknown>]>([
+    ['found and missing documents', { documents: names }],
+    ['a mask, some fields missing', { documents: names, mask: { fieldPaths: ['text', 'flag', 'absent'] } }],
+    ['a mask that leaves no field', { documents: names.slice(0, 2), mask: { fieldPaths: ['absent'] } }],
+    ['a read that begins a transaction', { documents: names.slice(0, 3), newTransaction: {} }],
+    ['the same name twice', { documents: [names[0], names[0]] }],
+  ])('documents by name, %s: the same bytes as row by row', async (_label, body) => {
+    await same(':batchGet', body);
   });
 });

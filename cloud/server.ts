@@ -53,6 +53,8 @@ export interface CloudOptions {
   log?: (line: string) => void;
   /** 'scan': queries filtered and ordered in JavaScript, for benchmarks of the naive form. */
   planner?: 'sql' | 'scan';
+  /** 'rows': answers built row by row in JavaScript, for benchmarks of the earlier form. */
+  answers?: 'sql' | 'rows';
   /** Page origins allowed beside the loopback http origins (`APP_CLOUD_ALLOWED_ORIGINS`); `null` only when listed. */
   allowedOrigins?: string[];
 }
@@ -200,6 +202,7 @@ export async function startCloud(opts: CloudOptions = {}): Promise<RunningCloud>
     indexes: indexLoader(opts.indexesFile ?? defaultIndexesFile(), log),
     rules,
     planner: opts.planner,
+    answers: opts.answers,
   });
   const adminToken = opts.adminToken ? opts.adminToken : undefined;
   const latency = opts.latencyMs ?? 0;

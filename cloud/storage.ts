@@ -236,13 +236,6 @@ function openDataFile(dataDir: string): Database.Database {
   return db;
 }
 
-interface DocRow {
-  path: string;
-  fields: string;
-  create_time: string;
-  update_time: string;
-}
-
 export function splitDocPath(path: string): { parent: string; collectionId: string; docId: string } {
   const segs = path.split('/');
   return { parent: segs.slice(0, -2).join('/'), collectionId: segs[segs.length - 2]!, docId: segs[segs.length - 1]! };
@@ -272,7 +265,7 @@ function indexedColumns(collectionId: string, fields: Fields): { businessId: str
 
 const RANGE_FIELDS_META = 'rangeFields';
 
-const toDoc = (r: DocRow): StoredDoc => ({
+export const toDoc = (r: RawDocRow): StoredDoc => ({
   path: r.path,
   fields: JSON.parse(r.fields) as Fields,
   createTime: r.create_time,
@@ -368,29 +361,36 @@ export class Storage {
   // ---- documents ----
 
   getDoc(project: string, path: string): StoredDoc | undefined {
-    const row = this.db
-      .prepare('SELECT path, fields, create_time, update_time FROM documents WHERE project = ? AND path = ?')
-      .get(project, path) as DocRow | undefined;
+    const row = this.statement('SELECT path, fields, create_time, update_time FROM documents WHERE project = ? AND path = ?').get(
+      project,
+      path,
+    ) as RawDocRow | undefined;
     return row ? toDoc(row) : undefined;
+  }
+
+  /** The stored rows of these documents (those that exist), by path, read in one statement. */
+  rawDocs(project: string, paths: readonly string[]): Map<string, RawDocRow> {
+    const rows = this.statement(
+      'SELECT path, fields, create_time, update_time FROM documents WHERE project = ? AND path IN (SELECT value FROM json_each(?))',
+    ).all(project, JSON.stringify(paths)) as RawDocRow[];
+    return new Map(rows.map((r) => [r.path, r]));
   }
 
   putDoc(project: string, path: string, fields: Fields, time: string, createTime?: string): StoredDoc {
     const { parent, collectionId } = splitDocPath(path);
     const { businessId, rangeKey: key } = indexedColumns(collectionId, fields);
     const created = createTime ?? time;
-    this.db
-      .prepare(
-        `INSERT INTO documents (project, path, parent, collection_id, business_id, range_key, fields, create_time, update_time)
+    this.statement(
+      `INSERT INTO documents (project, path, parent, collection_id, business_id, range_key, fields, create_time, update_time)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
          ON CONFLICT (project, path) DO UPDATE SET business_id = excluded.business_id, range_key = excluded.range_key,
            fields = excluded.fields, update_time = excluded.update_time`,
-      )
-      .run(project, path, parent, collectionId, businessId, key, JSON.stringify(fields), created, time);
+    ).run(project, path, parent, collectionId, businessId, key, JSON.stringify(fields), created, time);
     return { path, fields, createTime: created, updateTime: time };
   }
 
   deleteDoc(project: string, path: string): void {
-    this.db.prepare('DELETE FROM documents WHERE project = ? AND path = ?').run(project, path);
+    this.statement('DELETE FROM documents WHERE project = ? AND path = ?').run(project, path);
   }
 
   /** One page of a collection, ordered by name (ids compare bytewise, as SQLite compares text). */
@@ -400,7 +400,7 @@ export class Storage {
         `SELECT path, fields, create_time, update_time FROM documents INDEXED BY documents_by_parent
          WHERE project = ? AND parent = ? AND collection_id = ? AND path > ? ORDER BY path LIMIT ?`,
       )
-      .all(project, parent, collectionId, afterPath ?? '', limit) as DocRow[];
+      .all(project, parent, collectionId, afterPath ?? '', limit) as RawDocRow[];
     return rows.map(toDoc);
   }
 
@@ -434,7 +434,7 @@ export class Storage {
       .prepare(
         `SELECT path, fields, create_time, update_time FROM documents ${open ? 'INDEXED BY documents_open' : ''} WHERE ${where.join(' AND ')}`,
       )
-      .all(...args) as DocRow[];
+      .all(...args) as RawDocRow[];
     return rows.map(toDoc);
   }
 
