@@ -458,8 +458,17 @@ export function computePayroll(inputs: PayrollInputs): PayrollComputation {
   const employees = inputs.employees.map(summarizeEmployee);
   const rates = new Map<string, number>();
   for (const e of employees) if (!rates.has(e.id)) rates.set(e.id, e.recordRate);
-  const weeklyTimed = inputs.timed ? entriesInPeriod(inputs.timed, inputs.weeklyPeriod) : timeEntries(inputs.weeklyEntries);
-  const biweeklyTimed = inputs.timed ? entriesInPeriod(inputs.timed, inputs.biweeklyPeriod) : timeEntries(inputs.biweeklyEntries);
+  // A period's figures count only for the rows of its type, so only their employees' entries are priced.
+  const rowsOf = (type: PayPeriodType) =>
+    new Set(inputs.view === 'all' || inputs.view === type ? employees.filter((e) => e.payPeriodType === type).map((e) => e.id) : []);
+  const weeklyTimed = ofEmployees(
+    inputs.timed ? entriesInPeriod(inputs.timed, inputs.weeklyPeriod) : timeEntries(inputs.weeklyEntries),
+    rowsOf('weekly'),
+  );
+  const biweeklyTimed = ofEmployees(
+    inputs.timed ? entriesInPeriod(inputs.timed, inputs.biweeklyPeriod) : timeEntries(inputs.biweeklyEntries),
+    rowsOf('biweekly'),
+  );
   const plans = overtimeIsOn(inputs.overtime) ? plansByEmployee(inputs.breakPlans) : new Map<string, BreakPlanLike[]>();
   const overtimeOf = (timed: readonly TimedEntry[], period: PayPeriodRange) =>
     overtimeIsOn(inputs.overtime) ? { overtime: overtimeByEmployee(timed, period, rates, plans, inputs.overtime, inputs.now) } : {};
@@ -481,6 +490,10 @@ export function computePayroll(inputs: PayrollInputs): PayrollComputation {
     buildPayrollRows({ employees, view: inputs.view, periodChosen: inputs.periodChosen, weekly, biweekly, now: inputs.now }),
   );
   return { employees, weekly, biweekly, rows };
+}
+
+function ofEmployees(timed: readonly TimedEntry[], ids: ReadonlySet<string>): TimedEntry[] {
+  return timed.filter((t) => ids.has(t.userId));
 }
 
 /** Each employee's overtime over the period's entries, on the period's workweeks. */
