@@ -351,4 +351,23 @@ describe('a business in its own zone', () => {
     const week = [entry('a', '2026-12-31T01:00:00.000Z', 2), entry('b', '2026-12-30T01:00:00.000Z', 1)];
     expect(hoursVsYesterday(week, late, TORONTO)).toBe(1);
   });
+
+  it('counts a record as new this month by the month of the zone, to the millisecond', () => {
+    const created = ['2026-12-01T04:59:59.999Z', '2026-12-01T05:00:00.000Z', '2026-12-31T03:29:00.000Z', '2027-01-01T05:00:00.000Z'];
+    const employees = created.map((createdAt, i) => user(`u${i}`, { createdAt }));
+    // Nov 30 23:59:59.999 and Jan 1 00:00 in Toronto are outside December.
+    expect(employeeCounts(employees, late, TORONTO).newThisMonth).toBe(2);
+  });
+
+  it('counts yesterday from its first millisecond in the zone, and nothing before it', () => {
+    const at = (id: string, clockIn: string): TimeEntry => ({
+      id,
+      userId: 'u1',
+      clockIn,
+      clockOut: new Date(Date.parse(clockIn) + 1_800_000).toISOString(),
+    });
+    // Dec 29 00:00 Toronto is 05:00 UTC; a minute before it is the day before yesterday.
+    const week = [at('first', '2026-12-29T05:00:00.000Z'), at('before', '2026-12-29T04:59:00.000Z')];
+    expect(hoursVsYesterday(week, late, TORONTO)).toBe(-0.5);
+  });
 });

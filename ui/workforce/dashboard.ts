@@ -52,21 +52,38 @@ export function lastSevenDaysBounds(now: Date, zone: string = LOCAL_ZONE): Local
 // ---- hours ----
 
 /**
+ * An entry as the loader gives it: its instants read once (epoch ms, null when unreadable), so
+ * the cards do not read the same texts again. Entries without them are read here.
+ */
+export interface CountedEntry extends TimeEntry {
+  clockInMs?: number | null;
+  clockOutMs?: number | null;
+}
+
+export function clockInMs(entry: CountedEntry): number | null {
+  return entry.clockInMs !== undefined ? entry.clockInMs : instantMs(entry.clockIn);
+}
+
+function clockOutMs(entry: CountedEntry): number | null {
+  return entry.clockOutMs !== undefined ? entry.clockOutMs : instantMs(entry.clockOut);
+}
+
+/**
  * Hours of an entry from clock-in to clock-out, or to `nowMs` while it is open; never below 0.
  * Null without a readable clock-in (such entries are left out). An unreadable clock-out counts 0.
  */
-export function entryHours(entry: Pick<TimeEntry, 'clockIn' | 'clockOut'>, nowMs: number): number | null {
-  const start = instantMs(entry.clockIn);
+export function entryHours(entry: CountedEntry, nowMs: number): number | null {
+  const start = clockInMs(entry);
   if (start === null) return null;
-  const end = isOpenEntry(entry) ? nowMs : instantMs(entry.clockOut);
+  const end = isOpenEntry(entry) ? nowMs : clockOutMs(entry);
   if (end === null) return 0;
   return Math.max(0, (end - start) / MS_PER_HOUR);
 }
 
-function hoursUpTo(entry: Pick<TimeEntry, 'clockIn' | 'clockOut'>, cutoffMs: number): number {
-  const start = instantMs(entry.clockIn);
+function hoursUpTo(entry: CountedEntry, cutoffMs: number): number {
+  const start = clockInMs(entry);
   if (start === null || start > cutoffMs) return 0;
-  const end = isOpenEntry(entry) ? cutoffMs : instantMs(entry.clockOut);
+  const end = isOpenEntry(entry) ? cutoffMs : clockOutMs(entry);
   if (end === null) return 0;
   return Math.max(0, (Math.min(end, cutoffMs) - start) / MS_PER_HOUR);
 }
@@ -79,8 +96,16 @@ function nameOr(user: Named | undefined, fallback: string): string {
   return user ? displayName(user, fallback) : fallback;
 }
 
+// Several cards look up the same lists; each list is indexed once.
+const indexes = new WeakMap<readonly { id: string }[], Map<string, unknown>>();
+
 function byId<T extends { id: string }>(records: readonly T[]): Map<string, T> {
-  return new Map(records.map((r) => [r.id, r]));
+  let index = indexes.get(records);
+  if (!index) {
+    index = new Map(records.map((r) => [r.id, r]));
+    indexes.set(records, index);
+  }
+  return index as Map<string, T>;
 }
 
 // ---- metric cards ----
@@ -95,14 +120,15 @@ export interface EmployeeCounts {
 export function employeeCounts(employees: readonly User[], now: Date, zone: string = LOCAL_ZONE): EmployeeCounts {
   let active = 0;
   let newThisMonth = 0;
-  const month = wallClockAt(now.getTime(), zone);
+  // The month's bounds once, rather than each record's date in the zone.
+  const today = wallClockAt(now.getTime(), zone);
+  const firstDay = today.dayNumber - (today.day - 1);
+  const from = dayStartMs(firstDay, zone);
+  const to = dayStartMs(Date.UTC(today.year, today.month, 1) / MS_PER_DAY, zone);
   for (const e of employees) {
     if (!e.disabled) active++;
     const created = instantMs(e.createdAt);
-    if (created !== null) {
-      const d = wallClockAt(created, zone);
-      if (d.year === month.year && d.month === month.month) newThisMonth++;
-    }
+    if (created !== null && created >= from && created < to) newThisMonth++;
   }
   return { total: employees.length, active, newThisMonth };
 }
@@ -125,7 +151,7 @@ export function newThisMonthCaption(n: number): string {
 }
 
 /** Sum of the hours of every entry that clocked in today (local), open ones up to `now`. */
-export function hoursToday(todayEntries: readonly TimeEntry[], now: Date): number {
+export function hoursToday(todayEntries: readonly CountedEntry[], now: Date): number {
   const nowMs = now.getTime();
   let sum = 0;
   for (const e of todayEntries) sum += entryHours(e, nowMs) ?? 0;
@@ -136,19 +162,22 @@ export function hoursToday(todayEntries: readonly TimeEntry[], now: Date): numbe
  * Today's hours so far minus yesterday's hours up to the same time of day, from the entries of
  * the last seven days. Entries belong to the local day they clocked in.
  */
-export function hoursVsYesterday(weekEntries: readonly TimeEntry[], now: Date, zone: string = LOCAL_ZONE): number {
+export function hoursVsYesterday(weekEntries: readonly CountedEntry[], now: Date, zone: string = LOCAL_ZONE): number {
   const nowMs = now.getTime();
   const todayNumber = dayNumberIn(nowMs, zone);
   // The same wall-clock time one day earlier.
   const cutoff = instantOfWallMs(nowMs + zoneOffsetMs(nowMs, zone) - MS_PER_DAY, zone);
+  // The two days' bounds once, rather than each entry's day in the zone.
+  const yesterdayStart = dayStartMs(todayNumber - 1, zone);
+  const todayStart = dayStartMs(todayNumber, zone);
+  const tomorrowStart = dayStartMs(todayNumber + 1, zone);
   let today = 0;
   let before = 0;
   for (const e of weekEntries) {
-    const start = instantMs(e.clockIn);
-    if (start === null) continue;
-    const day = dayNumberIn(start, zone);
-    if (day === todayNumber) today += hoursUpTo(e, nowMs);
-    else if (day === todayNumber - 1) before += hoursUpTo(e, cutoff);
+    const start = clockInMs(e);
+    if (start === null || start < yesterdayStart || start >= tomorrowStart) continue;
+    if (start >= todayStart) today += hoursUpTo(e, nowMs);
+    else before += hoursUpTo(e, cutoff);
   }
   return round1(today - before);
 }
@@ -174,9 +203,9 @@ export interface RecentItem {
 }
 
 /** Latest clock-in first, whatever order the store answered in; ties keep their order. */
-export function latestFirst(entries: readonly TimeEntry[]): TimeEntry[] {
+export function latestFirst<T extends CountedEntry>(entries: readonly T[]): T[] {
   return entries
-    .map((e, i) => ({ e, i, t: instantMs(e.clockIn) ?? -Infinity }))
+    .map((e, i) => ({ e, i, t: clockInMs(e) ?? -Infinity }))
     .sort((a, b) => b.t - a.t || a.i - b.i)
     .map((x) => x.e);
 }
@@ -186,7 +215,7 @@ export function latestFirst(entries: readonly TimeEntry[]): TimeEntry[] {
  * all of today's entries. `working` is null when the open entries could not be read.
  */
 export function recentActivity(
-  todayEntries: readonly TimeEntry[],
+  todayEntries: readonly CountedEntry[],
   employees: readonly User[],
   working: ReadonlySet<string> | null,
   now: Date,
@@ -204,7 +233,7 @@ export function recentActivity(
   for (const e of latestFirst(todayEntries)) {
     if (items.length >= RECENT_LIMIT) break;
     const user = e.userId ? known.get(e.userId) : undefined;
-    if (!user || seen.has(user.id) || instantMs(e.clockIn) === null) continue;
+    if (!user || seen.has(user.id) || clockInMs(e) === null) continue;
     seen.add(user.id);
     items.push({
       userId: user.id,
@@ -239,12 +268,12 @@ export interface MissingClockOut {
 }
 
 /** Today's open entries, latest first, at most five. */
-export function missingClockOuts(todayEntries: readonly TimeEntry[], employees: readonly User[]): MissingClockOut[] {
+export function missingClockOuts(todayEntries: readonly CountedEntry[], employees: readonly User[]): MissingClockOut[] {
   const known = byId(employees);
   const out: MissingClockOut[] = [];
   for (const e of latestFirst(todayEntries)) {
     if (out.length >= LIST_LIMIT) break;
-    const clockIn = instantMs(e.clockIn);
+    const clockIn = clockInMs(e);
     if (clockIn === null || !isOpenEntry(e)) continue;
     const userId = e.userId ?? '';
     out.push({ entryId: e.id, userId, name: nameOr(userId ? known.get(userId) : undefined, userId || 'Employee'), clockIn });
@@ -261,7 +290,7 @@ export interface HoursItem {
 }
 
 /** Employees above 40 hours over the entries, most hours first, at most five. */
-export function overtime(weekEntries: readonly TimeEntry[], employees: readonly User[], now: Date): HoursItem[] {
+export function overtime(weekEntries: readonly CountedEntry[], employees: readonly User[], now: Date): HoursItem[] {
   const nowMs = now.getTime();
   const sums = new Map<string, number>();
   for (const e of weekEntries) {
@@ -284,7 +313,7 @@ export function overtime(weekEntries: readonly TimeEntry[], employees: readonly 
  * a rule, the employees above 40 hours.
  */
 export function overtimeByRule(
-  weekEntries: readonly TimeEntry[],
+  weekEntries: readonly CountedEntry[],
   employees: readonly User[],
   settings: OvertimeSettings,
   now: Date,
@@ -293,10 +322,10 @@ export function overtimeByRule(
   if (!overtimeIsOn(settings)) return overtime(weekEntries, employees, now);
   const byUser = new Map<string, { entry: TimeEntry; start: number; end: number | null }[]>();
   for (const e of weekEntries) {
-    const start = instantMs(e.clockIn);
+    const start = clockInMs(e);
     if (!e.userId || start === null) continue;
     const list = byUser.get(e.userId) ?? [];
-    list.push({ entry: e, start, end: isOpenEntry(e) ? null : instantMs(e.clockOut) });
+    list.push({ entry: e, start, end: isOpenEntry(e) ? null : clockOutMs(e) });
     byUser.set(e.userId, list);
   }
   const known = byId(employees);
@@ -316,10 +345,10 @@ export interface LongShift extends HoursItem {
 }
 
 /** Closed entries longer than 12 hours, in clock-in order, at most five. */
-export function longShifts(weekEntries: readonly TimeEntry[], employees: readonly User[]): LongShift[] {
+export function longShifts(weekEntries: readonly CountedEntry[], employees: readonly User[]): LongShift[] {
   const known = byId(employees);
   const shifts = weekEntries
-    .map((e, i) => ({ e, i, start: instantMs(e.clockIn), end: isOpenEntry(e) ? null : instantMs(e.clockOut) }))
+    .map((e, i) => ({ e, i, start: clockInMs(e), end: isOpenEntry(e) ? null : clockOutMs(e) }))
     .filter((x): x is typeof x & { start: number; end: number } => x.start !== null && x.end !== null)
     .filter((x) => (x.end - x.start) / MS_PER_HOUR > LONG_SHIFT_HOURS)
     .sort((a, b) => a.start - b.start || a.i - b.i);
@@ -335,7 +364,7 @@ export function longShifts(weekEntries: readonly TimeEntry[], employees: readonl
 }
 
 /** Hours per site over the entries, most first, at most five; unknown sites by their id. */
-export function siteSpotlights(weekEntries: readonly TimeEntry[], sites: readonly Site[], now: Date): HoursItem[] {
+export function siteSpotlights(weekEntries: readonly CountedEntry[], sites: readonly Site[], now: Date): HoursItem[] {
   const nowMs = now.getTime();
   const sums = new Map<string, number>();
   for (const e of weekEntries) {

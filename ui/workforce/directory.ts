@@ -10,7 +10,6 @@ import { formatMoney } from '../lib/format';
 import { addRounded } from '../lib/round';
 import type { PayPeriodType } from '../payroll/periods';
 import { isOpenEntry } from '../payroll/time-entry-record';
-import { decodeUser } from '../payroll/user-record';
 import { decodeEmployeeType } from './employee-type-record';
 import type { PlainRecord } from '../services/firestore-rest';
 import { DATE, DATE_TIME, dateText } from '../lib/date-text';
@@ -188,18 +187,18 @@ export function deriveEmployeeRows(inputs: DirectoryInputs): EmployeeRow[] {
   for (const entry of inputs.todayEntries) visit(entry, false);
   for (const entry of inputs.weekEntries) visit(entry, true);
 
+  // The fields read as the user record's decoder reads them (texts only), without decoding the rest.
   return inputs.users.map((record) => {
-    const user = decodeUser(record);
     const f = figures.get(record.id);
     const rate = record.hourlyRate;
     return {
       id: record.id,
-      name: displayName(user),
-      firstName: user.firstName ?? '',
-      lastName: user.lastName ?? '',
-      email: user.email ?? '',
-      department: user.department || NO_VALUE,
-      position: user.position || NO_VALUE,
+      name: displayName(record),
+      firstName: text(record.firstName) ?? '',
+      lastName: text(record.lastName) ?? '',
+      email: typeof record.email === 'string' ? record.email : '',
+      department: text(record.department) ?? NO_VALUE,
+      position: text(record.position) ?? NO_VALUE,
       status: accountStatusOf(record),
       clockStatus: f?.clockedIn ? 'clocked-in' : 'clocked-out',
       lastActivityIso: f?.latestText ?? text(record.updatedAt) ?? null,
@@ -207,12 +206,12 @@ export function deriveEmployeeRows(inputs: DirectoryInputs): EmployeeRow[] {
       totalHoursToday: f?.today ?? 0,
       totalHoursWeek: f?.week ?? 0,
       joinDate: text(record.createdAt) ?? NO_VALUE,
-      manager: user.manager || NO_VALUE,
-      location: user.location || NO_VALUE,
+      manager: text(record.manager) ?? NO_VALUE,
+      location: text(record.location) ?? NO_VALUE,
       payPeriod: payPeriodOf(record),
       hourlyRate: typeof rate === 'number' && Number.isFinite(rate) ? rate : null,
       isUnion: record.isUnion === true,
-      archived: user.archived === true,
+      archived: record.archived === true,
     };
   });
 }

@@ -2,15 +2,25 @@
 // all go out together and each is handed to the screen as soon as it answers: a slow or failed
 // read holds back only the cards that need it.
 import { firebaseRest } from '../services/firebase-rest';
-import { firestoreRest, StoreError, v, type QueryFilter, type QueryOrder, type StructuredQuery } from '../services/firestore-rest';
+import {
+  documentsOfAnswer,
+  firestoreRest,
+  StoreError,
+  v,
+  type QueryFilter,
+  type QueryAnswer,
+  type QueryOrder,
+  type RawDocument,
+  type StructuredQuery,
+} from '../services/firestore-rest';
 import { decodeBusiness, type Business } from '../payroll/business-record';
 import { decodeSite, type Site } from '../payroll/site-record';
-import { decodeTimeEntry, type TimeEntry } from '../payroll/time-entry-record';
-import { decodeUser, type User } from '../payroll/user-record';
+import type { User } from '../payroll/user-record';
 import { loadSession } from '../services/session';
 import { instantMs } from '../lib/dates';
 import { businessZone, localDaysZone } from '../lib/zone';
-import { lastSevenDaysBounds, latestFirst, todayBounds } from './dashboard';
+import { clockInMs, lastSevenDaysBounds, latestFirst, todayBounds, type CountedEntry } from './dashboard';
+import { fieldOf, idOf, textField } from './answer-fields';
 import { rangeSlices, sliceFilters, type RangeSlice } from './range-slices';
 import { errorText } from '../lib/errors';
 
@@ -19,11 +29,11 @@ export const NO_TOKEN = 'No authentication token available';
 export interface DashboardReads {
   employees: User[];
   /** Entries whose `clockOut` is stored as null. */
-  openEntries: TimeEntry[];
+  openEntries: CountedEntry[];
   /** Every entry that clocked in today (local), latest first; taken from the week's read. */
-  todayEntries: TimeEntry[];
+  todayEntries: CountedEntry[];
   /** Entries of the last seven local days, earliest first. */
-  weekEntries: TimeEntry[];
+  weekEntries: CountedEntry[];
   sites: Site[];
   business: Business;
 }
@@ -47,6 +57,7 @@ export interface DashboardLoadOptions {
  */
 export type DashboardLoadResult = { status: 'done' } | { status: 'signed-out' } | { status: 'failed'; message: string };
 
+const entriesOf = (answer: QueryAnswer) => documentsOfAnswer(answer).map(countedEntryOf);
 const eq = (fieldPath: string, value: string): QueryFilter => ({ field: { fieldPath }, op: 'EQUAL', value: v.str(value) });
 const byClockIn = (direction: QueryOrder['direction']): QueryOrder[] => [{ field: { fieldPath: 'clockIn' }, direction }];
 
@@ -57,6 +68,40 @@ const SITE_FIELDS = ['name'];
 /** The last seven days come in this many reads side by side. */
 const WEEK_SLICES = 3;
 const BUSINESS_FIELDS = ['payPeriodSettings', 'timeZone', 'overtime'];
+
+/** An entry of the answer as `decodeTimeEntry` reads the fields asked for, its instants read once. */
+export function countedEntryOf(doc: RawDocument): CountedEntry {
+  const f = doc.fields;
+  const clockIn = textField(f, 'clockIn');
+  const out = fieldOf(f, 'clockOut');
+  const clockOut = out === null ? null : typeof out === 'string' ? out : undefined;
+  return {
+    id: idOf(doc),
+    userId: textField(f, 'userId'),
+    projectId: textField(f, 'projectId'),
+    clockIn,
+    clockOut,
+    clockInMs: instantMs(clockIn),
+    clockOutMs: instantMs(clockOut),
+  };
+}
+
+/** An employee of the answer as `decodeUser` reads the fields the cards show. */
+export function cardUserOf(doc: RawDocument): User {
+  const f = doc.fields;
+  const orNull = (key: string) => (fieldOf(f, key) === null ? null : textField(f, key));
+  return {
+    id: idOf(doc),
+    name: orNull('name'),
+    firstName: orNull('firstName'),
+    lastName: orNull('lastName'),
+    email: textField(f, 'email'),
+    disabled: fieldOf(f, 'disabled') === true,
+    suspended: false,
+    isUnion: false,
+    createdAt: textField(f, 'createdAt'),
+  };
+}
 
 /** The open entries: a null test the plain query helper cannot express. */
 export function openEntriesQuery(businessId: string): StructuredQuery {
@@ -115,10 +160,10 @@ export async function loadDashboard(options: DashboardLoadOptions): Promise<Dash
   const entriesIn = async (slice: RangeSlice, direction: QueryOrder['direction']) => {
     const filters = [inBusiness, ...sliceFilters('clockIn', slice)];
     try {
-      return (await firestoreRest.query('timeEntries', filters, byClockIn(direction), undefined, ENTRY_FIELDS)).map(decodeTimeEntry);
+      return entriesOf(await firestoreRest.queryAnswer('timeEntries', filters, byClockIn(direction), undefined, ENTRY_FIELDS));
     } catch (error) {
       log.warn(`[DASHBOARD] Time entries failed with their order, retrying without: ${errorText(error)}`);
-      const entries = (await firestoreRest.query('timeEntries', filters, [], undefined, ENTRY_FIELDS)).map(decodeTimeEntry);
+      const entries = entriesOf(await firestoreRest.queryAnswer('timeEntries', filters, [], undefined, ENTRY_FIELDS));
       const sign = direction === 'ASCENDING' ? 1 : -1;
       return entries.sort((a, b) => sign * (a.clockIn ?? '').localeCompare(b.clockIn ?? ''));
     }
@@ -135,13 +180,15 @@ export async function loadDashboard(options: DashboardLoadOptions): Promise<Dash
   weekRead.catch(() => undefined);
   await Promise.all([
     read('employees', async () =>
-      (await firestoreRest.query('users', [inBusiness, eq('role', 'employee')], [], undefined, EMPLOYEE_FIELDS)).map(decodeUser),
+      documentsOfAnswer(await firestoreRest.queryAnswer('users', [inBusiness, eq('role', 'employee')], [], undefined, EMPLOYEE_FIELDS)).map(
+        cardUserOf,
+      ),
     ),
     read('openEntries', async () => {
       const token = await firebaseRest.getIdToken();
       if (!token) throw new Error(NO_TOKEN);
       try {
-        return (await firestoreRest.runStructuredQuery(openEntriesQuery(businessId))).map(decodeTimeEntry);
+        return entriesOf(await firestoreRest.runStructuredQueryAnswer(openEntriesQuery(businessId)));
       } catch (error) {
         if (error instanceof StoreError) log.error(`[DESKTOP_ADMIN] Open entries query failed: ${error.status} ${error.body}`);
         throw error;
@@ -151,7 +198,7 @@ export async function loadDashboard(options: DashboardLoadOptions): Promise<Dash
     read('weekEntries', () => weekRead).then(() =>
       read('todayEntries', async () => {
         const todayStart = todayBounds(options.now, await zoneRead).start.getTime();
-        return latestFirst((await weekRead).filter((e) => (instantMs(e.clockIn) ?? -Infinity) >= todayStart));
+        return latestFirst((await weekRead).filter((e) => (clockInMs(e) ?? -Infinity) >= todayStart));
       }),
     ),
     read('sites', async () => (await firestoreRest.query('projects', [inBusiness], [], undefined, SITE_FIELDS)).map(decodeSite)),

@@ -2,7 +2,15 @@
 // against, and whether people ever clocked in.
 
 import { errorText } from '../lib/errors';
-import { firestoreRest, v, type PlainRecord, type QueryFilter, type QueryOrder } from '../services/firestore-rest';
+import {
+  documentsOfAnswer,
+  firestoreRest,
+  v,
+  type PlainRecord,
+  type QueryAnswer,
+  type QueryFilter,
+  type QueryOrder,
+} from '../services/firestore-rest';
 import { loadSession, requireSession } from '../services/session';
 import { readBusinessZone } from '../services/business-zone';
 import { localDaysZone } from '../lib/zone';
@@ -19,6 +27,7 @@ import {
 } from './directory';
 import { planImport } from './employee-csv';
 import { eq, normalEmail, type Logger, type PreparedImport } from './employees';
+import { recordOf } from './answer-fields';
 
 // ---- directory ----
 
@@ -30,6 +39,9 @@ export interface DirectoryData {
   timeZone?: string;
 }
 
+/** The answer's documents with the fields asked for, as the general decode would give them. */
+const recordsOf = (answer: QueryAnswer, fields: readonly string[]) => documentsOfAnswer(answer).map((doc) => recordOf(doc, fields));
+
 async function windowEntries(businessId: string, window: TimeWindow, log: Logger): Promise<PlainRecord[]> {
   const filters: QueryFilter[] = [
     eq('businessId', businessId),
@@ -38,10 +50,10 @@ async function windowEntries(businessId: string, window: TimeWindow, log: Logger
   ];
   const order: QueryOrder[] = [{ field: { fieldPath: 'clockIn' }, direction: 'DESCENDING' }];
   try {
-    return await firestoreRest.query('timeEntries', filters, order, undefined, ENTRY_FIELDS);
+    return recordsOf(await firestoreRest.queryAnswer('timeEntries', filters, order, undefined, ENTRY_FIELDS), ENTRY_FIELDS);
   } catch (error) {
     log.warn(`[EMPLOYEES] Time entries failed with their order, retrying without: ${errorText(error)}`);
-    return await firestoreRest.query('timeEntries', filters, [], undefined, ENTRY_FIELDS);
+    return recordsOf(await firestoreRest.queryAnswer('timeEntries', filters, [], undefined, ENTRY_FIELDS), ENTRY_FIELDS);
   }
 }
 
@@ -78,7 +90,9 @@ export async function loadDirectory(now: () => Date = () => new Date(), log: Log
   // The week's entries in a few parts read together, newest first as one read would answer.
   const weekRead = windowsRead.then(async (w) => (await Promise.all(w.parts.map((part) => windowEntries(businessId, part, log)))).flat());
   const [users, typeRecords, windows, weekEntries, timeZone] = await Promise.all([
-    firestoreRest.query('users', [eq('businessId', businessId), eq('role', 'employee')], undefined, undefined, DIRECTORY_USER_FIELDS),
+    firestoreRest
+      .queryAnswer('users', [eq('businessId', businessId), eq('role', 'employee')], undefined, undefined, DIRECTORY_USER_FIELDS)
+      .then((answer) => recordsOf(answer, DIRECTORY_USER_FIELDS)),
     firestoreRest
       .query('employeeTypes', [eq('businessId', businessId)], undefined, undefined, TYPE_OPTION_FIELDS)
       .catch((error: unknown) => {
