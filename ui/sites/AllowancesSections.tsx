@@ -106,6 +106,52 @@ export interface EntriesTableProps {
   onMore: () => void;
 }
 
+interface EntryRowProps {
+  entry: EntryRow;
+  person: string;
+  place: string;
+  timeZone: string | undefined;
+  onToggle: (entry: EntryRow) => void;
+}
+
+// A search keystroke filters the rows again; a row still shown keeps what it drew.
+const EntryTableRow = memo(function EntryTableRow({ entry: e, person, place, timeZone, onToggle }: EntryRowProps) {
+  return (
+    <Tr>
+      <Td>{utcDateText(e.date, undefined, timeZone)}</Td>
+      <Td>
+        <CutText text={person} />
+      </Td>
+      <Td>
+        <CutText text={place} />
+      </Td>
+      <Td align="right" className="tabular">
+        {formatMoney(e.amount)}
+      </Td>
+      <Td>
+        {e.paid ? (
+          <Badge tone="paid">
+            <Check size={12} aria-hidden="true" /> Paid
+          </Badge>
+        ) : (
+          <Badge tone="unpaid">Unpaid</Badge>
+        )}
+      </Td>
+      <Td align="right">
+        {e.paid ? (
+          <Button size="sm" title="Mark as unpaid" onClick={() => onToggle(e)}>
+            Mark Unpaid
+          </Button>
+        ) : (
+          <Button size="sm" icon={<Check size={14} />} title="Mark as paid" onClick={() => onToggle(e)}>
+            Mark Paid
+          </Button>
+        )}
+      </Td>
+    </Tr>
+  );
+});
+
 export const EntriesTable = memo(function EntriesTable({
   rows,
   employees,
@@ -131,38 +177,14 @@ export const EntriesTable = memo(function EntriesTable({
         </thead>
         <tbody>
           {rows.map((e) => (
-            <Tr key={e.id}>
-              <Td>{utcDateText(e.date, undefined, timeZone)}</Td>
-              <Td>
-                <CutText text={employees.get(e.userId)?.name ?? e.userId} />
-              </Td>
-              <Td>
-                <CutText text={sites.get(e.siteId)?.name ?? e.siteId} />
-              </Td>
-              <Td align="right" className="tabular">
-                {formatMoney(e.amount)}
-              </Td>
-              <Td>
-                {e.paid ? (
-                  <Badge tone="paid">
-                    <Check size={12} aria-hidden="true" /> Paid
-                  </Badge>
-                ) : (
-                  <Badge tone="unpaid">Unpaid</Badge>
-                )}
-              </Td>
-              <Td align="right">
-                {e.paid ? (
-                  <Button size="sm" title="Mark as unpaid" onClick={() => onToggle(e)}>
-                    Mark Unpaid
-                  </Button>
-                ) : (
-                  <Button size="sm" icon={<Check size={14} />} title="Mark as paid" onClick={() => onToggle(e)}>
-                    Mark Paid
-                  </Button>
-                )}
-              </Td>
-            </Tr>
+            <EntryTableRow
+              key={e.id}
+              entry={e}
+              person={employees.get(e.userId)?.name ?? e.userId}
+              place={sites.get(e.siteId)?.name ?? e.siteId}
+              timeZone={timeZone}
+              onToggle={onToggle}
+            />
           ))}
           {rows.length === 0 && <EmptyRow colSpan={6}>{loading ? 'Loading allowances…' : 'No allowances found.'}</EmptyRow>}
         </tbody>
