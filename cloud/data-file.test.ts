@@ -21,7 +21,9 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { DISK_FULL_MESSAGE, diskFullError } from './errors';
 import { call, docsUrl, signIn } from './http-helpers';
+import Database from 'better-sqlite3';
 import { DATA_MARKER_FILE, DB_FILE, Storage, StoreFileError } from './storage';
+import type { Fields } from './values';
 import { startTestCloud } from './testing';
 
 const dirs: string[] = [];
@@ -115,6 +117,102 @@ describe('the database file at start', () => {
       expect(await again.readDocument('timeEntries/e59')).toMatchObject({ n: 59 });
     } finally {
       await again.close();
+    }
+  });
+});
+
+describe('a folder made when documents were keyed by their texts', () => {
+  it('moves its documents to integer keys on opening, losing nothing, once', () => {
+    const dataDir = tempDir();
+    const old = new Database(join(dataDir, DB_FILE));
+    old.pragma('journal_mode = WAL');
+    old.exec(`CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+      INSERT INTO meta VALUES ('rangeFields', '{"timeEntries":"clockIn","allowances":"date"}');
+      CREATE TABLE documents (project TEXT NOT NULL, path TEXT NOT NULL, parent TEXT NOT NULL, collection_id TEXT NOT NULL,
+        business_id TEXT, range_key TEXT, fields TEXT NOT NULL, create_time TEXT NOT NULL, update_time TEXT NOT NULL,
+        PRIMARY KEY (project, path)) WITHOUT ROWID;
+      CREATE INDEX documents_by_scope ON documents (project, collection_id, parent, business_id, range_key);`);
+    const put = old.prepare('INSERT INTO documents VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)');
+    const entry = (day: number) =>
+      JSON.stringify({ businessId: { stringValue: 'b1' }, clockIn: { timestampValue: `2026-03-0${day}T08:00:00Z` } });
+    put.run(
+      'p',
+      'timeEntries/e1',
+      '',
+      'timeEntries',
+      'b1',
+      '2026-03-01T08:00:00.000000Z',
+      entry(1),
+      '2026-03-01T08:00:00.000001Z',
+      '2026-03-01T09:00:00.000001Z',
+    );
+    put.run(
+      'p',
+      'timeEntries/e2',
+      '',
+      'timeEntries',
+      'b1',
+      '2026-03-02T08:00:00.000000Z',
+      entry(2),
+      '2026-03-02T08:00:00.000001Z',
+      '2026-03-02T08:00:00.000001Z',
+    );
+    put.run('q', 'timeEntries/e1', '', 'timeEntries', 'b1', '2026-03-03T08:00:00.000000Z', entry(3), 't1', 't2');
+    put.run('p', 'businesses/b1/notes/n"1', 'businesses/b1', 'notes', null, null, '{}', 't3', 't4');
+    old.close();
+
+    const storage = new Storage({ dataDir });
+    const tableSql = () =>
+      (storage.db.prepare("SELECT sql FROM sqlite_schema WHERE type = 'table' AND name = 'documents'").get() as { sql: string }).sql;
+    try {
+      expect(tableSql()).not.toMatch(/WITHOUT ROWID/i);
+      expect(tableSql()).toMatch(/id INTEGER PRIMARY KEY/);
+      expect(storage.countDocuments()).toBe(4);
+      expect(storage.getDoc('p', 'timeEntries/e1')).toEqual({
+        path: 'timeEntries/e1',
+        fields: JSON.parse(entry(1)) as unknown,
+        createTime: '2026-03-01T08:00:00.000001Z',
+        updateTime: '2026-03-01T09:00:00.000001Z',
+      });
+      expect(storage.getDoc('q', 'timeEntries/e1')?.createTime).toBe('t1');
+      expect(storage.listDocs('p', 'businesses/b1', 'notes', undefined, 10).map((d) => d.path)).toEqual(['businesses/b1/notes/n"1']);
+      const newest = storage.planRows('p', {
+        collectionId: 'timeEntries',
+        parent: '',
+        businessId: 'b1',
+        orderByRange: 'DESC',
+        nameDirection: 'ASC',
+        needsRange: true,
+        offset: 0,
+      });
+      expect(newest.map((r) => r.path)).toEqual(['timeEntries/e2', 'timeEntries/e1']);
+      // A path stays one document: a write replaces it, keeping its creation time.
+      storage.putDoc('p', 'timeEntries/e2', JSON.parse(entry(4)) as Fields, 't9', '2026-03-02T08:00:00.000001Z');
+      expect(storage.countDocuments()).toBe(4);
+      expect(
+        storage.planRows('p', {
+          collectionId: 'timeEntries',
+          parent: '',
+          businessId: 'b1',
+          orderByRange: 'DESC',
+          nameDirection: 'ASC',
+          needsRange: true,
+          offset: 0,
+        })[0],
+      ).toMatchObject({ path: 'timeEntries/e2', update_time: 't9' });
+      expect(storage.db.pragma('integrity_check', { simple: true })).toBe('ok');
+      expect(storage.db.pragma('journal_mode', { simple: true })).toBe('wal');
+      expect(storage.db.pragma('synchronous', { simple: true })).toBe(2);
+    } finally {
+      storage.close();
+    }
+    expect(existsSync(join(dataDir, DATA_MARKER_FILE))).toBe(true);
+    const again = new Storage({ dataDir });
+    try {
+      expect(again.countDocuments()).toBe(4);
+      expect(again.getDoc('p', 'timeEntries/e2')?.updateTime).toBe('t9');
+    } finally {
+      again.close();
     }
   });
 });

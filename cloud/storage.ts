@@ -112,9 +112,12 @@ const OPEN_FIELD = 'clockOut';
 const nullTerm = (name: string) => `json_type(fields, '$.${name}.nullValue') = 'null'`;
 const OPEN_TERM = nullTerm(OPEN_FIELD);
 
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
-CREATE TABLE IF NOT EXISTS documents (
+/**
+ * Rows are found by an integer key: an index entry leads to its row without comparing texts, and
+ * the texts of the (project, path) key are kept once, in their unique index.
+ */
+const DOCUMENT_COLUMNS = `
+  id INTEGER PRIMARY KEY,
   project TEXT NOT NULL,
   path TEXT NOT NULL,
   parent TEXT NOT NULL,
@@ -124,12 +127,16 @@ CREATE TABLE IF NOT EXISTS documents (
   fields TEXT NOT NULL,
   create_time TEXT NOT NULL,
   update_time TEXT NOT NULL,
-  PRIMARY KEY (project, path)
-) WITHOUT ROWID;
+  UNIQUE (project, path)`;
+const DOCUMENT_VALUES = 'project, path, parent, collection_id, business_id, range_key, fields, create_time, update_time';
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS documents (${DOCUMENT_COLUMNS});
 CREATE INDEX IF NOT EXISTS documents_by_parent ON documents (project, parent, collection_id, path);
-CREATE INDEX IF NOT EXISTS documents_by_business ON documents (project, collection_id, business_id, range_key);
-CREATE INDEX IF NOT EXISTS documents_by_scope ON documents (project, collection_id, parent, business_id, range_key);
-CREATE INDEX IF NOT EXISTS documents_open ON documents (project, collection_id, parent, business_id) WHERE ${OPEN_TERM};
+CREATE INDEX IF NOT EXISTS documents_by_business ON documents (project, collection_id, business_id, range_key, path);
+CREATE INDEX IF NOT EXISTS documents_by_scope ON documents (project, collection_id, parent, business_id, range_key, path);
+CREATE INDEX IF NOT EXISTS documents_open ON documents (project, collection_id, parent, business_id, path) WHERE ${OPEN_TERM};
 CREATE TABLE IF NOT EXISTS accounts (
   local_id TEXT PRIMARY KEY,
   email TEXT NOT NULL UNIQUE,
@@ -286,6 +293,7 @@ export class Storage {
     // Data folders made when the key was the clock-in of every collection.
     const documentColumns = this.db.prepare('PRAGMA table_info(documents)').all() as { name: string }[];
     if (documentColumns.some((c) => c.name === 'clock_in')) this.db.exec('ALTER TABLE documents RENAME COLUMN clock_in TO range_key');
+    this.rekeyDocuments();
     this.db.exec(SCHEMA);
     this.keyRangeFields();
     // Data folders made before accounts kept a picture.
@@ -295,6 +303,19 @@ export class Storage {
       const marker = join(opts.dataDir, DATA_MARKER_FILE);
       if (!existsSync(marker)) writeFileSync(marker, 'The local cloud keeps its data in cloud.db in this folder.\n', { mode: 0o600 });
     }
+  }
+
+  /** Data folders made when documents were keyed by their (project, path) texts move to integer keys. */
+  private rekeyDocuments(): void {
+    const table = this.db.prepare("SELECT sql FROM sqlite_schema WHERE type = 'table' AND name = 'documents'").get() as
+      { sql: string } | undefined;
+    if (!table || !/WITHOUT\s+ROWID/i.test(table.sql)) return;
+    this.transaction(() => {
+      this.db.exec(`CREATE TABLE documents_rekeyed (${DOCUMENT_COLUMNS});
+        INSERT INTO documents_rekeyed (${DOCUMENT_VALUES}) SELECT ${DOCUMENT_VALUES} FROM documents ORDER BY project, path;
+        DROP TABLE documents;
+        ALTER TABLE documents_rekeyed RENAME TO documents;`);
+    });
   }
 
   /** Sets the range key of the stored documents whose collection's range field is new or changed. */
@@ -395,12 +416,10 @@ export class Storage {
 
   /** One page of a collection, ordered by name (ids compare bytewise, as SQLite compares text). */
   listDocs(project: string, parent: string, collectionId: string, afterPath: string | undefined, limit: number): StoredDoc[] {
-    const rows = this.db
-      .prepare(
-        `SELECT path, fields, create_time, update_time FROM documents INDEXED BY documents_by_parent
+    const rows = this.statement(
+      `SELECT path, fields, create_time, update_time FROM documents INDEXED BY documents_by_parent
          WHERE project = ? AND parent = ? AND collection_id = ? AND path > ? ORDER BY path LIMIT ?`,
-      )
-      .all(project, parent, collectionId, afterPath ?? '', limit) as RawDocRow[];
+    ).all(project, parent, collectionId, afterPath ?? '', limit) as RawDocRow[];
     return rows.map(toDoc);
   }
 
@@ -430,11 +449,9 @@ export class Storage {
     const nulls = (f.nullFields ?? []).filter((name) => PLAIN_NAME.test(name));
     for (const name of nulls) where.push(nullTerm(name));
     const open = f.parent !== undefined && f.businessId !== undefined && nulls.includes(OPEN_FIELD);
-    const rows = this.db
-      .prepare(
-        `SELECT path, fields, create_time, update_time FROM documents ${open ? 'INDEXED BY documents_open' : ''} WHERE ${where.join(' AND ')}`,
-      )
-      .all(...args) as RawDocRow[];
+    const rows = this.statement(
+      `SELECT path, fields, create_time, update_time FROM documents ${open ? 'INDEXED BY documents_open' : ''} WHERE ${where.join(' AND ')}`,
+    ).all(...args) as RawDocRow[];
     return rows.map(toDoc);
   }
 
@@ -523,12 +540,10 @@ export class Storage {
   hasOddRangeValue(project: string, collectionId: string, parent: string, businessId: string | undefined): boolean {
     const field = rangeFieldOf(collectionId);
     if (field === undefined) return false;
-    const row = this.db
-      .prepare(
-        `SELECT 1 FROM documents INDEXED BY documents_by_scope WHERE project = ? AND collection_id = ? AND parent = ? ${businessId !== undefined ? 'AND business_id = ?' : ''}
+    const row = this.statement(
+      `SELECT 1 FROM documents INDEXED BY documents_by_scope WHERE project = ? AND collection_id = ? AND parent = ? ${businessId !== undefined ? 'AND business_id = ?' : ''}
          AND range_key IS NULL AND json_type(fields, ?) IS NOT NULL LIMIT 1`,
-      )
-      .get(project, collectionId, parent, ...(businessId !== undefined ? [businessId] : []), `$.${field}`);
+    ).get(project, collectionId, parent, ...(businessId !== undefined ? [businessId] : []), `$.${field}`);
     return row !== undefined;
   }
 
