@@ -2,7 +2,15 @@ import { describe, expect, it } from 'vitest';
 import { decodeDocument, StoreError, type QueryAnswer, type RawDocument } from '../services/firestore-rest';
 import { decodeTimeEntry } from '../payroll/time-entry-record';
 import { computeAnalytics } from './analytics';
-import { analyticsWork, entriesOfAnswer, errorOf, type AnalyticsReply, type AnalyticsRequest, type Failure } from './analytics-work';
+import {
+  analyticsWork,
+  entriesOfAnswer,
+  errorOf,
+  type AnalyticsReply,
+  type AnalyticsRequest,
+  type AnswerPart,
+  type Failure,
+} from './analytics-work';
 
 const PREFIX = 'projects/p/databases/(default)/documents';
 const HOUR = 3_600_000;
@@ -80,16 +88,18 @@ describe('the work behind the figures', () => {
     const handle = analyticsWork();
     return requests.map(handle).filter((reply): reply is AnalyticsReply => reply !== undefined);
   }
-  const slice = (id: number, index: number, answer = docs(slices[index]!)): AnalyticsRequest => ({
+  const hand = (id: number, part: AnswerPart, answer: QueryAnswer): AnalyticsRequest => ({
     id,
-    type: 'slice',
-    index,
+    type: 'answer',
+    part,
     timeZone: range.timeZone,
     answer,
   });
-  const finish = (id: number): AnalyticsRequest => ({ id, type: 'finish', range, sites, employees });
+  const slice = (id: number, index: number, answer = docs(slices[index]!)) => hand(id, index, answer);
+  const lists = (id: number) => [hand(id, 'sites', sites), hand(id, 'employees', employees)];
+  const finish = (id: number): AnalyticsRequest => ({ id, type: 'finish', range });
 
-  it('gives the figures of the whole records, whatever order the slices arrive in, a repeated slice replacing the first', () => {
+  it('gives the figures of the whole records, whatever order the answers arrive in, a repeated slice replacing the first', () => {
     const expected = computeAnalytics({
       ...range,
       sites: [{ id: 's1', name: 'Harbour' }],
@@ -99,23 +109,34 @@ describe('the work behind the figures', () => {
       ],
       entries: [...slices].reverse().flatMap((list) => list.map((doc) => decodeTimeEntry(decodeDocument(doc)))),
     });
-    const replies = run([slice(1, 2), slice(1, 0, docs([entryDoc('gone', 'ann', '2024-03-03', 1)])), slice(1, 1), slice(1, 0), finish(1)]);
-    expect(replies.slice(0, 4)).toEqual([
-      { id: 1, type: 'slice', index: 2, entries: 2 },
-      { id: 1, type: 'slice', index: 0, entries: 1 },
-      { id: 1, type: 'slice', index: 1, entries: 2 },
-      { id: 1, type: 'slice', index: 0, entries: 2 },
+    const [sitesAnswer, employeesAnswer] = lists(1);
+    const replies = run([
+      slice(1, 2),
+      employeesAnswer!,
+      slice(1, 0, docs([entryDoc('gone', 'ann', '2024-03-03', 1)])),
+      slice(1, 1),
+      sitesAnswer!,
+      slice(1, 0),
+      finish(1),
     ]);
-    expect(replies[4]).toEqual({ id: 1, type: 'result', result: expected, counts: { sites: 1, employees: 2 } });
+    expect(replies.slice(0, 6).map((r) => 'count' in r && [r.part, r.count])).toEqual([
+      [2, 2],
+      ['employees', 2],
+      [0, 1],
+      [1, 2],
+      ['sites', 1],
+      [0, 2],
+    ]);
+    expect(replies[6]).toEqual({ id: 1, type: 'result', result: expected });
     expect(expected.insights.map((i) => i.name)).toEqual(['Ann', 'ben@x.test']);
   });
 
   it('keeps jobs apart, and forgets a dropped one', () => {
-    const replies = run([slice(1, 0), slice(2, 1), { id: 1, type: 'drop' }, finish(1), finish(2)]);
+    const replies = run([...lists(1), slice(1, 0), ...lists(2), slice(2, 1), { id: 1, type: 'drop' }, finish(1), finish(2)]);
     const hours = (reply: AnalyticsReply | undefined) =>
       reply && 'result' in reply ? reply.result.insights.reduce((n, i) => n + i.avgHoursPerDay, 0) : NaN;
-    expect(hours(replies[2])).toBe(0);
-    expect(hours(replies[3])).toBe(6 + 9);
+    expect(hours(replies[6])).toBe(0);
+    expect(hours(replies[7])).toBe(6 + 9);
   });
 
   it('answers an answer the store failed inside, or one that is no JSON, as that failure, which the page raises again', () => {
@@ -123,19 +144,20 @@ describe('the work behind the figures', () => {
       JSON.stringify([{ error: { code: 503, message: 'The service is currently unavailable.', status: 'UNAVAILABLE' } }]),
     );
     const body = new TextDecoder().decode(failing.body);
-    const [sliceReply, resultReply] = run([slice(1, 0, failing), { id: 1, type: 'finish', range, sites, employees: textAnswer('<html>') }]);
+    const [sliceReply, listReply] = run([slice(1, 0, failing), hand(1, 'employees', textAnswer('<html>'))]);
     expect(sliceReply).toEqual({
       id: 1,
-      type: 'slice',
-      index: 0,
+      type: 'answer',
+      part: 0,
       failure: { message: `Failed to run query (503): ${body}`, status: 503, body },
     });
     const error = errorOf((sliceReply as { failure: Failure }).failure);
     expect(error).toBeInstanceOf(StoreError);
     expect(error).toMatchObject({ message: `Failed to run query (503): ${body}`, status: 503, body, storeStatus: 'UNAVAILABLE' });
-    expect(resultReply).toEqual({
+    expect(listReply).toEqual({
       id: 1,
-      type: 'result',
+      type: 'answer',
+      part: 'employees',
       failure: { message: 'Failed to run query (200): <html>', status: 200, body: '<html>' },
     });
   });

@@ -11,8 +11,8 @@ import {
   type QueryAnswer,
   type RawDocument,
 } from '../services/firestore-rest';
-import { decodeSite } from '../payroll/site-record';
-import { decodeUser } from '../payroll/user-record';
+import { decodeSite, type Site } from '../payroll/site-record';
+import { decodeUser, type User } from '../payroll/user-record';
 import { errorText } from '../lib/errors';
 import type { TimeZone } from '../lib/zone';
 import { analyticsOf, joinSlices, prepareEntries, type AnalyticsInput, type AnalyticsResult, type PreparedEntry } from './analytics';
@@ -25,9 +25,12 @@ export const WORKER_UP = 'up';
 /** What the figures need besides the store's answers. */
 export type AnalyticsRange = Omit<AnalyticsInput, 'entries' | 'sites' | 'employees'>;
 
+/** Which answer is handed over: a slice of the entries (its index; the newest slice last) or a list. */
+export type AnswerPart = number | 'sites' | 'employees';
+
 export type AnalyticsRequest =
-  | { id: number; type: 'slice'; index: number; timeZone: TimeZone; answer: QueryAnswer }
-  | { id: number; type: 'finish'; range: AnalyticsRange; sites: QueryAnswer; employees: QueryAnswer }
+  | { id: number; type: 'answer'; part: AnswerPart; timeZone: TimeZone; answer: QueryAnswer }
+  | { id: number; type: 'finish'; range: AnalyticsRange }
   | { id: number; type: 'drop' };
 
 /** A failure sent back as data; `status` and `body` are a `StoreError`'s. */
@@ -37,15 +40,10 @@ export interface Failure {
   body?: string;
 }
 
-export interface AnalyticsCounts {
-  sites: number;
-  employees: number;
-}
-
 export type AnalyticsReply =
-  | { id: number; type: 'slice'; index: number; entries: number }
-  | { id: number; type: 'result'; result: AnalyticsResult; counts: AnalyticsCounts }
-  | { id: number; type: 'slice' | 'result'; index?: number; failure: Failure };
+  | { id: number; type: 'answer'; part: AnswerPart; count: number }
+  | { id: number; type: 'result'; result: AnalyticsResult }
+  | { id: number; type: 'answer' | 'result'; part?: AnswerPart; failure: Failure };
 
 function textOf(value: FirestoreValue | undefined): string | undefined {
   const decoded = decodeValue(value);
@@ -85,32 +83,48 @@ export function errorOf(failure: Failure): Error {
   return new Error(failure.message);
 }
 
-/** A handler of requests that keeps each job's prepared slices until it is finished or dropped. */
+interface Job {
+  slices: Map<number, PreparedEntry[]>;
+  sites: Site[];
+  employees: User[];
+}
+
+/** A handler of requests that keeps each job's parsed answers until it is finished or dropped. */
 export function analyticsWork(): (request: AnalyticsRequest) => AnalyticsReply | undefined {
-  const jobs = new Map<number, Map<number, PreparedEntry[]>>();
+  const jobs = new Map<number, Job>();
   return (request) => {
     const { id } = request;
     if (request.type === 'drop') {
       jobs.delete(id);
       return undefined;
     }
-    if (request.type === 'slice') {
-      const { index } = request;
+    if (request.type === 'answer') {
+      const { part, answer } = request;
       try {
-        const entries = entriesOfAnswer(request.answer);
-        jobs.set(id, (jobs.get(id) ?? new Map<number, PreparedEntry[]>()).set(index, prepareEntries(entries, request.timeZone)));
-        return { id, type: 'slice', index, entries: entries.length };
+        const job = jobs.get(id) ?? { slices: new Map(), sites: [], employees: [] };
+        jobs.set(id, job);
+        let count: number;
+        if (part === 'sites') count = (job.sites = documentsOfAnswer(answer).map((doc) => decodeSite(decodeDocument(doc)))).length;
+        else if (part === 'employees')
+          count = (job.employees = documentsOfAnswer(answer).map((doc) => decodeUser(decodeDocument(doc)))).length;
+        else {
+          const entries = entriesOfAnswer(answer);
+          job.slices.set(part, prepareEntries(entries, request.timeZone));
+          count = entries.length;
+        }
+        return { id, type: 'answer', part, count };
       } catch (error) {
-        return { id, type: 'slice', index, failure: failureOf(error) };
+        return { id, type: 'answer', part, failure: failureOf(error) };
       }
     }
-    const slices = jobs.get(id) ?? new Map<number, PreparedEntry[]>();
+    const job = jobs.get(id) ?? { slices: new Map<number, PreparedEntry[]>(), sites: [], employees: [] };
     jobs.delete(id);
     try {
-      const sites = documentsOfAnswer(request.sites).map((doc) => decodeSite(decodeDocument(doc)));
-      const employees = documentsOfAnswer(request.employees).map((doc) => decodeUser(decodeDocument(doc)));
-      const result = analyticsOf({ ...request.range, sites, employees }, joinSlices(slices));
-      return { id, type: 'result', result, counts: { sites: sites.length, employees: employees.length } };
+      return {
+        id,
+        type: 'result',
+        result: analyticsOf({ ...request.range, sites: job.sites, employees: job.employees }, joinSlices(job.slices)),
+      };
     } catch (error) {
       return { id, type: 'result', failure: failureOf(error) };
     }

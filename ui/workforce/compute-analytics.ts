@@ -7,10 +7,10 @@ import type { AnalyticsResult } from './analytics';
 import {
   analyticsWork,
   errorOf,
-  type AnalyticsCounts,
   type AnalyticsRange,
   type AnalyticsReply,
   type AnalyticsRequest,
+  type AnswerPart,
   WORKER_UP,
 } from './analytics-work';
 
@@ -27,7 +27,7 @@ let sequence = 0;
 const waiting = new Map<string, Waiting>();
 let inPage: ReturnType<typeof analyticsWork> | undefined;
 
-const keyOf = (id: number, index?: number) => (index === undefined ? `${id}` : `${id}/${index}`);
+const keyOf = (id: number, part?: AnswerPart) => (part === undefined ? `${id}` : `${id}/${part}`);
 
 /**
  * The worker once it has said it runs; undefined where none can. Until then nothing is handed
@@ -52,7 +52,7 @@ function theWorker(): Promise<Worker | undefined> {
         resolve(worker);
         return;
       }
-      const key = keyOf(data.id, data.type === 'slice' ? data.index : undefined);
+      const key = keyOf(data.id, data.type === 'answer' ? data.part : undefined);
       const job = waiting.get(key);
       waiting.delete(key);
       job?.resolve(data);
@@ -82,23 +82,20 @@ function ask(worker: Worker | undefined, request: AnalyticsRequest, transfer: Ar
   // Stopped since: nothing it is handed would be answered.
   if (unavailable) return Promise.reject(new Error(WORKER_STOPPED));
   return new Promise((resolve, reject) => {
-    waiting.set(keyOf(request.id, request.type === 'slice' ? request.index : undefined), { resolve, reject });
+    waiting.set(keyOf(request.id, request.type === 'answer' ? request.part : undefined), { resolve, reject });
     worker.postMessage(request, transfer);
   });
 }
 
 export interface AnalyticsJob {
   /**
-   * One slice's answer, handed over unparsed (its body moves); `index` orders the slices (the
-   * newest last). Answers the slice's number of entries, or raises the parse's failure.
+   * One answer, handed over unparsed (its body moves): a slice of the range's entries (`part`
+   * its index, the newest slice last) or the sites or the employees. Answers how many records
+   * it held, or raises the parse's failure.
    */
-  add: (index: number, answer: QueryAnswer) => Promise<number>;
-  /** The figures of every slice added; rejects with the signal's reason once aborted. */
-  finish: (
-    range: AnalyticsRange,
-    sites: QueryAnswer,
-    employees: QueryAnswer,
-  ) => Promise<{ result: AnalyticsResult; counts: AnalyticsCounts }>;
+  add: (part: AnswerPart, answer: QueryAnswer) => Promise<number>;
+  /** The figures of every answer added; rejects with the signal's reason once aborted. */
+  finish: (range: AnalyticsRange) => Promise<AnalyticsResult>;
   /** Nothing more comes: what is held for the job is let go. */
   drop: () => void;
 }
@@ -116,14 +113,14 @@ export function startAnalyticsJob(timeZone: TimeZone, signal?: AbortSignal): Ana
     );
   };
   return {
-    async add(index, answer) {
+    async add(part, answer) {
       const worker = await target;
       if (over) return 0;
-      const reply = await ask(worker, { id, type: 'slice', index, timeZone, answer }, [answer.body]);
+      const reply = await ask(worker, { id, type: 'answer', part, timeZone, answer }, [answer.body]);
       if ('failure' in reply) throw errorOf(reply.failure);
-      return reply.type === 'slice' ? reply.entries : 0;
+      return reply.type === 'answer' ? reply.count : 0;
     },
-    async finish(range, sites, employees) {
+    async finish(range) {
       const worker = await target;
       signal?.throwIfAborted();
       let onAbort: () => void = () => undefined;
@@ -134,12 +131,12 @@ export function startAnalyticsJob(timeZone: TimeZone, signal?: AbortSignal): Ana
         };
       });
       signal?.addEventListener('abort', onAbort, { once: true });
-      const asked = ask(worker, { id, type: 'finish', range, sites, employees }, [sites.body, employees.body]);
+      const asked = ask(worker, { id, type: 'finish', range }, []);
       const reply = await Promise.race([asked, aborted]).finally(() => signal?.removeEventListener('abort', onAbort));
       over = true;
       if ('failure' in reply) throw errorOf(reply.failure);
       if (reply.type !== 'result') throw new Error(WORKER_STOPPED);
-      return { result: reply.result, counts: reply.counts };
+      return reply.result;
     },
     drop,
   };

@@ -5,6 +5,7 @@ import { requireSession } from '../services/session';
 import { rangeBounds, type AnalyticsResult } from './analytics';
 import { rangeSlices, sliceFilters, type RangeSlice } from './range-slices';
 import { startAnalyticsJob } from './compute-analytics';
+import type { AnswerPart } from './analytics-work';
 import type { TimeZone } from '../lib/zone';
 import { errorText } from '../lib/errors';
 
@@ -21,10 +22,10 @@ const ENTRY_FIELDS = ['userId', 'projectId', 'clockIn', 'clockOut'];
 const ENTRY_SLICES = 6;
 
 /**
- * Takes one slice's answer unparsed as it arrives (`index` orders them, the newest slice last)
- * and answers its number of entries, or raises when the answer cannot be read.
+ * Takes an answer unparsed as it arrives (a slice of the entries by its index, the newest slice
+ * last, or a list) and answers how many records it held, or raises when it cannot be read.
  */
-export type SliceTaker = (index: number, answer: QueryAnswer) => Promise<number>;
+export type AnswerTaker = (part: AnswerPart, answer: QueryAnswer) => Promise<number>;
 
 /** One slice of the range, newest first; retried without the order when the store lacks its index. */
 async function readSlice(
@@ -42,17 +43,15 @@ async function readSlice(
   });
 }
 
-/** The answers behind the figures; the entries went to the slice taker. */
-export interface AnalyticsAnswers {
-  sites: QueryAnswer;
-  employees: QueryAnswer;
-  /** How many entries the slices held. */
+export interface AnalyticsCounts {
+  sites: number;
+  employees: number;
   entries: number;
 }
 
 /**
- * Reads the sites, the employees and the entries of [start, end] (read in slices, each handed to
- * `take` as it arrives). Raises "Not authenticated", a date's message or the store's message.
+ * Reads the sites, the employees and the entries of [start, end] (in slices), each answer handed
+ * to `take` as it arrives. Raises "Not authenticated", a date's message or the store's message.
  * The dates are days of `zone` (UTC without one).
  */
 export async function readAnalytics(
@@ -60,17 +59,19 @@ export async function readAnalytics(
   end: string,
   log: AnalyticsLogger,
   zone: TimeZone,
-  take: SliceTaker,
-): Promise<AnalyticsAnswers> {
+  take: AnswerTaker,
+): Promise<AnalyticsCounts> {
   const { from, to } = rangeBounds(start, end, zone);
   const { businessId } = await requireSession();
   const inBusiness = eq('businessId', businessId);
-  const [sites, employees, counts] = await Promise.all([
-    firestoreRest.queryAnswer('projects', [inBusiness], [], undefined, SITE_FIELDS),
-    firestoreRest.queryAnswer('users', [inBusiness, eq('role', 'employee')], [], undefined, EMPLOYEE_FIELDS),
+  const [sites, employees, slices] = await Promise.all([
+    firestoreRest.queryAnswer('projects', [inBusiness], [], undefined, SITE_FIELDS).then((answer) => take('sites', answer)),
+    firestoreRest
+      .queryAnswer('users', [inBusiness, eq('role', 'employee')], [], undefined, EMPLOYEE_FIELDS)
+      .then((answer) => take('employees', answer)),
     Promise.all(rangeSlices(from, to, ENTRY_SLICES).map((slice, i) => readSlice(inBusiness, slice, log, (answer) => take(i, answer)))),
   ]);
-  return { sites, employees, entries: counts.reduce((sum, n) => sum + n, 0) };
+  return { sites, employees, entries: slices.reduce((sum, n) => sum + n, 0) };
 }
 
 /** The text the screen shows for a failed load: the failure's own message, else a fixed one. */
@@ -96,11 +97,11 @@ export async function loadAnalyticsFigures(
   // The page only reads; each answer goes unparsed to where the figures are computed.
   const job = startAnalyticsJob(zone, signal);
   try {
-    const { sites, employees, entries } = await readAnalytics(start, end, log, zone, job.add);
+    const counts = await readAnalytics(start, end, log, zone, job.add);
     signal?.throwIfAborted();
     // Open entries count up to the moment the figures were loaded.
-    const { result, counts } = await job.finish({ start, end, timeZone: zone, now: new Date() }, sites, employees);
-    log.log(`[ANALYTICS] ${start} to ${end}: ${counts.sites} sites, ${counts.employees} employees, ${entries} entries`);
+    const result = await job.finish({ start, end, timeZone: zone, now: new Date() });
+    log.log(`[ANALYTICS] ${start} to ${end}: ${counts.sites} sites, ${counts.employees} employees, ${counts.entries} entries`);
     return { result };
   } catch (error) {
     job.drop();

@@ -10,7 +10,7 @@ import { firebaseRest } from '../services/firebase-rest';
 import { forgetOwnRecord } from '../services/session-cache';
 import { dashboardView, type SettledReads } from './dashboard-view';
 import { loadDashboard } from './load-dashboard';
-import { recordsOfAnswer, type QueryAnswer } from '../services/firestore-rest';
+import { recordsOfAnswer, type PlainRecord } from '../services/firestore-rest';
 import { analyticsFailureText, loadAnalyticsFigures, readAnalytics } from './load-analytics';
 import { entriesOfAnswer } from './analytics-work';
 import { joinSlices, type AnalyticsInput } from './analytics';
@@ -194,32 +194,29 @@ describe('loadDashboard against the local cloud', () => {
 });
 
 describe('the analytics reads against the local cloud', () => {
-  /** The reads, with each slice's entries taken as they arrive. */
+  /** The reads, with each answer taken as it arrives. */
   async function read(start: string, end: string) {
     const slices = new Map<number, AnalyticsInput['entries']>();
-    const answers = await readAnalytics(start, end, silent, undefined, async (index: number, answer: QueryAnswer) => {
-      slices.set(index, entriesOfAnswer(answer));
-      return slices.get(index)!.length;
+    const lists = new Map<string, PlainRecord[]>();
+    const counts = await readAnalytics(start, end, silent, undefined, async (part, answer) => {
+      if (typeof part === 'number') slices.set(part, entriesOfAnswer(answer));
+      else lists.set(part, recordsOfAnswer(answer));
+      return (typeof part === 'number' ? slices.get(part) : lists.get(part))!.length;
     });
-    return { ...answers, slices: joinSlices(slices) };
+    return { counts, entries: joinSlices(slices), employees: lists.get('employees')!, sites: lists.get('sites')! };
   }
 
   it('reads the range with both end days included, of the business only', async () => {
     await signIn(cloud, 'boss@a.test', 'boss-pass-1');
     const day = await read('2026-12-24', '2026-12-24');
-    expect(day.slices.map((e) => e.id)).toEqual(['yesterday']);
-    expect(day.entries).toBe(1);
+    expect(day.entries.map((e) => e.id)).toEqual(['yesterday']);
     const all = await read('2026-12-01', '2026-12-31');
-    expect(all.slices).toHaveLength(28);
-    expect(all.entries).toBe(28);
+    expect(all.entries).toHaveLength(28);
+    expect(all.counts).toEqual({ sites: 1, employees: 5, entries: 28 });
     // Latest first.
-    expect(all.slices[all.slices.length - 1]!.id).toBe('old-open');
-    expect(
-      recordsOfAnswer(all.employees)
-        .map((e) => e.id)
-        .sort(),
-    ).toEqual(['w0', 'w1', 'w2', 'w3', 'w4']);
-    expect(recordsOfAnswer(all.sites).map((s) => s.name)).toEqual(['North']);
+    expect(all.entries[all.entries.length - 1]!.id).toBe('old-open');
+    expect(all.employees.map((e) => e.id).sort()).toEqual(['w0', 'w1', 'w2', 'w3', 'w4']);
+    expect(all.sites.map((s) => s.name)).toEqual(['North']);
   });
 
   it.each([
