@@ -15,7 +15,16 @@ import { decodeSite, type Site } from '../payroll/site-record';
 import { decodeUser, type User } from '../payroll/user-record';
 import { errorText } from '../lib/errors';
 import type { TimeZone } from '../lib/zone';
-import { analyticsOf, joinSlices, prepareEntries, type AnalyticsInput, type AnalyticsResult, type PreparedEntry } from './analytics';
+import {
+  analyticsOf,
+  entryKeys,
+  joinSlices,
+  prepareEntries,
+  type AnalyticsInput,
+  type AnalyticsResult,
+  type EntryKeys,
+  type PreparedEntry,
+} from './analytics';
 
 type Entry = AnalyticsInput['entries'][number];
 
@@ -84,6 +93,7 @@ export function errorOf(failure: Failure): Error {
 }
 
 interface Job {
+  keys: EntryKeys;
   slices: Map<number, PreparedEntry[]>;
   sites: Site[];
   employees: User[];
@@ -101,7 +111,7 @@ export function analyticsWork(): (request: AnalyticsRequest) => AnalyticsReply |
     if (request.type === 'answer') {
       const { part, answer } = request;
       try {
-        const job = jobs.get(id) ?? { slices: new Map(), sites: [], employees: [] };
+        const job = jobs.get(id) ?? { keys: entryKeys(), slices: new Map(), sites: [], employees: [] };
         jobs.set(id, job);
         let count: number;
         if (part === 'sites') count = (job.sites = documentsOfAnswer(answer).map((doc) => decodeSite(decodeDocument(doc)))).length;
@@ -109,7 +119,7 @@ export function analyticsWork(): (request: AnalyticsRequest) => AnalyticsReply |
           count = (job.employees = documentsOfAnswer(answer).map((doc) => decodeUser(decodeDocument(doc)))).length;
         else {
           const entries = entriesOfAnswer(answer);
-          job.slices.set(part, prepareEntries(entries, request.timeZone));
+          job.slices.set(part, prepareEntries(entries, request.timeZone, job.keys));
           count = entries.length;
         }
         return { id, type: 'answer', part, count };
@@ -117,13 +127,13 @@ export function analyticsWork(): (request: AnalyticsRequest) => AnalyticsReply |
         return { id, type: 'answer', part, failure: failureOf(error) };
       }
     }
-    const job = jobs.get(id) ?? { slices: new Map<number, PreparedEntry[]>(), sites: [], employees: [] };
+    const job = jobs.get(id) ?? { keys: entryKeys(), slices: new Map<number, PreparedEntry[]>(), sites: [], employees: [] };
     jobs.delete(id);
     try {
       return {
         id,
         type: 'result',
-        result: analyticsOf({ ...request.range, sites: job.sites, employees: job.employees }, joinSlices(job.slices)),
+        result: analyticsOf({ ...request.range, sites: job.sites, employees: job.employees }, joinSlices(job.slices), job.keys),
       };
     } catch (error) {
       return { id, type: 'result', failure: failureOf(error) };

@@ -148,50 +148,70 @@ function rateOf(user: Pick<User, 'hourlyRate'> | undefined): number {
   return typeof rate === 'number' && Number.isFinite(rate) ? rate : 0;
 }
 
+/** Numbers for texts, in the order first met: the figures then count in arrays, not by text. */
+class Numbering {
+  readonly texts: string[] = [];
+  private readonly numbers = new Map<string, number>();
+
+  of(text: string): number {
+    let n = this.numbers.get(text);
+    if (n === undefined) {
+      n = this.texts.length;
+      this.texts.push(text);
+      this.numbers.set(text, n);
+    }
+    return n;
+  }
+}
+
+/** The numbering of the users, sites and days of a range's entries; one serves all its slices. */
+export interface EntryKeys {
+  users: Numbering;
+  projects: Numbering;
+  days: Numbering;
+}
+
+export function entryKeys(): EntryKeys {
+  return { users: new Numbering(), projects: new Numbering(), days: new Numbering() };
+}
+
 /**
- * An entry read once for the figures: its day and instants. Hours follow from it and the
- * moment of the figures (`hoursAt`), so entries can be prepared as they arrive.
+ * An entry read once for the figures: its user, site and day (numbers of `EntryKeys`, -1 for
+ * none) and its instants. Hours follow from it and the moment of the figures, so entries can be
+ * prepared as they arrive.
  */
 export interface PreparedEntry {
-  userId: string | undefined;
-  projectId: string | undefined;
-  day: string;
+  user: number;
+  project: number;
+  day: number;
   startMs: number;
   /** The clock-out instant; null when it cannot be read. Not read while open. */
   endMs: number | null;
   open: boolean;
 }
 
-interface Prepared {
-  userId: string | undefined;
-  projectId: string | undefined;
-  day: string;
-  startMs: number;
-  hours: number;
-}
-
 /** The entries the figures count (those with a readable clock-in), read once. */
-export function prepareEntries(entries: AnalyticsInput['entries'], zone: TimeZone): PreparedEntry[] {
+export function prepareEntries(entries: AnalyticsInput['entries'], zone: TimeZone, keys: EntryKeys): PreparedEntry[] {
   const out: PreparedEntry[] = [];
   // Many entries share a day: its key is written once per day number.
-  const keys = new Map<number, string>();
+  const zoneDays = new Map<number, number>();
   for (const e of entries) {
     const startMs = instantMs(e.clockIn);
     // Without a readable clock-in an entry has no day and no hours.
     if (startMs === null || typeof e.clockIn !== 'string') continue;
     const open = isOpenEntry(e);
-    let day: string;
+    let day: number;
     if (zone) {
       const n = dayNumberIn(startMs, zone);
-      day = keys.get(n) ?? dayKeyOfNumber(n);
-      keys.set(n, day);
+      day = zoneDays.get(n) ?? keys.days.of(dayKeyOfNumber(n));
+      zoneDays.set(n, day);
     } else {
       // Without a zone the day is the stored text's date, as it always was.
-      day = e.clockIn.slice(0, 10);
+      day = keys.days.of(e.clockIn.slice(0, 10));
     }
     out.push({
-      userId: e.userId || undefined,
-      projectId: e.projectId || undefined,
+      user: e.userId ? keys.users.of(e.userId) : -1,
+      project: e.projectId ? keys.projects.of(e.projectId) : -1,
       day,
       startMs,
       endMs: open ? null : instantMs(e.clockOut),
@@ -201,32 +221,41 @@ export function prepareEntries(entries: AnalyticsInput['entries'], zone: TimeZon
   return out;
 }
 
-/** Hours from clock-in to clock-out, or to now while open; never below 0. */
-function hoursAt(prepared: readonly PreparedEntry[], nowMs: number): Prepared[] {
-  return prepared.map(({ userId, projectId, day, startMs, endMs, open }) => {
+/** Hours of each entry from clock-in to clock-out, or to now while open; never below 0. */
+function hoursAt(entries: readonly PreparedEntry[], nowMs: number): Float64Array {
+  const hours = new Float64Array(entries.length);
+  entries.forEach(({ startMs, endMs, open }, k) => {
     const until = open ? nowMs : endMs;
-    const hours = until === null ? 0 : Math.max(0, (until - startMs) / MS_PER_HOUR);
-    return { userId, projectId, day, startMs, hours };
+    hours[k] = until === null ? 0 : Math.max(0, (until - startMs) / MS_PER_HOUR);
   });
+  return hours;
 }
 
-export function dailySeries(prepared: readonly Prepared[], start: string, days: number): DailyItem[] {
+/** The entries with their hours, as the figures read them. */
+interface Counted {
+  entries: readonly PreparedEntry[];
+  hours: Float64Array;
+  keys: EntryKeys;
+}
+
+export function dailySeries({ entries, hours, keys }: Counted, start: string, days: number): DailyItem[] {
   const first = parseUtcDateKey(start);
   if (!first || days <= 0) return [];
   const index = new Map<string, number>();
-  const hours = new Array<number>(days).fill(0);
-  const users: Set<string>[] = [];
+  const totals = new Array<number>(days).fill(0);
+  const users: Set<number>[] = [];
   for (let i = 0; i < days; i++) {
     index.set(utcDateKey(new Date(first.getTime() + i * MS_PER_DAY)), i);
     users.push(new Set());
   }
-  for (const p of prepared) {
-    const i = index.get(p.day);
-    if (i === undefined) continue;
-    hours[i]! += p.hours;
-    if (p.userId) users[i]!.add(p.userId);
-  }
-  return hours.map((h, i) => {
+  const slot = keys.days.texts.map((day) => index.get(day) ?? -1);
+  entries.forEach((p, k) => {
+    const i = slot[p.day]!;
+    if (i < 0) return;
+    totals[i]! += hours[k]!;
+    if (p.user >= 0) users[i]!.add(p.user);
+  });
+  return totals.map((h, i) => {
     const employees = users[i]!.size;
     return {
       date: utcDateKey(new Date(first.getTime() + i * MS_PER_DAY)),
@@ -239,7 +268,7 @@ export function dailySeries(prepared: readonly Prepared[], start: string, days: 
 
 interface EmployeeAcc {
   total: number;
-  byDay: Map<string, number>;
+  byDay: Map<number, number>;
   firstSum: number;
   firstCount: number;
   secondSum: number;
@@ -265,7 +294,7 @@ function recommendationsOf(avg: number, consistency: number, productivity: numbe
 }
 
 export function employeeInsights(
-  prepared: readonly Prepared[],
+  { entries, hours, keys }: Counted,
   employees: AnalyticsInput['employees'],
   start: string,
   days: number,
@@ -274,26 +303,33 @@ export function employeeInsights(
   const first = dayNumberOfKey(start);
   const midpoint = first !== null ? dayStartMs(first + Math.floor(days / 2), zone) : -Infinity;
   const known = new Map(employees.map((e) => [e.id, e]));
-  const accs = new Map<string, EmployeeAcc>();
-  for (const p of prepared) {
-    if (!p.userId || !known.has(p.userId)) continue;
-    let acc = accs.get(p.userId);
+  const employeeOf = keys.users.texts.map((id) => known.get(id));
+  const accs = new Array<EmployeeAcc | undefined>(employeeOf.length);
+  // In the order the employees are first met, as the sort keeps it among equals.
+  const order: number[] = [];
+  entries.forEach((p, k) => {
+    if (p.user < 0 || !employeeOf[p.user]) return;
+    const h = hours[k]!;
+    let acc = accs[p.user];
     if (!acc) {
       acc = { total: 0, byDay: new Map(), firstSum: 0, firstCount: 0, secondSum: 0, secondCount: 0 };
-      accs.set(p.userId, acc);
+      accs[p.user] = acc;
+      order.push(p.user);
     }
-    acc.total += p.hours;
-    acc.byDay.set(p.day, (acc.byDay.get(p.day) ?? 0) + p.hours);
+    acc.total += h;
+    acc.byDay.set(p.day, (acc.byDay.get(p.day) ?? 0) + h);
     if (p.startMs < midpoint) {
-      acc.firstSum += p.hours;
+      acc.firstSum += h;
       acc.firstCount++;
     } else {
-      acc.secondSum += p.hours;
+      acc.secondSum += h;
       acc.secondCount++;
     }
-  }
+  });
   const out: EmployeeInsight[] = [];
-  for (const [userId, acc] of accs) {
+  for (const user of order) {
+    const acc = accs[user]!;
+    const userId = keys.users.texts[user]!;
     const daily = [...acc.byDay.values()];
     const avg = acc.total / daily.length;
     const m = avg;
@@ -304,7 +340,7 @@ export function employeeInsights(
     const productivity = Math.min(200, (avg / WORK_DAY_HOURS) * 100);
     const insight: EmployeeInsight = {
       userId,
-      name: displayName(known.get(userId) ?? {}, userId),
+      name: displayName(employeeOf[user] ?? {}, userId),
       avgHoursPerDay: round2(avg),
       consistency: round1(consistency),
       productivity: round1(productivity),
@@ -324,37 +360,41 @@ function riskOf(completionRate: number, efficiency: number): Risk {
 }
 
 export function siteHealth(
-  prepared: readonly Prepared[],
+  { entries, hours, keys }: Counted,
   sites: AnalyticsInput['sites'],
-  employees: AnalyticsInput['employees'],
+  rateOfUser: readonly number[],
   days: number,
 ): SiteHealth[] {
   const known = new Map(sites.map((s) => [s.id, s]));
-  const rates = new Map(employees.map((e) => [e.id, rateOf(e)]));
-  const accs = new Map<string, { hours: number; users: Set<string>; cost: number }>();
-  for (const p of prepared) {
-    if (!p.projectId || !known.has(p.projectId)) continue;
-    let acc = accs.get(p.projectId);
+  const siteOf = keys.projects.texts.map((id) => known.get(id));
+  const accs = new Array<{ hours: number; users: Set<number>; cost: number } | undefined>(siteOf.length);
+  const order: number[] = [];
+  entries.forEach((p, k) => {
+    if (p.project < 0 || !siteOf[p.project]) return;
+    const h = hours[k]!;
+    let acc = accs[p.project];
     if (!acc) {
       acc = { hours: 0, users: new Set(), cost: 0 };
-      accs.set(p.projectId, acc);
+      accs[p.project] = acc;
+      order.push(p.project);
     }
-    acc.hours += p.hours;
-    if (p.userId) {
-      acc.users.add(p.userId);
-      acc.cost += p.hours * (rates.get(p.userId) ?? 0);
+    acc.hours += h;
+    if (p.user >= 0) {
+      acc.users.add(p.user);
+      acc.cost += h * rateOfUser[p.user]!;
     }
-  }
+  });
   const workDays = Math.ceil(0.7 * days);
   const out: SiteHealth[] = [];
-  for (const [projectId, acc] of accs) {
+  for (const project of order) {
+    const acc = accs[project]!;
     const users = acc.users.size;
     const capacity = users * WORK_DAY_HOURS * workDays;
     const efficiency = round2(users > 0 ? acc.hours / users : 0);
     const completionRate = round1(capacity > 0 ? (acc.hours / capacity) * 100 : 0);
     out.push({
-      projectId,
-      name: known.get(projectId)?.name || 'Site',
+      projectId: keys.projects.texts[project]!,
+      name: siteOf[project]?.name || 'Site',
       totalHours: round2(acc.hours),
       efficiency,
       costPerHour: round2(acc.hours > 0 ? acc.cost / acc.hours : 0),
@@ -435,20 +475,24 @@ export function joinSlices<T>(slices: ReadonlyMap<number, readonly T[]>): T[] {
 }
 
 export function computeAnalytics(input: AnalyticsInput): AnalyticsResult {
-  return analyticsOf(input, prepareEntries(input.entries, input.timeZone));
+  const keys = entryKeys();
+  return analyticsOf(input, prepareEntries(input.entries, input.timeZone, keys), keys);
 }
 
-/** `computeAnalytics` of entries prepared beforehand (`prepareEntries` in the range's zone). */
-export function analyticsOf(input: Omit<AnalyticsInput, 'entries'>, entries: readonly PreparedEntry[]): AnalyticsResult {
+/** `computeAnalytics` of entries prepared beforehand (`prepareEntries` in the range's zone, numbered by `keys`). */
+export function analyticsOf(input: Omit<AnalyticsInput, 'entries'>, entries: readonly PreparedEntry[], keys: EntryKeys): AnalyticsResult {
   const days = dayCount(input.start, input.end);
-  const prepared = hoursAt(entries, input.now.getTime());
-  const series = dailySeries(prepared, input.start, days);
-  const insights = employeeInsights(prepared, input.employees, input.start, days, input.timeZone);
-  const sites = siteHealth(prepared, input.sites, input.employees, days);
-  // The cost estimate counts every loaded entry, the range's last day included.
+  const counted: Counted = { entries, hours: hoursAt(entries, input.now.getTime()), keys };
   const rates = new Map(input.employees.map((e) => [e.id, rateOf(e)]));
+  const rateOfUser = keys.users.texts.map((id) => rates.get(id) ?? 0);
+  const series = dailySeries(counted, input.start, days);
+  const insights = employeeInsights(counted, input.employees, input.start, days, input.timeZone);
+  const sites = siteHealth(counted, input.sites, rateOfUser, days);
+  // The cost estimate counts every loaded entry, the range's last day included.
   let totalCost = 0;
-  for (const p of prepared) if (p.userId) totalCost += p.hours * (rates.get(p.userId) ?? 0);
+  entries.forEach((p, k) => {
+    if (p.user >= 0) totalCost += counted.hours[k]! * rateOfUser[p.user]!;
+  });
 
   const avgDailyHours = mean(series.map((d) => d.hours));
   const efficiencyScore = mean(series.map((d) => d.efficiency));
