@@ -195,6 +195,9 @@ export function prepareEntries(entries: AnalyticsInput['entries'], zone: TimeZon
   const out: PreparedEntry[] = [];
   // Many entries share a day: its key is written once per day number.
   const zoneDays = new Map<number, number>();
+  // Entries come in clock-in order, so mostly of the day just read: then its text is not cut again.
+  let lastText = '';
+  let lastDay = -1;
   for (const e of entries) {
     const startMs = instantMs(e.clockIn);
     // Without a readable clock-in an entry has no day and no hours.
@@ -207,7 +210,11 @@ export function prepareEntries(entries: AnalyticsInput['entries'], zone: TimeZon
       zoneDays.set(n, day);
     } else {
       // Without a zone the day is the stored text's date, as it always was.
-      day = keys.days.of(e.clockIn.slice(0, 10));
+      if (lastText.length !== 10 || !e.clockIn.startsWith(lastText)) {
+        lastText = e.clockIn.slice(0, 10);
+        lastDay = keys.days.of(lastText);
+      }
+      day = lastDay;
     }
     out.push({
       user: e.userId ? keys.users.of(e.userId) : -1,
