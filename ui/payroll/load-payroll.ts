@@ -14,12 +14,14 @@ import { overtimeSettingsOf, type OvertimeSettings } from './overtime';
 import { loadPeriodMarks } from './load-period-close';
 import { decodePeriodMark, periodMarkPath, type PeriodMark } from './period-close';
 import {
-  computePayroll,
+  payrollOfPriced,
+  pricePeriods,
   entriesInPeriod,
   planAutomaticAllowances,
   timeEntries,
   type EmployeeSummary,
   type PaidFlags,
+  type PayrollComputation,
   type PayrollRow,
   type PayrollView,
   type PlainRecord,
@@ -291,15 +293,36 @@ export async function loadPayroll(options: PayrollLoadOptions): Promise<PayrollL
   const paidRead = settle(() => readPaidFlags(businessId, employees, weekly, biweekly, log));
 
   const absorbed = (what: string) => (e: unknown) => log.warn(`[PAYROLL] Failed to load ${what}: ${errorText(e)}`);
-  const [entries, loadedAllowances, allowancePlans, breakPlans, sites, paid] = await Promise.all([
-    valueOr(entriesRead, [], absorbed(`time entries of ${weekly.id} and ${biweekly.id}`)),
+  const entriesValue = valueOr(entriesRead, [], absorbed(`time entries of ${weekly.id} and ${biweekly.id}`));
+  const breakPlansValue = valueOr(breakPlansRead, [], absorbed('break plans'));
+  // The entries are priced once they are in, while the allowances and paid flags may still be on
+  // their way; in a task of its own, not in the one that read the answer.
+  const pricing = Promise.all([entriesValue, breakPlansValue]).then(async ([entries, breakPlans]) => {
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    checkCurrent();
+    const timed = timeEntries(entries);
+    const now = clock();
+    const priced = pricePeriods({
+      view: options.view,
+      weeklyPeriod: weekly,
+      biweeklyPeriod: biweekly,
+      employees,
+      weeklyEntries: [],
+      biweeklyEntries: [],
+      timed,
+      breakPlans,
+      now,
+      overtime,
+    });
+    return { timed, breakPlans, priced, now };
+  });
+  const [loadedAllowances, allowancePlans, sites, paid, { timed, breakPlans, priced, now: pricedAt }] = await Promise.all([
     valueOr(allowancesRead, [], absorbed('allowances')),
     valueOr(plansRead, [], absorbed('allowance plans')),
-    valueOr(breakPlansRead, [], absorbed('break plans')),
     valueOr(sitesRead, [], absorbed('sites')),
     valueOr<PaidRead>(paidRead, { weekly: {}, biweekly: {} }, absorbed(`paid flags of ${weekly.id} and ${biweekly.id}`)),
+    pricing,
   ]);
-  const timed = timeEntries(entries);
   const weeklyCount = entriesInPeriod(timed, weekly).length;
   const biweeklyCount = entriesInPeriod(timed, biweekly).length;
   log.log(
@@ -351,21 +374,13 @@ export async function loadPayroll(options: PayrollLoadOptions): Promise<PayrollL
   const weeklyPaid = paid.weekly;
   const periodMarks = paid.marks ?? {};
   const biweeklyPaid = paid.biweekly;
-  const computed = computePayroll({
+  const computed = payrollOfPriced(priced, {
     view: options.view,
     periodChosen: options.chosenPeriod !== null || (options.view === 'all' && options.chosenPeriods != null),
-    weeklyPeriod: weekly,
-    biweeklyPeriod: biweekly,
-    employees,
-    weeklyEntries: [],
-    biweeklyEntries: [],
-    timed,
     allowances,
-    breakPlans,
     weeklyPaid,
     biweeklyPaid,
-    now: clock(),
-    overtime,
+    now: pricedAt,
   });
   // One line per employee: only when asked for (a load of 1,000 employees writes 3,000 otherwise).
   if (debug) logRows(computed, log);
@@ -392,7 +407,7 @@ export async function loadPayroll(options: PayrollLoadOptions): Promise<PayrollL
   };
 }
 
-function logRows(computed: ReturnType<typeof computePayroll>, log: PayrollLogger): void {
+function logRows(computed: PayrollComputation, log: PayrollLogger): void {
   for (const figures of [computed.weekly, computed.biweekly]) {
     for (const [userId, sums] of figures.sums) {
       if (sums.breakHours > 0) {

@@ -420,9 +420,9 @@ export function sortPayrollRows(rows: readonly PayrollRow[]): PayrollRow[] {
     .map((x) => x.row);
 }
 
-export interface PayrollInputs {
+/** What the pricing of the entries needs: everything but the allowances and the paid flags. */
+export interface PricingInputs {
   view: PayrollView;
-  periodChosen: boolean;
   weeklyPeriod: PayPeriodRange;
   biweeklyPeriod: PayPeriodRange;
   /** Employee records in the store's order. */
@@ -435,14 +435,18 @@ export interface PayrollInputs {
    * query over both spans, in its order), split here by clock-in.
    */
   timed?: readonly TimedEntry[];
-  /** Loaded allowances plus the automatic ones created by this load. */
-  allowances: readonly PlainRecord[];
   breakPlans: readonly PlainRecord[];
-  weeklyPaid: PaidFlags;
-  biweeklyPaid: PaidFlags;
   now: Date;
   /** The business's overtime rule; none when absent. */
   overtime?: OvertimeSettings;
+}
+
+export interface PayrollInputs extends PricingInputs {
+  periodChosen: boolean;
+  /** Loaded allowances plus the automatic ones created by this load. */
+  allowances: readonly PlainRecord[];
+  weeklyPaid: PaidFlags;
+  biweeklyPaid: PaidFlags;
 }
 
 export interface PayrollComputation {
@@ -453,43 +457,64 @@ export interface PayrollComputation {
   rows: PayrollRow[];
 }
 
-/** Everything from the loaded records to the sorted rows. */
-export function computePayroll(inputs: PayrollInputs): PayrollComputation {
+export type PricedPeriod = Pick<PeriodFigures, 'period' | 'sums' | 'overtime'>;
+
+/** The entries priced: each period's sums (and overtime) per employee. */
+export interface PricedPeriods {
+  employees: EmployeeSummary[];
+  weekly: PricedPeriod;
+  biweekly: PricedPeriod;
+}
+
+/** The part of the figures that the entries decide, so it can run before the rest is read. */
+export function pricePeriods(inputs: PricingInputs): PricedPeriods {
   const employees = inputs.employees.map(summarizeEmployee);
   const rates = new Map<string, number>();
   for (const e of employees) if (!rates.has(e.id)) rates.set(e.id, e.recordRate);
   // A period's figures count only for the rows of its type, so only their employees' entries are priced.
   const rowsOf = (type: PayPeriodType) =>
     new Set(inputs.view === 'all' || inputs.view === type ? employees.filter((e) => e.payPeriodType === type).map((e) => e.id) : []);
-  const weeklyTimed = ofEmployees(
-    inputs.timed ? entriesInPeriod(inputs.timed, inputs.weeklyPeriod) : timeEntries(inputs.weeklyEntries),
-    rowsOf('weekly'),
-  );
-  const biweeklyTimed = ofEmployees(
-    inputs.timed ? entriesInPeriod(inputs.timed, inputs.biweeklyPeriod) : timeEntries(inputs.biweeklyEntries),
-    rowsOf('biweekly'),
-  );
   const plans = overtimeIsOn(inputs.overtime) ? plansByEmployee(inputs.breakPlans) : new Map<string, BreakPlanLike[]>();
-  const overtimeOf = (timed: readonly TimedEntry[], period: PayPeriodRange) =>
-    overtimeIsOn(inputs.overtime) ? { overtime: overtimeByEmployee(timed, period, rates, plans, inputs.overtime, inputs.now) } : {};
+  const price = (type: PayPeriodType, period: PayPeriodRange, entries: readonly PlainRecord[]): PricedPeriod => {
+    const timed = ofEmployees(inputs.timed ? entriesInPeriod(inputs.timed, period) : timeEntries(entries), rowsOf(type));
+    return {
+      period,
+      sums: sumsOfTimed(timed, rates, inputs.breakPlans, inputs.now, period.timeZone),
+      ...(overtimeIsOn(inputs.overtime) ? { overtime: overtimeByEmployee(timed, period, rates, plans, inputs.overtime, inputs.now) } : {}),
+    };
+  };
+  return {
+    employees,
+    weekly: price('weekly', inputs.weeklyPeriod, inputs.weeklyEntries),
+    biweekly: price('biweekly', inputs.biweeklyPeriod, inputs.biweeklyEntries),
+  };
+}
+
+/** The priced periods with the allowances and paid flags: the sorted rows. */
+export function payrollOfPriced(
+  priced: PricedPeriods,
+  inputs: Pick<PayrollInputs, 'view' | 'periodChosen' | 'allowances' | 'weeklyPaid' | 'biweeklyPaid' | 'now'>,
+): PayrollComputation {
   const weekly: PeriodFigures = {
-    period: inputs.weeklyPeriod,
-    sums: sumsOfTimed(weeklyTimed, rates, inputs.breakPlans, inputs.now, inputs.weeklyPeriod.timeZone),
-    allowances: computeAllowanceTotals(inputs.allowances, inputs.weeklyPeriod),
+    ...priced.weekly,
+    allowances: computeAllowanceTotals(inputs.allowances, priced.weekly.period),
     paid: inputs.weeklyPaid,
-    ...overtimeOf(weeklyTimed, inputs.weeklyPeriod),
   };
   const biweekly: PeriodFigures = {
-    period: inputs.biweeklyPeriod,
-    sums: sumsOfTimed(biweeklyTimed, rates, inputs.breakPlans, inputs.now, inputs.biweeklyPeriod.timeZone),
-    allowances: computeAllowanceTotals(inputs.allowances, inputs.biweeklyPeriod),
+    ...priced.biweekly,
+    allowances: computeAllowanceTotals(inputs.allowances, priced.biweekly.period),
     paid: inputs.biweeklyPaid,
-    ...overtimeOf(biweeklyTimed, inputs.biweeklyPeriod),
   };
+  const { employees } = priced;
   const rows = sortPayrollRows(
     buildPayrollRows({ employees, view: inputs.view, periodChosen: inputs.periodChosen, weekly, biweekly, now: inputs.now }),
   );
   return { employees, weekly, biweekly, rows };
+}
+
+/** Everything from the loaded records to the sorted rows. */
+export function computePayroll(inputs: PayrollInputs): PayrollComputation {
+  return payrollOfPriced(pricePeriods(inputs), inputs);
 }
 
 function ofEmployees(timed: readonly TimedEntry[], ids: ReadonlySet<string>): TimedEntry[] {
