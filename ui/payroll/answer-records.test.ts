@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { recordsOfAnswer, StoreError, type QueryAnswer } from '../services/firestore-rest';
-import { answerRecords, recordsOfAnswerText } from './answer-records';
+import { recordsOfAnswerText, streamedRecords } from './answer-records';
 
 const NAME = 'projects/p/databases/(default)/documents/timeEntries';
 const answerOf = (text: string, status = 200): QueryAnswer => ({ status, body: new TextEncoder().encode(text).buffer });
@@ -47,9 +47,13 @@ describe('recordsOfAnswerText', () => {
     ],
     ['a key given twice', `[${doc('t7', {}).replace('"fields":{}', '"fields":{"a":{"stringValue":"first"},"a":{"stringValue":"last"}}')}]`],
   ])('%s', (_, text) => {
-    const lean = recordsOfAnswerText(text);
-    expect(lean).toBeDefined();
-    expect(lean).toEqual(recordsOfAnswer(answerOf(text)));
+    const whole = recordsOfAnswer(answerOf(text));
+    expect(recordsOfAnswerText(text)).toEqual(whole);
+    // The same text arriving in pieces, cut anywhere (inside names, numbers, escapes, literals).
+    for (let cut = 1; cut < text.length; cut++) {
+      expect(recordsOfAnswerText(text.slice(0, cut), text.slice(cut))).toEqual(whole);
+    }
+    expect(recordsOfAnswerText(...text.match(/[^]{1,3}/g)!)).toEqual(whole);
   });
 
   // Left to the general parse, which keeps or refuses them.
@@ -65,16 +69,51 @@ describe('recordsOfAnswerText', () => {
     ['a document without a name', '[{"document":{"fields":{}}}]'],
   ])('%s', (_, text) => {
     expect(recordsOfAnswerText(text)).toBeUndefined();
+    expect(recordsOfAnswerText(...text.match(/[^]{1,5}/g)!)).toBeUndefined();
   });
 });
 
-describe('answerRecords', () => {
-  it('reads what the reader leaves as the general parse does, refusals included', () => {
+describe('streamedRecords', () => {
+  const streamOf = (pieces: Uint8Array[], failAfter?: number) =>
+    new ReadableStream<Uint8Array>({
+      start(controller) {
+        pieces.forEach((piece, i) => {
+          if (i === failAfter) controller.error(new TypeError('network error'));
+          else if (failAfter === undefined || i < failAfter) controller.enqueue(piece);
+        });
+        if (failAfter === undefined) controller.close();
+      },
+    });
+  const bytes = (text: string) => new TextEncoder().encode(text);
+  const read = (pieces: Uint8Array[], failAfter?: number) => streamedRecords({ status: 200, body: streamOf(pieces, failAfter) });
+
+  it('reads the body piece by piece, a letter cut between two pieces included', async () => {
+    const text = `[${doc('t1', { userId: { stringValue: 'zoë €' } })},${doc('t2', { n: { integerValue: '12' } })}]`;
+    const all = bytes(text);
+    const inside = all.indexOf(0xe2) + 1; // within the three bytes of €
+    await expect(read([all.slice(0, 5), all.slice(5, inside), all.slice(inside)])).resolves.toEqual([
+      { id: 't1', userId: 'zoë €' },
+      { id: 't2', n: 12 },
+    ]);
+  });
+
+  it('reads what the reader leaves as the general parse does, refusals included', async () => {
     const geo = `[${doc('g', { at: { geoPointValue: { latitude: 1, longitude: 2 } }, b: { stringValue: 'y' } })}]`;
-    expect(answerRecords(answerOf(geo))).toEqual([{ id: 'g', at: { geoPointValue: { latitude: 1, longitude: 2 } }, b: 'y' }]);
-    const refused = () => answerRecords(answerOf('[{"error":{"code":503,"message":"down"}}]'));
-    expect(refused).toThrow(StoreError);
-    expect(refused).toThrow(/^Failed to run query \(503\)/);
-    expect(() => answerRecords(answerOf('<html>'))).toThrow(/^Failed to run query \(200\): <html>/);
+    await expect(read([bytes(geo.slice(0, 9)), bytes(geo.slice(9))])).resolves.toEqual([
+      { id: 'g', at: { geoPointValue: { latitude: 1, longitude: 2 } }, b: 'y' },
+    ]);
+    const refusal = read([bytes('[{"error":{"code":503,"message":"down"}}]')]);
+    await expect(refusal).rejects.toThrow(StoreError);
+    await expect(read([bytes('[{"error":{"code":503,"message":"down"}}]')])).rejects.toThrow(/^Failed to run query \(503\)/);
+    await expect(read([bytes('<html>')])).rejects.toThrow(/^Failed to run query \(200\): <html>/);
+  });
+
+  it('never answers the records of a body cut off on its way', async () => {
+    const text = `[${doc('t1', { a: { stringValue: 'x' } })},${doc('t2', { a: { stringValue: 'y' } })}]`;
+    const half = text.indexOf(',{"document"') + 1;
+    // The body ends early, or the connection fails after the first entry.
+    await expect(read([bytes(text.slice(0, half))])).rejects.toThrow(/^Failed to run query \(200\)/);
+    await expect(read([bytes(text.slice(0, half)), bytes(text.slice(half))], 1)).rejects.toThrow(/^Failed to run query \(200\)/);
+    await expect(streamedRecords({ status: 200, body: null })).rejects.toThrow(/^Failed to run query \(200\)/);
   });
 });

@@ -3,12 +3,15 @@
 // the text, and only the fields become values. At 1,000 employees the period's entries are over
 // five megabytes, and building the tree and then decoding it was most of the page's work. Any
 // answer outside the store's usual form (an error inside it, an unusual value type, a body that
-// is not JSON) is left to the general parse, which decides what it means.
-import { documentId, recordsOfAnswer, type PlainRecord, type QueryAnswer } from '../services/firestore-rest';
+// is not JSON) is left to the general parse, which decides what it means. The reader takes the
+// text piece by piece as the answer arrives, each entry as soon as it is whole.
+import { documentId, recordsOfAnswer, type PlainRecord, type QueryStream } from '../services/firestore-rest';
 
 /** Raised inside the reader: the answer is not of the usual form. */
 class UnusualAnswer extends Error {}
 const UNUSUAL = new UnusualAnswer('unusual answer');
+/** Raised inside the reader: the text ends before the entry does; the next piece may finish it. */
+const MORE = new UnusualAnswer('more to come');
 
 const QUOTE = 34;
 const BACKSLASH = 92;
@@ -21,21 +24,30 @@ const CLOSE_BRACKET = 93;
 const JSON_NUMBER = /^-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?$/;
 
 class Reader {
+  private s = '';
   private i = 0;
   /** Where the next backslash after `i` stands (Infinity when none): strings before it need no unescaping. */
   private backslash = -1;
-
-  constructor(private readonly s: string) {}
+  /** Whether the whole answer is in `s`: a text that ends then is cut off, not waiting for more. */
+  private whole = false;
+  /** 0 before the list, 1 at its first entry, 2 after an entry, 3 after the list. */
+  private phase = 0;
+  private readonly out: PlainRecord[] = [];
 
   private fail(): never {
     throw UNUSUAL;
+  }
+
+  /** At the end of the text: more may come, unless the text is whole. */
+  private ended(): never {
+    throw this.whole ? UNUSUAL : MORE;
   }
 
   private space(): number {
     const s = this.s;
     let i = this.i;
     const first = s.charCodeAt(i);
-    // The store writes no white space: most tokens start right here.
+    // The store writes no white space: most tokens start right here (NaN, past the end, is no token).
     if (first > 32) return first;
     for (;;) {
       const c = s.charCodeAt(i);
@@ -43,6 +55,7 @@ class Reader {
       else break;
     }
     this.i = i;
+    if (i >= s.length) this.ended();
     return s.charCodeAt(i);
   }
 
@@ -75,7 +88,7 @@ class Reader {
     const s = this.s;
     const from = this.i + 1;
     const end = s.indexOf('"', from);
-    if (end < 0) this.fail();
+    if (end < 0) this.ended();
     if (this.backslash < from) {
       const next = s.indexOf('\\', from);
       this.backslash = next < 0 ? Infinity : next;
@@ -88,7 +101,7 @@ class Reader {
     let j = from;
     for (;;) {
       const c = s.charCodeAt(j);
-      if (Number.isNaN(c)) this.fail();
+      if (Number.isNaN(c)) this.ended();
       if (c === BACKSLASH) j += 2;
       else if (c === QUOTE) break;
       else j++;
@@ -107,7 +120,7 @@ class Reader {
     const s = this.s;
     const from = this.i + 1;
     const end = s.indexOf('"', from);
-    if (end < 0) this.fail();
+    if (end < 0) this.ended();
     if (this.backslash < from) {
       const next = s.indexOf('\\', from);
       this.backslash = next < 0 ? Infinity : next;
@@ -135,7 +148,10 @@ class Reader {
   }
 
   private literal(text: string): void {
-    if (!this.s.startsWith(text, this.i)) this.fail();
+    if (!this.s.startsWith(text, this.i)) {
+      if (text.startsWith(this.s.slice(this.i))) this.ended();
+      this.fail();
+    }
     this.i += text.length;
   }
 
@@ -149,6 +165,8 @@ class Reader {
       if ((c >= 48 && c <= 57) || c === 43 || c === 45 || c === 46 || c === 101 || c === 69) j++;
       else break;
     }
+    // A number at the end of the text may go on in the next piece.
+    if (j >= s.length) this.ended();
     const text = s.slice(from, j);
     if (!JSON_NUMBER.test(text)) this.fail();
     this.i = j;
@@ -275,26 +293,72 @@ class Reader {
     return record;
   }
 
-  /** The documents of a query's answer, in its order. */
-  answer(): PlainRecord[] {
-    const out: PlainRecord[] = [];
-    if (this.opens(OPEN_BRACKET, CLOSE_BRACKET))
+  /** One entry of the list; its document, if any, joins the records once the entry is whole. */
+  private entry(): void {
+    let doc: PlainRecord | undefined;
+    if (this.opens(OPEN_BRACE, CLOSE_BRACE))
       do {
-        let doc: PlainRecord | undefined;
-        if (this.opens(OPEN_BRACE, CLOSE_BRACE))
-          do {
-            if (this.named('"document"')) {
-              this.expect(COLON);
-              if (doc) this.fail();
-              doc = this.document();
-            } else if (this.named('"error"')) this.fail();
-            else this.otherMember();
-          } while (this.more(CLOSE_BRACE));
-        if (doc) out.push(doc);
-      } while (this.more(CLOSE_BRACKET));
-    this.space();
-    if (this.i !== this.s.length) this.fail();
-    return out;
+        if (this.named('"document"')) {
+          this.expect(COLON);
+          if (doc) this.fail();
+          doc = this.document();
+        } else if (this.named('"error"')) this.fail();
+        else this.otherMember();
+      } while (this.more(CLOSE_BRACE));
+    if (doc) this.out.push(doc);
+  }
+
+  /** Reads on from the last whole entry as far as the text goes. */
+  private run(): void {
+    for (;;) {
+      const mark = this.i;
+      try {
+        if (this.phase === 0) {
+          this.expect(OPEN_BRACKET);
+          this.phase = 1;
+        } else if (this.phase === 1) {
+          if (this.space() === CLOSE_BRACKET) {
+            this.i++;
+            this.phase = 3;
+          } else {
+            this.entry();
+            this.phase = 2;
+          }
+        } else if (this.phase === 2) {
+          if (this.more(CLOSE_BRACKET)) this.entry();
+          else this.phase = 3;
+        } else {
+          // Only white space may follow the list.
+          this.space();
+          this.fail();
+        }
+      } catch (error) {
+        if (error !== MORE) throw error;
+        this.i = mark;
+        return;
+      }
+    }
+  }
+
+  /** The next piece of the answer's text. */
+  push(piece: string): void {
+    this.s = this.s.slice(this.i) + piece;
+    this.i = 0;
+    this.backslash = -1;
+    this.run();
+  }
+
+  /** The documents of the whole answer, in its order. */
+  finish(): PlainRecord[] {
+    this.whole = true;
+    try {
+      this.run();
+    } catch (error) {
+      // Past the list only the end of the text may come.
+      if (!(error === UNUSUAL && this.phase === 3 && this.i >= this.s.length)) throw error;
+    }
+    if (this.phase !== 3) this.fail();
+    return this.out;
   }
 }
 
@@ -303,16 +367,83 @@ class Reader {
  * answer's order; undefined when the answer is not of the usual form (the general parse then
  * reads it, and raises what it has to).
  */
-export function recordsOfAnswerText(text: string): PlainRecord[] | undefined {
+export function recordsOfAnswerText(...pieces: string[]): PlainRecord[] | undefined {
   try {
-    return new Reader(text).answer();
+    const reader = new Reader();
+    for (const piece of pieces) reader.push(piece);
+    return reader.finish();
   } catch (error) {
     if (error === UNUSUAL) return undefined;
     throw error;
   }
 }
 
-/** A query's answer as records: the reader above, else the general parse (which raises a refusal inside the answer). */
-export function answerRecords(answer: QueryAnswer): PlainRecord[] {
-  return recordsOfAnswerText(new TextDecoder().decode(answer.body)) ?? recordsOfAnswer(answer);
+function joined(pieces: readonly Uint8Array[]): ArrayBuffer {
+  const out = new Uint8Array(pieces.reduce((n, p) => n + p.length, 0));
+  let at = 0;
+  for (const piece of pieces) {
+    out.set(piece, at);
+    at += piece.length;
+  }
+  return out.buffer;
+}
+
+/** About a few milliseconds of reading. */
+const YIELD_BYTES = 256 * 1024;
+
+/** A turn of the page's event loop; a message, unlike a timer, is not held back when turns follow each other. */
+function pageTurn(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
+/**
+ * A query's answer as records, each piece of the body read as it arrives; an answer outside the
+ * usual form, or one cut off, goes whole to the general parse, which raises a refusal inside it.
+ */
+export async function streamedRecords(stream: QueryStream): Promise<PlainRecord[]> {
+  const pieces: Uint8Array[] = [];
+  const decoder = new TextDecoder();
+  let reader: Reader | undefined = new Reader();
+  const take = (text: string) => {
+    try {
+      reader?.push(text);
+    } catch (error) {
+      if (error !== UNUSUAL) throw error;
+      reader = undefined;
+    }
+  };
+  const body = stream.body?.getReader();
+  let sinceYield = 0;
+  try {
+    for (;;) {
+      if (!body) break;
+      const { done, value } = await body.read();
+      if (done) break;
+      pieces.push(value);
+      take(decoder.decode(value, { stream: true }));
+      // Pieces already there are handed over at once: the page gets a turn between a few of them.
+      sinceYield += value.length;
+      if (sinceYield >= YIELD_BYTES) {
+        sinceYield = 0;
+        await pageTurn();
+      }
+    }
+  } catch {
+    // A body cut off on its way: what came is all there is, and reads as cut off.
+    reader = undefined;
+  }
+  take(decoder.decode());
+  try {
+    if (reader) return reader.finish();
+  } catch (error) {
+    if (error !== UNUSUAL) throw error;
+  }
+  return recordsOfAnswer({ status: stream.status, body: joined(pieces) });
 }

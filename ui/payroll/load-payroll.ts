@@ -27,7 +27,7 @@ import {
   type PlainRecord,
 } from './payroll';
 import { errorText } from '../lib/errors';
-import { answerRecords } from './answer-records';
+import { streamedRecords } from './answer-records';
 
 export const LOAD_PAYROLL_FAILED = 'Failed to load payroll';
 
@@ -104,11 +104,11 @@ const le = (fieldPath: string, value: ReturnType<typeof v.ts>): QueryFilter => (
 
 /**
  * `firestoreRest.query` for the entries and allowances, the reads that grow with the history,
- * read by `answerRecords`. Their records live only as long as the load: texts cut from an
+ * read piece by piece as they arrive (`streamedRecords`). Their records live only as long as the load: texts cut from an
  * answer keep that answer's text alive.
  */
-async function queryRecords(...args: Parameters<typeof firestoreRest.queryAnswer>): Promise<PlainRecord[]> {
-  return answerRecords(await firestoreRest.queryAnswer(...args));
+async function queryRecords(...args: Parameters<typeof firestoreRest.queryStream>): Promise<PlainRecord[]> {
+  return streamedRecords(await firestoreRest.queryStream(...args));
 }
 
 type Settled<T> = { ok: true; value: T } | { ok: false; error: unknown };

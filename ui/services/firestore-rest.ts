@@ -335,11 +335,23 @@ async function bodyBytes(res: Response): Promise<ArrayBuffer> {
   }
 }
 
-/** Sends the query; a refusal raises here, a success is answered unparsed. */
-async function fetchQueryAnswer(structuredQuery: StructuredQuery, parentDocumentPath?: string): Promise<QueryAnswer> {
+/** A query's answer as it arrives: a success's status and its body, to be read piece by piece. */
+export interface QueryStream {
+  status: number;
+  body: ReadableStream<Uint8Array> | null;
+}
+
+/** Sends the query; a refusal raises here, a success is answered with its body unread. */
+async function openQuery(structuredQuery: StructuredQuery, parentDocumentPath?: string): Promise<Response> {
   const parent = parentDocumentPath ? `/${encodePath(parentDocumentPath)}` : '';
   const res = await send('POST', `${firestoreBase()}${parent}:runQuery`, { structuredQuery });
   if (!res.ok) throw queryFailure(res.status)(await bodyText(res));
+  return res;
+}
+
+/** Sends the query; a refusal raises here, a success is answered unparsed. */
+async function fetchQueryAnswer(structuredQuery: StructuredQuery, parentDocumentPath?: string): Promise<QueryAnswer> {
+  const res = await openQuery(structuredQuery, parentDocumentPath);
   return { status: res.status, body: await bodyBytes(res) };
 }
 
@@ -521,6 +533,18 @@ export const firestoreRest = {
     select?: readonly string[],
   ): Promise<QueryAnswer> {
     return fetchQueryAnswer(buildStructuredQuery(collectionId, filters, orders, limit, select));
+  },
+
+  /** `queryAnswer`, its body handed over as it arrives (`QueryStream`), for a reader that takes it piece by piece. */
+  async queryStream(
+    collectionId: string,
+    filters: QueryFilter[] = [],
+    orders: QueryOrder[] = [],
+    limit?: number,
+    select?: readonly string[],
+  ): Promise<QueryStream> {
+    const res = await openQuery(buildStructuredQuery(collectionId, filters, orders, limit, select));
+    return { status: res.status, body: res.body };
   },
 
   /** `runStructuredQuery`'s request, answered unparsed as `queryAnswer` does. */
