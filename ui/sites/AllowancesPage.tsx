@@ -1,11 +1,12 @@
 // Route `allowances`: plans, the entries with their paid marks, and union classes: the header,
 // the cards and the dialogs over the screen's reducer (allowances-screen.ts); loaded once, then
 // changed only by its own writes.
-import { useCallback, useDeferredValue, useEffect, useLayoutEffect, useMemo, useReducer, useRef } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { Plus, Search } from 'lucide-react';
 import { Alert, Button, ConfirmDialog, Notice, PageHeader, TextField, CutText } from '../components';
 import { errorText } from '../lib/errors';
 import { useResource } from '../platform/resource';
+import { useAfterPaint } from '../platform/after-paint';
 import { createProblem, filterEntries, last14Days, parseAmount, INVALID_AMOUNT, type EmployeeRow, type EntryRow } from './allowances';
 import { allowancesScreen, ENTRY_STEP, INITIAL_ALLOWANCES } from './allowances-screen';
 import { AllowancesChart, EntriesTable, PlansTable, UnionTable } from './AllowancesSections';
@@ -17,12 +18,38 @@ import './allowances.css';
 
 const KEY = ['allowances'] as const;
 
+// Made once: a number's own toLocaleString makes a new format on every call.
+const COUNT_FORMAT = new Intl.NumberFormat();
+
 /** "Showing 50 of 7,560 allowances" (or, while searching, of the newest ones read so far). */
 function shownLine(shown: number, read: number, count: number | null, searching: boolean): string {
-  const n = (x: number) => x.toLocaleString();
+  const n = (x: number) => COUNT_FORMAT.format(x);
   if (searching) return `Showing ${n(shown)} matches in the newest ${n(read)} allowances`;
   return `Showing ${n(shown)} of ${n(count ?? read)} allowances`;
 }
+
+const SEARCH_ICON = <Search size={14} />;
+
+/**
+ * The entry search. A keystroke redraws the field alone; the page hears of it once that frame
+ * is painted, so typing never waits for the table.
+ */
+const SearchBox = memo(function SearchBox({ onSearch }: { onSearch: (text: string) => void }) {
+  const [text, setText] = useState('');
+  const later = useAfterPaint(onSearch);
+  return (
+    <TextField
+      aria-label="Search allowances"
+      placeholder="Search employee or site..."
+      icon={SEARCH_ICON}
+      value={text}
+      onChange={(e) => {
+        setText(e.target.value);
+        later(e.target.value);
+      }}
+    />
+  );
+});
 
 export function AllowancesPage() {
   const load = useResource(KEY, () => loadAllowances(new Date()), { refreshOn: 'none' });
@@ -41,8 +68,7 @@ export function AllowancesPage() {
   const employeeById = useMemo(() => new Map(employees.map((e) => [e.id, e] as const)), [employees]);
   const siteById = useMemo(() => new Map(sites.map((x) => [x.id, x] as const)), [sites]);
   const chart = useMemo(() => last14Days(chartDates, new Date(), s.timeZone), [chartDates, s.timeZone]);
-  // The field shows each keystroke at once; the table follows when the page has time.
-  const search = useDeferredValue(s.search);
+  const search = s.search;
   const filtered = useMemo(() => filterEntries(entries, search, employeeById, siteById), [entries, search, employeeById, siteById]);
   const shown = useMemo(() => filtered.slice(0, s.shownCount), [filtered, s.shownCount]);
   useLayoutEffect(() => {
@@ -51,6 +77,8 @@ export function AllowancesPage() {
   const hasMore = filtered.length > shown.length || entriesAfter !== null;
   const moreLine = shownLine(shown.length, entries.length, entryCount, search.trim() !== '');
   const more = useMemo(() => (hasMore ? { line: moreLine, busy: s.loadingMore } : null), [hasMore, moreLine, s.loadingMore]);
+
+  const onSearch = useCallback((text: string) => dispatch({ type: 'search', text }), []);
 
   const showMore = useCallback(() => {
     const { s: now, filtered: matching } = latest.current;
@@ -133,13 +161,7 @@ export function AllowancesPage() {
         title="Allowances"
         actions={
           <>
-            <TextField
-              aria-label="Search allowances"
-              placeholder="Search employee or site..."
-              icon={<Search size={14} />}
-              value={s.search}
-              onChange={(e) => dispatch({ type: 'search', text: e.target.value })}
-            />
+            <SearchBox onSearch={onSearch} />
             <Button variant="primary" icon={<Plus size={16} />} onClick={() => dispatch({ type: 'create-open' })}>
               Create Allowance
             </Button>
