@@ -74,7 +74,8 @@ describe('desktop window', () => {
     await expect(page.title()).resolves.toBe('Shiftora Desktop');
     const tree = execFileSync('xwininfo', ['-root', '-tree'], { env: { ...process.env, DISPLAY: xvfb.display } }).toString();
     expect(tree).toContain('"Shiftora Desktop"');
-    expect(logs).toContain('[WINDOW] Window shown');
+    // The window can be on the screen a moment before the host's show() returns and says so.
+    await expect.poll(() => logs).toContain('[WINDOW] Window shown');
     // Started off screen while hidden, in view once shown.
     // The first window: 1200 × 800 in the middle of the screen's work area (1280 × 1024 here).
     await expect.poll(() => host.window.bounds()).toMatchObject({ left: 40, top: 112, width: 1200, height: 800 });
