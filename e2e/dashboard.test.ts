@@ -146,8 +146,10 @@ describe.each(THEMES)('dashboard and analytics, %s theme', (theme) => {
     await page.locator('[data-chart="daily-hours"] svg.analytics-chart__surface').waitFor();
     await expect(page.locator('[data-chart="daily-hours"] .analytics-chart__bar').count()).resolves.toBeGreaterThan(5);
     await expect(page.getByText('Top Performers').count()).resolves.toBe(1);
-    // The figures were computed in the worker: the page's policy lets it run.
-    expect(page.workers().map((w) => w.url())).toEqual([expect.stringMatching(/analytics\.worker-[^/]*\.js$/)]);
+    // The figures were computed in the workers: the page's policy lets them run.
+    const workers = page.workers().map((w) => w.url());
+    expect(workers.length).toBeGreaterThan(0);
+    expect(workers.every((url) => /analytics\.worker-[^/]*\.js$/.test(url))).toBe(true);
     await shot(page, 'analytics-overview', theme);
 
     await page.getByRole('tab', { name: 'Productivity' }).click();

@@ -3,13 +3,14 @@ import { decodeDocument, StoreError, type QueryAnswer, type RawDocument } from '
 import { decodeTimeEntry } from '../payroll/time-entry-record';
 import { computeAnalytics } from './analytics';
 import {
-  analyticsWork,
   entriesOfAnswer,
   errorOf,
-  type AnalyticsReply,
-  type AnalyticsRequest,
-  type AnswerPart,
+  transfersOf,
+  work,
+  type AnalyticsLists,
   type Failure,
+  type WorkReply,
+  type WorkRequest,
 } from './analytics-work';
 
 const PREFIX = 'projects/p/databases/(default)/documents';
@@ -81,25 +82,26 @@ describe('the work behind the figures', () => {
   const slices = [
     [entryDoc('a1', 'ann', '2024-03-02', 8), entryDoc('b1', 'ben', '2024-03-01', 4, 's2')],
     [entryDoc('a2', 'ann', '2024-03-12', 6), entryDoc('b2', 'ben', '2024-03-11', 9)],
-    [entryDoc('a3', 'ann', '2024-03-30', null), entryDoc('b3', 'ben', '2024-03-29', 12)],
+    [entryDoc('b3', 'ben', '2024-03-29', 12), entryDoc('a3', 'ann', '2024-03-28', null)],
   ];
 
-  function run(requests: AnalyticsRequest[]): AnalyticsReply[] {
-    const handle = analyticsWork();
-    return requests.map(handle).filter((reply): reply is AnalyticsReply => reply !== undefined);
-  }
-  const hand = (id: number, part: AnswerPart, answer: QueryAnswer): AnalyticsRequest => ({
-    id,
-    type: 'answer',
-    part,
+  const slice = (index: number, answer = docs(slices[index]!)): WorkRequest => ({
+    seq: index,
+    type: 'slice',
     timeZone: range.timeZone,
     answer,
   });
-  const slice = (id: number, index: number, answer = docs(slices[index]!)) => hand(id, index, answer);
-  const lists = (id: number) => [hand(id, 'sites', sites), hand(id, 'employees', employees)];
-  const finish = (id: number): AnalyticsRequest => ({ id, type: 'finish', range });
+  const prepared = (reply: WorkReply) => {
+    if (!('slice' in reply)) throw new Error(`no slice: ${JSON.stringify(reply)}`);
+    return reply.slice;
+  };
+  const list = (name: 'sites' | 'employees', answer: QueryAnswer) => {
+    const reply = work({ seq: 9, type: 'list', list: name, answer });
+    if (!('records' in reply)) throw new Error(`no list: ${JSON.stringify(reply)}`);
+    return reply.records;
+  };
 
-  it('gives the figures of the whole records, whatever order the answers arrive in, a repeated slice replacing the first', () => {
+  it('gives the figures of the whole records from slices prepared apart, moved between threads', () => {
     const expected = computeAnalytics({
       ...range,
       sites: [{ id: 's1', name: 'Harbour' }],
@@ -109,34 +111,19 @@ describe('the work behind the figures', () => {
       ],
       entries: [...slices].reverse().flatMap((list) => list.map((doc) => decodeTimeEntry(decodeDocument(doc)))),
     });
-    const [sitesAnswer, employeesAnswer] = lists(1);
-    const replies = run([
-      slice(1, 2),
-      employeesAnswer!,
-      slice(1, 0, docs([entryDoc('gone', 'ann', '2024-03-03', 1)])),
-      slice(1, 1),
-      sitesAnswer!,
-      slice(1, 0),
-      finish(1),
-    ]);
-    expect(replies.slice(0, 6).map((r) => 'count' in r && [r.part, r.count])).toEqual([
-      [2, 2],
-      ['employees', 2],
-      [0, 1],
-      [1, 2],
-      ['sites', 1],
-      [0, 2],
-    ]);
-    expect(replies[6]).toEqual({ id: 1, type: 'result', result: expected });
+    // Each slice numbers its own users, sites and days (ben comes first in the newest); the figures read them as one.
+    const parts = [2, 1, 0].map((i) => {
+      const reply = work(slice(i));
+      expect(reply).toMatchObject({ seq: i, type: 'slice', count: 2 });
+      return structuredClone(prepared(reply), { transfer: transfersOf(reply) });
+    });
+    const lists = { sites: list('sites', sites), employees: list('employees', employees) } as AnalyticsLists;
+    expect(lists.employees.map((e) => e.id)).toEqual(['ann', 'ben']);
+    const request: WorkRequest = { seq: 4, type: 'figures', range, slices: parts, lists };
+    const reply = work(structuredClone(request, { transfer: transfersOf(request) }));
+    expect(reply).toEqual({ seq: 4, type: 'figures', result: expected });
     expect(expected.insights.map((i) => i.name)).toEqual(['Ann', 'ben@x.test']);
-  });
-
-  it('keeps jobs apart, and forgets a dropped one', () => {
-    const replies = run([...lists(1), slice(1, 0), ...lists(2), slice(2, 1), { id: 1, type: 'drop' }, finish(1), finish(2)]);
-    const hours = (reply: AnalyticsReply | undefined) =>
-      reply && 'result' in reply ? reply.result.insights.reduce((n, i) => n + i.avgHoursPerDay, 0) : NaN;
-    expect(hours(replies[6])).toBe(0);
-    expect(hours(replies[7])).toBe(6 + 9);
+    expect(expected.sites.map((s) => s.projectId)).toEqual(['s1']);
   });
 
   it('answers an answer the store failed inside, or one that is no JSON, as that failure, which the page raises again', () => {
@@ -144,20 +131,13 @@ describe('the work behind the figures', () => {
       JSON.stringify([{ error: { code: 503, message: 'The service is currently unavailable.', status: 'UNAVAILABLE' } }]),
     );
     const body = new TextDecoder().decode(failing.body);
-    const [sliceReply, listReply] = run([slice(1, 0, failing), hand(1, 'employees', textAnswer('<html>'))]);
-    expect(sliceReply).toEqual({
-      id: 1,
-      type: 'answer',
-      part: 0,
-      failure: { message: `Failed to run query (503): ${body}`, status: 503, body },
-    });
+    const sliceReply = work(slice(0, failing));
+    expect(sliceReply).toEqual({ seq: 0, failure: { message: `Failed to run query (503): ${body}`, status: 503, body } });
     const error = errorOf((sliceReply as { failure: Failure }).failure);
     expect(error).toBeInstanceOf(StoreError);
     expect(error).toMatchObject({ message: `Failed to run query (503): ${body}`, status: 503, body, storeStatus: 'UNAVAILABLE' });
-    expect(listReply).toEqual({
-      id: 1,
-      type: 'answer',
-      part: 'employees',
+    expect(work({ seq: 1, type: 'list', list: 'employees', answer: textAnswer('<html>') })).toEqual({
+      seq: 1,
       failure: { message: 'Failed to run query (200): <html>', status: 200, body: '<html>' },
     });
   });

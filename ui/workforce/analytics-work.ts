@@ -1,6 +1,6 @@
-// The analytics of a range made from the store's answers as they arrive: each slice of entries
-// is parsed and prepared on arrival, the figures follow the last. Pure and free of the page, so
-// the worker runs it, and the page runs the same where no worker can.
+// The analytics of a range made from the store's answers as they arrive: each answer is parsed
+// and prepared on arrival, the figures follow the last. Each step is pure and keeps nothing, so
+// any of the workers runs it, and the page runs the same where no worker can.
 import {
   decodeDocument,
   decodeValue,
@@ -15,32 +15,30 @@ import { decodeSite, type Site } from '../payroll/site-record';
 import { decodeUser, type User } from '../payroll/user-record';
 import { errorText } from '../lib/errors';
 import type { TimeZone } from '../lib/zone';
-import {
-  analyticsOf,
-  entryKeys,
-  joinSlices,
-  prepareEntries,
-  type AnalyticsInput,
-  type AnalyticsResult,
-  type EntryKeys,
-  type PreparedEntry,
-} from './analytics';
+import { analyticsOf, prepareSlice, sliceBuffers, type AnalyticsInput, type AnalyticsResult, type PreparedSlice } from './analytics';
 
 type Entry = AnalyticsInput['entries'][number];
 
-/** The worker's first message: it runs, so the page may hand over what only it will hold. */
+/** A worker's first message: it runs, so the page may hand it what only it will hold. */
 export const WORKER_UP = 'up';
 
 /** What the figures need besides the store's answers. */
 export type AnalyticsRange = Omit<AnalyticsInput, 'entries' | 'sites' | 'employees'>;
 
-/** Which answer is handed over: a slice of the entries (its index; the newest slice last) or a list. */
-export type AnswerPart = number | 'sites' | 'employees';
+/** The lists the figures read beside the entries. */
+export interface AnalyticsLists {
+  sites: Site[];
+  employees: User[];
+}
 
-export type AnalyticsRequest =
-  | { id: number; type: 'answer'; part: AnswerPart; timeZone: TimeZone; answer: QueryAnswer }
-  | { id: number; type: 'finish'; range: AnalyticsRange }
-  | { id: number; type: 'drop' };
+/** Which answer is handed over: a slice of the entries (its index; the newest slice last) or a list. */
+export type AnswerPart = number | keyof AnalyticsLists;
+
+/** Work in the order of its steps: each slice's answer and each list's answer as it arrives, then the figures. */
+export type WorkRequest =
+  | { seq: number; type: 'slice'; timeZone: TimeZone; answer: QueryAnswer }
+  | { seq: number; type: 'list'; list: keyof AnalyticsLists; answer: QueryAnswer }
+  | { seq: number; type: 'figures'; range: AnalyticsRange; slices: PreparedSlice[]; lists: AnalyticsLists };
 
 /** A failure sent back as data; `status` and `body` are a `StoreError`'s. */
 export interface Failure {
@@ -49,10 +47,11 @@ export interface Failure {
   body?: string;
 }
 
-export type AnalyticsReply =
-  | { id: number; type: 'answer'; part: AnswerPart; count: number }
-  | { id: number; type: 'result'; result: AnalyticsResult }
-  | { id: number; type: 'answer' | 'result'; part?: AnswerPart; failure: Failure };
+export type WorkReply =
+  | { seq: number; type: 'slice'; count: number; slice: PreparedSlice }
+  | { seq: number; type: 'list'; records: Site[] | User[] }
+  | { seq: number; type: 'figures'; result: AnalyticsResult }
+  | { seq: number; failure: Failure };
 
 function textOf(value: FirestoreValue | undefined): string | undefined {
   const decoded = decodeValue(value);
@@ -92,51 +91,30 @@ export function errorOf(failure: Failure): Error {
   return new Error(failure.message);
 }
 
-interface Job {
-  keys: EntryKeys;
-  slices: Map<number, PreparedEntry[]>;
-  sites: Site[];
-  employees: User[];
+/** Does one step; keeps nothing, so any worker (or the page) can do any step. */
+export function work(request: WorkRequest): WorkReply {
+  const { seq } = request;
+  try {
+    if (request.type === 'slice') {
+      const entries = entriesOfAnswer(request.answer);
+      return { seq, type: 'slice', count: entries.length, slice: prepareSlice(entries, request.timeZone) };
+    }
+    if (request.type === 'list') {
+      const docs = documentsOfAnswer(request.answer);
+      const records =
+        request.list === 'sites' ? docs.map((doc) => decodeSite(decodeDocument(doc))) : docs.map((doc) => decodeUser(decodeDocument(doc)));
+      return { seq, type: 'list', records };
+    }
+    return { seq, type: 'figures', result: analyticsOf({ ...request.range, ...request.lists }, request.slices) };
+  } catch (error) {
+    return { seq, failure: failureOf(error) };
+  }
 }
 
-/** A handler of requests that keeps each job's parsed answers until it is finished or dropped. */
-export function analyticsWork(): (request: AnalyticsRequest) => AnalyticsReply | undefined {
-  const jobs = new Map<number, Job>();
-  return (request) => {
-    const { id } = request;
-    if (request.type === 'drop') {
-      jobs.delete(id);
-      return undefined;
-    }
-    if (request.type === 'answer') {
-      const { part, answer } = request;
-      try {
-        const job = jobs.get(id) ?? { keys: entryKeys(), slices: new Map(), sites: [], employees: [] };
-        jobs.set(id, job);
-        let count: number;
-        if (part === 'sites') count = (job.sites = documentsOfAnswer(answer).map((doc) => decodeSite(decodeDocument(doc)))).length;
-        else if (part === 'employees')
-          count = (job.employees = documentsOfAnswer(answer).map((doc) => decodeUser(decodeDocument(doc)))).length;
-        else {
-          const entries = entriesOfAnswer(answer);
-          job.slices.set(part, prepareEntries(entries, request.timeZone, job.keys));
-          count = entries.length;
-        }
-        return { id, type: 'answer', part, count };
-      } catch (error) {
-        return { id, type: 'answer', part, failure: failureOf(error) };
-      }
-    }
-    const job = jobs.get(id) ?? { keys: entryKeys(), slices: new Map<number, PreparedEntry[]>(), sites: [], employees: [] };
-    jobs.delete(id);
-    try {
-      return {
-        id,
-        type: 'result',
-        result: analyticsOf({ ...request.range, sites: job.sites, employees: job.employees }, joinSlices(job.slices), job.keys),
-      };
-    } catch (error) {
-      return { id, type: 'result', failure: failureOf(error) };
-    }
-  };
+/** The memory a message hands over rather than copies. */
+export function transfersOf(message: WorkRequest | WorkReply): ArrayBuffer[] {
+  if ('answer' in message) return [message.answer.body];
+  if ('slice' in message) return sliceBuffers(message.slice);
+  if ('slices' in message) return message.slices.flatMap(sliceBuffers);
+  return [];
 }

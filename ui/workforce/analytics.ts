@@ -164,88 +164,137 @@ class Numbering {
   }
 }
 
-/** The numbering of the users, sites and days of a range's entries; one serves all its slices. */
-export interface EntryKeys {
-  users: Numbering;
-  projects: Numbering;
-  days: Numbering;
-}
-
-export function entryKeys(): EntryKeys {
-  return { users: new Numbering(), projects: new Numbering(), days: new Numbering() };
-}
-
 /**
- * An entry read once for the figures: its user, site and day (numbers of `EntryKeys`, -1 for
- * none) and its instants. Hours follow from it and the moment of the figures, so entries can be
- * prepared as they arrive.
+ * A slice of entries read once for the figures, a column per value so that it moves between
+ * threads without a copy: each counted entry's user, site and day (numbers into `users`,
+ * `projects` and `days`, -1 for none) and its instants. Hours follow from these and the moment
+ * of the figures, so slices can be prepared as they arrive.
  */
-export interface PreparedEntry {
-  user: number;
-  project: number;
-  day: number;
-  startMs: number;
-  /** The clock-out instant; null when it cannot be read. Not read while open. */
-  endMs: number | null;
-  open: boolean;
+export interface PreparedSlice {
+  user: Int32Array;
+  project: Int32Array;
+  day: Int32Array;
+  startMs: Float64Array;
+  /** NaN where the clock-out cannot be read; not read while open. */
+  endMs: Float64Array;
+  open: Uint8Array;
+  users: string[];
+  projects: string[];
+  days: string[];
+}
+
+/** The memory of a slice's columns, to hand over with it. */
+export function sliceBuffers(slice: PreparedSlice): ArrayBuffer[] {
+  return [slice.user, slice.project, slice.day, slice.startMs, slice.endMs, slice.open].map((column) => column.buffer as ArrayBuffer);
 }
 
 /** The entries the figures count (those with a readable clock-in), read once. */
-export function prepareEntries(entries: AnalyticsInput['entries'], zone: TimeZone, keys: EntryKeys): PreparedEntry[] {
-  const out: PreparedEntry[] = [];
+export function prepareSlice(entries: AnalyticsInput['entries'], zone: TimeZone): PreparedSlice {
+  const size = entries.length;
+  const user = new Int32Array(size);
+  const project = new Int32Array(size);
+  const day = new Int32Array(size);
+  const startMs = new Float64Array(size);
+  const endMs = new Float64Array(size);
+  const open = new Uint8Array(size);
+  const users = new Numbering();
+  const projects = new Numbering();
+  const days = new Numbering();
   // Many entries share a day: its key is written once per day number.
   const zoneDays = new Map<number, number>();
   // Entries come in clock-in order, so mostly of the day just read: then its text is not cut again.
   let lastText = '';
   let lastDay = -1;
+  let n = 0;
   for (const e of entries) {
-    const startMs = instantMs(e.clockIn);
+    const start = instantMs(e.clockIn);
     // Without a readable clock-in an entry has no day and no hours.
-    if (startMs === null || typeof e.clockIn !== 'string') continue;
-    const open = isOpenEntry(e);
-    let day: number;
+    if (start === null || typeof e.clockIn !== 'string') continue;
     if (zone) {
-      const n = dayNumberIn(startMs, zone);
-      day = zoneDays.get(n) ?? keys.days.of(dayKeyOfNumber(n));
-      zoneDays.set(n, day);
+      const number = dayNumberIn(start, zone);
+      day[n] = zoneDays.get(number) ?? days.of(dayKeyOfNumber(number));
+      zoneDays.set(number, day[n]!);
     } else {
       // Without a zone the day is the stored text's date, as it always was.
       if (lastText.length !== 10 || !e.clockIn.startsWith(lastText)) {
         lastText = e.clockIn.slice(0, 10);
-        lastDay = keys.days.of(lastText);
+        lastDay = days.of(lastText);
       }
-      day = lastDay;
+      day[n] = lastDay;
     }
-    out.push({
-      user: e.userId ? keys.users.of(e.userId) : -1,
-      project: e.projectId ? keys.projects.of(e.projectId) : -1,
-      day,
-      startMs,
-      endMs: open ? null : instantMs(e.clockOut),
-      open,
-    });
+    const isOpen = isOpenEntry(e);
+    user[n] = e.userId ? users.of(e.userId) : -1;
+    project[n] = e.projectId ? projects.of(e.projectId) : -1;
+    startMs[n] = start;
+    endMs[n] = isOpen ? NaN : (instantMs(e.clockOut) ?? NaN);
+    open[n] = isOpen ? 1 : 0;
+    n++;
   }
+  return {
+    user: user.subarray(0, n),
+    project: project.subarray(0, n),
+    day: day.subarray(0, n),
+    startMs: startMs.subarray(0, n),
+    endMs: endMs.subarray(0, n),
+    open: open.subarray(0, n),
+    users: users.texts,
+    projects: projects.texts,
+    days: days.texts,
+  };
+}
+
+/** The entries of the slices in their order, with their hours, as the figures read them. */
+interface Counted {
+  size: number;
+  user: Int32Array;
+  project: Int32Array;
+  day: Int32Array;
+  startMs: Float64Array;
+  hours: Float64Array;
+  users: string[];
+  projects: string[];
+  days: string[];
+}
+
+/** The slices as one, numbered alike, with the hours of each entry up to `nowMs` while open (never below 0). */
+function counted(slices: readonly PreparedSlice[], nowMs: number): Counted {
+  const size = slices.reduce((sum, s) => sum + s.user.length, 0);
+  const out: Counted = {
+    size,
+    user: new Int32Array(size),
+    project: new Int32Array(size),
+    day: new Int32Array(size),
+    startMs: new Float64Array(size),
+    hours: new Float64Array(size),
+    users: [],
+    projects: [],
+    days: [],
+  };
+  const users = new Numbering();
+  const projects = new Numbering();
+  const days = new Numbering();
+  let at = 0;
+  for (const s of slices) {
+    const userOf = s.users.map((text) => users.of(text));
+    const projectOf = s.projects.map((text) => projects.of(text));
+    const dayOf = s.days.map((text) => days.of(text));
+    for (let k = 0; k < s.user.length; k++, at++) {
+      const start = s.startMs[k]!;
+      const until = s.open[k] ? nowMs : s.endMs[k]!;
+      out.user[at] = s.user[k]! < 0 ? -1 : userOf[s.user[k]!]!;
+      out.project[at] = s.project[k]! < 0 ? -1 : projectOf[s.project[k]!]!;
+      out.day[at] = dayOf[s.day[k]!]!;
+      out.startMs[at] = start;
+      out.hours[at] = Number.isNaN(until) ? 0 : Math.max(0, (until - start) / MS_PER_HOUR);
+    }
+  }
+  out.users = users.texts;
+  out.projects = projects.texts;
+  out.days = days.texts;
   return out;
 }
 
-/** Hours of each entry from clock-in to clock-out, or to now while open; never below 0. */
-function hoursAt(entries: readonly PreparedEntry[], nowMs: number): Float64Array {
-  const hours = new Float64Array(entries.length);
-  entries.forEach(({ startMs, endMs, open }, k) => {
-    const until = open ? nowMs : endMs;
-    hours[k] = until === null ? 0 : Math.max(0, (until - startMs) / MS_PER_HOUR);
-  });
-  return hours;
-}
-
-/** The entries with their hours, as the figures read them. */
-interface Counted {
-  entries: readonly PreparedEntry[];
-  hours: Float64Array;
-  keys: EntryKeys;
-}
-
-export function dailySeries({ entries, hours, keys }: Counted, start: string, days: number): DailyItem[] {
+export function dailySeries(c: Counted, start: string, days: number): DailyItem[] {
   const first = parseUtcDateKey(start);
   if (!first || days <= 0) return [];
   const index = new Map<string, number>();
@@ -255,13 +304,13 @@ export function dailySeries({ entries, hours, keys }: Counted, start: string, da
     index.set(utcDateKey(new Date(first.getTime() + i * MS_PER_DAY)), i);
     users.push(new Set());
   }
-  const slot = keys.days.texts.map((day) => index.get(day) ?? -1);
-  entries.forEach((p, k) => {
-    const i = slot[p.day]!;
-    if (i < 0) return;
-    totals[i]! += hours[k]!;
-    if (p.user >= 0) users[i]!.add(p.user);
-  });
+  const slot = c.days.map((day) => index.get(day) ?? -1);
+  for (let k = 0; k < c.size; k++) {
+    const i = slot[c.day[k]!]!;
+    if (i < 0) continue;
+    totals[i]! += c.hours[k]!;
+    if (c.user[k]! >= 0) users[i]!.add(c.user[k]!);
+  }
   return totals.map((h, i) => {
     const employees = users[i]!.size;
     return {
@@ -301,7 +350,7 @@ function recommendationsOf(avg: number, consistency: number, productivity: numbe
 }
 
 export function employeeInsights(
-  { entries, hours, keys }: Counted,
+  c: Counted,
   employees: AnalyticsInput['employees'],
   start: string,
   days: number,
@@ -310,33 +359,34 @@ export function employeeInsights(
   const first = dayNumberOfKey(start);
   const midpoint = first !== null ? dayStartMs(first + Math.floor(days / 2), zone) : -Infinity;
   const known = new Map(employees.map((e) => [e.id, e]));
-  const employeeOf = keys.users.texts.map((id) => known.get(id));
+  const employeeOf = c.users.map((id) => known.get(id));
   const accs = new Array<EmployeeAcc | undefined>(employeeOf.length);
   // In the order the employees are first met, as the sort keeps it among equals.
   const order: number[] = [];
-  entries.forEach((p, k) => {
-    if (p.user < 0 || !employeeOf[p.user]) return;
-    const h = hours[k]!;
-    let acc = accs[p.user];
+  for (let k = 0; k < c.size; k++) {
+    const user = c.user[k]!;
+    if (user < 0 || !employeeOf[user]) continue;
+    const h = c.hours[k]!;
+    let acc = accs[user];
     if (!acc) {
       acc = { total: 0, byDay: new Map(), firstSum: 0, firstCount: 0, secondSum: 0, secondCount: 0 };
-      accs[p.user] = acc;
-      order.push(p.user);
+      accs[user] = acc;
+      order.push(user);
     }
     acc.total += h;
-    acc.byDay.set(p.day, (acc.byDay.get(p.day) ?? 0) + h);
-    if (p.startMs < midpoint) {
+    acc.byDay.set(c.day[k]!, (acc.byDay.get(c.day[k]!) ?? 0) + h);
+    if (c.startMs[k]! < midpoint) {
       acc.firstSum += h;
       acc.firstCount++;
     } else {
       acc.secondSum += h;
       acc.secondCount++;
     }
-  });
+  }
   const out: EmployeeInsight[] = [];
   for (const user of order) {
     const acc = accs[user]!;
-    const userId = keys.users.texts[user]!;
+    const userId = c.users[user]!;
     const daily = [...acc.byDay.values()];
     const avg = acc.total / daily.length;
     const m = avg;
@@ -366,31 +416,28 @@ function riskOf(completionRate: number, efficiency: number): Risk {
   return 'low';
 }
 
-export function siteHealth(
-  { entries, hours, keys }: Counted,
-  sites: AnalyticsInput['sites'],
-  rateOfUser: readonly number[],
-  days: number,
-): SiteHealth[] {
+export function siteHealth(c: Counted, sites: AnalyticsInput['sites'], rateOfUser: readonly number[], days: number): SiteHealth[] {
   const known = new Map(sites.map((s) => [s.id, s]));
-  const siteOf = keys.projects.texts.map((id) => known.get(id));
+  const siteOf = c.projects.map((id) => known.get(id));
   const accs = new Array<{ hours: number; users: Set<number>; cost: number } | undefined>(siteOf.length);
   const order: number[] = [];
-  entries.forEach((p, k) => {
-    if (p.project < 0 || !siteOf[p.project]) return;
-    const h = hours[k]!;
-    let acc = accs[p.project];
+  for (let k = 0; k < c.size; k++) {
+    const project = c.project[k]!;
+    if (project < 0 || !siteOf[project]) continue;
+    const h = c.hours[k]!;
+    let acc = accs[project];
     if (!acc) {
       acc = { hours: 0, users: new Set(), cost: 0 };
-      accs[p.project] = acc;
-      order.push(p.project);
+      accs[project] = acc;
+      order.push(project);
     }
     acc.hours += h;
-    if (p.user >= 0) {
-      acc.users.add(p.user);
-      acc.cost += h * rateOfUser[p.user]!;
+    const user = c.user[k]!;
+    if (user >= 0) {
+      acc.users.add(user);
+      acc.cost += h * rateOfUser[user]!;
     }
-  });
+  }
   const workDays = Math.ceil(0.7 * days);
   const out: SiteHealth[] = [];
   for (const project of order) {
@@ -400,7 +447,7 @@ export function siteHealth(
     const efficiency = round2(users > 0 ? acc.hours / users : 0);
     const completionRate = round1(capacity > 0 ? (acc.hours / capacity) * 100 : 0);
     out.push({
-      projectId: keys.projects.texts[project]!,
+      projectId: c.projects[project]!,
       name: siteOf[project]?.name || 'Site',
       totalHours: round2(acc.hours),
       efficiency,
@@ -482,24 +529,21 @@ export function joinSlices<T>(slices: ReadonlyMap<number, readonly T[]>): T[] {
 }
 
 export function computeAnalytics(input: AnalyticsInput): AnalyticsResult {
-  const keys = entryKeys();
-  return analyticsOf(input, prepareEntries(input.entries, input.timeZone, keys), keys);
+  return analyticsOf(input, [prepareSlice(input.entries, input.timeZone)]);
 }
 
-/** `computeAnalytics` of entries prepared beforehand (`prepareEntries` in the range's zone, numbered by `keys`). */
-export function analyticsOf(input: Omit<AnalyticsInput, 'entries'>, entries: readonly PreparedEntry[], keys: EntryKeys): AnalyticsResult {
+/** `computeAnalytics` of the entries of slices prepared beforehand (`prepareSlice` in the range's zone), in list order. */
+export function analyticsOf(input: Omit<AnalyticsInput, 'entries'>, slices: readonly PreparedSlice[]): AnalyticsResult {
   const days = dayCount(input.start, input.end);
-  const counted: Counted = { entries, hours: hoursAt(entries, input.now.getTime()), keys };
+  const c = counted(slices, input.now.getTime());
   const rates = new Map(input.employees.map((e) => [e.id, rateOf(e)]));
-  const rateOfUser = keys.users.texts.map((id) => rates.get(id) ?? 0);
-  const series = dailySeries(counted, input.start, days);
-  const insights = employeeInsights(counted, input.employees, input.start, days, input.timeZone);
-  const sites = siteHealth(counted, input.sites, rateOfUser, days);
+  const rateOfUser = c.users.map((id) => rates.get(id) ?? 0);
+  const series = dailySeries(c, input.start, days);
+  const insights = employeeInsights(c, input.employees, input.start, days, input.timeZone);
+  const sites = siteHealth(c, input.sites, rateOfUser, days);
   // The cost estimate counts every loaded entry, the range's last day included.
   let totalCost = 0;
-  entries.forEach((p, k) => {
-    if (p.user >= 0) totalCost += counted.hours[k]! * rateOfUser[p.user]!;
-  });
+  for (let k = 0; k < c.size; k++) if (c.user[k]! >= 0) totalCost += c.hours[k]! * rateOfUser[c.user[k]!]!;
 
   const avgDailyHours = mean(series.map((d) => d.hours));
   const efficiencyScore = mean(series.map((d) => d.efficiency));

@@ -1,90 +1,120 @@
-// The analytics of a range, computed in a worker that takes the store's answers unparsed (their
-// bodies moved, not copied) slice by slice as they are read; in the page, a task per answer,
+// The analytics of a range, worked out by a few workers side by side: each answer goes to the
+// least busy one unparsed (its body moved, not copied) as soon as it is read, each slice comes
+// back prepared (moved too), and the figures follow the last. In the page, a task per step,
 // where no worker can run (a test's DOM, a host that refuses it).
 import type { QueryAnswer } from '../services/firestore-rest';
 import type { TimeZone } from '../lib/zone';
-import type { AnalyticsResult } from './analytics';
+import type { AnalyticsResult, PreparedSlice } from './analytics';
 import {
-  analyticsWork,
   errorOf,
-  type AnalyticsRange,
-  type AnalyticsReply,
-  type AnalyticsRequest,
-  type AnswerPart,
+  transfersOf,
+  work,
   WORKER_UP,
+  type AnalyticsLists,
+  type AnalyticsRange,
+  type AnswerPart,
+  type WorkReply,
+  type WorkRequest,
 } from './analytics-work';
-
-interface Waiting {
-  resolve: (reply: AnalyticsReply) => void;
-  reject: (error: unknown) => void;
-}
 
 const WORKER_STOPPED = 'The figures could not be computed: the analytics worker stopped';
 
-let started: Promise<Worker | undefined> | undefined;
-let unavailable = false;
-let sequence = 0;
-const waiting = new Map<string, Waiting>();
-let inPage: ReturnType<typeof analyticsWork> | undefined;
+/** A request before it is numbered. */
+type Step = { [K in WorkRequest['type']]: Omit<Extract<WorkRequest, { type: K }>, 'seq'> }[WorkRequest['type']];
 
-const keyOf = (id: number, part?: AnswerPart) => (part === undefined ? `${id}` : `${id}/${part}`);
-
-/**
- * The worker once it has said it runs; undefined where none can. Until then nothing is handed
- * to it, so a worker that never starts loses nothing: the page does the work instead.
- */
-function theWorker(): Promise<Worker | undefined> {
-  if (unavailable || typeof Worker === 'undefined') return Promise.resolve(undefined);
-  if (started) return started;
-  started = new Promise((resolve) => {
-    let worker: Worker;
-    try {
-      worker = new Worker(new URL('./analytics.worker.ts', import.meta.url), { type: 'module' });
-    } catch {
-      unavailable = true;
-      resolve(undefined);
-      return;
-    }
-    let up = false;
-    worker.onmessage = ({ data }: MessageEvent<AnalyticsReply | typeof WORKER_UP>) => {
-      if (data === WORKER_UP) {
-        up = true;
-        resolve(worker);
-        return;
-      }
-      const key = keyOf(data.id, data.type === 'answer' ? data.part : undefined);
-      const job = waiting.get(key);
-      waiting.delete(key);
-      job?.resolve(data);
-    };
-    // Refused or failed to load: the page does the work. Stopped later: what it held is lost.
-    worker.onerror = (event) => {
-      event.preventDefault();
-      unavailable = true;
-      worker.terminate();
-      if (!up) {
-        resolve(undefined);
-        return;
-      }
-      const jobs = [...waiting.values()];
-      waiting.clear();
-      for (const job of jobs) job.reject(new Error(WORKER_STOPPED));
-    };
-  });
-  return started;
+interface Helper {
+  /** Resolves once the worker says it runs; false when it cannot start. */
+  up: Promise<boolean>;
+  worker: Worker;
+  /** Steps handed over and not yet answered, by number. */
+  pending: Map<number, { resolve: (reply: WorkReply) => void; reject: (error: unknown) => void }>;
+  stopped: boolean;
 }
 
-function ask(worker: Worker | undefined, request: AnalyticsRequest, transfer: ArrayBuffer[]): Promise<AnalyticsReply> {
-  if (!worker) {
-    // One task per answer, so the page stays responsive between them.
-    return new Promise((resolve) => setTimeout(resolve, 0)).then(() => (inPage ??= analyticsWork())(request)!);
+let helpers: Helper[] | undefined;
+let unavailable = false;
+let sequence = 0;
+
+/** Slices parse side by side on this many threads beside the page's, leaving the computer a core. */
+function poolSize(): number {
+  const cores = typeof navigator === 'undefined' ? 2 : navigator.hardwareConcurrency || 2;
+  return Math.max(1, Math.min(3, cores - 1));
+}
+
+function startHelper(): Helper | undefined {
+  let worker: Worker;
+  try {
+    worker = new Worker(new URL('./analytics.worker.ts', import.meta.url), { type: 'module' });
+  } catch {
+    return undefined;
   }
-  // Stopped since: nothing it is handed would be answered.
-  if (unavailable) return Promise.reject(new Error(WORKER_STOPPED));
+  let started: (up: boolean) => void = () => undefined;
+  const helper: Helper = { worker, pending: new Map(), stopped: false, up: new Promise((resolve) => (started = resolve)) };
+  let up = false;
+  worker.onmessage = ({ data }: MessageEvent<WorkReply | typeof WORKER_UP>) => {
+    if (data === WORKER_UP) {
+      up = true;
+      started(true);
+      return;
+    }
+    const step = helper.pending.get(data.seq);
+    helper.pending.delete(data.seq);
+    step?.resolve(data);
+  };
+  // Refused or failed to load: nothing was handed to it, the page does the work. Stopped later:
+  // what it held is lost, and those steps fail.
+  worker.onerror = (event) => {
+    event.preventDefault();
+    helper.stopped = true;
+    worker.terminate();
+    started(false);
+    if (!up) return;
+    const steps = [...helper.pending.values()];
+    helper.pending.clear();
+    for (const step of steps) step.reject(new Error(WORKER_STOPPED));
+  };
+  return helper;
+}
+
+/** The workers, started on the first job so they are up by the time the first answer is read. */
+function thePool(): Helper[] {
+  if (unavailable || typeof Worker === 'undefined') return [];
+  if (!helpers) {
+    helpers = [];
+    for (let i = 0; i < poolSize(); i++) {
+      const helper = startHelper();
+      if (!helper) break;
+      helpers.push(helper);
+    }
+  }
+  helpers = helpers.filter((h) => !h.stopped);
+  if (helpers.length === 0) unavailable = true;
+  return helpers;
+}
+
+function inPage(request: WorkRequest): Promise<WorkReply> {
+  // One task per step, so the page stays responsive between them.
+  return new Promise((resolve) => setTimeout(resolve, 0)).then(() => work(request));
+}
+
+/** Does one step on the least busy worker that runs, else in the page. */
+async function step(request: Step): Promise<WorkReply> {
+  const message: WorkRequest = { ...request, seq: ++sequence };
+  const pool = thePool();
+  const running = await Promise.all(pool.map((h) => h.up));
+  const ready = pool.filter((h, i) => running[i] && !h.stopped);
+  if (ready.length === 0) return inPage(message);
+  const helper = ready.reduce((a, b) => (b.pending.size < a.pending.size ? b : a));
   return new Promise((resolve, reject) => {
-    waiting.set(keyOf(request.id, request.type === 'answer' ? request.part : undefined), { resolve, reject });
-    worker.postMessage(request, transfer);
+    helper.pending.set(message.seq, { resolve, reject });
+    helper.worker.postMessage(message, transfersOf(message));
   });
+}
+
+async function outcome(request: Step): Promise<WorkReply> {
+  const reply = await step(request);
+  if ('failure' in reply) throw errorOf(reply.failure);
+  return reply;
 }
 
 export interface AnalyticsJob {
@@ -96,48 +126,40 @@ export interface AnalyticsJob {
   add: (part: AnswerPart, answer: QueryAnswer) => Promise<number>;
   /** The figures of every answer added; rejects with the signal's reason once aborted. */
   finish: (range: AnalyticsRange) => Promise<AnalyticsResult>;
-  /** Nothing more comes: what is held for the job is let go. */
-  drop: () => void;
 }
 
 export function startAnalyticsJob(timeZone: TimeZone, signal?: AbortSignal): AnalyticsJob {
-  const id = ++sequence;
-  // Started now, so the worker is up by the time the first slice has been read.
-  const target = theWorker();
-  let over = false;
-  const drop = () => {
-    over = true;
-    waiting.delete(keyOf(id));
-    void target.then((worker) =>
-      worker ? worker.postMessage({ id, type: 'drop' } satisfies AnalyticsRequest) : inPage?.({ id, type: 'drop' }),
-    );
-  };
+  // Started now, so the workers are up by the time the first answer has been read.
+  thePool();
+  const slices = new Map<number, PreparedSlice>();
+  const lists: AnalyticsLists = { sites: [], employees: [] };
   return {
     async add(part, answer) {
-      const worker = await target;
-      if (over) return 0;
-      const reply = await ask(worker, { id, type: 'answer', part, timeZone, answer }, [answer.body]);
-      if ('failure' in reply) throw errorOf(reply.failure);
-      return reply.type === 'answer' ? reply.count : 0;
+      if (typeof part === 'number') {
+        const reply = await outcome({ type: 'slice', timeZone, answer });
+        if (!('slice' in reply)) throw new Error(WORKER_STOPPED);
+        slices.set(part, reply.slice);
+        return reply.count;
+      }
+      const reply = await outcome({ type: 'list', list: part, answer });
+      if (!('records' in reply)) throw new Error(WORKER_STOPPED);
+      if (part === 'sites') lists.sites = reply.records as AnalyticsLists['sites'];
+      else lists.employees = reply.records as AnalyticsLists['employees'];
+      return reply.records.length;
     },
     async finish(range) {
-      const worker = await target;
       signal?.throwIfAborted();
+      // The newest slice first, as the entries are listed.
+      const ordered = [...slices.entries()].sort((a, b) => b[0] - a[0]).map(([, slice]) => slice);
       let onAbort: () => void = () => undefined;
       const aborted = new Promise<never>((_, reject) => {
-        onAbort = () => {
-          drop();
-          reject(signal?.reason instanceof Error ? signal.reason : new Error(String(signal?.reason)));
-        };
+        onAbort = () => reject(signal?.reason instanceof Error ? signal.reason : new Error(String(signal?.reason)));
       });
       signal?.addEventListener('abort', onAbort, { once: true });
-      const asked = ask(worker, { id, type: 'finish', range }, []);
+      const asked = outcome({ type: 'figures', range, slices: ordered, lists });
       const reply = await Promise.race([asked, aborted]).finally(() => signal?.removeEventListener('abort', onAbort));
-      over = true;
-      if ('failure' in reply) throw errorOf(reply.failure);
-      if (reply.type !== 'result') throw new Error(WORKER_STOPPED);
+      if (!('result' in reply)) throw new Error(WORKER_STOPPED);
       return reply.result;
     },
-    drop,
   };
 }

@@ -104,7 +104,6 @@ export async function loadAnalyticsFigures(
     log.log(`[ANALYTICS] ${start} to ${end}: ${counts.sites} sites, ${counts.employees} employees, ${counts.entries} entries`);
     return { result };
   } catch (error) {
-    job.drop();
     if (!signal?.aborted) log.error(`[ANALYTICS] Load failed: ${errorText(error, LOAD_ANALYTICS_FAILED)}`);
     throw error;
   }
