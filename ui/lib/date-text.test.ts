@@ -49,4 +49,21 @@ describe('dateText on the computer clock', () => {
     process.env.TZ = 'America/Toronto';
     expect(dateText(AT, TIME, LOCAL_ZONE, 'en-US')).toBe('11:30:15 PM');
   });
+
+  // Around each zone's clock changes, and an offset of minutes, the texts are the Date methods' own.
+  it.each([
+    ['America/Toronto', ['2026-03-08T06:59:59.000Z', '2026-03-08T07:00:00.000Z', '2026-11-01T05:30:00.000Z', '2026-11-01T06:30:00.000Z']],
+    ['Europe/Berlin', ['2026-03-29T00:59:59.000Z', '2026-03-29T01:00:00.000Z', '2026-10-25T00:30:00.000Z', '2026-10-25T01:30:00.000Z']],
+    ['Asia/Kathmandu', ['2026-12-31T18:14:59.999Z', '2026-12-31T18:15:00.000Z']],
+    ['Australia/Lord_Howe', ['2026-04-04T14:59:00.000Z', '2026-04-04T15:00:00.000Z', '2026-10-03T15:30:00.000Z']],
+  ])('writes the computer clock of %s as the Date methods do', (tz, instants) => {
+    process.env.TZ = tz;
+    for (const text of instants) {
+      const at = new Date(text);
+      expect([dateText(at, DATE_TIME, LOCAL_ZONE, 'en-US'), dateText(at, DATE, LOCAL_ZONE, 'de-DE')]).toEqual([
+        at.toLocaleString('en-US'),
+        at.toLocaleDateString('de-DE'),
+      ]);
+    }
+  });
 });

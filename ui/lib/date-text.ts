@@ -26,13 +26,23 @@ const formats = new Map<string, Intl.DateTimeFormat>();
 export function dateText(instant: Date | number, format: Intl.DateTimeFormatOptions, zone: TimeZone, locale?: string): string {
   const ms = typeof instant === 'number' ? instant : instant.getTime();
   if (!Number.isFinite(ms)) return 'Invalid Date';
-  // A format without a zone keeps the computer's zone of the moment it was made; that one may change.
-  if (zone === LOCAL_ZONE) return new Intl.DateTimeFormat(locale, format).format(ms);
+  if (zone === LOCAL_ZONE) {
+    // A format without a zone keeps the computer's zone of the moment it was made, and that zone
+    // may change. The computer's wall clock at the instant, written as UTC, is the same text, so
+    // one kept UTC format serves; a format that names its zone is made each time.
+    if (format.timeZoneName !== undefined || format.timeZone !== undefined) return new Intl.DateTimeFormat(locale, format).format(ms);
+    const wall = ms - new Date(ms).getTimezoneOffset() * 60_000;
+    return Number.isFinite(wall) ? keptFormat(format, undefined, locale).format(wall) : 'Invalid Date';
+  }
+  return keptFormat(format, zone, locale).format(ms);
+}
+
+function keptFormat(format: Intl.DateTimeFormatOptions, zone: TimeZone, locale: string | undefined): Intl.DateTimeFormat {
   const key = `${locale ?? ''}|${zone ?? ''}|${JSON.stringify(format)}`;
   let f = formats.get(key);
   if (!f) {
     f = new Intl.DateTimeFormat(locale, { ...format, ...formatZone(zone) });
     formats.set(key, f);
   }
-  return f.format(ms);
+  return f;
 }
