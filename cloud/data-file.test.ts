@@ -176,20 +176,7 @@ describe('a folder made when documents were keyed by their texts', () => {
       });
       expect(storage.getDoc('q', 'timeEntries/e1')?.createTime).toBe('t1');
       expect(storage.listDocs('p', 'businesses/b1', 'notes', undefined, 10).map((d) => d.path)).toEqual(['businesses/b1/notes/n"1']);
-      const newest = storage.planRows('p', {
-        collectionId: 'timeEntries',
-        parent: '',
-        businessId: 'b1',
-        orderByRange: 'DESC',
-        nameDirection: 'ASC',
-        needsRange: true,
-        offset: 0,
-      });
-      expect(newest.map((r) => r.path)).toEqual(['timeEntries/e2', 'timeEntries/e1']);
-      // A path stays one document: a write replaces it, keeping its creation time.
-      storage.putDoc('p', 'timeEntries/e2', JSON.parse(entry(4)) as Fields, 't9', '2026-03-02T08:00:00.000001Z');
-      expect(storage.countDocuments()).toBe(4);
-      expect(
+      const newest = () =>
         storage.planRows('p', {
           collectionId: 'timeEntries',
           parent: '',
@@ -198,8 +185,12 @@ describe('a folder made when documents were keyed by their texts', () => {
           nameDirection: 'ASC',
           needsRange: true,
           offset: 0,
-        })[0],
-      ).toMatchObject({ path: 'timeEntries/e2', update_time: 't9' });
+        });
+      expect(newest().map((r) => r.path)).toEqual(['timeEntries/e2', 'timeEntries/e1']);
+      // A path stays one document: a write replaces it, keeping its creation time.
+      storage.putDoc('p', 'timeEntries/e2', JSON.parse(entry(4)) as Fields, 't9', '2026-03-02T08:00:00.000001Z');
+      expect(storage.countDocuments()).toBe(4);
+      expect(newest()[0]).toMatchObject({ path: 'timeEntries/e2', update_time: 't9' });
       expect(storage.db.pragma('integrity_check', { simple: true })).toBe('ok');
       expect(storage.db.pragma('journal_mode', { simple: true })).toBe('wal');
       expect(storage.db.pragma('synchronous', { simple: true })).toBe(2);
