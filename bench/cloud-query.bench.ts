@@ -13,6 +13,7 @@
 //   browser benchmarks' recording proxy against the cloud direct.
 // Runs alternate naive and tuned (ABAB…), and the ratio printed is the median of the pairs.
 import { spawn } from 'node:child_process';
+import { Worker } from 'node:worker_threads';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { tmpdir } from 'node:os';
@@ -126,6 +127,49 @@ async function cloudProcessRss(dataDir: string, work: (url: string) => Promise<v
   } finally {
     child.kill();
   }
+}
+
+/** A fetch in a worker thread: the answer's bytes are read there, and only their count comes back. */
+function answerClient(): { fetch(url: string, init: RequestInit): Promise<number>; close(): Promise<void> } {
+  const worker = new Worker(
+    `const { parentPort } = require('node:worker_threads');
+    parentPort.on('message', async ({ id, url, init }) => {
+      try {
+        const res = await fetch(url, init);
+        const bytes = (await res.arrayBuffer()).byteLength;
+        parentPort.postMessage({ id, bytes, status: res.status });
+      } catch (err) {
+        parentPort.postMessage({ id, error: String(err) });
+      }
+    });`,
+    { eval: true },
+  );
+  interface Answered {
+    id: number;
+    bytes?: number;
+    status?: number;
+    error?: string;
+  }
+  const waiting = new Map<number, (answer: Answered) => void>();
+  worker.on('message', (answer: Answered) => {
+    waiting.get(answer.id)?.(answer);
+    waiting.delete(answer.id);
+  });
+  let next = 0;
+  return {
+    fetch: (url, init) =>
+      new Promise<number>((resolve, reject) => {
+        const id = next++;
+        waiting.set(id, (answer) => {
+          if (answer.error !== undefined || answer.status !== 200) reject(new Error(`${url} failed: ${answer.error ?? answer.status}`));
+          else resolve(answer.bytes!);
+        });
+        worker.postMessage({ id, url, init });
+      }),
+    close: async () => {
+      await worker.terminate();
+    },
+  };
 }
 
 async function load(cloud: TestCloud, records: Record<string, unknown>[]): Promise<number> {
@@ -336,17 +380,16 @@ export async function run(): Promise<void> {
     closers.push(() => rowByRow.close());
     await month.createAdmin({ email: 'month@example.com', password: 'bench-password', businessId: 'month' });
     const monthToken = (await signIn(month, 'month@example.com', 'bench-password')).idToken;
-    // The answer's time: until its last byte has arrived.
-    const fetched = async (base2: string, action: string, body: unknown): Promise<number> => {
-      const res = await fetch(`${docsUrl({ url: base2, projectId: month.projectId })}${action}`, {
+    // The answer's time: until its last byte has arrived at a client in a thread of its own (as
+    // the page is), so reading a 15 MB answer is not counted as the cloud's work.
+    const client = answerClient();
+    closers.push(() => client.close());
+    const fetched = (base2: string, action: string, body: unknown): Promise<number> =>
+      client.fetch(`${docsUrl({ url: base2, projectId: month.projectId })}${action}`, {
         method: 'POST',
         headers: { Authorization: `Bearer ${monthToken}`, 'Content-Type': 'application/json' },
         body: JSON.stringify(body),
       });
-      const bytes = (await res.arrayBuffer()).byteLength;
-      if (res.status !== 200) throw new Error(`${action} failed (${res.status})`);
-      return bytes;
-    };
     const monthQuery = (select?: string[]) => ({
       structuredQuery: {
         from: [{ collectionId: 'timeEntries' }],
