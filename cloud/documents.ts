@@ -16,6 +16,7 @@ import {
 } from './query';
 import { allowed, type Access, type Caller, type DocumentLookup, type RulesFile } from './rules/index';
 import {
+  PLAIN_NAME,
   rangeFieldOf,
   type CandidateFilter,
   type KeyBound,
@@ -408,6 +409,10 @@ export class Documents {
       if (f.kind !== 'field' || f.path.length !== 1) return undefined;
       if (f.field === 'businessId' && f.op === 'EQUAL' && 'stringValue' in f.value && plan.businessId === undefined) {
         plan.businessId = f.value.stringValue;
+        continue;
+      }
+      if (f.op === 'EQUAL' && 'stringValue' in f.value && f.path[0] !== rangeField && PLAIN_NAME.test(f.path[0]!)) {
+        (plan.equalities ??= []).push({ name: f.path[0]!, json: JSON.stringify(f.value) });
         continue;
       }
       const bounds = f.field === rangeField ? rangeBounds(f) : undefined;

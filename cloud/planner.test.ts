@@ -24,6 +24,9 @@ const entries = [
   { id: 'h', businessId: 'b1', userId: 'u2', clockIn: '2026-03-05T09:00:00.000Z', clockOut: null },
   { id: 'i', businessId: 'b1', userId: 'u3', clockIn: '2026-03-05T09:00:00.000Z', clockOut: '2026-03-05T17:00:00.000Z' },
   { id: 'j', businessId: 'b2', userId: 'u9', clockIn: '2026-03-05T09:00:00.000Z', clockOut: null },
+  { id: 'k', businessId: 'b1', userId: 7, clockIn: '2026-03-04T09:00:00.000Z' },
+  { id: 'l', businessId: 'b1', userId: 'q"\\\u0001😀', clockIn: '2026-03-04T10:00:00.000Z' },
+  { id: 'm', businessId: 'b1', userId: { name: 'u1' }, clockIn: '2026-03-04T11:00:00.000Z' },
 ];
 // A business whose clock-ins are not all timestamps: an order on clock-in keeps them too.
 const odd = [
@@ -124,9 +127,26 @@ describe('SQL-answered queries match the general evaluation', () => {
       { where: eq('businessId', str('odd')), orderBy: [asc('clockIn')] },
     ],
     [
-      'a filter SQL does not hold (general way)',
+      "one user's entries by clock-in (SQL tests the equality on the stored text)",
       { where: and(eq('businessId', str('b1')), eq('userId', str('u1'))), orderBy: [asc('clockIn')] },
     ],
+    ['one user whose id needs escaping', { where: and(eq('businessId', str('b1')), eq('userId', str('q"\\\u0001😀'))) }],
+    ['a string that other entries hold as a number or a map', { where: and(eq('businessId', str('b1')), eq('userId', str('7'))) }],
+    ['an equality on a field most entries lack', { where: and(eq('businessId', str('b1')), eq('note', str('x'))) }],
+    [
+      "one user's range by clock-in",
+      {
+        where: and(
+          eq('businessId', str('b1')),
+          eq('userId', str('u1')),
+
+          ...range('2026-03-01T00:00:00Z', '2026-03-06T00:00:00Z'),
+        ),
+        orderBy: [asc('clockIn')],
+      },
+    ],
+    ['the business twice', { where: and(eq('businessId', str('b1')), eq('businessId', str('b2'))) }],
+    ['an equality on a number (general way)', { where: and(eq('businessId', str('b1')), eq('hourlyRate', { integerValue: '20' })) }],
     ['a projection', { where: eq('businessId', str('b1')), select: { fields: [{ fieldPath: 'userId' }] } }],
     [
       'a projection of several fields, some missing, in a range newest first',
@@ -233,6 +253,7 @@ describe('SQL-answered queries match the general evaluation', () => {
     ['up to', { where: eq('businessId', str('b1')) }, { count: { upTo: 2 } }],
     ['ordered by clock-in (only those with one count)', { where: eq('businessId', str('b1')), orderBy: [asc('clockIn')] }, { count: {} }],
     ['with a limit', { where: eq('businessId', str('b1')), limit: 3 }, { count: {} }],
+    ["one user's", { where: and(eq('businessId', str('b1')), eq('userId', str('u1'))) }, { count: {} }],
   ])('count of %s', async (_label, q, aggregation) => {
     const body = {
       structuredAggregationQuery: {

@@ -92,6 +92,8 @@ export interface SqlPlan {
   nameDirection: 'ASC' | 'DESC';
   /** Only documents whose range field holds a timestamp (an order on it, or a range, requires one). */
   needsRange: boolean;
+  /** Top-level fields (plain names) that must hold this string, given as its value's JSON text. */
+  equalities?: { name: string; json: string }[];
   offset: number;
   limit?: number;
 }
@@ -105,7 +107,7 @@ export interface RawDocRow {
 }
 
 /** A field name that needs no quoting in a JSON path. */
-const PLAIN_NAME = /^[A-Za-z_][A-Za-z0-9_]*$/;
+export const PLAIN_NAME = /^[A-Za-z_][A-Za-z0-9_]*$/;
 
 /** Open entries (a null clock-out) have their own small index, so finding them never reads the history. */
 const OPEN_FIELD = 'clockOut';
@@ -464,6 +466,11 @@ export class Storage {
     }
     if (p.needsRange) where.push('range_key IS NOT NULL');
     pushBounds(where, args, p.rangeFrom, p.rangeTo);
+    // The stored text is written by JSON.stringify, as is the operand: equal strings are equal texts.
+    for (const e of p.equalities ?? []) {
+      where.push('(fields -> ?) = ?');
+      args.push(e.name, e.json);
+    }
     return { where: where.join(' AND '), args };
   }
 
