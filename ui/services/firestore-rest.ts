@@ -381,6 +381,13 @@ export function recordsOfAnswer(answer: QueryAnswer): PlainRecord[] {
   return documentsOfAnswer(answer).map(decodeDocument);
 }
 
+/** What `query` takes: the collection, filters and orders (none by default), a limit (0 or none: no limit), the fields to select. */
+type QueryArgs = [collectionId: string, filters?: QueryFilter[], orders?: QueryOrder[], limit?: number, select?: readonly string[]];
+
+function queryOf(...[collectionId, filters = [], orders = [], limit, select]: QueryArgs): StructuredQuery {
+  return buildStructuredQuery(collectionId, filters, orders, limit, select);
+}
+
 async function runQueryRaw(structuredQuery: StructuredQuery, parentDocumentPath?: string): Promise<RawDocument[]> {
   return documentsOfAnswer(await fetchQueryAnswer(structuredQuery, parentDocumentPath));
 }
@@ -511,39 +518,21 @@ export const firestoreRest = {
   },
 
   /** `select` names the only fields the answer needs to carry (a projection). */
-  async query(
-    collectionId: string,
-    filters: QueryFilter[] = [],
-    orders: QueryOrder[] = [],
-    limit?: number,
-    select?: readonly string[],
-  ): Promise<PlainRecord[]> {
-    return runQuery(buildStructuredQuery(collectionId, filters, orders, limit, select));
+  async query(...args: QueryArgs): Promise<PlainRecord[]> {
+    return runQuery(queryOf(...args));
   },
 
   /**
    * `query`'s request, answered unparsed (`QueryAnswer`): refusals raise here as they do there,
    * the body is left to `documentsOfAnswer`, which a worker can run.
    */
-  async queryAnswer(
-    collectionId: string,
-    filters: QueryFilter[] = [],
-    orders: QueryOrder[] = [],
-    limit?: number,
-    select?: readonly string[],
-  ): Promise<QueryAnswer> {
-    return fetchQueryAnswer(buildStructuredQuery(collectionId, filters, orders, limit, select));
+  async queryAnswer(...args: QueryArgs): Promise<QueryAnswer> {
+    return fetchQueryAnswer(queryOf(...args));
   },
 
   /** `queryAnswer`, its body handed over as it arrives (`QueryStream`), for a reader that takes it piece by piece. */
-  async queryStream(
-    collectionId: string,
-    filters: QueryFilter[] = [],
-    orders: QueryOrder[] = [],
-    limit?: number,
-    select?: readonly string[],
-  ): Promise<QueryStream> {
-    const res = await openQuery(buildStructuredQuery(collectionId, filters, orders, limit, select));
+  async queryStream(...args: QueryArgs): Promise<QueryStream> {
+    const res = await openQuery(queryOf(...args));
     return { status: res.status, body: res.body };
   },
 
