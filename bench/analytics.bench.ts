@@ -1,7 +1,15 @@
 // Analytics over 50,000 entries (200 employees × 90 days, 12 sites) in Node: the one-pass
 // computation beside the plain reading of its rules (for each day, each employee and each site,
-// scan every entry), in one run.
+// scan every entry), in one run. Then the whole way from the store's answers (six slices of the
+// entries with the four fields read, the employees, the sites) to the figures, on one thread: the
+// whole records decoded (the JSON tree, each document decoded, each entry's record made) beside
+// the four fields read into columns numbered by their texts, as the workers do it.
+import { decodeDocument, documentsOfAnswer, type QueryAnswer, type RawDocument } from '../ui/services/firestore-rest';
+import { decodeSite } from '../ui/payroll/site-record';
+import { decodeTimeEntry } from '../ui/payroll/time-entry-record';
+import { decodeUser } from '../ui/payroll/user-record';
 import { computeAnalytics, dayCount, type AnalyticsInput, type DailyItem } from '../ui/workforce/analytics';
+import { work, type AnalyticsLists, type WorkReply } from '../ui/workforce/analytics-work';
 import { alternate, goal } from './support';
 
 const EMPLOYEES = 200;
@@ -82,6 +90,74 @@ function plainReading(input: AnalyticsInput) {
   return { series, insights, sites };
 }
 
+const PREFIX = 'projects/shiftora-local/databases/(default)/documents';
+const SLICES = 6;
+
+/** A query's answer as the store writes it: each document with its name and times, then a read time. */
+function answerOf(collection: string, records: Record<string, unknown>[], fields: string[]): QueryAnswer {
+  const value = (v: unknown) => {
+    if (v === null) return { nullValue: null };
+    if (typeof v === 'number') return { doubleValue: v };
+    const text = typeof v === 'string' ? v : JSON.stringify(v);
+    return /^\d{4}-\d\d-\d\dT/.test(text) ? { timestampValue: text } : { stringValue: text };
+  };
+  const entries = records.map((r) => ({
+    document: {
+      name: `${PREFIX}/${collection}/${String(r.id)}`,
+      fields: Object.fromEntries(fields.filter((f) => r[f] !== undefined).map((f) => [f, value(r[f])])),
+      createTime: '2026-11-30T09:00:00.000000Z',
+      updateTime: '2026-11-30T09:00:00.000000Z',
+    },
+    readTime: '2026-12-01T12:00:00.000000Z',
+  }));
+  const bytes = new TextEncoder().encode(JSON.stringify(entries));
+  return { status: 200, body: bytes.buffer };
+}
+
+interface Answers {
+  slices: QueryAnswer[];
+  sites: QueryAnswer;
+  employees: QueryAnswer;
+}
+
+/** The answers behind the figures, newest slice first; fresh bodies each time, as a worker receives them. */
+function answers(input: AnalyticsInput): () => Answers {
+  const size = Math.ceil(input.entries.length / SLICES);
+  const entries = [...input.entries].reverse();
+  const slices = Array.from({ length: SLICES }, (_, i) =>
+    answerOf('timeEntries', entries.slice(i * size, (i + 1) * size), ['userId', 'projectId', 'clockIn', 'clockOut']),
+  );
+  const sites = answerOf('projects', [...input.sites], ['name']);
+  const employees = answerOf('users', [...input.employees], ['name', 'email', 'hourlyRate']);
+  const copy = (a: QueryAnswer): QueryAnswer => ({ status: a.status, body: a.body.slice(0) });
+  return () => ({ slices: slices.map(copy), sites: copy(sites), employees: copy(employees) });
+}
+
+/** As the page did it: the JSON tree of each answer, each document decoded, each entry's whole record. */
+function wholeRecords(range: Omit<AnalyticsInput, 'entries' | 'sites' | 'employees'>, a: Answers) {
+  const records = (answer: QueryAnswer) => documentsOfAnswer(answer).map((doc: RawDocument) => decodeDocument(doc));
+  return computeAnalytics({
+    ...range,
+    sites: records(a.sites).map(decodeSite),
+    employees: records(a.employees).map(decodeUser),
+    entries: a.slices.flatMap((answer) => records(answer).map(decodeTimeEntry)),
+  });
+}
+
+/** As the workers do it, one step after the other here: four fields into numbered columns, then the figures. */
+function fourFields(range: Omit<AnalyticsInput, 'entries' | 'sites' | 'employees'>, a: Answers) {
+  const steps = a.slices.map((answer, seq) => work({ seq, type: 'slice', timeZone: range.timeZone, answer }));
+  const list = (reply: WorkReply) => ('records' in reply ? reply.records : []);
+  const lists = {
+    sites: list(work({ seq: 7, type: 'list', list: 'sites', answer: a.sites })),
+    employees: list(work({ seq: 8, type: 'list', list: 'employees', answer: a.employees })),
+  } as AnalyticsLists;
+  const slices = steps.flatMap((reply) => ('slice' in reply ? [reply.slice] : []));
+  const reply = work({ seq: 9, type: 'figures', range, slices, lists });
+  if (!('result' in reply)) throw new Error(`The figures failed: ${JSON.stringify(reply)}`);
+  return reply.result;
+}
+
 function timed(f: () => unknown): { ms: number } {
   const t = performance.now();
   f();
@@ -109,6 +185,30 @@ export async function run(): Promise<void> {
   console.log(`[bench]   one pass: ${r.tunedMs.toFixed(1)} ms; ${goal('goal < 50 ms', r.tunedMs < 50, missed)}`);
   console.log(`[bench]   naive (scan every entry per day, employee and site): ${r.naiveMs.toFixed(1)} ms`);
   console.log(`[bench]   ${r.ratio.toFixed(1)}× faster (median of paired ratios)`);
+
+  const { entries: _entries, sites: _sites, employees: _employees, ...range } = input;
+  const fresh = answers(input);
+  const bytes = (a: Answers) => [...a.slices, a.sites, a.employees].reduce((sum, x) => sum + x.body.byteLength, 0);
+  // Both ways must give the same figures before their times mean anything.
+  if (JSON.stringify(wholeRecords(range, fresh())) !== JSON.stringify(fourFields(range, fresh())))
+    throw new Error('The two ways from the answers disagree');
+  console.log(
+    `[bench] analytics from the store's answers (${SLICES} slices, ${(bytes(fresh()) / 1048576).toFixed(1)} MiB), one thread, ${RUNS} pairs run alternately (whole records, four fields in columns)`,
+  );
+  const w = await alternate(
+    RUNS,
+    () => {
+      const a = fresh();
+      return timed(() => wholeRecords(range, a));
+    },
+    () => {
+      const a = fresh();
+      return timed(() => fourFields(range, a));
+    },
+  );
+  console.log(`[bench]   four fields in columns: ${w.tunedMs.toFixed(1)} ms (${((w.tunedMs * 1000) / ENTRIES).toFixed(2)} µs an entry)`);
+  console.log(`[bench]   whole records: ${w.naiveMs.toFixed(1)} ms (${((w.naiveMs * 1000) / ENTRIES).toFixed(2)} µs an entry)`);
+  console.log(`[bench]   ${w.ratio.toFixed(2)}× faster (median of paired ratios)`);
   if (missed.length > 0) {
     process.exitCode = 1;
     console.log(`[bench] goals missed: ${missed.join('; ')}`);
