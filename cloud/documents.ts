@@ -448,6 +448,10 @@ export class Documents {
 
   /** The answer of a query as it goes on the wire (possibly as text written straight from storage). */
   runQueryAnswer(caller: Caller, projectId: string, parentPath: string, body: unknown): unknown[] | JsonText {
+    return this.storage.transaction(() => this.queryAnswer(caller, projectId, parentPath, body));
+  }
+
+  private queryAnswer(caller: Caller, projectId: string, parentPath: string, body: unknown): unknown[] | JsonText {
     if (!isRecord(body)) throw invalid('Invalid JSON payload: expected an object with structuredQuery.');
     if (body.structuredQuery === undefined) throw invalid('Invalid query: structuredQuery is required.');
     const sel = txnSelector(body);
@@ -535,6 +539,10 @@ export class Documents {
   }
 
   batchGet(caller: Caller, projectId: string, body: unknown): unknown[] | JsonText {
+    return this.storage.transaction(() => this.documentsByName(caller, projectId, body));
+  }
+
+  private documentsByName(caller: Caller, projectId: string, body: unknown): unknown[] | JsonText {
     if (!isRecord(body) || !Array.isArray(body.documents)) throw invalid('Invalid JSON payload: documents must be a list of names.');
     const sel = txnSelector(body);
     const mask = isRecord(body.mask) && Array.isArray(body.mask.fieldPaths) ? body.mask.fieldPaths.map(parseFieldPath) : undefined;

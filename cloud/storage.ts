@@ -351,6 +351,7 @@ export class Storage {
     if (this.db.open) this.db.close();
   }
 
+  /** Runs `fn` in one transaction; for reads, one snapshot and one lock for all of them instead of one per statement. */
   transaction<T>(fn: () => T): T {
     return this.db.transaction(fn)();
   }

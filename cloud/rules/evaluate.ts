@@ -67,6 +67,8 @@ interface Ctx {
   blocks: MatchBlock[];
   depth: number;
   constraints?: QueryConstraints;
+  /** Results of functions without parameters: they see only the match's and the request's variables, fixed here. */
+  calls: Map<RuleFunction, RVal>;
 }
 
 function hasVar(scope: Scope | undefined, name: string): boolean {
@@ -534,6 +536,7 @@ function evalCall(ctx: Ctx, scope: Scope, e: Extract<Expr, { k: 'call' }>): RVal
       e.args.map((x) => concrete(ctx, ev(ctx, scope, x))),
     );
   if (fn.params.length !== e.args.length) throw new EvalError(`${name} takes ${fn.params.length} arguments`);
+  if (fn.params.length === 0 && ctx.calls.has(fn)) return ctx.calls.get(fn)!;
   if (ctx.depth >= MAX_CALL_DEPTH) throw new EvalError('too many nested calls');
   const vars = new Map<string, RVal>();
   fn.params.forEach((p, i) => vars.set(p, ev(ctx, scope, e.args[i]!)));
@@ -542,7 +545,9 @@ function evalCall(ctx: Ctx, scope: Scope, e: Extract<Expr, { k: 'call' }>): RVal
   ctx.depth++;
   try {
     for (const [n, x] of fn.lets) vars.set(n, ev(ctx, inner, x));
-    return ev(ctx, inner, fn.body);
+    const result = ev(ctx, inner, fn.body);
+    if (fn.params.length === 0) ctx.calls.set(fn, result);
+    return result;
   } finally {
     ctx.depth--;
   }
@@ -752,7 +757,7 @@ export function authorize(rules: RulesFile, req: EvalRequest): boolean {
       if (!ctx) {
         const vars = new Map(base);
         for (const [k, v] of hit.bindings) vars.set(k, v);
-        ctx = { req, root: { vars }, blocks: hit.chain, depth: 0, constraints: req.constraints };
+        ctx = { req, root: { vars }, blocks: hit.chain, depth: 0, constraints: req.constraints, calls: new Map() };
       }
       try {
         if (concrete(ctx, ev(ctx, ctx.root, allow.cond)) === true) return true;
