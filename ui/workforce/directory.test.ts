@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import {
   deriveEmployeeRows,
+  employeeRows,
+  EntryFigures,
   directoryWindows,
   weekReadWindows,
   filterRows,
@@ -119,6 +121,13 @@ describe('deriveEmployeeRows', () => {
     expect(byId.dee!.lastActivityIso).toBeNull();
     const quiet = deriveEmployeeRows({ users: [users[1]!], todayEntries: [], weekEntries: [], now: NOW });
     expect(quiet[0]!.lastActivityIso).toBe('2026-12-20T10:00:00.000Z');
+  });
+
+  it('gives the same rows when the week is counted part by part as the reads answer', () => {
+    const figures = new EntryFigures(NOW);
+    figures.add(today, week.slice(0, 2));
+    figures.add([], week.slice(2));
+    expect(employeeRows(users, figures)).toEqual(rows);
   });
 });
 

@@ -158,24 +158,43 @@ export interface DirectoryInputs {
   now: Date;
 }
 
-/** One row per employee record, in the order given. */
-export function deriveEmployeeRows(inputs: DirectoryInputs): EmployeeRow[] {
-  const nowMs = inputs.now.getTime();
-  const weekStart = directoryWindows(inputs.now).week.start.getTime();
-  const figures = new Map<string, UserFigures>();
-  // One pass per window; each entry's times are read once.
-  const visit = (entry: PlainRecord, inWeek: boolean) => {
+/**
+ * The entries' figures per user, added part by part as the reads answer. Each part must be given
+ * in the order one whole read would answer (the sums round after every addition, and the first
+ * of equal latest activities wins), with its entries of today.
+ */
+export class EntryFigures {
+  private readonly figures = new Map<string, UserFigures>();
+  private readonly nowMs: number;
+  private readonly weekStart: number;
+
+  constructor(now: Date) {
+    this.nowMs = now.getTime();
+    this.weekStart = directoryWindows(now).week.start.getTime();
+  }
+
+  add(todayEntries: readonly PlainRecord[], weekEntries: readonly PlainRecord[]): void {
+    for (const entry of todayEntries) this.visit(entry, false);
+    for (const entry of weekEntries) this.visit(entry, true);
+  }
+
+  of(userId: string): UserFigures | undefined {
+    return this.figures.get(userId);
+  }
+
+  // Each entry's times are read once per window.
+  private visit(entry: PlainRecord, inWeek: boolean): void {
     const userId = text(entry.userId);
     if (!userId) return;
-    const f = figuresOf(figures, userId);
+    const f = figuresOf(this.figures, userId);
     const start = instantMs(entry.clockIn);
     const outText = text(entry.clockOut);
     const out = outText === undefined ? null : instantMs(outText);
-    const hours = start === null ? 0 : Math.max(0, (out ?? nowMs) - start) / 3_600_000;
+    const hours = start === null ? 0 : Math.max(0, (out ?? this.nowMs) - start) / 3_600_000;
     if (inWeek) f.week = addRounded(f.week, hours);
     else f.today = addRounded(f.today, hours);
     // An entry left open since before the week started is a forgotten clock-out, not work now.
-    if (start !== null && start >= weekStart && isOpenEntry(entry as { clockOut?: string | null })) f.clockedIn = true;
+    if (start !== null && start >= this.weekStart && isOpenEntry(entry as { clockOut?: string | null })) f.clockedIn = true;
     if (!inWeek) return;
     const stored = outText ?? text(entry.clockIn);
     const ms = outText !== undefined ? out : start;
@@ -183,13 +202,21 @@ export function deriveEmployeeRows(inputs: DirectoryInputs): EmployeeRow[] {
       f.latestMs = ms;
       f.latestText = stored;
     }
-  };
-  for (const entry of inputs.todayEntries) visit(entry, false);
-  for (const entry of inputs.weekEntries) visit(entry, true);
+  }
+}
 
+/** One row per employee record, in the order given. */
+export function deriveEmployeeRows(inputs: DirectoryInputs): EmployeeRow[] {
+  const figures = new EntryFigures(inputs.now);
+  figures.add(inputs.todayEntries, inputs.weekEntries);
+  return employeeRows(inputs.users, figures);
+}
+
+/** The rows of the employee records, in the order given, with the entries' figures. */
+export function employeeRows(users: readonly PlainRecord[], figures: EntryFigures): EmployeeRow[] {
   // The fields read as the user record's decoder reads them (texts only), without decoding the rest.
-  return inputs.users.map((record) => {
-    const f = figures.get(record.id);
+  return users.map((record) => {
+    const f = figures.of(record.id);
     const rate = record.hourlyRate;
     return {
       id: record.id,

@@ -16,9 +16,10 @@ import { readBusinessZone } from '../services/business-zone';
 import { localDaysZone } from '../lib/zone';
 import { instantMs } from '../lib/dates';
 import {
-  deriveEmployeeRows,
   DIRECTORY_USER_FIELDS,
   directoryWindows,
+  EntryFigures,
+  employeeRows,
   employeeTypeOptions,
   weekReadWindows,
   type EmployeeRow,
@@ -85,11 +86,21 @@ export async function loadDirectory(now: () => Date = () => new Date(), log: Log
   const zoneRead = readBusinessZone(businessId, log);
   const windowsRead = zoneRead.then((zone) => {
     const at = now();
-    return { ...directoryWindows(at, localDaysZone(zone)), parts: weekReadWindows(at, localDaysZone(zone)) };
+    return { at, ...directoryWindows(at, localDaysZone(zone)), parts: weekReadWindows(at, localDaysZone(zone)) };
   });
-  // The week's entries in a few parts read together, newest first as one read would answer.
-  const weekRead = windowsRead.then(async (w) => (await Promise.all(w.parts.map((part) => windowEntries(businessId, part, log)))).flat());
-  const [users, typeRecords, windows, weekEntries, timeZone] = await Promise.all([
+  // The week's entries in a few parts read together, newest first as one read would answer. Each
+  // part is counted as it arrives, in that order, so only the last one is counted after the reads.
+  const figuresRead = windowsRead.then(async (w) => {
+    const reads = w.parts.map((part) => windowEntries(businessId, part, log));
+    for (const read of reads) read.catch(() => undefined);
+    const figures = new EntryFigures(w.at);
+    for (const read of reads) {
+      const entries = await read;
+      figures.add(entriesIn(entries, w.today), entries);
+    }
+    return figures;
+  });
+  const [users, typeRecords, figures, timeZone] = await Promise.all([
     firestoreRest
       .queryAnswer('users', [eq('businessId', businessId), eq('role', 'employee')], undefined, undefined, DIRECTORY_USER_FIELDS)
       .then((answer) => recordsOf(answer, DIRECTORY_USER_FIELDS)),
@@ -99,12 +110,10 @@ export async function loadDirectory(now: () => Date = () => new Date(), log: Log
         log.warn(`[EMPLOYEES] Employee types not loaded: ${errorText(error)}`);
         return [] as PlainRecord[];
       }),
-    windowsRead,
-    weekRead,
+    figuresRead,
     zoneRead,
   ]);
-  const rows = deriveEmployeeRows({ users, todayEntries: entriesIn(weekEntries, windows.today), weekEntries, now: now() });
-  return { businessId, rows, types: employeeTypeOptions(typeRecords), ...(timeZone ? { timeZone } : {}) };
+  return { businessId, rows: employeeRows(users, figures), types: employeeTypeOptions(typeRecords), ...(timeZone ? { timeZone } : {}) };
 }
 
 // ---- import ----
