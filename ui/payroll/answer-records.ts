@@ -28,6 +28,8 @@ class Reader {
   private i = 0;
   /** Where the next backslash after `i` stands (Infinity when none): strings before it need no unescaping. */
   private backslash = -1;
+  /** Where the text of the last plain string began. */
+  private from = 0;
   /** Whether the whole answer is in `s`: a text that ends then is cut off, not waiting for more. */
   private whole = false;
   /** 0 before the list, 1 at its first entry, 2 after an entry, 3 after the list. */
@@ -83,7 +85,11 @@ class Reader {
     return true;
   }
 
-  string(): string {
+  /**
+   * At a string: true when it holds no escapes, with `i` past it and its text between `from` and
+   * `i - 1`; false with `i` at its opening quote.
+   */
+  private plain(): boolean {
     if (this.space() !== QUOTE) this.fail();
     const s = this.s;
     const from = this.i + 1;
@@ -93,12 +99,17 @@ class Reader {
       const next = s.indexOf('\\', from);
       this.backslash = next < 0 ? Infinity : next;
     }
-    if (this.backslash > end) {
-      this.i = end + 1;
-      return s.slice(from, end);
-    }
+    if (this.backslash < end) return false;
+    this.from = from;
+    this.i = end + 1;
+    return true;
+  }
+
+  string(): string {
+    if (this.plain()) return this.s.slice(this.from, this.i - 1);
     // Escapes: the true end is the first quote no backslash escapes; the general parser unescapes.
-    let j = from;
+    const s = this.s;
+    let j = this.i + 1;
     for (;;) {
       const c = s.charCodeAt(j);
       if (Number.isNaN(c)) this.ended();
@@ -106,9 +117,10 @@ class Reader {
       else if (c === QUOTE) break;
       else j++;
     }
+    const literal = s.slice(this.i, j + 1);
     this.i = j + 1;
     try {
-      return JSON.parse(s.slice(from - 1, j + 1)) as string;
+      return JSON.parse(literal) as string;
     } catch {
       return this.fail();
     }
@@ -116,19 +128,7 @@ class Reader {
 
   /** Past a string without making it; answers whether it held escapes. */
   private skipString(): boolean {
-    if (this.space() !== QUOTE) this.fail();
-    const s = this.s;
-    const from = this.i + 1;
-    const end = s.indexOf('"', from);
-    if (end < 0) this.ended();
-    if (this.backslash < from) {
-      const next = s.indexOf('\\', from);
-      this.backslash = next < 0 ? Infinity : next;
-    }
-    if (this.backslash > end) {
-      this.i = end + 1;
-      return false;
-    }
+    if (this.plain()) return false;
     this.string();
     return true;
   }
