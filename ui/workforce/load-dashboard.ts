@@ -3,16 +3,17 @@
 // read holds back only the cards that need it.
 import { firebaseRest } from '../services/firebase-rest';
 import {
-  documentsOfAnswer,
   firestoreRest,
+  recordsOfAnswer,
   StoreError,
   v,
+  type PlainRecord,
   type QueryFilter,
-  type QueryAnswer,
   type QueryOrder,
-  type RawDocument,
   type StructuredQuery,
 } from '../services/firestore-rest';
+import { str, strOrNull } from '../services/value-codec';
+import { streamedRecords } from '../payroll/answer-records';
 import { decodeBusiness, type Business } from '../payroll/business-record';
 import { decodeSite, type Site } from '../payroll/site-record';
 import type { User } from '../payroll/user-record';
@@ -20,7 +21,6 @@ import { loadSession } from '../services/session';
 import { instantMs } from '../lib/dates';
 import { businessZone, localDaysZone } from '../lib/zone';
 import { clockInMs, lastSevenDaysBounds, latestFirst, todayBounds, type CountedEntry } from './dashboard';
-import { fieldOf, idOf, textField } from './answer-fields';
 import { rangeSlices, sliceFilters, type RangeSlice } from './range-slices';
 import { errorText } from '../lib/errors';
 
@@ -57,7 +57,9 @@ export interface DashboardLoadOptions {
  */
 export type DashboardLoadResult = { status: 'done' } | { status: 'signed-out' } | { status: 'failed'; message: string };
 
-const entriesOf = (answer: QueryAnswer) => documentsOfAnswer(answer).map(countedEntryOf);
+/** Each answer read into records as it arrives. */
+const recordsOf = async (...args: Parameters<typeof firestoreRest.queryStream>) =>
+  streamedRecords(await firestoreRest.queryStream(...args));
 const eq = (fieldPath: string, value: string): QueryFilter => ({ field: { fieldPath }, op: 'EQUAL', value: v.str(value) });
 const byClockIn = (direction: QueryOrder['direction']): QueryOrder[] => [{ field: { fieldPath: 'clockIn' }, direction }];
 
@@ -69,16 +71,16 @@ const SITE_FIELDS = ['name'];
 const WEEK_SLICES = 3;
 const BUSINESS_FIELDS = ['payPeriodSettings', 'timeZone', 'overtime'];
 
-/** An entry of the answer as `decodeTimeEntry` reads the fields asked for, its instants read once. */
-export function countedEntryOf(doc: RawDocument): CountedEntry {
-  const f = doc.fields;
-  const clockIn = textField(f, 'clockIn');
-  const out = fieldOf(f, 'clockOut');
-  const clockOut = out === null ? null : typeof out === 'string' ? out : undefined;
+// The records' decoders build and then prune every field of their collection; the cards read a few.
+
+/** An entry as `decodeTimeEntry` reads the fields asked for, its instants read once. */
+export function countedEntryOf(r: PlainRecord): CountedEntry {
+  const clockIn = str(r, 'clockIn');
+  const clockOut = strOrNull(r, 'clockOut');
   return {
-    id: idOf(doc),
-    userId: textField(f, 'userId'),
-    projectId: textField(f, 'projectId'),
+    id: r.id,
+    userId: str(r, 'userId'),
+    projectId: str(r, 'projectId'),
     clockIn,
     clockOut,
     clockInMs: instantMs(clockIn),
@@ -86,20 +88,18 @@ export function countedEntryOf(doc: RawDocument): CountedEntry {
   };
 }
 
-/** An employee of the answer as `decodeUser` reads the fields the cards show. */
-export function cardUserOf(doc: RawDocument): User {
-  const f = doc.fields;
-  const orNull = (key: string) => (fieldOf(f, key) === null ? null : textField(f, key));
+/** An employee as `decodeUser` reads the fields the cards show. */
+export function cardUserOf(r: PlainRecord): User {
   return {
-    id: idOf(doc),
-    name: orNull('name'),
-    firstName: orNull('firstName'),
-    lastName: orNull('lastName'),
-    email: textField(f, 'email'),
-    disabled: fieldOf(f, 'disabled') === true,
-    suspended: false,
-    isUnion: false,
-    createdAt: textField(f, 'createdAt'),
+    id: r.id,
+    name: strOrNull(r, 'name'),
+    firstName: strOrNull(r, 'firstName'),
+    lastName: strOrNull(r, 'lastName'),
+    email: str(r, 'email'),
+    disabled: r.disabled === true,
+    suspended: r.suspended === true,
+    isUnion: r.isUnion === true,
+    createdAt: str(r, 'createdAt'),
   };
 }
 
@@ -160,10 +160,10 @@ export async function loadDashboard(options: DashboardLoadOptions): Promise<Dash
   const entriesIn = async (slice: RangeSlice, direction: QueryOrder['direction']) => {
     const filters = [inBusiness, ...sliceFilters('clockIn', slice)];
     try {
-      return entriesOf(await firestoreRest.queryAnswer('timeEntries', filters, byClockIn(direction), undefined, ENTRY_FIELDS));
+      return (await recordsOf('timeEntries', filters, byClockIn(direction), undefined, ENTRY_FIELDS)).map(countedEntryOf);
     } catch (error) {
       log.warn(`[DASHBOARD] Time entries failed with their order, retrying without: ${errorText(error)}`);
-      const entries = entriesOf(await firestoreRest.queryAnswer('timeEntries', filters, [], undefined, ENTRY_FIELDS));
+      const entries = (await recordsOf('timeEntries', filters, [], undefined, ENTRY_FIELDS)).map(countedEntryOf);
       const sign = direction === 'ASCENDING' ? 1 : -1;
       return entries.sort((a, b) => sign * (a.clockIn ?? '').localeCompare(b.clockIn ?? ''));
     }
@@ -180,15 +180,13 @@ export async function loadDashboard(options: DashboardLoadOptions): Promise<Dash
   weekRead.catch(() => undefined);
   await Promise.all([
     read('employees', async () =>
-      documentsOfAnswer(await firestoreRest.queryAnswer('users', [inBusiness, eq('role', 'employee')], [], undefined, EMPLOYEE_FIELDS)).map(
-        cardUserOf,
-      ),
+      (await recordsOf('users', [inBusiness, eq('role', 'employee')], [], undefined, EMPLOYEE_FIELDS)).map(cardUserOf),
     ),
     read('openEntries', async () => {
       const token = await firebaseRest.getIdToken();
       if (!token) throw new Error(NO_TOKEN);
       try {
-        return entriesOf(await firestoreRest.runStructuredQueryAnswer(openEntriesQuery(businessId)));
+        return recordsOfAnswer(await firestoreRest.runStructuredQueryAnswer(openEntriesQuery(businessId))).map(countedEntryOf);
       } catch (error) {
         if (error instanceof StoreError) log.error(`[DESKTOP_ADMIN] Open entries query failed: ${error.status} ${error.body}`);
         throw error;

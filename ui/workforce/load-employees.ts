@@ -2,15 +2,8 @@
 // against, and whether people ever clocked in.
 
 import { errorText } from '../lib/errors';
-import {
-  documentsOfAnswer,
-  firestoreRest,
-  v,
-  type PlainRecord,
-  type QueryAnswer,
-  type QueryFilter,
-  type QueryOrder,
-} from '../services/firestore-rest';
+import { firestoreRest, v, type PlainRecord, type QueryFilter, type QueryOrder } from '../services/firestore-rest';
+import { streamedRecords } from '../payroll/answer-records';
 import { loadSession, requireSession } from '../services/session';
 import { readBusinessZone } from '../services/business-zone';
 import { localDaysZone } from '../lib/zone';
@@ -28,7 +21,6 @@ import {
 } from './directory';
 import { planImport } from './employee-csv';
 import { eq, normalEmail, type Logger, type PreparedImport } from './employees';
-import { recordOf } from './answer-fields';
 
 // ---- directory ----
 
@@ -40,8 +32,9 @@ export interface DirectoryData {
   timeZone?: string;
 }
 
-/** The answer's documents with the fields asked for, as the general decode would give them. */
-const recordsOf = (answer: QueryAnswer, fields: readonly string[]) => documentsOfAnswer(answer).map((doc) => recordOf(doc, fields));
+/** The answer read into records as it arrives, without the general parse and decode of the whole. */
+const recordsOf = async (...args: Parameters<typeof firestoreRest.queryStream>) =>
+  streamedRecords(await firestoreRest.queryStream(...args));
 
 async function windowEntries(businessId: string, window: TimeWindow, log: Logger): Promise<PlainRecord[]> {
   const filters: QueryFilter[] = [
@@ -51,10 +44,10 @@ async function windowEntries(businessId: string, window: TimeWindow, log: Logger
   ];
   const order: QueryOrder[] = [{ field: { fieldPath: 'clockIn' }, direction: 'DESCENDING' }];
   try {
-    return recordsOf(await firestoreRest.queryAnswer('timeEntries', filters, order, undefined, ENTRY_FIELDS), ENTRY_FIELDS);
+    return await recordsOf('timeEntries', filters, order, undefined, ENTRY_FIELDS);
   } catch (error) {
     log.warn(`[EMPLOYEES] Time entries failed with their order, retrying without: ${errorText(error)}`);
-    return recordsOf(await firestoreRest.queryAnswer('timeEntries', filters, [], undefined, ENTRY_FIELDS), ENTRY_FIELDS);
+    return await recordsOf('timeEntries', filters, [], undefined, ENTRY_FIELDS);
   }
 }
 
@@ -101,9 +94,7 @@ export async function loadDirectory(now: () => Date = () => new Date(), log: Log
     return figures;
   });
   const [users, typeRecords, figures, timeZone] = await Promise.all([
-    firestoreRest
-      .queryAnswer('users', [eq('businessId', businessId), eq('role', 'employee')], undefined, undefined, DIRECTORY_USER_FIELDS)
-      .then((answer) => recordsOf(answer, DIRECTORY_USER_FIELDS)),
+    recordsOf('users', [eq('businessId', businessId), eq('role', 'employee')], undefined, undefined, DIRECTORY_USER_FIELDS),
     firestoreRest
       .query('employeeTypes', [eq('businessId', businessId)], undefined, undefined, TYPE_OPTION_FIELDS)
       .catch((error: unknown) => {
