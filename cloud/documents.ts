@@ -499,7 +499,7 @@ export class Documents {
     const aggregateFields: Record<string, Value> = {};
     const plan = txn === undefined && aggregations.every((a) => a.kind === 'count') ? this.sqlPlan(projectId, parentPath, q) : undefined;
     if (plan) {
-      // Counted in the index: no document is read.
+      // Counted in SQL: no document is parsed or sent (one is read only to test an equality).
       const n = this.storage.planCount(projectId, plan);
       for (const a of aggregations)
         aggregateFields[a.alias] = { integerValue: String(a.kind === 'count' && a.upTo !== undefined ? Math.min(n, a.upTo) : n) };

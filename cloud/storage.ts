@@ -533,7 +533,7 @@ export class Storage {
     return st;
   }
 
-  /** How many documents a plan answers, counted in the index without reading them. */
+  /** How many documents a plan answers, counted in the index (reading a document only to test an equality). */
   planCount(project: string, p: SqlPlan): number {
     const { where, args } = this.planWhere(project, p);
     const index = p.businessId !== undefined ? 'INDEXED BY documents_by_scope' : '';
