@@ -1,4 +1,4 @@
-import { memo, useEffect, useState, type Ref } from 'react';
+import { memo, startTransition, useEffect, useState, type Ref } from 'react';
 import { Search } from 'lucide-react';
 import { Badge, Button, Card, Checkbox, CutText, EmptyRow, Menu, MenuItem, Table, Td, Th, Tr, cx } from '../components';
 import { cutForDisplay } from '../lib/display-text';
@@ -53,8 +53,9 @@ function useDrawnRows(shown: readonly PayrollRow[]): readonly PayrollRow[] {
   useEffect(() => {
     if (complete) return;
     let timer: ReturnType<typeof setTimeout> | undefined;
-    // After the next frame, not before it: a timer alone may run ahead of the first paint.
-    const frame = requestAnimationFrame(() => (timer = setTimeout(() => setDrawn({ of: shown, rows: shown }), 0)));
+    // After the next frame, not before it: a timer alone may run ahead of the first paint. In a
+    // transition, so that a keystroke meanwhile is drawn first.
+    const frame = requestAnimationFrame(() => (timer = setTimeout(() => startTransition(() => setDrawn({ of: shown, rows: shown })), 0)));
     return () => {
       cancelAnimationFrame(frame);
       clearTimeout(timer);
