@@ -238,6 +238,29 @@ describe('analytics without a worker', () => {
   });
 });
 
+describe('analytics when its workers stop', () => {
+  it('says the figures could not be computed, and computes them in the page on the next load', async () => {
+    const page = await stack.newPage();
+    // Workers that start and then fail on the first work they are given.
+    await page.route('**/analytics.worker-*.js', (route) =>
+      route.fulfill({
+        contentType: 'text/javascript',
+        body: "postMessage('up'); onmessage = () => { throw new Error('stopped'); };",
+      }),
+    );
+    await signInAs(page, ADMIN.email, ADMIN.password);
+    await page.goto(stack.url('/analytics'));
+    await expect
+      .poll(() => page.getByRole('alert').textContent())
+      .toBe('⚠ The figures could not be computed: the analytics worker stopped');
+    const start = await page.getByLabel('Start date').inputValue();
+    await page.getByLabel('Start date').fill(new Date(Date.parse(start) + 86_400_000).toISOString().slice(0, 10));
+    await page.locator('[data-chart="daily-hours"] svg.analytics-chart__surface').waitFor();
+    await expect(page.getByText('Top Performers').count()).resolves.toBe(1);
+    await expect(page.getByRole('alert').count()).resolves.toBe(0);
+  });
+});
+
 describe('dashboard loading', () => {
   it.each(THEMES)('each card shows its own loading state; the pay periods fill while the queries still run (%s)', async (theme) => {
     const page = await signedInWith(theme);

@@ -25,6 +25,7 @@ type Step = { [K in WorkRequest['type']]: Omit<Extract<WorkRequest, { type: K }>
 interface Helper {
   /** Resolves once the worker says it runs; false when it cannot start. */
   up: Promise<boolean>;
+  running: boolean;
   worker: Worker;
   /** Steps handed over and not yet answered, by number. */
   pending: Map<number, { resolve: (reply: WorkReply) => void; reject: (error: unknown) => void }>;
@@ -49,11 +50,16 @@ function startHelper(): Helper | undefined {
     return undefined;
   }
   let started: (up: boolean) => void = () => undefined;
-  const helper: Helper = { worker, pending: new Map(), stopped: false, up: new Promise((resolve) => (started = resolve)) };
-  let up = false;
+  const helper: Helper = {
+    worker,
+    pending: new Map(),
+    running: false,
+    stopped: false,
+    up: new Promise((resolve) => (started = resolve)),
+  };
   worker.onmessage = ({ data }: MessageEvent<WorkReply | typeof WORKER_UP>) => {
     if (data === WORKER_UP) {
-      up = true;
+      helper.running = true;
       started(true);
       return;
     }
@@ -65,10 +71,12 @@ function startHelper(): Helper | undefined {
   // what it held is lost, and those steps fail.
   worker.onerror = (event) => {
     event.preventDefault();
+    const wasRunning = helper.running;
     helper.stopped = true;
+    helper.running = false;
     worker.terminate();
     started(false);
-    if (!up) return;
+    if (!wasRunning) return;
     const steps = [...helper.pending.values()];
     helper.pending.clear();
     for (const step of steps) step.reject(new Error(WORKER_STOPPED));
@@ -101,8 +109,19 @@ function inPage(request: WorkRequest): Promise<WorkReply> {
 async function step(request: Step): Promise<WorkReply> {
   const message: WorkRequest = { ...request, seq: ++sequence };
   const pool = thePool();
-  const running = await Promise.all(pool.map((h) => h.up));
-  const ready = pool.filter((h, i) => running[i] && !h.stopped);
+  if (!pool.some((h) => h.running)) {
+    // Until one says it runs; the page does the work only when none can.
+    await new Promise<void>((resolve) => {
+      let left = pool.length;
+      if (left === 0) resolve();
+      for (const h of pool)
+        void h.up.then((up) => {
+          left--;
+          if (up || left === 0) resolve();
+        });
+    });
+  }
+  const ready = pool.filter((h) => h.running);
   if (ready.length === 0) return inPage(message);
   const helper = ready.reduce((a, b) => (b.pending.size < a.pending.size ? b : a));
   return new Promise((resolve, reject) => {
