@@ -1,4 +1,4 @@
-import { memo, startTransition, useEffect, useState, type Ref } from 'react';
+import { memo, useEffect, useState, type Ref } from 'react';
 import { Search } from 'lucide-react';
 import { Badge, Button, Card, Checkbox, CutText, EmptyRow, Menu, MenuItem, Table, Td, Th, Tr, cx } from '../components';
 import { cutForDisplay } from '../lib/display-text';
@@ -30,47 +30,32 @@ export interface PayrollTableProps {
   onPage: (page: number) => void;
 }
 
-/** Rows drawn at once: a tall window's screenful. */
+/** Rows drawn when the table first shows: a tall window's screenful. */
 const FIRST_ROWS = 20;
 
-/**
- * The rows to draw now. When the page's rows change (the table shows, a search or a page turns),
- * the rows already drawn stay and the first screenful joins them; the rest follow in a task of
- * their own after the next frame, so neither opening the screen nor a keystroke is one long task.
- */
-function useDrawnRows(shown: readonly PayrollRow[]): readonly PayrollRow[] {
-  const [drawn, setDrawn] = useState<{ of: readonly PayrollRow[]; rows: readonly PayrollRow[] }>(() => ({
-    of: shown,
-    rows: shown.slice(0, FIRST_ROWS),
-  }));
-  let rows = drawn.rows;
-  if (drawn.of !== shown) {
-    const had = new Set(drawn.rows.map((r) => r.id));
-    rows = shown.filter((r, i) => i < FIRST_ROWS || had.has(r.id));
-    setDrawn({ of: shown, rows });
-  }
-  const complete = rows.length === shown.length;
+/** True once the first screenful has been painted: the rest of the page's rows follow in a task of
+ *  their own, so opening the screen is not one long task of layout and paint. */
+function useRestDrawn(): boolean {
+  const [drawn, setDrawn] = useState(false);
   useEffect(() => {
-    if (complete) return;
     let timer: ReturnType<typeof setTimeout> | undefined;
-    // After the next frame, not before it: a timer alone may run ahead of the first paint. In a
-    // transition, so that a keystroke meanwhile is drawn first.
-    const frame = requestAnimationFrame(() => (timer = setTimeout(() => startTransition(() => setDrawn({ of: shown, rows: shown })), 0)));
+    // After the next frame, not before it: a timer alone may run ahead of the first paint.
+    const frame = requestAnimationFrame(() => (timer = setTimeout(() => setDrawn(true), 0)));
     return () => {
       cancelAnimationFrame(frame);
       clearTimeout(timer);
     };
-  }, [shown, complete]);
-  return rows;
+  }, []);
+  return drawn;
 }
 
 /** The payroll table: one page of rows, the header's tick box and the pages below. A keystroke in
- * the search draws it again only once the rows it filters change, and then only the rows that are new. */
+ * the search draws it again only once the rows it filters change. */
 export const PayrollTable = memo(function PayrollTable({ tableRef, onToggleAll, onPage, ...props }: PayrollTableProps) {
   const { shown, visible, selection, search, overtimeShown, page, pages } = props;
   const tick = headerTickState(visible, selection);
   const selected = new Set(selection);
-  const rows = useDrawnRows(shown);
+  const rows = useRestDrawn() ? shown : shown.slice(0, FIRST_ROWS);
   return (
     <Card flush className={cx('payroll__table-card', overtimeShown && 'payroll__table-card--overtime')}>
       <div ref={tableRef}>
