@@ -27,7 +27,7 @@ import {
   type PlainRecord,
 } from './payroll';
 import { errorText } from '../lib/errors';
-import { streamedRecords } from './answer-records';
+import { queryRecordsStreamed } from '../services/answer-records';
 
 export const LOAD_PAYROLL_FAILED = 'Failed to load payroll';
 
@@ -101,15 +101,6 @@ const ge = (fieldPath: string, value: ReturnType<typeof v.ts>): QueryFilter => (
   value,
 });
 const le = (fieldPath: string, value: ReturnType<typeof v.ts>): QueryFilter => ({ field: { fieldPath }, op: 'LESS_THAN_OR_EQUAL', value });
-
-/**
- * `firestoreRest.query` for the entries and allowances, the reads that grow with the history,
- * read piece by piece as they arrive (`streamedRecords`). Their records live only as long as the load: texts cut from an
- * answer keep that answer's text alive.
- */
-async function queryRecords(...args: Parameters<typeof firestoreRest.queryStream>): Promise<PlainRecord[]> {
-  return streamedRecords(await firestoreRest.queryStream(...args));
-}
 
 type Settled<T> = { ok: true; value: T } | { ok: false; error: unknown };
 
@@ -268,16 +259,16 @@ export async function loadPayroll(options: PayrollLoadOptions): Promise<PayrollL
     const filters = [inBusiness, ge('clockIn', v.ts(spanStart)), le('clockIn', v.ts(spanEnd))];
     const order: QueryOrder[] = [{ field: { fieldPath: 'clockIn' }, direction: 'DESCENDING' }];
     try {
-      return await queryRecords('timeEntries', filters, order, undefined, ENTRY_FIELDS);
+      return await queryRecordsStreamed('timeEntries', filters, order, undefined, ENTRY_FIELDS);
     } catch (error) {
       log.warn(`[PAYROLL] Time entries of ${weekly.id} and ${biweekly.id} failed with their order, retrying without: ${errorText(error)}`);
-      return await queryRecords('timeEntries', filters, [], undefined, ENTRY_FIELDS);
+      return await queryRecordsStreamed('timeEntries', filters, [], undefined, ENTRY_FIELDS);
     }
   });
   // Only allowances dated within the two periods can count or collide with a new one.
   const readAllowances = async () => {
     try {
-      return await queryRecords(
+      return await queryRecordsStreamed(
         'allowances',
         [inBusiness, ge('date', v.ts(spanStart)), le('date', v.ts(spanEnd))],
         [],
@@ -286,7 +277,7 @@ export async function loadPayroll(options: PayrollLoadOptions): Promise<PayrollL
       );
     } catch (error) {
       log.warn(`[ALLOWANCES] Allowances by date failed, reading all of the business: ${errorText(error)}`);
-      return await queryRecords('allowances', [inBusiness], [], undefined, ALLOWANCE_FIELDS);
+      return await queryRecordsStreamed('allowances', [inBusiness], [], undefined, ALLOWANCE_FIELDS);
     }
   };
   const allowancesRead = settle(readAllowances);

@@ -13,7 +13,7 @@ import {
   type StructuredQuery,
 } from '../services/firestore-rest';
 import { str, strOrNull } from '../services/value-codec';
-import { streamedRecords } from '../payroll/answer-records';
+import { queryRecordsStreamed } from '../services/answer-records';
 import { decodeBusiness, type Business } from '../payroll/business-record';
 import { decodeSite, type Site } from '../payroll/site-record';
 import type { User } from '../payroll/user-record';
@@ -57,9 +57,6 @@ export interface DashboardLoadOptions {
  */
 export type DashboardLoadResult = { status: 'done' } | { status: 'signed-out' } | { status: 'failed'; message: string };
 
-/** Each answer read into records as it arrives. */
-const recordsOf = async (...args: Parameters<typeof firestoreRest.queryStream>) =>
-  streamedRecords(await firestoreRest.queryStream(...args));
 const eq = (fieldPath: string, value: string): QueryFilter => ({ field: { fieldPath }, op: 'EQUAL', value: v.str(value) });
 const byClockIn = (direction: QueryOrder['direction']): QueryOrder[] => [{ field: { fieldPath: 'clockIn' }, direction }];
 
@@ -160,10 +157,10 @@ export async function loadDashboard(options: DashboardLoadOptions): Promise<Dash
   const entriesIn = async (slice: RangeSlice, direction: QueryOrder['direction']) => {
     const filters = [inBusiness, ...sliceFilters('clockIn', slice)];
     try {
-      return (await recordsOf('timeEntries', filters, byClockIn(direction), undefined, ENTRY_FIELDS)).map(countedEntryOf);
+      return (await queryRecordsStreamed('timeEntries', filters, byClockIn(direction), undefined, ENTRY_FIELDS)).map(countedEntryOf);
     } catch (error) {
       log.warn(`[DASHBOARD] Time entries failed with their order, retrying without: ${errorText(error)}`);
-      const entries = (await recordsOf('timeEntries', filters, [], undefined, ENTRY_FIELDS)).map(countedEntryOf);
+      const entries = (await queryRecordsStreamed('timeEntries', filters, [], undefined, ENTRY_FIELDS)).map(countedEntryOf);
       const sign = direction === 'ASCENDING' ? 1 : -1;
       return entries.sort((a, b) => sign * (a.clockIn ?? '').localeCompare(b.clockIn ?? ''));
     }
@@ -180,7 +177,7 @@ export async function loadDashboard(options: DashboardLoadOptions): Promise<Dash
   weekRead.catch(() => undefined);
   await Promise.all([
     read('employees', async () =>
-      (await recordsOf('users', [inBusiness, eq('role', 'employee')], [], undefined, EMPLOYEE_FIELDS)).map(cardUserOf),
+      (await queryRecordsStreamed('users', [inBusiness, eq('role', 'employee')], [], undefined, EMPLOYEE_FIELDS)).map(cardUserOf),
     ),
     read('openEntries', async () => {
       const token = await firebaseRest.getIdToken();

@@ -3,7 +3,7 @@
 
 import { errorText } from '../lib/errors';
 import { firestoreRest, v, type PlainRecord, type QueryFilter, type QueryOrder } from '../services/firestore-rest';
-import { streamedRecords } from '../payroll/answer-records';
+import { queryRecordsStreamed } from '../services/answer-records';
 import { loadSession, requireSession } from '../services/session';
 import { readBusinessZone } from '../services/business-zone';
 import { localDaysZone } from '../lib/zone';
@@ -32,10 +32,6 @@ export interface DirectoryData {
   timeZone?: string;
 }
 
-/** The answer read into records as it arrives, without the general parse and decode of the whole. */
-const recordsOf = async (...args: Parameters<typeof firestoreRest.queryStream>) =>
-  streamedRecords(await firestoreRest.queryStream(...args));
-
 async function windowEntries(businessId: string, window: TimeWindow, log: Logger): Promise<PlainRecord[]> {
   const filters: QueryFilter[] = [
     eq('businessId', businessId),
@@ -44,10 +40,10 @@ async function windowEntries(businessId: string, window: TimeWindow, log: Logger
   ];
   const order: QueryOrder[] = [{ field: { fieldPath: 'clockIn' }, direction: 'DESCENDING' }];
   try {
-    return await recordsOf('timeEntries', filters, order, undefined, ENTRY_FIELDS);
+    return await queryRecordsStreamed('timeEntries', filters, order, undefined, ENTRY_FIELDS);
   } catch (error) {
     log.warn(`[EMPLOYEES] Time entries failed with their order, retrying without: ${errorText(error)}`);
-    return await recordsOf('timeEntries', filters, [], undefined, ENTRY_FIELDS);
+    return await queryRecordsStreamed('timeEntries', filters, [], undefined, ENTRY_FIELDS);
   }
 }
 
@@ -94,7 +90,7 @@ export async function loadDirectory(now: () => Date = () => new Date(), log: Log
     return figures;
   });
   const [users, typeRecords, figures, timeZone] = await Promise.all([
-    recordsOf('users', [eq('businessId', businessId), eq('role', 'employee')], undefined, undefined, DIRECTORY_USER_FIELDS),
+    queryRecordsStreamed('users', [eq('businessId', businessId), eq('role', 'employee')], undefined, undefined, DIRECTORY_USER_FIELDS),
     firestoreRest
       .query('employeeTypes', [eq('businessId', businessId)], undefined, undefined, TYPE_OPTION_FIELDS)
       .catch((error: unknown) => {

@@ -5,7 +5,7 @@
 // answer outside the store's usual form (an error inside it, an unusual value type, a body that
 // is not JSON) is left to the general parse, which decides what it means. The reader takes the
 // text piece by piece as the answer arrives, each entry as soon as it is whole.
-import { documentId, recordsOfAnswer, type PlainRecord, type QueryStream } from '../services/firestore-rest';
+import { documentId, firestoreRest, recordsOfAnswer, type PlainRecord, type QueryStream } from './firestore-rest';
 
 /** Raised inside the reader: the answer is not of the usual form. */
 class UnusualAnswer extends Error {}
@@ -446,4 +446,12 @@ export async function streamedRecords(stream: QueryStream): Promise<PlainRecord[
     if (error !== UNUSUAL) throw error;
   }
   return recordsOfAnswer({ status: stream.status, body: joined(pieces) });
+}
+
+/**
+ * `firestoreRest.query`, its answer read piece by piece as it arrives. The records live only as
+ * long as their reader keeps them: texts cut from an answer keep that answer's text alive.
+ */
+export async function queryRecordsStreamed(...args: Parameters<typeof firestoreRest.queryStream>): Promise<PlainRecord[]> {
+  return streamedRecords(await firestoreRest.queryStream(...args));
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { recordsOfAnswer, StoreError, type QueryAnswer } from '../services/firestore-rest';
+import { recordsOfAnswer, StoreError, type QueryAnswer } from './firestore-rest';
 import { recordsOfAnswerText, streamedRecords } from './answer-records';
 
 const NAME = 'projects/p/databases/(default)/documents/timeEntries';
